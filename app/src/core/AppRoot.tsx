@@ -1,0 +1,83 @@
+import { useEffect, useRef } from 'react';
+import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { Slide, ToastContainer } from 'react-toastify';
+import { LoginScreen } from './LoginScreen';
+import { RouteGuard } from './RouteGuard';
+import { GUARDED_ROUTES } from './routes';
+import { MemberTabBar, StaffTabBar } from './TabBars';
+import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
+import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
+import { refreshMenuAccess } from './menuAccess';
+
+let startedUp = false;
+
+/** Runs once per start of the app: push set-up, and for a stored session the push log-in and menu refresh. */
+function useStartUp(): void {
+  const navigate = useNavigate();
+  const ran = useRef(false);
+  useEffect(() => {
+    if (ran.current || startedUp) return;
+    ran.current = true;
+    startedUp = true;
+    setPushNavigator((path) => navigate(path));
+    void pushInitialise();
+    if (isSignedIn()) {
+      void pushLogin(sessionUid());
+      if (!isMemberSession()) void refreshMenuAccess();
+    }
+  }, [navigate]);
+}
+
+/** For tests: `false` lets the start-up step run again in a fresh render, `true` skips it. */
+export function markStartedUp(done = true): void {
+  startedUp = done;
+}
+
+function Shell() {
+  useStartUp();
+  const { pathname } = useLocation();
+  const showTabs = isSignedIn() && pathname !== '/';
+  return (
+    <div className="app-shell">
+      <Routes>
+        <Route path="/" element={<LoginScreen />} />
+        {GUARDED_ROUTES.map(({ path, screen: Screen, roles }) => (
+          <Route
+            key={path}
+            path={path}
+            element={
+              <RouteGuard roles={roles}>
+                <Screen />
+              </RouteGuard>
+            }
+          />
+        ))}
+        <Route path="*" element={<Navigate to={landingPathFor()} replace />} />
+      </Routes>
+      {showTabs && (isMemberSession() ? <MemberTabBar /> : <StaffTabBar />)}
+    </div>
+  );
+}
+
+export function ToastHost() {
+  return (
+    <ToastContainer
+      position="top-center"
+      autoClose={2500}
+      hideProgressBar
+      newestOnTop
+      closeOnClick
+      transition={Slide}
+      theme="colored"
+    />
+  );
+}
+
+export function AppRoot() {
+  return (
+    <HashRouter>
+      <Shell />
+      <ToastHost />
+    </HashRouter>
+  );
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { currentPath, renderScreen } from './test/renderScreen';
+import { fakeBackend, httpError, networkDown } from './test/fakeBackend';
+import { SessionStore, SESSION_KEYS } from './sessionStore';
+
+function loginReply(user: Record<string, unknown>, token = 'tok-1') {
+  return { status: true, message: 'ok', data: { token, user_details: user } };
+}
+
+
+describe('LoginScreen', () => {
+  it('refuses empty fields without sending anything', async () => {
+    const backend = fakeBackend();
+    const { user } = renderScreen('/', { session: null, backend });
+    await user.type(screen.getByLabelText('Username'), 'priya');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Enter username and password.')).toBeInTheDocument();
+    expect(backend.sent('POST', '/login')).toHaveLength(0);
+  });
+
+  it('sends the credentials as typed, stores the session and opens the staff home after both loads end', async () => {
+    const backend = fakeBackend()
+      .on('POST', '/login', loginReply({ id: 7, name: 'Priya', role: 3, branch: '12,15' }))
+      .on('GET', '/getrestrictions', networkDown())
+      .on('GET', '/usermenulist/7', httpError(500, {}, 'Internal Server Error'))
+      .on('GET', '/rolemenulist/3', { status: true, data: { Items: [] } })
+      .on('GET', '/employee/dashboard', { status: true });
+    const { user } = renderScreen('/', { session: null, backend });
+    await user.type(screen.getByLabelText('Username'), '  priya');
+    await user.type(screen.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(currentPath()).toBe('/employee/dashboard'));
+    expect(backend.lastForm('POST', '/login')).toEqual({ username: '  priya', password: 'pw' });
+    expect(backend.sent('POST', '/login')[0]?.headers.Authorization).toBeUndefined();
+    expect(SessionStore.get('UID')).toBe('7');
+    expect(SessionStore.get('Role')).toBe('3');
+    expect(SessionStore.get('branch')).toBe('12');
+    expect(SessionStore.get('branches')).toBe('12,15');
+    expect(SessionStore.get('token')).toBe('tok-1');
+    expect(SessionStore.get('menuaccess')).toBe('[]');
+  });
+
+  it.each([
+    ['a list of branches', [4, 9], '4', '4,9'],
+    ['a number', 3, '3', '3'],
+    ['no branch', undefined, '', ''],
+  ])('stores the first branch of %s', async (_c, branch, first, all) => {
+    const backend = fakeBackend().on('POST', '/login', loginReply({ id: 41, name: 'L', role: '5', branch }));
+    const { user } = renderScreen('/', { session: null, backend });
+    await user.type(screen.getByLabelText('Username'), 'm');
+    await user.type(screen.getByLabelText('Password'), 'p');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(currentPath()).toBe('/member/dashboard'));
+    expect(SessionStore.get('branch')).toBe(first);
+    expect(SessionStore.get('branches')).toBe(all);
+  });
+
+  it.each([
+    ['status false', { status: false, message: 'nope' }],
+    ['a role that may not sign in', loginReply({ id: 1, name: 'x', role: '7' })],
+  ])('shows Invalid Credentials for %s and stores no token', async (_c, reply) => {
+    const backend = fakeBackend().on('POST', '/login', reply);
+    const { user } = renderScreen('/', { session: null, backend });
+    await user.type(screen.getByLabelText('Username'), 'u');
+    await user.type(screen.getByLabelText('Password'), 'p');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Invalid Credentials')).toBeInTheDocument();
+    expect(SessionStore.get('token')).toBe('');
+    expect(SessionStore.get('apiServer')).not.toBe('');
+    expect(screen.queryByText('nope')).not.toBeInTheDocument();
+  });
+
+  it('a 401 on login signs out, toasts once, then shows Invalid Credentials', async () => {
+    const backend = fakeBackend().on('POST', '/login', httpError(401, { message: 'x' }));
+    const { user } = renderScreen('/', { session: null, backend });
+    await user.type(screen.getByLabelText('Username'), 'u');
+    await user.type(screen.getByLabelText('Password'), 'p');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Invalid Credentials')).toBeInTheDocument();
+    expect(await screen.findAllByText('Session expired. Please login again.')).toHaveLength(1);
+    for (const key of SESSION_KEYS) expect(SessionStore.get(key)).toBe('');
+  });
+});

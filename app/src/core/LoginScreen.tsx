@@ -1,0 +1,101 @@
+import { useState, type FormEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { DISPLAY_NAME } from './config';
+import { BRAND_LOGO } from '../assets/images';
+import { loginWalk, storeSession } from './login';
+import { MEMBER_ROLE, landingPathFor } from './sessionStore';
+import { pushLogin } from './pushClient';
+import { refreshMenuAccess, refreshRestrictions } from './menuAccess';
+import { useRequestGuard } from './useRequestGuard';
+
+const INVALID = 'Invalid Credentials';
+
+export function LoginScreen() {
+  const navigate = useNavigate();
+  const { alive } = useRequestGuard();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    setError('');
+    if (username === '' || password === '') {
+      setError('Enter username and password.');
+      return;
+    }
+    setBusy(true);
+    let reply;
+    try {
+      reply = await loginWalk(username, password);
+    } catch {
+      if (alive()) setBusy(false);
+      return;
+    }
+    if (!alive()) return;
+    setBusy(false);
+    if (!reply) {
+      setError(INVALID);
+      return;
+    }
+    const user = storeSession(reply);
+    if (!user) {
+      setError(INVALID);
+      return;
+    }
+    void pushLogin(user.id);
+    if (user.role === MEMBER_ROLE) {
+      navigate(landingPathFor(user.role));
+      return;
+    }
+    await Promise.allSettled([refreshRestrictions(), refreshMenuAccess()]);
+    if (alive()) navigate(landingPathFor(user.role));
+  };
+
+  return (
+    <main className="login">
+      <div className="card logo-card">
+        <img src={BRAND_LOGO} alt={DISPLAY_NAME} />
+      </div>
+      <h1>Welcome back</h1>
+      <form onSubmit={submit} noValidate>
+        {error && (
+          <div className="error-line" role="alert">
+            {error}
+          </div>
+        )}
+        <div className="field">
+          <label htmlFor="login-username">Username</label>
+          <input
+            id="login-username"
+            className="input"
+            type="text"
+            autoComplete="username"
+            autoCapitalize="none"
+            placeholder="Enter username"
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+          />
+        </div>
+        <div className="field">
+          <label htmlFor="login-password">Password</label>
+          <input
+            id="login-password"
+            className="input"
+            type="password"
+            autoComplete="current-password"
+            placeholder="Enter password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </div>
+        <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
+          {busy ? 'Signing in…' : 'Sign in'}
+        </button>
+      </form>
+      <div className="footer">{DISPLAY_NAME}</div>
+    </main>
+  );
+}

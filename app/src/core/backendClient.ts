@@ -1,0 +1,210 @@
+import { toast } from 'react-toastify';
+import { API_BASE_URL, DISPLAY_NAME } from './config';
+import { SessionStore } from './sessionStore';
+import { signOut } from './signOut';
+
+/** The body of every reply. Only `status === true` counts as success. */
+export interface ApiEnvelope<T = any> {
+  status?: unknown;
+  message?: string;
+  data?: T;
+}
+
+export interface ServerEntry {
+  label: string;
+  url: string;
+}
+
+export const SERVER_LIST: readonly ServerEntry[] = [{ label: DISPLAY_NAME, url: API_BASE_URL }];
+
+/** A failed request: an HTTP error status, no reply at all, or anything else. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: 'http' | 'network' | 'other',
+    message: string,
+    readonly status = 0,
+    readonly statusText = '',
+    readonly body: unknown = undefined,
+  ) {
+    super(message);
+  }
+}
+
+export function isOk<T>(reply: ApiEnvelope<T> | undefined | null): reply is ApiEnvelope<T> & { status: true } {
+  return !!reply && reply.status === true;
+}
+
+/** A list out of a reply's data; anything that is not a list counts as empty. */
+export function listOf<T = any>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function apiBaseUrl(): string {
+  const stored = SessionStore.get('apiServer');
+  const row = SERVER_LIST.find((s) => s.url === stored);
+  return (row ?? (SERVER_LIST[0] as ServerEntry)).url;
+}
+
+export function webRootUrl(path = ''): string {
+  return apiBaseUrl().replace(/\/api\/?$/, '') + path;
+}
+
+export function memberPictureUrl(name: unknown): string {
+  if (name === null || name === undefined || name === '') return '';
+  return webRootUrl('/images/member/') + encodeURIComponent(String(name));
+}
+
+export function authHeaders(contentType = 'application/json'): Record<string, string> {
+  return { Authorization: `Bearer ${SessionStore.get('token')}`, 'Content-Type': contentType };
+}
+
+/** A multipart form from ordered pairs; values are sent as given (text or file). */
+export function formOf(entries: [string, string | Blob][]): FormData {
+  const form = new FormData();
+  for (const [k, v] of entries) form.append(k, v);
+  return form;
+}
+
+async function send(url: string, init: RequestInit): Promise<any> {
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (err) {
+    if (err instanceof TypeError) throw new ApiFailure('network', err.message);
+    throw new ApiFailure('other', err instanceof Error ? err.message : '');
+  }
+  const text = await res.text().catch(() => '');
+  let body: unknown = text;
+  if (text) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+  }
+  if (!res.ok) throw new ApiFailure('http', `HTTP ${res.status}`, res.status, res.statusText, body);
+  return body;
+}
+
+function postInit(body: unknown, headers: Record<string, string>): RequestInit {
+  if (body instanceof FormData) {
+    // The browser writes the multipart content type with its boundary.
+    const { 'Content-Type': _omit, ...rest } = headers;
+    return { method: 'POST', headers: rest, body };
+  }
+  return { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) };
+}
+
+export function apiGet<T = any>(path: string): Promise<ApiEnvelope<T>> {
+  return send(apiBaseUrl() + path, { method: 'GET', headers: authHeaders() });
+}
+
+export function apiPost<T = any>(path: string, body: unknown, contentType = 'multipart/form-data'): Promise<ApiEnvelope<T>> {
+  return send(apiBaseUrl() + path, postInit(body, authHeaders(contentType)));
+}
+
+/** Reported request: a failure is toasted once, then nothing is yielded. */
+export async function apiGetReported<T = any>(path: string): Promise<ApiEnvelope<T> | undefined> {
+  try {
+    return await apiGet<T>(path);
+  } catch (err) {
+    reportApiError(err);
+    return undefined;
+  }
+}
+
+export async function apiPostReported<T = any>(
+  path: string,
+  body: unknown,
+  contentType = 'multipart/form-data',
+): Promise<ApiEnvelope<T> | undefined> {
+  try {
+    return await apiPost<T>(path, body, contentType);
+  } catch (err) {
+    reportApiError(err);
+    return undefined;
+  }
+}
+
+/** Quiet request: a failure yields nothing, with no toast and no log. */
+export async function apiGetQuiet<T = any>(path: string): Promise<ApiEnvelope<T> | undefined> {
+  try {
+    return await apiGet<T>(path);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function apiPostQuiet<T = any>(
+  path: string,
+  body: unknown,
+  contentType = 'application/json',
+): Promise<ApiEnvelope<T> | undefined> {
+  try {
+    return await apiPost<T>(path, body, contentType);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Report and rethrow: a success toast with the message when `status` is true; a failure is toasted and passed on. */
+export async function apiPostAnnounced<T = any>(
+  path: string,
+  body: unknown,
+  contentType = 'multipart/form-data',
+): Promise<ApiEnvelope<T>> {
+  try {
+    const reply = await apiPost<T>(path, body, contentType);
+    if (isOk(reply)) toast.success(reply.message);
+    return reply;
+  } catch (err) {
+    reportApiError(err);
+    throw err;
+  }
+}
+
+/** The login post: no auth headers; reported like any request. */
+export async function loginPost(form: FormData): Promise<ApiEnvelope | undefined> {
+  try {
+    return await send(`${apiBaseUrl()}/login`, { method: 'POST', body: form });
+  } catch (err) {
+    reportApiError(err);
+    return undefined;
+  }
+}
+
+function bodyMessage(body: unknown): string {
+  if (body && typeof body === 'object' && 'message' in body) {
+    const m = (body as { message?: unknown }).message;
+    if (typeof m === 'string') return m;
+  }
+  return '';
+}
+
+/** The one place where a failed request becomes a message: one error toast per failure. */
+export function reportApiError(err: unknown): void {
+  if (err instanceof ApiFailure && err.kind === 'http') {
+    if (err.status === 401) {
+      signOut();
+      window.location.hash = '#/';
+      toast.error('Session expired. Please login again.');
+      return;
+    }
+    if (err.status === 422) {
+      toast.error(bodyMessage(err.body) || 'Validation error while saving data.');
+      return;
+    }
+    if (err.status === 500) {
+      toast.error(err.statusText || 'Server error.');
+      return;
+    }
+    toast.error(bodyMessage(err.body) || err.statusText || 'Something went wrong.');
+    return;
+  }
+  if (err instanceof ApiFailure && err.kind === 'network') {
+    toast.error('Network error. Please check your connection.');
+    return;
+  }
+  const message = err instanceof Error ? err.message : '';
+  toast.error(message || 'Something went wrong.');
+}

@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Bell } from 'lucide-react';
+import { apiGetQuiet, isOk } from '../backendClient';
+import { DISPLAY_NAME } from '../config';
+import { isSignedIn } from '../sessionStore';
+import { UNREAD_EVENT, unreadValue } from '../unreadEvent';
+import { BRAND_LOGO } from '../../assets/images';
+
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/** The brand strip with the notifications bell and its unread badge. */
+export function BrandBar() {
+  const navigate = useNavigate();
+  const [count, setCount] = useState(0);
+
+  useEffect(() => {
+    if (!isSignedIn()) return;
+    let live = true;
+    void apiGetQuiet<{ unread?: unknown }>('/notifications/unread-count').then((reply) => {
+      if (live && isOk(reply)) setCount(unreadValue(reply.data?.unread));
+    });
+    const onUnread = (e: Event) => setCount(unreadValue((e as CustomEvent).detail));
+    window.addEventListener(UNREAD_EVENT, onUnread);
+    return () => {
+      live = false;
+      window.removeEventListener(UNREAD_EVENT, onUnread);
+    };
+  }, []);
+
+  return (
+    <div className="brand-bar">
+      <img className="brand-logo" src={BRAND_LOGO} alt={DISPLAY_NAME} />
+      <button type="button" className="icon-btn" aria-label="Notifications" onClick={() => navigate('/notifications')}>
+        <Bell size={22} aria-hidden="true" />
+        {count > 0 && (
+          <span className="badge" data-testid="unread-badge">
+            {badgeText(count)}
+          </span>
+        )}
+      </button>
+    </div>
+  );
+}

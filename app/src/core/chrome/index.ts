@@ -1,0 +1,5 @@
+export { BrandBar } from './BrandBar';
+export { PageHead } from './PageHead';
+export { Avatar } from './Avatar';
+export { StatusPill, STATUS_PILL_CLASSES, pillClassFor } from './StatusPill';
+export { KeyValueCell } from './KeyValueCell';

@@ -1,0 +1,98 @@
+/** Shared formats for money, dates, names and greetings. */
+
+const rupeeFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3, minimumFractionDigits: 0 });
+
+/** A number or numeric text as "₹" with Indian digit grouping; missing, empty or zero gives ₹0. */
+export function formatRupees(value: unknown): string {
+  if (value === null || value === undefined || value === '' || value === 0) return '₹0';
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  if (!Number.isFinite(n) || n === 0) return '₹0';
+  return `₹${rupeeFormat.format(n)}`;
+}
+
+/** A decimal number out of a number or numeric text; missing or unreadable gives 0. */
+export function toNumber(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A number in plain decimal notation, as typed in messages (800, 800.5). */
+export function plainNumber(n: number): string {
+  return String(n);
+}
+
+const YMD = /^(\d{4})-(\d{2})-(\d{2})/;
+const DMY = /^(\d{2})[./-](\d{2})[./-](\d{4})/;
+
+/** A calendar date (local midnight) out of a loose date text or value, or null. */
+export function parseLooseDate(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  const text = String(value);
+  let d: Date;
+  const ymd = YMD.exec(text);
+  const dmy = ymd ? null : DMY.exec(text);
+  if (ymd) d = new Date(Number(ymd[1]), Number(ymd[2]) - 1, Number(ymd[3]));
+  else if (dmy) d = new Date(Number(dmy[3]), Number(dmy[2]) - 1, Number(dmy[1]));
+  else d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** DD-MM-YYYY, the argument's own text when it is no date, or the empty text. */
+export function formatDmy(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const d = parseLooseDate(value);
+  if (!d) return String(value);
+  return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+const timeFormat = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hour12: true });
+
+/** DD-MM-YYYY · hh:mm am/pm in local time, or the empty text. */
+export function formatDateTime(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const d = new Date(String(value));
+  if (Number.isNaN(d.getTime())) return '';
+  return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()} · ${timeFormat.format(d)}`;
+}
+
+export const AVATAR_PALETTE = ['#096197', '#84c126', '#0a78b8', '#6aa019', '#3a8bbf', '#074b76'] as const;
+
+export function initialsOf(name: unknown): string {
+  const text = name === null || name === undefined || name === '' ? '?' : String(name);
+  return text
+    .split(' ')
+    .slice(0, 2)
+    .map((piece) => piece.charAt(0))
+    .join('')
+    .toUpperCase();
+}
+
+export function avatarColour(name: unknown): string {
+  const text = name === null || name === undefined || name === '' ? '?' : String(name);
+  return AVATAR_PALETTE[text.charCodeAt(0) % 6] as string;
+}
+
+export function greetingFor(hour: number): string {
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** Today's calendar date in UTC, as YYYY-MM-DD. */
+export function todayUtc(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** True for a value that shows as "—": missing, null, empty text or false. */
+export function isBlank(value: unknown): boolean {
+  return value === null || value === undefined || value === '' || value === false;
+}
+
+/** The value as text, or "—" when blank. */
+export function orDash(value: unknown): string {
+  return isBlank(value) ? '—' : String(value);
+}

@@ -1,0 +1,160 @@
+import { vi } from 'vitest';
+
+/** What a handler may answer: an envelope (HTTP 200), an HTTP error, or a dropped connection. */
+export type FakeReply =
+  | { status?: unknown; message?: string; data?: unknown }
+  | HttpReply
+  | NetworkDown;
+
+export interface HttpReply {
+  kind: 'http';
+  httpStatus: number;
+  statusText: string;
+  body: unknown;
+}
+
+export interface NetworkDown {
+  kind: 'network';
+}
+
+export const httpError = (httpStatus: number, body: unknown = {}, statusText = ''): HttpReply => ({
+  kind: 'http',
+  httpStatus,
+  statusText,
+  body,
+});
+
+export const networkDown = (): NetworkDown => ({ kind: 'network' });
+
+/** A request as the screen sent it. `form` keeps the multipart fields in their order. */
+export interface SentRequest {
+  method: string;
+  /** Path after the API base, without the query. */
+  path: string;
+  query: URLSearchParams;
+  url: string;
+  headers: Record<string, string>;
+  /** Ordered multipart fields; files appear as File objects. */
+  form: [string, FormDataEntryValue][] | null;
+  json: unknown;
+}
+
+type Handler = (req: SentRequest) => FakeReply | Promise<FakeReply>;
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+
+export function deferred<T = FakeReply>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+export interface FakeBackend {
+  /** Answers every later request to method + path (":x" segments match anything). */
+  on(method: string, path: string, reply: FakeReply | Handler): FakeBackend;
+  /** Answers only the next request to method + path; later ones fall to `on` handlers. */
+  once(method: string, path: string, reply: FakeReply | Handler): FakeBackend;
+  requests: SentRequest[];
+  /** Requests to method + path, in the order sent. */
+  sent(method: string, path: string): SentRequest[];
+  /** The form fields of the last request to method + path, as an object (last value wins). */
+  lastForm(method: string, path: string): Record<string, string>;
+  unhandled: SentRequest[];
+}
+
+const BASE_MARK = '/finance/backend/public/api';
+let current: FakeBackend | null = null;
+
+function matches(pattern: string, path: string): boolean {
+  const a = pattern.split('/');
+  const b = path.split('/');
+  return a.length === b.length && a.every((seg, i) => seg.startsWith(':') || seg === b[i]);
+}
+
+function headersOf(init: RequestInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  const h = init?.headers;
+  if (!h) return out;
+  if (h instanceof Headers) h.forEach((v, k) => (out[k] = v));
+  else if (Array.isArray(h)) for (const [k, v] of h) out[k as string] = v as string;
+  else Object.assign(out, h);
+  return out;
+}
+
+/** Replaces fetch with a scripted backend; any request no handler expects fails the test. */
+export function fakeBackend(): FakeBackend {
+  const handlers: { method: string; path: string; reply: FakeReply | Handler; once: boolean; used: boolean }[] = [];
+  const backend: FakeBackend = {
+    requests: [],
+    unhandled: [],
+    on(method, path, reply) {
+      handlers.push({ method, path, reply, once: false, used: false });
+      return backend;
+    },
+    once(method, path, reply) {
+      handlers.push({ method, path, reply, once: true, used: false });
+      return backend;
+    },
+    sent(method, path) {
+      return backend.requests.filter((r) => r.method === method && matches(path, r.path));
+    },
+    lastForm(method, path) {
+      const list = backend.sent(method, path);
+      const last = list[list.length - 1];
+      if (!last?.form) throw new Error(`no form sent to ${method} ${path}`);
+      const out: Record<string, string> = {};
+      for (const [k, v] of last.form) out[k] = typeof v === 'string' ? v : `[file ${(v as File).name}]`;
+      return out;
+    },
+  };
+
+  const fetchImpl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = String(input instanceof Request ? input.url : input);
+    const u = new URL(url, 'http://localhost');
+    const at = u.pathname.indexOf(BASE_MARK);
+    const path = at >= 0 ? u.pathname.slice(at + BASE_MARK.length) : u.pathname;
+    const body = init?.body;
+    const req: SentRequest = {
+      method: (init?.method ?? 'GET').toUpperCase(),
+      path,
+      query: u.searchParams,
+      url,
+      headers: headersOf(init),
+      form: body instanceof FormData ? [...body.entries()] : null,
+      json: typeof body === 'string' ? JSON.parse(body) : null,
+    };
+    backend.requests.push(req);
+    // Later registrations win, so a test can override a default handler.
+    const pick =
+      [...handlers].reverse().find((h) => h.once && !h.used && h.method === req.method && matches(h.path, path)) ??
+      [...handlers].reverse().find((h) => !h.once && h.method === req.method && matches(h.path, path));
+    if (!pick) {
+      backend.unhandled.push(req);
+      throw new TypeError(`fake backend: no handler for ${req.method} ${path}`);
+    }
+    pick.used = true;
+    const reply = typeof pick.reply === 'function' ? await pick.reply(req) : pick.reply;
+    if ('kind' in reply && reply.kind === 'network') throw new TypeError('Failed to fetch');
+    if ('kind' in reply && reply.kind === 'http') {
+      return new Response(JSON.stringify(reply.body), { status: reply.httpStatus, statusText: reply.statusText });
+    }
+    return new Response(JSON.stringify(reply), { status: 200, headers: { 'Content-Type': 'application/json' } });
+  };
+  vi.stubGlobal('fetch', vi.fn(fetchImpl));
+  current = backend;
+  return backend;
+}
+
+export function assertNoUnhandledRequests(): void {
+  const b = current;
+  current = null;
+  if (b && b.unhandled.length) {
+    const list = b.unhandled.map((r) => `${r.method} ${r.path}`).join(', ');
+    throw new Error(`Requests without a handler: ${list}`);
+  }
+}

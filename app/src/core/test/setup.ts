@@ -1,0 +1,29 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { toast } from 'react-toastify';
+import { assertNoUnhandledRequests } from './fakeBackend';
+
+let consoleErrors: unknown[][] = [];
+
+beforeEach(() => {
+  window.localStorage.clear();
+  window.location.hash = '';
+  consoleErrors = [];
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    consoleErrors.push(args);
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  toast.dismiss();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  assertNoUnhandledRequests();
+  if (consoleErrors.length) {
+    const first = consoleErrors[0]?.map(String).join(' ');
+    throw new Error(`Unexpected console.error (${consoleErrors.length}): ${first}`);
+  }
+});

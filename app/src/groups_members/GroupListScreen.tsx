@@ -1,0 +1,9 @@
+import { PageHead } from '../core/chrome';
+
+export function GroupListScreen() {
+  return (
+    <div className="screen">
+      <PageHead title="All Groups" />
+    </div>
+  );
+}

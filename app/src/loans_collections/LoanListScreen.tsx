@@ -1,0 +1,9 @@
+import { PageHead } from '../core/chrome';
+
+export function LoanListScreen() {
+  return (
+    <div className="screen">
+      <PageHead title="All Loans" />
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { PageHead } from '../core/chrome';
+
+export function MemberDashboardScreen() {
+  return (
+    <div className="screen">
+      <PageHead title="Home" />
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { PageHead } from '../core/chrome';
+
+export function MemberDuesScreen() {
+  return (
+    <div className="screen">
+      <PageHead title="Dues" />
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { PageHead } from '../core/chrome';
+
+export function MemberStatementScreen() {
+  return (
+    <div className="screen">
+      <PageHead title="Statement" />
+    </div>
+  );
+}

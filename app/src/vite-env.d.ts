@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_DISPLAY_NAME?: string;
+  readonly VITE_REPORT_ROOT?: string;
+  readonly VITE_PUSH_APP_ID?: string;
+  readonly VITE_MAP_SERVICE_URL?: string;
+}

@@ -1,0 +1,127 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { buildApp } from '../server/src/app.js';
+import type { FastifyInstance } from 'fastify';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const ARTIFACTS = path.join(here, 'artifacts');
+export const DEMO_PASSWORD = 'e2e-demo-pass';
+export const PHONE = { width: 390, height: 844 };
+
+export const USERS = { staff: 'priya', staff2: 'arun', otherBranch: 'meena', member: 'lakshmi' } as const;
+
+/** Chromium from CHROMIUM_PATH or the PATH; never downloaded. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface Stack {
+  app: FastifyInstance;
+  /** Origin of the backend, which also serves the built app at "/". */
+  origin: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  problems: string[];
+  dataDir: string;
+}
+
+/**
+ * One fresh backend (new database with the demo seed) serving the built app, and one browser
+ * at a phone viewport, for the test file that calls it.
+ */
+export function useStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    const dist = process.env.APP_DIST || path.resolve(here, '..', 'app', 'dist');
+    if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`Built app not found in ${dist}: run npm run build -w app`);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-'));
+    const app = await buildApp({
+      settings: {
+        databaseFile: path.join(dataDir, 'db.sqlite'),
+        uploadDir: path.join(dataDir, 'uploads'),
+        appDist: dist,
+        demoPassword: DEMO_PASSWORD,
+        seedDemo: true,
+      },
+    });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'UTC' });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) problems.push(`console: ${msg.text()}`);
+    });
+    stack = { app, origin, browser, context, page, problems, dataDir };
+  });
+  afterEach(async (ctx) => {
+    if (!stack) return;
+    if (ctx.task.result?.state === 'fail') {
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      const name = ctx.task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80);
+      await stack.page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => undefined);
+    }
+    const problems = stack.problems.splice(0);
+    expect(problems, 'page errors and console errors').toEqual([]);
+  });
+  afterAll(async () => {
+    if (!stack) return;
+    await stack.browser.close();
+    await stack.app.close();
+    fs.rmSync(stack.dataDir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!stack) throw new Error('stack not started');
+    return stack;
+  };
+}
+
+/** Signs in through the login screen and waits for the role's home route. */
+export async function signIn(stack: Stack, username: string, password = DEMO_PASSWORD): Promise<void> {
+  const { page, origin } = stack;
+  await page.goto(`${origin}/#/`);
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(/#\/(employee|member)\/dashboard$/);
+}
+
+/** Opens a route of the app (hash path) in the signed-in page. */
+export async function openRoute(stack: Stack, route: string): Promise<void> {
+  await stack.page.goto(`${stack.origin}/#${route}`);
+}
+
+/** Keeps a screenshot at the phone viewport for a person to look at. */
+export async function snapshot(stack: Stack, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await stack.page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** Today's date in UTC, as the app fills its date fields. */
+export function todayUtc(): string {
+  return new Date().toISOString().slice(0, 10);
+}

@@ -1,0 +1,149 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import { openDatabase, type Db } from './db/database.js';
+import { seedDemoData } from './db/seed.js';
+import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
+import { authPlugin } from './core/auth.js';
+import { HttpError } from './core/envelope.js';
+import { MAX_UPLOAD_BYTES } from './core/forms.js';
+import { recordingPushProvider, type PushProvider } from './core/notify.js';
+import { loginRoutes } from './core/loginRoutes.js';
+import { menuRoutes } from './core/menuRoutes.js';
+import { locationRoutes } from './core/locationRoutes.js';
+import { notificationRoutes } from './core/notificationRoutes.js';
+import { dashboardRoutes } from './staff/dashboardRoutes.js';
+import { profileRoutes } from './staff/profileRoutes.js';
+import { photoRoutes } from './staff/photoRoutes.js';
+import { jobRoutes } from './staff/jobRoutes.js';
+import { attendanceRoutes } from './staff/attendanceRoutes.js';
+import { groupRoutes } from './groups_members/groupRoutes.js';
+import { groupCreateRoutes } from './groups_members/groupCreateRoutes.js';
+import { memberRoutes } from './groups_members/memberRoutes.js';
+import { kycRoutes } from './groups_members/kycRoutes.js';
+import { bankRoutes } from './loans_collections/bankRoutes.js';
+import { collectionPostRoutes } from './loans_collections/collectionPostRoutes.js';
+import { groupPostingRoutes } from './loans_collections/groupPostingRoutes.js';
+import { collectionListRoutes } from './loans_collections/collectionListRoutes.js';
+import { individualPostingRoutes } from './loans_collections/individualPostingRoutes.js';
+import { advancedPostingRoutes } from './loans_collections/advancedPostingRoutes.js';
+import { loanApprovalRoutes } from './loans_collections/loanApprovalRoutes.js';
+import { memberPortalRoutes } from './member_portal/memberPortalRoutes.js';
+import { reportRoutes } from './member_portal/reportRoutes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    push: PushProvider;
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  /** An already opened database (tests hand in a fresh copy). */
+  db?: Db;
+  push?: PushProvider;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the whole backend; tests drive it with `app.inject`, main.ts wraps it in a listener. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 12 * 1024 * 1024,
+  });
+
+  const db = options.db ?? openDatabase(settings.databaseFile);
+  if (!options.db && settings.seedDemo) seedDemoData(db, settings);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('push', options.push ?? recordingPushProvider(db));
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close();
+  });
+
+  // The app may be served from another origin (static host, native shell).
+  await app.register(cors, { origin: true, allowedHeaders: ['Authorization', 'Content-Type'] });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 5000 } });
+  await app.register(rateLimit, { global: false });
+  await app.register(authPlugin);
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ status: false, message: error.message, data: null });
+    }
+    if (error.validation) {
+      return reply.status(422).send({ status: false, message: error.message, data: null });
+    }
+    if (error.statusCode === 429) {
+      return reply.status(429).send({ status: false, message: 'Too many requests. Please try again later.', data: null });
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      // Malformed bodies, oversized uploads and the like: the client's fault, told plainly.
+      const status = error.statusCode === 413 ? 422 : error.statusCode;
+      const message = error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413
+        ? 'The upload is too large.'
+        : 'The request could not be read.';
+      return reply.status(status).send({ status: false, message, data: null });
+    }
+    request.log.error(error);
+    return reply.status(500).send({ status: false, message: 'Server error.', data: null });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({ status: false, message: 'Not found', data: null });
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes);
+      await api.register(menuRoutes);
+      await api.register(locationRoutes);
+      await api.register(notificationRoutes);
+      await api.register(dashboardRoutes);
+      await api.register(profileRoutes);
+      await api.register(photoRoutes);
+      await api.register(jobRoutes);
+      await api.register(attendanceRoutes);
+      await api.register(groupRoutes);
+      await api.register(groupCreateRoutes);
+      await api.register(memberRoutes);
+      await api.register(kycRoutes);
+      await api.register(bankRoutes);
+      await api.register(collectionPostRoutes);
+      await api.register(groupPostingRoutes);
+      await api.register(collectionListRoutes);
+      await api.register(individualPostingRoutes);
+      await api.register(advancedPostingRoutes);
+      await api.register(loanApprovalRoutes);
+      await api.register(memberPortalRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  // Web root: uploaded pictures and the dues report.
+  for (const folder of ['member', 'staff', 'attendance'] as const) {
+    const dir = path.join(settings.uploadDir, folder);
+    fs.mkdirSync(dir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: `${WEB_ROOT}/images/${folder}/`,
+      decorateReply: false,
+      index: false,
+      list: false,
+    });
+  }
+  await app.register(reportRoutes, { prefix: WEB_ROOT });
+
+  if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+
+  return app;
+}

@@ -1,0 +1,34 @@
+/** Money travels as decimal text and is kept as integer paise, so sums are exact. */
+
+const DECIMAL = /^\s*(-)?(\d+)(?:\.(\d{0,2}))?\s*$/;
+
+/** Parses "612", "612.5", "612.75" into paise; anything else (more than 2 decimals, letters) gives null. */
+export function parsePaise(value: unknown): number | null {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const p = Math.round(value * 100);
+    return Math.abs(p / 100 - value) < 1e-9 ? p : null;
+  }
+  if (typeof value !== 'string') return null;
+  const m = DECIMAL.exec(value);
+  if (!m) return null;
+  const whole = Number(m[2]);
+  const frac = Number((m[3] ?? '').padEnd(2, '0'));
+  const p = whole * 100 + frac;
+  return m[1] ? -p : p;
+}
+
+/** Paise as a plain number of rupees (612.75), for JSON replies. */
+export function rupees(paise: number): number {
+  return Math.round(paise) / 100;
+}
+
+/** Paise as rupees text without trailing zeros ("612.75", "612.5", "612"). */
+export function rupeesText(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(paise));
+  const whole = Math.floor(abs / 100);
+  const frac = abs % 100;
+  if (frac === 0) return `${sign}${whole}`;
+  return `${sign}${whole}.${String(frac).padStart(2, '0').replace(/0$/, '')}`;
+}

@@ -1,0 +1,189 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { addDays, addMonths } from '../core/dates.js';
+import { invalid } from '../core/envelope.js';
+
+/** Loan status codes as stored and as sent. */
+export const LOAN_PENDING = 0;
+export const LOAN_ONGOING = 1;
+export const LOAN_REJECTED = 2;
+export const LOAN_COMPLETED = 3;
+
+export type Frequency = 'Daily' | 'Weekly' | 'Monthly';
+
+/** A fresh loan key: 128 random bits, hex. It is the loan's public identifier. */
+export function newLoanKey(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
+export function nthDueDate(start: string, frequency: Frequency, n: number): string {
+  if (frequency === 'Daily') return addDays(start, n);
+  if (frequency === 'Weekly') return addDays(start, 7 * n);
+  return addMonths(start, n);
+}
+
+/** Splits a sum into `parts` whole-paise pieces; the last piece takes the remainder. */
+export function splitEvenly(totalPaise: number, parts: number): number[] {
+  const base = Math.floor(totalPaise / parts);
+  const out = Array.from({ length: parts }, () => base);
+  out[parts - 1] = totalPaise - base * (parts - 1);
+  return out;
+}
+
+interface LoanRow {
+  id: number;
+  amount_paise: number;
+  interest_paise: number;
+  no_of_dues: number;
+  due_start: string;
+  status: number;
+  frequency: Frequency;
+}
+
+function loanRow(db: Db, loanId: number): LoanRow {
+  const row = db
+    .prepare(
+      `SELECT l.id, l.amount_paise, l.interest_paise, l.no_of_dues, l.due_start, l.status, s.frequency
+         FROM loans l JOIN schemes s ON s.id = l.scheme_id WHERE l.id = ?`,
+    )
+    .get(loanId) as LoanRow | undefined;
+  if (!row) throw invalid('Loan not found.');
+  return row;
+}
+
+/**
+ * Writes the instalment schedule of a loan from its scheme: equal principal and flat interest
+ * per due, at the scheme's frequency from the loan's first due date. Replaces nothing: a loan
+ * that already has instalments is refused.
+ */
+export function createSchedule(db: Db, loanId: number): void {
+  const loan = loanRow(db, loanId);
+  const existing = db.prepare('SELECT COUNT(*) FROM instalments WHERE loan_id = ?').pluck().get(loanId) as number;
+  if (existing > 0) throw invalid('The loan already has a schedule.');
+  const principal = splitEvenly(loan.amount_paise, loan.no_of_dues);
+  const interest = splitEvenly(loan.interest_paise, loan.no_of_dues);
+  const insert = db.prepare(
+    `INSERT INTO instalments (loan_id, seq, due_date, principal_paise, interest_paise, total_paise)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (let i = 0; i < loan.no_of_dues; i++) {
+    const p = principal[i] as number;
+    const r = interest[i] as number;
+    insert.run(loanId, i + 1, nthDueDate(loan.due_start, loan.frequency, i), p, r, p + r);
+  }
+}
+
+export interface LoanDues {
+  /** The instalment amount that falls due on the date itself, paid or not. */
+  emiPaise: number;
+  /** What is still unpaid of instalments due before the date. */
+  previousOdPaise: number;
+  /** What regular (non-advance) postings collected on the loan for the date. */
+  collectedPaise: number;
+  /** The last date a regular posting was made for the date, or null. */
+  paidDate: string | null;
+  /** Everything still unpaid on the loan. */
+  outstandingPaise: number;
+}
+
+/** The loan's position for a collection date, from its instalments and postings. */
+export function loanDuesOn(db: Db, loanId: number, date: string): LoanDues {
+  const due = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN due_date = @date THEN total_paise ELSE 0 END), 0) AS emi,
+         COALESCE(SUM(CASE WHEN due_date < @date THEN total_paise - paid_paise ELSE 0 END), 0) AS od,
+         COALESCE(SUM(total_paise - paid_paise), 0) AS outstanding
+       FROM instalments WHERE loan_id = @loan`,
+    )
+    .get({ loan: loanId, date }) as { emi: number; od: number; outstanding: number };
+  const collected = db
+    .prepare(
+      `SELECT COALESCE(SUM(cl.amount_paise), 0) AS amount, MAX(c.collection_date) AS paid_date
+         FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
+        WHERE cl.loan_id = ? AND c.kind <> 'advanced' AND c.collection_date = ?`,
+    )
+    .get(loanId, date) as { amount: number; paid_date: string | null };
+  return {
+    emiPaise: due.emi,
+    previousOdPaise: due.od,
+    collectedPaise: collected.amount,
+    paidDate: collected.amount > 0 ? collected.paid_date : null,
+    outstandingPaise: due.outstanding,
+  };
+}
+
+export interface PaymentInput {
+  loanId: number;
+  collectionId: number;
+  amountPaise: number;
+  date: string;
+  paymentType: 'normal' | 'advanced';
+}
+
+/**
+ * Spreads a payment over the loan's unpaid instalments, oldest first, and records the lines.
+ * Refuses more than is outstanding. Closes the loan when its last instalment is paid.
+ * Must run inside the caller's transaction.
+ */
+export function applyPayment(db: Db, input: PaymentInput): void {
+  if (input.amountPaise <= 0) return;
+  const open = db
+    .prepare(
+      `SELECT id, total_paise - paid_paise AS remaining FROM instalments
+        WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq`,
+    )
+    .all(input.loanId) as { id: number; remaining: number }[];
+  const outstanding = open.reduce((s, r) => s + r.remaining, 0);
+  if (input.amountPaise > outstanding) throw invalid('The amount is more than the loan has outstanding.');
+  const pay = db.prepare(
+    `UPDATE instalments SET paid_paise = paid_paise + @amount,
+        paid_date = CASE WHEN paid_paise + @amount >= total_paise THEN @date ELSE paid_date END,
+        closed = CASE WHEN paid_paise + @amount >= total_paise THEN 1 ELSE 0 END,
+        payment_type = @type
+      WHERE id = @id`,
+  );
+  const line = db.prepare(
+    'INSERT INTO collection_lines (collection_id, loan_id, instalment_id, amount_paise) VALUES (?, ?, ?, ?)',
+  );
+  let left = input.amountPaise;
+  for (const inst of open) {
+    if (left <= 0) break;
+    const take = Math.min(left, inst.remaining);
+    pay.run({ amount: take, date: input.date, type: input.paymentType, id: inst.id });
+    line.run(input.collectionId, input.loanId, inst.id, take);
+    left -= take;
+  }
+  closeLoanIfPaid(db, input.loanId);
+}
+
+/** Marks an ongoing loan completed when nothing is left unpaid, and a completed one ongoing again when something is. */
+export function closeLoanIfPaid(db: Db, loanId: number): void {
+  const unpaid = db
+    .prepare('SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND paid_paise < total_paise')
+    .pluck()
+    .get(loanId) as number;
+  if (unpaid === 0) {
+    db.prepare('UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_COMPLETED, loanId, LOAN_ONGOING);
+  } else {
+    db.prepare('UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_ONGOING, loanId, LOAN_COMPLETED);
+  }
+}
+
+export interface LoanTotals {
+  totalPaise: number;
+  paidPaise: number;
+  outstandingPaise: number;
+  pendingDues: number;
+}
+
+export function loanTotals(db: Db, loanId: number): LoanTotals {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(total_paise), 0) AS total, COALESCE(SUM(paid_paise), 0) AS paid,
+              COALESCE(SUM(CASE WHEN paid_paise < total_paise THEN 1 ELSE 0 END), 0) AS pending
+         FROM instalments WHERE loan_id = ?`,
+    )
+    .get(loanId) as { total: number; paid: number; pending: number };
+  return { totalPaise: row.total, paidPaise: row.paid, outstandingPaise: row.total - row.paid, pendingDues: row.pending };
+}

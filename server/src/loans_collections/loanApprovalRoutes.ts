@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Routes of this area; registered under the API prefix by app.ts. */
+export async function loanApprovalRoutes(_app: FastifyInstance): Promise<void> {}

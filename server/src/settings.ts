@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const SERVER_ROOT = path.resolve(here, '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file; ':memory:' for a throw-away database. */
+  databaseFile: string;
+  /** Where uploaded pictures are kept (outside the code tree). */
+  uploadDir: string;
+  /** The built app served at "/"; empty to serve no app. */
+  appDist: string;
+  /** Password given to every seeded demo account. */
+  demoPassword: string;
+  /** Session life in hours. */
+  sessionHours: number;
+  /** Seed demo data into an empty database. */
+  seedDemo: boolean;
+  /** Requests per minute per client for the report download. */
+  reportRateLimit: number;
+  /** Name shown on reports. */
+  lenderName: string;
+}
+
+/** Where the API lives under the web root; the app's default server ends in this. */
+export const WEB_ROOT = '/finance/backend/public';
+export const API_PREFIX = `${WEB_ROOT}/api`;
+
+function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`Setting ${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  throw new Error(`Setting ${key} must be true or false, got "${raw}"`);
+}
+
+/** Reads and checks the settings; a bad value stops the server with a clear message. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.KESTRUM_DATA_DIR || path.join(SERVER_ROOT, 'data');
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    databaseFile: env.KESTRUM_DB_FILE || path.join(dataDir, 'kestrum.sqlite'),
+    uploadDir: env.KESTRUM_UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    appDist: env.KESTRUM_APP_DIST ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
+    demoPassword: env.KESTRUM_DEMO_PASSWORD || 'demo1234',
+    sessionHours: intSetting(env, 'KESTRUM_SESSION_HOURS', 24 * 7, 1, 24 * 365),
+    seedDemo: flagSetting(env, 'KESTRUM_SEED_DEMO', true),
+    reportRateLimit: intSetting(env, 'KESTRUM_REPORT_RATE_LIMIT', 30, 1, 100000),
+    lenderName: env.KESTRUM_LENDER_NAME || 'Kestrum Financial Solutions',
+  };
+}
