@@ -25,7 +25,10 @@ describe('LoginScreen', () => {
       .on('GET', '/getrestrictions', networkDown())
       .on('GET', '/usermenulist/7', httpError(500, {}, 'Internal Server Error'))
       .on('GET', '/rolemenulist/3', { status: true, data: { Items: [] } })
-      .on('GET', '/employee/dashboard', { status: true });
+      // The staff home that opens next asks for its own data.
+      .on('POST', '/countdashboard', { status: false })
+      .on('GET', '/getprofile', { status: false })
+      .on('POST', '/updatestafflocation', { status: true });
     const { user } = renderScreen('/', { session: null, backend });
     await user.type(screen.getByLabelText('Username'), '  priya');
     await user.type(screen.getByLabelText('Password'), 'pw');
@@ -46,7 +49,12 @@ describe('LoginScreen', () => {
     ['a number', 3, '3', '3'],
     ['no branch', undefined, '', ''],
   ])('stores the first branch of %s', async (_c, branch, first, all) => {
-    const backend = fakeBackend().on('POST', '/login', loginReply({ id: 41, name: 'L', role: '5', branch }));
+    const backend = fakeBackend()
+      .on('POST', '/login', loginReply({ id: 41, name: 'L', role: '5', branch }))
+      // The member home that opens next asks for its own data.
+      .on('GET', '/member/profile', { status: false })
+      .on('GET', '/member/loans', { status: false })
+      .on('GET', '/member/outstanding', { status: false });
     const { user } = renderScreen('/', { session: null, backend });
     await user.type(screen.getByLabelText('Username'), 'm');
     await user.type(screen.getByLabelText('Password'), 'p');

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { currentPath, MEMBER_SESSION, renderScreen, STAFF_SESSION } from './test/renderScreen';
+import { SessionStore, SESSION_KEYS } from './sessionStore';
+import { signOut } from './signOut';
+import { onSessionEnd } from './sessionEnd';
+import { fakeBackend } from './test/fakeBackend';
+
+describe('route guard', () => {
+  it.each([
+    ['staff on a member path', STAFF_SESSION, '/member/loans', '/employee/dashboard'],
+    ['a member on a staff path', MEMBER_SESSION, '/loan/allloan', '/member/dashboard'],
+    ['signed out on a guarded path', null, '/collection/addcollection', '/'],
+    ['staff on an unknown path', STAFF_SESSION, '/nowhere', '/employee/dashboard'],
+    ['a member on an unknown path', MEMBER_SESSION, '/nowhere', '/member/dashboard'],
+    ['signed out on an unknown path', null, '/nowhere', '/'],
+    ['a role that may not sign in', { ...STAFF_SESSION, Role: '9' }, '/profile', '/'],
+  ])('%s lands on %s', async (_case, session, path, landing) => {
+    renderScreen(path, { session, unread: session ? 0 : null });
+    await waitFor(() => expect(currentPath()).toBe(landing));
+  });
+
+  it.each([['3'], ['4'], ['5']])('opens the inbox for role %s', async (role) => {
+    const backend = fakeBackend().on('GET', '/notifications', { status: true, data: { notifications: [] } });
+    renderScreen('/notifications', { session: { ...STAFF_SESSION, Role: role }, backend });
+    expect(await screen.findByRole('heading', { name: 'Notifications' })).toBeInTheDocument();
+    expect(currentPath()).toBe('/notifications');
+  });
+});
+
+describe('tab bars', () => {
+  const labels = () => [...screen.getByRole('navigation', { name: 'Main' }).querySelectorAll('a, button')].map((el) => el.textContent || el.getAttribute('aria-label'));
+
+  it('shows all five staff items with no menu access stored', async () => {
+    renderScreen('/joballocation');
+    await screen.findByRole('navigation', { name: 'Main' });
+    expect(labels()).toEqual(['Home', 'Collection', 'Recovery Posting', 'Members', 'Profile']);
+  });
+
+  it('shows only Home and Profile when menu access lists none of the three paths', async () => {
+    renderScreen('/joballocation', { session: { ...STAFF_SESSION, menuaccess: JSON.stringify(['/joballocation']) } });
+    await screen.findByRole('navigation', { name: 'Main' });
+    expect(labels()).toEqual(['Home', 'Profile']);
+  });
+
+  it('shows the member bar to members', async () => {
+    renderScreen('/member/statement', { session: MEMBER_SESSION });
+    await screen.findByRole('navigation', { name: 'Main' });
+    expect(labels()).toEqual(['Home', 'Loans', 'Due', 'Statement', 'Profile']);
+    expect(screen.getByRole('link', { name: 'Statement' })).toHaveClass('active');
+  });
+
+  it('is absent on the login route even when signed in', async () => {
+    renderScreen('/');
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull();
+  });
+});
+
+describe('signOut', () => {
+  it('clears every key, apiServer included, and runs the session-end hooks', () => {
+    for (const key of SESSION_KEYS) SessionStore.set(key, 'v');
+    let emptied = 0;
+    const off = onSessionEnd(() => emptied++);
+    signOut();
+    off();
+    for (const key of SESSION_KEYS) expect(SessionStore.get(key)).toBe('');
+    expect(window.localStorage.length).toBe(0);
+    expect(emptied).toBe(1);
+  });
+
+  it('greets an empty stored name as Agent', async () => {
+    const { sessionUserName } = await import('./sessionStore');
+    SessionStore.set('User', '');
+    expect(sessionUserName()).toBe('Agent');
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { avatarColour, formatDateTime, formatDmy, formatRupees, greetingFor, initialsOf, parseLooseDate } from './format';
+
+describe('formatRupees', () => {
+  it.each([
+    [999, '₹999'],
+    [100000, '₹1,00,000'],
+    [1000000, '₹10,00,000'],
+    ['12.50', '₹12.5'],
+    ['2500', '₹2,500'],
+    [1234.5678, '₹1,234.568'],
+    [-45000, '₹-45,000'],
+    [undefined, '₹0'],
+    [null, '₹0'],
+    ['', '₹0'],
+    [0, '₹0'],
+  ])('%j gives %s', (value, text) => {
+    // Intl may place the minus before the sign; either way the digits are grouped the Indian way.
+    expect(formatRupees(value).replace('-₹', '₹-')).toBe(text);
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2024-03-05 10:20:00', '05-03-2024'],
+    ['2031-12-01', '01-12-2031'],
+    ['05/03/2024', '05-03-2024'],
+    ['05.03-2024', '05-03-2024'],
+    ['31.04.2025', '01-05-2025'],
+    ['not a date', 'not a date'],
+    ['', ''],
+    [null, ''],
+  ])('formatDmy(%j) = %j', (value, text) => {
+    expect(formatDmy(value)).toBe(text);
+  });
+
+  it('rolls day and month over as calendar arithmetic does', () => {
+    const d = parseLooseDate('31.02.2024');
+    expect(d && [d.getFullYear(), d.getMonth() + 1, d.getDate()]).toEqual([2024, 3, 2]);
+    expect(parseLooseDate('')).toBeNull();
+    expect(parseLooseDate('zzz')).toBeNull();
+  });
+
+  it('formats a date-time in local time with the en-IN clock', () => {
+    const text = formatDateTime('2025-01-09T15:07:00');
+    expect(text).toMatch(/^09-01-2025 · 03:07 pm$/i);
+    expect(formatDateTime('garbage')).toBe('');
+    expect(formatDateTime(undefined)).toBe('');
+  });
+});
+
+describe('names and greetings', () => {
+  it.each([
+    ['north zone office', 'NZ'],
+    [' leading blank', 'L'],
+    ['Single', 'S'],
+    ['', '?'],
+    [undefined, '?'],
+  ])('initialsOf(%j) = %s', (name, initials) => {
+    expect(initialsOf(name)).toBe(initials);
+  });
+
+  it.each([
+    ['?', '#6aa019'],
+    ['', '#6aa019'],
+    ['Anu', '#074b76'],
+  ])('avatarColour(%j) = %s', (name, colour) => {
+    expect(avatarColour(name)).toBe(colour);
+  });
+
+  it.each([
+    [0, 'Good morning'],
+    [11, 'Good morning'],
+    [12, 'Good afternoon'],
+    [16, 'Good afternoon'],
+    [17, 'Good evening'],
+    [23, 'Good evening'],
+  ])('greetingFor(%i) = %s', (hour, greeting) => {
+    expect(greetingFor(hour)).toBe(greeting);
+  });
+});
