@@ -9,7 +9,7 @@ export default defineConfig({
   // Relative asset paths: the build runs from any static host and inside the native shell.
   base: './',
   plugins: [react()],
-  build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true },
+  build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, manifest: true },
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/core/test/setup.ts'],

@@ -3,9 +3,13 @@ import { createRoot } from 'react-dom/client';
 import 'react-toastify/dist/ReactToastify.css';
 import './core/theme.css';
 import { AppRoot } from './core/AppRoot';
+import { loadCredentials } from './core/sessionStore';
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <AppRoot />
-  </StrictMode>,
-);
+// The token must be readable before the first screen decides whether a session exists.
+void loadCredentials().finally(() => {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+});

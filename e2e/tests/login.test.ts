@@ -26,3 +26,34 @@ describe('sign in', () => {
     await s.page.getByRole('navigation', { name: 'Main' }).getByText('Statement').waitFor();
   });
 });
+
+describe('session end and guards', () => {
+  const stack = useStack();
+
+  it('an expired token on the next request shows the login screen with the store empty', async () => {
+    const s = stack();
+    await signIn(s, USERS.staff);
+    s.app.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await s.page.goto(`${s.origin}/#/collection/allcollection`);
+    await s.page.getByText('Session expired. Please login again.').waitFor();
+    await s.page.waitForURL(/#\/$/);
+    await s.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    const keys = await s.page.evaluate(() => Object.keys(window.localStorage));
+    expect(keys).toEqual([]);
+    expect(await s.page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+  });
+
+  it('sends each role home from the other role’s paths, and a signed-out user to the login screen', async () => {
+    const s = stack();
+    await signIn(s, USERS.staff);
+    await s.page.goto(`${s.origin}/#/member/loans`);
+    await s.page.waitForURL(/#\/employee\/dashboard$/);
+    await s.page.evaluate(() => window.localStorage.clear());
+    await signIn(s, USERS.member);
+    await s.page.goto(`${s.origin}/#/loan/allloan`);
+    await s.page.waitForURL(/#\/member\/dashboard$/);
+    await s.page.evaluate(() => window.localStorage.clear());
+    await s.page.goto(`${s.origin}/#/collection/addcollection`);
+    await s.page.waitForURL(/#\/$/);
+  });
+});

@@ -68,11 +68,32 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (!options.db) db.close();
   });
 
-  // The app may be served from another origin (static host, native shell).
-  await app.register(cors, { origin: true, allowedHeaders: ['Authorization', 'Content-Type'] });
+  // The app may run on another origin (the native shell, a static host) named in the settings.
+  await app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type'] });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!request.url.startsWith(API_PREFIX)) {
+      // The app's own pages: scripts only from this origin, no framing.
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'no-referrer');
+      reply.header(
+        'Content-Security-Policy',
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+          "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+      );
+    }
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 5000 } });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
+  // Every API route but the sign-in needs a live session.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS' || request.user) return;
+    const path = request.url.split('?')[0] as string;
+    if (path.startsWith(`${API_PREFIX}/`) && path !== `${API_PREFIX}/login`) {
+      throw new HttpError(401, 'Unauthenticated.');
+    }
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
     if (error instanceof HttpError) {

@@ -23,6 +23,11 @@ export interface Settings {
   reportRateLimit: number;
   /** Name shown on reports. */
   lenderName: string;
+  /** Origins allowed to call the API from another origin (the native shell's by default). */
+  corsOrigins: string[];
+  /** Failed sign-ins per user name within the window before further tries are refused. */
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
 }
 
 /** Where the API lives under the web root; the app's default server ends in this. */
@@ -57,9 +62,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.KESTRUM_UPLOAD_DIR || path.join(dataDir, 'uploads'),
     appDist: env.KESTRUM_APP_DIST ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     demoPassword: env.KESTRUM_DEMO_PASSWORD || 'demo1234',
-    sessionHours: intSetting(env, 'KESTRUM_SESSION_HOURS', 24 * 7, 1, 24 * 365),
+    sessionHours: intSetting(env, 'KESTRUM_SESSION_HOURS', 12, 1, 24 * 365),
     seedDemo: flagSetting(env, 'KESTRUM_SEED_DEMO', true),
     reportRateLimit: intSetting(env, 'KESTRUM_REPORT_RATE_LIMIT', 30, 1, 100000),
     lenderName: env.KESTRUM_LENDER_NAME || 'Kestrum Financial Solutions',
+    corsOrigins: (env.KESTRUM_CORS_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    loginMaxFailures: intSetting(env, 'KESTRUM_LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginWindowMinutes: intSetting(env, 'KESTRUM_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
   };
 }

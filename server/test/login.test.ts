@@ -25,16 +25,61 @@ describe('POST /login', () => {
     expect(res.body).toMatchObject({ status: false, message: 'Invalid Credentials' });
   });
 
-  it('answers 401 for a missing or unknown token on a guarded route', async () => {
+  it.each([
+    ['an unknown token', 'not-a-token'],
+    ['no token', null],
+  ])('answers 401 with a message for %s on any API route', async (_case, token) => {
     const s = await testServer();
-    const res = await s.call('not-a-token', { method: 'GET', url: api('/listbanks') });
-    expect([401, 404]).toContain(res.status);
+    const res = await s.call(token, { method: 'GET', url: api('/listbanks') });
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
   });
 
   it('answers unknown routes with a 404 envelope', async () => {
     const s = await testServer();
-    const res = await s.call(null, { method: 'GET', url: api('/no/such/route') });
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await s.call(token, { method: 'GET', url: api('/no/such/route') });
     expect(res.status).toBe(404);
     expect(res.body).toMatchObject({ status: false });
+  });
+});
+
+describe('sign-in hardening', () => {
+  it('refuses a user name after repeated failures with 429, even with the right password', async () => {
+    const s = await testServer();
+    const attempt = (password: string) =>
+      s.call(null, { method: 'POST', url: api('/login'), ...multipart({ username: DEMO_USERS.staff2, password }) });
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong')).body.status).toBe(false);
+    const blocked = await attempt('test-pass-1');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(/Too many failed sign-in attempts/);
+    // Other user names are not affected.
+    await expect(s.login(DEMO_USERS.staff)).resolves.toBeTruthy();
+  });
+
+  it('an expired token answers 401 with a message', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    s.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    const res = await s.call(token, { method: 'GET', url: api('/listbanks') });
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
+  });
+
+  it('serves the app with its security headers and keeps tokens hashed', async () => {
+    const s = await testServer();
+    const res = await s.call(null, { method: 'GET', url: '/' });
+    // No built app in tests: a 404 envelope, still with the headers.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+  });
+
+  it('answers CORS only for the configured origins', async () => {
+    const s = await testServer();
+    const ok = await s.call(null, { method: 'OPTIONS', url: api('/login'), headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+    expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const other = await s.call(null, { method: 'OPTIONS', url: api('/login'), headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

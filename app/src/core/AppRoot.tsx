@@ -1,13 +1,16 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Slide, ToastContainer } from 'react-toastify';
 import { LoginScreen } from './LoginScreen';
 import { RouteGuard } from './RouteGuard';
 import { GUARDED_ROUTES } from './routes';
-import { MemberTabBar, StaffTabBar } from './TabBars';
 import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
 import { refreshMenuAccess } from './menuAccess';
+
+// The tab bars appear only after sign-in; keep them out of the login route's download.
+const StaffTabBar = lazy(() => import('./TabBars').then((m) => ({ default: m.StaffTabBar })));
+const MemberTabBar = lazy(() => import('./TabBars').then((m) => ({ default: m.MemberTabBar })));
 
 let startedUp = false;
 
@@ -39,6 +42,7 @@ function Shell() {
   const showTabs = isSignedIn() && pathname !== '/';
   return (
     <div className="app-shell">
+      <Suspense fallback={<div className="loading-state">Loading…</div>}>
       <Routes>
         <Route path="/" element={<LoginScreen />} />
         {GUARDED_ROUTES.map(({ path, screen: Screen, roles }) => (
@@ -54,7 +58,8 @@ function Shell() {
         ))}
         <Route path="*" element={<Navigate to={landingPathFor()} replace />} />
       </Routes>
-      {showTabs && (isMemberSession() ? <MemberTabBar /> : <StaffTabBar />)}
+      </Suspense>
+      {showTabs && <Suspense fallback={null}>{isMemberSession() ? <MemberTabBar /> : <StaffTabBar />}</Suspense>}
     </div>
   );
 }

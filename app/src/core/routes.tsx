@@ -1,27 +1,53 @@
-import type { ComponentType } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
 import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
-import { NotificationsInboxScreen } from './NotificationsInboxScreen';
-import { StaffDashboardScreen } from '../staff/StaffDashboardScreen';
-import { JobAllocationScreen } from '../staff/JobAllocationScreen';
-import { AttendanceScreen } from '../staff/AttendanceScreen';
-import { StaffProfileScreen } from '../staff/StaffProfileScreen';
-import { AddGroupScreen } from '../groups_members/AddGroupScreen';
-import { GroupListScreen } from '../groups_members/GroupListScreen';
-import { GroupDetailScreen } from '../groups_members/GroupDetailScreen';
-import { MemberFormScreen } from '../groups_members/MemberFormScreen';
-import { MemberListScreen } from '../groups_members/MemberListScreen';
-import { MemberProfileViewScreen } from '../groups_members/MemberProfileViewScreen';
-import { LoanApprovalScreen } from '../loans_collections/LoanApprovalScreen';
-import { LoanListScreen } from '../loans_collections/LoanListScreen';
-import { GroupRecoveryPostingScreen } from '../loans_collections/GroupRecoveryPostingScreen';
-import { IndividualRecoveryPostingScreen } from '../loans_collections/IndividualRecoveryPostingScreen';
-import { AdvancedRecoveryPostingScreen } from '../loans_collections/AdvancedRecoveryPostingScreen';
-import { CollectionListScreen } from '../loans_collections/CollectionListScreen';
-import { MemberDashboardScreen } from '../member_portal/MemberDashboardScreen';
-import { MemberLoansScreen } from '../member_portal/MemberLoansScreen';
-import { MemberDuesScreen } from '../member_portal/MemberDuesScreen';
-import { MemberStatementScreen } from '../member_portal/MemberStatementScreen';
-import { MemberProfileScreen } from '../member_portal/MemberProfileScreen';
+
+/**
+ * A screen loaded on first display, so the login route downloads only what it needs. Once its
+ * module has arrived it renders at once, without suspending again.
+ */
+const preloaders: (() => Promise<unknown>)[] = [];
+
+function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  let loaded: ComponentType | null = null;
+  const fetchScreen = (): Promise<{ default: ComponentType }> =>
+    load().then((m) => {
+      loaded = m[name];
+      return { default: m[name] };
+    });
+  const Lazy: ComponentType = lazy(fetchScreen);
+  preloaders.push(fetchScreen);
+  const Screen = () => createElement(loaded ?? Lazy);
+  Screen.displayName = name;
+  return Screen;
+}
+
+/** Loads every screen's module; tests call it so screens render synchronously. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(preloaders.map((p) => p()));
+}
+
+const NotificationsInboxScreen = lazyScreen(() => import('./NotificationsInboxScreen'), 'NotificationsInboxScreen');
+const StaffDashboardScreen = lazyScreen(() => import('../staff/StaffDashboardScreen'), 'StaffDashboardScreen');
+const JobAllocationScreen = lazyScreen(() => import('../staff/JobAllocationScreen'), 'JobAllocationScreen');
+const AttendanceScreen = lazyScreen(() => import('../staff/AttendanceScreen'), 'AttendanceScreen');
+const StaffProfileScreen = lazyScreen(() => import('../staff/StaffProfileScreen'), 'StaffProfileScreen');
+const AddGroupScreen = lazyScreen(() => import('../groups_members/AddGroupScreen'), 'AddGroupScreen');
+const GroupListScreen = lazyScreen(() => import('../groups_members/GroupListScreen'), 'GroupListScreen');
+const GroupDetailScreen = lazyScreen(() => import('../groups_members/GroupDetailScreen'), 'GroupDetailScreen');
+const MemberFormScreen = lazyScreen(() => import('../groups_members/MemberFormScreen'), 'MemberFormScreen');
+const MemberListScreen = lazyScreen(() => import('../groups_members/MemberListScreen'), 'MemberListScreen');
+const MemberProfileViewScreen = lazyScreen(() => import('../groups_members/MemberProfileViewScreen'), 'MemberProfileViewScreen');
+const LoanApprovalScreen = lazyScreen(() => import('../loans_collections/LoanApprovalScreen'), 'LoanApprovalScreen');
+const LoanListScreen = lazyScreen(() => import('../loans_collections/LoanListScreen'), 'LoanListScreen');
+const GroupRecoveryPostingScreen = lazyScreen(() => import('../loans_collections/GroupRecoveryPostingScreen'), 'GroupRecoveryPostingScreen');
+const IndividualRecoveryPostingScreen = lazyScreen(() => import('../loans_collections/IndividualRecoveryPostingScreen'), 'IndividualRecoveryPostingScreen');
+const AdvancedRecoveryPostingScreen = lazyScreen(() => import('../loans_collections/AdvancedRecoveryPostingScreen'), 'AdvancedRecoveryPostingScreen');
+const CollectionListScreen = lazyScreen(() => import('../loans_collections/CollectionListScreen'), 'CollectionListScreen');
+const MemberDashboardScreen = lazyScreen(() => import('../member_portal/MemberDashboardScreen'), 'MemberDashboardScreen');
+const MemberLoansScreen = lazyScreen(() => import('../member_portal/MemberLoansScreen'), 'MemberLoansScreen');
+const MemberDuesScreen = lazyScreen(() => import('../member_portal/MemberDuesScreen'), 'MemberDuesScreen');
+const MemberStatementScreen = lazyScreen(() => import('../member_portal/MemberStatementScreen'), 'MemberStatementScreen');
+const MemberProfileScreen = lazyScreen(() => import('../member_portal/MemberProfileScreen'), 'MemberProfileScreen');
 
 export interface GuardedRoute {
   path: string;

@@ -28,14 +28,55 @@ export const SESSION_KEYS: readonly SessionKey[] = [
 
 const PREFIX = 'kestrum.';
 
+const TOKEN_KEY = `${PREFIX}cred.token`;
+
 /**
- * Where the token lives. In a browser this is the origin's private storage; the native shell
- * keeps its web storage inside the app's private data, out of reach of other apps.
+ * Where the token lives. In a browser: the origin's private local storage. Inside the native shell:
+ * the platform's protected store (Keystore / Keychain), mirrored in memory so that reads stay
+ * synchronous; `loadCredentials()` fills the mirror before the app is drawn.
  */
+let nativeToken: string | null = null;
+
+async function secureStore() {
+  const { SecureStoragePlugin } = await import('capacitor-secure-storage-plugin');
+  return SecureStoragePlugin;
+}
+
+async function isNative(): Promise<boolean> {
+  const { Capacitor } = await import('@capacitor/core');
+  return Capacitor.isNativePlatform();
+}
+
+/** Reads the token from the protected store inside the native shell; a no-op in a browser. */
+export async function loadCredentials(): Promise<void> {
+  if (!(await isNative())) return;
+  try {
+    const store = await secureStore();
+    nativeToken = (await store.get({ key: TOKEN_KEY })).value ?? '';
+  } catch {
+    // Nothing stored yet.
+    nativeToken = '';
+  }
+}
+
 const credentialStore = {
-  get: (): string => window.localStorage.getItem(`${PREFIX}cred.token`) ?? '',
-  set: (value: string): void => window.localStorage.setItem(`${PREFIX}cred.token`, value),
-  clear: (): void => window.localStorage.removeItem(`${PREFIX}cred.token`),
+  get: (): string => (nativeToken !== null ? nativeToken : (window.localStorage.getItem(TOKEN_KEY) ?? '')),
+  set: (value: string): void => {
+    if (nativeToken !== null) {
+      nativeToken = value;
+      void secureStore().then((s) => s.set({ key: TOKEN_KEY, value })).catch(() => undefined);
+    } else {
+      window.localStorage.setItem(TOKEN_KEY, value);
+    }
+  },
+  clear: (): void => {
+    if (nativeToken !== null) {
+      nativeToken = '';
+      void secureStore().then((s) => s.remove({ key: TOKEN_KEY })).catch(() => undefined);
+    } else {
+      window.localStorage.removeItem(TOKEN_KEY);
+    }
+  },
 };
 
 export const SessionStore = {

@@ -3,6 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { AppRoot, markStartedUp } from '../AppRoot';
 import { SessionStore, type SessionKey } from '../sessionStore';
 import { fakeBackend, type FakeBackend } from './fakeBackend';
+import { preloadScreens } from '../routes';
+
+// Screens are code-split; load them all up front so a render shows the screen at once.
+await Promise.all([preloadScreens(), import('../TabBars')]);
 
 export type Session = Partial<Record<SessionKey, string>>;
 
