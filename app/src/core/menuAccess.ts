@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+import { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } from 'lucide-react';
 import { apiGetReported, isOk, type ApiEnvelope } from './backendClient';
 import { SessionStore, sessionRole, sessionUid } from './sessionStore';
 
@@ -22,7 +24,7 @@ export function flattenMenuPaths(items: MenuItem[] | undefined | null): string[]
   const out: string[] = [];
   const walk = (list: MenuItem[]): void => {
     for (const item of list) {
-      if (item.path) out.push(item.path);
+      if (typeof item.path === 'string' && item.path !== '') out.push(item.path);
       if (item.children !== undefined && item.children !== null) {
         if (!Array.isArray(item.children)) throw new Error('children is not a list');
         walk(item.children);
@@ -116,4 +118,128 @@ export function loansEnabled(): boolean {
   const details = readRestrictions()?.details;
   if (!details) return true;
   return flagAllowed(details.allow_group_loans) || flagAllowed(details.allow_individual_loans);
+}
+
+export type MenuIcon = ComponentType<{ size?: number | string; color?: string; 'aria-hidden'?: boolean | 'true' }>;
+
+/** A row of the staff menus: a leaf with a path, or a group whose children carry only path and title. */
+export interface StaffMenuEntry {
+  title: string;
+  path?: string;
+  /** Tested instead of `path` when given. */
+  permission?: string;
+  icon?: MenuIcon;
+  color?: string;
+  children?: StaffMenuEntry[];
+}
+
+/** A menu row as the staff profile draws it. */
+export interface VisibleMenuEntry {
+  title: string;
+  path: string;
+  icon?: MenuIcon;
+  color?: string;
+}
+
+export const STAFF_MENU: readonly StaffMenuEntry[] = [
+  { title: 'Dashboard', path: '/employee/dashboard', icon: Home, color: '#096197' },
+  { title: 'Job Allocation', path: '/joballocation', icon: ListTodo, color: '#0a78b8' },
+  { title: 'Clock In / Out', path: '/attendance/clockinout', permission: '/attendance/attendancelist', icon: Clock, color: '#f5a623' },
+  {
+    title: 'Group',
+    icon: BookUser,
+    color: '#6aa019',
+    children: [
+      { title: 'Add Group', path: '/group/addgroup' },
+      { title: 'All Group', path: '/group/allgroup' },
+    ],
+  },
+  {
+    title: 'Members',
+    icon: Users,
+    color: '#84c126',
+    children: [
+      { title: 'Add Member', path: '/member/addmember' },
+      { title: 'All Members', path: '/member/allmembers' },
+    ],
+  },
+  {
+    title: 'Loan',
+    icon: CreditCard,
+    color: '#0a78b8',
+    children: [
+      { title: 'Pending Loan', path: '/loan/loanapproval' },
+      { title: 'All Loans', path: '/loan/allloan' },
+    ],
+  },
+  {
+    title: 'Collection',
+    icon: Banknote,
+    color: '#096197',
+    children: [
+      { title: 'Recovery Posting', path: '/collection/addcollection' },
+      { title: 'Individual Recovery Posting', path: '/collection/addindividualcollection' },
+      { title: 'Advanced Recovery Posting', path: '/preloan/addcollection' },
+      { title: 'All Collection', path: '/collection/allcollection' },
+    ],
+  },
+];
+
+export interface QuickAction {
+  title: string;
+  path: string;
+  permission?: string;
+  icon: MenuIcon;
+  color: string;
+}
+
+/** The dashboard tiles, in the order shown. */
+export const QUICK_ACTIONS: readonly QuickAction[] = [
+  { title: 'Job Allocation', path: '/joballocation', icon: ListTodo, color: '#0a78b8' },
+  { title: 'Clock In / Out', path: '/attendance/clockinout', permission: '/attendance/attendancelist', icon: Clock, color: '#f5a623' },
+  { title: 'All Members', path: '/member/allmembers', icon: Users, color: '#84c126' },
+  { title: 'All Groups', path: '/group/allgroup', icon: BookUser, color: '#6aa019' },
+  { title: 'Pending Loan', path: '/loan/loanapproval', icon: CreditCard, color: '#0a78b8' },
+  { title: 'All Loans', path: '/loan/allloan', icon: CreditCard, color: '#074b76' },
+  { title: 'Recovery Posting', path: '/collection/addcollection', icon: Banknote, color: '#096197' },
+  { title: 'Individual Posting', path: '/collection/addindividualcollection', icon: CircleUser, color: '#0a78b8' },
+  { title: 'Advanced Posting', path: '/preloan/addcollection', icon: FastForward, color: '#6aa019' },
+  { title: 'All Collection', path: '/collection/allcollection', icon: Banknote, color: '#3a8bbf' },
+];
+
+/** The icon tile's background: the accent at about a tenth of its opacity. */
+export function tintOf(color: string): string {
+  return `${color}1a`;
+}
+
+/** "Dashboard" is always offered; anything else by its permission path, else its own path. */
+export function menuEntryPermitted(entry: { title: string; path?: string; permission?: string }): boolean {
+  if (entry.title === 'Dashboard') return true;
+  return canAccess(entry.permission ?? entry.path ?? '');
+}
+
+/** The staff profile's menu rows: permitted entries, groups flattened into their children. */
+export function visibleStaffMenu(): VisibleMenuEntry[] {
+  const loans = loansEnabled();
+  const out: VisibleMenuEntry[] = [];
+  for (const entry of STAFF_MENU) {
+    if (entry.title === 'Dashboard') continue;
+    if (entry.children) {
+      if (entry.title === 'Loan' && !loans) continue;
+      for (const child of entry.children) {
+        if (menuEntryPermitted(child) && child.path) {
+          out.push({ title: child.title, path: child.path, icon: entry.icon, color: entry.color });
+        }
+      }
+    } else if (entry.path && menuEntryPermitted(entry)) {
+      out.push({ title: entry.title, path: entry.path, icon: entry.icon, color: entry.color });
+    }
+  }
+  return out;
+}
+
+/** The dashboard tiles the user may use; loan tiles only while loans are offered. */
+export function visibleQuickActions(): QuickAction[] {
+  const loans = loansEnabled();
+  return QUICK_ACTIONS.filter((row) => (loans || !row.path.startsWith('/loan/')) && menuEntryPermitted(row));
 }

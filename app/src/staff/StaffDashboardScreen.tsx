@@ -1,9 +1,164 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Banknote, Clock, CreditCard } from 'lucide-react';
+import type { ComponentType } from 'react';
+import { Avatar } from '../core/chrome';
+import { isOk, listOf, memberPictureUrl } from '../core/backendClient';
+import { formatDmy, formatRupees } from '../core/format';
+import { startLocationReporting } from '../core/locationReporter';
+import { canAccess, loansEnabled, tintOf, visibleQuickActions } from '../core/menuAccess';
+import { STAFF_ROLES, sessionRole } from '../core/sessionStore';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { AppBar } from './AppBar';
+import {
+  RECENT_ROWS,
+  fetchDashboard,
+  heroFigures,
+  recentAmount,
+  tileValue,
+  type DashboardCounts,
+  type RecentCollection,
+} from './dashboard';
+import './staff.css';
 
-export function StaffDashboardScreen() {
+interface StatTile {
+  label: string;
+  value: unknown;
+  Icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>;
+  tone: 'amber' | 'primary' | 'green';
+}
+
+function statTiles(counts: DashboardCounts | null): StatTile[] {
+  const tiles: StatTile[] = [];
+  if (loansEnabled() && (canAccess('/loan/allloan') || canAccess('/loan/loanapproval'))) {
+    tiles.push({ label: 'Total loans', value: counts?.totalloancount, Icon: CreditCard, tone: 'amber' });
+  }
+  if (canAccess('/group/allgroup') || canAccess('/group/addgroup')) {
+    tiles.push({ label: 'Groups', value: counts?.groupcount, Icon: Banknote, tone: 'primary' });
+  }
+  if (canAccess('/joballocation')) {
+    tiles.push({ label: 'In progress', value: counts?.inProgressJobAllocations, Icon: Clock, tone: 'green' });
+  }
+  return tiles;
+}
+
+function RecentRow({ row, onOpen }: { row: RecentCollection; onOpen: () => void }) {
+  const name = row.member_name || '—';
+  const amount = recentAmount(row);
   return (
-    <div className="screen">
-      <PageHead title="Dashboard" />
+    <button type="button" className="card tappable recent-row" onClick={onOpen}>
+      <Avatar name={name} pictureUrl={memberPictureUrl(row.photo)} />
+      <span className="grow">
+        <span className="card-title">{name}</span>
+        <span className="card-sub">
+          {formatDmy(row.loan_paiddate)} · {row.staff_name ?? ''}
+        </span>
+      </span>
+      {amount !== null && <span className="money amount-positive">+{formatRupees(amount)}</span>}
+    </button>
+  );
+}
+
+/** The staff home: today's collection against the target, counts, quick actions and recent collections. */
+export function StaffDashboardScreen() {
+  const navigate = useNavigate();
+  const { begin } = useRequestGuard();
+  const [counts, setCounts] = useState<DashboardCounts | null>(null);
+  const [recent, setRecent] = useState<RecentCollection[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    if (STAFF_ROLES.includes(sessionRole())) void startLocationReporting(180000);
+    const fresh = begin('dashboard');
+    void fetchDashboard()
+      .then((reply) => {
+        if (!fresh() || !isOk(reply)) return;
+        const data = reply.data ?? {};
+        setCounts(data.counts && typeof data.counts === 'object' ? data.counts : {});
+        setRecent(listOf<RecentCollection>(data.collectionreport));
+      })
+      // A reply the screen cannot read ends the loading like a failure does.
+      .catch(() => undefined)
+      .finally(() => {
+        if (fresh()) setLoading(false);
+      });
+  }, [begin]);
+
+  const { paid, target, percent } = heroFigures(counts);
+  const tiles = statTiles(counts);
+  const actions = visibleQuickActions();
+  const rows = recent.slice(0, RECENT_ROWS);
+  const openCollections = () => navigate('/collection/allcollection');
+
+  return (
+    <div className="screen staff-dashboard">
+      <AppBar />
+
+      <section className="hero" aria-label="Collected today">
+        <div className="hero-label">Collected today</div>
+        <div className="hero-amount money">{formatRupees(paid)}</div>
+        <div className="hero-line">
+          {percent}% of {formatRupees(target)} target
+        </div>
+        <div
+          className="hero-bar"
+          role="progressbar"
+          aria-label="Today's target"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <div className="hero-bar-fill" style={{ width: `${percent}%` }} />
+        </div>
+      </section>
+
+      {tiles.length > 0 && (
+        <div className="stat-tiles">
+          {tiles.map(({ label, value, Icon, tone }) => (
+            <div key={label} className="stat-tile" role="group" aria-label={label}>
+              <span className={`icon-tile stat-${tone}`}>
+                <Icon size={20} aria-hidden="true" />
+              </span>
+              <span className="stat-value">{tileValue(value)}</span>
+              <span className="stat-label">{label}</span>
+            </div>
+          ))}
+        </div>
+      )}
+
+      {actions.length > 0 && (
+        <>
+          <h2 className="section-title">Quick actions</h2>
+          <div className="tile-grid">
+            {actions.map(({ title, path, icon: Icon, color }) => (
+              <button key={path} type="button" className="tile" onClick={() => navigate(path)}>
+                <span className="icon-tile" style={{ color, background: tintOf(color) }}>
+                  <Icon size={20} aria-hidden="true" />
+                </span>
+                <span>{title}</span>
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+
+      <h2 className="section-title">
+        Recent collections
+        <button type="button" className="link-btn" onClick={openCollections}>
+          See all
+        </button>
+      </h2>
+      {loading ? (
+        <div className="loading-state">Loading…</div>
+      ) : rows.length === 0 ? (
+        <div className="empty-state">No recent collections.</div>
+      ) : (
+        <div>
+          {rows.map((row, i) => (
+            <RecentRow key={i} row={row} onOpen={openCollections} />
+          ))}
+        </div>
+      )}
     </div>
   );
 }

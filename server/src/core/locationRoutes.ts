@@ -1,4 +1,39 @@
 import type { FastifyInstance } from 'fastify';
+import { currentUser, requireStaff } from './auth.js';
+import { invalid, ok } from './envelope.js';
+import { readForm } from './forms.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function locationRoutes(_app: FastifyInstance): Promise<void> {}
+/** A coordinate out of the body: a JSON number or numeric text; null when missing or blank. */
+function coordinate(raw: unknown): number | null | 'bad' {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : 'bad';
+  if (typeof raw === 'string') {
+    if (raw.trim() === '') return null;
+    const n = Number(raw.trim());
+    return Number.isFinite(n) ? n : 'bad';
+  }
+  return 'bad';
+}
+
+function checked(name: 'Latitude' | 'Longitude', raw: unknown, limit: number): number {
+  const value = coordinate(raw);
+  if (value === null) throw invalid(`${name} is required.`);
+  if (value === 'bad') throw invalid(`${name} must be a number.`);
+  if (value < -limit || value > limit) throw invalid(`${name} must be between -${limit} and ${limit}.`);
+  return value;
+}
+
+export async function locationRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/updatestafflocation', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    // JSON keeps the numbers as numbers; a form sends them as text.
+    const body = request.isMultipart() ? (await readForm(request)).fields : ((request.body ?? {}) as Record<string, unknown>);
+    if (typeof body !== 'object' || Array.isArray(body)) throw invalid('Latitude is required.');
+    const latitude = checked('Latitude', body.latitude, 90);
+    const longitude = checked('Longitude', body.longitude, 180);
+    app.db
+      .prepare('INSERT INTO staff_locations (staff_id, latitude, longitude, recorded_at) VALUES (?, ?, ?, ?)')
+      .run(user.id, latitude, longitude, new Date().toISOString());
+    return ok(null, 'Location updated');
+  });
+}

@@ -1,4 +1,79 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { currentUser, requireStaff, requireUser } from './auth.js';
+import { forbidden, ok } from './envelope.js';
+import { menuTree, roleMenuIds, userMenuIds, type MenuNode } from './menuAccess.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function menuRoutes(_app: FastifyInstance): Promise<void> {}
+interface MenuItemReply {
+  id: number;
+  title: string;
+  path: string;
+  children?: MenuItemReply[];
+}
+
+/** `?sidebar=1` answers the nested tree; without it, the granted items as one flat list. */
+function shape(tree: MenuNode[], sidebar: boolean): MenuItemReply[] {
+  if (sidebar) return tree;
+  const out: MenuItemReply[] = [];
+  const walk = (list: MenuNode[]) => {
+    for (const node of list) {
+      if (node.path) out.push({ id: node.id, title: node.title, path: node.path });
+      walk(node.children);
+    }
+  };
+  walk(tree);
+  return out;
+}
+
+const wantsSidebar = (request: FastifyRequest): boolean => (request.query as { sidebar?: string }).sidebar === '1';
+
+function setting(db: Db, key: string): unknown {
+  const raw = db.prepare('SELECT value FROM lender_settings WHERE key = ?').pluck().get(key) as string | undefined;
+  if (raw === undefined) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
+const flag = (value: unknown, fallback: boolean): boolean =>
+  value === undefined || value === null ? fallback : value === true || value === 1 || value === '1' || value === 'true';
+
+/** The verification channels the lender allows, under the keys the app reads. */
+function kycChannels(value: unknown): { aadhaar: boolean; pan: boolean; bank: boolean } {
+  const v = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return {
+    aadhaar: flag(v.aadhaar, true),
+    pan: flag(v.pan, true),
+    bank: flag(v.bank, true),
+  };
+}
+
+export async function menuRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/usermenulist/:uid', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const { uid } = request.params as { uid: string };
+    if (uid !== String(user.id)) throw forbidden('You may read only your own menu.');
+    return ok({ Items: shape(menuTree(app.db, userMenuIds(app.db, user.id)), wantsSidebar(request)) });
+  });
+
+  app.get('/rolemenulist/:role', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const { role } = request.params as { role: string };
+    if (role !== user.role) throw forbidden('You may read only the menu of your own role.');
+    return ok({ Items: shape(menuTree(app.db, roleMenuIds(app.db, user.role)), wantsSidebar(request)) });
+  });
+
+  app.get('/getrestrictions', { preHandler: requireStaff }, async () => {
+    const frequencies = setting(app.db, 'allowed_frequencies');
+    return ok({
+      details: {
+        allow_group_loans: flag(setting(app.db, 'allow_group_loans'), true),
+        allow_individual_loans: flag(setting(app.db, 'allow_individual_loans'), true),
+      },
+      allowed_frequencies: Array.isArray(frequencies) ? frequencies.filter((f) => typeof f === 'string') : [],
+      allowed_kyc_channels: kycChannels(setting(app.db, 'allowed_kyc_channels')),
+    });
+  });
+}

@@ -1,0 +1,72 @@
+import { apiPostReported, formOf, type ApiEnvelope } from '../core/backendClient';
+import { toNumber } from '../core/format';
+import { sessionBranch, sessionUid } from '../core/sessionStore';
+
+/** Figures of the staff dashboard, as /countdashboard gives them. */
+export interface DashboardCounts {
+  paidamount?: number | string | null;
+  totalamount?: number | string | null;
+  totalloancount?: number | string | null;
+  groupcount?: number | string | null;
+  inProgressJobAllocations?: number | string | null;
+  [key: string]: unknown;
+}
+
+export interface RecentCollection {
+  member_name?: string | null;
+  photo?: string | null;
+  loan_paiddate?: string | null;
+  staff_name?: string | null;
+  total_collection?: number | string | null;
+  amount?: number | string | null;
+  [key: string]: unknown;
+}
+
+export interface DashboardData {
+  counts?: DashboardCounts | null;
+  collectionreport?: RecentCollection[] | null;
+}
+
+export const RECENT_ROWS = 6;
+
+/** The dashboard request for the signed-in staff member's branch. */
+export function fetchDashboard(): Promise<ApiEnvelope<DashboardData> | undefined> {
+  return apiPostReported<DashboardData>(
+    '/countdashboard',
+    formOf([
+      ['branch', sessionBranch()],
+      ['user_id', sessionUid()],
+    ]),
+  );
+}
+
+export interface HeroFigures {
+  paid: number;
+  target: number;
+  /** Whole percent of the target collected, halves upward, 0 to 100. */
+  percent: number;
+}
+
+/** Paid against target; no target gives 0 %, more than the target gives 100 %. */
+export function heroFigures(counts: DashboardCounts | null | undefined): HeroFigures {
+  const paid = toNumber(counts?.paidamount);
+  const target = toNumber(counts?.totalamount);
+  if (!(target > 0)) return { paid, target, percent: 0 };
+  // paid * 100 / target keeps exact halves exact (1 of 200 is 0.5, not 0.49999…).
+  const percent = Math.min(100, Math.max(0, Math.round((paid * 100) / target)));
+  return { paid, target, percent };
+}
+
+/** A stat tile's value: "—" for missing or null, anything else (0 included) as it comes. */
+export function tileValue(value: unknown): string {
+  return value === undefined || value === null ? '—' : String(value);
+}
+
+const nonZero = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && toNumber(v) !== 0;
+
+/** The amount a recent row shows: total_collection, else amount; null when neither has a sum. */
+export function recentAmount(row: RecentCollection): number | string | null {
+  if (nonZero(row.total_collection)) return row.total_collection as number | string;
+  if (nonZero(row.amount)) return row.amount as number | string;
+  return null;
+}

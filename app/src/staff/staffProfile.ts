@@ -1,0 +1,32 @@
+import { apiGetReported, webRootUrl, type ApiEnvelope } from '../core/backendClient';
+
+/** The signed-in staff member's record as /getprofile gives it. */
+export interface StaffDetails {
+  id?: number | string;
+  name?: string;
+  phone?: string;
+  photo?: string;
+  branch_name?: string;
+  role?: string;
+  [key: string]: unknown;
+}
+
+export interface StaffProfile {
+  /** Missing when the server has no record. */
+  details?: StaffDetails | null;
+  /** Folder of staff photos on the web root. */
+  path?: string;
+}
+
+export const STAFF_PHOTO_FOLDER = '/images/staff/';
+
+/** The staff profile request: GET /getprofile, reported. */
+export function fetchStaffProfile(): Promise<ApiEnvelope<StaffProfile> | undefined> {
+  return apiGetReported<StaffProfile>('/getprofile');
+}
+
+/** Address of a staff photo: the folder (default /images/staff/) on the web root, then the encoded name. */
+export function staffPhotoUrl(path: unknown, photo: unknown): string {
+  const folder = typeof path === 'string' && path !== '' ? path : STAFF_PHOTO_FOLDER;
+  return webRootUrl(folder) + encodeURIComponent(String(photo ?? ''));
+}

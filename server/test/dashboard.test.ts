@@ -1,0 +1,191 @@
+import crypto from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { todayIso, addDays } from '../src/core/dates.js';
+import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
+
+const today = todayIso();
+
+const userId = (s: TestServer, username: string): number =>
+  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+
+const groupId = (s: TestServer, code: string): number =>
+  s.db.prepare('SELECT id FROM groups WHERE group_code = ?').pluck().get(code) as number;
+
+const memberOf = (s: TestServer, branch: number): number =>
+  s.db.prepare('SELECT id FROM members WHERE branch_id = ? ORDER BY id LIMIT 1').pluck().get(branch) as number;
+
+/** A loan with one instalment of `paise` due on `due`. */
+function addLoan(s: TestServer, o: { branch: number; staff: number; group: number | null; status: number; paise: number; due?: string }): void {
+  const scheme = s.db.prepare("SELECT id FROM schemes WHERE loan_type = 'group' LIMIT 1").pluck().get() as number;
+  const loanId = Number(
+    s.db
+      .prepare(
+        `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+           interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
+         VALUES (?, ?, ?, ?, 'group', ?, ?, ?, 0, ?, 1, ?, ?, ?)`,
+      )
+      .run(crypto.randomBytes(16).toString('hex'), memberOf(s, o.branch), o.group, scheme, o.branch, o.staff, o.paise, o.paise,
+        addDays(today, -7), o.due ?? today, o.status).lastInsertRowid,
+  );
+  s.db
+    .prepare('INSERT INTO instalments (loan_id, seq, due_date, principal_paise, interest_paise, total_paise) VALUES (?, 1, ?, ?, 0, ?)')
+    .run(loanId, o.due ?? today, o.paise, o.paise);
+}
+
+function addCollection(s: TestServer, o: { branch: number; postedBy: number; date: string; paise: number; member?: number }): void {
+  s.db
+    .prepare(
+      `INSERT INTO collections (kind, branch_id, member_id, posted_by, collection_date, total_paise)
+       VALUES ('group', ?, ?, ?, ?, ?)`,
+    )
+    .run(o.branch, o.member ?? memberOf(s, o.branch), o.postedBy, o.date, o.paise);
+}
+
+async function dashboard(s: TestServer, username: string = DEMO_USERS.staff, fields?: Record<string, string>) {
+  const token = await s.login(username);
+  const form = fields ?? { branch: '1', user_id: String(userId(s, username)) };
+  return s.call(token, { method: 'POST', url: api('/countdashboard'), ...multipart(form) });
+}
+
+describe('POST /countdashboard', () => {
+  it('after the seed, has a target for today and the branch counts', async () => {
+    const s = await testServer();
+    const res = await dashboard(s);
+    expect(res.body.status).toBe(true);
+    const { counts } = res.body.data;
+    expect(counts.totalamount).toBeGreaterThan(0);
+    expect(counts).toMatchObject({ paidamount: 0, groupcount: 2 });
+    const ongoing = s.db.prepare('SELECT COUNT(*) FROM loans WHERE branch_id = 1 AND status = 1').pluck().get();
+    expect(counts.totalloancount).toBe(ongoing);
+  });
+
+  it.each([
+    ['a loan of hers', { branch: 1, staff: 'priya', group: null, status: 1 }, 1234.5],
+    ['another staff member’s loan in a group she runs', { branch: 1, staff: 'arun', group: 'GRP-001', status: 1 }, 1234.5],
+    ['a loan closed by today’s payment', { branch: 1, staff: 'priya', group: null, status: 3 }, 1234.5],
+    ['another staff member’s loan in his own group', { branch: 1, staff: 'arun', group: 'GRP-002', status: 1 }, 0],
+    ['a pending loan of hers', { branch: 1, staff: 'priya', group: null, status: 0 }, 0],
+    ['a rejected loan of hers', { branch: 1, staff: 'priya', group: null, status: 2 }, 0],
+    ['a loan of hers in her other branch', { branch: 2, staff: 'priya', group: null, status: 1 }, 0],
+  ] as const)('today’s target counts an instalment due today on %s: +%s', async (_case, loan, growth) => {
+    const s = await testServer();
+    const before = (await dashboard(s)).body.data.counts.totalamount;
+    addLoan(s, {
+      branch: loan.branch,
+      staff: userId(s, loan.staff),
+      group: loan.group ? groupId(s, loan.group) : null,
+      status: loan.status,
+      paise: 123450,
+    });
+    const after = (await dashboard(s)).body.data.counts.totalamount;
+    expect(Math.round((after - before) * 100)).toBe(Math.round(growth * 100));
+  });
+
+  it('does not count an instalment due tomorrow', async () => {
+    const s = await testServer();
+    const before = (await dashboard(s)).body.data.counts.totalamount;
+    addLoan(s, { branch: 1, staff: userId(s, DEMO_USERS.staff), group: null, status: 1, paise: 50000, due: addDays(today, 1) });
+    expect((await dashboard(s)).body.data.counts.totalamount).toBe(before);
+  });
+
+  it('collected today sums exactly what she posted in the branch today', async () => {
+    const s = await testServer();
+    const priya = userId(s, DEMO_USERS.staff);
+    const arun = userId(s, DEMO_USERS.staff2);
+    addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 61275 });
+    addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 25 });
+    addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 10 });
+    // Not hers, not today, not this branch.
+    addCollection(s, { branch: 1, postedBy: arun, date: today, paise: 99900 });
+    addCollection(s, { branch: 1, postedBy: priya, date: addDays(today, -1), paise: 99900 });
+    addCollection(s, { branch: 2, postedBy: priya, date: today, paise: 99900 });
+    const res = await dashboard(s);
+    expect(res.body.data.counts.paidamount).toBe(613.1);
+  });
+
+  it('counts only her jobs in progress', async () => {
+    const s = await testServer();
+    const priya = userId(s, DEMO_USERS.staff);
+    const arun = userId(s, DEMO_USERS.staff2);
+    const before = (await dashboard(s)).body.data.counts.inProgressJobAllocations;
+    const add = s.db.prepare("INSERT INTO job_allocations (assigned_to, task_type, status) VALUES (?, 'Visit', ?)");
+    add.run(priya, 'In Progress');
+    add.run(priya, 'In Progress');
+    add.run(priya, 'Pending');
+    add.run(arun, 'In Progress');
+    expect((await dashboard(s)).body.data.counts.inProgressJobAllocations).toBe(before + 2);
+  });
+
+  it('lists the branch’s collections newest first with the fields the app shows', async () => {
+    const s = await testServer();
+    const arun = userId(s, DEMO_USERS.staff2);
+    const member = s.db.prepare("SELECT id FROM members WHERE member_name = 'Kavitha Murugan'").pluck().get() as number;
+    s.db.prepare("UPDATE members SET photo = 'kavitha.jpg' WHERE id = ?").run(member);
+    addCollection(s, { branch: 1, postedBy: arun, date: today, paise: 187550, member });
+    addCollection(s, { branch: 2, postedBy: userId(s, DEMO_USERS.staff), date: addDays(today, 1), paise: 100 });
+    const rows = (await dashboard(s)).body.data.collectionreport;
+    expect(rows[0]).toEqual({
+      member_name: 'Kavitha Murugan',
+      photo: 'kavitha.jpg',
+      loan_paiddate: today,
+      staff_name: 'Arun Kumar',
+      total_collection: 1875.5,
+      amount: 1875.5,
+    });
+    const dates = rows.map((r: { loan_paiddate: string }) => r.loan_paiddate);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(rows.length).toBeGreaterThan(6);
+  });
+
+  it.each([
+    ['a branch that is not hers', { branch: '3' }, 403],
+    ['a branch written oddly', { branch: '1 OR 1=1' }, 403],
+    ['another user’s id', { user_id: 'other' }, 403],
+    ['no branch', { branch: '' }, 422],
+    ['no user id', { user_id: '' }, 422],
+  ])('refuses %s', async (_case, change, status) => {
+    const s = await testServer();
+    const own = { branch: '1', user_id: String(userId(s, DEMO_USERS.staff)) };
+    const fields = { ...own, ...change };
+    if (fields.user_id === 'other') fields.user_id = String(userId(s, DEMO_USERS.staff2));
+    const res = await dashboard(s, DEMO_USERS.staff, fields);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
+  });
+
+  it('answers for her second branch too, with that branch’s figures', async () => {
+    const s = await testServer();
+    const res = await dashboard(s, DEMO_USERS.staff, { branch: '2', user_id: String(userId(s, DEMO_USERS.staff)) });
+    expect(res.body.status).toBe(true);
+    expect(res.body.data.counts.groupcount).toBe(1);
+  });
+
+  it('is for staff only', async () => {
+    const s = await testServer();
+    const res = await dashboard(s, DEMO_USERS.member, { branch: '1', user_id: String(userId(s, DEMO_USERS.member)) });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('GET /getprofile', () => {
+  it('answers the signed-in staff member with the home branch and the photo folder', async () => {
+    const s = await testServer();
+    s.db.prepare("UPDATE users SET photo = 'p1.png' WHERE username = ?").run(DEMO_USERS.staff);
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await s.call(token, { method: 'GET', url: api('/getprofile') });
+    expect(res.body).toMatchObject({
+      status: true,
+      data: {
+        path: '/images/staff/',
+        details: { id: userId(s, DEMO_USERS.staff), name: 'Priya Raman', phone: '9443012345', photo: 'p1.png', branch_name: 'Madurai North', role: '3' },
+      },
+    });
+    expect(res.body.data.details).not.toHaveProperty('password_hash');
+  });
+
+  it('is for staff only', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.member);
+    expect((await s.call(token, { method: 'GET', url: api('/getprofile') })).status).toBe(403);
+  });
+});
