@@ -86,6 +86,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 5000 } });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
+  // A JSON post may come with no body at all (the app sends some requests that way): read it as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body ?? '');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(422, 'The request body is not valid JSON.'), undefined);
+    }
+  });
   // Every API route but the sign-in needs a live session.
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || request.user) return;

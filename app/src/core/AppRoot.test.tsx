@@ -16,7 +16,7 @@ describe('route guard', () => {
     ['signed out on an unknown path', null, '/nowhere', '/'],
     ['a role that may not sign in', { ...STAFF_SESSION, Role: '9' }, '/profile', '/'],
   ])('%s lands on %s', async (_case, session, path, landing) => {
-    renderScreen(path, { session, unread: session ? 0 : null });
+    renderScreen(path, { session, unread: session ? 0 : null, backend: fakeBackend().fallback({ status: false }) });
     await waitFor(() => expect(currentPath()).toBe(landing));
   });
 
@@ -32,19 +32,22 @@ describe('tab bars', () => {
   const labels = () => [...screen.getByRole('navigation', { name: 'Main' }).querySelectorAll('a, button')].map((el) => el.textContent || el.getAttribute('aria-label'));
 
   it('shows all five staff items with no menu access stored', async () => {
-    renderScreen('/joballocation');
+    renderScreen('/joballocation', { backend: fakeBackend().fallback({ status: false }) });
     await screen.findByRole('navigation', { name: 'Main' });
     expect(labels()).toEqual(['Home', 'Collection', 'Recovery Posting', 'Members', 'Profile']);
   });
 
   it('shows only Home and Profile when menu access lists none of the three paths', async () => {
-    renderScreen('/joballocation', { session: { ...STAFF_SESSION, menuaccess: JSON.stringify(['/joballocation']) } });
+    renderScreen('/joballocation', {
+      session: { ...STAFF_SESSION, menuaccess: JSON.stringify(['/joballocation']) },
+      backend: fakeBackend().fallback({ status: false }),
+    });
     await screen.findByRole('navigation', { name: 'Main' });
     expect(labels()).toEqual(['Home', 'Profile']);
   });
 
   it('shows the member bar to members', async () => {
-    renderScreen('/member/statement', { session: MEMBER_SESSION });
+    renderScreen('/member/statement', { session: MEMBER_SESSION, backend: fakeBackend().fallback({ status: false }) });
     await screen.findByRole('navigation', { name: 'Main' });
     expect(labels()).toEqual(['Home', 'Loans', 'Due', 'Statement', 'Profile']);
     expect(screen.getByRole('link', { name: 'Statement' })).toHaveClass('active');

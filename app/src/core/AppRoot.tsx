@@ -6,7 +6,6 @@ import { RouteGuard } from './RouteGuard';
 import { GUARDED_ROUTES } from './routes';
 import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
-import { refreshMenuAccess } from './menuAccess';
 
 // The tab bars appear only after sign-in; keep them out of the login route's download.
 const StaffTabBar = lazy(() => import('./TabBars').then((m) => ({ default: m.StaffTabBar })));
@@ -26,7 +25,7 @@ function useStartUp(): void {
     void pushInitialise();
     if (isSignedIn()) {
       void pushLogin(sessionUid());
-      if (!isMemberSession()) void refreshMenuAccess();
+      if (!isMemberSession()) void import('./menuAccess').then((m) => m.refreshMenuAccess());
     }
   }, [navigate]);
 }

@@ -5,7 +5,6 @@ import { BRAND_LOGO } from '../assets/images';
 import { loginWalk, storeSession } from './login';
 import { MEMBER_ROLE, landingPathFor } from './sessionStore';
 import { pushLogin } from './pushClient';
-import { refreshMenuAccess, refreshRestrictions } from './menuAccess';
 import { useRequestGuard } from './useRequestGuard';
 
 const INVALID = 'Invalid Credentials';
@@ -50,6 +49,8 @@ export function LoginScreen() {
       navigate(landingPathFor(user.role));
       return;
     }
+    // Loaded on demand: the menu tables are not needed to draw the login screen.
+    const { refreshMenuAccess, refreshRestrictions } = await import('./menuAccess');
     await Promise.allSettled([refreshRestrictions(), refreshMenuAccess()]);
     if (alive()) navigate(landingPathFor(user.role));
   };

@@ -48,7 +48,7 @@ function seedCore(db: Db, password: string, today: string): void {
   setting.run('allow_group_loans', JSON.stringify(true));
   setting.run('allow_individual_loans', JSON.stringify(true));
   setting.run('allowed_frequencies', JSON.stringify(['Daily', 'Weekly', 'Monthly']));
-  setting.run('allowed_kyc_channels', JSON.stringify({ aadhaar_otp: true, pan: true, bank: true }));
+  setting.run('allowed_kyc_channels', JSON.stringify({ aadhaar: true, pan: true, bank: true }));
 
   db.prepare('INSERT INTO branches (id, name, phone) VALUES (?, ?, ?)').run(1, 'Madurai North', '04522345678');
   db.prepare('INSERT INTO branches (id, name, phone) VALUES (?, ?, ?)').run(2, 'Salem East', '04272456789');

@@ -59,6 +59,11 @@ export interface FakeBackend {
   on(method: string, path: string, reply: FakeReply | Handler): FakeBackend;
   /** Answers only the next request to method + path; later ones fall to `on` handlers. */
   once(method: string, path: string, reply: FakeReply | Handler): FakeBackend;
+  /**
+   * Answers every request no handler takes, instead of failing the test. Only for tests about
+   * navigation, where the screens reached are not under test.
+   */
+  fallback(reply: FakeReply): FakeBackend;
   requests: SentRequest[];
   /** Requests to method + path, in the order sent. */
   sent(method: string, path: string): SentRequest[];
@@ -89,7 +94,12 @@ function headersOf(init: RequestInit | undefined): Record<string, string> {
 /** Replaces fetch with a scripted backend; any request no handler expects fails the test. */
 export function fakeBackend(): FakeBackend {
   const handlers: { method: string; path: string; reply: FakeReply | Handler; once: boolean; used: boolean }[] = [];
+  let otherwise: FakeReply | null = null;
   const backend: FakeBackend = {
+    fallback(reply) {
+      otherwise = reply;
+      return backend;
+    },
     requests: [],
     unhandled: [],
     on(method, path, reply) {
@@ -133,6 +143,9 @@ export function fakeBackend(): FakeBackend {
     const pick =
       [...handlers].reverse().find((h) => h.once && !h.used && h.method === req.method && matches(h.path, path)) ??
       [...handlers].reverse().find((h) => !h.once && h.method === req.method && matches(h.path, path));
+    if (!pick && otherwise) {
+      return new Response(JSON.stringify(otherwise), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    }
     if (!pick) {
       backend.unhandled.push(req);
       throw new TypeError(`fake backend: no handler for ${req.method} ${path}`);
