@@ -1,9 +1,259 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useRef, useState } from 'react';
+import { toast } from 'react-toastify';
+import { KeyValueCell, PageHead } from '../core/chrome';
+import { isOk, listOf } from '../core/backendClient';
+import { formatDmy, formatRupees, todayUtc } from '../core/format';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { listGroupMembers, listGroups, type GroupMemberRow, type GroupRow } from '../groups_members/groupRequests';
+import { viewMember, type MemberLoanDetail, type MemberLoanInstalment } from '../groups_members/memberRequests';
+import {
+  advancePostingError,
+  advancePostingForm,
+  findLoan,
+  initialInterest,
+  instalmentPill,
+  instalmentsOf,
+  instalmentTotal,
+  isUnpaidInstalment,
+  loanChoiceText,
+  nextInstalmentIndex,
+  ongoingLoans,
+} from './advancedPosting';
+import { deleteAdvanceInstalment, postAdvanceInstalment } from './individualRequests';
+import './individual.css';
 
 export function AdvancedRecoveryPostingScreen() {
+  const { begin, alive } = useRequestGuard();
+  const [groups, setGroups] = useState<GroupRow[]>([]);
+  const [groupId, setGroupId] = useState('');
+  const [members, setMembers] = useState<GroupMemberRow[]>([]);
+  const [memberId, setMemberId] = useState('');
+  const [loans, setLoans] = useState<MemberLoanDetail[]>([]);
+  const [loanId, setLoanId] = useState('');
+  const [paidDate, setPaidDate] = useState(() => todayUtc());
+  const [interest, setInterest] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The chain as it stands when a post or delete returns, which may differ from when it was sent.
+  const current = useRef({ memberId: '', loanId: '' });
+  current.current = { memberId, loanId };
+
+  useEffect(() => {
+    const fresh = begin('groups');
+    void listGroups().then((list) => {
+      if (fresh() && list) setGroups(list);
+    });
+  }, [begin]);
+
+  const selectLoan = (value: string, among: MemberLoanDetail[]) => {
+    const loan = findLoan(among, value);
+    setLoanId(loan ? value : '');
+    setPaidDate(todayUtc());
+    setInterest(initialInterest(loan));
+  };
+
+  const loadLoans = async (member: string, reselect?: string) => {
+    const fresh = begin('loans');
+    setLoans([]);
+    setLoanId('');
+    if (!member) return;
+    const reply = await viewMember(member);
+    if (!fresh() || !isOk(reply)) return;
+    const list = ongoingLoans(listOf<MemberLoanDetail>(reply.data?.loan_details));
+    setLoans(list);
+    if (reselect) selectLoan(reselect, list);
+  };
+
+  const chooseGroup = async (next: string) => {
+    setGroupId(next);
+    setMemberId('');
+    setMembers([]);
+    void loadLoans('');
+    const fresh = begin('members');
+    if (!next) return;
+    const list = await listGroupMembers(next);
+    if (fresh() && list) setMembers(list);
+  };
+
+  const chooseMember = (next: string) => {
+    setMemberId(next);
+    void loadLoans(next);
+  };
+
+  /** After a post or delete: fetch the instalments anew for whatever is chosen now. */
+  const reload = () => {
+    const { memberId: member, loanId: loan } = current.current;
+    void loadLoans(member, loan);
+  };
+
+  const loan = findLoan(loans, loanId);
+  const instalments = instalmentsOf(loan);
+  const nextIndex = nextInstalmentIndex(loan);
+
+  const save = async (inst: MemberLoanInstalment) => {
+    if (!loan) return;
+    const error = advancePostingError(paidDate, interest);
+    if (error) {
+      toast.error(error);
+      return;
+    }
+    setBusy(true);
+    const reply = await postAdvanceInstalment(advancePostingForm(loan, inst, paidDate, interest));
+    if (!alive()) return;
+    setBusy(false);
+    if (!reply) return;
+    if (isOk(reply)) {
+      toast.success(reply.message || 'Posted');
+      reload();
+    } else {
+      toast.error(reply.message || 'Could not post');
+    }
+  };
+
+  const remove = async (inst: MemberLoanInstalment) => {
+    setBusy(true);
+    const reply = await deleteAdvanceInstalment(inst.loan_id, inst.loan_entry_id ?? loan?.loan_entry_id);
+    if (!alive()) return;
+    setBusy(false);
+    if (!reply) return;
+    if (isOk(reply)) {
+      toast.success(reply.message || 'Removed');
+      reload();
+    } else {
+      toast.error(reply.message || 'Could not remove');
+    }
+  };
+
   return (
     <div className="screen">
-      <PageHead title="Advanced Recovery Posting" />
+      <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
+      <div className="card">
+        <div className="field">
+          <label htmlFor="advance-group">
+            Group<span className="required">*</span>
+          </label>
+          <select id="advance-group" className="select" value={groupId} onChange={(e) => void chooseGroup(e.target.value)}>
+            <option value="">Select Group</option>
+            {groups.map((g, i) => (
+              <option key={`${String(g.id)}-${i}`} value={String(g.id ?? '')}>
+                {g.group_name}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="field">
+          <label htmlFor="advance-member">
+            Member<span className="required">*</span>
+          </label>
+          <select
+            id="advance-member"
+            className="select"
+            value={memberId}
+            disabled={!groupId}
+            onChange={(e) => chooseMember(e.target.value)}
+          >
+            <option value="">Select Member</option>
+            {members.map((m, i) => (
+              <option key={`${String(m.id)}-${i}`} value={String(m.id ?? '')}>
+                {m.member_name}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="field" style={{ marginBottom: 0 }}>
+          <label htmlFor="advance-loan">
+            Loan Scheme<span className="required">*</span>
+          </label>
+          <select
+            id="advance-loan"
+            className="select"
+            value={loanId}
+            disabled={!memberId}
+            onChange={(e) => selectLoan(e.target.value, loans)}
+          >
+            <option value="">Select Loan Scheme</option>
+            {loans.map((l, i) => (
+              <option key={`${String(l.loan_entry_id)}-${i}`} value={String(l.loan_entry_id ?? '')}>
+                {loanChoiceText(l)}
+              </option>
+            ))}
+          </select>
+          {memberId && loans.length === 0 && <p className="small muted choice-hint-below">No ongoing loans for this member.</p>}
+        </div>
+      </div>
+
+      {loan &&
+        instalments.map((inst, n) => {
+          const pill = instalmentPill(inst);
+          const isNext = n === nextIndex;
+          const title = `Instalment ${n + 1}`;
+          return (
+            <section key={`${String(inst.loan_id)}-${n}`} className={`card instalment-card${isNext ? ' is-next' : ''}`} aria-label={title}>
+              <div className="card-head">
+                <div className="grow">
+                  <div className="card-title">{title}</div>
+                  <div className="card-sub">Due {formatDmy(inst.loan_duedate) || '—'}</div>
+                </div>
+                <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
+              </div>
+              {isNext ? (
+                <div className="instalment-edit">
+                  <div className="form-grid">
+                    <div className="field">
+                      <label htmlFor="advance-paid-date">Paid Date</label>
+                      <input id="advance-paid-date" className="input" type="date" value={paidDate} onChange={(e) => setPaidDate(e.target.value)} />
+                    </div>
+                    <div className="field">
+                      <label htmlFor="advance-interest">Interest</label>
+                      <input
+                        id="advance-interest"
+                        className="input"
+                        type="number"
+                        inputMode="decimal"
+                        step="any"
+                        value={interest}
+                        onChange={(e) => setInterest(e.target.value)}
+                      />
+                    </div>
+                  </div>
+                  <div className="instalment-figures">
+                    <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
+                    <KeyValueCell label="Total" value={formatRupees(instalmentTotal(inst.loan_principle, interest))} className="total" />
+                  </div>
+                  <div className="instalment-actions">
+                    <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save(inst)}>
+                      Save
+                    </button>
+                    <button type="button" className="btn btn-danger" disabled={busy} onClick={() => void remove(inst)}>
+                      Delete
+                    </button>
+                  </div>
+                </div>
+              ) : (
+                <>
+                  <div className="kv-grid">
+                    <KeyValueCell
+                      label="Paid Date"
+                      value={!isUnpaidInstalment(inst) && inst.loan_paiddate ? formatDmy(inst.loan_paiddate) : '—'}
+                    />
+                    <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
+                    <KeyValueCell label="Interest" value={inst.loan_interest} />
+                    <KeyValueCell label="Total" value={formatRupees(instalmentTotal(inst.loan_principle, inst.loan_interest))} />
+                  </div>
+                  {inst.payment_type === 'advanced' && (
+                    <button
+                      type="button"
+                      className="btn btn-danger btn-block delete-advance"
+                      disabled={busy}
+                      onClick={() => void remove(inst)}
+                    >
+                      Delete advance payment
+                    </button>
+                  )}
+                </>
+              )}
+            </section>
+          );
+        })}
     </div>
   );
 }

@@ -1,9 +1,245 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useMemo, useState } from 'react';
+import { toast } from 'react-toastify';
+import { KeyValueCell, PageHead } from '../core/chrome';
+import { isOk } from '../core/backendClient';
+import { formatDmy, formatRupees, orDash, todayUtc } from '../core/format';
+import { sessionUid } from '../core/sessionStore';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { listBanks, type BankRecord } from './banks';
+import { PaymentModePicker, type PaymentMode } from './PaymentModePicker';
+import { PostingSuccessPanel } from './PostingSuccessPanel';
+import {
+  ALREADY_RECEIVED_TEXT,
+  initialAmounts,
+  individualPostingError,
+  individualPostingForm,
+  totalCollection,
+  totalDue,
+  type AmountEntry,
+  type IndividualLoanDue,
+} from './individualPosting';
+import { listIndividualMembers, loadIndividualDues, postIndividualCollection, type IndividualMemberRow } from './individualRequests';
+import './individual.css';
+
+/** The loans on screen and the member and date they were loaded for. */
+interface LoadedLoans {
+  loans: IndividualLoanDue[];
+  memberId: string;
+  date: string;
+}
 
 export function IndividualRecoveryPostingScreen() {
+  const { begin, alive } = useRequestGuard();
+  const [date, setDate] = useState(() => todayUtc());
+  const [members, setMembers] = useState<IndividualMemberRow[]>([]);
+  const [memberId, setMemberId] = useState('');
+  const [loaded, setLoaded] = useState<LoadedLoans | null>(null);
+  const [alreadyReceived, setAlreadyReceived] = useState(false);
+  const [amounts, setAmounts] = useState<AmountEntry[]>([]);
+  const [remarks, setRemarks] = useState<string[]>([]);
+  const [mode, setMode] = useState<PaymentMode>('Cash');
+  const [banks, setBanks] = useState<BankRecord[]>([]);
+  const [bankId, setBankId] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [posting, setPosting] = useState(false);
+  const [posted, setPosted] = useState(false);
+
+  const loadMembers = async (forDate: string) => {
+    const fresh = begin('members');
+    if (!forDate) return;
+    const list = await listIndividualMembers(forDate);
+    if (fresh() && list) setMembers(list);
+  };
+
+  useEffect(() => {
+    void loadMembers(date);
+    const fresh = begin('banks');
+    void listBanks().then((list) => {
+      if (fresh() && list) setBanks(list);
+    });
+    // Once per display; later loads follow the date field.
+  }, []);
+
+  /** Everything that belonged to the previous member or date goes, and its pending reply with it. */
+  const clearLoans = () => {
+    begin('loans');
+    setLoaded(null);
+    setAlreadyReceived(false);
+    setAmounts([]);
+    setRemarks([]);
+    setLoading(false);
+  };
+
+  const changeDate = (next: string) => {
+    setDate(next);
+    setMemberId('');
+    clearLoans();
+    void loadMembers(next);
+  };
+
+  const chooseMember = async (next: string) => {
+    setMemberId(next);
+    clearLoans();
+    if (next === '') return;
+    if (!date) {
+      toast.error('Select a collection date');
+      return;
+    }
+    const fresh = begin('loans');
+    setLoading(true);
+    const dues = await loadIndividualDues(next, date);
+    if (!fresh()) return;
+    setLoading(false);
+    if (!dues) return;
+    setAlreadyReceived(dues.alreadyReceived);
+    setLoaded({ loans: dues.loans, memberId: next, date });
+    setAmounts(initialAmounts(dues.loans, dues.alreadyReceived));
+  };
+
+  const total = useMemo(() => totalCollection(amounts), [amounts]);
+
+  const confirm = async () => {
+    if (!loaded) return;
+    const error = individualPostingError({ alreadyReceived, mode, bankId, loans: loaded.loans, amounts });
+    if (error) {
+      toast.error(error);
+      return;
+    }
+    setPosting(true);
+    const reply = await postIndividualCollection(
+      individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() }),
+    );
+    if (!alive()) return;
+    setPosting(false);
+    if (!reply) return;
+    if (isOk(reply)) {
+      toast.success(reply.message || 'Collection posted');
+      setPosted(true);
+    } else {
+      toast.error(reply.message || 'Could not post collection');
+    }
+  };
+
+  if (posted) {
+    return (
+      <div className="screen">
+        <PostingSuccessPanel total={total} mode={mode} />
+      </div>
+    );
+  }
+
+  const setAt = <T,>(list: T[], n: number, value: T): T[] => {
+    const next = [...list];
+    next[n] = value;
+    return next;
+  };
+
   return (
     <div className="screen">
-      <PageHead title="Individual Recovery Posting" />
+      <PageHead title="Individual Recovery Posting" subtitle="Post an individual loan collection" />
+      <div className="card">
+        <div className="field">
+          <label htmlFor="individual-date">
+            Collection Date<span className="required">*</span>
+          </label>
+          <input id="individual-date" className="input" type="date" value={date} onChange={(e) => changeDate(e.target.value)} />
+        </div>
+        <div className="field" style={{ marginBottom: 0 }}>
+          <label htmlFor="individual-member">
+            Member<span className="required">*</span>
+          </label>
+          <select id="individual-member" className="select" value={memberId} onChange={(e) => void chooseMember(e.target.value)}>
+            <option value="">Select Member</option>
+            {members.map((m, i) => (
+              <option key={`${String(m.id)}-${i}`} value={String(m.id ?? '')}>
+                {m.member_name}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+
+      {loading && <div className="loading-state">Loading…</div>}
+      {alreadyReceived && (
+        <div className="pill pill-warning pill-block posting-warning" role="status">
+          {ALREADY_RECEIVED_TEXT}
+        </div>
+      )}
+
+      {loaded && !loading && (
+        <>
+          <PaymentModePicker mode={mode} onModeChange={setMode} banks={banks} bankId={bankId} onBankChange={setBankId} />
+          {loaded.loans.length === 0 ? (
+            <div className="empty-state">No individual loans for this member.</div>
+          ) : (
+            loaded.loans.map((loan, n) => (
+              <section key={`${String(loan.loanid)}-${n}`} className="card loan-due-card" aria-label={`Loan #${n + 1}`}>
+                <div className="card-head">
+                  <div className="grow">
+                    <div className="card-title">
+                      Loan #{n + 1}
+                      {loan.scheme_name ? ` · ${loan.scheme_name}` : ''}
+                    </div>
+                    <div className="card-sub">Installment {orDash(loan.loanins)}</div>
+                  </div>
+                  <div className="money">{formatRupees(loan.loanamount)}</div>
+                </div>
+                <div className="kv-grid">
+                  <KeyValueCell label="Loan Date" value={formatDmy(loan.loan_date) || '—'} />
+                  <KeyValueCell label="Due Date" value={formatDmy(loan.loan_duedate) || '—'} />
+                  <KeyValueCell label="EMI Total" value={formatRupees(loan.loan_total)} />
+                  <KeyValueCell label="Overdue (OD)" value={formatRupees(loan.loan_od)} />
+                  <KeyValueCell label="Total Due" value={formatRupees(totalDue(loan))} className="full total-due" />
+                </div>
+                <div className="field amount-field">
+                  <label htmlFor={`individual-amount-${n}`}>
+                    Collection Amount<span className="required">*</span>
+                  </label>
+                  <div className={`money-input${alreadyReceived ? ' disabled' : ''}`}>
+                    <span aria-hidden="true">₹</span>
+                    <input
+                      id={`individual-amount-${n}`}
+                      type="number"
+                      inputMode="decimal"
+                      step="any"
+                      value={amounts[n] ?? ''}
+                      disabled={alreadyReceived}
+                      readOnly={alreadyReceived}
+                      onChange={(e) => setAmounts((list) => setAt(list, n, e.target.value))}
+                    />
+                  </div>
+                </div>
+                <input
+                  className="input"
+                  type="text"
+                  placeholder="Remarks (optional)"
+                  aria-label={`Remarks for loan #${n + 1}`}
+                  value={remarks[n] ?? ''}
+                  disabled={alreadyReceived}
+                  onChange={(e) => setRemarks((list) => setAt(list, n, e.target.value))}
+                />
+              </section>
+            ))
+          )}
+          {loaded.loans.length > 0 && (
+            <>
+              <div className="card total-strip">
+                <span>Total Collection</span>
+                <span className="money">{formatRupees(total)}</span>
+              </div>
+              <button
+                type="button"
+                className="btn btn-primary btn-block"
+                disabled={posting || alreadyReceived}
+                onClick={() => void confirm()}
+              >
+                {posting ? 'Posting…' : 'Confirm Posting'}
+              </button>
+            </>
+          )}
+        </>
+      )}
     </div>
   );
 }
+

@@ -1,4 +1,142 @@
 import type { FastifyInstance } from 'fastify';
+import { currentUser, inBranch, requireStaff } from '../core/auth.js';
+import { invalid, ok } from '../core/envelope.js';
+import { field, readForm } from '../core/forms.js';
+import { isIsoDate } from '../core/dates.js';
+import { parsePaise, rupees, rupeesText } from '../core/money.js';
+import { memberUserId, notifyUser } from '../core/notify.js';
+import { applyPayment, closeLoanIfPaid, LOAN_ONGOING } from './ledger.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function advancedPostingRoutes(_app: FastifyInstance): Promise<void> {}
+interface InstalmentWithLoan {
+  id: number;
+  loan_id: number;
+  seq: number;
+  principal_paise: number;
+  interest_paise: number;
+  total_paise: number;
+  paid_paise: number;
+  paid_date: string | null;
+  payment_type: string | null;
+  entry_key: string;
+  status: number;
+  branch_id: number;
+  group_id: number | null;
+  member_id: number;
+  staff_id: number;
+}
+
+const SELECT_INSTALMENT = `
+  SELECT i.id, i.loan_id, i.seq, i.principal_paise, i.interest_paise, i.total_paise, i.paid_paise, i.paid_date,
+         i.payment_type, l.entry_key, l.status, l.branch_id, l.group_id, l.member_id, l.staff_id
+    FROM instalments i JOIN loans l ON l.id = i.loan_id`;
+
+function wholeId(text: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * Instalments paid ahead of their due dates: strictly the next unpaid one, and removable again.
+ * An advance posting keeps the instalment's earlier state, so removing it restores the loan exactly.
+ */
+export async function advancedPostingRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/preloancollection', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const db = app.db;
+    const form = await readForm(request);
+    const instalmentId = wholeId(field(form, 'loan_id'));
+    if (instalmentId === null) throw invalid('Instalment not found.');
+    const paidDate = field(form, 'loan_paiddate');
+    if (!isIsoDate(paidDate)) throw invalid('Select a paid date');
+    const interest = parsePaise(field(form, 'loan_interest'));
+    if (interest === null || interest < 0) throw invalid('Interest must be a non-negative amount with at most two decimals.');
+
+    const result = db.transaction(() => {
+      const inst = db.prepare(`${SELECT_INSTALMENT} WHERE i.id = ?`).get(instalmentId) as InstalmentWithLoan | undefined;
+      if (!inst) throw invalid('Instalment not found.');
+      if (!inBranch(user, inst.branch_id)) throw invalid('This loan is not in your branch.');
+      if (inst.status !== LOAN_ONGOING) throw invalid('This loan is not ongoing.');
+      if (inst.paid_paise >= inst.total_paise) throw invalid('This instalment is already paid.');
+      const firstOpen = db
+        .prepare('SELECT id FROM instalments WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq LIMIT 1')
+        .pluck()
+        .get(inst.loan_id) as number;
+      if (firstOpen !== inst.id) throw invalid('Only the next unpaid instalment can be posted.');
+      // A part-paid instalment is finished through a recovery posting; replacing its interest would misstate it.
+      if (inst.paid_paise > 0) throw invalid('This instalment is part-paid; collect the rest through a recovery posting.');
+      const total = inst.principal_paise + interest;
+      if (total <= 0) throw invalid('There is nothing to collect on this instalment.');
+
+      db.prepare('UPDATE instalments SET interest_paise = ?, total_paise = ? WHERE id = ?').run(interest, total, inst.id);
+      const collectionId = Number(
+        db
+          .prepare(
+            `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, loan_staff_id, collection_date,
+                total_paise, payment_method, approval_status)
+             VALUES ('advanced', ?, ?, ?, ?, ?, ?, ?, 'cash', 'pending')`,
+          )
+          .run(inst.branch_id, inst.group_id, inst.member_id, user.id, inst.staff_id, paidDate, total).lastInsertRowid,
+      );
+      db.prepare(
+        `INSERT INTO advance_postings (instalment_id, collection_id, original_interest_paise, original_total_paise,
+            original_paid_date, original_payment_type)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(inst.id, collectionId, inst.interest_paise, inst.total_paise, inst.paid_date, inst.payment_type);
+      applyPayment(db, { loanId: inst.loan_id, collectionId, amountPaise: total, date: paidDate, paymentType: 'advanced' });
+      const memberUser = memberUserId(db, inst.member_id);
+      if (memberUser !== null) {
+        notifyUser(db, app.push, memberUser, 'collection', 'Advance payment received',
+          `₹${rupeesText(total)} received on ${paidDate} for instalment ${inst.seq}.`);
+      }
+      return { collection_id: collectionId, loan_id: inst.id, total: rupees(total) };
+    })();
+    return ok(result, 'Instalment posted.');
+  });
+
+  app.get<{ Params: { loan_id: string; loan_entry_id: string } }>(
+    '/deletepreloan/:loan_id/:loan_entry_id',
+    { preHandler: requireStaff },
+    async (request) => {
+      const user = currentUser(request);
+      const db = app.db;
+      const instalmentId = wholeId(request.params.loan_id);
+      const entryKey = request.params.loan_entry_id;
+      db.transaction(() => {
+        const inst =
+          instalmentId === null
+            ? undefined
+            : (db.prepare(`${SELECT_INSTALMENT} WHERE i.id = ? AND l.entry_key = ?`).get(instalmentId, entryKey) as
+                | InstalmentWithLoan
+                | undefined);
+        if (!inst) throw invalid('Instalment not found for this loan.');
+        if (!inBranch(user, inst.branch_id)) throw invalid('This loan is not in your branch.');
+        const advance = db.prepare('SELECT * FROM advance_postings WHERE instalment_id = ?').get(inst.id) as
+          | {
+              collection_id: number;
+              original_interest_paise: number;
+              original_total_paise: number;
+              original_paid_date: string | null;
+              original_payment_type: string | null;
+            }
+          | undefined;
+        if (!advance || inst.payment_type !== 'advanced') throw invalid('Only an advance payment can be removed.');
+        // The advance collection must have paid this instalment alone; anything else is not ours to undo.
+        const lines = db
+          .prepare('SELECT instalment_id, amount_paise FROM collection_lines WHERE collection_id = ?')
+          .all(advance.collection_id) as { instalment_id: number | null; amount_paise: number }[];
+        const paidByAdvance = lines.reduce((s, l) => s + l.amount_paise, 0);
+        if (lines.some((l) => l.instalment_id !== inst.id) || paidByAdvance !== inst.paid_paise) {
+          throw invalid('This payment was changed after it was posted and cannot be removed here.');
+        }
+        db.prepare('DELETE FROM advance_postings WHERE instalment_id = ?').run(inst.id);
+        db.prepare('DELETE FROM collection_lines WHERE collection_id = ?').run(advance.collection_id);
+        db.prepare('DELETE FROM collections WHERE id = ?').run(advance.collection_id);
+        db.prepare(
+          `UPDATE instalments SET paid_paise = 0, closed = 0, paid_date = ?, payment_type = ?,
+              interest_paise = ?, total_paise = ? WHERE id = ?`,
+        ).run(advance.original_paid_date, advance.original_payment_type, advance.original_interest_paise, advance.original_total_paise, inst.id);
+        closeLoanIfPaid(db, inst.loan_id);
+      })();
+      return ok(null, 'Advance payment removed.');
+    },
+  );
+}

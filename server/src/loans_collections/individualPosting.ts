@@ -1,7 +1,247 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refused, type Envelope } from '../core/envelope.js';
-import type { FormBody } from '../core/forms.js';
+import type { Db } from '../db/database.js';
+import { currentUser, inBranch, type SessionUser } from '../core/auth.js';
+import { invalid, ok, type Envelope } from '../core/envelope.js';
+import { bracketRows, type FormBody } from '../core/forms.js';
+import { isIsoDate } from '../core/dates.js';
+import { parsePaise, rupees, rupeesText } from '../core/money.js';
+import { memberUserId, notifyUser } from '../core/notify.js';
+import { applyPayment, LOAN_ONGOING } from './ledger.js';
 
-export async function postIndividualCollection(_app: FastifyInstance, _request: FastifyRequest, _form: FormBody): Promise<Envelope> {
-  return refused('Not available yet.');
+export const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
+
+/** Where the session's branches go into an IN (...) list; never empty, so the SQL stays valid. */
+export function branchList(user: SessionUser): { marks: string; ids: number[] } {
+  const ids = user.branchIds.length ? user.branchIds : [0];
+  return { marks: ids.map(() => '?').join(', '), ids };
+}
+
+export interface IndividualLoan {
+  id: number;
+  member_id: number;
+  branch_id: number;
+  group_id: number | null;
+  staff_id: number;
+  loan_type: string;
+  status: number;
+  amount_paise: number;
+  loan_date: string;
+  scheme_name: string;
+}
+
+export interface IndividualDues {
+  /** The instalment falling due on the date, as it stood before that date's postings. */
+  emiPaise: number;
+  /** What was unpaid of earlier instalments, before that date's postings. */
+  previousOdPaise: number;
+  /** What regular postings of that date collected on the loan. */
+  collectedPaise: number;
+}
+
+/**
+ * The loan's dues for a collection date. Unlike a plain "EMI of the date", an instalment already
+ * paid in advance (or by an earlier date's overpayment) is not due again; the date's own regular
+ * postings are added back, so the figures describe the day before anything was collected on it.
+ */
+export function individualDuesOn(db: Db, loanId: number, date: string): IndividualDues {
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN i.due_date = @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS emi,
+         COALESCE(SUM(CASE WHEN i.due_date < @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS od,
+         COALESCE(SUM(COALESCE(t.amount, 0)), 0) AS collected
+       FROM instalments i
+       LEFT JOIN (
+         SELECT cl.instalment_id, SUM(cl.amount_paise) AS amount
+           FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
+          WHERE cl.loan_id = @loan AND c.kind <> 'advanced' AND c.collection_date = @date
+          GROUP BY cl.instalment_id
+       ) t ON t.instalment_id = i.id
+       WHERE i.loan_id = @loan`,
+    )
+    .get({ loan: loanId, date }) as { emi: number; od: number; collected: number };
+  return { emiPaise: row.emi, previousOdPaise: row.od, collectedPaise: row.collected };
+}
+
+/** True when a regular posting already covers the member's individual loans on the date. */
+export function alreadyReceived(db: Db, memberId: number, date: string): boolean {
+  const found = db
+    .prepare(
+      `SELECT 1 FROM collections c
+        WHERE c.member_id = @member AND c.collection_date = @date AND c.kind <> 'advanced'
+          AND (c.kind = 'individual' OR EXISTS (
+                SELECT 1 FROM collection_lines cl JOIN loans l ON l.id = cl.loan_id
+                 WHERE cl.collection_id = c.id AND l.loan_type = 'individual'))
+        LIMIT 1`,
+    )
+    .get({ member: memberId, date });
+  return found !== undefined;
+}
+
+/** The member's ongoing individual loans in the session's branches, taken out by the date. */
+export function ongoingIndividualLoans(db: Db, user: SessionUser, memberId: number, date: string): IndividualLoan[] {
+  const { marks, ids } = branchList(user);
+  return db
+    .prepare(
+      `SELECT l.id, l.member_id, l.branch_id, l.group_id, l.staff_id, l.loan_type, l.status, l.amount_paise,
+              l.loan_date, s.scheme_name
+         FROM loans l JOIN schemes s ON s.id = l.scheme_id
+        WHERE l.member_id = ? AND l.loan_type = 'individual' AND l.status = ? AND l.loan_date <= ?
+          AND l.branch_id IN (${marks})
+        ORDER BY l.id`,
+    )
+    .all(memberId, LOAN_ONGOING, date, ...ids) as IndividualLoan[];
+}
+
+interface InstalmentRef {
+  seq: number;
+  due_date: string;
+  principal_paise: number;
+  interest_paise: number;
+}
+
+/** The instalment falling due on or next after the date; the last one once the schedule has run out. */
+function currentInstalment(db: Db, loanId: number, date: string): InstalmentRef | undefined {
+  const next = db
+    .prepare(
+      `SELECT seq, due_date, principal_paise, interest_paise FROM instalments
+        WHERE loan_id = ? AND due_date >= ? ORDER BY seq LIMIT 1`,
+    )
+    .get(loanId, date) as InstalmentRef | undefined;
+  return (
+    next ??
+    (db
+      .prepare('SELECT seq, due_date, principal_paise, interest_paise FROM instalments WHERE loan_id = ? ORDER BY seq DESC LIMIT 1')
+      .get(loanId) as InstalmentRef | undefined)
+  );
+}
+
+/** One row of `details` of /individualcollection. */
+export function individualLoanDue(db: Db, loan: IndividualLoan, date: string): Record<string, unknown> {
+  const dues = individualDuesOn(db, loan.id, date);
+  const inst = currentInstalment(db, loan.id, date);
+  return {
+    loanid: loan.id,
+    scheme_name: loan.scheme_name,
+    loanins: inst?.seq ?? null,
+    loanamount: rupees(loan.amount_paise),
+    loan_date: loan.loan_date,
+    loan_duedate: inst?.due_date ?? null,
+    loan_total: rupees(dues.emiPaise),
+    loan_od: rupees(dues.previousOdPaise),
+    loan_principle: inst ? rupees(inst.principal_paise) : 0,
+    loan_interest: inst ? rupees(inst.interest_paise) : 0,
+    loanpaid: rupees(dues.collectedPaise),
+  };
+}
+
+const METHODS = ['cash', 'upi', 'bank'] as const;
+type Method = (typeof METHODS)[number];
+
+function wholeId(value: string | undefined): number | null {
+  const text = (value ?? '').trim();
+  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
+}
+
+/** Reads one amount field: empty counts 0; negative or garbled text is refused. */
+function amountOf(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  if (text === '') return 0;
+  const paise = parsePaise(text);
+  if (paise === null) throw invalid('Collection amount must be a number with at most two decimals.');
+  if (paise < 0) throw invalid('Collection amount must not be negative.');
+  return paise;
+}
+
+/**
+ * The individual form of POST /createcollection: one member's individual loans for one date, one
+ * `loan_members[n]` block per loan. Everything is checked against the ledger, not the figures the
+ * form carries, and stored in one transaction: one bad row and nothing is kept. One collection row
+ * of kind 'individual' is written per posting, with a line per instalment paid.
+ */
+export async function postIndividualCollection(app: FastifyInstance, request: FastifyRequest, form: FormBody): Promise<Envelope> {
+  const user = currentUser(request);
+  const db = app.db;
+  const rows = bracketRows(form, 'loan_members');
+  if (rows.length === 0) throw invalid('Nothing to post.');
+
+  const first = rows[0] as Record<string, string>;
+  const memberId = wholeId(first.loan_member);
+  if (memberId === null) throw invalid('Select a member.');
+  const date = (first.collection_date ?? '').trim();
+  if (!isIsoDate(date)) throw invalid('Select a valid collection date.');
+  const method = (first.payment_method ?? '').trim().toLowerCase() as Method;
+  if (!METHODS.includes(method)) throw invalid('Choose Cash, UPI or Bank.');
+
+  let bankId: number | null = null;
+  if (method !== 'cash') {
+    bankId = wholeId(first.bank_id);
+    const bank = bankId === null ? undefined : db.prepare('SELECT id FROM banks WHERE id = ? AND active = 1').get(bankId);
+    if (!bank) throw invalid('Please select a bank');
+  }
+
+  const loanOf = db.prepare(
+    `SELECT l.id, l.member_id, l.branch_id, l.group_id, l.staff_id, l.loan_type, l.status, l.amount_paise,
+            l.loan_date, s.scheme_name
+       FROM loans l JOIN schemes s ON s.id = l.scheme_id WHERE l.id = ?`,
+  );
+
+  const result = db.transaction(() => {
+    const seen = new Set<number>();
+    const plan: { loan: IndividualLoan; paise: number; remark: string }[] = [];
+    for (const row of rows) {
+      if (wholeId(row.loan_member) !== memberId) throw invalid("A posting covers one member's loans only.");
+      if ((row.collection_date ?? '').trim() !== date) throw invalid('Every loan of a posting must carry the same date.');
+      if ((row.payment_method ?? '').trim().toLowerCase() !== method) throw invalid('Every loan of a posting must use the same payment mode.');
+      if (method !== 'cash' && wholeId(row.bank_id) !== bankId) throw invalid('Every loan of a posting must use the same bank.');
+      const loanId = wholeId(row.loan_id);
+      const loan = loanId === null ? undefined : (loanOf.get(loanId) as IndividualLoan | undefined);
+      if (!loan) throw invalid('Loan not found.');
+      if (!inBranch(user, loan.branch_id)) throw invalid('This loan is not in your branch.');
+      if (loan.member_id !== memberId) throw invalid('This loan does not belong to the member.');
+      if (loan.loan_type !== 'individual') throw invalid('This is not an individual loan.');
+      if (loan.status !== LOAN_ONGOING) throw invalid('This loan is not ongoing.');
+      if (seen.has(loan.id)) throw invalid('A loan appears twice in the posting.');
+      seen.add(loan.id);
+      const paise = amountOf(row.total_collection);
+      const dues = individualDuesOn(db, loan.id, date);
+      const due = dues.emiPaise + dues.previousOdPaise;
+      if (paise > due) throw invalid(`Collection amount must not exceed total due (${rupeesText(due)}).`);
+      plan.push({ loan, paise, remark: (row.remarks ?? '').trim() });
+    }
+    if (alreadyReceived(db, memberId, date)) throw invalid(ALREADY_RECEIVED);
+    const total = plan.reduce((sum, p) => sum + p.paise, 0);
+    if (total <= 0) throw invalid('Please Enter Collection Amount');
+    const lead = (plan[0] as (typeof plan)[number]).loan;
+    if (plan.some((p) => p.loan.branch_id !== lead.branch_id)) throw invalid('The loans of one posting must be in one branch.');
+
+    const collectionId = Number(
+      db
+        .prepare(
+          `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, loan_staff_id, collection_date,
+              total_paise, payment_method, bank_id, remarks, approval_status)
+           VALUES ('individual', ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
+        )
+        .run(
+          lead.branch_id,
+          memberId,
+          user.id,
+          lead.staff_id,
+          date,
+          total,
+          method,
+          bankId,
+          plan.map((p) => p.remark).filter(Boolean).join('; '),
+        ).lastInsertRowid,
+    );
+    for (const p of plan) {
+      applyPayment(db, { loanId: p.loan.id, collectionId, amountPaise: p.paise, date, paymentType: 'normal' });
+    }
+    const memberUser = memberUserId(db, memberId);
+    if (memberUser !== null) {
+      notifyUser(db, app.push, memberUser, 'collection', 'Collection received', `₹${rupeesText(total)} received on ${date} towards your individual loan.`);
+    }
+    return { collection_id: collectionId, total_collection: rupees(total) };
+  })();
+  return ok(result, 'Collection posted successfully.');
 }

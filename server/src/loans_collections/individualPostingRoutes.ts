@@ -1,4 +1,56 @@
 import type { FastifyInstance } from 'fastify';
+import { currentUser, inBranch, requireStaff } from '../core/auth.js';
+import { forbidden, invalid, ok } from '../core/envelope.js';
+import { field, readForm } from '../core/forms.js';
+import { isIsoDate } from '../core/dates.js';
+import { LOAN_ONGOING } from './ledger.js';
+import { alreadyReceived, individualLoanDue, ongoingIndividualLoans } from './individualPosting.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function individualPostingRoutes(_app: FastifyInstance): Promise<void> {}
+function dateField(value: string): string {
+  if (!isIsoDate(value)) throw invalid('Select a valid collection date.');
+  return value;
+}
+
+/** The members and dues behind the individual recovery posting. */
+export async function individualPostingRoutes(app: FastifyInstance): Promise<void> {
+  /** Members of one of the session's branches with an ongoing individual loan taken out by the date. */
+  app.post('/individualmemberlist', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request);
+    const asked = field(form, 'branch');
+    const branch = asked === '' ? user.branchId : Number(asked);
+    if (!inBranch(user, branch)) throw forbidden('You do not work in this branch.');
+    const date = dateField(field(form, 'date'));
+    const members = app.db
+      .prepare(
+        `SELECT m.id, m.member_name, m.group_id, COALESCE(g.group_name, '') AS group_name
+           FROM members m LEFT JOIN groups g ON g.id = m.group_id
+          WHERE EXISTS (SELECT 1 FROM loans l
+                         WHERE l.member_id = m.id AND l.loan_type = 'individual' AND l.status = ?
+                           AND l.branch_id = ? AND l.loan_date <= ?)
+          ORDER BY m.member_name COLLATE NOCASE, m.id`,
+      )
+      .all(LOAN_ONGOING, branch, date);
+    return ok(members);
+  });
+
+  /** One member's ongoing individual loans with what is due on the date, and whether it was already collected. */
+  app.post('/individualcollection', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request);
+    const memberText = field(form, 'member_id');
+    const memberId = /^[1-9]\d{0,15}$/.test(memberText) ? Number(memberText) : null;
+    if (memberId === null) throw invalid('Select a member.');
+    const date = dateField(field(form, 'collection_date'));
+    const member = app.db.prepare('SELECT id, branch_id FROM members WHERE id = ?').get(memberId) as
+      | { id: number; branch_id: number }
+      | undefined;
+    if (!member) throw invalid('Member not found.');
+    if (!inBranch(user, member.branch_id)) throw forbidden('This member is not in your branch.');
+    const loans = ongoingIndividualLoans(app.db, user, memberId, date);
+    return ok({
+      details: loans.map((loan) => individualLoanDue(app.db, loan, date)),
+      already_received: alreadyReceived(app.db, memberId, date),
+    });
+  });
+}

@@ -1,11 +1,59 @@
 import type { Db } from '../db/database.js';
+import { rupees } from '../core/money.js';
+
+interface LoanRow {
+  id: number;
+  entry_key: string;
+  status: number;
+  loan_type: string;
+  scheme_name: string;
+  no_of_dues: number;
+}
+
+interface InstalmentRow {
+  id: number;
+  due_date: string;
+  paid_date: string | null;
+  principal_paise: number;
+  interest_paise: number;
+  paid_paise: number;
+  payment_type: string | null;
+}
 
 /**
  * A member's loans with their instalments, in the shape of `loan_details` of the member record:
  * `loan_status`, `loan_entry_id`, `scheme_name`, `no_of_dues` and `entries` (each with `loan_id`,
  * `loan_entry_id`, `loan_duedate`, `loan_paiddate`, `loan_principle`, `loan_interest`, `loanpaid`,
- * `payment_type`). Filled in with the advanced posting.
+ * `payment_type`). Every status is listed; the status travels as text ("1" for ongoing).
+ * An instalment's `loan_id` is the instalment's own id; `loanpaid` is what has been paid on it.
  */
-export function memberLoanDetails(_db: Db, _memberId: number): Record<string, unknown>[] {
-  return [];
+export function memberLoanDetails(db: Db, memberId: number): Record<string, unknown>[] {
+  const loans = db
+    .prepare(
+      `SELECT l.id, l.entry_key, l.status, l.loan_type, s.scheme_name, l.no_of_dues
+         FROM loans l JOIN schemes s ON s.id = l.scheme_id
+        WHERE l.member_id = ? ORDER BY l.id`,
+    )
+    .all(memberId) as LoanRow[];
+  const instalments = db.prepare(
+    `SELECT id, due_date, paid_date, principal_paise, interest_paise, paid_paise, payment_type
+       FROM instalments WHERE loan_id = ? ORDER BY seq`,
+  );
+  return loans.map((loan) => ({
+    loan_status: String(loan.status),
+    loan_entry_id: loan.entry_key,
+    loan_type: loan.loan_type,
+    scheme_name: loan.scheme_name,
+    no_of_dues: loan.no_of_dues,
+    entries: (instalments.all(loan.id) as InstalmentRow[]).map((i) => ({
+      loan_id: i.id,
+      loan_entry_id: loan.entry_key,
+      loan_duedate: i.due_date,
+      loan_paiddate: i.paid_date,
+      loan_principle: rupees(i.principal_paise),
+      loan_interest: rupees(i.interest_paise),
+      loanpaid: rupees(i.paid_paise),
+      payment_type: i.payment_type,
+    })),
+  }));
 }

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/memberRequests';
+import {
+  advancePostingError,
+  advancePostingForm,
+  initialInterest,
+  instalmentPill,
+  instalmentTotal,
+  isUnpaidInstalment,
+  loanChoiceText,
+  nextInstalmentIndex,
+  ongoingLoans,
+} from './advancedPosting';
+
+describe('isUnpaidInstalment', () => {
+  it.each<[string, unknown, boolean]>([
+    ['missing', undefined, true],
+    ['null', null, true],
+    ['false', false, true],
+    ['empty text', '', true],
+    ['blank text', '   ', true],
+    ['the number 0', 0, true],
+    ['the text 0', '0', true],
+    ['the text 0.00', '0.00', true],
+    ['the number 1', 1, false],
+    ['an amount as text', '560.00', false],
+    ['a part payment', 0.5, false],
+    ['true', true, false],
+    ['text that is no number', 'paid', false],
+  ])('%s counts as unpaid: %s', (_case, loanpaid, unpaid) => {
+    expect(isUnpaidInstalment({ loanpaid })).toBe(unpaid);
+  });
+});
+
+const inst = (loanpaid: unknown, extra: Partial<MemberLoanInstalment> = {}): MemberLoanInstalment => ({ loanpaid, ...extra });
+
+describe('the next instalment', () => {
+  it.each<[string, MemberLoanInstalment[], number]>([
+    ['paid, paid, unpaid, unpaid', [inst(560), inst('560'), inst(0), inst(null)], 2],
+    ['an unpaid first', [inst('0.00'), inst(560)], 0],
+    ['a gap: the first unpaid wins, not the last paid', [inst(560), inst(0), inst(560, { payment_type: 'advanced' })], 1],
+    ['all paid', [inst(560), inst(560, { payment_type: 'advanced' })], -1],
+    ['no instalments', [], -1],
+  ])('%s', (_case, entries, index) => {
+    expect(nextInstalmentIndex({ entries })).toBe(index);
+  });
+
+  it('has no next instalment without a loan or without entries', () => {
+    expect(nextInstalmentIndex(undefined)).toBe(-1);
+    expect(nextInstalmentIndex({ loan_entry_id: 'x' })).toBe(-1);
+  });
+
+  it("offers the next instalment's interest, or empty text", () => {
+    expect(initialInterest({ entries: [inst(560, { loan_interest: 60 }), inst(0, { loan_interest: '45.5' })] })).toBe('45.5');
+    expect(initialInterest({ entries: [inst(560, { loan_interest: 60 })] })).toBe('');
+    expect(initialInterest(undefined)).toBe('');
+  });
+});
+
+describe('instalment figures', () => {
+  it.each<[unknown, unknown, number]>([
+    [500, '60', 560],
+    ['500', '', 500],
+    ['666.66', '0.1', 666.76],
+    [undefined, '12', 12],
+  ])('%j + %j = %s', (principle, interest, total) => {
+    expect(instalmentTotal(principle, interest)).toBe(total);
+  });
+
+  it.each<[string, MemberLoanInstalment, string, string]>([
+    ['an advance payment', inst(560, { payment_type: 'advanced' }), 'Paid (advance)', 'success'],
+    ['an unpaid one with a payment type left over', inst('0.00', { payment_type: 'normal' }), 'Pending', 'warning'],
+    ['a regular payment', inst(1, { payment_type: 'normal' }), 'Paid', 'success'],
+  ])('marks %s', (_case, entry, text, tone) => {
+    expect(instalmentPill(entry)).toEqual({ text, tone });
+  });
+
+  it('names a loan by its scheme, or by its entry id', () => {
+    expect(loanChoiceText({ scheme_name: 'JLG Weekly 12', loan_entry_id: 'ab' })).toBe('JLG Weekly 12');
+    expect(loanChoiceText({ loan_entry_id: 'ab12' })).toBe('Loan ab12');
+  });
+
+  it('keeps only the loans whose status reads "1"', () => {
+    const loans: MemberLoanDetail[] = [{ loan_status: 1, loan_entry_id: 'a' }, { loan_status: '1', loan_entry_id: 'b' }, { loan_status: '3', loan_entry_id: 'c' }, { loan_entry_id: 'd' }];
+    expect(ongoingLoans(loans).map((l) => l.loan_entry_id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('the advance posting', () => {
+  const loan: MemberLoanDetail = { loan_entry_id: 'k1', no_of_dues: 12 };
+  const next = inst(0, { loan_id: 905, loan_principle: 500, loan_interest: 60 });
+
+  it('sends its five fields in order', () => {
+    expect(advancePostingForm(loan, next, '2024-04-05', '45.5')).toEqual([
+      ['loan_id', '905'],
+      ['no_of_dues', '12'],
+      ['loan_paiddate', '2024-04-05'],
+      ['loan_interest', '45.5'],
+      ['loan_principle', '500'],
+    ]);
+  });
+
+  it('sends a cleared interest as 0', () => {
+    expect(new Map(advancePostingForm(loan, next, '2024-04-05', '')).get('loan_interest')).toBe('0');
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['no paid date', '', '60', 'Select a paid date'],
+    ['a negative interest', '2024-04-05', '-1', 'Interest must not be negative.'],
+    ['no interest', '2024-04-05', '', null],
+    ['a date and an interest', '2024-04-05', '60', null],
+  ])('checks %s', (_case, date, interest, error) => {
+    expect(advancePostingError(date, interest)).toBe(error);
+  });
+});

@@ -1,0 +1,86 @@
+import { toNumber } from '../core/format';
+import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/memberRequests';
+
+/** A loan of the member as the member record lists it, and one of its instalments. */
+export type MemberLoan = MemberLoanDetail;
+export type LoanInstalment = MemberLoanInstalment;
+
+/** Unpaid when `loanpaid` is missing, null, false, empty or blank, or reads as the number 0 ("0.00" too). */
+export function isUnpaidInstalment(inst: LoanInstalment): boolean {
+  const v = inst.loanpaid;
+  if (v === undefined || v === null || v === false || v === '') return true;
+  if (typeof v === 'number') return v === 0;
+  if (typeof v === 'string') {
+    const text = v.trim();
+    return text === '' || Number(text) === 0;
+  }
+  return false;
+}
+
+/** The member's ongoing loans: `loan_status` "1", read as text. */
+export function ongoingLoans(loans: MemberLoan[]): MemberLoan[] {
+  return loans.filter((l) => String(l.loan_status ?? '') === '1');
+}
+
+export function findLoan(loans: MemberLoan[], entryId: string): MemberLoan | undefined {
+  if (entryId === '') return undefined;
+  return loans.find((l) => String(l.loan_entry_id ?? '') === entryId);
+}
+
+export function instalmentsOf(loan: MemberLoan | undefined): LoanInstalment[] {
+  return Array.isArray(loan?.entries) ? loan.entries : [];
+}
+
+/** Position of the next instalment to post: the first unpaid one; -1 when all are paid. */
+export function nextInstalmentIndex(loan: MemberLoan | undefined): number {
+  return instalmentsOf(loan).findIndex(isUnpaidInstalment);
+}
+
+/** The interest offered when a loan is chosen: the next instalment's own, or empty text. */
+export function initialInterest(loan: MemberLoan | undefined): string {
+  const next = instalmentsOf(loan)[nextInstalmentIndex(loan)];
+  const v = next?.loan_interest;
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** Principal plus interest, in paise so the sum is exact; missing or empty counts 0. */
+export function instalmentTotal(principle: unknown, interest: unknown): number {
+  return (Math.round(toNumber(principle) * 100) + Math.round(toNumber(interest) * 100)) / 100;
+}
+
+export function loanChoiceText(loan: MemberLoan): string {
+  return loan.scheme_name ? loan.scheme_name : `Loan ${String(loan.loan_entry_id ?? '')}`;
+}
+
+export type InstalmentPill = { text: 'Paid (advance)' | 'Pending' | 'Paid'; tone: 'success' | 'warning' };
+
+export function instalmentPill(inst: LoanInstalment): InstalmentPill {
+  if (inst.payment_type === 'advanced') return { text: 'Paid (advance)', tone: 'success' };
+  if (isUnpaidInstalment(inst)) return { text: 'Pending', tone: 'warning' };
+  return { text: 'Paid', tone: 'success' };
+}
+
+/** The first failing check before an advance posting, or null. */
+export function advancePostingError(paidDate: string, interest: string): string | null {
+  if (!paidDate) return 'Select a paid date';
+  if (toNumber(interest) < 0) return 'Interest must not be negative.';
+  return null;
+}
+
+const asSent = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** The advance posting form, in its fixed order; an empty interest goes as 0. */
+export function advancePostingForm(
+  loan: MemberLoan,
+  instalment: LoanInstalment,
+  paidDate: string,
+  interest: string,
+): [string, string][] {
+  return [
+    ['loan_id', asSent(instalment.loan_id)],
+    ['no_of_dues', asSent(loan.no_of_dues)],
+    ['loan_paiddate', paidDate],
+    ['loan_interest', interest.trim() === '' ? '0' : interest],
+    ['loan_principle', asSent(instalment.loan_principle)],
+  ];
+}

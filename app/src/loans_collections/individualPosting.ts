@@ -1,0 +1,111 @@
+import { toNumber } from '../core/format';
+import type { PaymentMode } from './PaymentModePicker';
+
+/** One individual loan of a member as the server reports it for a collection date. */
+export interface IndividualLoanDue {
+  loanid?: number | string;
+  scheme_name?: string | null;
+  loanins?: number | string | null;
+  loanamount?: number | string;
+  loan_date?: string | null;
+  loan_duedate?: string | null;
+  loan_total?: number | string;
+  loan_od?: number | string | null;
+  loan_principle?: number | string;
+  loan_interest?: number | string;
+  loanpaid?: number | string | null;
+}
+
+/** An amount field's content: a number when the screen filled it in, the typed text after an edit. */
+export type AmountEntry = number | string;
+
+const paise = (value: unknown): number => Math.round(toNumber(value) * 100);
+
+/** `loan_total` plus `loan_od`; summed in paise so 500 + 120.5 is exactly 620.5. */
+export function totalDue(loan: IndividualLoanDue): number {
+  return (paise(loan.loan_total) + paise(loan.loan_od)) / 100;
+}
+
+/** The server's `already_received` flag: yes unless missing, null, false, 0 or empty text ("0" is yes). */
+export function isReceivedFlag(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+}
+
+/** What each amount field starts with: what was received when the date is locked, else the loan's total due. */
+export function initialAmounts(loans: IndividualLoanDue[], alreadyReceived: boolean): AmountEntry[] {
+  return loans.map((loan) => (alreadyReceived ? toNumber(loan.loanpaid) : totalDue(loan)));
+}
+
+/** The sum of every amount field, empty text counting 0. */
+export function totalCollection(amounts: AmountEntry[]): number {
+  return amounts.reduce<number>((sum, a) => sum + paise(a), 0) / 100;
+}
+
+export interface IndividualCheckInput {
+  alreadyReceived: boolean;
+  mode: PaymentMode;
+  bankId: string;
+  loans: IndividualLoanDue[];
+  amounts: AmountEntry[];
+}
+
+export const ALREADY_RECEIVED_TEXT = 'Collection already received for this member on this date.';
+
+/** The first failing check before posting, as its toast text; null when the posting may go. */
+export function individualPostingError({ alreadyReceived, mode, bankId, loans, amounts }: IndividualCheckInput): string | null {
+  if (alreadyReceived) return ALREADY_RECEIVED_TEXT;
+  if (mode !== 'Cash' && !bankId) return 'Please select a bank';
+  const values = loans.map((_, n) => toNumber(amounts[n]));
+  if (values.some((v) => v < 0)) return 'Collection amount must not be negative.';
+  if (!values.some((v) => v > 0)) return 'Please Enter Collection Amount';
+  for (const [n, loan] of loans.entries()) {
+    const due = totalDue(loan);
+    if ((values[n] as number) > due) return `Collection amount must not exceed total due (${String(due)}).`;
+  }
+  return null;
+}
+
+const asSent = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** `loan_od` goes as 0 when the server gave none. */
+const overdueSent = (value: unknown): string => (value === null || value === undefined || value === '' || value === 0 ? '0' : String(value));
+
+export interface IndividualFormInput {
+  loans: IndividualLoanDue[];
+  /** The member and date the loans were loaded for. */
+  memberId: string;
+  date: string;
+  amounts: AmountEntry[];
+  remarks: string[];
+  mode: PaymentMode;
+  bankId: string;
+  userId: string;
+}
+
+/** The individual posting form: every loan by its own position, fourteen fields each, then the closing pair. */
+export function individualPostingForm(input: IndividualFormInput): [string, string][] {
+  const entries: [string, string][] = [];
+  const method = input.mode.toLowerCase();
+  const bank = input.mode === 'Cash' ? '' : input.bankId;
+  input.loans.forEach((loan, n) => {
+    const p = `loan_members[${n}]`;
+    entries.push(
+      [`${p}[loan_id]`, asSent(loan.loanid)],
+      [`${p}[loan_member]`, input.memberId],
+      [`${p}[loan_amount]`, asSent(loan.loanamount)],
+      [`${p}[loan_installment]`, asSent(loan.loanins)],
+      [`${p}[loan_principle]`, asSent(loan.loan_principle)],
+      [`${p}[loan_interest]`, asSent(loan.loan_interest)],
+      [`${p}[loan_total]`, asSent(loan.loan_total)],
+      [`${p}[loan_od]`, overdueSent(loan.loan_od)],
+      [`${p}[total_collection]`, asSent(input.amounts[n])],
+      [`${p}[payment_method]`, method],
+      [`${p}[bank_id]`, bank],
+      [`${p}[remarks]`, input.remarks[n] ?? ''],
+      [`${p}[collection_date]`, input.date],
+      [`${p}[scheme_name]`, asSent(loan.scheme_name)],
+    );
+  });
+  entries.push(['approval_status', 'pending'], ['user_id', input.userId]);
+  return entries;
+}

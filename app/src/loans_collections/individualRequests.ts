@@ -1,0 +1,58 @@
+import { apiGetReported, apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import { sessionBranch } from '../core/sessionStore';
+import { isReceivedFlag, type IndividualLoanDue } from './individualPosting';
+
+/** A member offered for an individual posting on a date. */
+export interface IndividualMemberRow {
+  id?: number | string;
+  member_name?: string;
+}
+
+/** Members of the session's branch with individual loans to collect on the date; nothing on failure or refusal. */
+export async function listIndividualMembers(date: string): Promise<IndividualMemberRow[] | undefined> {
+  const reply = await apiPostReported<IndividualMemberRow[]>(
+    '/individualmemberlist',
+    formOf([
+      ['branch', sessionBranch()],
+      ['date', date],
+    ]),
+  );
+  return isOk(reply) ? listOf<IndividualMemberRow>(reply.data) : undefined;
+}
+
+export interface IndividualDues {
+  loans: IndividualLoanDue[];
+  alreadyReceived: boolean;
+}
+
+/** A member's individual loans with what is due on the date; nothing on failure or refusal. */
+export async function loadIndividualDues(memberId: string, date: string): Promise<IndividualDues | undefined> {
+  const reply = await apiPostReported<{ details?: unknown; already_received?: unknown }>(
+    '/individualcollection',
+    formOf([
+      ['member_id', memberId],
+      ['collection_date', date],
+    ]),
+  );
+  if (!isOk(reply)) return undefined;
+  return {
+    loans: listOf<IndividualLoanDue>(reply.data?.details),
+    alreadyReceived: isReceivedFlag(reply.data?.already_received),
+  };
+}
+
+/** POST /createcollection with the individual form. */
+export function postIndividualCollection(entries: [string, string][]): Promise<ApiEnvelope | undefined> {
+  return apiPostReported('/createcollection', formOf(entries));
+}
+
+/** POST /preloancollection: pays the next instalment ahead of its due date. */
+export function postAdvanceInstalment(entries: [string, string][]): Promise<ApiEnvelope | undefined> {
+  return apiPostReported('/preloancollection', formOf(entries));
+}
+
+/** Removes an advance payment; both ids go in the path, encoded. */
+export function deleteAdvanceInstalment(loanId: unknown, entryId: unknown): Promise<ApiEnvelope | undefined> {
+  const seg = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
+  return apiGetReported(`/deletepreloan/${seg(loanId)}/${seg(entryId)}`);
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { openRoute, signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+
+describe('advanced recovery posting', () => {
+  const stack = useStack();
+
+  it('posts the next instalment ahead of time, moves the editing block on, and deletes it again', async () => {
+    const s = stack();
+    const { page } = s;
+    const loanRows = () => s.app.db.prepare(
+      `SELECT i.* FROM instalments i JOIN loans l ON l.id = i.loan_id JOIN members m ON m.id = l.member_id
+        WHERE m.member_name = 'Lakshmi Devi' AND l.loan_type = 'individual' ORDER BY i.seq`,
+    ).all();
+    const before = loanRows();
+
+    await signIn(s, USERS.staff);
+    await openRoute(s, '/preloan/addcollection');
+    await page.getByRole('heading', { name: 'Advanced Recovery Posting' }).waitFor();
+    await page.getByLabel(/^Group/).locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
+    await page.getByLabel(/^Group/).selectOption({ label: 'Lakshmi Mahalir Group' });
+    await page.getByLabel(/^Member/).locator('option', { hasText: 'Lakshmi Devi' }).waitFor({ state: 'attached' });
+    await page.getByLabel(/^Member/).selectOption({ label: 'Lakshmi Devi' });
+    await page.getByLabel(/^Loan Scheme/).locator('option', { hasText: 'Individual Monthly 12' }).waitFor({ state: 'attached' });
+    await page.getByLabel(/^Loan Scheme/).selectOption({ label: 'Individual Monthly 12' });
+
+    // The first instalment was collected; the second carries the editing block.
+    const second = page.getByRole('region', { name: 'Instalment 2', exact: true });
+    await second.getByRole('button', { name: 'Save' }).waitFor();
+    await expect(page.getByRole('region', { name: 'Instalment 1', exact: true }).getByText('Paid', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(second.getByLabel('Paid Date').inputValue()).resolves.toBe(todayUtc());
+    await expect(second.getByLabel('Interest').inputValue()).resolves.toBe('180');
+    await snapshot(s, 'advanced-posting-loaded');
+
+    await second.getByLabel('Interest').fill('150');
+    await expect(second.getByText('Total').locator('..').textContent()).resolves.toContain('₹1,150');
+    await second.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Instalment posted.').waitFor();
+    await second.getByText('Paid (advance)').waitFor();
+    const third = page.getByRole('region', { name: 'Instalment 3', exact: true });
+    await third.getByRole('button', { name: 'Save' }).waitFor();
+    await expect(third.getByLabel('Interest').inputValue()).resolves.toBe('180');
+    await expect(second.getByRole('button', { name: 'Delete advance payment' }).isVisible()).resolves.toBe(true);
+    await snapshot(s, 'advanced-posting-posted');
+
+    const advanced = s.app.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").all();
+    expect(advanced).toEqual([{ total_paise: 115000 }]);
+
+    await second.getByRole('button', { name: 'Delete advance payment' }).click();
+    await page.getByText('Advance payment removed.').waitFor();
+    await second.getByRole('button', { name: 'Save' }).waitFor();
+    await expect(second.getByText('Pending').isVisible()).resolves.toBe(true);
+    await expect(second.getByLabel('Interest').inputValue()).resolves.toBe('180');
+    await expect(third.getByRole('button', { name: 'Save' }).count()).resolves.toBe(0);
+    await snapshot(s, 'advanced-posting-removed');
+    expect(loanRows()).toEqual(before);
+  });
+});

@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { todayIso } from '../src/core/dates.js';
+import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
+import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
+
+const today = todayIso();
+
+interface Instalment {
+  id: number;
+  seq: number;
+  principal_paise: number;
+  interest_paise: number;
+  total_paise: number;
+  paid_paise: number;
+}
+
+async function fixture(username: string = DEMO_USERS.staff) {
+  const s = await testServer();
+  const token = await s.login(username);
+  const lakshmi = s.db.prepare("SELECT id FROM members WHERE member_name = 'Lakshmi Devi'").pluck().get() as number;
+  // Lakshmi's smaller weekly group loan: two instalments paid, ten to come.
+  const loan = s.db
+    .prepare("SELECT id, entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1 ORDER BY amount_paise LIMIT 1")
+    .get(lakshmi) as { id: number; entry_key: string };
+  const instalments = () => s.db.prepare('SELECT * FROM instalments WHERE loan_id = ? ORDER BY seq').all(loan.id) as Instalment[];
+  const firstUnpaid = () => instalments().find((i) => i.paid_paise < i.total_paise) as Instalment;
+  return { s, token, lakshmi, loan, instalments, firstUnpaid };
+}
+
+type Fixture = Awaited<ReturnType<typeof fixture>>;
+
+function postAdvance(f: Fixture, fields: Partial<Record<'loan_id' | 'loan_paiddate' | 'loan_interest', string>>, token = f.token) {
+  const form: [string, string][] = [
+    ['loan_id', fields.loan_id ?? String(f.firstUnpaid().id)],
+    ['no_of_dues', '12'],
+    ['loan_paiddate', fields.loan_paiddate ?? today],
+    ['loan_interest', fields.loan_interest ?? '10'],
+    ['loan_principle', '500'],
+  ];
+  return f.s.call(token, { method: 'POST', url: api('/preloancollection'), ...multipart(form) });
+}
+
+const deleteAdvance = (f: Fixture, instalmentId: number | string, entryKey = f.loan.entry_key, token = f.token) =>
+  f.s.call(token, { method: 'GET', url: api(`/deletepreloan/${instalmentId}/${entryKey}`) });
+
+/** Everything an advance posting touches. */
+function snapshot(f: Fixture) {
+  const { db } = f.s;
+  return {
+    loan: db.prepare('SELECT * FROM loans WHERE id = ?').get(f.loan.id),
+    instalments: f.instalments(),
+    collections: db.prepare('SELECT * FROM collections ORDER BY id').all(),
+    lines: db.prepare('SELECT * FROM collection_lines ORDER BY id').all(),
+    advances: db.prepare('SELECT COUNT(*) FROM advance_postings').pluck().get(),
+  };
+}
+
+describe('memberLoanDetails', () => {
+  it("lists every loan of the member with its instalments in order, status as text", async () => {
+    const f = await fixture();
+    const loans = memberLoanDetails(f.s.db, f.lakshmi);
+    expect(loans.map((l) => l.loan_status)).toEqual(['1', '1', '1']);
+    const small = loans.find((l) => l.loan_entry_id === f.loan.entry_key) as { scheme_name: string; no_of_dues: number; entries: Record<string, unknown>[] };
+    expect(small).toMatchObject({ scheme_name: 'JLG Weekly 12', no_of_dues: 12 });
+    expect(small.entries).toHaveLength(12);
+    const [paid, , unpaid] = small.entries;
+    // 6000 at 12% flat over 12 weeks: 500 principal and 60 interest per instalment.
+    expect(paid).toMatchObject({ loan_entry_id: f.loan.entry_key, loan_principle: 500, loan_interest: 60, loanpaid: 560, payment_type: 'normal' });
+    expect(paid?.loan_paiddate).toEqual(expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/));
+    expect(unpaid).toMatchObject({ loan_id: f.firstUnpaid().id, loanpaid: 0, loan_paiddate: null, payment_type: null });
+    expect(small.entries.map((e) => e.loan_duedate)).toEqual([...(small.entries.map((e) => e.loan_duedate) as string[])].sort());
+  });
+
+  it('includes loans of every status', async () => {
+    const f = await fixture();
+    const revathi = f.s.db.prepare("SELECT id FROM members WHERE member_name = 'Revathi Pandian'").pluck().get() as number;
+    expect(memberLoanDetails(f.s.db, revathi).map((l) => l.loan_status).sort()).toEqual(['0', '1']);
+  });
+});
+
+describe('POST /preloancollection', () => {
+  it('pays the first unpaid instalment in advance with the interest typed, as an advanced collection', async () => {
+    const f = await fixture();
+    const target = f.firstUnpaid();
+    const res = await postAdvance(f, { loan_interest: '12.5', loan_paiddate: today });
+    expect(res.body).toMatchObject({ status: true, message: expect.any(String) });
+
+    const after = f.instalments().find((i) => i.id === target.id);
+    expect(after).toMatchObject({ interest_paise: 1250, total_paise: 51250, paid_paise: 51250, paid_date: today, payment_type: 'advanced', closed: 1 });
+    const collection = f.s.db.prepare("SELECT * FROM collections WHERE kind = 'advanced'").get() as Record<string, unknown>;
+    expect(collection).toMatchObject({ member_id: f.lakshmi, branch_id: 1, total_paise: 51250, collection_date: today, approval_status: 'pending' });
+    expect(f.s.db.prepare('SELECT instalment_id, amount_paise FROM collection_lines WHERE collection_id = ?').all(collection.id)).toEqual([
+      { instalment_id: target.id, amount_paise: 51250 },
+    ]);
+    const note = f.s.db.prepare("SELECT type FROM notifications WHERE user_id = (SELECT id FROM users WHERE member_id = ?) ORDER BY id DESC LIMIT 1").pluck().get(f.lakshmi);
+    expect(note).toBe('collection');
+    // The member record now offers the following instalment.
+    const entries = (memberLoanDetails(f.s.db, f.lakshmi).find((l) => l.loan_entry_id === f.loan.entry_key) as { entries: { loan_id: number; payment_type: string | null }[] }).entries;
+    expect(entries.find((e) => e.loan_id === target.id)?.payment_type).toBe('advanced');
+    expect(f.firstUnpaid().seq).toBe(target.seq + 1);
+  });
+
+  it('lists the advance payment under advanced in the collection list until it is removed', async () => {
+    const f = await fixture();
+    const target = f.firstUnpaid();
+    const advancedList = async () =>
+      (await f.s.call(f.token, { method: 'GET', url: api('/listcollection/1') })).body.data.advanced as { total_collection: number; collection_date: string }[];
+    const before = await advancedList();
+    expect((await postAdvance(f, { loan_interest: '60' })).body.status).toBe(true);
+    const listed = await advancedList();
+    expect(listed).toHaveLength(before.length + 1);
+    expect(listed).toContainEqual(expect.objectContaining({ total_collection: 560, collection_date: today }));
+    expect((await deleteAdvance(f, target.id)).body.status).toBe(true);
+    expect(await advancedList()).toEqual(before);
+  });
+
+  it('takes an interest of 0, leaving the principal alone', async () => {
+    const f = await fixture();
+    const target = f.firstUnpaid();
+    expect((await postAdvance(f, { loan_interest: '0' })).body.status).toBe(true);
+    expect(f.instalments().find((i) => i.id === target.id)).toMatchObject({ interest_paise: 0, total_paise: 50000, paid_paise: 50000 });
+  });
+
+  it.each<[string, (f: Fixture) => Parameters<typeof postAdvance>[1], string]>([
+    ['a later instalment', (f) => ({ loan_id: String(f.firstUnpaid().id + 1) }), 'Only the next unpaid instalment can be posted.'],
+    ['a paid instalment', (f) => ({ loan_id: String((f.instalments()[0] as Instalment).id) }), 'This instalment is already paid.'],
+    ['an unknown instalment', () => ({ loan_id: '999999' }), 'Instalment not found.'],
+    ['a negative interest', () => ({ loan_interest: '-1' }), 'Interest must be a non-negative amount with at most two decimals.'],
+    ['a garbled interest', () => ({ loan_interest: 'ten' }), 'Interest must be a non-negative amount with at most two decimals.'],
+    ['an empty paid date', () => ({ loan_paiddate: '' }), 'Select a paid date'],
+  ])('refuses %s and changes nothing', async (_case, fields, message) => {
+    const f = await fixture();
+    const before = snapshot(f);
+    const res = await postAdvance(f, fields(f));
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ status: false, message });
+    expect(snapshot(f)).toEqual(before);
+  });
+
+  it('refuses a loan that is not ongoing and one outside the branch', async () => {
+    const f = await fixture();
+    const before = snapshot(f);
+    const meena = await f.s.login(DEMO_USERS.otherBranchStaff);
+    expect((await postAdvance(f, {}, meena)).body.message).toBe('This loan is not in your branch.');
+    f.s.db.prepare('UPDATE loans SET status = 2 WHERE id = ?').run(f.loan.id);
+    expect((await postAdvance(f, {})).body.message).toBe('This loan is not ongoing.');
+    f.s.db.prepare('UPDATE loans SET status = 1 WHERE id = ?').run(f.loan.id);
+    expect(snapshot(f)).toEqual(before);
+  });
+
+  it('refuses a part-paid instalment rather than rewriting its interest', async () => {
+    const f = await fixture();
+    const target = f.firstUnpaid();
+    f.s.db.prepare('UPDATE instalments SET paid_paise = 100 WHERE id = ?').run(target.id);
+    const res = await postAdvance(f, { loan_id: String(target.id) });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toMatch(/part-paid/);
+  });
+
+  it('closes the loan with its last instalment and reopens it when that payment is removed', async () => {
+    const f = await fixture();
+    while (f.firstUnpaid()) {
+      const res = await postAdvance(f, { loan_interest: '60' });
+      expect(res.body.status).toBe(true);
+    }
+    const status = () => f.s.db.prepare('SELECT status FROM loans WHERE id = ?').pluck().get(f.loan.id);
+    expect(status()).toBe(3);
+    const last = f.instalments().at(-1) as Instalment;
+    expect((await deleteAdvance(f, last.id)).body.status).toBe(true);
+    expect(status()).toBe(1);
+    expect(f.firstUnpaid().id).toBe(last.id);
+  });
+});
+
+describe('GET /deletepreloan/:loan_id/:loan_entry_id', () => {
+  it('leaves the loan exactly as it was after a post and a delete', async () => {
+    const f = await fixture();
+    const before = snapshot(f);
+    const target = f.firstUnpaid();
+    expect((await postAdvance(f, { loan_interest: '0.5' })).body.status).toBe(true);
+    expect(snapshot(f)).not.toEqual(before);
+    const res = await deleteAdvance(f, target.id);
+    expect(res.body).toMatchObject({ status: true, message: expect.any(String) });
+    expect(snapshot(f)).toEqual(before);
+  });
+
+  const otherKey = (f: Fixture) =>
+    f.s.db.prepare('SELECT entry_key FROM loans WHERE member_id = ? AND id <> ? LIMIT 1').pluck().get(f.lakshmi, f.loan.id) as string;
+
+  it.each<[string, (f: Fixture, advanced: number) => [number | string, string], string]>([
+    ['an instalment paid by a regular posting', (f) => [(f.instalments()[0] as Instalment).id, f.loan.entry_key], 'Only an advance payment can be removed.'],
+    ['an unpaid instalment', (f) => [f.firstUnpaid().id, f.loan.entry_key], 'Only an advance payment can be removed.'],
+    ["the advance payment under another loan's key", (f, advanced) => [advanced, otherKey(f)], 'Instalment not found for this loan.'],
+    ['the advance payment under a made-up key', (_f, advanced) => [advanced, 'f'.repeat(32)], 'Instalment not found for this loan.'],
+    ['a garbled instalment id', (f) => ['1%20OR%201=1', f.loan.entry_key], 'Instalment not found for this loan.'],
+  ])('refuses %s with a message and changes nothing', async (_case, path, message) => {
+    const f = await fixture();
+    // An advance payment exists, so a refusal cannot be mistaken for "nothing to remove".
+    const advanced = f.firstUnpaid();
+    expect((await postAdvance(f, {})).body.status).toBe(true);
+    const before = snapshot(f);
+    const [id, key] = path(f, advanced.id);
+    const res = await deleteAdvance(f, id, key);
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ status: false, message });
+    expect(snapshot(f)).toEqual(before);
+  });
+
+  it('refuses staff of another branch', async () => {
+    const f = await fixture();
+    const target = f.firstUnpaid();
+    expect((await postAdvance(f, {})).body.status).toBe(true);
+    const before = snapshot(f);
+    const res = await deleteAdvance(f, target.id, f.loan.entry_key, await f.s.login(DEMO_USERS.otherBranchStaff));
+    expect(res.body).toMatchObject({ status: false, message: 'This loan is not in your branch.' });
+    expect(snapshot(f)).toEqual(before);
+  });
+});

@@ -1,0 +1,262 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, todayIso } from '../src/core/dates.js';
+import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
+
+const today = todayIso();
+
+interface Fixture {
+  s: TestServer;
+  token: string;
+  /** Anuradha Krishnan: an individual loan whose first instalment falls due today. */
+  anu: number;
+  anuLoan: number;
+  /** Lakshmi Devi: signs in as a member, so postings for her notify her. */
+  lakshmi: number;
+  lakshmiLoan: number;
+  lakshmiGroupLoan: number;
+  /** An individual loan still waiting for approval. */
+  pendingLoan: number;
+  pendingMember: number;
+}
+
+async function fixture(username: string = DEMO_USERS.staff): Promise<Fixture> {
+  const s = await testServer();
+  const token = await s.login(username);
+  const memberId = (name: string) => s.db.prepare('SELECT id FROM members WHERE member_name = ?').pluck().get(name) as number;
+  const loanOf = (member: number, type: string, status: number) =>
+    s.db.prepare('SELECT id FROM loans WHERE member_id = ? AND loan_type = ? AND status = ? ORDER BY id').pluck().get(member, type, status) as number;
+  const anu = memberId('Anuradha Krishnan');
+  const lakshmi = memberId('Lakshmi Devi');
+  const pendingMember = memberId('Revathi Pandian');
+  return {
+    s,
+    token,
+    anu,
+    anuLoan: loanOf(anu, 'individual', 1),
+    lakshmi,
+    lakshmiLoan: loanOf(lakshmi, 'individual', 1),
+    lakshmiGroupLoan: loanOf(lakshmi, 'group', 1),
+    pendingLoan: loanOf(pendingMember, 'individual', 0),
+    pendingMember,
+  };
+}
+
+/** The ledger's state: what a refused posting must leave untouched. */
+function ledger(s: TestServer) {
+  return {
+    collections: s.db.prepare('SELECT * FROM collections ORDER BY id').all(),
+    lines: s.db.prepare('SELECT * FROM collection_lines ORDER BY id').all(),
+    instalments: s.db.prepare('SELECT * FROM instalments ORDER BY id').all(),
+    loans: s.db.prepare('SELECT id, status FROM loans ORDER BY id').all(),
+    notifications: s.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get(),
+  };
+}
+
+type Row = Partial<Record<string, string>>;
+
+/** The individual posting form as the app builds it: one block per loan, then the two closing fields. */
+function postingForm(rows: Row[]): [string, string][] {
+  const out: [string, string][] = [];
+  rows.forEach((row, n) => {
+    const r: Row = { loan_amount: '1', loan_installment: '1', loan_principle: '0', loan_interest: '0', loan_total: '0', loan_od: '0',
+      payment_method: 'cash', bank_id: '', remarks: '', collection_date: today, scheme_name: '', ...row };
+    for (const key of ['loan_id', 'loan_member', 'loan_amount', 'loan_installment', 'loan_principle', 'loan_interest', 'loan_total',
+      'loan_od', 'total_collection', 'payment_method', 'bank_id', 'remarks', 'collection_date', 'scheme_name']) {
+      out.push([`loan_members[${n}][${key}]`, r[key] ?? '']);
+    }
+  });
+  out.push(['approval_status', 'pending'], ['user_id', '1']);
+  return out;
+}
+
+const post = (f: Fixture, rows: Row[], token = f.token) =>
+  f.s.call(token, { method: 'POST', url: api('/createcollection'), ...multipart(postingForm(rows)) });
+
+const dues = (f: Fixture, member: number, date = today, token = f.token) =>
+  f.s.call(token, { method: 'POST', url: api('/individualcollection'), ...multipart({ member_id: String(member), collection_date: date }) });
+
+describe('POST /individualmemberlist', () => {
+  it('lists the members of the branch with an ongoing individual loan taken out by the date', async () => {
+    const f = await fixture();
+    const list = async (fields: Record<string, string>) =>
+      (await f.s.call(f.token, { method: 'POST', url: api('/individualmemberlist'), ...multipart(fields) })).body;
+    const names = (body: { data: { member_name: string }[] }) => body.data.map((m) => m.member_name);
+
+    const todays = await list({ branch: '1', date: today });
+    expect(todays.status).toBe(true);
+    // Revathi's individual loan is still pending, so she is not offered.
+    expect(names(todays)).toEqual(['Anuradha Krishnan', 'Lakshmi Devi']);
+    expect(todays.data[0]).toMatchObject({ id: f.anu, member_name: 'Anuradha Krishnan' });
+    // Anuradha's loan was taken out yesterday.
+    expect(names(await list({ branch: '1', date: addDays(today, -2) }))).toEqual(['Lakshmi Devi']);
+    // The staff member's other branch has no individual loans.
+    expect(await list({ branch: '2', date: today })).toMatchObject({ status: true, data: [] });
+  });
+
+  it.each([
+    ['a branch the staff member does not work in', DEMO_USERS.otherBranchStaff, { branch: '1', date: today }, 403],
+    ['a garbled date', DEMO_USERS.staff, { branch: '1', date: '2024-02-30' }, 422],
+    ['a member user', DEMO_USERS.member, { branch: '1', date: today }, 403],
+  ])('refuses %s', async (_case, username, fields, status) => {
+    const s = await testServer();
+    const token = await s.login(username);
+    const res = await s.call(token, { method: 'POST', url: api('/individualmemberlist'), ...multipart(fields) });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('POST /individualcollection', () => {
+  it("gives each ongoing individual loan's dues for the date", async () => {
+    const f = await fixture();
+    const res = await dues(f, f.anu);
+    expect(res.body.status).toBe(true);
+    expect(res.body.data.already_received).toBe(false);
+    // 8000 over 12 monthly dues at 18% flat: 666.66 principal and 120 interest in the first instalment.
+    expect(res.body.data.details).toEqual([
+      {
+        loanid: f.anuLoan,
+        scheme_name: 'Individual Monthly 12',
+        loanins: 1,
+        loanamount: 8000,
+        loan_date: addDays(today, -1),
+        loan_duedate: today,
+        loan_total: 786.66,
+        loan_od: 0,
+        loan_principle: 666.66,
+        loan_interest: 120,
+        loanpaid: 0,
+      },
+    ]);
+  });
+
+  it('counts an unpaid earlier instalment as overdue', async () => {
+    const f = await fixture();
+    // Undo the seeded payment of Lakshmi's first instalment.
+    const first = f.s.db.prepare('SELECT id, total_paise FROM instalments WHERE loan_id = ? AND seq = 1').get(f.lakshmiLoan) as { id: number; total_paise: number };
+    f.s.db.prepare('UPDATE instalments SET paid_paise = 0, paid_date = NULL, closed = 0 WHERE id = ?').run(first.id);
+    f.s.db.prepare('DELETE FROM collection_lines WHERE instalment_id = ?').run(first.id);
+    const detail = (await dues(f, f.lakshmi)).body.data.details[0];
+    expect(detail.loan_od).toBe(first.total_paise / 100);
+  });
+
+  it.each([
+    ['a member of another branch', DEMO_USERS.otherBranchStaff, 403],
+    ['a member user', DEMO_USERS.member, 403],
+  ])('refuses %s', async (_case, username, status) => {
+    const f = await fixture();
+    const token = await f.s.login(username);
+    const res = await dues(f, f.anu, today, token);
+    expect(res.status).toBe(status);
+    expect(res.body.status).toBe(false);
+  });
+
+  it('refuses a missing member or date with 422', async () => {
+    const f = await fixture();
+    expect((await dues(f, 0)).status).toBe(422);
+    expect((await dues(f, f.anu, 'today')).status).toBe(422);
+  });
+});
+
+describe('POST /createcollection, individual form', () => {
+  it('posts the loans in one collection, pays the instalment, notifies the member and then locks the date', async () => {
+    const f = await fixture();
+    // The seed's second monthly due lands on today except near a month's end; pin it.
+    f.s.db.prepare('UPDATE instalments SET due_date = ? WHERE loan_id = ? AND seq = 2').run(today, f.lakshmiLoan);
+    const before = ledger(f.s);
+    const res = await post(f, [{ loan_id: String(f.lakshmiLoan), loan_member: String(f.lakshmi), total_collection: '1180', remarks: 'paid at home' }]);
+    expect(res.body).toMatchObject({ status: true, message: expect.any(String) });
+
+    const collection = f.s.db.prepare('SELECT * FROM collections WHERE id = ?').get(res.body.data.collection_id) as Record<string, unknown>;
+    const staffId = f.s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff);
+    expect(collection).toMatchObject({
+      kind: 'individual', member_id: f.lakshmi, branch_id: 1, posted_by: staffId, collection_date: today,
+      total_paise: 118000, payment_method: 'cash', bank_id: null, remarks: 'paid at home', approval_status: 'pending',
+    });
+    const lines = f.s.db.prepare('SELECT loan_id, amount_paise FROM collection_lines WHERE collection_id = ?').all(collection.id);
+    expect(lines).toEqual([{ loan_id: f.lakshmiLoan, amount_paise: 118000 }]);
+    const notes = f.s.db.prepare("SELECT type, message FROM notifications WHERE user_id = (SELECT id FROM users WHERE member_id = ?) ORDER BY id DESC LIMIT 1").get(f.lakshmi);
+    expect(notes).toMatchObject({ type: 'collection', message: expect.stringContaining('₹1180') });
+    expect(ledger(f.s).notifications).toBe((before.notifications as number) + 1);
+
+    const after = (await dues(f, f.lakshmi)).body.data;
+    expect(after.already_received).toBe(true);
+    expect(after.details[0]).toMatchObject({ loanpaid: 1180 });
+
+    const again = await post(f, [{ loan_id: String(f.lakshmiLoan), loan_member: String(f.lakshmi), total_collection: '1' }]);
+    expect(again.status).toBe(422);
+    expect(again.body.message).toBe('Collection already received for this member on this date.');
+  });
+
+  it('takes a non-cash payment with its bank and an exact decimal amount up to the total due', async () => {
+    const f = await fixture();
+    const res = await post(f, [{ loan_id: String(f.anuLoan), loan_member: String(f.anu), total_collection: '786.66', payment_method: 'upi', bank_id: '2' }]);
+    expect(res.body.status).toBe(true);
+    const row = f.s.db.prepare("SELECT total_paise, payment_method, bank_id FROM collections WHERE kind = 'individual' ORDER BY id DESC LIMIT 1").get();
+    expect(row).toEqual({ total_paise: 78666, payment_method: 'upi', bank_id: 2 });
+    const inst = f.s.db.prepare('SELECT paid_paise, total_paise, payment_type FROM instalments WHERE loan_id = ? AND seq = 1').get(f.anuLoan);
+    expect(inst).toEqual({ paid_paise: 78666, total_paise: 78666, payment_type: 'normal' });
+  });
+
+  const good = (f: Fixture): Row => ({ loan_id: String(f.anuLoan), loan_member: String(f.anu), total_collection: '700' });
+
+  it.each<[string, (f: Fixture) => Row[], string | RegExp]>([
+    ['an amount above the total due', (f) => [{ ...good(f), total_collection: '786.67' }], 'Collection amount must not exceed total due (786.66).'],
+    ['a negative amount', (f) => [{ ...good(f), total_collection: '-5' }], 'Collection amount must not be negative.'],
+    ['a garbled amount', (f) => [{ ...good(f), total_collection: '7OO' }], /must be a number/],
+    ['more than two decimals', (f) => [{ ...good(f), total_collection: '700.005' }], /must be a number/],
+    ['nothing above zero', (f) => [{ ...good(f), total_collection: '0' }], 'Please Enter Collection Amount'],
+    ["another member's loan", (f) => [{ ...good(f), loan_id: String(f.lakshmiLoan) }], 'This loan does not belong to the member.'],
+    ['a group loan', (f) => [{ ...good(f), loan_member: String(f.lakshmi), loan_id: String(f.lakshmiGroupLoan) }], 'This is not an individual loan.'],
+    ['a loan not yet approved', (f) => [{ ...good(f), loan_member: String(f.pendingMember), loan_id: String(f.pendingLoan) }], 'This loan is not ongoing.'],
+    ['an unknown loan', (f) => [{ ...good(f), loan_id: '999999' }], 'Loan not found.'],
+    ['the same loan twice', (f) => [good(f), { ...good(f), total_collection: '10' }], 'A loan appears twice in the posting.'],
+    ['a bank payment without a bank', (f) => [{ ...good(f), payment_method: 'bank', bank_id: '' }], 'Please select a bank'],
+    ['an unknown payment mode', (f) => [{ ...good(f), payment_method: 'cheque' }], 'Choose Cash, UPI or Bank.'],
+    ['a garbled date', (f) => [{ ...good(f), collection_date: '2024-13-01' }], 'Select a valid collection date.'],
+    [
+      'a good loan followed by a bad one',
+      (f) => [
+        { loan_id: String(f.lakshmiLoan), loan_member: String(f.lakshmi), total_collection: '100' },
+        { loan_id: String(f.lakshmiGroupLoan), loan_member: String(f.lakshmi), total_collection: '100' },
+      ],
+      'This is not an individual loan.',
+    ],
+  ])('refuses %s with 422 and stores nothing', async (_case, rows, message) => {
+    const f = await fixture();
+    const before = ledger(f.s);
+    const res = await post(f, rows(f));
+    expect(res.status).toBe(422);
+    expect(res.body.status).toBe(false);
+    expect(res.body.message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+    expect(ledger(f.s)).toEqual(before);
+  });
+
+  it("refuses a loan outside the staff member's branches and a member user", async () => {
+    const f = await fixture();
+    const before = ledger(f.s);
+    const meena = await f.s.login(DEMO_USERS.otherBranchStaff);
+    const outside = await post(f, [good(f)], meena);
+    expect(outside.status).toBe(422);
+    expect(outside.body.message).toBe('This loan is not in your branch.');
+    const member = await post(f, [good(f)], await f.s.login(DEMO_USERS.member));
+    expect(member.status).toBe(403);
+    expect(ledger(f.s)).toEqual(before);
+  });
+
+  it('does not ask again for an instalment already paid in advance', async () => {
+    const f = await fixture();
+    const first = f.s.db.prepare('SELECT id, principal_paise FROM instalments WHERE loan_id = ? AND seq = 1').get(f.anuLoan) as { id: number; principal_paise: number };
+    const advance = await f.s.call(f.token, {
+      method: 'POST',
+      url: api('/preloancollection'),
+      ...multipart([['loan_id', String(first.id)], ['no_of_dues', '12'], ['loan_paiddate', addDays(today, -1)], ['loan_interest', '120'], ['loan_principle', '666.66']]),
+    });
+    expect(advance.body.status).toBe(true);
+    const detail = (await dues(f, f.anu)).body.data;
+    expect(detail.already_received).toBe(false);
+    expect(detail.details[0]).toMatchObject({ loan_total: 0, loan_od: 0, loanpaid: 0 });
+    const res = await post(f, [{ ...good(f), total_collection: '786.66' }]);
+    expect(res.body.message).toBe('Collection amount must not exceed total due (0).');
+  });
+});
