@@ -1,9 +1,165 @@
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { toast } from 'react-toastify';
 import { PageHead } from '../core/chrome';
+import { isOk } from '../core/backendClient';
+import { fetchRestrictions, readRestrictions } from '../core/menuAccess';
+import { useRequestGuard } from '../core/useRequestGuard';
+import {
+  INITIAL_GROUP_FORM,
+  STATUS_CHOICES,
+  allowedFrequenciesFrom,
+  checkGroupForm,
+  frequencyFor,
+  isAutomaticIdMode,
+  type GroupForm,
+} from './addGroup';
+import { createGroup, fetchGroupSettings } from './groupCreateRequests';
+import './addGroup.css';
 
-export function AddGroupScreen() {
+function Field({ id, label, required, children }: { id: string; label: string; required?: boolean; children: ReactNode }) {
   return (
-    <div className="screen">
-      <PageHead title="Add Group" />
+    <div className="field">
+      <label htmlFor={id}>
+        {label}
+        {required && (
+          <span className="required" aria-hidden="true">
+            *
+          </span>
+        )}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+/** Creates a collection group for the signed-in staff member and branch. */
+export function AddGroupScreen() {
+  const navigate = useNavigate();
+  const { begin, alive } = useRequestGuard();
+  const [form, setForm] = useState<GroupForm>(INITIAL_GROUP_FORM);
+  const [frequencies, setFrequencies] = useState<string[]>(() => allowedFrequenciesFrom(readRestrictions()?.allowed_frequencies));
+  const [idMode, setIdMode] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  // The two opening replies change different parts of the form, so they may land in either order.
+  useEffect(() => {
+    const freshRestrictions = begin('restrictions');
+    void fetchRestrictions().then((reply) => {
+      if (!freshRestrictions() || !isOk(reply)) return;
+      const allowed = allowedFrequenciesFrom(reply.data?.allowed_frequencies);
+      setFrequencies(allowed);
+      setForm((f) => ({ ...f, group_due: frequencyFor(f.group_due, allowed) }));
+    });
+    const freshSettings = begin('settings');
+    void fetchGroupSettings().then((settings) => {
+      if (!freshSettings() || !settings) return;
+      setIdMode(settings.mode);
+      if (settings.groupId !== '') setForm((f) => ({ ...f, group_id: settings.groupId }));
+    });
+  }, [begin]);
+
+  const automatic = isAutomaticIdMode(idMode);
+  const set = (key: keyof GroupForm) => (e: { target: { value: string } }) => {
+    const value = e.target.value;
+    setForm((f) => ({ ...f, [key]: value }));
+  };
+
+  const save = async (e: FormEvent) => {
+    e.preventDefault();
+    if (savingRef.current) return;
+    const problem = checkGroupForm(form, frequencies);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const reply = await createGroup(form);
+    savingRef.current = false;
+    if (!alive()) return;
+    setSaving(false);
+    if (isOk(reply)) {
+      toast.success(reply.message || 'Group created');
+      navigate('/group/allgroup');
+    } else if (reply) {
+      toast.error(reply.message || 'Could not create group');
+    }
+  };
+
+  return (
+    <div className="screen add-group">
+      <PageHead title="Add Group" subtitle="Create a new collection group" />
+      <form className="card" onSubmit={save} noValidate aria-label="Add Group">
+        <Field id="group-id" label="Group ID" required>
+          <input
+            id="group-id"
+            className="input"
+            type="text"
+            aria-required="true"
+            readOnly={automatic}
+            placeholder={automatic ? 'Auto-generated' : 'Enter Group ID'}
+            value={form.group_id}
+            onChange={set('group_id')}
+          />
+        </Field>
+        <Field id="group-name" label="Group Name" required>
+          <input
+            id="group-name"
+            className="input"
+            type="text"
+            aria-required="true"
+            placeholder="Enter Group Name"
+            value={form.group_name}
+            onChange={set('group_name')}
+          />
+        </Field>
+        <div className="form-grid">
+          <Field id="group-due" label="Collection Frequency" required>
+            <select id="group-due" className="select" aria-required="true" value={form.group_due} onChange={set('group_due')}>
+              <option value="">Select Due On</option>
+              {frequencies.map((f) => (
+                <option key={f} value={f}>
+                  {f}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <Field id="group-active" label="Status" required>
+            <select id="group-active" className="select" aria-required="true" value={form.active} onChange={set('active')}>
+              {STATUS_CHOICES.map((c) => (
+                <option key={c.value} value={c.value}>
+                  {c.label}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <Field id="group-center" label="Collection Center">
+            <input
+              id="group-center"
+              className="input"
+              type="text"
+              placeholder="Enter Collection Center"
+              value={form.group_center}
+              onChange={set('group_center')}
+            />
+          </Field>
+          <Field id="group-time" label="Collection Time">
+            <input
+              id="group-time"
+              className="input"
+              type="text"
+              placeholder="Enter Collection Time"
+              value={form.group_time}
+              onChange={set('group_time')}
+            />
+          </Field>
+        </div>
+        <button type="submit" className="btn btn-primary btn-block" disabled={saving}>
+          {saving ? 'Saving…' : 'Save Group'}
+        </button>
+      </form>
     </div>
   );
 }

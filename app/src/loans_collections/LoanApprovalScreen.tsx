@@ -1,9 +1,137 @@
-import { PageHead } from '../core/chrome';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'react-toastify';
+import { Check, X } from 'lucide-react';
+import { Avatar, KeyValueCell, PageHead, StatusPill } from '../core/chrome';
+import { isOk } from '../core/backendClient';
+import { formatDmy, formatRupees, orDash } from '../core/format';
+import { useRequestGuard } from '../core/useRequestGuard';
+import {
+  APPROVE,
+  REJECT,
+  decideLoan,
+  listPendingLoans,
+  pendingLoanPictureUrl,
+  type LoanDecision,
+  type PendingLoan,
+} from './loanRequests';
+import './loans.css';
 
-export function LoanApprovalScreen() {
+/** The borrower's picture tile; a picture that fails to load is hidden and the tile stays empty. */
+function BorrowerPicture({ url, name }: { url: string; name: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
   return (
-    <div className="screen">
-      <PageHead title="Pending Loan" />
+    <span className="loan-photo">
+      {!failed && <img src={url} alt={name} onError={() => setFailed(true)} />}
+    </span>
+  );
+}
+
+function LoanCard({
+  loan,
+  folder,
+  busy,
+  onDecide,
+}: {
+  loan: PendingLoan;
+  folder: string;
+  busy: boolean;
+  onDecide: (decision: LoanDecision) => void;
+}) {
+  const name = loan.member_name ?? '';
+  const picture = pendingLoanPictureUrl(folder, loan.photo);
+  return (
+    <article className="card loan-card" aria-label={name || 'Loan'}>
+      <div className="card-head">
+        {picture ? <BorrowerPicture url={picture} name={name} /> : <Avatar name={name} />}
+        <div className="grow">
+          <div className="card-title">{orDash(name)}</div>
+          <div className="card-sub">{orDash(loan.group_name)}</div>
+        </div>
+        <StatusPill value={loan.loan_status_string || 'Pending'} />
+      </div>
+      <div className="kv-grid">
+        <KeyValueCell label="Loan Amount" value={<span className="money">{formatRupees(loan.loan_amount)}</span>} />
+        <KeyValueCell label="Phone" value={orDash(loan.phone_no)} />
+        <KeyValueCell label="Loan Date" value={formatDmy(loan.loan_date) || '—'} />
+        <KeyValueCell label="Due Start" value={formatDmy(loan.loan_due_date) || '—'} />
+      </div>
+      <div className="loan-actions">
+        <button type="button" className="btn btn-success btn-small" disabled={busy} onClick={() => onDecide(APPROVE)}>
+          <Check size={16} aria-hidden="true" />
+          Approve
+        </button>
+        <button type="button" className="btn btn-danger btn-small" disabled={busy} onClick={() => onDecide(REJECT)}>
+          <X size={16} aria-hidden="true" />
+          Reject
+        </button>
+      </div>
+    </article>
+  );
+}
+
+/** The branch's loans waiting for approval, each approved or rejected with one tap. */
+export function LoanApprovalScreen() {
+  const { begin, alive } = useRequestGuard();
+  const [loans, setLoans] = useState<PendingLoan[]>([]);
+  const [folder, setFolder] = useState('');
+  const [loading, setLoading] = useState(true);
+  // Loans whose decision is in flight: their buttons are off, so a double tap decides once.
+  const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
+  const decidingRef = useRef(new Set<string>());
+
+  const load = useCallback(() => {
+    const fresh = begin('loans');
+    void listPendingLoans()
+      .then((result) => {
+        if (!fresh() || !result) return;
+        setLoans(result.loans);
+        setFolder(result.path);
+      })
+      // A reply the screen cannot read ends the loading like a failure does.
+      .catch(() => undefined)
+      .finally(() => {
+        if (fresh()) setLoading(false);
+      });
+  }, [begin]);
+
+  useEffect(load, [load]);
+
+  const decide = async (loan: PendingLoan, decision: LoanDecision) => {
+    const key = String(loan.id);
+    if (decidingRef.current.has(key)) return;
+    decidingRef.current.add(key);
+    setDeciding(new Set(decidingRef.current));
+    const reply = await decideLoan(loan.id ?? '', decision);
+    decidingRef.current.delete(key);
+    if (!alive()) return;
+    setDeciding(new Set(decidingRef.current));
+    if (isOk(reply)) {
+      toast.success(reply.message || 'Updated');
+      load();
+    } else if (reply) {
+      toast.error(reply.message || 'Could not update loan');
+    }
+  };
+
+  return (
+    <div className="screen loan-approval">
+      <PageHead title="Pending Loan" subtitle={`${loans.length} awaiting approval`} />
+      {loading ? (
+        <div className="loading-state">Loading…</div>
+      ) : loans.length === 0 ? (
+        <div className="empty-state">No pending loans.</div>
+      ) : (
+        loans.map((loan, i) => (
+          <LoanCard
+            key={`${String(loan.id)}-${i}`}
+            loan={loan}
+            folder={folder}
+            busy={deciding.has(String(loan.id))}
+            onDecide={(decision) => void decide(loan, decision)}
+          />
+        ))
+      )}
     </div>
   );
 }

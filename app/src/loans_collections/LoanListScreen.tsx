@@ -1,9 +1,78 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useMemo, useState } from 'react';
+import { Search } from 'lucide-react';
+import { KeyValueCell, PageHead } from '../core/chrome';
+import { orDash } from '../core/format';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { listGroups, type GroupRow } from '../groups_members/groupRequests';
+import { filterLoanGroups, memberCountSuffix } from './loanList';
+import './loans.css';
 
-export function LoanListScreen() {
+function LoanGroupCard({ group }: { group: GroupRow }) {
+  const center = group.group_center;
   return (
-    <div className="screen">
-      <PageHead title="All Loans" />
+    <article className="card" aria-label={group.group_name || 'Group'}>
+      <div className="card-head">
+        <div className="grow">
+          <div className="card-title">{orDash(group.group_name)}</div>
+          <div className="card-sub">
+            {String(group.group_id ?? '')}
+            {memberCountSuffix(group.member_count)}
+          </div>
+        </div>
+        {center ? <span className="pill pill-info loan-center">{center}</span> : null}
+      </div>
+      <div className="kv-grid">
+        <KeyValueCell label="Due On" value={orDash(group.group_due)} />
+        <KeyValueCell label="Collection Day" value={orDash(group.group_collection_day)} />
+        <KeyValueCell label="Staff" value={orDash(group.staff_name)} />
+        <KeyValueCell label="Branch" value={orDash(group.branch_name)} />
+      </div>
+    </article>
+  );
+}
+
+/** The loan groups of the staff member's branch, searchable by group name or code. */
+export function LoanListScreen() {
+  const { begin } = useRequestGuard();
+  const [groups, setGroups] = useState<GroupRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    const fresh = begin('groups');
+    void listGroups()
+      .then((rows) => {
+        if (fresh() && rows) setGroups(rows);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (fresh()) setLoading(false);
+      });
+  }, [begin]);
+
+  const shown = useMemo(() => filterLoanGroups(groups, search), [groups, search]);
+
+  return (
+    <div className="screen loan-list">
+      <PageHead title="All Loans" subtitle={`${groups.length} loan groups`} />
+      <div className="search">
+        <Search size={18} aria-hidden="true" />
+        <input
+          className="input"
+          type="search"
+          aria-label="Search group name or ID"
+          placeholder="Search group name or ID"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+        />
+      </div>
+      {loading ? (
+        <div className="loading-state">Loading…</div>
+      ) : shown.length === 0 ? (
+        <div className="empty-state">No loans found.</div>
+      ) : (
+        shown.map((g, i) => <LoanGroupCard key={`${String(g.id)}-${i}`} group={g} />)
+      )}
     </div>
   );
 }

@@ -1,4 +1,157 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { currentUser, inBranch, requireStaff } from '../core/auth.js';
+import { addDays, todayIso } from '../core/dates.js';
+import { forbidden, invalid, ok, refused } from '../core/envelope.js';
+import { field, readForm } from '../core/forms.js';
+import { userMayOpen } from '../core/menuAccess.js';
+import { rupees, rupeesText } from '../core/money.js';
+import { memberUserId, notifyUser } from '../core/notify.js';
+import { WEB_ROOT } from '../settings.js';
+import { idOf } from '../groups_members/groupRoutes.js';
+import { createSchedule, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function loanApprovalRoutes(_app: FastifyInstance): Promise<void> {}
+export const APPROVAL_PATH = '/loan/loanapproval';
+export const DECISION_APPROVE = 1;
+export const DECISION_REJECT = 2;
+
+const STATUS_WORDS: Record<number, string> = { 1: 'approved', 2: 'rejected', 3: 'completed' };
+
+/**
+ * The first due date of a loan approved on `today`. A due start that is already past moves to
+ * the first date after today that keeps the scheme's cadence from the original start (the same
+ * weekday for a weekly group, the same day of the month for a monthly one), so the borrower is
+ * never overdue on the day of approval. A due start of today or later is kept.
+ */
+export function firstDueOnApproval(dueStart: string, frequency: Frequency, today: string): string {
+  if (dueStart >= today) return dueStart;
+  const daysLate = Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${dueStart}T00:00:00Z`)) / 86_400_000);
+  if (frequency === 'Daily') return addDays(today, 1);
+  // Start just below the answer and step forward; monthly steps keep the original day.
+  let n = frequency === 'Weekly' ? Math.floor(daysLate / 7) : Math.max(0, Math.floor(daysLate / 31) - 1);
+  let date = nthDueDate(dueStart, frequency, n);
+  while (date <= today) {
+    n += 1;
+    date = nthDueDate(dueStart, frequency, n);
+  }
+  return date;
+}
+
+/** The borrowers' picture folder as an absolute address on the host the app called. */
+export function memberPictureFolder(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}${WEB_ROOT}/images/member`;
+}
+
+interface DecisionLoan {
+  id: number;
+  status: number;
+  branch_id: number;
+  member_id: number;
+  amount_paise: number;
+  due_start: string;
+  frequency: Frequency;
+}
+
+function dmy(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${d}-${m}-${y}`;
+}
+
+function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: number, userId: number): { dueStart: string } | null {
+  const now = new Date().toISOString();
+  if (decision === DECISION_APPROVE) {
+    const dueStart = firstDueOnApproval(loan.due_start, loan.frequency, todayIso());
+    // The status guard makes a second decision on the same loan a no-op, whoever sent it.
+    const changed = db
+      .prepare('UPDATE loans SET status = ?, due_start = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')
+      .run(LOAN_ONGOING, dueStart, userId, now, loan.id, LOAN_PENDING).changes;
+    if (changed !== 1) return null;
+    createSchedule(db, loan.id);
+    const memberUser = memberUserId(db, loan.member_id);
+    if (memberUser !== null) {
+      notifyUser(
+        db,
+        app.push,
+        memberUser,
+        'loan',
+        'Loan approved',
+        `Your loan of ₹${rupeesText(loan.amount_paise)} has been approved. The first instalment is due on ${dmy(dueStart)}.`,
+      );
+    }
+    return { dueStart };
+  }
+  const changed = db
+    .prepare('UPDATE loans SET status = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')
+    .run(LOAN_REJECTED, userId, now, loan.id, LOAN_PENDING).changes;
+  if (changed !== 1) return null;
+  const memberUser = memberUserId(db, loan.member_id);
+  if (memberUser !== null) {
+    notifyUser(db, app.push, memberUser, 'loan', 'Loan rejected', `Your loan request of ₹${rupeesText(loan.amount_paise)} was not approved.`);
+  }
+  return { dueStart: loan.due_start };
+}
+
+export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Params: { branch: string } }>('/listloan/:branch', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    // `user_id` may come with the form; the loans are the branch's, and the user is the session's.
+    await readForm(request);
+    const branchId = idOf(request.params.branch);
+    if (branchId === null) throw invalid('The branch is not valid.');
+    if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
+    const rows = app.db
+      .prepare(
+        `SELECT l.id, l.entry_key AS loan_entry_id, m.member_name, COALESCE(lg.group_name, mg.group_name, '') AS group_name,
+                m.photo, m.phone_no, l.amount_paise, l.loan_date, l.due_start, l.loan_type, s.scheme_name
+           FROM loans l
+           JOIN members m ON m.id = l.member_id
+           JOIN schemes s ON s.id = l.scheme_id
+           LEFT JOIN groups lg ON lg.id = l.group_id
+           LEFT JOIN groups mg ON mg.id = m.group_id
+          WHERE l.branch_id = ? AND l.status = ?
+          ORDER BY l.id`,
+      )
+      .all(branchId, LOAN_PENDING) as (Record<string, unknown> & { amount_paise: number; due_start: string })[];
+    const details = rows.map(({ amount_paise, due_start, ...rest }) => ({
+      ...rest,
+      loan_status_string: 'Pending',
+      loan_amount: rupees(amount_paise),
+      loan_due_date: due_start,
+    }));
+    return ok({ details, path: memberPictureFolder(request) }, 'Pending loans');
+  });
+
+  app.post('/approveloan', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    if (!userMayOpen(app.db, user, APPROVAL_PATH)) throw forbidden('You do not have permission to approve loans.');
+    const form = await readForm(request);
+    const loanId = idOf(field(form, 'id'));
+    if (loanId === null) throw invalid('The loan is not valid.');
+    const statusText = field(form, 'status');
+    if (statusText !== String(DECISION_APPROVE) && statusText !== String(DECISION_REJECT)) {
+      throw invalid('Status must be 1 (approve) or 2 (reject).');
+    }
+    const decision = Number(statusText);
+
+    const result = app.db.transaction(() => {
+      const loan = app.db
+        .prepare(
+          `SELECT l.id, l.status, l.branch_id, l.member_id, l.amount_paise, l.due_start, s.frequency
+             FROM loans l JOIN schemes s ON s.id = l.scheme_id WHERE l.id = ?`,
+        )
+        .get(loanId) as DecisionLoan | undefined;
+      // A loan of another branch reads as absent, so its existence is not given away.
+      if (!loan || !inBranch(user, loan.branch_id)) return refused('Loan not found.');
+      if (loan.status !== LOAN_PENDING) {
+        return refused(`This loan has already been ${STATUS_WORDS[loan.status] ?? 'decided'}.`);
+      }
+      const done = decide(app.db, app, loan, decision, user.id);
+      if (!done) return refused('This loan has already been decided.');
+      return ok(
+        { id: loan.id, status: decision, due_start: done.dueStart },
+        decision === DECISION_APPROVE ? 'Loan approved' : 'Loan rejected',
+      );
+    });
+    return result.immediate();
+  });
+}

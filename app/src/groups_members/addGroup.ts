@@ -1,0 +1,81 @@
+/** The "Add Group" form: its record, the frequency and ID-mode rules, the checks and the form sent. */
+
+export const DEFAULT_FREQUENCIES: readonly string[] = ['Daily', 'Weekly', 'Monthly'];
+
+/** The mode in which the server generates group IDs; any other text means staff type them. */
+export const AUTOMATIC_ID_MODE = 'Automatic';
+
+export interface GroupForm {
+  group_id: string;
+  group_name: string;
+  group_due: string;
+  active: '1' | '0';
+  group_center: string;
+  group_time: string;
+}
+
+export const INITIAL_GROUP_FORM: GroupForm = {
+  group_id: '',
+  group_name: '',
+  group_due: '',
+  active: '1',
+  group_center: '',
+  group_time: '',
+};
+
+export const STATUS_CHOICES: readonly { value: GroupForm['active']; label: string }[] = [
+  { value: '1', label: 'Active' },
+  { value: '0', label: 'In-Active' },
+];
+
+/** The lender's allowed frequencies from a restrictions record's list; the three defaults when it has none. */
+export function allowedFrequenciesFrom(value: unknown): string[] {
+  const list = Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string') : [];
+  return list.length > 0 ? list : [...DEFAULT_FREQUENCIES];
+}
+
+/** The chosen frequency once the allowed ones are known: kept while still allowed, else the first allowed. */
+export function frequencyFor(current: string, allowed: readonly string[]): string {
+  return allowed.includes(current) ? current : (allowed[0] ?? '');
+}
+
+export const isAutomaticIdMode = (mode: string): boolean => mode === AUTOMATIC_ID_MODE;
+
+export interface GroupSettings {
+  /** The ID mode; empty when the reply had none. */
+  mode: string;
+  /** The ID for the new group; empty when none came. */
+  groupId: string;
+}
+
+const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** Reads a group settings reply's `data`; nothing when it is no record. */
+export function groupSettingsFrom(data: unknown): GroupSettings | undefined {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const record = data as { group?: unknown; group_id?: unknown };
+  return { mode: textOf(record.group), groupId: textOf(record.group_id) };
+}
+
+/** The first failing check's message, or null when the form may be sent. Texts are not trimmed. */
+export function checkGroupForm(form: GroupForm, allowed: readonly string[]): string | null {
+  if (form.group_id === '' || form.group_name === '') return 'Group ID and Name are required';
+  if (form.group_due === '' || !allowed.includes(form.group_due)) return 'Select an allowed collection frequency';
+  return null;
+}
+
+/** The ten fields of the create request, in order; staff and branch are the session's. */
+export function groupCreateEntries(form: GroupForm, uid: string, branch: string): [string, string][] {
+  return [
+    ['group_id', form.group_id],
+    ['group_name', form.group_name],
+    ['total_members', ''],
+    ['group_due', form.group_due],
+    ['group_collection_day', ''],
+    ['group_collection_staff', uid],
+    ['group_branch', branch],
+    ['group_center', form.group_center],
+    ['group_time', form.group_time],
+    ['active', form.active],
+  ];
+}

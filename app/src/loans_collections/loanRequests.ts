@@ -1,0 +1,58 @@
+import { apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import { sessionBranch, sessionUid } from '../core/sessionStore';
+
+/** One loan waiting for a decision, as the server lists it; any field may be missing. */
+export interface PendingLoan {
+  id?: number | string;
+  member_name?: string;
+  group_name?: string;
+  photo?: string;
+  loan_status_string?: string;
+  loan_amount?: number | string;
+  phone_no?: string | number;
+  loan_date?: string;
+  loan_due_date?: string;
+}
+
+export interface PendingLoans {
+  loans: PendingLoan[];
+  /** Where the borrowers' pictures lie; empty when the reply gave none. */
+  path: string;
+}
+
+/** A borrower's picture under the reply's folder; empty without a folder or a photo (initials then). */
+export function pendingLoanPictureUrl(folder: string, photo: unknown): string {
+  if (folder === '' || photo === null || photo === undefined || photo === '') return '';
+  // Encoded, so a file name stays one segment of the address.
+  return `${folder.replace(/\/+$/, '')}/${encodeURIComponent(String(photo))}`;
+}
+
+export const APPROVE = 1;
+export const REJECT = 2;
+export type LoanDecision = typeof APPROVE | typeof REJECT;
+
+/** The session branch's loans awaiting approval; nothing on failure or refusal. */
+export async function listPendingLoans(): Promise<PendingLoans | undefined> {
+  const uid = sessionUid();
+  const reply = await apiPostReported<{ details?: unknown; path?: unknown }>(
+    `/listloan/${sessionBranch()}`,
+    formOf(uid ? [['user_id', uid]] : []),
+  );
+  if (!isOk(reply)) return undefined;
+  const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+  return {
+    loans: listOf<PendingLoan>(data.details),
+    path: typeof data.path === 'string' ? data.path : '',
+  };
+}
+
+/** Approves (1) or rejects (2) a loan; yields the reply, or nothing when the request failed. */
+export function decideLoan(id: number | string, decision: LoanDecision): Promise<ApiEnvelope | undefined> {
+  return apiPostReported(
+    '/approveloan',
+    formOf([
+      ['id', String(id)],
+      ['status', String(decision)],
+    ]),
+  );
+}
