@@ -1,9 +1,114 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useState } from 'react';
+import { CalendarDays, Flag, MapPin } from 'lucide-react';
+import { PageHead, StatusPill } from '../core/chrome';
+import { isOk, listOf } from '../core/backendClient';
+import { useRequestGuard } from '../core/useRequestGuard';
+import {
+  JOB_FILTERS,
+  assigneeOf,
+  formatDueDate,
+  mapLinkFor,
+  mapLinkText,
+  memberNameOf,
+  passesFilter,
+  statusOf,
+  type JobFilter,
+  type JobTask,
+} from './jobAllocation';
+import { listJobAllocations } from './staffRequests';
+import './workspace.css';
 
-export function JobAllocationScreen() {
+function TaskCard({ task }: { task: JobTask }) {
+  const link = mapLinkFor(task);
+  const name = memberNameOf(task);
   return (
-    <div className="screen">
-      <PageHead title="Job Allocation" />
+    <article className="card job-card" aria-label={name}>
+      <div className="card-head">
+        <div className="grow">
+          <div className="card-title">{name}</div>
+          <div className="card-sub">{task.task_type || 'Task'}</div>
+        </div>
+        <StatusPill value={statusOf(task)} />
+      </div>
+      <div className="kv-grid">
+        <div>
+          <div className="kv-label">Assigned To</div>
+          <div className="kv-value">{assigneeOf(task)}</div>
+        </div>
+        <div>
+          <div className="kv-label">Priority</div>
+          <div className="kv-value job-icon-value">
+            <Flag size={14} aria-hidden="true" />
+            {task.priority || '—'}
+          </div>
+        </div>
+        <div>
+          <div className="kv-label">Due Date</div>
+          <div className="kv-value job-icon-value">
+            <CalendarDays size={14} aria-hidden="true" />
+            {formatDueDate(task.due_date)}
+          </div>
+        </div>
+        <div className="full">
+          <div className="kv-label">Location</div>
+          <div className="kv-value job-icon-value">
+            <MapPin size={14} aria-hidden="true" />
+            {link ? (
+              // Opened by the system, outside the app, in a window of its own.
+              <a href={link} target="_blank" rel="noopener noreferrer">
+                {mapLinkText(task)}
+              </a>
+            ) : (
+              '—'
+            )}
+          </div>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+/** The tasks allocated to the signed-in staff member, narrowed on the device by status. */
+export function JobAllocationScreen() {
+  const { begin } = useRequestGuard();
+  const [filter, setFilter] = useState<JobFilter>('All');
+  const [tasks, setTasks] = useState<JobTask[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const fresh = begin('tasks');
+    void listJobAllocations()
+      .then((reply) => {
+        if (fresh() && isOk(reply)) setTasks(listOf<JobTask>(reply.data));
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (fresh()) setLoading(false);
+      });
+  }, [begin]);
+
+  // Keyed by id and place in the loaded list, so a repeated or missing id cannot clash.
+  const shown = tasks
+    .map((task, i) => ({ task, key: `${String(task.id ?? '')}#${i}` }))
+    .filter(({ task }) => passesFilter(task, filter));
+
+  return (
+    <div className="screen job-allocation">
+      <PageHead title="Job Allocation" subtitle={`${tasks.length} tasks`} />
+      <div className="chips" role="group" aria-label="Filter by status">
+        {JOB_FILTERS.map((f) => (
+          <button key={f} type="button" className="chip" aria-pressed={f === filter} onClick={() => setFilter(f)}>
+            {f}
+          </button>
+        ))}
+      </div>
+      {loading ? (
+        <div className="loading-state">Loading…</div>
+      ) : shown.length === 0 ? (
+        <div className="empty-state">No tasks.</div>
+      ) : (
+        shown.map(({ task, key }) => <TaskCard key={key} task={task} />)
+      )}
     </div>
   );
 }

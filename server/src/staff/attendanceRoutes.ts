@@ -1,4 +1,166 @@
 import type { FastifyInstance } from 'fastify';
+import { currentUser, requireStaff } from '../core/auth.js';
+import { todayIso } from '../core/dates.js';
+import { forbidden, invalid, ok } from '../core/envelope.js';
+import { field, fileOf, readForm, type FormBody } from '../core/forms.js';
+import { removeImage, storeImage } from '../core/images.js';
+import type { Db } from '../db/database.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function attendanceRoutes(_app: FastifyInstance): Promise<void> {}
+/** Where odometer photos are served on the web root. */
+export const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
+
+/** The lender works in India; clock times are shown in its local time. */
+export const ATTENDANCE_TIME_ZONE = 'Asia/Kolkata';
+
+interface AttendanceRow {
+  id: number;
+  staff_id: number;
+  work_date: string;
+  clock_in_time: string;
+  clock_out_time: string | null;
+  km_from: string | null;
+  km_to: string | null;
+  km_from_photo: string | null;
+  km_to_photo: string | null;
+}
+
+const timeFormat = new Intl.DateTimeFormat('en-GB', {
+  timeZone: ATTENDANCE_TIME_ZONE,
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  // h12, not hour12: en-GB would write the hour after midnight as 00.
+  hourCycle: 'h12',
+});
+
+/** An instant as "DD-MM-YYYY hh:mm AM" in the lender's time zone. */
+export function displayTime(iso: string | null): string | null {
+  if (!iso) return null;
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const part = (type: Intl.DateTimeFormatPartTypes) => timeFormat.formatToParts(date).find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')} ${part('dayPeriod').toUpperCase()}`;
+}
+
+function recordReply(row: AttendanceRow) {
+  return {
+    id: row.id,
+    user_id: row.staff_id,
+    work_date: row.work_date,
+    clock_in_time: displayTime(row.clock_in_time),
+    clock_out_time: displayTime(row.clock_out_time),
+    clock_in_at: row.clock_in_time,
+    clock_out_at: row.clock_out_time,
+    vehicle_km_from: row.km_from,
+    vehicle_km_to: row.km_to,
+    vehicle_km_from_image: row.km_from_photo,
+    vehicle_km_to_image: row.km_to_photo,
+    path: ATTENDANCE_PHOTO_PATH,
+  };
+}
+
+function todaysRecord(db: Db, staffId: number, day: string): AttendanceRow | undefined {
+  return db.prepare('SELECT * FROM attendance WHERE staff_id = ? AND work_date = ?').get(staffId, day) as
+    | AttendanceRow
+    | undefined;
+}
+
+const READING = /^\d{1,9}(\.\d{1,3})?$/;
+
+/** An odometer reading as typed: empty, or a number of 0 or more (no sign, no exponent). */
+export function readingOf(form: FormBody, name: string, label: string): string | null {
+  const value = field(form, name);
+  if (value === '') return null;
+  if (!READING.test(value)) throw invalid(`${label} must be a number of 0 or more.`);
+  return value;
+}
+
+/** Compares two readings exactly, as decimals (no binary rounding). */
+export function compareReadings(a: string, b: string): number {
+  const split = (v: string): [string, string] => {
+    const [whole = '0', frac = ''] = v.split('.');
+    return [whole.replace(/^0+(?=\d)/, ''), frac.padEnd(3, '0')];
+  };
+  const [aw, af] = split(a);
+  const [bw, bf] = split(b);
+  if (aw.length !== bw.length) return aw.length < bw.length ? -1 : 1;
+  const left = aw + af;
+  const right = bw + bf;
+  return left === right ? 0 : left < right ? -1 : 1;
+}
+
+export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/attendancestatus', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const row = todaysRecord(app.db, user.id, todayIso());
+    return ok(
+      { attendance: row ? recordReply(row) : null, is_clocked_in: !!row && !row.clock_out_time },
+      'Attendance status',
+    );
+  });
+
+  app.post('/clockin', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const day = todayIso();
+    // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
+    const row = app.db.transaction(() => {
+      const existing = todaysRecord(app.db, user.id, day);
+      if (existing) {
+        throw invalid(existing.clock_out_time ? 'Attendance is already completed for today.' : 'You are already clocked in.');
+      }
+      app.db
+        .prepare('INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)')
+        .run(user.id, day, new Date().toISOString());
+      return todaysRecord(app.db, user.id, day) as AttendanceRow;
+    })();
+    return ok(recordReply(row), 'Clocked in successfully');
+  });
+
+  app.post('/clockout', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request);
+    const claimed = field(form, 'user_id');
+    if (claimed !== '' && claimed !== String(user.id)) throw forbidden('You can only clock yourself out.');
+
+    const day = todayIso();
+    const current = todaysRecord(app.db, user.id, day);
+    if (!current) throw invalid('You are not clocked in.');
+    if (current.clock_out_time) throw invalid('You have already clocked out today.');
+
+    const kmFrom = readingOf(form, 'vehicle_km_from', 'Vehicle KM From');
+    const kmTo = readingOf(form, 'vehicle_km_to', 'Vehicle KM To');
+    if (kmFrom !== null && kmTo !== null && compareReadings(kmTo, kmFrom) < 0) {
+      throw invalid('Vehicle KM To cannot be less than Vehicle KM From.');
+    }
+
+    const uploadDir = app.settings.uploadDir;
+    const stored: string[] = [];
+    const keep = async (name: string): Promise<string | null> => {
+      const file = fileOf(form, name);
+      if (!file) return null;
+      const saved = await storeImage(uploadDir, 'attendance', file);
+      stored.push(saved);
+      return saved;
+    };
+    const dropStored = () => stored.forEach((name) => removeImage(uploadDir, 'attendance', name));
+
+    try {
+      const fromPhoto = await keep('vehicle_km_from_image');
+      const toPhoto = await keep('vehicle_km_to_image');
+      const changed = app.db
+        .prepare(
+          `UPDATE attendance SET clock_out_time = ?, km_from = ?, km_to = ?, km_from_photo = ?, km_to_photo = ?
+            WHERE id = ? AND clock_out_time IS NULL`,
+        )
+        .run(new Date().toISOString(), kmFrom, kmTo, fromPhoto, toPhoto, current.id).changes;
+      // A second clock-out that raced this one already closed the day.
+      if (changed === 0) throw invalid('You have already clocked out today.');
+    } catch (err) {
+      dropStored();
+      throw err;
+    }
+    return ok(recordReply(todaysRecord(app.db, user.id, day) as AttendanceRow), 'Clocked out successfully');
+  });
+}

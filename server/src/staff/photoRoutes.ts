@@ -1,4 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import { currentUser, requireStaff } from '../core/auth.js';
+import { invalid, ok } from '../core/envelope.js';
+import { fileOf, readForm } from '../core/forms.js';
+import { removeImage, storeImage } from '../core/images.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function photoRoutes(_app: FastifyInstance): Promise<void> {}
+/** Where staff photos are served on the web root. */
+const STAFF_PHOTO_PATH = '/images/staff/';
+
+export async function photoRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/updateprofilephoto', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request);
+    const file = fileOf(form, 'photo');
+    if (!file) throw invalid('Please choose a photo.');
+    const uploadDir = app.settings.uploadDir;
+    const name = await storeImage(uploadDir, 'staff', file);
+
+    let previous: string;
+    try {
+      previous = app.db.transaction(() => {
+        const old = app.db.prepare('SELECT photo FROM users WHERE id = ?').pluck().get(user.id) as string | undefined;
+        app.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, user.id);
+        return old ?? '';
+      })();
+    } catch (err) {
+      // The record was not changed, so the new file would be an orphan.
+      removeImage(uploadDir, 'staff', name);
+      throw err;
+    }
+    // Only once the record points at the new picture is the old one safe to drop.
+    if (previous && previous !== name) removeImage(uploadDir, 'staff', previous);
+    return ok({ photo: name, path: STAFF_PHOTO_PATH }, 'Profile photo updated');
+  });
+}

@@ -1,5 +1,47 @@
 import type { Db } from '../db/database.js';
 import type { SeedContext } from '../db/seed.js';
+import { addDays } from '../core/dates.js';
+import { recordingPushProvider } from '../core/notify.js';
+import { allocateJob, type JobStatus } from './jobRoutes.js';
 
-/** Demo rows for this area; filled in by the area. */
-export function seedStaffWork(_db: Db, _ctx: SeedContext): void {}
+type DemoJob = [
+  staff: 'priya' | 'arun',
+  member: [group: string, index: number] | null,
+  taskType: string,
+  status: JobStatus,
+  priority: string,
+  dueInDays: number,
+  location: string,
+  coordinates: [number, number] | null,
+];
+
+/** A week of field work for two staff members, in every status, with places to find on a map. */
+const DEMO_JOBS: DemoJob[] = [
+  ['priya', ['GRP-001', 3], 'Overdue Follow-up', 'In Progress', 'High', 0, 'Usilampatti', [9.965, 77.7905]],
+  ['priya', ['GRP-001', 1], 'KYC Verification', 'Pending', 'High', 1, 'Melur', [10.0324, 78.338]],
+  ['priya', null, 'Branch Cash Deposit', 'Pending', 'Medium', 0, 'State Bank of India, Anna Nagar, Madurai', null],
+  ['priya', ['GRP-001', 2], 'Loan Utilisation Check', 'Pending', 'Medium', 2, 'Madurai', [9.9252, 78.1198]],
+  ['priya', ['GRP-001', 0], 'New Loan Survey', 'In Progress', 'Low', 4, 'Madurai', null],
+  ['priya', ['GRP-001', 0], 'Document Collection', 'Completed', 'Low', -3, 'Madurai', [9.9195, 78.1431]],
+  ['arun', ['GRP-002', 0], 'Overdue Follow-up', 'Pending', 'High', 1, 'Thirumangalam', [9.8216, 77.9891]],
+  ['arun', ['GRP-002', 2], 'KYC Verification', 'In Progress', 'Medium', 0, 'Peraiyur', [9.736, 77.79]],
+  ['arun', ['GRP-002', 1], 'Document Collection', 'Completed', 'Low', -2, 'Madurai', [9.9312, 78.1213]],
+];
+
+export function seedStaffWork(db: Db, ctx: SeedContext): void {
+  const push = recordingPushProvider(db);
+  for (const [staff, member, taskType, status, priority, dueInDays, location, coordinates] of DEMO_JOBS) {
+    const memberId = member ? (ctx.members[member[0]]?.[member[1]] ?? null) : null;
+    allocateJob(db, push, {
+      assignedTo: ctx.staff[staff],
+      memberId,
+      taskType,
+      status,
+      priority,
+      dueDate: addDays(ctx.today, dueInDays),
+      location,
+      latitude: coordinates?.[0] ?? null,
+      longitude: coordinates?.[1] ?? null,
+    });
+  }
+}

@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { compareReadings, displayTime } from '../src/staff/attendanceRoutes.js';
+import { addDays, todayIso } from '../src/core/dates.js';
+import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type FilePart, type TestServer } from './helper.js';
+
+const png = (filename = 'odo.png'): FilePart => ({ filename, contentType: 'image/png', data: TINY_PNG });
+const fake = (filename = 'odo.png'): FilePart => ({ filename, contentType: 'image/png', data: Buffer.from('plain text, not a picture') });
+
+const userId = (s: TestServer, username: string): number =>
+  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+
+const attendanceDir = (s: TestServer): string => path.join(s.uploadDir, 'uploads', 'attendance');
+const storedFiles = (s: TestServer): string[] => (fs.existsSync(attendanceDir(s)) ? fs.readdirSync(attendanceDir(s)) : []);
+
+const status = (s: TestServer, token: string) => s.call(token, { method: 'GET', url: api('/attendancestatus') });
+const clockIn = (s: TestServer, token: string) =>
+  s.call(token, { method: 'POST', url: api('/clockin'), payload: '{}', headers: { 'content-type': 'application/json' } });
+const clockOut = (s: TestServer, token: string, fields: [string, string][], files: Record<string, FilePart> = {}) =>
+  s.call(token, { method: 'POST', url: api('/clockout'), ...multipart(fields, files) });
+
+async function signedIn(username: string = DEMO_USERS.staff) {
+  const s = await testServer();
+  const token = await s.login(username);
+  return { s, token, uid: String(userId(s, username)) };
+}
+
+describe('a working day', () => {
+  it('goes off duty, on duty, day ended, with one record and readable times', async () => {
+    const { s, token, uid } = await signedIn();
+    expect((await status(s, token)).body).toMatchObject({ status: true, data: { attendance: null, is_clocked_in: false } });
+
+    const inRes = await clockIn(s, token);
+    expect(inRes.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
+    const on = (await status(s, token)).body.data;
+    expect(on.is_clocked_in).toBe(true);
+    expect(on.attendance).toMatchObject({ work_date: todayIso(), clock_out_time: null });
+    expect(on.attendance.clock_in_time).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} (AM|PM)$/);
+
+    const outRes = await clockOut(s, token, [['user_id', uid], ['vehicle_km_from', '1200'], ['vehicle_km_to', '1264.5']], {
+      vehicle_km_from_image: png(),
+      vehicle_km_to_image: png(),
+    });
+    expect(outRes.body).toMatchObject({ status: true, message: 'Clocked out successfully' });
+    const ended = (await status(s, token)).body.data;
+    expect(ended.is_clocked_in).toBe(false);
+    expect(ended.attendance).toMatchObject({
+      vehicle_km_from: '1200',
+      vehicle_km_to: '1264.5',
+      vehicle_km_from_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      vehicle_km_to_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      path: '/images/attendance/',
+    });
+    expect(ended.attendance.clock_out_time).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} (AM|PM)$/);
+    expect(storedFiles(s).sort()).toEqual([ended.attendance.vehicle_km_from_image, ended.attendance.vehicle_km_to_image].sort());
+    const served = await s.call(null, { method: 'GET', url: `/finance/backend/public/images/attendance/${ended.attendance.vehicle_km_to_image}` });
+    expect(served.status).toBe(200);
+
+    expect(s.db.prepare('SELECT COUNT(*) FROM attendance WHERE staff_id = ?').pluck().get(Number(uid))).toBe(1);
+  });
+
+  it('clocks out with nothing but user_id, and with a reading of 0', async () => {
+    const { s, token, uid } = await signedIn();
+    await clockIn(s, token);
+    const res = await clockOut(s, token, [['user_id', uid], ['vehicle_km_from', '0']]);
+    expect(res.body.status).toBe(true);
+    expect(res.body.data).toMatchObject({ vehicle_km_from: '0', vehicle_km_to: null, vehicle_km_from_image: null, vehicle_km_to_image: null });
+  });
+
+  it("keeps each staff member's day apart", async () => {
+    const s = await testServer();
+    const priya = await s.login(DEMO_USERS.staff);
+    const arun = await s.login(DEMO_USERS.staff2);
+    await clockIn(s, priya);
+    expect((await status(s, arun)).body.data).toEqual({ attendance: null, is_clocked_in: false });
+    expect((await clockIn(s, arun)).body.status).toBe(true);
+  });
+
+  it("starts a new day afresh while yesterday's record is left open", async () => {
+    const { s, token, uid } = await signedIn();
+    s.db
+      .prepare('INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)')
+      .run(Number(uid), addDays(todayIso(), -1), `${addDays(todayIso(), -1)}T04:00:00.000Z`);
+    expect((await status(s, token)).body.data).toEqual({ attendance: null, is_clocked_in: false });
+    expect((await clockIn(s, token)).body.status).toBe(true);
+    expect(s.db.prepare('SELECT COUNT(*) FROM attendance WHERE staff_id = ?').pluck().get(Number(uid))).toBe(2);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['clocking in twice', ['in', 'in'], 'You are already clocked in.'],
+    ['clocking in after the day ended', ['in', 'out', 'in'], 'Attendance is already completed for today.'],
+    ['clocking out without clocking in', ['out'], 'You are not clocked in.'],
+    ['clocking out twice', ['in', 'out', 'out'], 'You have already clocked out today.'],
+  ])('refuses %s with 422 and a message, keeping one record', async (_case, steps, message) => {
+    const { s, token, uid } = await signedIn();
+    let last: Awaited<ReturnType<typeof clockIn>> | undefined;
+    for (const step of steps) last = step === 'in' ? await clockIn(s, token) : await clockOut(s, token, [['user_id', uid]]);
+    expect(last?.status).toBe(422);
+    expect(last?.body).toMatchObject({ status: false, message });
+    expect(s.db.prepare('SELECT COUNT(*) FROM attendance WHERE staff_id = ?').pluck().get(Number(uid))).toBe(steps.includes('in') ? 1 : 0);
+  });
+
+  it.each([
+    ['a negative starting reading', [['vehicle_km_from', '-5']], 'Vehicle KM From must be a number of 0 or more.'],
+    ['letters for the ending reading', [['vehicle_km_to', '12a']], 'Vehicle KM To must be a number of 0 or more.'],
+    ['an exponent', [['vehicle_km_from', '1e5']], 'Vehicle KM From must be a number of 0 or more.'],
+    ['an ending reading below the starting one', [['vehicle_km_from', '1000'], ['vehicle_km_to', '999.9']], 'Vehicle KM To cannot be less than Vehicle KM From.'],
+    ['a longer but smaller-looking ending reading', [['vehicle_km_from', '9'], ['vehicle_km_to', '08']], 'Vehicle KM To cannot be less than Vehicle KM From.'],
+  ] as [string, [string, string][], string][])('refuses %s with 422, storing no photo and staying on duty', async (_case, readings, message) => {
+    const { s, token, uid } = await signedIn();
+    await clockIn(s, token);
+    const res = await clockOut(s, token, [['user_id', uid], ...readings], { vehicle_km_from_image: png(), vehicle_km_to_image: png() });
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ status: false, message });
+    expect(storedFiles(s)).toEqual([]);
+    expect((await status(s, token)).body.data.is_clocked_in).toBe(true);
+  });
+
+  it.each([
+    ['the starting photo', { vehicle_km_from_image: fake(), vehicle_km_to_image: png() }],
+    ['the ending photo', { vehicle_km_from_image: png(), vehicle_km_to_image: fake() }],
+  ])('refuses a fake picture as %s and keeps neither photo', async (_case, files) => {
+    const { s, token, uid } = await signedIn();
+    await clockIn(s, token);
+    const res = await clockOut(s, token, [['user_id', uid], ['vehicle_km_from', '10']], files);
+    expect(res.status).toBe(422);
+    expect(res.body.status).toBe(false);
+    expect(storedFiles(s)).toEqual([]);
+    expect((await status(s, token)).body.data.attendance).toMatchObject({ clock_out_time: null, vehicle_km_from: null });
+  });
+
+  it('refuses to clock out somebody else', async () => {
+    const { s, token } = await signedIn();
+    await clockIn(s, token);
+    const res = await clockOut(s, token, [['user_id', String(userId(s, DEMO_USERS.staff2))]]);
+    expect(res.status).toBe(403);
+    expect((await status(s, token)).body.data.is_clocked_in).toBe(true);
+  });
+
+  it.each([
+    ['GET', '/attendancestatus'],
+    ['POST', '/clockin'],
+    ['POST', '/clockout'],
+  ] as const)('keeps members out of %s %s', async (method, url) => {
+    const { s, token } = await signedIn(DEMO_USERS.member);
+    const res = await s.call(token, { method, url: api(url), ...(method === 'POST' ? multipart({}) : {}) });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('reading comparison and time display', () => {
+  it.each([
+    ['100', '99.99', 1],
+    ['08', '9', -1],
+    ['12.5', '12.50', 0],
+    ['0', '0.001', -1],
+    ['1000000', '999999.999', 1],
+  ])('%s against %s gives %i', (a, b, sign) => {
+    expect(Math.sign(compareReadings(a, b))).toBe(sign);
+  });
+
+  it.each([
+    ['2026-03-05T03:45:00.000Z', '05-03-2026 09:15 AM'],
+    ['2026-03-05T12:35:00.000Z', '05-03-2026 06:05 PM'],
+    ['2026-03-05T19:00:00.000Z', '06-03-2026 12:30 AM'],
+    [null, null],
+  ])('shows %s as %s in the lender’s time', (iso, shown) => {
+    expect(displayTime(iso)).toBe(shown);
+  });
+});

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { allocateJob } from '../src/staff/jobRoutes.js';
+import { recordingPushProvider } from '../src/core/notify.js';
+import { api, DEMO_USERS, testServer, type TestServer } from './helper.js';
+
+const userId = (s: TestServer, username: string): number =>
+  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+
+const list = (s: TestServer, token: string | null, query: string) =>
+  s.call(token, { method: 'GET', url: api(`/listjoballocations${query}`) });
+
+describe('GET /listjoballocations', () => {
+  it("lists only the signed-in staff member's tasks, with the fields the app reads", async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const priya = userId(s, DEMO_USERS.staff);
+    const res = await list(s, token, `?assigned_to=${priya}`);
+    expect(res.body.status).toBe(true);
+    const tasks = res.body.data as Record<string, any>[];
+    const own = s.db.prepare('SELECT COUNT(*) FROM job_allocations WHERE assigned_to = ?').pluck().get(priya);
+    expect(tasks).toHaveLength(own as number);
+    expect(new Set(tasks.map((t) => t.assigned_to.name))).toEqual(new Set(['Priya Raman']));
+    expect(new Set(tasks.map((t) => t.status))).toEqual(new Set(['Pending', 'In Progress', 'Completed']));
+
+    const followUp = tasks.find((t) => t.task_type === 'Overdue Follow-up');
+    expect(followUp).toMatchObject({
+      member: { member_name: 'Selvi Ramasamy' },
+      member_name: 'Selvi Ramasamy',
+      status: 'In Progress',
+      assigned_to: { name: 'Priya Raman' },
+      assigned_to_name: 'Priya Raman',
+      priority: 'High',
+      due_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      member_location_latitude: expect.any(Number),
+      member_location_longitude: expect.any(Number),
+      member_location: expect.stringContaining('Usilampatti'),
+    });
+    // A task about no member carries only its own place.
+    const deposit = tasks.find((t) => t.task_type === 'Branch Cash Deposit');
+    expect(deposit).toMatchObject({
+      member: null,
+      member_name: '',
+      member_location: '',
+      member_location_latitude: null,
+      location: 'State Bank of India, Anna Nagar, Madurai',
+    });
+    // Open work first, soonest due first, then the finished tasks.
+    const open = tasks.filter((t) => t.status !== 'Completed');
+    expect(tasks.slice(0, open.length)).toEqual(open);
+    const dues = open.map((t) => t.due_date);
+    expect(dues).toEqual([...dues].sort());
+  });
+
+  it.each([
+    ['another staff member', (s: TestServer) => `?assigned_to=${userId(s, DEMO_USERS.staff2)}`],
+    ['a staff member of another branch', (s: TestServer) => `?assigned_to=${userId(s, DEMO_USERS.otherBranchStaff)}`],
+    ['an id with a trick appended', (s: TestServer) => `?assigned_to=${userId(s, DEMO_USERS.staff)}%20OR%201%3D1`],
+  ])("refuses the tasks of %s with status false and a message, giving away nothing", async (_case, query) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await list(s, token, query(s));
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ status: false, message: 'You can only see the tasks allocated to you.', data: [] });
+  });
+
+  it.each([
+    ['no assigned_to', ''],
+    ['a blank assigned_to', '?assigned_to='],
+  ])('answers 422 for %s', async (_case, query) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await list(s, token, query);
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe('Assigned staff is required.');
+  });
+
+  it.each([
+    ['signed out', null, 401],
+    ['a member', DEMO_USERS.member, 403],
+  ])('refuses %s', async (_case, who, status) => {
+    const s = await testServer();
+    const token = who ? await s.login(who) : null;
+    const res = await list(s, token, '?assigned_to=1');
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('allocateJob', () => {
+  it('stores the task and notifies the assignee in the inbox and by push', async () => {
+    const s = await testServer();
+    const arun = userId(s, DEMO_USERS.staff2);
+    const member = s.db.prepare("SELECT id FROM members WHERE member_name = 'Revathi Pandian'").pluck().get() as number;
+    const before = s.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(arun) as number;
+    const id = allocateJob(s.db, recordingPushProvider(s.db), {
+      assignedTo: arun,
+      memberId: member,
+      taskType: 'Loan Utilisation Check',
+      dueDate: '2030-01-31',
+      latitude: 9.9,
+      longitude: 78.1,
+    });
+    expect(s.db.prepare('SELECT status, priority FROM job_allocations WHERE id = ?').get(id)).toEqual({ status: 'Pending', priority: 'Medium' });
+    const notes = s.db.prepare('SELECT type, title, message FROM notifications WHERE user_id = ? ORDER BY id').all(arun) as { message: string }[];
+    expect(notes).toHaveLength(before + 1);
+    expect(notes.at(-1)).toEqual({
+      type: 'job_allocation',
+      title: 'New task allocated',
+      message: 'Loan Utilisation Check for Revathi Pandian, due 31-01-2030.',
+    });
+    expect(s.db.prepare('SELECT type FROM push_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(arun)).toBe('job_allocation');
+
+    const token = await s.login(DEMO_USERS.staff2);
+    const res = await list(s, token, `?assigned_to=${arun}`);
+    expect(res.body.data.find((t: { id: number }) => t.id === id)).toMatchObject({ member_name: 'Revathi Pandian', due_date: '2030-01-31', status: 'Pending' });
+  });
+
+  it('keeps neither the task nor the notification when the task cannot be stored', async () => {
+    const s = await testServer();
+    const arun = userId(s, DEMO_USERS.staff2);
+    const count = () => [
+      s.db.prepare('SELECT COUNT(*) FROM job_allocations').pluck().get(),
+      s.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get(),
+    ];
+    const before = count();
+    expect(() =>
+      allocateJob(s.db, recordingPushProvider(s.db), {
+        assignedTo: arun,
+        memberId: null,
+        taskType: 'Visit',
+        dueDate: null,
+        status: 'Done' as never,
+      }),
+    ).toThrow();
+    expect(count()).toEqual(before);
+  });
+});
