@@ -1,9 +1,122 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Banknote, CheckCircle2, ChevronRight, Clock, Wallet } from 'lucide-react';
+import { isOk, listOf } from '../core/backendClient';
+import { formatRupees, orDash } from '../core/format';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { MemberAppBar } from './MemberAppBar';
+import { loadMemberProfile } from './memberProfileCache';
+import {
+  fetchMemberLoans,
+  fetchMemberOutstanding,
+  loanTitle,
+  mergeMemberLoans,
+  type MemberProfileDetails,
+  type MyLoan,
+  type OutstandingLoan,
+} from './memberData';
+import { dashboardFigures, dashboardPill } from './memberFigures';
+import './member_portal.css';
+
+const SHOWN_LOANS = 5;
+
+interface DashboardState {
+  details: MemberProfileDetails | null;
+  loans: MyLoan[];
+  outstanding: OutstandingLoan[];
+  totalOutstanding: unknown;
+}
+
+function loanOwner(loan: MyLoan): string {
+  if (loan.type !== 'Group') return 'Individual';
+  return loan.group_name === undefined || loan.group_name === null || loan.group_name === '' ? 'Group' : String(loan.group_name);
+}
+
+function LoanRow({ loan, onOpen }: { loan: MyLoan; onOpen: () => void }) {
+  const pill = dashboardPill(loan);
+  return (
+    <button type="button" className="card card-button" onClick={onOpen}>
+      <span className="icon-tile member-loan-icon">
+        <Banknote size={20} aria-hidden="true" />
+      </span>
+      <span className="grow">
+        <span className="card-title">
+          {loanTitle(loan)}
+        </span>
+        <span className="card-sub">
+          {`${formatRupees(loan.loan_amount)} · ${loanOwner(loan)}`}
+        </span>
+      </span>
+      <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
+      <ChevronRight size={18} className="member-chevron" aria-hidden="true" />
+    </button>
+  );
+}
 
 export function MemberDashboardScreen() {
+  const navigate = useNavigate();
+  const { alive } = useRequestGuard();
+  const [state, setState] = useState<DashboardState | null>(null);
+
+  useEffect(() => {
+    void Promise.all([loadMemberProfile(), fetchMemberLoans(), fetchMemberOutstanding()]).then(([profile, loans, outstanding]) => {
+      if (!alive()) return;
+      const details = isOk(profile) ? (profile.data?.details ?? null) : null;
+      setState({
+        details: details && typeof details === 'object' ? details : null,
+        loans: isOk(loans) ? mergeMemberLoans(loans.data) : [],
+        outstanding: isOk(outstanding) ? listOf<OutstandingLoan>(outstanding.data?.loans) : [],
+        totalOutstanding: isOk(outstanding) ? outstanding.data?.total_outstanding : 0,
+      });
+    });
+  }, [alive]);
+
+  let body;
+  if (!state) {
+    body = <div className="loading-state">Loading your details…</div>;
+  } else if (!state.details) {
+    body = <div className="empty-state">We could not load your member record. Please contact your branch.</div>;
+  } else {
+    const figures = dashboardFigures(state.loans, state.outstanding);
+    const tiles = [
+      { label: 'Active loans', value: figures.activeLoans, tone: 'primary', Icon: Wallet },
+      { label: 'Pending dues', value: figures.pendingDues, tone: 'warning', Icon: Clock },
+      { label: 'Closed loans', value: figures.closedLoans, tone: 'success', Icon: CheckCircle2 },
+    ];
+    body = (
+      <>
+        <section className="member-hero" aria-label="Total outstanding">
+          <div className="member-hero-label">Total outstanding</div>
+          <div className="member-hero-amount">{formatRupees(state.totalOutstanding)}</div>
+          <div className="member-hero-sub">{`${orDash(state.details.group_name)} · ${orDash(state.details.branch_name)}`}</div>
+        </section>
+        <div className="member-figures">
+          {tiles.map(({ label, value, tone, Icon }) => (
+            <div key={label} className={`member-figure tone-${tone}`}>
+              <span className="icon-tile">
+                <Icon size={18} aria-hidden="true" />
+              </span>
+              <span className="member-figure-value">{value}</span>
+              <span className="member-figure-label">{label}</span>
+            </div>
+          ))}
+        </div>
+        <h2 className="section-title">My loans</h2>
+        {state.loans.length === 0 ? (
+          <div className="empty-state">You have no loans yet.</div>
+        ) : (
+          state.loans.slice(0, SHOWN_LOANS).map((loan, i) => (
+            <LoanRow key={i} loan={loan} onOpen={() => navigate('/member/loans')} />
+          ))
+        )}
+      </>
+    );
+  }
+
   return (
     <div className="screen">
-      <PageHead title="Home" />
+      <MemberAppBar />
+      {body}
     </div>
   );
 }

@@ -1,9 +1,113 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useId, useRef, useState } from 'react';
+import { FileText } from 'lucide-react';
+import { isOk, listOf } from '../core/backendClient';
+import { formatDmy, formatRupees } from '../core/format';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { MemberAppBar } from './MemberAppBar';
+import { loadMemberProfile } from './memberProfileCache';
+import { fetchMemberOutstanding, loanTitle, type OutstandingLoan } from './memberData';
+import { isSettled, outstandingOwner } from './memberFigures';
+import { openDuesReport, reportIdsOf, type ReportIds } from './duesReport';
+import './member_portal.css';
+
+/** "Pending dues" as received; "—" only when missing or null. */
+function pendingText(value: unknown): string {
+  return value === undefined || value === null ? '—' : String(value);
+}
+
+function DuesCard({ loan, onReport }: { loan: OutstandingLoan; onReport: (loanEntryId: unknown) => void }) {
+  const titleId = useId();
+  const settled = isSettled(loan);
+  const hasReport = loan.loan_entry_id !== undefined && loan.loan_entry_id !== null && loan.loan_entry_id !== '';
+  return (
+    <article className="card">
+      <div className="card-head">
+        <div className="grow">
+          <div className="card-title" id={titleId}>
+            {loanTitle(loan)}
+          </div>
+          <div className="card-sub">{`${outstandingOwner(loan)} · ${formatDmy(loan.loan_date)}`}</div>
+        </div>
+        <span className={`pill pill-${settled ? 'success' : 'warning'}`}>{settled ? 'Settled' : 'Not Settled'}</span>
+      </div>
+      <div className="member-kv-rows">
+        <div className="member-kv-row">
+          <span className="member-kv-label">Total due</span>
+          <span className="member-kv-value money">{formatRupees(loan.total_due)}</span>
+        </div>
+        <div className="member-kv-row">
+          <span className="member-kv-label">Paid</span>
+          <span className="member-kv-value money">{formatRupees(loan.total_paid)}</span>
+        </div>
+        <div className="member-kv-row">
+          <span className="member-kv-label">Outstanding</span>
+          <span className="member-kv-value money">{formatRupees(loan.outstanding)}</span>
+        </div>
+        <div className="member-kv-row">
+          <span className="member-kv-label">Pending dues</span>
+          <span className="member-kv-value">{pendingText(loan.pending_dues)}</span>
+        </div>
+      </div>
+      {hasReport && (
+        <div className="member-card-actions">
+          <button
+            type="button"
+            className="btn btn-danger btn-small"
+            aria-describedby={titleId}
+            onClick={() => onReport(loan.loan_entry_id)}
+          >
+            <FileText size={16} aria-hidden="true" />
+            Download PDF
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
 
 export function MemberDuesScreen() {
+  const { alive } = useRequestGuard();
+  const [loans, setLoans] = useState<OutstandingLoan[]>([]);
+  const [total, setTotal] = useState<unknown>(0);
+  const [loading, setLoading] = useState(true);
+  // Read at the moment of a tap, so a tap before the profile has arrived does nothing.
+  const reportIds = useRef<ReportIds | null>(null);
+
+  useEffect(() => {
+    void fetchMemberOutstanding()
+      .then((reply) => {
+        if (!alive() || !isOk(reply)) return;
+        setLoans(listOf<OutstandingLoan>(reply.data?.loans));
+        setTotal(reply.data?.total_outstanding ?? 0);
+      })
+      .finally(() => {
+        if (alive()) setLoading(false);
+      });
+    void loadMemberProfile().then((reply) => {
+      if (alive() && isOk(reply)) reportIds.current = reportIdsOf(reply.data?.details);
+    });
+  }, [alive]);
+
   return (
     <div className="screen">
-      <PageHead title="Dues" />
+      <MemberAppBar />
+      <h2 className="section-title">Outstanding</h2>
+      <div className="card member-total-card">
+        <div className="member-total-label">Total outstanding</div>
+        <div className="member-total-amount">{formatRupees(total)}</div>
+      </div>
+      {loading ? (
+        <div className="loading-state">Loading…</div>
+      ) : loans.length === 0 ? (
+        <div className="empty-state">Nothing outstanding.</div>
+      ) : (
+        <>
+          {loans.map((loan, i) => (
+            <DuesCard key={i} loan={loan} onReport={(id) => void openDuesReport(reportIds.current, id)} />
+          ))}
+          <p className="member-note">An NOC can be collected from your branch once a loan is fully settled.</p>
+        </>
+      )}
     </div>
   );
 }

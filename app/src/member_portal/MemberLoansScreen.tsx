@@ -1,9 +1,130 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useState } from 'react';
+import { isOk } from '../core/backendClient';
+import { formatDmy, formatRupees } from '../core/format';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { MemberAppBar } from './MemberAppBar';
+import { entriesOf, fetchMemberLoans, isEntryPaid, loanTitle, mergeMemberLoans, type MyLoan, type MyLoanEntry } from './memberData';
+import { loanStatusName } from './memberFigures';
+import './member_portal.css';
+
+const blank = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+/** "Dues": the count, or "—" when missing, empty or the number 0. */
+function duesText(value: unknown): string {
+  return blank(value) || value === 0 ? '—' : String(value);
+}
+
+function scheduleLine(entry: MyLoanEntry, paid: boolean): string {
+  const due = `Due ${formatDmy(entry.loan_duedate)}`;
+  return paid && !blank(entry.loan_paiddate) ? `${due} · Paid ${formatDmy(entry.loan_paiddate)}` : due;
+}
+
+function Schedule({ loan, id }: { loan: MyLoan; id: string }) {
+  const entries = entriesOf(loan);
+  return (
+    <div className="member-schedule" id={id}>
+      {entries.length === 0 ? (
+        <div className="empty-state">No dues recorded.</div>
+      ) : (
+        <ol className="member-schedule-list" aria-label={`Schedule of ${loanTitle(loan)}`}>
+          {entries.map((entry, i) => {
+            const paid = isEntryPaid(entry);
+            return (
+              <li key={i} className="member-schedule-row">
+                <span className={`member-badge ${paid ? 'paid' : 'unpaid'}`}>{i + 1}</span>
+                <span className="grow">
+                  <span className="money">
+                    {formatRupees(entry.loan_total)}
+                  </span>
+                  <span className="card-sub">
+                    {scheduleLine(entry, paid)}
+                  </span>
+                </span>
+                <span className={`pill pill-${paid ? 'success' : 'warning'}`}>{paid ? 'Paid' : 'Pending'}</span>
+              </li>
+            );
+          })}
+        </ol>
+      )}
+    </div>
+  );
+}
+
+function LoanCard({ loan, index, open, onToggle }: { loan: MyLoan; index: number; open: boolean; onToggle: () => void }) {
+  const status = loanStatusName(loan.loan_status);
+  const owner = blank(loan.group_name) ? loan.type : String(loan.group_name);
+  const scheduleId = `member-loan-schedule-${index}`;
+  return (
+    <article className="card">
+      <button type="button" className="member-loan-head" aria-expanded={open} aria-controls={scheduleId} onClick={onToggle}>
+        <span className="grow">
+          <span className="card-title">
+            {loanTitle(loan)}
+          </span>
+          <span className="card-sub">
+            {`${owner} · ${formatDmy(loan.loan_date)}`}
+          </span>
+        </span>
+        <span className={`pill pill-${status.tone}`}>{status.text}</span>
+      </button>
+      <div className="member-kv-rows">
+        <div className="member-kv-row">
+          <span className="member-kv-label">Loan amount</span>
+          <span className="member-kv-value money">{formatRupees(loan.loan_amount)}</span>
+        </div>
+        <div className="member-kv-row">
+          <span className="member-kv-label">Interest</span>
+          <span className="member-kv-value money">{formatRupees(loan.interest)}</span>
+        </div>
+        <div className="member-kv-row">
+          <span className="member-kv-label">Dues</span>
+          <span className="member-kv-value">{duesText(loan.no_of_dues)}</span>
+        </div>
+        <div className="member-kv-row">
+          <span className="member-kv-label">Total</span>
+          <span className="member-kv-value money">{formatRupees(loan.total_amount)}</span>
+        </div>
+      </div>
+      <div className="member-card-actions">
+        <button type="button" className="btn btn-light btn-small" aria-expanded={open} aria-controls={scheduleId} onClick={onToggle}>
+          {open ? 'Hide schedule' : 'View schedule'}
+        </button>
+      </div>
+      {open && <Schedule loan={loan} id={scheduleId} />}
+    </article>
+  );
+}
 
 export function MemberLoansScreen() {
+  const { alive } = useRequestGuard();
+  const [loans, setLoans] = useState<MyLoan[]>([]);
+  const [loading, setLoading] = useState(true);
+  // The first loan's schedule starts open; null once the member has closed it.
+  const [openIndex, setOpenIndex] = useState<number | null>(0);
+
+  useEffect(() => {
+    void fetchMemberLoans()
+      .then((reply) => {
+        if (alive() && isOk(reply)) setLoans(mergeMemberLoans(reply.data));
+      })
+      .finally(() => {
+        if (alive()) setLoading(false);
+      });
+  }, [alive]);
+
   return (
     <div className="screen">
-      <PageHead title="My Loans" />
+      <MemberAppBar />
+      <h2 className="section-title">My Loans</h2>
+      {loading ? (
+        <div className="loading-state">Loading…</div>
+      ) : loans.length === 0 ? (
+        <div className="empty-state">You have no loans yet.</div>
+      ) : (
+        loans.map((loan, i) => (
+          <LoanCard key={i} loan={loan} index={i} open={openIndex === i} onToggle={() => setOpenIndex(openIndex === i ? null : i)} />
+        ))
+      )}
     </div>
   );
 }

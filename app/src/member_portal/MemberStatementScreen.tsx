@@ -1,9 +1,68 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useMemo, useState } from 'react';
+import { isOk } from '../core/backendClient';
+import { formatDmy, formatRupees } from '../core/format';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { MemberAppBar } from './MemberAppBar';
+import { fetchMemberLoans, mergeMemberLoans, type MyLoan } from './memberData';
+import { buildStatement, statementCountLine, type StatementRow } from './memberStatement';
+import './member_portal.css';
+
+function rowLine(row: StatementRow): string {
+  const line = `${row.label} · ${row.type}`;
+  return row.method ? `${line} · ${row.method}` : line;
+}
 
 export function MemberStatementScreen() {
+  const { alive } = useRequestGuard();
+  const [loans, setLoans] = useState<MyLoan[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void fetchMemberLoans()
+      .then((reply) => {
+        if (alive() && isOk(reply)) setLoans(mergeMemberLoans(reply.data));
+      })
+      .finally(() => {
+        if (alive()) setLoading(false);
+      });
+  }, [alive]);
+
+  const statement = useMemo(() => buildStatement(loans), [loans]);
+
   return (
     <div className="screen">
-      <PageHead title="Statement" />
+      <MemberAppBar />
+      <h2 className="section-title">Statement</h2>
+      <div className="card member-total-card">
+        <div className="member-total-label">Total paid</div>
+        <div className="member-total-amount">{formatRupees(statement.totalPaid)}</div>
+        <div className="member-total-sub">{statementCountLine(statement.rowCount, statement.loanCount)}</div>
+      </div>
+      {loading ? (
+        <div className="loading-state">Loading…</div>
+      ) : statement.rowCount === 0 ? (
+        <div className="empty-state">No payments recorded yet.</div>
+      ) : (
+        <>
+          {statement.months.map((month, m) => (
+            <section key={m} aria-label={month.heading}>
+              <h3 className="section-title">{month.heading}</h3>
+              <div className="card">
+                {month.rows.map((row, i) => (
+                  <div key={i} className="member-statement-line">
+                    <div className="grow">
+                      <div className="member-statement-date">{formatDmy(row.dateText)}</div>
+                      <div className="card-sub">{rowLine(row)}</div>
+                    </div>
+                    <div className="money amount-positive">{formatRupees(row.amount)}</div>
+                  </div>
+                ))}
+              </div>
+            </section>
+          ))}
+          <p className="member-note">Shows instalments recorded against your loans. For an official receipt, please contact your branch.</p>
+        </>
+      )}
     </div>
   );
 }

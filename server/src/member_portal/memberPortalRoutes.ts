@@ -1,4 +1,328 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { currentUser, requireMember } from '../core/auth.js';
+import { ok } from '../core/envelope.js';
+import { rupees } from '../core/money.js';
+import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from '../loans_collections/ledger.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function memberPortalRoutes(_app: FastifyInstance): Promise<void> {}
+export const MEMBER_PICTURE_PATH = '/images/member/';
+
+/** The member's own record as the member screens read it; identity numbers stay out of it. */
+export interface MemberProfileDetails {
+  id: number;
+  group_id: number | null;
+  member_name: string;
+  photo: string;
+  group_name: string;
+  group_center: string;
+  branch_name: string;
+  phone_no: string;
+  alternate_no: string;
+  member_dob: string;
+  member_age: string;
+  gender: string;
+  marital_status: string;
+  husband_name: string;
+  occupation: string;
+  native_place: string;
+  permanent_address: string;
+  bank_name: string;
+  kyc_status: string;
+  staff_name: string;
+  staff_phone: string;
+  branch_phone: string;
+}
+
+interface MemberRow extends Omit<MemberProfileDetails, 'kyc_status' | 'staff_name' | 'staff_phone'> {
+  aadhar_no: string;
+  pan_no: string;
+  bank_account_no: string;
+  aadhaar_verified: number;
+  pan_verified: number;
+  bank_verified: number;
+  member_staff_name: string | null;
+  member_staff_phone: string | null;
+  group_staff_name: string | null;
+  group_staff_phone: string | null;
+}
+
+/**
+ * "Verified" when every identifier the member gave has passed its check, "Partially verified"
+ * when some have, "Pending" when none has.
+ */
+export function kycStatusOf(row: Pick<MemberRow, 'aadhar_no' | 'pan_no' | 'bank_account_no' | 'aadhaar_verified' | 'pan_verified' | 'bank_verified'>): string {
+  const checks: [string, number][] = [
+    [row.aadhar_no, row.aadhaar_verified],
+    [row.pan_no, row.pan_verified],
+    [row.bank_account_no, row.bank_verified],
+  ];
+  const given = checks.filter(([value, verified]) => value !== '' || verified === 1);
+  const passed = given.filter(([, verified]) => verified === 1).length;
+  if (passed === 0) return 'Pending';
+  return passed === given.length ? 'Verified' : 'Partially verified';
+}
+
+export function memberProfile(db: Db, memberId: number): MemberProfileDetails | null {
+  const row = db
+    .prepare(
+      `SELECT m.id, m.group_id, m.member_name, m.photo, COALESCE(g.group_name, '') AS group_name,
+              COALESCE(g.group_center, '') AS group_center, b.name AS branch_name, b.phone AS branch_phone,
+              m.phone_no, m.alternate_no, m.member_dob, m.member_age, m.gender, m.marital_status, m.husband_name,
+              m.occupation, m.native_place, m.permanent_address, m.bank_name,
+              m.aadhar_no, m.pan_no, m.bank_account_no, m.aadhaar_verified, m.pan_verified, m.bank_verified,
+              ms.name AS member_staff_name, ms.phone AS member_staff_phone,
+              gs.name AS group_staff_name, gs.phone AS group_staff_phone
+         FROM members m
+         JOIN branches b ON b.id = m.branch_id
+         LEFT JOIN groups g ON g.id = m.group_id
+         LEFT JOIN users ms ON ms.id = m.staff_id AND ms.active = 1
+         LEFT JOIN users gs ON gs.id = g.staff_id AND gs.active = 1
+        WHERE m.id = ?`,
+    )
+    .get(memberId) as MemberRow | undefined;
+  if (!row) return null;
+  // The member's own collection staff, else the group's; a staff member who has left is not offered.
+  const staffName = row.member_staff_name ?? row.group_staff_name ?? '';
+  const staffPhone = row.member_staff_name !== null ? (row.member_staff_phone ?? '') : (row.group_staff_phone ?? '');
+  return {
+    id: row.id,
+    group_id: row.group_id,
+    member_name: row.member_name,
+    photo: row.photo,
+    group_name: row.group_name,
+    group_center: row.group_center,
+    branch_name: row.branch_name,
+    phone_no: row.phone_no,
+    alternate_no: row.alternate_no,
+    member_dob: row.member_dob,
+    member_age: row.member_age,
+    gender: row.gender,
+    marital_status: row.marital_status,
+    husband_name: row.husband_name,
+    occupation: row.occupation,
+    native_place: row.native_place,
+    permanent_address: row.permanent_address,
+    bank_name: row.bank_name,
+    kyc_status: kycStatusOf(row),
+    staff_name: staffName,
+    staff_phone: staffPhone,
+    branch_phone: row.branch_phone,
+  };
+}
+
+export interface InstalmentRow {
+  id: number;
+  loan_id: number;
+  seq: number;
+  due_date: string;
+  total_paise: number;
+  paid_paise: number;
+  paid_date: string | null;
+  payment_type: string | null;
+  closed: number;
+  /** Date and method of the latest posting against the instalment. */
+  last_date: string | null;
+  last_method: string | null;
+}
+
+const INSTALMENT_COLUMNS = `i.id, i.loan_id, i.seq, i.due_date, i.total_paise, i.paid_paise, i.paid_date, i.payment_type, i.closed,
+  (SELECT c.collection_date FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
+    WHERE cl.instalment_id = i.id ORDER BY c.collection_date DESC, c.id DESC LIMIT 1) AS last_date,
+  (SELECT c.payment_method FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
+    WHERE cl.instalment_id = i.id ORDER BY c.collection_date DESC, c.id DESC LIMIT 1) AS last_method`;
+
+export function loanInstalments(db: Db, loanId: number): InstalmentRow[] {
+  return db
+    .prepare(`SELECT ${INSTALMENT_COLUMNS} FROM instalments i WHERE i.loan_id = ? ORDER BY i.seq`)
+    .all(loanId) as InstalmentRow[];
+}
+
+function memberInstalments(db: Db, memberId: number): Map<number, InstalmentRow[]> {
+  const rows = db
+    .prepare(
+      `SELECT ${INSTALMENT_COLUMNS} FROM instalments i
+        WHERE i.loan_id IN (SELECT id FROM loans WHERE member_id = ?) ORDER BY i.loan_id, i.seq`,
+    )
+    .all(memberId) as InstalmentRow[];
+  const byLoan = new Map<number, InstalmentRow[]>();
+  for (const row of rows) {
+    const list = byLoan.get(row.loan_id);
+    if (list) list.push(row);
+    else byLoan.set(row.loan_id, [row]);
+  }
+  return byLoan;
+}
+
+const METHOD_TEXT: Record<string, string> = { cash: 'Cash', upi: 'UPI', bank: 'Bank' };
+
+/** How an instalment was paid, as a member reads it: the method of its latest posting. */
+export function paymentText(row: Pick<InstalmentRow, 'paid_paise' | 'payment_type' | 'last_method'>): string {
+  if (row.paid_paise <= 0) return '';
+  const method = row.last_method ? (METHOD_TEXT[row.last_method] ?? row.last_method) : '';
+  if (row.payment_type === 'advanced') return method ? `${method} (advance)` : 'Advance';
+  return method;
+}
+
+/** The date of payment: when the instalment was completed, else the latest part payment. */
+export function paidDateOf(row: Pick<InstalmentRow, 'paid_paise' | 'paid_date' | 'last_date'>): string {
+  if (row.paid_paise <= 0) return '';
+  return row.paid_date ?? row.last_date ?? '';
+}
+
+export interface MyLoanEntryWire {
+  loan_id: number;
+  loan_duedate: string;
+  loan_total: number;
+  loanpaid: number;
+  loan_paiddate: string;
+  payment_type: string;
+  loan_closed: number;
+}
+
+export interface MyLoanWire {
+  loan_entry_id: string;
+  loan_status: number;
+  scheme_name: string;
+  group_name: string;
+  loan_amount: number;
+  interest: number;
+  total_amount: number;
+  no_of_dues: number;
+  loan_date: string;
+  entries: MyLoanEntryWire[];
+}
+
+interface LoanRow {
+  id: number;
+  entry_key: string;
+  loan_type: 'group' | 'individual';
+  status: number;
+  scheme_name: string;
+  group_name: string | null;
+  amount_paise: number;
+  interest_paise: number;
+  total_paise: number;
+  no_of_dues: number;
+  loan_date: string;
+}
+
+export function entryWire(row: InstalmentRow): MyLoanEntryWire {
+  return {
+    loan_id: row.id,
+    loan_duedate: row.due_date,
+    loan_total: rupees(row.total_paise),
+    loanpaid: rupees(row.paid_paise),
+    loan_paiddate: paidDateOf(row),
+    payment_type: paymentText(row),
+    loan_closed: row.closed,
+  };
+}
+
+/**
+ * The member's loans, newest first, split into group and individual loans. An application still
+ * awaiting a decision is left out: it is no loan yet, and the app would show it as ongoing.
+ */
+export function memberLoans(db: Db, memberId: number): { loan_details: MyLoanWire[]; individual_loan_details: MyLoanWire[] } {
+  const loans = db
+    .prepare(
+      `SELECT l.id, l.entry_key, l.loan_type, l.status, s.scheme_name, g.group_name, l.amount_paise, l.interest_paise,
+              l.total_paise, l.no_of_dues, l.loan_date
+         FROM loans l JOIN schemes s ON s.id = l.scheme_id LEFT JOIN groups g ON g.id = l.group_id
+        WHERE l.member_id = ? AND l.status <> ? ORDER BY l.loan_date DESC, l.id DESC`,
+    )
+    .all(memberId, LOAN_PENDING) as LoanRow[];
+  const instalments = memberInstalments(db, memberId);
+  const out = { loan_details: [] as MyLoanWire[], individual_loan_details: [] as MyLoanWire[] };
+  for (const loan of loans) {
+    const wire: MyLoanWire = {
+      loan_entry_id: loan.entry_key,
+      loan_status: loan.status,
+      scheme_name: loan.scheme_name,
+      group_name: loan.loan_type === 'group' ? (loan.group_name ?? '') : '',
+      loan_amount: rupees(loan.amount_paise),
+      interest: rupees(loan.interest_paise),
+      total_amount: rupees(loan.total_paise),
+      no_of_dues: loan.no_of_dues,
+      loan_date: loan.loan_date,
+      entries: (instalments.get(loan.id) ?? []).map(entryWire),
+    };
+    (loan.loan_type === 'group' ? out.loan_details : out.individual_loan_details).push(wire);
+  }
+  return out;
+}
+
+export interface OutstandingWire {
+  loan_entry_id: string;
+  type: 'Group' | 'Individual';
+  scheme_name: string;
+  group_name: string;
+  loan_date: string;
+  settled: boolean;
+  total_due: number;
+  total_paid: number;
+  outstanding: number;
+  pending_dues: number;
+}
+
+/**
+ * What the member still owes, loan by loan, from the instalments. Only approved loans have a
+ * schedule, so pending and rejected applications are left out.
+ */
+export function memberOutstanding(db: Db, memberId: number): { loans: OutstandingWire[]; total_outstanding: number } {
+  const rows = db
+    .prepare(
+      `SELECT l.entry_key, l.loan_type, l.status, l.loan_date, s.scheme_name, g.group_name,
+              COALESCE(SUM(i.total_paise), 0) AS total, COALESCE(SUM(i.paid_paise), 0) AS paid,
+              COALESCE(SUM(CASE WHEN i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0) AS pending
+         FROM loans l JOIN schemes s ON s.id = l.scheme_id LEFT JOIN groups g ON g.id = l.group_id
+         LEFT JOIN instalments i ON i.loan_id = l.id
+        WHERE l.member_id = ? AND l.status IN (?, ?)
+        GROUP BY l.id
+        ORDER BY CASE l.loan_type WHEN 'group' THEN 0 ELSE 1 END, l.loan_date DESC, l.id DESC`,
+    )
+    .all(memberId, LOAN_ONGOING, LOAN_COMPLETED) as {
+    entry_key: string;
+    loan_type: 'group' | 'individual';
+    status: number;
+    loan_date: string;
+    scheme_name: string;
+    group_name: string | null;
+    total: number;
+    paid: number;
+    pending: number;
+  }[];
+  let totalPaise = 0;
+  const loans = rows.map((r): OutstandingWire => {
+    const outstandingPaise = r.total - r.paid;
+    totalPaise += outstandingPaise;
+    return {
+      loan_entry_id: r.entry_key,
+      type: r.loan_type === 'group' ? 'Group' : 'Individual',
+      scheme_name: r.scheme_name,
+      group_name: r.loan_type === 'group' ? (r.group_name ?? '') : '',
+      loan_date: r.loan_date,
+      settled: r.status === LOAN_COMPLETED || outstandingPaise <= 0,
+      total_due: rupees(r.total),
+      total_paid: rupees(r.paid),
+      outstanding: rupees(outstandingPaise),
+      pending_dues: r.pending,
+    };
+  });
+  return { loans, total_outstanding: rupees(totalPaise) };
+}
+
+/** The member's own data: always the member of the session, whatever the request carries. */
+export async function memberPortalRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/member/profile', { preHandler: requireMember }, async (request) => {
+    const memberId = currentUser(request).memberId as number;
+    return ok({ details: memberProfile(app.db, memberId), path: MEMBER_PICTURE_PATH });
+  });
+
+  app.get('/member/loans', { preHandler: requireMember }, async (request) => {
+    return ok(memberLoans(app.db, currentUser(request).memberId as number));
+  });
+
+  app.get('/member/outstanding', { preHandler: requireMember }, async (request) => {
+    return ok(memberOutstanding(app.db, currentUser(request).memberId as number));
+  });
+}

@@ -1,4 +1,50 @@
 import type { FastifyInstance } from 'fastify';
+import { notFound } from '../core/envelope.js';
+import { duesReportData, renderDuesReport, type ReportKey } from './duesReport.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function reportRoutes(_app: FastifyInstance): Promise<void> {}
+const WHOLE_ID = /^[1-9]\d{0,15}$/;
+const LOAN_KEY = /^[0-9a-f]{32}$/;
+
+/**
+ * The link's query as a report key, or null when anything is off. Values must be single texts:
+ * a repeated key arrives as a list and is refused like any other malformed value.
+ */
+export function reportKeyOf(query: unknown): ReportKey | null {
+  if (!query || typeof query !== 'object') return null;
+  const q = query as Record<string, unknown>;
+  const { group_id: groupId, member_id: memberId, loan_id: loanId, type } = q;
+  if (type !== 'pdf') return null;
+  if (typeof groupId !== 'string' || !WHOLE_ID.test(groupId)) return null;
+  if (typeof memberId !== 'string' || !WHOLE_ID.test(memberId)) return null;
+  if (typeof loanId !== 'string' || !LOAN_KEY.test(loanId)) return null;
+  const key = { groupId: Number(groupId), memberId: Number(memberId), loanKey: loanId };
+  if (!Number.isSafeInteger(key.groupId) || !Number.isSafeInteger(key.memberId)) return null;
+  return key;
+}
+
+/**
+ * The dues report on the web root. The link carries no bearer token: the loan's 128-bit random
+ * key is the capability, and the group and member must be the loan's own. Every refusal is the
+ * same 404, so a guesser learns nothing about which part was wrong; the address is rate-limited
+ * and its requests stay out of the log, since the query holds the key.
+ */
+export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/report/outstandingdownload',
+    {
+      logLevel: 'warn',
+      config: { rateLimit: { max: app.settings.reportRateLimit, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const key = reportKeyOf(request.query);
+      const data = key ? duesReportData(app.db, key) : null;
+      if (!data) throw notFound();
+      const pdf = await renderDuesReport(data, app.settings.lenderName);
+      return reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Disposition', 'inline; filename="dues-report.pdf"')
+        .header('Cache-Control', 'no-store')
+        .send(pdf);
+    },
+  );
+}

@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { currentPath, MEMBER_SESSION, renderScreen, settle } from '../core/test/renderScreen';
+import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
+import { webRootUrl } from '../core/backendClient';
+import { DEFAULT_USER_PICTURE } from '../assets/images';
+import { memberProfileCache } from './memberProfileCache';
+import { DETAILS, GROUP_LOAN, localDay, loansReply, memberBackend, outstandingReply, profileReply } from './memberFixtures';
+
+beforeEach(() => memberProfileCache.reset());
+
+function tileValue(label: string): string {
+  const tile = screen.getByText(label).closest('.member-figure') as HTMLElement;
+  return tile.querySelector('.member-figure-value')?.textContent ?? '';
+}
+
+function loanRows(): HTMLElement[] {
+  const heading = screen.getByRole('heading', { name: 'My loans' });
+  return [...(heading.parentElement as HTMLElement).querySelectorAll<HTMLElement>('button.card-button')];
+}
+
+describe('MemberDashboardScreen', () => {
+  it('shows the total, the three tiles and the loans, group loans first, from one profile request', async () => {
+    const backend = memberBackend(fakeBackend());
+    const { user } = renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    expect(screen.getByText('Loading your details…')).toBeInTheDocument();
+    const hero = await screen.findByRole('region', { name: 'Total outstanding' });
+    expect(hero).toHaveTextContent('₹27,913.36');
+    expect(hero).toHaveTextContent('Lakshmi Mahalir Group · Madurai North');
+    expect([tileValue('Active loans'), tileValue('Pending dues'), tileValue('Closed loans')]).toEqual(['2', '19', '1']);
+
+    const rows = loanRows();
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'JLG Weekly 12₹20,000 · Lakshmi Mahalir Group1 overdue',
+      'JLG Monthly 10₹6,000 · GroupClosed',
+      'Individual loan₹12,000 · IndividualOn track',
+    ]);
+    expect(within(rows[0] as HTMLElement).getByText('1 overdue')).toHaveClass('pill-warning');
+    expect(within(rows[1] as HTMLElement).getByText('Closed')).toHaveClass('pill-info');
+    expect(within(rows[2] as HTMLElement).getByText('On track')).toHaveClass('pill-success');
+    // The app bar and the dashboard share one profile request.
+    expect(backend.sent('GET', '/member/profile')).toHaveLength(1);
+
+    await user.click(rows[2] as HTMLElement);
+    await waitFor(() => expect(currentPath()).toBe('/member/loans'));
+    await screen.findByRole('heading', { name: 'My Loans' });
+    await settle();
+    expect(backend.sent('GET', '/member/profile')).toHaveLength(1);
+  });
+
+  it('counts all seven loans in the tiles but lists the first five', async () => {
+    const loans = Array.from({ length: 7 }, (_, i) => ({ ...GROUP_LOAN, scheme_name: `Scheme ${i + 1}`, entries: [] }));
+    const backend = memberBackend(fakeBackend(), { loans: loansReply(loans, []) });
+    renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    await screen.findByRole('region', { name: 'Total outstanding' });
+    expect(tileValue('Active loans')).toBe('7');
+    expect(loanRows().map((r) => r.querySelector('.card-title')?.textContent)).toEqual(['Scheme 1', 'Scheme 2', 'Scheme 3', 'Scheme 4', 'Scheme 5']);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['details missing from a good reply', profileReply(null)],
+    ['a reply with status false', { status: false, message: 'No member' }],
+    ['a failed request', httpError(404, { message: 'Member not found' }, 'Not Found')],
+  ])('without a member record (%s) shows the failure text whatever else arrived', async (_case, profile) => {
+    const backend = memberBackend(fakeBackend(), { profile });
+    renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    await screen.findByText('We could not load your member record. Please contact your branch.');
+    expect(screen.queryByText('Total outstanding')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'My loans' })).toBeNull();
+  });
+
+  it('goes on with nothing from a failed loans request and a total that is missing', async () => {
+    const backend = memberBackend(fakeBackend(), {
+      loans: networkDown(),
+      outstanding: { status: true, data: { loans: [{ pending_dues: '2' }, { pending_dues: 'x' }] } },
+    });
+    renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    const hero = await screen.findByRole('region', { name: 'Total outstanding' });
+    expect(hero).toHaveTextContent('₹0');
+    expect([tileValue('Active loans'), tileValue('Pending dues'), tileValue('Closed loans')]).toEqual(['0', '2', '0']);
+    expect(screen.getByText('You have no loans yet.')).toBeInTheDocument();
+    expect(await screen.findByText('Network error. Please check your connection.')).toBeInTheDocument();
+  });
+
+  it('reads a failed outstanding request as ₹0 and no pending dues', async () => {
+    const backend = memberBackend(fakeBackend(), { outstanding: { status: false }, profile: profileReply({ ...DETAILS, group_name: '', branch_name: '' }) });
+    renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    const hero = await screen.findByRole('region', { name: 'Total outstanding' });
+    expect(hero).toHaveTextContent('₹0');
+    expect(hero).toHaveTextContent('— · —');
+    expect(tileValue('Pending dues')).toBe('0');
+    expect(loanRows()).toHaveLength(3);
+  });
+});
+
+describe('MemberAppBar', () => {
+  it('greets with the stored name until the profile gives the member’s own name and picture', async () => {
+    const reply = deferred<FakeReply>();
+    const backend = memberBackend(fakeBackend()).on('GET', '/member/profile', () => reply.promise);
+    renderScreen('/member/dashboard', { session: { ...MEMBER_SESSION, User: '' }, backend });
+    const picture = screen.getByRole('img', { name: 'Agent' });
+    expect(picture).toHaveAttribute('src', DEFAULT_USER_PICTURE);
+    expect(screen.getByText(/^Good (morning|afternoon|evening) 👋$/)).toBeInTheDocument();
+    reply.resolve(profileReply({ ...DETAILS, photo: 'm 1.jpg' }, '/uploads/members/'));
+    const named = await screen.findByRole('img', { name: 'Kavitha Murugan' });
+    // The folder and the file name are used as received.
+    expect(named).toHaveAttribute('src', webRootUrl('/uploads/members/m 1.jpg'));
+    fireEvent.error(named);
+    expect(named).toHaveAttribute('src', DEFAULT_USER_PICTURE);
+    fireEvent.error(named);
+    expect(named).toHaveAttribute('src', DEFAULT_USER_PICTURE);
+  });
+
+  it('takes the default folder without a path, and keeps the stored name for an empty one', async () => {
+    const backend = memberBackend(fakeBackend(), { profile: profileReply({ ...DETAILS, member_name: '', photo: 'p.png' }) });
+    renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    await screen.findByRole('region', { name: 'Total outstanding' });
+    expect(screen.getByRole('img', { name: 'Lakshmi Devi' })).toHaveAttribute('src', webRootUrl('/images/member/p.png'));
+  });
+
+  it('ignores a profile that arrives after the screen has gone', async () => {
+    const reply = deferred<FakeReply>();
+    const backend = memberBackend(fakeBackend()).on('GET', '/member/profile', () => reply.promise);
+    const { unmount } = renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    unmount();
+    reply.resolve(profileReply());
+    await settle();
+  });
+});
+
+describe('the overdue pill on a real schedule', () => {
+  it('counts yesterday’s unpaid instalment but not today’s, nor a closed one', async () => {
+    const loan = {
+      ...GROUP_LOAN,
+      entries: [
+        { loan_duedate: localDay(-1), loanpaid: 0 },
+        { loan_duedate: localDay(-1), loanpaid: 0, loan_closed: 1 },
+        { loan_duedate: localDay(0), loanpaid: '' },
+      ],
+    };
+    const backend = memberBackend(fakeBackend(), { loans: loansReply([loan], []), outstanding: outstandingReply([]) });
+    renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    expect(await screen.findByText('1 overdue')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,111 @@
+import { apiGetReported, listOf, type ApiEnvelope } from '../core/backendClient';
+
+/** One instalment of a loan's repayment schedule, as the server sends it. */
+export interface MyLoanEntry {
+  loan_duedate?: unknown;
+  loan_total?: unknown;
+  loanpaid?: unknown;
+  loan_paiddate?: unknown;
+  payment_type?: unknown;
+  loan_closed?: unknown;
+  [key: string]: unknown;
+}
+
+/** One loan of the merged list; `type` is set by the merge. */
+export interface MyLoan {
+  type: 'Group' | 'Individual';
+  loan_status?: unknown;
+  scheme_name?: unknown;
+  group_name?: unknown;
+  loan_amount?: unknown;
+  interest?: unknown;
+  total_amount?: unknown;
+  no_of_dues?: unknown;
+  loan_date?: unknown;
+  entries?: MyLoanEntry[] | null;
+  [key: string]: unknown;
+}
+
+/** One loan of the member's outstanding list. */
+export interface OutstandingLoan {
+  type?: unknown;
+  scheme_name?: unknown;
+  group_name?: unknown;
+  loan_date?: unknown;
+  settled?: unknown;
+  total_due?: unknown;
+  total_paid?: unknown;
+  outstanding?: unknown;
+  pending_dues?: unknown;
+  loan_entry_id?: unknown;
+  [key: string]: unknown;
+}
+
+export interface MemberLoansData {
+  loan_details?: unknown;
+  individual_loan_details?: unknown;
+}
+
+export interface MemberOutstandingData {
+  loans?: unknown;
+  total_outstanding?: unknown;
+}
+
+/** The member's own record, the `details` of the profile reply. */
+export interface MemberProfileDetails {
+  id?: unknown;
+  group_id?: unknown;
+  member_name?: unknown;
+  photo?: unknown;
+  [key: string]: unknown;
+}
+
+export interface MemberProfileData {
+  details?: MemberProfileDetails | null;
+  path?: unknown;
+}
+
+export function fetchMemberLoans(): Promise<ApiEnvelope<MemberLoansData> | undefined> {
+  return apiGetReported<MemberLoansData>('/member/loans');
+}
+
+export function fetchMemberOutstanding(): Promise<ApiEnvelope<MemberOutstandingData> | undefined> {
+  return apiGetReported<MemberOutstandingData>('/member/outstanding');
+}
+
+export function fetchMemberProfile(): Promise<ApiEnvelope<MemberProfileData> | undefined> {
+  return apiGetReported<MemberProfileData>('/member/profile');
+}
+
+function recordsOf(value: unknown): Record<string, unknown>[] {
+  return listOf<unknown>(value).filter((v): v is Record<string, unknown> => !!v && typeof v === 'object');
+}
+
+/** Group loans first, then individual loans, each in the server's order; the merge sets `type`. */
+export function mergeMemberLoans(data: MemberLoansData | null | undefined): MyLoan[] {
+  const group = recordsOf(data?.loan_details).map((loan): MyLoan => ({ ...loan, type: 'Group' }));
+  const individual = recordsOf(data?.individual_loan_details).map((loan): MyLoan => ({ ...loan, type: 'Individual' }));
+  return [...group, ...individual];
+}
+
+/** Paid when `loanpaid` is present, not empty and not numerically 0; unreadable text counts as paid. */
+export function isEntryPaid(entry: MyLoanEntry | null | undefined): boolean {
+  const paid = entry?.loanpaid;
+  if (paid === undefined || paid === null || paid === '') return false;
+  return Number(paid) !== 0;
+}
+
+/** The loan's entries, an empty list when missing. */
+export function entriesOf(loan: MyLoan): MyLoanEntry[] {
+  return recordsOf(loan.entries) as MyLoanEntry[];
+}
+
+/** The loan's title: its scheme, or "{type} loan" without one. */
+export function loanTitle(loan: { scheme_name?: unknown; type?: unknown }): string {
+  const scheme = loan.scheme_name;
+  if (scheme !== undefined && scheme !== null && scheme !== '') return String(scheme);
+  return `${String(loan.type ?? '')} loan`;
+}
+
+/** Where member pictures live on the web root when the profile names no folder. */
+export const MEMBER_PICTURE_FOLDER = '/images/member/';

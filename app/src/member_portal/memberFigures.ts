@@ -1,0 +1,95 @@
+import type { PillClass } from '../core/chrome/StatusPill';
+import { parseLooseDate, toNumber } from '../core/format';
+import { entriesOf, isEntryPaid, type MyLoan, type OutstandingLoan } from './memberData';
+
+/** A status code compared by its text form, so 3 and "3" are the same. */
+const codeOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export const isClosedLoan = (loan: MyLoan): boolean => codeOf(loan.loan_status) === '3';
+
+/** Local midnight of the device's date. */
+export function startOfToday(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/**
+ * Unpaid, not closed instalments whose due date lies before today. An entry due today, or one
+ * whose due date cannot be read, is not overdue; a closed loan has none.
+ */
+export function overdueCount(loan: MyLoan, now: Date = new Date()): number {
+  if (isClosedLoan(loan)) return 0;
+  const today = startOfToday(now).getTime();
+  return entriesOf(loan).filter((entry) => {
+    if (isEntryPaid(entry) || toNumber(entry.loan_closed) === 1) return false;
+    const due = parseLooseDate(entry.loan_duedate);
+    return !!due && due.getTime() < today;
+  }).length;
+}
+
+export interface LoanPill {
+  text: string;
+  tone: PillClass;
+}
+
+/** The dashboard's pill: closed, overdue, or on track. */
+export function dashboardPill(loan: MyLoan, now: Date = new Date()): LoanPill {
+  if (isClosedLoan(loan)) return { text: 'Closed', tone: 'info' };
+  const overdue = overdueCount(loan, now);
+  if (overdue > 0) return { text: `${overdue} overdue`, tone: 'warning' };
+  return { text: 'On track', tone: 'success' };
+}
+
+export interface DashboardFigures {
+  activeLoans: number;
+  pendingDues: number;
+  closedLoans: number;
+}
+
+/** Rejected loans count as active: only closed loans leave the count. */
+export function dashboardFigures(loans: MyLoan[], outstanding: OutstandingLoan[]): DashboardFigures {
+  const closedLoans = loans.filter(isClosedLoan).length;
+  return {
+    activeLoans: loans.length - closedLoans,
+    pendingDues: outstanding.reduce((sum, row) => sum + toNumber(row.pending_dues), 0),
+    closedLoans,
+  };
+}
+
+/** The loan list's status text and colour. */
+export function loanStatusName(status: unknown): LoanPill {
+  const code = codeOf(status);
+  if (code === '2') return { text: 'Rejected', tone: 'danger' };
+  if (code === '3') return { text: 'Completed', tone: 'success' };
+  return { text: 'Ongoing', tone: 'success' };
+}
+
+/** A true value: anything but false, 0, null, the empty text or a missing field. */
+function truthy(value: unknown): boolean {
+  return !(value === false || value === 0 || value === null || value === undefined || value === '');
+}
+
+/** Settled when the server says so, or nothing is outstanding, or no due is pending. */
+export function isSettled(loan: OutstandingLoan): boolean {
+  return truthy(loan.settled) || toNumber(loan.outstanding) <= 0 || toNumber(loan.pending_dues) <= 0;
+}
+
+/** "Group" shows its group (or "Group"); any other type is an individual loan. */
+export function outstandingOwner(loan: OutstandingLoan): string {
+  if (loan.type !== 'Group') return 'Individual';
+  const group = loan.group_name;
+  return group === undefined || group === null || group === '' ? 'Group' : String(group);
+}
+
+const filled = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== '';
+
+/** The number to call for help: the collection staff's, else the branch's; empty when neither. */
+export function contactNumber(details: { staff_phone?: unknown; branch_phone?: unknown; [key: string]: unknown }): string {
+  if (filled(details.staff_phone)) return String(details.staff_phone);
+  if (filled(details.branch_phone)) return String(details.branch_phone);
+  return '';
+}
+
+/** A "tel:" address for the number, every blank removed. */
+export function telHref(number: string): string {
+  return `tel:${number.replace(/\s+/g, '')}`;
+}

@@ -1,0 +1,89 @@
+import { parseLooseDate, toNumber } from '../core/format';
+import { entriesOf, isEntryPaid, loanTitle, type MyLoan } from './memberData';
+
+/** One paid instalment of the statement. */
+export interface StatementRow {
+  /** The date of payment, else the due date; null when neither reads as a date. */
+  date: Date | null;
+  /** The payment date's text as received, else the due date's. */
+  dateText: string;
+  amount: number;
+  method: string;
+  label: string;
+  type: string;
+}
+
+export interface StatementMonth {
+  heading: string;
+  rows: StatementRow[];
+}
+
+export interface Statement {
+  months: StatementMonth[];
+  rowCount: number;
+  loanCount: number;
+  totalPaid: number;
+}
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+const monthFormat = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
+
+export function monthHeading(date: Date | null): string {
+  return date ? monthFormat.format(date) : 'Undated';
+}
+
+export function statementRows(loans: MyLoan[]): StatementRow[] {
+  const rows: StatementRow[] = [];
+  for (const loan of loans) {
+    for (const entry of entriesOf(loan)) {
+      if (!isEntryPaid(entry)) continue;
+      const paidText = textOf(entry.loan_paiddate);
+      rows.push({
+        date: parseLooseDate(entry.loan_paiddate) ?? parseLooseDate(entry.loan_duedate),
+        dateText: paidText !== '' ? paidText : textOf(entry.loan_duedate),
+        amount: toNumber(entry.loanpaid),
+        method: textOf(entry.payment_type),
+        label: loanTitle(loan),
+        type: loan.type,
+      });
+    }
+  }
+  return rows;
+}
+
+/** Latest first; equal dates keep their order; undated rows last, in their order. */
+export function sortStatementRows(rows: StatementRow[]): StatementRow[] {
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => {
+      if (a.row.date && b.row.date) return b.row.date.getTime() - a.row.date.getTime() || a.index - b.index;
+      if (a.row.date) return -1;
+      if (b.row.date) return 1;
+      return a.index - b.index;
+    })
+    .map(({ row }) => row);
+}
+
+/** Consecutive rows with the same heading share a month. */
+export function groupByMonth(rows: StatementRow[]): StatementMonth[] {
+  const months: StatementMonth[] = [];
+  for (const row of rows) {
+    const heading = monthHeading(row.date);
+    const last = months[months.length - 1];
+    if (last && last.heading === heading) last.rows.push(row);
+    else months.push({ heading, rows: [row] });
+  }
+  return months;
+}
+
+export function buildStatement(loans: MyLoan[]): Statement {
+  const rows = sortStatementRows(statementRows(loans));
+  // Paise, so that many small payments add up exactly.
+  const totalPaise = rows.reduce((sum, row) => sum + Math.round(row.amount * 100), 0);
+  return { months: groupByMonth(rows), rowCount: rows.length, loanCount: loans.length, totalPaid: totalPaise / 100 };
+}
+
+export function statementCountLine(rowCount: number, loanCount: number): string {
+  return `${rowCount} payments across ${loanCount} ${loanCount === 1 ? 'loan' : 'loans'}`;
+}

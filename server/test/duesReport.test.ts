@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
+import { dmy, inrText, instalmentState } from '../src/member_portal/duesReport.js';
+import { reportKeyOf } from '../src/member_portal/reportRoutes.js';
+import { testServer, type TestServer } from './helper.js';
+
+const REPORT = '/finance/backend/public/report/outstandingdownload';
+
+/** The text a PDF shows: every TJ array of every (deflated) content stream, its pieces joined. */
+function pdfText(pdf: Buffer): string {
+  const out: string[] = [];
+  const raw = pdf.toString('latin1');
+  const streams = /stream\r?\n([\s\S]*?)\r?\nendstream/g;
+  for (let m = streams.exec(raw); m; m = streams.exec(raw)) {
+    const bytes = Buffer.from(m[1] as string, 'latin1');
+    let body: string;
+    try {
+      body = zlib.inflateSync(bytes).toString('latin1');
+    } catch {
+      body = bytes.toString('latin1');
+    }
+    for (const tj of body.matchAll(/\[([^\]]*)\]\s*TJ/g)) {
+      const pieces = [...(tj[1] as string).matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => Buffer.from(h[1] as string, 'hex').toString('latin1'));
+      out.push(pieces.join(''));
+    }
+  }
+  return out.join('\n');
+}
+
+interface Ids {
+  groupId: number;
+  memberId: number;
+  loanKey: string;
+  otherMemberId: number;
+  otherLoanKey: string;
+  otherGroupId: number;
+}
+
+/** Lakshmi's ids and her weekly 20000 loan, plus a neighbour in the same group and a member of another group. */
+function ids(s: TestServer): Ids {
+  const lakshmi = s.db.prepare("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'").get() as { id: number; group_id: number };
+  const key = s.db
+    .prepare("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND amount_paise = 2000000")
+    .pluck()
+    .get(lakshmi.id) as string;
+  const anu = s.db.prepare("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'").pluck().get() as number;
+  const anuKey = s.db.prepare("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group'").pluck().get(anu) as string;
+  const otherGroup = s.db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-002'").pluck().get() as number;
+  return { groupId: lakshmi.group_id, memberId: lakshmi.id, loanKey: key, otherMemberId: anu, otherLoanKey: anuKey, otherGroupId: otherGroup };
+}
+
+const link = (q: Record<string, string | number>) => `${REPORT}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`;
+
+describe('the dues report link', () => {
+  it('answers the right combination, without a bearer token, with a PDF of the loan and its totals', async () => {
+    const s = await testServer();
+    s.app.settings.lenderName = 'Kestrum Test Lender';
+    const id = ids(s);
+    const res = await s.call(null, { method: 'GET', url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }) });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.raw.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(res.raw.subarray(-6).toString()).toContain('%%EOF');
+    const text = pdfText(res.raw);
+    for (const expected of [
+      'Kestrum Test Lender',
+      'Lakshmi Devi',
+      'Lakshmi Mahalir Group',
+      '(GRP-001)',
+      'JLG Weekly 12',
+      'Rs. 20,000.00',
+      'Rs. 22,400.00',
+      '1,866.74',
+      'Rs. 7,466.64',
+      'Rs. 14,933.36',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    // Every instalment with its due date; the four paid ones with their date of payment.
+    const dues = s.db
+      .prepare('SELECT due_date, paid_date FROM instalments WHERE loan_id = (SELECT id FROM loans WHERE entry_key = ?) ORDER BY seq')
+      .all(id.loanKey) as { due_date: string; paid_date: string | null }[];
+    expect(dues).toHaveLength(12);
+    for (const d of dues) expect(text).toContain(dmy(d.due_date));
+    expect(text.split('\n').filter((line) => line === 'Paid')).toHaveLength(4);
+    expect(text.split('\n').filter((line) => line === 'Due' || line === 'Overdue')).toHaveLength(8);
+  });
+
+  it.each<[string, (i: Ids) => Record<string, string | number>]>([
+    ['a neighbour’s loan key with the member’s ids', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.otherLoanKey, type: 'pdf' })],
+    ['the member’s loan key with a neighbour’s id', (i) => ({ group_id: i.groupId, member_id: i.otherMemberId, loan_id: i.loanKey, type: 'pdf' })],
+    ['another group', (i) => ({ group_id: i.otherGroupId, member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' })],
+    ['an unknown key', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: 'f'.repeat(32), type: 'pdf' })],
+    ['a key in capitals', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey.toUpperCase(), type: 'pdf' })],
+    ['a short key', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey.slice(0, 31), type: 'pdf' })],
+    ['another type', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey, type: 'xls' })],
+    ['no type', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey })],
+    ['no group', (i) => ({ member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' })],
+    ['an id with SQL in it', (i) => ({ group_id: `${i.groupId} OR 1=1`, member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' })],
+    ['a zero-padded id', (i) => ({ group_id: `0${i.groupId}`, member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' })],
+    ['a negative id', (i) => ({ group_id: i.groupId, member_id: -i.memberId, loan_id: i.loanKey, type: 'pdf' })],
+  ])('refuses %s with a bare 404', async (_case, query) => {
+    const s = await testServer();
+    const res = await s.call(null, { method: 'GET', url: link(query(ids(s))) });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.body).toEqual({ status: false, message: 'Not found', data: null });
+  });
+
+  it('refuses a repeated key and the loans that have no schedule', async () => {
+    const s = await testServer();
+    const id = ids(s);
+    const repeated = `${REPORT}?group_id=${id.groupId}&member_id=${id.memberId}&loan_id=${id.loanKey}&loan_id=${id.loanKey}&type=pdf`;
+    expect((await s.call(null, { method: 'GET', url: repeated })).status).toBe(404);
+    for (const status of [LOAN_PENDING, LOAN_REJECTED]) {
+      s.db.prepare('UPDATE loans SET status = ? WHERE entry_key = ?').run(status, id.loanKey);
+      const res = await s.call(null, { method: 'GET', url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }) });
+      expect(res.status).toBe(404);
+    }
+  });
+
+  it('limits each client to the configured number a minute, refusals included, and keeps the query out of the log', async () => {
+    const s = await testServer();
+    const id = ids(s);
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const uploadDir = fs.mkdtempSync(path.join(s.uploadDir, 'limited-'));
+    const app = await buildApp({ db: s.db, settings: { reportRateLimit: 3, appDist: '', uploadDir }, logger: { level: 'info', stream } });
+    try {
+      const good = link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' });
+      const bad = link({ group_id: id.groupId, member_id: id.memberId, loan_id: 'e'.repeat(32), type: 'pdf' });
+      const statuses: number[] = [];
+      for (const url of [good, bad, good, good, bad]) statuses.push((await app.inject({ method: 'GET', url })).statusCode);
+      expect(statuses).toEqual([200, 404, 200, 429, 429]);
+      const limited = await app.inject({ method: 'GET', url: good });
+      expect(limited.json()).toMatchObject({ status: false });
+      // Another client is not held back.
+      expect((await app.inject({ method: 'GET', url: good, remoteAddress: '10.0.0.9' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+    expect(lines.join('')).not.toContain(id.loanKey);
+  });
+});
+
+describe('report pieces', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [99999, '999.99'],
+    [1493336, '14,933.36'],
+    [10000000, '1,00,000.00'],
+    [123456789, '12,34,567.89'],
+    [-186666, '-1,866.66'],
+  ])('%i paise read %s', (paise, text) => {
+    expect(inrText(paise)).toBe(text);
+  });
+
+  it.each([
+    [{ paid_paise: 500, total_paise: 500, due_date: '2025-01-01' }, 'Paid'],
+    [{ paid_paise: 100, total_paise: 500, due_date: '2025-01-01' }, 'Part paid'],
+    [{ paid_paise: 0, total_paise: 500, due_date: '2025-03-09' }, 'Overdue'],
+    [{ paid_paise: 0, total_paise: 500, due_date: '2025-03-10' }, 'Due'],
+  ])('an instalment %j on 2025-03-10 is %s', (row, state) => {
+    expect(instalmentState(row, '2025-03-10')).toBe(state);
+  });
+
+  it.each([
+    [{ group_id: '4', member_id: '17', loan_id: 'ab'.repeat(16), type: 'pdf' }, { groupId: 4, memberId: 17, loanKey: 'ab'.repeat(16) }],
+    [{ group_id: '4', member_id: '17', loan_id: '230', type: 'pdf' }, null],
+    [{ group_id: ['4', '4'], member_id: '17', loan_id: 'ab'.repeat(16), type: 'pdf' }, null],
+    [{ group_id: '99999999999999999', member_id: '17', loan_id: 'ab'.repeat(16), type: 'pdf' }, null],
+    [null, null],
+  ])('the query %j reads as %j', (query, key) => {
+    expect(reportKeyOf(query)).toEqual(key);
+  });
+});
