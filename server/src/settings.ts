@@ -28,6 +28,8 @@ export interface Settings {
   /** Failed sign-ins per user name within the window before further tries are refused. */
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** The lender's time zone, for clock times shown to staff. */
+  timeZone: string;
 }
 
 /** Where the API lives under the web root; the app's default server ends in this. */
@@ -52,6 +54,15 @@ function flagSetting(env: NodeJS.ProcessEnv, key: string, fallback: boolean): bo
   throw new Error(`Setting ${key} must be true or false, got "${raw}"`);
 }
 
+function timeZoneSetting(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+  } catch {
+    throw new Error(`Setting KESTRUM_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${zone}"`);
+  }
+  return zone;
+}
+
 /** Reads and checks the settings; a bad value stops the server with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.KESTRUM_DATA_DIR || path.join(SERVER_ROOT, 'data');
@@ -72,5 +83,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     loginMaxFailures: intSetting(env, 'KESTRUM_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: intSetting(env, 'KESTRUM_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || 'Asia/Kolkata'),
   };
 }

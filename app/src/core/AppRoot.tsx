@@ -8,8 +8,9 @@ import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessi
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
 
 // The tab bars appear only after sign-in; keep them out of the login route's download.
-const StaffTabBar = lazy(() => import('./TabBars').then((m) => ({ default: m.StaffTabBar })));
-const MemberTabBar = lazy(() => import('./TabBars').then((m) => ({ default: m.MemberTabBar })));
+const loadTabBars = () => import('./TabBars');
+const StaffTabBar = lazy(() => loadTabBars().then((m) => ({ default: m.StaffTabBar })));
+const MemberTabBar = lazy(() => loadTabBars().then((m) => ({ default: m.MemberTabBar })));
 
 let startedUp = false;
 
@@ -24,6 +25,7 @@ function useStartUp(): void {
     setPushNavigator((path) => navigate(path));
     void pushInitialise();
     if (isSignedIn()) {
+      void loadTabBars();
       void pushLogin(sessionUid());
       if (!isMemberSession()) void import('./menuAccess').then((m) => m.refreshMenuAccess());
     }
@@ -39,6 +41,10 @@ function Shell() {
   useStartUp();
   const { pathname } = useLocation();
   const showTabs = isSignedIn() && pathname !== '/';
+  // Fetch the bar while the first signed-in screen loads, so both appear together.
+  useEffect(() => {
+    if (showTabs) void loadTabBars();
+  }, [showTabs]);
   return (
     <div className="app-shell">
       <Suspense fallback={<div className="loading-state">Loading…</div>}>

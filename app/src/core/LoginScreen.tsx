@@ -45,6 +45,8 @@ export function LoginScreen() {
       return;
     }
     void pushLogin(user.id);
+    // The tab bar comes with the next screen; start fetching it now.
+    void import('./TabBars');
     if (user.role === MEMBER_ROLE) {
       navigate(landingPathFor(user.role));
       return;

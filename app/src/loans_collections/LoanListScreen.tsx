@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Search } from 'lucide-react';
-import { KeyValueCell, PageHead } from '../core/chrome';
+import { KeyValueCell, ListState, PageHead, SearchField } from '../core/chrome';
 import { orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/groupRequests';
@@ -55,24 +54,12 @@ export function LoanListScreen() {
   return (
     <div className="screen loan-list">
       <PageHead title="All Loans" subtitle={`${groups.length} loan groups`} />
-      <div className="search">
-        <Search size={18} aria-hidden="true" />
-        <input
-          className="input"
-          type="search"
-          aria-label="Search group name or ID"
-          placeholder="Search group name or ID"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
-      </div>
-      {loading ? (
-        <div className="loading-state">Loading…</div>
-      ) : shown.length === 0 ? (
-        <div className="empty-state">No loans found.</div>
-      ) : (
-        shown.map((g, i) => <LoanGroupCard key={`${String(g.id)}-${i}`} group={g} />)
-      )}
+      <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
+      <ListState loading={loading} empty={shown.length === 0} emptyText="No loans found.">
+        {shown.map((g, i) => (
+          <LoanGroupCard key={`${String(g.id)}-${i}`} group={g} />
+        ))}
+      </ListState>
     </div>
   );
 }

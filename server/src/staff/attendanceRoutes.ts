@@ -9,8 +9,6 @@ import type { Db } from '../db/database.js';
 /** Where odometer photos are served on the web root. */
 export const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
 
-/** The lender works in India; clock times are shown in its local time. */
-export const ATTENDANCE_TIME_ZONE = 'Asia/Kolkata';
 
 interface AttendanceRow {
   id: number;
@@ -24,33 +22,43 @@ interface AttendanceRow {
   km_to_photo: string | null;
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-GB', {
-  timeZone: ATTENDANCE_TIME_ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  // h12, not hour12: en-GB would write the hour after midnight as 00.
-  hourCycle: 'h12',
-});
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** An instant as "DD-MM-YYYY hh:mm AM" in the lender's time zone. */
-export function displayTime(iso: string | null): string | null {
+function timeFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = timeFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      // h12, not hour12: en-GB would write the hour after midnight as 00.
+      hourCycle: 'h12',
+    });
+    timeFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** An instant as "DD-MM-YYYY hh:mm AM" in the lender's time zone (a setting). */
+export function displayTime(iso: string | null, timeZone = 'Asia/Kolkata'): string | null {
   if (!iso) return null;
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
-  const part = (type: Intl.DateTimeFormatPartTypes) => timeFormat.formatToParts(date).find((p) => p.type === type)?.value ?? '';
+  const parts = timeFormat(timeZone).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')} ${part('dayPeriod').toUpperCase()}`;
 }
 
-function recordReply(row: AttendanceRow) {
+function recordReply(row: AttendanceRow, timeZone: string) {
   return {
     id: row.id,
     user_id: row.staff_id,
     work_date: row.work_date,
-    clock_in_time: displayTime(row.clock_in_time),
-    clock_out_time: displayTime(row.clock_out_time),
+    clock_in_time: displayTime(row.clock_in_time, timeZone),
+    clock_out_time: displayTime(row.clock_out_time, timeZone),
     clock_in_at: row.clock_in_time,
     clock_out_at: row.clock_out_time,
     vehicle_km_from: row.km_from,
@@ -96,7 +104,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const row = todaysRecord(app.db, user.id, todayIso());
     return ok(
-      { attendance: row ? recordReply(row) : null, is_clocked_in: !!row && !row.clock_out_time },
+      { attendance: row ? recordReply(row, app.settings.timeZone) : null, is_clocked_in: !!row && !row.clock_out_time },
       'Attendance status',
     );
   });
@@ -115,7 +123,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         .run(user.id, day, new Date().toISOString());
       return todaysRecord(app.db, user.id, day) as AttendanceRow;
     })();
-    return ok(recordReply(row), 'Clocked in successfully');
+    return ok(recordReply(row, app.settings.timeZone), 'Clocked in successfully');
   });
 
   app.post('/clockout', { preHandler: requireStaff }, async (request) => {
@@ -161,6 +169,6 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       dropStored();
       throw err;
     }
-    return ok(recordReply(todaysRecord(app.db, user.id, day) as AttendanceRow), 'Clocked out successfully');
+    return ok(recordReply(todaysRecord(app.db, user.id, day) as AttendanceRow, app.settings.timeZone), 'Clocked out successfully');
   });
 }
