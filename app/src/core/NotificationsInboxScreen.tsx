@@ -1,9 +1,95 @@
+import { useEffect, useState } from 'react';
+import { Bell } from 'lucide-react';
 import { PageHead } from './chrome';
+import { formatDateTime } from './format';
+import {
+  isRead,
+  listNotifications,
+  markNotificationRead,
+  markReadInList,
+  messageOf,
+  titleOf,
+  type NotificationRecord,
+} from './notificationRequests';
+import { announceUnread } from './unreadEvent';
+import { useRequestGuard } from './useRequestGuard';
+import './notifications.css';
 
+function CardBody({ n, unread }: { n: NotificationRecord; unread: boolean }) {
+  const message = messageOf(n);
+  const when = formatDateTime(n.created_at);
+  return (
+    <>
+      <span className="notif-row">
+        <span className="icon-tile notif-icon">
+          <Bell size={20} aria-hidden="true" />
+        </span>
+        <span className="grow">
+          <span className="card-title notif-title">{titleOf(n)}</span>
+          {when && <span className="card-sub notif-when">{when}</span>}
+        </span>
+        {unread && <span className="notif-dot" role="img" aria-label="Unread" />}
+      </span>
+      {message && <span className="notif-message">{message}</span>}
+    </>
+  );
+}
+
+/** The user's recent notifications; tapping an unread one marks it read and tells every brand bar the new count. */
 export function NotificationsInboxScreen() {
+  const { begin } = useRequestGuard();
+  const [items, setItems] = useState<NotificationRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const fresh = begin('list');
+    void listNotifications()
+      .then((rows) => {
+        if (fresh() && rows) setItems(rows);
+      })
+      .finally(() => {
+        if (fresh()) setLoading(false);
+      });
+  }, [begin]);
+
+  const open = (index: number) => {
+    const n = items[index];
+    if (!n || isRead(n)) return;
+    // Read on the screen at once, whatever the server answers.
+    setItems((list) => markReadInList(list, index));
+    void markNotificationRead(n.id).then((unread) => {
+      // Not tied to this screen: the latest reply is the count every bar should show.
+      if (unread !== undefined) announceUnread(unread);
+    });
+  };
+
   return (
     <div className="screen">
-      <PageHead title="Notifications" />
+      <PageHead title="Notifications" subtitle={items.length ? `${items.length} recent` : undefined} />
+      {loading ? (
+        <div className="loading-state">Loading…</div>
+      ) : items.length === 0 ? (
+        <div className="empty-state">No notifications yet.</div>
+      ) : (
+        <ul className="notif-list">
+          {items.map((n, i) => {
+            const unread = !isRead(n);
+            return (
+              <li key={i}>
+                {unread ? (
+                  <button type="button" className="card tappable notif-card unread" onClick={() => open(i)}>
+                    <CardBody n={n} unread />
+                  </button>
+                ) : (
+                  <div className="card notif-card">
+                    <CardBody n={n} unread={false} />
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
     </div>
   );
 }

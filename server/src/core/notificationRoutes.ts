@@ -1,4 +1,56 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { currentUser, requireUser } from './auth.js';
+import { ok } from './envelope.js';
+import { field, readForm } from './forms.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function notificationRoutes(_app: FastifyInstance): Promise<void> {}
+/** The inbox shows the newest notifications only. */
+export const INBOX_LIMIT = 50;
+
+interface NotificationRow {
+  id: number;
+  title: string;
+  message: string;
+  created_at: string;
+  read: number;
+  type: string;
+}
+
+export function unreadCount(db: Db, userId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read = 0').pluck().get(userId) as number;
+}
+
+/** A positive whole id out of the body's text; anything else names no notification. */
+function notificationId(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? id : null;
+}
+
+export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/notifications', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const rows = app.db
+      .prepare(
+        `SELECT id, title, message, created_at, read, type FROM notifications
+          WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(user.id, INBOX_LIMIT) as NotificationRow[];
+    return ok({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) });
+  });
+
+  app.get('/notifications/unread-count', { preHandler: requireUser }, async (request) => {
+    return ok({ unread: unreadCount(app.db, currentUser(request).id) });
+  });
+
+  // Only the caller's own notification changes; another user's id, an unknown one or none changes
+  // nothing and still answers the caller's count, so ids of others cannot be probed.
+  app.post('/notifications/read', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const id = notificationId(field(await readForm(request), 'id'));
+    if (id !== null) {
+      app.db.prepare('UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?').run(id, user.id);
+    }
+    return ok({ unread: unreadCount(app.db, user.id) }, 'Notification marked as read');
+  });
+}

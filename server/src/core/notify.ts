@@ -3,6 +3,8 @@ import type { Db } from '../db/database.js';
 /** The deep-link types the app's push taps understand. */
 export type PushType = 'job_allocation' | 'attendance' | 'payslip' | 'loan' | 'collection';
 
+
+/** What goes to the push service: the user's id as the external identity, the deep-link type and a title. */
 export interface PushMessage {
   userId: number;
   type: PushType;
@@ -14,11 +16,22 @@ export interface PushProvider {
   send(message: PushMessage): void;
 }
 
+/**
+ * A push leaves the lender's systems and shows on a lock screen, so a title never carries a
+ * personal number: long digit runs (phone, Aadhaar, account numbers, also grouped with blanks or
+ * hyphens) and PAN-shaped codes are masked. Amounts and dates are short enough to stay.
+ */
+export function pushSafeTitle(title: string): string {
+  return title
+    .replace(/\b[A-Z]{5}\d{4}[A-Z]\b/gi, '••••')
+    .replace(/\d(?:[ -]?\d){5,}/g, (run) => (run.replace(/\D/g, '').length >= 9 ? '••••' : run));
+}
+
 export function recordingPushProvider(db: Db): PushProvider {
   const insert = db.prepare('INSERT INTO push_log (user_id, type, title) VALUES (?, ?, ?)');
   return {
     send(message) {
-      insert.run(message.userId, message.type, message.title);
+      insert.run(message.userId, message.type, pushSafeTitle(message.title));
     },
   };
 }
@@ -41,7 +54,7 @@ export function notifyUser(
     title,
     message,
   );
-  push.send({ userId, type, title });
+  push.send({ userId, type, title: pushSafeTitle(title) });
 }
 
 /** The user account of a member, if the member can sign in. */
