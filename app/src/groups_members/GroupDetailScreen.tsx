@@ -1,9 +1,61 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useMemo, useState } from 'react';
+import { useParams } from 'react-router';
+import { Phone } from 'lucide-react';
+import { memberPictureUrl } from '../core/backendClient';
+import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { listGroupMembers, type GroupMemberRow } from './groupRequests';
+import { activeLoanText, filterMembers, memberSubLine, telLink } from './groupSearch';
+import './groups.css';
 
 export function GroupDetailScreen() {
+  const { id = '' } = useParams();
+  const { begin } = useRequestGuard();
+  const [members, setMembers] = useState<GroupMemberRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    const fresh = begin('members');
+    setLoading(true);
+    setMembers((m) => (m.length ? [] : m));
+    void listGroupMembers(id).then((rows) => {
+      if (!fresh()) return;
+      setMembers(rows ?? []);
+      setLoading(false);
+    });
+  }, [begin, id]);
+
+  const shown = useMemo(() => filterMembers(members, search), [members, search]);
+  const title = members[0]?.group_name ? String(members[0].group_name) : 'Group';
+
   return (
     <div className="screen">
-      <PageHead title="Group" />
+      <PageHead title={title} subtitle={`${members.length} members`} />
+      <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
+      <ListState loading={loading} empty={shown.length === 0} emptyText="No members in this group.">
+        <ul className="member-rows" aria-label="Members">
+          {shown.map((m, i) => {
+            const pill = activeLoanText(m.loan_count);
+            const tel = telLink(m.phone_no);
+            return (
+              <li key={`${String(m.id)}-${i}`} className="card member-row">
+                <Avatar name={m.member_name} pictureUrl={memberPictureUrl(m.photo)} />
+                <div className="grow">
+                  <div className="card-title">{m.member_name}</div>
+                  <div className="card-sub">{memberSubLine(m)}</div>
+                  {pill ? <span className="pill pill-info member-loans">{pill}</span> : null}
+                </div>
+                {tel ? (
+                  <a className="icon-btn call-btn" href={tel} aria-label={`Call ${String(m.member_name ?? '')}`.trim()}>
+                    <Phone size={18} aria-hidden="true" />
+                  </a>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
+      </ListState>
     </div>
   );
 }

@@ -1,9 +1,73 @@
-import { PageHead } from '../core/chrome';
+import { useEffect, useMemo, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { ChevronRight, Plus, Users } from 'lucide-react';
+import { ListState, PageHead, SearchField } from '../core/chrome';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { listGroups, type GroupRow } from './groupRequests';
+import { cellText, filterGroups, groupIdLine } from './groupSearch';
+import './groups.css';
+
+const CELLS: [label: string, field: keyof GroupRow][] = [
+  ['Due On', 'group_due'],
+  ['Collection Day', 'group_collection_day'],
+  ['Time', 'group_time'],
+  ['Staff', 'staff_name'],
+  ['Branch', 'branch_name'],
+];
 
 export function GroupListScreen() {
+  const navigate = useNavigate();
+  const { begin } = useRequestGuard();
+  const [groups, setGroups] = useState<GroupRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    const fresh = begin('groups');
+    void listGroups().then((rows) => {
+      if (!fresh()) return;
+      setGroups(rows ?? []);
+      setLoading(false);
+    });
+  }, [begin]);
+
+  const shown = useMemo(() => filterGroups(groups, search), [groups, search]);
+
   return (
-    <div className="screen">
-      <PageHead title="All Groups" />
+    <div className="screen has-fixed-action">
+      <PageHead title="All Groups" subtitle={`${groups.length} groups`} />
+      <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
+      <ListState loading={loading} empty={shown.length === 0} emptyText="No groups found.">
+        {shown.map((g, i) => (
+          <Link key={`${String(g.id)}-${i}`} to={`/group/groupdetail/${String(g.id ?? '')}`} className="card tappable group-card">
+            <div className="card-head">
+              <div className="grow">
+                <div className="card-title">{g.group_name}</div>
+                <div className="card-sub">{groupIdLine(g)}</div>
+              </div>
+              {g.group_center ? <span className="pill pill-info">{g.group_center}</span> : null}
+            </div>
+            <div className="kv-grid">
+              {CELLS.map(([label, field]) => (
+                <div key={label}>
+                  <div className="kv-label">{label}</div>
+                  <div className="kv-value">{cellText(g[field])}</div>
+                </div>
+              ))}
+            </div>
+            <div className="card-footer-link">
+              <Users size={16} aria-hidden="true" />
+              <span> View members</span>
+              <ChevronRight size={16} aria-hidden="true" />
+            </div>
+          </Link>
+        ))}
+      </ListState>
+      <div className="fixed-action">
+        <button type="button" className="btn btn-primary" onClick={() => navigate('/group/addgroup')}>
+          <Plus size={18} aria-hidden="true" /> Add Group
+        </button>
+      </div>
     </div>
   );
 }

@@ -15,7 +15,7 @@ export interface PaymentModePickerProps {
 export function PaymentModePicker({ mode, onModeChange, banks, bankId, onBankChange }: PaymentModePickerProps) {
   return (
     <div className="card">
-      <div className="field" role="group" aria-labelledby="payment-mode-label">
+      <div className="field" role="group" aria-labelledby="payment-mode-label" style={mode === 'Cash' ? { marginBottom: 0 } : undefined}>
         <span id="payment-mode-label" className="field-label">
           Payment Mode
         </span>
@@ -30,9 +30,9 @@ export function PaymentModePicker({ mode, onModeChange, banks, bankId, onBankCha
       {mode !== 'Cash' && (
         <div className="field" style={{ marginBottom: 0 }}>
           <label htmlFor="payment-bank">
-            Bank<span className="required">*</span>
+            Bank<span className="required" aria-hidden="true">*</span>
           </label>
-          <select id="payment-bank" className="select" value={bankId} onChange={(e) => onBankChange(e.target.value)}>
+          <select id="payment-bank" className="select" aria-required="true" value={bankId} onChange={(e) => onBankChange(e.target.value)}>
             <option value="">Select Bank</option>
             {banks.map((b, i) => (
               <option key={`${String(b.id)}-${i}`} value={String(b.id ?? '')}>

@@ -4,7 +4,8 @@ import { formatRupees } from '../core/format';
 import type { PaymentMode } from './PaymentModePicker';
 
 /** Replaces the posting screen's content after a successful posting. */
-export function PostingSuccessPanel({ total, mode }: { total: number; mode: PaymentMode }) {
+/** `total` is the posting's total collection, a number or plain decimal text. */
+export function PostingSuccessPanel({ total, mode }: { total: number | string; mode: PaymentMode }) {
   const navigate = useNavigate();
   return (
     <div className="card" style={{ marginTop: 48, textAlign: 'center', padding: 28 }}>

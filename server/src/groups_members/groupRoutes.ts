@@ -1,4 +1,90 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
+import { forbidden, invalid, notFound, ok } from '../core/envelope.js';
+import { field, readForm } from '../core/forms.js';
+import { LOAN_ONGOING } from '../loans_collections/ledger.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function groupRoutes(_app: FastifyInstance): Promise<void> {}
+export interface GroupRecord {
+  id: number;
+  group_code: string;
+  group_name: string;
+  branch_id: number;
+  staff_id: number;
+}
+
+/** A positive whole id out of text; null for anything else ("12abc", "-1", ""). */
+export function idOf(value: unknown): number | null {
+  const text = String(value ?? '').trim();
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? id : null;
+}
+
+/**
+ * An active group the user may work with, or null. A group of another branch reads as absent,
+ * so its existence is not given away.
+ */
+export function groupForUser(db: Db, user: SessionUser, groupId: number): GroupRecord | null {
+  const group = db
+    .prepare('SELECT id, group_code, group_name, branch_id, staff_id FROM groups WHERE id = ? AND active = 1')
+    .get(groupId) as GroupRecord | undefined;
+  if (!group || !inBranch(user, group.branch_id)) return null;
+  return group;
+}
+
+/** The branch named by the form, or the home branch when none is named; one of the user's own. */
+export function branchOfRequest(user: SessionUser, named: string): number {
+  if (named === '') {
+    if (!user.branchId) throw forbidden('You are not assigned to a branch.');
+    return user.branchId;
+  }
+  const id = idOf(named);
+  if (id === null) throw invalid('The branch is not valid.');
+  if (!inBranch(user, id)) throw forbidden('You do not have access to this branch.');
+  return id;
+}
+
+export async function groupRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/listgroup', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request);
+    // The user is the session's; `user_id` in the form is not trusted.
+    const branchId = branchOfRequest(user, field(form, 'branch'));
+    const rows = app.db
+      .prepare(
+        `SELECT g.id, g.group_code AS group_id, g.group_name,
+                (SELECT COUNT(*) FROM members m WHERE m.group_id = g.id) AS member_count,
+                g.group_center, g.group_due, g.group_collection_day, g.group_time,
+                u.name AS staff_name, b.name AS branch_name
+           FROM groups g
+           JOIN branches b ON b.id = g.branch_id
+           LEFT JOIN users u ON u.id = g.staff_id
+          WHERE g.branch_id = ? AND g.active = 1
+          ORDER BY g.id`,
+      )
+      .all(branchId);
+    return ok(rows, 'Groups');
+  });
+
+  app.get<{ Params: { id: string } }>('/listgroupmember/:id', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const groupId = idOf(request.params.id);
+    if (groupId === null) throw invalid('The group is not valid.');
+    const group = groupForUser(app.db, user, groupId);
+    if (!group) throw notFound('Group not found.');
+    const rows = app.db
+      .prepare(
+        `SELECT m.id, m.member_name, m.photo, m.native_place, b.name AS branch_name, m.phone_no,
+                (SELECT COUNT(*) FROM loans l WHERE l.member_id = m.id AND l.status = ?) AS loan_count,
+                g.group_name, g.id AS group_id
+           FROM members m
+           JOIN groups g ON g.id = m.group_id
+           JOIN branches b ON b.id = m.branch_id
+          WHERE m.group_id = ?
+          ORDER BY m.id`,
+      )
+      .all(LOAN_ONGOING, group.id);
+    return ok(rows, 'Group members');
+  });
+}

@@ -1,4 +1,98 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { currentUser, inBranch, requireStaff } from '../core/auth.js';
+import { forbidden, invalid, ok } from '../core/envelope.js';
+import { rupees } from '../core/money.js';
+import { idOf } from '../groups_members/groupRoutes.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function collectionListRoutes(_app: FastifyInstance): Promise<void> {}
+export interface CollectionEntry {
+  id: number;
+  loan_group_name: string;
+  collection_date: string;
+  loan_staff_name: string;
+  member_names: string;
+  total_collection: number;
+}
+
+interface PostingRow {
+  id: number;
+  kind: 'group' | 'individual' | 'advanced';
+  collection_date: string;
+  posted_by: number;
+  group_id: number | null;
+  member_id: number;
+  total_paise: number;
+  member_name: string;
+  group_name: string;
+  staff_name: string;
+}
+
+/**
+ * A branch's postings as the collection list shows them. The rows of one group meeting (same
+ * group, date and poster) make one entry with the members' names and their sum; an individual
+ * or advanced posting is one member's, so its rows are joined per member instead.
+ */
+export function branchCollections(db: Db, branchId: number): { normal: CollectionEntry[]; advanced: CollectionEntry[] } {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.kind, c.collection_date, c.posted_by, c.group_id, c.member_id, c.total_paise,
+              m.member_name,
+              COALESCE(g.group_name, mg.group_name, 'Individual') AS group_name,
+              u.name AS staff_name
+         FROM collections c
+         JOIN members m ON m.id = c.member_id
+         JOIN users u ON u.id = c.posted_by
+         LEFT JOIN groups g ON g.id = c.group_id
+         LEFT JOIN groups mg ON mg.id = m.group_id
+        WHERE c.branch_id = ?
+        ORDER BY c.collection_date DESC, c.id DESC`,
+    )
+    .all(branchId) as PostingRow[];
+
+  const entries = new Map<string, { kind: PostingRow['kind']; entry: CollectionEntry; paise: number; names: Map<number, string> }>();
+  for (const r of rows) {
+    const who = r.kind === 'group' ? `g${r.group_id ?? 0}` : `m${r.member_id}`;
+    const key = `${r.kind}|${r.collection_date}|${r.posted_by}|${who}`;
+    let e = entries.get(key);
+    if (!e) {
+      e = {
+        kind: r.kind,
+        paise: 0,
+        names: new Map(),
+        entry: {
+          id: r.id,
+          loan_group_name: r.group_name,
+          collection_date: r.collection_date,
+          loan_staff_name: r.staff_name,
+          member_names: '',
+          total_collection: 0,
+        },
+      };
+      entries.set(key, e);
+    }
+    e.entry.id = Math.min(e.entry.id, r.id);
+    e.paise += r.total_paise;
+    e.names.set(r.member_id, r.member_name);
+  }
+
+  const normal: CollectionEntry[] = [];
+  const advanced: CollectionEntry[] = [];
+  for (const e of entries.values()) {
+    // Names in member order, as the group lists them.
+    e.entry.member_names = [...e.names.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name).join(', ');
+    e.entry.total_collection = rupees(e.paise);
+    (e.kind === 'advanced' ? advanced : normal).push(e.entry);
+  }
+  return { normal, advanced };
+}
+
+export async function collectionListRoutes(app: FastifyInstance): Promise<void> {
+  // `?user_id` is accepted but not trusted: the list is the branch's, for the session's user.
+  app.get<{ Params: { branch: string } }>('/listcollection/:branch', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const branchId = idOf(request.params.branch);
+    if (branchId === null) throw invalid('The branch is not valid.');
+    if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
+    return ok(branchCollections(app.db, branchId), 'Collections');
+  });
+}

@@ -1,7 +1,267 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refused, type Envelope } from '../core/envelope.js';
-import type { FormBody } from '../core/forms.js';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/database.js';
+import { currentUser } from '../core/auth.js';
+import { invalid, ok, type Envelope } from '../core/envelope.js';
+import { bracketRows, type FormBody } from '../core/forms.js';
+import { isIsoDate } from '../core/dates.js';
+import { parsePaise, rupees, rupeesText } from '../core/money.js';
+import { memberUserId, notifyUser } from '../core/notify.js';
+import { groupForUser, idOf, type GroupRecord } from '../groups_members/groupRoutes.js';
+import { isActiveBank } from './bankRoutes.js';
+import { applyPayment, LOAN_COMPLETED, LOAN_ONGOING, loanDuesOn } from './ledger.js';
 
-export async function postGroupCollection(_app: FastifyInstance, _request: FastifyRequest, _form: FormBody): Promise<Envelope> {
-  return refused('Not available yet.');
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement kept per database: a 200-member meeting runs these thousands of times. */
+function stmt(db: Db, sql: string, pluck = false): Statement {
+  let byDb = statements.get(db);
+  if (!byDb) {
+    byDb = new Map();
+    statements.set(db, byDb);
+  }
+  const key = `${pluck ? 'p' : 'r'}${sql}`;
+  let s = byDb.get(key);
+  if (!s) {
+    s = db.prepare(sql);
+    if (pluck) s.pluck();
+    byDb.set(key, s);
+  }
+  return s;
+}
+
+/** A group meeting posts at most this many loans per member. */
+const LOANS_PER_MEMBER = 2;
+
+export const PAYMENT_METHODS = ['cash', 'upi', 'bank'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+interface GroupLoan {
+  id: number;
+  amount_paise: number;
+  staff_id: number;
+  scheme_name: string;
+  loan_date: string;
+}
+
+/** The member's ongoing group loans that a meeting collects, oldest first. */
+export function ongoingGroupLoans(db: Db, memberId: number): GroupLoan[] {
+  return stmt(
+    db,
+    `SELECT l.id, l.amount_paise, l.staff_id, s.scheme_name, l.loan_date
+       FROM loans l JOIN schemes s ON s.id = l.scheme_id
+      WHERE l.member_id = ? AND l.loan_type = 'group' AND l.status = ?
+      ORDER BY l.loan_date, l.id
+      LIMIT ${LOANS_PER_MEMBER}`,
+  ).all(memberId, LOAN_ONGOING) as GroupLoan[];
+}
+
+/** Which of the member's disbursed group loans this is: 1 for the first, 2 for the next, and so on. */
+function loanTurn(db: Db, memberId: number, loan: GroupLoan): number {
+  return stmt(
+    db,
+    `SELECT COUNT(*) FROM loans
+      WHERE member_id = ? AND loan_type = 'group' AND status IN (?, ?)
+        AND (loan_date < ? OR (loan_date = ? AND id <= ?))`,
+    true,
+  ).get(memberId, LOAN_ONGOING, LOAN_COMPLETED, loan.loan_date, loan.loan_date, loan.id) as number;
+}
+
+/** The instalment falling due on the date, else the first one still unpaid; '' when none is left. */
+function instalmentNumber(db: Db, loanId: number, date: string): number | '' {
+  const due = stmt(db, 'SELECT MIN(seq) FROM instalments WHERE loan_id = ? AND due_date = ?', true).get(loanId, date) as
+    | number
+    | null;
+  if (due !== null) return due;
+  const next = stmt(db, 'SELECT MIN(seq) FROM instalments WHERE loan_id = ? AND paid_paise < total_paise', true).get(loanId) as
+    | number
+    | null;
+  return next ?? '';
+}
+
+/** Whether the member already has a group posting for the date; a second one is refused. */
+function groupPostingOn(db: Db, memberId: number, date: string): boolean {
+  const sql = "SELECT 1 FROM collections WHERE member_id = ? AND collection_date = ? AND kind = 'group' LIMIT 1";
+  return stmt(db, sql).get(memberId, date) !== undefined;
+}
+
+function loanFields(db: Db, memberId: number, loan: GroupLoan | undefined, date: string, n: 1 | 2): Record<string, unknown> {
+  if (!loan) {
+    return {
+      [`loan${n}_total`]: '',
+      [`loan_previous_od${n}`]: '',
+      [`loan${n}_collection`]: '',
+      [`loan${n}_amount`]: '',
+      [`loan${n}_ins`]: '',
+      [`loan${n}_scheme`]: '',
+      [`loan${n}_turn`]: '',
+    };
+  }
+  const dues = loanDuesOn(db, loan.id, date);
+  return {
+    [`loan${n}_total`]: rupees(dues.emiPaise),
+    [`loan_previous_od${n}`]: rupees(dues.previousOdPaise),
+    [`loan${n}_collection`]: rupees(dues.collectedPaise),
+    [`loan${n}_amount`]: rupees(loan.amount_paise),
+    [`loan${n}_ins`]: instalmentNumber(db, loan.id, date),
+    [`loan${n}_scheme`]: loan.scheme_name,
+    [`loan${n}_turn`]: loanTurn(db, memberId, loan),
+  };
+}
+
+interface MemberOfGroup {
+  id: number;
+  member_name: string;
+  photo: string;
+  staff_id: number | null;
+}
+
+/** One row per member of the group: what the meeting on the date should collect and what it already has. */
+export function groupCollectionRows(db: Db, group: GroupRecord, date: string): Record<string, unknown>[] {
+  const members = stmt(db, 'SELECT id, member_name, photo, staff_id FROM members WHERE group_id = ? ORDER BY id').all(
+    group.id,
+  ) as MemberOfGroup[];
+  return members.map((m) => {
+    const [loan1, loan2] = ongoingGroupLoans(db, m.id);
+    return {
+      member_id: m.id,
+      member_name: m.member_name,
+      photo_path: m.photo ? `/images/member/${encodeURIComponent(m.photo)}` : '',
+      loan_staff: loan1?.staff_id ?? m.staff_id ?? '',
+      loan_paiddate: groupPostingOn(db, m.id, date) ? date : '',
+      ...loanFields(db, m.id, loan1, date, 1),
+      ...loanFields(db, m.id, loan2, date, 2),
+    };
+  });
+}
+
+/**
+ * Splits a member's payment over their loans: first what each loan has due by the date, in loan
+ * order, then any rest as prepayment, again in loan order. Amounts are paise.
+ */
+export function allocate(amount: number, owed: { due: number; outstanding: number }[]): number[] {
+  const takes = owed.map(() => 0);
+  let left = amount;
+  owed.forEach((o, n) => {
+    const take = Math.min(left, Math.max(0, Math.min(o.due, o.outstanding)));
+    takes[n] = take;
+    left -= take;
+  });
+  owed.forEach((o, n) => {
+    const take = Math.min(left, o.outstanding - (takes[n] as number));
+    takes[n] = (takes[n] as number) + take;
+    left -= take;
+  });
+  return takes;
+}
+
+function dmy(iso: string): string {
+  return `${iso.slice(8, 10)}-${iso.slice(5, 7)}-${iso.slice(0, 4)}`;
+}
+
+/**
+ * The group form of POST /createcollection. Every line is checked and written in one transaction:
+ * one bad line leaves nothing stored. Figures come from the ledger, never from the form; the
+ * posting is always stored as pending, whatever the form says.
+ */
+export async function postGroupCollection(app: FastifyInstance, request: FastifyRequest, form: FormBody): Promise<Envelope> {
+  const user = currentUser(request);
+  const db = app.db;
+  const rows = bracketRows(form, 'loan_members');
+  if (rows.length === 0) throw invalid('No members to post.');
+
+  const memberInGroup = stmt(db, 'SELECT id, member_name FROM members WHERE id = ? AND group_id = ?');
+  const insertCollection = stmt(
+    db,
+    `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, loan_staff_id, collection_date,
+        total_paise, payment_method, bank_id, remarks, approval_status)
+     VALUES ('group', @branch, @group, @member, @postedBy, @loanStaff, @date, @total, @method, @bank, @remarks, 'pending')`,
+  );
+  const unpaidDueBy = stmt(
+    db,
+    'SELECT COALESCE(SUM(total_paise - paid_paise), 0) FROM instalments WHERE loan_id = ? AND due_date <= ?',
+    true,
+  );
+  const unpaid = stmt(db, 'SELECT COALESCE(SUM(total_paise - paid_paise), 0) FROM instalments WHERE loan_id = ?', true);
+  const banks = new Map<number, boolean>();
+  const bankUsable = (id: number): boolean => {
+    if (!banks.has(id)) banks.set(id, isActiveBank(db, id));
+    return banks.get(id) as boolean;
+  };
+  const groups = new Map<number, GroupRecord | null>();
+  const groupOf = (id: number | null): GroupRecord | null => {
+    if (id === null) return null;
+    if (!groups.has(id)) groups.set(id, groupForUser(db, user, id));
+    return groups.get(id) ?? null;
+  };
+
+  db.transaction(() => {
+    let posted = 0;
+    rows.forEach((row, i) => {
+      const group = groupOf(idOf(row.loan_group));
+      const memberId = idOf(row.loan_member);
+      const member =
+        group && memberId !== null
+          ? (memberInGroup.get(memberId, group.id) as { id: number; member_name: string } | undefined)
+          : undefined;
+      const label = member ? member.member_name : `Line ${i + 1}`;
+
+      const amountText = (row.total_collection ?? '').trim();
+      if (amountText === '') return;
+      const amount = parsePaise(amountText);
+      if (amount === null) throw invalid(`${label}: the amount "${amountText}" is not a valid amount.`);
+      if (amount < 0) throw invalid(`${label}: amount must not be negative.`);
+      if (amount === 0) return;
+
+      if (!group) throw invalid(`${label}: the group was not found in your branch.`);
+      if (!member) throw invalid(`${label}: the member is not in this group.`);
+      const date = (row.collection_date ?? '').trim();
+      if (!isIsoDate(date)) throw invalid(`${label}: the collection date is not valid.`);
+      const method = (row.payment_method ?? '').trim().toLowerCase() as PaymentMethod;
+      if (!PAYMENT_METHODS.includes(method)) throw invalid(`${label}: the payment method is not valid.`);
+      let bankId: number | null = null;
+      if (method !== 'cash') {
+        bankId = idOf(row.bank_id);
+        if (bankId === null || !bankUsable(bankId)) throw invalid(`${label}: choose a bank for a UPI or bank payment.`);
+      }
+      if (groupPostingOn(db, member.id, date)) {
+        throw invalid(`${label}: already collected for ${dmy(date)}. Only admin can edit.`);
+      }
+
+      const loans = ongoingGroupLoans(db, member.id);
+      if (loans.length === 0) throw invalid(`${label}: has no ongoing group loan.`);
+      const owed = loans.map((l) => ({ due: unpaidDueBy.get(l.id, date) as number, outstanding: unpaid.get(l.id) as number }));
+      const totalOutstanding = owed.reduce((a, o) => a + o.outstanding, 0);
+      if (amount > totalOutstanding) {
+        throw invalid(`${label}: the amount ${rupeesText(amount)} is more than the ${rupeesText(totalOutstanding)} outstanding.`);
+      }
+
+      const collectionId = Number(
+        insertCollection.run({
+          branch: group.branch_id,
+          group: group.id,
+          member: member.id,
+          postedBy: user.id,
+          loanStaff: loans[0]?.staff_id ?? null,
+          date,
+          total: amount,
+          method,
+          bank: bankId,
+          remarks: (row.remarks ?? '').trim(),
+        }).lastInsertRowid,
+      );
+      for (const [n, take] of allocate(amount, owed).entries()) {
+        if (take > 0) applyPayment(db, { loanId: (loans[n] as GroupLoan).id, collectionId, amountPaise: take, date, paymentType: 'normal' });
+      }
+
+      const userId = memberUserId(db, member.id);
+      if (userId !== null) {
+        notifyUser(db, app.push, userId, 'collection', 'Collection received', `₹${rupeesText(amount)} received on ${dmy(date)}. Thank you.`);
+      }
+      posted += 1;
+    });
+    if (posted === 0) throw invalid('Enter an amount above 0 for at least one member.');
+  })();
+
+  return ok(null, 'Collection posted successfully');
 }

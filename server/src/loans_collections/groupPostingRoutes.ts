@@ -1,4 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import { currentUser, requireStaff } from '../core/auth.js';
+import { invalid, notFound, ok } from '../core/envelope.js';
+import { field, readForm } from '../core/forms.js';
+import { isIsoDate } from '../core/dates.js';
+import { groupForUser, idOf } from '../groups_members/groupRoutes.js';
+import { groupCollectionRows } from './groupPosting.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function groupPostingRoutes(_app: FastifyInstance): Promise<void> {}
+export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
+  /** What each member of a group owes at the meeting on a date, and what is already collected. */
+  app.post('/groupcollection', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request);
+    const groupId = idOf(field(form, 'group_id'));
+    if (groupId === null) throw invalid('Select a valid group.');
+    const date = field(form, 'collection_date');
+    if (!isIsoDate(date)) throw invalid('The collection date must be a valid date (YYYY-MM-DD).');
+    const group = groupForUser(app.db, user, groupId);
+    if (!group) throw notFound('Group not found.');
+    return ok(groupCollectionRows(app.db, group, date), 'Group collection');
+  });
+}

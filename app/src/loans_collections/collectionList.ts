@@ -1,0 +1,69 @@
+import { decimalText, sumDecimals } from './decimalAmount';
+
+export type CollectionKind = 'normal' | 'advanced';
+
+/** One posted collection as the collection list gives it. */
+export interface CollectionEntry {
+  id?: number | string;
+  loan_group_name?: string;
+  collection_date?: string;
+  loan_staff_name?: string;
+  member_names?: string;
+  total_collection?: number | string;
+}
+
+export interface TaggedEntry extends CollectionEntry {
+  kind: CollectionKind;
+}
+
+/** Normal entries first, then advanced ones, each tagged with its kind. */
+export function tagEntries(normal: readonly CollectionEntry[], advanced: readonly CollectionEntry[]): TaggedEntry[] {
+  return [
+    ...normal.map((e) => ({ ...e, kind: 'normal' as const })),
+    ...advanced.map((e) => ({ ...e, kind: 'advanced' as const })),
+  ];
+}
+
+const YMD_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/;
+const DMY = /^(\d{2})[./-](\d{2})[./-](\d{4})/;
+
+/**
+ * The moment a collection date holds, in milliseconds; minus infinity when it is missing or no
+ * date can be read from it, so such entries sort last.
+ */
+export function collectionMoment(value: unknown): number {
+  if (value === null || value === undefined || value === '') return Number.NEGATIVE_INFINITY;
+  const text = String(value);
+  const ymd = YMD_TIME.exec(text);
+  const dmy = ymd ? null : DMY.exec(text);
+  let d: Date;
+  if (ymd) {
+    d = new Date(Number(ymd[1]), Number(ymd[2]) - 1, Number(ymd[3]), Number(ymd[4] ?? 0), Number(ymd[5] ?? 0), Number(ymd[6] ?? 0));
+  } else if (dmy) {
+    d = new Date(Number(dmy[3]), Number(dmy[2]) - 1, Number(dmy[1]));
+  } else {
+    d = new Date(text);
+  }
+  const t = d.getTime();
+  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+}
+
+export function entriesOfKind(entries: readonly TaggedEntry[], kind: CollectionKind): TaggedEntry[] {
+  return entries.filter((e) => e.kind === kind);
+}
+
+/** The entries of the kind whose group name contains the search text (any letter case), newest first. */
+export function shownEntries(entries: readonly TaggedEntry[], kind: CollectionKind, search: string): TaggedEntry[] {
+  const needle = search.toLowerCase();
+  const matching = entriesOfKind(entries, kind).filter((e) => String(e.loan_group_name ?? '').toLowerCase().includes(needle));
+  // Array sort is stable: entries of one date keep the server's order.
+  return matching
+    .map((e) => ({ e, t: collectionMoment(e.collection_date) }))
+    .sort((a, b) => (a.t === b.t ? 0 : a.t > b.t ? -1 : 1))
+    .map(({ e }) => e);
+}
+
+/** The kind's total in plain decimal text, summed exactly; the search does not narrow it. */
+export function kindTotal(entries: readonly TaggedEntry[], kind: CollectionKind): string {
+  return decimalText(sumDecimals(entriesOfKind(entries, kind).map((e) => e.total_collection)));
+}

@@ -1,0 +1,35 @@
+import { apiGetReported, apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import type { GroupCollectionRow } from './groupPosting';
+import type { CollectionEntry } from './collectionList';
+
+/** What each member of a group owes for the date; nothing on failure or refusal. */
+export async function loadGroupCollection(groupId: string, date: string): Promise<GroupCollectionRow[] | undefined> {
+  const reply = await apiPostReported<GroupCollectionRow[]>(
+    '/groupcollection',
+    formOf([
+      ['group_id', groupId],
+      ['collection_date', date],
+    ]),
+  );
+  return isOk(reply) ? listOf<GroupCollectionRow>(reply.data) : undefined;
+}
+
+/** POST /createcollection with the fields in the given order; the reply as it came, or nothing on failure. */
+export function createCollection(fields: [string, string][]): Promise<ApiEnvelope<unknown> | undefined> {
+  return apiPostReported('/createcollection', formOf(fields));
+}
+
+export interface CollectionLists {
+  normal: CollectionEntry[];
+  advanced: CollectionEntry[];
+}
+
+/** The branch's postings in their two kinds; nothing on failure or refusal. Branch and user go in as stored. */
+export async function listCollections(branch: string, uid: string): Promise<CollectionLists | undefined> {
+  const reply = await apiGetReported<{ normal?: unknown; advanced?: unknown }>(
+    `/listcollection/${branch}${uid ? `?user_id=${uid}` : ''}`,
+  );
+  if (!isOk(reply)) return undefined;
+  const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+  return { normal: listOf<CollectionEntry>(data.normal), advanced: listOf<CollectionEntry>(data.advanced) };
+}

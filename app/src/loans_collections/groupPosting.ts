@@ -1,0 +1,170 @@
+import {
+  compareDecimals,
+  decimalText,
+  isNegative,
+  isPositive,
+  parseDecimal,
+  readDecimal,
+  sumDecimals,
+  addDecimals,
+  type Decimal,
+} from './decimalAmount';
+import type { PaymentMode } from './PaymentModePicker';
+
+/** One member of a group as the group collection reply gives it for a date. Values may be numbers or numeric text. */
+export interface GroupCollectionRow {
+  member_id?: number | string;
+  member_name?: string;
+  photo_path?: string;
+  loan1_total?: number | string | null;
+  loan2_total?: number | string | null;
+  loan1_amount?: number | string | null;
+  loan2_amount?: number | string | null;
+  loan1_ins?: number | string | null;
+  loan2_ins?: number | string | null;
+  loan1_scheme?: number | string | null;
+  loan2_scheme?: number | string | null;
+  loan1_turn?: number | string | null;
+  loan2_turn?: number | string | null;
+  loan1_collection?: number | string | null;
+  loan2_collection?: number | string | null;
+  loan_paiddate?: unknown;
+  loan_previous_od1?: number | string | null;
+  loan_previous_od2?: number | string | null;
+  loan_staff?: number | string | null;
+}
+
+/** The whole number a value begins with ("612.75" gives 612); 0 when it does not begin with one. */
+export function leadingInteger(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const n = Number.parseInt(String(value), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The EMI due on both loans, decimals dropped. */
+export function emiTotal(row: GroupCollectionRow): number {
+  return leadingInteger(row.loan1_total) + leadingInteger(row.loan2_total);
+}
+
+export function collectedAmount(row: GroupCollectionRow): Decimal {
+  return addDecimals(readDecimal(row.loan1_collection), readDecimal(row.loan2_collection));
+}
+
+export function previousOdTotal(row: GroupCollectionRow): Decimal {
+  return addDecimals(readDecimal(row.loan_previous_od1), readDecimal(row.loan_previous_od2));
+}
+
+/** True when the server gives a value for the field (not missing, null, empty or the number 0). */
+export function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}
+
+/** A member already collected for the date: a paid date is given, or something was collected. */
+export function isPaidRow(row: GroupCollectionRow): boolean {
+  const date = row.loan_paiddate;
+  const hasDate = date !== undefined && date !== null && date !== 0 && String(date).trim() !== '';
+  return hasDate || isPositive(collectedAmount(row));
+}
+
+/** The amounts a freshly loaded list starts with: what was collected for paid rows, the EMI total for the rest. */
+export function initialAmounts(rows: readonly GroupCollectionRow[]): string[] {
+  return rows.map((row) => (isPaidRow(row) ? decimalText(collectedAmount(row)) : String(emiTotal(row))));
+}
+
+/** The sum of every amount field, paid rows included; empty or unreadable text counts 0. */
+export function totalCollection(amounts: readonly (string | undefined)[]): Decimal {
+  return sumDecimals(amounts);
+}
+
+const TYPED_AMOUNT = /^\s*-?\d+(\.\d*)?\s*$/;
+
+/** A typed amount as the server reads it (digits, an optional fraction); null for anything else. */
+export function typedAmount(text: string): Decimal | null {
+  return TYPED_AMOUNT.test(text) ? parseDecimal(text) : null;
+}
+
+export function memberLabel(row: GroupCollectionRow): string {
+  return isGiven(row.member_name) ? String(row.member_name) : '—';
+}
+
+export interface PostingDraft {
+  rows: readonly GroupCollectionRow[];
+  /** Row position to the amount field's text. */
+  amounts: readonly (string | undefined)[];
+  mode: PaymentMode;
+  bankId: string;
+}
+
+/** The first failing check's message, or null when the posting may be sent. */
+export function postingProblem({ rows, amounts, mode, bankId }: PostingDraft): string | null {
+  if (mode !== 'Cash' && bankId === '') return 'Please select a bank';
+  const unpaid = rows.map((row, i) => ({ row, text: amounts[i] ?? '' })).filter(({ row }) => !isPaidRow(row));
+  if (unpaid.length === 0) return 'All members are already paid. Only admin can edit.';
+  // A typo or a minus sign would otherwise pass unexamined and reach the server.
+  for (const { row, text } of unpaid) {
+    if (text.trim() === '') continue;
+    const amount = typedAmount(text);
+    if (amount === null) return `${memberLabel(row)}: amount must be a number.`;
+    if (isNegative(amount)) return `${memberLabel(row)}: amount must not be negative.`;
+  }
+  const positive = unpaid.filter(({ text }) => isPositive(readDecimal(text)));
+  if (positive.length === 0) return 'Please Enter Collection Amount';
+  for (const { row, text } of positive) {
+    const amount = readDecimal(text);
+    const od = previousOdTotal(row);
+    const emi = emiTotal(row);
+    if (compareDecimals(amount, od) !== 0 && compareDecimals(amount, readDecimal(emi)) !== 0) {
+      return `${memberLabel(row)}: amount must equal Previous OD total (${decimalText(od)}) or Loan total (${emi}).`;
+    }
+  }
+  return null;
+}
+
+export interface PostingForm extends PostingDraft {
+  remarks: readonly (string | undefined)[];
+  /** The group and date the rows were loaded for. */
+  groupId: string;
+  date: string;
+  uid: string;
+}
+
+const orEmpty = (value: unknown): string => (isGiven(value) ? String(value) : '');
+
+/**
+ * The group form of the collection posting: a `loan_members[k]` block per unpaid row (k counts
+ * unpaid rows only), then `approval_status` and `user_id`.
+ */
+export function groupPostingForm({ rows, amounts, remarks, mode, bankId, groupId, date, uid }: PostingForm): [string, string][] {
+  const out: [string, string][] = [];
+  let k = 0;
+  rows.forEach((row, i) => {
+    if (isPaidRow(row)) return;
+    const p = `loan_members[${k}]`;
+    k += 1;
+    out.push(
+      [`${p}[loan_member]`, row.member_id === undefined || row.member_id === null ? '' : String(row.member_id)],
+      [`${p}[loan_group]`, groupId],
+      [`${p}[loan_staff]`, isGiven(row.loan_staff) ? String(row.loan_staff) : uid],
+      [`${p}[loan1_scheme]`, orEmpty(row.loan1_scheme)],
+      [`${p}[loan1_amount]`, orEmpty(row.loan1_amount)],
+      [`${p}[loan1_turn]`, orEmpty(row.loan1_turn)],
+      [`${p}[loan1_ins]`, orEmpty(row.loan1_ins)],
+      [`${p}[loan1_emi]`, orEmpty(row.loan1_total)],
+      // The server reads the EMI under both keys.
+      [`${p}[loan1_od]`, orEmpty(row.loan1_total)],
+      [`${p}[loan2_scheme]`, orEmpty(row.loan2_scheme)],
+      [`${p}[loan2_amount]`, orEmpty(row.loan2_amount)],
+      [`${p}[loan2_turn]`, orEmpty(row.loan2_turn)],
+      [`${p}[loan2_ins]`, orEmpty(row.loan2_ins)],
+      [`${p}[loan2_emi]`, orEmpty(row.loan2_total)],
+      [`${p}[loan2_od]`, orEmpty(row.loan2_total)],
+      [`${p}[total_collection]`, amounts[i] ?? ''],
+      [`${p}[payment_method]`, mode.toLowerCase()],
+      [`${p}[bank_id]`, mode === 'Cash' ? '' : bankId],
+      [`${p}[remarks]`, remarks[i] ?? ''],
+      [`${p}[collection_date]`, date],
+    );
+  });
+  out.push(['approval_status', 'pending'], ['user_id', uid]);
+  return out;
+}

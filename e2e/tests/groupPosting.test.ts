@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+
+describe('group recovery posting', () => {
+  const stack = useStack();
+
+  it('posts a whole group for today, shows it in the collections and locks it for a second posting', async () => {
+    const s = stack();
+    const page = s.page;
+    await signIn(s, USERS.staff);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recovery Posting' }).click();
+    await page.waitForURL(/#\/collection\/addcollection$/);
+    await page.getByText('Select group & date').waitFor();
+    await snapshot(s, 'group-posting-select');
+
+    const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
+    await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
+    await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
+    await page.getByLabel('Collection Date').fill(todayUtc());
+    await page.getByRole('button', { name: 'Load Members' }).click();
+    await page.getByText('4 members').waitFor();
+
+    const amount = (name: string) => page.getByRole('textbox', { name: `Amount for ${name}` });
+    // Filled with each member's EMI total, decimals dropped.
+    expect(await amount('Lakshmi Devi').inputValue()).toBe('2426');
+    expect(await amount('Anuradha Krishnan').inputValue()).toBe('1400');
+    expect(await amount('Kavitha Murugan').inputValue()).toBe('2333');
+    expect(await amount('Selvi Ramasamy').inputValue()).toBe('933');
+    await snapshot(s, 'group-posting-members');
+
+    // Selvi pays last week's missed instalment: the previous overdue.
+    await amount('Selvi Ramasamy').fill('933.33');
+    await page.getByRole('textbox', { name: 'Remarks for Selvi Ramasamy' }).fill('paid last week’s due');
+    await page.getByRole('button', { name: 'UPI' }).click();
+    await page.getByRole('combobox', { name: 'Bank' }).selectOption({ label: 'Indian Bank' });
+    await page.getByTestId('total-collection').getByText('₹7,092.33').waitFor();
+    await snapshot(s, 'group-posting-ready');
+    await page.getByRole('button', { name: 'Confirm Posting' }).click();
+
+    await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
+    await page.getByText('₹7,092.33 · UPI').waitFor();
+    await snapshot(s, 'group-posting-success');
+
+    const stored = s.app.db
+      .prepare(
+        `SELECT m.member_name, c.total_paise, c.payment_method, c.approval_status, c.remarks, b.bank_name
+           FROM collections c JOIN members m ON m.id = c.member_id JOIN banks b ON b.id = c.bank_id
+          WHERE c.collection_date = ? ORDER BY c.id`,
+      )
+      .all(todayUtc());
+    expect(stored).toEqual([
+      { member_name: 'Lakshmi Devi', total_paise: 242600, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
+      { member_name: 'Anuradha Krishnan', total_paise: 140000, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
+      { member_name: 'Kavitha Murugan', total_paise: 233300, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
+      { member_name: 'Selvi Ramasamy', total_paise: 93333, payment_method: 'upi', approval_status: 'pending', remarks: 'paid last week’s due', bank_name: 'Indian Bank' },
+    ]);
+
+    await page.getByRole('button', { name: 'View collections' }).click();
+    await page.waitForURL(/#\/collection\/allcollection$/);
+    const today = todayUtc();
+    const dmy = `${today.slice(8, 10)}-${today.slice(5, 7)}-${today.slice(0, 4)}`;
+    const entry = page.getByRole('listitem').filter({ hasText: `${dmy} · Priya Raman` }).first();
+    await entry.waitFor();
+    await expect(entry.getByText('Lakshmi Mahalir Group').isVisible()).resolves.toBe(true);
+    await expect(entry.getByText('₹7,092.33').isVisible()).resolves.toBe(true);
+    await expect(entry.getByText('Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan, Selvi Ramasamy').isVisible()).resolves.toBe(true);
+
+    // The same group and date again: everybody locked as paid.
+    await page.getByText('Recovery Posting', { exact: true }).filter({ has: page.locator('xpath=self::button') }).click();
+    await page.waitForURL(/#\/collection\/addcollection$/);
+    await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
+    await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
+    await page.getByLabel('Collection Date').fill(today);
+    await page.getByRole('button', { name: 'Load Members' }).click();
+    await page.getByText('4 members').waitFor();
+    expect(await page.getByText('Paid', { exact: true }).count()).toBe(4);
+    expect(await amount('Selvi Ramasamy').inputValue()).toBe('933.33');
+    await expect(amount('Lakshmi Devi').isDisabled()).resolves.toBe(true);
+    await snapshot(s, 'group-posting-locked');
+    await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await page.getByText('All members are already paid. Only admin can edit.').waitFor();
+  });
+
+  it('refuses a negative amount before sending anything', async () => {
+    const s = stack();
+    const page = s.page;
+    // A fresh visit: the screen keeps nothing from the last one.
+    await page.goto(`${s.origin}/#/employee/dashboard`);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recovery Posting' }).click();
+    const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
+    await groupChoice.locator('option', { hasText: 'Saraswathi Group' }).waitFor({ state: 'attached' });
+    await groupChoice.selectOption({ label: 'Saraswathi Group' });
+    await page.getByLabel('Collection Date').fill(todayUtc());
+    await page.getByRole('button', { name: 'Load Members' }).click();
+    await page.getByText('3 members').waitFor();
+    const before = s.app.db.prepare('SELECT COUNT(*) FROM collections').pluck().get();
+    await page.getByRole('textbox', { name: 'Amount for Revathi Pandian' }).fill('-100');
+    await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await page.getByText('Revathi Pandian: amount must not be negative.').waitFor();
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM collections').pluck().get()).toBe(before);
+  });
+});

@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, todayIso } from '../src/core/dates.js';
+import { allocate } from '../src/loans_collections/groupPosting.js';
+import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
+
+const today = todayIso();
+
+function idOf(s: TestServer, sql: string, ...args: unknown[]): number {
+  return s.db.prepare(sql).pluck().get(...args) as number;
+}
+const groupId = (s: TestServer, code: string) => idOf(s, 'SELECT id FROM groups WHERE group_code = ?', code);
+const memberId = (s: TestServer, name: string) => idOf(s, 'SELECT id FROM members WHERE member_name = ?', name);
+const count = (s: TestServer, table: string) => idOf(s, `SELECT COUNT(*) FROM ${table}`);
+const paidSum = (s: TestServer) => idOf(s, 'SELECT SUM(paid_paise) FROM instalments');
+
+async function loadGroup(s: TestServer, token: string, group: string | number, date: string) {
+  return s.call(token, { method: 'POST', url: api('/groupcollection'), ...multipart({ group_id: String(group), collection_date: date }) });
+}
+
+interface Line {
+  member: number;
+  group: number;
+  amount: string;
+  method?: string;
+  bank?: string;
+  date?: string;
+  remarks?: string;
+}
+
+/** The group form as the app builds it: the row keys in order, then approval_status and user_id. */
+function groupForm(lines: Line[], approval = 'pending'): [string, string][] {
+  const out: [string, string][] = [];
+  lines.forEach((l, k) => {
+    const p = `loan_members[${k}]`;
+    out.push(
+      [`${p}[loan_member]`, String(l.member)],
+      [`${p}[loan_group]`, String(l.group)],
+      [`${p}[loan_staff]`, '1'],
+      [`${p}[loan1_scheme]`, 'JLG Weekly 12'],
+      [`${p}[loan1_amount]`, '20000'],
+      [`${p}[loan1_turn]`, '1'],
+      [`${p}[loan1_ins]`, '5'],
+      [`${p}[loan1_emi]`, '1866.66'],
+      [`${p}[loan1_od]`, '1866.66'],
+      [`${p}[loan2_scheme]`, ''],
+      [`${p}[loan2_amount]`, ''],
+      [`${p}[loan2_turn]`, ''],
+      [`${p}[loan2_ins]`, ''],
+      [`${p}[loan2_emi]`, ''],
+      [`${p}[loan2_od]`, ''],
+      [`${p}[total_collection]`, l.amount],
+      [`${p}[payment_method]`, l.method ?? 'cash'],
+      [`${p}[bank_id]`, l.bank ?? ''],
+      [`${p}[remarks]`, l.remarks ?? ''],
+      [`${p}[collection_date]`, l.date ?? today],
+    );
+  });
+  out.push(['approval_status', approval], ['user_id', '999']);
+  return out;
+}
+
+async function post(s: TestServer, token: string, lines: Line[], approval?: string) {
+  return s.call(token, { method: 'POST', url: api('/createcollection'), ...multipart(groupForm(lines, approval)) });
+}
+
+describe('POST /groupcollection', () => {
+  it('gives each member the dues of up to two ongoing group loans for today, from the ledger', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await loadGroup(s, token, groupId(s, 'GRP-001'), today);
+    expect(res.body.status).toBe(true);
+    const byName = Object.fromEntries(res.body.data.map((r: { member_name: string }) => [r.member_name, r]));
+    expect(Object.keys(byName)).toEqual(['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy']);
+    // Two loans, oldest first; 22,400 over 12 weeks leaves paise in each instalment.
+    expect(byName['Lakshmi Devi']).toMatchObject({
+      member_id: memberId(s, 'Lakshmi Devi'),
+      loan1_total: 1866.66,
+      loan_previous_od1: 0,
+      loan1_collection: 0,
+      loan1_amount: 20000,
+      loan1_ins: 5,
+      loan1_scheme: 'JLG Weekly 12',
+      loan1_turn: 1,
+      loan2_total: 560,
+      loan2_amount: 6000,
+      loan2_ins: 3,
+      loan2_turn: 2,
+      loan_paiddate: '',
+      photo_path: '',
+    });
+    expect(byName['Lakshmi Devi'].loan_staff).toBe(idOf(s, "SELECT id FROM users WHERE username = 'priya'"));
+    // The individual loan is not a group loan: one group loan only.
+    expect(byName['Anuradha Krishnan']).toMatchObject({ loan1_total: 1400, loan2_total: '', loan2_amount: '', loan_previous_od2: '' });
+    // Missed last week: the unpaid instalment is the previous overdue.
+    expect(byName['Selvi Ramasamy']).toMatchObject({ loan1_total: 933.33, loan_previous_od1: 933.33, loan1_ins: 5 });
+  });
+
+  it('shows a past meeting as collected: paid date, what was collected, nothing overdue', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const lastWeek = addDays(today, -7);
+    const res = await loadGroup(s, token, groupId(s, 'GRP-001'), lastWeek);
+    const [lakshmi, , , selvi] = res.body.data;
+    expect(lakshmi).toMatchObject({ loan_paiddate: lastWeek, loan1_collection: 1866.66, loan2_collection: 560, loan1_ins: 4 });
+    // The member who missed that meeting is still open for it.
+    expect(selvi).toMatchObject({ loan_paiddate: '', loan1_collection: 0, loan1_total: 933.33, loan_previous_od1: 0 });
+  });
+
+  it('gives a member photo as a path under the web root', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    s.db.prepare("UPDATE members SET photo = 'f00d.jpg' WHERE member_name = 'Lakshmi Devi'").run();
+    const res = await loadGroup(s, token, groupId(s, 'GRP-001'), today);
+    expect(res.body.data[0].photo_path).toBe('/images/member/f00d.jpg');
+  });
+
+  it.each([
+    ['no group', DEMO_USERS.staff, '', today, 422],
+    ['a garbled group', DEMO_USERS.staff, "1'--", today, 422],
+    ['no date', DEMO_USERS.staff, 'GRP-001', '', 422],
+    ['an impossible date', DEMO_USERS.staff, 'GRP-001', '2025-02-30', 422],
+    ['a date in another form', DEMO_USERS.staff, 'GRP-001', '05-03-2025', 422],
+    ['a group of another branch', DEMO_USERS.staff2, 'GRP-101', today, 404],
+  ])('refuses %s', async (_case, username, group, date, status) => {
+    const s = await testServer();
+    const token = await s.login(username);
+    const res = await loadGroup(s, token, group.startsWith('GRP') ? groupId(s, group) : group, date);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String), data: null });
+  });
+});
+
+describe('POST /createcollection, group form', () => {
+  it('posts a whole meeting: one pending posting per member, dues met loan by loan, member told', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const g = groupId(s, 'GRP-001');
+    const [lakshmi, anu, kavitha, selvi] = ['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy'].map((n) =>
+      memberId(s, n),
+    ) as [number, number, number, number];
+    const bank = idOf(s, "SELECT id FROM banks WHERE bank_name = 'Indian Bank'");
+    const before = paidSum(s);
+    const res = await post(
+      s,
+      token,
+      [
+        { member: lakshmi, group: g, amount: '2426.66', method: 'upi', bank: String(bank), remarks: ' both loans ' },
+        { member: anu, group: g, amount: '1400', method: 'upi', bank: String(bank) },
+        { member: kavitha, group: g, amount: '0', method: 'upi', bank: String(bank) },
+        { member: selvi, group: g, amount: '1866.66', method: 'upi', bank: String(bank) },
+      ],
+      'approved',
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ status: true, message: 'Collection posted successfully' });
+
+    const stored = s.db
+      .prepare(
+        `SELECT member_id, kind, total_paise, payment_method, bank_id, remarks, approval_status, posted_by, collection_date
+           FROM collections WHERE collection_date = ? ORDER BY id`,
+      )
+      .all(today);
+    const priya = idOf(s, "SELECT id FROM users WHERE username = 'priya'");
+    const common = { kind: 'group', payment_method: 'upi', bank_id: bank, approval_status: 'pending', posted_by: priya, collection_date: today };
+    // The zero line is skipped; the form's approval status is not taken.
+    expect(stored).toEqual([
+      { ...common, member_id: lakshmi, total_paise: 242666, remarks: 'both loans' },
+      { ...common, member_id: anu, total_paise: 140000, remarks: '' },
+      { ...common, member_id: selvi, total_paise: 186666, remarks: '' },
+    ]);
+    expect(paidSum(s) - before).toBe(242666 + 140000 + 186666);
+
+    // Lakshmi's payment met both loans' instalments of today, not just the first loan.
+    const after = await loadGroup(s, token, g, today);
+    const rows = after.body.data;
+    expect(rows[0]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866.66, loan2_collection: 560 });
+    expect(rows[2]).toMatchObject({ loan_paiddate: '', loan1_collection: 0 });
+    expect(rows[3]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866.66, loan_previous_od1: 0 });
+
+    const note = s.db.prepare("SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC").get();
+    expect(note).toMatchObject({ type: 'collection', title: 'Collection received' });
+    expect((note as { message: string }).message).toContain('₹2426.66');
+  });
+
+  it('refuses the same posting sent twice, naming the member, and counts it once', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const line = { member: memberId(s, 'Anuradha Krishnan'), group: groupId(s, 'GRP-001'), amount: '1400' };
+    expect((await post(s, token, [line])).body.status).toBe(true);
+    const paid = paidSum(s);
+    const again = await post(s, token, [line]);
+    expect(again.status).toBe(422);
+    expect(again.body.message).toMatch(/^Anuradha Krishnan: already collected/);
+    expect(paidSum(s)).toBe(paid);
+    expect(idOf(s, "SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(1);
+  });
+
+  it('writes nothing when one line of many is bad', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const g = groupId(s, 'GRP-001');
+    const before = { collections: count(s, 'collections'), lines: count(s, 'collection_lines'), notes: count(s, 'notifications'), paid: paidSum(s) };
+    const res = await post(s, token, [
+      { member: memberId(s, 'Lakshmi Devi'), group: g, amount: '2426.66' },
+      { member: memberId(s, 'Anuradha Krishnan'), group: g, amount: '1400' },
+      { member: memberId(s, 'Kavitha Murugan'), group: g, amount: '23x3' },
+    ]);
+    expect(res.status).toBe(422);
+    expect(res.body.message).toMatch(/^Kavitha Murugan: /);
+    expect({ collections: count(s, 'collections'), lines: count(s, 'collection_lines'), notes: count(s, 'notifications'), paid: paidSum(s) }).toEqual(before);
+  });
+
+  it.each<[string, (s: TestServer) => Line, RegExp]>([
+    ['a negative amount', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '-100' }), /^Selvi Ramasamy: amount must not be negative/],
+    ['an amount with three decimals', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.333' }), /^Selvi Ramasamy: .*not a valid amount/],
+    ['an amount in words', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: 'hundred' }), /not a valid amount/],
+    ['more than both loans have outstanding', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '11200' }), /^Selvi Ramasamy: the amount 11200 is more than the 8400\.01 outstanding/],
+    ['a member of another group', (s) => ({ member: memberId(s, 'Revathi Pandian'), group: groupId(s, 'GRP-001'), amount: '100' }), /^Line 1: the member is not in this group/],
+    ['a group of another branch', (s) => ({ member: memberId(s, 'Gowri Shankar'), group: groupId(s, 'GRP-101'), amount: '100' }), /^Line 1: the group was not found in your branch/],
+    ['UPI without a bank', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.33', method: 'upi' }), /choose a bank/],
+    ['an unknown bank', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.33', method: 'bank', bank: '77' }), /choose a bank/],
+    ['an unknown payment method', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.33', method: 'cheque' }), /payment method is not valid/],
+    ['a garbled date', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.33', date: '2025-13-01' }), /collection date is not valid/],
+  ])('refuses %s with 422 and stores nothing', async (_case, makeLine, message) => {
+    const s = await testServer();
+    // Arun works in branch 1 only.
+    const token = await s.login(DEMO_USERS.staff2);
+    const line = makeLine(s);
+    const before = count(s, 'collections');
+    const res = await post(s, token, [line]);
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ status: false, data: null });
+    expect(res.body.message).toMatch(message);
+    expect(count(s, 'collections')).toBe(before);
+  });
+
+  it.each([
+    ['only empty and zero amounts', ['', '0', '0.00']],
+    ['no lines at all', []],
+  ])('refuses %s instead of reporting success', async (_case, amounts) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const g = groupId(s, 'GRP-001');
+    const before = count(s, 'collections');
+    const res = await post(s, token, amounts.map((amount) => ({ member: memberId(s, 'Selvi Ramasamy'), group: g, amount })));
+    expect(res.status).toBe(422);
+    expect(res.body.status).toBe(false);
+    expect(count(s, 'collections')).toBe(before);
+  });
+
+  it('refuses an amount for a member with no ongoing group loan', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const kavitha = memberId(s, 'Kavitha Murugan');
+    s.db.prepare("UPDATE loans SET status = 3 WHERE member_id = ? AND loan_type = 'group'").run(kavitha);
+    const res = await post(s, token, [{ member: kavitha, group: groupId(s, 'GRP-001'), amount: '100' }]);
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe('Kavitha Murugan: has no ongoing group loan.');
+  });
+
+  it('lets the other branch of a two-branch user post there', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await post(s, token, [{ member: memberId(s, 'Gowri Shankar'), group: groupId(s, 'GRP-101'), amount: '1120' }]);
+    expect(res.body.status).toBe(true);
+    expect(idOf(s, 'SELECT branch_id FROM collections ORDER BY id DESC LIMIT 1')).toBe(2);
+  });
+
+  it('keeps the member role out', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.member);
+    const res = await post(s, token, [{ member: memberId(s, 'Lakshmi Devi'), group: groupId(s, 'GRP-001'), amount: '1866.66' }]);
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('allocate', () => {
+  it.each([
+    ['meets each loan due in order', 2426_66, [{ due: 1866_66, outstanding: 20000_00 }, { due: 560_00, outstanding: 6000_00 }], [1866_66, 560_00]],
+    ['short of both: the first loan first', 2000_00, [{ due: 1866_66, outstanding: 20000_00 }, { due: 560_00, outstanding: 6000_00 }], [1866_66, 133_34]],
+    ['more than due: the rest prepays the first loan', 3000_00, [{ due: 1000_00, outstanding: 5000_00 }, { due: 500_00, outstanding: 600_00 }], [2500_00, 500_00]],
+    ['the first loan cannot take more than it owes', 3000_00, [{ due: 1000_00, outstanding: 1000_00 }, { due: 0, outstanding: 5000_00 }], [1000_00, 2000_00]],
+  ])('%s', (_case, amount, owed, takes) => {
+    expect(allocate(amount, owed)).toEqual(takes);
+  });
+});
