@@ -10,7 +10,7 @@ import { seedDemoData } from './db/seed.js';
 import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
 import { authPlugin } from './core/auth.js';
 import { HttpError } from './core/envelope.js';
-import { MAX_UPLOAD_BYTES } from './core/forms.js';
+import { FORM_LIMITS } from './core/forms.js';
 import { recordingPushProvider, type PushProvider } from './core/notify.js';
 import { loginRoutes } from './core/loginRoutes.js';
 import { menuRoutes } from './core/menuRoutes.js';
@@ -83,7 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       );
     }
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 5000 } });
+  await app.register(multipart, { limits: FORM_LIMITS });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
   // A JSON post may come with no body at all (the app sends some requests that way): read it as {}.

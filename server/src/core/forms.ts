@@ -18,6 +18,9 @@ export interface FormBody {
 }
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** A group posting sends 20 fields per unpaid member; leave room for a large group. */
+export const MAX_FORM_FIELDS = 20 * 500 + 10;
+export const FORM_LIMITS = { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: MAX_FORM_FIELDS, parts: MAX_FORM_FIELDS + 10 };
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -33,7 +36,7 @@ function textOf(value: unknown): string {
 export async function readForm(request: FastifyRequest): Promise<FormBody> {
   const body: FormBody = { fields: {}, order: [], files: [] };
   if (request.isMultipart()) {
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, fields: 5000, files: 10 } })) {
+    for await (const part of request.parts({ limits: FORM_LIMITS })) {
       if (part.type === 'file') {
         const data = await part.toBuffer().catch((err: { code?: string }) => {
           if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw invalid('The picture must be at most 5 MB.');
