@@ -175,7 +175,11 @@ describe('POST /createcollection, group form', () => {
     const rows = after.body.data;
     expect(rows[0]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866.66, loan2_collection: 560 });
     expect(rows[2]).toMatchObject({ loan_paiddate: '', loan1_collection: 0 });
-    expect(rows[3]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866.66, loan_previous_od1: 0 });
+    // The figures describe the meeting as it stood before its postings: the overdue that was met still shows.
+    expect(rows[3]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866.66, loan1_total: 933.33, loan_previous_od1: 933.33 });
+    // Nothing of Selvi's loan is left overdue once the meeting is posted.
+    const selviLoan = idOf(s, `SELECT id FROM loans WHERE member_id = ${selvi} AND loan_type = 'group'`);
+    expect(s.db.prepare('SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND due_date <= ? AND paid_paise < total_paise').pluck().get(selviLoan, today)).toBe(0);
 
     const note = s.db.prepare("SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC").get();
     expect(note).toMatchObject({ type: 'collection', title: 'Collection received' });

@@ -6,7 +6,7 @@ import { bracketRows, type FormBody } from '../core/forms.js';
 import { isIsoDate } from '../core/dates.js';
 import { parsePaise, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
-import { applyPayment, LOAN_ONGOING } from './ledger.js';
+import { applyPayment, LOAN_ONGOING, loanDuesOn } from './ledger.js';
 
 export const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
 
@@ -27,40 +27,6 @@ export interface IndividualLoan {
   amount_paise: number;
   loan_date: string;
   scheme_name: string;
-}
-
-export interface IndividualDues {
-  /** The instalment falling due on the date, as it stood before that date's postings. */
-  emiPaise: number;
-  /** What was unpaid of earlier instalments, before that date's postings. */
-  previousOdPaise: number;
-  /** What regular postings of that date collected on the loan. */
-  collectedPaise: number;
-}
-
-/**
- * The loan's dues for a collection date. Unlike a plain "EMI of the date", an instalment already
- * paid in advance (or by an earlier date's overpayment) is not due again; the date's own regular
- * postings are added back, so the figures describe the day before anything was collected on it.
- */
-export function individualDuesOn(db: Db, loanId: number, date: string): IndividualDues {
-  const row = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN i.due_date = @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS emi,
-         COALESCE(SUM(CASE WHEN i.due_date < @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS od,
-         COALESCE(SUM(COALESCE(t.amount, 0)), 0) AS collected
-       FROM instalments i
-       LEFT JOIN (
-         SELECT cl.instalment_id, SUM(cl.amount_paise) AS amount
-           FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
-          WHERE cl.loan_id = @loan AND c.kind <> 'advanced' AND c.collection_date = @date
-          GROUP BY cl.instalment_id
-       ) t ON t.instalment_id = i.id
-       WHERE i.loan_id = @loan`,
-    )
-    .get({ loan: loanId, date }) as { emi: number; od: number; collected: number };
-  return { emiPaise: row.emi, previousOdPaise: row.od, collectedPaise: row.collected };
 }
 
 /** True when a regular posting already covers the member's individual loans on the date. */
@@ -118,7 +84,7 @@ function currentInstalment(db: Db, loanId: number, date: string): InstalmentRef 
 
 /** One row of `details` of /individualcollection. */
 export function individualLoanDue(db: Db, loan: IndividualLoan, date: string): Record<string, unknown> {
-  const dues = individualDuesOn(db, loan.id, date);
+  const dues = loanDuesOn(db, loan.id, date);
   const inst = currentInstalment(db, loan.id, date);
   return {
     loanid: loan.id,
@@ -204,7 +170,7 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
       if (seen.has(loan.id)) throw invalid('A loan appears twice in the posting.');
       seen.add(loan.id);
       const paise = amountOf(row.total_collection);
-      const dues = individualDuesOn(db, loan.id, date);
+      const dues = loanDuesOn(db, loan.id, date);
       const due = dues.emiPaise + dues.previousOdPaise;
       if (paise > due) throw invalid(`Collection amount must not exceed total due (${rupeesText(due)}).`);
       plan.push({ loan, paise, remark: (row.remarks ?? '').trim() });

@@ -74,13 +74,16 @@ export function createSchedule(db: Db, loanId: number): void {
 }
 
 export interface LoanDues {
-  /** The instalment amount that falls due on the date itself, paid or not. */
+  /**
+   * What falls due on the date itself, as it stood before that date's regular postings: an
+   * instalment already paid ahead (or earlier) no longer counts, so it is never collected twice.
+   */
   emiPaise: number;
-  /** What is still unpaid of instalments due before the date. */
+  /** What was unpaid of instalments due before the date, as it stood before that date's regular postings. */
   previousOdPaise: number;
   /** What regular (non-advance) postings collected on the loan for the date. */
   collectedPaise: number;
-  /** The last date a regular posting was made for the date, or null. */
+  /** The date of a regular posting for the date (the date itself), or null when there is none. */
   paidDate: string | null;
   /** Everything still unpaid on the loan. */
   outstandingPaise: number;
@@ -88,28 +91,29 @@ export interface LoanDues {
 
 /** The loan's position for a collection date, from its instalments and postings. */
 export function loanDuesOn(db: Db, loanId: number, date: string): LoanDues {
-  const due = db
+  const row = db
     .prepare(
       `SELECT
-         COALESCE(SUM(CASE WHEN due_date = @date THEN total_paise ELSE 0 END), 0) AS emi,
-         COALESCE(SUM(CASE WHEN due_date < @date THEN total_paise - paid_paise ELSE 0 END), 0) AS od,
-         COALESCE(SUM(total_paise - paid_paise), 0) AS outstanding
-       FROM instalments WHERE loan_id = @loan`,
+         COALESCE(SUM(CASE WHEN i.due_date = @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS emi,
+         COALESCE(SUM(CASE WHEN i.due_date < @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS od,
+         COALESCE(SUM(COALESCE(t.amount, 0)), 0) AS collected,
+         COALESCE(SUM(i.total_paise - i.paid_paise), 0) AS outstanding
+       FROM instalments i
+       LEFT JOIN (
+         SELECT cl.instalment_id, SUM(cl.amount_paise) AS amount
+           FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
+          WHERE cl.loan_id = @loan AND c.kind <> 'advanced' AND c.collection_date = @date
+          GROUP BY cl.instalment_id
+       ) t ON t.instalment_id = i.id
+       WHERE i.loan_id = @loan`,
     )
-    .get({ loan: loanId, date }) as { emi: number; od: number; outstanding: number };
-  const collected = db
-    .prepare(
-      `SELECT COALESCE(SUM(cl.amount_paise), 0) AS amount, MAX(c.collection_date) AS paid_date
-         FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
-        WHERE cl.loan_id = ? AND c.kind <> 'advanced' AND c.collection_date = ?`,
-    )
-    .get(loanId, date) as { amount: number; paid_date: string | null };
+    .get({ loan: loanId, date }) as { emi: number; od: number; collected: number; outstanding: number };
   return {
-    emiPaise: due.emi,
-    previousOdPaise: due.od,
-    collectedPaise: collected.amount,
-    paidDate: collected.amount > 0 ? collected.paid_date : null,
-    outstandingPaise: due.outstanding,
+    emiPaise: row.emi,
+    previousOdPaise: row.od,
+    collectedPaise: row.collected,
+    paidDate: row.collected > 0 ? date : null,
+    outstandingPaise: row.outstanding,
   };
 }
 
