@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import { renderScreen } from '../core/test/renderScreen';
 import { fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 import type { GroupRow } from '../groups_members/groupRequests';
-import { filterLoanGroups } from './loanList';
+import { filterGroups } from '../groups_members/groupSearch';
 
 const GROUPS: GroupRow[] = [
   { id: 1, group_id: 'GRP-007', group_name: 'Lakshmi Mahalir Group', member_count: 12, group_center: 'Anna Nagar', group_due: 'Weekly', group_collection_day: 'Monday', staff_name: 'Priya Raman', branch_name: 'Madurai North' },
@@ -29,7 +29,7 @@ describe('All Loans: search', () => {
     ['ROJA', ['Roja Group']],
     ['', ['Lakshmi Mahalir Group', 'Saraswathi Group', 'Grpview Circle', 'Roja Group']],
   ])('the text %j finds %j, in reply order', (search, names) => {
-    expect(filterLoanGroups(GROUPS, search).map((g) => g.group_name)).toEqual(names);
+    expect(filterGroups(GROUPS, search).map((g) => g.group_name)).toEqual(names);
   });
 
   it('filters the loaded groups while typing, without a new request; the subtitle keeps counting all', async () => {

@@ -3,7 +3,7 @@ import { KeyValueCell, ListState, PageHead, SearchField } from '../core/chrome';
 import { orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/groupRequests';
-import { filterLoanGroups, memberCountSuffix } from './loanList';
+import { filterGroups, groupIdLine } from '../groups_members/groupSearch';
 import './loans.css';
 
 function LoanGroupCard({ group }: { group: GroupRow }) {
@@ -14,8 +14,7 @@ function LoanGroupCard({ group }: { group: GroupRow }) {
         <div className="grow">
           <div className="card-title">{orDash(group.group_name)}</div>
           <div className="card-sub">
-            {String(group.group_id ?? '')}
-            {memberCountSuffix(group.member_count)}
+            {groupIdLine(group)}
           </div>
         </div>
         {center ? <span className="pill pill-info loan-center">{center}</span> : null}
@@ -49,7 +48,7 @@ export function LoanListScreen() {
       });
   }, [begin]);
 
-  const shown = useMemo(() => filterLoanGroups(groups, search), [groups, search]);
+  const shown = useMemo(() => filterGroups(groups, search), [groups, search]);
 
   return (
     <div className="screen loan-list">
