@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { currentUser, requireStaff, requireUser } from './auth.js';
 import { forbidden, ok } from './envelope.js';
 import { menuTree, roleMenuIds, userMenuIds, type MenuNode } from './menuAccess.js';
+import { lenderSetting } from './lenderSettings.js';
 
 interface MenuItemReply {
   id: number;
@@ -26,16 +27,6 @@ function shape(tree: MenuNode[], sidebar: boolean): MenuItemReply[] {
 }
 
 const wantsSidebar = (request: FastifyRequest): boolean => (request.query as { sidebar?: string }).sidebar === '1';
-
-function setting(db: Db, key: string): unknown {
-  const raw = db.prepare('SELECT value FROM lender_settings WHERE key = ?').pluck().get(key) as string | undefined;
-  if (raw === undefined) return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return raw;
-  }
-}
 
 const flag = (value: unknown, fallback: boolean): boolean =>
   value === undefined || value === null ? fallback : value === true || value === 1 || value === '1' || value === 'true';
@@ -66,14 +57,14 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/getrestrictions', { preHandler: requireStaff }, async () => {
-    const frequencies = setting(app.db, 'allowed_frequencies');
+    const frequencies = lenderSetting(app.db, 'allowed_frequencies');
     return ok({
       details: {
-        allow_group_loans: flag(setting(app.db, 'allow_group_loans'), true),
-        allow_individual_loans: flag(setting(app.db, 'allow_individual_loans'), true),
+        allow_group_loans: flag(lenderSetting(app.db, 'allow_group_loans'), true),
+        allow_individual_loans: flag(lenderSetting(app.db, 'allow_individual_loans'), true),
       },
       allowed_frequencies: Array.isArray(frequencies) ? frequencies.filter((f) => typeof f === 'string') : [],
-      allowed_kyc_channels: kycChannels(setting(app.db, 'allowed_kyc_channels')),
+      allowed_kyc_channels: kycChannels(lenderSetting(app.db, 'allowed_kyc_channels')),
     });
   });
 }

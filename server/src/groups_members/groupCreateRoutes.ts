@@ -4,6 +4,7 @@ import { currentUser, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { branchOfRequest } from './groupRoutes.js';
+import { lenderSetting } from '../core/lenderSettings.js';
 
 export const AUTOMATIC_MODE = 'Automatic';
 export const DEFAULT_FREQUENCIES = ['Daily', 'Weekly', 'Monthly'] as const;
@@ -14,30 +15,20 @@ const CODE_DIGITS = 3;
 const MAX_ID_LENGTH = 30;
 const MAX_TEXT_LENGTH = 100;
 
-function setting(db: Db, key: string): unknown {
-  const raw = db.prepare('SELECT value FROM lender_settings WHERE key = ?').pluck().get(key) as string | undefined;
-  if (raw === undefined) return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return raw;
-  }
-}
-
 /** The lender's group-ID mode: "Automatic" when the server numbers groups, any other text when staff type IDs. */
 export function groupIdMode(db: Db): string {
-  const mode = setting(db, 'group_id_mode');
+  const mode = lenderSetting(db, 'group_id_mode');
   return typeof mode === 'string' && mode !== '' ? mode : 'Manual';
 }
 
 function groupIdPrefix(db: Db): string {
-  const prefix = setting(db, 'group_id_prefix');
+  const prefix = lenderSetting(db, 'group_id_prefix');
   return typeof prefix === 'string' ? prefix : DEFAULT_PREFIX;
 }
 
 /** The frequencies the lender allows; the three standard ones when none are configured. */
 export function allowedFrequencies(db: Db): string[] {
-  const value = setting(db, 'allowed_frequencies');
+  const value = lenderSetting(db, 'allowed_frequencies');
   const list = Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string' && f !== '') : [];
   return list.length > 0 ? list : [...DEFAULT_FREQUENCIES];
 }
