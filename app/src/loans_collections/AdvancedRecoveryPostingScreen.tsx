@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
-import { KeyValueCell, PageHead } from '../core/chrome';
+import { ChoiceField, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
 import { isOk, listOf } from '../core/backendClient';
 import { formatDmy, formatRupees, todayUtc } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -127,58 +127,38 @@ export function AdvancedRecoveryPostingScreen() {
     <div className="screen">
       <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
       <div className="card">
-        <div className="field">
-          <label htmlFor="advance-group">
-            Group<span className="required">*</span>
-          </label>
-          <select id="advance-group" className="select" value={groupId} onChange={(e) => void chooseGroup(e.target.value)}>
-            <option value="">Select Group</option>
-            {groups.map((g, i) => (
-              <option key={`${String(g.id)}-${i}`} value={String(g.id ?? '')}>
-                {g.group_name}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="field">
-          <label htmlFor="advance-member">
-            Member<span className="required">*</span>
-          </label>
-          <select
-            id="advance-member"
-            className="select"
-            value={memberId}
-            disabled={!groupId}
-            onChange={(e) => chooseMember(e.target.value)}
-          >
-            <option value="">Select Member</option>
-            {members.map((m, i) => (
-              <option key={`${String(m.id)}-${i}`} value={String(m.id ?? '')}>
-                {m.member_name}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="field" style={{ marginBottom: 0 }}>
-          <label htmlFor="advance-loan">
-            Loan Scheme<span className="required">*</span>
-          </label>
-          <select
-            id="advance-loan"
-            className="select"
-            value={loanId}
-            disabled={!memberId}
-            onChange={(e) => selectLoan(e.target.value, loans)}
-          >
-            <option value="">Select Loan Scheme</option>
-            {loans.map((l, i) => (
-              <option key={`${String(l.loan_entry_id)}-${i}`} value={String(l.loan_entry_id ?? '')}>
-                {loanChoiceText(l)}
-              </option>
-            ))}
-          </select>
+        <ChoiceField
+          id="advance-group"
+          label="Group"
+          required
+          placeholder="Select Group"
+          options={optionsOf(groups, (g) => g.group_name)}
+          value={groupId}
+          onChange={(v) => void chooseGroup(v)}
+        />
+        <ChoiceField
+          id="advance-member"
+          label="Member"
+          required
+          placeholder="Select Member"
+          options={optionsOf(members, (m) => m.member_name)}
+          value={memberId}
+          disabled={!groupId}
+          onChange={chooseMember}
+        />
+        <ChoiceField
+          id="advance-loan"
+          label="Loan Scheme"
+          required
+          placeholder="Select Loan Scheme"
+          options={loans.map((l) => ({ value: String(l.loan_entry_id ?? ''), label: loanChoiceText(l) }))}
+          value={loanId}
+          disabled={!memberId}
+          onChange={(v) => selectLoan(v, loans)}
+          className="field field-last"
+        >
           {memberId && loans.length === 0 && <p className="small muted choice-hint-below">No ongoing loans for this member.</p>}
-        </div>
+        </ChoiceField>
       </div>
 
       {loan &&

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { Lock } from 'lucide-react';
 import { isOk, webRootUrl } from '../core/backendClient';
-import { Avatar, PageHead } from '../core/chrome';
+import { Avatar, ChoiceField, optionsOf, PageHead } from '../core/chrome';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -139,25 +139,15 @@ export function GroupRecoveryPostingScreen() {
       <div className="screen">
         <PageHead title="Recovery Posting" subtitle="Select group & date" />
         <div className="card">
-          <div className="field">
-            <label htmlFor="posting-group">
-              Select Group<span className="required" aria-hidden="true">*</span>
-            </label>
-            <select
-              id="posting-group"
-              className="select"
-              aria-required="true"
-              value={groupId}
-              onChange={(e) => setGroupId(e.target.value)}
-            >
-              <option value="">Select Group</option>
-              {groups.map((g, i) => (
-                <option key={`${String(g.id)}-${i}`} value={String(g.id ?? '')}>
-                  {g.group_name}
-                </option>
-              ))}
-            </select>
-          </div>
+          <ChoiceField
+            id="posting-group"
+            label="Select Group"
+            required
+            placeholder="Select Group"
+            options={optionsOf(groups, (g) => g.group_name)}
+            value={groupId}
+            onChange={setGroupId}
+          />
           <div className="field">
             <label htmlFor="posting-date">
               Collection Date<span className="required" aria-hidden="true">*</span>

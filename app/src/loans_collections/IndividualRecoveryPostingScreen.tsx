@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'react-toastify';
-import { KeyValueCell, PageHead } from '../core/chrome';
+import { ChoiceField, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
 import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees, orDash, todayUtc } from '../core/format';
 import { sessionUid } from '../core/sessionStore';
@@ -144,19 +144,16 @@ export function IndividualRecoveryPostingScreen() {
           </label>
           <input id="individual-date" className="input" type="date" value={date} onChange={(e) => changeDate(e.target.value)} />
         </div>
-        <div className="field" style={{ marginBottom: 0 }}>
-          <label htmlFor="individual-member">
-            Member<span className="required">*</span>
-          </label>
-          <select id="individual-member" className="select" value={memberId} onChange={(e) => void chooseMember(e.target.value)}>
-            <option value="">Select Member</option>
-            {members.map((m, i) => (
-              <option key={`${String(m.id)}-${i}`} value={String(m.id ?? '')}>
-                {m.member_name}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ChoiceField
+          id="individual-member"
+          label="Member"
+          required
+          placeholder="Select Member"
+          options={optionsOf(members, (m) => m.member_name)}
+          value={memberId}
+          onChange={(v) => void chooseMember(v)}
+          className="field field-last"
+        />
       </div>
 
       {loading && <div className="loading-state">Loading…</div>}

@@ -1,3 +1,4 @@
+import { ChoiceField, optionsOf } from '../core/chrome';
 import type { BankRecord } from './banks';
 
 export type PaymentMode = 'Cash' | 'UPI' | 'Bank';
@@ -15,7 +16,7 @@ export interface PaymentModePickerProps {
 export function PaymentModePicker({ mode, onModeChange, banks, bankId, onBankChange }: PaymentModePickerProps) {
   return (
     <div className="card">
-      <div className="field" role="group" aria-labelledby="payment-mode-label" style={mode === 'Cash' ? { marginBottom: 0 } : undefined}>
+      <div role="group" aria-labelledby="payment-mode-label" className={mode === 'Cash' ? 'field field-last' : 'field'}>
         <span id="payment-mode-label" className="field-label">
           Payment Mode
         </span>
@@ -28,19 +29,16 @@ export function PaymentModePicker({ mode, onModeChange, banks, bankId, onBankCha
         </div>
       </div>
       {mode !== 'Cash' && (
-        <div className="field" style={{ marginBottom: 0 }}>
-          <label htmlFor="payment-bank">
-            Bank<span className="required" aria-hidden="true">*</span>
-          </label>
-          <select id="payment-bank" className="select" aria-required="true" value={bankId} onChange={(e) => onBankChange(e.target.value)}>
-            <option value="">Select Bank</option>
-            {banks.map((b, i) => (
-              <option key={`${String(b.id)}-${i}`} value={String(b.id ?? '')}>
-                {b.bank_name}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ChoiceField
+          id="payment-bank"
+          label="Bank"
+          required
+          placeholder="Select Bank"
+          options={optionsOf(banks, (b) => b.bank_name)}
+          value={bankId}
+          onChange={onBankChange}
+          className="field field-last"
+        />
       )}
     </div>
   );

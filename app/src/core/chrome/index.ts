@@ -5,3 +5,4 @@ export { StatusPill, STATUS_PILL_CLASSES, pillClassFor } from './StatusPill';
 export { KeyValueCell } from './KeyValueCell';
 export { SearchField } from './SearchField';
 export { ListState } from './ListState';
+export { ChoiceField, optionsOf, type ChoiceOption } from './ChoiceField';
