@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sandboxOtpSetting } from './groups_members/kycProvider.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -30,6 +31,8 @@ export interface Settings {
   loginWindowMinutes: number;
   /** The lender's time zone, for clock times shown to staff. */
   timeZone: string;
+  /** The one-time password the built-in KYC sandbox accepts. */
+  kycSandboxOtp: string;
 }
 
 /** Where the API lives under the web root; the app's default server ends in this. */
@@ -84,5 +87,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFailures: intSetting(env, 'KESTRUM_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: intSetting(env, 'KESTRUM_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || 'Asia/Kolkata'),
+    kycSandboxOtp: sandboxOtpSetting(env),
   };
 }

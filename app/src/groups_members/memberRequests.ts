@@ -1,4 +1,5 @@
-import { apiGetReported, isOk, type ApiEnvelope } from '../core/backendClient';
+import { apiGetReported, apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** An instalment of a member's loan, as the member record gives it. */
 export interface MemberLoanInstalment {
@@ -36,3 +37,63 @@ export function viewMember(id: string | number): Promise<ApiEnvelope<ViewMemberD
 }
 
 export { isOk };
+
+/** One member of the member list; any field may be missing. */
+export interface MemberRow {
+  id?: number | string;
+  member_name?: string;
+  photo?: string;
+  group_name?: string;
+  native_place?: string;
+  branch_name?: string;
+  phone_no?: string | number;
+}
+
+/** POST /listmember for the session's branch and user: the rows, or nothing on failure or refusal. */
+export async function listMembers(): Promise<MemberRow[] | undefined> {
+  const reply = await apiPostReported<MemberRow[]>(
+    '/listmember',
+    formOf([
+      ['branch', sessionBranch()],
+      ['user_id', sessionUid()],
+    ]),
+  );
+  return isOk(reply) ? listOf<MemberRow>(reply.data) : undefined;
+}
+
+/** An entry of a lookup list (religion, caste, sub-caste). */
+export interface LookupOption {
+  value: string;
+  label: string;
+}
+
+async function lookup(path: string, nameKey: string): Promise<LookupOption[] | undefined> {
+  const reply = await apiGetReported<Record<string, unknown>[]>(path);
+  if (!isOk(reply)) return undefined;
+  return listOf<Record<string, unknown>>(reply.data).map((row) => ({
+    value: String(row.id ?? ''),
+    label: String(row[nameKey] ?? ''),
+  }));
+}
+
+export const listReligions = () => lookup('/listreligion', 'religion_name');
+export const listCastes = () => lookup('/listcaste', 'caste_name');
+export const listSubcastes = () => lookup('/listsubcaste', 'subcaste_name');
+
+/** POST /createmember: creates the member, or updates it when the form carries an `id`. */
+export function saveMember(entries: [string, string | Blob][]): Promise<ApiEnvelope | undefined> {
+  return apiPostReported('/createmember', formOf(entries));
+}
+
+const postJson = <T>(path: string, body: Record<string, string>) => apiPostReported<T>(path, body, 'application/json');
+
+export const sendAadhaarOtp = (aadhaarNo: string) =>
+  postJson<{ ref_id?: unknown }>('/kyc/aadhaar/send-otp', { aadhaar_no: aadhaarNo });
+
+export const verifyAadhaarOtp = (refId: string, otp: string, aadhaarNo: string) =>
+  postJson('/kyc/aadhaar/verify-otp', { ref_id: refId, otp, aadhaar_no: aadhaarNo });
+
+export const verifyPan = (pan: string, name: string) => postJson('/kyc/pan', { pan, name });
+
+export const verifyBank = (accountNo: string, ifsc: string, name: string) =>
+  postJson<{ bank_name?: unknown }>('/kyc/bank', { bank_account_no: accountNo, bank_ifsc: ifsc, name });

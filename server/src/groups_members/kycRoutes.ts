@@ -1,4 +1,184 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { currentUser, requireStaff, tokenDigest } from '../core/auth.js';
+import { HttpError, invalid, ok } from '../core/envelope.js';
+import { field, readForm } from '../core/forms.js';
+import {
+  AADHAAR_SHAPE,
+  ACCOUNT_SHAPE,
+  IFSC_SHAPE,
+  PAN_SHAPE,
+  sandboxKycProvider,
+  type KycProvider,
+} from './kycProvider.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function kycRoutes(_app: FastifyInstance): Promise<void> {}
+export const OTP_LIFETIME_MS = 10 * 60 * 1000;
+export const OTP_MAX_WRONG_TRIES = 5;
+
+export type KycChannel = 'aadhaar' | 'pan' | 'bank';
+
+interface SessionKeys {
+  /** The bearer token: the HMAC key, never stored. */
+  token: string;
+  /** The token's digest, as the sessions table keeps it. */
+  hash: string;
+}
+
+function sessionKeys(request: FastifyRequest): SessionKeys {
+  const header = request.headers.authorization ?? '';
+  const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+  if (!token) throw new HttpError(401, 'Unauthenticated.');
+  return { token, hash: tokenDigest(token) };
+}
+
+function keyed(token: string, text: string): string {
+  return crypto.createHmac('sha256', token).update(text).digest('hex');
+}
+
+function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** What a bank check is about: the account at its branch. */
+export function bankSubject(accountNo: string, ifsc: string): string {
+  return `${accountNo}|${ifsc}`;
+}
+
+function subjectHash(keys: SessionKeys, channel: KycChannel, subject: string): string {
+  return keyed(keys.token, `${channel}:${subject}`);
+}
+
+/** True when this session saw the check pass for exactly this number. */
+export function kycCheckPassed(db: Db, request: FastifyRequest, channel: KycChannel, subject: string): boolean {
+  if (subject === '') return false;
+  const keys = sessionKeys(request);
+  const row = db
+    .prepare('SELECT 1 FROM kyc_checks WHERE session_hash = ? AND channel = ? AND subject_hash = ? LIMIT 1')
+    .get(keys.hash, channel, subjectHash(keys, channel, subject));
+  return row !== undefined;
+}
+
+function recordPassed(db: Db, request: FastifyRequest, keys: SessionKeys, channel: KycChannel, subject: string): void {
+  db.prepare(
+    'INSERT INTO kyc_checks (session_hash, user_id, channel, subject_hash, verified_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(keys.hash, currentUser(request).id, channel, subjectHash(keys, channel, subject), new Date().toISOString());
+}
+
+/** Rows of ended sessions and spent passwords are of no further use. */
+function purge(db: Db, now: string): void {
+  db.prepare('DELETE FROM kyc_otps WHERE expires_at <= ? OR session_hash NOT IN (SELECT token_hash FROM sessions WHERE expires_at > ?)').run(now, now);
+  db.prepare('DELETE FROM kyc_checks WHERE session_hash NOT IN (SELECT token_hash FROM sessions WHERE expires_at > ?)').run(now);
+}
+
+interface OtpRow {
+  ref_id: string;
+  subject_hash: string;
+  otp_hash: string;
+  attempts: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface KycRouteOptions {
+  provider?: KycProvider;
+}
+
+export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions = {}): Promise<void> {
+  const provider = options.provider ?? sandboxKycProvider(app.settings.kycSandboxOtp);
+
+  app.post('/kyc/aadhaar/send-otp', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const keys = sessionKeys(request);
+    const form = await readForm(request);
+    const aadhaarNo = field(form, 'aadhaar_no');
+    if (!AADHAAR_SHAPE.test(aadhaarNo)) throw invalid('Enter a valid 12-digit Aadhaar number.');
+
+    const now = new Date();
+    purge(app.db, now.toISOString());
+    const refId = crypto.randomBytes(16).toString('hex');
+    const otp = provider.newOtp();
+    const subject = subjectHash(keys, 'aadhaar', aadhaarNo);
+    app.db.transaction(() => {
+      // Only the latest password for a number counts, so tries cannot be spread over several.
+      app.db
+        .prepare('UPDATE kyc_otps SET used_at = ? WHERE session_hash = ? AND subject_hash = ? AND used_at IS NULL')
+        .run(now.toISOString(), keys.hash, subject);
+      app.db
+        .prepare(
+          'INSERT INTO kyc_otps (ref_id, session_hash, user_id, subject_hash, otp_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(refId, keys.hash, user.id, subject, keyed(keys.token, `otp:${refId}:${otp}`), new Date(now.getTime() + OTP_LIFETIME_MS).toISOString());
+    })();
+    try {
+      await provider.deliverAadhaarOtp(aadhaarNo, otp);
+    } catch {
+      app.db.prepare('DELETE FROM kyc_otps WHERE ref_id = ?').run(refId);
+      throw new HttpError(502, 'The OTP could not be sent. Please try again.');
+    }
+    return ok({ ref_id: refId }, 'OTP sent');
+  });
+
+  app.post('/kyc/aadhaar/verify-otp', { preHandler: requireStaff }, async (request) => {
+    const keys = sessionKeys(request);
+    const form = await readForm(request);
+    const refId = field(form, 'ref_id');
+    const otp = field(form, 'otp');
+    const aadhaarNo = field(form, 'aadhaar_no');
+    if (!AADHAAR_SHAPE.test(aadhaarNo)) throw invalid('Enter a valid 12-digit Aadhaar number.');
+    if (refId === '') throw invalid('Send the OTP first.');
+    if (otp === '') throw invalid('Enter OTP');
+
+    // No await from here on: the try count is read and written in one step.
+    const row = app.db
+      .prepare('SELECT ref_id, subject_hash, otp_hash, attempts, expires_at, used_at FROM kyc_otps WHERE ref_id = ? AND session_hash = ?')
+      .get(refId, keys.hash) as OtpRow | undefined;
+    if (!row || row.used_at !== null) throw invalid('This OTP is no longer valid. Send a new OTP.');
+    if (row.expires_at <= new Date().toISOString()) throw invalid('The OTP has expired. Send a new OTP.');
+    if (row.attempts >= OTP_MAX_WRONG_TRIES) throw invalid('Too many wrong tries. Send a new OTP.');
+    if (!sameDigest(row.subject_hash, subjectHash(keys, 'aadhaar', aadhaarNo))) {
+      throw invalid('The OTP was sent for another Aadhaar number. Send a new OTP.');
+    }
+    if (!sameDigest(row.otp_hash, keyed(keys.token, `otp:${refId}:${otp}`))) {
+      const attempts = row.attempts + 1;
+      app.db.prepare('UPDATE kyc_otps SET attempts = ? WHERE ref_id = ?').run(attempts, refId);
+      const left = OTP_MAX_WRONG_TRIES - attempts;
+      throw invalid(left > 0 ? `Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'Wrong OTP. Too many wrong tries. Send a new OTP.');
+    }
+    app.db.transaction(() => {
+      app.db.prepare('UPDATE kyc_otps SET used_at = ? WHERE ref_id = ?').run(new Date().toISOString(), refId);
+      recordPassed(app.db, request, keys, 'aadhaar', aadhaarNo);
+    })();
+    return ok(null, 'Aadhaar verified');
+  });
+
+  app.post('/kyc/pan', { preHandler: requireStaff }, async (request) => {
+    const keys = sessionKeys(request);
+    const form = await readForm(request);
+    const pan = field(form, 'pan').toUpperCase();
+    const name = field(form, 'name');
+    if (!PAN_SHAPE.test(pan)) throw invalid('Enter a valid PAN: five letters, four digits, one letter.');
+    purge(app.db, new Date().toISOString());
+    const outcome = await provider.checkPan(pan, name);
+    if (!outcome.passed) throw invalid(outcome.message || 'The PAN could not be verified.');
+    recordPassed(app.db, request, keys, 'pan', pan);
+    return ok(null, outcome.message || 'PAN verified');
+  });
+
+  app.post('/kyc/bank', { preHandler: requireStaff }, async (request) => {
+    const keys = sessionKeys(request);
+    const form = await readForm(request);
+    const accountNo = field(form, 'bank_account_no');
+    const ifsc = field(form, 'bank_ifsc').toUpperCase();
+    const name = field(form, 'name');
+    if (!ACCOUNT_SHAPE.test(accountNo)) throw invalid('Enter a valid account number: 9 to 18 digits.');
+    if (!IFSC_SHAPE.test(ifsc)) throw invalid('Enter a valid IFSC: four letters, 0, then six letters or digits.');
+    purge(app.db, new Date().toISOString());
+    const outcome = await provider.checkBank(accountNo, ifsc, name);
+    if (!outcome.passed) throw invalid(outcome.message || 'The bank account could not be verified.');
+    recordPassed(app.db, request, keys, 'bank', bankSubject(accountNo, ifsc));
+    return ok({ bank_name: outcome.bankName }, outcome.message || 'Bank account verified');
+  });
+}

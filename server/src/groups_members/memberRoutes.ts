@@ -1,4 +1,289 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
+import { invalid, notFound, ok } from '../core/envelope.js';
+import { field, fileOf, readForm, type FormBody } from '../core/forms.js';
+import { removeImage, storeImage } from '../core/images.js';
+import { isIsoDate, todayIso, addDays } from '../core/dates.js';
+import { memberLoanDetails } from '../loans_collections/memberLoans.js';
+import { branchOfRequest, groupForUser, idOf, type GroupRecord } from './groupRoutes.js';
+import { bankSubject, kycCheckPassed } from './kycRoutes.js';
 
-/** Routes of this area; registered under the API prefix by app.ts. */
-export async function memberRoutes(_app: FastifyInstance): Promise<void> {}
+/** The member record's fields in their fixed order; all travel as text. */
+export const MEMBER_FIELDS = [
+  'member_name', 'member_dob', 'member_age', 'gender', 'marital_status', 'husband_name', 'husband_dob',
+  'husband_age', 'phone_no', 'alternate_no', 'aadhar_no', 'pan_no', 'bank_account_no', 'bank_ifsc',
+  'bank_name', 'native_place', 'religion_id', 'caste_id', 'subcaste_id', 'member_detail', 'husband_detail',
+  'permanent_address', 'temporary_address', 'occupation', 'daily_income', 'monthly_income', 'working_days',
+  'annual_income', 'nancei_income', 'puncei_income', 'other_income', 'overall_total', 'own_house',
+  'rent_house', 'lease_house', 'other_assets', 'group_id', 'entry_fee',
+] as const;
+
+type MemberField = (typeof MEMBER_FIELDS)[number];
+
+/** Fields held as whole numbers in the record, each optional. */
+const WHOLE_NUMBER_FIELDS: [MemberField, string][] = [
+  ['daily_income', 'Daily income'],
+  ['monthly_income', 'Monthly income'],
+  ['working_days', 'Working days'],
+  ['annual_income', 'Annual income'],
+  ['nancei_income', 'NANCEI income'],
+  ['puncei_income', 'PUNCEI income'],
+  ['other_income', 'Other income'],
+  ['overall_total', 'Overall total'],
+  ['entry_fee', 'Entry fee'],
+];
+
+const GENDERS = ['Female', 'Male', 'Other'];
+const MARITAL_STATUSES = ['Single', 'Married', 'Other'];
+const YES_NO = ['No', 'Yes'];
+const HOUSE_FIELDS: [MemberField, string][] = [
+  ['own_house', 'Own house'],
+  ['rent_house', 'Rent house'],
+  ['lease_house', 'Lease house'],
+];
+
+interface StoredMember {
+  id: number;
+  branch_id: number;
+  aadhar_no: string;
+  pan_no: string;
+  bank_account_no: string;
+  bank_ifsc: string;
+  photo: string;
+  aadhaar_verified: number;
+  pan_verified: number;
+  bank_verified: number;
+}
+
+/** A member of one of the user's branches, or null; others read as absent. */
+function memberForUser(db: Db, user: SessionUser, memberId: number): StoredMember | null {
+  const row = db
+    .prepare(
+      `SELECT id, branch_id, aadhar_no, pan_no, bank_account_no, bank_ifsc, photo, aadhaar_verified, pan_verified, bank_verified
+         FROM members WHERE id = ?`,
+    )
+    .get(memberId) as StoredMember | undefined;
+  return row && inBranch(user, row.branch_id) ? row : null;
+}
+
+function lookupExists(db: Db, table: 'religions' | 'castes' | 'subcastes', id: number | null): boolean {
+  return id !== null && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+}
+
+const digits = (n: number) => new RegExp(`^[0-9]{${n}}$`);
+
+interface CheckedMember {
+  values: Record<MemberField, string>;
+  branchId: number;
+  group: GroupRecord;
+  religionId: number;
+  casteId: number;
+  subcasteId: number;
+}
+
+/** Every check of the form and a few more; the first fault is the reply's message. */
+function checkMember(db: Db, user: SessionUser, form: FormBody): CheckedMember {
+  const values = {} as Record<MemberField, string>;
+  for (const name of MEMBER_FIELDS) values[name] = field(form, name);
+  values.pan_no = values.pan_no.toUpperCase();
+  values.bank_ifsc = values.bank_ifsc.toUpperCase();
+  for (const [name] of HOUSE_FIELDS) if (values[name] === '') values[name] = 'No';
+  const v = values;
+  // The device's date may run a day ahead of the server's.
+  const latestDob = addDays(todayIso(), 1);
+
+  if (v.member_name === '') throw invalid('Member name is required');
+  if (v.member_dob === '') throw invalid('Date of birth is required');
+  if (!isIsoDate(v.member_dob)) throw invalid('Date of birth is not a valid date');
+  if (v.member_dob > latestDob) throw invalid('Date of birth cannot be in the future');
+  if (v.member_age === '') throw invalid('Age is required');
+  if (!/^[0-9]{1,3}$/.test(v.member_age)) throw invalid('Age must be a whole number');
+  if (!GENDERS.includes(v.gender)) throw invalid('Select gender');
+  if (!MARITAL_STATUSES.includes(v.marital_status)) throw invalid('Select marital status');
+  if (!digits(10).test(v.phone_no)) throw invalid('Phone number should be 10 digits');
+  if (!digits(12).test(v.aadhar_no)) throw invalid('Aadhar number should be 12 digits');
+  if (v.alternate_no !== '' && !digits(10).test(v.alternate_no)) throw invalid('Alternate number should be 10 digits');
+  if (v.native_place === '') throw invalid('Native place is required');
+
+  const religionId = idOf(v.religion_id);
+  if (v.religion_id === '') throw invalid('Select religion');
+  if (!lookupExists(db, 'religions', religionId)) throw invalid('The chosen religion does not exist');
+  const casteId = idOf(v.caste_id);
+  if (v.caste_id === '') throw invalid('Select caste');
+  if (!lookupExists(db, 'castes', casteId)) throw invalid('The chosen caste does not exist');
+  const subcasteId = idOf(v.subcaste_id);
+  if (v.subcaste_id === '') throw invalid('Select sub-caste');
+  if (!lookupExists(db, 'subcastes', subcasteId)) throw invalid('The chosen sub-caste does not exist');
+
+  if (v.group_id === '') throw invalid('Please select a group');
+  const branchId = branchOfRequest(user, field(form, 'branch') || field(form, 'branch_id'));
+  const groupId = idOf(v.group_id);
+  const group = groupId === null ? null : groupForUser(db, user, groupId);
+  if (!group || group.branch_id !== branchId) throw invalid('The chosen group is not in your branch');
+
+  if (v.husband_dob !== '' && !isIsoDate(v.husband_dob)) throw invalid('Partner date of birth is not a valid date');
+  if (v.husband_dob > latestDob) throw invalid('Partner date of birth cannot be in the future');
+  if (v.husband_age !== '' && !/^[0-9]{1,3}$/.test(v.husband_age)) throw invalid('Partner age must be a whole number');
+  if (v.bank_account_no !== '' && !/^[0-9]+$/.test(v.bank_account_no)) throw invalid('Bank account number must be digits only');
+  for (const [name, label] of WHOLE_NUMBER_FIELDS) {
+    if (v[name] !== '' && !/^[0-9]+$/.test(v[name])) throw invalid(`${label} must be a whole number`);
+  }
+  for (const [name, label] of HOUSE_FIELDS) {
+    if (!YES_NO.includes(v[name])) throw invalid(`${label} must be Yes or No`);
+  }
+  return { values, branchId, group, religionId: religionId as number, casteId: casteId as number, subcasteId: subcasteId as number };
+}
+
+interface Flags {
+  aadhaar_verified: number;
+  pan_verified: number;
+  bank_verified: number;
+}
+
+/**
+ * A verified mark is kept only when this session saw the check pass for the number being saved,
+ * or the stored member already carried it for the very same number.
+ */
+function trustedFlags(db: Db, request: FastifyRequest, form: FormBody, v: Record<MemberField, string>, stored: StoredMember | null): { flags: Flags; dropped: boolean } {
+  const asked = (name: keyof Flags) => field(form, name) === '1';
+  const aadhaar =
+    asked('aadhaar_verified') &&
+    (kycCheckPassed(db, request, 'aadhaar', v.aadhar_no) || (stored?.aadhaar_verified === 1 && stored.aadhar_no === v.aadhar_no));
+  const pan =
+    asked('pan_verified') &&
+    v.pan_no !== '' &&
+    (kycCheckPassed(db, request, 'pan', v.pan_no) || (stored?.pan_verified === 1 && stored.pan_no === v.pan_no));
+  const bankKnown = v.bank_account_no !== '' && v.bank_ifsc !== '';
+  const bank =
+    asked('bank_verified') &&
+    bankKnown &&
+    (kycCheckPassed(db, request, 'bank', bankSubject(v.bank_account_no, v.bank_ifsc)) ||
+      (stored?.bank_verified === 1 && stored.bank_account_no === v.bank_account_no && stored.bank_ifsc === v.bank_ifsc));
+  const dropped =
+    (asked('aadhaar_verified') && !aadhaar) || (asked('pan_verified') && !pan) || (asked('bank_verified') && !bank);
+  return { flags: { aadhaar_verified: aadhaar ? 1 : 0, pan_verified: pan ? 1 : 0, bank_verified: bank ? 1 : 0 }, dropped };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const DUPLICATE_AADHAAR = 'A member with this Aadhar number already exists';
+
+export async function memberRoutes(app: FastifyInstance): Promise<void> {
+  for (const [path, table, nameColumn] of [
+    ['/listreligion', 'religions', 'religion_name'],
+    ['/listcaste', 'castes', 'caste_name'],
+    ['/listsubcaste', 'subcastes', 'subcaste_name'],
+  ] as const) {
+    app.get(path, { preHandler: requireStaff }, async () =>
+      ok(app.db.prepare(`SELECT id, ${nameColumn} FROM ${table} ORDER BY id`).all()),
+    );
+  }
+
+  app.post('/listmember', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request);
+    const branchId = branchOfRequest(user, field(form, 'branch'));
+    const rows = app.db
+      .prepare(
+        `SELECT m.id, m.member_name, m.photo, g.group_name, m.native_place, b.name AS branch_name, m.phone_no, m.group_id
+           FROM members m
+           JOIN branches b ON b.id = m.branch_id
+           LEFT JOIN groups g ON g.id = m.group_id
+          WHERE m.branch_id = ?
+          ORDER BY m.id DESC`,
+      )
+      .all(branchId);
+    return ok(rows, 'Members');
+  });
+
+  app.get<{ Params: { id: string } }>('/viewmember/:id', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const memberId = idOf(request.params.id);
+    const member = memberId === null ? null : memberForUser(app.db, user, memberId);
+    if (!member) throw notFound('Member not found.');
+    const details = app.db
+      .prepare(
+        `SELECT m.id, ${MEMBER_FIELDS.map((f) => `m.${f}`).join(', ')}, m.photo,
+                m.aadhaar_verified, m.pan_verified, m.bank_verified,
+                r.religion_name, c.caste_name, s.subcaste_name,
+                g.group_name, u.name AS staff_name, b.name AS branch_name
+           FROM members m
+           JOIN branches b ON b.id = m.branch_id
+           LEFT JOIN religions r ON r.id = m.religion_id
+           LEFT JOIN castes c ON c.id = m.caste_id
+           LEFT JOIN subcastes s ON s.id = m.subcaste_id
+           LEFT JOIN groups g ON g.id = m.group_id
+           LEFT JOIN users u ON u.id = m.staff_id
+          WHERE m.id = ?`,
+      )
+      .get(member.id);
+    return ok({ details, path: '/images/member/', loan_details: memberLoanDetails(app.db, member.id) }, 'Member');
+  });
+
+  app.post('/createmember', { preHandler: requireStaff }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request);
+    const idText = field(form, 'id');
+    let stored: StoredMember | null = null;
+    if (idText !== '') {
+      const memberId = idOf(idText);
+      stored = memberId === null ? null : memberForUser(app.db, user, memberId);
+      if (!stored) throw notFound('Member not found.');
+    }
+    const checked = checkMember(app.db, user, form);
+    const v = checked.values;
+    const twin = app.db
+      .prepare('SELECT 1 FROM members WHERE aadhar_no = ? AND id <> ?')
+      .get(v.aadhar_no, stored?.id ?? 0);
+    if (twin) throw invalid(DUPLICATE_AADHAAR);
+    const { flags, dropped } = trustedFlags(app.db, request, form, v, stored);
+
+    // The picture is checked (and stored) before the record is written, and removed if that fails.
+    const upload = fileOf(form, 'photo');
+    const photo = upload ? await storeImage(app.settings.uploadDir, 'member', upload) : null;
+
+    const row: Record<string, string | number | null> = {
+      ...v,
+      religion_id: checked.religionId,
+      caste_id: checked.casteId,
+      subcaste_id: checked.subcasteId,
+      group_id: checked.group.id,
+      branch_id: checked.branchId,
+      staff_id: checked.group.staff_id,
+      ...flags,
+    };
+    if (photo) row.photo = photo;
+    const columns = Object.keys(row);
+    let memberId: number;
+    try {
+      if (stored) {
+        app.db
+          .prepare(
+            `UPDATE members SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
+                    updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
+              WHERE id = @member_id`,
+          )
+          .run({ ...row, member_id: stored.id });
+        memberId = stored.id;
+      } else {
+        memberId = Number(
+          app.db
+            .prepare(`INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+            .run(row).lastInsertRowid,
+        );
+      }
+    } catch (err) {
+      if (photo) removeImage(app.settings.uploadDir, 'member', photo);
+      if (isUniqueViolation(err)) throw invalid(DUPLICATE_AADHAAR);
+      throw err;
+    }
+    if (photo && stored?.photo) removeImage(app.settings.uploadDir, 'member', stored.photo);
+
+    const done = stored ? 'Member updated' : 'Member created';
+    const message = dropped ? `${done}. KYC marks not checked in this session were not kept.` : done;
+    return ok({ id: memberId, ...flags }, message);
+  });
+}

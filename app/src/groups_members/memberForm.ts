@@ -1,0 +1,191 @@
+import { webRootUrl } from '../core/backendClient';
+import type { MemberDetails } from './memberRequests';
+
+/** The member record's fields in their fixed order, which is also the order they are sent in. */
+export const MEMBER_FIELDS = [
+  'member_name',
+  'member_dob',
+  'member_age',
+  'gender',
+  'marital_status',
+  'husband_name',
+  'husband_dob',
+  'husband_age',
+  'phone_no',
+  'alternate_no',
+  'aadhar_no',
+  'pan_no',
+  'bank_account_no',
+  'bank_ifsc',
+  'bank_name',
+  'native_place',
+  'religion_id',
+  'caste_id',
+  'subcaste_id',
+  'member_detail',
+  'husband_detail',
+  'permanent_address',
+  'temporary_address',
+  'occupation',
+  'daily_income',
+  'monthly_income',
+  'working_days',
+  'annual_income',
+  'nancei_income',
+  'puncei_income',
+  'other_income',
+  'overall_total',
+  'own_house',
+  'rent_house',
+  'lease_house',
+  'other_assets',
+  'group_id',
+  'entry_fee',
+] as const;
+
+export type MemberField = (typeof MEMBER_FIELDS)[number];
+
+/** Every field is text. */
+export type MemberRecord = Record<MemberField, string>;
+
+export function emptyMemberRecord(): MemberRecord {
+  const record = {} as MemberRecord;
+  for (const f of MEMBER_FIELDS) record[f] = '';
+  record.own_house = 'No';
+  record.rent_house = 'No';
+  record.lease_house = 'No';
+  record.other_assets = 'No';
+  return record;
+}
+
+/** The text with every character other than the ASCII digits removed. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** Digits-only fields, with the length they are cut to (none: no limit). */
+const DIGIT_FIELDS: Partial<Record<MemberField, number | null>> = {
+  phone_no: 10,
+  alternate_no: 10,
+  aadhar_no: 12,
+  bank_account_no: null,
+  daily_income: null,
+  monthly_income: null,
+  working_days: null,
+  annual_income: null,
+  nancei_income: null,
+  puncei_income: null,
+  other_income: null,
+  overall_total: null,
+  entry_fee: null,
+};
+
+const UPPER_CASE_FIELDS: ReadonlySet<MemberField> = new Set(['pan_no', 'bank_ifsc']);
+
+/** What a control keeps of what was typed into it. */
+export function applyInputRule(field: MemberField, typed: string): string {
+  if (field in DIGIT_FIELDS) {
+    const limit = DIGIT_FIELDS[field];
+    const kept = digitsOnly(typed);
+    return limit ? kept.slice(0, limit) : kept;
+  }
+  if (UPPER_CASE_FIELDS.has(field)) return typed.toUpperCase();
+  return typed;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whole years from a YYYY-MM-DD date of birth to today (the device's local date), as text. */
+export function ageFromDob(dob: string, today: Date = new Date()): string {
+  if (!dob) return '';
+  const m = ISO_DATE.exec(dob);
+  if (!m) return '';
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const check = new Date(y, mo - 1, d);
+  if (check.getFullYear() !== y || check.getMonth() !== mo - 1 || check.getDate() !== d) return '';
+  const ty = today.getFullYear();
+  const tm = today.getMonth() + 1;
+  const td = today.getDate();
+  let years = ty - y;
+  if (tm < mo || (tm === mo && td < d)) years -= 1;
+  return years >= 0 ? String(years) : '';
+}
+
+/** The checks before saving, in order; the first that fails is told. */
+const SAVE_CHECKS: [(r: MemberRecord) => boolean, string][] = [
+  [(r) => r.member_name.trim() === '', 'Member name is required'],
+  [(r) => r.member_dob === '', 'Date of birth is required'],
+  [(r) => r.member_age === '', 'Age is required'],
+  [(r) => r.gender === '', 'Select gender'],
+  [(r) => r.marital_status === '', 'Select marital status'],
+  [(r) => r.phone_no.length !== 10, 'Phone number should be 10 digits'],
+  [(r) => r.aadhar_no.length !== 12, 'Aadhar number should be 12 digits'],
+  [(r) => r.alternate_no !== '' && r.alternate_no.length !== 10, 'Alternate number should be 10 digits'],
+  [(r) => r.native_place.trim() === '', 'Native place is required'],
+  [(r) => r.religion_id === '', 'Select religion'],
+  [(r) => r.caste_id === '', 'Select caste'],
+  [(r) => r.subcaste_id === '', 'Select sub-caste'],
+  [(r) => r.group_id === '', 'Please select a group'],
+];
+
+/** The message of the first failing check, or null when the record may be sent. */
+export function memberFormError(record: MemberRecord): string | null {
+  for (const [fails, message] of SAVE_CHECKS) if (fails(record)) return message;
+  return null;
+}
+
+/** A stored verified flag: the number 1, the text 1 or true. */
+export function isVerifiedFlag(value: unknown): boolean {
+  return value === true || (value !== null && value !== undefined && value !== '' && Number(value) === 1);
+}
+
+/**
+ * The stored member merged into the record: each of the record's fields that the stored member
+ * holds with a value becomes that value as text; the others keep what they have.
+ */
+export function mergeStoredMember(record: MemberRecord, details: MemberDetails): MemberRecord {
+  const merged = { ...record };
+  for (const f of MEMBER_FIELDS) {
+    const value = details[f];
+    if (value !== null && value !== undefined) merged[f] = String(value);
+  }
+  return merged;
+}
+
+/** Where the stored picture of the member is shown from, or the empty text. */
+export function storedPhotoUrl(details: MemberDetails, folder: unknown): string {
+  const photo = details.photo;
+  if (photo === null || photo === undefined || photo === '') return '';
+  const path = typeof folder === 'string' && folder !== '' ? folder : '/images/member/';
+  return webRootUrl(path) + encodeURIComponent(String(photo));
+}
+
+export interface VerifiedFlags {
+  aadhaar: boolean;
+  pan: boolean;
+  bank: boolean;
+}
+
+export interface MemberFormInput {
+  record: MemberRecord;
+  flags: VerifiedFlags;
+  branch: string;
+  photo: File | null;
+  /** The member's id in edit mode. */
+  id?: string;
+}
+
+/** The multipart fields of a save, in the order the server reads them. */
+export function memberFormEntries({ record, flags, branch, photo, id }: MemberFormInput): [string, string | Blob][] {
+  const entries: [string, string | Blob][] = MEMBER_FIELDS.map((f) => [f, record[f] ?? '']);
+  entries.push(
+    ['aadhaar_verified', flags.aadhaar ? '1' : '0'],
+    ['pan_verified', flags.pan ? '1' : '0'],
+    ['bank_verified', flags.bank ? '1' : '0'],
+    ['branch', branch],
+    ['branch_id', branch],
+  );
+  if (photo) entries.push(['photo', photo]);
+  if (id !== undefined) entries.push(['id', id]);
+  return entries;
+}

@@ -1,0 +1,115 @@
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { toast } from 'react-toastify';
+import { isOk } from '../core/backendClient';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { INITIAL_KYC_STATE, kycReducer, type KycChannels, type KycState } from './kyc';
+import type { MemberRecord, VerifiedFlags } from './memberForm';
+import { sendAadhaarOtp, verifyAadhaarOtp, verifyBank, verifyPan } from './memberRequests';
+
+export interface KycChecks {
+  state: KycState;
+  setChannels: (channels: KycChannels) => void;
+  setStoredFlags: (flags: VerifiedFlags) => void;
+  aadhaarChanged: () => void;
+  typeOtp: (text: string) => void;
+  sendOtp: () => Promise<void>;
+  verifyOtp: () => Promise<void>;
+  checkPan: () => Promise<void>;
+  checkBank: () => Promise<void>;
+}
+
+/**
+ * The three identity checks of the member form. A reply is applied only while the form is shown
+ * and only when the numbers it was asked about are still the ones typed, so a mark never lands
+ * on a number that was changed while its check was in flight.
+ */
+export function useKycChecks(record: MemberRecord, onBankName: (name: string) => void): KycChecks {
+  const [state, dispatch] = useReducer(kycReducer, INITIAL_KYC_STATE);
+  const { alive } = useRequestGuard();
+  const current = useRef({ record, state, onBankName });
+  useLayoutEffect(() => {
+    current.current = { record, state, onBankName };
+  });
+
+  const sendOtp = useCallback(async () => {
+    const aadhaarNo = current.current.record.aadhar_no;
+    if (aadhaarNo.length !== 12) {
+      toast.error('Enter a valid 12-digit Aadhaar');
+      return;
+    }
+    dispatch({ type: 'aadhaarBusy', busy: true });
+    const reply = await sendAadhaarOtp(aadhaarNo);
+    if (!alive()) return;
+    dispatch({ type: 'aadhaarBusy', busy: false });
+    if (!isOk(reply) || current.current.record.aadhar_no !== aadhaarNo) return;
+    const ref = reply.data?.ref_id;
+    dispatch({ type: 'otpSent', ref: ref === null || ref === undefined ? '' : String(ref) });
+    toast.success(reply.message || 'OTP sent');
+  }, [alive]);
+
+  const verifyOtp = useCallback(async () => {
+    const { record: r, state: s } = current.current;
+    if (s.otpText === '') {
+      toast.error('Enter OTP');
+      return;
+    }
+    const aadhaarNo = r.aadhar_no;
+    dispatch({ type: 'aadhaarBusy', busy: true });
+    const reply = await verifyAadhaarOtp(s.otpRef, s.otpText, aadhaarNo);
+    if (!alive()) return;
+    dispatch({ type: 'aadhaarBusy', busy: false });
+    if (!isOk(reply) || current.current.record.aadhar_no !== aadhaarNo) return;
+    dispatch({ type: 'aadhaarVerified' });
+    toast.success(reply.message || 'Aadhaar verified');
+  }, [alive]);
+
+  const checkPan = useCallback(async () => {
+    const { record: r } = current.current;
+    if (r.pan_no === '') {
+      toast.error('Enter PAN number');
+      return;
+    }
+    const pan = r.pan_no;
+    dispatch({ type: 'panBusy', busy: true });
+    const reply = await verifyPan(pan, r.member_name);
+    if (!alive()) return;
+    dispatch({ type: 'panBusy', busy: false });
+    if (!isOk(reply) || current.current.record.pan_no !== pan) return;
+    dispatch({ type: 'panVerified' });
+    toast.success(reply.message || 'PAN verified');
+  }, [alive]);
+
+  const checkBank = useCallback(async () => {
+    const { record: r } = current.current;
+    if (r.bank_account_no === '' || r.bank_ifsc === '') {
+      toast.error('Enter account number and IFSC');
+      return;
+    }
+    const { bank_account_no: account, bank_ifsc: ifsc } = r;
+    dispatch({ type: 'bankBusy', busy: true });
+    const reply = await verifyBank(account, ifsc, r.member_name);
+    if (!alive()) return;
+    dispatch({ type: 'bankBusy', busy: false });
+    const now = current.current.record;
+    if (!isOk(reply) || now.bank_account_no !== account || now.bank_ifsc !== ifsc) return;
+    dispatch({ type: 'bankVerified' });
+    const bankName = reply.data?.bank_name;
+    if (bankName !== null && bankName !== undefined && bankName !== '') current.current.onBankName(String(bankName));
+    toast.success(reply.message || 'Bank account verified');
+  }, [alive]);
+
+  // The setters keep their identity, so effects may depend on them.
+  const setters = useMemo(
+    () => ({
+      setChannels: (channels: KycChannels) => dispatch({ type: 'channels', channels }),
+      setStoredFlags: (flags: VerifiedFlags) => dispatch({ type: 'storedFlags', flags }),
+      aadhaarChanged: () => dispatch({ type: 'aadhaarChanged' }),
+      typeOtp: (text: string) => dispatch({ type: 'otpTyped', text }),
+    }),
+    [],
+  );
+  return useMemo(
+    () => ({ state, ...setters, sendOtp, verifyOtp, checkPan, checkBank }),
+    [state, setters, sendOtp, verifyOtp, checkPan, checkBank],
+  );
+}

@@ -1,0 +1,415 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { migrate } from '../src/db/database.js';
+import { DEFAULT_SANDBOX_OTP } from '../src/groups_members/kycProvider.js';
+import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
+import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, TINY_PNG, type TestServer } from './helper.js';
+
+const NEW_AADHAAR = '734512908812';
+
+function groupIdOf(s: TestServer, code: string): string {
+  return String(s.db.prepare('SELECT id FROM groups WHERE group_code = ?').pluck().get(code));
+}
+
+function memberIdOf(s: TestServer, name: string): number {
+  return s.db.prepare('SELECT id FROM members WHERE member_name = ?').pluck().get(name) as number;
+}
+
+/** A complete, valid member form in the app's field order. */
+function memberForm(s: TestServer, overrides: Record<string, string> = {}): [string, string][] {
+  const base: Record<string, string> = {
+    member_name: 'Ravi Kumar',
+    member_dob: '1990-04-12',
+    member_age: '35',
+    gender: 'Male',
+    marital_status: 'Married',
+    husband_name: 'Sita R',
+    husband_dob: '',
+    husband_age: '',
+    phone_no: '9876501234',
+    alternate_no: '',
+    aadhar_no: NEW_AADHAAR,
+    pan_no: 'ABCDE1234F',
+    bank_account_no: '301245670011',
+    bank_ifsc: 'SBIN0001234',
+    bank_name: 'State Bank of India',
+    native_place: 'Madurai',
+    religion_id: '2',
+    caste_id: '3',
+    subcaste_id: '4',
+    member_detail: '',
+    husband_detail: '',
+    permanent_address: '4 Temple St',
+    temporary_address: '',
+    occupation: 'Weaver',
+    daily_income: '500',
+    monthly_income: '15000',
+    working_days: '26',
+    annual_income: '180000',
+    nancei_income: '',
+    puncei_income: '',
+    other_income: '',
+    overall_total: '999',
+    own_house: 'Yes',
+    rent_house: 'No',
+    lease_house: 'No',
+    other_assets: 'No',
+    group_id: groupIdOf(s, 'GRP-001'),
+    entry_fee: '100',
+  };
+  const fields: [string, string][] = MEMBER_FIELDS.map((f) => [f, overrides[f] ?? base[f] ?? '']);
+  fields.push(
+    ['aadhaar_verified', overrides.aadhaar_verified ?? '0'],
+    ['pan_verified', overrides.pan_verified ?? '0'],
+    ['bank_verified', overrides.bank_verified ?? '0'],
+    ['branch', overrides.branch ?? '1'],
+    ['branch_id', overrides.branch ?? '1'],
+  );
+  if (overrides.id !== undefined) fields.push(['id', overrides.id]);
+  return fields;
+}
+
+const createMember = (s: TestServer, token: string, fields: [string, string][], files = {}) =>
+  s.call(token, { method: 'POST', url: api('/createmember'), ...multipart(fields, files) });
+
+const memberCount = (s: TestServer) => s.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number;
+
+function storedPhotos(s: TestServer): string[] {
+  const dir = path.join(s.uploadDir, 'uploads', 'member');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+describe('POST /createmember', () => {
+  it('creates a member as sent, scoped to the branch and the group’s staff', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await createMember(s, token, memberForm(s));
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ status: true, message: 'Member created', data: { id: expect.any(Number) } });
+    const row = s.db.prepare('SELECT * FROM members WHERE id = ?').get(res.body.data.id) as Record<string, unknown>;
+    expect(row).toMatchObject({
+      member_name: 'Ravi Kumar',
+      aadhar_no: NEW_AADHAAR,
+      overall_total: '999',
+      own_house: 'Yes',
+      religion_id: 2,
+      group_id: Number(groupIdOf(s, 'GRP-001')),
+      branch_id: 1,
+      aadhaar_verified: 0,
+      photo: '',
+    });
+    const priya = s.db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get();
+    expect(row.staff_id).toBe(priya);
+  });
+
+  it.each([
+    ['a name of spaces', { member_name: '   ' }, 'Member name is required'],
+    ['no date of birth', { member_dob: '' }, 'Date of birth is required'],
+    ['an impossible date of birth', { member_dob: '1990-02-30' }, 'Date of birth is not a valid date'],
+    ['a date of birth next year', { member_dob: `${new Date().getUTCFullYear() + 1}-01-01` }, 'Date of birth cannot be in the future'],
+    ['no age', { member_age: '' }, 'Age is required'],
+    ['no gender', { gender: '' }, 'Select gender'],
+    ['an unknown gender', { gender: 'Robot' }, 'Select gender'],
+    ['no marital status', { marital_status: '' }, 'Select marital status'],
+    ['a 9-digit phone', { phone_no: '987650123' }, 'Phone number should be 10 digits'],
+    ['a phone with a dash', { phone_no: '98765-0123' }, 'Phone number should be 10 digits'],
+    ['an 11-digit Aadhaar', { aadhar_no: '73451290881' }, 'Aadhar number should be 12 digits'],
+    ['a 9-digit alternate number', { alternate_no: '987650123' }, 'Alternate number should be 10 digits'],
+    ['no native place', { native_place: ' ' }, 'Native place is required'],
+    ['no religion', { religion_id: '' }, 'Select religion'],
+    ['an unknown religion', { religion_id: '99' }, 'The chosen religion does not exist'],
+    ['an unknown caste', { caste_id: '99' }, 'The chosen caste does not exist'],
+    ['no sub-caste', { subcaste_id: '' }, 'Select sub-caste'],
+    ['an unknown sub-caste', { subcaste_id: '1 OR 1=1' }, 'The chosen sub-caste does not exist'],
+    ['no group', { group_id: '' }, 'Please select a group'],
+    ['an unknown group', { group_id: '9999' }, 'The chosen group is not in your branch'],
+    ['letters in an income', { monthly_income: '15k' }, 'Monthly income must be a whole number'],
+    ['a house flag other than Yes or No', { rent_house: 'Maybe' }, 'Rent house must be Yes or No'],
+    // Several faults: the first in the form's order is told.
+    ['several faults', { gender: '', phone_no: '1', group_id: '' }, 'Select gender'],
+  ])('refuses %s with 422 and stores nothing', async (_case, overrides, message) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const before = memberCount(s);
+    const res = await createMember(s, token, memberForm(s, overrides));
+    expect(res.status).toBe(422);
+    expect(res.body).toEqual({ status: false, message, data: null });
+    expect(memberCount(s)).toBe(before);
+  });
+
+  it('refuses a second member with the same Aadhaar number, in any branch', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const taken = s.db.prepare("SELECT aadhar_no FROM members WHERE member_name = 'Vasanthi Kumar'").pluck().get() as string;
+    const before = memberCount(s);
+    const res = await createMember(s, token, memberForm(s, { aadhar_no: taken }));
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe('A member with this Aadhar number already exists');
+    expect(memberCount(s)).toBe(before);
+  });
+
+  it('updates only the member it names and keeps its own Aadhaar number', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const kavitha = memberIdOf(s, 'Kavitha Murugan');
+    const own = s.db.prepare('SELECT aadhar_no FROM members WHERE id = ?').pluck().get(kavitha) as string;
+    const othersBefore = s.db.prepare('SELECT * FROM members WHERE id <> ? ORDER BY id').all(kavitha);
+    const res = await createMember(s, token, memberForm(s, { id: String(kavitha), member_name: 'Kavitha M', aadhar_no: own }));
+    expect(res.body).toMatchObject({ status: true, message: 'Member updated', data: { id: kavitha } });
+    expect(s.db.prepare('SELECT member_name FROM members WHERE id = ?').pluck().get(kavitha)).toBe('Kavitha M');
+    expect(s.db.prepare('SELECT * FROM members WHERE id <> ? ORDER BY id').all(kavitha)).toEqual(othersBefore);
+    // Taking another member's number is refused on update too.
+    const selvi = s.db.prepare("SELECT aadhar_no FROM members WHERE member_name = 'Selvi Ramasamy'").pluck().get() as string;
+    const clash = await createMember(s, token, memberForm(s, { id: String(kavitha), aadhar_no: selvi }));
+    expect(clash.body.message).toBe('A member with this Aadhar number already exists');
+  });
+
+  it.each([
+    ['a member of another branch', DEMO_USERS.otherBranchStaff, 'Lakshmi Devi', 404],
+    ['an unknown member', DEMO_USERS.staff, '', 404],
+  ])('does not update %s', async (_case, username, name, status) => {
+    const s = await testServer();
+    const token = await s.login(username);
+    const id = name ? String(memberIdOf(s, name)) : '99999';
+    const before = s.db.prepare('SELECT * FROM members ORDER BY id').all();
+    const res = await createMember(s, token, memberForm(s, { id, branch: '2', group_id: groupIdOf(s, 'GRP-101') }));
+    expect(res.status).toBe(status);
+    expect(res.body.message).toBe('Member not found.');
+    expect(s.db.prepare('SELECT * FROM members ORDER BY id').all()).toEqual(before);
+  });
+
+  it.each([
+    ['a group of another branch of the same user', DEMO_USERS.staff, '1', 'GRP-101', 422],
+    ['a group of a branch the user does not work in', DEMO_USERS.otherBranchStaff, '2', 'GRP-001', 422],
+    ['a branch the user does not work in', DEMO_USERS.otherBranchStaff, '1', 'GRP-001', 403],
+  ])('refuses %s', async (_case, username, branch, code, status) => {
+    const s = await testServer();
+    const token = await s.login(username);
+    const before = memberCount(s);
+    const res = await createMember(s, token, memberForm(s, { branch, group_id: groupIdOf(s, code) }));
+    expect(res.status).toBe(status);
+    expect(res.body.status).toBe(false);
+    expect(memberCount(s)).toBe(before);
+  });
+
+  it('stores a real picture under a new random name, serves it, and replaces it on update', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const png = { filename: '../../evil name.png', contentType: 'image/png', data: TINY_PNG };
+    const res = await createMember(s, token, memberForm(s), { photo: png });
+    expect(res.body.status).toBe(true);
+    const first = s.db.prepare('SELECT photo FROM members WHERE id = ?').pluck().get(res.body.data.id) as string;
+    expect(first).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(storedPhotos(s)).toEqual([first]);
+    const served = await s.call(null, { method: 'GET', url: `/finance/backend/public/images/member/${first}` });
+    expect(served.status).toBe(200);
+    expect(served.raw.equals(TINY_PNG)).toBe(true);
+
+    const update = await createMember(s, token, memberForm(s, { id: String(res.body.data.id) }), { photo: png });
+    expect(update.body.status).toBe(true);
+    const second = s.db.prepare('SELECT photo FROM members WHERE id = ?').pluck().get(res.body.data.id) as string;
+    expect(second).not.toBe(first);
+    expect(storedPhotos(s)).toEqual([second]);
+    // An update without a picture keeps the stored one.
+    await createMember(s, token, memberForm(s, { id: String(res.body.data.id), member_name: 'Ravi K' }));
+    expect(s.db.prepare('SELECT photo FROM members WHERE id = ?').pluck().get(res.body.data.id)).toBe(second);
+  });
+
+  it.each([
+    ['a text file named as a picture', { filename: 'photo.png', contentType: 'image/png', data: Buffer.from('not a picture at all') }, 'Only JPEG, PNG, WebP or GIF pictures can be uploaded.'],
+    ['an empty file', { filename: 'photo.jpg', contentType: 'image/jpeg', data: Buffer.alloc(0) }, 'The picture is empty.'],
+    ['a picture over 5 MB', { filename: 'big.png', contentType: 'image/png', data: Buffer.concat([TINY_PNG, Buffer.alloc(5 * 1024 * 1024)]) }, 'The picture must be at most 5 MB.'],
+  ])('refuses %s and stores neither the file nor the member', async (_case, file, message) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const before = memberCount(s);
+    const res = await createMember(s, token, memberForm(s), { photo: file });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe(message);
+    expect(memberCount(s)).toBe(before);
+    expect(storedPhotos(s)).toEqual([]);
+  });
+
+  it('removes the stored picture when the record cannot be written', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    // Another request takes the number between the check and the write.
+    s.db.exec(`CREATE TRIGGER steal BEFORE INSERT ON members WHEN NEW.member_name = 'Ravi Kumar'
+      BEGIN SELECT RAISE(ABORT, 'UNIQUE constraint failed: members.aadhar_no'); END`);
+    const res = await createMember(s, token, memberForm(s), { photo: { filename: 'a.png', contentType: 'image/png', data: TINY_PNG } });
+    expect(res.status).toBe(500);
+    expect(storedPhotos(s)).toEqual([]);
+  });
+});
+
+describe('verified marks', () => {
+  async function verifiedSession() {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const send = await s.call(token, { method: 'POST', url: api('/kyc/aadhaar/send-otp'), payload: { aadhaar_no: NEW_AADHAAR } });
+    await s.call(token, {
+      method: 'POST',
+      url: api('/kyc/aadhaar/verify-otp'),
+      payload: { ref_id: send.body.data.ref_id, otp: DEFAULT_SANDBOX_OTP, aadhaar_no: NEW_AADHAAR },
+    });
+    await s.call(token, { method: 'POST', url: api('/kyc/pan'), payload: { pan: 'ABCDE1234F', name: 'Ravi Kumar' } });
+    await s.call(token, { method: 'POST', url: api('/kyc/bank'), payload: { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234', name: 'Ravi Kumar' } });
+    return { s, token };
+  }
+  const flagsOf = (s: TestServer, id: number) =>
+    s.db.prepare('SELECT aadhaar_verified, pan_verified, bank_verified FROM members WHERE id = ?').get(id);
+  const ALL = { aadhaar_verified: '1', pan_verified: '1', bank_verified: '1' };
+
+  it('keeps the marks of checks this session saw pass for these numbers', async () => {
+    const { s, token } = await verifiedSession();
+    const res = await createMember(s, token, memberForm(s, ALL));
+    expect(res.body.message).toBe('Member created');
+    expect(flagsOf(s, res.body.data.id)).toEqual({ aadhaar_verified: 1, pan_verified: 1, bank_verified: 1 });
+  });
+
+  it.each([
+    ['no check at all', 'fresh', {}],
+    ['checks of other numbers', 'verified', { aadhar_no: '734512908813', pan_no: 'ABCDE1234G', bank_ifsc: 'SBIN0001235' }],
+    ['checks of another session', 'other-session', {}],
+  ])('drops marks claimed with %s and says so', async (_case, kind, overrides) => {
+    const { s, token } = await verifiedSession();
+    const useToken = kind === 'fresh' ? await (async () => { s.db.exec('DELETE FROM kyc_checks'); return token; })()
+      : kind === 'other-session' ? await s.login(DEMO_USERS.staff) : token;
+    const res = await createMember(s, useToken, memberForm(s, { ...ALL, ...overrides }));
+    expect(res.body).toMatchObject({ status: true, message: 'Member created. KYC marks not checked in this session were not kept.' });
+    expect(flagsOf(s, res.body.data.id)).toEqual({ aadhaar_verified: 0, pan_verified: 0, bank_verified: 0 });
+  });
+
+  it('keeps a stored mark on edit while the number stays, and drops it when the number changes', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const kavitha = memberIdOf(s, 'Kavitha Murugan');
+    const own = s.db.prepare('SELECT aadhar_no FROM members WHERE id = ?').pluck().get(kavitha) as string;
+    expect(flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
+    await createMember(s, token, memberForm(s, { id: String(kavitha), aadhar_no: own, aadhaar_verified: '1' }));
+    expect(flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
+    await createMember(s, token, memberForm(s, { id: String(kavitha), aadhar_no: '734512900000', aadhaar_verified: '1' }));
+    expect(flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 0 });
+  });
+});
+
+describe('reading members', () => {
+  it('lists the members of the session’s branch, newest first, with the list’s fields', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const created = await createMember(s, token, memberForm(s));
+    const res = await s.call(token, { method: 'POST', url: api('/listmember'), ...multipart({ branch: '1', user_id: '999' }) });
+    expect(res.body.status).toBe(true);
+    const names = res.body.data.map((m: { member_name: string }) => m.member_name);
+    expect(names[0]).toBe('Ravi Kumar');
+    expect(names).toContain('Lakshmi Devi');
+    expect(names).not.toContain('Vasanthi Kumar');
+    expect(res.body.data[0]).toMatchObject({
+      id: created.body.data.id,
+      photo: '',
+      group_name: 'Lakshmi Mahalir Group',
+      native_place: 'Madurai',
+      branch_name: 'Madurai North',
+      phone_no: '9876501234',
+    });
+  });
+
+  it.each([
+    ['a branch the user does not work in', DEMO_USERS.otherBranchStaff, '1', 403],
+    ['a member account', DEMO_USERS.member, '1', 403],
+  ])('refuses the list for %s', async (_case, username, branch, status) => {
+    const s = await testServer();
+    const token = await s.login(username);
+    const res = await s.call(token, { method: 'POST', url: api('/listmember'), ...multipart({ branch, user_id: '1' }) });
+    expect(res.status).toBe(status);
+    expect(res.body.data).toBeNull();
+  });
+
+  it('gives one member’s full record with names, the picture folder and the loans', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const lakshmi = memberIdOf(s, 'Lakshmi Devi');
+    const res = await s.call(token, { method: 'GET', url: api(`/viewmember/${lakshmi}`) });
+    expect(res.body.status).toBe(true);
+    const { details, path: folder, loan_details } = res.body.data;
+    for (const f of MEMBER_FIELDS) expect(details).toHaveProperty(f);
+    expect(details).toMatchObject({
+      id: lakshmi,
+      member_name: 'Lakshmi Devi',
+      aadhaar_verified: 1,
+      religion_name: 'Hindu',
+      caste_name: 'BC',
+      subcaste_name: 'Nadar',
+      group_name: 'Lakshmi Mahalir Group',
+      staff_name: 'Priya Raman',
+      branch_name: 'Madurai North',
+      photo: '',
+    });
+    expect(folder).toBe('/images/member/');
+    expect(Array.isArray(loan_details)).toBe(true);
+  });
+
+  it.each([
+    ['a member of another branch', DEMO_USERS.otherBranchStaff, 'Lakshmi Devi'],
+    ['an unknown id', DEMO_USERS.staff, '424242'],
+    ['a garbled id', DEMO_USERS.staff, '1 OR 1=1'],
+  ])('answers 404 for %s', async (_case, username, who) => {
+    const s = await testServer();
+    const token = await s.login(username);
+    const id = /^[A-Z]/.test(who) ? memberIdOf(s, who) : who;
+    const res = await s.call(token, { method: 'GET', url: api(`/viewmember/${encodeURIComponent(String(id))}`) });
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ status: false, message: 'Member not found.', data: null });
+  });
+
+  it.each([
+    ['/listreligion', 'religion_name', ['Hindu', 'Christian', 'Muslim', 'Other']],
+    ['/listcaste', 'caste_name', ['BC', 'MBC', 'OC', 'SC', 'ST']],
+    ['/listsubcaste', 'subcaste_name', ['Nadar', 'Thevar', 'Pillai', 'Other']],
+  ])('GET %s lists ids and names in order', async (route, key, names) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await s.call(token, { method: 'GET', url: api(route) });
+    expect(res.body.status).toBe(true);
+    expect(res.body.data.map((r: Record<string, unknown>) => r[key])).toEqual(names);
+    expect(res.body.data[0]).toEqual({ id: 1, [key]: names[0] });
+  });
+});
+
+describe('logs', () => {
+  it('never carry an Aadhaar number, PAN, account number or password', async () => {
+    const base = process.env.KESTRUM_TEST_BASE_DB as string;
+    const dir = fs.mkdtempSync(path.join(path.dirname(base), 'kestrum-log-'));
+    const file = path.join(dir, 'db.sqlite');
+    fs.copyFileSync(base, file);
+    const db = new Database(file);
+    migrate(db);
+    let log = '';
+    const stream = new Writable({ write(chunk, _enc, done) { log += String(chunk); done(); } });
+    const app = await buildApp({ db, logger: { level: 'trace', stream }, settings: { uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: TEST_PASSWORD } });
+    try {
+      const s = { app, db, uploadDir: dir } as unknown as TestServer;
+      const login = await app.inject({ method: 'POST', url: api('/login'), ...multipart({ username: DEMO_USERS.staff, password: TEST_PASSWORD }) });
+      const token = login.json().data.token as string;
+      const headers = { authorization: `Bearer ${token}` };
+      const send = await app.inject({ method: 'POST', url: api('/kyc/aadhaar/send-otp'), headers, payload: { aadhaar_no: NEW_AADHAAR } });
+      await app.inject({ method: 'POST', url: api('/kyc/aadhaar/verify-otp'), headers, payload: { ref_id: send.json().data.ref_id, otp: '000000', aadhaar_no: NEW_AADHAAR } });
+      await app.inject({ method: 'POST', url: api('/kyc/aadhaar/verify-otp'), headers, payload: { ref_id: send.json().data.ref_id, otp: DEFAULT_SANDBOX_OTP, aadhaar_no: NEW_AADHAAR } });
+      await app.inject({ method: 'POST', url: api('/kyc/pan'), headers, payload: { pan: 'ABCDE1234F', name: 'Ravi' } });
+      await app.inject({ method: 'POST', url: api('/kyc/bank'), headers, payload: { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234', name: 'Ravi' } });
+      const form = multipart(memberForm(s, { aadhaar_verified: '1' }));
+      const saved = await app.inject({ method: 'POST', url: api('/createmember'), headers: { ...headers, ...form.headers }, payload: form.payload });
+      expect(saved.json().status).toBe(true);
+      expect(log.length).toBeGreaterThan(0);
+      for (const secret of [NEW_AADHAAR, 'ABCDE1234F', '301245670011', DEFAULT_SANDBOX_OTP]) expect(log).not.toContain(secret);
+    } finally {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
