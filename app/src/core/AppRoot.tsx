@@ -76,7 +76,6 @@ export function ToastHost() {
       autoClose={2500}
       hideProgressBar
       newestOnTop
-      limit={3}
       closeOnClick
       transition={Slide}
       theme="colored"

@@ -1,30 +1,17 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useParams } from 'react-router';
 import { Phone } from 'lucide-react';
 import { memberPictureUrl } from '../core/backendClient';
 import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
-import { useRequestGuard } from '../core/useRequestGuard';
-import { listGroupMembers, type GroupMemberRow } from './groupRequests';
+import { useScreenList } from '../core/useScreenList';
+import { listGroupMembers } from './groupRequests';
 import { activeLoanText, filterMembers, memberSubLine, telLink } from './groupSearch';
 import './groups.css';
 
 export function GroupDetailScreen() {
   const { id = '' } = useParams();
-  const { begin } = useRequestGuard();
-  const [members, setMembers] = useState<GroupMemberRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { list: members, loading } = useScreenList(() => listGroupMembers(id), id);
   const [search, setSearch] = useState('');
-
-  useEffect(() => {
-    const fresh = begin('members');
-    setLoading(true);
-    setMembers((m) => (m.length ? [] : m));
-    void listGroupMembers(id).then((rows) => {
-      if (!fresh()) return;
-      setMembers(rows ?? []);
-      setLoading(false);
-    });
-  }, [begin, id]);
 
   const shown = useMemo(() => filterMembers(members, search), [members, search]);
   const title = members[0]?.group_name ? String(members[0].group_name) : 'Group';

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ChevronRight, Plus, Users } from 'lucide-react';
 import { ListState, PageHead, SearchField } from '../core/chrome';
-import { useRequestGuard } from '../core/useRequestGuard';
+import { useScreenList } from '../core/useScreenList';
 import { listGroups, type GroupRow } from './groupRequests';
 import { cellText, filterGroups, groupIdLine } from './groupSearch';
 import './groups.css';
@@ -17,19 +17,8 @@ const CELLS: [label: string, field: keyof GroupRow][] = [
 
 export function GroupListScreen() {
   const navigate = useNavigate();
-  const { begin } = useRequestGuard();
-  const [groups, setGroups] = useState<GroupRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { list: groups, loading } = useScreenList(listGroups);
   const [search, setSearch] = useState('');
-
-  useEffect(() => {
-    const fresh = begin('groups');
-    void listGroups().then((rows) => {
-      if (!fresh()) return;
-      setGroups(rows ?? []);
-      setLoading(false);
-    });
-  }, [begin]);
 
   const shown = useMemo(() => filterGroups(groups, search), [groups, search]);
 

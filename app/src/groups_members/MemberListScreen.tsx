@@ -1,51 +1,26 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Eye, Pencil, Plus, Search } from 'lucide-react';
-import { Avatar, PageHead } from '../core/chrome';
+import { Eye, Pencil, Plus } from 'lucide-react';
+import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
 import { memberPictureUrl } from '../core/backendClient';
 import { orDash } from '../core/format';
-import { useRequestGuard } from '../core/useRequestGuard';
+import { useScreenList } from '../core/useScreenList';
 import { filterMembers, placeLine } from './memberList';
-import { listMembers, type MemberRow } from './memberRequests';
+import { listMembers } from './memberRequests';
 import './members.css';
 
 export function MemberListScreen() {
   const navigate = useNavigate();
-  const { begin } = useRequestGuard();
-  const [members, setMembers] = useState<MemberRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { list: members, loading } = useScreenList(listMembers);
   const [search, setSearch] = useState('');
-
-  useEffect(() => {
-    const fresh = begin('members');
-    void listMembers().then((rows) => {
-      if (!fresh()) return;
-      setMembers(rows ?? []);
-      setLoading(false);
-    });
-  }, [begin]);
 
   const shown = useMemo(() => filterMembers(members, search), [members, search]);
 
   return (
     <div className="screen has-fixed-action">
       <PageHead title="All Members" subtitle={`${members.length} members`} />
-      <div className="search">
-        <Search size={18} aria-hidden="true" />
-        <input
-          className="input"
-          type="search"
-          placeholder="Search name or phone"
-          aria-label="Search name or phone"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
-      </div>
-      {loading ? (
-        <div className="loading-state">Loading…</div>
-      ) : shown.length === 0 ? (
-        <div className="empty-state">No members found.</div>
-      ) : (
+      <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
+      <ListState loading={loading} empty={shown.length === 0} emptyText="No members found.">
         <ul className="member-list" aria-label="Members">
           {shown.map((m, i) => {
             const id = String(m.id ?? '');
@@ -72,7 +47,7 @@ export function MemberListScreen() {
             );
           })}
         </ul>
-      )}
+      </ListState>
       <div className="fixed-action">
         <button type="button" className="btn btn-primary" onClick={() => navigate('/member/addmember')}>
           <Plus size={20} aria-hidden="true" />

@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { KeyValueCell, ListState, PageHead, SearchField } from '../core/chrome';
 import { orDash } from '../core/format';
-import { useRequestGuard } from '../core/useRequestGuard';
+import { useScreenList } from '../core/useScreenList';
 import { listGroups, type GroupRow } from '../groups_members/groupRequests';
 import { filterGroups, groupIdLine } from '../groups_members/groupSearch';
 import './loans.css';
@@ -31,22 +31,8 @@ function LoanGroupCard({ group }: { group: GroupRow }) {
 
 /** The loan groups of the staff member's branch, searchable by group name or code. */
 export function LoanListScreen() {
-  const { begin } = useRequestGuard();
-  const [groups, setGroups] = useState<GroupRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { list: groups, loading } = useScreenList(listGroups);
   const [search, setSearch] = useState('');
-
-  useEffect(() => {
-    const fresh = begin('groups');
-    void listGroups()
-      .then((rows) => {
-        if (fresh() && rows) setGroups(rows);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (fresh()) setLoading(false);
-      });
-  }, [begin]);
 
   const shown = useMemo(() => filterGroups(groups, search), [groups, search]);
 
