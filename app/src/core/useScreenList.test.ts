@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { useScreenList } from './useScreenList';
+
+function later<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('useScreenList', () => {
+  it('drops the reply for an earlier key that lands after the current one', async () => {
+    const first = later<string[] | undefined>();
+    const second = later<string[] | undefined>();
+    const { result, rerender } = renderHook(({ id }) => useScreenList(() => (id === 'a' ? first.promise : second.promise), id), {
+      initialProps: { id: 'a' },
+    });
+    rerender({ id: 'b' });
+    await act(async () => second.resolve(['b1']));
+    await act(async () => first.resolve(['a1', 'a2']));
+    expect(result.current).toEqual({ list: ['b1'], loading: false });
+  });
+
+  it.each([
+    ['a refused load', undefined],
+    ['a failed load', 'fail'],
+  ])('ends loading with an empty list after %s', async (_case, outcome) => {
+    const { result } = renderHook(() =>
+      useScreenList<string>(() => (outcome === 'fail' ? Promise.reject(new Error('x')) : Promise.resolve(undefined))),
+    );
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.list).toEqual([]);
+  });
+
+  it('ignores a reply after the screen was left', async () => {
+    const reply = later<string[] | undefined>();
+    const { result, unmount } = renderHook(() => useScreenList(() => reply.promise));
+    unmount();
+    await act(async () => reply.resolve(['late']));
+    expect(result.current).toEqual({ list: [], loading: true });
+  });
+});
