@@ -13,6 +13,8 @@ describe('sign in', () => {
     await s.page.getByLabel('Password').fill('wrong');
     await s.page.getByRole('button', { name: 'Sign in' }).click();
     await s.page.getByText('Invalid Credentials').waitFor();
+    // A refused sign-in is no failed request: nothing is toasted.
+    expect(await s.page.locator('.Toastify__toast').count()).toBe(0);
     await signIn(s, USERS.staff);
     expect(s.page.url()).toMatch(/#\/employee\/dashboard$/);
     await s.page.getByRole('navigation', { name: 'Main' }).getByText('Profile').waitFor();
