@@ -54,6 +54,9 @@ describe('individualPostingError', () => {
     ['one cent above the total due', { amounts: ['620.51', 0] }, 'Collection amount must not exceed total due (620.5).'],
     ['two loans above their dues: only the first is named', { amounts: ['621', '800'] }, 'Collection amount must not exceed total due (620.5).'],
     ['the second loan above its due', { amounts: [0, '786.67'] }, 'Collection amount must not exceed total due (786.66).'],
+    ['a fraction of a paisa above the due', { amounts: ['620.5001', 0] }, 'Collection amount must not exceed total due (620.5).'],
+    ['text that is no number', { amounts: ['6O0', 786.66] }, 'Collection amount must be a number.'],
+    ['dues whose float sum is inexact', { loans: [{ loan_total: '0.1', loan_od: '0.2' }], amounts: ['0.3'] }, null],
   ])('%s', (_case, change, expected) => {
     expect(individualPostingError({ ...base, ...change })).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { toNumber } from '../core/format';
+import { addDecimals, compareDecimals, decimalText, isNegative, isPositive, parseDecimal, readDecimal } from './decimalAmount';
 import type { PaymentMode } from './PaymentModePicker';
 
 /** One individual loan of a member as the server reports it for a collection date. */
@@ -55,12 +56,18 @@ export const ALREADY_RECEIVED_TEXT = 'Collection already received for this membe
 export function individualPostingError({ alreadyReceived, mode, bankId, loans, amounts }: IndividualCheckInput): string | null {
   if (alreadyReceived) return ALREADY_RECEIVED_TEXT;
   if (mode !== 'Cash' && !bankId) return 'Please select a bank';
-  const values = loans.map((_, n) => toNumber(amounts[n]));
-  if (values.some((v) => v < 0)) return 'Collection amount must not be negative.';
-  if (!values.some((v) => v > 0)) return 'Please Enter Collection Amount';
+  const typed = loans.map((_, n) => String(amounts[n] ?? '').trim());
+  // Text that is no number would otherwise count 0 here and only be refused by the server.
+  if (typed.some((t) => t !== '' && parseDecimal(t) === null)) return 'Collection amount must be a number.';
+  const values = typed.map((t) => readDecimal(t));
+  if (values.some(isNegative)) return 'Collection amount must not be negative.';
+  if (!values.some(isPositive)) return 'Please Enter Collection Amount';
   for (const [n, loan] of loans.entries()) {
-    const due = totalDue(loan);
-    if ((values[n] as number) > due) return `Collection amount must not exceed total due (${String(due)}).`;
+    // Compared exactly: no floating-point slack in either direction.
+    const due = addDecimals(readDecimal(loan.loan_total), readDecimal(loan.loan_od));
+    if (compareDecimals(values[n] as (typeof values)[number], due) > 0) {
+      return `Collection amount must not exceed total due (${decimalText(due)}).`;
+    }
   }
   return null;
 }
