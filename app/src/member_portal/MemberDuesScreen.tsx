@@ -9,6 +9,7 @@ import { fetchMemberOutstanding, loanTitle, type OutstandingLoan } from './membe
 import { isSettled, outstandingOwner } from './memberFigures';
 import { openDuesReport, reportIdsOf, type ReportIds } from './duesReport';
 import './member_portal.css';
+import { KvRow } from './KvRow';
 
 /** "Pending dues" as received; "—" only when missing or null. */
 function pendingText(value: unknown): string {
@@ -31,22 +32,10 @@ function DuesCard({ loan, onReport }: { loan: OutstandingLoan; onReport: (loanEn
         <span className={`pill pill-${settled ? 'success' : 'warning'}`}>{settled ? 'Settled' : 'Not Settled'}</span>
       </div>
       <div className="member-kv-rows">
-        <div className="member-kv-row">
-          <span className="member-kv-label">Total due</span>
-          <span className="member-kv-value money">{formatRupees(loan.total_due)}</span>
-        </div>
-        <div className="member-kv-row">
-          <span className="member-kv-label">Paid</span>
-          <span className="member-kv-value money">{formatRupees(loan.total_paid)}</span>
-        </div>
-        <div className="member-kv-row">
-          <span className="member-kv-label">Outstanding</span>
-          <span className="member-kv-value money">{formatRupees(loan.outstanding)}</span>
-        </div>
-        <div className="member-kv-row">
-          <span className="member-kv-label">Pending dues</span>
-          <span className="member-kv-value">{pendingText(loan.pending_dues)}</span>
-        </div>
+        <KvRow label="Total due" money>{formatRupees(loan.total_due)}</KvRow>
+        <KvRow label="Paid" money>{formatRupees(loan.total_paid)}</KvRow>
+        <KvRow label="Outstanding" money>{formatRupees(loan.outstanding)}</KvRow>
+        <KvRow label="Pending dues">{pendingText(loan.pending_dues)}</KvRow>
       </div>
       {hasReport && (
         <div className="member-card-actions">

@@ -6,6 +6,7 @@ import { MemberAppBar } from './MemberAppBar';
 import { entriesOf, fetchMemberLoans, isEntryPaid, loanTitle, mergeMemberLoans, type MyLoan, type MyLoanEntry } from './memberData';
 import { loanStatusName } from './memberFigures';
 import './member_portal.css';
+import { KvRow } from './KvRow';
 
 const blank = (value: unknown): boolean => value === undefined || value === null || value === '';
 
@@ -68,22 +69,10 @@ function LoanCard({ loan, index, open, onToggle }: { loan: MyLoan; index: number
         <span className={`pill pill-${status.tone}`}>{status.text}</span>
       </button>
       <div className="member-kv-rows">
-        <div className="member-kv-row">
-          <span className="member-kv-label">Loan amount</span>
-          <span className="member-kv-value money">{formatRupees(loan.loan_amount)}</span>
-        </div>
-        <div className="member-kv-row">
-          <span className="member-kv-label">Interest</span>
-          <span className="member-kv-value money">{formatRupees(loan.interest)}</span>
-        </div>
-        <div className="member-kv-row">
-          <span className="member-kv-label">Dues</span>
-          <span className="member-kv-value">{duesText(loan.no_of_dues)}</span>
-        </div>
-        <div className="member-kv-row">
-          <span className="member-kv-label">Total</span>
-          <span className="member-kv-value money">{formatRupees(loan.total_amount)}</span>
-        </div>
+        <KvRow label="Loan amount" money>{formatRupees(loan.loan_amount)}</KvRow>
+        <KvRow label="Interest" money>{formatRupees(loan.interest)}</KvRow>
+        <KvRow label="Dues">{duesText(loan.no_of_dues)}</KvRow>
+        <KvRow label="Total" money>{formatRupees(loan.total_amount)}</KvRow>
       </div>
       <div className="member-card-actions">
         <button type="button" className="btn btn-light btn-small" aria-expanded={open} aria-controls={scheduleId} onClick={onToggle}>

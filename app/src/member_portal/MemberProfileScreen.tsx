@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { LogOut, MapPin } from 'lucide-react';
 import { Avatar } from '../core/chrome';
@@ -12,6 +12,7 @@ import { loadMemberProfile } from './memberProfileCache';
 import type { MemberProfileDetails } from './memberData';
 import { contactNumber, telHref } from './memberFigures';
 import './member_portal.css';
+import { KvRow } from './KvRow';
 
 /** A detail as received; empty, missing or the number 0 shows "—". */
 export function detailText(value: unknown): string {
@@ -36,14 +37,6 @@ const DETAIL_ROWS: [string, (d: MemberProfileDetails) => unknown][] = [
   ['KYC status', (d) => d.kyc_status],
 ];
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="member-kv-row">
-      <span className="member-kv-label">{label}</span>
-      <span className="member-kv-value">{children}</span>
-    </div>
-  );
-}
 
 function ProfileDetails({ details }: { details: MemberProfileDetails }) {
   const number = contactNumber(details);
@@ -64,9 +57,9 @@ function ProfileDetails({ details }: { details: MemberProfileDetails }) {
       <div className="card">
         <div className="member-kv-rows boxed">
           {DETAIL_ROWS.map(([label, pick]) => (
-            <Row key={label} label={label}>
+            <KvRow key={label} label={label}>
               {detailText(pick(details))}
-            </Row>
+            </KvRow>
           ))}
         </div>
       </div>
@@ -75,9 +68,9 @@ function ProfileDetails({ details }: { details: MemberProfileDetails }) {
       <h2 className="section-title">Finance Contact / Support</h2>
       <div className="card">
         <div className="member-kv-rows boxed">
-          <Row label="Company">{DISPLAY_NAME}</Row>
-          <Row label="Collection Staff">{detailText(details.staff_name)}</Row>
-          <Row label="Contact Number">
+          <KvRow label="Company">{DISPLAY_NAME}</KvRow>
+          <KvRow label="Collection Staff">{detailText(details.staff_name)}</KvRow>
+          <KvRow label="Contact Number">
             {number ? (
               <a className="member-tel" href={telHref(number)}>
                 {number}
@@ -85,8 +78,8 @@ function ProfileDetails({ details }: { details: MemberProfileDetails }) {
             ) : (
               '—'
             )}
-          </Row>
-          {hasBranch && <Row label="Branch">{String(branch)}</Row>}
+          </KvRow>
+          {hasBranch && <KvRow label="Branch">{String(branch)}</KvRow>}
         </div>
       </div>
       <p className="member-note">For any help with your loan or dues, contact your collection staff or branch.</p>
