@@ -54,7 +54,7 @@ describe('Add Group', () => {
     // No members yet: the code line is the code alone.
     await card.getByText('GRP-003', { exact: true }).waitFor();
     expect(await s.page.getByRole('article').count()).toBe(1);
-    expect(await card.getByText('Tallakulam').isVisible()).toBe(true);
+    await card.getByText('Tallakulam').waitFor();
   });
 
   it('gives the next ID on the next visit, after the one just taken', async () => {

@@ -26,7 +26,7 @@ describe('advanced recovery posting', () => {
     // The first instalment was collected; the second carries the editing block.
     const second = page.getByRole('region', { name: 'Instalment 2', exact: true });
     await second.getByRole('button', { name: 'Save' }).waitFor();
-    await expect(page.getByRole('region', { name: 'Instalment 1', exact: true }).getByText('Paid', { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole('region', { name: 'Instalment 1', exact: true }).getByText('Paid', { exact: true }).waitFor();
     await expect(second.getByLabel('Paid Date').inputValue()).resolves.toBe(todayUtc());
     await expect(second.getByLabel('Interest').inputValue()).resolves.toBe('180');
     await snapshot(s, 'advanced-posting-loaded');
@@ -39,7 +39,7 @@ describe('advanced recovery posting', () => {
     const third = page.getByRole('region', { name: 'Instalment 3', exact: true });
     await third.getByRole('button', { name: 'Save' }).waitFor();
     await expect(third.getByLabel('Interest').inputValue()).resolves.toBe('180');
-    await expect(second.getByRole('button', { name: 'Delete advance payment' }).isVisible()).resolves.toBe(true);
+    await second.getByRole('button', { name: 'Delete advance payment' }).waitFor();
     await snapshot(s, 'advanced-posting-posted');
 
     const advanced = s.app.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").all();
@@ -48,7 +48,7 @@ describe('advanced recovery posting', () => {
     await second.getByRole('button', { name: 'Delete advance payment' }).click();
     await page.getByText('Advance payment removed.').waitFor();
     await second.getByRole('button', { name: 'Save' }).waitFor();
-    await expect(second.getByText('Pending').isVisible()).resolves.toBe(true);
+    await second.getByText('Pending').waitFor();
     await expect(second.getByLabel('Interest').inputValue()).resolves.toBe('180');
     await expect(third.getByRole('button', { name: 'Save' }).count()).resolves.toBe(0);
     await snapshot(s, 'advanced-posting-removed');

@@ -40,7 +40,7 @@ describe('collection list', () => {
     await page.getByRole('button', { name: 'Advanced', exact: true }).click();
     await summary.getByText('1 group collections').waitFor();
     await summary.getByText('₹1,400').waitFor();
-    await expect(list.getByRole('listitem').first().getByText('Anuradha Krishnan').isVisible()).resolves.toBe(true);
+    await list.getByRole('listitem').first().getByText('Anuradha Krishnan').waitFor();
     await page.getByRole('button', { name: 'Advanced Recovery Posting' }).waitFor();
     await snapshot(s, 'collections-advanced');
   });

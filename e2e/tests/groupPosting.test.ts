@@ -61,9 +61,9 @@ describe('group recovery posting', () => {
     const dmy = `${today.slice(8, 10)}-${today.slice(5, 7)}-${today.slice(0, 4)}`;
     const entry = page.getByRole('listitem').filter({ hasText: `${dmy} · Priya Raman` }).first();
     await entry.waitFor();
-    await expect(entry.getByText('Lakshmi Mahalir Group').isVisible()).resolves.toBe(true);
-    await expect(entry.getByText('₹7,092.33').isVisible()).resolves.toBe(true);
-    await expect(entry.getByText('Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan, Selvi Ramasamy').isVisible()).resolves.toBe(true);
+    await entry.getByText('Lakshmi Mahalir Group').waitFor();
+    await entry.getByText('₹7,092.33').waitFor();
+    await entry.getByText('Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan, Selvi Ramasamy').waitFor();
 
     // The same group and date again: everybody locked as paid.
     await page.getByText('Recovery Posting', { exact: true }).filter({ has: page.locator('xpath=self::button') }).click();

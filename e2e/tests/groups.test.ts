@@ -11,8 +11,8 @@ describe('groups', () => {
     const page = s.page;
     await page.getByText('2 groups').waitFor();
     const card = page.getByRole('link', { name: /Lakshmi Mahalir Group/ });
-    await expect(card.getByText('GRP-001 · 4 members').isVisible()).resolves.toBe(true);
-    await expect(card.getByText('Anna Nagar').isVisible()).resolves.toBe(true);
+    await card.getByText('GRP-001 · 4 members').waitFor();
+    await card.getByText('Anna Nagar').waitFor();
     await snapshot(s, 'group-list');
 
     await page.getByRole('searchbox', { name: 'Search group name or ID' }).fill('grp-002');
@@ -25,8 +25,8 @@ describe('groups', () => {
     await page.getByRole('heading', { name: 'Lakshmi Mahalir Group' }).waitFor();
     await page.getByText('4 members').waitFor();
     const lakshmi = page.getByRole('listitem').filter({ hasText: 'Lakshmi Devi' });
-    await expect(lakshmi.getByText('3 active loans').isVisible()).resolves.toBe(true);
-    await expect(lakshmi.getByText('Madurai · Madurai North').isVisible()).resolves.toBe(true);
+    await lakshmi.getByText('3 active loans').waitFor();
+    await lakshmi.getByText('Madurai · Madurai North').waitFor();
     expect(await lakshmi.getByRole('link', { name: 'Call Lakshmi Devi' }).getAttribute('href')).toBe('tel:9876543210');
     await snapshot(s, 'group-detail');
 

@@ -17,7 +17,7 @@ describe('individual recovery posting', () => {
     await member.selectOption({ label: 'Anuradha Krishnan' });
     const loan = page.getByRole('region', { name: 'Loan #1' });
     await loan.waitFor();
-    await expect(loan.getByText('Loan #1 · Individual Monthly 12').isVisible()).resolves.toBe(true);
+    await loan.getByText('Loan #1 · Individual Monthly 12').waitFor();
     await expect(loan.getByLabel(/^Collection Amount/).inputValue()).resolves.toBe('786.66');
     await expect(page.getByText('Total Collection').locator('..').textContent()).resolves.toContain('₹786.66');
     await loan.getByPlaceholder('Remarks (optional)').fill('Paid at the shop');
@@ -33,7 +33,7 @@ describe('individual recovery posting', () => {
     await page.getByLabel(/^Bank/).selectOption({ label: 'Canara Bank' });
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
-    await expect(page.getByText('₹786.66 · UPI').isVisible()).resolves.toBe(true);
+    await page.getByText('₹786.66 · UPI').waitFor();
     await snapshot(s, 'individual-posting-done');
 
     const row = s.app.db

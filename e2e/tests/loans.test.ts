@@ -46,7 +46,7 @@ describe('Pending Loan', () => {
     const img = lakshmi.getByRole('img', { name: 'Lakshmi Devi' });
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await img.getAttribute('src')).toBe(`${s.origin}/finance/backend/public/images/member/lakshmi-e2e.svg`);
-    expect(await lakshmi.getByText('₹25,000').isVisible()).toBe(true);
+    await lakshmi.getByText('₹25,000').waitFor();
     await snapshot(s, 'loan-approval');
 
     await lakshmi.getByRole('button', { name: 'Approve' }).click();
@@ -90,7 +90,7 @@ describe('All Loans', () => {
     expect(await s.page.getByRole('article').count()).toBe(1);
     await search.fill('no such group');
     await s.page.getByText('No loans found.').waitFor();
-    expect(await s.page.getByText('2 loan groups').isVisible()).toBe(true);
+    await s.page.getByText('2 loan groups').waitFor();
     await snapshot(s, 'loan-list-empty-search');
   });
 });

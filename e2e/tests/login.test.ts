@@ -7,7 +7,7 @@ describe('sign in', () => {
   it('shows the login screen, refuses a wrong password and signs staff in', async () => {
     const s = stack();
     await s.page.goto(`${s.origin}/#/`);
-    await expect(s.page.getByRole('heading', { name: 'Welcome back' }).isVisible()).resolves.toBe(true);
+    await s.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     await snapshot(s, 'login');
     await s.page.getByLabel('Username').fill(USERS.staff);
     await s.page.getByLabel('Password').fill('wrong');

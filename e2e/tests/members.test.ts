@@ -127,7 +127,7 @@ describe('members', () => {
     await otp.fill(SANDBOX_OTP === '000000' ? '111111' : '000000');
     await page.getByRole('button', { name: 'Verify OTP' }).click();
     await page.getByText('Wrong OTP. 4 tries left.').waitFor();
-    expect(await otp.isVisible()).toBe(true);
+    await otp.waitFor();
     expect(await page.getByText('Aadhaar Verified', { exact: true }).count()).toBe(0);
   });
 });

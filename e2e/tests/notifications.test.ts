@@ -41,7 +41,7 @@ describe('notifications inbox', () => {
     await waitForBadge(s.page, before - 1 > 0 ? String(before - 1) : '');
     expect(unread()).toBe(before - 1);
     const readCard = s.page.locator('.notif-card:not(.unread)').filter({ hasText: title }).first();
-    expect(await readCard.isVisible()).toBe(true);
+    await readCard.waitFor();
     await snapshot(s, 'notifications-member-after-tap');
 
     // The next screen's bar fetches the same count afresh.
