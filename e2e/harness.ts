@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import type { FastifyInstance } from 'fastify';
+import { chromiumPath } from './chromium.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const ARTIFACTS = path.join(here, 'artifacts');
@@ -15,20 +15,7 @@ export const PHONE = { width: 390, height: 844 };
 
 export const USERS = { staff: 'priya', staff2: 'arun', otherBranch: 'meena', member: 'lakshmi' } as const;
 
-/** Chromium from CHROMIUM_PATH or the PATH; never downloaded. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+export { chromiumPath };
 
 export interface Stack {
   app: FastifyInstance;
