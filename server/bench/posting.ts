@@ -12,7 +12,7 @@ import { DEMO_USERS } from '../src/db/seed.js';
 import { addBigGroup } from '../test/bigGroup.js';
 
 const SIZE = Number(process.env.BENCH_GROUP_SIZE ?? 200);
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const RUNS = Number(process.env.BENCH_RUNS ?? 50);
 
 function form(fields: [string, string][]) {
   const boundary = `----bench${Math.random().toString(16).slice(2)}`;
@@ -65,8 +65,8 @@ try {
     if (!res.json().status) throw new Error(res.body);
   }
   console.log(`group of ${SIZE} members, ${RUNS} runs each`);
-  console.log(`  /groupcollection:  median ${pct(loads, 50).toFixed(1)} ms, p95 ${pct(loads, 95).toFixed(1)} ms`);
-  console.log(`  /createcollection: median ${pct(posts, 50).toFixed(1)} ms, p95 ${pct(posts, 95).toFixed(1)} ms, form ${(bytes / 1024).toFixed(0)} KB with ${SIZE * 20 + 2} fields`);
+  console.log(`  /groupcollection:  median ${pct(loads, 50).toFixed(1)} ms, p99 ${pct(loads, 99).toFixed(1)} ms`);
+  console.log(`  /createcollection: median ${pct(posts, 50).toFixed(1)} ms, p99 ${pct(posts, 99).toFixed(1)} ms, form ${(bytes / 1024).toFixed(0)} KB with ${SIZE * 20 + 2} fields`);
 } finally {
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });
