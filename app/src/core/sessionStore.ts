@@ -43,6 +43,9 @@ async function secureStore() {
 }
 
 async function isNative(): Promise<boolean> {
+  // The native shell puts its bridge on the page before the app runs; a browser has none, so the
+  // first screen need not wait for the Capacitor module to download.
+  if (!(window as { Capacitor?: unknown }).Capacitor) return false;
   const { Capacitor } = await import('@capacitor/core');
   return Capacitor.isNativePlatform();
 }
