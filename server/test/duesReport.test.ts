@@ -5,7 +5,9 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
-import { dmy, inrText, instalmentState } from '../src/member_portal/duesReport.js';
+import { dmy } from '../src/core/dates.js';
+import { inrText } from '../src/core/money.js';
+import { instalmentState } from '../src/member_portal/duesReport.js';
 import { reportKeyOf } from '../src/member_portal/reportRoutes.js';
 import { testServer, type TestServer } from './helper.js';
 

@@ -183,7 +183,7 @@ describe('POST /createcollection, group form', () => {
 
     const note = s.db.prepare("SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC").get();
     expect(note).toMatchObject({ type: 'collection', title: 'Collection received' });
-    expect((note as { message: string }).message).toContain('₹2426.66');
+    expect((note as { message: string }).message).toContain('₹2,426.66');
   });
 
   it('refuses the same posting sent twice, naming the member, and counts it once', async () => {

@@ -176,7 +176,7 @@ describe('POST /createcollection, individual form', () => {
     const lines = f.s.db.prepare('SELECT loan_id, amount_paise FROM collection_lines WHERE collection_id = ?').all(collection.id);
     expect(lines).toEqual([{ loan_id: f.lakshmiLoan, amount_paise: 118000 }]);
     const notes = f.s.db.prepare("SELECT type, message FROM notifications WHERE user_id = (SELECT id FROM users WHERE member_id = ?) ORDER BY id DESC LIMIT 1").get(f.lakshmi);
-    expect(notes).toMatchObject({ type: 'collection', message: expect.stringContaining('₹1180') });
+    expect(notes).toMatchObject({ type: 'collection', message: expect.stringContaining('₹1,180') });
     expect(ledger(f.s).notifications).toBe((before.notifications as number) + 1);
 
     const after = (await dues(f, f.lakshmi)).body.data;

@@ -112,7 +112,7 @@ describe('POST /approveloan', () => {
     // ₹12,000 and ₹1,440 interest over twelve weeks, to the paisa.
     expect(plan.reduce((sum, i) => sum + i.total_paise, 0)).toBe(1344000);
     const notes = s.db.prepare('SELECT user_id, type, title, message FROM notifications WHERE id > ?').all(lastNote);
-    expect(notes).toEqual([{ user_id: userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved', message: expect.stringContaining('₹12000') }]);
+    expect(notes).toEqual([{ user_id: userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved', message: expect.stringContaining('₹12,000') }]);
     const pushes = s.db.prepare('SELECT user_id, type, title FROM push_log WHERE id > ?').all(lastPush);
     expect(pushes).toEqual([{ user_id: userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved' }]);
   });

@@ -167,7 +167,7 @@ describe('events write notifications and pushes', () => {
     expect((await unreadCount(s, memberToken)).body.data.unread).toBe(before + 1);
     const [newest] = (await inbox(s, memberToken)).body.data.notifications;
     expect(newest).toMatchObject({ type: 'loan', title, read: false });
-    expect(newest.message).toContain('₹5000');
+    expect(newest.message).toContain('₹5,000');
     expect(pushesTo(s, lakshmi).at(-1)).toEqual({ user_id: lakshmi, type: 'loan', title });
     // The staff member who decided is not told.
     expect(pushesTo(s, userId(s, DEMO_USERS.staff)).some((p) => p.type === 'loan')).toBe(false);

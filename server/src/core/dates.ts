@@ -32,3 +32,10 @@ export function addMonths(iso: string, months: number): string {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** YYYY-MM-DD as DD-MM-YYYY, the way the app shows dates; anything else as it is, missing as ''. */
+export function dmy(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : iso;
+}

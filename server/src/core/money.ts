@@ -32,3 +32,20 @@ export function rupeesText(paise: number): string {
   if (frac === 0) return `${sign}${whole}`;
   return `${sign}${whole}.${String(frac).padStart(2, '0').replace(/0$/, '')}`;
 }
+
+/** Paise as rupees with Indian digit grouping and two decimals: 1493336 gives "14,933.36". */
+export function inrText(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(paise));
+  const whole = String(Math.floor(abs / 100));
+  const frac = String(abs % 100).padStart(2, '0');
+  const last3 = whole.slice(-3);
+  const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `${sign}${rest ? `${rest},` : ''}${last3}.${frac}`;
+}
+
+/** Paise as a rupee amount for messages: "₹1,866.66", "₹20,000". */
+export function rupeeLabel(paise: number): string {
+  const text = inrText(paise);
+  return `₹${text.endsWith('.00') ? text.slice(0, -3) : text}`;
+}

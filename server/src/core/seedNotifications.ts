@@ -1,15 +1,10 @@
 import type { Db } from '../db/database.js';
 import type { SeedContext } from '../db/seed.js';
-import { addDays } from './dates.js';
-import { rupeesText } from './money.js';
+import { addDays, dmy } from './dates.js';
+import { rupeeLabel } from './money.js';
 import type { PushType } from './notify.js';
 
 type Past = [type: PushType, title: string, message: string, at: string, read: boolean];
-
-function dmy(iso: string): string {
-  const [y, m, d] = iso.split('-');
-  return `${d}-${m}-${y}`;
-}
 
 /**
  * Some history in the inboxes of the demo staff member and the demo borrower, read and unread,
@@ -47,19 +42,19 @@ export function seedNotifications(db: Db, ctx: SeedContext): void {
     .get(loan.id, ctx.today) as number | undefined;
 
   const rows: Past[] = [
-    ['loan', 'Loan approved', `Your loan of ₹${rupeesText(loan.amount_paise)} has been approved.`, `${loan.loan_date}T06:00:00.000Z`, true],
+    ['loan', 'Loan approved', `Your loan of ${rupeeLabel(loan.amount_paise)} has been approved.`, `${loan.loan_date}T06:00:00.000Z`, true],
   ];
   if (lastPaid) {
     rows.push([
       'collection',
       'Collection received',
-      `₹${rupeesText(lastPaid.total_paise)} received on ${dmy(lastPaid.paid_date)}. Thank you.`,
+      `${rupeeLabel(lastPaid.total_paise)} received on ${dmy(lastPaid.paid_date)}. Thank you.`,
       `${lastPaid.paid_date}T05:30:00.000Z`,
       false,
     ]);
   }
   if (dueToday !== undefined) {
-    rows.push(['collection', 'Instalment due today', `Your weekly instalment of ₹${rupeesText(dueToday)} is due today.`, at(0, '00:00:00'), false]);
+    rows.push(['collection', 'Instalment due today', `Your weekly instalment of ${rupeeLabel(dueToday)} is due today.`, at(0, '00:00:00'), false]);
   }
   add(ctx.memberUser, rows);
 }

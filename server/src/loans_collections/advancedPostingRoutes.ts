@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
-import { isIsoDate } from '../core/dates.js';
-import { parsePaise, rupees, rupeesText } from '../core/money.js';
+import { dmy, isIsoDate } from '../core/dates.js';
+import { parsePaise, rupeeLabel, rupees } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { applyPayment, closeLoanIfPaid, LOAN_ONGOING } from './ledger.js';
 
@@ -85,7 +85,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
       const memberUser = memberUserId(db, inst.member_id);
       if (memberUser !== null) {
         notifyUser(db, app.push, memberUser, 'collection', 'Advance payment received',
-          `₹${rupeesText(total)} received on ${paidDate} for instalment ${inst.seq}.`);
+          `${rupeeLabel(total)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`);
       }
       return { collection_id: collectionId, loan_id: inst.id, total: rupees(total) };
     })();

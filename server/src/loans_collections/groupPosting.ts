@@ -4,8 +4,8 @@ import type { Db } from '../db/database.js';
 import { currentUser } from '../core/auth.js';
 import { invalid, ok, type Envelope } from '../core/envelope.js';
 import { bracketRows, type FormBody } from '../core/forms.js';
-import { isIsoDate } from '../core/dates.js';
-import { parsePaise, rupees, rupeesText } from '../core/money.js';
+import { dmy, isIsoDate } from '../core/dates.js';
+import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { groupForUser, idOf, type GroupRecord } from '../groups_members/groupRoutes.js';
 import { isActiveBank } from './bankRoutes.js';
@@ -155,10 +155,6 @@ export function allocate(amount: number, owed: { due: number; outstanding: numbe
   return takes;
 }
 
-function dmy(iso: string): string {
-  return `${iso.slice(8, 10)}-${iso.slice(5, 7)}-${iso.slice(0, 4)}`;
-}
-
 /**
  * The group form of POST /createcollection. Every line is checked and written in one transaction:
  * one bad line leaves nothing stored. Figures come from the ledger, never from the form; the
@@ -256,7 +252,7 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
 
       const userId = memberUserId(db, member.id);
       if (userId !== null) {
-        notifyUser(db, app.push, userId, 'collection', 'Collection received', `₹${rupeesText(amount)} received on ${dmy(date)}. Thank you.`);
+        notifyUser(db, app.push, userId, 'collection', 'Collection received', `${rupeeLabel(amount)} received on ${dmy(date)}. Thank you.`);
       }
       posted += 1;
     });

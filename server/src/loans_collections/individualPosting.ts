@@ -3,8 +3,8 @@ import type { Db } from '../db/database.js';
 import { currentUser, inBranch, type SessionUser } from '../core/auth.js';
 import { invalid, ok, type Envelope } from '../core/envelope.js';
 import { bracketRows, type FormBody } from '../core/forms.js';
-import { isIsoDate } from '../core/dates.js';
-import { parsePaise, rupees, rupeesText } from '../core/money.js';
+import { dmy, isIsoDate } from '../core/dates.js';
+import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { applyPayment, LOAN_ONGOING, loanDuesOn } from './ledger.js';
 
@@ -205,7 +205,7 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
     }
     const memberUser = memberUserId(db, memberId);
     if (memberUser !== null) {
-      notifyUser(db, app.push, memberUser, 'collection', 'Collection received', `₹${rupeesText(total)} received on ${date} towards your individual loan.`);
+      notifyUser(db, app.push, memberUser, 'collection', 'Collection received', `${rupeeLabel(total)} received on ${dmy(date)} towards your individual loan.`);
     }
     return { collection_id: collectionId, total_collection: rupees(total) };
   })();

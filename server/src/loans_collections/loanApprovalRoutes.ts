@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
-import { addDays, todayIso } from '../core/dates.js';
+import { addDays, dmy, todayIso } from '../core/dates.js';
 import { forbidden, invalid, ok, refused } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { userMayOpen } from '../core/menuAccess.js';
-import { rupees, rupeesText } from '../core/money.js';
+import { rupeeLabel, rupees } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { WEB_ROOT } from '../settings.js';
 import { idOf } from '../groups_members/groupRoutes.js';
@@ -52,11 +52,6 @@ interface DecisionLoan {
   frequency: Frequency;
 }
 
-function dmy(iso: string): string {
-  const [y, m, d] = iso.split('-');
-  return `${d}-${m}-${y}`;
-}
-
 function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: number, userId: number): { dueStart: string } | null {
   const now = new Date().toISOString();
   if (decision === DECISION_APPROVE) {
@@ -75,7 +70,7 @@ function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: numb
         memberUser,
         'loan',
         'Loan approved',
-        `Your loan of ₹${rupeesText(loan.amount_paise)} has been approved. The first instalment is due on ${dmy(dueStart)}.`,
+        `Your loan of ${rupeeLabel(loan.amount_paise)} has been approved. The first instalment is due on ${dmy(dueStart)}.`,
       );
     }
     return { dueStart };
@@ -86,7 +81,7 @@ function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: numb
   if (changed !== 1) return null;
   const memberUser = memberUserId(db, loan.member_id);
   if (memberUser !== null) {
-    notifyUser(db, app.push, memberUser, 'loan', 'Loan rejected', `Your loan request of ₹${rupeesText(loan.amount_paise)} was not approved.`);
+    notifyUser(db, app.push, memberUser, 'loan', 'Loan rejected', `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.`);
   }
   return { dueStart: loan.due_start };
 }

@@ -3,6 +3,8 @@ import type { Db } from '../db/database.js';
 import { todayIso } from '../core/dates.js';
 import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/ledger.js';
 import { loanInstalments, paidDateOf, paymentText, type InstalmentRow } from './memberPortalRoutes.js';
+import { dmy } from '../core/dates.js';
+import { inrText } from '../core/money.js';
 
 /** What the report link names: the member's group, the member and the loan's key. */
 export interface ReportKey {
@@ -76,24 +78,6 @@ export function duesReportData(db: Db, key: ReportKey): DuesReportData | null {
     noOfDues: loan.no_of_dues,
     instalments: loanInstalments(db, loan.id),
   };
-}
-
-/** Paise as rupees with Indian digit grouping and two decimals: 1493336 gives "14,933.36". */
-export function inrText(paise: number): string {
-  const sign = paise < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(paise));
-  const whole = String(Math.floor(abs / 100));
-  const frac = String(abs % 100).padStart(2, '0');
-  const last3 = whole.slice(-3);
-  const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  return `${sign}${rest ? `${rest},` : ''}${last3}.${frac}`;
-}
-
-/** YYYY-MM-DD as DD-MM-YYYY; anything else as it is. */
-export function dmy(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  return m ? `${m[3]}-${m[2]}-${m[1]}` : iso;
 }
 
 export function instalmentState(row: Pick<InstalmentRow, 'paid_paise' | 'total_paise' | 'due_date'>, today: string): string {

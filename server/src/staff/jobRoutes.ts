@@ -3,12 +3,7 @@ import { currentUser, requireStaff } from '../core/auth.js';
 import { invalid, ok, refused } from '../core/envelope.js';
 import { notifyUser, type PushProvider } from '../core/notify.js';
 import type { Db } from '../db/database.js';
-
-/** YYYY-MM-DD as DD-MM-YYYY, the way the app shows dates. */
-function dmy(iso: string): string {
-  const [y, m, d] = iso.split('-');
-  return y && m && d ? `${d}-${m}-${y}` : iso;
-}
+import { dmy } from '../core/dates.js';
 
 export const JOB_STATUSES = ['Pending', 'In Progress', 'Completed'] as const;
 export type JobStatus = (typeof JOB_STATUSES)[number];
