@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signIn, snapshot, todayUtc, useStack, USERS, type Stack } from '../harness';
 
-const API = '/finance/backend/public/api';
 const MADURAI = { latitude: 9.9252, longitude: 78.1198 };
 
 const userId = (s: Stack, username: string): number =>
@@ -21,39 +20,21 @@ function rupeeValue(text: string): number {
   return Number(text.replace(/[₹,]/g, ''));
 }
 
-/** Posts one member of a group for today through the backend's group posting, as the posting screen sends it. */
-async function postGroupMember(s: Stack, groupCode: string): Promise<number> {
-  const token = await s.page.evaluate(() => window.localStorage.getItem('kestrum.cred.token') ?? '');
-  const uid = await s.page.evaluate(() => window.localStorage.getItem('kestrum.UID') ?? '');
-  const groupId = s.app.db.prepare('SELECT id FROM groups WHERE group_code = ?').pluck().get(groupCode) as number;
-  const headers = { authorization: `Bearer ${token}` };
-  const rows = await s.app.inject({
-    method: 'POST',
-    url: `${API}/groupcollection`,
-    headers,
-    payload: { group_id: String(groupId), collection_date: todayUtc() },
-  });
-  const row = (rows.json().data as Record<string, unknown>[]).find((r) => !r.loan_paiddate && Number(r.loan1_total) > 0);
-  if (!row) throw new Error('no unpaid member to post');
-  const amount = Math.trunc(Number(row.loan1_total)) + Math.trunc(Number(row.loan2_total || 0));
-  const posted = await s.app.inject({
-    method: 'POST',
-    url: `${API}/createcollection`,
-    headers,
-    payload: {
-      'loan_members[0][loan_member]': String(row.member_id),
-      'loan_members[0][loan_group]': String(groupId),
-      'loan_members[0][loan_staff]': String(row.loan_staff || uid),
-      'loan_members[0][total_collection]': String(amount),
-      'loan_members[0][payment_method]': 'cash',
-      'loan_members[0][bank_id]': '',
-      'loan_members[0][remarks]': '',
-      'loan_members[0][collection_date]': todayUtc(),
-      approval_status: 'pending',
-      user_id: uid,
-    },
-  });
-  expect(posted.json()).toMatchObject({ status: true });
+/** Posts today's meeting of a group through the posting screen, from the tab bar's plus button; yields its total. */
+async function postGroupMeeting(s: Stack, groupName: string): Promise<number> {
+  const page = s.page;
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recovery Posting' }).click();
+  await page.waitForURL(/#\/collection\/addcollection$/);
+  const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
+  await groupChoice.locator('option', { hasText: groupName }).waitFor({ state: 'attached' });
+  await groupChoice.selectOption({ label: groupName });
+  await page.getByLabel('Collection Date').fill(todayUtc());
+  await page.getByRole('button', { name: 'Load Members' }).click();
+  const total = page.getByTestId('total-collection').getByText(/^₹[\d,.]+$/);
+  await total.waitFor();
+  const amount = rupeeValue(await total.innerText());
+  await page.getByRole('button', { name: 'Confirm Posting' }).click();
+  await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
   return amount;
 }
 
@@ -101,7 +82,7 @@ describe('staff dashboard', () => {
     await expect.poll(positions, { timeout: 10000 }).toEqual([MADURAI]);
 
     const before = rupeeValue(await heroAmount(s).innerText());
-    const amount = await postGroupMember(s, 'GRP-001');
+    const amount = await postGroupMeeting(s, 'Lakshmi Mahalir Group');
     // Away from the dashboard and back, through the tab bar.
     const tabs = s.page.getByRole('navigation', { name: 'Main' });
     await tabs.getByRole('link', { name: 'Collection' }).click();
