@@ -18,11 +18,11 @@ import './loans.css';
 
 /** The borrower's picture tile; a picture that fails to load is hidden and the tile stays empty. */
 function BorrowerPicture({ url, name }: { url: string; name: string }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
+  // Remembering which address failed lets a new address be tried again without an effect.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <span className="loan-photo">
-      {!failed && <img src={url} alt={name} onError={() => setFailed(true)} />}
+      {failedUrl !== url && <img src={url} alt={name} onError={() => setFailedUrl(url)} />}
     </span>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { avatarColour, initialsOf } from '../format';
 
 export interface AvatarProps {
@@ -11,10 +11,9 @@ export interface AvatarProps {
 
 /** A person's picture, or coloured initials when there is none or it fails to load. */
 export function Avatar({ name, pictureUrl, size = 46, radius = 14, fontSize }: AvatarProps) {
-  const [failed, setFailed] = useState(false);
-  // A new address gets a fresh try.
-  useEffect(() => setFailed(false), [pictureUrl]);
-  const showPicture = !!pictureUrl && !failed;
+  // The address that failed; a new address gets a fresh try.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showPicture = !!pictureUrl && failedUrl !== pictureUrl;
   const style = {
     width: size,
     height: size,
@@ -25,7 +24,7 @@ export function Avatar({ name, pictureUrl, size = 46, radius = 14, fontSize }: A
   return (
     <span className="avatar" style={style} aria-hidden={showPicture ? undefined : true}>
       {showPicture ? (
-        <img src={pictureUrl} alt={String(name ?? '')} onError={() => setFailed(true)} />
+        <img src={pictureUrl} alt={String(name ?? '')} onError={() => setFailedUrl(pictureUrl ?? null)} />
       ) : (
         initialsOf(name)
       )}
