@@ -78,3 +78,16 @@ describe('signOut', () => {
     expect(sessionUserName()).toBe('Agent');
   });
 });
+
+describe('each visit starts afresh', () => {
+  it('a new navigation to the screen on show draws it anew and loads it again', async () => {
+    const backend = fakeBackend().on('POST', '/listmember', { status: true, data: [{ id: 1, member_name: 'Selvi Ramasamy' }] });
+    const { user } = renderScreen('/member/allmembers', { backend });
+    const search = await screen.findByRole('searchbox', { name: 'Search name or phone' });
+    await user.type(search, 'zzz');
+    await user.click(await screen.findByRole('link', { name: 'Members' }));
+    await waitFor(() => expect(backend.sent('POST', '/listmember')).toHaveLength(2));
+    expect(screen.getByRole('searchbox', { name: 'Search name or phone' })).toHaveValue('');
+    expect(await screen.findByText('Selvi Ramasamy')).toBeInTheDocument();
+  });
+});

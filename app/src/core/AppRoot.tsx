@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Slide, ToastContainer } from 'react-toastify';
 import { LoginScreen } from './LoginScreen';
@@ -13,6 +13,9 @@ const StaffTabBar = lazy(() => loadTabBars().then((m) => ({ default: m.StaffTabB
 const MemberTabBar = lazy(() => loadTabBars().then((m) => ({ default: m.MemberTabBar })));
 
 let startedUp = false;
+
+/** Counts navigations, to key each visit of a screen. */
+let visits = 0;
 
 /** Runs once per start of the app: push set-up, and for a stored session the push log-in and menu refresh. */
 function useStartUp(): void {
@@ -39,7 +42,11 @@ export function markStartedUp(done = true): void {
 
 function Shell() {
   useStartUp();
-  const { pathname } = useLocation();
+  const location = useLocation();
+  const { pathname } = location;
+  // A number per navigation. The location's own key will not do: a fragment typed or set from
+  // outside (no history state) always reads "default".
+  const visit = useMemo(() => (visits += 1), [location]);
   const showTabs = isSignedIn() && pathname !== '/';
   // Fetch the bar while the first signed-in screen loads, so both appear together.
   useEffect(() => {
@@ -55,7 +62,9 @@ function Shell() {
             key={path}
             path={path}
             element={
-              <RouteGuard roles={roles}>
+              // Keyed by the navigation: every visit starts afresh, even when two navigations land
+              // on the same screen before it was drawn in between.
+              <RouteGuard key={visit} roles={roles}>
                 <Screen />
               </RouteGuard>
             }
