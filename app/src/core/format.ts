@@ -17,11 +17,6 @@ export function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A number in plain decimal notation, as typed in messages (800, 800.5). */
-export function plainNumber(n: number): string {
-  return String(n);
-}
-
 const YMD = /^(\d{4})-(\d{2})-(\d{2})/;
 const DMY = /^(\d{2})[./-](\d{2})[./-](\d{4})/;
 

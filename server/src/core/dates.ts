@@ -29,9 +29,6 @@ export function addMonths(iso: string, months: number): string {
   return target.toISOString().slice(0, 10);
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
-}
 
 /** YYYY-MM-DD as DD-MM-YYYY, the way the app shows dates; anything else as it is, missing as ''. */
 export function dmy(iso: string | null | undefined): string {

@@ -173,21 +173,3 @@ export function closeLoanIfPaid(db: Db, loanId: number): void {
     db.prepare('UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_ONGOING, loanId, LOAN_COMPLETED);
   }
 }
-
-export interface LoanTotals {
-  totalPaise: number;
-  paidPaise: number;
-  outstandingPaise: number;
-  pendingDues: number;
-}
-
-export function loanTotals(db: Db, loanId: number): LoanTotals {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(total_paise), 0) AS total, COALESCE(SUM(paid_paise), 0) AS paid,
-              COALESCE(SUM(CASE WHEN paid_paise < total_paise THEN 1 ELSE 0 END), 0) AS pending
-         FROM instalments WHERE loan_id = ?`,
-    )
-    .get(loanId) as { total: number; paid: number; pending: number };
-  return { totalPaise: row.total, paidPaise: row.paid, outstandingPaise: row.total - row.paid, pendingDues: row.pending };
-}
