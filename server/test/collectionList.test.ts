@@ -30,6 +30,7 @@ describe('GET /listcollection/:branch', () => {
         loan_staff_name: 'Priya Raman',
         member_names: 'Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan',
         total_collection: 6159.99,
+        posting_kind: 'group',
       },
     ]);
   });
@@ -63,7 +64,8 @@ describe('GET /listcollection/:branch', () => {
     expect([...dates].sort().reverse()).toEqual(dates);
     // The seeded individual loan postings carry no group: they show the member's group.
     const individual = res.body.data.normal.find((e: { member_names: string; total_collection: number }) => e.total_collection === 1180);
-    expect(individual).toMatchObject({ loan_group_name: 'Lakshmi Mahalir Group', member_names: 'Lakshmi Devi' });
+    // Marked as one member's posting, so the list can label it by the member.
+    expect(individual).toMatchObject({ loan_group_name: 'Lakshmi Mahalir Group', member_names: 'Lakshmi Devi', posting_kind: 'individual' });
   });
 
   it('keeps advanced postings apart from normal ones', async () => {
@@ -80,7 +82,7 @@ describe('GET /listcollection/:branch', () => {
       .run(group, member, priya, today);
     const res = await list(s, token, '1');
     expect(res.body.data.advanced).toEqual([
-      expect.objectContaining({ collection_date: today, member_names: 'Anuradha Krishnan', total_collection: 1400 }),
+      expect.objectContaining({ collection_date: today, member_names: 'Anuradha Krishnan', total_collection: 1400, posting_kind: 'advanced' }),
     ]);
     expect(res.body.data.normal.some((e: { collection_date: string }) => e.collection_date === today)).toBe(false);
   });

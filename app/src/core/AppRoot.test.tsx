@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { currentPath, MEMBER_SESSION, renderScreen, STAFF_SESSION } from './test/renderScreen';
+import { currentPath, MEMBER_SESSION, renderScreen, settle, STAFF_SESSION } from './test/renderScreen';
 import { SessionStore, SESSION_KEYS } from './sessionStore';
+import { markStartedUp } from './AppRoot';
 import { signOut } from './signOut';
 import { onSessionEnd } from './sessionEnd';
-import { fakeBackend } from './test/fakeBackend';
+import { fakeBackend, httpError } from './test/fakeBackend';
 
 describe('route guard', () => {
   it.each([
@@ -89,5 +90,22 @@ describe('each visit starts afresh', () => {
     await waitFor(() => expect(backend.sent('POST', '/listmember')).toHaveLength(2));
     expect(screen.getByRole('searchbox', { name: 'Search name or phone' })).toHaveValue('');
     expect(await screen.findByText('Selvi Ramasamy')).toBeInTheDocument();
+  });
+});
+
+describe('after the session ended', () => {
+  it('a 401 on the start-up menu refresh asks nothing more and writes no menu back', async () => {
+    const backend = fakeBackend()
+      .on('GET', '/usermenulist/7', httpError(401, { message: 'Unauthenticated.' }))
+      .fallback({ status: false });
+    markStartedUp(false);
+    renderScreen('/employee/dashboard', { backend, startUp: true });
+    await waitFor(() => expect(currentPath()).toBe('/'));
+    await settle();
+    expect(backend.sent('GET', '/rolemenulist/3')).toHaveLength(0);
+    expect(SessionStore.get('menuaccess')).toBe('');
+    expect(SessionStore.get('token')).toBe('');
+    const afterEnd = backend.requests.filter((r) => r.headers.Authorization === 'Bearer ');
+    expect(afterEnd).toEqual([]);
   });
 });

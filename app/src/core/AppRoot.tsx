@@ -3,6 +3,7 @@ import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'r
 import { Slide, ToastContainer } from 'react-toastify';
 import { LoginScreen } from './LoginScreen';
 import { RouteGuard } from './RouteGuard';
+import { ScreenBoundary } from './ScreenBoundary';
 import { GUARDED_ROUTES } from './routes';
 import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
@@ -65,7 +66,9 @@ function Shell() {
               // Keyed by the navigation: every visit starts afresh, even when two navigations land
               // on the same screen before it was drawn in between.
               <RouteGuard key={visit} roles={roles}>
-                <Screen />
+                <ScreenBoundary>
+                  <Screen />
+                </ScreenBoundary>
               </RouteGuard>
             }
           />

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { currentPath, renderScreen } from './test/renderScreen';
+import { currentPath, renderScreen, STAFF_SESSION } from './test/renderScreen';
+import { onSessionEnd } from './sessionEnd';
 import { fakeBackend, httpError, networkDown } from './test/fakeBackend';
 import { SessionStore, SESSION_KEYS } from './sessionStore';
 
@@ -10,6 +11,29 @@ function loginReply(user: Record<string, unknown>, token = 'tok-1') {
 
 
 describe('LoginScreen', () => {
+  it('a sign-in that follows another user, never signed out, starts with nothing of theirs', async () => {
+    const backend = fakeBackend()
+      .on('POST', '/login', loginReply({ id: 41, name: 'Selvi', role: 5, branch: '2' }, 'tok-b'))
+      .fallback({ status: false });
+    let emptied = 0;
+    const off = onSessionEnd(() => emptied++);
+    const { user } = renderScreen('/', {
+      session: { ...STAFF_SESSION, menuaccess: JSON.stringify(['/joballocation']), restrictions: '{"details":{}}' },
+      backend,
+    });
+    await user.type(screen.getByLabelText('Username'), 'selvi');
+    await user.type(screen.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(currentPath()).toBe('/member/dashboard'));
+    off();
+    expect(emptied).toBe(1);
+    expect(SessionStore.get('menuaccess')).toBe('');
+    expect(SessionStore.get('restrictions')).toBe('');
+    expect(SessionStore.get('UID')).toBe('41');
+    expect(SessionStore.get('token')).toBe('tok-b');
+  });
+
+
   it('refuses empty fields without sending anything', async () => {
     const backend = fakeBackend();
     const { user } = renderScreen('/', { session: null, backend });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'react-toastify';
 import {
   ApiFailure,
@@ -85,6 +85,8 @@ describe('reportApiError', () => {
 });
 
 describe('request forms', () => {
+  beforeEach(() => SessionStore.set('token', 'token-staff'));
+
   it('a reported request toasts a failure once and yields nothing', async () => {
     fakeBackend().on('GET', '/listbanks', networkDown());
     const spy = vi.spyOn(toast, 'error');

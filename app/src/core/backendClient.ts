@@ -17,10 +17,10 @@ export interface ServerEntry {
 
 export const SERVER_LIST: readonly ServerEntry[] = [{ label: DISPLAY_NAME, url: API_BASE_URL }];
 
-/** A failed request: an HTTP error status, no reply at all, or anything else. */
+/** A failed request: an HTTP error status, no reply at all, no session to send it in, or anything else. */
 export class ApiFailure extends Error {
   constructor(
-    readonly kind: 'http' | 'network' | 'other',
+    readonly kind: 'http' | 'network' | 'other' | 'signedOut',
     message: string,
     readonly status = 0,
     readonly statusText = '',
@@ -34,9 +34,13 @@ export function isOk<T>(reply: ApiEnvelope<T> | undefined | null): reply is ApiE
   return !!reply && reply.status === true;
 }
 
-/** A list out of a reply's data; anything that is not a list counts as empty. */
+/**
+ * The rows of a list out of a reply's data; anything that is not a list counts as empty, and an
+ * entry that is not a record (null, a number, a nested list) is skipped rather than drawn.
+ */
 export function listOf<T = any>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  if (!Array.isArray(value)) return [];
+  return value.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as T[];
 }
 
 export function apiBaseUrl(): string {
@@ -95,12 +99,18 @@ function postInit(body: unknown, headers: Record<string, string>): RequestInit {
   return { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) };
 }
 
+/** A signed-in request; once the session has ended it is not sent at all. */
+function sendSignedIn(path: string, init: (headers: Record<string, string>) => RequestInit, contentType?: string): Promise<any> {
+  if (SessionStore.get('token') === '') return Promise.reject(new ApiFailure('signedOut', 'Not signed in'));
+  return send(apiBaseUrl() + path, init(authHeaders(contentType)));
+}
+
 export function apiGet<T = any>(path: string): Promise<ApiEnvelope<T>> {
-  return send(apiBaseUrl() + path, { method: 'GET', headers: authHeaders() });
+  return sendSignedIn(path, (headers) => ({ method: 'GET', headers }));
 }
 
 export function apiPost<T = any>(path: string, body: unknown, contentType = 'multipart/form-data'): Promise<ApiEnvelope<T>> {
-  return send(apiBaseUrl() + path, postInit(body, authHeaders(contentType)));
+  return sendSignedIn(path, (headers) => postInit(body, headers), contentType);
 }
 
 /** Reported request: a failure is toasted once, then nothing is yielded. */
@@ -183,6 +193,8 @@ function bodyMessage(body: unknown): string {
 
 /** The one place where a failed request becomes a message: one error toast per failure. */
 export function reportApiError(err: unknown): void {
+  // The session ended before the request could go: the sign-out has said all there is to say.
+  if (err instanceof ApiFailure && err.kind === 'signedOut') return;
   if (err instanceof ApiFailure && err.kind === 'http') {
     if (err.status === 401) {
       signOut();

@@ -1,5 +1,6 @@
 import { type ApiEnvelope, SERVER_LIST, formOf, isOk, loginPost } from './backendClient';
 import { ALL_ROLES, SessionStore } from './sessionStore';
+import { forgetSession } from './signOut';
 
 /** Tries each server in turn, one after the other; yields the first reply whose status is true. */
 export async function loginWalk(username: string, password: string): Promise<ApiEnvelope | undefined> {
@@ -40,6 +41,7 @@ export function storeSession(reply: ApiEnvelope): SignedInUser | undefined {
   const role = user?.role;
   if (!user || role === undefined || role === null || !ALL_ROLES.includes(String(role))) return undefined;
   const branch = user.branch;
+  forgetSession();
   SessionStore.set('UID', storedText(user.id));
   SessionStore.set('User', storedText(user.name));
   SessionStore.set('Role', storedText(role));

@@ -40,6 +40,7 @@ describe('flattenMenuPaths', () => {
 
 describe('refreshMenuAccess', () => {
   const session = () => {
+    SessionStore.set('token', 'token-staff');
     SessionStore.set('UID', '7');
     SessionStore.set('Role', '3');
   };
@@ -105,14 +106,16 @@ describe('refreshMenuAccess', () => {
     expect(JSON.parse(stored())).toEqual(['/joballocation']);
   });
 
-  it('skips the own menu without a stored UID, and asks nothing without a role either', async () => {
+  it('skips the own menu without a stored UID, and asks and stores nothing once signed out', async () => {
+    SessionStore.set('token', 'token-staff');
     SessionStore.set('Role', '4');
     const backend = fakeBackend().on('GET', '/rolemenulist/4', { status: true, data: { Items: [{ path: '/a' }] } });
     await refreshMenuAccess();
     expect(backend.requests.map((r) => r.path)).toEqual(['/rolemenulist/4']);
     SessionStore.clearAll();
-    await expect(refreshMenuAccess()).resolves.toEqual([]);
+    await expect(refreshMenuAccess()).resolves.toBeUndefined();
     expect(backend.requests).toHaveLength(1);
+    expect(stored()).toBe('');
   });
 });
 
@@ -168,6 +171,7 @@ describe('restrictions', () => {
   });
 
   it('refreshRestrictions stores the reply’s data, and leaves it after a refusal or a failure', async () => {
+    SessionStore.set('token', 'token-staff');
     const data = { details: { allow_group_loans: false, allow_individual_loans: 0 }, allowed_frequencies: ['Weekly'] };
     const backend = fakeBackend().on('GET', '/getrestrictions', { status: true, data });
     await expect(refreshRestrictions()).resolves.toEqual(data);

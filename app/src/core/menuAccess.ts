@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } from 'lucide-react';
 import { apiGetReported, isOk, type ApiEnvelope } from './backendClient';
-import { SessionStore, sessionRole, sessionUid } from './sessionStore';
+import { SessionStore, sessionCheck, sessionRole, sessionUid } from './sessionStore';
 
 /** A menu item of the menu replies; only `path` and `children` are read. */
 export interface MenuItem {
@@ -42,14 +42,20 @@ function itemsOf(reply: ApiEnvelope | undefined): unknown {
   return isOk(reply) && reply.data ? (reply.data as { Items?: unknown }).Items : undefined;
 }
 
-/** Fetches the user's menu (or, failing one, the role's) and stores its paths. */
+/**
+ * Fetches the user's menu (or, failing one, the role's) and stores its paths. Once the session
+ * has ended (a 401 on the first request signs out) nothing more is asked or stored.
+ */
 export async function refreshMenuAccess(): Promise<MenuAccess | undefined> {
+  const live = sessionCheck();
+  if (!live()) return undefined;
   try {
     const uid = sessionUid();
     const role = sessionRole();
     let items: MenuItem[] = [];
     if (uid) {
       const own = itemsOf(await apiGetReported(`/usermenulist/${uid}?sidebar=1`));
+      if (!live()) return undefined;
       if (own !== undefined && own !== null) {
         if (!Array.isArray(own)) throw new Error('Items is not a list');
         if (own.length > 0) items = own as MenuItem[];
@@ -57,6 +63,7 @@ export async function refreshMenuAccess(): Promise<MenuAccess | undefined> {
     }
     if (items.length === 0 && role) {
       const byRole = itemsOf(await apiGetReported(`/rolemenulist/${role}?sidebar=1`));
+      if (!live()) return undefined;
       if (byRole !== undefined && byRole !== null) {
         if (!Array.isArray(byRole)) throw new Error('Items is not a list');
         items = byRole as MenuItem[];
@@ -89,8 +96,9 @@ export function fetchRestrictions(): Promise<ApiEnvelope<FeatureRestrictions> | 
 }
 
 export async function refreshRestrictions(): Promise<FeatureRestrictions | undefined> {
+  const live = sessionCheck();
   const reply = await fetchRestrictions();
-  if (isOk(reply) && reply.data !== undefined && reply.data !== null) {
+  if (live() && isOk(reply) && reply.data !== undefined && reply.data !== null) {
     SessionStore.set('restrictions', JSON.stringify(reply.data));
     return reply.data;
   }

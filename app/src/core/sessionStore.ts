@@ -82,6 +82,19 @@ const credentialStore = {
   },
 };
 
+/** Counts sessions: bumped when one ends and when a new one is stored. */
+let sessionEpoch = 0;
+
+/**
+ * A check that holds while the session it was taken in goes on. Work begun in a session (a menu
+ * refresh, a reply on its way) asks it before writing to the store or sending the next request,
+ * so nothing of an ended session lands in the next one.
+ */
+export function sessionCheck(): () => boolean {
+  const mine = sessionEpoch;
+  return () => sessionEpoch === mine && credentialStore.get() !== '';
+}
+
 export const SessionStore = {
   get(key: SessionKey): string {
     if (key === 'token') return credentialStore.get();
@@ -91,10 +104,11 @@ export const SessionStore = {
     if (key === 'token') credentialStore.set(value);
     else window.localStorage.setItem(PREFIX + key, value);
   },
-  /** Removes every session key, the token included. */
-  clearAll(): void {
+  /** Removes every session key, the token included; `keep` names keys that stay (the chosen server). */
+  clearAll(keep: readonly SessionKey[] = []): void {
+    sessionEpoch += 1;
     credentialStore.clear();
-    for (const key of SESSION_KEYS) window.localStorage.removeItem(PREFIX + key);
+    for (const key of SESSION_KEYS) if (!keep.includes(key)) window.localStorage.removeItem(PREFIX + key);
   },
 };
 

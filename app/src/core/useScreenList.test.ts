@@ -18,18 +18,35 @@ describe('useScreenList', () => {
     rerender({ id: 'b' });
     await act(async () => second.resolve(['b1']));
     await act(async () => first.resolve(['a1', 'a2']));
-    expect(result.current).toEqual({ list: ['b1'], loading: false });
+    expect(result.current).toMatchObject({ list: ['b1'], loading: false, failed: false });
   });
 
   it.each([
     ['a refused load', undefined],
     ['a failed load', 'fail'],
-  ])('ends loading with an empty list after %s', async (_case, outcome) => {
+  ])('ends loading with an empty list marked failed after %s', async (_case, outcome) => {
     const { result } = renderHook(() =>
       useScreenList<string>(() => (outcome === 'fail' ? Promise.reject(new Error('x')) : Promise.resolve(undefined))),
     );
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.list).toEqual([]);
+    expect(result.current.failed).toBe(true);
+  });
+
+  it('an empty list that loaded is no failure', async () => {
+    const { result } = renderHook(() => useScreenList<string>(() => Promise.resolve([])));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ list: [], failed: false });
+  });
+
+  it('retry loads again after a failure and shows the new list', async () => {
+    const replies = [undefined, ['m1']];
+    const { result } = renderHook(() => useScreenList<string>(() => Promise.resolve(replies.shift())));
+    await waitFor(() => expect(result.current.failed).toBe(true));
+    act(() => result.current.retry());
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ list: ['m1'], failed: false });
   });
 
   it('ignores a reply after the screen was left', async () => {
@@ -37,6 +54,6 @@ describe('useScreenList', () => {
     const { result, unmount } = renderHook(() => useScreenList(() => reply.promise));
     unmount();
     await act(async () => reply.resolve(['late']));
-    expect(result.current).toEqual({ list: [], loading: true });
+    expect(result.current).toMatchObject({ list: [], loading: true, failed: false });
   });
 });

@@ -1,28 +1,54 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useRequestGuard } from './useRequestGuard';
 
+export interface ScreenLoad<T> {
+  /** The last reply's data; null while loading and after a failed load. */
+  data: T | null;
+  loading: boolean;
+  /** The load failed (no reply, an HTTP error, a refusal): the screen says so instead of showing zeros. */
+  failed: boolean;
+  /** Loads again, as the failed state's "Retry" does. */
+  retry: () => void;
+}
+
 /**
- * Loads a screen's list once per display (and again when `key` changes). A reply for a screen that
- * was left, or for an earlier key, is dropped; `loading` ends with any outcome, and a failed or
- * refused load leaves the list empty.
+ * Loads what a screen shows once per display (and again when `key` changes or on `retry`).
+ * A reply for a screen that was left, or for an earlier key, is dropped. `load` yields
+ * `undefined` for a failed or refused load; a throw counts the same.
  */
-export function useScreenList<T>(load: () => Promise<T[] | undefined>, key = ''): { list: T[]; loading: boolean } {
+export function useScreenLoad<T>(load: () => Promise<T | undefined>, key = ''): ScreenLoad<T> {
   const { begin } = useRequestGuard();
-  const [list, setList] = useState<T[]>([]);
+  const [data, setData] = useState<T | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    const fresh = begin('list');
+    const fresh = begin('load');
     setLoading(true);
-    setList((old) => (old.length ? [] : old));
+    setFailed(false);
+    setData(null);
     void load()
       .catch(() => undefined)
-      .then((rows) => {
+      .then((value) => {
         if (!fresh()) return;
-        setList(rows ?? []);
+        setData(value === undefined ? null : value);
+        setFailed(value === undefined);
         setLoading(false);
       });
-    // `load` is re-created each render; the key says when the list is another one.
+    // `load` is re-created each render; the key says when the data is another one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [begin, key]);
-  return { list, loading };
+  }, [begin, key, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { data, loading, failed, retry };
+}
+
+const EMPTY: never[] = [];
+
+/** `useScreenLoad` for a list: the list is empty while loading and after a failure. */
+export function useScreenList<T>(
+  load: () => Promise<T[] | undefined>,
+  key = '',
+): { list: T[]; loading: boolean; failed: boolean; retry: () => void } {
+  const { data, loading, failed, retry } = useScreenLoad(load, key);
+  return { list: data ?? EMPTY, loading, failed, retry };
 }

@@ -50,16 +50,24 @@ describe('GroupDetailScreen', () => {
     expect(screen.getByText('3 members')).toBeInTheDocument();
   });
 
-  it.each<[string, FakeReply]>([
-    ['no members', { status: true, data: [] }],
-    ['a refusal', { status: false, message: 'nope' }],
-    ['a 404', httpError(404, { message: 'Group not found.' })],
-  ])('after %s shows the empty group', async (_c, reply) => {
-    const backend = fakeBackend().on('GET', '/listgroupmember/5', reply);
+  it('with no members shows the empty group', async () => {
+    const backend = fakeBackend().on('GET', '/listgroupmember/5', { status: true, data: [] });
     renderScreen('/group/groupdetail/5', { backend });
     expect(await screen.findByText('No members in this group.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Group' })).toBeInTheDocument();
     expect(screen.getByText('0 members')).toBeInTheDocument();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a refusal', { status: false, message: 'nope' }],
+    ['a 404', httpError(404, { message: 'Group not found.' })],
+  ])('after %s says the members could not be loaded', async (_c, reply) => {
+    const backend = fakeBackend().on('GET', '/listgroupmember/5', reply);
+    renderScreen('/group/groupdetail/5', { backend });
+    expect(await screen.findByText('Could not load members.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.queryByText('No members in this group.')).toBeNull();
+    expect(screen.queryByText('0 members')).toBeNull();
   });
 
   it('reloads when the group changes, and an older reply does not overwrite the newer group', async () => {

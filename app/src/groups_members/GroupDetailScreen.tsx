@@ -10,7 +10,7 @@ import './groups.css';
 
 export function GroupDetailScreen() {
   const { id = '' } = useParams();
-  const { list: members, loading } = useScreenList(() => listGroupMembers(id), id);
+  const { list: members, loading, failed, retry } = useScreenList(() => listGroupMembers(id), id);
   const [search, setSearch] = useState('');
 
   const shown = useMemo(() => filterMembers(members, search), [members, search]);
@@ -18,9 +18,9 @@ export function GroupDetailScreen() {
 
   return (
     <div className="screen">
-      <PageHead title={title} subtitle={`${members.length} members`} />
+      <PageHead title={title} subtitle={loading || failed ? undefined : `${members.length} members`} />
       <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
-      <ListState loading={loading} empty={shown.length === 0} emptyText="No members in this group.">
+      <ListState loading={loading} failed={failed} what="members" onRetry={retry} empty={shown.length === 0} emptyText="No members in this group.">
         <ul className="member-rows" aria-label="Members">
           {shown.map((m, i) => {
             const pill = activeLoanText(m.loan_count);

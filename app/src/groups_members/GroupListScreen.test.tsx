@@ -65,22 +65,37 @@ describe('GroupListScreen', () => {
     expect(currentPath()).toBe('/group/addgroup');
   });
 
-  it.each<[string, FakeReply, string | null]>([
-    ['a refusal', { status: false, message: 'nope' }, null],
-    ['a reply without data', { status: true }, null],
-    ['a list that is no list', { status: true, data: { rows: [] } }, null],
-    ['a 401', httpError(401, {}), 'Session expired. Please login again.'],
-    ['no connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s shows no groups', async (_c, reply, toastText) => {
+  it.each<[string, FakeReply]>([
+    ['a reply without data', { status: true }],
+    ['a list that is no list', { status: true, data: { rows: [] } }],
+  ])('after %s shows no groups', async (_c, reply) => {
     const backend = fakeBackend().on('POST', '/listgroup', reply);
     renderScreen(ROUTE, { backend });
-    if (toastText) {
-      expect(await screen.findByText(toastText)).toBeInTheDocument();
-    } else {
-      expect(await screen.findByText('No groups found.')).toBeInTheDocument();
-      expect(screen.getByText('0 groups')).toBeInTheDocument();
-    }
+    expect(await screen.findByText('No groups found.')).toBeInTheDocument();
+    expect(screen.getByText('0 groups')).toBeInTheDocument();
+  });
+
+  it.each<[string, FakeReply, string | null]>([
+    ['a refusal', { status: false, message: 'nope' }, null],
+    ['no connection', networkDown(), 'Network error. Please check your connection.'],
+  ])('after %s says the load failed, with no count, and Retry loads again', async (_c, reply, toastText) => {
+    const backend = fakeBackend().once('POST', '/listgroup', reply).on('POST', '/listgroup', { status: true, data: GROUPS });
+    const { user } = renderScreen(ROUTE, { backend });
+    expect(await screen.findByText('Could not load groups.')).toBeInTheDocument();
+    if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
+    expect(screen.queryByText('No groups found.')).not.toBeInTheDocument();
+    expect(screen.queryByText('0 groups')).not.toBeInTheDocument();
     expect(screen.queryByText('nope')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Lakshmi Mahalir Group')).toBeInTheDocument();
+    expect(backend.sent('POST', '/listgroup')).toHaveLength(2);
+  });
+
+  it('after a 401 signs out to the login screen', async () => {
+    const backend = fakeBackend().on('POST', '/listgroup', httpError(401, {}));
+    renderScreen(ROUTE, { backend });
+    expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
+    expect(currentPath()).toBe('/');
   });
 
   it('drops a reply that lands after the screen was left', async () => {

@@ -17,16 +17,16 @@ const CELLS: [label: string, field: keyof GroupRow][] = [
 
 export function GroupListScreen() {
   const navigate = useNavigate();
-  const { list: groups, loading } = useScreenList(listGroups);
+  const { list: groups, loading, failed, retry } = useScreenList(listGroups);
   const [search, setSearch] = useState('');
 
   const shown = useMemo(() => filterGroups(groups, search), [groups, search]);
 
   return (
     <div className="screen has-fixed-action">
-      <PageHead title="All Groups" subtitle={`${groups.length} groups`} />
+      <PageHead title="All Groups" subtitle={loading || failed ? undefined : `${groups.length} groups`} />
       <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
-      <ListState loading={loading} empty={shown.length === 0} emptyText="No groups found.">
+      <ListState loading={loading} failed={failed} what="groups" onRetry={retry} empty={shown.length === 0} emptyText="No groups found.">
         {shown.map((g, i) => (
           <Link key={`${String(g.id)}-${i}`} to={`/group/groupdetail/${String(g.id ?? '')}`} className="card tappable group-card">
             <div className="card-head">

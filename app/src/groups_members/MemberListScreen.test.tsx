@@ -53,21 +53,33 @@ describe('MemberListScreen', () => {
     expect(backend.sent('POST', '/listmember')).toHaveLength(1);
   });
 
-  it.each([
-    ['status false', { status: false, message: 'Nope' } as FakeReply, null],
-    ['a list missing from data', { status: true } as FakeReply, null],
-    ['a 401', httpError(401, {}), 'Session expired. Please login again.'],
-    ['a dropped connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s shows the empty state', async (_case, reply, toastText) => {
-    const backend = fakeBackend().on('POST', '/listmember', reply);
+  it('after a reply with no list shows the empty state', async () => {
+    const backend = fakeBackend().on('POST', '/listmember', { status: true });
     renderScreen('/member/allmembers', { backend });
-    if (toastText) {
-      expect(await screen.findByText(toastText)).toBeInTheDocument();
-      return;
-    }
     expect(await screen.findByText('No members found.')).toBeInTheDocument();
     expect(screen.getByText('0 members')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['status false', { status: false, message: 'Nope' } as FakeReply, null],
+    ['a server error', httpError(500, {}, 'Internal Server Error'), 'Internal Server Error'],
+    ['a dropped connection', networkDown(), 'Network error. Please check your connection.'],
+  ])('after %s says the members could not be loaded, never "0 members"', async (_case, reply, toastText) => {
+    const backend = fakeBackend().once('POST', '/listmember', reply).on('POST', '/listmember', { status: true, data: ROWS });
+    const { user } = renderScreen('/member/allmembers', { backend });
+    expect(await screen.findByText('Could not load members.')).toBeInTheDocument();
+    if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
+    expect(screen.queryByText('No members found.')).toBeNull();
+    expect(screen.queryByText('0 members')).toBeNull();
     expect(screen.queryByText('Nope')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('3 members')).toBeInTheDocument();
+  });
+
+  it('after a 401 signs out with the session message', async () => {
+    const backend = fakeBackend().on('POST', '/listmember', httpError(401, {}));
+    renderScreen('/member/allmembers', { backend });
+    expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
   });
 
   it('counts one member as "1 members"', async () => {

@@ -11,16 +11,16 @@ import './members.css';
 
 export function MemberListScreen() {
   const navigate = useNavigate();
-  const { list: members, loading } = useScreenList(listMembers);
+  const { list: members, loading, failed, retry } = useScreenList(listMembers);
   const [search, setSearch] = useState('');
 
   const shown = useMemo(() => filterMembers(members, search), [members, search]);
 
   return (
     <div className="screen has-fixed-action">
-      <PageHead title="All Members" subtitle={`${members.length} members`} />
+      <PageHead title="All Members" subtitle={loading || failed ? undefined : `${members.length} members`} />
       <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
-      <ListState loading={loading} empty={shown.length === 0} emptyText="No members found.">
+      <ListState loading={loading} failed={failed} what="members" onRetry={retry} empty={shown.length === 0} emptyText="No members found.">
         <ul className="member-list" aria-label="Members">
           {shown.map((m, i) => {
             const id = String(m.id ?? '');

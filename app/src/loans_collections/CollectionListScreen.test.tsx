@@ -82,18 +82,50 @@ describe('CollectionListScreen', () => {
     expect(backend.sent('GET', '/listcollection/1')[0]?.url).toMatch(/\/listcollection\/1$/);
   });
 
-  it.each<[string, FakeReply, string | null]>([
-    ['a refusal', { status: false, message: 'nope' }, null],
-    ['a reply without data', { status: true }, null],
-    ['a reply whose lists are missing', { status: true, data: { normal: null } }, null],
-    ['an error status', httpError(403, { message: 'You do not have access to this branch.' }), 'You do not have access to this branch.'],
-  ])('after %s shows the empty list with nothing collected', async (_c, reply, toastText) => {
+  it.each<[string, FakeReply]>([
+    ['a reply without data', { status: true }],
+    ['a reply whose lists are missing', { status: true, data: { normal: null } }],
+  ])('after %s shows the empty list with nothing collected', async (_c, reply) => {
     const backend = fakeBackend().on('GET', '/listcollection/1', reply);
     renderScreen(ROUTE, { backend });
     expect(await screen.findByText('No collections found.')).toBeInTheDocument();
-    if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
     expect(within(summary()).getByText('₹0')).toBeInTheDocument();
     expect(within(summary()).getByText('0 group collections')).toBeInTheDocument();
+  });
+
+  it.each<[string, FakeReply, string | null]>([
+    ['a refusal', { status: false, message: 'nope' }, null],
+    ['an error status', httpError(403, { message: 'You do not have access to this branch.' }), 'You do not have access to this branch.'],
+  ])('after %s says the load failed and shows no total', async (_c, reply, toastText) => {
+    const backend = fakeBackend().once('GET', '/listcollection/1', reply).on('GET', '/listcollection/1', { status: true, data: DATA });
+    const { user } = renderScreen(ROUTE, { backend });
+    expect(await screen.findByText('Could not load collections.')).toBeInTheDocument();
+    if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
+    expect(within(summary()).queryByText('₹0')).toBeNull();
+    expect(within(summary()).queryByText('0 group collections')).toBeNull();
+    expect(screen.queryByText('No collections found.')).toBeNull();
     expect(screen.queryByText('nope')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await within(summary()).findByText('₹2,800')).toBeInTheDocument();
+  });
+
+  it('labels an individual loan posting by its member and "Individual", and finds it by the member', async () => {
+    const individual = {
+      id: 4,
+      loan_group_name: 'Lakshmi Mahalir Group',
+      collection_date: '2025-03-06',
+      loan_staff_name: 'Priya Raman',
+      member_names: 'Kavitha Murugan',
+      total_collection: 500,
+      posting_kind: 'individual',
+    };
+    const backend = fakeBackend().on('GET', '/listcollection/1', { status: true, data: { normal: [individual], advanced: [] } });
+    const { user } = renderScreen(ROUTE, { backend });
+    const card = (await screen.findAllByRole('listitem'))[0]!;
+    expect(card.querySelector('.card-title')).toHaveTextContent(/^Kavitha Murugan$/);
+    expect(within(card).getByText('Individual')).toBeInTheDocument();
+    expect(within(card).queryByText('Lakshmi Mahalir Group')).toBeNull();
+    await user.type(screen.getByRole('searchbox', { name: 'Search group' }), 'kavitha');
+    expect(cards()).toHaveLength(1);
   });
 });

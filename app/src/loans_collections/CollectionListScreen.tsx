@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Plus, Users } from 'lucide-react';
 import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
-import { useRequestGuard } from '../core/useRequestGuard';
+import { useScreenLoad } from '../core/useScreenList';
 import { listCollections } from './collectionRequests';
-import { entriesOfKind, kindTotal, shownEntries, tagEntries, type CollectionKind, type TaggedEntry } from './collectionList';
+import { entriesOfKind, entryName, isIndividualEntry, kindTotal, shownEntries, tagEntries, type CollectionKind, type TaggedEntry } from './collectionList';
 import './posting.css';
 
 const KINDS: [CollectionKind, string][] = [
@@ -16,20 +16,10 @@ const KINDS: [CollectionKind, string][] = [
 
 export function CollectionListScreen() {
   const navigate = useNavigate();
-  const { begin } = useRequestGuard();
-  const [entries, setEntries] = useState<TaggedEntry[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { data, loading, failed, retry } = useScreenLoad(() => listCollections(sessionBranch(), sessionUid()));
+  const entries = useMemo(() => (data ? tagEntries(data.normal, data.advanced) : []), [data]);
   const [kind, setKind] = useState<CollectionKind>('normal');
   const [search, setSearch] = useState('');
-
-  useEffect(() => {
-    const fresh = begin('collections');
-    void listCollections(sessionBranch(), sessionUid()).then((lists) => {
-      if (!fresh()) return;
-      setEntries(lists ? tagEntries(lists.normal, lists.advanced) : []);
-      setLoading(false);
-    });
-  }, [begin]);
 
   const shown = useMemo(() => shownEntries(entries, kind, search), [entries, kind, search]);
   const total = useMemo(() => kindTotal(entries, kind), [entries, kind]);
@@ -40,8 +30,8 @@ export function CollectionListScreen() {
       <PageHead title="All Collection" back={false} />
       <section className="card collection-summary" aria-label="Summary">
         <div className="label">Total collected</div>
-        <div className="amount">{formatRupees(total)}</div>
-        <div className="label">{count} group collections</div>
+        <div className="amount">{data ? formatRupees(total) : '—'}</div>
+        <div className="label">{data ? `${count} group collections` : '—'}</div>
       </section>
       <div className="segmented collection-kinds" role="group" aria-label="Collection kind">
         {KINDS.map(([value, label]) => (
@@ -51,7 +41,7 @@ export function CollectionListScreen() {
         ))}
       </div>
       <SearchField placeholder="Search group" value={search} onChange={setSearch} />
-      <ListState loading={loading} empty={shown.length === 0} emptyText="No collections found.">
+      <ListState loading={loading} failed={failed} what="collections" onRetry={retry} empty={shown.length === 0} emptyText="No collections found.">
         <ul className="posting-cards" aria-label="Collections">
           {shown.map((e, i) => (
             <CollectionCard key={`${e.kind}-${String(e.id)}-${i}`} entry={e} />
@@ -74,15 +64,18 @@ export function CollectionListScreen() {
 }
 
 function CollectionCard({ entry }: { entry: TaggedEntry }) {
-  const name = entry.loan_group_name ? String(entry.loan_group_name) : '—';
-  const members = entry.member_names ? String(entry.member_names) : '';
+  const individual = isIndividualEntry(entry);
+  const name = entryName(entry);
+  // An individual posting is one member's: the name says who, so no members line.
+  const members = !individual && entry.member_names ? String(entry.member_names) : '';
+  const badge = entry.kind === 'advanced' ? 'Advanced' : individual ? 'Individual' : 'Normal';
   return (
     <li className={`card collection-card ${entry.kind}`}>
       <Avatar name={name} size={40} radius={12} />
       <div className="grow">
         <div className="title-line">
           <span className="card-title">{name}</span>
-          <span className="kind-badge">{entry.kind === 'advanced' ? 'Advanced' : 'Normal'}</span>
+          <span className="kind-badge">{badge}</span>
         </div>
         <div className="card-sub">
           {orDash(formatDmy(entry.collection_date))} · {orDash(entry.loan_staff_name)}

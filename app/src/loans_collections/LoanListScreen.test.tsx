@@ -75,14 +75,23 @@ describe('All Loans: cards', () => {
   });
 
   it.each([
-    ['refused', { status: false, message: 'no' } as FakeReply],
     ['missing its list', { status: true } as FakeReply],
     ['a list that is no list', { status: true, data: { rows: [] } } as FakeReply],
-    ['a 500', httpError(500, { message: 'boom' }, 'Internal Server Error')],
-    ['a network failure', networkDown()],
   ])('shows "No loans found." and 0 groups when the reply is %s', async (_case, reply) => {
     open(reply);
     expect(await screen.findByText('No loans found.')).toBeInTheDocument();
     expect(screen.getByText('0 loan groups')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['refused', { status: false, message: 'no' } as FakeReply],
+    ['a 500', httpError(500, { message: 'boom' }, 'Internal Server Error')],
+    ['a network failure', networkDown()],
+  ])('says the loans could not be loaded when the reply is %s', async (_case, reply) => {
+    open(reply);
+    expect(await screen.findByText('Could not load loans.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.queryByText('No loans found.')).toBeNull();
+    expect(screen.queryByText('0 loan groups')).toBeNull();
   });
 });

@@ -31,16 +31,16 @@ function LoanGroupCard({ group }: { group: GroupRow }) {
 
 /** The loan groups of the staff member's branch, searchable by group name or code. */
 export function LoanListScreen() {
-  const { list: groups, loading } = useScreenList(listGroups);
+  const { list: groups, loading, failed, retry } = useScreenList(listGroups);
   const [search, setSearch] = useState('');
 
   const shown = useMemo(() => filterGroups(groups, search), [groups, search]);
 
   return (
     <div className="screen loan-list">
-      <PageHead title="All Loans" subtitle={`${groups.length} loan groups`} />
+      <PageHead title="All Loans" subtitle={loading || failed ? undefined : `${groups.length} loan groups`} />
       <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
-      <ListState loading={loading} empty={shown.length === 0} emptyText="No loans found.">
+      <ListState loading={loading} failed={failed} what="loans" onRetry={retry} empty={shown.length === 0} emptyText="No loans found.">
         {shown.map((g, i) => (
           <LoanGroupCard key={`${String(g.id)}-${i}`} group={g} />
         ))}

@@ -10,10 +10,22 @@ export interface CollectionEntry {
   loan_staff_name?: string;
   member_names?: string;
   total_collection?: number | string;
+  posting_kind?: string;
 }
 
 export interface TaggedEntry extends CollectionEntry {
   kind: CollectionKind;
+}
+
+/** An individual loan's posting: one member's, not a group meeting's. */
+export function isIndividualEntry(entry: CollectionEntry): boolean {
+  return entry.posting_kind === 'individual';
+}
+
+/** The name a collection card is known by: the member for an individual posting, else the group. */
+export function entryName(entry: CollectionEntry): string {
+  const name = isIndividualEntry(entry) ? entry.member_names : entry.loan_group_name;
+  return name ? String(name) : '—';
 }
 
 /** Normal entries first, then advanced ones, each tagged with its kind. */
@@ -55,7 +67,7 @@ export function entriesOfKind(entries: readonly TaggedEntry[], kind: CollectionK
 /** The entries of the kind whose group name contains the search text (any letter case), newest first. */
 export function shownEntries(entries: readonly TaggedEntry[], kind: CollectionKind, search: string): TaggedEntry[] {
   const needle = search.toLowerCase();
-  const matching = entriesOfKind(entries, kind).filter((e) => String(e.loan_group_name ?? '').toLowerCase().includes(needle));
+  const matching = entriesOfKind(entries, kind).filter((e) => entryName(e).toLowerCase().includes(needle));
   // Array sort is stable: entries of one date keep the server's order.
   return matching
     .map((e) => ({ e, t: collectionMoment(e.collection_date) }))

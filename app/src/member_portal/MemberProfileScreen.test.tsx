@@ -105,6 +105,7 @@ describe('MemberProfileScreen', () => {
     expect(SessionStore.get('Role')).toBe('');
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     expect(backend.sent('GET', '/member/profile')).toHaveLength(1);
+    SessionStore.set('token', 'token-next-member');
     await memberProfileCache.load();
     expect(backend.sent('GET', '/member/profile')).toHaveLength(2);
   });

@@ -70,6 +70,7 @@ describe('MemberProfileCache', () => {
     expect(await fetchMemberLoans()).toBeUndefined();
     expect(SessionStore.get('token')).toBe('');
     expect(window.location.hash).toBe('#/');
+    SessionStore.set('token', 'token-again');
     expect((await loadMemberProfile())?.data?.details?.member_name).toBe('Selvi Ramasamy');
     expect(backend.sent('GET', '/member/profile')).toHaveLength(2);
   });
@@ -79,6 +80,7 @@ describe('MemberProfileCache', () => {
       .once('GET', '/member/profile', profile('Lakshmi Devi'))
       .once('GET', '/member/profile', httpError(401, {}, 'Unauthorized'));
     expect(await loadMemberProfile()).toBeUndefined();
+    SessionStore.set('token', 'token-again');
     expect((await loadMemberProfile())?.status).toBe(true);
     expect(backend.sent('GET', '/member/profile')).toHaveLength(2);
   });

@@ -103,12 +103,12 @@ describe('StaffDashboardScreen', () => {
     expect(reporter.start).toHaveBeenCalledTimes(2);
   });
 
-  it('shows ₹0 of ₹0, dashes and "Loading…" until the reply lands', async () => {
+  it('shows dashes, no zeros, and "Loading…" until the reply lands', async () => {
     const reply = deferred<FakeReply>();
     renderScreen('/employee/dashboard', { backend: backendWith(() => reply.promise) });
     expect(await screen.findByText('Loading…')).toBeInTheDocument();
-    expect(within(hero()).getByText('₹0')).toBeInTheDocument();
-    expect(within(hero()).getByText('0% of ₹0 target')).toBeInTheDocument();
+    expect(within(hero()).queryByText('₹0')).toBeNull();
+    expect(within(hero()).getByText('—')).toBeInTheDocument();
     expect(tile('Groups')).toHaveTextContent('—');
     reply.resolve(FULL);
     expect(await screen.findByText('Kavitha Murugan')).toBeInTheDocument();
@@ -119,13 +119,24 @@ describe('StaffDashboardScreen', () => {
     ['a reply with status false', { status: false, message: 'No data', data: FULL.data }, 0],
     ['no reply', networkDown(), 1],
     ['a 500 reply', httpError(500, { message: 'boom' }, 'Internal Server Error'), 1],
-  ])('after %s keeps the initial figures and shows the empty list', async (_case, reply, toasts) => {
+  ])('after %s says the figures could not be loaded and shows no zeros', async (_case, reply, toasts) => {
     const spy = vi.spyOn(toast, 'error');
     renderScreen('/employee/dashboard', { backend: backendWith(reply) });
-    expect(await screen.findByText('No recent collections.')).toBeInTheDocument();
-    expect(within(hero()).getByText('0% of ₹0 target')).toBeInTheDocument();
+    expect(await screen.findByText("Could not load today's figures.")).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.queryByText('No recent collections.')).toBeNull();
+    expect(within(hero()).queryByText('0% of ₹0 target')).toBeNull();
+    expect(within(hero()).queryByText('₹0')).toBeNull();
     expect(tile('Groups')).toHaveTextContent('—');
     expect(spy).toHaveBeenCalledTimes(toasts);
+  });
+
+  it('skips recent rows that are not records instead of blanking the app', async () => {
+    const rows = [null, 7, 'text', [row('Nested Row')], row('Kavitha Murugan')];
+    renderScreen('/employee/dashboard', { backend: backendWith({ status: true, data: { counts: {}, collectionreport: rows } }) });
+    expect(await screen.findByText('Kavitha Murugan')).toBeInTheDocument();
+    expect(document.querySelectorAll('.recent-row')).toHaveLength(1);
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
   });
 
   it('reads a reply without counts or list as empty', async () => {

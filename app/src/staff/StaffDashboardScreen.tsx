@@ -2,18 +2,18 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Banknote, Clock, CreditCard } from 'lucide-react';
 import type { ComponentType } from 'react';
-import { Avatar } from '../core/chrome';
-import { isOk, listOf, memberPictureUrl } from '../core/backendClient';
+import { Avatar, ListState } from '../core/chrome';
+import { memberPictureUrl } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { startLocationReporting } from '../core/locationReporter';
 import { canAccess, loansEnabled, tintOf, visibleQuickActions } from '../core/menuAccess';
 import { STAFF_ROLES, sessionRole } from '../core/sessionStore';
-import { useRequestGuard } from '../core/useRequestGuard';
+import { useScreenLoad } from '../core/useScreenList';
 import { AppBar } from './AppBar';
 import {
   RECENT_ROWS,
-  fetchDashboard,
   heroFigures,
+  loadDashboard,
   recentAmount,
   tileValue,
   type DashboardCounts,
@@ -62,27 +62,13 @@ function RecentRow({ row, onOpen }: { row: RecentCollection; onOpen: () => void 
 /** The staff home: today's collection against the target, counts, quick actions and recent collections. */
 export function StaffDashboardScreen() {
   const navigate = useNavigate();
-  const { begin } = useRequestGuard();
-  const [counts, setCounts] = useState<DashboardCounts | null>(null);
-  const [recent, setRecent] = useState<RecentCollection[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { data, loading, failed, retry } = useScreenLoad(loadDashboard);
+  const counts = data?.counts ?? null;
+  const recent = data?.recent ?? [];
 
   useEffect(() => {
     if (STAFF_ROLES.includes(sessionRole())) void startLocationReporting(180000);
-    const fresh = begin('dashboard');
-    void fetchDashboard()
-      .then((reply) => {
-        if (!fresh() || !isOk(reply)) return;
-        const data = reply.data ?? {};
-        setCounts(data.counts && typeof data.counts === 'object' ? data.counts : {});
-        setRecent(listOf<RecentCollection>(data.collectionreport));
-      })
-      // A reply the screen cannot read ends the loading like a failure does.
-      .catch(() => undefined)
-      .finally(() => {
-        if (fresh()) setLoading(false);
-      });
-  }, [begin]);
+  }, []);
 
   const { paid, target, percent } = heroFigures(counts);
   const tiles = statTiles(counts);
@@ -96,20 +82,26 @@ export function StaffDashboardScreen() {
 
       <section className="hero" aria-label="Collected today">
         <div className="hero-label">Collected today</div>
-        <div className="hero-amount money">{formatRupees(paid)}</div>
-        <div className="hero-line">
-          {percent}% of {formatRupees(target)} target
-        </div>
-        <div
-          className="hero-bar"
-          role="progressbar"
-          aria-label="Today's target"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-        >
-          <div className="hero-bar-fill" style={{ width: `${percent}%` }} />
-        </div>
+        {data ? (
+          <>
+            <div className="hero-amount money">{formatRupees(paid)}</div>
+            <div className="hero-line">
+              {percent}% of {formatRupees(target)} target
+            </div>
+            <div
+              className="hero-bar"
+              role="progressbar"
+              aria-label="Today's target"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={percent}
+            >
+              <div className="hero-bar-fill" style={{ width: `${percent}%` }} />
+            </div>
+          </>
+        ) : (
+          <div className="hero-amount money">—</div>
+        )}
       </section>
 
       {tiles.length > 0 && (
@@ -148,17 +140,18 @@ export function StaffDashboardScreen() {
           See all
         </button>
       </h2>
-      {loading ? (
-        <div className="loading-state">Loading…</div>
-      ) : rows.length === 0 ? (
-        <div className="empty-state">No recent collections.</div>
-      ) : (
+      <ListState
+        loading={loading}
+        failed={failed} what="today's figures" onRetry={retry}
+        empty={rows.length === 0}
+        emptyText="No recent collections."
+      >
         <div>
           {rows.map((row, i) => (
             <RecentRow key={i} row={row} onOpen={openCollections} />
           ))}
         </div>
-      )}
+      </ListState>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { apiPostReported, formOf, type ApiEnvelope } from '../core/backendClient';
+import { apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
 import { toNumber } from '../core/format';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
@@ -38,6 +38,22 @@ export function fetchDashboard(): Promise<ApiEnvelope<DashboardData> | undefined
       ['user_id', sessionUid()],
     ]),
   );
+}
+
+export interface DashboardView {
+  counts: DashboardCounts;
+  recent: RecentCollection[];
+}
+
+/** The dashboard's figures and recent rows; nothing when the load failed or was refused. */
+export async function loadDashboard(): Promise<DashboardView | undefined> {
+  const reply = await fetchDashboard();
+  if (!isOk(reply)) return undefined;
+  const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+  return {
+    counts: data.counts && typeof data.counts === 'object' ? data.counts : {},
+    recent: listOf<RecentCollection>(data.collectionreport),
+  };
 }
 
 export interface HeroFigures {

@@ -12,6 +12,8 @@ export interface CollectionEntry {
   loan_staff_name: string;
   member_names: string;
   total_collection: number;
+  /** What was posted: a group meeting, one member's individual loan, or an advance payment. */
+  posting_kind: 'group' | 'individual' | 'advanced';
 }
 
 interface PostingRow {
@@ -66,6 +68,7 @@ export function branchCollections(db: Db, branchId: number): { normal: Collectio
           loan_staff_name: r.staff_name,
           member_names: '',
           total_collection: 0,
+          posting_kind: r.kind,
         },
       };
       entries.set(key, e);

@@ -80,6 +80,9 @@ describe('KeyValueCell and StatusPill', () => {
     [undefined, '—'],
     [false, '—'],
     ['Weekly', 'Weekly'],
+    [{ name: 'Weekly' }, '—'],
+    [['Weekly', 2, { x: 1 }], 'Weekly, 2'],
+    [[], '—'],
   ])('a value of %j shows %s', (value, text) => {
     render(<KeyValueCell label="Due On" value={value} />);
     expect(screen.getByText('Due On').nextSibling).toHaveTextContent(text);

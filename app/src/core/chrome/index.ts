@@ -5,4 +5,5 @@ export { StatusPill, STATUS_PILL_CLASSES, pillClassFor } from './StatusPill';
 export { KeyValueCell } from './KeyValueCell';
 export { SearchField } from './SearchField';
 export { ListState } from './ListState';
+export { LoadFailed, loadFailedText } from './LoadFailed';
 export { ChoiceField, optionsOf, type ChoiceOption } from './ChoiceField';
