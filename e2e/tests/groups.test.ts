@@ -35,14 +35,15 @@ describe('groups', () => {
     expect(await page.getByRole('listitem').count()).toBe(1);
   });
 
-  it('shows another branch’s group as an empty group with the server’s message', async () => {
+  it('shows another branch’s group as not loaded, with the server’s message', async () => {
     const s = stack();
     await s.page.evaluate(() => window.localStorage.clear());
     await signIn(s, USERS.staff2);
     const other = s.app.db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-101'").pluck().get() as number;
     await openRoute(s, `/group/groupdetail/${other}`);
     await s.page.getByText('Group not found.').waitFor();
-    await s.page.getByText('No members in this group.').waitFor();
+    await s.page.getByText('Could not load members.').waitFor();
+    expect(await s.page.getByText('No members in this group.').count()).toBe(0);
     expect(await s.page.getByText('Gowri Shankar').count()).toBe(0);
   });
 });
