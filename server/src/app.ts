@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './db/seed.js';
 import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
 import { authPlugin } from './core/auth.js';
+import { idempotencyPlugin, REPLAYED_HEADER, type IdempotencyOptions } from './core/idempotency.js';
 import { HttpError } from './core/envelope.js';
 import { FORM_LIMITS } from './core/forms.js';
 import { recordingPushProvider, type PushProvider } from './core/notify.js';
@@ -49,6 +50,8 @@ export interface BuildOptions {
   db?: Db;
   push?: PushProvider;
   logger?: FastifyServerOptions['logger'];
+  /** Waiting and keeping of repeated writes (tests shorten the wait). */
+  idempotency?: Partial<IdempotencyOptions>;
 }
 
 /** Builds the whole backend; tests drive it with `app.inject`, main.ts wraps it in a listener. */
@@ -69,7 +72,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // The app may run on another origin (the native shell, a static host) named in the settings.
-  await app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type'] });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    exposedHeaders: [REPLAYED_HEADER],
+  });
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!request.url.startsWith(API_PREFIX)) {
@@ -86,6 +93,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(multipart, { limits: FORM_LIMITS });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
+  await app.register(idempotencyPlugin, options.idempotency ?? {});
   // A JSON post may come with no body at all (the app sends some requests that way): read it as {}.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { migrate, type Db } from '../src/db/database.js';
 import { DEMO_USERS } from '../src/db/seed.js';
 import { TEST_PASSWORD } from './constants.js';
@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 /** A fresh copy of the seeded base database and a new app on it. */
-export async function testServer(): Promise<TestServer> {
+export async function testServer(options: Pick<BuildOptions, 'idempotency'> = {}): Promise<TestServer> {
   const base = process.env.KESTRUM_TEST_BASE_DB;
   if (!base) throw new Error('globalSetup did not run');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-test-'));
@@ -41,7 +41,7 @@ export async function testServer(): Promise<TestServer> {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   migrate(db);
-  const app = await buildApp({ db, settings: { uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD } });
+  const app = await buildApp({ ...options, db, settings: { uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD } });
   const call: TestServer['call'] = async (token, options) => {
     const headers = { ...(options.headers ?? {}) } as Record<string, string>;
     if (token !== null) headers.authorization = `Bearer ${token}`;

@@ -29,11 +29,23 @@ function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
+// A multipart body can be streamed only once; a hook that reads it first leaves it here for the handler.
+const readForms = new WeakMap<FastifyRequest, Promise<FormBody>>();
+
 /**
  * Reads a multipart form, a JSON object or an empty body. A file over the size limit
- * is refused with 422 before anything is stored.
+ * is refused with 422 before anything is stored. Reading twice gives the same form.
  */
-export async function readForm(request: FastifyRequest): Promise<FormBody> {
+export function readForm(request: FastifyRequest): Promise<FormBody> {
+  let form = readForms.get(request);
+  if (!form) {
+    form = readFormOnce(request);
+    readForms.set(request, form);
+  }
+  return form;
+}
+
+async function readFormOnce(request: FastifyRequest): Promise<FormBody> {
   const body: FormBody = { fields: {}, order: [], files: [] };
   if (request.isMultipart()) {
     for await (const part of request.parts({ limits: FORM_LIMITS })) {

@@ -1,0 +1,234 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { API_PREFIX } from '../settings.js';
+import { HttpError, invalid } from './envelope.js';
+import { readForm } from './forms.js';
+
+/**
+ * The writes a client may send again under the same `Idempotency-Key`: a repeat is answered with
+ * the first reply and changes nothing. Paths under the API prefix, as registered.
+ */
+export const IDEMPOTENT_ROUTES = [
+  '/createcollection',
+  '/preloancollection',
+  '/deletepreloan/:loan_id/:loan_entry_id',
+  '/approveloan',
+  '/creategroup',
+  '/createmember',
+  '/clockin',
+  '/clockout',
+  '/updateprofilephoto',
+] as const;
+
+export interface IdempotencyOptions {
+  /** How long a repeat waits for the first request with its key before it is told to try again. */
+  waitMs: number;
+  /** A first request pending longer than this is taken as lost (its server stopped); a repeat runs anew. */
+  leaseMs: number;
+  /** Stored replies are kept at least this many days. */
+  keepDays: number;
+}
+
+export const IDEMPOTENCY_DEFAULTS: IdempotencyOptions = { waitMs: 30_000, leaseMs: 120_000, keepDays: 7 };
+
+export const KEY_HEADER = 'idempotency-key';
+export const REPLAYED_HEADER = 'Idempotent-Replayed';
+const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
+const BAD_KEY = 'The Idempotency-Key header must be 1 to 200 printable characters, without spaces.';
+const OTHER_REQUEST = 'This key was already used for another request.';
+const STILL_RUNNING = 'The first request with this key is still being processed. Please try again shortly.';
+/** Reply headers worth giving back on a replay; the rest are added afresh by every reply. */
+const KEPT_HEADERS = ['content-type', 'content-disposition', 'location'];
+const POLL_MS = 20;
+const PURGE_EVERY_MS = 10 * 60_000;
+
+interface KeyRow {
+  digest: Buffer;
+  state: 'pending' | 'done';
+  status_code: number | null;
+  headers: string | null;
+  body: Buffer | null;
+  created_at: string;
+}
+
+interface Claim {
+  userId: number;
+  key: string;
+  owner: Buffer;
+}
+
+const claims = new WeakMap<FastifyRequest, Claim>();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** JSON with object keys sorted, so the same body reads the same however its keys were ordered. */
+function canonicalJson(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/**
+ * SHA-256 of what the handler will act on: method, path with query, and the body as read (form
+ * fields in order, each file's field, name, type and bytes; or the JSON body). Every piece is
+ * length-prefixed so that no two requests run together into the same text.
+ */
+export async function requestDigest(request: FastifyRequest): Promise<Buffer> {
+  const hash = crypto.createHash('sha256');
+  const put = (value: string | Buffer) => {
+    const bytes = typeof value === 'string' ? Buffer.from(value, 'utf8') : value;
+    hash.update(`${bytes.length}:`);
+    hash.update(bytes);
+  };
+  put(request.method);
+  put(request.url);
+  if (request.isMultipart()) {
+    const form = await readForm(request);
+    put('form');
+    for (const name of form.order) {
+      put(name);
+      put(form.fields[name] ?? '');
+    }
+    for (const file of form.files) {
+      put(file.field);
+      put(file.filename);
+      put(file.mimetype);
+      put(file.data);
+    }
+  } else {
+    put('json');
+    put(canonicalJson(request.body));
+  }
+  return hash.digest();
+}
+
+function statements(app: FastifyInstance) {
+  const db = app.db;
+  return {
+    claim: db.prepare(
+      `INSERT INTO idempotency_keys (user_id, key, digest, state, owner, created_at) VALUES (?, ?, ?, 'pending', ?, ?)
+       ON CONFLICT (user_id, key) DO NOTHING`,
+    ),
+    find: db.prepare('SELECT digest, state, status_code, headers, body, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?'),
+    takeOver: db.prepare(
+      `UPDATE idempotency_keys SET owner = ?, created_at = ?
+        WHERE user_id = ? AND key = ? AND state = 'pending' AND created_at = ?`,
+    ),
+    finish: db.prepare(
+      `UPDATE idempotency_keys SET state = 'done', owner = NULL, status_code = ?, headers = ?, body = ?
+        WHERE user_id = ? AND key = ? AND owner = ?`,
+    ),
+    drop: db.prepare("DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND owner = ? AND state = 'pending'"),
+    purge: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?'),
+  };
+}
+
+function appendHook<T>(hooks: T | T[] | undefined, hook: T): T[] {
+  const list = hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+  return list.includes(hook) ? list : [...list, hook];
+}
+
+/**
+ * Exactly-once writes. On the routes above, a request with an `Idempotency-Key` header claims
+ * (user, key) with a pending row in the database before its handler runs; its reply is stored
+ * on the way out. A repeat with the same key and request gets the stored reply with
+ * `Idempotent-Replayed: true`; while the first is still running it polls the row, so waiting
+ * works across server processes sharing the database. A 5xx reply is not kept: the row is
+ * dropped and the request may be tried again. Requests without the header are untouched.
+ */
+export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Partial<IdempotencyOptions>) => {
+  const options = { ...IDEMPOTENCY_DEFAULTS, ...overrides };
+  const sql = statements(app);
+  let lastPurge = 0;
+  const purgeOld = (now: number) => {
+    if (now - lastPurge < PURGE_EVERY_MS) return;
+    lastPurge = now;
+    sql.purge.run(new Date(now - options.keepDays * 86_400_000).toISOString());
+  };
+
+  const replay = (reply: FastifyReply, row: KeyRow) => {
+    const headers = JSON.parse(row.headers ?? '{}') as Record<string, string>;
+    return reply
+      .code(row.status_code ?? 200)
+      .headers(headers)
+      .header(REPLAYED_HEADER, 'true')
+      .send(row.body ?? Buffer.alloc(0));
+  };
+
+  async function claimKey(request: FastifyRequest, reply: FastifyReply) {
+    const key = request.headers[KEY_HEADER];
+    if (key === undefined || !request.user) return;
+    if (typeof key !== 'string' || !KEY_FORM.test(key)) throw invalid(BAD_KEY);
+    const userId = request.user.id;
+    const digest = await requestDigest(request);
+    const owner = crypto.randomBytes(16);
+    const deadline = Date.now() + options.waitMs;
+    purgeOld(Date.now());
+    for (;;) {
+      const now = Date.now();
+      const stamp = new Date(now).toISOString();
+      if (sql.claim.run(userId, key, digest, owner, stamp).changes === 1) {
+        claims.set(request, { userId, key, owner });
+        return;
+      }
+      const row = sql.find.get(userId, key) as KeyRow | undefined;
+      // Dropped (a failed first attempt) between the two statements: claim it again.
+      if (!row) continue;
+      if (!row.digest.equals(digest)) throw invalid(OTHER_REQUEST);
+      if (row.state === 'done') return replay(reply, row);
+      if (Date.parse(row.created_at) + options.leaseMs <= now) {
+        if (sql.takeOver.run(owner, stamp, userId, key, row.created_at).changes === 1) {
+          claims.set(request, { userId, key, owner });
+          return;
+        }
+        continue;
+      }
+      if (now >= deadline) throw new HttpError(409, STILL_RUNNING);
+      await sleep(POLL_MS);
+    }
+  }
+
+  async function storeReply(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+    const claim = claims.get(request);
+    if (!claim) return payload;
+    claims.delete(request);
+    const body =
+      payload === null || payload === undefined
+        ? Buffer.alloc(0)
+        : typeof payload === 'string'
+          ? Buffer.from(payload, 'utf8')
+          : Buffer.isBuffer(payload)
+            ? payload
+            : null;
+    if (reply.statusCode >= 500 || body === null) {
+      sql.drop.run(claim.userId, claim.key, claim.owner);
+      return payload;
+    }
+    const headers: Record<string, string> = {};
+    for (const name of KEPT_HEADERS) {
+      const value = reply.getHeader(name);
+      if (value !== undefined) headers[name] = String(value);
+    }
+    sql.finish.run(reply.statusCode, JSON.stringify(headers), body, claim.userId, claim.key, claim.owner);
+    return payload;
+  }
+
+  const wanted = new Set<string>(IDEMPOTENT_ROUTES.map((p) => `${API_PREFIX}${p}`));
+  const seen = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    if (!wanted.has(route.url)) return;
+    seen.add(route.url);
+    // Last of the route's own checks: a request refused by its guard claims nothing.
+    route.preHandler = appendHook(route.preHandler as typeof claimKey | typeof claimKey[] | undefined, claimKey) as typeof route.preHandler;
+    route.onSend = appendHook(route.onSend as typeof storeReply | typeof storeReply[] | undefined, storeReply) as typeof route.onSend;
+  });
+  // A renamed route would lose its protection without a sound; refuse to start instead.
+  app.addHook('onReady', async () => {
+    const missing = [...wanted].filter((url) => !seen.has(url));
+    if (missing.length > 0) throw new Error(`Idempotency-Key routes not registered: ${missing.join(', ')}`);
+  });
+});

@@ -1,0 +1,394 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { InjectOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { todayIso } from '../src/core/dates.js';
+import { IDEMPOTENT_ROUTES } from '../src/core/idempotency.js';
+import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
+import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, TINY_PNG, type TestServer } from './helper.js';
+
+const today = todayIso();
+const OTHER_REQUEST = 'This key was already used for another request.';
+/** The same picture with other bytes after its end: still a PNG, another file. */
+const OTHER_PNG = Buffer.concat([TINY_PNG, Buffer.from('other')]);
+const png = (data = TINY_PNG) => ({ filename: 'odo.png', contentType: 'image/png', data });
+
+const one = (s: TestServer, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+const memberNamed = (s: TestServer, name: string) => one(s, 'SELECT id FROM members WHERE member_name = ?', name);
+const form = (fields: [string, string][], files = {}) => ({ method: 'POST' as const, ...multipart(fields, files) });
+const json = (body: unknown) => ({ method: 'POST' as const, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+
+/** A group posting of one member of the Lakshmi Mahalir Group, as the app builds it. */
+function groupPosting(s: TestServer, remarks = ''): [string, string][] {
+  const row: Record<string, string> = {
+    loan_member: String(memberNamed(s, 'Anuradha Krishnan')),
+    loan_group: String(one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'")),
+    total_collection: '1400',
+    payment_method: 'cash',
+    remarks,
+    collection_date: today,
+  };
+  const keys = ['loan_member', 'loan_group', 'loan_staff', 'loan1_scheme', 'loan1_amount', 'loan1_turn', 'loan1_ins', 'loan1_emi',
+    'loan1_od', 'loan2_scheme', 'loan2_amount', 'loan2_turn', 'loan2_ins', 'loan2_emi', 'loan2_od', 'total_collection',
+    'payment_method', 'bank_id', 'remarks', 'collection_date'];
+  return [...keys.map((k): [string, string] => [`loan_members[0][${k}]`, row[k] ?? '']), ['approval_status', 'pending'], ['user_id', '1']];
+}
+
+/** Anuradha's individual loan, whose first instalment falls due today. */
+function individualPosting(s: TestServer, amount = '786.66'): [string, string][] {
+  const member = memberNamed(s, 'Anuradha Krishnan');
+  const loan = one(s, "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'individual' AND status = 1", member);
+  const row: Record<string, string> = { loan_id: String(loan), loan_member: String(member), total_collection: amount, payment_method: 'cash', collection_date: today };
+  const keys = ['loan_id', 'loan_member', 'loan_amount', 'loan_installment', 'loan_principle', 'loan_interest', 'loan_total', 'loan_od',
+    'total_collection', 'payment_method', 'bank_id', 'remarks', 'collection_date', 'scheme_name'];
+  return [...keys.map((k): [string, string] => [`loan_members[0][${k}]`, row[k] ?? '']), ['approval_status', 'pending'], ['user_id', '1']];
+}
+
+/** The next unpaid instalment of Lakshmi's smaller group loan, for advance postings. */
+function lakshmiNextInstalment(s: TestServer): { id: number; entryKey: string } {
+  const loan = s.db
+    .prepare("SELECT id, entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1 ORDER BY amount_paise LIMIT 1")
+    .get(memberNamed(s, 'Lakshmi Devi')) as { id: number; entry_key: string };
+  const id = one(s, 'SELECT id FROM instalments WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq LIMIT 1', loan.id);
+  return { id, entryKey: loan.entry_key };
+}
+
+const advance = (instalment: number | string, interest = '10'): [string, string][] => [
+  ['loan_id', String(instalment)],
+  ['no_of_dues', '12'],
+  ['loan_paiddate', today],
+  ['loan_interest', interest],
+  ['loan_principle', '500'],
+];
+
+function memberForm(s: TestServer, name = 'Ravi Kumar'): [string, string][] {
+  const values: Record<string, string> = {
+    member_name: name, member_dob: '1990-04-12', member_age: '35', gender: 'Male', marital_status: 'Married',
+    phone_no: '9876501234', aadhar_no: '734512908812', native_place: 'Madurai', religion_id: '2', caste_id: '3',
+    subcaste_id: '4', own_house: 'Yes', rent_house: 'No', lease_house: 'No', other_assets: 'No',
+    group_id: String(one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'")),
+  };
+  return [...MEMBER_FIELDS.map((f): [string, string] => [f, values[f] ?? '']), ['branch', '1']];
+}
+
+const groupForm = (name = 'Thamarai Group'): [string, string][] => [
+  ['group_id', 'GRP-003'], ['group_name', name], ['total_members', ''], ['group_due', 'Weekly'], ['group_collection_day', ''],
+  ['group_collection_staff', '1'], ['group_branch', '1'], ['group_center', 'Tallakulam'], ['group_time', '11:00 AM'], ['active', '1'],
+];
+
+const pendingLoanOf = (s: TestServer, name: string) =>
+  one(s, 'SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0', name);
+
+interface WriteCase {
+  route: (typeof IDEMPOTENT_ROUTES)[number];
+  label: string;
+  /** Puts the database where the write can succeed (without a key); gives what the request names. */
+  before?: (s: TestServer, token: string) => Promise<string>;
+  /** Builds the request anew on each call (a new multipart boundary each time). */
+  send: (s: TestServer, ready: string) => InjectOptions;
+  /** Another request under the same route. */
+  other: (s: TestServer, ready: string) => InjectOptions;
+}
+
+const clockIn = (s: TestServer, token: string) => s.call(token, { url: api('/clockin'), ...json({}) });
+
+const WRITES: WriteCase[] = [
+  { route: '/createcollection', label: 'a group posting', send: (s) => form(groupPosting(s)), other: (s) => form(groupPosting(s, 'paid late')) },
+  { route: '/createcollection', label: 'an individual posting', send: (s) => form(individualPosting(s)), other: (s) => form(individualPosting(s, '786.67')) },
+  {
+    route: '/preloancollection',
+    label: 'an advance posting',
+    before: async (s) => String(lakshmiNextInstalment(s).id),
+    send: (_s, instalment) => form(advance(instalment)),
+    other: (_s, instalment) => form(advance(instalment, '11')),
+  },
+  {
+    route: '/deletepreloan/:loan_id/:loan_entry_id',
+    label: 'an advance deletion',
+    before: async (s, token) => {
+      const { id, entryKey } = lakshmiNextInstalment(s);
+      expect((await s.call(token, { url: api('/preloancollection'), ...form(advance(id)) })).body.status).toBe(true);
+      return `${id}/${entryKey}`;
+    },
+    send: (_s, instalment) => ({ method: 'GET', url: api(`/deletepreloan/${instalment}`) }),
+    other: (_s, instalment) => ({ method: 'GET', url: api(`/deletepreloan/${instalment.split('/')[0]}/0000`) }),
+  },
+  {
+    route: '/approveloan',
+    label: 'a loan approval',
+    before: async (s) => String(pendingLoanOf(s, 'Kavitha Murugan')),
+    send: (_s, loan) => form([['id', loan], ['status', '1']]),
+    other: (_s, loan) => form([['id', loan], ['status', '2']]),
+  },
+  { route: '/creategroup', label: 'a group creation', send: () => form(groupForm()), other: () => form(groupForm('Malligai Group')) },
+  {
+    route: '/createmember',
+    label: 'a member registration with a photo',
+    send: (s) => form(memberForm(s), { photo: png() }),
+    other: (s) => form(memberForm(s), { photo: png(OTHER_PNG) }),
+  },
+  { route: '/clockin', label: 'a clock-in', send: () => json({}), other: () => json({ note: 'late' }) },
+  {
+    route: '/clockout',
+    label: 'a clock-out with its photos',
+    before: async (s, token) => {
+      expect((await clockIn(s, token)).body.status).toBe(true);
+      return '';
+    },
+    send: () => form([['vehicle_km_from', '1200'], ['vehicle_km_to', '1264']], { vehicle_km_from_image: png(), vehicle_km_to_image: png() }),
+    other: () => form([['vehicle_km_from', '1200'], ['vehicle_km_to', '1264']], { vehicle_km_from_image: png(), vehicle_km_to_image: png(OTHER_PNG) }),
+  },
+  { route: '/updateprofilephoto', label: 'a profile photo', send: () => form([], { photo: png() }), other: () => form([], { photo: png(OTHER_PNG) }) },
+];
+
+/** Every table but the sign-ins and the stored replies, row by row, and every uploaded file. */
+function state(s: TestServer) {
+  const tables = s.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'idempotency_keys', 'schema_migrations')")
+    .pluck()
+    .all() as string[];
+  const uploads = path.join(s.uploadDir, 'uploads');
+  const files = fs.existsSync(uploads) ? (fs.readdirSync(uploads, { recursive: true }) as string[]).sort() : [];
+  return { rows: Object.fromEntries(tables.map((t) => [t, s.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()])), files };
+}
+const sizes = (st: ReturnType<typeof state>) => ({
+  rows: Object.fromEntries(Object.entries(st.rows).map(([t, rows]) => [t, rows.length])),
+  files: st.files.length,
+});
+
+async function send(s: TestServer, token: string, c: WriteCase, options: InjectOptions, key?: string) {
+  const headers = { ...(options.headers as Record<string, string>), ...(key === undefined ? {} : { 'idempotency-key': key }) };
+  return s.call(token, { ...options, url: options.url ?? api(c.route), headers });
+}
+
+async function ready(c: WriteCase) {
+  const s = await testServer();
+  const token = await s.login(DEMO_USERS.staff);
+  const named = (await c.before?.(s, token)) ?? '';
+  return { s, token, named };
+}
+
+describe('Idempotency-Key on every write', () => {
+  it('covers each write route with a case below', () => {
+    expect([...new Set(WRITES.map((c) => c.route))].sort()).toEqual([...IDEMPOTENT_ROUTES].sort());
+  });
+
+  describe.each(WRITES)('$label', (c) => {
+    it.each([1, 2, 10])('sent %i times at once stores once and gives one reply', async (times) => {
+      const { s, token, named } = await ready(c);
+      const replies = await Promise.all(Array.from({ length: times }, () => send(s, token, c, c.send(s, named), 'key-1')));
+      const stored = state(s);
+
+      const first = replies[0]!;
+      expect(first.status).toBe(200);
+      expect(first.body.status).toBe(true);
+      for (const r of replies) {
+        expect(r.status).toBe(first.status);
+        expect(r.raw.equals(first.raw)).toBe(true);
+      }
+      expect(replies.filter((r) => r.headers['idempotent-replayed'] === 'true')).toHaveLength(times - 1);
+
+      // As much was written as by the same request sent once without a key.
+      const plain = await ready(c);
+      const unkeyed = await send(plain.s, plain.token, c, c.send(plain.s, plain.named));
+      expect(unkeyed.body.status).toBe(true);
+      expect(sizes(stored)).toEqual(sizes(state(plain.s)));
+
+      // A later repeat writes nothing at all.
+      const later = await send(s, token, c, c.send(s, named), 'key-1');
+      expect(later.raw.equals(first.raw)).toBe(true);
+      expect(later.headers['idempotent-replayed']).toBe('true');
+      expect(state(s)).toEqual(stored);
+    });
+
+    it('refuses the same key with another request and writes nothing for it', async () => {
+      const { s, token, named } = await ready(c);
+      const first = await send(s, token, c, c.send(s, named), 'key-2');
+      expect(first.body.status).toBe(true);
+      const stored = state(s);
+      const other = await send(s, token, c, c.other(s, named), 'key-2');
+      expect(other.status).toBe(422);
+      expect(other.body).toEqual({ status: false, message: OTHER_REQUEST, data: null });
+      expect(state(s)).toEqual(stored);
+      // The refusal did not take the key over: the first request still replays.
+      const again = await send(s, token, c, c.send(s, named), 'key-2');
+      expect(again.raw.equals(first.raw)).toBe(true);
+    });
+  });
+});
+
+describe('Idempotency-Key', () => {
+  const clockInCase = WRITES.find((c) => c.route === '/clockin') as WriteCase;
+  const groupCase = WRITES[0] as WriteCase;
+
+  it('keeps the keys of two users apart', async () => {
+    const s = await testServer();
+    const [priya, arun] = [await s.login(DEMO_USERS.staff), await s.login(DEMO_USERS.staff2)];
+    const a = await send(s, priya, clockInCase, json({}), 'shared');
+    const b = await send(s, arun, clockInCase, json({ from: 'arun' }), 'shared');
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect([a.headers['idempotent-replayed'], b.headers['idempotent-replayed']]).toEqual([undefined, undefined]);
+    expect(one(s, 'SELECT COUNT(DISTINCT staff_id) FROM attendance WHERE work_date = ?', today)).toBe(2);
+  });
+
+  it('replays after the server restarts', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const first = await send(s, token, groupCase, groupCase.send(s, ''), 'restart-key');
+    expect(first.body.status).toBe(true);
+    const stored = state(s);
+    await s.app.close();
+
+    const db = new Database(s.db.name);
+    const app = await buildApp({ db, settings: { uploadDir: path.join(s.uploadDir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD } });
+    try {
+      const request = groupCase.send(s, '');
+      const res = await app.inject({
+        ...request,
+        url: api('/createcollection'),
+        headers: { ...(request.headers as Record<string, string>), authorization: `Bearer ${token}`, 'idempotency-key': 'restart-key' },
+      });
+      expect(res.headers['idempotent-replayed']).toBe('true');
+      expect(res.rawPayload.equals(first.raw)).toBe(true);
+      expect(state(s)).toEqual(stored);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+
+  it('leaves a request without the header as it was: run each time, nothing kept', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    expect((await send(s, token, groupCase, groupCase.send(s, ''))).body.status).toBe(true);
+    const again = await send(s, token, groupCase, groupCase.send(s, ''));
+    expect(again.status).toBe(422);
+    expect(again.body.message).toMatch(/already collected/);
+    expect(one(s, 'SELECT COUNT(*) FROM idempotency_keys')).toBe(0);
+  });
+
+  it.each([
+    ['an empty key', '', false],
+    ['a key of 201 characters', 'k'.repeat(201), false],
+    ['a key with a space', 'two words', false],
+    ['a key with a tab', 'tab\there', false],
+    ['a key beyond ASCII', 'cl\u00e9', false],
+    ['a key of 200 characters', 'k'.repeat(200), true],
+    ['a UUID', '0b5c1e7a-3f9d-4c2b-9a61-2d7e8f4a5b3c', true],
+  ])('takes or refuses %s', async (_case, key, taken) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const before = state(s);
+    const res = await send(s, token, clockInCase, json({}), key);
+    if (taken) {
+      expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
+      return;
+    }
+    expect(res.status).toBe(422);
+    expect(res.body.message).toMatch(/^The Idempotency-Key header must be 1 to 200 printable characters/);
+    expect(state(s)).toEqual(before);
+  });
+
+  it('makes a repeat wait while the first is still running, then gives it the first reply', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const first = await send(s, token, clockInCase, json({}), 'slow');
+    // Put the key back to where it stood while the first request ran.
+    s.db.prepare("UPDATE idempotency_keys SET state = 'pending', owner = x'00' WHERE key = 'slow'").run();
+    let settled = false;
+    const repeat = send(s, token, clockInCase, json({}), 'slow').finally(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(settled).toBe(false);
+    s.db.prepare("UPDATE idempotency_keys SET state = 'done', owner = NULL WHERE key = 'slow'").run();
+    const res = await repeat;
+    expect(res.headers['idempotent-replayed']).toBe('true');
+    expect(res.raw.equals(first.raw)).toBe(true);
+    expect(one(s, 'SELECT COUNT(*) FROM attendance WHERE work_date = ?', today)).toBe(1);
+  });
+
+  it('tells a repeat to try again when the first is still running after the wait', async () => {
+    const s = await testServer({ idempotency: { waitMs: 0 } });
+    const token = await s.login(DEMO_USERS.staff);
+    await send(s, token, clockInCase, json({}), 'stuck');
+    s.db.prepare("UPDATE idempotency_keys SET state = 'pending', owner = x'00' WHERE key = 'stuck'").run();
+    const res = await send(s, token, clockInCase, json({}), 'stuck');
+    expect(res.status).toBe(409);
+    expect(res.body).toMatchObject({ status: false, message: expect.stringMatching(/still being processed/) });
+  });
+
+  it('runs a repeat anew when the first was lost while pending (its server stopped before writing)', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    await send(s, token, clockInCase, json({}), 'lost');
+    s.db.prepare('DELETE FROM attendance').run();
+    s.db
+      .prepare("UPDATE idempotency_keys SET state = 'pending', owner = x'00', body = NULL, created_at = ? WHERE key = 'lost'")
+      .run(new Date(Date.now() - 3600_000).toISOString());
+    const res = await send(s, token, clockInCase, json({}), 'lost');
+    expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
+    expect(res.headers['idempotent-replayed']).toBeUndefined();
+    expect(one(s, 'SELECT COUNT(*) FROM attendance')).toBe(1);
+    const replay = await send(s, token, clockInCase, json({}), 'lost');
+    expect(replay.raw.equals(res.raw)).toBe(true);
+  });
+
+  it('keeps no reply of a server fault, so the same key can be tried again', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    s.db.exec("CREATE TRIGGER broken BEFORE INSERT ON attendance BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const failed = await send(s, token, clockInCase, json({}), 'retry-me');
+    expect(failed.status).toBe(500);
+    expect(one(s, 'SELECT COUNT(*) FROM idempotency_keys')).toBe(0);
+    s.db.exec('DROP TRIGGER broken');
+    const retried = await send(s, token, clockInCase, json({}), 'retry-me');
+    expect(retried.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
+    expect(retried.headers['idempotent-replayed']).toBeUndefined();
+  });
+
+  it('keeps a refusal, so a repeat is told the same even once the cause is gone', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const clockOut = WRITES.find((c) => c.route === '/clockout') as WriteCase;
+    const refused = await send(s, token, clockOut, clockOut.send(s, ''), 'out');
+    expect(refused.body).toMatchObject({ status: false, message: 'You are not clocked in.' });
+    await clockIn(s, token);
+    const repeat = await send(s, token, clockOut, clockOut.send(s, ''), 'out');
+    expect(repeat.status).toBe(refused.status);
+    expect(repeat.raw.equals(refused.raw)).toBe(true);
+    expect(repeat.headers['idempotent-replayed']).toBe('true');
+    expect(one(s, 'SELECT COUNT(*) FROM attendance WHERE clock_out_time IS NOT NULL')).toBe(0);
+  });
+
+  it('forgets replies after seven days, keeping younger ones', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const insert = s.db.prepare(
+      "INSERT INTO idempotency_keys (user_id, key, digest, state, status_code, headers, body, created_at) VALUES (1, ?, x'00', 'done', 200, '{}', x'', ?)",
+    );
+    const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
+    insert.run('eight-days', daysAgo(8));
+    insert.run('six-days', daysAgo(6));
+    await send(s, token, clockInCase, json({}), 'today');
+    expect(s.db.prepare('SELECT key FROM idempotency_keys ORDER BY key').pluck().all()).toEqual(['six-days', 'today']);
+  });
+
+  it('lets the native shell send the key and read the replay mark', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const origin = 'capacitor://localhost';
+    const preflight = await s.call(null, {
+      method: 'OPTIONS',
+      url: api('/clockin'),
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,idempotency-key' },
+    });
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
+    await send(s, token, clockInCase, { ...json({}), headers: { 'content-type': 'application/json', origin } }, 'cors');
+    const replay = await send(s, token, clockInCase, { ...json({}), headers: { 'content-type': 'application/json', origin } }, 'cors');
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(String(replay.headers['access-control-expose-headers'])).toMatch(/Idempotent-Replayed/);
+  });
+});
