@@ -1,0 +1,117 @@
+/**
+ * Prints what an Idempotency-Key costs on the central write: a group posting sent without a
+ * key, with a new key each time, and repeated under a used key (a replay); and the space a
+ * stored reply takes. Figures only.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../src/app.js';
+import { addDays, todayIso } from '../src/core/dates.js';
+import { DEMO_USERS } from '../src/db/seed.js';
+import { addBigGroup } from '../test/bigGroup.js';
+
+const SIZES = (process.env.BENCH_GROUP_SIZES ?? '1,200').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const API = '/finance/backend/public/api';
+
+function form(fields: [string, string][]) {
+  const boundary = `----bench${Math.random().toString(16).slice(2)}`;
+  const body = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
+  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+function meeting(members: number[], group: number, date: string): [string, string][] {
+  const fields: [string, string][] = [];
+  members.forEach((m, k) => {
+    const values: Record<string, string> = { loan_member: String(m), loan_group: String(group), total_collection: '100.5', payment_method: 'cash', collection_date: date };
+    for (const key of ['loan_member', 'loan_group', 'loan_staff', 'loan1_scheme', 'loan1_amount', 'loan1_turn', 'loan1_ins', 'loan1_emi', 'loan1_od', 'loan2_scheme', 'loan2_amount', 'loan2_turn', 'loan2_ins', 'loan2_emi', 'loan2_od', 'total_collection', 'payment_method', 'bank_id', 'remarks', 'collection_date']) {
+      fields.push([`loan_members[${k}][${key}]`, values[key] ?? '']);
+    }
+  });
+  fields.push(['approval_status', 'pending'], ['user_id', '']);
+  return fields;
+}
+
+for (const size of SIZES) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-idem-'));
+  const app = await buildApp({
+    settings: { databaseFile: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: 'bench-pass', seedDemo: true },
+  });
+  try {
+    const group = addBigGroup(app.db, size);
+    const members = app.db.prepare('SELECT id FROM members WHERE group_id = ? ORDER BY id').pluck().all(group) as number[];
+    const login = await app.inject({ method: 'POST', url: `${API}/login`, ...form([['username', DEMO_USERS.staff], ['password', 'bench-pass']]) });
+    const auth = { authorization: `Bearer ${login.json().data.token as string}` };
+    const post = async (date: string, key?: string) => {
+      const body = form(meeting(members, group, date));
+      const headers = { ...auth, ...body.headers, ...(key ? { 'idempotency-key': key } : {}) };
+      const t = performance.now();
+      const res = await app.inject({ method: 'POST', url: `${API}/createcollection`, headers, payload: body.payload });
+      const took = performance.now() - t;
+      if (!res.json().status) throw new Error(res.body);
+      return { took, replayed: res.headers['idempotent-replayed'] === 'true', bytes: body.payload.length };
+    };
+
+    // A new date per posting, so no member counts as already collected; the two kinds alternate.
+    const plain: number[] = [];
+    const keyed: number[] = [];
+    let day = 1;
+    let lastKey = '';
+    let lastDate = '';
+    let formBytes = 0;
+    for (let run = 0; run < RUNS; run++) {
+      plain.push((await post(addDays(todayIso(), day++))).took);
+      lastKey = crypto.randomUUID();
+      lastDate = addDays(todayIso(), day++);
+      const r = await post(lastDate, lastKey);
+      keyed.push(r.took);
+      formBytes = r.bytes;
+    }
+    const replays: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const r = await post(lastDate, lastKey);
+      if (!r.replayed) throw new Error('the repeat was not replayed');
+      replays.push(r.took);
+    }
+
+    const stored = app.db
+      .prepare(
+        `SELECT COUNT(*) AS n, AVG(length(key) + length(digest) + length(headers) + length(body) + length(created_at) + 16) AS content,
+                AVG(length(body)) AS body FROM idempotency_keys`,
+      )
+      .get() as { n: number; content: number; body: number };
+    // Page-level size needs enough records to fill pages: copy the last one under new keys.
+    const copy = app.db.prepare(
+      `INSERT INTO idempotency_keys (user_id, key, digest, state, status_code, headers, body, created_at)
+       SELECT user_id, ?, digest, state, status_code, headers, body, created_at FROM idempotency_keys WHERE key = ?`,
+    );
+    app.db.transaction(() => {
+      for (let i = 0; i < 2000; i++) copy.run(crypto.randomUUID(), lastKey);
+    })();
+    const records = app.db.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck().get() as number;
+    let onDisk = '';
+    try {
+      const pages = app.db
+        .prepare("SELECT SUM(pgsize) FROM dbstat WHERE name IN ('idempotency_keys', 'idempotency_keys_created', 'sqlite_autoindex_idempotency_keys_1')")
+        .pluck()
+        .get() as number;
+      onDisk = `, ${(pages / records).toFixed(0)} bytes on disk per record with its indexes (over ${records} records)`;
+    } catch {
+      // dbstat is not compiled into every SQLite.
+    }
+    console.log(`group posting of ${size} member(s), form ${(formBytes / 1024).toFixed(1)} KB, median of ${RUNS} runs`);
+    console.log(`  without a key:     ${ms(median(plain))}`);
+    const extra = median(keyed) - median(plain);
+    console.log(`  with a new key:    ${ms(median(keyed))} (${extra >= 0 ? '+' : ''}${ms(extra)})`);
+    console.log(`  replay (same key): ${ms(median(replays))}`);
+    console.log(`  stored reply: ${stored.content.toFixed(0)} bytes of content (reply body ${stored.body.toFixed(0)})${onDisk}`);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
