@@ -4,51 +4,21 @@
  * stored reply takes. Figures only.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../src/app.js';
 import { addDays, todayIso } from '../src/core/dates.js';
-import { DEMO_USERS } from '../src/db/seed.js';
-import { addBigGroup } from '../test/bigGroup.js';
+import { API, bigGroupServer, form, meetingFields } from './bigGroupServer.js';
 
 const SIZES = (process.env.BENCH_GROUP_SIZES ?? '1,200').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
-const API = '/finance/backend/public/api';
 
-function form(fields: [string, string][]) {
-  const boundary = `----bench${Math.random().toString(16).slice(2)}`;
-  const body = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
-  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-function meeting(members: number[], group: number, date: string): [string, string][] {
-  const fields: [string, string][] = [];
-  members.forEach((m, k) => {
-    const values: Record<string, string> = { loan_member: String(m), loan_group: String(group), total_collection: '100.5', payment_method: 'cash', collection_date: date };
-    for (const key of ['loan_member', 'loan_group', 'loan_staff', 'loan1_scheme', 'loan1_amount', 'loan1_turn', 'loan1_ins', 'loan1_emi', 'loan1_od', 'loan2_scheme', 'loan2_amount', 'loan2_turn', 'loan2_ins', 'loan2_emi', 'loan2_od', 'total_collection', 'payment_method', 'bank_id', 'remarks', 'collection_date']) {
-      fields.push([`loan_members[${k}][${key}]`, values[key] ?? '']);
-    }
-  });
-  fields.push(['approval_status', 'pending'], ['user_id', '']);
-  return fields;
-}
-
 for (const size of SIZES) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-idem-'));
-  const app = await buildApp({
-    settings: { databaseFile: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: 'bench-pass', seedDemo: true },
-  });
+  const { app, group, members, auth, close } = await bigGroupServer(size);
   try {
-    const group = addBigGroup(app.db, size);
-    const members = app.db.prepare('SELECT id FROM members WHERE group_id = ? ORDER BY id').pluck().all(group) as number[];
-    const login = await app.inject({ method: 'POST', url: `${API}/login`, ...form([['username', DEMO_USERS.staff], ['password', 'bench-pass']]) });
-    const auth = { authorization: `Bearer ${login.json().data.token as string}` };
     const post = async (date: string, key?: string) => {
-      const body = form(meeting(members, group, date));
+      const body = form(meetingFields(members, group, date));
       const headers = { ...auth, ...body.headers, ...(key ? { 'idempotency-key': key } : {}) };
       const t = performance.now();
       const res = await app.inject({ method: 'POST', url: `${API}/createcollection`, headers, payload: body.payload });
@@ -111,7 +81,6 @@ for (const size of SIZES) {
     console.log(`  replay (same key): ${ms(median(replays))}`);
     console.log(`  stored reply: ${stored.content.toFixed(0)} bytes of content (reply body ${stored.body.toFixed(0)})${onDisk}`);
   } finally {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
