@@ -349,6 +349,15 @@ describe('Idempotency-Key', () => {
     expect(retried.headers['idempotent-replayed']).toBeUndefined();
   });
 
+  it('still gives the reply of a done write when it cannot be kept', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    s.db.exec("CREATE TRIGGER full BEFORE UPDATE ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const res = await send(s, token, clockInCase, json({}), 'unkept');
+    expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
+    expect(one(s, 'SELECT COUNT(*) FROM attendance WHERE work_date = ?', today)).toBe(1);
+  });
+
   it('keeps a refusal, so a repeat is told the same even once the cause is gone', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);

@@ -204,16 +204,22 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
           : Buffer.isBuffer(payload)
             ? payload
             : null;
-    if (reply.statusCode >= 500 || body === null) {
-      sql.drop.run(claim.userId, claim.key, claim.owner);
-      return payload;
+    try {
+      if (reply.statusCode >= 500 || body === null) {
+        sql.drop.run(claim.userId, claim.key, claim.owner);
+        return payload;
+      }
+      const headers: Record<string, string> = {};
+      for (const name of KEPT_HEADERS) {
+        const value = reply.getHeader(name);
+        if (value !== undefined) headers[name] = String(value);
+      }
+      sql.finish.run(reply.statusCode, JSON.stringify(headers), body, claim.userId, claim.key, claim.owner);
+    } catch (err) {
+      // The write is done: its reply must still reach the client. The row stays pending, so a
+      // repeat waits and, once the claim has lapsed, runs into the handler's own checks.
+      request.log.error(err);
     }
-    const headers: Record<string, string> = {};
-    for (const name of KEPT_HEADERS) {
-      const value = reply.getHeader(name);
-      if (value !== undefined) headers[name] = String(value);
-    }
-    sql.finish.run(reply.statusCode, JSON.stringify(headers), body, claim.userId, claim.key, claim.owner);
     return payload;
   }
 
