@@ -420,7 +420,7 @@ describe('KYC checks', () => {
     expect(input('IFSC Code')).toBeDisabled();
   });
 
-  it('does not mark a number that was changed while its check was in flight', async () => {
+  it('does not mark a number that was changed while its check was in flight, and says so', async () => {
     const backend = formBackend();
     const reply = deferred<FakeReply>();
     backend.on('POST', '/kyc/pan', () => reply.promise);
@@ -431,7 +431,24 @@ describe('KYC checks', () => {
     await act(async () => reply.resolve({ status: true, message: 'PAN verified' }));
     await settle();
     expect(screen.queryByText('PAN Verified')).toBeNull();
+    expect(screen.getByText('The number changed while it was being checked. Check it again.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Verify PAN' })).toBeEnabled();
+  });
+
+  it.each([
+    ['a 13th digit', '9'],
+    ['a letter', 'x'],
+  ])('keeps the OTP entry after %s that leaves the number as it was', async (_case, key) => {
+    const backend = formBackend();
+    backend.on('POST', '/kyc/aadhaar/send-otp', { status: true, message: '', data: { ref_id: 'ref-1' } });
+    const { user } = await openForm('/member/addmember', backend);
+    await user.type(input('Aadhar Number'), '734512908812');
+    await user.click(screen.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' }));
+    await user.type(await screen.findByLabelText('Enter OTP'), '12');
+    await user.type(input('Aadhar Number'), key);
+    expect(input('Aadhar Number')).toHaveValue('734512908812');
+    expect(screen.getByLabelText('Enter OTP')).toHaveValue('12');
+    expect(backend.sent('POST', '/kyc/aadhaar/send-otp')).toHaveLength(1);
   });
 
   it('with only the Aadhaar channel on, hides the PAN and bank controls but keeps their inputs and sends 0', async () => {

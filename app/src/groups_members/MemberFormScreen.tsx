@@ -94,8 +94,10 @@ function MemberForm({ id }: { id?: string }) {
   }, [id, alive, setChannels, setStoredFlags]);
 
   const set = (field: MemberField) => (typed: string) => {
-    setRecord((r) => ({ ...r, [field]: applyInputRule(field, typed) }));
-    if (field === 'aadhar_no') aadhaarChanged();
+    const value = applyInputRule(field, typed);
+    // A keystroke the input rule drops (a 13th digit, a letter) leaves the number, and its OTP, as they were.
+    if (field === 'aadhar_no' && value !== record.aadhar_no) aadhaarChanged();
+    setRecord((r) => ({ ...r, [field]: value }));
   };
   const setDob = (field: 'member_dob' | 'husband_dob', age: 'member_age' | 'husband_age') => (value: string) =>
     setRecord((r) => ({ ...r, [field]: value, [age]: ageFromDob(value) }));

@@ -18,6 +18,9 @@ export interface KycChecks {
   checkBank: () => Promise<void>;
 }
 
+/** Said when a check's number was changed while the check was in flight, so its reply is not applied. */
+export const NUMBER_CHANGED = 'The number changed while it was being checked. Check it again.';
+
 /**
  * The three identity checks of the member form. A reply is applied only while the form is shown
  * and only when the numbers it was asked about are still the ones typed, so a mark never lands
@@ -41,7 +44,11 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     const reply = await sendAadhaarOtp(aadhaarNo);
     if (!alive()) return;
     dispatch({ type: 'aadhaarBusy', busy: false });
-    if (!isOk(reply) || current.current.record.aadhar_no !== aadhaarNo) return;
+    if (!isOk(reply)) return;
+    if (current.current.record.aadhar_no !== aadhaarNo) {
+      toast.error(NUMBER_CHANGED);
+      return;
+    }
     const ref = reply.data?.ref_id;
     dispatch({ type: 'otpSent', ref: ref === null || ref === undefined ? '' : String(ref) });
     toast.success(reply.message || 'OTP sent');
@@ -58,7 +65,11 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     const reply = await verifyAadhaarOtp(s.otpRef, s.otpText, aadhaarNo);
     if (!alive()) return;
     dispatch({ type: 'aadhaarBusy', busy: false });
-    if (!isOk(reply) || current.current.record.aadhar_no !== aadhaarNo) return;
+    if (!isOk(reply)) return;
+    if (current.current.record.aadhar_no !== aadhaarNo) {
+      toast.error(NUMBER_CHANGED);
+      return;
+    }
     dispatch({ type: 'aadhaarVerified' });
     toast.success(reply.message || 'Aadhaar verified');
   }, [alive]);
@@ -74,7 +85,11 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     const reply = await verifyPan(pan, r.member_name);
     if (!alive()) return;
     dispatch({ type: 'panBusy', busy: false });
-    if (!isOk(reply) || current.current.record.pan_no !== pan) return;
+    if (!isOk(reply)) return;
+    if (current.current.record.pan_no !== pan) {
+      toast.error(NUMBER_CHANGED);
+      return;
+    }
     dispatch({ type: 'panVerified' });
     toast.success(reply.message || 'PAN verified');
   }, [alive]);
@@ -91,7 +106,11 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     if (!alive()) return;
     dispatch({ type: 'bankBusy', busy: false });
     const now = current.current.record;
-    if (!isOk(reply) || now.bank_account_no !== account || now.bank_ifsc !== ifsc) return;
+    if (!isOk(reply)) return;
+    if (now.bank_account_no !== account || now.bank_ifsc !== ifsc) {
+      toast.error(NUMBER_CHANGED);
+      return;
+    }
     dispatch({ type: 'bankVerified' });
     const bankName = reply.data?.bank_name;
     if (bankName !== null && bankName !== undefined && bankName !== '') current.current.onBankName(String(bankName));

@@ -111,6 +111,24 @@ describe('clock out', () => {
     expect(screen.getByLabelText('Vehicle KM To (Optional)')).toHaveAttribute('placeholder', 'Ending KM');
   });
 
+  it('Enter in a reading moves to the next one and never clocks out; only the button does', async () => {
+    const { user, backend } = open(ON);
+    backend.on('POST', '/clockout', { status: false });
+    await user.type(await screen.findByLabelText('Vehicle KM From (Optional)'), '1200{Enter}');
+    expect(screen.getByLabelText('Vehicle KM To (Optional)')).toHaveFocus();
+    await user.keyboard('1234{Enter}');
+    expect(screen.getByRole('button', { name: 'Clock Out' })).toHaveFocus();
+    await settle();
+    expect(backend.sent('POST', '/clockout')).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
+    expect(backend.sent('POST', '/clockout')[0]!.form).toEqual([
+      ['user_id', '7'],
+      ['vehicle_km_from', '1200'],
+      ['vehicle_km_to', '1234'],
+    ]);
+  });
+
   it('sends only user_id when nothing is picked or typed', async () => {
     const { user, backend } = open(ON);
     backend.on('POST', '/clockout', { status: false });

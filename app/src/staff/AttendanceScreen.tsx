@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import { Camera, CircleCheck, Clock } from 'lucide-react';
 import { PageHead } from '../core/chrome';
 import { isOk } from '../core/backendClient';
@@ -68,6 +68,18 @@ function PhotoTile({ id, label, file, onPick }: PhotoTileProps) {
       />
     </div>
   );
+}
+
+/**
+ * Only the button clocks out: Enter (a phone keyboard's "Go") in an odometer reading goes to the
+ * next reading, and from the last one to the button, so a half-typed form is never sent.
+ */
+function onReadingEnter(e: KeyboardEvent<HTMLFormElement>): void {
+  const target = e.target as HTMLElement;
+  if (e.key !== 'Enter' || target.tagName !== 'INPUT') return;
+  e.preventDefault();
+  const next = target.id === 'km-from' ? 'km-to' : 'clock-out-button';
+  e.currentTarget.querySelector<HTMLElement>(`#${next}`)?.focus();
 }
 
 /** Clock in, and at clock-out log the odometer readings with optional photos. */
@@ -175,6 +187,7 @@ export function AttendanceScreen() {
             e.preventDefault();
             if (!submitting) void onClockOut();
           }}
+          onKeyDown={onReadingEnter}
         >
           <PhotoTile id="km-from-image" label="Vehicle KM From Image (Optional)" file={fromPhoto} onPick={setFromPhoto} />
           <div className="field">
@@ -202,7 +215,7 @@ export function AttendanceScreen() {
               onChange={(e) => setToKm(e.target.value)}
             />
           </div>
-          <button type="submit" className="btn btn-danger btn-block" disabled={submitting} aria-busy={submitting}>
+          <button id="clock-out-button" type="submit" className="btn btn-danger btn-block" disabled={submitting} aria-busy={submitting}>
             {busyLabel('Clock Out')}
           </button>
         </form>
