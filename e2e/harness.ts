@@ -7,6 +7,10 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import type { FastifyInstance } from 'fastify';
 import { chromiumPath } from './chromium.js';
+import { DEFAULT_TIME_ZONE, todayIso } from '../server/src/core/dates.js';
+
+/** The phones run in the lender's time zone, the server's default one. */
+export const LENDER_TIME_ZONE = DEFAULT_TIME_ZONE;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const ARTIFACTS = path.join(here, 'artifacts');
@@ -54,7 +58,7 @@ export function useStack(): () => Stack {
       headless: true,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'UTC' });
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: LENDER_TIME_ZONE });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
@@ -108,7 +112,7 @@ export async function snapshot(stack: Stack, name: string): Promise<string> {
   return file;
 }
 
-/** Today's date in UTC, as the app fills its date fields. */
-export function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
+/** Today's date on a phone in the lender's time zone, as the app fills its date fields and the server counts "today". */
+export function lenderToday(): string {
+  return todayIso(new Date(), LENDER_TIME_ZONE);
 }

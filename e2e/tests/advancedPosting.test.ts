@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+import { openRoute, signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
 
 describe('advanced recovery posting', () => {
   const stack = useStack();
@@ -27,7 +27,7 @@ describe('advanced recovery posting', () => {
     const second = page.getByRole('region', { name: 'Instalment 2', exact: true });
     await second.getByRole('button', { name: 'Save' }).waitFor();
     await page.getByRole('region', { name: 'Instalment 1', exact: true }).getByText('Paid', { exact: true }).waitFor();
-    await expect(second.getByLabel('Paid Date').inputValue()).resolves.toBe(todayUtc());
+    await expect(second.getByLabel('Paid Date').inputValue()).resolves.toBe(lenderToday());
     await expect(second.getByLabel('Interest').inputValue()).resolves.toBe('180');
     await snapshot(s, 'advanced-posting-loaded');
 

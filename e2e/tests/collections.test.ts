@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+import { openRoute, signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
 
 describe('collection list', () => {
   const stack = useStack();
@@ -15,7 +15,7 @@ describe('collection list', () => {
     db.prepare(
       `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
        VALUES ('advanced', 1, ?, ?, ?, ?, 140000)`,
-    ).run(group, member, priya, todayUtc());
+    ).run(group, member, priya, lenderToday());
 
     await signIn(s, USERS.staff);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Collection' }).click();

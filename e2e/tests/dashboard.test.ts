@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, todayUtc, useStack, USERS, type Stack } from '../harness';
+import { signIn, snapshot, lenderToday, useStack, USERS, type Stack } from '../harness';
 
 const MADURAI = { latitude: 9.9252, longitude: 78.1198 };
 
@@ -28,7 +28,7 @@ async function postGroupMeeting(s: Stack, groupName: string): Promise<number> {
   const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
   await groupChoice.locator('option', { hasText: groupName }).waitFor({ state: 'attached' });
   await groupChoice.selectOption({ label: groupName });
-  await page.getByLabel('Collection Date').fill(todayUtc());
+  await page.getByLabel('Collection Date').fill(lenderToday());
   await page.getByRole('button', { name: 'Load Members' }).click();
   const total = page.getByTestId('total-collection').getByText(/^₹[\d,.]+$/);
   await total.waitFor();

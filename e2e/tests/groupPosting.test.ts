@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+import { signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
 
 describe('group recovery posting', () => {
   const stack = useStack();
@@ -16,7 +16,7 @@ describe('group recovery posting', () => {
     const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
     await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
     await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
-    await page.getByLabel('Collection Date').fill(todayUtc());
+    await page.getByLabel('Collection Date').fill(lenderToday());
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('4 members').waitFor();
 
@@ -47,7 +47,7 @@ describe('group recovery posting', () => {
            FROM collections c JOIN members m ON m.id = c.member_id JOIN banks b ON b.id = c.bank_id
           WHERE c.collection_date = ? ORDER BY c.id`,
       )
-      .all(todayUtc());
+      .all(lenderToday());
     expect(stored).toEqual([
       { member_name: 'Lakshmi Devi', total_paise: 242600, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
       { member_name: 'Anuradha Krishnan', total_paise: 140000, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
@@ -57,7 +57,7 @@ describe('group recovery posting', () => {
 
     await page.getByRole('button', { name: 'View collections' }).click();
     await page.waitForURL(/#\/collection\/allcollection$/);
-    const today = todayUtc();
+    const today = lenderToday();
     const dmy = `${today.slice(8, 10)}-${today.slice(5, 7)}-${today.slice(0, 4)}`;
     const entry = page.getByRole('listitem').filter({ hasText: `${dmy} · Priya Raman` }).first();
     await entry.waitFor();
@@ -90,7 +90,7 @@ describe('group recovery posting', () => {
     const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
     await groupChoice.locator('option', { hasText: 'Saraswathi Group' }).waitFor({ state: 'attached' });
     await groupChoice.selectOption({ label: 'Saraswathi Group' });
-    await page.getByLabel('Collection Date').fill(todayUtc());
+    await page.getByLabel('Collection Date').fill(lenderToday());
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('3 members').waitFor();
     const before = s.app.db.prepare('SELECT COUNT(*) FROM collections').pluck().get();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
+import { DEMO_PASSWORD, lenderToday, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ENTRY_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
@@ -15,7 +15,7 @@ function pendingLoanForLakshmi(s: Stack): void {
   fs.writeFileSync(path.join(s.dataDir, 'uploads', 'member', 'lakshmi-e2e.svg'), picture);
   db.prepare("UPDATE members SET photo = 'lakshmi-e2e.svg' WHERE id = ?").run(member.id);
   const scheme = db.prepare("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'").pluck().get();
-  const today = new Date().toISOString().slice(0, 10);
+  const today = lenderToday();
   db.prepare(
     `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
         interest_paise, total_paise, no_of_dues, loan_date, due_start, status)

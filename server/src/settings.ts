@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sandboxOtpSetting } from './groups_members/kycProvider.js';
+import { DEFAULT_TIME_ZONE } from './core/dates.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -86,7 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     loginMaxFailures: intSetting(env, 'KESTRUM_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: intSetting(env, 'KESTRUM_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || 'Asia/Kolkata'),
+    timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || DEFAULT_TIME_ZONE),
     kycSandboxOtp: sandboxOtpSetting(env),
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compareReadings, displayTime } from '../src/staff/attendanceRoutes.js';
 import { addDays, todayIso } from '../src/core/dates.js';
 import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type FilePart, type TestServer } from './helper.js';
@@ -73,7 +73,7 @@ describe('a working day', () => {
     const priya = await s.login(DEMO_USERS.staff);
     const arun = await s.login(DEMO_USERS.staff2);
     await clockIn(s, priya);
-    expect((await status(s, arun)).body.data).toEqual({ attendance: null, is_clocked_in: false });
+    expect((await status(s, arun)).body.data).toEqual({ attendance: null, is_clocked_in: false, time_zone: 'Asia/Kolkata' });
     expect((await clockIn(s, arun)).body.status).toBe(true);
   });
 
@@ -82,9 +82,41 @@ describe('a working day', () => {
     s.db
       .prepare('INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)')
       .run(Number(uid), addDays(todayIso(), -1), `${addDays(todayIso(), -1)}T04:00:00.000Z`);
-    expect((await status(s, token)).body.data).toEqual({ attendance: null, is_clocked_in: false });
+    expect((await status(s, token)).body.data).toEqual({ attendance: null, is_clocked_in: false, time_zone: 'Asia/Kolkata' });
     expect((await clockIn(s, token)).body.status).toBe(true);
     expect(s.db.prepare('SELECT COUNT(*) FROM attendance WHERE staff_id = ?').pluck().get(Number(uid))).toBe(2);
+  });
+});
+
+describe("the lender's calendar day", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('stores a clock-in at 00:55 in India under that day, and keeps the officer on duty after 05:30', async () => {
+    // 00:55 IST on the 24th is still the 23rd in UTC.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-23T19:25:00Z') });
+    const { s, token, uid } = await signedIn();
+    expect((await clockIn(s, token)).body.status).toBe(true);
+    const stored = s.db.prepare('SELECT work_date FROM attendance WHERE staff_id = ?').pluck().get(Number(uid));
+    expect(stored).toBe('2026-12-24');
+    const early = (await status(s, token)).body.data;
+    expect(early.attendance.clock_in_time).toBe('24-12-2026 12:55 AM');
+
+    // 06:10 IST: the UTC date has turned to the 24th too; the day is the same one.
+    vi.setSystemTime(new Date('2026-12-24T00:40:00Z'));
+    const later = (await status(s, token)).body.data;
+    expect(later).toMatchObject({ is_clocked_in: true, time_zone: 'Asia/Kolkata' });
+    expect((await clockIn(s, token)).body.message).toBe('You are already clocked in.');
+    expect((await clockOut(s, token, [['user_id', uid]])).body.status).toBe(true);
+  });
+
+  it('follows another zone when the lender is elsewhere', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T03:00:00Z') });
+    const s = await testServer({ settings: { timeZone: 'America/New_York' } });
+    const token = await s.login(DEMO_USERS.staff);
+    await clockIn(s, token);
+    expect((await status(s, token)).body.data.attendance.work_date).toBe('2026-12-23');
   });
 });
 
@@ -148,6 +180,17 @@ describe('refusals', () => {
     const { s, token } = await signedIn(DEMO_USERS.member);
     const res = await s.call(token, { method, url: api(url), ...(method === 'POST' ? multipart({}) : {}) });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('todayIso', () => {
+  it.each([
+    ['an instant before midnight in India', '2026-12-23T18:29:59Z', 'Asia/Kolkata', '2026-12-23'],
+    ['midnight in India', '2026-12-23T18:30:00Z', 'Asia/Kolkata', '2026-12-24'],
+    ['the same instant in UTC', '2026-12-23T18:30:00Z', 'UTC', '2026-12-23'],
+    ['a zone behind UTC', '2026-12-24T03:00:00Z', 'America/New_York', '2026-12-23'],
+  ])('gives the calendar day of %s', (_case, instant, zone, day) => {
+    expect(todayIso(new Date(instant), zone)).toBe(day);
   });
 });
 

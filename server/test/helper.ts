@@ -8,6 +8,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { migrate, type Db } from '../src/db/database.js';
 import { DEMO_USERS } from '../src/db/seed.js';
 import { TEST_PASSWORD } from './constants.js';
+import type { Settings } from '../src/settings.js';
 
 export { DEMO_USERS, TEST_PASSWORD };
 
@@ -32,7 +33,9 @@ afterEach(async () => {
 });
 
 /** A fresh copy of the seeded base database and a new app on it. */
-export async function testServer(options: Pick<BuildOptions, 'idempotency'> = {}): Promise<TestServer> {
+export async function testServer(
+  options: Pick<BuildOptions, 'idempotency'> & { settings?: Partial<Settings> } = {},
+): Promise<TestServer> {
   const base = process.env.KESTRUM_TEST_BASE_DB;
   if (!base) throw new Error('globalSetup did not run');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-test-'));
@@ -41,7 +44,12 @@ export async function testServer(options: Pick<BuildOptions, 'idempotency'> = {}
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   migrate(db);
-  const app = await buildApp({ ...options, db, settings: { uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD } });
+  const { settings, ...build } = options;
+  const app = await buildApp({
+    ...build,
+    db,
+    settings: { uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD, ...settings },
+  });
   const call: TestServer['call'] = async (token, options) => {
     const headers = { ...(options.headers ?? {}) } as Record<string, string>;
     if (token !== null) headers.authorization = `Bearer ${token}`;

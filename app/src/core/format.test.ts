@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarColour, formatDateTime, formatDmy, formatRupees, greetingFor, initialsOf, parseLooseDate } from './format';
+import { avatarColour, formatDateTime, formatDmy, formatRupees, greetingFor, initialsOf, parseLooseDate, todayLocal } from './format';
 
 describe('formatRupees', () => {
   it.each([
@@ -46,6 +46,22 @@ describe('dates', () => {
     expect(text).toMatch(/^09-01-2025 · 03:07 pm$/i);
     expect(formatDateTime('garbage')).toBe('');
     expect(formatDateTime(undefined)).toBe('');
+  });
+});
+
+describe('todayLocal', () => {
+  it.each([
+    ['00:55 in India, still the 23rd in UTC', '2026-12-23T19:25:00Z', 'Asia/Kolkata', '2026-12-24'],
+    ['23:59 in India', '2026-12-24T18:29:00Z', 'Asia/Kolkata', '2026-12-24'],
+    ['a phone set to UTC', '2026-12-23T19:25:00Z', 'UTC', '2026-12-23'],
+  ])('is the phone’s own date at %s', (_case, instant, zone, day) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(todayLocal(new Date(instant))).toBe(day);
+    } finally {
+      process.env.TZ = before;
+    }
   });
 });
 

@@ -77,9 +77,13 @@ export function greetingFor(hour: number): string {
   return 'Good evening';
 }
 
-/** Today's calendar date in UTC, as YYYY-MM-DD. */
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
+/**
+ * Today's calendar date on this device, as YYYY-MM-DD: the lender's day where its staff work, so
+ * a posting made between midnight and dawn belongs to the new day (a UTC date would still be yesterday).
+ */
+export function todayLocal(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /** True for a value that shows as "—": missing, null, empty text or false. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settle } from '../core/test/renderScreen';
 import { deferred, fakeBackend, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
-import { todayUtc } from '../core/format';
+import { todayLocal } from '../core/format';
 
 const ROUTE = '/preloan/addcollection';
 const GROUPS = [
@@ -25,7 +25,7 @@ const entry = (n: number, loanpaid: unknown, extra: Record<string, unknown> = {}
 /** Paid, paid, unpaid, unpaid. */
 const LOAN_A = { loan_status: '1', loan_entry_id: 'key-a', scheme_name: 'JLG Weekly 12', no_of_dues: 4, entries: [entry(1, 560), entry(2, '561.00'), entry(3, 0), entry(4, '0.00')] };
 /** After the third was paid in advance. */
-const LOAN_A_AFTER = { ...LOAN_A, entries: [entry(1, 560), entry(2, '561.00'), entry(3, 563, { payment_type: 'advanced', loan_paiddate: todayUtc() }), entry(4, 0)] };
+const LOAN_A_AFTER = { ...LOAN_A, entries: [entry(1, 560), entry(2, '561.00'), entry(3, 563, { payment_type: 'advanced', loan_paiddate: todayLocal() }), entry(4, 0)] };
 const LOAN_B = { loan_status: 1, loan_entry_id: 'key-b', no_of_dues: 2, entries: [entry(1, 0, { loan_entry_id: 'key-b' })] };
 const CLOSED = { loan_status: '3', loan_entry_id: 'key-c', scheme_name: 'Closed scheme', entries: [] };
 
@@ -92,7 +92,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
 
     const next = card(3);
     expect(within(next).getByText('Pending')).toHaveClass('pill-warning');
-    expect(within(next).getByLabelText('Paid Date')).toHaveValue(todayUtc());
+    expect(within(next).getByLabelText('Paid Date')).toHaveValue(todayLocal());
     expect(within(next).getByLabelText('Interest')).toHaveValue(63);
     expect(figure(next, 'Principle')).toBe('₹500');
     expect(figure(next, 'Total')).toBe('₹563');
@@ -130,7 +130,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     expect(screen.getByLabelText(/^Loan Scheme/)).toHaveValue('key-a');
     expect(within(card(3)).getByRole('button', { name: 'Delete advance payment' })).toBeInTheDocument();
     // The fourth now carries the block, with today's date and its own interest again.
-    expect(within(card(4)).getByLabelText('Paid Date')).toHaveValue(todayUtc());
+    expect(within(card(4)).getByLabelText('Paid Date')).toHaveValue(todayLocal());
     expect(within(card(4)).getByLabelText('Interest')).toHaveValue(64);
     expect(backend.sent('GET', '/viewmember/:id')).toHaveLength(2);
   });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { ChoiceField, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
 import { isOk, listOf } from '../core/backendClient';
-import { formatDmy, formatRupees, todayUtc } from '../core/format';
+import { formatDmy, formatRupees, todayLocal } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroupMembers, listGroups, type GroupMemberRow, type GroupRow } from '../groups_members/groupRequests';
 import { viewMember, type MemberLoanDetail, type MemberLoanInstalment } from '../groups_members/memberRequests';
@@ -30,7 +30,7 @@ export function AdvancedRecoveryPostingScreen() {
   const [memberId, setMemberId] = useState('');
   const [loans, setLoans] = useState<MemberLoanDetail[]>([]);
   const [loanId, setLoanId] = useState('');
-  const [paidDate, setPaidDate] = useState(() => todayUtc());
+  const [paidDate, setPaidDate] = useState(() => todayLocal());
   const [interest, setInterest] = useState('');
   const [busy, setBusy] = useState(false);
   // The chain as it stands when a post or delete returns, which may differ from when it was sent.
@@ -47,7 +47,7 @@ export function AdvancedRecoveryPostingScreen() {
   const selectLoan = (value: string, among: MemberLoanDetail[]) => {
     const loan = findLoan(among, value);
     setLoanId(loan ? value : '');
-    setPaidDate(todayUtc());
+    setPaidDate(todayLocal());
     setInterest(initialInterest(loan));
   };
 

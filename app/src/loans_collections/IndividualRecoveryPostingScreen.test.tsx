@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settle } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
-import { todayUtc } from '../core/format';
+import { todayLocal } from '../core/format';
 
 const ROUTE = '/collection/addindividualcollection';
 const MEMBERS = [
@@ -47,9 +47,9 @@ describe('IndividualRecoveryPostingScreen', () => {
     renderScreen(ROUTE, { backend });
     expect(screen.getByRole('heading', { name: 'Individual Recovery Posting' })).toBeInTheDocument();
     expect(screen.getByText('Post an individual loan collection')).toBeInTheDocument();
-    expect(screen.getByLabelText(/^Collection Date/)).toHaveValue(todayUtc());
+    expect(screen.getByLabelText(/^Collection Date/)).toHaveValue(todayLocal());
     expect(await screen.findByRole('option', { name: 'Anuradha Krishnan' })).toBeInTheDocument();
-    expect(backend.lastForm('POST', '/individualmemberlist')).toEqual({ branch: '1', date: todayUtc() });
+    expect(backend.lastForm('POST', '/individualmemberlist')).toEqual({ branch: '1', date: todayLocal() });
     expect(backend.sent('GET', '/listbanks')).toHaveLength(1);
     // Nothing of the payment part before a member is chosen.
     expect(screen.queryByText('Payment Mode')).not.toBeInTheDocument();
@@ -59,7 +59,7 @@ describe('IndividualRecoveryPostingScreen', () => {
     const backend = backendWith();
     await openWithMember(backend);
     const first = await screen.findByRole('region', { name: 'Loan #1' });
-    expect(backend.lastForm('POST', '/individualcollection')).toEqual({ member_id: '41', collection_date: todayUtc() });
+    expect(backend.lastForm('POST', '/individualcollection')).toEqual({ member_id: '41', collection_date: todayLocal() });
     expect(within(first).getByText('Loan #1 · Individual Monthly 12')).toBeInTheDocument();
     expect(within(first).getByText('Installment 3')).toBeInTheDocument();
     expect(within(first).getByText('₹12,000')).toBeInTheDocument();
@@ -211,7 +211,7 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(screen.getByLabelText(/^Member/)).toHaveValue('');
     expect(screen.queryByRole('region', { name: 'Loan #1' })).not.toBeInTheDocument();
     expect(backend.sent('POST', '/individualmemberlist').map((r) => r.form?.find(([k]) => k === 'date')?.[1])).toEqual([
-      todayUtc(), '2024-04-01', '2024-04-02',
+      todayLocal(), '2024-04-01', '2024-04-02',
     ]);
   });
 

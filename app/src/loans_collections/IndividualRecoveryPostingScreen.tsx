@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'react-toastify';
 import { ChoiceField, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
 import { isOk } from '../core/backendClient';
-import { formatDmy, formatRupees, orDash, todayUtc } from '../core/format';
+import { formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listBanks, type BankRecord } from './banks';
@@ -30,7 +30,7 @@ interface LoadedLoans {
 
 export function IndividualRecoveryPostingScreen() {
   const { begin, alive } = useRequestGuard();
-  const [date, setDate] = useState(() => todayUtc());
+  const [date, setDate] = useState(() => todayLocal());
   const [members, setMembers] = useState<IndividualMemberRow[]>([]);
   const [memberId, setMemberId] = useState('');
   const [loaded, setLoaded] = useState<LoadedLoans | null>(null);

@@ -87,6 +87,7 @@ export function AttendanceScreen() {
   const { begin, alive } = useRequestGuard();
   const [record, setRecord] = useState<AttendanceRecord | null>(null);
   const [clockedIn, setClockedIn] = useState(false);
+  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [fromPhoto, setFromPhoto] = useState<File | null>(null);
@@ -104,6 +105,8 @@ export function AttendanceScreen() {
         if (!fresh() || !isOk(reply)) return;
         setRecord(reply.data?.attendance ?? null);
         setClockedIn(reply.data?.is_clocked_in === true);
+        const zone = reply.data?.time_zone;
+        if (typeof zone === 'string' && zone !== '') setTimeZone(zone);
       })
       .catch(() => undefined)
       .finally(() => {
@@ -142,7 +145,7 @@ export function AttendanceScreen() {
     );
 
   const state = dutyStateOf(loading, clockedIn, record);
-  const { time, date } = clockFace(new Date());
+  const { time, date } = clockFace(new Date(), timeZone);
   const busyLabel = (label: string) => (submitting ? '…' : label);
 
   return (

@@ -46,4 +46,11 @@ describe('clockFace', () => {
   ])('shows %s in the en-IN forms', (now, time, date) => {
     expect(clockFace(now)).toEqual({ time, date });
   });
+
+  it.each([
+    ['the lender’s zone', 'Asia/Kolkata', { time: '12:55 am', date: 'Thursday, 24 December' }],
+    ['a zone this device does not know', 'Nowhere/Atlantis', clockFace(new Date('2026-12-23T19:25:00Z'))],
+  ])('shows the clock in %s when the server names it', (_case, zone, face) => {
+    expect(clockFace(new Date('2026-12-23T19:25:00Z'), zone)).toEqual(face);
+  });
 });

@@ -10,6 +10,8 @@ export interface AttendanceRecord {
 export interface AttendanceStatus {
   attendance?: AttendanceRecord | null;
   is_clocked_in?: boolean;
+  /** The lender's time zone, in which the record's times are written. */
+  time_zone?: string;
 }
 
 export type DutyState = 'loading' | 'onDuty' | 'dayEnded' | 'offDuty';
@@ -49,10 +51,23 @@ export function clockOutForm({ fromPhoto, toPhoto, fromKm, toKm, userId }: Clock
   return formOf(entries);
 }
 
-const clockTime = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hour12: true });
-const clockDate = new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long' });
+function zoneFormats(timeZone: string | undefined): { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } {
+  try {
+    return {
+      time: new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone }),
+      date: new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long', timeZone }),
+    };
+  } catch {
+    // A zone this device does not know: its own clock.
+    return zoneFormats(undefined);
+  }
+}
 
-/** The clock face: "hh:mm am" and "Weekday, day Month" as the en-IN locale writes them. */
-export function clockFace(now: Date): { time: string; date: string } {
-  return { time: clockTime.format(now), date: clockDate.format(now) };
+/**
+ * The clock face: "hh:mm am" and "Weekday, day Month" as the en-IN locale writes them, in the zone
+ * the server writes the clock-in times in (the device's own until the server has said).
+ */
+export function clockFace(now: Date, timeZone?: string): { time: string; date: string } {
+  const f = zoneFormats(timeZone || undefined);
+  return { time: f.time.format(now), date: f.date.format(now) };
 }

@@ -1,4 +1,10 @@
-/** Calendar dates are 'YYYY-MM-DD' text in UTC, the form the app sends. */
+/**
+ * Calendar dates are 'YYYY-MM-DD' text, the form the app sends: a day of the lender's calendar.
+ * "Today" is the date in the lender's time zone (the KESTRUM_TIME_ZONE setting), so a clock-in
+ * just after midnight in India counts for the new day.
+ */
+
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -10,8 +16,18 @@ export function isIsoDate(value: unknown): value is string {
   return d.toISOString().slice(0, 10) === value;
 }
 
-export function todayIso(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar date of `now` in the time zone, as YYYY-MM-DD. */
+export function todayIso(now: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(now);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 export function addDays(iso: string, days: number): string {

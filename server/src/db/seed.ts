@@ -35,7 +35,11 @@ const MEMBERS_BY_GROUP: Record<string, [string, string, string][]> = {
 };
 
 /** Fills an empty database with a coherent demo lender. Does nothing when users exist. */
-export function seedDemoData(db: Db, settings: Pick<Settings, 'demoPassword'>, today: string = todayIso()): void {
+export function seedDemoData(
+  db: Db,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone'>>,
+  today: string = todayIso(new Date(), settings.timeZone),
+): void {
   const hasUsers = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   if (hasUsers > 0) return;
   db.transaction(() => seedCore(db, settings.demoPassword, today))();

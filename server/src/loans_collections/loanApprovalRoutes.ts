@@ -55,7 +55,7 @@ interface DecisionLoan {
 function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: number, userId: number): { dueStart: string } | null {
   const now = new Date().toISOString();
   if (decision === DECISION_APPROVE) {
-    const dueStart = firstDueOnApproval(loan.due_start, loan.frequency, todayIso());
+    const dueStart = firstDueOnApproval(loan.due_start, loan.frequency, todayIso(new Date(), app.settings.timeZone));
     // The status guard makes a second decision on the same loan a no-op, whoever sent it.
     const changed = db
       .prepare('UPDATE loans SET status = ?, due_start = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')

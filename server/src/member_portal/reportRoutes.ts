@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { todayIso } from '../core/dates.js';
 import { notFound } from '../core/envelope.js';
 import { duesReportData, renderDuesReport, type ReportKey } from './duesReport.js';
 
@@ -39,7 +40,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       const key = reportKeyOf(request.query);
       const data = key ? duesReportData(app.db, key) : null;
       if (!data) throw notFound();
-      const pdf = await renderDuesReport(data, app.settings.lenderName);
+      const pdf = await renderDuesReport(data, app.settings.lenderName, todayIso(new Date(), app.settings.timeZone));
       return reply
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', 'inline; filename="dues-report.pdf"')

@@ -102,16 +102,21 @@ export function compareReadings(a: string, b: string): number {
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   app.get('/attendancestatus', { preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
-    const row = todaysRecord(app.db, user.id, todayIso());
+    const row = todaysRecord(app.db, user.id, todayIso(new Date(), app.settings.timeZone));
     return ok(
-      { attendance: row ? recordReply(row, app.settings.timeZone) : null, is_clocked_in: !!row && !row.clock_out_time },
+      {
+        attendance: row ? recordReply(row, app.settings.timeZone) : null,
+        is_clocked_in: !!row && !row.clock_out_time,
+        // The zone of the times above, so the app's clock can show the same one.
+        time_zone: app.settings.timeZone,
+      },
       'Attendance status',
     );
   });
 
   app.post('/clockin', { preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
-    const day = todayIso();
+    const day = todayIso(new Date(), app.settings.timeZone);
     // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
     const row = app.db.transaction(() => {
       const existing = todaysRecord(app.db, user.id, day);
@@ -132,7 +137,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const claimed = field(form, 'user_id');
     if (claimed !== '' && claimed !== String(user.id)) throw forbidden('You can only clock yourself out.');
 
-    const day = todayIso();
+    const day = todayIso(new Date(), app.settings.timeZone);
     const current = todaysRecord(app.db, user.id, day);
     if (!current) throw invalid('You are not clocked in.');
     if (current.clock_out_time) throw invalid('You have already clocked out today.');

@@ -69,7 +69,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     if (userId !== String(user.id)) throw forbidden('You may see only your own dashboard.');
     const branchId = Number(branch);
 
-    const figures = dashboardFigures(app.db, branchId, user.id, todayIso());
+    const figures = dashboardFigures(app.db, branchId, user.id, todayIso(new Date(), app.settings.timeZone));
     const recent = app.db
       .prepare(
         `SELECT m.member_name, m.photo, c.collection_date AS loan_paiddate, u.name AS staff_name, c.total_paise
