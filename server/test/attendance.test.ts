@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compareReadings, displayTime } from '../src/staff/attendanceRoutes.js';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, instantAt, todayIso } from '../src/core/dates.js';
 import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type FilePart, type TestServer } from './helper.js';
 
 const png = (filename = 'odo.png'): FilePart => ({ filename, contentType: 'image/png', data: TINY_PNG });
@@ -191,6 +191,14 @@ describe('todayIso', () => {
     ['a zone behind UTC', '2026-12-24T03:00:00Z', 'America/New_York', '2026-12-23'],
   ])('gives the calendar day of %s', (_case, instant, zone, day) => {
     expect(todayIso(new Date(instant), zone)).toBe(day);
+  });
+
+  it.each([
+    ['midnight in India', '2026-12-24', '00:00:00', 'Asia/Kolkata', '2026-12-23T18:30:00.000Z'],
+    ['a morning in UTC', '2026-12-24', '09:15:00', 'UTC', '2026-12-24T09:15:00.000Z'],
+    ['an evening in New York', '2026-12-23', '22:00:00', 'America/New_York', '2026-12-24T03:00:00.000Z'],
+  ])('instantAt reads the clock of %s', (_case, day, time, zone, instant) => {
+    expect(instantAt(day, time, zone)).toBe(instant);
   });
 });
 

@@ -30,6 +30,24 @@ export function todayIso(now: Date = new Date(), timeZone: string = DEFAULT_TIME
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
+/** The instant at which clocks in the time zone show `day` at `time` (HH:MM:SS), as ISO text. */
+export function instantAt(day: string, time: string, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const asUtc = Date.parse(`${day}T${time}Z`);
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(asUtc));
+  const n = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const shown = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
+  return new Date(asUtc - (shown - asUtc)).toISOString();
+}
+
 export function addDays(iso: string, days: number): string {
   const d = new Date(`${iso}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + days);

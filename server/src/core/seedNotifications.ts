@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { SeedContext } from '../db/seed.js';
-import { addDays, dmy } from './dates.js';
+import { addDays, dmy, instantAt } from './dates.js';
 import { rupeeLabel } from './money.js';
 import type { PushType } from './notify.js';
 
@@ -13,7 +13,8 @@ type Past = [type: PushType, title: string, message: string, at: string, read: b
  */
 export function seedNotifications(db: Db, ctx: SeedContext): void {
   const insert = db.prepare('INSERT INTO notifications (user_id, type, title, message, read, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const at = (daysAgo: number, time: string) => `${addDays(ctx.today, -daysAgo)}T${time}.000Z`;
+  // Times of the lender's day, so "today 00:00" is already past wherever the clock stands in that day.
+  const at = (daysAgo: number, time: string) => instantAt(addDays(ctx.today, -daysAgo), time, ctx.timeZone);
   const add = (userId: number, rows: Past[]) => {
     for (const [type, title, message, when, read] of rows) insert.run(userId, type, title, message, read ? 1 : 0, when);
   };

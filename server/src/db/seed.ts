@@ -1,7 +1,7 @@
 import type { Db } from './database.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../core/passwords.js';
-import { addDays, addMonths, todayIso } from '../core/dates.js';
+import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../core/dates.js';
 import { applyPayment, createSchedule, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/ledger.js';
 import { seedMenus } from '../core/seedMenus.js';
 import { seedStaffWork } from '../staff/seedStaffWork.js';
@@ -42,10 +42,10 @@ export function seedDemoData(
 ): void {
   const hasUsers = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   if (hasUsers > 0) return;
-  db.transaction(() => seedCore(db, settings.demoPassword, today))();
+  db.transaction(() => seedCore(db, settings.demoPassword, today, settings.timeZone ?? DEFAULT_TIME_ZONE))();
 }
 
-function seedCore(db: Db, password: string, today: string): void {
+function seedCore(db: Db, password: string, today: string, timeZone: string): void {
   const setting = db.prepare('INSERT INTO lender_settings (key, value) VALUES (?, ?)');
   setting.run('group_id_mode', JSON.stringify('Automatic'));
   setting.run('group_id_prefix', JSON.stringify('GRP-'));
@@ -228,14 +228,16 @@ function seedCore(db: Db, password: string, today: string): void {
     payPast(id, 'group', m, groups['GRP-101'], 2, meena);
   });
 
-  const ctx: SeedContext = { today, staff: { priya, arun, meena }, memberUser: lakshmiUser, groups, members: memberIds };
+  const ctx: SeedContext = { today, timeZone, staff: { priya, arun, meena }, memberUser: lakshmiUser, groups, members: memberIds };
   seedMenus(db, ctx);
   seedStaffWork(db, ctx);
   seedNotifications(db, ctx);
 }
 
 export interface SeedContext {
+  /** The lender's calendar day the demo is laid out around, and the zone its clock times are in. */
   today: string;
+  timeZone: string;
   staff: { priya: number; arun: number; meena: number };
   memberUser: number;
   groups: Record<string, number>;
