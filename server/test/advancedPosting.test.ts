@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { todayIso } from '../src/core/dates.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
+import { applyPayment } from '../src/loans_collections/ledger.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const today = todayIso();
@@ -148,13 +149,44 @@ describe('POST /preloancollection', () => {
     expect(snapshot(f)).toEqual(before);
   });
 
-  it('refuses a part-paid instalment rather than rewriting its interest', async () => {
+  it('finishes a part-paid instalment by collecting what is still due, and its removal gives the part payment back', async () => {
     const f = await fixture();
     const target = f.firstUnpaid();
-    f.s.db.prepare('UPDATE instalments SET paid_paise = 100 WHERE id = ?').run(target.id);
-    const res = await postAdvance(f, { loan_id: String(target.id) });
+    // A meeting paid 100 of the 560 instalment.
+    const meeting = Number(
+      f.s.db
+        .prepare(
+          `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
+           VALUES ('group', 1, NULL, ?, 1, ?, 10000)`,
+        )
+        .run(f.lakshmi, today).lastInsertRowid,
+    );
+    applyPayment(f.s.db, { loanId: f.loan.id, collectionId: meeting, amountPaise: 10000, date: today, paymentType: 'normal' });
+    const before = snapshot(f);
+    const entry = () =>
+      (memberLoanDetails(f.s.db, f.lakshmi).find((l) => l.loan_entry_id === f.loan.entry_key) as { entries: Record<string, unknown>[] }).entries.find(
+        (e) => e.loan_id === target.id,
+      );
+    // Still open: the paid mark reads unpaid, with what was paid and what is left.
+    expect(entry()).toMatchObject({ loanpaid: 0, loan_paid_amount: 100, loan_balance: 460, loan_paiddate: null });
+
+    const finished = await postAdvance(f, { loan_id: String(target.id), loan_interest: '0', loan_paiddate: today });
+    expect(finished.body).toMatchObject({ status: true });
+    expect(f.s.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").pluck().get()).toBe(40000);
+    expect(f.instalments().find((i) => i.id === target.id)).toMatchObject({ total_paise: 50000, paid_paise: 50000 });
+    expect(entry()).toMatchObject({ loanpaid: 500, loan_balance: 0, loan_paiddate: today, payment_type: 'advanced' });
+
+    expect((await deleteAdvance(f, target.id)).body.status).toBe(true);
+    expect(snapshot(f)).toEqual(before);
+  });
+
+  it('refuses an interest that leaves the instalment below what was already paid on it', async () => {
+    const f = await fixture();
+    const target = f.firstUnpaid();
+    f.s.db.prepare('UPDATE instalments SET paid_paise = 52000 WHERE id = ?').run(target.id);
+    const res = await postAdvance(f, { loan_id: String(target.id), loan_interest: '10' });
     expect(res.status).toBe(422);
-    expect(res.body.message).toMatch(/part-paid/);
+    expect(res.body.message).toMatch(/already paid/);
   });
 
   it('closes the loan with its last instalment and reopens it when that payment is removed', async () => {

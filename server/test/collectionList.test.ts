@@ -29,7 +29,7 @@ describe('GET /listcollection/:branch', () => {
         collection_date: lastWeek,
         loan_staff_name: 'Priya Raman',
         member_names: 'Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan',
-        total_collection: 6159.99,
+        total_collection: 6159,
         posting_kind: 'group',
       },
     ]);
@@ -43,7 +43,7 @@ describe('GET /listcollection/:branch', () => {
     const form: [string, string][] = [
       ['loan_members[0][loan_member]', String(selvi)],
       ['loan_members[0][loan_group]', String(g)],
-      ['loan_members[0][total_collection]', '1866.66'],
+      ['loan_members[0][total_collection]', '1866'],
       ['loan_members[0][payment_method]', 'cash'],
       ['loan_members[0][bank_id]', ''],
       ['loan_members[0][remarks]', ''],
@@ -58,7 +58,7 @@ describe('GET /listcollection/:branch', () => {
       loan_group_name: 'Lakshmi Mahalir Group',
       collection_date: today,
       member_names: 'Selvi Ramasamy',
-      total_collection: 1866.66,
+      total_collection: 1866,
     });
     const dates = res.body.data.normal.map((e: { collection_date: string }) => e.collection_date);
     expect([...dates].sort().reverse()).toEqual(dates);

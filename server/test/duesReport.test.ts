@@ -78,9 +78,9 @@ describe('the dues report link', () => {
       'JLG Weekly 12',
       'Rs. 20,000.00',
       'Rs. 22,400.00',
-      '1,866.74',
-      'Rs. 7,466.64',
-      'Rs. 14,933.36',
+      '1,874.00',
+      'Rs. 7,464.00',
+      'Rs. 14,936.00',
     ]) {
       expect(text).toContain(expected);
     }

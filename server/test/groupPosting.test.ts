@@ -40,8 +40,8 @@ function groupForm(lines: Line[], approval = 'pending'): [string, string][] {
       [`${p}[loan1_amount]`, '20000'],
       [`${p}[loan1_turn]`, '1'],
       [`${p}[loan1_ins]`, '5'],
-      [`${p}[loan1_emi]`, '1866.66'],
-      [`${p}[loan1_od]`, '1866.66'],
+      [`${p}[loan1_emi]`, '1866'],
+      [`${p}[loan1_od]`, '1866'],
       [`${p}[loan2_scheme]`, ''],
       [`${p}[loan2_amount]`, ''],
       [`${p}[loan2_turn]`, ''],
@@ -71,10 +71,10 @@ describe('POST /groupcollection', () => {
     expect(res.body.status).toBe(true);
     const byName = Object.fromEntries(res.body.data.map((r: { member_name: string }) => [r.member_name, r]));
     expect(Object.keys(byName)).toEqual(['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy']);
-    // Two loans, oldest first; 22,400 over 12 weeks leaves paise in each instalment.
+    // Two loans, oldest first; 22,400 over 12 weeks is 1,866 a week, the last week taking the rest.
     expect(byName['Lakshmi Devi']).toMatchObject({
       member_id: memberId(s, 'Lakshmi Devi'),
-      loan1_total: 1866.66,
+      loan1_total: 1866,
       loan_previous_od1: 0,
       loan1_collection: 0,
       loan1_amount: 20000,
@@ -92,7 +92,7 @@ describe('POST /groupcollection', () => {
     // The individual loan is not a group loan: one group loan only.
     expect(byName['Anuradha Krishnan']).toMatchObject({ loan1_total: 1400, loan2_total: '', loan2_amount: '', loan_previous_od2: '' });
     // Missed last week: the unpaid instalment is the previous overdue.
-    expect(byName['Selvi Ramasamy']).toMatchObject({ loan1_total: 933.33, loan_previous_od1: 933.33, loan1_ins: 5 });
+    expect(byName['Selvi Ramasamy']).toMatchObject({ loan1_total: 933, loan_previous_od1: 933, loan1_ins: 5 });
   });
 
   it('shows a past meeting as collected: paid date, what was collected, nothing overdue', async () => {
@@ -101,9 +101,9 @@ describe('POST /groupcollection', () => {
     const lastWeek = addDays(today, -7);
     const res = await loadGroup(s, token, groupId(s, 'GRP-001'), lastWeek);
     const [lakshmi, , , selvi] = res.body.data;
-    expect(lakshmi).toMatchObject({ loan_paiddate: lastWeek, loan1_collection: 1866.66, loan2_collection: 560, loan1_ins: 4 });
+    expect(lakshmi).toMatchObject({ loan_paiddate: lastWeek, loan1_collection: 1866, loan2_collection: 560, loan1_ins: 4 });
     // The member who missed that meeting is still open for it.
-    expect(selvi).toMatchObject({ loan_paiddate: '', loan1_collection: 0, loan1_total: 933.33, loan_previous_od1: 0 });
+    expect(selvi).toMatchObject({ loan_paiddate: '', loan1_collection: 0, loan1_total: 933, loan_previous_od1: 0 });
   });
 
   it('gives a member photo as a path under the web root', async () => {
@@ -144,10 +144,10 @@ describe('POST /createcollection, group form', () => {
       s,
       token,
       [
-        { member: lakshmi, group: g, amount: '2426.66', method: 'upi', bank: String(bank), remarks: ' both loans ' },
+        { member: lakshmi, group: g, amount: '2426', method: 'upi', bank: String(bank), remarks: ' both loans ' },
         { member: anu, group: g, amount: '1400', method: 'upi', bank: String(bank) },
         { member: kavitha, group: g, amount: '0', method: 'upi', bank: String(bank) },
-        { member: selvi, group: g, amount: '1866.66', method: 'upi', bank: String(bank) },
+        { member: selvi, group: g, amount: '1866', method: 'upi', bank: String(bank) },
       ],
       'approved',
     );
@@ -164,26 +164,26 @@ describe('POST /createcollection, group form', () => {
     const common = { kind: 'group', payment_method: 'upi', bank_id: bank, approval_status: 'pending', posted_by: priya, collection_date: today };
     // The zero line is skipped; the form's approval status is not taken.
     expect(stored).toEqual([
-      { ...common, member_id: lakshmi, total_paise: 242666, remarks: 'both loans' },
+      { ...common, member_id: lakshmi, total_paise: 242600, remarks: 'both loans' },
       { ...common, member_id: anu, total_paise: 140000, remarks: '' },
-      { ...common, member_id: selvi, total_paise: 186666, remarks: '' },
+      { ...common, member_id: selvi, total_paise: 186600, remarks: '' },
     ]);
-    expect(paidSum(s) - before).toBe(242666 + 140000 + 186666);
+    expect(paidSum(s) - before).toBe(242600 + 140000 + 186600);
 
     // Lakshmi's payment met both loans' instalments of today, not just the first loan.
     const after = await loadGroup(s, token, g, today);
     const rows = after.body.data;
-    expect(rows[0]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866.66, loan2_collection: 560 });
+    expect(rows[0]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866, loan2_collection: 560 });
     expect(rows[2]).toMatchObject({ loan_paiddate: '', loan1_collection: 0 });
     // The figures describe the meeting as it stood before its postings: the overdue that was met still shows.
-    expect(rows[3]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866.66, loan1_total: 933.33, loan_previous_od1: 933.33 });
+    expect(rows[3]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866, loan1_total: 933, loan_previous_od1: 933 });
     // Nothing of Selvi's loan is left overdue once the meeting is posted.
     const selviLoan = idOf(s, `SELECT id FROM loans WHERE member_id = ${selvi} AND loan_type = 'group'`);
     expect(s.db.prepare('SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND due_date <= ? AND paid_paise < total_paise').pluck().get(selviLoan, today)).toBe(0);
 
     const note = s.db.prepare("SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC").get();
     expect(note).toMatchObject({ type: 'collection', title: 'Collection received' });
-    expect((note as { message: string }).message).toContain('₹2,426.66');
+    expect((note as { message: string }).message).toContain('₹2,426');
   });
 
   it('refuses the same posting sent twice, naming the member, and counts it once', async () => {
@@ -205,7 +205,7 @@ describe('POST /createcollection, group form', () => {
     const g = groupId(s, 'GRP-001');
     const before = { collections: count(s, 'collections'), lines: count(s, 'collection_lines'), notes: count(s, 'notifications'), paid: paidSum(s) };
     const res = await post(s, token, [
-      { member: memberId(s, 'Lakshmi Devi'), group: g, amount: '2426.66' },
+      { member: memberId(s, 'Lakshmi Devi'), group: g, amount: '2426' },
       { member: memberId(s, 'Anuradha Krishnan'), group: g, amount: '1400' },
       { member: memberId(s, 'Kavitha Murugan'), group: g, amount: '23x3' },
     ]);
@@ -218,13 +218,13 @@ describe('POST /createcollection, group form', () => {
     ['a negative amount', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '-100' }), /^Selvi Ramasamy: amount must not be negative/],
     ['an amount with three decimals', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.333' }), /^Selvi Ramasamy: .*not a valid amount/],
     ['an amount in words', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: 'hundred' }), /not a valid amount/],
-    ['more than both loans have outstanding', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '11200' }), /^Selvi Ramasamy: the amount 11200 is more than the 8400\.01 outstanding/],
+    ['more than both loans have outstanding', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '11200' }), /^Selvi Ramasamy: the amount 11200 is more than the 8401 outstanding/],
     ['a member of another group', (s) => ({ member: memberId(s, 'Revathi Pandian'), group: groupId(s, 'GRP-001'), amount: '100' }), /^Line 1: the member is not in this group/],
     ['a group of another branch', (s) => ({ member: memberId(s, 'Gowri Shankar'), group: groupId(s, 'GRP-101'), amount: '100' }), /^Line 1: the group was not found in your branch/],
-    ['UPI without a bank', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.33', method: 'upi' }), /choose a bank/],
-    ['an unknown bank', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.33', method: 'bank', bank: '77' }), /choose a bank/],
-    ['an unknown payment method', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.33', method: 'cheque' }), /payment method is not valid/],
-    ['a garbled date', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.33', date: '2025-13-01' }), /collection date is not valid/],
+    ['UPI without a bank', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933', method: 'upi' }), /choose a bank/],
+    ['an unknown bank', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933', method: 'bank', bank: '77' }), /choose a bank/],
+    ['an unknown payment method', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933', method: 'cheque' }), /payment method is not valid/],
+    ['a garbled date', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933', date: '2025-13-01' }), /collection date is not valid/],
   ])('refuses %s with 422 and stores nothing', async (_case, makeLine, message) => {
     const s = await testServer();
     // Arun works in branch 1 only.
@@ -273,17 +273,50 @@ describe('POST /createcollection, group form', () => {
   it('keeps the member role out', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.member);
-    const res = await post(s, token, [{ member: memberId(s, 'Lakshmi Devi'), group: groupId(s, 'GRP-001'), amount: '1866.66' }]);
+    const res = await post(s, token, [{ member: memberId(s, 'Lakshmi Devi'), group: groupId(s, 'GRP-001'), amount: '1866' }]);
     expect(res.status).toBe(403);
   });
 });
 
-describe('allocate', () => {
+describe('the three amounts a meeting line may carry', () => {
+  // Lakshmi skips this week's meeting: next week she owes this week's EMIs as overdue (1,866 and 560)
+  // and next week's EMIs again. Each accepted amount, posted then, leaves this at the meeting after.
   it.each([
-    ['meets each loan due in order', 2426_66, [{ due: 1866_66, outstanding: 20000_00 }, { due: 560_00, outstanding: 6000_00 }], [1866_66, 560_00]],
-    ['short of both: the first loan first', 2000_00, [{ due: 1866_66, outstanding: 20000_00 }, { due: 560_00, outstanding: 6000_00 }], [1866_66, 133_34]],
-    ['more than due: the rest prepays the first loan', 3000_00, [{ due: 1000_00, outstanding: 5000_00 }, { due: 500_00, outstanding: 600_00 }], [2500_00, 500_00]],
-    ['the first loan cannot take more than it owes', 3000_00, [{ due: 1000_00, outstanding: 1000_00 }, { due: 0, outstanding: 5000_00 }], [1000_00, 2000_00]],
+    ['the previous overdue', (r: Row) => r.od, [1866, 560]],
+    ['the EMI', (r: Row) => r.emi, [1866, 560]],
+    ['the overdue plus the EMI', (r: Row) => r.od + r.emi, [0, 0]],
+  ])('%s', async (_case, amountOf, overdueAfter) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const g = groupId(s, 'GRP-001');
+    const lakshmi = memberId(s, 'Lakshmi Devi');
+    const nextWeek = addDays(today, 7);
+    const rowOf = async (date: string) => {
+      const rows = (await loadGroup(s, token, g, date)).body.data as Record<string, number>[];
+      const r = rows.find((x) => x.member_id === lakshmi) as Record<string, number>;
+      return { od1: r.loan_previous_od1, od2: r.loan_previous_od2, od: r.loan_previous_od1 + r.loan_previous_od2, emi: r.loan1_total + r.loan2_total };
+    };
+    const before = await rowOf(nextWeek);
+    expect(before).toMatchObject({ od1: 1866, od2: 560, emi: 2426 });
+    const res = await post(s, token, [{ member: lakshmi, group: g, amount: String(amountOf(before)), date: nextWeek }]);
+    expect(res.body.status).toBe(true);
+    const after = await rowOf(addDays(today, 14));
+    expect([after.od1, after.od2]).toEqual(overdueAfter);
+  });
+});
+
+type Row = { od: number; emi: number };
+
+describe('allocate', () => {
+  const loan = (overdue: number, due: number, outstanding: number) => ({ overdue, due, outstanding });
+  it.each([
+    ['meets each loan due in order', 2426_00, [loan(0, 1866_00, 20000_00), loan(0, 560_00, 6000_00)], [1866_00, 560_00]],
+    ['short of both: the first loan first', 2000_00, [loan(0, 1866_00, 20000_00), loan(0, 560_00, 6000_00)], [1866_00, 134_00]],
+    ['more than due: the rest prepays the first loan', 3000_00, [loan(0, 1000_00, 5000_00), loan(0, 500_00, 600_00)], [2500_00, 500_00]],
+    ['the first loan cannot take more than it owes', 3000_00, [loan(0, 1000_00, 1000_00), loan(0, 0, 5000_00)], [1000_00, 2000_00]],
+    ['the overdue of both loans before the first loan\'s EMI', 900_00, [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)], [600_00, 300_00]],
+    ['overdue plus EMI of both: every due met', 1800_00, [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)], [1200_00, 600_00]],
+    ['between the tiers: overdue of both, then EMI in loan order', 1000_00, [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)], [700_00, 300_00]],
   ])('%s', (_case, amount, owed, takes) => {
     expect(allocate(amount, owed)).toEqual(takes);
   });

@@ -112,7 +112,7 @@ describe('POST /individualcollection', () => {
     const res = await dues(f, f.anu);
     expect(res.body.status).toBe(true);
     expect(res.body.data.already_received).toBe(false);
-    // 8000 over 12 monthly dues at 18% flat: 666.66 principal and 120 interest in the first instalment.
+    // 9,440 repayable over 12 monthly dues: 786 a month in whole rupees, 119.89 of it interest.
     expect(res.body.data.details).toEqual([
       {
         loanid: f.anuLoan,
@@ -121,10 +121,10 @@ describe('POST /individualcollection', () => {
         loanamount: 8000,
         loan_date: addDays(today, -1),
         loan_duedate: today,
-        loan_total: 786.66,
+        loan_total: 786,
         loan_od: 0,
-        loan_principle: 666.66,
-        loan_interest: 120,
+        loan_principle: 666.11,
+        loan_interest: 119.89,
         loanpaid: 0,
       },
     ]);
@@ -190,18 +190,18 @@ describe('POST /createcollection, individual form', () => {
 
   it('takes a non-cash payment with its bank and an exact decimal amount up to the total due', async () => {
     const f = await fixture();
-    const res = await post(f, [{ loan_id: String(f.anuLoan), loan_member: String(f.anu), total_collection: '786.66', payment_method: 'upi', bank_id: '2' }]);
+    const res = await post(f, [{ loan_id: String(f.anuLoan), loan_member: String(f.anu), total_collection: '786', payment_method: 'upi', bank_id: '2' }]);
     expect(res.body.status).toBe(true);
     const row = f.s.db.prepare("SELECT total_paise, payment_method, bank_id FROM collections WHERE kind = 'individual' ORDER BY id DESC LIMIT 1").get();
-    expect(row).toEqual({ total_paise: 78666, payment_method: 'upi', bank_id: 2 });
+    expect(row).toEqual({ total_paise: 78600, payment_method: 'upi', bank_id: 2 });
     const inst = f.s.db.prepare('SELECT paid_paise, total_paise, payment_type FROM instalments WHERE loan_id = ? AND seq = 1').get(f.anuLoan);
-    expect(inst).toEqual({ paid_paise: 78666, total_paise: 78666, payment_type: 'normal' });
+    expect(inst).toEqual({ paid_paise: 78600, total_paise: 78600, payment_type: 'normal' });
   });
 
   const good = (f: Fixture): Row => ({ loan_id: String(f.anuLoan), loan_member: String(f.anu), total_collection: '700' });
 
   it.each<[string, (f: Fixture) => Row[], string | RegExp]>([
-    ['an amount above the total due', (f) => [{ ...good(f), total_collection: '786.67' }], 'Collection amount must not exceed total due (786.66).'],
+    ['an amount above the total due', (f) => [{ ...good(f), total_collection: '786.01' }], 'Collection amount must not exceed total due (786).'],
     ['a negative amount', (f) => [{ ...good(f), total_collection: '-5' }], 'Collection amount must not be negative.'],
     ['a garbled amount', (f) => [{ ...good(f), total_collection: '7OO' }], /must be a number/],
     ['more than two decimals', (f) => [{ ...good(f), total_collection: '700.005' }], /must be a number/],
@@ -250,13 +250,13 @@ describe('POST /createcollection, individual form', () => {
     const advance = await f.s.call(f.token, {
       method: 'POST',
       url: api('/preloancollection'),
-      ...multipart([['loan_id', String(first.id)], ['no_of_dues', '12'], ['loan_paiddate', addDays(today, -1)], ['loan_interest', '120'], ['loan_principle', '666.66']]),
+      ...multipart([['loan_id', String(first.id)], ['no_of_dues', '12'], ['loan_paiddate', addDays(today, -1)], ['loan_interest', '119.89'], ['loan_principle', '666.11']]),
     });
     expect(advance.body.status).toBe(true);
     const detail = (await dues(f, f.anu)).body.data;
     expect(detail.already_received).toBe(false);
     expect(detail.details[0]).toMatchObject({ loan_total: 0, loan_od: 0, loanpaid: 0 });
-    const res = await post(f, [{ ...good(f), total_collection: '786.66' }]);
+    const res = await post(f, [{ ...good(f), total_collection: '786' }]);
     expect(res.body.message).toBe('Collection amount must not exceed total due (0).');
   });
 });

@@ -123,12 +123,12 @@ describe('GET /member/profile', () => {
 });
 
 describe('loan figures from the instalments and postings', () => {
-  // The seed, by hand: a weekly group loan of 20000 at 12% (12 dues of 1866.66, the last 1866.74),
+  // The seed, by hand: a weekly group loan of 20000 at 12% (11 dues of 1866 and a last one of 1874),
   // four paid; a second weekly group loan of 6000 at 12% (12 dues of 560), two paid; a monthly
   // individual loan of 12000 at 18% (12 dues of 1180), one paid.
   const EXPECTED = [
     { type: 'Group', total_due: 6720, total_paid: 1120, outstanding: 5600, pending_dues: 10, settled: false },
-    { type: 'Group', total_due: 22400, total_paid: 7466.64, outstanding: 14933.36, pending_dues: 8, settled: false },
+    { type: 'Group', total_due: 22400, total_paid: 7464, outstanding: 14936, pending_dues: 8, settled: false },
     { type: 'Individual', total_due: 14160, total_paid: 1180, outstanding: 12980, pending_dues: 11, settled: false },
   ];
 
@@ -137,7 +137,7 @@ describe('loan figures from the instalments and postings', () => {
     const token = await s.login(DEMO_USERS.member);
     const res = await get(s, token, '/member/outstanding');
     expect(res.body.status).toBe(true);
-    expect(res.body.data.total_outstanding).toBe(33513.36);
+    expect(res.body.data.total_outstanding).toBe(33516);
     expect(res.body.data.loans).toMatchObject(EXPECTED);
     const own = s.db.prepare('SELECT entry_key FROM loans WHERE member_id = ?').pluck().all(lakshmiId(s)) as string[];
     for (const loan of res.body.data.loans) {
@@ -165,13 +165,13 @@ describe('loan figures from the instalments and postings', () => {
     });
     const big = group[1];
     expect(big.entries).toHaveLength(12);
-    expect(big.entries.slice(10).map((e: { loan_total: number }) => e.loan_total)).toEqual([1866.66, 1866.74]);
+    expect(big.entries.slice(10).map((e: { loan_total: number }) => e.loan_total)).toEqual([1866, 1874]);
     const paid = big.entries.filter((e: { loanpaid: number }) => e.loanpaid > 0);
     expect(paid).toHaveLength(4);
     for (const e of paid) {
       expect(e).toMatchObject({ loan_paiddate: e.loan_duedate, payment_type: 'Cash', loan_closed: 1, loanpaid: e.loan_total });
     }
-    expect(big.entries[4]).toMatchObject({ loanpaid: 0, loan_paiddate: '', payment_type: '', loan_closed: 0 });
+    expect(big.entries[4]).toMatchObject({ loanpaid: 0, loan_balance: 1866, loan_paiddate: '', payment_type: '', loan_closed: 0 });
   });
 
   it('follows a new part payment, a closed loan, and leaves out applications still undecided', async () => {
@@ -193,7 +193,7 @@ describe('loan figures from the instalments and postings', () => {
       );
       applyPayment(s.db, { loanId, collectionId: collection, amountPaise: paise, date: today, paymentType: 'normal' });
     };
-    // 100.50 against the big loan: its fifth instalment is part paid today by UPI.
+    // 100.50 against the big loan: its fifth instalment is part paid today by UPI, still open and undated.
     post(big as number, 10050, 'upi');
     // The small loan paid off in full.
     post(small as number, 560000, 'cash');
@@ -210,12 +210,12 @@ describe('loan figures from the instalments and postings', () => {
     const outstanding = (await get(s, token, '/member/outstanding')).body.data;
     expect(outstanding.loans).toHaveLength(3);
     expect(outstanding.loans[0]).toMatchObject({ settled: true, outstanding: 0, pending_dues: 0, total_paid: 6720 });
-    expect(outstanding.loans[1]).toMatchObject({ total_paid: 7567.14, outstanding: 14832.86, pending_dues: 8 });
-    expect(outstanding.total_outstanding).toBe(27812.86);
+    expect(outstanding.loans[1]).toMatchObject({ total_paid: 7564.5, outstanding: 14835.5, pending_dues: 8 });
+    expect(outstanding.total_outstanding).toBe(27815.5);
 
     const loans = (await get(s, token, '/member/loans')).body.data;
     expect(loans.loan_details[0].loan_status).toBe(LOAN_COMPLETED);
-    expect(loans.loan_details[1].entries[4]).toMatchObject({ loanpaid: 100.5, loan_paiddate: today, payment_type: 'UPI', loan_closed: 0 });
+    expect(loans.loan_details[1].entries[4]).toMatchObject({ loanpaid: 100.5, loan_balance: 1765.5, loan_paiddate: '', payment_type: 'UPI', loan_closed: 0 });
     // A rejected application is shown as such; one still undecided is no loan yet.
     expect(loans.individual_loan_details.map((l: { loan_status: number }) => l.loan_status)).toEqual([LOAN_REJECTED, 1]);
     expect(loans.individual_loan_details[0]).toMatchObject({ loan_entry_id: 'b'.repeat(32), entries: [] });

@@ -17,6 +17,7 @@ interface InstalmentWithLoan {
   paid_paise: number;
   paid_date: string | null;
   payment_type: string | null;
+  closed: number;
   entry_key: string;
   status: number;
   branch_id: number;
@@ -27,7 +28,7 @@ interface InstalmentWithLoan {
 
 const SELECT_INSTALMENT = `
   SELECT i.id, i.loan_id, i.seq, i.principal_paise, i.interest_paise, i.total_paise, i.paid_paise, i.paid_date,
-         i.payment_type, l.entry_key, l.status, l.branch_id, l.group_id, l.member_id, l.staff_id
+         i.payment_type, i.closed, l.entry_key, l.status, l.branch_id, l.group_id, l.member_id, l.staff_id
     FROM instalments i JOIN loans l ON l.id = i.loan_id`;
 
 function wholeId(text: string): number | null {
@@ -61,10 +62,13 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
         .pluck()
         .get(inst.loan_id) as number;
       if (firstOpen !== inst.id) throw invalid('Only the next unpaid instalment can be posted.');
-      // A part-paid instalment is finished through a recovery posting; replacing its interest would misstate it.
-      if (inst.paid_paise > 0) throw invalid('This instalment is part-paid; collect the rest through a recovery posting.');
       const total = inst.principal_paise + interest;
-      if (total <= 0) throw invalid('There is nothing to collect on this instalment.');
+      // A part-paid instalment is finished: the advance collects only what is still due on it.
+      if (total < inst.paid_paise) {
+        throw invalid(`The interest leaves less than the ${rupeeLabel(inst.paid_paise)} already paid on this instalment.`);
+      }
+      const collect = total - inst.paid_paise;
+      if (collect <= 0) throw invalid('There is nothing to collect on this instalment.');
 
       db.prepare('UPDATE instalments SET interest_paise = ?, total_paise = ? WHERE id = ?').run(interest, total, inst.id);
       const collectionId = Number(
@@ -74,20 +78,20 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
                 total_paise, payment_method, approval_status)
              VALUES ('advanced', ?, ?, ?, ?, ?, ?, ?, 'cash', 'pending')`,
           )
-          .run(inst.branch_id, inst.group_id, inst.member_id, user.id, inst.staff_id, paidDate, total).lastInsertRowid,
+          .run(inst.branch_id, inst.group_id, inst.member_id, user.id, inst.staff_id, paidDate, collect).lastInsertRowid,
       );
       db.prepare(
         `INSERT INTO advance_postings (instalment_id, collection_id, original_interest_paise, original_total_paise,
-            original_paid_date, original_payment_type)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(inst.id, collectionId, inst.interest_paise, inst.total_paise, inst.paid_date, inst.payment_type);
-      applyPayment(db, { loanId: inst.loan_id, collectionId, amountPaise: total, date: paidDate, paymentType: 'advanced' });
+            original_paid_date, original_payment_type, original_paid_paise, original_closed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(inst.id, collectionId, inst.interest_paise, inst.total_paise, inst.paid_date, inst.payment_type, inst.paid_paise, inst.closed);
+      applyPayment(db, { loanId: inst.loan_id, collectionId, amountPaise: collect, date: paidDate, paymentType: 'advanced' });
       const memberUser = memberUserId(db, inst.member_id);
       if (memberUser !== null) {
         notifyUser(db, app.push, memberUser, 'collection', 'Advance payment received',
-          `${rupeeLabel(total)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`);
+          `${rupeeLabel(collect)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`);
       }
-      return { collection_id: collectionId, loan_id: inst.id, total: rupees(total) };
+      return { collection_id: collectionId, loan_id: inst.id, total: rupees(collect) };
     })();
     return ok(result, 'Instalment posted.');
   });
@@ -116,6 +120,8 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
               original_total_paise: number;
               original_paid_date: string | null;
               original_payment_type: string | null;
+              original_paid_paise: number;
+              original_closed: number;
             }
           | undefined;
         if (!advance || inst.payment_type !== 'advanced') throw invalid('Only an advance payment can be removed.');
@@ -124,16 +130,24 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
           .prepare('SELECT instalment_id, amount_paise FROM collection_lines WHERE collection_id = ?')
           .all(advance.collection_id) as { instalment_id: number | null; amount_paise: number }[];
         const paidByAdvance = lines.reduce((s, l) => s + l.amount_paise, 0);
-        if (lines.some((l) => l.instalment_id !== inst.id) || paidByAdvance !== inst.paid_paise) {
+        if (lines.some((l) => l.instalment_id !== inst.id) || paidByAdvance !== inst.paid_paise - advance.original_paid_paise) {
           throw invalid('This payment was changed after it was posted and cannot be removed here.');
         }
         db.prepare('DELETE FROM advance_postings WHERE instalment_id = ?').run(inst.id);
         db.prepare('DELETE FROM collection_lines WHERE collection_id = ?').run(advance.collection_id);
         db.prepare('DELETE FROM collections WHERE id = ?').run(advance.collection_id);
         db.prepare(
-          `UPDATE instalments SET paid_paise = 0, closed = 0, paid_date = ?, payment_type = ?,
+          `UPDATE instalments SET paid_paise = ?, closed = ?, paid_date = ?, payment_type = ?,
               interest_paise = ?, total_paise = ? WHERE id = ?`,
-        ).run(advance.original_paid_date, advance.original_payment_type, advance.original_interest_paise, advance.original_total_paise, inst.id);
+        ).run(
+          advance.original_paid_paise,
+          advance.original_closed,
+          advance.original_paid_date,
+          advance.original_payment_type,
+          advance.original_interest_paise,
+          advance.original_total_paise,
+          inst.id,
+        );
         closeLoanIfPaid(db, inst.loan_id);
       })();
       return ok(null, 'Advance payment removed.');

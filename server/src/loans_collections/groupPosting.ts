@@ -135,23 +135,32 @@ export function groupCollectionRows(db: Db, group: GroupRecord, date: string): R
   });
 }
 
+/** What one loan of a member owes at a meeting, in paise. */
+export interface MeetingOwed {
+  /** Unpaid on instalments due before the date. */
+  overdue: number;
+  /** Unpaid on instalments due by the date, the overdue included. */
+  due: number;
+  outstanding: number;
+}
+
 /**
- * Splits a member's payment over their loans: first what each loan has due by the date, in loan
- * order, then any rest as prepayment, again in loan order. Amounts are paise.
+ * Splits a member's payment over their loans: first every loan's overdue, in loan order, then
+ * what falls due on the date, then any rest as prepayment, each again in loan order. A payment of
+ * the overdue alone so clears the arrears of both loans before it touches the day's EMI.
  */
-export function allocate(amount: number, owed: { due: number; outstanding: number }[]): number[] {
+export function allocate(amount: number, owed: MeetingOwed[]): number[] {
   const takes = owed.map(() => 0);
   let left = amount;
-  owed.forEach((o, n) => {
-    const take = Math.min(left, Math.max(0, Math.min(o.due, o.outstanding)));
-    takes[n] = take;
-    left -= take;
-  });
-  owed.forEach((o, n) => {
-    const take = Math.min(left, o.outstanding - (takes[n] as number));
-    takes[n] = (takes[n] as number) + take;
-    left -= take;
-  });
+  const tiers: ((o: MeetingOwed) => number)[] = [(o) => o.overdue, (o) => o.due, (o) => o.outstanding];
+  for (const cap of tiers) {
+    owed.forEach((o, n) => {
+      const room = Math.max(0, Math.min(cap(o), o.outstanding) - (takes[n] as number));
+      const take = Math.min(left, room);
+      takes[n] = (takes[n] as number) + take;
+      left -= take;
+    });
+  }
   return takes;
 }
 
@@ -176,6 +185,11 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
   const unpaidDueBy = stmt(
     db,
     'SELECT COALESCE(SUM(total_paise - paid_paise), 0) FROM instalments WHERE loan_id = ? AND due_date <= ?',
+    true,
+  );
+  const unpaidDueBefore = stmt(
+    db,
+    'SELECT COALESCE(SUM(total_paise - paid_paise), 0) FROM instalments WHERE loan_id = ? AND due_date < ?',
     true,
   );
   const unpaid = stmt(db, 'SELECT COALESCE(SUM(total_paise - paid_paise), 0) FROM instalments WHERE loan_id = ?', true);
@@ -226,7 +240,11 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
 
       const loans = ongoingGroupLoans(db, member.id);
       if (loans.length === 0) throw invalid(`${label}: has no ongoing group loan.`);
-      const owed = loans.map((l) => ({ due: unpaidDueBy.get(l.id, date) as number, outstanding: unpaid.get(l.id) as number }));
+      const owed = loans.map((l) => ({
+        overdue: unpaidDueBefore.get(l.id, date) as number,
+        due: unpaidDueBy.get(l.id, date) as number,
+        outstanding: unpaid.get(l.id) as number,
+      }));
       const totalOutstanding = owed.reduce((a, o) => a + o.outstanding, 0);
       if (amount > totalOutstanding) {
         throw invalid(`${label}: the amount ${rupeesText(amount)} is more than the ${rupeesText(totalOutstanding)} outstanding.`);

@@ -22,11 +22,33 @@ export function nthDueDate(start: string, frequency: Frequency, n: number): stri
   return addMonths(start, n);
 }
 
-/** Splits a sum into `parts` whole-paise pieces; the last piece takes the remainder. */
-export function splitEvenly(totalPaise: number, parts: number): number[] {
-  const base = Math.floor(totalPaise / parts);
-  const out = Array.from({ length: parts }, () => base);
-  out[parts - 1] = totalPaise - base * (parts - 1);
+export interface ScheduledInstalment {
+  principalPaise: number;
+  interestPaise: number;
+  totalPaise: number;
+}
+
+/**
+ * Splits a repayable sum into `dues` instalments of whole rupees; the last takes the remainder,
+ * so paise of the sum land on it alone. Interest follows the running share of the total (rounded
+ * down, the last taking the rest), so principal and interest each add up exactly as well.
+ */
+export function wholeRupeeSchedule(principalPaise: number, interestPaise: number, dues: number): ScheduledInstalment[] {
+  const total = principalPaise + interestPaise;
+  const base = Math.floor(total / dues / 100) * 100;
+  if (base <= 0) throw invalid(`The loan is too small for ${dues} instalments of at least one rupee.`);
+  const out: ScheduledInstalment[] = [];
+  let totalSoFar = 0;
+  let interestSoFar = 0;
+  for (let k = 1; k <= dues; k++) {
+    const running = k === dues ? total : base * k;
+    const runningInterest = total === 0 ? 0 : Math.floor((interestPaise * running) / total);
+    const t = running - totalSoFar;
+    const i = runningInterest - interestSoFar;
+    out.push({ principalPaise: t - i, interestPaise: i, totalPaise: t });
+    totalSoFar = running;
+    interestSoFar = runningInterest;
+  }
   return out;
 }
 
@@ -52,25 +74,21 @@ function loanRow(db: Db, loanId: number): LoanRow {
 }
 
 /**
- * Writes the instalment schedule of a loan from its scheme: equal principal and flat interest
- * per due, at the scheme's frequency from the loan's first due date. Replaces nothing: a loan
- * that already has instalments is refused.
+ * Writes the instalment schedule of a loan from its scheme: whole-rupee instalments (see
+ * `wholeRupeeSchedule`) at the scheme's frequency from the loan's first due date. Replaces
+ * nothing: a loan that already has instalments is refused.
  */
 export function createSchedule(db: Db, loanId: number): void {
   const loan = loanRow(db, loanId);
   const existing = db.prepare('SELECT COUNT(*) FROM instalments WHERE loan_id = ?').pluck().get(loanId) as number;
   if (existing > 0) throw invalid('The loan already has a schedule.');
-  const principal = splitEvenly(loan.amount_paise, loan.no_of_dues);
-  const interest = splitEvenly(loan.interest_paise, loan.no_of_dues);
   const insert = db.prepare(
     `INSERT INTO instalments (loan_id, seq, due_date, principal_paise, interest_paise, total_paise)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  for (let i = 0; i < loan.no_of_dues; i++) {
-    const p = principal[i] as number;
-    const r = interest[i] as number;
-    insert.run(loanId, i + 1, nthDueDate(loan.due_start, loan.frequency, i), p, r, p + r);
-  }
+  wholeRupeeSchedule(loan.amount_paise, loan.interest_paise, loan.no_of_dues).forEach((inst, i) => {
+    insert.run(loanId, i + 1, nthDueDate(loan.due_start, loan.frequency, i), inst.principalPaise, inst.interestPaise, inst.totalPaise);
+  });
 }
 
 export interface LoanDues {

@@ -16,6 +16,7 @@ interface InstalmentRow {
   paid_date: string | null;
   principal_paise: number;
   interest_paise: number;
+  total_paise: number;
   paid_paise: number;
   payment_type: string | null;
 }
@@ -25,7 +26,10 @@ interface InstalmentRow {
  * `loan_status`, `loan_entry_id`, `scheme_name`, `no_of_dues` and `entries` (each with `loan_id`,
  * `loan_entry_id`, `loan_duedate`, `loan_paiddate`, `loan_principle`, `loan_interest`, `loanpaid`,
  * `payment_type`). Every status is listed; the status travels as text ("1" for ongoing).
- * An instalment's `loan_id` is the instalment's own id; `loanpaid` is what has been paid on it.
+ * An instalment's `loan_id` is the instalment's own id. `loanpaid` is the paid mark: what was paid
+ * once the instalment is fully paid, 0 while anything is still due, so a part-paid instalment is
+ * offered as the next one to post. `loan_paid_amount` is what has been paid on it so far and
+ * `loan_balance` what is still due.
  */
 export function memberLoanDetails(db: Db, memberId: number): Record<string, unknown>[] {
   const loans = db
@@ -36,7 +40,7 @@ export function memberLoanDetails(db: Db, memberId: number): Record<string, unkn
     )
     .all(memberId) as LoanRow[];
   const instalments = db.prepare(
-    `SELECT id, due_date, paid_date, principal_paise, interest_paise, paid_paise, payment_type
+    `SELECT id, due_date, paid_date, principal_paise, interest_paise, total_paise, paid_paise, payment_type
        FROM instalments WHERE loan_id = ? ORDER BY seq`,
   );
   return loans.map((loan) => ({
@@ -52,7 +56,9 @@ export function memberLoanDetails(db: Db, memberId: number): Record<string, unkn
       loan_paiddate: i.paid_date,
       loan_principle: rupees(i.principal_paise),
       loan_interest: rupees(i.interest_paise),
-      loanpaid: rupees(i.paid_paise),
+      loanpaid: i.paid_paise >= i.total_paise ? rupees(i.paid_paise) : 0,
+      loan_paid_amount: rupees(i.paid_paise),
+      loan_balance: rupees(Math.max(0, i.total_paise - i.paid_paise)),
       payment_type: i.payment_type,
     })),
   }));

@@ -163,9 +163,9 @@ export function paymentText(row: Pick<InstalmentRow, 'paid_paise' | 'payment_typ
   return method;
 }
 
-/** The date of payment: when the instalment was completed, else the latest part payment. */
-export function paidDateOf(row: Pick<InstalmentRow, 'paid_paise' | 'paid_date' | 'last_date'>): string {
-  if (row.paid_paise <= 0) return '';
+/** The date of payment, only once the instalment is fully paid: a part-paid one has none yet. */
+export function paidDateOf(row: Pick<InstalmentRow, 'paid_paise' | 'total_paise' | 'paid_date' | 'last_date'>): string {
+  if (row.paid_paise <= 0 || row.paid_paise < row.total_paise) return '';
   return row.paid_date ?? row.last_date ?? '';
 }
 
@@ -174,6 +174,8 @@ export interface MyLoanEntryWire {
   loan_duedate: string;
   loan_total: number;
   loanpaid: number;
+  /** What is still due on the instalment: 0 once paid, its total while unpaid, the rest while part paid. */
+  loan_balance: number;
   loan_paiddate: string;
   payment_type: string;
   loan_closed: number;
@@ -212,6 +214,7 @@ export function entryWire(row: InstalmentRow): MyLoanEntryWire {
     loan_duedate: row.due_date,
     loan_total: rupees(row.total_paise),
     loanpaid: rupees(row.paid_paise),
+    loan_balance: rupees(Math.max(0, row.total_paise - row.paid_paise)),
     loan_paiddate: paidDateOf(row),
     payment_type: paymentText(row),
     loan_closed: row.closed,
