@@ -1,8 +1,8 @@
 /** Money travels as decimal text and is kept as integer paise, so sums are exact. */
 
-const DECIMAL = /^\s*(-)?(\d+)(?:\.(\d{0,2}))?\s*$/;
+const DECIMAL = /^\s*(-)?(?:(\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))\s*$/;
 
-/** Parses "612", "612.5", "612.75" into paise; anything else (more than 2 decimals, letters) gives null. */
+/** Parses "612", "612.5", "612.75", ".5" into paise; anything else (more than 2 decimals, letters) gives null. */
 export function parsePaise(value: unknown): number | null {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return null;
@@ -12,8 +12,8 @@ export function parsePaise(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const m = DECIMAL.exec(value);
   if (!m) return null;
-  const whole = Number(m[2]);
-  const frac = Number((m[3] ?? '').padEnd(2, '0'));
+  const whole = Number(m[2] ?? '0');
+  const frac = Number((m[3] ?? m[4] ?? '').padEnd(2, '0'));
   const p = whole * 100 + frac;
   return m[1] ? -p : p;
 }
