@@ -292,8 +292,9 @@ describe('the three amounts a meeting line may carry', () => {
     const lakshmi = memberId(s, 'Lakshmi Devi');
     const nextWeek = addDays(today, 7);
     const rowOf = async (date: string) => {
-      const rows = (await loadGroup(s, token, g, date)).body.data as Record<string, number>[];
-      const r = rows.find((x) => x.member_id === lakshmi) as Record<string, number>;
+      type Figures = Record<'member_id' | 'loan_previous_od1' | 'loan_previous_od2' | 'loan1_total' | 'loan2_total', number>;
+      const rows = (await loadGroup(s, token, g, date)).body.data as Figures[];
+      const r = rows.find((x) => x.member_id === lakshmi) as Figures;
       return { od1: r.loan_previous_od1, od2: r.loan_previous_od2, od: r.loan_previous_od1 + r.loan_previous_od2, emi: r.loan1_total + r.loan2_total };
     };
     const before = await rowOf(nextWeek);

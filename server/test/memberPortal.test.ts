@@ -127,7 +127,7 @@ describe('loan figures from the instalments and postings', () => {
   // four paid; a second weekly group loan of 6000 at 12% (12 dues of 560), two paid; a monthly
   // individual loan of 12000 at 18% (12 dues of 1180), one paid.
   const EXPECTED = [
-    { type: 'Group', total_due: 6720, total_paid: 1120, outstanding: 5600, pending_dues: 10, settled: false },
+    { type: 'Group', total_due: 6720, total_paid: 1120, outstanding: 5600, pending_dues: 10, part_paid_dues: 0, settled: false },
     { type: 'Group', total_due: 22400, total_paid: 7464, outstanding: 14936, pending_dues: 8, settled: false },
     { type: 'Individual', total_due: 14160, total_paid: 1180, outstanding: 12980, pending_dues: 11, settled: false },
   ];
@@ -210,7 +210,7 @@ describe('loan figures from the instalments and postings', () => {
     const outstanding = (await get(s, token, '/member/outstanding')).body.data;
     expect(outstanding.loans).toHaveLength(3);
     expect(outstanding.loans[0]).toMatchObject({ settled: true, outstanding: 0, pending_dues: 0, total_paid: 6720 });
-    expect(outstanding.loans[1]).toMatchObject({ total_paid: 7564.5, outstanding: 14835.5, pending_dues: 8 });
+    expect(outstanding.loans[1]).toMatchObject({ total_paid: 7564.5, outstanding: 14835.5, pending_dues: 8, part_paid_dues: 1, part_paid_balance: 1765.5 });
     expect(outstanding.total_outstanding).toBe(27815.5);
 
     const loans = (await get(s, token, '/member/loans')).body.data;

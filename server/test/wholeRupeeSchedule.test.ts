@@ -52,7 +52,9 @@ describe('the migration to whole-rupee instalments', () => {
 
   /** Lays a loan out as the schedules used to be: equal paise, the last taking the rest. */
   function paiseSchedule(s: TestServer, loan: number, paidThrough: number, partPaid: number): void {
-    const { amount_paise: p, interest_paise: r, no_of_dues: n } = s.db.prepare('SELECT amount_paise, interest_paise, no_of_dues FROM loans WHERE id = ?').get(loan) as Record<string, number>;
+    const { amount_paise: p, interest_paise: r, no_of_dues: n } = s.db
+      .prepare('SELECT amount_paise, interest_paise, no_of_dues FROM loans WHERE id = ?')
+      .get(loan) as Record<'amount_paise' | 'interest_paise' | 'no_of_dues', number>;
     const bp = Math.floor(p / n);
     const br = Math.floor(r / n);
     for (let k = 1; k <= n; k++) {

@@ -265,6 +265,9 @@ export interface OutstandingWire {
   total_paid: number;
   outstanding: number;
   pending_dues: number;
+  /** Instalments part paid, and what is still due on them; they count in `pending_dues` too. */
+  part_paid_dues: number;
+  part_paid_balance: number;
 }
 
 /**
@@ -276,7 +279,9 @@ export function memberOutstanding(db: Db, memberId: number): { loans: Outstandin
     .prepare(
       `SELECT l.entry_key, l.loan_type, l.status, l.loan_date, s.scheme_name, g.group_name,
               COALESCE(SUM(i.total_paise), 0) AS total, COALESCE(SUM(i.paid_paise), 0) AS paid,
-              COALESCE(SUM(CASE WHEN i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0) AS pending
+              COALESCE(SUM(CASE WHEN i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0) AS pending,
+              COALESCE(SUM(CASE WHEN i.paid_paise > 0 AND i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0) AS part_paid,
+              COALESCE(SUM(CASE WHEN i.paid_paise > 0 AND i.paid_paise < i.total_paise THEN i.total_paise - i.paid_paise ELSE 0 END), 0) AS part_left
          FROM loans l JOIN schemes s ON s.id = l.scheme_id LEFT JOIN groups g ON g.id = l.group_id
          LEFT JOIN instalments i ON i.loan_id = l.id
         WHERE l.member_id = ? AND l.status IN (?, ?)
@@ -293,6 +298,8 @@ export function memberOutstanding(db: Db, memberId: number): { loans: Outstandin
     total: number;
     paid: number;
     pending: number;
+    part_paid: number;
+    part_left: number;
   }[];
   let totalPaise = 0;
   const loans = rows.map((r): OutstandingWire => {
@@ -309,6 +316,8 @@ export function memberOutstanding(db: Db, memberId: number): { loans: Outstandin
       total_paid: rupees(r.paid),
       outstanding: rupees(outstandingPaise),
       pending_dues: r.pending,
+      part_paid_dues: r.part_paid,
+      part_paid_balance: rupees(r.part_left),
     };
   });
   return { loans, total_outstanding: rupees(totalPaise) };
