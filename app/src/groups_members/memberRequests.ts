@@ -9,7 +9,10 @@ export interface MemberLoanInstalment {
   loan_paiddate?: string | null;
   loan_principle?: number | string;
   loan_interest?: number | string;
+  /** The paid mark: 0 while anything is still due on the instalment. */
   loanpaid?: unknown;
+  /** What has been paid on the instalment so far, a part payment included. */
+  loan_paid_amount?: number | string;
   payment_type?: string | null;
 }
 

@@ -97,7 +97,8 @@ describe('AdvancedRecoveryPostingScreen', () => {
     expect(figure(next, 'Principle')).toBe('₹500');
     expect(figure(next, 'Total')).toBe('₹563');
     expect(within(next).getByRole('button', { name: 'Save' })).toBeEnabled();
-    expect(within(next).getByRole('button', { name: 'Delete' })).toBeEnabled();
+    // Nothing was paid on it, so there is nothing the server could remove.
+    expect(within(next).queryByRole('button', { name: 'Delete' })).not.toBeInTheDocument();
 
     const later = card(4);
     expect(within(later).getByText('Pending')).toBeInTheDocument();
@@ -184,10 +185,25 @@ describe('AdvancedRecoveryPostingScreen', () => {
     const { user } = await openLoan(backend);
     await user.click(within(card(4)).getByRole('button', { name: 'Save' }));
     expect(within(card(4)).getByRole('button', { name: 'Save' })).toBeDisabled();
-    expect(within(card(4)).getByRole('button', { name: 'Delete' })).toBeDisabled();
     expect(within(card(3)).getByRole('button', { name: 'Delete advance payment' })).toBeDisabled();
     reply.resolve({ status: true });
     expect(await screen.findByText('Posted')).toBeInTheDocument();
+  });
+
+  it('offers a part-paid instalment as the next one, collecting what is still due on it', async () => {
+    // The server marks a part-paid instalment unpaid and says what was paid on it.
+    const part = { ...LOAN_A, entries: [entry(1, 560), entry(2, 0, { loan_paid_amount: 100.5, payment_type: 'normal' }), entry(3, 0)] };
+    const backend = backendWith([part]).on('POST', '/preloancollection', { status: true, message: 'Instalment posted.' });
+    const { user } = await openLoan(backend);
+    const next = card(2);
+    expect(within(next).getByText('Part paid')).toHaveClass('pill-warning');
+    expect(figure(next, 'Paid so far')).toBe('₹100.5');
+    expect(figure(next, 'Total')).toBe('₹461.5');
+    expect(within(next).queryByRole('button', { name: 'Delete' })).not.toBeInTheDocument();
+    expect(within(card(3)).queryByLabelText('Interest')).not.toBeInTheDocument();
+    await user.click(within(next).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Instalment posted.')).toBeInTheDocument();
+    expect(backend.lastForm('POST', '/preloancollection')).toMatchObject({ loan_id: '902', loan_interest: '62' });
   });
 
   it('shows no editing block for a loan paid in full; only advance payments can be deleted', async () => {

@@ -9,6 +9,8 @@ import { viewMember, type MemberLoanDetail, type MemberLoanInstalment } from '..
 import {
   advancePostingError,
   advancePostingForm,
+  amountToCollect,
+  canDeleteAdvance,
   findLoan,
   initialInterest,
   instalmentPill,
@@ -18,7 +20,9 @@ import {
   loanChoiceText,
   nextInstalmentIndex,
   ongoingLoans,
+  partPaid,
 } from './advancedPosting';
+import { decimalText, isPositive } from '../core/decimalAmount';
 import { deleteAdvanceInstalment, postAdvanceInstalment } from './individualRequests';
 import './individual.css';
 
@@ -197,15 +201,18 @@ export function AdvancedRecoveryPostingScreen() {
                   </div>
                   <div className="instalment-figures">
                     <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
-                    <KeyValueCell label="Total" value={formatRupees(instalmentTotal(inst.loan_principle, interest))} className="total" />
+                    {isPositive(partPaid(inst)) && <KeyValueCell label="Paid so far" value={formatRupees(decimalText(partPaid(inst)))} />}
+                    <KeyValueCell label="Total" value={formatRupees(decimalText(amountToCollect(inst, interest)))} className="total" />
                   </div>
                   <div className="instalment-actions">
                     <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save(inst)}>
                       Save
                     </button>
-                    <button type="button" className="btn btn-danger" disabled={busy} onClick={() => void remove(inst)}>
-                      Delete
-                    </button>
+                    {canDeleteAdvance(inst) && (
+                      <button type="button" className="btn btn-danger" disabled={busy} onClick={() => void remove(inst)}>
+                        Delete
+                      </button>
+                    )}
                   </div>
                 </div>
               ) : (
@@ -217,9 +224,9 @@ export function AdvancedRecoveryPostingScreen() {
                     />
                     <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
                     <KeyValueCell label="Interest" value={inst.loan_interest} />
-                    <KeyValueCell label="Total" value={formatRupees(instalmentTotal(inst.loan_principle, inst.loan_interest))} />
+                    <KeyValueCell label="Total" value={formatRupees(decimalText(instalmentTotal(inst.loan_principle, inst.loan_interest)))} />
                   </div>
-                  {inst.payment_type === 'advanced' && (
+                  {canDeleteAdvance(inst) && (
                     <button
                       type="button"
                       className="btn btn-danger btn-block delete-advance"

@@ -258,7 +258,7 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     ['an amount that is neither total', async (user) => {
       await user.clear(amountOf('Chitra Devi'));
       await user.type(amountOf('Chitra Devi'), '612.75');
-    }, 'Chitra Devi: amount must equal Previous OD total (300.5) or Loan total (862).'],
+    }, 'Chitra Devi: amount must equal Previous OD total (300.5), Loan total (862) or both (1162.5).'],
     ['UPI without a bank', async (user) => {
       await user.click(screen.getByRole('button', { name: 'UPI' }));
     }, 'Please select a bank'],
@@ -320,6 +320,21 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     // No message from the server: the default text.
     expect(screen.getAllByText('Collection posted').length).toBeGreaterThan(1);
     expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
+  });
+
+  it('shows the total and mode that were sent when the reply lands after later edits', async () => {
+    const reply = deferred<FakeReply>();
+    const backend = backendWith().on('POST', '/createcollection', () => reply.promise);
+    const { user } = await openAndLoad(backend);
+    await screen.findByText('4 members');
+    expect(total()).toHaveTextContent('₹2,162');
+    await user.click(confirmButton());
+    await user.clear(amountOf('Anuradha Krishnan'));
+    await user.type(amountOf('Anuradha Krishnan'), '5');
+    await user.click(screen.getByRole('button', { name: 'UPI' }));
+    await act(async () => reply.resolve({ status: true }));
+    expect(await screen.findByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
+    expect(screen.getByText('₹2,162 · Cash')).toBeInTheDocument();
   });
 
   it('drops a posting reply that lands after the screen was left', async () => {

@@ -9,7 +9,7 @@ import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/groupRequests';
 import { listBanks, type BankRecord } from './banks';
 import { createCollection, loadGroupCollection } from './collectionRequests';
-import { decimalText } from './decimalAmount';
+import { decimalText } from '../core/decimalAmount';
 import {
   emiTotal,
   groupPostingForm,
@@ -45,7 +45,8 @@ export function GroupRecoveryPostingScreen() {
   const [bankId, setBankId] = useState('');
   const [loading, setLoading] = useState(false);
   const [posting, setPosting] = useState(false);
-  const [posted, setPosted] = useState(false);
+  // What the posting that succeeded carried: the panel shows it, whatever is edited meanwhile.
+  const [posted, setPosted] = useState<{ total: string; mode: PaymentMode } | null>(null);
   // A second tap can land before the disabled button is drawn.
   const postingNow = useRef(false);
 
@@ -111,6 +112,7 @@ export function GroupRecoveryPostingScreen() {
       date: loaded.date,
       uid: sessionUid(),
     });
+    const sent = { total: decimalText(totalCollection(amounts)), mode };
     postingNow.current = true;
     setPosting(true);
     const fresh = begin('post');
@@ -120,7 +122,7 @@ export function GroupRecoveryPostingScreen() {
     setPosting(false);
     if (isOk(reply)) {
       toast.success(reply.message || 'Collection posted');
-      setPosted(true);
+      setPosted(sent);
     } else if (reply) {
       toast.error(reply.message || 'Could not post collection');
     }
@@ -129,7 +131,7 @@ export function GroupRecoveryPostingScreen() {
   if (posted) {
     return (
       <div className="screen">
-        <PostingSuccessPanel total={decimalText(total)} mode={mode} />
+        <PostingSuccessPanel total={posted.total} mode={posted.mode} />
       </div>
     );
   }

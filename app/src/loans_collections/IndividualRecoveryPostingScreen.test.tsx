@@ -259,4 +259,22 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(screen.getByText('₹1,407.16 · Cash')).toBeInTheDocument();
     expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
   });
+
+  it('shows the posting that was sent when its reply lands late: the member and date stay put meanwhile', async () => {
+    const reply = deferred();
+    const backend = backendWith().on('POST', '/createcollection', () => reply.promise);
+    const { user } = await openWithMember(backend);
+    await screen.findByRole('region', { name: 'Loan #1' });
+    await user.click(confirmButton());
+    expect(screen.getByLabelText(/^Member/)).toBeDisabled();
+    expect(screen.getByLabelText(/^Collection Date/)).toBeDisabled();
+    // An amount edited while the posting is in flight is not what was posted.
+    await user.clear(amountFields()[1] as HTMLInputElement);
+    await user.type(amountFields()[1] as HTMLInputElement, '1');
+    await user.click(screen.getByRole('button', { name: 'UPI' }));
+    reply.resolve({ status: true });
+    expect(await screen.findByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
+    expect(screen.getByText('₹1,407.16 · Cash')).toBeInTheDocument();
+    expect(backend.lastForm('POST', '/createcollection')).toMatchObject({ 'loan_members[1][total_collection]': '786.66', 'loan_members[1][payment_method]': 'cash' });
+  });
 });

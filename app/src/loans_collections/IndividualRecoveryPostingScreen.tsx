@@ -8,6 +8,7 @@ import { useRequestGuard } from '../core/useRequestGuard';
 import { listBanks, type BankRecord } from './banks';
 import { PaymentModePicker, type PaymentMode } from './PaymentModePicker';
 import { PostingSuccessPanel } from './PostingSuccessPanel';
+import { decimalText } from '../core/decimalAmount';
 import {
   ALREADY_RECEIVED_TEXT,
   initialAmounts,
@@ -42,7 +43,8 @@ export function IndividualRecoveryPostingScreen() {
   const [bankId, setBankId] = useState('');
   const [loading, setLoading] = useState(false);
   const [posting, setPosting] = useState(false);
-  const [posted, setPosted] = useState(false);
+  // What the posting that succeeded carried, so a later choice cannot change the panel.
+  const [posted, setPosted] = useState<{ total: string; mode: PaymentMode } | null>(null);
 
   const loadMembers = async (forDate: string) => {
     const fresh = begin('members');
@@ -105,6 +107,7 @@ export function IndividualRecoveryPostingScreen() {
       toast.error(error);
       return;
     }
+    const sent = { total: decimalText(totalCollection(amounts)), mode };
     setPosting(true);
     const reply = await postIndividualCollection(
       individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() }),
@@ -114,7 +117,7 @@ export function IndividualRecoveryPostingScreen() {
     if (!reply) return;
     if (isOk(reply)) {
       toast.success(reply.message || 'Collection posted');
-      setPosted(true);
+      setPosted(sent);
     } else {
       toast.error(reply.message || 'Could not post collection');
     }
@@ -123,7 +126,7 @@ export function IndividualRecoveryPostingScreen() {
   if (posted) {
     return (
       <div className="screen">
-        <PostingSuccessPanel total={total} mode={mode} />
+        <PostingSuccessPanel total={posted.total} mode={posted.mode} />
       </div>
     );
   }
@@ -142,7 +145,14 @@ export function IndividualRecoveryPostingScreen() {
           <label htmlFor="individual-date">
             Collection Date<span className="required">*</span>
           </label>
-          <input id="individual-date" className="input" type="date" value={date} onChange={(e) => changeDate(e.target.value)} />
+          <input
+            id="individual-date"
+            className="input"
+            type="date"
+            value={date}
+            disabled={posting}
+            onChange={(e) => changeDate(e.target.value)}
+          />
         </div>
         <ChoiceField
           id="individual-member"
@@ -152,6 +162,7 @@ export function IndividualRecoveryPostingScreen() {
           options={optionsOf(members, (m) => m.member_name)}
           value={memberId}
           onChange={(v) => void chooseMember(v)}
+          disabled={posting}
           className="field field-last"
         />
       </div>
@@ -186,7 +197,7 @@ export function IndividualRecoveryPostingScreen() {
                   <KeyValueCell label="Due Date" value={formatDmy(loan.loan_duedate) || '—'} />
                   <KeyValueCell label="EMI Total" value={formatRupees(loan.loan_total)} />
                   <KeyValueCell label="Overdue (OD)" value={formatRupees(loan.loan_od)} />
-                  <KeyValueCell label="Total Due" value={formatRupees(totalDue(loan))} className="full total-due" />
+                  <KeyValueCell label="Total Due" value={formatRupees(decimalText(totalDue(loan)))} className="full total-due" />
                 </div>
                 <div className="field amount-field">
                   <label htmlFor={`individual-amount-${n}`}>
@@ -222,7 +233,7 @@ export function IndividualRecoveryPostingScreen() {
             <>
               <div className="card total-strip">
                 <span>Total Collection</span>
-                <span className="money">{formatRupees(total)}</span>
+                <span className="money">{formatRupees(decimalText(total))}</span>
               </div>
               <button
                 type="button"

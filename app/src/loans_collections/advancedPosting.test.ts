@@ -3,6 +3,8 @@ import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/m
 import {
   advancePostingError,
   advancePostingForm,
+  amountToCollect,
+  canDeleteAdvance,
   initialInterest,
   instalmentPill,
   instalmentTotal,
@@ -11,6 +13,7 @@ import {
   nextInstalmentIndex,
   ongoingLoans,
 } from './advancedPosting';
+import { decimalText } from '../core/decimalAmount';
 
 describe('isUnpaidInstalment', () => {
   it.each<[string, unknown, boolean]>([
@@ -58,21 +61,40 @@ describe('the next instalment', () => {
 });
 
 describe('instalment figures', () => {
-  it.each<[unknown, unknown, number]>([
-    [500, '60', 560],
-    ['500', '', 500],
-    ['666.66', '0.1', 666.76],
-    [undefined, '12', 12],
+  it.each<[unknown, unknown, string]>([
+    [500, '60', '560'],
+    ['500', '', '500'],
+    ['666.66', '0.1', '666.76'],
+    [undefined, '12', '12'],
+    ['0.1', '0.2', '0.3'],
   ])('%j + %j = %s', (principle, interest, total) => {
-    expect(instalmentTotal(principle, interest)).toBe(total);
+    expect(decimalText(instalmentTotal(principle, interest))).toBe(total);
+  });
+
+  it.each<[string, MemberLoanInstalment, string, string]>([
+    ['an open instalment: its total', inst(0, { loan_principle: 500, loan_paid_amount: 0 }), '60', '560'],
+    ['a part-paid one: what is still due', inst(0, { loan_principle: 500, loan_paid_amount: '100.5' }), '60', '459.5'],
+    ['a part payment above a lowered total: nothing', inst(0, { loan_principle: 500, loan_paid_amount: 520 }), '0', '0'],
+  ])('collects on %s', (_case, instalment, interest, expected) => {
+    expect(decimalText(amountToCollect(instalment, interest))).toBe(expected);
   });
 
   it.each<[string, MemberLoanInstalment, string, string]>([
     ['an advance payment', inst(560, { payment_type: 'advanced' }), 'Paid (advance)', 'success'],
     ['an unpaid one with a payment type left over', inst('0.00', { payment_type: 'normal' }), 'Pending', 'warning'],
     ['a regular payment', inst(1, { payment_type: 'normal' }), 'Paid', 'success'],
+    ['a part payment still open', inst(0, { payment_type: 'normal', loan_paid_amount: 100 }), 'Part paid', 'warning'],
   ])('marks %s', (_case, entry, text, tone) => {
     expect(instalmentPill(entry)).toEqual({ text, tone });
+  });
+
+  it.each<[string, MemberLoanInstalment, boolean]>([
+    ['paid in advance', inst(560, { payment_type: 'advanced' }), true],
+    ['the next, unpaid one', inst(0), false],
+    ['part paid at a meeting', inst(0, { payment_type: 'normal', loan_paid_amount: 100 }), false],
+    ['paid at a meeting', inst(560, { payment_type: 'normal' }), false],
+  ])('offers Delete for an instalment %s: %s', (_case, entry, offered) => {
+    expect(canDeleteAdvance(entry)).toBe(offered);
   });
 
   it('names a loan by its scheme, or by its entry id', () => {
@@ -107,6 +129,8 @@ describe('the advance posting', () => {
   it.each<[string, string, string, string | null]>([
     ['no paid date', '', '60', 'Select a paid date'],
     ['a negative interest', '2024-04-05', '-1', 'Interest must not be negative.'],
+    ['an interest that is no number', '2024-04-05', '6O', 'Interest must be a number.'],
+    ['an interest written ".5"', '2024-04-05', '.5', null],
     ['no interest', '2024-04-05', '', null],
     ['a date and an interest', '2024-04-05', '60', null],
   ])('checks %s', (_case, date, interest, error) => {

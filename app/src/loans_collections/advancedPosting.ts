@@ -1,4 +1,4 @@
-import { toNumber } from '../core/format';
+import { compareDecimals, isNegative, isPositive, parseTypedAmount, readDecimal, subtractDecimals, addDecimals, ZERO, type Decimal } from '../core/decimalAmount';
 import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/memberRequests';
 
 /** A loan of the member as the member record lists it, and one of its instalments. */
@@ -43,27 +43,49 @@ export function initialInterest(loan: MemberLoan | undefined): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** Principal plus interest, in paise so the sum is exact; missing or empty counts 0. */
-export function instalmentTotal(principle: unknown, interest: unknown): number {
-  return (Math.round(toNumber(principle) * 100) + Math.round(toNumber(interest) * 100)) / 100;
+/** Principal plus interest, exactly; missing or empty counts 0. */
+export function instalmentTotal(principle: unknown, interest: unknown): Decimal {
+  return addDecimals(readDecimal(principle), readDecimal(interest));
+}
+
+/** What a meeting already paid on an instalment that is still open (a part payment); 0 when none. */
+export function partPaid(inst: LoanInstalment): Decimal {
+  if (!isUnpaidInstalment(inst)) return ZERO;
+  const paid = readDecimal(inst.loan_paid_amount);
+  return isPositive(paid) ? paid : ZERO;
+}
+
+/** What posting the instalment collects: its total with the edited interest, less any part payment. */
+export function amountToCollect(inst: LoanInstalment, interest: unknown): Decimal {
+  const rest = subtractDecimals(instalmentTotal(inst.loan_principle, interest), partPaid(inst));
+  return compareDecimals(rest, ZERO) < 0 ? ZERO : rest;
 }
 
 export function loanChoiceText(loan: MemberLoan): string {
   return loan.scheme_name ? loan.scheme_name : `Loan ${String(loan.loan_entry_id ?? '')}`;
 }
 
-export type InstalmentPill = { text: 'Paid (advance)' | 'Pending' | 'Paid'; tone: 'success' | 'warning' };
+export type InstalmentPill = { text: 'Paid (advance)' | 'Part paid' | 'Pending' | 'Paid'; tone: 'success' | 'warning' };
 
 export function instalmentPill(inst: LoanInstalment): InstalmentPill {
   if (inst.payment_type === 'advanced') return { text: 'Paid (advance)', tone: 'success' };
+  if (isPositive(partPaid(inst))) return { text: 'Part paid', tone: 'warning' };
   if (isUnpaidInstalment(inst)) return { text: 'Pending', tone: 'warning' };
   return { text: 'Paid', tone: 'success' };
+}
+
+/** Only an instalment paid in advance can be removed again. */
+export function canDeleteAdvance(inst: LoanInstalment): boolean {
+  return inst.payment_type === 'advanced';
 }
 
 /** The first failing check before an advance posting, or null. */
 export function advancePostingError(paidDate: string, interest: string): string | null {
   if (!paidDate) return 'Select a paid date';
-  if (toNumber(interest) < 0) return 'Interest must not be negative.';
+  if (interest.trim() === '') return null;
+  const typed = parseTypedAmount(interest);
+  if (typed === null) return 'Interest must be a number.';
+  if (isNegative(typed)) return 'Interest must not be negative.';
   return null;
 }
 

@@ -1,4 +1,4 @@
-import { decimalText, sumDecimals } from './decimalAmount';
+import { decimalText, sumDecimals } from '../core/decimalAmount';
 
 export type CollectionKind = 'normal' | 'advanced';
 

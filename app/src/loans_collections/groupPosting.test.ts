@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText } from './decimalAmount';
+import { decimalText } from '../core/decimalAmount';
 import {
   collectedAmount,
   emiTotal,
@@ -85,10 +85,21 @@ describe('postingProblem', () => {
       ['612.75'],
       'Cash',
       '',
-      'Anu: amount must equal Previous OD total (0) or Loan total (612).',
+      'Anu: amount must equal Previous OD total (0), Loan total (612) or both (612).',
     ],
     ['decimals that equal the previous overdue', [unpaid({ loan1_total: '612.75', loan_previous_od1: '612.75' })], ['612.75'], 'Cash', '', null],
     ['300.5 against a previous overdue of 300.5', [unpaid({ loan_previous_od1: '300.5', loan_previous_od2: undefined })], ['300.5'], 'Cash', '', null],
+    ['the overdue plus the EMI', [unpaid({ loan_previous_od1: '933', loan1_total: 933 })], ['1866'], 'Cash', '', null],
+    ['the overdue with paise plus the EMI, summed exactly', [unpaid({ loan_previous_od1: '0.1', loan_previous_od2: '0.2', loan1_total: 800 })], ['800.3'], 'Cash', '', null],
+    ['decimal text without a leading digit', [unpaid({ loan_previous_od1: '0.5' })], ['.5'], 'Cash', '', null],
+    [
+      'neither nor both: the three accepted amounts told',
+      [unpaid({ member_name: 'Selvi', loan_previous_od1: '933', loan1_total: 933 })],
+      ['1865'],
+      'Cash',
+      '',
+      'Selvi: amount must equal Previous OD total (933), Loan total (933) or both (1866).',
+    ],
     ['an overdue summed from two loans', [unpaid({ loan_previous_od1: '100.1', loan_previous_od2: '200.2' })], ['300.3'], 'Cash', '', null],
     [
       'only the first wrong amount is told',
@@ -96,7 +107,7 @@ describe('postingProblem', () => {
       ['801', '802'],
       'Cash',
       '',
-      'First: amount must equal Previous OD total (0) or Loan total (800).',
+      'First: amount must equal Previous OD total (0), Loan total (800) or both (800).',
     ],
     [
       'overdue in plain notation',
@@ -104,11 +115,11 @@ describe('postingProblem', () => {
       ['1'],
       'Cash',
       '',
-      'Anu: amount must equal Previous OD total (800.5) or Loan total (800).',
+      'Anu: amount must equal Previous OD total (800.5), Loan total (800) or both (1600.5).',
     ],
     ['a cleared amount beside a valid one is not examined', [unpaid(), unpaid({ member_name: 'Bala' })], ['', '800'], 'Cash', '', null],
     ['a paid row with any amount is skipped', [{ ...paid }, unpaid()], ['999', '800'], 'Cash', '', null],
-    ['a member without a name', [unpaid({ member_name: undefined })], ['5'], 'Cash', '', '—: amount must equal Previous OD total (0) or Loan total (800).'],
+    ['a member without a name', [unpaid({ member_name: undefined })], ['5'], 'Cash', '', '—: amount must equal Previous OD total (0), Loan total (800) or both (800).'],
   ])('%s', (_c, rows, amounts, mode, bankId, expected) => {
     expect(postingProblem({ rows, amounts, mode, bankId })).toBe(expected);
   });

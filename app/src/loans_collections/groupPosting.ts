@@ -1,14 +1,14 @@
 import {
+  addDecimals,
   compareDecimals,
   decimalText,
   isNegative,
   isPositive,
-  parseDecimal,
+  parseTypedAmount,
   readDecimal,
   sumDecimals,
-  addDecimals,
   type Decimal,
-} from './decimalAmount';
+} from '../core/decimalAmount';
 import type { PaymentMode } from './PaymentModePicker';
 
 /** One member of a group as the group collection reply gives it for a date. Values may be numbers or numeric text. */
@@ -76,13 +76,6 @@ export function totalCollection(amounts: readonly (string | undefined)[]): Decim
   return sumDecimals(amounts);
 }
 
-const TYPED_AMOUNT = /^\s*-?\d+(\.\d*)?\s*$/;
-
-/** A typed amount as the server reads it (digits, an optional fraction); null for anything else. */
-export function typedAmount(text: string): Decimal | null {
-  return TYPED_AMOUNT.test(text) ? parseDecimal(text) : null;
-}
-
 export function memberLabel(row: GroupCollectionRow): string {
   return isGiven(row.member_name) ? String(row.member_name) : '—';
 }
@@ -103,7 +96,7 @@ export function postingProblem({ rows, amounts, mode, bankId }: PostingDraft): s
   // A typo or a minus sign would otherwise pass unexamined and reach the server.
   for (const { row, text } of unpaid) {
     if (text.trim() === '') continue;
-    const amount = typedAmount(text);
+    const amount = parseTypedAmount(text);
     if (amount === null) return `${memberLabel(row)}: amount must be a number.`;
     if (isNegative(amount)) return `${memberLabel(row)}: amount must not be negative.`;
   }
@@ -112,9 +105,11 @@ export function postingProblem({ rows, amounts, mode, bankId }: PostingDraft): s
   for (const { row, text } of positive) {
     const amount = readDecimal(text);
     const od = previousOdTotal(row);
-    const emi = emiTotal(row);
-    if (compareDecimals(amount, od) !== 0 && compareDecimals(amount, readDecimal(emi)) !== 0) {
-      return `${memberLabel(row)}: amount must equal Previous OD total (${decimalText(od)}) or Loan total (${emi}).`;
+    const emi = readDecimal(emiTotal(row));
+    // A member a meeting behind pays both at once; the server meets the overdue first.
+    const both = addDecimals(od, emi);
+    if (![od, emi, both].some((accepted) => compareDecimals(amount, accepted) === 0)) {
+      return `${memberLabel(row)}: amount must equal Previous OD total (${decimalText(od)}), Loan total (${decimalText(emi)}) or both (${decimalText(both)}).`;
     }
   }
   return null;

@@ -9,18 +9,19 @@ import {
   type IndividualCheckInput,
   type IndividualLoanDue,
 } from './individualPosting';
+import { decimalText } from '../core/decimalAmount';
 
 const LOAN_A: IndividualLoanDue = { loanid: 11, scheme_name: 'Individual Monthly 12', loanins: 3, loanamount: 12000, loan_total: 500, loan_od: 120.5, loan_principle: 400, loan_interest: 100, loanpaid: 0 };
 const LOAN_B: IndividualLoanDue = { loanid: '12', loanins: '1', loanamount: '8000', loan_total: '786.66', loan_principle: '666.66', loan_interest: '120', loanpaid: '786.66' };
 
 describe('totalDue and the filled-in amounts', () => {
-  it.each<[string, IndividualLoanDue, number]>([
-    ['EMI and overdue as numbers', { loan_total: 500, loan_od: 120.5 }, 620.5],
-    ['numeric text', { loan_total: '0.1', loan_od: '0.2' }, 0.3],
-    ['no overdue', { loan_total: '786.66' }, 786.66],
-    ['unreadable values', { loan_total: 'n/a', loan_od: null }, 0],
+  it.each<[string, IndividualLoanDue, string]>([
+    ['EMI and overdue as numbers', { loan_total: 500, loan_od: 120.5 }, '620.5'],
+    ['numeric text', { loan_total: '0.1', loan_od: '0.2' }, '0.3'],
+    ['no overdue', { loan_total: '786.66' }, '786.66'],
+    ['unreadable values', { loan_total: 'n/a', loan_od: null }, '0'],
   ])('%s', (_case, loan, expected) => {
-    expect(totalDue(loan)).toBe(expected);
+    expect(decimalText(totalDue(loan))).toBe(expected);
   });
 
   it('fills the total due, or what was received once the date is locked', () => {
@@ -29,7 +30,8 @@ describe('totalDue and the filled-in amounts', () => {
   });
 
   it('sums amounts exactly, empty text counting 0', () => {
-    expect(totalCollection([0.1, '0.2', '', 620.5])).toBe(620.8);
+    expect(decimalText(totalCollection([0.1, '0.2', '', 620.5]))).toBe('620.8');
+    expect(decimalText(totalCollection(['100.1', '200.2']))).toBe('300.3');
   });
 
   it.each<[unknown, boolean]>([

@@ -1,5 +1,15 @@
-import { toNumber } from '../core/format';
-import { addDecimals, compareDecimals, decimalText, isNegative, isPositive, parseDecimal, readDecimal } from './decimalAmount';
+import {
+  addDecimals,
+  compareDecimals,
+  decimalNumber,
+  decimalText,
+  isNegative,
+  isPositive,
+  parseTypedAmount,
+  readDecimal,
+  sumDecimals,
+  type Decimal,
+} from '../core/decimalAmount';
 import type { PaymentMode } from './PaymentModePicker';
 
 /** One individual loan of a member as the server reports it for a collection date. */
@@ -20,11 +30,9 @@ export interface IndividualLoanDue {
 /** An amount field's content: a number when the screen filled it in, the typed text after an edit. */
 export type AmountEntry = number | string;
 
-const paise = (value: unknown): number => Math.round(toNumber(value) * 100);
-
-/** `loan_total` plus `loan_od`; summed in paise so 500 + 120.5 is exactly 620.5. */
-export function totalDue(loan: IndividualLoanDue): number {
-  return (paise(loan.loan_total) + paise(loan.loan_od)) / 100;
+/** `loan_total` plus `loan_od`, exactly: 500 + 120.5 is 620.5. */
+export function totalDue(loan: IndividualLoanDue): Decimal {
+  return addDecimals(readDecimal(loan.loan_total), readDecimal(loan.loan_od));
 }
 
 /** The server's `already_received` flag: yes unless missing, null, false, 0 or empty text ("0" is yes). */
@@ -34,12 +42,12 @@ export function isReceivedFlag(value: unknown): boolean {
 
 /** What each amount field starts with: what was received when the date is locked, else the loan's total due. */
 export function initialAmounts(loans: IndividualLoanDue[], alreadyReceived: boolean): AmountEntry[] {
-  return loans.map((loan) => (alreadyReceived ? toNumber(loan.loanpaid) : totalDue(loan)));
+  return loans.map((loan) => decimalNumber(alreadyReceived ? readDecimal(loan.loanpaid) : totalDue(loan)));
 }
 
 /** The sum of every amount field, empty text counting 0. */
-export function totalCollection(amounts: AmountEntry[]): number {
-  return amounts.reduce<number>((sum, a) => sum + paise(a), 0) / 100;
+export function totalCollection(amounts: AmountEntry[]): Decimal {
+  return sumDecimals(amounts);
 }
 
 export interface IndividualCheckInput {
@@ -58,13 +66,13 @@ export function individualPostingError({ alreadyReceived, mode, bankId, loans, a
   if (mode !== 'Cash' && !bankId) return 'Please select a bank';
   const typed = loans.map((_, n) => String(amounts[n] ?? '').trim());
   // Text that is no number would otherwise count 0 here and only be refused by the server.
-  if (typed.some((t) => t !== '' && parseDecimal(t) === null)) return 'Collection amount must be a number.';
+  if (typed.some((t) => t !== '' && parseTypedAmount(t) === null)) return 'Collection amount must be a number.';
   const values = typed.map((t) => readDecimal(t));
   if (values.some(isNegative)) return 'Collection amount must not be negative.';
   if (!values.some(isPositive)) return 'Please Enter Collection Amount';
   for (const [n, loan] of loans.entries()) {
     // Compared exactly: no floating-point slack in either direction.
-    const due = addDecimals(readDecimal(loan.loan_total), readDecimal(loan.loan_od));
+    const due = totalDue(loan);
     if (compareDecimals(values[n] as (typeof values)[number], due) > 0) {
       return `Collection amount must not exceed total due (${decimalText(due)}).`;
     }

@@ -66,6 +66,10 @@ export function addDecimals(a: Decimal, b: Decimal): Decimal {
   return normalise({ units: x + y, scale });
 }
 
+export function subtractDecimals(a: Decimal, b: Decimal): Decimal {
+  return addDecimals(a, { units: -b.units, scale: b.scale });
+}
+
 export function sumDecimals(values: readonly unknown[]): Decimal {
   return values.reduce<Decimal>((sum, v) => addDecimals(sum, readDecimal(v)), ZERO);
 }
@@ -92,4 +96,19 @@ export function decimalText(d: Decimal): string {
   const whole = digits.slice(0, digits.length - n.scale);
   const frac = digits.slice(digits.length - n.scale);
   return `${negative ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`;
+}
+
+/** The decimal as a JavaScript number, for display only (formatting); never sum the results. */
+export function decimalNumber(d: Decimal): number {
+  return Number(decimalText(d));
+}
+
+const TYPED_AMOUNT = /^\s*-?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+/**
+ * An amount typed by staff, as the server reads it: digits with an optional fraction (".5" is
+ * half a rupee); null for anything else, exponents included.
+ */
+export function parseTypedAmount(text: string): Decimal | null {
+  return TYPED_AMOUNT.test(text) ? parseDecimal(text) : null;
 }
