@@ -57,6 +57,15 @@ describe('MemberDuesScreen', () => {
     expect(rowsOf(card)[3]).toEqual(['Pending dues', pending]);
   });
 
+  it('shows part-paid dues with what is left on them, and nothing of the kind when none is', async () => {
+    const partPaid = { ...OUTSTANDING[0], part_paid_dues: 1, part_paid_balance: 1765.5 };
+    const backend = memberBackend(fakeBackend(), { outstanding: outstandingReply([partPaid, { ...OUTSTANDING[0], part_paid_dues: 0 }]) });
+    renderScreen('/member/outstanding', { session: MEMBER_SESSION, backend });
+    const [withPart, without] = (await screen.findAllByRole('article')) as [HTMLElement, HTMLElement];
+    expect(rowsOf(withPart)[4]).toEqual(['Part paid', '1 due · ₹1,765.5 left']);
+    expect(rowsOf(without)).toHaveLength(4);
+  });
+
   it('opens the loan’s report on the web root in a new window, with the member’s ids', async () => {
     const open = stubOpen();
     const backend = memberBackend(fakeBackend(), { profile: profileReply({ ...DETAILS, id: 17, group_id: 4 }) });

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { FileText } from 'lucide-react';
 import { isOk, listOf } from '../core/backendClient';
-import { formatDmy, formatRupees } from '../core/format';
+import { formatDmy, formatRupees, toNumber } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { MemberAppBar } from './MemberAppBar';
 import { loadMemberProfile } from './memberProfileCache';
@@ -10,6 +10,13 @@ import { isSettled, outstandingOwner } from './memberFigures';
 import { openDuesReport, reportIdsOf, type ReportIds } from './duesReport';
 import './member_portal.css';
 import { KvRow } from './KvRow';
+
+/** "1 due · ₹1,765.5 left" when instalments are part paid; null when none is. */
+function partPaidText(loan: OutstandingLoan): string | null {
+  const count = toNumber(loan.part_paid_dues);
+  if (count <= 0) return null;
+  return `${count} ${count === 1 ? 'due' : 'dues'} · ${formatRupees(loan.part_paid_balance)} left`;
+}
 
 /** "Pending dues" as received; "—" only when missing or null. */
 function pendingText(value: unknown): string {
@@ -36,6 +43,7 @@ function DuesCard({ loan, onReport }: { loan: OutstandingLoan; onReport: (loanEn
         <KvRow label="Paid" money>{formatRupees(loan.total_paid)}</KvRow>
         <KvRow label="Outstanding" money>{formatRupees(loan.outstanding)}</KvRow>
         <KvRow label="Pending dues">{pendingText(loan.pending_dues)}</KvRow>
+        {partPaidText(loan) !== null && <KvRow label="Part paid">{partPaidText(loan)}</KvRow>}
       </div>
       {hasReport && (
         <div className="member-card-actions">

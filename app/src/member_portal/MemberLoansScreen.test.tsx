@@ -73,11 +73,14 @@ describe('MemberLoansScreen', () => {
     const rows = within(screen.getByRole('list', { name: 'Schedule of JLG Weekly 12' })).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual([
       '1₹1,866.66Due 06-01-2025 · Paid 07-01-2025Paid',
-      '2₹1,866.66Due 13-01-2025Paid',
+      // A part payment is no payment in full: what is left shows, and it stays open.
+      '2₹1,866.66Due 13-01-2025 · ₹1,366.66 leftPart paid',
       '3₹1,866.74Due 20-01-2025Pending',
     ]);
     expect(rows[0]?.querySelector('.member-badge')).toHaveClass('paid');
     expect(rows[2]?.querySelector('.member-badge')).toHaveClass('unpaid');
+    expect(rows[1]?.querySelector('.member-badge')).toHaveClass('unpaid');
+    expect(within(rows[1] as HTMLElement).getByText('Part paid')).toHaveClass('pill-warning');
     expect(within(rows[2] as HTMLElement).getByText('Pending')).toHaveClass('pill-warning');
   });
 

@@ -3,7 +3,8 @@ import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { MemberAppBar } from './MemberAppBar';
-import { entriesOf, fetchMemberLoans, isEntryPaid, loanTitle, mergeMemberLoans, type MyLoan, type MyLoanEntry } from './memberData';
+import { decimalText, type Decimal } from '../core/decimalAmount';
+import { entriesOf, entryPayment, fetchMemberLoans, loanTitle, mergeMemberLoans, type EntryState, type MyLoan, type MyLoanEntry } from './memberData';
 import { loanStatusName } from './memberFigures';
 import './member_portal.css';
 import { KvRow } from './KvRow';
@@ -15,10 +16,17 @@ function duesText(value: unknown): string {
   return blank(value) || value === 0 ? '—' : String(value);
 }
 
-function scheduleLine(entry: MyLoanEntry, paid: boolean): string {
+function scheduleLine(entry: MyLoanEntry, state: EntryState, remaining: Decimal | null): string {
   const due = `Due ${formatDmy(entry.loan_duedate)}`;
-  return paid && !blank(entry.loan_paiddate) ? `${due} · Paid ${formatDmy(entry.loan_paiddate)}` : due;
+  if (state === 'part paid' && remaining) return `${due} · ${formatRupees(decimalText(remaining))} left`;
+  return state === 'paid' && !blank(entry.loan_paiddate) ? `${due} · Paid ${formatDmy(entry.loan_paiddate)}` : due;
 }
+
+const PILLS: Record<EntryState, { text: string; tone: string }> = {
+  paid: { text: 'Paid', tone: 'success' },
+  'part paid': { text: 'Part paid', tone: 'warning' },
+  unpaid: { text: 'Pending', tone: 'warning' },
+};
 
 function Schedule({ loan, id }: { loan: MyLoan; id: string }) {
   const entries = entriesOf(loan);
@@ -29,19 +37,20 @@ function Schedule({ loan, id }: { loan: MyLoan; id: string }) {
       ) : (
         <ol className="member-schedule-list" aria-label={`Schedule of ${loanTitle(loan)}`}>
           {entries.map((entry, i) => {
-            const paid = isEntryPaid(entry);
+            const { state, remaining } = entryPayment(entry);
+            const pill = PILLS[state];
             return (
               <li key={i} className="member-schedule-row">
-                <span className={`member-badge ${paid ? 'paid' : 'unpaid'}`}>{i + 1}</span>
+                <span className={`member-badge ${state === 'paid' ? 'paid' : 'unpaid'}`}>{i + 1}</span>
                 <span className="grow">
                   <span className="money">
                     {formatRupees(entry.loan_total)}
                   </span>
                   <span className="card-sub">
-                    {scheduleLine(entry, paid)}
+                    {scheduleLine(entry, state, remaining)}
                   </span>
                 </span>
-                <span className={`pill pill-${paid ? 'success' : 'warning'}`}>{paid ? 'Paid' : 'Pending'}</span>
+                <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
               </li>
             );
           })}

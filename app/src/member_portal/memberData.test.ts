@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isEntryPaid, mergeMemberLoans, type MyLoan, type MyLoanEntry } from './memberData';
+import { decimalText } from '../core/decimalAmount';
+import { entryPayment, isEntryPaid, mergeMemberLoans, type MyLoan, type MyLoanEntry } from './memberData';
 import { contactNumber, dashboardFigures, dashboardPill, isSettled, loanStatusName, outstandingOwner, overdueCount, telHref } from './memberFigures';
 import { buildStatement, statementCountLine } from './memberStatement';
 import { duesReportUrl, reportIdsOf } from './duesReport';
@@ -51,6 +52,22 @@ describe('isEntryPaid', () => {
   });
 });
 
+describe('entryPayment', () => {
+  it.each<[string, MyLoanEntry, string, string | null]>([
+    ['paid in full', { loan_total: 1866, loanpaid: 1866 }, 'paid', null],
+    ['paid in full, as text with decimals', { loan_total: '1866.00', loanpaid: '1866' }, 'paid', null],
+    ['a part payment, what is left from the server', { loan_total: 1866, loanpaid: 100.5, loan_balance: 1765.5 }, 'part paid', '1765.5'],
+    ['a part payment without a balance: total less paid, exactly', { loan_total: '1866.66', loanpaid: '0.33' }, 'part paid', '1866.33'],
+    ['nothing paid', { loan_total: 1866, loanpaid: 0 }, 'unpaid', null],
+    ['paid text that is no number stays paid', { loan_total: 1866, loanpaid: 'paid' }, 'paid', null],
+    ['no total to compare with', { loanpaid: 100 }, 'paid', null],
+  ])('%s', (_case, entry, state, remaining) => {
+    const result = entryPayment(entry);
+    expect(result.state).toBe(state);
+    expect(result.remaining === null ? null : decimalText(result.remaining)).toBe(remaining);
+  });
+});
+
 const loan = (entries: MyLoanEntry[] | undefined, extra: Partial<MyLoan> = {}): MyLoan => ({ type: 'Group', loan_status: 1, entries, ...extra });
 
 describe('overdue count and the dashboard pill', () => {
@@ -61,6 +78,8 @@ describe('overdue count and the dashboard pill', () => {
     ['due today', { loanpaid: 0, loan_duedate: '2025-03-10' }, 0],
     ['due today with a time', { loanpaid: '', loan_duedate: '2025-03-10 00:00:00' }, 0],
     ['paid, due last month', { loanpaid: 100, loan_duedate: '2025-02-10' }, 0],
+    ['part paid, due last week', { loan_total: 560, loanpaid: 100, loan_duedate: '2025-03-03' }, 1],
+    ['paid in full, due last week', { loan_total: 560, loanpaid: 560, loan_duedate: '2025-03-03' }, 0],
     ['written DD/MM/YYYY, a week ago', { loan_duedate: '03/03/2025' }, 1],
     ['written DD.MM.YYYY, tomorrow', { loan_duedate: '11.03.2025' }, 0],
     ['an unreadable due date', { loanpaid: 0, loan_duedate: 'soon' }, 0],

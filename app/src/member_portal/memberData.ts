@@ -1,10 +1,13 @@
 import { apiGetReported, listOf, type ApiEnvelope } from '../core/backendClient';
+import { compareDecimals, isPositive, parseDecimal, subtractDecimals, type Decimal } from '../core/decimalAmount';
 
 /** One instalment of a loan's repayment schedule, as the server sends it. */
 export interface MyLoanEntry {
   loan_duedate?: unknown;
   loan_total?: unknown;
   loanpaid?: unknown;
+  /** What is still due on the instalment. */
+  loan_balance?: unknown;
   loan_paiddate?: unknown;
   payment_type?: unknown;
   loan_closed?: unknown;
@@ -37,6 +40,8 @@ export interface OutstandingLoan {
   total_paid?: unknown;
   outstanding?: unknown;
   pending_dues?: unknown;
+  part_paid_dues?: unknown;
+  part_paid_balance?: unknown;
   loan_entry_id?: unknown;
   [key: string]: unknown;
 }
@@ -93,6 +98,22 @@ export function isEntryPaid(entry: MyLoanEntry | null | undefined): boolean {
   const paid = entry?.loanpaid;
   if (paid === undefined || paid === null || paid === '') return false;
   return Number(paid) !== 0;
+}
+
+export type EntryState = 'paid' | 'part paid' | 'unpaid';
+
+/**
+ * How much of an instalment is paid. Stricter than `isEntryPaid`: a paid amount below the
+ * instalment's total is a part payment, still open, with `remaining` due on it (the server's
+ * `loan_balance`, else the total less what was paid).
+ */
+export function entryPayment(entry: MyLoanEntry): { state: EntryState; remaining: Decimal | null } {
+  if (!isEntryPaid(entry)) return { state: 'unpaid', remaining: null };
+  const paid = parseDecimal(entry.loanpaid);
+  const total = parseDecimal(entry.loan_total);
+  if (paid === null || total === null || compareDecimals(paid, total) >= 0) return { state: 'paid', remaining: null };
+  const balance = parseDecimal(entry.loan_balance);
+  return { state: 'part paid', remaining: balance !== null && isPositive(balance) ? balance : subtractDecimals(total, paid) };
 }
 
 /** The loan's entries, an empty list when missing. */

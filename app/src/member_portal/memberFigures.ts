@@ -1,6 +1,6 @@
 import type { PillClass } from '../core/chrome/StatusPill';
 import { parseLooseDate, toNumber } from '../core/format';
-import { entriesOf, isEntryPaid, type MyLoan, type OutstandingLoan } from './memberData';
+import { entriesOf, entryPayment, type MyLoan, type OutstandingLoan } from './memberData';
 
 /** A status code compared by its text form, so 3 and "3" are the same. */
 const codeOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -13,14 +13,14 @@ export function startOfToday(now: Date = new Date()): Date {
 }
 
 /**
- * Unpaid, not closed instalments whose due date lies before today. An entry due today, or one
- * whose due date cannot be read, is not overdue; a closed loan has none.
+ * Unpaid or part-paid, not closed instalments whose due date lies before today. An entry due
+ * today, or one whose due date cannot be read, is not overdue; a closed loan has none.
  */
 export function overdueCount(loan: MyLoan, now: Date = new Date()): number {
   if (isClosedLoan(loan)) return 0;
   const today = startOfToday(now).getTime();
   return entriesOf(loan).filter((entry) => {
-    if (isEntryPaid(entry) || toNumber(entry.loan_closed) === 1) return false;
+    if (entryPayment(entry).state === 'paid' || toNumber(entry.loan_closed) === 1) return false;
     const due = parseLooseDate(entry.loan_duedate);
     return !!due && due.getTime() < today;
   }).length;
