@@ -1,0 +1,315 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { addDays } from '../src/core/dates.js';
+import { createSchedule, LOAN_ONGOING, newLoanKey, type Frequency } from '../src/loans_collections/ledger.js';
+import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
+import { instalmentState } from '../src/member_portal/duesReport.js';
+import { memberLoans, memberOutstanding } from '../src/member_portal/memberPortalRoutes.js';
+import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
+
+/**
+ * Random loans and random sequences of postings, each sent through the routes, with the ledger's
+ * promises checked after every step.
+ */
+
+const START = '2031-01-06';
+
+interface LoanSpec {
+  type: 'group' | 'individual';
+  frequency: Frequency;
+  dues: number;
+  rupees: number;
+  /** Interest in paise: may carry paise, which then land on the last instalment. */
+  interestPaise: number;
+}
+
+const loanSpec = fc.record({
+  type: fc.constantFrom<'group' | 'individual'>('group', 'individual'),
+  frequency: fc.constantFrom<Frequency>('Daily', 'Weekly', 'Monthly'),
+  dues: fc.integer({ min: 1, max: 12 }),
+  rupees: fc.integer({ min: 1000, max: 60000 }),
+  interestPaise: fc.integer({ min: 0, max: 900000 }),
+});
+
+type Step =
+  | { kind: 'meeting'; amount: 'filled' | 'overdue' | 'both' | 'other'; other: number; skip: number }
+  | { kind: 'individual'; percent: number; skip: number }
+  | { kind: 'advance'; loan: number }
+  | { kind: 'removeAdvance'; pick: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 3, arbitrary: fc.record({
+    kind: fc.constant('meeting' as const),
+    amount: fc.constantFrom<'filled' | 'overdue' | 'both' | 'other'>('filled', 'filled', 'overdue', 'both', 'other'),
+    other: fc.integer({ min: 1, max: 500000 }),
+    skip: fc.integer({ min: 0, max: 2 }),
+  }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('individual' as const), percent: fc.integer({ min: 1, max: 100 }), skip: fc.integer({ min: 0, max: 2 }) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('advance' as const), loan: fc.nat() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('removeAdvance' as const), pick: fc.nat() }) },
+);
+
+interface World {
+  s: TestServer;
+  token: string;
+  branch: number;
+  groupCounter: number;
+}
+
+interface Member {
+  memberId: number;
+  groupId: number;
+  loans: { id: number; type: 'group' | 'individual' }[];
+}
+
+/** A member of a group of their own, with the loans approved as loan approval does it. */
+function newMember(w: World, specs: LoanSpec[]): Member {
+  const { db } = w.s;
+  w.groupCounter += 1;
+  const staff = db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get() as number;
+  const groupId = Number(
+    db
+      .prepare(`INSERT INTO groups (group_code, group_name, branch_id, staff_id, group_due) VALUES (?, ?, ?, ?, 'Weekly')`)
+      .run(`PROP-${w.groupCounter}`, `Property group ${w.groupCounter}`, w.branch, staff).lastInsertRowid,
+  );
+  const memberId = Number(
+    db
+      .prepare(`INSERT INTO members (branch_id, group_id, staff_id, member_name) VALUES (?, ?, ?, ?)`)
+      .run(w.branch, groupId, staff, `Member ${w.groupCounter}`).lastInsertRowid,
+  );
+  const loans = specs.map((spec) => {
+    const scheme = Number(
+      db
+        .prepare('INSERT INTO schemes (scheme_name, loan_type, frequency, no_of_dues) VALUES (?, ?, ?, ?)')
+        .run(`${spec.frequency} ${spec.dues}`, spec.type, spec.frequency, spec.dues).lastInsertRowid,
+    );
+    const amount = spec.rupees * 100;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+              interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(newLoanKey(), memberId, spec.type === 'group' ? groupId : null, scheme, spec.type, w.branch, staff, amount,
+          spec.interestPaise, amount + spec.interestPaise, spec.dues, addDays(START, -3), START, LOAN_ONGOING).lastInsertRowid,
+    );
+    createSchedule(db, id);
+    return { id, type: spec.type };
+  });
+  return { memberId, groupId, loans };
+}
+
+interface InstalmentRow {
+  id: number;
+  loan_id: number;
+  due_date: string;
+  total_paise: number;
+  paid_paise: number;
+  payment_type: string | null;
+}
+
+const instalmentsOf = (w: World, m: Member) =>
+  w.s.db
+    .prepare(`SELECT id, loan_id, due_date, total_paise, paid_paise, payment_type FROM instalments
+               WHERE loan_id IN (SELECT id FROM loans WHERE member_id = ?) ORDER BY loan_id, seq`)
+    .all(m.memberId) as InstalmentRow[];
+
+/** Due dates of instalments still open on the member's ongoing loans of one type, from a date on, in order. */
+function dueDatesFrom(w: World, m: Member, type: 'group' | 'individual', from: string): string[] {
+  return w.s.db
+    .prepare(
+      `SELECT DISTINCT i.due_date FROM instalments i JOIN loans l ON l.id = i.loan_id
+        WHERE l.member_id = ? AND l.loan_type = ? AND l.status = 1 AND i.due_date >= ? AND i.paid_paise < i.total_paise
+        ORDER BY i.due_date`,
+    )
+    .pluck()
+    .all(m.memberId, type, from) as string[];
+}
+
+/** Whether a group loan of the member has its last instalment on the date: only that one may carry paise. */
+function lastDueOn(w: World, m: Member, date: string): boolean {
+  const sql = `SELECT 1 FROM loans l WHERE l.member_id = ? AND l.loan_type = 'group'
+                AND (SELECT MAX(due_date) FROM instalments WHERE loan_id = l.id) = ?`;
+  return w.s.db.prepare(sql).get(m.memberId, date) !== undefined;
+}
+
+const paise = (rupees: unknown) => Math.round(Number(rupees || 0) * 100);
+
+async function meetingRow(w: World, m: Member, date: string) {
+  const res = await w.s.call(w.token, {
+    method: 'POST',
+    url: api('/groupcollection'),
+    ...multipart({ group_id: String(m.groupId), collection_date: date }),
+  });
+  expect(res.body.status).toBe(true);
+  const row = res.body.data[0] as Record<string, unknown>;
+  return {
+    row,
+    od: paise(row.loan_previous_od1) + paise(row.loan_previous_od2),
+    emi: paise(row.loan1_total) + paise(row.loan2_total),
+    // What the app fills in: the whole-rupee part of each loan's EMI.
+    filled: (Math.trunc(Number(row.loan1_total || 0)) + Math.trunc(Number(row.loan2_total || 0))) * 100,
+  };
+}
+
+function postMeeting(w: World, m: Member, date: string, amountPaise: number) {
+  const p = 'loan_members[0]';
+  return w.s.call(w.token, {
+    method: 'POST',
+    url: api('/createcollection'),
+    ...multipart([
+      [`${p}[loan_member]`, String(m.memberId)],
+      [`${p}[loan_group]`, String(m.groupId)],
+      [`${p}[total_collection]`, (amountPaise / 100).toFixed(2)],
+      [`${p}[payment_method]`, 'cash'],
+      [`${p}[bank_id]`, ''],
+      [`${p}[remarks]`, ''],
+      [`${p}[collection_date]`, date],
+      ['approval_status', 'pending'],
+      ['user_id', '1'],
+    ]),
+  });
+}
+
+/** The promises of the ledger, read through what the endpoints reply. */
+function checkLedger(w: World, m: Member): void {
+  const { db } = w.s;
+  for (const i of instalmentsOf(w, m)) {
+    expect(i.paid_paise).toBeGreaterThanOrEqual(0);
+    expect(i.paid_paise).toBeLessThanOrEqual(i.total_paise);
+  }
+  const outstanding = memberOutstanding(db, m.memberId);
+  const totals = db.prepare('SELECT entry_key, total_paise FROM loans WHERE member_id = ?').all(m.memberId) as { entry_key: string; total_paise: number }[];
+  for (const loan of outstanding.loans) {
+    const repayable = totals.find((t) => t.entry_key === loan.loan_entry_id)?.total_paise;
+    expect(paise(loan.total_paid) + paise(loan.outstanding)).toBe(repayable);
+    expect(paise(loan.total_due)).toBe(repayable);
+  }
+
+  const full = new Map(instalmentsOf(w, m).map((i) => [i.id, i.paid_paise >= i.total_paise]));
+  const portal = memberLoans(db, m.memberId);
+  for (const loan of [...portal.loan_details, ...portal.individual_loan_details]) {
+    for (const e of loan.entries) {
+      const paid = full.get(e.loan_id) as boolean;
+      expect(e.loan_closed === 1).toBe(paid);
+      expect(e.loan_paiddate !== '').toBe(paid);
+      expect(e.loan_balance === 0).toBe(paid);
+    }
+  }
+  for (const loan of memberLoanDetails(db, m.memberId)) {
+    for (const e of loan.entries as { loan_id: number; loanpaid: number; loan_paiddate: string | null }[]) {
+      const paid = full.get(e.loan_id) as boolean;
+      expect(e.loanpaid > 0).toBe(paid);
+      expect(e.loan_paiddate !== null).toBe(paid);
+    }
+  }
+  for (const i of instalmentsOf(w, m)) {
+    expect(instalmentState(i, START) === 'Paid').toBe(full.get(i.id));
+  }
+}
+
+async function run(w: World, m: Member, steps: Step[]): Promise<void> {
+  let today = START;
+  const advances: number[] = [];
+  for (const st of steps) {
+    if (st.kind === 'meeting') {
+      const dates = dueDatesFrom(w, m, 'group', today);
+      const date = dates[Math.min(st.skip, dates.length - 1)];
+      if (!date) continue;
+      today = date;
+      const before = await meetingRow(w, m, date);
+      if (before.row.loan_paiddate) continue;
+      const amount = { filled: before.filled, overdue: before.od, both: before.od + before.filled, other: st.other }[st.amount];
+      if (amount <= 0) continue;
+      const res = await postMeeting(w, m, date, amount);
+      if (st.amount !== 'other') expect(res.body).toMatchObject({ status: true });
+      if (st.amount === 'filled' && res.body.status) {
+        // Posting what the screen fills in leaves at the next meeting only what was overdue already,
+        // and paise only where the schedule itself has them (a repayable total with paise, on its last due).
+        const next = dueDatesFrom(w, m, 'group', addDays(date, 1))[0];
+        if (next) {
+          const after = await meetingRow(w, m, next);
+          expect(after.od).toBe(before.od + before.emi - before.filled);
+          if (before.od === 0 && !lastDueOn(w, m, date)) expect(after.od).toBe(0);
+        }
+      }
+    } else if (st.kind === 'individual') {
+      const dates = dueDatesFrom(w, m, 'individual', today);
+      const date = dates[Math.min(st.skip, dates.length - 1)];
+      if (!date) continue;
+      today = date;
+      const dues = await w.s.call(w.token, {
+        method: 'POST',
+        url: api('/individualcollection'),
+        ...multipart({ member_id: String(m.memberId), collection_date: date }),
+      });
+      if (dues.body.data.already_received) continue;
+      const fields: [string, string][] = [];
+      (dues.body.data.details as { loanid: number; loan_total: number; loan_od: number }[]).forEach((loan, n) => {
+        const due = paise(loan.loan_total) + paise(loan.loan_od);
+        const p = `loan_members[${n}]`;
+        fields.push(
+          [`${p}[loan_id]`, String(loan.loanid)],
+          [`${p}[loan_member]`, String(m.memberId)],
+          [`${p}[total_collection]`, (Math.floor((due * st.percent) / 100) / 100).toFixed(2)],
+          [`${p}[payment_method]`, 'cash'],
+          [`${p}[bank_id]`, ''],
+          [`${p}[remarks]`, ''],
+          [`${p}[collection_date]`, date],
+        );
+      });
+      if (fields.length === 0) continue;
+      fields.push(['approval_status', 'pending'], ['user_id', '1']);
+      await w.s.call(w.token, { method: 'POST', url: api('/createcollection'), ...multipart(fields) });
+    } else if (st.kind === 'advance') {
+      const loans = memberLoanDetails(w.s.db, m.memberId).filter((l) => l.loan_status === '1');
+      const loan = loans[st.loan % Math.max(1, loans.length)] as { no_of_dues: number; entries: Record<string, unknown>[] } | undefined;
+      // As the screen does: the first instalment whose paid mark reads unpaid, with its own interest.
+      const next = loan?.entries.find((e) => Number(e.loanpaid) === 0);
+      if (!loan || !next) continue;
+      const res = await w.s.call(w.token, {
+        method: 'POST',
+        url: api('/preloancollection'),
+        ...multipart([
+          ['loan_id', String(next.loan_id)],
+          ['no_of_dues', String(loan.no_of_dues)],
+          ['loan_paiddate', today],
+          ['loan_interest', String(next.loan_interest)],
+          ['loan_principle', String(next.loan_principle)],
+        ]),
+      });
+      expect(res.body).toMatchObject({ status: true });
+      // What was still due on it, not its whole total.
+      expect(paise(res.body.data.total)).toBe(paise(next.loan_balance));
+      advances.push(next.loan_id as number);
+    } else {
+      if (advances.length === 0) continue;
+      const [id] = advances.splice(st.pick % advances.length, 1);
+      const key = w.s.db.prepare('SELECT l.entry_key FROM loans l JOIN instalments i ON i.loan_id = l.id WHERE i.id = ?').pluck().get(id);
+      const res = await w.s.call(w.token, { method: 'GET', url: api(`/deletepreloan/${id}/${key}`) });
+      expect(res.body).toMatchObject({ status: true });
+    }
+    checkLedger(w, m);
+  }
+}
+
+describe('the ledger under random postings', () => {
+  it('keeps every instalment within its total, the loan balanced, and paid meaning fully paid', async () => {
+    const s = await testServer();
+    const w: World = { s, token: await s.login(DEMO_USERS.staff), branch: 1, groupCounter: 0 };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(loanSpec, { minLength: 1, maxLength: 3 }),
+        fc.array(step, { minLength: 1, maxLength: 14 }),
+        async (specs, steps) => {
+          const wanted = specs.filter((l) => l.type === 'group').slice(0, 2).concat(specs.filter((l) => l.type === 'individual'));
+          const member = newMember(w, wanted.filter((l) => l.rupees * 100 + l.interestPaise >= l.dues * 100));
+          checkLedger(w, member);
+          await run(w, member, steps);
+        },
+      ),
+      { numRuns: Number(process.env.KESTRUM_PROPERTY_RUNS ?? 40) },
+    );
+  }, 120000);
+});
