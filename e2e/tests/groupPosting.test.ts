@@ -28,17 +28,17 @@ describe('group recovery posting', () => {
     expect(await amount('Selvi Ramasamy').inputValue()).toBe('933');
     await snapshot(s, 'group-posting-members');
 
-    // Selvi pays last week's missed instalment: the previous overdue.
-    await amount('Selvi Ramasamy').fill('933.33');
+    // Selvi pays last week's missed instalment and this week's together: the overdue plus the EMI.
+    await amount('Selvi Ramasamy').fill('1866');
     await page.getByRole('textbox', { name: 'Remarks for Selvi Ramasamy' }).fill('paid last week’s due');
     await page.getByRole('button', { name: 'UPI' }).click();
     await page.getByRole('combobox', { name: 'Bank' }).selectOption({ label: 'Indian Bank' });
-    await page.getByTestId('total-collection').getByText('₹7,092.33').waitFor();
+    await page.getByTestId('total-collection').getByText('₹8,025').waitFor();
     await snapshot(s, 'group-posting-ready');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
 
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
-    await page.getByText('₹7,092.33 · UPI').waitFor();
+    await page.getByText('₹8,025 · UPI').waitFor();
     await snapshot(s, 'group-posting-success');
 
     const stored = s.app.db
@@ -52,7 +52,7 @@ describe('group recovery posting', () => {
       { member_name: 'Lakshmi Devi', total_paise: 242600, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
       { member_name: 'Anuradha Krishnan', total_paise: 140000, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
       { member_name: 'Kavitha Murugan', total_paise: 233300, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
-      { member_name: 'Selvi Ramasamy', total_paise: 93333, payment_method: 'upi', approval_status: 'pending', remarks: 'paid last week’s due', bank_name: 'Indian Bank' },
+      { member_name: 'Selvi Ramasamy', total_paise: 186600, payment_method: 'upi', approval_status: 'pending', remarks: 'paid last week’s due', bank_name: 'Indian Bank' },
     ]);
 
     await page.getByRole('button', { name: 'View collections' }).click();
@@ -62,7 +62,7 @@ describe('group recovery posting', () => {
     const entry = page.getByRole('listitem').filter({ hasText: `${dmy} · Priya Raman` }).first();
     await entry.waitFor();
     await entry.getByText('Lakshmi Mahalir Group').waitFor();
-    await entry.getByText('₹7,092.33').waitFor();
+    await entry.getByText('₹8,025').waitFor();
     await entry.getByText('Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan, Selvi Ramasamy').waitFor();
 
     // The same group and date again: everybody locked as paid.
@@ -74,7 +74,7 @@ describe('group recovery posting', () => {
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('4 members').waitFor();
     expect(await page.getByText('Paid', { exact: true }).count()).toBe(4);
-    expect(await amount('Selvi Ramasamy').inputValue()).toBe('933.33');
+    expect(await amount('Selvi Ramasamy').inputValue()).toBe('1866');
     await expect(amount('Lakshmi Devi').isDisabled()).resolves.toBe(true);
     await snapshot(s, 'group-posting-locked');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();

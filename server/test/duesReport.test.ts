@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
@@ -10,29 +9,9 @@ import { inrText } from '../src/core/money.js';
 import { instalmentState } from '../src/member_portal/duesReport.js';
 import { reportKeyOf } from '../src/member_portal/reportRoutes.js';
 import { testServer, type TestServer } from './helper.js';
+import { pdfText } from './pdfText.js';
 
 const REPORT = '/finance/backend/public/report/outstandingdownload';
-
-/** The text a PDF shows: every TJ array of every (deflated) content stream, its pieces joined. */
-function pdfText(pdf: Buffer): string {
-  const out: string[] = [];
-  const raw = pdf.toString('latin1');
-  const streams = /stream\r?\n([\s\S]*?)\r?\nendstream/g;
-  for (let m = streams.exec(raw); m; m = streams.exec(raw)) {
-    const bytes = Buffer.from(m[1] as string, 'latin1');
-    let body: string;
-    try {
-      body = zlib.inflateSync(bytes).toString('latin1');
-    } catch {
-      body = bytes.toString('latin1');
-    }
-    for (const tj of body.matchAll(/\[([^\]]*)\]\s*TJ/g)) {
-      const pieces = [...(tj[1] as string).matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => Buffer.from(h[1] as string, 'hex').toString('latin1'));
-      out.push(pieces.join(''));
-    }
-  }
-  return out.join('\n');
-}
 
 interface Ids {
   groupId: number;
