@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import type { FastifyInstance } from 'fastify';
@@ -115,4 +115,10 @@ export async function snapshot(stack: Stack, name: string): Promise<string> {
 /** Today's date on a phone in the lender's time zone, as the app fills its date fields and the server counts "today". */
 export function lenderToday(): string {
   return todayIso(new Date(), LENDER_TIME_ZONE);
+}
+
+/** Picks an entry of a choice list once the list offers it (lists fill when their request answers). */
+export async function chooseWhenOffered(choice: Locator, label: string): Promise<void> {
+  await choice.locator('option', { hasText: label }).waitFor({ state: 'attached' });
+  await choice.selectOption({ label });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
+import { chooseWhenOffered, lenderToday, openRoute, signIn, snapshot, useStack, USERS } from '../harness';
 
 describe('advanced recovery posting', () => {
   const stack = useStack();
@@ -16,12 +16,9 @@ describe('advanced recovery posting', () => {
     await signIn(s, USERS.staff);
     await openRoute(s, '/preloan/addcollection');
     await page.getByRole('heading', { name: 'Advanced Recovery Posting' }).waitFor();
-    await page.getByLabel(/^Group/).locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
-    await page.getByLabel(/^Group/).selectOption({ label: 'Lakshmi Mahalir Group' });
-    await page.getByLabel(/^Member/).locator('option', { hasText: 'Lakshmi Devi' }).waitFor({ state: 'attached' });
-    await page.getByLabel(/^Member/).selectOption({ label: 'Lakshmi Devi' });
-    await page.getByLabel(/^Loan Scheme/).locator('option', { hasText: 'Individual Monthly 12' }).waitFor({ state: 'attached' });
-    await page.getByLabel(/^Loan Scheme/).selectOption({ label: 'Individual Monthly 12' });
+    await chooseWhenOffered(page.getByLabel(/^Group/), 'Lakshmi Mahalir Group');
+    await chooseWhenOffered(page.getByLabel(/^Member/), 'Lakshmi Devi');
+    await chooseWhenOffered(page.getByLabel(/^Loan Scheme/), 'Individual Monthly 12');
 
     // The first instalment was collected; the second carries the editing block.
     const second = page.getByRole('region', { name: 'Instalment 2', exact: true });

@@ -2,14 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addDays } from '../../server/src/core/dates.js';
 import { pdfText } from '../../server/test/pdfText.js';
-import { openRoute, signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+import { chooseWhenOffered, lenderToday, openRoute, signIn, snapshot, useStack, USERS } from '../harness';
 
 const MEMBERS = ['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy'];
 
 async function loadMeeting(page: Page, date: string): Promise<void> {
-  const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
-  await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
-  await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
+  await chooseWhenOffered(page.getByRole('combobox', { name: 'Select Group' }), 'Lakshmi Mahalir Group');
   await page.getByLabel('Collection Date').fill(date);
   await page.getByRole('button', { name: 'Load Members' }).click();
   await page.getByText('4 members').waitFor();
@@ -28,7 +26,7 @@ describe('a meeting that balances', () => {
     const { page } = s;
     await signIn(s, USERS.staff);
     await openRoute(s, '/collection/addcollection');
-    await loadMeeting(page, todayUtc());
+    await loadMeeting(page, lenderToday());
     expect(await Promise.all(MEMBERS.map((m) => amount(page, m).inputValue()))).toEqual(['2426', '1400', '2333', '933']);
 
     // Selvi missed last week: neither 933 alone nor anything else but the overdue plus the EMI clears her.
@@ -44,7 +42,7 @@ describe('a meeting that balances', () => {
     // Next week's meeting: the check names each member's previous overdue, and every one is 0.
     await openRoute(s, '/employee/dashboard');
     await openRoute(s, '/collection/addcollection');
-    await loadMeeting(page, addDays(todayUtc(), 7));
+    await loadMeeting(page, addDays(lenderToday(), 7));
     const emis = await Promise.all(MEMBERS.map((m) => amount(page, m).inputValue()));
     expect(emis).toEqual(['2426', '1400', '2333', '933']);
     for (const [n, member] of MEMBERS.entries()) {
@@ -62,7 +60,7 @@ describe('a meeting that balances', () => {
             AND i.due_date <= ? AND i.paid_paise < i.total_paise`,
       )
       .pluck()
-      .get(todayUtc());
+      .get(lenderToday());
     expect(arrears).toBe(0);
   });
 
@@ -71,9 +69,7 @@ describe('a meeting that balances', () => {
     const { page } = s;
     // Lakshmi pays 500 of her 1,180 individual instalment due today.
     await openRoute(s, '/collection/addindividualcollection');
-    const member = page.getByLabel(/^Member/);
-    await member.locator('option', { hasText: 'Lakshmi Devi' }).waitFor({ state: 'attached' });
-    await member.selectOption({ label: 'Lakshmi Devi' });
+    await chooseWhenOffered(page.getByLabel(/^Member/), 'Lakshmi Devi');
     const loan = page.getByRole('region', { name: 'Loan #1' });
     await expect(loan.getByLabel(/^Collection Amount/).inputValue()).resolves.toBe('1180');
     await loan.getByLabel(/^Collection Amount/).fill('500');
@@ -116,12 +112,9 @@ describe('a meeting that balances', () => {
     // Advanced Recovery Posting offers the part-paid instalment next and collects what is left on it.
     await signIn(s, USERS.staff);
     await openRoute(s, '/preloan/addcollection');
-    await page.getByLabel(/^Group/).locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
-    await page.getByLabel(/^Group/).selectOption({ label: 'Lakshmi Mahalir Group' });
-    await page.getByLabel(/^Member/).locator('option', { hasText: 'Lakshmi Devi' }).waitFor({ state: 'attached' });
-    await page.getByLabel(/^Member/).selectOption({ label: 'Lakshmi Devi' });
-    await page.getByLabel(/^Loan Scheme/).locator('option', { hasText: 'Individual Monthly 12' }).waitFor({ state: 'attached' });
-    await page.getByLabel(/^Loan Scheme/).selectOption({ label: 'Individual Monthly 12' });
+    await chooseWhenOffered(page.getByLabel(/^Group/), 'Lakshmi Mahalir Group');
+    await chooseWhenOffered(page.getByLabel(/^Member/), 'Lakshmi Devi');
+    await chooseWhenOffered(page.getByLabel(/^Loan Scheme/), 'Individual Monthly 12');
     const second = page.getByRole('region', { name: 'Instalment 2', exact: true });
     await second.getByText('Part paid', { exact: true }).waitFor();
     await expect(second.getByText('Paid so far').locator('..').textContent()).resolves.toContain('₹500');
