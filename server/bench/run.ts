@@ -54,11 +54,11 @@ try {
           db
             .prepare(
               `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
-               VALUES ('group', 1, ?, ?, 1, ?, 93333)`,
+               VALUES ('group', 1, ?, ?, 1, ?, 93300)`,
             )
             .run(group, member, date).lastInsertRowid,
         );
-        applyPayment(db, { loanId, collectionId: collection, amountPaise: 93333, date, paymentType: 'normal' });
+        applyPayment(db, { loanId, collectionId: collection, amountPaise: 93300, date, paymentType: 'normal' });
       }
     }
   })();

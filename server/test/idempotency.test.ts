@@ -37,7 +37,7 @@ function groupPosting(s: TestServer, remarks = ''): [string, string][] {
 }
 
 /** Anuradha's individual loan, whose first instalment falls due today. */
-function individualPosting(s: TestServer, amount = '786.66'): [string, string][] {
+function individualPosting(s: TestServer, amount = '786'): [string, string][] {
   const member = memberNamed(s, 'Anuradha Krishnan');
   const loan = one(s, "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'individual' AND status = 1", member);
   const row: Record<string, string> = { loan_id: String(loan), loan_member: String(member), total_collection: amount, payment_method: 'cash', collection_date: today };
@@ -96,7 +96,7 @@ const clockIn = (s: TestServer, token: string) => s.call(token, { url: api('/clo
 
 const WRITES: WriteCase[] = [
   { route: '/createcollection', label: 'a group posting', send: (s) => form(groupPosting(s)), other: (s) => form(groupPosting(s, 'paid late')) },
-  { route: '/createcollection', label: 'an individual posting', send: (s) => form(individualPosting(s)), other: (s) => form(individualPosting(s, '786.67')) },
+  { route: '/createcollection', label: 'an individual posting', send: (s) => form(individualPosting(s)), other: (s) => form(individualPosting(s, '785')) },
   {
     route: '/preloancollection',
     label: 'an advance posting',
