@@ -1,3 +1,4 @@
+import { decimalNumber, sumDecimals } from '../core/decimalAmount';
 import { parseLooseDate, toNumber } from '../core/format';
 import { entriesOf, isEntryPaid, loanTitle, type MyLoan } from './memberData';
 
@@ -79,9 +80,9 @@ export function groupByMonth(rows: StatementRow[]): StatementMonth[] {
 
 export function buildStatement(loans: MyLoan[]): Statement {
   const rows = sortStatementRows(statementRows(loans));
-  // Paise, so that many small payments add up exactly.
-  const totalPaise = rows.reduce((sum, row) => sum + Math.round(row.amount * 100), 0);
-  return { months: groupByMonth(rows), rowCount: rows.length, loanCount: loans.length, totalPaid: totalPaise / 100 };
+  // Exact decimals, so that many small payments add up exactly.
+  const totalPaid = decimalNumber(sumDecimals(rows.map((row) => row.amount)));
+  return { months: groupByMonth(rows), rowCount: rows.length, loanCount: loans.length, totalPaid };
 }
 
 export function statementCountLine(rowCount: number, loanCount: number): string {
