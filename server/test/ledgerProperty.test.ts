@@ -212,6 +212,8 @@ function checkLedger(w: World, m: Member): void {
 async function run(w: World, m: Member, steps: Step[]): Promise<void> {
   let today = START;
   const advances: number[] = [];
+  // Once a meeting took an amount with paise, what is left on an instalment may carry paise too.
+  let paisePosted = false;
   for (const st of steps) {
     if (st.kind === 'meeting') {
       const dates = dueDatesFrom(w, m, 'group', today);
@@ -224,14 +226,17 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
       if (amount <= 0) continue;
       const res = await postMeeting(w, m, date, amount);
       if (st.amount !== 'other') expect(res.body).toMatchObject({ status: true });
+      const paiseBefore = paisePosted;
+      if (res.body.status && amount % 100 !== 0) paisePosted = true;
       if (st.amount === 'filled' && res.body.status) {
-        // Posting what the screen fills in leaves at the next meeting only what was overdue already,
-        // and paise only where the schedule itself has them (a repayable total with paise, on its last due).
+        // Posting what the screen fills in leaves at the next meeting only what was overdue already;
+        // paise only where the schedule has them (a repayable total with paise, on its last due) or
+        // where an earlier amount with paise left them.
         const next = dueDatesFrom(w, m, 'group', addDays(date, 1))[0];
         if (next) {
           const after = await meetingRow(w, m, next);
           expect(after.od).toBe(before.od + before.emi - before.filled);
-          if (before.od === 0 && !lastDueOn(w, m, date)) expect(after.od).toBe(0);
+          if (before.od === 0 && !paiseBefore && !lastDueOn(w, m, date)) expect(after.od).toBe(0);
         }
       }
     } else if (st.kind === 'individual') {
