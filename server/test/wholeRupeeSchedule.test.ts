@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/database.js';
 import { wholeRupeeSchedule } from '../src/loans_collections/ledger.js';
-import { testServer, type TestServer } from './helper.js';
+import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
@@ -29,6 +29,22 @@ describe('wholeRupeeSchedule', () => {
 
   it('refuses a loan too small to give each due a rupee', () => {
     expect(() => wholeRupeeSchedule(500, 0, 12)).toThrow(/too small/);
+  });
+});
+
+describe('loan approval', () => {
+  it('lays out the approved loan in whole rupees, the last instalment taking the rest', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    // Kaveri Group's application: ₹16,000 at 12% over 12 weeks, ₹17,920 in all.
+    const loan = s.db
+      .prepare("SELECT l.id FROM loans l JOIN groups g ON g.id = l.group_id WHERE g.group_code = 'GRP-101' AND l.status = 0")
+      .pluck()
+      .get() as number;
+    const res = await s.call(token, { method: 'POST', url: api('/approveloan'), ...multipart({ id: String(loan), status: '1' }) });
+    expect(res.body.status).toBe(true);
+    const totals = s.db.prepare('SELECT total_paise FROM instalments WHERE loan_id = ? ORDER BY seq').pluck().all(loan);
+    expect(totals).toEqual([...Array(11).fill(149300), 149700]);
   });
 });
 
