@@ -14,7 +14,7 @@ import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helpe
 
 const START = '2031-01-06';
 
-interface LoanSpec {
+interface LoanPlan {
   type: 'group' | 'individual';
   frequency: Frequency;
   dues: number;
@@ -23,7 +23,7 @@ interface LoanSpec {
   interestPaise: number;
 }
 
-const loanSpec = fc.record({
+const loanPlan = fc.record({
   type: fc.constantFrom<'group' | 'individual'>('group', 'individual'),
   frequency: fc.constantFrom<Frequency>('Daily', 'Weekly', 'Monthly'),
   dues: fc.integer({ min: 1, max: 12 }),
@@ -63,7 +63,7 @@ interface Member {
 }
 
 /** A member of a group of their own, with the loans approved as loan approval does it. */
-function newMember(w: World, specs: LoanSpec[]): Member {
+function newMember(w: World, plans: LoanPlan[]): Member {
   const { db } = w.s;
   w.groupCounter += 1;
   const staff = db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get() as number;
@@ -77,13 +77,13 @@ function newMember(w: World, specs: LoanSpec[]): Member {
       .prepare(`INSERT INTO members (branch_id, group_id, staff_id, member_name) VALUES (?, ?, ?, ?)`)
       .run(w.branch, groupId, staff, `Member ${w.groupCounter}`).lastInsertRowid,
   );
-  const loans = specs.map((spec) => {
+  const loans = plans.map((plan) => {
     const scheme = Number(
       db
         .prepare('INSERT INTO schemes (scheme_name, loan_type, frequency, no_of_dues) VALUES (?, ?, ?, ?)')
-        .run(`${spec.frequency} ${spec.dues}`, spec.type, spec.frequency, spec.dues).lastInsertRowid,
+        .run(`${plan.frequency} ${plan.dues}`, plan.type, plan.frequency, plan.dues).lastInsertRowid,
     );
-    const amount = spec.rupees * 100;
+    const amount = plan.rupees * 100;
     const id = Number(
       db
         .prepare(
@@ -91,11 +91,11 @@ function newMember(w: World, specs: LoanSpec[]): Member {
               interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(newLoanKey(), memberId, spec.type === 'group' ? groupId : null, scheme, spec.type, w.branch, staff, amount,
-          spec.interestPaise, amount + spec.interestPaise, spec.dues, addDays(START, -3), START, LOAN_ONGOING).lastInsertRowid,
+        .run(newLoanKey(), memberId, plan.type === 'group' ? groupId : null, scheme, plan.type, w.branch, staff, amount,
+          plan.interestPaise, amount + plan.interestPaise, plan.dues, addDays(START, -3), START, LOAN_ONGOING).lastInsertRowid,
     );
     createSchedule(db, id);
-    return { id, type: spec.type };
+    return { id, type: plan.type };
   });
   return { memberId, groupId, loans };
 }
@@ -305,10 +305,10 @@ describe('the ledger under random postings', () => {
     const w: World = { s, token: await s.login(DEMO_USERS.staff), branch: 1, groupCounter: 0 };
     await fc.assert(
       fc.asyncProperty(
-        fc.array(loanSpec, { minLength: 1, maxLength: 3 }),
+        fc.array(loanPlan, { minLength: 1, maxLength: 3 }),
         fc.array(step, { minLength: 1, maxLength: 14 }),
-        async (specs, steps) => {
-          const wanted = specs.filter((l) => l.type === 'group').slice(0, 2).concat(specs.filter((l) => l.type === 'individual'));
+        async (plans, steps) => {
+          const wanted = plans.filter((l) => l.type === 'group').slice(0, 2).concat(plans.filter((l) => l.type === 'individual'));
           const member = newMember(w, wanted.filter((l) => l.rupees * 100 + l.interestPaise >= l.dues * 100));
           checkLedger(w, member);
           await run(w, member, steps);
