@@ -21,12 +21,12 @@ export function GroupDetailScreen() {
       <PageHead title={title} subtitle={loading || failed ? undefined : `${members.length} members`} />
       <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
       <ListState loading={loading} failed={failed} what="members" onRetry={retry} empty={shown.length === 0} emptyText="No members in this group.">
-        <ul className="member-rows" aria-label="Members">
+        <ul className="group-member-rows" aria-label="Members">
           {shown.map((m, i) => {
             const pill = activeLoanText(m.loan_count);
             const tel = telLink(m.phone_no);
             return (
-              <li key={`${String(m.id)}-${i}`} className="card member-row">
+              <li key={`${String(m.id)}-${i}`} className="card group-member-row">
                 <Avatar name={m.member_name} pictureUrl={memberPictureUrl(m.photo)} />
                 <div className="grow">
                   <div className="card-title">{m.member_name}</div>

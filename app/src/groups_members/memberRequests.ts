@@ -22,6 +22,8 @@ export interface MemberLoanDetail {
   loan_entry_id?: string;
   scheme_name?: string;
   no_of_dues?: number | string;
+  loan_amount?: number | string;
+  loan_date?: string;
   entries?: MemberLoanInstalment[];
 }
 

@@ -231,7 +231,7 @@ export function IndividualRecoveryPostingScreen() {
           )}
           {loaded.loans.length > 0 && (
             <>
-              <div className="card total-strip">
+              <div className="card individual-total">
                 <span>Total Collection</span>
                 <span className="money">{formatRupees(decimalText(total))}</span>
               </div>
