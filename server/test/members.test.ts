@@ -351,6 +351,11 @@ describe('reading members', () => {
     });
     expect(folder).toBe('/images/member/');
     expect(Array.isArray(loan_details)).toBe(true);
+    // Each loan carries what tells two loans of one scheme apart.
+    const stored = s.db.prepare('SELECT amount_paise, loan_date FROM loans WHERE member_id = ? ORDER BY id').all(lakshmi) as { amount_paise: number; loan_date: string }[];
+    expect(loan_details.map((l: { loan_amount: number; loan_date: string }) => [l.loan_amount, l.loan_date])).toEqual(
+      stored.map((l) => [l.amount_paise / 100, l.loan_date]),
+    );
   });
 
   it.each([

@@ -21,7 +21,7 @@ function inbox(notifications: unknown[], unread = 0) {
   return { ...view, backend };
 }
 
-const bell = () => screen.getByRole('button', { name: 'Notifications' });
+const bell = () => screen.getByRole('button', { name: /^Notifications/ });
 /** The badge text on the bell, or null when it is hidden. */
 const badge = () => bell().textContent || null;
 const unreadCards = () => screen.queryAllByRole('button', { name: /^Notice/ });

@@ -77,8 +77,8 @@ describe('names and greetings', () => {
   });
 
   it.each([
-    ['?', '#6aa019'],
-    ['', '#6aa019'],
+    ['?', '#3f6f0e'],
+    ['', '#3f6f0e'],
     ['Anu', '#074b76'],
   ])('avatarColour(%j) = %s', (name, colour) => {
     expect(avatarColour(name)).toBe(colour);

@@ -54,7 +54,8 @@ export function formatDateTime(value: unknown): string {
   return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()} · ${timeFormat.format(d)}`;
 }
 
-export const AVATAR_PALETTE = ['#096197', '#84c126', '#0a78b8', '#6aa019', '#3a8bbf', '#074b76'] as const;
+/** Initials are white on these: each keeps at least 4.5:1. */
+export const AVATAR_PALETTE = ['#096197', '#4d7c0f', '#0a78b8', '#3f6f0e', '#2d77aa', '#074b76'] as const;
 
 export function initialsOf(name: unknown): string {
   const text = name === null || name === undefined || name === '' ? '?' : String(name);

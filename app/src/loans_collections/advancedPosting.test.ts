@@ -97,9 +97,13 @@ describe('instalment figures', () => {
     expect(canDeleteAdvance(entry)).toBe(offered);
   });
 
-  it('names a loan by its scheme, or by its entry id', () => {
-    expect(loanChoiceText({ scheme_name: 'JLG Weekly 12', loan_entry_id: 'ab' })).toBe('JLG Weekly 12');
-    expect(loanChoiceText({ loan_entry_id: 'ab12' })).toBe('Loan ab12');
+  it.each<[string, MemberLoanDetail, string]>([
+    ['a scheme alone', { scheme_name: 'JLG Weekly 12', loan_entry_id: 'ab' }, 'JLG Weekly 12'],
+    ['an entry id alone', { loan_entry_id: 'ab12' }, 'Loan ab12'],
+    ['a first loan of the scheme', { scheme_name: 'JLG Weekly 12', loan_amount: 25000, loan_date: '2026-11-26' }, 'JLG Weekly 12 · ₹25,000 · from 26-11-2026'],
+    ['a second loan of the same scheme', { scheme_name: 'JLG Weekly 12', loan_amount: '6000', loan_date: '2026-12-08' }, 'JLG Weekly 12 · ₹6,000 · from 08-12-2026'],
+  ])('names a loan by %s', (_case, loan, text) => {
+    expect(loanChoiceText(loan)).toBe(text);
   });
 
   it('keeps only the loans whose status reads "1"', () => {

@@ -1,4 +1,5 @@
 import { compareDecimals, isNegative, isPositive, parseTypedAmount, readDecimal, subtractDecimals, addDecimals, ZERO, type Decimal } from '../core/decimalAmount';
+import { formatDmy, formatRupees, isBlank } from '../core/format';
 import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/memberRequests';
 
 /** A loan of the member as the member record lists it, and one of its instalments. */
@@ -61,8 +62,12 @@ export function amountToCollect(inst: LoanInstalment, interest: unknown): Decima
   return compareDecimals(rest, ZERO) < 0 ? ZERO : rest;
 }
 
+/** The scheme (or entry id), then the amount and start date, so two loans of one scheme differ. */
 export function loanChoiceText(loan: MemberLoan): string {
-  return loan.scheme_name ? loan.scheme_name : `Loan ${String(loan.loan_entry_id ?? '')}`;
+  const name = loan.scheme_name ? loan.scheme_name : `Loan ${String(loan.loan_entry_id ?? '')}`;
+  const amount = isBlank(loan.loan_amount) ? '' : formatRupees(loan.loan_amount);
+  const started = formatDmy(loan.loan_date);
+  return [name, amount, started ? `from ${started}` : ''].filter(Boolean).join(' · ');
 }
 
 export type InstalmentPill = { text: 'Paid (advance)' | 'Part paid' | 'Pending' | 'Paid'; tone: 'success' | 'warning' };

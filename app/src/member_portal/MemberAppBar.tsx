@@ -45,7 +45,7 @@ export function MemberAppBar() {
         <img className="member-greeting-picture" src={picture} alt={name} onError={onPictureError} />
         <div className="grow">
           <div className="member-greeting-hello">{`${greetingFor(new Date().getHours())} 👋`}</div>
-          <div className="member-greeting-name">{name}</div>
+          <h1 className="member-greeting-name">{name}</h1>
         </div>
       </div>
     </header>

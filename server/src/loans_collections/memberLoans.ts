@@ -8,6 +8,8 @@ interface LoanRow {
   loan_type: string;
   scheme_name: string;
   no_of_dues: number;
+  amount_paise: number;
+  loan_date: string;
 }
 
 interface InstalmentRow {
@@ -34,7 +36,7 @@ interface InstalmentRow {
 export function memberLoanDetails(db: Db, memberId: number): Record<string, unknown>[] {
   const loans = db
     .prepare(
-      `SELECT l.id, l.entry_key, l.status, l.loan_type, s.scheme_name, l.no_of_dues
+      `SELECT l.id, l.entry_key, l.status, l.loan_type, s.scheme_name, l.no_of_dues, l.amount_paise, l.loan_date
          FROM loans l JOIN schemes s ON s.id = l.scheme_id
         WHERE l.member_id = ? ORDER BY l.id`,
     )
@@ -49,6 +51,9 @@ export function memberLoanDetails(db: Db, memberId: number): Record<string, unkn
     loan_type: loan.loan_type,
     scheme_name: loan.scheme_name,
     no_of_dues: loan.no_of_dues,
+    // Two loans of one scheme are told apart by their amount and start.
+    loan_amount: rupees(loan.amount_paise),
+    loan_date: loan.loan_date,
     entries: (instalments.all(loan.id) as InstalmentRow[]).map((i) => ({
       loan_id: i.id,
       loan_entry_id: loan.entry_key,

@@ -11,6 +11,11 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
+/** The bell's name says what its badge shows. */
+export function bellName(count: number): string {
+  return count > 0 ? `Notifications, ${badgeText(count)} unread` : 'Notifications';
+}
+
 /** The brand strip with the notifications bell and its unread badge. */
 export function BrandBar() {
   const navigate = useNavigate();
@@ -33,10 +38,10 @@ export function BrandBar() {
   return (
     <div className="brand-bar">
       <img className="brand-logo" src={BRAND_LOGO} alt={DISPLAY_NAME} />
-      <button type="button" className="icon-btn" aria-label="Notifications" onClick={() => navigate('/notifications')}>
+      <button type="button" className="icon-btn" aria-label={bellName(count)} onClick={() => navigate('/notifications')}>
         <Bell size={22} aria-hidden="true" />
         {count > 0 && (
-          <span className="badge" data-testid="unread-badge">
+          <span className="badge" data-testid="unread-badge" aria-hidden="true">
             {badgeText(count)}
           </span>
         )}

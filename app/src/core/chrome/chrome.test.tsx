@@ -32,8 +32,11 @@ describe('BrandBar badge', () => {
     if (text === null) {
       await act(async () => undefined);
       expect(screen.queryByTestId('unread-badge')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Notifications' })).toBeInTheDocument();
     } else {
       expect(await screen.findByTestId('unread-badge')).toHaveTextContent(text);
+      // The name says what the badge shows.
+      expect(screen.getByRole('button', { name: `Notifications, ${text} unread` })).toBeInTheDocument();
     }
   });
 
