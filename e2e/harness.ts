@@ -119,6 +119,8 @@ export function lenderToday(): string {
 
 /** Picks an entry of a choice list once the list offers it (lists fill when their request answers). */
 export async function chooseWhenOffered(choice: Locator, label: string): Promise<void> {
-  await choice.locator('option', { hasText: label }).waitFor({ state: 'attached' });
-  await choice.selectOption({ label });
+  const option = choice.locator('option', { hasText: label }).first();
+  await option.waitFor({ state: 'attached' });
+  // By value: a label may say more than its name (a loan's amount and start date).
+  await choice.selectOption(await option.getAttribute('value'));
 }
