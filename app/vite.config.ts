@@ -1,14 +1,27 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The window title in index.html reads this setting too.
 process.env.VITE_DISPLAY_NAME ||= 'Kestrum Financial Solutions';
 
+// The app ships on preact/compat: a third of react-dom's size on a phone's first load. The same
+// aliases apply to the component tests, so what is tested is what ships.
+const preactAliases = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
   // Relative asset paths: the build runs from any static host and inside the native shell.
   base: './',
   plugins: [react()],
+  resolve: { alias: preactAliases, dedupe: ['preact'] },
   build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, manifest: true },
   test: {
     environment: 'jsdom',
@@ -16,5 +29,14 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
     testTimeout: 15000,
+    // Libraries that import react are bundled by Vitest, so the aliases reach them too; Testing
+    // Library's CommonJS entry would bypass them, so its ES module build is used.
+    alias: [
+      { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
+      { find: /^react-router$/, replacement: fileURLToPath(new URL('../node_modules/react-router/dist/development/index.mjs', import.meta.url)) },
+      { find: /^react-toastify$/, replacement: fileURLToPath(new URL('../node_modules/react-toastify/dist/index.mjs', import.meta.url)) },
+      { find: /^lucide-react$/, replacement: fileURLToPath(new URL('../node_modules/lucide-react/dist/esm/lucide-react.mjs', import.meta.url)) },
+    ],
+    server: { deps: { inline: ['@testing-library/react', 'react-router', 'react-toastify', 'lucide-react'] } },
   },
 });

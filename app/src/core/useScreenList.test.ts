@@ -8,6 +8,9 @@ function later<T>() {
   return { promise, resolve };
 }
 
+/** Lets the reply's promise chain run out before `act` draws and runs the effects. */
+const settle = (_: unknown) => new Promise((r) => setTimeout(r, 0));
+
 describe('useScreenList', () => {
   it('drops the reply for an earlier key that lands after the current one', async () => {
     const first = later<string[] | undefined>();
@@ -16,8 +19,8 @@ describe('useScreenList', () => {
       initialProps: { id: 'a' },
     });
     rerender({ id: 'b' });
-    await act(async () => second.resolve(['b1']));
-    await act(async () => first.resolve(['a1', 'a2']));
+    await act(async () => settle(second.resolve(['b1'])));
+    await act(async () => settle(first.resolve(['a1', 'a2'])));
     expect(result.current).toMatchObject({ list: ['b1'], loading: false, failed: false });
   });
 

@@ -1,4 +1,5 @@
 import type { HTMLAttributes, ReactNode } from 'react';
+import { DateInput } from '../core/chrome';
 import type { MemberField } from './memberForm';
 
 const idOf = (name: MemberField) => `mf-${name}`;
@@ -41,6 +42,20 @@ interface InputProps {
 }
 
 export function TextInput({ name, value, onValue, placeholder, type = 'text', inputMode, required, disabled, readOnly }: InputProps) {
+  if (type === 'date') {
+    return (
+      <DateInput
+        id={idOf(name)}
+        name={name}
+        className="input"
+        value={value}
+        aria-required={required || undefined}
+        disabled={disabled}
+        readOnly={readOnly}
+        onValue={onValue}
+      />
+    );
+  }
   return (
     <input
       id={idOf(name)}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
-import { ChoiceField, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
+import { ChoiceField, DateInput, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
 import { isOk, listOf } from '../core/backendClient';
 import { formatDmy, formatRupees, todayLocal } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -184,7 +184,7 @@ export function AdvancedRecoveryPostingScreen() {
                   <div className="form-grid">
                     <div className="field">
                       <label htmlFor="advance-paid-date">Paid Date</label>
-                      <input id="advance-paid-date" className="input" type="date" value={paidDate} onChange={(e) => setPaidDate(e.target.value)} />
+                      <DateInput id="advance-paid-date" className="input" value={paidDate} onValue={setPaidDate} />
                     </div>
                     <div className="field">
                       <label htmlFor="advance-interest">Interest</label>

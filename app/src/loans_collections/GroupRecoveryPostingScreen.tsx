@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { Lock } from 'lucide-react';
 import { isOk, webRootUrl } from '../core/backendClient';
-import { Avatar, ChoiceField, optionsOf, PageHead } from '../core/chrome';
+import { Avatar, ChoiceField, DateInput, optionsOf, PageHead } from '../core/chrome';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -154,14 +154,7 @@ export function GroupRecoveryPostingScreen() {
             <label htmlFor="posting-date">
               Collection Date<span className="required" aria-hidden="true">*</span>
             </label>
-            <input
-              id="posting-date"
-              className="input"
-              type="date"
-              aria-required="true"
-              value={date}
-              onChange={(e) => setDate(e.target.value)}
-            />
+            <DateInput id="posting-date" className="input" aria-required="true" value={date} onValue={setDate} />
           </div>
           <button type="button" className="btn btn-primary btn-block" disabled={loading} onClick={() => void loadMembers()}>
             {loading ? 'Loading…' : 'Load Members'}

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'react-toastify';
-import { ChoiceField, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
+import { ChoiceField, DateInput, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
 import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { sessionUid } from '../core/sessionStore';
@@ -145,14 +145,7 @@ export function IndividualRecoveryPostingScreen() {
           <label htmlFor="individual-date">
             Collection Date<span className="required">*</span>
           </label>
-          <input
-            id="individual-date"
-            className="input"
-            type="date"
-            value={date}
-            disabled={posting}
-            onChange={(e) => changeDate(e.target.value)}
-          />
+          <DateInput id="individual-date" className="input" value={date} disabled={posting} onValue={changeDate} />
         </div>
         <ChoiceField
           id="individual-member"

@@ -199,6 +199,7 @@ export function AttendanceScreen() {
               id="km-from"
               className="input"
               type="number"
+              step="any"
               inputMode="decimal"
               placeholder="Starting KM"
               value={fromKm}
@@ -212,6 +213,7 @@ export function AttendanceScreen() {
               id="km-to"
               className="input"
               type="number"
+              step="any"
               inputMode="decimal"
               placeholder="Ending KM"
               value={toKm}

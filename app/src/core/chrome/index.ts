@@ -7,3 +7,4 @@ export { SearchField } from './SearchField';
 export { ListState } from './ListState';
 export { LoadFailed, loadFailedText } from './LoadFailed';
 export { ChoiceField, optionsOf, type ChoiceOption } from './ChoiceField';
+export { DateInput } from './DateInput';
