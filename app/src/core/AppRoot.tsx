@@ -1,17 +1,17 @@
-import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Slide, ToastContainer } from 'react-toastify';
 import { LoginScreen } from './LoginScreen';
 import { RouteGuard } from './RouteGuard';
 import { ScreenBoundary } from './ScreenBoundary';
-import { GUARDED_ROUTES } from './routes';
+import { GUARDED_ROUTES, lazyScreen } from './routes';
 import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
 
 // The tab bars appear only after sign-in; keep them out of the login route's download.
 const loadTabBars = () => import('./TabBars');
-const StaffTabBar = lazy(() => loadTabBars().then((m) => ({ default: m.StaffTabBar })));
-const MemberTabBar = lazy(() => loadTabBars().then((m) => ({ default: m.MemberTabBar })));
+const StaffTabBar = lazyScreen(loadTabBars, 'StaffTabBar');
+const MemberTabBar = lazyScreen(loadTabBars, 'MemberTabBar');
 
 let startedUp = false;
 

@@ -7,7 +7,7 @@ import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
  */
 const preloaders: (() => Promise<unknown>)[] = [];
 
-function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
   let loaded: ComponentType | null = null;
   const fetchScreen = (): Promise<{ default: ComponentType }> =>
     load().then((m) => {
