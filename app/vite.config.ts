@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './precompress';
 
 // The window title in index.html reads this setting too.
 process.env.VITE_DISPLAY_NAME ||= 'Kestrum Financial Solutions';
@@ -20,7 +21,7 @@ const preactAliases = [
 export default defineConfig({
   // Relative asset paths: the build runs from any static host and inside the native shell.
   base: './',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: { alias: preactAliases, dedupe: ['preact'] },
   build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, manifest: true },
   test: {

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './db/seed.js';
 import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
 import { authPlugin } from './core/auth.js';
+import { appFileCacheControl } from './core/appFiles.js';
 import { idempotencyPlugin, REPLAYED_HEADER, type IdempotencyOptions } from './core/idempotency.js';
 import { HttpError } from './core/envelope.js';
 import { FORM_LIMITS } from './core/forms.js';
@@ -182,7 +183,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(reportRoutes, { prefix: WEB_ROOT });
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: ['index.html'] });
+    const root = path.resolve(settings.appDist);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // The build writes .br and .gz copies; the one the client accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', appFileCacheControl(path.relative(root, file))),
+    });
   }
 
   return app;
