@@ -37,8 +37,10 @@ try {
     if (!res.json().status) throw new Error(res.body);
   }
   console.log(`group of ${SIZE} members, ${RUNS} runs each`);
-  console.log(`  /groupcollection:  median ${pct(loads, 50).toFixed(1)} ms, p99 ${pct(loads, 99).toFixed(1)} ms`);
-  console.log(`  /createcollection: median ${pct(posts, 50).toFixed(1)} ms, p99 ${pct(posts, 99).toFixed(1)} ms, form ${(bytes / 1024).toFixed(0)} KB with ${SIZE * 20 + 2} fields`);
+  console.log(`  /groupcollection:  median ${pct(loads, 50).toFixed(1)} ms, p99 ${pct(loads, 99).toFixed(1)} ms in-process (target median at most 8 ms)`);
+  console.log(
+    `  /createcollection: median ${pct(posts, 50).toFixed(1)} ms, p99 ${pct(posts, 99).toFixed(1)} ms, form ${(bytes / 1024).toFixed(0)} KB with ${SIZE * 20 + 2} fields (target median at most 40 ms)`,
+  );
 } finally {
   await close();
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
+import { stmt } from '../db/statements.js';
 import { HttpError } from './envelope.js';
 
 export const MEMBER_ROLE = '5';
@@ -34,7 +35,7 @@ export function createSession(db: Db, userId: number, hours: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + hours * 3600_000);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenDigest(token),
     userId,
     now.toISOString(),
@@ -44,13 +45,10 @@ export function createSession(db: Db, userId: number, hours: number): string {
 }
 
 export function loadSessionUser(db: Db, userId: number): SessionUser | null {
-  const row = db
-    .prepare('SELECT id, name, role, member_id FROM users WHERE id = ? AND active = 1')
+  const row = stmt(db, 'SELECT id, name, role, member_id FROM users WHERE id = ? AND active = 1')
     .get(userId) as { id: number; name: string; role: string; member_id: number | null } | undefined;
   if (!row) return null;
-  const branchIds = db
-    .prepare('SELECT branch_id FROM user_branches WHERE user_id = ? ORDER BY position, branch_id')
-    .pluck()
+  const branchIds = stmt(db, 'SELECT branch_id FROM user_branches WHERE user_id = ? ORDER BY position, branch_id', true)
     .all(row.id) as number[];
   return {
     id: row.id,
@@ -66,8 +64,7 @@ function userForToken(db: Db, header: string | undefined): SessionUser | null {
   if (!header || !header.startsWith('Bearer ')) return null;
   const token = header.slice('Bearer '.length).trim();
   if (!token) return null;
-  const session = db
-    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+  const session = stmt(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
     .get(tokenDigest(token)) as { user_id: number; expires_at: string } | undefined;
   if (!session || session.expires_at <= new Date().toISOString()) return null;
   return loadSessionUser(db, session.user_id);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { stmt } from '../db/statements.js';
 import { STAFF_ROLES, type SessionUser } from './auth.js';
 
 export interface MenuNode {
@@ -17,11 +18,11 @@ interface MenuRow {
 
 /** Item ids of the user's own menu (an override of the role's); empty when they have none. */
 export function userMenuIds(db: Db, userId: number): Set<number> {
-  return new Set(db.prepare('SELECT menu_item_id FROM user_menus WHERE user_id = ?').pluck().all(userId) as number[]);
+  return new Set(stmt(db, 'SELECT menu_item_id FROM user_menus WHERE user_id = ?', true).all(userId) as number[]);
 }
 
 export function roleMenuIds(db: Db, role: string): Set<number> {
-  return new Set(db.prepare('SELECT menu_item_id FROM role_menus WHERE role = ?').pluck().all(role) as number[]);
+  return new Set(stmt(db, 'SELECT menu_item_id FROM role_menus WHERE role = ?', true).all(role) as number[]);
 }
 
 /**
@@ -29,7 +30,7 @@ export function roleMenuIds(db: Db, role: string): Set<number> {
  * granted; an item's path is given only when the item itself is granted.
  */
 export function menuTree(db: Db, granted: Set<number>): MenuNode[] {
-  const rows = db.prepare('SELECT id, parent_id, title, path FROM menu_items ORDER BY position, id').all() as MenuRow[];
+  const rows = stmt(db, 'SELECT id, parent_id, title, path FROM menu_items ORDER BY position, id').all() as MenuRow[];
   const byParent = new Map<number | null, MenuRow[]>();
   for (const row of rows) {
     const list = byParent.get(row.parent_id) ?? [];

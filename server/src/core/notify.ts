@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { stmt } from '../db/statements.js';
 
 /** The deep-link types the app's push taps understand. */
 export type PushType = 'job_allocation' | 'attendance' | 'payslip' | 'loan' | 'collection';
@@ -28,7 +29,7 @@ export function pushSafeTitle(title: string): string {
 }
 
 export function recordingPushProvider(db: Db): PushProvider {
-  const insert = db.prepare('INSERT INTO push_log (user_id, type, title) VALUES (?, ?, ?)');
+  const insert = stmt(db, 'INSERT INTO push_log (user_id, type, title) VALUES (?, ?, ?)');
   return {
     send(message) {
       insert.run(message.userId, message.type, pushSafeTitle(message.title));
@@ -48,7 +49,7 @@ export function notifyUser(
   title: string,
   message: string,
 ): void {
-  db.prepare('INSERT INTO notifications (user_id, type, title, message) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO notifications (user_id, type, title, message) VALUES (?, ?, ?, ?)').run(
     userId,
     type,
     title,
@@ -59,6 +60,6 @@ export function notifyUser(
 
 /** The user account of a member, if the member can sign in. */
 export function memberUserId(db: Db, memberId: number): number | null {
-  const id = db.prepare("SELECT id FROM users WHERE member_id = ? AND role = '5'").pluck().get(memberId);
+  const id = stmt(db, "SELECT id FROM users WHERE member_id = ? AND role = '5'", true).get(memberId);
   return typeof id === 'number' ? id : null;
 }

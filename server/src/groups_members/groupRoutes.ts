@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import { stmt } from '../db/statements.js';
 import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
 import { forbidden, invalid, notFound, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
@@ -26,8 +27,7 @@ export function idOf(value: unknown): number | null {
  * so its existence is not given away.
  */
 export function groupForUser(db: Db, user: SessionUser, groupId: number): GroupRecord | null {
-  const group = db
-    .prepare('SELECT id, group_code, group_name, branch_id, staff_id FROM groups WHERE id = ? AND active = 1')
+  const group = stmt(db, 'SELECT id, group_code, group_name, branch_id, staff_id FROM groups WHERE id = ? AND active = 1')
     .get(groupId) as GroupRecord | undefined;
   if (!group || !inBranch(user, group.branch_id)) return null;
   return group;
@@ -51,8 +51,8 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     const form = await readForm(request);
     // The user is the session's; `user_id` in the form is not trusted.
     const branchId = branchOfRequest(user, field(form, 'branch'));
-    const rows = app.db
-      .prepare(
+    const rows = stmt(
+        app.db,
         `SELECT g.id, g.group_code AS group_id, g.group_name,
                 (SELECT COUNT(*) FROM members m WHERE m.group_id = g.id) AS member_count,
                 g.group_center, g.group_due, g.group_collection_day, g.group_time,
@@ -73,8 +73,8 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     if (groupId === null) throw invalid('The group is not valid.');
     const group = groupForUser(app.db, user, groupId);
     if (!group) throw notFound('Group not found.');
-    const rows = app.db
-      .prepare(
+    const rows = stmt(
+        app.db,
         `SELECT m.id, m.member_name, m.photo, m.native_place, b.name AS branch_name, m.phone_no,
                 (SELECT COUNT(*) FROM loans l WHERE l.member_id = m.id AND l.status = ?) AS loan_count,
                 g.group_name, g.id AS group_id

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { stmt } from '../db/statements.js';
 import { currentUser } from '../core/auth.js';
 import { invalid, ok, type Envelope } from '../core/envelope.js';
 import { bracketRows, type FormBody } from '../core/forms.js';
@@ -10,25 +10,6 @@ import { memberUserId, notifyUser } from '../core/notify.js';
 import { groupForUser, idOf, type GroupRecord } from '../groups_members/groupRoutes.js';
 import { isActiveBank } from './bankRoutes.js';
 import { applyPayment, LOAN_COMPLETED, LOAN_ONGOING, loanDuesOn } from './ledger.js';
-
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** A prepared statement kept per database: a 200-member meeting runs these thousands of times. */
-function stmt(db: Db, sql: string, pluck = false): Statement {
-  let byDb = statements.get(db);
-  if (!byDb) {
-    byDb = new Map();
-    statements.set(db, byDb);
-  }
-  const key = `${pluck ? 'p' : 'r'}${sql}`;
-  let s = byDb.get(key);
-  if (!s) {
-    s = db.prepare(sql);
-    if (pluck) s.pluck();
-    byDb.set(key, s);
-  }
-  return s;
-}
 
 /** A group meeting posts at most this many loans per member. */
 const LOANS_PER_MEMBER = 2;

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { stmt } from '../db/statements.js';
 import { addDays, addMonths } from '../core/dates.js';
 import { invalid } from '../core/envelope.js';
 
@@ -63,8 +64,8 @@ interface LoanRow {
 }
 
 function loanRow(db: Db, loanId: number): LoanRow {
-  const row = db
-    .prepare(
+  const row = stmt(
+      db,
       `SELECT l.id, l.amount_paise, l.interest_paise, l.no_of_dues, l.due_start, l.status, s.frequency
          FROM loans l JOIN schemes s ON s.id = l.scheme_id WHERE l.id = ?`,
     )
@@ -80,9 +81,10 @@ function loanRow(db: Db, loanId: number): LoanRow {
  */
 export function createSchedule(db: Db, loanId: number): void {
   const loan = loanRow(db, loanId);
-  const existing = db.prepare('SELECT COUNT(*) FROM instalments WHERE loan_id = ?').pluck().get(loanId) as number;
+  const existing = stmt(db, 'SELECT COUNT(*) FROM instalments WHERE loan_id = ?', true).get(loanId) as number;
   if (existing > 0) throw invalid('The loan already has a schedule.');
-  const insert = db.prepare(
+  const insert = stmt(
+    db,
     `INSERT INTO instalments (loan_id, seq, due_date, principal_paise, interest_paise, total_paise)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
@@ -109,8 +111,8 @@ export interface LoanDues {
 
 /** The loan's position for a collection date, from its instalments and postings. */
 export function loanDuesOn(db: Db, loanId: number, date: string): LoanDues {
-  const row = db
-    .prepare(
+  const row = stmt(
+      db,
       `SELECT
          COALESCE(SUM(CASE WHEN i.due_date = @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS emi,
          COALESCE(SUM(CASE WHEN i.due_date < @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS od,
@@ -150,22 +152,24 @@ export interface PaymentInput {
  */
 export function applyPayment(db: Db, input: PaymentInput): void {
   if (input.amountPaise <= 0) return;
-  const open = db
-    .prepare(
+  const open = stmt(
+      db,
       `SELECT id, total_paise - paid_paise AS remaining FROM instalments
         WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq`,
     )
     .all(input.loanId) as { id: number; remaining: number }[];
   const outstanding = open.reduce((s, r) => s + r.remaining, 0);
   if (input.amountPaise > outstanding) throw invalid('The amount is more than the loan has outstanding.');
-  const pay = db.prepare(
+  const pay = stmt(
+    db,
     `UPDATE instalments SET paid_paise = paid_paise + @amount,
         paid_date = CASE WHEN paid_paise + @amount >= total_paise THEN @date ELSE paid_date END,
         closed = CASE WHEN paid_paise + @amount >= total_paise THEN 1 ELSE 0 END,
         payment_type = @type
       WHERE id = @id`,
   );
-  const line = db.prepare(
+  const line = stmt(
+    db,
     'INSERT INTO collection_lines (collection_id, loan_id, instalment_id, amount_paise) VALUES (?, ?, ?, ?)',
   );
   let left = input.amountPaise;
@@ -181,13 +185,11 @@ export function applyPayment(db: Db, input: PaymentInput): void {
 
 /** Marks an ongoing loan completed when nothing is left unpaid, and a completed one ongoing again when something is. */
 export function closeLoanIfPaid(db: Db, loanId: number): void {
-  const unpaid = db
-    .prepare('SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND paid_paise < total_paise')
-    .pluck()
+  const unpaid = stmt(db, 'SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND paid_paise < total_paise', true)
     .get(loanId) as number;
   if (unpaid === 0) {
-    db.prepare('UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_COMPLETED, loanId, LOAN_ONGOING);
+    stmt(db, 'UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_COMPLETED, loanId, LOAN_ONGOING);
   } else {
-    db.prepare('UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_ONGOING, loanId, LOAN_COMPLETED);
+    stmt(db, 'UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_ONGOING, loanId, LOAN_COMPLETED);
   }
 }

@@ -1,0 +1,33 @@
+/**
+ * The servers that bench/throughput.ts loads, in a process of their own so the load generator does
+ * not share their thread: the backend with a 200-member group, and a bare Fastify route that reads
+ * the same multipart form and answers a small envelope. Prints one line of JSON with both
+ * addresses and the officer's sign-in, then serves until killed.
+ */
+import Fastify from 'fastify';
+import multipart from '@fastify/multipart';
+import { FORM_LIMITS, readForm } from '../src/core/forms.js';
+import { bigGroupServer } from './bigGroupServer.js';
+
+const server = await bigGroupServer(Number(process.env.BENCH_GROUP_SIZE ?? 200));
+const officer = server.app.db
+  .prepare("SELECT u.id, ub.branch_id FROM users u JOIN user_branches ub ON ub.user_id = u.id WHERE u.username = 'priya' ORDER BY ub.position LIMIT 1")
+  .get() as { id: number; branch_id: number };
+
+const bare = Fastify({ logger: false });
+await bare.register(multipart, { limits: FORM_LIMITS });
+bare.post('/bare', async (request) => {
+  const form = await readForm(request);
+  return { status: true, message: 'ok', data: { fields: form.order.length } };
+});
+
+const appAt = await server.app.listen({ port: 0, host: '127.0.0.1' });
+const bareAt = await bare.listen({ port: 0, host: '127.0.0.1' });
+console.log(JSON.stringify({ appAt, bareAt, auth: server.auth, group: server.group, userId: officer.id, branch: String(officer.branch_id) }));
+
+const stop = async () => {
+  await Promise.allSettled([server.close(), bare.close()]);
+  process.exit(0);
+};
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
