@@ -21,8 +21,9 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
     return { failed: true };
   }
 
-  componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // React has reported the error already; the fallback below is all the user needs.
+  componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    // The runtime keeps a caught error to itself; the log is where a fault is traced from.
+    console.error('A screen failed to draw', error);
   }
 
   render() {

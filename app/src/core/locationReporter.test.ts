@@ -162,6 +162,7 @@ describe('failures', () => {
 
   it('a failure without a message is logged as itself', async () => {
     native.isNative = true;
+    vi.stubGlobal('Capacitor', {});
     native.checkPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'denied' });
     native.getCurrentPosition.mockRejectedValue('timeout');
     backend();
@@ -241,6 +242,8 @@ describe('positions', () => {
 describe('inside the native shell', () => {
   beforeEach(() => {
     native.isNative = true;
+    // The shell's bridge on the page.
+    vi.stubGlobal('Capacitor', {});
     native.getCurrentPosition.mockResolvedValue({ coords: MADURAI });
   });
 

@@ -3,6 +3,7 @@
  * until sign-out or the next start. Position problems are only logged, never shown.
  */
 import { apiPostReported } from './backendClient';
+import { inNativeShell } from './nativeShell';
 
 export const REPORT_INTERVAL_MS = 180000;
 
@@ -21,11 +22,6 @@ let timer: ReturnType<typeof setInterval> | null = null;
  */
 let generation = 0;
 
-async function isNativeShell(): Promise<boolean> {
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.isNativePlatform();
-}
-
 async function nativeGeolocation() {
   const { Geolocation } = await import('@capacitor/geolocation');
   return Geolocation;
@@ -43,7 +39,7 @@ function browserPosition(): Promise<Coordinates | undefined> {
 }
 
 async function currentCoordinates(): Promise<Coordinates | undefined> {
-  if (await isNativeShell()) {
+  if (await inNativeShell()) {
     const pos = await (await nativeGeolocation()).getCurrentPosition(POSITION_OPTIONS);
     return pos?.coords;
   }
@@ -69,7 +65,7 @@ export function sendPosition(): Promise<void> {
 /** Whether the position permission is granted; never fails. */
 export async function locationPermitted(): Promise<boolean> {
   try {
-    if (await isNativeShell()) {
+    if (await inNativeShell()) {
       const state = await (await nativeGeolocation()).checkPermissions();
       return state.location === 'granted' || state.coarseLocation === 'granted';
     }
@@ -106,7 +102,7 @@ export async function startLocationReporting(intervalMs = REPORT_INTERVAL_MS): P
   const mine = generation;
   const current = () => generation === mine;
   try {
-    if ((await isNativeShell()) && !(await locationPermitted())) {
+    if ((await inNativeShell()) && !(await locationPermitted())) {
       // The answer is not examined: the position request below tells.
       await (await nativeGeolocation()).requestPermissions();
     }

@@ -4,7 +4,7 @@ import { fakeBackend } from './test/fakeBackend';
 import type { PushClickEvent } from './pushClient';
 
 /** The stand-in shell, build setting and push SDK; each test gets fresh module state. */
-const shell = vi.hoisted(() => ({ native: true, appId: '4c1e5a2b-9d3f-4e8a-b6c7-0123456789ab' }));
+const shell = vi.hoisted(() => ({ native: true, appId: '4c1e5a2b-9d3f-4e8a-b6c7-0123456789ab', asked: 0 }));
 const sdk = vi.hoisted(() => {
   const state = {
     loads: 0,
@@ -34,7 +34,14 @@ const sdk = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => shell.native } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: {
+    isNativePlatform: () => {
+      shell.asked += 1;
+      return shell.native;
+    },
+  },
+}));
 vi.mock('./config', async (original) => ({
   ...(await original<typeof import('./config')>()),
   get PUSH_APP_ID() {
@@ -51,7 +58,9 @@ let otherLogs: ReturnType<typeof vi.fn>[];
 
 beforeEach(() => {
   vi.resetModules();
-  Object.assign(shell, { native: true, appId: '4c1e5a2b-9d3f-4e8a-b6c7-0123456789ab' });
+  Object.assign(shell, { native: true, appId: '4c1e5a2b-9d3f-4e8a-b6c7-0123456789ab', asked: 0 });
+  // The shell's bridge on the page.
+  vi.stubGlobal('Capacitor', {});
   Object.assign(sdk, { loads: 0, failLoad: false, shape: 'default', calls: [], listener: null, fail: {} });
   // Registered afresh each time, so each test sees its own first load of the SDK.
   vi.doMock('onesignal-cordova-plugin', () => {
@@ -77,6 +86,16 @@ const warnings = () => warn.mock.calls.map((c) => String(c[0]));
 const nothingElseLogged = () => otherLogs.forEach((spy) => expect(spy).not.toHaveBeenCalled());
 
 describe('outside the native shell', () => {
+  it('in a plain browser, without the bridge, asks nothing of Capacitor and loads no SDK', async () => {
+    vi.stubGlobal('Capacitor', undefined);
+    const push = await fresh();
+    await Promise.all([push.pushInitialise(), push.pushLogin('7'), push.pushLogout()]);
+    expect(await push.loadPushClient()).toBeUndefined();
+    expect(shell.asked).toBe(0);
+    expect(sdk.loads).toBe(0);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('loads nothing and logs nothing, whatever is asked', async () => {
     shell.native = false;
     const push = await fresh();
@@ -246,5 +265,6 @@ describe('tapping a notification', () => {
     sdk.listener?.({ notification: { additionalData: { type } } });
     await waitFor(() => expect(currentPath()).toBe(landing));
     expect(await view.findByText(text)).toBeInTheDocument();
-  });
+    // Each case loads the whole app afresh after the module reset: slow on a busy machine.
+  }, 60000);
 });

@@ -4,6 +4,7 @@
  * Push problems never reach the user: they are only logged as warnings.
  */
 import { PUSH_APP_ID } from './config';
+import { inNativeShell } from './nativeShell';
 
 export type PushNavigator = (path: string) => void;
 
@@ -47,15 +48,6 @@ export function setPushNavigator(nav: PushNavigator): void {
 
 export function pushNavigator(): PushNavigator | null {
   return currentNavigator;
-}
-
-async function inNativeShell(): Promise<boolean> {
-  try {
-    const { Capacitor } = await import('@capacitor/core');
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
 }
 
 function isClient(value: unknown): value is PushServiceClient {

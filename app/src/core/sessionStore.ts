@@ -3,6 +3,8 @@
  * reads as the empty text. The bearer token is kept apart in the credential store.
  */
 
+import { inNativeShell } from './nativeShell';
+
 export type SessionKey =
   | 'token'
   | 'UID'
@@ -42,17 +44,9 @@ async function secureStore() {
   return SecureStoragePlugin;
 }
 
-async function isNative(): Promise<boolean> {
-  // The native shell puts its bridge on the page before the app runs; a browser has none, so the
-  // first screen need not wait for the Capacitor module to download.
-  if (!(window as { Capacitor?: unknown }).Capacitor) return false;
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.isNativePlatform();
-}
-
 /** Reads the token from the protected store inside the native shell; a no-op in a browser. */
 export async function loadCredentials(): Promise<void> {
-  if (!(await isNative())) return;
+  if (!(await inNativeShell())) return;
   try {
     const store = await secureStore();
     nativeToken = (await store.get({ key: TOKEN_KEY })).value ?? '';

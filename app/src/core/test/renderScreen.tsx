@@ -4,6 +4,7 @@ import { AppRoot, markStartedUp } from '../AppRoot';
 import { SessionStore, type SessionKey } from '../sessionStore';
 import { fakeBackend, type FakeBackend } from './fakeBackend';
 import { preloadScreens } from '../routes';
+import { mountedApps } from './mountedApps';
 
 // Screens are code-split; load them all up front so a render shows the screen at once.
 await Promise.all([preloadScreens(), import('../TabBars')]);
@@ -54,6 +55,7 @@ export function renderScreen(path: string, options: RenderOptions = {}): Rendere
   window.location.hash = `#${path}`;
   const user = userEvent.setup();
   const result = render(<AppRoot />);
+  mountedApps().push(result.unmount);
   return { ...result, user, backend };
 }
 

@@ -3,6 +3,7 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { toast } from 'react-toastify';
 import { assertNoUnhandledRequests } from './fakeBackend';
+import { mountedApps } from './mountedApps';
 
 let consoleErrors: unknown[][] = [];
 
@@ -16,6 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const unmount of mountedApps().splice(0)) unmount();
   cleanup();
   toast.dismiss();
   vi.restoreAllMocks();
