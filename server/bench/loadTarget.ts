@@ -6,7 +6,7 @@
  */
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
-import { FORM_LIMITS, readForm } from '../src/core/forms.js';
+import { POSTING_FORM, readForm } from '../src/core/forms.js';
 import { bigGroupServer } from './bigGroupServer.js';
 
 const server = await bigGroupServer(Number(process.env.BENCH_GROUP_SIZE ?? 200));
@@ -15,8 +15,8 @@ const officer = server.app.db
   .get() as { id: number; branch_id: number };
 
 const bare = Fastify({ logger: false });
-await bare.register(multipart, { limits: FORM_LIMITS });
-bare.post('/bare', async (request) => {
+await bare.register(multipart);
+bare.post('/bare', { config: { form: POSTING_FORM } }, async (request) => {
   const form = await readForm(request);
   return { status: true, message: 'ok', data: { fields: form.order.length } };
 });

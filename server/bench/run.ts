@@ -28,7 +28,7 @@ const ms = (n: number) => `${n.toFixed(2)} ms`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
 try {
   const db = openDatabase(path.join(dir, 'bench.sqlite'));
-  seedDemoData(db, { demoPassword: PASSWORD });
+  await seedDemoData(db, { demoPassword: PASSWORD });
   const member = db.prepare('SELECT member_id FROM users WHERE username = ?').pluck().get(DEMO_USERS.member) as number;
   const group = db.prepare('SELECT group_id FROM members WHERE id = ?').pluck().get(member) as number;
   const scheme = db.prepare("SELECT id FROM schemes WHERE loan_type = 'group' AND frequency = 'Weekly'").pluck().get() as number;

@@ -8,11 +8,13 @@ import rateLimit from '@fastify/rate-limit';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './db/seed.js';
 import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
-import { authPlugin } from './core/auth.js';
+import { authPlugin, purgeExpiredSessions } from './core/auth.js';
 import { appFileCacheControl } from './core/appFiles.js';
 import { idempotencyPlugin, REPLAYED_HEADER, type IdempotencyOptions } from './core/idempotency.js';
-import { HttpError } from './core/envelope.js';
-import { FORM_LIMITS } from './core/forms.js';
+import { HttpError, invalid } from './core/envelope.js';
+import { DEFAULT_BODY_LIMIT, jsonDepth, MAX_JSON_DEPTH } from './core/forms.js';
+import { assertMenuGrant } from './core/menuAccess.js';
+import { loggerOptions } from './core/logging.js';
 import { recordingPushProvider, type PushProvider } from './core/notify.js';
 import { loginRoutes } from './core/loginRoutes.js';
 import { menuRoutes } from './core/menuRoutes.js';
@@ -37,11 +39,22 @@ import { loanApprovalRoutes } from './loans_collections/loanApprovalRoutes.js';
 import { memberPortalRoutes } from './member_portal/memberPortalRoutes.js';
 import { reportRoutes } from './member_portal/reportRoutes.js';
 
+/** A registered route as the authorization checks see it. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  menu: string[];
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
     push: PushProvider;
+    /** Every API route, as registered. */
+    apiRoutes: RegisteredRoute[];
+    /** True when this start seeded the demo data into an empty database. */
+    seededDemo: boolean;
   }
 }
 
@@ -50,21 +63,27 @@ export interface BuildOptions {
   /** An already opened database (tests hand in a fresh copy). */
   db?: Db;
   push?: PushProvider;
+  /** Overrides the logger built from the settings (false: none; tests pass none by default). */
   logger?: FastifyServerOptions['logger'];
   /** Waiting and keeping of repeated writes (tests shorten the wait). */
   idempotency?: Partial<IdempotencyOptions>;
+  /** Where the settings' logger writes, when it is used (tests capture it). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the whole backend; tests drive it with `app.inject`, main.ts wraps it in a listener. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
   const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: 12 * 1024 * 1024,
+    logger: options.logger ?? (options.logStream ? { ...loggerOptions(settings.logLevel), stream: options.logStream } : false),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
   });
 
   const db = options.db ?? openDatabase(settings.databaseFile);
-  if (!options.db && settings.seedDemo) seedDemoData(db, settings);
+  const seeded = !options.db && settings.seedDemo ? await seedDemoData(db, settings) : false;
+  app.decorate('seededDemo', seeded);
+  purgeExpiredSessions(db);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', options.push ?? recordingPushProvider(db));
@@ -80,7 +99,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (!request.url.startsWith(API_PREFIX)) {
+    if (settings.trustProxy && request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    }
+    if (request.url.startsWith(API_PREFIX)) {
+      // Replies carry identity and bank numbers: no cache, shared or private, may keep them.
+      reply.header('Cache-Control', 'no-store');
+    } else {
       // The app's own pages: scripts only from this origin, no framing.
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'no-referrer');
@@ -91,15 +116,38 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       );
     }
   });
-  await app.register(multipart, { limits: FORM_LIMITS });
+  // Each route's form limits are applied where the form is read (readForm).
+  await app.register(multipart);
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
+  // Routes are recorded as registered, so checks over every route cannot fall behind; a route's
+  // menu paths add a grant check after its own guards (and before a repeated write is claimed).
+  const apiRoutes: RegisteredRoute[] = [];
+  app.decorate('apiRoutes', apiRoutes);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX)) return;
+    const menu = route.config?.menu ?? [];
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url.slice(API_PREFIX.length), menu });
+    }
+    if (menu.length === 0) return;
+    const own = route.preHandler ? [route.preHandler].flat() : [];
+    route.preHandler = [
+      ...own,
+      async (request) => {
+        if (request.user) assertMenuGrant(app.db, request.user, menu);
+      },
+    ];
+  });
+
   await app.register(idempotencyPlugin, options.idempotency ?? {});
   // A JSON post may come with no body at all (the app sends some requests that way): read it as {}.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body ?? '');
     if (text.trim() === '') return done(null, {});
+    // Deep nesting is refused before it is parsed or walked.
+    if (jsonDepth(text) > MAX_JSON_DEPTH) return done(invalid('The request body is nested too deeply.'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {

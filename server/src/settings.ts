@@ -30,10 +30,44 @@ export interface Settings {
   /** Failed sign-ins per user name within the window before further tries are refused. */
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** Failed sign-ins from one client address, whatever the names, before it is refused. */
+  loginClientMaxFailures: number;
+  /** The address the backend is reached at, for absolute links; empty: the listening address. */
+  publicUrl: string;
+  /** Behind a reverse proxy: honour its forwarded address and protocol, and send HSTS. */
+  trustProxy: boolean;
+  /** Log level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
   /** The lender's time zone, for clock times shown to staff. */
   timeZone: string;
   /** The one-time password the built-in KYC sandbox accepts. */
   kycSandboxOtp: string;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelSetting(raw: string | undefined): LogLevel {
+  const level = (raw || 'warn').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`Setting KESTRUM_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level as LogLevel;
+}
+
+function publicUrlSetting(raw: string | undefined): string {
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting KESTRUM_PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting KESTRUM_PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+  }
+  // The origin and any path prefix, without a trailing slash.
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 /** Where the API lives under the web root; the app's default server ends in this. */
@@ -87,6 +121,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     loginMaxFailures: intSetting(env, 'KESTRUM_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: intSetting(env, 'KESTRUM_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginClientMaxFailures: intSetting(env, 'KESTRUM_LOGIN_CLIENT_MAX_FAILURES', 20, 1, 100000),
+    publicUrl: publicUrlSetting(env.KESTRUM_PUBLIC_URL),
+    trustProxy: flagSetting(env, 'KESTRUM_TRUST_PROXY', false),
+    logLevel: logLevelSetting(env.KESTRUM_LOG_LEVEL),
     timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || DEFAULT_TIME_ZONE),
     kycSandboxOtp: sandboxOtpSetting(env),
   };

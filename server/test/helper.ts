@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import type { Settings } from '../src/settings.js';
 import { migrate, type Db } from '../src/db/database.js';
 import { DEMO_USERS } from '../src/db/seed.js';
 import { TEST_PASSWORD } from './constants.js';
-import type { Settings } from '../src/settings.js';
 
 export { DEMO_USERS, TEST_PASSWORD };
 
@@ -34,7 +34,7 @@ afterEach(async () => {
 
 /** A fresh copy of the seeded base database and a new app on it. */
 export async function testServer(
-  options: Pick<BuildOptions, 'idempotency'> & { settings?: Partial<Settings> } = {},
+  options: Pick<BuildOptions, 'idempotency' | 'logStream'> & { settings?: Partial<Settings> } = {},
 ): Promise<TestServer> {
   const base = process.env.KESTRUM_TEST_BASE_DB;
   if (!base) throw new Error('globalSetup did not run');

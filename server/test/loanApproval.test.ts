@@ -48,14 +48,14 @@ const decide = (s: TestServer, token: string, id: number | string, status: strin
   s.call(token, { method: 'POST', url: api('/approveloan'), ...multipart({ id: String(id), status }) });
 
 describe('POST /listloan/:branch', () => {
-  it('lists the branch’s loans waiting for a decision, with the picture folder as an absolute address', async () => {
-    const s = await testServer();
+  it('lists the branch’s loans waiting for a decision, with the picture folder on the public address, whatever the Host', async () => {
+    const s = await testServer({ settings: { publicUrl: 'https://field.example:8443' } });
     const token = await s.login(DEMO_USERS.staff);
     const form = multipart({ user_id: '1' });
-    const res = await s.call(token, { method: 'POST', url: api('/listloan/1'), payload: form.payload, headers: { ...form.headers, host: 'field.example:8443' } });
+    const res = await s.call(token, { method: 'POST', url: api('/listloan/1'), payload: form.payload, headers: { ...form.headers, host: 'evil.example' } });
     expect(res.status).toBe(200);
     expect(res.body.status).toBe(true);
-    expect(res.body.data.path).toBe('http://field.example:8443/finance/backend/public/images/member');
+    expect(res.body.data.path).toBe('https://field.example:8443/finance/backend/public/images/member');
     const today = todayIso();
     expect(res.body.data.details).toEqual([
       expect.objectContaining({

@@ -23,6 +23,8 @@ export interface SessionUser {
 declare module 'fastify' {
   interface FastifyRequest {
     user: SessionUser | null;
+    /** Digest of the request's live session token; null without one. */
+    sessionDigest: string | null;
   }
 }
 
@@ -60,21 +62,34 @@ export function loadSessionUser(db: Db, userId: number): SessionUser | null {
   };
 }
 
-function userForToken(db: Db, header: string | undefined): SessionUser | null {
+/** Removes sessions past their end; they can no longer be used, only take up room. */
+export function purgeExpiredSessions(db: Db, now = new Date()): number {
+  return stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
+}
+
+/** Tokens are 43 characters; anything far longer is not one of ours and is not hashed. */
+const MAX_TOKEN_LENGTH = 256;
+
+function sessionForToken(db: Db, header: string | undefined): { user: SessionUser; digest: string } | null {
   if (!header || !header.startsWith('Bearer ')) return null;
   const token = header.slice('Bearer '.length).trim();
-  if (!token) return null;
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null;
+  const digest = tokenDigest(token);
   const session = stmt(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(tokenDigest(token)) as { user_id: number; expires_at: string } | undefined;
+    .get(digest) as { user_id: number; expires_at: string } | undefined;
   if (!session || session.expires_at <= new Date().toISOString()) return null;
-  return loadSessionUser(db, session.user_id);
+  const user = loadSessionUser(db, session.user_id);
+  return user ? { user, digest } : null;
 }
 
 /** Reads the bearer token of every request into `request.user` (null when absent or expired). */
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionDigest', null);
   app.addHook('onRequest', async (request) => {
-    request.user = userForToken(app.db, request.headers.authorization);
+    const session = sessionForToken(app.db, request.headers.authorization);
+    request.user = session?.user ?? null;
+    request.sessionDigest = session?.digest ?? null;
   });
 });
 

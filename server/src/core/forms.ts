@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { invalid } from './envelope.js';
+import { HttpError, invalid } from './envelope.js';
 
 export interface UploadedFile {
   field: string;
@@ -20,21 +20,64 @@ export interface FormBody {
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** A group posting sends 20 fields per unpaid member; leave room for a large group. */
 export const MAX_FORM_FIELDS = 20 * 500 + 10;
-export const FORM_LIMITS = { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: MAX_FORM_FIELDS, parts: MAX_FORM_FIELDS + 10 };
 
-function textOf(value: unknown): string {
+/** What one route's form may hold; each route sets what it needs (the route's `config.form`). */
+export interface FormLimits {
+  /** Text fields. */
+  fields: number;
+  /** Bytes of one text field. */
+  fieldBytes: number;
+  files: number;
+  /** Bytes of one file. */
+  fileBytes: number;
+}
+
+/** An ordinary form: a few dozen short fields and no file. */
+export const DEFAULT_FORM_LIMITS: FormLimits = { fields: 100, fieldBytes: 16 * 1024, files: 0, fileBytes: 0 };
+/** A form with pictures. */
+export const PICTURE_FORM = (files: number): Partial<FormLimits> => ({ files, fileBytes: MAX_UPLOAD_BYTES });
+/** A posting of a whole group meeting. */
+export const POSTING_FORM: Partial<FormLimits> = { fields: MAX_FORM_FIELDS, fieldBytes: 1024 };
+/** JSON bodies: the default limit and the posting's. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+export const POSTING_BODY_LIMIT = 12 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    form?: Partial<FormLimits>;
+  }
+}
+
+export function formLimitsOf(request: FastifyRequest): FormLimits {
+  return { ...DEFAULT_FORM_LIMITS, ...(request.routeOptions.config as { form?: Partial<FormLimits> } | undefined)?.form };
+}
+
+function scalarText(name: string, value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  throw invalid(`${name} must be a single value.`);
+}
+
+const unreadable = (): HttpError => new HttpError(400, 'The form could not be read.');
+
+/** Turns the multipart reader's limit and parse errors into replies; ours pass through. */
+function formError(err: unknown, limits: FormLimits): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: string } | null)?.code ?? '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return invalid(`The picture must be at most ${limits.fileBytes / 1024 / 1024} MB.`);
+  if (code === 'FST_FILES_LIMIT') return invalid(limits.files === 0 ? 'This form takes no files.' : `The form takes at most ${limits.files} files.`);
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return invalid('The form has too many fields.');
+  return unreadable();
 }
 
 // A multipart body can be streamed only once; a hook that reads it first leaves it here for the handler.
 const readForms = new WeakMap<FastifyRequest, Promise<FormBody>>();
 
 /**
- * Reads a multipart form, a JSON object or an empty body. A file over the size limit
- * is refused with 422 before anything is stored. Reading twice gives the same form.
+ * Reads a multipart form, a JSON object or an empty body, within the route's limits. A file
+ * over the size limit, too many fields or a field too long is refused with 422 before anything
+ * is stored; a form that cannot be parsed answers 400. Reading twice gives the same form.
  */
 export function readForm(request: FastifyRequest): Promise<FormBody> {
   let form = readForms.get(request);
@@ -47,33 +90,68 @@ export function readForm(request: FastifyRequest): Promise<FormBody> {
 
 async function readFormOnce(request: FastifyRequest): Promise<FormBody> {
   const body: FormBody = { fields: {}, order: [], files: [] };
+  const limits = formLimitsOf(request);
   if (request.isMultipart()) {
-    for await (const part of request.parts({ limits: FORM_LIMITS })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer().catch((err: { code?: string }) => {
-          if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw invalid('The picture must be at most 5 MB.');
-          throw err;
-        });
-        if (part.file.truncated) throw invalid('The picture must be at most 5 MB.');
-        if (data.length > 0 || part.filename) {
-          body.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+    const busboyLimits = {
+      fields: limits.fields,
+      fieldSize: limits.fieldBytes,
+      files: limits.files,
+      fileSize: limits.fileBytes,
+      parts: limits.fields + limits.files,
+    };
+    try {
+      for await (const part of request.parts({ limits: busboyLimits })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          if (part.file.truncated) throw formError({ code: 'FST_REQ_FILE_TOO_LARGE' }, limits);
+          if (data.length > 0 || part.filename) {
+            body.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+          }
+        } else {
+          if (part.fieldnameTruncated) throw invalid('A field name is too long.');
+          if (part.valueTruncated) throw invalid(`${part.fieldname} is too long.`);
+          body.fields[part.fieldname] = scalarText(part.fieldname, part.value);
+          body.order.push(part.fieldname);
         }
-      } else {
-        body.fields[part.fieldname] = textOf(part.value);
-        body.order.push(part.fieldname);
       }
+    } catch (err) {
+      throw formError(err, limits);
     }
     return body;
   }
   const raw = request.body;
   if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-      body.fields[k] = textOf(v);
+    const entries = Object.entries(raw as Record<string, unknown>);
+    if (entries.length > limits.fields) throw invalid('The form has too many fields.');
+    for (const [k, v] of entries) {
+      const text = scalarText(k, v);
+      if (Buffer.byteLength(text) > limits.fieldBytes) throw invalid(`${k} is too long.`);
+      body.fields[k] = text;
       body.order.push(k);
     }
   }
   return body;
 }
+
+/** Deepest nesting of arrays and objects in JSON text, read without parsing (no recursion). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92 /* \\ */) i++;
+      else if (c === 34 /* " */) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91 /* { [ */) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93 /* } ] */) depth--;
+  }
+  return deepest;
+}
+
+/** JSON bodies nest no deeper than this; the app's own are flat. */
+export const MAX_JSON_DEPTH = 16;
 
 /**
  * Collects bracketed keys such as `loan_members[0][loan_member]` into rows, by index order.

@@ -8,9 +8,11 @@ function coordinate(raw: unknown): number | null | 'bad' {
   if (raw === undefined || raw === null) return null;
   if (typeof raw === 'number') return Number.isFinite(raw) ? raw : 'bad';
   if (typeof raw === 'string') {
-    if (raw.trim() === '') return null;
-    const n = Number(raw.trim());
-    return Number.isFinite(n) ? n : 'bad';
+    const text = raw.trim();
+    if (text === '') return null;
+    // Plain decimals only: Number() would also read "0x10", "1e2" or "Infinity".
+    if (!/^[-+]?(\d{1,3}(\.\d{1,12})?|\.\d{1,12})$/.test(text)) return 'bad';
+    return Number(text);
   }
   return 'bad';
 }

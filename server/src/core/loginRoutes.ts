@@ -1,66 +1,80 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession } from './auth.js';
-import { HttpError, ok, refused } from './envelope.js';
+import { createSession, purgeExpiredSessions, requireUser } from './auth.js';
+import { HttpError, invalid, ok, refused } from './envelope.js';
 import { readForm } from './forms.js';
-import { verifyPassword } from './passwords.js';
+import { LoginThrottle } from './loginThrottle.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 
 const INVALID = 'Invalid Credentials';
-
-/** Failed sign-ins per user name, kept in memory: enough to slow a guesser down. */
-class LoginThrottle {
-  private failures = new Map<string, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-  private recent(name: string, now: number): number[] {
-    const list = (this.failures.get(name) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length) this.failures.set(name, list);
-    else this.failures.delete(name);
-    return list;
-  }
-  blocked(name: string, now = Date.now()): boolean {
-    return this.recent(name, now).length >= this.max;
-  }
-  fail(name: string, now = Date.now()): void {
-    this.failures.set(name, [...this.recent(name, now), now]);
-  }
-  clear(name: string): void {
-    this.failures.delete(name);
-  }
-}
+/** Longest user name and password taken; anything longer is refused before any lookup. */
+export const MAX_CREDENTIAL_LENGTH = 128;
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const throttle = new LoginThrottle(app.settings.loginMaxFailures, app.settings.loginWindowMinutes * 60_000);
-  app.post('/login', async (request) => {
-    const form = await readForm(request);
-    // Credentials are compared as typed; blanks are content.
-    const username = form.fields.username ?? '';
-    const password = form.fields.password ?? '';
-    if (!username || !password) return refused(INVALID);
-    const key = username.toLowerCase();
-    if (throttle.blocked(key)) {
-      throw new HttpError(429, 'Too many failed sign-in attempts. Please try again in a few minutes.');
-    }
-    const user = app.db
-      .prepare('SELECT id, name, role, password_hash FROM users WHERE username = ? AND active = 1')
-      .get(username) as { id: number; name: string; role: string; password_hash: string } | undefined;
-    if (!user || !verifyPassword(password, user.password_hash)) {
-      throttle.fail(key);
-      return refused(INVALID);
-    }
-    throttle.clear(key);
-    const branches = app.db
-      .prepare('SELECT branch_id FROM user_branches WHERE user_id = ? ORDER BY position, branch_id')
-      .pluck()
-      .all(user.id) as number[];
-    const token = createSession(app.db, user.id, app.settings.sessionHours);
-    return ok(
-      {
-        token,
-        user_details: { id: user.id, name: user.name, role: user.role, branch: branches.join(',') },
-      },
-      'Login successful',
-    );
+  const throttle = new LoginThrottle({
+    perName: app.settings.loginMaxFailures,
+    perClient: app.settings.loginClientMaxFailures,
+    windowMs: app.settings.loginWindowMinutes * 60_000,
   });
+  app.decorate('loginThrottle', throttle);
+
+  app.post(
+    '/login',
+    { bodyLimit: 8 * 1024, config: { form: { fields: 8, fieldBytes: 1024, files: 0 } } },
+    async (request, reply) => {
+      const form = await readForm(request);
+      // Credentials are compared as typed; blanks are content.
+      const username = form.fields.username ?? '';
+      const password = form.fields.password ?? '';
+      const client = request.ip;
+      if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH) {
+        throttle.fail(client, null);
+        throw invalid(`User name and password must be at most ${MAX_CREDENTIAL_LENGTH} characters.`);
+      }
+      if (!username || !password) return refused(INVALID);
+      const key = username.toLowerCase();
+      const wait = throttle.waitMs(client, key);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, 'Too many failed sign-in attempts. Please try again in a few minutes.');
+      }
+      const user = app.db
+        .prepare('SELECT id, name, role, password_hash FROM users WHERE username = ? AND active = 1')
+        .get(username) as { id: number; name: string; role: string; password_hash: string } | undefined;
+      // An unknown name costs a hash check too, so the reply time does not give names away.
+      const check = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDummy(password), null);
+      if (!user || !check?.ok) {
+        throttle.fail(client, key);
+        return refused(INVALID);
+      }
+      throttle.succeed(client);
+      if (check.rehash) {
+        const fresh = await hashPassword(password);
+        app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, user.password_hash);
+      }
+      purgeExpiredSessions(app.db);
+      const branches = app.db
+        .prepare('SELECT branch_id FROM user_branches WHERE user_id = ? ORDER BY position, branch_id')
+        .pluck()
+        .all(user.id) as number[];
+      const token = createSession(app.db, user.id, app.settings.sessionHours);
+      return ok(
+        {
+          token,
+          user_details: { id: user.id, name: user.name, role: user.role, branch: branches.join(',') },
+        },
+        'Login successful',
+      );
+    },
+  );
+
+  app.post('/logout', { preHandler: requireUser }, async (request) => {
+    if (request.sessionDigest) app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.sessionDigest);
+    return ok(null, 'Signed out');
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    loginThrottle: LoginThrottle;
+  }
 }

@@ -1,6 +1,25 @@
 import type { Db } from '../db/database.js';
 import { stmt } from '../db/statements.js';
 import { STAFF_ROLES, type SessionUser } from './auth.js';
+import { forbidden } from './envelope.js';
+
+/** The menu paths that grant the backend's endpoints (the screens that call them). */
+export const MENU = {
+  jobs: '/joballocation',
+  attendance: '/attendance/clockinout',
+  addGroup: '/group/addgroup',
+  addMember: '/member/addmember',
+  allMembers: '/member/allmembers',
+  loanApproval: '/loan/loanapproval',
+  allLoans: '/loan/allloan',
+  groupPosting: '/collection/addcollection',
+  individualPosting: '/collection/addindividualcollection',
+  advancePosting: '/preloan/addcollection',
+  allCollection: '/collection/allcollection',
+} as const;
+
+/** The member form opens from "Add Member" and, to edit, from "All Members"; its KYC checks with it. */
+export const MEMBER_FORM_MENU = [MENU.addMember, MENU.allMembers];
 
 export interface MenuNode {
   id: number;
@@ -82,4 +101,23 @@ export function userMayOpen(db: Db, user: SessionUser, path: string): boolean {
   if (!(STAFF_ROLES as readonly string[]).includes(user.role)) return false;
   const paths = menuAccessPaths(db, user);
   return paths.length === 0 || paths.includes(path);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Menu paths that grant the route (any one of them); none: every staff user may call it. */
+    menu?: string[];
+  }
+}
+
+/**
+ * Refuses with 403 unless the user's menu grants one of the paths, by the rule the app applies
+ * to its screens. The message names the menu entry.
+ */
+export function assertMenuGrant(db: Db, user: SessionUser, paths: readonly string[]): void {
+  if (paths.length === 0 || paths.some((p) => userMayOpen(db, user, p))) return;
+  const title = db.prepare('SELECT title FROM menu_items WHERE path = ? ORDER BY id LIMIT 1').pluck().get(paths[0]) as
+    | string
+    | undefined;
+  throw forbidden(`Your menu does not include ${title ? `"${title}"` : 'this screen'}.`);
 }

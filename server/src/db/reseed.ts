@@ -7,6 +7,6 @@ import { seedDemoData } from './seed.js';
 const settings = loadSettings();
 for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.databaseFile + suffix, { force: true });
 const db = openDatabase(settings.databaseFile);
-seedDemoData(db, settings);
+await seedDemoData(db, settings);
 db.close();
 console.log(`Seeded ${settings.databaseFile}`);

@@ -34,18 +34,27 @@ const MEMBERS_BY_GROUP: Record<string, [string, string, string][]> = {
   ],
 };
 
-/** Fills an empty database with a coherent demo lender. Does nothing when users exist. */
-export function seedDemoData(
+/**
+ * Fills an empty database with a coherent demo lender. Does nothing when users exist.
+ * Returns true when it seeded.
+ */
+export async function seedDemoData(
   db: Db,
   settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone'>>,
   today: string = todayIso(new Date(), settings.timeZone),
-): void {
-  const hasUsers = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (hasUsers > 0) return;
-  db.transaction(() => seedCore(db, settings.demoPassword, today, settings.timeZone ?? DEFAULT_TIME_ZONE))();
+): Promise<boolean> {
+  const empty = () => (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
+  if (!empty()) return false;
+  // Hashed before the transaction: the hash is computed off the event loop.
+  const hash = await hashPassword(settings.demoPassword);
+  return db.transaction(() => {
+    if (!empty()) return false;
+    seedCore(db, hash, today, settings.timeZone ?? DEFAULT_TIME_ZONE);
+    return true;
+  })();
 }
 
-function seedCore(db: Db, password: string, today: string, timeZone: string): void {
+function seedCore(db: Db, hash: string, today: string, timeZone: string): void {
   const setting = db.prepare('INSERT INTO lender_settings (key, value) VALUES (?, ?)');
   setting.run('group_id_mode', JSON.stringify('Automatic'));
   setting.run('group_id_prefix', JSON.stringify('GRP-'));
@@ -57,7 +66,6 @@ function seedCore(db: Db, password: string, today: string, timeZone: string): vo
   db.prepare('INSERT INTO branches (id, name, phone) VALUES (?, ?, ?)').run(1, 'Madurai North', '04522345678');
   db.prepare('INSERT INTO branches (id, name, phone) VALUES (?, ?, ?)').run(2, 'Salem East', '04272456789');
 
-  const hash = hashPassword(password);
   const addUser = db.prepare(
     'INSERT INTO users (username, password_hash, name, role, phone, member_id) VALUES (?, ?, ?, ?, ?, ?)',
   );

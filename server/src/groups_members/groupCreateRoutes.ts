@@ -5,6 +5,7 @@ import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { branchOfRequest } from './groupRoutes.js';
 import { lenderSetting } from '../core/lenderSettings.js';
+import { MENU } from '../core/menuAccess.js';
 
 export const AUTOMATIC_MODE = 'Automatic';
 export const DEFAULT_FREQUENCIES = ['Daily', 'Weekly', 'Monthly'] as const;
@@ -71,14 +72,14 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/listsetting', { preHandler: requireStaff }, async (request) => {
+  app.post('/listsetting', { preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
     const user = currentUser(request);
     const mode = groupIdMode(app.db);
     const groupId = mode === AUTOMATIC_MODE && user.branchId ? nextGroupCode(app.db, user.branchId) : '';
     return ok({ group: mode, group_id: groupId }, 'Group settings');
   });
 
-  app.post('/creategroup', { preHandler: requireStaff }, async (request) => {
+  app.post('/creategroup', { preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const automatic = groupIdMode(app.db) === AUTOMATIC_MODE;

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { currentUser, requireStaff, tokenDigest } from '../core/auth.js';
 import { HttpError, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
+import { MEMBER_FORM_MENU } from '../core/menuAccess.js';
 import {
   AADHAAR_SHAPE,
   ACCOUNT_SHAPE,
@@ -89,7 +90,7 @@ export interface KycRouteOptions {
 export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions = {}): Promise<void> {
   const provider = options.provider ?? sandboxKycProvider(app.settings.kycSandboxOtp);
 
-  app.post('/kyc/aadhaar/send-otp', { preHandler: requireStaff }, async (request) => {
+  app.post('/kyc/aadhaar/send-otp', { preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const user = currentUser(request);
     const keys = sessionKeys(request);
     const form = await readForm(request);
@@ -121,7 +122,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     return ok({ ref_id: refId }, 'OTP sent');
   });
 
-  app.post('/kyc/aadhaar/verify-otp', { preHandler: requireStaff }, async (request) => {
+  app.post('/kyc/aadhaar/verify-otp', { preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const keys = sessionKeys(request);
     const form = await readForm(request);
     const refId = field(form, 'ref_id');
@@ -154,7 +155,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     return ok(null, 'Aadhaar verified');
   });
 
-  app.post('/kyc/pan', { preHandler: requireStaff }, async (request) => {
+  app.post('/kyc/pan', { preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const keys = sessionKeys(request);
     const form = await readForm(request);
     const pan = field(form, 'pan').toUpperCase();
@@ -167,7 +168,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     return ok(null, outcome.message || 'PAN verified');
   });
 
-  app.post('/kyc/bank', { preHandler: requireStaff }, async (request) => {
+  app.post('/kyc/bank', { preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const keys = sessionKeys(request);
     const form = await readForm(request);
     const accountNo = field(form, 'bank_account_no');

@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
 import { invalid, notFound, ok } from '../core/envelope.js';
-import { field, fileOf, readForm, type FormBody } from '../core/forms.js';
+import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
 import { isIsoDate, todayIso, addDays } from '../core/dates.js';
 import { memberLoanDetails } from '../loans_collections/memberLoans.js';
 import { branchOfRequest, groupForUser, idOf, type GroupRecord } from './groupRoutes.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
+import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
 
 /** The member record's fields in their fixed order; all travel as text. */
 export const MEMBER_FIELDS = [
@@ -223,10 +224,12 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok({ details, path: '/images/member/', loan_details: memberLoanDetails(app.db, member.id) }, 'Member');
   });
 
-  app.post('/createmember', { preHandler: requireStaff }, async (request) => {
+  app.post('/createmember', { preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const idText = field(form, 'id');
+    // A new member needs "Add Member"; an edit opens from either member screen.
+    assertMenuGrant(app.db, user, idText === '' ? [MENU.addMember] : MEMBER_FORM_MENU);
     let stored: StoredMember | null = null;
     if (idText !== '') {
       const memberId = idOf(idText);

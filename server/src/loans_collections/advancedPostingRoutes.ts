@@ -6,6 +6,7 @@ import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { applyPayment, closeLoanIfPaid, LOAN_ONGOING } from './ledger.js';
+import { MENU } from '../core/menuAccess.js';
 
 interface InstalmentWithLoan {
   id: number;
@@ -40,7 +41,7 @@ function wholeId(text: string): number | null {
  * An advance posting keeps the instalment's earlier state, so removing it restores the loan exactly.
  */
 export async function advancedPostingRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/preloancollection', { preHandler: requireStaff }, async (request) => {
+  app.post('/preloancollection', { preHandler: requireStaff, config: { menu: [MENU.advancePosting] } }, async (request) => {
     const user = currentUser(request);
     const db = app.db;
     const form = await readForm(request);
@@ -98,7 +99,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Params: { loan_id: string; loan_entry_id: string } }>(
     '/deletepreloan/:loan_id/:loan_entry_id',
-    { preHandler: requireStaff },
+    { preHandler: requireStaff, config: { menu: [MENU.advancePosting] } },
     async (request) => {
       const user = currentUser(request);
       const db = app.db;

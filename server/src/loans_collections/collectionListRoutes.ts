@@ -4,6 +4,7 @@ import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { rupees } from '../core/money.js';
 import { idOf } from '../groups_members/groupRoutes.js';
+import { MENU } from '../core/menuAccess.js';
 
 export interface CollectionEntry {
   id: number;
@@ -91,7 +92,7 @@ export function branchCollections(db: Db, branchId: number): { normal: Collectio
 
 export async function collectionListRoutes(app: FastifyInstance): Promise<void> {
   // `?user_id` is accepted but not trusted: the list is the branch's, for the session's user.
-  app.get<{ Params: { branch: string } }>('/listcollection/:branch', { preHandler: requireStaff }, async (request) => {
+  app.get<{ Params: { branch: string } }>('/listcollection/:branch', { preHandler: requireStaff, config: { menu: [MENU.allCollection] } }, async (request) => {
     const user = currentUser(request);
     const branchId = idOf(request.params.branch);
     if (branchId === null) throw invalid('The branch is not valid.');

@@ -5,10 +5,11 @@ import { field, readForm } from '../core/forms.js';
 import { isIsoDate } from '../core/dates.js';
 import { groupForUser, idOf } from '../groups_members/groupRoutes.js';
 import { groupCollectionRows } from './groupPosting.js';
+import { MENU } from '../core/menuAccess.js';
 
 export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
   /** What each member of a group owes at the meeting on a date, and what is already collected. */
-  app.post('/groupcollection', { preHandler: requireStaff }, async (request) => {
+  app.post('/groupcollection', { preHandler: requireStaff, config: { menu: [MENU.groupPosting] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const groupId = idOf(field(form, 'group_id'));

@@ -5,6 +5,7 @@ import { field, readForm } from '../core/forms.js';
 import { isIsoDate } from '../core/dates.js';
 import { LOAN_ONGOING } from './ledger.js';
 import { alreadyReceived, individualLoanDue, ongoingIndividualLoans } from './individualPosting.js';
+import { MENU } from '../core/menuAccess.js';
 
 function dateField(value: string): string {
   if (!isIsoDate(value)) throw invalid('Select a valid collection date.');
@@ -14,7 +15,7 @@ function dateField(value: string): string {
 /** The members and dues behind the individual recovery posting. */
 export async function individualPostingRoutes(app: FastifyInstance): Promise<void> {
   /** Members of one of the session's branches with an ongoing individual loan taken out by the date. */
-  app.post('/individualmemberlist', { preHandler: requireStaff }, async (request) => {
+  app.post('/individualmemberlist', { preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const asked = field(form, 'branch');
@@ -35,7 +36,7 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
   });
 
   /** One member's ongoing individual loans with what is due on the date, and whether it was already collected. */
-  app.post('/individualcollection', { preHandler: requireStaff }, async (request) => {
+  app.post('/individualcollection', { preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const memberText = field(form, 'member_id');

@@ -4,10 +4,11 @@ import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { addDays, dmy, todayIso } from '../core/dates.js';
 import { forbidden, invalid, ok, refused } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
-import { userMayOpen } from '../core/menuAccess.js';
+import { MENU, userMayOpen } from '../core/menuAccess.js';
 import { rupeeLabel, rupees } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { WEB_ROOT } from '../settings.js';
+import { publicBaseUrl } from '../core/publicUrl.js';
 import { idOf } from '../groups_members/groupRoutes.js';
 import { createSchedule, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
 
@@ -37,9 +38,9 @@ export function firstDueOnApproval(dueStart: string, frequency: Frequency, today
   return date;
 }
 
-/** The borrowers' picture folder as an absolute address on the host the app called. */
-export function memberPictureFolder(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}${WEB_ROOT}/images/member`;
+/** The borrowers' picture folder as an absolute address; never built from the request's Host. */
+export function memberPictureFolder(app: FastifyInstance, request: FastifyRequest): string {
+  return `${publicBaseUrl(app, request)}${WEB_ROOT}/images/member`;
 }
 
 interface DecisionLoan {
@@ -87,7 +88,7 @@ function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: numb
 }
 
 export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: { branch: string } }>('/listloan/:branch', { preHandler: requireStaff }, async (request) => {
+  app.post<{ Params: { branch: string } }>('/listloan/:branch', { preHandler: requireStaff, config: { menu: [MENU.loanApproval, MENU.allLoans] } }, async (request) => {
     const user = currentUser(request);
     // `user_id` may come with the form; the loans are the branch's, and the user is the session's.
     await readForm(request);
@@ -113,7 +114,7 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
       loan_amount: rupees(amount_paise),
       loan_due_date: due_start,
     }));
-    return ok({ details, path: memberPictureFolder(request) }, 'Pending loans');
+    return ok({ details, path: memberPictureFolder(app, request) }, 'Pending loans');
   });
 
   app.post('/approveloan', { preHandler: requireStaff }, async (request) => {

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { todayIso } from '../core/dates.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
-import { field, fileOf, readForm, type FormBody } from '../core/forms.js';
+import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
 import type { Db } from '../db/database.js';
+import { MENU } from '../core/menuAccess.js';
 
 /** Where odometer photos are served on the web root. */
 export const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
@@ -100,7 +101,7 @@ export function compareReadings(a: string, b: string): number {
 }
 
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/attendancestatus', { preHandler: requireStaff }, async (request) => {
+  app.get('/attendancestatus', { preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
     const user = currentUser(request);
     const row = todaysRecord(app.db, user.id, todayIso(new Date(), app.settings.timeZone));
     return ok(
@@ -114,7 +115,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post('/clockin', { preHandler: requireStaff }, async (request) => {
+  app.post('/clockin', { preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
     const user = currentUser(request);
     const day = todayIso(new Date(), app.settings.timeZone);
     // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
@@ -131,7 +132,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     return ok(recordReply(row, app.settings.timeZone), 'Clocked in successfully');
   });
 
-  app.post('/clockout', { preHandler: requireStaff }, async (request) => {
+  app.post('/clockout', { preHandler: requireStaff, config: { menu: [MENU.attendance], form: PICTURE_FORM(2) } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const claimed = field(form, 'user_id');

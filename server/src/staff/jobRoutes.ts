@@ -4,6 +4,7 @@ import { invalid, ok, refused } from '../core/envelope.js';
 import { notifyUser, type PushProvider } from '../core/notify.js';
 import type { Db } from '../db/database.js';
 import { dmy } from '../core/dates.js';
+import { MENU } from '../core/menuAccess.js';
 
 export const JOB_STATUSES = ['Pending', 'In Progress', 'Completed'] as const;
 export type JobStatus = (typeof JOB_STATUSES)[number];
@@ -93,7 +94,7 @@ export function jobReply(row: JobRow) {
 }
 
 export async function jobRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/listjoballocations', { preHandler: requireStaff }, async (request) => {
+  app.get('/listjoballocations', { preHandler: requireStaff, config: { menu: [MENU.jobs] } }, async (request) => {
     const user = currentUser(request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const raw = query.assigned_to;

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { invalid, ok } from '../core/envelope.js';
-import { fileOf, readForm } from '../core/forms.js';
+import { fileOf, PICTURE_FORM, readForm } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
 
 /** Where staff photos are served on the web root. */
 const STAFF_PHOTO_PATH = '/images/staff/';
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/updateprofilephoto', { preHandler: requireStaff }, async (request) => {
+  app.post('/updateprofilephoto', { preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const file = fileOf(form, 'photo');
