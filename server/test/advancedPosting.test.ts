@@ -142,7 +142,8 @@ describe('POST /preloancollection', () => {
     const f = await fixture();
     const before = snapshot(f);
     const meena = await f.s.login(DEMO_USERS.otherBranchStaff);
-    expect((await postAdvance(f, {}, meena)).body.message).toBe('This loan is not in your branch.');
+    // Another branch's instalment answers as an unknown one.
+    expect((await postAdvance(f, {}, meena)).body.message).toBe('Instalment not found.');
     f.s.db.prepare('UPDATE loans SET status = 2 WHERE id = ?').run(f.loan.id);
     expect((await postAdvance(f, {})).body.message).toBe('This loan is not ongoing.');
     f.s.db.prepare('UPDATE loans SET status = 1 WHERE id = ?').run(f.loan.id);
@@ -244,7 +245,7 @@ describe('GET /deletepreloan/:loan_id/:loan_entry_id', () => {
     expect((await postAdvance(f, {})).body.status).toBe(true);
     const before = snapshot(f);
     const res = await deleteAdvance(f, target.id, f.loan.entry_key, await f.s.login(DEMO_USERS.otherBranchStaff));
-    expect(res.body).toMatchObject({ status: false, message: 'This loan is not in your branch.' });
+    expect(res.body).toMatchObject({ status: false, message: 'Instalment not found for this loan.' });
     expect(snapshot(f)).toEqual(before);
   });
 });

@@ -140,14 +140,19 @@ describe('POST /individualcollection', () => {
     expect(detail.loan_od).toBe(first.total_paise / 100);
   });
 
-  it.each([
-    ['a member of another branch', DEMO_USERS.otherBranchStaff, 403],
-    ['a member user', DEMO_USERS.member, 403],
-  ])('refuses %s', async (_case, username, status) => {
+  it('answers a member of another branch exactly as an unknown member', async () => {
     const f = await fixture();
-    const token = await f.s.login(username);
-    const res = await dues(f, f.anu, today, token);
-    expect(res.status).toBe(status);
+    const meena = await f.s.login(DEMO_USERS.otherBranchStaff);
+    const foreign = await dues(f, f.anu, today, meena);
+    const unknown = await dues(f, 999_999, today, meena);
+    expect(foreign.status).toBe(422);
+    expect([foreign.status, foreign.body]).toEqual([unknown.status, unknown.body]);
+  });
+
+  it('refuses a member user', async () => {
+    const f = await fixture();
+    const res = await dues(f, f.anu, today, await f.s.login(DEMO_USERS.member));
+    expect(res.status).toBe(403);
     expect(res.body.status).toBe(false);
   });
 
@@ -238,7 +243,8 @@ describe('POST /createcollection, individual form', () => {
     const meena = await f.s.login(DEMO_USERS.otherBranchStaff);
     const outside = await post(f, [good(f)], meena);
     expect(outside.status).toBe(422);
-    expect(outside.body.message).toBe('This loan is not in your branch.');
+    // The same reply as for a loan that does not exist.
+    expect(outside.body.message).toBe('Loan not found.');
     const member = await post(f, [good(f)], await f.s.login(DEMO_USERS.member));
     expect(member.status).toBe(403);
     expect(ledger(f.s)).toEqual(before);

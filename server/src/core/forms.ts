@@ -171,6 +171,15 @@ export function bracketRows(form: FormBody, prefix: string): Record<string, stri
   return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r);
 }
 
+/** Refuses text longer than `max` characters with 422 naming the field; returns it otherwise. */
+export function boundedText(value: string, label: string, max: number): string {
+  if ([...value].length > max) throw invalid(`${label} must be at most ${max} characters.`);
+  return value;
+}
+
+/** Longest remark kept on a posting. */
+export const MAX_REMARK_LENGTH = 250;
+
 /** The field as text, trimmed; the empty text when absent. */
 export function field(form: FormBody, name: string): string {
   return (form.fields[name] ?? '').trim();

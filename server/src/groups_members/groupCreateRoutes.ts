@@ -15,6 +15,40 @@ const CODE_DIGITS = 3;
 
 const MAX_ID_LENGTH = 30;
 const MAX_TEXT_LENGTH = 100;
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+/** Most members a group takes; larger figures are typing slips. */
+const MAX_GROUP_MEMBERS = 1000;
+
+/**
+ * The collection day, in its stored form, fitting the frequency: a weekday for a weekly group,
+ * a day of the month (1-31) for a monthly one, none for a daily one; either for a frequency of
+ * the lender's own. Empty is allowed (the day is then the group's meeting schedule).
+ */
+export function collectionDayOf(text: string, frequency: string): string {
+  if (text === '') return '';
+  const weekday = WEEKDAYS.find((d) => d.toLowerCase() === text.toLowerCase());
+  const dayOfMonth = /^\d{1,2}$/.test(text) && Number(text) >= 1 && Number(text) <= 31 ? String(Number(text)) : null;
+  if (frequency === 'Daily') throw invalid('Collection day does not apply to a daily group; leave it empty.');
+  if (frequency === 'Weekly') {
+    if (!weekday) throw invalid('Collection day must be a weekday (Monday to Sunday) for a weekly group.');
+    return weekday;
+  }
+  if (frequency === 'Monthly') {
+    if (!dayOfMonth) throw invalid('Collection day must be a day of the month (1 to 31) for a monthly group.');
+    return dayOfMonth;
+  }
+  const day = weekday ?? dayOfMonth;
+  if (!day) throw invalid('Collection day must be a weekday or a day of the month (1 to 31).');
+  return day;
+}
+
+function memberCountOf(text: string): string {
+  if (text === '') return '';
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_GROUP_MEMBERS) {
+    throw invalid(`Total members must be a whole number from 1 to ${MAX_GROUP_MEMBERS}.`);
+  }
+  return String(Number(text));
+}
 
 /** The lender's group-ID mode: "Automatic" when the server numbers groups, any other text when staff type IDs. */
 export function groupIdMode(db: Db): string {
@@ -101,6 +135,8 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
     if (frequency === '') throw invalid('Collection frequency is required.');
     if (!allowedFrequencies(app.db).includes(frequency)) throw invalid('This collection frequency is not allowed.');
     if (active !== '1' && active !== '0') throw invalid('Status must be Active (1) or In-Active (0).');
+    const collectionDay = collectionDayOf(field(form, 'group_collection_day'), frequency);
+    const totalMembers = memberCountOf(field(form, 'total_members'));
 
     // The group belongs to the signed-in staff member, in one of their own branches.
     const staff = field(form, 'group_collection_staff');
@@ -126,9 +162,9 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
           user.id,
           center,
           frequency,
-          field(form, 'group_collection_day'),
+          collectionDay,
           time,
-          field(form, 'total_members'),
+          totalMembers,
           Number(active),
         ).lastInsertRowid,
       );

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
 import { invalid, notFound, ok } from '../core/envelope.js';
-import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
+import { boundedText, field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
 import { isIsoDate, todayIso, addDays } from '../core/dates.js';
 import { memberLoanDetails } from '../loans_collections/memberLoans.js';
@@ -34,6 +34,22 @@ const WHOLE_NUMBER_FIELDS: [MemberField, string][] = [
   ['overall_total', 'Overall total'],
   ['entry_fee', 'Entry fee'],
 ];
+
+/** Longest text kept in each free-text field. */
+const TEXT_LIMITS: [MemberField, string, number][] = [
+  ['member_name', 'Member name', 100],
+  ['husband_name', 'Partner name', 100],
+  ['native_place', 'Native place', 100],
+  ['occupation', 'Occupation', 100],
+  ['bank_name', 'Bank name', 100],
+  ['member_detail', 'Member details', 500],
+  ['husband_detail', 'Partner details', 500],
+  ['permanent_address', 'Permanent address', 500],
+  ['temporary_address', 'Temporary address', 500],
+  ['other_assets', 'Other assets', 100],
+];
+/** Whole-number fields hold at most this many digits (amounts in rupees, days). */
+const MAX_NUMBER_DIGITS = 12;
 
 const GENDERS = ['Female', 'Male', 'Other'];
 const MARITAL_STATUSES = ['Single', 'Married', 'Other'];
@@ -94,6 +110,7 @@ function checkMember(db: Db, user: SessionUser, form: FormBody): CheckedMember {
   // The device's date may run a day ahead of the server's.
   const latestDob = addDays(todayIso(), 1);
 
+  for (const [name, label, max] of TEXT_LIMITS) boundedText(v[name], label, max);
   if (v.member_name === '') throw invalid('Member name is required');
   if (v.member_dob === '') throw invalid('Date of birth is required');
   if (!isIsoDate(v.member_dob)) throw invalid('Date of birth is not a valid date');
@@ -126,9 +143,12 @@ function checkMember(db: Db, user: SessionUser, form: FormBody): CheckedMember {
   if (v.husband_dob !== '' && !isIsoDate(v.husband_dob)) throw invalid('Partner date of birth is not a valid date');
   if (v.husband_dob > latestDob) throw invalid('Partner date of birth cannot be in the future');
   if (v.husband_age !== '' && !/^[0-9]{1,3}$/.test(v.husband_age)) throw invalid('Partner age must be a whole number');
-  if (v.bank_account_no !== '' && !/^[0-9]+$/.test(v.bank_account_no)) throw invalid('Bank account number must be digits only');
+  if (v.bank_account_no !== '' && !/^[0-9]{1,18}$/.test(v.bank_account_no)) throw invalid('Bank account number must be at most 18 digits');
+  if (v.bank_ifsc.length > 11) throw invalid('Bank IFSC must be at most 11 characters');
+  if (v.pan_no.length > 10) throw invalid('PAN must be at most 10 characters');
   for (const [name, label] of WHOLE_NUMBER_FIELDS) {
     if (v[name] !== '' && !/^[0-9]+$/.test(v[name])) throw invalid(`${label} must be a whole number`);
+    if (v[name].length > MAX_NUMBER_DIGITS) throw invalid(`${label} must be at most ${MAX_NUMBER_DIGITS} digits`);
   }
   for (const [name, label] of HOUSE_FIELDS) {
     if (!YES_NO.includes(v[name])) throw invalid(`${label} must be Yes or No`);

@@ -54,8 +54,8 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
 
     const result = db.transaction(() => {
       const inst = db.prepare(`${SELECT_INSTALMENT} WHERE i.id = ?`).get(instalmentId) as InstalmentWithLoan | undefined;
-      if (!inst) throw invalid('Instalment not found.');
-      if (!inBranch(user, inst.branch_id)) throw invalid('This loan is not in your branch.');
+      // Another branch's instalment reads as unknown, so ids cannot be probed.
+      if (!inst || !inBranch(user, inst.branch_id)) throw invalid('Instalment not found.');
       if (inst.status !== LOAN_ONGOING) throw invalid('This loan is not ongoing.');
       if (inst.paid_paise >= inst.total_paise) throw invalid('This instalment is already paid.');
       const firstOpen = db
@@ -112,8 +112,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
             : (db.prepare(`${SELECT_INSTALMENT} WHERE i.id = ? AND l.entry_key = ?`).get(instalmentId, entryKey) as
                 | InstalmentWithLoan
                 | undefined);
-        if (!inst) throw invalid('Instalment not found for this loan.');
-        if (!inBranch(user, inst.branch_id)) throw invalid('This loan is not in your branch.');
+        if (!inst || !inBranch(user, inst.branch_id)) throw invalid('Instalment not found for this loan.');
         const advance = db.prepare('SELECT * FROM advance_postings WHERE instalment_id = ?').get(inst.id) as
           | {
               collection_id: number;

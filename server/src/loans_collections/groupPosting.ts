@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { stmt } from '../db/statements.js';
 import { currentUser } from '../core/auth.js';
 import { invalid, ok, type Envelope } from '../core/envelope.js';
-import { bracketRows, type FormBody } from '../core/forms.js';
+import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../core/forms.js';
 import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
@@ -242,7 +242,7 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
           total: amount,
           method,
           bank: bankId,
-          remarks: (row.remarks ?? '').trim(),
+          remarks: boundedText((row.remarks ?? '').trim(), `${label}: Remarks`, MAX_REMARK_LENGTH),
         }).lastInsertRowid,
       );
       for (const [n, take] of allocate(amount, owed).entries()) {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { currentUser, inBranch, type SessionUser } from '../core/auth.js';
 import { invalid, ok, type Envelope } from '../core/envelope.js';
-import { bracketRows, type FormBody } from '../core/forms.js';
+import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../core/forms.js';
 import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
@@ -162,8 +162,8 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
       if (method !== 'cash' && wholeId(row.bank_id) !== bankId) throw invalid('Every loan of a posting must use the same bank.');
       const loanId = wholeId(row.loan_id);
       const loan = loanId === null ? undefined : (loanOf.get(loanId) as IndividualLoan | undefined);
-      if (!loan) throw invalid('Loan not found.');
-      if (!inBranch(user, loan.branch_id)) throw invalid('This loan is not in your branch.');
+      // Another branch's loan reads as unknown, so ids cannot be probed.
+      if (!loan || !inBranch(user, loan.branch_id)) throw invalid('Loan not found.');
       if (loan.member_id !== memberId) throw invalid('This loan does not belong to the member.');
       if (loan.loan_type !== 'individual') throw invalid('This is not an individual loan.');
       if (loan.status !== LOAN_ONGOING) throw invalid('This loan is not ongoing.');
@@ -173,7 +173,7 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
       const dues = loanDuesOn(db, loan.id, date);
       const due = dues.emiPaise + dues.previousOdPaise;
       if (paise > due) throw invalid(`Collection amount must not exceed total due (${rupeesText(due)}).`);
-      plan.push({ loan, paise, remark: (row.remarks ?? '').trim() });
+      plan.push({ loan, paise, remark: boundedText((row.remarks ?? '').trim(), 'Remarks', MAX_REMARK_LENGTH) });
     }
     if (alreadyReceived(db, memberId, date)) throw invalid(ALREADY_RECEIVED);
     const total = plan.reduce((sum, p) => sum + p.paise, 0);

@@ -46,8 +46,8 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
     const member = app.db.prepare('SELECT id, branch_id FROM members WHERE id = ?').get(memberId) as
       | { id: number; branch_id: number }
       | undefined;
-    if (!member) throw invalid('Member not found.');
-    if (!inBranch(user, member.branch_id)) throw forbidden('This member is not in your branch.');
+    // Another branch's member reads as unknown, so ids cannot be probed.
+    if (!member || !inBranch(user, member.branch_id)) throw invalid('Member not found.');
     const loans = ongoingIndividualLoans(app.db, user, memberId, date);
     return ok({
       details: loans.map((loan) => individualLoanDue(app.db, loan, date)),
