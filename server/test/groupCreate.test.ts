@@ -130,6 +130,13 @@ describe('POST /creategroup', () => {
     ['a status other than 1 or 0', { active: '2' }, 'Status must be Active (1) or In-Active (0).'],
     ['no status', { active: '' }, 'Status must be Active (1) or In-Active (0).'],
     ['a very long name', { group_name: 'x'.repeat(101) }, 'Group name must be at most 100 characters.'],
+    ['a weekly collection day that is no weekday', { group_collection_day: '15' }, 'Collection day must be a weekday (Monday to Sunday) for a weekly group.'],
+    ['a collection day of a million characters', { group_collection_day: 'x'.repeat(1_000_000) }, 'group_collection_day is too long.'],
+    ['a monthly collection day past 31', { group_due: 'Monthly', group_collection_day: '32' }, 'Collection day must be a day of the month (1 to 31) for a monthly group.'],
+    ['a monthly collection day that is a weekday', { group_due: 'Monthly', group_collection_day: 'Monday' }, 'Collection day must be a day of the month (1 to 31) for a monthly group.'],
+    ['a fractional member count', { total_members: '12.5' }, 'Total members must be a whole number from 1 to 1000.'],
+    ['a member count of zero', { total_members: '0' }, 'Total members must be a whole number from 1 to 1000.'],
+    ['a member count in words', { total_members: 'twenty' }, 'Total members must be a whole number from 1 to 1000.'],
   ])('answers 422 for %s and stores nothing', async (_case, over, message) => {
     const { s, create } = await staffServer();
     setSetting(s, 'allowed_frequencies', ['Weekly', 'Monthly']);
@@ -138,6 +145,15 @@ describe('POST /creategroup', () => {
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message });
     expect(s.db.prepare('SELECT COUNT(*) FROM groups').pluck().get()).toBe(before);
+  });
+
+  it.each([
+    ['a weekday in any letter case', { group_collection_day: 'tuesday' }, 'Tuesday', ''],
+    ['a day of the month with a leading zero', { group_due: 'Monthly', group_collection_day: '05', total_members: '020' }, '5', '20'],
+  ])('stores %s in its plain form', async (_case, over, day, members) => {
+    const { s, create } = await staffServer();
+    expect((await create(over)).body.status).toBe(true);
+    expect(groupsNamed(s, 'Thamarai Group')[0]).toMatchObject({ group_collection_day: day, total_members: members });
   });
 
   it.each([

@@ -46,6 +46,9 @@ describe('POST /updatestafflocation', () => {
     ['longitude below -180', { latitude: 9, longitude: -181 }, /Longitude/],
     ['text that is no number', { latitude: 'north', longitude: 78 }, /Latitude/],
     ['a list', { latitude: [9], longitude: 78 }, /Latitude/],
+    ['hexadecimal text', { latitude: '0x10', longitude: 78 }, /Latitude must be a number/],
+    ['an exponent', { latitude: 9, longitude: '7.8e1' }, /Longitude must be a number/],
+    ['Infinity as text', { latitude: 'Infinity', longitude: 78 }, /Latitude must be a number/],
     ['an empty body', {}, /Latitude/],
   ])('refuses %s with 422 and a message, storing nothing', async (_case, body, message) => {
     const s = await testServer();

@@ -129,6 +129,10 @@ describe('POST /createmember', () => {
     ['an unknown group', { group_id: '9999' }, 'The chosen group is not in your branch'],
     ['letters in an income', { monthly_income: '15k' }, 'Monthly income must be a whole number'],
     ['a house flag other than Yes or No', { rent_house: 'Maybe' }, 'Rent house must be Yes or No'],
+    ['an address over 500 characters', { permanent_address: 'x'.repeat(501) }, 'Permanent address must be at most 500 characters.'],
+    ['a name over 100 characters', { member_name: 'R'.repeat(101) }, 'Member name must be at most 100 characters.'],
+    ['an income of 13 digits', { annual_income: '1'.repeat(13) }, 'Annual income must be at most 12 digits'],
+    ['a 20-digit account number', { bank_account_no: '1'.repeat(20) }, 'Bank account number must be at most 18 digits'],
     // Several faults: the first in the form's order is told.
     ['several faults', { gender: '', phone_no: '1', group_id: '' }, 'Select gender'],
   ])('refuses %s with 422 and stores nothing', async (_case, overrides, message) => {

@@ -1,0 +1,256 @@
+import crypto from 'node:crypto';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { LoginThrottle, THROTTLE_KEYS } from '../src/core/loginThrottle.js';
+import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, type TestServer } from './helper.js';
+
+const signIn = (s: TestServer, username: string, password: string, remoteAddress = '127.0.0.1') =>
+  s.call(null, { method: 'POST', url: api('/login'), remoteAddress, ...multipart({ username, password }) });
+
+const userId = (s: TestServer, username: string) =>
+  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+
+describe('sign-in limits', () => {
+  it.each([
+    ['a name', 'n'.repeat(129), TEST_PASSWORD],
+    ['a password', DEMO_USERS.staff, 'p'.repeat(129)],
+  ])('refuses %s over 128 characters with 422 and no session', async (_case, username, password) => {
+    const s = await testServer();
+    const res = await signIn(s, username, password);
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ status: false, message: expect.stringContaining('128') });
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+  });
+
+  it('holds back the client that hammers a name, with Retry-After, while the owner signs in from elsewhere', async () => {
+    const s = await testServer();
+    for (let i = 0; i < 5; i++) expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.66')).body.status).toBe(false);
+    const held = await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.66');
+    expect(held.status).toBe(429);
+    const wait = Number(held.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(15 * 60);
+    // Another client that has not failed is not locked out of the name.
+    const owner = await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.7');
+    expect(owner.body.status).toBe(true);
+    // A second guesser that has failed once is held back on the name being guessed.
+    expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.67')).body.status).toBe(false);
+    expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.67')).status).toBe(429);
+  });
+
+  it('holds back one client trying many names', async () => {
+    const s = await testServer({ loginClientMaxFailures: 4 });
+    for (let i = 0; i < 4; i++) expect((await signIn(s, `name${i}`, 'wrong', '10.0.0.9')).status).toBe(200);
+    const held = await signIn(s, DEMO_USERS.staff, TEST_PASSWORD, '10.0.0.9');
+    expect(held.status).toBe(429);
+    expect(held.headers['retry-after']).toBeDefined();
+    expect((await signIn(s, DEMO_USERS.staff, TEST_PASSWORD, '10.0.0.10')).body.status).toBe(true);
+  });
+
+  it('keeps a bounded number of names and clients, whatever is tried', () => {
+    const throttle = new LoginThrottle({ perName: 5, perClient: 1_000_000, windowMs: 60_000 });
+    for (let i = 0; i < THROTTLE_KEYS + 500; i++) throttle.fail(`10.1.${i >> 8}.${i & 255}`, `name-${i}`);
+    expect(throttle.size.names).toBeLessThanOrEqual(THROTTLE_KEYS);
+    expect(throttle.size.clients).toBeLessThanOrEqual(THROTTLE_KEYS);
+  });
+
+  it('frees a held name once the window has passed', () => {
+    const throttle = new LoginThrottle({ perName: 2, perClient: 100, windowMs: 60_000 });
+    throttle.fail('a', 'x', 0);
+    throttle.fail('a', 'x', 10);
+    // Held until the older failure leaves the window.
+    expect(throttle.waitMs('a', 'x', 20)).toBe(59_980);
+    expect(throttle.waitMs('a', 'x', 59_999)).toBe(1);
+    expect(throttle.waitMs('a', 'x', 60_000)).toBe(0);
+    // A client that has not failed may try the held name at once.
+    expect(throttle.waitMs('b', 'x', 20)).toBe(0);
+  });
+
+  it.each([
+    ['a file', () => multipart({ username: DEMO_USERS.staff, password: TEST_PASSWORD }, { photo: { filename: 'a.bin', contentType: 'application/octet-stream', data: Buffer.alloc(2 * 1024 * 1024) } })],
+    ['a field of 2 MB', () => multipart({ username: DEMO_USERS.staff, password: 'x'.repeat(2 * 1024 * 1024) })],
+    ['a hundred fields', () => multipart(Array.from({ length: 100 }, (_, i) => [`f${i}`, 'x'] as [string, string]))],
+  ])('refuses a multipart sign-in with %s, without reading it whole', async (_case, form) => {
+    const s = await testServer();
+    const res = await s.call(null, { method: 'POST', url: api('/login'), ...form() });
+    expect(res.status).toBe(422);
+    expect(res.body.status).toBe(false);
+  });
+});
+
+describe('password hashes', () => {
+  it('stores argon2id at 19 MiB, two passes, one lane', async () => {
+    const s = await testServer();
+    const stored = s.db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff) as string;
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+
+  it('accepts an old scrypt hash once and replaces it at that sign-in', async () => {
+    const s = await testServer();
+    const salt = crypto.randomBytes(16);
+    const legacy = `scrypt$16384$${salt.toString('hex')}$${crypto.scryptSync('old-pass-9', salt, 32, { N: 16384 }).toString('hex')}`;
+    s.db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(legacy, DEMO_USERS.staff2);
+    expect((await signIn(s, DEMO_USERS.staff2, 'wrong-pass')).body.status).toBe(false);
+    expect(s.db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff2)).toBe(legacy);
+    expect((await signIn(s, DEMO_USERS.staff2, 'old-pass-9')).body.status).toBe(true);
+    const replaced = s.db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff2) as string;
+    expect(replaced).toMatch(/^\$argon2id\$/);
+    expect((await signIn(s, DEMO_USERS.staff2, 'old-pass-9')).body.status).toBe(true);
+  });
+
+  it('refuses a stored scrypt hash whose cost is not one this backend writes', async () => {
+    const s = await testServer();
+    s.db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(`scrypt$1073741824$00$00`, DEMO_USERS.staff2);
+    expect((await signIn(s, DEMO_USERS.staff2, 'anything')).body).toMatchObject({ status: false, message: 'Invalid Credentials' });
+  });
+});
+
+describe('sessions', () => {
+  it('POST /logout revokes only the token it is sent with', async () => {
+    const s = await testServer();
+    const phone = await s.login(DEMO_USERS.staff);
+    const tablet = await s.login(DEMO_USERS.staff);
+    const out = await s.call(phone, { method: 'POST', url: api('/logout') });
+    expect(out.body).toMatchObject({ status: true });
+    expect((await s.call(phone, { method: 'GET', url: api('/listbanks') })).status).toBe(401);
+    expect((await s.call(tablet, { method: 'GET', url: api('/listbanks') })).status).toBe(200);
+    expect((await s.call(phone, { method: 'POST', url: api('/logout') })).status).toBe(401);
+  });
+
+  it('purges expired sessions when someone signs in', async () => {
+    const s = await testServer();
+    await s.login(DEMO_USERS.staff);
+    s.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await s.login(DEMO_USERS.staff2);
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1);
+  });
+});
+
+const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+describe('unreadable bodies answer 4xx with the envelope, never 5xx', () => {
+  const boundary = 'xyzBOUNDARY';
+  it.each([
+    ['JSON nested 5,000 deep', 'application/json', `{"branch":${deep(5000)}}`, 422],
+    ['JSON nested 100,000 deep in a 200 kB body', 'application/json', deep(100_000), 422],
+    ['JSON with an object as a field value', 'application/json', '{"branch":{"id":1}}', 422],
+    ['JSON with a list as a field value', 'application/json', '{"branch":[1,2]}', 422],
+    ['broken JSON', 'application/json', '{"branch":', 422],
+    ['JSON over the body limit', 'application/json', JSON.stringify({ branch: 'x'.repeat(300 * 1024) }), 422],
+    ['multipart without a boundary', 'multipart/form-data', `--${boundary}\r\nContent-Disposition: form-data; name="branch"\r\n\r\n1\r\n--${boundary}--\r\n`, 400],
+    ['truncated multipart', `multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nContent-Disposition: form-data; name="branch"\r\n\r\n1`, 400],
+    ['an unknown content type', 'text/csv', 'a,b', 415],
+  ])('%s', async (_case, contentType, payload, status) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await s.call(token, { method: 'POST', url: api('/listgroup'), headers: { 'content-type': contentType }, payload });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String), data: null });
+  });
+});
+
+describe('reply headers', () => {
+  it.each([
+    ['a reply with identity numbers', 'GET', '/viewmember/1', true],
+    ['a refusal without a session', 'GET', '/viewmember/1', false],
+    ['an unknown route', 'GET', '/nothing/here', true],
+  ])('%s is never stored by a cache', async (_case, method, url, signedIn) => {
+    const s = await testServer();
+    const token = signedIn ? await s.login(DEMO_USERS.staff) : null;
+    const res = await s.call(token, { method: method as 'GET', url: api(url) });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends HSTS only behind a trusted proxy that forwarded https', async () => {
+    const trusted = await testServer({ trustProxy: true });
+    const forwarded = await trusted.call(null, { method: 'GET', url: api('/listbanks'), headers: { 'x-forwarded-proto': 'https' } });
+    expect(forwarded.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    const plain = await testServer();
+    const untrusted = await plain.call(null, { method: 'GET', url: api('/listbanks'), headers: { 'x-forwarded-proto': 'https' } });
+    expect(untrusted.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('builds absolute addresses from the listening address when no public one is set, never from Host', async () => {
+    const s = await testServer({ host: '127.0.0.1', port: 8080 });
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await s.call(token, { method: 'POST', url: api('/listloan/1'), headers: { host: 'evil.example' } });
+    expect(res.body.data.path).toBe('http://127.0.0.1:8080/finance/backend/public/images/member');
+  });
+});
+
+/** Gives the user a menu of their own: every item but the one at `path`. */
+function menuWithout(s: TestServer, username: string, path: string): void {
+  const id = userId(s, username);
+  s.db.prepare('DELETE FROM user_menus WHERE user_id = ?').run(id);
+  s.db
+    .prepare('INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path <> ? AND path <> \'\'')
+    .run(id, path);
+}
+
+describe('menu grants on the server', () => {
+  it.each([
+    ['Add Group', '/group/addgroup', 'POST', '/creategroup', { group_name: 'X', group_due: 'Weekly', active: '1' }],
+    ['Add Group', '/group/addgroup', 'POST', '/listsetting', {}],
+    ['Add Member', '/member/addmember', 'POST', '/createmember', { member_name: 'X' }],
+    ['Recovery Posting', '/collection/addcollection', 'POST', '/createcollection', { 'loan_members[0][loan_member]': '1' }],
+    ['Recovery Posting', '/collection/addcollection', 'POST', '/groupcollection', { group_id: '1' }],
+    ['Individual Recovery Posting', '/collection/addindividualcollection', 'POST', '/createcollection', { 'loan_members[0][loan_id]': '1' }],
+    ['Individual Recovery Posting', '/collection/addindividualcollection', 'POST', '/individualcollection', { member_id: '1' }],
+    ['Advanced Recovery Posting', '/preloan/addcollection', 'POST', '/preloancollection', { loan_id: '1' }],
+    ['All Collection', '/collection/allcollection', 'GET', '/listcollection/1', null],
+    ['Clock In / Out', '/attendance/clockinout', 'POST', '/clockin', {}],
+    ['Job Allocation', '/joballocation', 'GET', '/listjoballocations', null],
+  ])('without "%s" refuses %s %s with 403 naming it, storing nothing', async (title, path, method, url, fields) => {
+    const s = await testServer();
+    menuWithout(s, DEMO_USERS.staff2, path);
+    const token = await s.login(DEMO_USERS.staff2);
+    const counts = () => s.db.prepare('SELECT (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM attendance)').pluck().get();
+    const before = counts();
+    const res = await s.call(token, { method: method as 'GET', url: api(url), ...(fields ? multipart(fields) : {}) });
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ status: false, message: `Your menu does not include "${title}".` });
+    expect(counts()).toBe(before);
+  });
+
+  it('lets an edit of a member through from "All Members" without "Add Member"', async () => {
+    const s = await testServer();
+    menuWithout(s, DEMO_USERS.staff2, '/member/addmember');
+    const token = await s.login(DEMO_USERS.staff2);
+    const res = await s.call(token, { method: 'POST', url: api('/createmember'), ...multipart({ id: '1', member_name: '' }) });
+    // Past the grant, into the form's own checks.
+    expect(res.status).toBe(422);
+  });
+
+  it('restricts nothing for a user whose menu and role menu are empty', async () => {
+    const s = await testServer();
+    s.db.prepare('DELETE FROM user_menus').run();
+    s.db.prepare('DELETE FROM role_menus').run();
+    const token = await s.login(DEMO_USERS.staff2);
+    expect((await s.call(token, { method: 'POST', url: api('/listsetting') })).status).toBe(200);
+  });
+});
+
+describe('logging', () => {
+  it('at trace, writes no password, token, identity or bank number', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const s = await testServer({ logLevel: 'trace' }, { logStream: sink });
+    const token = await s.login(DEMO_USERS.staff);
+    await signIn(s, DEMO_USERS.staff, 'secret-typo-77');
+    const aadhaar = '734512908812';
+    await s.call(token, { method: 'POST', url: api('/kyc/aadhaar/send-otp'), ...multipart({ aadhaar_no: aadhaar }) });
+    await s.call(token, { method: 'POST', url: api('/kyc/pan'), ...multipart({ pan: 'ABCDE1234F', name: 'X' }) });
+    await s.call(token, { method: 'POST', url: api('/kyc/bank'), ...multipart({ bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234' }) });
+    await s.call(token, { method: 'GET', url: `${api('/listbanks')}?token=${token}` });
+    const log = lines.join('');
+    expect(log.length).toBeGreaterThan(0);
+    for (const secret of [TEST_PASSWORD, 'secret-typo-77', token, aadhaar, 'ABCDE1234F', '301245670011', 'SBIN0001234']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
