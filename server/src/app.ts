@@ -216,6 +216,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { prefix: API_PREFIX },
   );
 
+  // For monitors and load tests: answers at once, touching nothing.
+  app.get('/health', async () => ({ status: true, message: 'OK', data: null }));
+
   // Web root: uploaded pictures and the dues report.
   for (const folder of ['member', 'staff', 'attendance'] as const) {
     const dir = path.join(settings.uploadDir, folder);

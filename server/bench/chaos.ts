@@ -1,0 +1,148 @@
+/**
+ * Kills the backend with SIGKILL in the middle of large group postings, restarts it, and checks
+ * after every kill that the database is intact and the ledger adds up: a posting is stored whole
+ * or not at all. Prints its figures; exits non-zero when a check fails. Loopback only, bounded.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { buildApp } from '../src/app.js';
+import { addDays, todayIso } from '../src/core/dates.js';
+import { DEMO_USERS } from '../src/db/seed.js';
+import { addBigGroup } from '../test/bigGroup.js';
+import { API, killServer as kill, multipartBody, startServer } from './spawnServer.js';
+
+const ROUNDS = Number(process.env.CHAOS_ROUNDS ?? 20);
+const MEMBERS = Number(process.env.CHAOS_MEMBERS ?? 500);
+const PASSWORD = 'chaos-pass';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-chaos-'));
+const databaseFile = path.join(dir, 'chaos.sqlite');
+const uploadDir = path.join(dir, 'uploads');
+
+// A seeded database with one large group, made once.
+{
+  const app = await buildApp({ settings: { databaseFile, uploadDir, appDist: '', demoPassword: PASSWORD, seedDemo: true } });
+  addBigGroup(app.db, MEMBERS);
+  await app.close();
+}
+
+async function signIn(port: number): Promise<string> {
+  const form = multipartBody([['username', DEMO_USERS.staff], ['password', PASSWORD]]);
+  const res = await fetch(`http://127.0.0.1:${port}${API}/login`, { method: 'POST', headers: { 'content-type': form.type }, body: form.body });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
+function postingForm(group: number, members: number[], date: string) {
+  const fields: [string, string][] = [];
+  members.forEach((m, k) => {
+    const p = `loan_members[${k}]`;
+    fields.push([`${p}[loan_member]`, String(m)], [`${p}[loan_group]`, String(group)], [`${p}[total_collection]`, '100.5'],
+      [`${p}[payment_method]`, 'cash'], [`${p}[bank_id]`, ''], [`${p}[remarks]`, ''], [`${p}[collection_date]`, date]);
+  });
+  return multipartBody(fields);
+}
+
+/** Integrity and ledger checks on the file as the killed server left it; the faults found. */
+function check(group: number, date: string): { faults: string[]; stored: number } {
+  const db = new Database(databaseFile);
+  try {
+    const faults: string[] = [];
+    const integrity = db.pragma('integrity_check', { simple: true });
+    if (integrity !== 'ok') faults.push(`integrity_check: ${String(integrity)}`);
+    const fk = db.pragma('foreign_key_check') as unknown[];
+    if (fk.length > 0) faults.push(`${fk.length} foreign key faults`);
+    const stored = db.prepare('SELECT COUNT(*) FROM collections WHERE group_id = ? AND collection_date = ?').pluck().get(group, date) as number;
+    if (stored !== 0 && stored !== MEMBERS) faults.push(`partial posting: ${stored} of ${MEMBERS} members stored`);
+    const lineless = db
+      .prepare(
+        `SELECT COUNT(*) FROM collections c WHERE c.group_id = ? AND c.total_paise <>
+           (SELECT COALESCE(SUM(amount_paise), 0) FROM collection_lines l WHERE l.collection_id = c.id)`,
+      )
+      .pluck()
+      .get(group) as number;
+    if (lineless > 0) faults.push(`${lineless} postings whose lines do not add up to their total`);
+    const unbalanced = db
+      .prepare(
+        `SELECT COUNT(*) FROM instalments i JOIN loans l ON l.id = i.loan_id WHERE l.group_id = ? AND i.paid_paise <>
+           (SELECT COALESCE(SUM(amount_paise), 0) FROM collection_lines cl WHERE cl.instalment_id = i.id)`,
+      )
+      .pluck()
+      .get(group) as number;
+    if (unbalanced > 0) faults.push(`${unbalanced} instalments whose paid amount differs from their posting lines`);
+    return { faults, stored };
+  } finally {
+    db.close();
+  }
+}
+
+const setup = new Database(databaseFile);
+const group = setup.prepare("SELECT id FROM groups WHERE group_code = 'GRP-BIG'").pluck().get() as number;
+const members = setup.prepare('SELECT id FROM members WHERE group_id = ? ORDER BY id').pluck().all(group) as number[];
+setup.close();
+
+const starts: number[] = [];
+let baselineMs = 0;
+let killedMidway = 0;
+let whole = 0;
+let none = 0;
+const faults: string[] = [];
+try {
+  for (let round = 0; round <= ROUNDS; round++) {
+    const running = await startServer(databaseFile, uploadDir);
+    starts.push(running.startMs);
+    const token = await signIn(running.port);
+    const date = addDays(todayIso(), round);
+    const form = postingForm(group, members, date);
+    const t = performance.now();
+    const reply = fetch(`http://127.0.0.1:${running.port}${API}/createcollection`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': form.type },
+      body: form.body,
+    }).then(
+      async (r) => ({ ok: r.status === 200 && ((await r.json()) as { status: boolean }).status === true }),
+      () => ({ ok: false, cut: true }),
+    );
+    if (round === 0) {
+      // The first round is not killed: it measures how long a posting takes.
+      if (!(await reply).ok) throw new Error('the baseline posting failed');
+      baselineMs = performance.now() - t;
+    } else {
+      // Anywhere from just after sending to just before the reply.
+      await new Promise((r) => setTimeout(r, Math.random() * baselineMs));
+      await kill(running);
+      const outcome = (await reply) as { ok: boolean; cut?: boolean };
+      if (outcome.cut) killedMidway += 1;
+    }
+    await kill(running);
+    const result = check(group, date);
+    if (round > 0 && result.stored === MEMBERS) whole += 1;
+    else if (round > 0 && result.stored === 0) none += 1;
+    faults.push(...result.faults.map((f) => `round ${round}: ${f}`));
+  }
+  // After the last kill, a restarted server still takes the posting it lost.
+  const running = await startServer(databaseFile, uploadDir);
+  const token = await signIn(running.port);
+  const date = addDays(todayIso(), ROUNDS + 1);
+  const form = postingForm(group, members, date);
+  const res = await fetch(`http://127.0.0.1:${running.port}${API}/createcollection`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': form.type },
+    body: form.body,
+  });
+  if (!(((await res.json()) as { status: boolean }).status)) faults.push('the restarted server refused a fresh posting');
+  await kill(running);
+  faults.push(...check(group, date).faults.map((f) => `after restart: ${f}`));
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+const sorted = [...starts].sort((a, b) => a - b);
+console.log(`chaos: ${ROUNDS} SIGKILLs during ${MEMBERS}-member postings (${MEMBERS * 7} fields each)`);
+console.log(`  one posting takes ${baselineMs.toFixed(0)} ms; ${killedMidway} of ${ROUNDS} kills cut the request before its reply`);
+console.log(`  after each kill: ${whole} postings stored whole, ${none} not at all, ${ROUNDS - whole - none} partial`);
+console.log(`  restart to listening: median ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms, slowest ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms`);
+console.log(`  integrity, foreign keys and ledger: ${faults.length === 0 ? 'all checks passed' : `${faults.length} faults`}`);
+for (const f of faults) console.log(`  FAULT ${f}`);
+process.exit(faults.length === 0 ? 0 : 1);
