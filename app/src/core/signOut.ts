@@ -2,9 +2,23 @@ import { pushLogout } from './pushClient';
 import { stopLocationReporting } from './locationReporter';
 import { SessionStore, type SessionKey } from './sessionStore';
 import { runSessionEndHooks } from './sessionEnd';
+import { apiBaseUrl } from './backendClient';
 
-/** Ends the session: push log-out (not awaited), position reporting stopped, store cleared, caches emptied. */
+/** Asks the server to revoke the token; not awaited and never reported, so signing out offline works. */
+function revokeQuietly(): void {
+  const token = SessionStore.get('token');
+  if (!token) return;
+  const url = `${apiBaseUrl()}/logout`;
+  try {
+    void fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, keepalive: true }).catch(() => undefined);
+  } catch {
+    // No network stack at all: the token simply runs out.
+  }
+}
+
+/** Ends the session: the server's token revoked and push log-out (neither awaited), position reporting stopped, store cleared, caches emptied. */
 export function signOut(): void {
+  revokeQuietly();
   void pushLogout();
   endSession();
 }

@@ -238,12 +238,24 @@ describe('menu and sign out', () => {
     expect(currentPath()).toBe('/attendance/clockinout');
   });
 
-  it('signs out to the login screen with the store empty', async () => {
-    const { user } = open();
+  it('signs out to the login screen with the store empty, asking the server to revoke the token', async () => {
+    const { user, backend } = open();
     await settle();
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(currentPath()).toBe('/'));
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
     expect(window.localStorage.length).toBe(0);
+    expect(backend.sent('POST', '/logout').map((r) => r.headers.Authorization)).toEqual(['Bearer token-staff']);
+  });
+
+  it('signs out offline all the same', async () => {
+    const { user, backend } = open();
+    await settle();
+    backend.on('POST', '/logout', networkDown());
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+    expect(window.localStorage.length).toBe(0);
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

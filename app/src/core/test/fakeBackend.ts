@@ -160,6 +160,9 @@ export function fakeBackend(): FakeBackend {
   };
   vi.stubGlobal('fetch', vi.fn(fetchImpl));
   current = backend;
+  // Every sign-out (a 401 included) asks the server to revoke the token, unawaited; answered
+  // here so tests need not script it. `sent('POST', '/logout')` shows it was asked.
+  backend.on('POST', '/logout', { status: true, message: 'Signed out', data: null });
   return backend;
 }
 
