@@ -39,7 +39,7 @@ describe('sign-in limits', () => {
   });
 
   it('holds back one client trying many names', async () => {
-    const s = await testServer({ loginClientMaxFailures: 4 });
+    const s = await testServer({ settings: { loginClientMaxFailures: 4 } });
     for (let i = 0; i < 4; i++) expect((await signIn(s, `name${i}`, 'wrong', '10.0.0.9')).status).toBe(200);
     const held = await signIn(s, DEMO_USERS.staff, TEST_PASSWORD, '10.0.0.9');
     expect(held.status).toBe(429);
@@ -162,7 +162,7 @@ describe('reply headers', () => {
   });
 
   it('sends HSTS only behind a trusted proxy that forwarded https', async () => {
-    const trusted = await testServer({ trustProxy: true });
+    const trusted = await testServer({ settings: { trustProxy: true } });
     const forwarded = await trusted.call(null, { method: 'GET', url: api('/listbanks'), headers: { 'x-forwarded-proto': 'https' } });
     expect(forwarded.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     const plain = await testServer();
@@ -171,7 +171,7 @@ describe('reply headers', () => {
   });
 
   it('builds absolute addresses from the listening address when no public one is set, never from Host', async () => {
-    const s = await testServer({ host: '127.0.0.1', port: 8080 });
+    const s = await testServer({ settings: { host: '127.0.0.1', port: 8080 } });
     const token = await s.login(DEMO_USERS.staff);
     const res = await s.call(token, { method: 'POST', url: api('/listloan/1'), headers: { host: 'evil.example' } });
     expect(res.body.data.path).toBe('http://127.0.0.1:8080/finance/backend/public/images/member');
@@ -239,7 +239,7 @@ describe('logging', () => {
         done();
       },
     });
-    const s = await testServer({ logLevel: 'trace' }, { logStream: sink });
+    const s = await testServer({ settings: { logLevel: 'trace' }, logStream: sink });
     const token = await s.login(DEMO_USERS.staff);
     await signIn(s, DEMO_USERS.staff, 'secret-typo-77');
     const aadhaar = '734512908812';
