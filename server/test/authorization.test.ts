@@ -1,9 +1,8 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildApp, type RegisteredRoute } from '../src/app.js';
+import type { RegisteredRoute } from '../src/app.js';
 import { tokenDigest } from '../src/core/auth.js';
-import { openDatabase } from '../src/db/database.js';
-import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
+import { api, DEMO_USERS, multipart, registeredRoutes, testServer, type TestServer } from './helper.js';
 
 /** Who may call a route: anyone, any signed-in user, field staff, or borrowing members. */
 type Audience = 'public' | 'user' | 'staff' | 'member';
@@ -124,15 +123,6 @@ const ROUTES: Record<string, Entry> = {
   'GET /member/loans': { audience: 'member', foreign: 'none' },
   'GET /member/outstanding': { audience: 'member', foreign: 'none' },
 };
-
-async function registeredRoutes(): Promise<RegisteredRoute[]> {
-  const db = openDatabase(':memory:');
-  const app = await buildApp({ db, settings: { appDist: '', uploadDir: '/tmp/kestrum-routes-unused' } });
-  const routes = [...app.apiRoutes];
-  await app.close();
-  db.close();
-  return routes;
-}
 
 const routes = await registeredRoutes();
 const keyOf = (r: RegisteredRoute) => `${r.method} ${r.url}`;

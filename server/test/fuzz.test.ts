@@ -1,8 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
-import { api, DEMO_USERS, testServer } from './helper.js';
+import { api, DEMO_USERS, registeredRoutes, testServer } from './helper.js';
 import { fuzzBody, grown, mutatedForm, requestOf, tableCounts, validForms } from './fuzz/writeBodies.js';
 import { todayIso } from '../src/core/dates.js';
 
@@ -14,16 +12,7 @@ const LONG_RUN = process.env.FUZZ_RUNS !== undefined;
 const HEALTH_MS = 100;
 const slowestHealth: Record<string, number> = {};
 
-async function writeRoutes(): Promise<{ method: string; url: string }[]> {
-  const db = openDatabase(':memory:');
-  const app = await buildApp({ db, settings: { appDist: '', uploadDir: '/tmp/kestrum-routes-unused' } });
-  const routes = app.apiRoutes.filter((r) => r.method !== 'GET').map(({ method, url }) => ({ method, url }));
-  await app.close();
-  db.close();
-  return routes;
-}
-
-const routes = await writeRoutes();
+const routes = (await registeredRoutes()).filter((r) => r.method !== 'GET');
 
 describe('fuzzed bodies on every write route', () => {
   it.each(routes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s: no 5xx, nothing stored on a refusal', async (_key, route) => {

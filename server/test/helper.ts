@@ -4,9 +4,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildApp, type BuildOptions } from '../src/app.js';
+import { buildApp, type BuildOptions, type RegisteredRoute } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
-import { migrate, type Db } from '../src/db/database.js';
+import { migrate, openDatabase, type Db } from '../src/db/database.js';
 import { DEMO_USERS } from '../src/db/seed.js';
 import { TEST_PASSWORD } from './constants.js';
 
@@ -114,3 +114,13 @@ export const TINY_PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
   'hex',
 );
+
+/** The API routes as the app registers them, read off an app built on an empty database. */
+export async function registeredRoutes(): Promise<RegisteredRoute[]> {
+  const db = openDatabase(':memory:');
+  const app = await buildApp({ db, settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-routes-unused') } });
+  const routes = [...app.apiRoutes];
+  await app.close();
+  db.close();
+  return routes;
+}
