@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The window title in index.html reads this setting too.
 process.env.VITE_DISPLAY_NAME ||= 'Kestrum Financial Solutions';
@@ -21,7 +22,26 @@ const preactAliases = [
 export default defineConfig({
   // Relative asset paths: the build runs from any static host and inside the native shell.
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // Every built file goes in the precache, so the installed app opens and moves between screens
+    // with no network. A new version waits for the user's "Reload" instead of replacing the code
+    // under an open form; the app registers the worker itself, and only in a plain browser.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The API, uploaded pictures and reports always go to the network.
+        navigateFallbackDenylist: [/\/finance\//, /\/images\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    // After the worker is written, so that it is compressed too.
+    precompress(),
+  ],
   resolve: { alias: preactAliases, dedupe: ['preact'] },
   build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, manifest: true },
   test: {

@@ -4,6 +4,9 @@ import 'react-toastify/dist/ReactToastify.css';
 import './core/theme.css';
 import { AppRoot } from './core/AppRoot';
 import { loadCredentials } from './core/sessionStore';
+import { startServiceWorker } from './core/appUpdate';
+
+void startServiceWorker();
 
 // The token must be readable before the first screen decides whether a session exists.
 void loadCredentials().finally(() => {

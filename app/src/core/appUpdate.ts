@@ -1,0 +1,37 @@
+/**
+ * The offline copy of the app's files (a service worker), and the notice that a newer version has
+ * arrived. The notice waits for the user: swapping the code under an open form would lose it.
+ */
+type Listener = (ready: boolean) => void;
+
+let applyUpdate: (() => void) | null = null;
+const listeners = new Set<Listener>();
+
+export function onUpdateReady(listener: Listener): () => void {
+  listeners.add(listener);
+  listener(applyUpdate !== null);
+  return () => listeners.delete(listener);
+}
+
+/** Called when a new version is installed and waiting; `apply` activates it and reloads. */
+export function announceUpdate(apply: () => void): void {
+  applyUpdate = apply;
+  for (const l of listeners) l(true);
+}
+
+export function reloadToUpdate(): void {
+  applyUpdate?.();
+}
+
+/** Inside the native shell the files are on the phone already: no worker there. */
+export function wantsServiceWorker(win: Window = window): boolean {
+  return !(win as { Capacitor?: unknown }).Capacitor && 'serviceWorker' in win.navigator;
+}
+
+export async function startServiceWorker(): Promise<void> {
+  if (!wantsServiceWorker()) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  const update = registerSW({
+    onNeedRefresh: () => announceUpdate(() => void update(true)),
+  });
+}
