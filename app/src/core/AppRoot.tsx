@@ -7,6 +7,7 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { GUARDED_ROUTES, lazyScreen } from './routes';
 import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
+import { UpdatePrompt } from './UpdatePrompt';
 
 // The tab bars appear only after sign-in; keep them out of the login route's download.
 const loadTabBars = () => import('./TabBars');
@@ -28,6 +29,8 @@ function useStartUp(): void {
     startedUp = true;
     setPushNavigator((path) => navigate(path));
     void pushInitialise();
+    // Waiting postings go when the device comes back online, and now if it is.
+    void import('./outbox').then((m) => m.startOutboxSending());
     if (isSignedIn()) {
       void loadTabBars();
       void pushLogin(sessionUid());
@@ -99,6 +102,7 @@ export function AppRoot() {
   return (
     <HashRouter>
       <Shell />
+      <UpdatePrompt />
       <ToastHost />
     </HashRouter>
   );

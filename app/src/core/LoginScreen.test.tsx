@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { currentPath, renderScreen, STAFF_SESSION } from './test/renderScreen';
 import { onSessionEnd } from './sessionEnd';
-import { fakeBackend, httpError, networkDown } from './test/fakeBackend';
+import { answerDayDownload, fakeBackend, httpError, networkDown } from './test/fakeBackend';
 import { SessionStore, SESSION_KEYS } from './sessionStore';
 
 function loginReply(user: Record<string, unknown>, token = 'tok-1') {
@@ -44,7 +44,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends the credentials as typed, stores the session and opens the staff home after both loads end', async () => {
-    const backend = fakeBackend()
+    const backend = answerDayDownload(fakeBackend())
       .on('POST', '/login', loginReply({ id: 7, name: 'Priya', role: 3, branch: '12,15' }))
       .on('GET', '/getrestrictions', networkDown())
       .on('GET', '/usermenulist/7', httpError(500, {}, 'Internal Server Error'))

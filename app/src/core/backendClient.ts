@@ -58,8 +58,23 @@ export function memberPictureUrl(name: unknown): string {
   return webRootUrl('/images/member/') + encodeURIComponent(String(name));
 }
 
-export function authHeaders(contentType = 'application/json'): Record<string, string> {
-  return { Authorization: `Bearer ${SessionStore.get('token')}`, 'Content-Type': contentType };
+export function authHeaders(contentType = 'application/json', idempotencyKey = ''): Record<string, string> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${SessionStore.get('token')}`, 'Content-Type': contentType };
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+  return headers;
+}
+
+/**
+ * A fresh key for one write. The server stores its reply under the key, so a repeat of the same
+ * write (a resend after a lost reply) is answered from that store instead of being done twice.
+ * Built from getRandomValues: randomUUID is missing outside secure contexts (a plain-http LAN host).
+ */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** A multipart form from ordered pairs; values are sent as given (text or file). */
@@ -100,23 +115,34 @@ function postInit(body: unknown, headers: Record<string, string>): RequestInit {
 }
 
 /** A signed-in request; once the session has ended it is not sent at all. */
-function sendSignedIn(path: string, init: (headers: Record<string, string>) => RequestInit, contentType?: string): Promise<any> {
+function sendSignedIn(
+  path: string,
+  init: (headers: Record<string, string>) => RequestInit,
+  contentType?: string,
+  idempotencyKey = '',
+): Promise<any> {
   if (SessionStore.get('token') === '') return Promise.reject(new ApiFailure('signedOut', 'Not signed in'));
-  return send(apiBaseUrl() + path, init(authHeaders(contentType)));
+  return send(apiBaseUrl() + path, init(authHeaders(contentType, idempotencyKey)));
 }
 
-export function apiGet<T = any>(path: string): Promise<ApiEnvelope<T>> {
-  return sendSignedIn(path, (headers) => ({ method: 'GET', headers }));
+/** `idempotencyKey`, given for writes, goes in the `Idempotency-Key` header. */
+export function apiGet<T = any>(path: string, idempotencyKey = ''): Promise<ApiEnvelope<T>> {
+  return sendSignedIn(path, (headers) => ({ method: 'GET', headers }), undefined, idempotencyKey);
 }
 
-export function apiPost<T = any>(path: string, body: unknown, contentType = 'multipart/form-data'): Promise<ApiEnvelope<T>> {
-  return sendSignedIn(path, (headers) => postInit(body, headers), contentType);
+export function apiPost<T = any>(
+  path: string,
+  body: unknown,
+  contentType = 'multipart/form-data',
+  idempotencyKey = '',
+): Promise<ApiEnvelope<T>> {
+  return sendSignedIn(path, (headers) => postInit(body, headers), contentType, idempotencyKey);
 }
 
 /** Reported request: a failure is toasted once, then nothing is yielded. */
-export async function apiGetReported<T = any>(path: string): Promise<ApiEnvelope<T> | undefined> {
+export async function apiGetReported<T = any>(path: string, idempotencyKey = ''): Promise<ApiEnvelope<T> | undefined> {
   try {
-    return await apiGet<T>(path);
+    return await apiGet<T>(path, idempotencyKey);
   } catch (err) {
     reportApiError(err);
     return undefined;
@@ -127,9 +153,10 @@ export async function apiPostReported<T = any>(
   path: string,
   body: unknown,
   contentType = 'multipart/form-data',
+  idempotencyKey = '',
 ): Promise<ApiEnvelope<T> | undefined> {
   try {
-    return await apiPost<T>(path, body, contentType);
+    return await apiPost<T>(path, body, contentType, idempotencyKey);
   } catch (err) {
     reportApiError(err);
     return undefined;
@@ -162,9 +189,10 @@ export async function apiPostAnnounced<T = any>(
   path: string,
   body: unknown,
   contentType = 'multipart/form-data',
+  idempotencyKey = '',
 ): Promise<ApiEnvelope<T>> {
   try {
-    const reply = await apiPost<T>(path, body, contentType);
+    const reply = await apiPost<T>(path, body, contentType, idempotencyKey);
     if (isOk(reply)) toast.success(reply.message);
     return reply;
   } catch (err) {
@@ -214,6 +242,8 @@ export function reportApiError(err: unknown): void {
     return;
   }
   if (err instanceof ApiFailure && err.kind === 'network') {
+    // Offline, each screen says so in its own place; a toast per background request would only bury it.
+    if (navigator.onLine === false) return;
     toast.error('Network error. Please check your connection.');
     return;
   }

@@ -96,3 +96,9 @@ export function isBlank(value: unknown): boolean {
 export function orDash(value: unknown): string {
   return isBlank(value) ? '—' : String(value);
 }
+
+/** A moment's local clock time as HH:MM (24 hours), as "saved at" notes show it. */
+export function formatClock(ms: number): string {
+  const d = new Date(ms);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}

@@ -47,6 +47,7 @@ const MemberDashboardScreen = lazyScreen(() => import('../member_portal/MemberDa
 const MemberLoansScreen = lazyScreen(() => import('../member_portal/MemberLoansScreen'), 'MemberLoansScreen');
 const MemberDuesScreen = lazyScreen(() => import('../member_portal/MemberDuesScreen'), 'MemberDuesScreen');
 const MemberStatementScreen = lazyScreen(() => import('../member_portal/MemberStatementScreen'), 'MemberStatementScreen');
+const OutboxScreen = lazyScreen(() => import('./OutboxScreen'), 'OutboxScreen');
 const MemberProfileScreen = lazyScreen(() => import('../member_portal/MemberProfileScreen'), 'MemberProfileScreen');
 
 export interface GuardedRoute {
@@ -75,6 +76,7 @@ export const STAFF_ROUTES: GuardedRoute[] = [
   { path: '/preloan/addcollection', screen: AdvancedRecoveryPostingScreen, roles: STAFF_ROLES },
   { path: '/collection/allcollection', screen: CollectionListScreen, roles: STAFF_ROLES },
   { path: '/profile', screen: StaffProfileScreen, roles: STAFF_ROLES },
+  { path: '/outbox', screen: OutboxScreen, roles: STAFF_ROLES },
 ];
 
 export const MEMBER_ROUTES: GuardedRoute[] = [

@@ -3,6 +3,7 @@ import { stopLocationReporting } from './locationReporter';
 import { SessionStore, type SessionKey } from './sessionStore';
 import { runSessionEndHooks } from './sessionEnd';
 import { apiBaseUrl } from './backendClient';
+import { clearCopies } from './deviceStore';
 
 /** Asks the server to revoke the token; not awaited and never reported, so signing out offline works. */
 function revokeQuietly(): void {
@@ -16,7 +17,11 @@ function revokeQuietly(): void {
   }
 }
 
-/** Ends the session: the server's token revoked and push log-out (neither awaited), position reporting stopped, store cleared, caches emptied. */
+/**
+ * Ends the session: the server's token revoked and push log-out (neither awaited), position
+ * reporting stopped, store cleared, caches emptied, the day's copy of meetings deleted. The outbox
+ * stays: it is sent at its owner's next sign-in.
+ */
 export function signOut(): void {
   revokeQuietly();
   void pushLogout();
@@ -35,4 +40,5 @@ function endSession(keep: readonly SessionKey[] = []): void {
   stopLocationReporting();
   SessionStore.clearAll(keep);
   runSessionEndHooks();
+  void clearCopies().catch(() => undefined);
 }

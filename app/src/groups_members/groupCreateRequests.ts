@@ -1,4 +1,4 @@
-import { apiPostReported, formOf, isOk, type ApiEnvelope } from '../core/backendClient';
+import { apiPostReported, formOf, isOk, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 import { groupCreateEntries, groupSettingsFrom, type GroupForm, type GroupSettings } from './addGroup';
 
@@ -10,6 +10,6 @@ export async function fetchGroupSettings(): Promise<GroupSettings | undefined> {
 }
 
 /** Sends a new group; yields the reply, or nothing when the request failed (already reported). */
-export function createGroup(form: GroupForm): Promise<ApiEnvelope | undefined> {
-  return apiPostReported('/creategroup', formOf(groupCreateEntries(form, sessionUid(), sessionBranch())));
+export function createGroup(form: GroupForm, key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
+  return apiPostReported('/creategroup', formOf(groupCreateEntries(form, sessionUid(), sessionBranch())), undefined, key);
 }

@@ -1,4 +1,4 @@
-import { apiGetReported, apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import { apiGetReported, apiPostReported, formOf, isOk, listOf, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** An instalment of a member's loan, as the member record gives it. */
@@ -86,8 +86,8 @@ export const listCastes = () => lookup('/listcaste', 'caste_name');
 export const listSubcastes = () => lookup('/listsubcaste', 'subcaste_name');
 
 /** POST /createmember: creates the member, or updates it when the form carries an `id`. */
-export function saveMember(entries: [string, string | Blob][]): Promise<ApiEnvelope | undefined> {
-  return apiPostReported('/createmember', formOf(entries));
+export function saveMember(entries: [string, string | Blob][], key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
+  return apiPostReported('/createmember', formOf(entries), undefined, key);
 }
 
 const postJson = <T>(path: string, body: Record<string, string>) => apiPostReported<T>(path, body, 'application/json');

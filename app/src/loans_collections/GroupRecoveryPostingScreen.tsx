@@ -1,17 +1,24 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Lock } from 'lucide-react';
 import { isOk, webRootUrl } from '../core/backendClient';
-import { Avatar, ChoiceField, DateInput, optionsOf, PageHead } from '../core/chrome';
-import { formatDmy, formatRupees, orDash } from '../core/format';
+import { Avatar, ChoiceField, DateInput, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
+import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
+import { useWriteKey } from '../core/useWriteKey';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/groupRequests';
 import { listBanks, type BankRecord } from './banks';
 import { createCollection, loadGroupCollection } from './collectionRequests';
+import { dayCopyFor, type DayCopy } from './dayCopy';
 import { decimalText } from '../core/decimalAmount';
 import {
+  draftOverRows,
   emiTotal,
+  groupPostingDraft,
+  type GroupPostingDraft,
   groupPostingForm,
   initialAmounts,
   isGiven,
@@ -30,7 +37,11 @@ interface LoadedRows {
   groupId: string;
   date: string;
   rows: GroupCollectionRow[];
+  /** Set when the rows came from the copy saved on the phone: when it was made. */
+  copiedAt?: number;
 }
+
+const ROUTE = '/collection/addcollection';
 
 export function GroupRecoveryPostingScreen() {
   const { begin } = useRequestGuard();
@@ -45,21 +56,59 @@ export function GroupRecoveryPostingScreen() {
   const [bankId, setBankId] = useState('');
   const [loading, setLoading] = useState(false);
   const [posting, setPosting] = useState(false);
-  // What the posting that succeeded carried: the panel shows it, whatever is edited meanwhile.
-  const [posted, setPosted] = useState<{ total: string; mode: PaymentMode } | null>(null);
+  // What the posting that succeeded (or was kept on the phone) carried: the panel shows it, whatever is edited meanwhile.
+  const [posted, setPosted] = useState<{ total: string; mode: PaymentMode; kept: boolean } | null>(null);
   // A second tap can land before the disabled button is drawn.
   const postingNow = useRef(false);
+  const keyFor = useWriteKey();
+  // Offline: today's copy on the phone, or null when there is none (the screen needs a connection).
+  const [copy, setCopy] = useState<DayCopy | null | undefined>(undefined);
+  const [needsConnection, setNeedsConnection] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  // An outbox item opened for correction: replaced by the new posting once that is sent or kept.
+  const [params] = useSearchParams();
+  const reopenId = Number(params.get('outbox') ?? '') || 0;
+  const reopened = useRef<GroupPostingDraft | null>(null);
 
   useEffect(() => {
     const groupsFresh = begin('groups');
     const banksFresh = begin('banks');
+    if (isOffline()) {
+      void dayCopyFor(todayLocal()).then((found) => {
+        if (!groupsFresh()) return;
+        setCopy(found ?? null);
+        if (!found) return;
+        setGroups(found.groups);
+        setBanks(found.banks);
+        setDate((d) => d || found.day);
+      });
+      return;
+    }
+    setCopy(undefined);
     void listGroups().then((rows) => {
       if (groupsFresh() && rows) setGroups(rows);
     });
     void listBanks().then((rows) => {
       if (banksFresh() && rows) setBanks(rows);
     });
-  }, [begin]);
+  }, [begin, attempt]);
+
+  useEffect(() => {
+    if (!reopenId) return;
+    const fresh = begin('reopen');
+    void findOutboxItem(reopenId).then((item) => {
+      if (!fresh() || !item) return;
+      const draft = item.draft as GroupPostingDraft;
+      reopened.current = draft;
+      setGroupId(draft.groupId);
+      setDate(draft.date);
+      setMode(draft.mode);
+      setBankId(draft.bankId);
+      void loadMembers(draft.groupId, draft.date);
+    });
+    // Once per display: the item named in the address.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reopenId]);
 
   const total = useMemo(() => totalCollection(amounts), [amounts]);
 
@@ -78,21 +127,44 @@ export function GroupRecoveryPostingScreen() {
     });
   }, []);
 
-  async function loadMembers() {
-    if (groupId === '' || date === '') {
+  async function loadMembers(forGroup = groupId, forDate = date) {
+    if (forGroup === '' || forDate === '') {
       toast.error('Select group and date');
       return;
     }
-    const wanted = { groupId, date };
+    const wanted = { groupId: forGroup, date: forDate };
     const fresh = begin('rows');
+    setNeedsConnection(false);
+    if (isOffline()) {
+      const saved = await dayCopyFor(wanted.date);
+      if (!fresh()) return;
+      const rows = saved?.groupRows[wanted.groupId];
+      if (!saved || !rows) {
+        setNeedsConnection(true);
+        return;
+      }
+      showRows({ ...wanted, rows, copiedAt: saved.savedAt });
+      return;
+    }
     setLoading(true);
     const rows = await loadGroupCollection(wanted.groupId, wanted.date);
     if (!fresh()) return;
     setLoading(false);
     if (!rows) return;
-    setAmounts(initialAmounts(rows));
-    setRemarks(rows.map(() => ''));
-    setLoaded({ ...wanted, rows });
+    showRows({ ...wanted, rows });
+  }
+
+  function showRows(next: LoadedRows) {
+    const draft = reopened.current;
+    if (draft && draft.groupId === next.groupId && draft.date === next.date) {
+      const over = draftOverRows(next.rows, draft);
+      setAmounts(over.amounts);
+      setRemarks(over.remarks);
+    } else {
+      setAmounts(initialAmounts(next.rows));
+      setRemarks(next.rows.map(() => ''));
+    }
+    setLoaded(next);
   }
 
   async function confirmPosting() {
@@ -116,13 +188,25 @@ export function GroupRecoveryPostingScreen() {
     postingNow.current = true;
     setPosting(true);
     const fresh = begin('post');
-    const reply = await createCollection(fields);
+    const groupName = groups.find((g) => String(g.id ?? '') === loaded.groupId)?.group_name ?? '';
+    const outcome = await createCollection(fields, keyFor(fields), {
+      what: 'Group posting',
+      who: groupName || `Group ${loaded.groupId}`,
+      date: loaded.date,
+      total: decimalText(total),
+      openPath: ROUTE,
+      draft: groupPostingDraft({ rows: loaded.rows, amounts, remarks, mode, bankId, groupId: loaded.groupId, date: loaded.date }),
+    });
+    const reply = outcome.kept ? undefined : outcome.reply;
+    if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
     if (!fresh()) return;
     postingNow.current = false;
     setPosting(false);
-    if (isOk(reply)) {
+    if (outcome.kept) {
+      setPosted({ ...sent, kept: true });
+    } else if (isOk(reply)) {
       toast.success(reply.message || 'Collection posted');
-      setPosted(sent);
+      setPosted({ ...sent, kept: false });
     } else if (reply) {
       toast.error(reply.message || 'Could not post collection');
     }
@@ -131,7 +215,7 @@ export function GroupRecoveryPostingScreen() {
   if (posted) {
     return (
       <div className="screen">
-        <PostingSuccessPanel total={posted.total} mode={posted.mode} />
+        <PostingSuccessPanel total={posted.total} mode={posted.mode} kept={posted.kept} />
       </div>
     );
   }
@@ -140,6 +224,11 @@ export function GroupRecoveryPostingScreen() {
     return (
       <div className="screen">
         <PageHead title="Recovery Posting" subtitle="Select group & date" />
+        {copy === null ? (
+          <OfflineState onRetry={() => setAttempt((n) => n + 1)} />
+        ) : (
+        <>
+        {copy && <OfflineCopyNote savedAt={formatClock(copy.savedAt)} />}
         <div className="card">
           <ChoiceField
             id="posting-group"
@@ -160,6 +249,9 @@ export function GroupRecoveryPostingScreen() {
             {loading ? 'Loading…' : 'Load Members'}
           </button>
         </div>
+        {needsConnection && <OfflineState onRetry={() => void loadMembers()} />}
+        </>
+        )}
       </div>
     );
   }
@@ -168,6 +260,7 @@ export function GroupRecoveryPostingScreen() {
   return (
     <div className="screen has-posting-footer">
       <PageHead title="Recovery Posting" subtitle={`${rows.length} members`} />
+      {loaded.copiedAt !== undefined && <OfflineCopyNote savedAt={formatClock(loaded.copiedAt)} />}
       <PaymentModePicker mode={mode} onModeChange={setMode} banks={banks} bankId={bankId} onBankChange={setBankId} />
       {rows.length === 0 ? (
         <div className="empty-state">No members for this group/date.</div>

@@ -1,8 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
-import { ChoiceField, DateInput, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
+import { ChoiceField, DateInput, KeyValueCell, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { isOk } from '../core/backendClient';
-import { formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
+import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
+import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
+import { useWriteKey } from '../core/useWriteKey';
+import { dayCopyFor } from './dayCopy';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listBanks, type BankRecord } from './banks';
@@ -11,6 +15,8 @@ import { PostingSuccessPanel } from './PostingSuccessPanel';
 import { decimalText } from '../core/decimalAmount';
 import {
   ALREADY_RECEIVED_TEXT,
+  draftOverLoans,
+  individualPostingDraft,
   initialAmounts,
   individualPostingError,
   individualPostingForm,
@@ -18,6 +24,7 @@ import {
   totalDue,
   type AmountEntry,
   type IndividualLoanDue,
+  type IndividualPostingDraft,
 } from './individualPosting';
 import { listIndividualMembers, loadIndividualDues, postIndividualCollection, type IndividualMemberRow } from './individualRequests';
 import './individual.css';
@@ -28,6 +35,8 @@ interface LoadedLoans {
   memberId: string;
   date: string;
 }
+
+const ROUTE = '/collection/addindividualcollection';
 
 export function IndividualRecoveryPostingScreen() {
   const { begin, alive } = useRequestGuard();
@@ -43,24 +52,63 @@ export function IndividualRecoveryPostingScreen() {
   const [bankId, setBankId] = useState('');
   const [loading, setLoading] = useState(false);
   const [posting, setPosting] = useState(false);
-  // What the posting that succeeded carried, so a later choice cannot change the panel.
-  const [posted, setPosted] = useState<{ total: string; mode: PaymentMode } | null>(null);
+  // What the posting that succeeded (or was kept on the phone) carried, so a later choice cannot change the panel.
+  const [posted, setPosted] = useState<{ total: string; mode: PaymentMode; kept: boolean } | null>(null);
+  const keyFor = useWriteKey();
+  // Offline: when the copy the lists came from was made, or null when the date has none.
+  const [copiedAt, setCopiedAt] = useState<number | null | undefined>(undefined);
+  const [params] = useSearchParams();
+  const reopenId = Number(params.get('outbox') ?? '') || 0;
+  const reopened = useRef<IndividualPostingDraft | null>(null);
 
   const loadMembers = async (forDate: string) => {
     const fresh = begin('members');
     if (!forDate) return;
+    if (isOffline()) {
+      const copy = await dayCopyFor(forDate);
+      if (!fresh()) return;
+      setCopiedAt(copy ? copy.savedAt : null);
+      setMembers(copy ? copy.individualMembers : []);
+      if (copy) setBanks(copy.banks);
+      return;
+    }
+    setCopiedAt(undefined);
     const list = await listIndividualMembers(forDate);
     if (fresh() && list) setMembers(list);
   };
 
-  useEffect(() => {
-    void loadMembers(date);
+  const loadBanks = () => {
     const fresh = begin('banks');
+    if (isOffline()) return;
     void listBanks().then((list) => {
       if (fresh() && list) setBanks(list);
     });
+  };
+
+  useEffect(() => {
+    if (reopenId) {
+      void findOutboxItem(reopenId).then((item) => {
+        if (!alive()) return;
+        const draft = item ? (item.draft as IndividualPostingDraft) : null;
+        reopened.current = draft;
+        if (!draft) return void loadMembers(date);
+        setDate(draft.date);
+        setMode(draft.mode);
+        setBankId(draft.bankId);
+        void loadMembers(draft.date);
+        void chooseMember(draft.memberId, draft.date);
+      });
+    } else {
+      void loadMembers(date);
+    }
+    loadBanks();
     // Once per display; later loads follow the date field.
   }, []);
+
+  const retry = () => {
+    void loadMembers(date);
+    loadBanks();
+  };
 
   /** Everything that belonged to the previous member or date goes, and its pending reply with it. */
   const clearLoans = () => {
@@ -79,23 +127,30 @@ export function IndividualRecoveryPostingScreen() {
     void loadMembers(next);
   };
 
-  const chooseMember = async (next: string) => {
+  const chooseMember = async (next: string, forDate = date) => {
     setMemberId(next);
     clearLoans();
     if (next === '') return;
-    if (!date) {
+    if (!forDate) {
       toast.error('Select a collection date');
       return;
     }
     const fresh = begin('loans');
     setLoading(true);
-    const dues = await loadIndividualDues(next, date);
+    const dues = isOffline() ? (await dayCopyFor(forDate))?.individualDues[next] : await loadIndividualDues(next, forDate);
     if (!fresh()) return;
     setLoading(false);
     if (!dues) return;
     setAlreadyReceived(dues.alreadyReceived);
-    setLoaded({ loans: dues.loans, memberId: next, date });
-    setAmounts(initialAmounts(dues.loans, dues.alreadyReceived));
+    setLoaded({ loans: dues.loans, memberId: next, date: forDate });
+    const draft = reopened.current;
+    if (draft && draft.memberId === next && draft.date === forDate) {
+      const over = draftOverLoans(dues.loans, dues.alreadyReceived, draft);
+      setAmounts(over.amounts);
+      setRemarks(over.remarks);
+    } else {
+      setAmounts(initialAmounts(dues.loans, dues.alreadyReceived));
+    }
   };
 
   const total = useMemo(() => totalCollection(amounts), [amounts]);
@@ -109,15 +164,28 @@ export function IndividualRecoveryPostingScreen() {
     }
     const sent = { total: decimalText(totalCollection(amounts)), mode };
     setPosting(true);
-    const reply = await postIndividualCollection(
-      individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() }),
-    );
+    const fields = individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() });
+    const memberName = members.find((m) => String(m.id ?? '') === loaded.memberId)?.member_name ?? '';
+    const outcome = await postIndividualCollection(fields, keyFor(fields), {
+      what: 'Individual posting',
+      who: memberName || `Member ${loaded.memberId}`,
+      date: loaded.date,
+      total: sent.total,
+      openPath: ROUTE,
+      draft: individualPostingDraft({ ...loaded, amounts, remarks, mode, bankId }),
+    });
+    const reply = outcome.kept ? undefined : outcome.reply;
+    if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
     if (!alive()) return;
     setPosting(false);
+    if (outcome.kept) {
+      setPosted({ ...sent, kept: true });
+      return;
+    }
     if (!reply) return;
     if (isOk(reply)) {
       toast.success(reply.message || 'Collection posted');
-      setPosted(sent);
+      setPosted({ ...sent, kept: false });
     } else {
       toast.error(reply.message || 'Could not post collection');
     }
@@ -126,7 +194,7 @@ export function IndividualRecoveryPostingScreen() {
   if (posted) {
     return (
       <div className="screen">
-        <PostingSuccessPanel total={posted.total} mode={posted.mode} />
+        <PostingSuccessPanel total={posted.total} mode={posted.mode} kept={posted.kept} />
       </div>
     );
   }
@@ -140,6 +208,7 @@ export function IndividualRecoveryPostingScreen() {
   return (
     <div className="screen">
       <PageHead title="Individual Recovery Posting" subtitle="Post an individual loan collection" />
+      {typeof copiedAt === 'number' && <OfflineCopyNote savedAt={formatClock(copiedAt)} />}
       <div className="card">
         <div className="field">
           <label htmlFor="individual-date">
@@ -159,6 +228,7 @@ export function IndividualRecoveryPostingScreen() {
           className="field field-last"
         />
       </div>
+      {copiedAt === null && <OfflineState onRetry={retry} />}
 
       {loading && <div className="loading-state">Loading…</div>}
       {alreadyReceived && (

@@ -1,4 +1,5 @@
-import { apiGetReported, apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import { apiGetReported, apiPostReported, formOf, isOk, listOf } from '../core/backendClient';
+import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import type { GroupCollectionRow } from './groupPosting';
 import type { CollectionEntry } from './collectionList';
 
@@ -14,9 +15,12 @@ export async function loadGroupCollection(groupId: string, date: string): Promis
   return isOk(reply) ? listOf<GroupCollectionRow>(reply.data) : undefined;
 }
 
-/** POST /createcollection with the fields in the given order; the reply as it came, or nothing on failure. */
-export function createCollection(fields: [string, string][]): Promise<ApiEnvelope<unknown> | undefined> {
-  return apiPostReported('/createcollection', formOf(fields));
+/**
+ * POST /createcollection with the fields in the given order and the posting's key; kept in the
+ * outbox when offline or when no reply came back.
+ */
+export function createCollection(fields: [string, string][], key: string, about: OutboxAbout): Promise<PostOutcome> {
+  return postOrKeep({ path: '/createcollection', fields, key, ...about });
 }
 
 export interface CollectionLists {

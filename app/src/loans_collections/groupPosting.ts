@@ -163,3 +163,37 @@ export function groupPostingForm({ rows, amounts, remarks, mode, bankId, groupId
   out.push(['approval_status', 'pending'], ['user_id', uid]);
   return out;
 }
+
+/** What a group posting kept in the outbox needs to be opened again over fresh rows. */
+export interface GroupPostingDraft {
+  groupId: string;
+  date: string;
+  mode: PaymentMode;
+  bankId: string;
+  /** Typed amount and remark by member id, for the rows that were open. */
+  members: Record<string, { amount: string; remark: string }>;
+}
+
+export function groupPostingDraft(
+  form: Pick<PostingForm, 'rows' | 'amounts' | 'remarks' | 'mode' | 'bankId' | 'groupId' | 'date'>,
+): GroupPostingDraft {
+  const members: GroupPostingDraft['members'] = {};
+  form.rows.forEach((row, i) => {
+    if (isPaidRow(row) || !isGiven(row.member_id)) return;
+    members[String(row.member_id)] = { amount: form.amounts[i] ?? '', remark: form.remarks[i] ?? '' };
+  });
+  return { groupId: form.groupId, date: form.date, mode: form.mode, bankId: form.bankId, members };
+}
+
+/**
+ * A kept posting's amounts over rows loaded afresh: a row paid meanwhile shows what was collected
+ * (it is locked), an open row takes the officer's amount, a member new to the list starts as usual.
+ */
+export function draftOverRows(rows: readonly GroupCollectionRow[], draft: GroupPostingDraft): { amounts: string[]; remarks: string[] } {
+  const start = initialAmounts(rows);
+  const kept = (row: GroupCollectionRow) => (isPaidRow(row) ? undefined : draft.members[String(row.member_id ?? '')]);
+  return {
+    amounts: rows.map((row, i) => kept(row)?.amount ?? (start[i] as string)),
+    remarks: rows.map((row) => kept(row)?.remark ?? ''),
+  };
+}

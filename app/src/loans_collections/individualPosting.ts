@@ -124,3 +124,37 @@ export function individualPostingForm(input: IndividualFormInput): [string, stri
   entries.push(['approval_status', 'pending'], ['user_id', input.userId]);
   return entries;
 }
+
+/** What an individual posting kept in the outbox needs to be opened again over fresh dues. */
+export interface IndividualPostingDraft {
+  memberId: string;
+  date: string;
+  mode: PaymentMode;
+  bankId: string;
+  /** Typed amount and remark by loan id. */
+  loans: Record<string, { amount: string; remark: string }>;
+}
+
+export function individualPostingDraft(
+  input: Pick<IndividualFormInput, 'loans' | 'memberId' | 'date' | 'amounts' | 'remarks' | 'mode' | 'bankId'>,
+): IndividualPostingDraft {
+  const loans: IndividualPostingDraft['loans'] = {};
+  input.loans.forEach((loan, n) => {
+    loans[asSent(loan.loanid)] = { amount: asSent(input.amounts[n]), remark: input.remarks[n] ?? '' };
+  });
+  return { memberId: input.memberId, date: input.date, mode: input.mode, bankId: input.bankId, loans };
+}
+
+/** A kept posting's amounts over dues loaded afresh; a date received meanwhile keeps what was received. */
+export function draftOverLoans(
+  loans: IndividualLoanDue[],
+  alreadyReceived: boolean,
+  draft: IndividualPostingDraft,
+): { amounts: AmountEntry[]; remarks: string[] } {
+  const start = initialAmounts(loans, alreadyReceived);
+  if (alreadyReceived) return { amounts: start, remarks: loans.map(() => '') };
+  return {
+    amounts: loans.map((loan, n) => draft.loans[asSent(loan.loanid)]?.amount ?? (start[n] as AmountEntry)),
+    remarks: loans.map((loan) => draft.loans[asSent(loan.loanid)]?.remark ?? ''),
+  };
+}

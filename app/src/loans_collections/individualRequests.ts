@@ -1,4 +1,5 @@
-import { apiGetReported, apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import { apiGetReported, apiPostReported, formOf, isOk, listOf, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
+import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionBranch } from '../core/sessionStore';
 import { isReceivedFlag, type IndividualLoanDue } from './individualPosting';
 
@@ -41,18 +42,18 @@ export async function loadIndividualDues(memberId: string, date: string): Promis
   };
 }
 
-/** POST /createcollection with the individual form. */
-export function postIndividualCollection(entries: [string, string][]): Promise<ApiEnvelope | undefined> {
-  return apiPostReported('/createcollection', formOf(entries));
+/** POST /createcollection with the individual form; kept in the outbox when offline or unanswered. */
+export function postIndividualCollection(entries: [string, string][], key: string, about: OutboxAbout): Promise<PostOutcome> {
+  return postOrKeep({ path: '/createcollection', fields: entries, key, ...about });
 }
 
 /** POST /preloancollection: pays the next instalment ahead of its due date. */
-export function postAdvanceInstalment(entries: [string, string][]): Promise<ApiEnvelope | undefined> {
-  return apiPostReported('/preloancollection', formOf(entries));
+export function postAdvanceInstalment(entries: [string, string][], key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
+  return apiPostReported('/preloancollection', formOf(entries), undefined, key);
 }
 
 /** Removes an advance payment; both ids go in the path, encoded. */
-export function deleteAdvanceInstalment(loanId: unknown, entryId: unknown): Promise<ApiEnvelope | undefined> {
+export function deleteAdvanceInstalment(loanId: unknown, entryId: unknown, key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
   const seg = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
-  return apiGetReported(`/deletepreloan/${seg(loanId)}/${seg(entryId)}`);
+  return apiGetReported(`/deletepreloan/${seg(loanId)}/${seg(entryId)}`, key);
 }

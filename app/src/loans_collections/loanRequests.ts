@@ -1,4 +1,4 @@
-import { apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import { apiPostReported, formOf, isOk, listOf, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** One loan waiting for a decision, as the server lists it; any field may be missing. */
@@ -47,12 +47,14 @@ export async function listPendingLoans(): Promise<PendingLoans | undefined> {
 }
 
 /** Approves (1) or rejects (2) a loan; yields the reply, or nothing when the request failed. */
-export function decideLoan(id: number | string, decision: LoanDecision): Promise<ApiEnvelope | undefined> {
+export function decideLoan(id: number | string, decision: LoanDecision, key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
   return apiPostReported(
     '/approveloan',
     formOf([
       ['id', String(id)],
       ['status', String(decision)],
     ]),
+    undefined,
+    key,
   );
 }

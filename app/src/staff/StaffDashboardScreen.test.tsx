@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'react-toastify';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
-import { deferred, fakeBackend, httpError, networkDown, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
+import { answerDayDownload, deferred, fakeBackend, httpError, networkDown, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
 import { SessionStore } from '../core/sessionStore';
 import { memberPictureUrl, webRootUrl } from '../core/backendClient';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
@@ -42,7 +42,7 @@ const FULL = {
 };
 
 function backendWith(dashboard: FakeReply | (() => Promise<FakeReply>), profile: FakeReply = { status: true, data: { details: { photo: '' } } }): FakeBackend {
-  return fakeBackend().on('POST', '/countdashboard', dashboard).on('GET', '/getprofile', profile);
+  return answerDayDownload(fakeBackend()).on('POST', '/countdashboard', dashboard).on('GET', '/getprofile', profile);
 }
 
 const hero = () => screen.getByRole('region', { name: 'Collected today' });

@@ -10,6 +10,7 @@ import { canAccess, loansEnabled, tintOf, visibleQuickActions } from '../core/me
 import { STAFF_ROLES, sessionRole } from '../core/sessionStore';
 import { useScreenLoad } from '../core/useScreenList';
 import { AppBar } from './AppBar';
+import { FieldDayCard } from './FieldDayCard';
 import {
   RECENT_ROWS,
   heroFigures,
@@ -117,6 +118,8 @@ export function StaffDashboardScreen() {
           ))}
         </div>
       )}
+
+      <FieldDayCard />
 
       {actions.length > 0 && (
         <>

@@ -7,6 +7,7 @@ import { isOk } from '../core/backendClient';
 import { tintOf, visibleStaffMenu } from '../core/menuAccess';
 import { sessionBranch, sessionUserName } from '../core/sessionStore';
 import { signOut } from '../core/signOut';
+import { unsentCount, unsentSignOutQuestion } from '../core/outbox';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
 import { fetchStaffProfile, staffPhotoUrl } from './staffProfile';
@@ -95,7 +96,10 @@ export function StaffProfileScreen() {
     toast.success(reply?.message || 'Profile photo updated');
   };
 
-  const onSignOut = () => {
+  const onSignOut = async () => {
+    const unsent = await unsentCount().catch(() => 0);
+    if (!alive()) return;
+    if (unsent > 0 && !window.confirm(unsentSignOutQuestion(unsent))) return;
     signOut();
     navigate('/');
   };
@@ -171,7 +175,7 @@ export function StaffProfileScreen() {
         </nav>
       )}
 
-      <button type="button" className="btn btn-danger btn-block profile-signout" onClick={onSignOut}>
+      <button type="button" className="btn btn-danger btn-block profile-signout" onClick={() => void onSignOut()}>
         <LogOut size={18} aria-hidden="true" />
         Sign out
       </button>

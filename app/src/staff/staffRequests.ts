@@ -3,6 +3,7 @@ import {
   apiPostAnnounced,
   apiPostReported,
   formOf,
+  newIdempotencyKey,
   type ApiEnvelope,
 } from '../core/backendClient';
 import { sessionUid } from '../core/sessionStore';
@@ -16,8 +17,8 @@ export interface StaffPhotoReply {
 }
 
 /** Sends the picked picture as picked (no resizing, no conversion). */
-export function uploadStaffPhoto(file: File): Promise<ApiEnvelope<StaffPhotoReply> | undefined> {
-  return apiPostReported<StaffPhotoReply>('/updateprofilephoto', formOf([['photo', file]]));
+export function uploadStaffPhoto(file: File, key = newIdempotencyKey()): Promise<ApiEnvelope<StaffPhotoReply> | undefined> {
+  return apiPostReported<StaffPhotoReply>('/updateprofilephoto', formOf([['photo', file]]), undefined, key);
 }
 
 /** The signed-in staff member's tasks; filtering happens on the device. */
@@ -31,10 +32,10 @@ export function fetchAttendanceStatus(): Promise<ApiEnvelope<AttendanceStatus> |
 }
 
 /** Clock in and out toast their own success and failure, and pass a failure on. */
-export function clockIn(): Promise<ApiEnvelope> {
-  return apiPostAnnounced('/clockin', {}, 'application/json');
+export function clockIn(key = newIdempotencyKey()): Promise<ApiEnvelope> {
+  return apiPostAnnounced('/clockin', {}, 'application/json', key);
 }
 
-export function clockOut(form: FormData): Promise<ApiEnvelope> {
-  return apiPostAnnounced('/clockout', form);
+export function clockOut(form: FormData, key = newIdempotencyKey()): Promise<ApiEnvelope> {
+  return apiPostAnnounced('/clockout', form, undefined, key);
 }

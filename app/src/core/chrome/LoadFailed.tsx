@@ -4,9 +4,14 @@ export interface LoadFailedProps {
   onRetry: () => void;
 }
 
-/** The sentence a failed load shows. The one place to add another reason for a failure. */
-export function loadFailedText(what: string): string {
-  return `Could not load ${what}.`;
+export const OFFLINE_TEXT = 'You are offline. This screen needs a connection.';
+
+/**
+ * The sentence a failed load shows. The one place to add another reason for a failure: with no
+ * network the reason is known, and saying it tells the officer that "Retry" needs signal first.
+ */
+export function loadFailedText(what: string, offline = typeof navigator !== 'undefined' && navigator.onLine === false): string {
+  return offline ? OFFLINE_TEXT : `Could not load ${what}.`;
 }
 
 /** A load that failed, said plainly with a way to try again; never an empty list or zeros. */

@@ -5,6 +5,7 @@ export { StatusPill, STATUS_PILL_CLASSES, pillClassFor } from './StatusPill';
 export { KeyValueCell } from './KeyValueCell';
 export { SearchField } from './SearchField';
 export { ListState } from './ListState';
-export { LoadFailed, loadFailedText } from './LoadFailed';
+export { LoadFailed, loadFailedText, OFFLINE_TEXT } from './LoadFailed';
 export { ChoiceField, optionsOf, type ChoiceOption } from './ChoiceField';
 export { DateInput } from './DateInput';
+export { OfflineState, OfflineCopyNote } from './OfflineState';

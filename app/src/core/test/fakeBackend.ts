@@ -174,3 +174,14 @@ export function assertNoUnhandledRequests(): void {
     throw new Error(`Requests without a handler: ${list}`);
   }
 }
+
+/**
+ * Answers the download of today's meetings that the staff home starts by itself: nothing to
+ * download unless lists are given.
+ */
+export function answerDayDownload(backend: FakeBackend, lists: { groups?: unknown[]; banks?: unknown[]; members?: unknown[] } = {}): FakeBackend {
+  return backend
+    .on('POST', '/listgroup', { status: true, data: lists.groups ?? [] })
+    .on('GET', '/listbanks', { status: true, data: lists.banks ?? [] })
+    .on('POST', '/individualmemberlist', { status: true, data: lists.members ?? [] });
+}

@@ -1,13 +1,19 @@
 import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { toast } from 'react-toastify';
 import { assertNoUnhandledRequests } from './fakeBackend';
 import { mountedApps } from './mountedApps';
+import { closeDeviceStore } from '../deviceStore';
 
 let consoleErrors: unknown[][] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts with an empty device store.
+  await closeDeviceStore();
+  globalThis.indexedDB = new IDBFactory();
   window.localStorage.clear();
   window.location.hash = '';
   consoleErrors = [];

@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Send } from 'lucide-react';
+import { PageHead } from './chrome';
+import { formatDmy, formatRupees } from './format';
+import type { OutboxItem, OutboxState } from './deviceStore';
+import { discardOutboxItem, isOffline, listOutbox, onOutboxChange, sendOutbox } from './outbox';
+import { useRequestGuard } from './useRequestGuard';
+import './offline.css';
+
+const STATE_TEXT: Record<OutboxState, string> = { waiting: 'Waiting', sending: 'Sending', sent: 'Sent', refused: 'Refused' };
+const STATE_PILL: Record<OutboxState, string> = {
+  waiting: 'pill-warning',
+  sending: 'pill-info',
+  sent: 'pill-success',
+  refused: 'pill-danger',
+};
+
+/** What waits on this phone to be sent, what was sent today, and what the server refused. */
+export function OutboxScreen() {
+  const navigate = useNavigate();
+  const { alive } = useRequestGuard();
+  const [items, setItems] = useState<OutboxItem[] | null>(null);
+  const [offline, setOffline] = useState(isOffline());
+
+  const refresh = useCallback(() => {
+    void listOutbox().then((list) => {
+      if (alive()) setItems(list);
+    });
+  }, [alive]);
+
+  useEffect(() => {
+    refresh();
+    const stop = onOutboxChange(refresh);
+    const online = () => setOffline(isOffline());
+    window.addEventListener('online', online);
+    window.addEventListener('offline', online);
+    return () => {
+      stop();
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', online);
+    };
+  }, [refresh]);
+
+  const discard = (item: OutboxItem) => {
+    if (!window.confirm(`Discard this ${item.what.toLowerCase()} for ${item.who}? It will not be sent.`)) return;
+    void discardOutboxItem(item.id);
+  };
+
+  const anyWaiting = !!items?.some((i) => i.state === 'waiting');
+
+  return (
+    <div className="screen outbox">
+      <PageHead title="Outbox" subtitle="Postings saved on this phone" />
+      <button
+        type="button"
+        className="btn btn-primary btn-block outbox-send"
+        disabled={offline || !anyWaiting}
+        onClick={() => void sendOutbox()}
+      >
+        <Send size={16} aria-hidden="true" />
+        Send now
+      </button>
+      {offline && <div className="muted small outbox-note">You are offline. Waiting items are sent when you are back online.</div>}
+      {items === null ? (
+        <div className="loading-state">Loading…</div>
+      ) : items.length === 0 ? (
+        <div className="empty-state">Nothing waiting to send.</div>
+      ) : (
+        <ul className="outbox-list" aria-label="Outbox">
+          {items.map((item) => (
+            <li key={item.id} className="card outbox-item" aria-label={`${item.what} ${item.who}`}>
+              <div className="row between">
+                <span className="card-title">{item.what}</span>
+                <span className={`pill ${STATE_PILL[item.state]}`}>{STATE_TEXT[item.state]}</span>
+              </div>
+              <div className="card-sub">
+                {item.who} · {formatDmy(item.date)}
+              </div>
+              <div className="money outbox-total">{formatRupees(item.total)}</div>
+              {item.message && <div className={item.state === 'refused' ? 'outbox-refusal' : 'muted small'}>{item.message}</div>}
+              {item.state !== 'sent' && item.state !== 'sending' && (
+                <div className="row outbox-actions">
+                  {item.state === 'refused' && (
+                    <button type="button" className="btn btn-primary" onClick={() => navigate(`${item.openPath}?outbox=${item.id}`)}>
+                      Open
+                    </button>
+                  )}
+                  <button type="button" className="btn btn-danger-light" onClick={() => discard(item)}>
+                    Discard
+                  </button>
+                </div>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+import { ApiFailure, apiPost, isOk, reportApiError, type ApiEnvelope } from './backendClient';
+import {
+  addOutboxItem,
+  deleteOutboxItem,
+  formOfStored,
+  outboxItem,
+  outboxOf,
+  putOutboxItem,
+  toStoredFields,
+  type OutboxItem,
+} from './deviceStore';
+import { sessionUid } from './sessionStore';
+
+/**
+ * Writes that could not reach the server wait here, per user, and are sent one at a time in the
+ * order they were made. Each keeps the idempotency key it was first sent with, so a resend after a
+ * lost reply is answered from the server's record and counts once.
+ */
+
+export const KEPT_MESSAGE = 'Saved on this phone. It will be sent when you are back online.';
+
+/** How an item shows in the outbox, and where it goes back to for correction. */
+export interface OutboxAbout {
+  what: string;
+  who: string;
+  date: string;
+  total: string;
+  openPath: string;
+  draft: unknown;
+}
+
+export interface OutboxEntry extends OutboxAbout {
+  path: string;
+  fields: [string, string | Blob][];
+  key: string;
+}
+
+export type PostOutcome = { kept: true; item: OutboxItem } | { kept: false; reply: ApiEnvelope | undefined };
+
+export const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+const listeners = new Set<() => void>();
+
+/** Called after every change of the outbox (a new item, a state, a removal). */
+export function onOutboxChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function changed(): void {
+  for (const l of listeners) l();
+}
+
+export async function keepInOutbox(entry: OutboxEntry): Promise<OutboxItem> {
+  const item = await addOutboxItem({
+    ...entry,
+    fields: await toStoredFields(entry.fields),
+    uid: sessionUid(),
+    state: 'waiting',
+    message: '',
+    createdAt: Date.now(),
+    sentAt: 0,
+  });
+  changed();
+  return item;
+}
+
+/**
+ * Sends a confirmed write, or keeps it when there is no connection or no reply came back. A reply
+ * (accepted or refused) is the caller's to show; an HTTP failure is reported here as usual.
+ */
+export async function postOrKeep(entry: OutboxEntry): Promise<PostOutcome> {
+  if (isOffline()) return { kept: true, item: await keepInOutbox(entry) };
+  try {
+    const form = new FormData();
+    for (const [k, v] of entry.fields) form.append(k, v);
+    return { kept: false, reply: await apiPost(entry.path, form, 'multipart/form-data', entry.key) };
+  } catch (err) {
+    if (err instanceof ApiFailure && err.kind === 'network') return { kept: true, item: await keepInOutbox(entry) };
+    reportApiError(err);
+    return { kept: false, reply: undefined };
+  }
+}
+
+export async function listOutbox(): Promise<OutboxItem[]> {
+  return outboxOf(sessionUid());
+}
+
+/** Items the officer still has to see through: not yet sent, or refused. */
+export const isUnsent = (item: OutboxItem): boolean => item.state !== 'sent';
+
+export async function unsentCount(): Promise<number> {
+  return (await listOutbox()).filter(isUnsent).length;
+}
+
+export async function discardOutboxItem(id: number): Promise<void> {
+  await deleteOutboxItem(id);
+  changed();
+}
+
+export async function findOutboxItem(id: number): Promise<OutboxItem | undefined> {
+  const item = await outboxItem(id);
+  return item && item.uid === sessionUid() ? item : undefined;
+}
+
+function messageOf(body: unknown): string {
+  if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
+    return (body as { message: string }).message;
+  }
+  return '';
+}
+
+type Attempt = 'sent' | 'refused' | 'stop';
+
+async function sendOne(item: OutboxItem): Promise<Attempt> {
+  await putOutboxItem({ ...item, state: 'sending' });
+  changed();
+  let next: OutboxItem;
+  let outcome: Attempt;
+  try {
+    const reply = await apiPost(item.path, formOfStored(item.fields), 'multipart/form-data', item.key);
+    if (isOk(reply)) {
+      next = { ...item, state: 'sent', message: '', sentAt: Date.now() };
+      outcome = 'sent';
+    } else {
+      next = { ...item, state: 'refused', message: reply?.message || 'The server did not accept this posting.' };
+      outcome = 'refused';
+    }
+  } catch (err) {
+    const http = err instanceof ApiFailure && err.kind === 'http' ? err : null;
+    if (http && http.status >= 400 && http.status < 500 && ![401, 408, 429].includes(http.status)) {
+      next = { ...item, state: 'refused', message: messageOf(http.body) || `Refused (HTTP ${http.status}).` };
+      outcome = 'refused';
+    } else {
+      // No reply, an expired session or a server fault: the item waits for the next try as it is.
+      if (http?.status === 401) reportApiError(err);
+      next = { ...item, state: 'waiting', message: http ? messageOf(http.body) || `Server error (HTTP ${http.status}).` : '' };
+      outcome = 'stop';
+    }
+  }
+  // Discarded while it was on the way: do not bring it back.
+  if (await outboxItem(item.id)) await putOutboxItem(next);
+  changed();
+  return outcome;
+}
+
+let running: Promise<void> | null = null;
+
+/**
+ * Sends the signed-in user's waiting items in order, one at a time. A refused item stays for the
+ * officer and the next goes on; no reply stops the run, to try again later. One run at a time.
+ */
+export function sendOutbox(): Promise<void> {
+  running ??= (async () => {
+    try {
+      const uid = sessionUid();
+      if (!uid) return;
+      for (const item of await outboxOf(uid)) {
+        if (isOffline() || sessionUid() !== uid) return;
+        // An item left "sending" by a closed app goes again under its own key.
+        if (item.state !== 'waiting' && item.state !== 'sending') continue;
+        if ((await sendOne(item)) === 'stop') return;
+      }
+    } finally {
+      running = null;
+    }
+  })();
+  return running;
+}
+
+/** Sent items of earlier days leave the list; today's stay to be seen. */
+export async function pruneSent(now = Date.now()): Promise<void> {
+  const startOfDay = new Date(now);
+  startOfDay.setHours(0, 0, 0, 0);
+  const old = (await listOutbox()).filter((i) => i.state === 'sent' && i.sentAt < startOfDay.getTime());
+  for (const item of old) await deleteOutboxItem(item.id);
+  if (old.length) changed();
+}
+
+let watching = false;
+
+/** Once per app start: send when the device comes back online, and send what waits now. */
+export function startOutboxSending(): void {
+  if (watching) return;
+  watching = true;
+  window.addEventListener('online', () => void sendOutbox());
+  void pruneSent().then(() => sendOutbox());
+}
+
+/** Asked before a sign-out that leaves items behind. */
+export function unsentSignOutQuestion(count: number): string {
+  return count === 1
+    ? '1 posting is not sent yet. It will be sent when you sign in again. Sign out?'
+    : `${count} postings are not sent yet. They will be sent when you sign in again. Sign out?`;
+}

@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ChevronRight, CloudDownload, Loader2 } from 'lucide-react';
+import { toast } from 'react-toastify';
+import { formatClock, todayLocal } from '../core/format';
+import { isOffline, onOutboxChange, sendOutbox, unsentCount } from '../core/outbox';
+import { useRequestGuard } from '../core/useRequestGuard';
+import { downloadTodaysMeetings, readDayCopy } from '../loans_collections/dayCopy';
+
+/**
+ * Today's meetings on the phone: when the copy was made, a button to make it again, and what waits
+ * in the outbox. Shown online with no copy of today, it makes one by itself.
+ */
+export function FieldDayCard() {
+  const navigate = useNavigate();
+  const { alive } = useRequestGuard();
+  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [downloading, setDownloading] = useState(false);
+  const [waiting, setWaiting] = useState(0);
+
+  const download = useCallback(async () => {
+    setDownloading(true);
+    const copy = await downloadTodaysMeetings();
+    if (!alive()) return;
+    setDownloading(false);
+    if (copy) setSavedAt(copy.savedAt);
+    else toast.error("Could not download today's meetings.");
+  }, [alive]);
+
+  useEffect(() => {
+    const count = () =>
+      void unsentCount().then((n) => {
+        if (alive()) setWaiting(n);
+      });
+    count();
+    const stop = onOutboxChange(count);
+    void readDayCopy().then((copy) => {
+      if (!alive()) return;
+      const today = copy && copy.day === todayLocal();
+      if (today) setSavedAt(copy.savedAt);
+      if (!isOffline()) {
+        void sendOutbox();
+        if (!today) void download();
+      }
+    });
+    return stop;
+  }, [alive, download]);
+
+  return (
+    <section className="card field-day" aria-label="Today's meetings">
+      <div className="field-day-head">
+        <span className="icon-tile field-day-icon">
+          <CloudDownload size={20} aria-hidden="true" />
+        </span>
+        <span className="grow">
+          <span className="card-title">Today's meetings</span>
+          <span className="card-sub">
+            {downloading ? 'Downloading…' : savedAt !== null ? `Meetings saved at ${formatClock(savedAt)}` : 'Not saved on this phone'}
+          </span>
+        </span>
+      </div>
+      <button type="button" className="btn btn-light btn-block" disabled={downloading} onClick={() => void download()}>
+        {downloading ? <Loader2 size={16} className="spin" aria-hidden="true" /> : null}
+        Download today's meetings
+      </button>
+      {waiting > 0 && (
+        <button type="button" className="field-day-outbox" onClick={() => navigate('/outbox')}>
+          <span className="grow">{waiting} waiting to send</span>
+          <ChevronRight size={18} aria-hidden="true" />
+        </button>
+      )}
+    </section>
+  );
+}
