@@ -37,6 +37,8 @@ export default defineConfig({
         // The API, uploaded pictures and reports always go to the network.
         navigateFallbackDenylist: [/\/finance\//, /\/images\//],
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once, so its later screens load offline too.
+        clientsClaim: true,
       },
     }),
     // After the worker is written, so that it is compressed too.

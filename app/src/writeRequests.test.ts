@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SessionStore } from './core/sessionStore';
 import { newIdempotencyKey } from './core/backendClient';
 import { fakeBackend } from './core/test/fakeBackend';
 import { createCollection } from './loans_collections/collectionRequests';
@@ -27,6 +28,11 @@ const WRITES: [string, string, string, Write][] = [
 ];
 
 describe('every write carries an Idempotency-Key', () => {
+  beforeEach(() => {
+    SessionStore.set('token', 'tok');
+    SessionStore.set('UID', '7');
+  });
+
   it.each(WRITES)('%s: a fresh key per write, or the one it was given', async (_name, method, path, write) => {
     const backend = fakeBackend().on(method, path, { status: true, message: 'ok' });
     await write();

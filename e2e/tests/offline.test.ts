@@ -1,35 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, todayUtc, useStack, USERS, type Stack } from '../harness';
-
-/** Postings of the Lakshmi Mahalir Group stored for a date, member by member. */
-function storedLakshmiPostings(s: Stack, date: string): { member_name: string; total_paise: number }[] {
-  return s.app.db
-    .prepare(
-      `SELECT m.member_name, c.total_paise FROM collections c
-         JOIN members m ON m.id = c.member_id JOIN groups g ON g.id = c.group_id
-        WHERE g.group_code = 'GRP-001' AND c.collection_date = ? AND c.kind = 'group' ORDER BY c.id`,
-    )
-    .all(date) as { member_name: string; total_paise: number }[];
-}
-
-/** Waits until the app's service worker has its files and controls the page. */
-async function serviceWorkerReady(s: Stack): Promise<void> {
-  await s.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
-
-async function postLakshmiGroup(s: Stack): Promise<void> {
-  const page = s.page;
-  await openRoute(s, '/collection/addcollection');
-  const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
-  await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
-  await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
-  await page.getByLabel('Collection Date').fill(todayUtc());
-  await page.getByRole('button', { name: 'Load Members' }).click();
-  await page.getByText('4 members').waitFor();
-  await page.getByRole('button', { name: 'Confirm Posting' }).click();
-}
+import { openRoute, signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+import { postLakshmiGroup, serviceWorkerReady, storedLakshmiPostings } from '../fieldDay';
 
 describe('a field day without signal', () => {
   const stack = useStack();
@@ -48,7 +19,9 @@ describe('a field day without signal', () => {
     // The app opened from the phone's copy of its files; the figures are not on the phone.
     await page.getByText('You are offline. This screen needs a connection.').waitFor();
     await meetings.getByText(/^Meetings saved at/).waitFor();
-    expect(await page.getByText('Collected today').count()).toBe(0);
+    const hero = page.getByRole('region', { name: 'Collected today' });
+    await hero.getByText('—').waitFor();
+    expect(await hero.getByText('₹0').count()).toBe(0);
     await snapshot(s, 'offline-dashboard');
 
     await openRoute(s, '/collection/addcollection');

@@ -146,25 +146,26 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
 
 let running: Promise<void> | null = null;
 
+async function sendWaiting(): Promise<void> {
+  const uid = sessionUid();
+  if (!uid) return;
+  for (const item of await outboxOf(uid)) {
+    if (isOffline() || sessionUid() !== uid) return;
+    // An item left "sending" by a closed app goes again under its own key.
+    if (item.state !== 'waiting' && item.state !== 'sending') continue;
+    if ((await sendOne(item)) === 'stop') return;
+  }
+}
+
 /**
  * Sends the signed-in user's waiting items in order, one at a time. A refused item stays for the
  * officer and the next goes on; no reply stops the run, to try again later. One run at a time.
  */
 export function sendOutbox(): Promise<void> {
-  running ??= (async () => {
-    try {
-      const uid = sessionUid();
-      if (!uid) return;
-      for (const item of await outboxOf(uid)) {
-        if (isOffline() || sessionUid() !== uid) return;
-        // An item left "sending" by a closed app goes again under its own key.
-        if (item.state !== 'waiting' && item.state !== 'sending') continue;
-        if ((await sendOne(item)) === 'stop') return;
-      }
-    } finally {
-      running = null;
-    }
-  })();
+  // Cleared in a later turn than the run is stored, even when the run ends at once.
+  running ??= sendWaiting().finally(() => {
+    running = null;
+  });
   return running;
 }
 

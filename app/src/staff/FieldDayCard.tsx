@@ -17,6 +17,17 @@ export function FieldDayCard() {
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [waiting, setWaiting] = useState(0);
+  const [offline, setOffline] = useState(isOffline());
+
+  useEffect(() => {
+    const update = () => setOffline(isOffline());
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    return () => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+    };
+  }, []);
 
   const download = useCallback(async () => {
     setDownloading(true);
@@ -59,7 +70,7 @@ export function FieldDayCard() {
           </span>
         </span>
       </div>
-      <button type="button" className="btn btn-light btn-block" disabled={downloading} onClick={() => void download()}>
+      <button type="button" className="btn btn-light btn-block" disabled={downloading || offline} onClick={() => void download()}>
         {downloading ? <Loader2 size={16} className="spin" aria-hidden="true" /> : null}
         Download today's meetings
       </button>
