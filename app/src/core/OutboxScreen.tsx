@@ -4,7 +4,8 @@ import { Send } from 'lucide-react';
 import { PageHead } from './chrome';
 import { formatDmy, formatRupees } from './format';
 import type { OutboxItem, OutboxState } from './deviceStore';
-import { discardOutboxItem, isOffline, listOutbox, onOutboxChange, sendOutbox } from './outbox';
+import { discardOutboxItem, listOutbox, onOutboxChange, sendOutbox } from './outbox';
+import { useOffline } from './useOffline';
 import { useRequestGuard } from './useRequestGuard';
 import './offline.css';
 
@@ -21,7 +22,7 @@ export function OutboxScreen() {
   const navigate = useNavigate();
   const { alive } = useRequestGuard();
   const [items, setItems] = useState<OutboxItem[] | null>(null);
-  const [offline, setOffline] = useState(isOffline());
+  const offline = useOffline();
 
   const refresh = useCallback(() => {
     void listOutbox().then((list) => {
@@ -31,15 +32,7 @@ export function OutboxScreen() {
 
   useEffect(() => {
     refresh();
-    const stop = onOutboxChange(refresh);
-    const online = () => setOffline(isOffline());
-    window.addEventListener('online', online);
-    window.addEventListener('offline', online);
-    return () => {
-      stop();
-      window.removeEventListener('online', online);
-      window.removeEventListener('offline', online);
-    };
+    return onOutboxChange(refresh);
   }, [refresh]);
 
   const discard = (item: OutboxItem) => {

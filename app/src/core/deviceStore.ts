@@ -111,11 +111,21 @@ export async function deleteOutboxItem(id: number): Promise<void> {
   await (await db()).delete('outbox', id);
 }
 
+/** A file's bytes through FileReader, which every browser engine the app meets has. */
+export function readBytes(blob: Blob): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 export async function toStoredFields(entries: [string, string | Blob][]): Promise<StoredField[]> {
   return Promise.all(
     entries.map(async ([k, v]): Promise<StoredField> => {
       if (typeof v === 'string') return [k, v];
-      return [k, { name: v instanceof File ? v.name : 'blob', type: v.type, bytes: await v.arrayBuffer() }];
+      return [k, { name: v instanceof File ? v.name : 'blob', type: v.type, bytes: await readBytes(v) }];
     }),
   );
 }

@@ -128,7 +128,8 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
     }
   } catch (err) {
     const http = err instanceof ApiFailure && err.kind === 'http' ? err : null;
-    if (http && http.status >= 400 && http.status < 500 && ![401, 408, 429].includes(http.status)) {
+    // 409: the first send under this key is still running on the server; ask again later.
+    if (http && http.status >= 400 && http.status < 500 && ![401, 408, 409, 429].includes(http.status)) {
       next = { ...item, state: 'refused', message: messageOf(http.body) || `Refused (HTTP ${http.status}).` };
       outcome = 'refused';
     } else {

@@ -97,8 +97,8 @@ export function GroupRecoveryPostingScreen() {
     if (!reopenId) return;
     const fresh = begin('reopen');
     void findOutboxItem(reopenId).then((item) => {
-      if (!fresh() || !item) return;
-      const draft = item.draft as GroupPostingDraft;
+      const draft = item?.draft as GroupPostingDraft | null | undefined;
+      if (!fresh() || !draft) return;
       reopened.current = draft;
       setGroupId(draft.groupId);
       setDate(draft.date);

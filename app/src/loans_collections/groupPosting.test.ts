@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { decimalText } from '../core/decimalAmount';
 import {
   collectedAmount,
+  draftOverRows,
+  groupPostingDraft,
   emiTotal,
   groupPostingForm,
   initialAmounts,
@@ -192,5 +194,36 @@ describe('groupPostingForm', () => {
     // A bank chosen under another mode is not sent with cash.
     expect(fields['loan_members[0][bank_id]']).toBe('');
     expect(fields['loan_members[0][payment_method]']).toBe('cash');
+  });
+});
+
+describe('a kept group posting over rows loaded afresh', () => {
+  const draft = {
+    groupId: '9',
+    date: '2026-03-05',
+    mode: 'Cash' as const,
+    bankId: '',
+    members: { '21': { amount: '350', remark: 'half' }, '22': { amount: '700', remark: '' } },
+  };
+  it.each([
+    ['an open row takes the officer’s amount and remark', { member_id: 21, loan1_total: 800 }, '350', 'half'],
+    ['a row paid meanwhile shows what was collected', { member_id: 22, loan1_total: 700, loan1_collection: 650, loan_paiddate: '2026-03-05' }, '650', ''],
+    ['a member new to the list starts at the EMI', { member_id: 23, loan1_total: 900 }, '900', ''],
+  ])('%s', (_case, row, amount, remark) => {
+    expect(draftOverRows([row], draft)).toEqual({ amounts: [amount], remarks: [remark] });
+  });
+
+  it('keeps what the officer typed for the open rows only', () => {
+    const rows = [
+      { member_id: 21, loan1_total: 800 },
+      { member_id: 22, loan1_total: 700, loan_paiddate: '2026-03-01' },
+    ];
+    expect(groupPostingDraft({ rows, amounts: ['800', '700'], remarks: ['r', ''], mode: 'UPI', bankId: '3', groupId: '9', date: '2026-03-05' })).toEqual({
+      groupId: '9',
+      date: '2026-03-05',
+      mode: 'UPI',
+      bankId: '3',
+      members: { '21': { amount: '800', remark: 'r' } },
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  draftOverLoans,
   individualPostingError,
   individualPostingForm,
   initialAmounts,
@@ -122,5 +123,19 @@ describe('individualPostingForm', () => {
     expect(form.get('loan_members[0][bank_id]')).toBe('');
     expect(form.get('loan_members[0][payment_method]')).toBe('cash');
     expect(form.get('loan_members[0][total_collection]')).toBe('');
+  });
+});
+
+describe('a kept individual posting over dues loaded afresh', () => {
+  const draft = { memberId: '41', date: '2026-03-05', mode: 'Cash' as const, bankId: '', loans: { '11': { amount: '300', remark: 'part' } } };
+  const loans = [
+    { loanid: 11, loan_total: 500, loan_od: 0 },
+    { loanid: 12, loan_total: 200, loan_od: 50 },
+  ];
+  it('takes the officer’s amount by loan, and the total due for a loan new to the list', () => {
+    expect(draftOverLoans(loans, false, draft)).toEqual({ amounts: ['300', 250], remarks: ['part', ''] });
+  });
+  it('a date received meanwhile shows what was received, not the kept amounts', () => {
+    expect(draftOverLoans([{ ...loans[0], loanpaid: 500 }], true, draft)).toEqual({ amounts: [500], remarks: [''] });
   });
 });

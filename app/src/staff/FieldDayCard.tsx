@@ -4,6 +4,7 @@ import { ChevronRight, CloudDownload, Loader2 } from 'lucide-react';
 import { toast } from 'react-toastify';
 import { formatClock, todayLocal } from '../core/format';
 import { isOffline, onOutboxChange, sendOutbox, unsentCount } from '../core/outbox';
+import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { downloadTodaysMeetings, readDayCopy } from '../loans_collections/dayCopy';
 
@@ -17,17 +18,7 @@ export function FieldDayCard() {
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [waiting, setWaiting] = useState(0);
-  const [offline, setOffline] = useState(isOffline());
-
-  useEffect(() => {
-    const update = () => setOffline(isOffline());
-    window.addEventListener('online', update);
-    window.addEventListener('offline', update);
-    return () => {
-      window.removeEventListener('online', update);
-      window.removeEventListener('offline', update);
-    };
-  }, []);
+  const offline = useOffline();
 
   const download = useCallback(async () => {
     setDownloading(true);

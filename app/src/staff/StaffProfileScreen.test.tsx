@@ -3,6 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { currentPath, renderScreen, settle, STAFF_SESSION, type Session } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
+import { keepInOutbox, unsentCount } from '../core/outbox';
+import { SessionStore } from '../core/sessionStore';
 
 const ROOT = `${window.location.origin}/finance/backend/public`;
 
@@ -257,5 +259,31 @@ describe('menu and sign out', () => {
     expect(window.localStorage.length).toBe(0);
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['stays signed in when the officer says no', false, '/profile'],
+    ['signs out with the outbox kept when the officer says yes', true, '/'],
+  ])('with postings not sent, asks first and %s', async (_case, answer, path) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
+    const about = { what: 'Group posting', who: 'G', date: '2026-03-05', total: '1', openPath: '/', draft: null };
+    SessionStore.set('UID', '7');
+    for (const key of ['k1', 'k2']) await keepInOutbox({ path: '/createcollection', fields: [], key, ...about });
+    const { user } = open();
+    await settle();
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(confirm).toHaveBeenCalledWith('2 postings are not sent yet. They will be sent when you sign in again. Sign out?'));
+    await waitFor(() => expect(currentPath()).toBe(path));
+    SessionStore.set('UID', '7');
+    expect(await unsentCount()).toBe(2);
+  });
+
+  it('signs out without asking when nothing waits', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
+    const { user } = open();
+    await settle();
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(currentPath()).toBe('/'));
+    expect(confirm).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from './test/fakeBackend';
+import { SessionStore } from './sessionStore';
+import { readBytes } from './deviceStore';
+import {
+  discardOutboxItem,
+  keepInOutbox,
+  listOutbox,
+  postOrKeep,
+  pruneSent,
+  sendOutbox,
+  unsentCount,
+  unsentSignOutQuestion,
+  type OutboxEntry,
+} from './outbox';
+
+const entry = (who: string, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
+  path: '/createcollection',
+  fields: [
+    ['group', who],
+    ['amount', '100'],
+  ],
+  key: `key-${who}`,
+  what: 'Group posting',
+  who,
+  date: '2026-03-05',
+  total: '100',
+  openPath: '/collection/addcollection',
+  draft: { who },
+  ...extra,
+});
+
+const signInAs = (uid: string) => {
+  SessionStore.set('token', `tok-${uid}`);
+  SessionStore.set('UID', uid);
+};
+
+let online = true;
+beforeEach(() => {
+  online = true;
+  vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+  signInAs('7');
+});
+
+afterEach(async () => {
+  // A run still going would send into the next test's backend.
+  await sendOutbox();
+});
+
+const states = async () => (await listOutbox()).map((i) => [i.who, i.state, i.message]);
+
+describe('postOrKeep', () => {
+  it('offline, keeps the write without trying to send it', async () => {
+    online = false;
+    const backend = fakeBackend();
+    const outcome = await postOrKeep(entry('A'));
+    expect(outcome.kept).toBe(true);
+    expect(backend.requests).toHaveLength(0);
+    expect(await states()).toEqual([['A', 'waiting', '']]);
+  });
+
+  it('keeps a write that got no reply, under the key it was sent with', async () => {
+    const backend = fakeBackend().on('POST', '/createcollection', networkDown());
+    const outcome = await postOrKeep(entry('A'));
+    expect(outcome.kept).toBe(true);
+    expect(backend.sent('POST', '/createcollection')[0]?.headers['Idempotency-Key']).toBe('key-A');
+    expect((await listOutbox())[0]?.key).toBe('key-A');
+  });
+
+  it.each<[string, FakeReply]>([
+    ['accepted', { status: true, message: 'Posted' }],
+    ['refused in the envelope', { status: false, message: 'No' }],
+  ])('a reply (%s) is handed back and nothing is kept', async (_case, reply) => {
+    fakeBackend().on('POST', '/createcollection', reply);
+    const outcome = await postOrKeep(entry('A'));
+    expect(outcome).toEqual({ kept: false, reply });
+    expect(await listOutbox()).toEqual([]);
+  });
+
+  it('an HTTP refusal is reported, not kept', async () => {
+    fakeBackend().on('POST', '/createcollection', httpError(422, { message: 'Bad amount' }));
+    expect(await postOrKeep(entry('A'))).toEqual({ kept: false, reply: undefined });
+    expect(await listOutbox()).toEqual([]);
+  });
+});
+
+describe('sendOutbox', () => {
+  it('sends the items one at a time in the order made, each with its own key and fields', async () => {
+    for (const who of ['A', 'B', 'C']) await keepInOutbox(entry(who));
+    let inFlight = 0;
+    let most = 0;
+    const backend = fakeBackend().on('POST', '/createcollection', async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight -= 1;
+      return { status: true };
+    });
+    await sendOutbox();
+    const sent = backend.sent('POST', '/createcollection');
+    expect(sent.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-A', 'key-B', 'key-C']);
+    expect(sent[1]?.form).toEqual([
+      ['group', 'B'],
+      ['amount', '100'],
+    ]);
+    expect(most).toBe(1);
+    expect(await states()).toEqual([
+      ['A', 'sent', ''],
+      ['B', 'sent', ''],
+      ['C', 'sent', ''],
+    ]);
+    expect(await unsentCount()).toBe(0);
+  });
+
+  it('a refused item keeps the server message and the next one still goes', async () => {
+    await keepInOutbox(entry('A'));
+    await keepInOutbox(entry('B'));
+    await keepInOutbox(entry('C'));
+    fakeBackend()
+      // The last "once" registered answers first.
+      .once('POST', '/createcollection', { status: false, message: 'Closed loan' })
+      .once('POST', '/createcollection', httpError(422, { message: 'Selvi: already collected' }))
+      .on('POST', '/createcollection', { status: true });
+    await sendOutbox();
+    expect(await states()).toEqual([
+      ['A', 'refused', 'Selvi: already collected'],
+      ['B', 'refused', 'Closed loan'],
+      ['C', 'sent', ''],
+    ]);
+    expect(await unsentCount()).toBe(2);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no reply', networkDown()],
+    ['a server fault', httpError(500, {}, 'Internal Server Error')],
+    ['too many requests', httpError(429, { message: 'Slow down' })],
+    ['the first send still running on the server', httpError(409, { message: 'Try again' })],
+  ])('%s stops the run and leaves the items waiting for the next one', async (_case, reply) => {
+    await keepInOutbox(entry('A'));
+    await keepInOutbox(entry('B'));
+    const backend = fakeBackend().on('POST', '/createcollection', reply);
+    await sendOutbox();
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
+    expect((await states()).map(([who, state]) => [who, state])).toEqual([
+      ['A', 'waiting'],
+      ['B', 'waiting'],
+    ]);
+  });
+
+  it('an item left "sending" by a closed app goes again under the same key', async () => {
+    const item = await keepInOutbox(entry('A'));
+    const { putOutboxItem } = await import('./deviceStore');
+    await putOutboxItem({ ...item, state: 'sending' });
+    const backend = fakeBackend().on('POST', '/createcollection', { status: true });
+    await sendOutbox();
+    expect(backend.sent('POST', '/createcollection')[0]?.headers['Idempotency-Key']).toBe('key-A');
+    expect(await states()).toEqual([['A', 'sent', '']]);
+  });
+
+  it('sends only the signed-in user’s items, and nothing when signed out', async () => {
+    await keepInOutbox(entry('mine'));
+    signInAs('8');
+    await keepInOutbox(entry('theirs'));
+    const backend = fakeBackend().on('POST', '/createcollection', { status: true });
+    await sendOutbox();
+    expect(backend.sent('POST', '/createcollection').map((r) => r.headers['Idempotency-Key'])).toEqual(['key-theirs']);
+    SessionStore.clearAll();
+    expect(await listOutbox()).toEqual([]);
+    await sendOutbox();
+    signInAs('7');
+    expect(await states()).toEqual([['mine', 'waiting', '']]);
+  });
+
+  it('stops when the device goes offline between items', async () => {
+    await keepInOutbox(entry('A'));
+    await keepInOutbox(entry('B'));
+    const backend = fakeBackend().on('POST', '/createcollection', () => {
+      online = false;
+      return { status: true };
+    });
+    await sendOutbox();
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
+    expect((await states()).map(([, state]) => state)).toEqual(['sent', 'waiting']);
+  });
+
+  it('a second call while a run is going joins it instead of sending twice', async () => {
+    await keepInOutbox(entry('A'));
+    const gate = deferred();
+    const backend = fakeBackend().on('POST', '/createcollection', () => gate.promise);
+    const first = sendOutbox();
+    const second = sendOutbox();
+    expect(second).toBe(first);
+    gate.resolve({ status: true });
+    await first;
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
+  });
+
+  it('a run that ends at once (signed out) does not block the next one', async () => {
+    SessionStore.clearAll();
+    await sendOutbox();
+    signInAs('7');
+    await keepInOutbox(entry('A'));
+    const backend = fakeBackend().on('POST', '/createcollection', { status: true });
+    await sendOutbox();
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
+  });
+
+  it('an item discarded while on its way is not brought back', async () => {
+    const item = await keepInOutbox(entry('A'));
+    const gate = deferred();
+    fakeBackend().on('POST', '/createcollection', () => gate.promise);
+    const run = sendOutbox();
+    await vi.waitFor(async () => expect((await listOutbox())[0]?.state).toBe('sending'));
+    await discardOutboxItem(item.id);
+    gate.resolve({ status: true });
+    await run;
+    expect(await listOutbox()).toEqual([]);
+  });
+
+  it('sends a file field as the file it was', async () => {
+    await keepInOutbox(entry('A', { fields: [['photo', new File(['pixels'], 'odometer.jpg', { type: 'image/jpeg' })]] }));
+    const backend = fakeBackend().on('POST', '/createcollection', { status: true });
+    await sendOutbox();
+    const file = backend.sent('POST', '/createcollection')[0]?.form?.[0]?.[1] as File;
+    const text = new TextDecoder().decode(await readBytes(file));
+    expect([file.name, file.type, text]).toEqual(['odometer.jpg', 'image/jpeg', 'pixels']);
+  });
+});
+
+describe('outbox housekeeping', () => {
+  it('prunes items sent on earlier days, keeps today’s and the unsent', async () => {
+    fakeBackend().on('POST', '/createcollection', { status: true });
+    await keepInOutbox(entry('yesterday'));
+    await sendOutbox();
+    await keepInOutbox(entry('waiting'));
+    const tomorrow = Date.now() + 24 * 3600 * 1000;
+    await pruneSent(Date.now());
+    expect((await states()).map(([who]) => who)).toEqual(['yesterday', 'waiting']);
+    await pruneSent(tomorrow);
+    expect((await states()).map(([who]) => who)).toEqual(['waiting']);
+  });
+
+  it.each([
+    [1, '1 posting is not sent yet. It will be sent when you sign in again. Sign out?'],
+    [2, '2 postings are not sent yet. They will be sent when you sign in again. Sign out?'],
+  ])('asks before a sign-out with %i unsent', (n, text) => {
+    expect(unsentSignOutQuestion(n)).toBe(text);
+  });
+});

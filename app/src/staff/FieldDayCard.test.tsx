@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { toast } from 'react-toastify';
+import { currentPath, renderScreen } from '../core/test/renderScreen';
+import { answerDayDownload, fakeBackend, httpError, networkDown, type FakeBackend } from '../core/test/fakeBackend';
+import { formatClock, todayUtc } from '../core/format';
+import { writeCopy } from '../core/deviceStore';
+import { keepInOutbox } from '../core/outbox';
+import { readDayCopy } from '../loans_collections/dayCopy';
+
+vi.mock('../core/locationReporter', () => ({ startLocationReporting: vi.fn(async () => undefined), stopLocationReporting: vi.fn() }));
+
+const DASHBOARD = { status: true, data: { counts: { paidamount: 100, totalamount: 200 }, collectionreport: [] } };
+const GROUPS = [{ id: 9, group_name: 'Lakshmi Mahalir Group' }];
+
+function home(backend: FakeBackend = answerDayDownload(fakeBackend(), { groups: GROUPS })) {
+  backend.on('POST', '/countdashboard', DASHBOARD).on('GET', '/getprofile', { status: true, data: {} });
+  return renderScreen('/employee/dashboard', { backend });
+}
+
+const card = () => screen.getByRole('region', { name: "Today's meetings" });
+const about = { what: 'Group posting', who: 'G', date: '2026-03-05', total: '1', openPath: '/', draft: null };
+
+let online = true;
+beforeEach(() => {
+  online = true;
+  vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+});
+
+describe("the dashboard's field day card", () => {
+  it('online with no copy of today, downloads the meetings by itself and says when', async () => {
+    const backend = answerDayDownload(fakeBackend(), { groups: GROUPS }).on('POST', '/groupcollection', { status: true, data: [] });
+    home(backend);
+    expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d$/)).toBeInTheDocument();
+    expect(backend.lastForm('POST', '/groupcollection')).toEqual({ group_id: '9', collection_date: todayUtc() });
+    expect((await readDayCopy())?.day).toBe(todayUtc());
+  });
+
+  it("with today's copy on the phone, shows its time and downloads nothing", async () => {
+    const savedAt = new Date(2026, 2, 5, 8, 10).getTime();
+    await writeCopy({ uid: '7', day: todayUtc(), savedAt, data: { day: todayUtc(), savedAt } });
+    const backend = fakeBackend();
+    home(backend);
+    expect(await within(card()).findByText(`Meetings saved at ${formatClock(savedAt)}`)).toBeInTheDocument();
+    await screen.findByText('50% of ₹200 target');
+    expect(backend.sent('POST', '/listgroup')).toHaveLength(0);
+  });
+
+  it('a failed download says so and keeps no copy', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const backend = fakeBackend()
+      .on('POST', '/listgroup', httpError(500, {}, 'Internal Server Error'))
+      .on('GET', '/listbanks', { status: true, data: [] })
+      .on('POST', '/individualmemberlist', { status: true, data: [] });
+    home(backend);
+    await waitFor(() => expect(error).toHaveBeenCalledWith("Could not download today's meetings."));
+    expect(within(card()).getByText('Not saved on this phone')).toBeInTheDocument();
+    expect(await readDayCopy()).toBeUndefined();
+  });
+
+  it('offline, says the figures need a connection instead of zeros, and cannot download', async () => {
+    online = false;
+    const backend = fakeBackend().on('POST', '/countdashboard', networkDown()).on('GET', '/getprofile', networkDown());
+    renderScreen('/employee/dashboard', { backend });
+    expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();
+    const hero = screen.getByRole('region', { name: 'Collected today' });
+    expect(within(hero).queryByText('₹0')).not.toBeInTheDocument();
+    expect(within(card()).getByRole('button', { name: "Download today's meetings" })).toBeDisabled();
+    expect(backend.sent('POST', '/listgroup')).toHaveLength(0);
+  });
+
+  it('shows what waits in the outbox and leads to it', async () => {
+    online = false;
+    window.localStorage.setItem('kestrum.UID', '7');
+    await keepInOutbox({ path: '/createcollection', fields: [], key: 'a', ...about });
+    await keepInOutbox({ path: '/createcollection', fields: [], key: 'b', ...about });
+    const backend = fakeBackend().on('POST', '/countdashboard', networkDown()).on('GET', '/getprofile', networkDown());
+    const { user } = renderScreen('/employee/dashboard', { backend });
+    await user.click(await within(card()).findByRole('button', { name: '2 waiting to send' }));
+    await waitFor(() => expect(currentPath()).toBe('/outbox'));
+  });
+});
