@@ -17,13 +17,8 @@ export interface StoredFile {
 
 export type StoredField = [string, string | StoredFile];
 
-export interface OutboxItem {
-  id: number;
-  uid: string;
-  /** The request as it will be sent, key included: a resend is the very same request. */
-  path: string;
-  fields: StoredField[];
-  key: string;
+/** How an outbox item shows, and where it goes back to for correction. */
+export interface OutboxAbout {
   /** What the officer sees: "Group posting", the group or member, the date, the total. */
   what: string;
   who: string;
@@ -32,6 +27,15 @@ export interface OutboxItem {
   /** The screen that can take the item back for correction, and what it needs to refill itself. */
   openPath: string;
   draft: unknown;
+}
+
+export interface OutboxItem extends OutboxAbout {
+  id: number;
+  uid: string;
+  /** The request as it will be sent, key included: a resend is the very same request. */
+  path: string;
+  fields: StoredField[];
+  key: string;
   state: OutboxState;
   /** The server's message when refused, or why the last try did not go through. */
   message: string;

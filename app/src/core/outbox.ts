@@ -7,6 +7,7 @@ import {
   outboxOf,
   putOutboxItem,
   toStoredFields,
+  type OutboxAbout,
   type OutboxItem,
 } from './deviceStore';
 import { sessionUid } from './sessionStore';
@@ -19,15 +20,7 @@ import { sessionUid } from './sessionStore';
 
 export const KEPT_MESSAGE = 'Saved on this phone. It will be sent when you are back online.';
 
-/** How an item shows in the outbox, and where it goes back to for correction. */
-export interface OutboxAbout {
-  what: string;
-  who: string;
-  date: string;
-  total: string;
-  openPath: string;
-  draft: unknown;
-}
+export type { OutboxAbout };
 
 export interface OutboxEntry extends OutboxAbout {
   path: string;
