@@ -1,4 +1,4 @@
-import { openRoute, todayUtc, type Stack } from './harness';
+import { openRoute, lenderToday, type Stack } from './harness';
 
 /** Postings of the Lakshmi Mahalir Group stored for a date, member by member. */
 export function storedLakshmiPostings(s: Stack, date: string): { member_name: string; total_paise: number }[] {
@@ -26,7 +26,7 @@ export async function postLakshmiGroup(s: Stack): Promise<void> {
   const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
   await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
   await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
-  await page.getByLabel('Collection Date').fill(todayUtc());
+  await page.getByLabel('Collection Date').fill(lenderToday());
   await page.getByRole('button', { name: 'Load Members' }).click();
   await page.getByText('4 members').waitFor();
   await page.getByRole('button', { name: 'Confirm Posting' }).click();

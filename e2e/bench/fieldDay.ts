@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
-import { todayIso } from '../../server/src/core/dates.js';
+import { DEFAULT_TIME_ZONE, todayIso } from '../../server/src/core/dates.js';
 import { addBigGroup } from '../../server/test/bigGroup.js';
 import { chromiumPath } from '../chromium.js';
 
@@ -16,7 +16,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-field-'));
 const app = await buildApp({ settings: { databaseFile: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), appDist: process.env.APP_DIST ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'), demoPassword: 'bench-pass', seedDemo: true } });
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: 'UTC' });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: DEFAULT_TIME_ZONE });
 const page = await context.newPage();
 
 interface GroupCollectionRow {

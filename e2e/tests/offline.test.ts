@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+import { openRoute, signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
 import { postLakshmiGroup, serviceWorkerReady, storedLakshmiPostings } from '../fieldDay';
 
 describe('a field day without signal', () => {
@@ -31,7 +31,7 @@ describe('a field day without signal', () => {
     await page.getByRole('heading', { name: 'Saved on this phone' }).waitFor();
     await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
     await snapshot(s, 'offline-posting-kept');
-    expect(storedLakshmiPostings(s, todayUtc())).toEqual([]);
+    expect(storedLakshmiPostings(s, lenderToday())).toEqual([]);
 
     await page.getByRole('button', { name: 'Back to home' }).click();
     await page.getByRole('button', { name: '1 waiting to send' }).click();
@@ -44,7 +44,7 @@ describe('a field day without signal', () => {
     await context.setOffline(false);
     await item.getByText('Sent').waitFor();
     await snapshot(s, 'outbox-sent');
-    expect(storedLakshmiPostings(s, todayUtc()).map((r) => r.member_name)).toEqual([
+    expect(storedLakshmiPostings(s, lenderToday()).map((r) => r.member_name)).toEqual([
       'Lakshmi Devi',
       'Anuradha Krishnan',
       'Kavitha Murugan',
@@ -52,7 +52,7 @@ describe('a field day without signal', () => {
     ]);
 
     await openRoute(s, '/collection/allcollection');
-    const today = todayUtc();
+    const today = lenderToday();
     const dmy = `${today.slice(8, 10)}-${today.slice(5, 7)}-${today.slice(0, 4)}`;
     const entries = page.getByRole('listitem').filter({ hasText: `${dmy} · Priya Raman` }).filter({ hasText: 'Lakshmi Mahalir Group' });
     await entries.first().waitFor();

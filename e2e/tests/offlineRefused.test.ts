@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+import { signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
 import { postLakshmiGroup, serviceWorkerReady, storedLakshmiPostings } from '../fieldDay';
 
 describe('a refused outbox item', () => {
@@ -23,7 +23,7 @@ describe('a refused outbox item', () => {
     db.prepare(
       `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
        VALUES ('group', ?, ?, ?, ?, ?, 93300)`,
-    ).run(group.branch_id, group.id, selvi, arun, todayUtc());
+    ).run(group.branch_id, group.id, selvi, arun, lenderToday());
 
     await page.getByRole('button', { name: 'Open outbox' }).click();
     const item = page.getByRole('listitem', { name: 'Group posting Lakshmi Mahalir Group' });
@@ -32,7 +32,7 @@ describe('a refused outbox item', () => {
     await item.getByText('Refused').waitFor();
     await item.getByText(/Selvi Ramasamy: already collected for/).waitFor();
     await snapshot(s, 'outbox-refused');
-    expect(storedLakshmiPostings(s, todayUtc())).toHaveLength(1);
+    expect(storedLakshmiPostings(s, lenderToday())).toHaveLength(1);
 
     await item.getByRole('button', { name: 'Open' }).click();
     await page.waitForURL(/#\/collection\/addcollection\?outbox=\d+$/);
@@ -46,7 +46,7 @@ describe('a refused outbox item', () => {
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
 
-    expect(storedLakshmiPostings(s, todayUtc()).map((r) => r.member_name)).toEqual([
+    expect(storedLakshmiPostings(s, lenderToday()).map((r) => r.member_name)).toEqual([
       'Selvi Ramasamy',
       'Lakshmi Devi',
       'Anuradha Krishnan',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, todayUtc, useStack, USERS } from '../harness';
+import { signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
 import { postLakshmiGroup, storedLakshmiPostings } from '../fieldDay';
 
 describe('outbox resends', () => {
@@ -18,7 +18,7 @@ describe('outbox resends', () => {
     });
     await postLakshmiGroup(s);
     await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
-    expect(storedLakshmiPostings(s, todayUtc())).toHaveLength(4);
+    expect(storedLakshmiPostings(s, lenderToday())).toHaveLength(4);
     await page.unroute('**/createcollection');
 
     const replays: (string | null)[] = [];
@@ -36,7 +36,7 @@ describe('outbox resends', () => {
 
     expect(keys).toHaveLength(1);
     expect(replays).toEqual(['true']);
-    expect(storedLakshmiPostings(s, todayUtc()).map((r) => r.member_name)).toEqual([
+    expect(storedLakshmiPostings(s, lenderToday()).map((r) => r.member_name)).toEqual([
       'Lakshmi Devi',
       'Anuradha Krishnan',
       'Kavitha Murugan',

@@ -2,11 +2,10 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Lock } from 'lucide-react';
-import { isOk, webRootUrl } from '../core/backendClient';
+import { isOk, newIdempotencyKey, webRootUrl } from '../core/backendClient';
 import { Avatar, ChoiceField, DateInput, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
-import { useWriteKey } from '../core/useWriteKey';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/groupRequests';
@@ -60,7 +59,6 @@ export function GroupRecoveryPostingScreen() {
   const [posted, setPosted] = useState<{ total: string; mode: PaymentMode; kept: boolean } | null>(null);
   // A second tap can land before the disabled button is drawn.
   const postingNow = useRef(false);
-  const keyFor = useWriteKey();
   // Offline: today's copy on the phone, or null when there is none (the screen needs a connection).
   const [copy, setCopy] = useState<DayCopy | null | undefined>(undefined);
   const [needsConnection, setNeedsConnection] = useState(false);
@@ -189,7 +187,8 @@ export function GroupRecoveryPostingScreen() {
     setPosting(true);
     const fresh = begin('post');
     const groupName = groups.find((g) => String(g.id ?? '') === loaded.groupId)?.group_name ?? '';
-    const outcome = await createCollection(fields, keyFor(fields), {
+    // A key per confirmation: a resend of a posting kept in the outbox reuses it, a new confirmation is another write.
+    const outcome = await createCollection(fields, newIdempotencyKey(), {
       what: 'Group posting',
       who: groupName || `Group ${loaded.groupId}`,
       date: loaded.date,

@@ -2,10 +2,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { ChoiceField, DateInput, KeyValueCell, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
-import { isOk } from '../core/backendClient';
+import { isOk, newIdempotencyKey } from '../core/backendClient';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
-import { useWriteKey } from '../core/useWriteKey';
 import { dayCopyFor } from './dayCopy';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -54,7 +53,6 @@ export function IndividualRecoveryPostingScreen() {
   const [posting, setPosting] = useState(false);
   // What the posting that succeeded (or was kept on the phone) carried, so a later choice cannot change the panel.
   const [posted, setPosted] = useState<{ total: string; mode: PaymentMode; kept: boolean } | null>(null);
-  const keyFor = useWriteKey();
   // Offline: when the copy the lists came from was made, or null when the date has none.
   const [copiedAt, setCopiedAt] = useState<number | null | undefined>(undefined);
   const [params] = useSearchParams();
@@ -166,7 +164,7 @@ export function IndividualRecoveryPostingScreen() {
     setPosting(true);
     const fields = individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() });
     const memberName = members.find((m) => String(m.id ?? '') === loaded.memberId)?.member_name ?? '';
-    const outcome = await postIndividualCollection(fields, keyFor(fields), {
+    const outcome = await postIndividualCollection(fields, newIdempotencyKey(), {
       what: 'Individual posting',
       who: memberName || `Member ${loaded.memberId}`,
       date: loaded.date,

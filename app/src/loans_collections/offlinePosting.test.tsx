@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settle, STAFF_SESSION } from '../core/test/renderScreen';
 import { answerDayDownload, fakeBackend, networkDown } from '../core/test/fakeBackend';
-import { formatClock, todayUtc } from '../core/format';
+import { formatClock, todayLocal } from '../core/format';
 import { writeCopy } from '../core/deviceStore';
 import { keepInOutbox, listOutbox, KEPT_MESSAGE } from '../core/outbox';
 import { SessionStore } from '../core/sessionStore';
 import { downloadTodaysMeetings, readDayCopy, type DayCopy } from './dayCopy';
 
-const TODAY = todayUtc();
+const TODAY = todayLocal();
 const SAVED_AT = new Date(2026, 2, 5, 8, 10).getTime();
 const GROUPS = [{ id: 9, group_name: 'Lakshmi Mahalir Group' }, { id: 10, group_name: 'Saraswathi Group' }];
 const BANKS = [{ id: 3, bank_name: 'Canara Bank' }];

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'react-toastify';
 import { currentPath, renderScreen } from '../core/test/renderScreen';
 import { answerDayDownload, fakeBackend, httpError, networkDown, type FakeBackend } from '../core/test/fakeBackend';
-import { formatClock, todayUtc } from '../core/format';
+import { formatClock, todayLocal } from '../core/format';
 import { writeCopy } from '../core/deviceStore';
 import { keepInOutbox } from '../core/outbox';
 import { readDayCopy } from '../loans_collections/dayCopy';
@@ -32,13 +32,13 @@ describe("the dashboard's field day card", () => {
     const backend = answerDayDownload(fakeBackend(), { groups: GROUPS }).on('POST', '/groupcollection', { status: true, data: [] });
     home(backend);
     expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d$/)).toBeInTheDocument();
-    expect(backend.lastForm('POST', '/groupcollection')).toEqual({ group_id: '9', collection_date: todayUtc() });
-    expect((await readDayCopy())?.day).toBe(todayUtc());
+    expect(backend.lastForm('POST', '/groupcollection')).toEqual({ group_id: '9', collection_date: todayLocal() });
+    expect((await readDayCopy())?.day).toBe(todayLocal());
   });
 
   it("with today's copy on the phone, shows its time and downloads nothing", async () => {
     const savedAt = new Date(2026, 2, 5, 8, 10).getTime();
-    await writeCopy({ uid: '7', day: todayUtc(), savedAt, data: { day: todayUtc(), savedAt } });
+    await writeCopy({ uid: '7', day: todayLocal(), savedAt, data: { day: todayLocal(), savedAt } });
     const backend = fakeBackend();
     home(backend);
     expect(await within(card()).findByText(`Meetings saved at ${formatClock(savedAt)}`)).toBeInTheDocument();
