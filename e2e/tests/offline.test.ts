@@ -13,6 +13,9 @@ describe('a field day without signal', () => {
     await meetings.getByText(/^Meetings saved at \d\d:\d\d$/).waitFor();
     await serviceWorkerReady(s);
     await snapshot(s, 'offline-dashboard-online');
+    // A new release's worker is picked up at once, never from a stale cache.
+    const worker = await fetch(`${s.origin}/sw.js`);
+    expect([worker.status, worker.headers.get('cache-control')]).toEqual([200, 'no-cache']);
 
     await context.setOffline(true);
     await page.reload();
