@@ -32,6 +32,9 @@ afterEach(async () => {
   }
 });
 
+/** One log file per test process, when the run is asked to log. */
+let traceLog: fs.WriteStream | undefined;
+
 /** A fresh copy of the seeded base database and a new app on it. */
 export async function testServer(
   options: Pick<BuildOptions, 'idempotency' | 'logStream'> & { settings?: Partial<Settings> } = {},
@@ -45,10 +48,15 @@ export async function testServer(
   db.pragma('foreign_keys = ON');
   migrate(db);
   const { settings, ...build } = options;
+  // KESTRUM_TEST_LOG_FILE: every test server logs at trace into that file (npm run test:logs).
+  const logFile = process.env.KESTRUM_TEST_LOG_FILE;
+  if (logFile) traceLog ??= fs.createWriteStream(logFile, { flags: 'a' });
+  const logging = traceLog && !build.logStream ? { logStream: traceLog } : {};
   const app = await buildApp({
+    ...logging,
     ...build,
     db,
-    settings: { uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD, ...settings },
+    settings: { uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD, ...(logFile ? { logLevel: 'trace' as const } : {}), ...settings },
   });
   const call: TestServer['call'] = async (token, options) => {
     const headers = { ...(options.headers ?? {}) } as Record<string, string>;
