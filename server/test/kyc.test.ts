@@ -142,6 +142,7 @@ describe('PAN and bank account checks', () => {
     ['a digit last', { pan: 'ABCDE12345', name: 'Ravi' }, 422, 'Enter a valid PAN: five letters, four digits, one letter.'],
     ['an empty PAN', { pan: '', name: 'Ravi' }, 422, 'Enter a valid PAN: five letters, four digits, one letter.'],
     ['the sandbox’s unknown PAN', { pan: 'ABCDE0000F', name: 'Ravi' }, 422, 'PAN not found.'],
+    ['a name over 100 characters', { pan: 'ABCDE1234F', name: 'R'.repeat(101) }, 422, 'Name must be at most 100 characters.'],
   ])('/kyc/pan with %s', async (_case, body, status, message) => {
     const { s, token } = await staffSession();
     const res = await post(s, token, '/kyc/pan', body);

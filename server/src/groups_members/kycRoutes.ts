@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { currentUser, requireStaff, tokenDigest } from '../core/auth.js';
 import { HttpError, invalid, ok } from '../core/envelope.js';
-import { field, readForm } from '../core/forms.js';
+import { boundedText, field, readForm } from '../core/forms.js';
 import { MEMBER_FORM_MENU } from '../core/menuAccess.js';
 import {
   AADHAAR_SHAPE,
@@ -159,7 +159,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     const keys = sessionKeys(request);
     const form = await readForm(request);
     const pan = field(form, 'pan').toUpperCase();
-    const name = field(form, 'name');
+    const name = boundedText(field(form, 'name'), 'Name', 100);
     if (!PAN_SHAPE.test(pan)) throw invalid('Enter a valid PAN: five letters, four digits, one letter.');
     purge(app.db, new Date().toISOString());
     const outcome = await provider.checkPan(pan, name);
@@ -173,7 +173,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     const form = await readForm(request);
     const accountNo = field(form, 'bank_account_no');
     const ifsc = field(form, 'bank_ifsc').toUpperCase();
-    const name = field(form, 'name');
+    const name = boundedText(field(form, 'name'), 'Name', 100);
     if (!ACCOUNT_SHAPE.test(accountNo)) throw invalid('Enter a valid account number: 9 to 18 digits.');
     if (!IFSC_SHAPE.test(ifsc)) throw invalid('Enter a valid IFSC: four letters, 0, then six letters or digits.');
     purge(app.db, new Date().toISOString());
