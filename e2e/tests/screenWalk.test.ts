@@ -35,6 +35,7 @@ function staffScreens(s: Stack): Visit[] {
     { route: '/preloan/addcollection', heading: 'Advanced Recovery Posting' },
     { route: '/collection/allcollection', heading: 'All Collection' },
     { route: '/profile', heading: /Profile|Priya Raman/ },
+    { route: '/outbox', heading: 'Outbox' },
     { route: '/notifications', heading: 'Notifications' },
   ];
 }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settle } from '../core/test/renderScreen';
-import { deferred, fakeBackend, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
+import { deferred, fakeBackend, networkDown, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
+import { keepInOutbox, KEPT_MESSAGE, listOutbox } from '../core/outbox';
+import { SessionStore } from '../core/sessionStore';
 import { todayLocal } from '../core/format';
 
 const ROUTE = '/preloan/addcollection';
@@ -264,5 +266,50 @@ describe('AdvancedRecoveryPostingScreen', () => {
     expect(screen.queryByRole('option', { name: 'JLG Weekly 12' })).not.toBeInTheDocument();
     await user.selectOptions(screen.getByLabelText(/^Loan Scheme/), 'key-b');
     expect(instalmentCards()).toHaveLength(1);
+  });
+});
+
+describe('AdvancedRecoveryPostingScreen without signal', () => {
+  it('offline, says it needs a connection and asks for nothing', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const backend = fakeBackend();
+    renderScreen(ROUTE, { backend });
+    expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();
+    expect(screen.queryByLabelText(/^Group/)).not.toBeInTheDocument();
+    expect(backend.sent('POST', '/listgroup')).toHaveLength(0);
+  });
+
+  it('a posting that got no reply is kept in the outbox under the key it was sent with', async () => {
+    const backend = backendWith().on('POST', '/preloancollection', networkDown());
+    const { user } = await openLoan(backend);
+    await user.click(within(card(3)).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    const [item] = await listOutbox();
+    expect(item).toMatchObject({ what: 'Advance posting', who: 'Lakshmi Devi', total: '563', state: 'waiting' });
+    expect(item?.key).toBe(backend.sent('POST', '/preloancollection')[0]?.headers['Idempotency-Key']);
+  });
+
+  it('a refused item opens on its loan with its date and interest, and leaves the outbox once posted', async () => {
+    SessionStore.set('UID', '7');
+    const old = await keepInOutbox({
+      path: '/preloancollection',
+      fields: [],
+      key: 'old-key',
+      what: 'Advance posting',
+      who: 'Lakshmi Devi',
+      date: '2024-03-30',
+      total: '512.5',
+      openPath: ROUTE,
+      draft: { groupId: '1', memberId: '41', loanId: 'key-a', paidDate: '2024-03-30', interest: '12.5' },
+    });
+    const backend = backendWith().on('POST', '/preloancollection', { status: true, message: 'Instalment posted.' });
+    const { user } = renderScreen(`${ROUTE}?outbox=${old.id}`, { backend });
+    await waitFor(() => expect(screen.getByLabelText(/^Loan Scheme/)).toHaveValue('key-a'));
+    expect(within(card(3)).getByLabelText('Paid Date')).toHaveValue('2024-03-30');
+    expect(within(card(3)).getByLabelText('Interest')).toHaveValue(12.5);
+    await user.click(within(card(3)).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Instalment posted.')).toBeInTheDocument();
+    expect(backend.sent('POST', '/preloancollection')[0]?.headers['Idempotency-Key']).not.toBe('old-key');
+    await waitFor(async () => expect(await listOutbox()).toEqual([]));
   });
 });

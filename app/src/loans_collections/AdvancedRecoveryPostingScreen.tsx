@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
-import { ChoiceField, DateInput, KeyValueCell, optionsOf, PageHead } from '../core/chrome';
-import { isOk, listOf } from '../core/backendClient';
+import { ChoiceField, DateInput, KeyValueCell, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import { isOk, listOf, newIdempotencyKey } from '../core/backendClient';
+import { discardOutboxItem, findOutboxItem, isOffline, KEPT_MESSAGE } from '../core/outbox';
 import { formatDmy, formatRupees, todayLocal } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroupMembers, listGroups, type GroupMemberRow, type GroupRow } from '../groups_members/groupRequests';
@@ -26,8 +28,24 @@ import { decimalText, isPositive } from '../core/decimalAmount';
 import { deleteAdvanceInstalment, postAdvanceInstalment } from './individualRequests';
 import './individual.css';
 
+/** What an advance posting kept in the outbox needs to be opened again over the loan loaded afresh. */
+interface AdvanceDraft {
+  groupId: string;
+  memberId: string;
+  loanId: string;
+  paidDate: string;
+  interest: string;
+}
+
+const ROUTE = '/preloan/addcollection';
+
 export function AdvancedRecoveryPostingScreen() {
   const { begin, alive } = useRequestGuard();
+  // Offline there is no copy of members' loans on the phone: the screen needs a connection.
+  const [offline, setOffline] = useState(isOffline);
+  const [params] = useSearchParams();
+  const reopenId = Number(params.get('outbox') ?? '') || 0;
+  const reopened = useRef<AdvanceDraft | null>(null);
   const [groups, setGroups] = useState<GroupRow[]>([]);
   const [groupId, setGroupId] = useState('');
   const [members, setMembers] = useState<GroupMemberRow[]>([]);
@@ -42,15 +60,32 @@ export function AdvancedRecoveryPostingScreen() {
   current.current = { memberId, loanId };
 
   useEffect(() => {
+    if (offline) return;
     const fresh = begin('groups');
     void listGroups().then((list) => {
       if (fresh() && list) setGroups(list);
     });
-  }, [begin]);
+    if (!reopenId) return;
+    void findOutboxItem(reopenId).then((item) => {
+      const draft = item?.draft as AdvanceDraft | null | undefined;
+      if (!alive() || !draft) return;
+      reopened.current = draft;
+      void chooseGroup(draft.groupId).then(() => chooseMember(draft.memberId, draft.loanId));
+    });
+    // Once per display, and again on "Retry".
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [begin, offline]);
 
   const selectLoan = (value: string, among: MemberLoanDetail[]) => {
     const loan = findLoan(among, value);
     setLoanId(loan ? value : '');
+    const draft = reopened.current;
+    // A kept posting opened again shows its own date and interest over the loan as it is now.
+    if (loan && draft && draft.loanId === value) {
+      setPaidDate(draft.paidDate);
+      setInterest(draft.interest);
+      return;
+    }
     setPaidDate(todayLocal());
     setInterest(initialInterest(loan));
   };
@@ -78,9 +113,9 @@ export function AdvancedRecoveryPostingScreen() {
     if (fresh() && list) setMembers(list);
   };
 
-  const chooseMember = (next: string) => {
+  const chooseMember = (next: string, reselect?: string) => {
     setMemberId(next);
-    void loadLoans(next);
+    void loadLoans(next, reselect);
   };
 
   /** After a post or delete: fetch the instalments anew for whatever is chosen now. */
@@ -101,9 +136,27 @@ export function AdvancedRecoveryPostingScreen() {
       return;
     }
     setBusy(true);
-    const reply = await postAdvanceInstalment(advancePostingForm(loan, inst, paidDate, interest));
+    const memberName = members.find((m) => String(m.id ?? '') === memberId)?.member_name ?? '';
+    // A key per confirmation: a resend of a posting kept in the outbox reuses it, a new confirmation is another write.
+    const outcome = await postAdvanceInstalment(advancePostingForm(loan, inst, paidDate, interest), newIdempotencyKey(), {
+      what: 'Advance posting',
+      who: memberName || `Member ${memberId}`,
+      date: paidDate,
+      total: decimalText(amountToCollect(inst, interest)),
+      openPath: ROUTE,
+      draft: { groupId, memberId, loanId, paidDate, interest } satisfies AdvanceDraft,
+    });
+    const reply = outcome.kept ? undefined : outcome.reply;
+    if ((outcome.kept || isOk(reply)) && reopenId) {
+      void discardOutboxItem(reopenId);
+      reopened.current = null;
+    }
     if (!alive()) return;
     setBusy(false);
+    if (outcome.kept) {
+      toast.info(KEPT_MESSAGE);
+      return;
+    }
     if (!reply) return;
     if (isOk(reply)) {
       toast.success(reply.message || 'Posted');
@@ -126,6 +179,15 @@ export function AdvancedRecoveryPostingScreen() {
       toast.error(reply.message || 'Could not remove');
     }
   };
+
+  if (offline) {
+    return (
+      <div className="screen">
+        <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
+        <OfflineState onRetry={() => setOffline(isOffline())} />
+      </div>
+    );
+  }
 
   return (
     <div className="screen">

@@ -47,9 +47,9 @@ export function postIndividualCollection(entries: [string, string][], key: strin
   return postOrKeep({ path: '/createcollection', fields: entries, key, ...about });
 }
 
-/** POST /preloancollection: pays the next instalment ahead of its due date. */
-export function postAdvanceInstalment(entries: [string, string][], key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
-  return apiPostReported('/preloancollection', formOf(entries), undefined, key);
+/** POST /preloancollection: pays the next instalment ahead of its due date; kept in the outbox when offline or unanswered. */
+export function postAdvanceInstalment(entries: [string, string][], key: string, about: OutboxAbout): Promise<PostOutcome> {
+  return postOrKeep({ path: '/preloancollection', fields: entries, key, ...about });
 }
 
 /** Removes an advance payment; both ids go in the path, encoded. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settle, STAFF_SESSION } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
@@ -60,6 +60,18 @@ describe('today at a glance', () => {
     expect(await screen.findByRole('button', { name: 'Clock In' })).toBeInTheDocument();
     expect(word()).toHaveTextContent('Off Duty');
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
+  });
+
+  it('offline, says it needs a connection instead of offering Clock In, and Retry loads it back online', async () => {
+    let online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    const { user, backend } = open(networkDown());
+    expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Clock In' })).not.toBeInTheDocument();
+    online = true;
+    backend.on('GET', '/attendancestatus', OFF);
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: 'Clock In' })).toBeInTheDocument();
   });
 });
 

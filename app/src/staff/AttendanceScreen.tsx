@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import { Camera, CircleCheck, Clock } from 'lucide-react';
-import { PageHead } from '../core/chrome';
+import { LoadFailed, PageHead } from '../core/chrome';
 import { isOk } from '../core/backendClient';
+import { isOffline } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { DUTY_WORDS, clockFace, clockOutForm, dutyStateOf, type AttendanceRecord } from './attendance';
@@ -89,6 +90,9 @@ export function AttendanceScreen() {
   const [clockedIn, setClockedIn] = useState(false);
   const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  // Offline, today's record is not on the phone: the screen cannot tell on duty from off duty, so it
+  // says so and offers Retry (online, a failed load still offers Clock In, which the server checks).
+  const [failed, setFailed] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [fromPhoto, setFromPhoto] = useState<File | null>(null);
   const [toPhoto, setToPhoto] = useState<File | null>(null);
@@ -100,15 +104,22 @@ export function AttendanceScreen() {
   const refresh = useCallback(() => {
     const fresh = begin('status');
     setLoading(true);
+    setFailed(false);
     void fetchAttendanceStatus()
       .then((reply) => {
-        if (!fresh() || !isOk(reply)) return;
+        if (!fresh()) return;
+        if (!isOk(reply)) {
+          setFailed(isOffline());
+          return;
+        }
         setRecord(reply.data?.attendance ?? null);
         setClockedIn(reply.data?.is_clocked_in === true);
         const zone = reply.data?.time_zone;
         if (typeof zone === 'string' && zone !== '') setTimeZone(zone);
       })
-      .catch(() => undefined)
+      .catch(() => {
+        if (fresh()) setFailed(isOffline());
+      })
       .finally(() => {
         if (fresh()) setLoading(false);
       });
@@ -152,6 +163,10 @@ export function AttendanceScreen() {
     <div className="screen attendance">
       <PageHead title="Clock In / Out" subtitle="Attendance & vehicle log" />
 
+      {failed ? (
+        <LoadFailed what="today's attendance" onRetry={refresh} />
+      ) : (
+      <>
       <section className="card attendance-card" aria-label="Today">
         <div className="clock-time">{time}</div>
         <div className="clock-date">{date}</div>
@@ -224,6 +239,8 @@ export function AttendanceScreen() {
             {busyLabel('Clock Out')}
           </button>
         </form>
+      )}
+      </>
       )}
     </div>
   );
