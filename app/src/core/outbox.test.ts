@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from './test/fakeBackend';
 import { SessionStore } from './sessionStore';
-import { readBytes } from './deviceStore';
+import { readBytes, type OutboxItem, type OutboxState } from './deviceStore';
 import {
   discardOutboxItem,
   keepInOutbox,
   listOutbox,
+  outboxSummary,
   postOrKeep,
   pruneSent,
   sendOutbox,
@@ -238,6 +239,15 @@ describe('outbox housekeeping', () => {
     expect((await states()).map(([who]) => who)).toEqual(['yesterday', 'waiting']);
     await pruneSent(tomorrow);
     expect((await states()).map(([who]) => who)).toEqual(['waiting']);
+  });
+
+  it.each<[string, OutboxState[], string]>([
+    ['all sent', ['sent', 'sent'], ''],
+    ['waiting and on the way', ['waiting', 'sending', 'sent'], '2 waiting to send'],
+    ['refused only', ['refused'], '1 refused'],
+    ['both', ['waiting', 'refused', 'refused'], '1 waiting to send · 2 refused'],
+  ])('the staff home sums up an outbox with %s as "%s"', (_case, list, text) => {
+    expect(outboxSummary(list.map((state, id) => ({ id, state }) as OutboxItem))).toBe(text);
   });
 
   it.each([

@@ -86,6 +86,13 @@ export async function unsentCount(): Promise<number> {
   return (await listOutbox()).filter(isUnsent).length;
 }
 
+/** What the staff home says of the outbox: "2 waiting to send · 1 refused", or nothing when all is sent. */
+export function outboxSummary(items: readonly OutboxItem[]): string {
+  const waiting = items.filter((i) => i.state === 'waiting' || i.state === 'sending').length;
+  const refused = items.filter((i) => i.state === 'refused').length;
+  return [waiting ? `${waiting} waiting to send` : '', refused ? `${refused} refused` : ''].filter(Boolean).join(' · ');
+}
+
 export async function discardOutboxItem(id: number): Promise<void> {
   await deleteOutboxItem(id);
   changed();

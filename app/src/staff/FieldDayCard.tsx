@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { ChevronRight, CloudDownload, Loader2 } from 'lucide-react';
 import { toast } from 'react-toastify';
 import { formatClock, todayLocal } from '../core/format';
-import { isOffline, onOutboxChange, sendOutbox, unsentCount } from '../core/outbox';
+import { isOffline, listOutbox, onOutboxChange, outboxSummary, sendOutbox } from '../core/outbox';
 import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { downloadTodaysMeetings, readDayCopy } from '../loans_collections/dayCopy';
@@ -17,7 +17,7 @@ export function FieldDayCard() {
   const { alive } = useRequestGuard();
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [downloading, setDownloading] = useState(false);
-  const [waiting, setWaiting] = useState(0);
+  const [outbox, setOutbox] = useState('');
   const offline = useOffline();
 
   const download = useCallback(async () => {
@@ -31,8 +31,8 @@ export function FieldDayCard() {
 
   useEffect(() => {
     const count = () =>
-      void unsentCount().then((n) => {
-        if (alive()) setWaiting(n);
+      void listOutbox().then((items) => {
+        if (alive()) setOutbox(outboxSummary(items));
       });
     count();
     const stop = onOutboxChange(count);
@@ -65,9 +65,9 @@ export function FieldDayCard() {
         {downloading ? <Loader2 size={16} className="spin" aria-hidden="true" /> : null}
         Download today's meetings
       </button>
-      {waiting > 0 && (
+      {outbox && (
         <button type="button" className="field-day-outbox" onClick={() => navigate('/outbox')}>
-          <span className="grow">{waiting} waiting to send</span>
+          <span className="grow">{outbox}</span>
           <ChevronRight size={18} aria-hidden="true" />
         </button>
       )}
