@@ -20,6 +20,23 @@ const labelled = (page: Page) => (label: string) =>
 describe('members', () => {
   const stack = useStack();
 
+  it('offers a half-filled member form back after a reload', async () => {
+    const s = stack();
+    const { page } = s;
+    const field = labelled(page);
+    await signIn(s, USERS.staff);
+    await openRoute(s, '/member/addmember');
+    await field('Member Name').fill('Revathi Pandian');
+    await field('Phone Number').fill('98430');
+    await page.reload();
+    await page.getByText(/^Restore the unsaved form from \d{2}:\d{2}\?$/).waitFor();
+    await snapshot(s, 'member-form-restore');
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await expect(field('Member Name').inputValue()).resolves.toBe('Revathi Pandian');
+    await expect(field('Phone Number').inputValue()).resolves.toBe('98430');
+    await page.getByRole('button', { name: 'Discard' }).waitFor({ state: 'detached' });
+  });
+
   it('registers a member with a photo and all three checks, finds, views and edits them', async () => {
     const s = stack();
     const { page } = s;

@@ -6,6 +6,7 @@ import { loginWalk, storeSession } from './login';
 import { MEMBER_ROLE, landingPathFor } from './sessionStore';
 import { pushLogin } from './pushClient';
 import { useRequestGuard } from './useRequestGuard';
+import { takeOpenScreen } from './formDrafts';
 
 const INVALID = 'Invalid Credentials';
 
@@ -45,16 +46,19 @@ export function LoginScreen() {
       return;
     }
     void pushLogin(user.id);
+    // After an expired session the same user goes back to the screen that was open.
+    const resume = takeOpenScreen(String(user.id));
+    const next = resume || landingPathFor(user.role);
     // The tab bar comes with the next screen; start fetching it now.
     void import('./TabBars');
     if (user.role === MEMBER_ROLE) {
-      navigate(landingPathFor(user.role));
+      navigate(next);
       return;
     }
     // Loaded on demand: the menu tables are not needed to draw the login screen.
     const { refreshMenuAccess, refreshRestrictions } = await import('./menuAccess');
     await Promise.allSettled([refreshRestrictions(), refreshMenuAccess()]);
-    if (alive()) navigate(landingPathFor(user.role));
+    if (alive()) navigate(next);
   };
 
   return (

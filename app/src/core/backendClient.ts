@@ -1,7 +1,7 @@
 import { toast } from 'react-toastify';
 import { API_BASE_URL, DISPLAY_NAME } from './config';
 import { SessionStore } from './sessionStore';
-import { signOut } from './signOut';
+import { endExpiredSession } from './signOut';
 
 /** The body of every reply. Only `status === true` counts as success. */
 export interface ApiEnvelope<T = any> {
@@ -225,7 +225,7 @@ export function reportApiError(err: unknown): void {
   if (err instanceof ApiFailure && err.kind === 'signedOut') return;
   if (err instanceof ApiFailure && err.kind === 'http') {
     if (err.status === 401) {
-      signOut();
+      endExpiredSession(window.location.hash.replace(/^#/, ''));
       window.location.hash = '#/';
       toast.error('Session expired. Please login again.');
       return;

@@ -1,6 +1,7 @@
 import { pushLogout } from './pushClient';
 import { stopLocationReporting } from './locationReporter';
-import { SessionStore, type SessionKey } from './sessionStore';
+import { SessionStore, sessionUid, type SessionKey } from './sessionStore';
+import { dropAllDrafts, rememberOpenScreen } from './formDrafts';
 import { runSessionEndHooks } from './sessionEnd';
 import { apiBaseUrl } from './backendClient';
 import { clearCopies } from './deviceStore';
@@ -20,10 +21,21 @@ function revokeQuietly(): void {
 /**
  * Ends the session: the server's token revoked and push log-out (neither awaited), position
  * reporting stopped, store cleared, caches emptied, the day's copy of meetings deleted. The outbox
- * stays: it is sent at its owner's next sign-in.
+ * stays: it is sent at its owner's next sign-in. The unsaved forms go: nothing typed stays behind.
  */
 export function signOut(): void {
   revokeQuietly();
+  void pushLogout();
+  dropAllDrafts();
+  endSession();
+}
+
+/**
+ * The server found the session expired: ended like a sign-out, but the user's unsaved forms and
+ * the screen that was open are kept, for when the same user signs in again.
+ */
+export function endExpiredSession(openPath: string): void {
+  rememberOpenScreen(sessionUid(), openPath);
   void pushLogout();
   endSession();
 }

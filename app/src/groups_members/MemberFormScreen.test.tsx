@@ -328,6 +328,43 @@ describe('member form, edit mode', () => {
   });
 });
 
+describe('the unsaved form', () => {
+  it('is offered back after a reload, restored on request, and gone once saved', async () => {
+    const backend = formBackend();
+    backend.on('POST', '/createmember', { status: true, message: 'Member created' });
+    const first = await openForm('/member/addmember', backend);
+    await first.user.type(input('Member Name'), 'Ravi Kumar');
+    await first.user.type(input('Phone Number'), '98765');
+    first.unmount();
+
+    const { user } = await openForm('/member/addmember', backend);
+    expect(input('Member Name').value).toBe('');
+    expect(screen.getByText(/^Restore the unsaved form from \d{2}:\d{2}\?$/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Restore' }));
+    expect(input('Member Name').value).toBe('Ravi Kumar');
+    expect(input('Phone Number').value).toBe('98765');
+    expect(screen.queryByRole('button', { name: 'Restore' })).toBeNull();
+
+    await fillRequired(user);
+    await user.click(saveButton());
+    await screen.findByText('Member created');
+    expect(Object.keys(window.localStorage).filter((k) => k.startsWith('kestrum.draft.'))).toEqual([]);
+  });
+
+  it('is dropped on Discard, and an untouched form keeps none', async () => {
+    const backend = formBackend();
+    const first = await openForm('/member/addmember', backend);
+    await first.user.type(input('Member Name'), 'Ravi');
+    first.unmount();
+    const second = await openForm('/member/addmember', backend);
+    await second.user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(input('Member Name').value).toBe('');
+    second.unmount();
+    await openForm('/member/addmember', backend);
+    expect(screen.queryByText(/^Restore the unsaved form/)).toBeNull();
+  });
+});
+
 describe('KYC checks', () => {
   it('sends an OTP, goes back on a changed digit, and verifies with the reference', async () => {
     const backend = formBackend();

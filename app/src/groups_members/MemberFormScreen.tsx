@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Camera } from 'lucide-react';
-import { PageHead } from '../core/chrome';
+import { DraftOffer, PageHead } from '../core/chrome';
+import { useFormDraft } from '../core/formDrafts';
 import { isOk } from '../core/backendClient';
 import { fetchRestrictions } from '../core/menuAccess';
 import { sessionBranch } from '../core/sessionStore';
@@ -58,6 +59,9 @@ function MemberForm({ id }: { id?: string }) {
   const [photo, setPhoto] = useState<File | null>(null);
   const [previewUrl, setPreviewUrl] = useState('');
   const [saving, setSaving] = useState(false);
+  // An edit's draft is kept and offered only once the stored member is on the form.
+  const [storedLoaded, setStoredLoaded] = useState(!editing);
+  const draft = useFormDraft(`member-form.${id ?? 'new'}`, record, setRecord, storedLoaded);
   const setBankName = useCallback((name: string) => setRecord((r) => ({ ...r, bank_name: name })), []);
   const kyc = useKycChecks(record, setBankName);
   const { setChannels, setStoredFlags, aadhaarChanged } = kyc;
@@ -82,6 +86,7 @@ function MemberForm({ id }: { id?: string }) {
         const details = isOk(reply) ? reply.data?.details : undefined;
         if (!details || typeof details !== 'object') return;
         setRecord((r) => mergeStoredMember(r, details));
+        setStoredLoaded(true);
         setStoredFlags({
           aadhaar: isVerifiedFlag(details.aadhaar_verified),
           pan: isVerifiedFlag(details.pan_verified),
@@ -115,6 +120,7 @@ function MemberForm({ id }: { id?: string }) {
     if (!alive()) return;
     setSaving(false);
     if (isOk(reply)) {
+      draft.saved();
       toast.success(reply.message || (editing ? 'Member updated' : 'Member created'));
       navigate('/member/allmembers');
     } else if (reply) {
@@ -130,6 +136,7 @@ function MemberForm({ id }: { id?: string }) {
   return (
     <div className="screen member-form">
       <PageHead title={editing ? 'Edit Member' : 'Add Member'} subtitle={editing ? 'Update member details' : 'Register a new member'} />
+      {draft.offer && storedLoaded && <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />}
 
       <label className="card photo-tile">
         <input

@@ -141,6 +141,19 @@ describe('clock out', () => {
     ]);
   });
 
+  it('offers typed readings back after a reload, and keeps none once clocked out', async () => {
+    const first = open(ON);
+    await first.user.type(await screen.findByLabelText('Vehicle KM From (Optional)'), '1200');
+    first.unmount();
+    const { user, backend } = open(ON);
+    await user.click(await screen.findByRole('button', { name: 'Restore' }));
+    expect(screen.getByLabelText('Vehicle KM From (Optional)')).toHaveValue(1200);
+    backend.on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
+    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await screen.findByText('Clocked out successfully');
+    expect(Object.keys(window.localStorage).filter((k) => k.startsWith('kestrum.draft.'))).toEqual([]);
+  });
+
   it('sends only user_id when nothing is picked or typed', async () => {
     const { user, backend } = open(ON);
     backend.on('POST', '/clockout', { status: false });
@@ -232,6 +245,7 @@ describe('clock out', () => {
     await user.click(await screen.findByRole('button', { name: 'Clock Out' }));
     expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
     await settle();
-    expect(window.localStorage.length).toBe(0);
+    // Only where to return for the same user is left: the session itself is gone.
+    expect(Object.entries(window.localStorage)).toEqual([['kestrum.resume.7', '/attendance/clockinout']]);
   });
 });

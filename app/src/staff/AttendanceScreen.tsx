@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import { Camera, CircleCheck, Clock } from 'lucide-react';
-import { LoadFailed, PageHead } from '../core/chrome';
+import { DraftOffer, LoadFailed, PageHead } from '../core/chrome';
+import { useFormDraft } from '../core/formDrafts';
 import { isOk } from '../core/backendClient';
 import { isOffline } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
@@ -101,6 +102,18 @@ export function AttendanceScreen() {
   // A new key empties the file pickers themselves, so the same photo can be picked again.
   const [formKey, setFormKey] = useState(0);
 
+  const onDuty = dutyStateOf(loading, clockedIn, record) === 'onDuty';
+  // Typed readings outlive a reload or an expired session; the photos are picked again.
+  const draft = useFormDraft(
+    'attendance-odometer',
+    { fromKm, toKm },
+    (kept) => {
+      setFromKm(String(kept.fromKm ?? ''));
+      setToKm(String(kept.toKm ?? ''));
+    },
+    onDuty,
+  );
+
   const refresh = useCallback(() => {
     const fresh = begin('status');
     setLoading(true);
@@ -146,6 +159,7 @@ export function AttendanceScreen() {
     act(
       () => clockOut(clockOutForm({ fromPhoto, toPhoto, fromKm, toKm, userId: sessionUid() })),
       () => {
+        draft.saved();
         setFromPhoto(null);
         setToPhoto(null);
         setFromKm('');
@@ -195,6 +209,8 @@ export function AttendanceScreen() {
           Attendance completed for today
         </div>
       )}
+
+      {state === 'onDuty' && draft.offer && <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />}
 
       {state === 'onDuty' && (
         <form

@@ -123,6 +123,7 @@ describe('job allocation list', () => {
   it('a 401 ends the session', async () => {
     open(httpError(401, { message: 'Unauthenticated.' }));
     expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
-    await waitFor(() => expect(window.localStorage.length).toBe(0));
+    // The session is gone; only where to return for the same user is left.
+    await waitFor(() => expect(Object.keys(window.localStorage)).toEqual(['kestrum.resume.7']));
   });
 });

@@ -6,6 +6,7 @@ export { KeyValueCell } from './KeyValueCell';
 export { SearchField } from './SearchField';
 export { ListState } from './ListState';
 export { LoadFailed, loadFailedText, OFFLINE_TEXT } from './LoadFailed';
+export { DraftOffer } from './DraftOffer';
 export { ChoiceField, optionsOf, type ChoiceOption } from './ChoiceField';
 export { DateInput } from './DateInput';
 export { OfflineState, OfflineCopyNote } from './OfflineState';
