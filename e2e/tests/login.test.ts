@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, useStack, USERS } from '../harness';
+import { DEMO_PASSWORD, signIn, snapshot, useStack, USERS } from '../harness';
 
 describe('sign in', () => {
   const stack = useStack();
@@ -40,9 +40,17 @@ describe('session end and guards', () => {
     await s.page.getByText('Session expired. Please login again.').waitFor();
     await s.page.waitForURL(/#\/$/);
     await s.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
-    const keys = await s.page.evaluate(() => Object.keys(window.localStorage));
-    expect(keys).toEqual([]);
+    // Nothing of the session is left, only where the same user goes back to.
+    const kept = await s.page.evaluate(() => Object.entries(window.localStorage));
+    const uid = s.app.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(USERS.staff);
+    expect(kept).toEqual([[`kestrum.resume.${uid}`, '/collection/allcollection']]);
     expect(await s.page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+
+    await s.page.getByLabel('Username').fill(USERS.staff);
+    await s.page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await s.page.getByRole('button', { name: 'Sign in' }).click();
+    await s.page.waitForURL(/#\/collection\/allcollection$/);
+    await s.page.getByRole('heading', { name: 'All Collection' }).waitFor();
   });
 
   it('sends each role home from the other role’s paths, and a signed-out user to the login screen', async () => {
