@@ -61,19 +61,30 @@ describe('the list', () => {
     expect(screen.getAllByText(formatDateTime('2025-03-05T10:20:00Z'))).toHaveLength(2);
   });
 
-  it.each<[string, FakeReply, string | null]>([
-    ['a reply with status false', { status: false, message: 'No access' }, null],
-    ['a list missing from the data', { status: true, data: {} }, null],
-    ['data that is no record', { status: true, data: null }, null],
-    ['a 422 without a message', httpError(422, { status: false }), 'Validation error while saving data.'],
-    ['a server error', httpError(500, { message: 'boom' }, 'Internal Server Error'), 'Internal Server Error'],
-    ['no connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s shows the empty sentence', async (_case, reply, toastText) => {
+  it.each<[string, FakeReply]>([
+    ['a list missing from the data', { status: true, data: {} }],
+    ['data that is no record', { status: true, data: null }],
+  ])('after %s shows the empty sentence', async (_case, reply) => {
     const backend = fakeBackend().on('GET', '/notifications', reply);
     renderScreen('/notifications', { backend });
     expect(await screen.findByText('No notifications yet.')).toBeInTheDocument();
+    expect(document.querySelector('.Toastify__toast')).toBeNull();
+  });
+
+  it.each<[string, FakeReply, string | null]>([
+    ['a reply with status false', { status: false, message: 'No access' }, null],
+    ['a 422 without a message', httpError(422, { status: false }), 'Validation error while saving data.'],
+    ['a server error', httpError(500, { message: 'boom' }, 'Internal Server Error'), 'Internal Server Error'],
+    ['no connection', networkDown(), 'Network error. Please check your connection.'],
+  ])('after %s says the notifications could not be loaded', async (_case, reply, toastText) => {
+    const backend = fakeBackend().once('GET', '/notifications', reply).on('GET', '/notifications', { status: true, data: { notifications: [] } });
+    const { user } = renderScreen('/notifications', { backend });
+    expect(await screen.findByText('Could not load notifications.')).toBeInTheDocument();
+    expect(screen.queryByText('No notifications yet.')).toBeNull();
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
     else expect(document.querySelector('.Toastify__toast')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No notifications yet.')).toBeInTheDocument();
   });
 
   it('ends the session on a 401', async () => {

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Bell } from 'lucide-react';
-import { PageHead } from './chrome';
+import { ListState, PageHead } from './chrome';
 import { formatDateTime } from './format';
 import {
   isRead,
@@ -12,7 +12,7 @@ import {
   type NotificationRecord,
 } from './notificationRequests';
 import { announceUnread } from './unreadEvent';
-import { useRequestGuard } from './useRequestGuard';
+import { useScreenList } from './useScreenList';
 import './notifications.css';
 
 function CardBody({ n, unread }: { n: NotificationRecord; unread: boolean }) {
@@ -37,26 +37,15 @@ function CardBody({ n, unread }: { n: NotificationRecord; unread: boolean }) {
 
 /** The user's recent notifications; tapping an unread one marks it read and tells every brand bar the new count. */
 export function NotificationsInboxScreen() {
-  const { begin } = useRequestGuard();
-  const [items, setItems] = useState<NotificationRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    const fresh = begin('list');
-    void listNotifications()
-      .then((rows) => {
-        if (fresh() && rows) setItems(rows);
-      })
-      .finally(() => {
-        if (fresh()) setLoading(false);
-      });
-  }, [begin]);
+  const { list, loading, failed, retry } = useScreenList(listNotifications);
+  // The rows tapped on this display, read on the screen whatever the server answers.
+  const [tapped, setTapped] = useState<number[]>([]);
+  const items = useMemo(() => tapped.reduce(markReadInList, list), [list, tapped]);
 
   const open = (index: number) => {
     const n = items[index];
     if (!n || isRead(n)) return;
-    // Read on the screen at once, whatever the server answers.
-    setItems((list) => markReadInList(list, index));
+    setTapped((done) => [...done, index]);
     void markNotificationRead(n.id).then((unread) => {
       // Not tied to this screen: the latest reply is the count every bar should show.
       if (unread !== undefined) announceUnread(unread);
@@ -66,11 +55,7 @@ export function NotificationsInboxScreen() {
   return (
     <div className="screen">
       <PageHead title="Notifications" subtitle={items.length ? `${items.length} recent` : undefined} />
-      {loading ? (
-        <div className="loading-state">Loading…</div>
-      ) : items.length === 0 ? (
-        <div className="empty-state">No notifications yet.</div>
-      ) : (
+      <ListState loading={loading} failed={failed} what="notifications" onRetry={retry} empty={items.length === 0} emptyText="No notifications yet.">
         <ul className="notif-list">
           {items.map((n, i) => {
             const unread = !isRead(n);
@@ -89,7 +74,7 @@ export function NotificationsInboxScreen() {
             );
           })}
         </ul>
-      )}
+      </ListState>
     </div>
   );
 }

@@ -38,7 +38,7 @@ describe('job allocation list', () => {
     const reply = deferred<FakeReply>();
     const { backend } = open(() => reply.promise);
     expect(screen.getByText('Loading…')).toBeInTheDocument();
-    expect(screen.getByText('0 tasks')).toBeInTheDocument();
+    expect(screen.queryByText('0 tasks')).toBeNull();
     reply.resolve({ status: true, data: TASKS });
     await screen.findByText('5 tasks');
     const sent = backend.sent('GET', '/listjoballocations');
@@ -107,15 +107,24 @@ describe('job allocation list', () => {
   });
 
   it.each([
-    ['status false', { status: false, message: 'You can only see the tasks allocated to you.' }, null],
-    ['a list missing from data', { status: true }, null],
-    ['data that is no list', { status: true, data: { rows: TASKS } }, null],
-    ['a 422 without message', httpError(422, {}), 'Validation error while saving data.'],
-    ['a dropped connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s shows "No tasks." and 0 tasks', async (_case, reply, toastText) => {
+    ['a list missing from data', { status: true }],
+    ['data that is no list', { status: true, data: { rows: TASKS } }],
+  ])('after %s shows "No tasks." and 0 tasks', async (_case, reply) => {
     open(reply);
     expect(await screen.findByText('No tasks.')).toBeInTheDocument();
     expect(screen.getByText('0 tasks')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['status false', { status: false, message: 'You can only see the tasks allocated to you.' }, null],
+    ['a 422 without message', httpError(422, {}), 'Validation error while saving data.'],
+    ['a dropped connection', networkDown(), 'Network error. Please check your connection.'],
+  ])('after %s says the tasks could not be loaded, never "0 tasks"', async (_case, reply, toastText) => {
+    open(reply);
+    expect(await screen.findByText('Could not load tasks.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.queryByText('No tasks.')).toBeNull();
+    expect(screen.queryByText('0 tasks')).toBeNull();
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
     else expect(screen.queryByText('You can only see the tasks allocated to you.')).toBeNull();
   });

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CalendarDays, Flag, MapPin } from 'lucide-react';
-import { PageHead, StatusPill } from '../core/chrome';
+import { ListState, PageHead, StatusPill } from '../core/chrome';
 import { isOk, listOf } from '../core/backendClient';
-import { useRequestGuard } from '../core/useRequestGuard';
+import { useScreenList } from '../core/useScreenList';
 import {
   JOB_FILTERS,
   assigneeOf,
@@ -68,24 +68,15 @@ function TaskCard({ task }: { task: JobTask }) {
   );
 }
 
+async function loadTasks(): Promise<JobTask[] | undefined> {
+  const reply = await listJobAllocations();
+  return isOk(reply) ? listOf<JobTask>(reply.data) : undefined;
+}
+
 /** The tasks allocated to the signed-in staff member, narrowed on the device by status. */
 export function JobAllocationScreen() {
-  const { begin } = useRequestGuard();
   const [filter, setFilter] = useState<JobFilter>('All');
-  const [tasks, setTasks] = useState<JobTask[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    const fresh = begin('tasks');
-    void listJobAllocations()
-      .then((reply) => {
-        if (fresh() && isOk(reply)) setTasks(listOf<JobTask>(reply.data));
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (fresh()) setLoading(false);
-      });
-  }, [begin]);
+  const { list: tasks, loading, failed, retry } = useScreenList(loadTasks);
 
   // Keyed by id and place in the loaded list, so a repeated or missing id cannot clash.
   const shown = tasks
@@ -94,7 +85,7 @@ export function JobAllocationScreen() {
 
   return (
     <div className="screen job-allocation">
-      <PageHead title="Job Allocation" subtitle={`${tasks.length} tasks`} />
+      <PageHead title="Job Allocation" subtitle={loading || failed ? undefined : `${tasks.length} tasks`} />
       <div className="chips" role="group" aria-label="Filter by status">
         {JOB_FILTERS.map((f) => (
           <button key={f} type="button" className="chip" aria-pressed={f === filter} onClick={() => setFilter(f)}>
@@ -102,13 +93,11 @@ export function JobAllocationScreen() {
           </button>
         ))}
       </div>
-      {loading ? (
-        <div className="loading-state">Loading…</div>
-      ) : shown.length === 0 ? (
-        <div className="empty-state">No tasks.</div>
-      ) : (
-        shown.map(({ task, key }) => <TaskCard key={key} task={task} />)
-      )}
+      <ListState loading={loading} failed={failed} what="tasks" onRetry={retry} empty={shown.length === 0} emptyText="No tasks.">
+        {shown.map(({ task, key }) => (
+          <TaskCard key={key} task={task} />
+        ))}
+      </ListState>
     </div>
   );
 }
