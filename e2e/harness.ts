@@ -31,18 +31,27 @@ export interface Stack {
   /** Uncaught page errors and console errors seen so far. */
   problems: string[];
   dataDir: string;
+  /** The built app folder the backend serves. */
+  dist: string;
+}
+
+export interface StackOptions {
+  /** Serve a copy of the built app that the test may change (a new release, say). */
+  ownAppCopy?: boolean;
 }
 
 /**
  * One fresh backend (new database with the demo seed) serving the built app, and one browser
  * at a phone viewport, for the test file that calls it.
  */
-export function useStack(): () => Stack {
+export function useStack(options: StackOptions = {}): () => Stack {
   let stack: Stack | undefined;
   beforeAll(async () => {
-    const dist = process.env.APP_DIST || path.resolve(here, '..', 'app', 'dist');
-    if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`Built app not found in ${dist}: run npm run build -w app`);
+    const built = process.env.APP_DIST || path.resolve(here, '..', 'app', 'dist');
+    if (!fs.existsSync(path.join(built, 'index.html'))) throw new Error(`Built app not found in ${built}: run npm run build -w app`);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-'));
+    const dist = options.ownAppCopy ? path.join(dataDir, 'app') : built;
+    if (options.ownAppCopy) fs.cpSync(built, dist, { recursive: true });
     const app = await buildApp({
       settings: {
         databaseFile: path.join(dataDir, 'db.sqlite'),
@@ -65,7 +74,7 @@ export function useStack(): () => Stack {
     page.on('console', (msg) => {
       if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) problems.push(`console: ${msg.text()}`);
     });
-    stack = { app, origin, browser, context, page, problems, dataDir };
+    stack = { app, origin, browser, context, page, problems, dataDir, dist };
   });
   afterEach(async (ctx) => {
     if (!stack) return;

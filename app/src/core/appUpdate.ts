@@ -31,7 +31,20 @@ export function wantsServiceWorker(win: Window = window): boolean {
 export async function startServiceWorker(): Promise<void> {
   if (!wantsServiceWorker()) return;
   const { registerSW } = await import('virtual:pwa-register');
+  let reloading = false;
+  const reloadOnce = () => {
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  };
   const update = registerSW({
-    onNeedRefresh: () => announceUpdate(() => void update(true)),
+    onNeedRefresh: () =>
+      announceUpdate(() => {
+        // The library reloads only when it counts the switch as an update of the worker it
+        // registered; on the page that installed the very first worker it does not, so follow it here.
+        navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
+        void update(true);
+      }),
+    onNeedReload: reloadOnce,
   });
 }
