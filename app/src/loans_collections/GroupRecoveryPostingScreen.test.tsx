@@ -52,6 +52,33 @@ async function openAndLoad(backend: FakeBackend, group = '9', date = '2025-03-05
   return r;
 }
 
+describe('GroupRecoveryPostingScreen: the unsaved posting', () => {
+  it('is offered back after a reload: the group is loaded again with the amounts that were typed', async () => {
+    const backend = backendWith();
+    const first = await openAndLoad(backend);
+    await screen.findByRole('listitem', { name: 'Anuradha Krishnan' });
+    await first.user.clear(amountOf('Anuradha Krishnan'));
+    await first.user.type(amountOf('Anuradha Krishnan'), '650');
+    first.unmount();
+
+    const { user } = renderScreen(ROUTE, { backend });
+    await user.click(await screen.findByRole('button', { name: 'Restore' }));
+    await screen.findByRole('listitem', { name: 'Anuradha Krishnan' });
+    expect(amountOf('Anuradha Krishnan').value).toBe('650');
+    expect(backend.lastForm('POST', '/groupcollection')).toEqual({ group_id: '9', collection_date: '2025-03-05' });
+  });
+
+  it('keeps no draft of a loaded posting nobody touched', async () => {
+    const backend = backendWith();
+    const first = await openAndLoad(backend);
+    await screen.findByRole('listitem', { name: 'Anuradha Krishnan' });
+    first.unmount();
+    renderScreen(ROUTE, { backend });
+    await screen.findByRole('option', { name: 'Lakshmi Mahalir Group' });
+    expect(screen.queryByRole('button', { name: 'Restore' })).toBeNull();
+  });
+});
+
 describe('GroupRecoveryPostingScreen: choosing and loading', () => {
   it('asks for groups and banks at once, and refuses to load without a group and a date', async () => {
     const backend = backendWith();

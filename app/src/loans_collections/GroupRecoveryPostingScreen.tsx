@@ -3,7 +3,8 @@ import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Lock } from 'lucide-react';
 import { isOk, newIdempotencyKey, webRootUrl } from '../core/backendClient';
-import { Avatar, ChoiceField, DateInput, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import { Avatar, ChoiceField, DateInput, DraftOffer, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import { useFormDraft } from '../core/formDrafts';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
@@ -91,18 +92,33 @@ export function GroupRecoveryPostingScreen() {
     });
   }, [begin, attempt]);
 
+  /** Loads a posting's group again with what was typed into it: an outbox item's, or an unsaved one's. */
+  function takeBack(draft: GroupPostingDraft) {
+    reopened.current = draft;
+    setGroupId(draft.groupId);
+    setDate(draft.date);
+    setMode(draft.mode);
+    setBankId(draft.bankId);
+    void loadMembers(draft.groupId, draft.date);
+  }
+
+  // A loaded posting and what was typed into it outlive a reload or an expired session.
+  const unsaved = useFormDraft<GroupPostingDraft | null>(
+    'group-posting',
+    loaded ? groupPostingDraft({ rows: loaded.rows, amounts, remarks, mode, bankId, groupId: loaded.groupId, date: loaded.date }) : null,
+    (kept) => {
+      if (kept) takeBack(kept);
+    },
+    loaded !== null && !reopenId,
+  );
+
   useEffect(() => {
     if (!reopenId) return;
     const fresh = begin('reopen');
     void findOutboxItem(reopenId).then((item) => {
       const draft = item?.draft as GroupPostingDraft | null | undefined;
       if (!fresh() || !draft) return;
-      reopened.current = draft;
-      setGroupId(draft.groupId);
-      setDate(draft.date);
-      setMode(draft.mode);
-      setBankId(draft.bankId);
-      void loadMembers(draft.groupId, draft.date);
+      takeBack(draft);
     });
     // Once per display: the item named in the address.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -201,6 +217,8 @@ export function GroupRecoveryPostingScreen() {
     if (!fresh()) return;
     postingNow.current = false;
     setPosting(false);
+    // Sent, or kept in the outbox: either way no longer an unsaved form.
+    if (outcome.kept || isOk(reply)) unsaved.saved();
     if (outcome.kept) {
       setPosted({ ...sent, kept: true });
     } else if (isOk(reply)) {
@@ -223,6 +241,9 @@ export function GroupRecoveryPostingScreen() {
     return (
       <div className="screen">
         <PageHead title="Recovery Posting" subtitle="Select group & date" />
+        {unsaved.offer?.value && !reopenId && (
+          <DraftOffer draft={unsaved.offer} onRestore={unsaved.restore} onDiscard={unsaved.discard} />
+        )}
         {copy === null ? (
           <OfflineState onRetry={() => setAttempt((n) => n + 1)} />
         ) : (

@@ -41,6 +41,23 @@ const loanCards = () => screen.queryAllByRole('region', { name: /^Loan #/ });
 const amountFields = () => screen.getAllByLabelText(/^Collection Amount/) as HTMLInputElement[];
 const confirmButton = () => screen.getByRole('button', { name: 'Confirm Posting' });
 
+describe('IndividualRecoveryPostingScreen: the unsaved posting', () => {
+  it('is offered back after a reload: the member’s loans load again with the amount that was typed', async () => {
+    const backend = backendWith();
+    const first = await openWithMember(backend, '42');
+    await screen.findByRole('region', { name: 'Loan #1' });
+    await first.user.clear(amountFields()[0]!);
+    await first.user.type(amountFields()[0]!, '300');
+    first.unmount();
+
+    const { user } = renderScreen(ROUTE, { backend });
+    await user.click(await screen.findByRole('button', { name: 'Restore' }));
+    await screen.findByRole('region', { name: 'Loan #1' });
+    expect(amountFields()[0]).toHaveValue(300);
+    expect(backend.lastForm('POST', '/individualcollection')).toEqual({ member_id: '42', collection_date: todayLocal() });
+  });
+});
+
 describe('IndividualRecoveryPostingScreen', () => {
   it("opens on today's UTC date with the branch's members and the banks", async () => {
     const backend = backendWith();

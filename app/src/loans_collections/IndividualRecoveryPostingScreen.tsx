@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
-import { ChoiceField, DateInput, KeyValueCell, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import { useFormDraft } from '../core/formDrafts';
 import { isOk, newIdempotencyKey } from '../core/backendClient';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
@@ -83,18 +84,23 @@ export function IndividualRecoveryPostingScreen() {
     });
   };
 
+  /** Loads a posting's member again with what was typed into it: an outbox item's, or an unsaved one's. */
+  const takeBack = (draft: IndividualPostingDraft) => {
+    reopened.current = draft;
+    setDate(draft.date);
+    setMode(draft.mode);
+    setBankId(draft.bankId);
+    void loadMembers(draft.date);
+    void chooseMember(draft.memberId, draft.date);
+  };
+
   useEffect(() => {
     if (reopenId) {
       void findOutboxItem(reopenId).then((item) => {
         if (!alive()) return;
         const draft = item ? (item.draft as IndividualPostingDraft) : null;
-        reopened.current = draft;
         if (!draft) return void loadMembers(date);
-        setDate(draft.date);
-        setMode(draft.mode);
-        setBankId(draft.bankId);
-        void loadMembers(draft.date);
-        void chooseMember(draft.memberId, draft.date);
+        takeBack(draft);
       });
     } else {
       void loadMembers(date);
@@ -151,6 +157,16 @@ export function IndividualRecoveryPostingScreen() {
     }
   };
 
+  // A loaded posting and what was typed into it outlive a reload or an expired session.
+  const unsaved = useFormDraft<IndividualPostingDraft | null>(
+    'individual-posting',
+    loaded ? individualPostingDraft({ ...loaded, amounts, remarks, mode, bankId }) : null,
+    (kept) => {
+      if (kept) takeBack(kept);
+    },
+    loaded !== null && !reopenId,
+  );
+
   const total = useMemo(() => totalCollection(amounts), [amounts]);
 
   const confirm = async () => {
@@ -174,6 +190,8 @@ export function IndividualRecoveryPostingScreen() {
     });
     const reply = outcome.kept ? undefined : outcome.reply;
     if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
+    // Sent, or kept in the outbox: either way no longer an unsaved form.
+    if (outcome.kept || isOk(reply)) unsaved.saved();
     if (!alive()) return;
     setPosting(false);
     if (outcome.kept) {
@@ -206,6 +224,9 @@ export function IndividualRecoveryPostingScreen() {
   return (
     <div className="screen">
       <PageHead title="Individual Recovery Posting" subtitle="Post an individual loan collection" />
+      {unsaved.offer?.value && !reopenId && (
+        <DraftOffer draft={unsaved.offer} onRestore={unsaved.restore} onDiscard={unsaved.discard} />
+      )}
       {typeof copiedAt === 'number' && <OfflineCopyNote savedAt={formatClock(copiedAt)} />}
       <div className="card">
         <div className="field">
