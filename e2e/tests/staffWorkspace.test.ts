@@ -164,14 +164,24 @@ describe('staff workspace', () => {
     expect(row.clock_out_time).toBeTruthy();
   });
 
-  it('signs out from the profile to the login screen with the store empty', async () => {
+  it('signs out from the profile to the login screen with the store empty and the token revoked', async () => {
     const s = stack();
     await signedIn(s);
     await openRoute(s, '/profile');
+    const token = await s.page.evaluate(() => {
+      const key = Object.keys(window.localStorage).find((k) => k.endsWith('cred.token'));
+      return key ? window.localStorage.getItem(key) : null;
+    });
+    expect(token).toBeTruthy();
+    const bearer = { authorization: `Bearer ${token}` };
+    const banks = () => fetch(`${s.origin}/finance/backend/public/api/listbanks`, { headers: bearer }).then((r) => r.status);
+    expect(await banks()).toBe(200);
     await s.page.getByRole('button', { name: 'Sign out' }).click();
     await s.page.waitForURL(/#\/$/);
     await s.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     expect(await s.page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
     expect(await s.page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+    // The server no longer takes the token (the revocation is sent without waiting for it).
+    await expect.poll(banks, { timeout: 10_000 }).toBe(401);
   });
 });
