@@ -56,6 +56,22 @@ const instalmentCards = () => screen.queryAllByRole('region', { name: /^Instalme
 const card = (n: number) => screen.getByRole('region', { name: `Instalment ${n}` });
 const figure = (scope: HTMLElement, label: string) => (within(scope).getByText(label).nextSibling as HTMLElement).textContent;
 
+describe('AdvancedRecoveryPostingScreen: the unsaved posting', () => {
+  it('is offered back after a reload: the same loan opens again with the interest that was typed', async () => {
+    const backend = backendWith();
+    const first = await openLoan(backend);
+    const interest = within(card(3)).getByLabelText('Interest');
+    await first.user.clear(interest);
+    await first.user.type(interest, '12.5');
+    first.unmount();
+
+    const { user } = renderScreen(ROUTE, { backend });
+    await user.click(await screen.findByRole('button', { name: 'Restore' }));
+    await waitFor(() => expect(within(card(3)).getByLabelText('Interest')).toHaveValue(12.5));
+    expect(screen.getByLabelText(/^Loan Scheme/)).toHaveValue('key-a');
+  });
+});
+
 describe('AdvancedRecoveryPostingScreen', () => {
   it('narrows from group to member to the ongoing loans, each choice enabling the next', async () => {
     const backend = backendWith();

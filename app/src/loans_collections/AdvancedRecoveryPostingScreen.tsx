@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
-import { ChoiceField, DateInput, KeyValueCell, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import { useFormDraft } from '../core/formDrafts';
 import { isOk, listOf, newIdempotencyKey } from '../core/backendClient';
 import { discardOutboxItem, findOutboxItem, isOffline, KEPT_MESSAGE } from '../core/outbox';
 import { formatDmy, formatRupees, todayLocal } from '../core/format';
@@ -69,12 +70,27 @@ export function AdvancedRecoveryPostingScreen() {
     void findOutboxItem(reopenId).then((item) => {
       const draft = item?.draft as AdvanceDraft | null | undefined;
       if (!alive() || !draft) return;
-      reopened.current = draft;
-      void chooseGroup(draft.groupId).then(() => chooseMember(draft.memberId, draft.loanId));
+      takeBack(draft);
     });
     // Once per display, and again on "Retry".
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [begin, offline]);
+
+  /** Opens a posting's loan again with its date and interest: an outbox item's, or an unsaved one's. */
+  function takeBack(draft: AdvanceDraft) {
+    reopened.current = draft;
+    void chooseGroup(draft.groupId).then(() => chooseMember(draft.memberId, draft.loanId));
+  }
+
+  // The chosen loan with the date and interest typed for it outlive a reload or an expired session.
+  const unsaved = useFormDraft<AdvanceDraft | null>(
+    'advance-posting',
+    loanId ? { groupId, memberId, loanId, paidDate, interest } : null,
+    (kept) => {
+      if (kept) takeBack(kept);
+    },
+    loanId !== '' && !reopenId,
+  );
 
   const selectLoan = (value: string, among: MemberLoanDetail[]) => {
     const loan = findLoan(among, value);
@@ -151,6 +167,8 @@ export function AdvancedRecoveryPostingScreen() {
       void discardOutboxItem(reopenId);
       reopened.current = null;
     }
+    // Sent, or kept in the outbox: either way no longer an unsaved form.
+    if (outcome.kept || isOk(reply)) unsaved.saved();
     if (!alive()) return;
     setBusy(false);
     if (outcome.kept) {
@@ -192,6 +210,9 @@ export function AdvancedRecoveryPostingScreen() {
   return (
     <div className="screen">
       <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
+      {unsaved.offer?.value && !reopenId && (
+        <DraftOffer draft={unsaved.offer} onRestore={unsaved.restore} onDiscard={unsaved.discard} />
+      )}
       <div className="card">
         <ChoiceField
           id="advance-group"
