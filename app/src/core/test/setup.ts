@@ -3,10 +3,18 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
+import { options } from 'preact';
 import { toast } from 'react-toastify';
 import { assertNoUnhandledRequests } from './fakeBackend';
 import { mountedApps } from './mountedApps';
 import { closeDeviceStore } from '../deviceStore';
+
+// Effects are flushed after an animation frame, with a timer as a fallback that calls
+// cancelAnimationFrame when it fires. That timer can outlive the test file's jsdom window and then
+// throw "cancelAnimationFrame is not defined" into the run; a plain timer needs no window.
+options.requestAnimationFrame = (callback) => {
+  setTimeout(callback);
+};
 
 let consoleErrors: unknown[][] = [];
 
