@@ -5,12 +5,14 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './db/seed.js';
 import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
 import { authPlugin, purgeExpiredSessions } from './core/auth.js';
 import { appFileCacheControl } from './core/appFiles.js';
 import { idempotencyPlugin, REPLAYED_HEADER, type IdempotencyOptions } from './core/idempotency.js';
+import { AJV_OPTIONS, contractPlugin, OkReply, schemaError } from './core/contract.js';
 import { HttpError, invalid } from './core/envelope.js';
 import { DEFAULT_BODY_LIMIT, jsonDepth, MAX_JSON_DEPTH } from './core/forms.js';
 import { assertMenuGrant } from './core/menuAccess.js';
@@ -58,6 +60,25 @@ declare module 'fastify' {
   }
 }
 
+export const OPENAPI_PATH = '/openapi.json';
+/** API paths answered without a session. */
+const PUBLIC_PATHS = new Set([`${API_PREFIX}/login`, `${API_PREFIX}${OPENAPI_PATH}`]);
+
+const OPENAPI_INFO = {
+  openapi: '3.1.0',
+  info: {
+    title: 'Kestrum field collections API',
+    version: '1',
+    description:
+      'Every reply is an envelope { status, message, data }; only status true is a success. ' +
+      'A request that fails a check is answered HTTP 422 with the first faulty field in the message.',
+  },
+  components: {
+    securitySchemes: { bearer: { type: 'http' as const, scheme: 'bearer' } },
+  },
+  security: [{ bearer: [] }],
+};
+
 export interface BuildOptions {
   settings?: Partial<Settings>;
   /** An already opened database (tests hand in a fresh copy). */
@@ -78,6 +99,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? (options.logStream ? { ...loggerOptions(settings.logLevel), stream: options.logStream } : false),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter: schemaError,
   });
 
   const db = options.db ?? openDatabase(settings.databaseFile);
@@ -116,6 +139,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       );
     }
   });
+  await app.register(swagger, { openapi: OPENAPI_INFO });
   // Each route's form limits are applied where the form is read (readForm).
   await app.register(multipart);
   await app.register(rateLimit, { global: false });
@@ -140,6 +164,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ];
   });
 
+  // After the grant checks are added and before a repeated write is claimed: the route's guards
+  // move ahead of its schema check.
+  await app.register(contractPlugin);
   await app.register(idempotencyPlugin, options.idempotency ?? {});
   // A JSON post may come with no body at all (the app sends some requests that way): read it as {}.
   app.removeContentTypeParser('application/json');
@@ -158,7 +185,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || request.user) return;
     const path = request.url.split('?')[0] as string;
-    if (path.startsWith(`${API_PREFIX}/`) && path !== `${API_PREFIX}/login`) {
+    if (path.startsWith(`${API_PREFIX}/`) && !PUBLIC_PATHS.has(path)) {
       throw new HttpError(401, 'Unauthenticated.');
     }
   });
@@ -191,6 +218,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
+      // The contract a lender's own backend must speak to run the app.
+      api.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
       await api.register(loginRoutes);
       await api.register(menuRoutes);
       await api.register(locationRoutes);
@@ -217,7 +246,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   // For monitors and load tests: answers at once, touching nothing.
-  app.get('/health', async () => ({ status: true, message: 'OK', data: null }));
+  app.get('/health', { schema: { security: [], response: OkReply } }, async () => ({ status: true, message: 'OK', data: null }));
 
   // Web root: uploaded pictures and the dues report.
   for (const folder of ['member', 'staff', 'attendance'] as const) {

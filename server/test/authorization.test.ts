@@ -34,6 +34,7 @@ const UNKNOWN = '987654';
 /** Every API route. A route added without an entry here fails the first test below. */
 const ROUTES: Record<string, Entry> = {
   'POST /login': { audience: 'public', foreign: 'none' },
+  'GET /openapi.json': { audience: 'public', foreign: 'none' },
   'POST /logout': { audience: 'user', foreign: 'none' },
   'GET /usermenulist/:uid': { audience: 'user', foreign: 'none' },
   'GET /rolemenulist/:role': { audience: 'user', foreign: 'none' },

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Form, JSON_BODY, Loose, OkReply } from './contract.js';
 import { currentUser, requireStaff } from './auth.js';
 import { invalid, ok } from './envelope.js';
 import { readForm } from './forms.js';
@@ -26,7 +28,8 @@ function checked(name: 'Latitude' | 'Longitude', raw: unknown, limit: number): n
 }
 
 export async function locationRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/updatestafflocation', { preHandler: requireStaff }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/updatestafflocation', { schema: { consumes: JSON_BODY, body: Form({ latitude: Loose('A JSON number or numeric text.'), longitude: Loose('A JSON number or numeric text.') }), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     // JSON keeps the numbers as numbers; a form sends them as text.
     const body = request.isMultipart() ? (await readForm(request)).fields : ((request.body ?? {}) as Record<string, unknown>);

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, Form, MULTIPART, OkReply } from './contract.js';
 import { createSession, purgeExpiredSessions, requireUser } from './auth.js';
 import { HttpError, invalid, ok, refused } from './envelope.js';
 import { readForm } from './forms.js';
@@ -10,6 +12,7 @@ const INVALID = 'Invalid Credentials';
 export const MAX_CREDENTIAL_LENGTH = 128;
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const throttle = new LoginThrottle({
     perName: app.settings.loginMaxFailures,
     perClient: app.settings.loginClientMaxFailures,
@@ -17,9 +20,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
   app.decorate('loginThrottle', throttle);
 
-  app.post(
-    '/login',
-    { bodyLimit: 8 * 1024, config: { form: { fields: 8, fieldBytes: 1024, files: 0 } } },
+  api.post('/login', { schema: { consumes: MULTIPART, security: [], body: Form({ username: Field(), password: Field() }), response: OkReply }, bodyLimit: 8 * 1024, config: { form: { fields: 8, fieldBytes: 1024, files: 0 } } },
     async (request, reply) => {
       const form = await readForm(request);
       // Credentials are compared as typed; blanks are content.
@@ -67,7 +68,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/logout', { preHandler: requireUser }, async (request) => {
+  api.post('/logout', { schema: { response: OkReply }, preHandler: requireUser }, async (request) => {
     if (request.sessionDigest) app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.sessionDigest);
     return ok(null, 'Signed out');
   });

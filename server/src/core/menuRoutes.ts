@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Loose, OkReply, Segments } from './contract.js';
+import { Type } from 'typebox';
 import type { Db } from '../db/database.js';
 import { currentUser, requireStaff, requireUser } from './auth.js';
 import { forbidden, ok } from './envelope.js';
@@ -41,22 +44,25 @@ function kycChannels(value: unknown): { aadhaar: boolean; pan: boolean; bank: bo
   };
 }
 
+const SIDEBAR = Type.Object({ sidebar: Loose('1 for the side menu\'s shape.') });
+
 export async function menuRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/usermenulist/:uid', { preHandler: requireUser }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/usermenulist/:uid', { schema: { params: Segments('uid'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const { uid } = request.params as { uid: string };
     if (uid !== String(user.id)) throw forbidden('You may read only your own menu.');
     return ok({ Items: shape(menuTree(app.db, userMenuIds(app.db, user.id)), wantsSidebar(request)) });
   });
 
-  app.get('/rolemenulist/:role', { preHandler: requireUser }, async (request) => {
+  api.get('/rolemenulist/:role', { schema: { params: Segments('role'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const { role } = request.params as { role: string };
     if (role !== user.role) throw forbidden('You may read only the menu of your own role.');
     return ok({ Items: shape(menuTree(app.db, roleMenuIds(app.db, user.role)), wantsSidebar(request)) });
   });
 
-  app.get('/getrestrictions', { preHandler: requireStaff }, async () => {
+  api.get('/getrestrictions', { schema: { response: OkReply }, preHandler: requireStaff }, async () => {
     const frequencies = lenderSetting(app.db, 'allowed_frequencies');
     return ok({
       details: {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, Form, JSON_BODY, OkReply } from './contract.js';
 import type { Db } from '../db/database.js';
 import { currentUser, requireUser } from './auth.js';
 import { ok } from './envelope.js';
@@ -28,7 +30,8 @@ function notificationId(text: string): number | null {
 }
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/notifications', { preHandler: requireUser }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/notifications', { schema: { response: OkReply }, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const rows = app.db
       .prepare(
@@ -39,13 +42,13 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     return ok({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) });
   });
 
-  app.get('/notifications/unread-count', { preHandler: requireUser }, async (request) => {
+  api.get('/notifications/unread-count', { schema: { response: OkReply }, preHandler: requireUser }, async (request) => {
     return ok({ unread: unreadCount(app.db, currentUser(request).id) });
   });
 
   // Only the caller's own notification changes; another user's id, an unknown one or none changes
   // nothing and still answers the caller's count, so ids of others cannot be probed.
-  app.post('/notifications/read', { preHandler: requireUser }, async (request) => {
+  api.post('/notifications/read', { schema: { consumes: JSON_BODY, body: Form({ id: Field() }), response: OkReply }, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const id = notificationId(field(await readForm(request), 'id'));
     if (id !== null) {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, Form, JSON_BODY, MULTIPART, OkReply } from '../core/contract.js';
 import type { Db } from '../db/database.js';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
@@ -106,14 +108,15 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/listsetting', { preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/listsetting', { schema: { consumes: JSON_BODY, body: Form({}), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
     const user = currentUser(request);
     const mode = groupIdMode(app.db);
     const groupId = mode === AUTOMATIC_MODE && user.branchId ? nextGroupCode(app.db, user.branchId) : '';
     return ok({ group: mode, group_id: groupId }, 'Group settings');
   });
 
-  app.post('/creategroup', { preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
+  api.post('/creategroup', { schema: { consumes: MULTIPART, body: Form({ group_id: Field(), group_name: Field(), group_due: Field(), active: Field(), group_center: Field(), group_time: Field(), group_collection_staff: Field(), group_branch: Field(), group_collection_day: Field(), total_members: Field() }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const automatic = groupIdMode(app.db) === AUTOMATIC_MODE;

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
 import type { Db } from '../db/database.js';
 import { stmt } from '../db/statements.js';
 import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
@@ -46,7 +48,8 @@ export function branchOfRequest(user: SessionUser, named: string): number {
 }
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/listgroup', { preHandler: requireStaff }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/listgroup', { schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     // The user is the session's; `user_id` in the form is not trusted.
@@ -67,7 +70,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows, 'Groups');
   });
 
-  app.get<{ Params: { id: string } }>('/listgroupmember/:id', { preHandler: requireStaff }, async (request) => {
+  api.get('/listgroupmember/:id', { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     const groupId = idOf(request.params.id);
     if (groupId === null) throw invalid('The group is not valid.');

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Checked, Field, Form, JSON_BODY, NOT_BLANK, OkReply, TRIMMED } from '../core/contract.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { currentUser, requireStaff, tokenDigest } from '../core/auth.js';
@@ -6,7 +8,6 @@ import { HttpError, invalid, ok } from '../core/envelope.js';
 import { boundedText, field, readForm } from '../core/forms.js';
 import { MEMBER_FORM_MENU } from '../core/menuAccess.js';
 import {
-  AADHAAR_SHAPE,
   ACCOUNT_SHAPE,
   IFSC_SHAPE,
   PAN_SHAPE,
@@ -87,15 +88,17 @@ export interface KycRouteOptions {
   provider?: KycProvider;
 }
 
+const AADHAAR_NO = Checked(TRIMMED('[0-9]{12}'), 'Enter a valid 12-digit Aadhaar number.');
+
 export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions = {}): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const provider = options.provider ?? sandboxKycProvider(app.settings.kycSandboxOtp);
 
-  app.post('/kyc/aadhaar/send-otp', { preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
+  api.post('/kyc/aadhaar/send-otp', { schema: { consumes: JSON_BODY, body: Form({ aadhaar_no: AADHAAR_NO }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const user = currentUser(request);
     const keys = sessionKeys(request);
     const form = await readForm(request);
     const aadhaarNo = field(form, 'aadhaar_no');
-    if (!AADHAAR_SHAPE.test(aadhaarNo)) throw invalid('Enter a valid 12-digit Aadhaar number.');
 
     const now = new Date();
     purge(app.db, now.toISOString());
@@ -122,15 +125,12 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     return ok({ ref_id: refId }, 'OTP sent');
   });
 
-  app.post('/kyc/aadhaar/verify-otp', { preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
+  api.post('/kyc/aadhaar/verify-otp', { schema: { consumes: JSON_BODY, body: Form({ aadhaar_no: AADHAAR_NO, ref_id: Checked(NOT_BLANK, 'Send the OTP first.'), otp: Checked(NOT_BLANK, 'Enter OTP') }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const keys = sessionKeys(request);
     const form = await readForm(request);
     const refId = field(form, 'ref_id');
     const otp = field(form, 'otp');
     const aadhaarNo = field(form, 'aadhaar_no');
-    if (!AADHAAR_SHAPE.test(aadhaarNo)) throw invalid('Enter a valid 12-digit Aadhaar number.');
-    if (refId === '') throw invalid('Send the OTP first.');
-    if (otp === '') throw invalid('Enter OTP');
 
     // No await from here on: the try count is read and written in one step.
     const row = app.db
@@ -155,7 +155,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     return ok(null, 'Aadhaar verified');
   });
 
-  app.post('/kyc/pan', { preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
+  api.post('/kyc/pan', { schema: { consumes: JSON_BODY, body: Form({ pan: Field(), name: Field('At most 100 characters.') }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const keys = sessionKeys(request);
     const form = await readForm(request);
     const pan = field(form, 'pan').toUpperCase();
@@ -168,7 +168,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     return ok(null, outcome.message || 'PAN verified');
   });
 
-  app.post('/kyc/bank', { preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
+  api.post('/kyc/bank', { schema: { consumes: JSON_BODY, body: Form({ bank_account_no: Field(), bank_ifsc: Field(), name: Field('At most 100 characters.') }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const keys = sessionKeys(request);
     const form = await readForm(request);
     const accountNo = field(form, 'bank_account_no');

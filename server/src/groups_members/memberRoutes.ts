@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, FilePart, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
 import type { Db } from '../db/database.js';
 import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
 import { invalid, notFound, ok } from '../core/envelope.js';
@@ -21,6 +23,18 @@ export const MEMBER_FIELDS = [
 ] as const;
 
 type MemberField = (typeof MEMBER_FIELDS)[number];
+
+/** The member form: the record's fields, the id when it updates a member, its branch, checks passed and photo. */
+const MEMBER_BODY = Form({
+  ...(Object.fromEntries(MEMBER_FIELDS.map((name) => [name, Field()])) as Record<MemberField, ReturnType<typeof Field>>),
+  id: Field('The member to update; absent for a new member.'),
+  branch: Field(),
+  branch_id: Field(),
+  aadhaar_verified: Field('1 when the Aadhaar OTP was verified in this session.'),
+  pan_verified: Field('1 when the PAN was verified in this session.'),
+  bank_verified: Field('1 when the bank account was verified in this session.'),
+  photo: FilePart('The member\'s picture.'),
+});
 
 /** Fields held as whole numbers in the record, each optional. */
 const WHOLE_NUMBER_FIELDS: [MemberField, string][] = [
@@ -193,17 +207,18 @@ function isUniqueViolation(err: unknown): boolean {
 const DUPLICATE_AADHAAR = 'A member with this Aadhar number already exists';
 
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const [path, table, nameColumn] of [
     ['/listreligion', 'religions', 'religion_name'],
     ['/listcaste', 'castes', 'caste_name'],
     ['/listsubcaste', 'subcastes', 'subcaste_name'],
   ] as const) {
-    app.get(path, { preHandler: requireStaff }, async () =>
+    api.get(path, { schema: { response: OkReply }, preHandler: requireStaff }, async () =>
       ok(app.db.prepare(`SELECT id, ${nameColumn} FROM ${table} ORDER BY id`).all()),
     );
   }
 
-  app.post('/listmember', { preHandler: requireStaff }, async (request) => {
+  api.post('/listmember', { schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const branchId = branchOfRequest(user, field(form, 'branch'));
@@ -220,7 +235,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows, 'Members');
   });
 
-  app.get<{ Params: { id: string } }>('/viewmember/:id', { preHandler: requireStaff }, async (request) => {
+  api.get('/viewmember/:id', { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     const memberId = idOf(request.params.id);
     const member = memberId === null ? null : memberForUser(app.db, user, memberId);
@@ -244,7 +259,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok({ details, path: '/images/member/', loan_details: memberLoanDetails(app.db, member.id) }, 'Member');
   });
 
-  app.post('/createmember', { preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
+  api.post('/createmember', { schema: { consumes: MULTIPART, body: MEMBER_BODY, response: OkReply }, preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const idText = field(form, 'id');

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
@@ -41,7 +43,8 @@ function wholeId(text: string): number | null {
  * An advance posting keeps the instalment's earlier state, so removing it restores the loan exactly.
  */
 export async function advancedPostingRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/preloancollection', { preHandler: requireStaff, config: { menu: [MENU.advancePosting] } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/preloancollection', { schema: { consumes: MULTIPART, body: Form({ loan_id: Field(), loan_interest: Field(), loan_paiddate: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.advancePosting] } }, async (request) => {
     const user = currentUser(request);
     const db = app.db;
     const form = await readForm(request);
@@ -97,9 +100,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
     return ok(result, 'Instalment posted.');
   });
 
-  app.get<{ Params: { loan_id: string; loan_entry_id: string } }>(
-    '/deletepreloan/:loan_id/:loan_entry_id',
-    { preHandler: requireStaff, config: { menu: [MENU.advancePosting] } },
+  api.get('/deletepreloan/:loan_id/:loan_entry_id', { schema: { params: Segments('loan_id', 'loan_entry_id'), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.advancePosting] } },
     async (request) => {
       const user = currentUser(request);
       const db = app.db;

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OkReply } from '../core/contract.js';
 import type { Db } from '../db/database.js';
 import { stmt } from '../db/statements.js';
 import { requireStaff } from '../core/auth.js';
@@ -10,7 +12,8 @@ export function isActiveBank(db: Db, bankId: number): boolean {
 }
 
 export async function bankRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/listbanks', { preHandler: requireStaff }, async () => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/listbanks', { schema: { response: OkReply }, preHandler: requireStaff }, async () => {
     const rows = stmt(app.db, 'SELECT id, bank_name FROM banks WHERE active = 1 ORDER BY id').all();
     return ok(rows, 'Banks');
   });

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OkReply, Segments } from '../core/contract.js';
 import type { Db } from '../db/database.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
@@ -91,8 +93,9 @@ export function branchCollections(db: Db, branchId: number): { normal: Collectio
 }
 
 export async function collectionListRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // `?user_id` is accepted but not trusted: the list is the branch's, for the session's user.
-  app.get<{ Params: { branch: string } }>('/listcollection/:branch', { preHandler: requireStaff, config: { menu: [MENU.allCollection] } }, async (request) => {
+  api.get('/listcollection/:branch', { schema: { params: Segments('branch'), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.allCollection] } }, async (request) => {
     const user = currentUser(request);
     const branchId = idOf(request.params.branch);
     if (branchId === null) throw invalid('The branch is not valid.');

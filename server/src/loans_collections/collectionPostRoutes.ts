@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Form, MULTIPART, OkReply, Rows } from '../core/contract.js';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { POSTING_BODY_LIMIT, POSTING_FORM, readForm } from '../core/forms.js';
 import { postGroupCollection } from './groupPosting.js';
@@ -10,7 +12,8 @@ import { assertMenuGrant, MENU } from '../core/menuAccess.js';
  * `loan1_*`/`loan2_*` fields) and the individual form (rows keyed by `loan_id`).
  */
 export async function collectionPostRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/createcollection', { preHandler: requireStaff, bodyLimit: POSTING_BODY_LIMIT, config: { form: POSTING_FORM } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/createcollection', { schema: { consumes: MULTIPART, body: Form({}, Rows('loan_members', 'One field of one posted line: the group form keys lines by loan_member, the individual form by loan_id.')), response: OkReply }, preHandler: requireStaff, bodyLimit: POSTING_BODY_LIMIT, config: { form: POSTING_FORM } }, async (request) => {
     const form = await readForm(request);
     const individual = form.order.some((k) => /^loan_members\[\d+\]\[loan_id\]$/.test(k));
     assertMenuGrant(app.db, currentUser(request), [individual ? MENU.individualPosting : MENU.groupPosting]);

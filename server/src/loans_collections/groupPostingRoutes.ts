@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, Form, MULTIPART, OkReply } from '../core/contract.js';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { invalid, notFound, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
@@ -8,8 +10,9 @@ import { groupCollectionRows } from './groupPosting.js';
 import { MENU } from '../core/menuAccess.js';
 
 export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** What each member of a group owes at the meeting on a date, and what is already collected. */
-  app.post('/groupcollection', { preHandler: requireStaff, config: { menu: [MENU.groupPosting] } }, async (request) => {
+  api.post('/groupcollection', { schema: { consumes: MULTIPART, body: Form({ group_id: Field(), collection_date: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.groupPosting] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const groupId = idOf(field(form, 'group_id'));

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, Form, MULTIPART, OkReply } from '../core/contract.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
@@ -14,8 +16,9 @@ function dateField(value: string): string {
 
 /** The members and dues behind the individual recovery posting. */
 export async function individualPostingRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** Members of one of the session's branches with an ongoing individual loan taken out by the date. */
-  app.post('/individualmemberlist', { preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
+  api.post('/individualmemberlist', { schema: { consumes: MULTIPART, body: Form({ branch: Field(), date: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const asked = field(form, 'branch');
@@ -36,7 +39,7 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
   });
 
   /** One member's ongoing individual loans with what is due on the date, and whether it was already collected. */
-  app.post('/individualcollection', { preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
+  api.post('/individualcollection', { schema: { consumes: MULTIPART, body: Form({ member_id: Field(), collection_date: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const memberText = field(form, 'member_id');

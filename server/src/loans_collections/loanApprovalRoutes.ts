@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
 import type { Db } from '../db/database.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { addDays, dmy, todayIso } from '../core/dates.js';
@@ -88,7 +90,8 @@ function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: numb
 }
 
 export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: { branch: string } }>('/listloan/:branch', { preHandler: requireStaff, config: { menu: [MENU.loanApproval, MENU.allLoans] } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/listloan/:branch', { schema: { consumes: MULTIPART, params: Segments('branch'), body: Form({ user_id: Field() }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.loanApproval, MENU.allLoans] } }, async (request) => {
     const user = currentUser(request);
     // `user_id` may come with the form; the loans are the branch's, and the user is the session's.
     await readForm(request);
@@ -117,7 +120,7 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
     return ok({ details, path: memberPictureFolder(app, request) }, 'Pending loans');
   });
 
-  app.post('/approveloan', { preHandler: requireStaff }, async (request) => {
+  api.post('/approveloan', { schema: { consumes: MULTIPART, body: Form({ id: Field('The loan.'), status: Field('1 approves, 2 rejects.') }), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     if (!userMayOpen(app.db, user, APPROVAL_PATH)) throw forbidden('You do not have permission to approve loans.');
     const form = await readForm(request);

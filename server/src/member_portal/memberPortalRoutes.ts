@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OkReply } from '../core/contract.js';
 import type { Db } from '../db/database.js';
 import { currentUser, requireMember } from '../core/auth.js';
 import { ok } from '../core/envelope.js';
@@ -325,16 +327,17 @@ export function memberOutstanding(db: Db, memberId: number): { loans: Outstandin
 
 /** The member's own data: always the member of the session, whatever the request carries. */
 export async function memberPortalRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/member/profile', { preHandler: requireMember }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/member/profile', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
     const memberId = currentUser(request).memberId as number;
     return ok({ details: memberProfile(app.db, memberId), path: MEMBER_PICTURE_PATH });
   });
 
-  app.get('/member/loans', { preHandler: requireMember }, async (request) => {
+  api.get('/member/loans', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
     return ok(memberLoans(app.db, currentUser(request).memberId as number));
   });
 
-  app.get('/member/outstanding', { preHandler: requireMember }, async (request) => {
+  api.get('/member/outstanding', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
     return ok(memberOutstanding(app.db, currentUser(request).memberId as number));
   });
 }

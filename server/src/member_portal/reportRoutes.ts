@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { Loose } from '../core/contract.js';
 import { todayIso } from '../core/dates.js';
 import { notFound } from '../core/envelope.js';
 import { duesReportData, renderDuesReport, type ReportKey } from './duesReport.js';
@@ -34,6 +36,16 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     '/report/outstandingdownload',
     {
       logLevel: 'warn',
+      // Checked by reportKeyOf alone: every fault must answer the same 404.
+      schema: {
+        security: [],
+        querystring: Type.Object({
+          group_id: Loose('The group.'),
+          member_id: Loose('The member.'),
+          loan_id: Loose('The loan\'s report key.'),
+          type: Loose('pdf'),
+        }),
+      },
       config: { rateLimit: { max: app.settings.reportRateLimit, timeWindow: '1 minute' } },
     },
     async (request, reply) => {

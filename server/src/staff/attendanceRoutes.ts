@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Field, FilePart, Form, JSON_BODY, MULTIPART, OkReply } from '../core/contract.js';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { todayIso } from '../core/dates.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
@@ -101,7 +103,8 @@ export function compareReadings(a: string, b: string): number {
 }
 
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/attendancestatus', { preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/attendancestatus', { schema: { response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
     const user = currentUser(request);
     const row = todaysRecord(app.db, user.id, todayIso(new Date(), app.settings.timeZone));
     return ok(
@@ -115,7 +118,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post('/clockin', { preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
+  api.post('/clockin', { schema: { consumes: JSON_BODY, body: Form({}), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
     const user = currentUser(request);
     const day = todayIso(new Date(), app.settings.timeZone);
     // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
@@ -132,7 +135,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     return ok(recordReply(row, app.settings.timeZone), 'Clocked in successfully');
   });
 
-  app.post('/clockout', { preHandler: requireStaff, config: { menu: [MENU.attendance], form: PICTURE_FORM(2) } }, async (request) => {
+  api.post('/clockout', { schema: { consumes: MULTIPART, body: Form({ user_id: Field(), vehicle_km_from: Field('Odometer reading at clock-in.'), vehicle_km_to: Field('Odometer reading at clock-out.'), vehicle_km_from_image: FilePart('Photo of the first reading.'), vehicle_km_to_image: FilePart('Photo of the last reading.') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance], form: PICTURE_FORM(2) } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const claimed = field(form, 'user_id');

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Checked, Form, MULTIPART, NOT_BLANK, OkReply } from '../core/contract.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { todayIso } from '../core/dates.js';
-import { forbidden, invalid, ok } from '../core/envelope.js';
+import { forbidden, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { rupees } from '../core/money.js';
 import type { Db } from '../db/database.js';
@@ -55,13 +57,12 @@ interface RecentRow {
 }
 
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/countdashboard', { preHandler: requireStaff }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/countdashboard', { schema: { consumes: MULTIPART, body: Form({ branch: Checked(NOT_BLANK, 'Branch is required.'), user_id: Checked(NOT_BLANK, 'User is required.') }), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const branch = field(form, 'branch');
     const userId = field(form, 'user_id');
-    if (!branch) throw invalid('Branch is required.');
-    if (!userId) throw invalid('User is required.');
     if (!inBranch(user, branch)) throw forbidden('You do not work in this branch.');
     if (userId !== String(user.id)) throw forbidden('You may see only your own dashboard.');
     const branchId = Number(branch);

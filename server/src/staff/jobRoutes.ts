@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Checked, NOT_BLANK, OkReply } from '../core/contract.js';
+import { Type } from 'typebox';
 import { currentUser, requireStaff } from '../core/auth.js';
-import { invalid, ok, refused } from '../core/envelope.js';
+import { ok, refused } from '../core/envelope.js';
 import { notifyUser, type PushProvider } from '../core/notify.js';
 import type { Db } from '../db/database.js';
 import { dmy } from '../core/dates.js';
@@ -94,12 +97,10 @@ export function jobReply(row: JobRow) {
 }
 
 export async function jobRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/listjoballocations', { preHandler: requireStaff, config: { menu: [MENU.jobs] } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/listjoballocations', { schema: { querystring: Type.Object({ assigned_to: Checked(NOT_BLANK, 'Assigned staff is required.') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.jobs] } }, async (request) => {
     const user = currentUser(request);
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const raw = query.assigned_to;
-    const assignedTo = typeof raw === 'string' ? raw.trim() : '';
-    if (!assignedTo) throw invalid('Assigned staff is required.');
+    const assignedTo = (request.query.assigned_to ?? '').trim();
     // Tasks are private to their assignee; nobody lists another's from the phone.
     if (assignedTo !== String(user.id)) return refused('You can only see the tasks allocated to you.', []);
     const rows = app.db

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FilePart, Form, MULTIPART, OkReply } from '../core/contract.js';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { invalid, ok } from '../core/envelope.js';
 import { fileOf, PICTURE_FORM, readForm } from '../core/forms.js';
@@ -8,7 +10,8 @@ import { removeImage, storeImage } from '../core/images.js';
 const STAFF_PHOTO_PATH = '/images/staff/';
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/updateprofilephoto', { preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/updateprofilephoto', { schema: { consumes: MULTIPART, body: Form({ photo: FilePart('The new profile picture.') }), response: OkReply }, preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const file = fileOf(form, 'photo');

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OkReply } from '../core/contract.js';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { ok } from '../core/envelope.js';
 
 export const STAFF_PHOTO_PATH = '/images/staff/';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/getprofile', { preHandler: requireStaff }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/getprofile', { schema: { response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     const row = app.db
       .prepare(
