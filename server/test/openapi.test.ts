@@ -23,7 +23,17 @@ type Doc = { openapi: string; paths: Record<string, Record<string, Operation>> }
 const APP_SRC = fileURLToPath(new URL('../../app/src/', import.meta.url));
 const GETS = ['apiGet', 'apiGetReported', 'apiGetQuiet', 'lookup'];
 /** Senders and the body kind they use when the call names no content type. */
-const POSTS: Record<string, Kind> = { apiPost: 'multipart', apiPostReported: 'multipart', apiPostAnnounced: 'multipart', apiPostQuiet: 'json', postJson: 'json' };
+const POSTS: Record<string, Kind> = {
+  apiPost: 'multipart',
+  apiPostReported: 'multipart',
+  apiPostAnnounced: 'multipart',
+  apiPostQuiet: 'json',
+  postJson: 'json',
+  // A write sent now or kept in the outbox, named by its entry's `path`; always a form.
+  postOrKeep: 'multipart',
+};
+/** The outbox sends what its entries name; their paths are read where the entries are made. */
+const FORWARDED = /^\s*(path|entry\.path|item\.path)\b/;
 const SENDERS = [...GETS, ...Object.keys(POSTS)];
 
 function sourceFiles(dir: string): string[] {
@@ -73,11 +83,11 @@ function appCalls(): AppCall[] {
       const line = `${where}:${text.slice(0, m.index).split('\n').length}`;
       // A sender's own definition.
       if (/\bfunction\s*$/.test(text.slice(Math.max(0, m.index! - 20), m.index))) continue;
-      const literal = /^\s*(['`])(\/[^'`]*)\1/.exec(args);
+      const literal = /^\s*(?:\{\s*path:\s*)?(['`])(\/[^'`]*)\1/.exec(args);
       if (!literal) {
         // The helpers that forward the path they are given are read at their own call sites.
         const forwarder = /\b(lookup|postJson)\b/.exec(text.slice(Math.max(0, text.lastIndexOf('const ', m.index)), m.index));
-        if (forwarder || /^\s*path\b/.test(args)) continue;
+        if (forwarder || FORWARDED.test(args)) continue;
         throw new Error(`Cannot read the path of the request at ${line}`);
       }
       const kind: Kind = GETS.includes(name) ? 'none' : /'application\/json'/.test(args) ? 'json' : /'multipart\/form-data'/.test(args) ? 'multipart' : POSTS[name]!;
@@ -127,7 +137,7 @@ describe('the OpenAPI document', async () => {
   it('holds every request the app sends, with its method and body kind', () => {
     const calls = appCalls();
     // The reader must find the app's requests at all, among them the forwarded and built ones.
-    for (const p of ['/login', '/logout', '/listreligion', '/kyc/pan', '/viewmember/{}', '/deletepreloan/{}/{}']) {
+    for (const p of ['/login', '/logout', '/listreligion', '/kyc/pan', '/createcollection', '/viewmember/{}', '/deletepreloan/{}/{}']) {
       expect(calls.map((c) => shapeOf(c.path))).toContain(p);
     }
     const faults = calls.flatMap((call) => {
