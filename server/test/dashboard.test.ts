@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { todayIso, addDays } from '../src/core/dates.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
@@ -101,6 +101,31 @@ describe('POST /countdashboard', () => {
     addCollection(s, { branch: 2, postedBy: priya, date: today, paise: 99900 });
     const res = await dashboard(s);
     expect(res.body.data.counts.paidamount).toBe(613.1);
+  });
+
+  describe("on the lender's calendar day", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // 01:00 in India on the 15th is still the 14th in UTC; no demo loan runs that far ahead.
+    const lenderDay = '2031-06-15';
+    const utcDay = '2031-06-14';
+
+    it.each([
+      ['Asia/Kolkata', { totalamount: 500, paidamount: 123 }],
+      ['UTC', { totalamount: 700, paidamount: 456 }],
+    ] as const)('in %s, counts the target and what she collected on that zone’s day', async (timeZone, expected) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2031-06-14T19:30:00Z') });
+      const s = await testServer({ settings: { timeZone } });
+      const priya = userId(s, DEMO_USERS.staff);
+      addLoan(s, { branch: 1, staff: priya, group: null, status: 1, paise: 50000, due: lenderDay });
+      addLoan(s, { branch: 1, staff: priya, group: null, status: 1, paise: 70000, due: utcDay });
+      addCollection(s, { branch: 1, postedBy: priya, date: lenderDay, paise: 12300 });
+      addCollection(s, { branch: 1, postedBy: priya, date: utcDay, paise: 45600 });
+      const res = await dashboard(s);
+      expect(res.body.data.counts).toMatchObject(expected);
+    });
   });
 
   it('counts only her jobs in progress', async () => {
