@@ -239,6 +239,16 @@ describe('GET /deletepreloan/:loan_id/:loan_entry_id', () => {
     expect(snapshot(f)).toEqual(before);
   });
 
+  it('removes nothing on a HEAD request, which clients and proxies send without meaning a change', async () => {
+    const f = await fixture();
+    const target = f.firstUnpaid();
+    expect((await postAdvance(f, {})).body.status).toBe(true);
+    const before = snapshot(f);
+    const res = await f.s.call(f.token, { method: 'HEAD', url: api(`/deletepreloan/${target.id}/${f.loan.entry_key}`) });
+    expect(res.status).toBe(404);
+    expect(snapshot(f)).toEqual(before);
+  });
+
   it('refuses staff of another branch', async () => {
     const f = await fixture();
     const target = f.firstUnpaid();

@@ -100,7 +100,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
     return ok(result, 'Instalment posted.');
   });
 
-  api.get('/deletepreloan/:loan_id/:loan_entry_id', { schema: { params: Segments('loan_id', 'loan_entry_id'), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.advancePosting] } },
+  api.get('/deletepreloan/:loan_id/:loan_entry_id', { exposeHeadRoute: false, schema: { params: Segments('loan_id', 'loan_entry_id'), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.advancePosting] } },
     async (request) => {
       const user = currentUser(request);
       const db = app.db;
