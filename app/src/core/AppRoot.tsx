@@ -101,8 +101,8 @@ export function ToastHost() {
 export function AppRoot() {
   return (
     <HashRouter>
-      <Shell />
       <UpdatePrompt />
+      <Shell />
       <ToastHost />
     </HashRouter>
   );
