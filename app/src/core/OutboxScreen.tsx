@@ -25,9 +25,11 @@ export function OutboxScreen() {
   const offline = useOffline();
 
   const refresh = useCallback(() => {
-    void listOutbox().then((list) => {
-      if (alive()) setItems(list);
-    });
+    void listOutbox()
+      .then((list) => {
+        if (alive()) setItems(list);
+      })
+      .catch(() => undefined);
   }, [alive]);
 
   useEffect(() => {

@@ -163,10 +163,13 @@ async function sendWaiting(): Promise<void> {
  * officer and the next goes on; no reply stops the run, to try again later. One run at a time.
  */
 export function sendOutbox(): Promise<void> {
-  // Cleared in a later turn than the run is stored, even when the run ends at once.
-  running ??= sendWaiting().finally(() => {
-    running = null;
-  });
+  // Cleared in a later turn than the run is stored, even when the run ends at once. A run that
+  // breaks (no device store, the page going away) leaves every item as it was for the next one.
+  running ??= sendWaiting()
+    .catch(() => undefined)
+    .finally(() => {
+      running = null;
+    });
   return running;
 }
 
@@ -186,7 +189,9 @@ export function startOutboxSending(): void {
   if (watching) return;
   watching = true;
   window.addEventListener('online', () => void sendOutbox());
-  void pruneSent().then(() => sendOutbox());
+  void pruneSent()
+    .catch(() => undefined)
+    .then(() => sendOutbox());
 }
 
 /** Asked before a sign-out that leaves items behind. */

@@ -31,9 +31,11 @@ export function FieldDayCard() {
 
   useEffect(() => {
     const count = () =>
-      void listOutbox().then((items) => {
-        if (alive()) setOutbox(outboxSummary(items));
-      });
+      void listOutbox()
+        .then((items) => {
+          if (alive()) setOutbox(outboxSummary(items));
+        })
+        .catch(() => undefined);
     count();
     const stop = onOutboxChange(count);
     void readDayCopy().then((copy) => {
