@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, signIn, snapshot, useStack, USERS } from '../harness';
 
@@ -18,6 +20,34 @@ describe('sign in', () => {
     await signIn(s, USERS.staff);
     expect(s.page.url()).toMatch(/#\/employee\/dashboard$/);
     await s.page.getByRole('navigation', { name: 'Main' }).getByText('Profile').waitFor();
+  });
+
+  it('in a plain browser loads no native plug-in code, before or after sign-in, and gets its files compressed', async () => {
+    const s = stack();
+    const dist = process.env.APP_DIST || path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+    const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const native = Object.entries(manifest)
+      .filter(([source]) => /node_modules\/(@capacitor\/|capacitor-|onesignal)/.test(source))
+      .map(([, chunk]) => chunk.file);
+    expect(native.length).toBeGreaterThan(0);
+    const scripts: { file: string; encoding: string | undefined }[] = [];
+    const seen = (res: import('playwright-core').Response) => {
+      const url = new URL(res.url());
+      if (url.origin === s.origin && url.pathname.endsWith('.js')) scripts.push({ file: url.pathname.slice(1), encoding: res.headers()['content-encoding'] });
+    };
+    s.page.on('response', seen);
+    await s.page.goto(`${s.origin}/#/`);
+    await s.page.evaluate(() => window.localStorage.clear());
+    await s.page.reload();
+    await s.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    await signIn(s, USERS.staff);
+    await s.page.getByRole('progressbar', { name: "Today's target" }).waitFor();
+    await s.page.getByRole('navigation', { name: 'Main' }).getByText('Profile').waitFor();
+    s.page.off('response', seen);
+    expect(scripts.length).toBeGreaterThan(1);
+    expect(scripts.filter((r) => native.includes(r.file))).toEqual([]);
+    // Cached copies report no encoding; whatever came over the wire came compressed.
+    expect(scripts.filter((r) => r.encoding !== undefined && r.encoding !== 'gzip' && r.encoding !== 'br')).toEqual([]);
   });
 
   it('signs a member in to the member home with the member tab bar', async () => {

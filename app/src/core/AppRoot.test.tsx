@@ -94,6 +94,18 @@ describe('each visit starts afresh', () => {
 });
 
 describe('after the session ended', () => {
+  it('requests that meet the ended session together tell it once', async () => {
+    const backend = fakeBackend()
+      .on('POST', '/listgroup', httpError(401, { message: 'Unauthenticated.' }))
+      .on('GET', '/listbanks', httpError(401, { message: 'Unauthenticated.' }))
+      .fallback({ status: false });
+    renderScreen('/collection/addcollection', { backend });
+    await waitFor(() => expect(currentPath()).toBe('/'));
+    await settle();
+    expect(backend.requests.filter((r) => r.path === '/listgroup' || r.path === '/listbanks')).toHaveLength(2);
+    expect(await screen.findAllByText('Session expired. Please login again.')).toHaveLength(1);
+  });
+
   it('a 401 on the start-up menu refresh asks nothing more and writes no menu back', async () => {
     const backend = fakeBackend()
       .on('GET', '/usermenulist/7', httpError(401, { message: 'Unauthenticated.' }))

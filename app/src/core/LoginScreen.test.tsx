@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { currentPath, renderScreen, STAFF_SESSION } from './test/renderScreen';
 import { onSessionEnd } from './sessionEnd';
-import { answerDayDownload, fakeBackend, httpError, networkDown } from './test/fakeBackend';
+import { answerDayDownload, deferred, fakeBackend, httpError, networkDown } from './test/fakeBackend';
 import { SessionStore, SESSION_KEYS } from './sessionStore';
 
 function loginReply(user: Record<string, unknown>, token = 'tok-1') {
@@ -43,7 +43,7 @@ describe('LoginScreen', () => {
     expect(backend.sent('POST', '/login')).toHaveLength(0);
   });
 
-  it('sends the credentials as typed, stores the session and opens the staff home after both loads end', async () => {
+  it('sends the credentials as typed, stores the session, opens the staff home and stores the menu once its loads end', async () => {
     const backend = answerDayDownload(fakeBackend())
       .on('POST', '/login', loginReply({ id: 7, name: 'Priya', role: 3, branch: '12,15' }))
       .on('GET', '/getrestrictions', networkDown())
@@ -65,7 +65,36 @@ describe('LoginScreen', () => {
     expect(SessionStore.get('branch')).toBe('12');
     expect(SessionStore.get('branches')).toBe('12,15');
     expect(SessionStore.get('token')).toBe('tok-1');
-    expect(SessionStore.get('menuaccess')).toBe('[]');
+    await waitFor(() => expect(SessionStore.get('menuaccess')).toBe('[]'));
+  });
+
+  it('asks for the staff home’s figures while the menu loads, and draws what the menu governs once it is known', async () => {
+    const ownMenu = deferred();
+    const backend = answerDayDownload(fakeBackend())
+      .on('POST', '/login', loginReply({ id: 8, name: 'Meena', role: 3, branch: '2' }))
+      .on('GET', '/getrestrictions', { status: true, data: { details: {} } })
+      .on('GET', '/usermenulist/8', () => ownMenu.promise)
+      .on('POST', '/countdashboard', { status: true, data: { counts: { paidamount: 1500, totalamount: 3000, groupcount: 2 }, collectionreport: [] } })
+      .on('GET', '/getprofile', { status: false })
+      .on('POST', '/updatestafflocation', { status: true });
+    const { user } = renderScreen('/', { session: null, backend });
+    await user.type(screen.getByLabelText('Username'), 'meena');
+    await user.type(screen.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+
+    await waitFor(() => expect(backend.sent('POST', '/countdashboard')).toHaveLength(1));
+    expect(await screen.findByRole('progressbar', { name: "Today's target" })).toBeInTheDocument();
+    // The menu is still on its way: no tile or tab that it might not grant.
+    expect(screen.queryByRole('heading', { name: 'Quick actions' })).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Groups' })).toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull();
+
+    ownMenu.resolve({ status: true, data: { Items: [{ path: '/joballocation' }, { path: '/collection/allcollection' }] } });
+    const tabs = await screen.findByRole('navigation', { name: 'Main' });
+    expect([...tabs.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['Home', 'Collection', 'Profile']);
+    expect(screen.getByRole('heading', { name: 'Quick actions' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Pending Loan' })).toBeNull();
+    expect(backend.sent('GET', '/rolemenulist/3')).toHaveLength(0);
   });
 
   it.each([

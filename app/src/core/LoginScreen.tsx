@@ -7,6 +7,7 @@ import { MEMBER_ROLE, landingPathFor } from './sessionStore';
 import { pushLogin } from './pushClient';
 import { useRequestGuard } from './useRequestGuard';
 import { takeOpenScreen } from './formDrafts';
+import { preloadLandingScreens } from './routes';
 
 const INVALID = 'Invalid Credentials';
 
@@ -29,7 +30,13 @@ export function LoginScreen() {
     setBusy(true);
     let reply;
     try {
-      reply = await loginWalk(username, password);
+      const signingIn = loginWalk(username, password);
+      // Fetched while the sign-in is in flight, after it on the wire: the staff home, its tab bar
+      // and the menu code.
+      preloadLandingScreens();
+      void import('./TabBars');
+      void import('./menuAccess');
+      reply = await signingIn;
     } catch {
       if (alive()) setBusy(false);
       return;
@@ -49,15 +56,15 @@ export function LoginScreen() {
     // After an expired session the same user goes back to the screen that was open.
     const resume = takeOpenScreen(String(user.id));
     const next = resume || landingPathFor(user.role);
-    // The tab bar comes with the next screen; start fetching it now.
-    void import('./TabBars');
     if (user.role === MEMBER_ROLE) {
       navigate(next);
       return;
     }
-    // Loaded on demand: the menu tables are not needed to draw the login screen.
-    const { refreshMenuAccess, refreshRestrictions } = await import('./menuAccess');
-    await Promise.allSettled([refreshRestrictions(), refreshMenuAccess()]);
+    const { loadMenusAfterSignIn } = await import('./menuAccess');
+    const menus = loadMenusAfterSignIn();
+    // The staff home is always permitted: it opens at once and loads its figures while the menu
+    // loads. A screen reopened after an expired session waits for the menu that governs it.
+    if (resume) await menus;
     if (alive()) navigate(next);
   };
 

@@ -1,7 +1,7 @@
 import { NavLink, useNavigate } from 'react-router';
 import { Banknote, FileText, History, Home, Plus, User, Users } from 'lucide-react';
 import type { ComponentType } from 'react';
-import { canAccess } from './menuAccess';
+import { canAccess, useMenuKnown } from './menuAccess';
 
 interface TabLinkProps {
   to: string;
@@ -20,6 +20,8 @@ function TabLink({ to, label, Icon }: TabLinkProps) {
 
 export function StaffTabBar() {
   const navigate = useNavigate();
+  // Its items follow the menu: drawn once the menu is known, so none appears and then goes.
+  if (!useMenuKnown()) return null;
   return (
     <nav className="tabbar" aria-label="Main">
       <TabLink to="/employee/dashboard" label="Home" Icon={Home} />

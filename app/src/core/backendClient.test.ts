@@ -79,7 +79,7 @@ describe('reportApiError', () => {
     for (const key of SESSION_KEYS) expect(SessionStore.get(key)).toBe('');
     expect(window.location.hash).toBe('#/');
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith('Session expired. Please login again.');
+    expect(spy).toHaveBeenCalledWith('Session expired. Please login again.', expect.anything());
     expect(stop).toHaveBeenCalled();
   });
 });

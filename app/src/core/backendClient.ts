@@ -227,7 +227,8 @@ export function reportApiError(err: unknown): void {
     if (err.status === 401) {
       endExpiredSession(window.location.hash.replace(/^#/, ''));
       window.location.hash = '#/';
-      toast.error('Session expired. Please login again.');
+      // Requests in flight together all meet the ended session: it is told once.
+      toast.error('Session expired. Please login again.', { toastId: 'session-expired' });
       return;
     }
     if (err.status === 422) {

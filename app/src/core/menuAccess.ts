@@ -1,6 +1,7 @@
-import type { ComponentType } from 'react';
+import { useSyncExternalStore, type ComponentType } from 'react';
 import { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } from 'lucide-react';
 import { apiGetReported, isOk, type ApiEnvelope } from './backendClient';
+import { onSessionEnd } from './sessionEnd';
 import { SessionStore, sessionCheck, sessionRole, sessionUid } from './sessionStore';
 
 /** A menu item of the menu replies; only `path` and `children` are read. */
@@ -75,6 +76,43 @@ export async function refreshMenuAccess(): Promise<MenuAccess | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** The menu and restriction loads of a sign-in while they are under way. */
+let signInLoads: Promise<unknown> | null = null;
+const menuListeners = new Set<() => void>();
+const announceMenu = () => menuListeners.forEach((listener) => listener());
+
+/**
+ * Loads the signed-in user's restrictions and menu together. The first screen is drawn meanwhile;
+ * what depends on the menu waits for them (`useMenuKnown`).
+ */
+export function loadMenusAfterSignIn(): Promise<unknown> {
+  const loads: Promise<unknown> = Promise.allSettled([refreshRestrictions(), refreshMenuAccess()]).then(() => {
+    if (signInLoads !== loads) return;
+    signInLoads = null;
+    announceMenu();
+  });
+  signInLoads = loads;
+  announceMenu();
+  return loads;
+}
+
+// A session that ends while its menu loads leaves nothing waiting for the next one.
+onSessionEnd(() => {
+  if (signInLoads === null) return;
+  signInLoads = null;
+  announceMenu();
+});
+
+function onMenuChange(listener: () => void): () => void {
+  menuListeners.add(listener);
+  return () => menuListeners.delete(listener);
+}
+
+/** False while a sign-in's menu is still loading; the caller is drawn again once it is known. */
+export function useMenuKnown(): boolean {
+  return useSyncExternalStore(onMenuChange, () => signInLoads === null);
 }
 
 /** Read afresh at every call; a missing, unreadable or empty list admits every path. */

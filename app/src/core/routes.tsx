@@ -7,7 +7,9 @@ import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
  */
 const preloaders: (() => Promise<unknown>)[] = [];
 
-export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+export type LazyScreen = ComponentType & { preload: () => Promise<unknown> };
+
+export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyScreen {
   let loaded: ComponentType | null = null;
   const fetchScreen = (): Promise<{ default: ComponentType }> =>
     load().then((m) => {
@@ -18,6 +20,7 @@ export function lazyScreen<K extends string>(load: () => Promise<Record<K, Compo
   preloaders.push(fetchScreen);
   const Screen = () => createElement(loaded ?? Lazy);
   Screen.displayName = name;
+  Screen.preload = fetchScreen;
   return Screen;
 }
 
@@ -49,6 +52,14 @@ const MemberDuesScreen = lazyScreen(() => import('../member_portal/MemberDuesScr
 const MemberStatementScreen = lazyScreen(() => import('../member_portal/MemberStatementScreen'), 'MemberStatementScreen');
 const OutboxScreen = lazyScreen(() => import('./OutboxScreen'), 'OutboxScreen');
 const MemberProfileScreen = lazyScreen(() => import('../member_portal/MemberProfileScreen'), 'MemberProfileScreen');
+
+/**
+ * Fetches the staff home's code while a sign-in is in flight. Field staff sign in far more often
+ * than members, and on a slow line every extra download slows the sign-in's own replies.
+ */
+export function preloadLandingScreens(): void {
+  void StaffDashboardScreen.preload().catch(() => undefined);
+}
 
 export interface GuardedRoute {
   path: string;

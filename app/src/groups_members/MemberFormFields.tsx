@@ -42,35 +42,9 @@ interface InputProps {
 }
 
 export function TextInput({ name, value, onValue, placeholder, type = 'text', inputMode, required, disabled, readOnly }: InputProps) {
-  if (type === 'date') {
-    return (
-      <DateInput
-        id={idOf(name)}
-        name={name}
-        className="input"
-        value={value}
-        aria-required={required || undefined}
-        disabled={disabled}
-        readOnly={readOnly}
-        onValue={onValue}
-      />
-    );
-  }
-  return (
-    <input
-      id={idOf(name)}
-      name={name}
-      className="input"
-      type={type}
-      inputMode={inputMode}
-      placeholder={placeholder}
-      value={value}
-      aria-required={required || undefined}
-      disabled={disabled}
-      readOnly={readOnly}
-      onChange={(e) => onValue(e.target.value)}
-    />
-  );
+  const common = { id: idOf(name), name, className: 'input', value, 'aria-required': required || undefined, disabled, readOnly };
+  if (type === 'date') return <DateInput {...common} onValue={onValue} />;
+  return <input {...common} type={type} inputMode={inputMode} placeholder={placeholder} onChange={(e) => onValue(e.target.value)} />;
 }
 
 export function TextArea({ name, value, onValue, placeholder }: Pick<InputProps, 'name' | 'value' | 'onValue' | 'placeholder'>) {

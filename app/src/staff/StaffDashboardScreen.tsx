@@ -6,7 +6,7 @@ import { Avatar, ListState } from '../core/chrome';
 import { memberPictureUrl } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { startLocationReporting } from '../core/locationReporter';
-import { canAccess, loansEnabled, tintOf, visibleQuickActions } from '../core/menuAccess';
+import { canAccess, loansEnabled, tintOf, useMenuKnown, visibleQuickActions } from '../core/menuAccess';
 import { STAFF_ROLES, sessionRole } from '../core/sessionStore';
 import { useScreenLoad } from '../core/useScreenList';
 import { AppBar } from './AppBar';
@@ -72,8 +72,10 @@ export function StaffDashboardScreen() {
   }, []);
 
   const { paid, target, percent } = heroFigures(counts);
-  const tiles = statTiles(counts);
-  const actions = visibleQuickActions();
+  // The tiles follow the menu, which a fresh sign-in is still loading while the figures load.
+  const menuKnown = useMenuKnown();
+  const tiles = menuKnown ? statTiles(counts) : [];
+  const actions = menuKnown ? visibleQuickActions() : [];
   const rows = recent.slice(0, RECENT_ROWS);
   const openCollections = () => navigate('/collection/allcollection');
 
