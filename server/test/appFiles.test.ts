@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, multipart, testServer, type TestServer } from './helper.js';
+import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -83,9 +83,16 @@ describe('files of the built app', () => {
     expect(res.headers['cache-control']).not.toBe(IMMUTABLE);
   });
 
-  it('keeps API replies out of the long-lived cache', async () => {
-    const res = await server.call(null, { method: 'POST', url: api('/login'), ...multipart({ username: 'nobody', password: 'x' }) });
-    expect(res.headers['cache-control']).not.toBe(IMMUTABLE);
+  it.each([
+    ['a refused sign-in', null],
+    ['a reply with personal data', 'staff'],
+  ])('keeps API replies out of every cache: %s', async (_case, who) => {
+    const token = who ? await server.login(DEMO_USERS.staff) : null;
+    const res = token
+      ? await server.call(token, { method: 'GET', url: api('/getprofile') })
+      : await server.call(null, { method: 'POST', url: api('/login'), ...multipart({ username: 'nobody', password: 'x' }) });
+    if (token) expect(res.body.status).toBe(true);
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-encoding']).toBeUndefined();
   });
 });
