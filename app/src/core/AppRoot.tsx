@@ -11,8 +11,8 @@ import { UpdatePrompt } from './UpdatePrompt';
 
 // The tab bars appear only after sign-in; keep them out of the login route's download.
 const loadTabBars = () => import('./TabBars');
-const StaffTabBar = lazyScreen(loadTabBars, 'StaffTabBar');
-const MemberTabBar = lazyScreen(loadTabBars, 'MemberTabBar');
+const StaffTabBar = lazyScreen(loadTabBars, 'StaffTabBar', { quiet: true });
+const MemberTabBar = lazyScreen(loadTabBars, 'MemberTabBar', { quiet: true });
 
 let startedUp = false;
 

@@ -1,24 +1,53 @@
-import { createElement, lazy, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
 
 /**
- * A screen loaded on first display, so the login route downloads only what it needs. Once its
- * module has arrived it renders at once, without suspending again.
+ * A screen loaded on first display, so the login route downloads only what it needs. Until its
+ * module has arrived it shows "Loading…"; it never suspends, so a navigation elsewhere while it
+ * loads (a session that ends meanwhile) cannot leave a suspended tree behind. A failed download
+ * is thrown to the screen's error boundary.
  */
 const preloaders: (() => Promise<unknown>)[] = [];
 
 export type LazyScreen = ComponentType & { preload: () => Promise<unknown> };
 
-export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyScreen {
+export function lazyScreen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+  { quiet = false }: { quiet?: boolean } = {},
+): LazyScreen {
   let loaded: ComponentType | null = null;
-  const fetchScreen = (): Promise<{ default: ComponentType }> =>
-    load().then((m) => {
-      loaded = m[name];
-      return { default: m[name] };
-    });
-  const Lazy: ComponentType = lazy(fetchScreen);
+  let loading: Promise<unknown> | null = null;
+  const fetchScreen = (): Promise<unknown> =>
+    (loading ??= load().then(
+      (m) => {
+        loaded = m[name];
+      },
+      (err: unknown) => {
+        // The next display tries again.
+        loading = null;
+        throw err;
+      },
+    ));
   preloaders.push(fetchScreen);
-  const Screen = () => createElement(loaded ?? Lazy);
+  const Screen = () => {
+    const [, setArrived] = useState(false);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (loaded) return undefined;
+      let shown = true;
+      fetchScreen().then(
+        () => shown && setArrived(true),
+        (error: unknown) => shown && setFailure({ error }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    if (loaded) return createElement(loaded);
+    return quiet ? null : createElement('div', { className: 'loading-state' }, 'Loading…');
+  };
   Screen.displayName = name;
   Screen.preload = fetchScreen;
   return Screen;
