@@ -33,8 +33,10 @@ export function lazyScreen<K extends string>(
   const Screen = () => {
     const [, setArrived] = useState(false);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    // Drawn without the module: redraw once it is there, even if it arrived before this effect ran.
+    const waiting = loaded === null;
     useEffect(() => {
-      if (loaded) return undefined;
+      if (!waiting) return undefined;
       let shown = true;
       fetchScreen().then(
         () => shown && setArrived(true),
@@ -43,7 +45,7 @@ export function lazyScreen<K extends string>(
       return () => {
         shown = false;
       };
-    }, []);
+    }, [waiting]);
     if (failure) throw failure.error;
     if (loaded) return createElement(loaded);
     return quiet ? null : createElement('div', { className: 'loading-state' }, 'Loading…');
