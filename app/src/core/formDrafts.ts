@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { sessionUid } from './sessionStore';
 
 /**
@@ -101,7 +101,9 @@ export function useFormDraft<T>(form: string, value: T, onRestore: (value: T) =>
   restoreRef.current = onRestore;
 
   const text = JSON.stringify(value);
-  useEffect(() => {
+  // Written as the change is drawn, not after the next paint: a reload or a closed app right after
+  // a keystroke keeps it.
+  useLayoutEffect(() => {
     if (!tracking) {
       baseline.current = null;
       return;
