@@ -9,7 +9,7 @@ import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { groupForUser, idOf, type GroupRecord } from '../groups_members/groupRoutes.js';
 import { isActiveBank } from './bankRoutes.js';
-import { applyPayment, LOAN_COMPLETED, LOAN_ONGOING, loanDuesOn } from './ledger.js';
+import { applyPayment, LOAN_COMPLETED, LOAN_ONGOING, loansDuesOn, type LoanDues } from './ledger.js';
 
 /** A group meeting posts at most this many loans per member. */
 const LOANS_PER_MEMBER = 2;
@@ -37,37 +37,29 @@ export function ongoingGroupLoans(db: Db, memberId: number): GroupLoan[] {
   ).all(memberId, LOAN_ONGOING) as GroupLoan[];
 }
 
-/** Which of the member's disbursed group loans this is: 1 for the first, 2 for the next, and so on. */
-function loanTurn(db: Db, memberId: number, loan: GroupLoan): number {
-  return stmt(
-    db,
-    `SELECT COUNT(*) FROM loans
-      WHERE member_id = ? AND loan_type = 'group' AND status IN (?, ?)
-        AND (loan_date < ? OR (loan_date = ? AND id <= ?))`,
-    true,
-  ).get(memberId, LOAN_ONGOING, LOAN_COMPLETED, loan.loan_date, loan.loan_date, loan.id) as number;
-}
-
-/** The instalment falling due on the date, else the first one still unpaid; '' when none is left. */
-function instalmentNumber(db: Db, loanId: number, date: string): number | '' {
-  const due = stmt(db, 'SELECT MIN(seq) FROM instalments WHERE loan_id = ? AND due_date = ?', true).get(loanId, date) as
-    | number
-    | null;
-  if (due !== null) return due;
-  const next = stmt(db, 'SELECT MIN(seq) FROM instalments WHERE loan_id = ? AND paid_paise < total_paise', true).get(loanId) as
-    | number
-    | null;
-  return next ?? '';
-}
-
 /** Whether the member already has a group posting for the date; a second one is refused. */
 function groupPostingOn(db: Db, memberId: number, date: string): boolean {
   const sql = "SELECT 1 FROM collections WHERE member_id = ? AND collection_date = ? AND kind = 'group' LIMIT 1";
   return stmt(db, sql).get(memberId, date) !== undefined;
 }
 
-function loanFields(db: Db, memberId: number, loan: GroupLoan | undefined, date: string, n: 1 | 2): Record<string, unknown> {
-  if (!loan) {
+interface MeetingLoan extends GroupLoan {
+  member_id: number;
+  status: number;
+}
+
+/** What a meeting needs of one loan, from the figures read for the whole group. */
+interface LoanFigures {
+  loan: GroupLoan;
+  dues: LoanDues | undefined;
+  /** The instalment falling due on the date, else the first one still unpaid; '' when none is left. */
+  instalment: number | '';
+  /** Which of the member's disbursed group loans this is: 1 for the first, 2 for the next, and so on. */
+  turn: number;
+}
+
+function loanFields(figures: LoanFigures | undefined, n: 1 | 2): Record<string, unknown> {
+  if (!figures) {
     return {
       [`loan${n}_total`]: '',
       [`loan_previous_od${n}`]: '',
@@ -78,15 +70,15 @@ function loanFields(db: Db, memberId: number, loan: GroupLoan | undefined, date:
       [`loan${n}_turn`]: '',
     };
   }
-  const dues = loanDuesOn(db, loan.id, date);
+  const { loan, dues } = figures;
   return {
-    [`loan${n}_total`]: rupees(dues.emiPaise),
-    [`loan_previous_od${n}`]: rupees(dues.previousOdPaise),
-    [`loan${n}_collection`]: rupees(dues.collectedPaise),
+    [`loan${n}_total`]: rupees(dues?.emiPaise ?? 0),
+    [`loan_previous_od${n}`]: rupees(dues?.previousOdPaise ?? 0),
+    [`loan${n}_collection`]: rupees(dues?.collectedPaise ?? 0),
     [`loan${n}_amount`]: rupees(loan.amount_paise),
-    [`loan${n}_ins`]: instalmentNumber(db, loan.id, date),
+    [`loan${n}_ins`]: figures.instalment,
     [`loan${n}_scheme`]: loan.scheme_name,
-    [`loan${n}_turn`]: loanTurn(db, memberId, loan),
+    [`loan${n}_turn`]: figures.turn,
   };
 }
 
@@ -97,21 +89,63 @@ interface MemberOfGroup {
   staff_id: number | null;
 }
 
-/** One row per member of the group: what the meeting on the date should collect and what it already has. */
+/**
+ * One row per member of the group: what the meeting on the date should collect and what it
+ * already has. The whole group is read in a few queries, not a few per member.
+ */
 export function groupCollectionRows(db: Db, group: GroupRecord, date: string): Record<string, unknown>[] {
   const members = stmt(db, 'SELECT id, member_name, photo, staff_id FROM members WHERE group_id = ? ORDER BY id').all(
     group.id,
   ) as MemberOfGroup[];
+  // Every disbursed group loan of the members, each member's in loan order: its place is its turn.
+  const disbursed = stmt(
+    db,
+    `SELECT l.id, l.member_id, l.amount_paise, l.staff_id, s.scheme_name, l.loan_date, l.status
+       FROM loans l JOIN schemes s ON s.id = l.scheme_id JOIN members m ON m.id = l.member_id
+      WHERE m.group_id = ? AND l.loan_type = 'group' AND l.status IN (?, ?)
+      ORDER BY l.member_id, l.loan_date, l.id`,
+  ).all(group.id, LOAN_ONGOING, LOAN_COMPLETED) as MeetingLoan[];
+  const ongoing = new Map<number, { loan: GroupLoan; turn: number }[]>();
+  const turns = new Map<number, number>();
+  for (const loan of disbursed) {
+    const turn = (turns.get(loan.member_id) ?? 0) + 1;
+    turns.set(loan.member_id, turn);
+    if (loan.status !== LOAN_ONGOING) continue;
+    const list = ongoing.get(loan.member_id) ?? [];
+    if (list.length < LOANS_PER_MEMBER) list.push({ loan, turn });
+    ongoing.set(loan.member_id, list);
+  }
+  const loanIds = [...ongoing.values()].flat().map((l) => l.loan.id);
+  const dues = loansDuesOn(db, loanIds, date);
+  const seqs = new Map(
+    (
+      stmt(
+        db,
+        `SELECT loan_id, MIN(CASE WHEN due_date = @date THEN seq END) AS due, MIN(CASE WHEN paid_paise < total_paise THEN seq END) AS next
+           FROM instalments WHERE loan_id IN (SELECT value FROM json_each(@loans)) GROUP BY loan_id`,
+      ).all({ loans: JSON.stringify(loanIds), date }) as { loan_id: number; due: number | null; next: number | null }[]
+    ).map((r) => [r.loan_id, r.due ?? r.next ?? ''] as const),
+  );
+  const postedToday = new Set(
+    stmt(
+      db,
+      `SELECT DISTINCT c.member_id FROM collections c JOIN members m ON m.id = c.member_id
+        WHERE m.group_id = ? AND c.collection_date = ? AND c.kind = 'group'`,
+      true,
+    ).all(group.id, date) as number[],
+  );
+  const figuresOf = (entry: { loan: GroupLoan; turn: number } | undefined): LoanFigures | undefined =>
+    entry && { loan: entry.loan, turn: entry.turn, dues: dues.get(entry.loan.id), instalment: seqs.get(entry.loan.id) ?? '' };
   return members.map((m) => {
-    const [loan1, loan2] = ongoingGroupLoans(db, m.id);
+    const [loan1, loan2] = ongoing.get(m.id) ?? [];
     return {
       member_id: m.id,
       member_name: m.member_name,
       photo_path: m.photo ? `/images/member/${encodeURIComponent(m.photo)}` : '',
-      loan_staff: loan1?.staff_id ?? m.staff_id ?? '',
-      loan_paiddate: groupPostingOn(db, m.id, date) ? date : '',
-      ...loanFields(db, m.id, loan1, date, 1),
-      ...loanFields(db, m.id, loan2, date, 2),
+      loan_staff: loan1?.loan.staff_id ?? m.staff_id ?? '',
+      loan_paiddate: postedToday.has(m.id) ? date : '',
+      ...loanFields(figuresOf(loan1), 1),
+      ...loanFields(figuresOf(loan2), 2),
     };
   });
 }

@@ -111,30 +111,51 @@ export interface LoanDues {
 
 /** The loan's position for a collection date, from its instalments and postings. */
 export function loanDuesOn(db: Db, loanId: number, date: string): LoanDues {
-  const row = stmt(
-      db,
-      `SELECT
-         COALESCE(SUM(CASE WHEN i.due_date = @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS emi,
-         COALESCE(SUM(CASE WHEN i.due_date < @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS od,
-         COALESCE(SUM(COALESCE(t.amount, 0)), 0) AS collected,
-         COALESCE(SUM(i.total_paise - i.paid_paise), 0) AS outstanding
-       FROM instalments i
-       LEFT JOIN (
-         SELECT cl.instalment_id, SUM(cl.amount_paise) AS amount
-           FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
-          WHERE cl.loan_id = @loan AND c.kind <> 'advanced' AND c.collection_date = @date
-          GROUP BY cl.instalment_id
-       ) t ON t.instalment_id = i.id
-       WHERE i.loan_id = @loan`,
-    )
-    .get({ loan: loanId, date }) as { emi: number; od: number; collected: number; outstanding: number };
+  return loansDuesOn(db, [loanId], date).get(loanId) ?? duesOf(null, date);
+}
+
+interface DuesRow {
+  loan_id: number;
+  emi: number;
+  od: number;
+  collected: number;
+  outstanding: number;
+}
+
+function duesOf(row: DuesRow | null, date: string): LoanDues {
+  const collected = row?.collected ?? 0;
   return {
-    emiPaise: row.emi,
-    previousOdPaise: row.od,
-    collectedPaise: row.collected,
-    paidDate: row.collected > 0 ? date : null,
-    outstandingPaise: row.outstanding,
+    emiPaise: row?.emi ?? 0,
+    previousOdPaise: row?.od ?? 0,
+    collectedPaise: collected,
+    paidDate: collected > 0 ? date : null,
+    outstandingPaise: row?.outstanding ?? 0,
   };
+}
+
+/**
+ * The position of many loans for one collection date, in one query (a meeting of 200 members
+ * reads them all at once). A loan without instalments is absent from the map.
+ */
+export function loansDuesOn(db: Db, loanIds: readonly number[], date: string): Map<number, LoanDues> {
+  const rows = stmt(
+    db,
+    `SELECT i.loan_id,
+       COALESCE(SUM(CASE WHEN i.due_date = @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS emi,
+       COALESCE(SUM(CASE WHEN i.due_date < @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS od,
+       COALESCE(SUM(COALESCE(t.amount, 0)), 0) AS collected,
+       COALESCE(SUM(i.total_paise - i.paid_paise), 0) AS outstanding
+     FROM instalments i
+     LEFT JOIN (
+       SELECT cl.instalment_id, SUM(cl.amount_paise) AS amount
+         FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
+        WHERE cl.loan_id IN (SELECT value FROM json_each(@loans)) AND c.kind <> 'advanced' AND c.collection_date = @date
+        GROUP BY cl.instalment_id
+     ) t ON t.instalment_id = i.id
+     WHERE i.loan_id IN (SELECT value FROM json_each(@loans))
+     GROUP BY i.loan_id`,
+  ).all({ loans: JSON.stringify(loanIds), date }) as DuesRow[];
+  return new Map(rows.map((row) => [row.loan_id, duesOf(row, date)]));
 }
 
 export interface PaymentInput {
