@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 
 /**
  * What the app keeps on the device beyond the session, in IndexedDB: each user's copy of the day's
@@ -60,14 +60,18 @@ const DB_NAME = 'kestrum-device';
 
 let opened: Promise<IDBPDatabase<Schema>> | null = null;
 
+// The IndexedDB wrapper is fetched on first use: sign-out reaches this module from the login
+// route, which should not carry the library.
 function db(): Promise<IDBPDatabase<Schema>> {
-  opened ??= openDB<Schema>(DB_NAME, 1, {
-    upgrade(database) {
-      database.createObjectStore('copies', { keyPath: 'uid' });
-      const outbox = database.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true });
-      outbox.createIndex('uid', 'uid');
-    },
-  });
+  opened ??= import('idb').then(({ openDB }) =>
+    openDB<Schema>(DB_NAME, 1, {
+      upgrade(database) {
+        database.createObjectStore('copies', { keyPath: 'uid' });
+        const outbox = database.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true });
+        outbox.createIndex('uid', 'uid');
+      },
+    }),
+  );
   return opened;
 }
 
