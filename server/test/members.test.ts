@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/database.js';
 import { DEFAULT_SANDBOX_OTP } from '../src/groups_members/kycProvider.js';
@@ -82,6 +82,25 @@ function storedPhotos(s: TestServer): string[] {
   const dir = path.join(s.uploadDir, 'uploads', 'member');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
+
+describe("the date of birth on the lender's calendar", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // At 12:00 UTC it is already the 15th on Kiritimati (UTC+14), still the 14th in India.
+  it.each([
+    ['a day ahead of the lender’s day, as a phone’s date may be', '2031-06-16', true],
+    ['two days ahead of the lender’s day', '2031-06-17', false],
+  ])('with the lender on Kiritimati, %s', async (_case, dob, accepted) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2031-06-14T12:00:00Z') });
+    const s = await testServer({ settings: { timeZone: 'Pacific/Kiritimati' } });
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await createMember(s, token, memberForm(s, { member_dob: dob }));
+    if (accepted) expect(res.body).toMatchObject({ status: true });
+    else expect(res.body).toMatchObject({ status: false, message: 'Date of birth cannot be in the future' });
+  });
+});
 
 describe('POST /createmember', () => {
   it('creates a member as sent, scoped to the branch and the group’s staff', async () => {

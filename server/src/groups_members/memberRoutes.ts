@@ -114,15 +114,15 @@ interface CheckedMember {
 }
 
 /** Every check of the form and a few more; the first fault is the reply's message. */
-function checkMember(db: Db, user: SessionUser, form: FormBody): CheckedMember {
+function checkMember(db: Db, user: SessionUser, form: FormBody, today: string): CheckedMember {
   const values = {} as Record<MemberField, string>;
   for (const name of MEMBER_FIELDS) values[name] = field(form, name);
   values.pan_no = values.pan_no.toUpperCase();
   values.bank_ifsc = values.bank_ifsc.toUpperCase();
   for (const [name] of HOUSE_FIELDS) if (values[name] === '') values[name] = 'No';
   const v = values;
-  // The device's date may run a day ahead of the server's.
-  const latestDob = addDays(todayIso(), 1);
+  // The device's date may run a day ahead of the lender's.
+  const latestDob = addDays(today, 1);
 
   for (const [name, label, max] of TEXT_LIMITS) boundedText(v[name], label, max);
   if (v.member_name === '') throw invalid('Member name is required');
@@ -271,7 +271,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       stored = memberId === null ? null : memberForUser(app.db, user, memberId);
       if (!stored) throw notFound('Member not found.');
     }
-    const checked = checkMember(app.db, user, form);
+    const checked = checkMember(app.db, user, form, todayIso(new Date(), app.settings.timeZone));
     const v = checked.values;
     const twin = app.db
       .prepare('SELECT 1 FROM members WHERE aadhar_no = ? AND id <> ?')
