@@ -2,6 +2,8 @@
  * The offline copy of the app's files (a service worker), and the notice that a newer version has
  * arrived. The notice waits for the user: swapping the code under an open form would lose it.
  */
+import { hasShellBridge } from './nativeShell';
+
 type Listener = (ready: boolean) => void;
 
 let applyUpdate: (() => void) | null = null;
@@ -25,7 +27,7 @@ export function reloadToUpdate(): void {
 
 /** Inside the native shell the files are on the phone already: no worker there. */
 export function wantsServiceWorker(win: Window = window): boolean {
-  return !(win as { Capacitor?: unknown }).Capacitor && 'serviceWorker' in win.navigator;
+  return !hasShellBridge(win) && 'serviceWorker' in win.navigator;
 }
 
 export async function startServiceWorker(): Promise<void> {

@@ -3,11 +3,16 @@
  * app starts; in a plain browser there is none, and the Capacitor module is never downloaded.
  */
 export async function inNativeShell(): Promise<boolean> {
-  if (!(window as { Capacitor?: unknown }).Capacitor) return false;
+  if (!hasShellBridge()) return false;
   try {
     const { Capacitor } = await import('@capacitor/core');
     return Capacitor.isNativePlatform();
   } catch {
     return false;
   }
+}
+
+/** The shell's bridge is on the page: a cheap, synchronous first test, before any module is fetched. */
+export function hasShellBridge(win: Window = window): boolean {
+  return Boolean((win as { Capacitor?: unknown }).Capacitor);
 }
