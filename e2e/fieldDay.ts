@@ -1,4 +1,4 @@
-import { openRoute, lenderToday, type Stack } from './harness';
+import { openRoute, lenderToday, type Stack, chooseWhenOffered } from './harness';
 
 /** Postings of the Lakshmi Mahalir Group stored for a date, member by member. */
 export function storedLakshmiPostings(s: Stack, date: string): { member_name: string; total_paise: number }[] {
@@ -24,8 +24,7 @@ export async function postLakshmiGroup(s: Stack): Promise<void> {
   const page = s.page;
   await openRoute(s, '/collection/addcollection');
   const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
-  await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
-  await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
+  await chooseWhenOffered(groupChoice, 'Lakshmi Mahalir Group');
   await page.getByLabel('Collection Date').fill(lenderToday());
   await page.getByRole('button', { name: 'Load Members' }).click();
   await page.getByText('4 members').waitFor();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, useStack, USERS } from '../harness';
+import { openRoute, signIn, snapshot, useStack, USERS, chooseWhenOffered } from '../harness';
 import { serviceWorkerReady } from '../fieldDay';
 
 describe('a new release of the app', () => {
@@ -14,8 +14,7 @@ describe('a new release of the app', () => {
     await serviceWorkerReady(s);
     await openRoute(s, '/collection/addcollection');
     const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
-    await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
-    await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
+    await chooseWhenOffered(groupChoice, 'Lakshmi Mahalir Group');
 
     // The next release: another worker file (its compressed copies go, so this one is served).
     const worker = path.join(s.dist, 'sw.js');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, lenderToday, useStack, USERS, type Stack } from '../harness';
+import { signIn, snapshot, lenderToday, useStack, USERS, type Stack, chooseWhenOffered } from '../harness';
 
 const MADURAI = { latitude: 9.9252, longitude: 78.1198 };
 
@@ -26,8 +26,7 @@ async function postGroupMeeting(s: Stack, groupName: string): Promise<number> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recovery Posting' }).click();
   await page.waitForURL(/#\/collection\/addcollection$/);
   const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
-  await groupChoice.locator('option', { hasText: groupName }).waitFor({ state: 'attached' });
-  await groupChoice.selectOption({ label: groupName });
+  await chooseWhenOffered(groupChoice, groupName);
   await page.getByLabel('Collection Date').fill(lenderToday());
   await page.getByRole('button', { name: 'Load Members' }).click();
   const total = page.getByTestId('total-collection').getByText(/^₹[\d,.]+$/);

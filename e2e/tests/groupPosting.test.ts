@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
+import { signIn, snapshot, lenderToday, useStack, USERS, chooseWhenOffered } from '../harness';
 
 describe('group recovery posting', () => {
   const stack = useStack();
@@ -14,8 +14,7 @@ describe('group recovery posting', () => {
     await snapshot(s, 'group-posting-select');
 
     const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
-    await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
-    await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
+    await chooseWhenOffered(groupChoice, 'Lakshmi Mahalir Group');
     await page.getByLabel('Collection Date').fill(lenderToday());
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('4 members').waitFor();
@@ -68,8 +67,7 @@ describe('group recovery posting', () => {
     // The same group and date again: everybody locked as paid.
     await page.getByText('Recovery Posting', { exact: true }).filter({ has: page.locator('xpath=self::button') }).click();
     await page.waitForURL(/#\/collection\/addcollection$/);
-    await groupChoice.locator('option', { hasText: 'Lakshmi Mahalir Group' }).waitFor({ state: 'attached' });
-    await groupChoice.selectOption({ label: 'Lakshmi Mahalir Group' });
+    await chooseWhenOffered(groupChoice, 'Lakshmi Mahalir Group');
     await page.getByLabel('Collection Date').fill(today);
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('4 members').waitFor();
@@ -88,8 +86,7 @@ describe('group recovery posting', () => {
     await page.goto(`${s.origin}/#/employee/dashboard`);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recovery Posting' }).click();
     const groupChoice = page.getByRole('combobox', { name: 'Select Group' });
-    await groupChoice.locator('option', { hasText: 'Saraswathi Group' }).waitFor({ state: 'attached' });
-    await groupChoice.selectOption({ label: 'Saraswathi Group' });
+    await chooseWhenOffered(groupChoice, 'Saraswathi Group');
     await page.getByLabel('Collection Date').fill(lenderToday());
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('3 members').waitFor();

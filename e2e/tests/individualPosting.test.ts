@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, useStack, USERS } from '../harness';
+import { openRoute, signIn, snapshot, useStack, USERS, chooseWhenOffered } from '../harness';
 
 describe('individual recovery posting', () => {
   const stack = useStack();
@@ -45,8 +45,7 @@ describe('individual recovery posting', () => {
     await page.getByRole('button', { name: 'Back to home' }).click();
     await page.waitForURL(/#\/employee\/dashboard$/);
     await openRoute(s, '/collection/addindividualcollection');
-    await page.getByLabel(/^Member/).locator('option', { hasText: 'Anuradha Krishnan' }).waitFor({ state: 'attached' });
-    await page.getByLabel(/^Member/).selectOption({ label: 'Anuradha Krishnan' });
+    await chooseWhenOffered(page.getByLabel(/^Member/), 'Anuradha Krishnan');
     await page.getByText('Collection already received for this member on this date.').waitFor();
     const locked = page.getByRole('region', { name: 'Loan #1' });
     await expect(locked.getByLabel(/^Collection Amount/).isDisabled()).resolves.toBe(true);
