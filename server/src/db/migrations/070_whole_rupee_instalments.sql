@@ -1,4 +1,4 @@
--- Instalments in whole rupees (docs/decisions/0006-whole-rupee-instalments.md). The instalments of
+-- Instalments in whole rupees (docs/decisions/0009-whole-rupee-instalments.md). The instalments of
 -- ongoing loans on which nothing has been paid are laid out again: their sum is split into whole
 -- rupees, the last taking the remainder, and interest follows the running share of that sum, as
 -- new schedules do. Paid and part-paid instalments keep what they were, so every loan keeps its
