@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allocateJob } from '../src/staff/jobRoutes.js';
+import { allocateJob } from '../src/staff/jobs.js';
 import { recordingPushProvider } from '../src/core/notify.js';
 import { api, DEMO_USERS, testServer, type TestServer } from './helper.js';
 

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { SeedContext } from '../db/seed.js';
 import { addDays } from '../core/dates.js';
 import { recordingPushProvider } from '../core/notify.js';
-import { allocateJob, type JobStatus } from './jobRoutes.js';
+import { allocateJob, type JobStatus } from './jobs.js';
 
 type DemoJob = [
   staff: 'priya' | 'arun',
