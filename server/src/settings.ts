@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sandboxOtpSetting } from './groups_members/kycProvider.js';
 import { DEFAULT_TIME_ZONE } from './core/dates.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -99,6 +98,16 @@ function timeZoneSetting(zone: string): string {
     throw new Error(`Setting KESTRUM_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${zone}"`);
   }
   return zone;
+}
+
+export const DEFAULT_SANDBOX_OTP = '123456';
+
+/** The sandbox password setting; a bad value stops the server with a clear message. */
+export function sandboxOtpSetting(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.KESTRUM_KYC_SANDBOX_OTP;
+  if (raw === undefined || raw === '') return DEFAULT_SANDBOX_OTP;
+  if (!/^[0-9]{4,8}$/.test(raw)) throw new Error('Setting KESTRUM_KYC_SANDBOX_OTP must be 4 to 8 digits');
+  return raw;
 }
 
 /** Reads and checks the settings; a bad value stops the server with a clear message. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { api, DEMO_USERS, testServer, type TestServer } from './helper.js';
-import { DEFAULT_SANDBOX_OTP, sandboxOtpSetting } from '../src/groups_members/kycProvider.js';
+import { DEFAULT_SANDBOX_OTP, sandboxOtpSetting } from '../src/settings.js';
 
 const AADHAAR = '734512908812';
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/database.js';
-import { DEFAULT_SANDBOX_OTP } from '../src/groups_members/kycProvider.js';
+import { DEFAULT_SANDBOX_OTP } from '../src/settings.js';
 import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
 import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, TINY_PNG, type TestServer } from './helper.js';
 

@@ -72,13 +72,3 @@ export function sandboxKycProvider(sandboxOtp: string): KycProvider {
     },
   };
 }
-
-export const DEFAULT_SANDBOX_OTP = '123456';
-
-/** The sandbox password setting; a bad value stops the server with a clear message. */
-export function sandboxOtpSetting(env: NodeJS.ProcessEnv = process.env): string {
-  const raw = env.KESTRUM_KYC_SANDBOX_OTP;
-  if (raw === undefined || raw === '') return DEFAULT_SANDBOX_OTP;
-  if (!/^[0-9]{4,8}$/.test(raw)) throw new Error('Setting KESTRUM_KYC_SANDBOX_OTP must be 4 to 8 digits');
-  return raw;
-}
