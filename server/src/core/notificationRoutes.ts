@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import { currentUser, requireUser } from './auth.js';
 import { ok } from './envelope.js';
 import { field, readForm } from './forms.js';
+import { idOf } from './ids.js';
 
 /** The inbox shows the newest notifications only. */
 export const INBOX_LIMIT = 50;
@@ -20,13 +21,6 @@ interface NotificationRow {
 
 export function unreadCount(db: Db, userId: number): number {
   return db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read = 0').pluck().get(userId) as number;
-}
-
-/** A positive whole id out of the body's text; anything else names no notification. */
-function notificationId(text: string): number | null {
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
 }
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
@@ -50,7 +44,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   // nothing and still answers the caller's count, so ids of others cannot be probed.
   api.post('/notifications/read', { schema: { consumes: JSON_BODY, body: Form({ id: Field() }), response: OkReply }, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
-    const id = notificationId(field(await readForm(request), 'id'));
+    const id = idOf(field(await readForm(request), 'id'));
     if (id !== null) {
       app.db.prepare('UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?').run(id, user.id);
     }

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
-import { branchOfRequest } from './groupRoutes.js';
+import { branchOfRequest } from './groupScope.js';
 import { lenderSetting } from '../core/lenderSettings.js';
 import { MENU } from '../core/menuAccess.js';
 

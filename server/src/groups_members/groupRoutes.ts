@@ -1,51 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Field, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
-import type { Db } from '../db/database.js';
 import { stmt } from '../db/statements.js';
-import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
-import { forbidden, invalid, notFound, ok } from '../core/envelope.js';
+import { currentUser, requireStaff } from '../core/auth.js';
+import { invalid, notFound, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
+import { idOf } from '../core/ids.js';
+import { branchOfRequest, groupForUser } from './groupScope.js';
 import { LOAN_ONGOING } from '../loans_collections/ledger.js';
-
-export interface GroupRecord {
-  id: number;
-  group_code: string;
-  group_name: string;
-  branch_id: number;
-  staff_id: number;
-}
-
-/** A positive whole id out of text; null for anything else ("12abc", "-1", ""). */
-export function idOf(value: unknown): number | null {
-  const text = String(value ?? '').trim();
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
-}
-
-/**
- * An active group the user may work with, or null. A group of another branch reads as absent,
- * so its existence is not given away.
- */
-export function groupForUser(db: Db, user: SessionUser, groupId: number): GroupRecord | null {
-  const group = stmt(db, 'SELECT id, group_code, group_name, branch_id, staff_id FROM groups WHERE id = ? AND active = 1')
-    .get(groupId) as GroupRecord | undefined;
-  if (!group || !inBranch(user, group.branch_id)) return null;
-  return group;
-}
-
-/** The branch named by the form, or the home branch when none is named; one of the user's own. */
-export function branchOfRequest(user: SessionUser, named: string): number {
-  if (named === '') {
-    if (!user.branchId) throw forbidden('You are not assigned to a branch.');
-    return user.branchId;
-  }
-  const id = idOf(named);
-  if (id === null) throw invalid('The branch is not valid.');
-  if (!inBranch(user, id)) throw forbidden('You do not have access to this branch.');
-  return id;
-}
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -8,7 +8,8 @@ import { boundedText, field, fileOf, PICTURE_FORM, readForm, type FormBody } fro
 import { removeImage, storeImage } from '../core/images.js';
 import { isIsoDate, todayIso, addDays } from '../core/dates.js';
 import { memberLoanDetails } from '../loans_collections/memberLoans.js';
-import { branchOfRequest, groupForUser, idOf, type GroupRecord } from './groupRoutes.js';
+import { idOf } from '../core/ids.js';
+import { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
 import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
 

@@ -4,6 +4,7 @@ import { Field, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
+import { idOf } from '../core/ids.js';
 import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
@@ -34,10 +35,6 @@ const SELECT_INSTALMENT = `
          i.payment_type, i.closed, l.entry_key, l.status, l.branch_id, l.group_id, l.member_id, l.staff_id
     FROM instalments i JOIN loans l ON l.id = i.loan_id`;
 
-function wholeId(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
-}
-
 /**
  * Instalments paid ahead of their due dates: strictly the next unpaid one, and removable again.
  * An advance posting keeps the instalment's earlier state, so removing it restores the loan exactly.
@@ -48,7 +45,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
     const user = currentUser(request);
     const db = app.db;
     const form = await readForm(request);
-    const instalmentId = wholeId(field(form, 'loan_id'));
+    const instalmentId = idOf(field(form, 'loan_id'));
     if (instalmentId === null) throw invalid('Instalment not found.');
     const paidDate = field(form, 'loan_paiddate');
     if (!isIsoDate(paidDate)) throw invalid('Select a paid date');
@@ -104,7 +101,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const user = currentUser(request);
       const db = app.db;
-      const instalmentId = wholeId(request.params.loan_id);
+      const instalmentId = idOf(request.params.loan_id);
       const entryKey = request.params.loan_entry_id;
       db.transaction(() => {
         const inst =

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { rupees } from '../core/money.js';
-import { idOf } from '../groups_members/groupRoutes.js';
+import { idOf } from '../core/ids.js';
 import { MENU } from '../core/menuAccess.js';
 
 export interface CollectionEntry {

@@ -5,7 +5,8 @@ import { currentUser, requireStaff } from '../core/auth.js';
 import { invalid, notFound, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { isIsoDate } from '../core/dates.js';
-import { groupForUser, idOf } from '../groups_members/groupRoutes.js';
+import { idOf } from '../core/ids.js';
+import { groupForUser } from '../groups_members/public.js';
 import { groupCollectionRows } from './groupPosting.js';
 import { MENU } from '../core/menuAccess.js';
 

@@ -4,6 +4,7 @@ import { currentUser, inBranch, type SessionUser } from '../core/auth.js';
 import { invalid, ok, type Envelope } from '../core/envelope.js';
 import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../core/forms.js';
 import { dmy, isIsoDate } from '../core/dates.js';
+import { idOf } from '../core/ids.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { applyPayment, LOAN_ONGOING, loanDuesOn } from './ledger.js';
@@ -104,11 +105,6 @@ export function individualLoanDue(db: Db, loan: IndividualLoan, date: string): R
 const METHODS = ['cash', 'upi', 'bank'] as const;
 type Method = (typeof METHODS)[number];
 
-function wholeId(value: string | undefined): number | null {
-  const text = (value ?? '').trim();
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
-}
-
 /** Reads one amount field: empty counts 0; negative or garbled text is refused. */
 function amountOf(value: string | undefined): number {
   const text = (value ?? '').trim();
@@ -132,7 +128,7 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
   if (rows.length === 0) throw invalid('Nothing to post.');
 
   const first = rows[0] as Record<string, string>;
-  const memberId = wholeId(first.loan_member);
+  const memberId = idOf(first.loan_member);
   if (memberId === null) throw invalid('Select a member.');
   const date = (first.collection_date ?? '').trim();
   if (!isIsoDate(date)) throw invalid('Select a valid collection date.');
@@ -141,7 +137,7 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
 
   let bankId: number | null = null;
   if (method !== 'cash') {
-    bankId = wholeId(first.bank_id);
+    bankId = idOf(first.bank_id);
     const bank = bankId === null ? undefined : db.prepare('SELECT id FROM banks WHERE id = ? AND active = 1').get(bankId);
     if (!bank) throw invalid('Please select a bank');
   }
@@ -156,11 +152,11 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
     const seen = new Set<number>();
     const plan: { loan: IndividualLoan; paise: number; remark: string }[] = [];
     for (const row of rows) {
-      if (wholeId(row.loan_member) !== memberId) throw invalid("A posting covers one member's loans only.");
+      if (idOf(row.loan_member) !== memberId) throw invalid("A posting covers one member's loans only.");
       if ((row.collection_date ?? '').trim() !== date) throw invalid('Every loan of a posting must carry the same date.');
       if ((row.payment_method ?? '').trim().toLowerCase() !== method) throw invalid('Every loan of a posting must use the same payment mode.');
-      if (method !== 'cash' && wholeId(row.bank_id) !== bankId) throw invalid('Every loan of a posting must use the same bank.');
-      const loanId = wholeId(row.loan_id);
+      if (method !== 'cash' && idOf(row.bank_id) !== bankId) throw invalid('Every loan of a posting must use the same bank.');
+      const loanId = idOf(row.loan_id);
       const loan = loanId === null ? undefined : (loanOf.get(loanId) as IndividualLoan | undefined);
       // Another branch's loan reads as unknown, so ids cannot be probed.
       if (!loan || !inBranch(user, loan.branch_id)) throw invalid('Loan not found.');

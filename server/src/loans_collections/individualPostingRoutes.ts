@@ -4,6 +4,7 @@ import { Field, Form, MULTIPART, OkReply } from '../core/contract.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
+import { idOf } from '../core/ids.js';
 import { isIsoDate } from '../core/dates.js';
 import { LOAN_ONGOING } from './ledger.js';
 import { alreadyReceived, individualLoanDue, ongoingIndividualLoans } from './individualPosting.js';
@@ -42,8 +43,7 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
   api.post('/individualcollection', { schema: { consumes: MULTIPART, body: Form({ member_id: Field(), collection_date: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
-    const memberText = field(form, 'member_id');
-    const memberId = /^[1-9]\d{0,15}$/.test(memberText) ? Number(memberText) : null;
+    const memberId = idOf(field(form, 'member_id'));
     if (memberId === null) throw invalid('Select a member.');
     const date = dateField(field(form, 'collection_date'));
     const member = app.db.prepare('SELECT id, branch_id FROM members WHERE id = ?').get(memberId) as

@@ -11,7 +11,7 @@ import { rupeeLabel, rupees } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { WEB_ROOT } from '../settings.js';
 import { publicBaseUrl } from '../core/publicUrl.js';
-import { idOf } from '../groups_members/groupRoutes.js';
+import { idOf } from '../core/ids.js';
 import { createSchedule, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
 
 export const APPROVAL_PATH = '/loan/loanapproval';

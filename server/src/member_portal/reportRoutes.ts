@@ -3,9 +3,9 @@ import { Type } from 'typebox';
 import { Loose } from '../core/contract.js';
 import { todayIso } from '../core/dates.js';
 import { notFound } from '../core/envelope.js';
+import { idOf } from '../core/ids.js';
 import { duesReportData, renderDuesReport, type ReportKey } from './duesReport.js';
 
-const WHOLE_ID = /^[1-9]\d{0,15}$/;
 const LOAN_KEY = /^[0-9a-f]{32}$/;
 
 /**
@@ -17,12 +17,11 @@ export function reportKeyOf(query: unknown): ReportKey | null {
   const q = query as Record<string, unknown>;
   const { group_id: groupId, member_id: memberId, loan_id: loanId, type } = q;
   if (type !== 'pdf') return null;
-  if (typeof groupId !== 'string' || !WHOLE_ID.test(groupId)) return null;
-  if (typeof memberId !== 'string' || !WHOLE_ID.test(memberId)) return null;
-  if (typeof loanId !== 'string' || !LOAN_KEY.test(loanId)) return null;
-  const key = { groupId: Number(groupId), memberId: Number(memberId), loanKey: loanId };
-  if (!Number.isSafeInteger(key.groupId) || !Number.isSafeInteger(key.memberId)) return null;
-  return key;
+  if (typeof groupId !== 'string' || typeof memberId !== 'string' || typeof loanId !== 'string') return null;
+  const group = idOf(groupId);
+  const member = idOf(memberId);
+  if (group === null || member === null || !LOAN_KEY.test(loanId)) return null;
+  return { groupId: group, memberId: member, loanKey: loanId };
 }
 
 /**
