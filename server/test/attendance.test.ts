@@ -222,3 +222,86 @@ describe('reading comparison and time display', () => {
     expect(displayTime(iso)).toBe(shown);
   });
 });
+
+describe("the officer's own clock time", () => {
+  // 09:00 in India on the 24th.
+  const NOW = new Date('2026-12-24T03:30:00.000Z');
+  const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000).toISOString();
+  const clockInAt = (s: TestServer, token: string, body: Record<string, string>) =>
+    s.call(token, { method: 'POST', url: api('/clockin'), payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+  const stored = (s: TestServer, uid: string) =>
+    s.db.prepare('SELECT work_date, clock_in_time, clock_out_time FROM attendance WHERE staff_id = ?').all(Number(uid)) as {
+      work_date: string;
+      clock_in_time: string;
+      clock_out_time: string | null;
+    }[];
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no clock time: the server’s', {}, { work_date: '2026-12-24', clock_in_time: NOW.toISOString() }],
+    ['now', { clock_in_at: minutes(0), work_date: '2026-12-24' }, { work_date: '2026-12-24', clock_in_time: NOW.toISOString() }],
+    ['written with its offset', { clock_in_at: '2026-12-24T08:45:00+05:30' }, { work_date: '2026-12-24', clock_in_time: '2026-12-24T03:15:00.000Z' }],
+    ['a phone 4 minutes ahead', { clock_in_at: minutes(4) }, { work_date: '2026-12-24', clock_in_time: minutes(4) }],
+    ['kept offline since 23:50 yesterday', { clock_in_at: '2026-12-23T18:20:00.000Z', work_date: '2026-12-23' }, { work_date: '2026-12-23', clock_in_time: '2026-12-23T18:20:00.000Z' }],
+    ['six days old', { clock_in_at: minutes(-6 * 24 * 60) }, { work_date: '2026-12-18', clock_in_time: minutes(-6 * 24 * 60) }],
+  ])('clocks in at %s', async (_case, body, row) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const { s, token, uid } = await signedIn();
+    const res = await clockInAt(s, token, body);
+    expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully', data: { work_date: row.work_date, clock_in_at: row.clock_in_time } });
+    expect(stored(s, uid)).toEqual([{ ...row, clock_out_time: null }]);
+  });
+
+  it.each([
+    ['6 minutes ahead', { clock_in_at: minutes(6) }, "Clock In time is later than now. Check the phone's clock."],
+    ['more than 7 days old', { clock_in_at: minutes(-7 * 24 * 60 - 1) }, 'Clock In time is more than 7 days old.'],
+    ['on another day than the one named', { clock_in_at: '2026-12-23T18:20:00.000Z', work_date: '2026-12-24' }, 'Clock In time is not on the work day 24-12-2026.'],
+    ['today named for a time of yesterday in India', { clock_in_at: '2026-12-23T18:29:59.000Z', work_date: '2026-12-24' }, 'Clock In time is not on the work day 24-12-2026.'],
+    ['a day named with no time that is not today', { work_date: '2026-12-23' }, 'Clock In time is not on the work day 23-12-2026.'],
+    ['a time without its zone', { clock_in_at: '2026-12-24T09:00:00' }, 'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.'],
+    ['words', { clock_in_at: 'this morning' }, 'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.'],
+    ['a day that does not exist', { clock_in_at: '2026-02-30T09:00:00Z' }, 'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.'],
+    ['a malformed work day', { clock_in_at: minutes(0), work_date: '24-12-2026' }, 'Work date must be a date (YYYY-MM-DD).'],
+  ])('refuses a clock-in %s with 422 and stores nothing', async (_case, body, message) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const { s, token, uid } = await signedIn();
+    const res = await clockInAt(s, token, body);
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ status: false, message });
+    expect(stored(s, uid)).toEqual([]);
+  });
+
+  it('closes the day the clock-out names, even when it is sent days later, with its photos and readings', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const { s, token, uid } = await signedIn();
+    const twoDaysAgo = (time: string) => `2026-12-22T${time}+05:30`;
+    expect((await clockInAt(s, token, { clock_in_at: twoDaysAgo('09:12:00'), work_date: '2026-12-22' })).body.status).toBe(true);
+    const res = await clockOut(s, token, [['user_id', uid], ['clock_out_at', twoDaysAgo('18:40:00')], ['work_date', '2026-12-22'], ['vehicle_km_from', '100'], ['vehicle_km_to', '164']], { vehicle_km_to_image: png() });
+    expect(res.body).toMatchObject({
+      status: true,
+      message: 'Clocked out successfully',
+      data: { work_date: '2026-12-22', clock_in_time: '22-12-2026 09:12 AM', clock_out_time: '22-12-2026 06:40 PM', vehicle_km_to: '164' },
+    });
+    expect(storedFiles(s)).toHaveLength(1);
+    // Today is untouched: a new day starts afresh.
+    expect((await status(s, token)).body.data).toMatchObject({ attendance: null, is_clocked_in: false });
+  });
+
+  it.each([
+    ['before the clock-in', '2026-12-24T08:59:00+05:30', 'Clock Out time cannot be before the clock-in time.'],
+    ['on a day with no clock-in', '2026-12-23T18:00:00+05:30', 'You are not clocked in.'],
+    ['too far ahead', minutes(30), "Clock Out time is later than now. Check the phone's clock."],
+  ])('refuses a clock-out %s, storing no photo and staying on duty', async (_case, at, message) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const { s, token, uid } = await signedIn();
+    expect((await clockInAt(s, token, { clock_in_at: '2026-12-24T09:00:00+05:30' })).body.status).toBe(true);
+    const res = await clockOut(s, token, [['user_id', uid], ['clock_out_at', at]], { vehicle_km_from_image: png() });
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ status: false, message });
+    expect(storedFiles(s)).toEqual([]);
+    expect((await status(s, token)).body.data.is_clocked_in).toBe(true);
+  });
+});

@@ -8,6 +8,7 @@ import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/fo
 import { removeImage, storeImage } from '../core/images.js';
 import type { Db } from '../db/database.js';
 import { MENU } from '../core/menuAccess.js';
+import { ClockTimeField, clockTimeOf, WorkDateField } from './clockTime.js';
 
 /** Where odometer photos are served on the web root. */
 export const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
@@ -118,9 +119,10 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  api.post('/clockin', { schema: { consumes: JSON_BODY, body: Form({}), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
+  api.post('/clockin', { schema: { consumes: JSON_BODY, body: Form({ clock_in_at: ClockTimeField('Clock In time', 'When the officer clocked in on the phone; the server\'s time when absent.'), work_date: WorkDateField() }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
     const user = currentUser(request);
-    const day = todayIso(new Date(), app.settings.timeZone);
+    const form = await readForm(request);
+    const { at, day } = clockTimeOf(field(form, 'clock_in_at'), field(form, 'work_date'), new Date(), app.settings.timeZone, 'Clock In time');
     // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
     const row = app.db.transaction(() => {
       const existing = todaysRecord(app.db, user.id, day);
@@ -129,22 +131,23 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       }
       app.db
         .prepare('INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)')
-        .run(user.id, day, new Date().toISOString());
+        .run(user.id, day, at);
       return todaysRecord(app.db, user.id, day) as AttendanceRow;
     })();
     return ok(recordReply(row, app.settings.timeZone), 'Clocked in successfully');
   });
 
-  api.post('/clockout', { schema: { consumes: MULTIPART, body: Form({ user_id: Field(), vehicle_km_from: Field('Odometer reading at clock-in.'), vehicle_km_to: Field('Odometer reading at clock-out.'), vehicle_km_from_image: FilePart('Photo of the first reading.'), vehicle_km_to_image: FilePart('Photo of the last reading.') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance], form: PICTURE_FORM(2) } }, async (request) => {
+  api.post('/clockout', { schema: { consumes: MULTIPART, body: Form({ user_id: Field(), clock_out_at: ClockTimeField('Clock Out time', 'When the officer clocked out on the phone; the server\'s time when absent.'), work_date: WorkDateField(), vehicle_km_from: Field('Odometer reading at clock-in.'), vehicle_km_to: Field('Odometer reading at clock-out.'), vehicle_km_from_image: FilePart('Photo of the first reading.'), vehicle_km_to_image: FilePart('Photo of the last reading.') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance], form: PICTURE_FORM(2) } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const claimed = field(form, 'user_id');
     if (claimed !== '' && claimed !== String(user.id)) throw forbidden('You can only clock yourself out.');
 
-    const day = todayIso(new Date(), app.settings.timeZone);
+    const { at, day } = clockTimeOf(field(form, 'clock_out_at'), field(form, 'work_date'), new Date(), app.settings.timeZone, 'Clock Out time');
     const current = todaysRecord(app.db, user.id, day);
     if (!current) throw invalid('You are not clocked in.');
     if (current.clock_out_time) throw invalid('You have already clocked out today.');
+    if (Date.parse(at) < Date.parse(current.clock_in_time)) throw invalid('Clock Out time cannot be before the clock-in time.');
 
     const kmFrom = readingOf(form, 'vehicle_km_from', 'Vehicle KM From');
     const kmTo = readingOf(form, 'vehicle_km_to', 'Vehicle KM To');
@@ -171,7 +174,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
           `UPDATE attendance SET clock_out_time = ?, km_from = ?, km_to = ?, km_from_photo = ?, km_to_photo = ?
             WHERE id = ? AND clock_out_time IS NULL`,
         )
-        .run(new Date().toISOString(), kmFrom, kmTo, fromPhoto, toPhoto, current.id).changes;
+        .run(at, kmFrom, kmTo, fromPhoto, toPhoto, current.id).changes;
       // A second clock-out that raced this one already closed the day.
       if (changed === 0) throw invalid('You have already clocked out today.');
     } catch (err) {
