@@ -9,6 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
+import { sqliteStore } from '../src/db/engine.js';
 import { DEMO_USERS, seedDemoData } from '../src/db/seed.js';
 import { addDays, todayIso } from '../src/core/dates.js';
 import { applyPayment, createSchedule, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
@@ -63,7 +64,7 @@ try {
     }
   })();
 
-  const app = await buildApp({ db, settings: { appDist: '', uploadDir: path.join(dir, 'uploads'), demoPassword: PASSWORD } });
+  const app = await buildApp({ store: sqliteStore(db), settings: { appDist: '', uploadDir: path.join(dir, 'uploads'), demoPassword: PASSWORD } });
   const login = await app.inject({
     method: 'POST',
     url: '/finance/backend/public/api/login',

@@ -6,8 +6,10 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import { openDatabase, type Db } from './db/database.js';
-import { seedDemoData } from './db/seed.js';
+import type { Db } from './db/database.js';
+import { openStore, type Store } from './db/engine.js';
+import { migrateStore } from './db/migrate.js';
+import { seedStore } from './db/seed.js';
 import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
 import { authPlugin, purgeExpiredSessions } from './core/auth.js';
 import { appFileCacheControl } from './core/appFiles.js';
@@ -50,6 +52,9 @@ export interface RegisteredRoute {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The database, through the query builder, on either engine. */
+    store: Store;
+    /** The SQLite handle of code that has not moved to the query builder yet; absent on PostgreSQL. */
     db: Db;
     settings: Settings;
     push: PushProvider;
@@ -81,8 +86,8 @@ const OPENAPI_INFO = {
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
-  /** An already opened database (tests hand in a fresh copy). */
-  db?: Db;
+  /** An already opened and migrated database (tests hand in a fresh copy); closed by its owner. */
+  store?: Store;
   push?: PushProvider;
   /** Overrides the logger built from the settings (false: none; tests pass none by default). */
   logger?: FastifyServerOptions['logger'];
@@ -103,15 +108,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     schemaErrorFormatter: schemaError,
   });
 
-  const db = options.db ?? openDatabase(settings.databaseFile);
-  const seeded = !options.db && settings.seedDemo ? await seedDemoData(db, settings) : false;
+  const store = options.store ?? openStore({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile, poolSize: settings.databasePoolSize });
+  if (!options.store) await migrateStore(store);
+  const seeded = !options.store && settings.seedDemo ? await seedStore(store, settings) : false;
   app.decorate('seededDemo', seeded);
-  purgeExpiredSessions(db);
-  app.decorate('db', db);
+  app.decorate('store', store);
+  app.decorate('db', {
+    getter(): Db {
+      if (!store.sqlite) throw new Error('This route still reads the SQLite file directly and cannot run on PostgreSQL.');
+      return store.sqlite;
+    },
+  });
+  if (store.sqlite) purgeExpiredSessions(store.sqlite);
   app.decorate('settings', settings);
-  app.decorate('push', options.push ?? recordingPushProvider(db));
+  // The push log moves to the query builder with the rest of core; until then it needs SQLite.
+  app.decorate('push', options.push ?? (store.sqlite ? recordingPushProvider(store.sqlite) : { send: () => void app.db }));
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.store) await store.close();
   });
 
   // The app may run on another origin (the native shell, a static host) named in the settings.

@@ -4,20 +4,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
+import { sqliteStore } from './db/engine.js';
 
 /** Where `npm run openapi` writes the contract, from the repository root. */
 export const OPENAPI_FILE = fileURLToPath(new URL('../../docs/api/openapi.json', import.meta.url));
 
 /** The OpenAPI document as the routes declare it, built on an empty database; as written to the file. */
 export async function openapiText(): Promise<string> {
-  const db = openDatabase(':memory:');
-  const app = await buildApp({ db, settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-openapi-unused') } });
+  const store = sqliteStore(openDatabase(':memory:'));
+  const app = await buildApp({ store, settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-openapi-unused') } });
   try {
     await app.ready();
     return `${JSON.stringify(app.swagger(), null, 2)}\n`;
   } finally {
     await app.close();
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE } from './core/dates.js';
+import { isPostgresUrl } from './db/engine.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -8,8 +9,12 @@ export const SERVER_ROOT = path.resolve(here, '..');
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file; ':memory:' for a throw-away database. */
+  /** SQLite file; ':memory:' for a throw-away database. Unused when `databaseUrl` is set. */
   databaseFile: string;
+  /** `postgres://…`: run on that PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string;
+  /** Most connections one instance opens to PostgreSQL. */
+  databasePoolSize: number;
   /** Where uploaded pictures are kept (outside the code tree). */
   uploadDir: string;
   /** The built app served at "/"; empty to serve no app. */
@@ -110,6 +115,14 @@ export function sandboxOtpSetting(env: NodeJS.ProcessEnv = process.env): string 
   return raw;
 }
 
+function databaseUrlSetting(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('KESTRUM_DATABASE_URL must be a postgres:// address (or be left unset for the SQLite file).');
+  }
+  return url;
+}
+
 /** Reads and checks the settings; a bad value stops the server with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.KESTRUM_DATA_DIR || path.join(SERVER_ROOT, 'data');
@@ -117,6 +130,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     databaseFile: env.KESTRUM_DB_FILE || path.join(dataDir, 'kestrum.sqlite'),
+    databaseUrl: databaseUrlSetting(env.KESTRUM_DATABASE_URL),
+    databasePoolSize: intSetting(env, 'KESTRUM_DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadDir: env.KESTRUM_UPLOAD_DIR || path.join(dataDir, 'uploads'),
     appDist: env.KESTRUM_APP_DIST ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     demoPassword: env.KESTRUM_DEMO_PASSWORD || 'demo1234',

@@ -117,8 +117,8 @@ describe('the dues report link', () => {
       },
     });
     const uploadDir = fs.mkdtempSync(path.join(s.uploadDir, 'limited-'));
-    const app = await buildApp({ db: s.db, settings: { reportRateLimit: 3, appDist: '', uploadDir }, logger: { level: 'info', stream } });
-    try {
+    const app = await s.another({ settings: { reportRateLimit: 3, uploadDir }, logger: { level: 'info', stream } });
+    {
       const good = link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' });
       const bad = link({ group_id: id.groupId, member_id: id.memberId, loan_id: 'e'.repeat(32), type: 'pdf' });
       const statuses: number[] = [];
@@ -128,8 +128,6 @@ describe('the dues report link', () => {
       expect(limited.json()).toMatchObject({ status: false });
       // Another client is not held back.
       expect((await app.inject({ method: 'GET', url: good, remoteAddress: '10.0.0.9' })).statusCode).toBe(200);
-    } finally {
-      await app.close();
     }
     expect(lines.join('')).not.toContain(id.loanKey);
   });

@@ -1,36 +1,142 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { CompiledQuery } from 'kysely';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type BuildOptions, type RegisteredRoute } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
+import { postgresStore, sqliteStore, type Engine, type Store } from '../src/db/engine.js';
 import { DEMO_USERS } from '../src/db/seed.js';
 import { TEST_PASSWORD } from './constants.js';
 
 export { DEMO_USERS, TEST_PASSWORD };
 
-export interface TestServer {
-  app: FastifyInstance;
+/** A fresh copy of the seeded database, with queries written for both engines. */
+export interface TestDatabase {
+  engine: Engine;
+  store: Store;
+  /** The SQLite handle, for tests that read the file directly; throws on PostgreSQL. */
   db: Db;
   uploadDir: string;
+  /** Rows of a query written for both engines, with `?` for each parameter. */
+  rows<T = Record<string, any>>(sqlText: string, ...params: unknown[]): Promise<T[]>;
+  row<T = Record<string, any>>(sqlText: string, ...params: unknown[]): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T = any>(sqlText: string, ...params: unknown[]): Promise<T>;
+  /** Runs a write; the number of rows it changed. */
+  run(sqlText: string, ...params: unknown[]): Promise<number>;
+}
+
+export interface TestServer extends TestDatabase {
+  app: FastifyInstance;
+  /** Another backend instance on the same database (a restart, or a second instance). */
+  another(options?: Pick<BuildOptions, 'idempotency' | 'logStream' | 'logger'> & { settings?: Partial<Settings> }): Promise<FastifyInstance>;
   /** Signs a demo user in and returns the bearer token. */
   login(username: string, password?: string): Promise<string>;
   /** Injects with the token as bearer. */
   call(token: string | null, options: InjectOptions): Promise<{ status: number; body: any; headers: Record<string, unknown>; raw: Buffer }>;
 }
 
-const open: TestServer[] = [];
+/** What each test leaves behind, undone after it in reverse order. */
+const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
-  while (open.length) {
-    const s = open.pop() as TestServer;
-    await s.app.close();
-    s.db.close();
-    fs.rmSync(s.uploadDir, { recursive: true, force: true });
-  }
+  while (cleanups.length) await (cleanups.pop() as () => Promise<void> | void)();
 });
+
+/** The engine the server tests run on: PostgreSQL when the run names a cluster. */
+export const TEST_ENGINE: Engine = process.env.KESTRUM_TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | undefined;
+/** A connection to the test cluster's maintenance database, for creating and dropping databases. */
+function pgAdmin(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: process.env.KESTRUM_TEST_DATABASE_URL, max: 2 });
+  return admin;
+}
+
+export function databaseUrl(name: string): string {
+  const url = new URL(process.env.KESTRUM_TEST_DATABASE_URL as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A fresh copy of the seeded base database on the run's engine, and the way to reach it again. */
+async function freshDatabase(dir: string): Promise<{ store: Store; reopen: () => Store }> {
+  if (TEST_ENGINE === 'postgres') {
+    const base = process.env.KESTRUM_TEST_PG_BASE;
+    if (!base) throw new Error('globalSetup did not run');
+    const name = `kt_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+    await pgAdmin().query(`CREATE DATABASE "${name}" TEMPLATE "${base}"`);
+    const url = databaseUrl(name);
+    const stores: Store[] = [];
+    const reopen = () => {
+      const store = postgresStore(url, 4);
+      stores.push(store);
+      return store;
+    };
+    cleanups.push(async () => {
+      for (const store of stores) await store.close();
+      await pgAdmin().query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    });
+    return { store: reopen(), reopen };
+  }
+  const base = process.env.KESTRUM_TEST_BASE_DB;
+  if (!base) throw new Error('globalSetup did not run');
+  const file = path.join(dir, 'db.sqlite');
+  fs.copyFileSync(base, file);
+  const handles: Db[] = [];
+  const reopen = () => {
+    const raw = new Database(file);
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    migrate(raw);
+    handles.push(raw);
+    return sqliteStore(raw);
+  };
+  cleanups.push(() => {
+    for (const raw of handles) if (raw.open) raw.close();
+  });
+  return { store: reopen(), reopen };
+}
+
+function queries(store: Store, dir: string): TestDatabase {
+  const query = async (sqlText: string, params: unknown[]) =>
+    store.db.executeQuery(CompiledQuery.raw(placeholders(store.engine, sqlText), params));
+  return {
+    engine: store.engine,
+    store,
+    get db(): Db {
+      if (!store.sqlite) throw new Error('This test reads the SQLite file directly: use rows/row/value/run to run on both engines.');
+      return store.sqlite;
+    },
+    uploadDir: dir,
+    rows: async (sqlText, ...params) => (await query(sqlText, params)).rows as never[],
+    row: async (sqlText, ...params) => (await query(sqlText, params)).rows[0] as never,
+    value: async (sqlText, ...params) => {
+      const first = (await query(sqlText, params)).rows[0] as Record<string, unknown> | undefined;
+      return (first ? Object.values(first)[0] : undefined) as never;
+    },
+    run: async (sqlText, ...params) => Number((await query(sqlText, params)).numAffectedRows ?? 0),
+  };
+}
+
+/** A fresh seeded database on the run's engine, without an app (for data-layer tests). */
+export async function testDatabase(): Promise<TestDatabase> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-test-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return queries((await freshDatabase(dir)).store, dir);
+}
+
+/** `?` placeholders as the engine writes them (outside quoted text). */
+function placeholders(engine: Engine, sqlText: string): string {
+  if (engine === 'sqlite') return sqlText;
+  let n = 0;
+  return sqlText.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+}
 
 /** One log file per test process, when the run is asked to log. */
 let traceLog: fs.WriteStream | undefined;
@@ -42,22 +148,19 @@ export async function testServer(
   const base = process.env.KESTRUM_TEST_BASE_DB;
   if (!base) throw new Error('globalSetup did not run');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-test-'));
-  const file = path.join(dir, 'db.sqlite');
-  fs.copyFileSync(base, file);
-  const db = new Database(file);
-  db.pragma('foreign_keys = ON');
-  migrate(db);
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const { store, reopen } = await freshDatabase(dir);
+  const database = queries(store, dir);
   const { settings, ...build } = options;
   // KESTRUM_TEST_LOG_FILE: every test server logs at trace into that file (npm run test:logs).
   const logFile = process.env.KESTRUM_TEST_LOG_FILE;
   if (logFile) traceLog ??= fs.createWriteStream(logFile, { flags: 'a' });
   const logging = traceLog && !build.logStream ? { logStream: traceLog } : {};
-  const app = await buildApp({
-    ...logging,
-    ...build,
-    db,
-    settings: { uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD, ...(logFile ? { logLevel: 'trace' as const } : {}), ...settings },
+  const testSettings = (extra?: Partial<Settings>): Partial<Settings> => ({
+    uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD, ...(logFile ? { logLevel: 'trace' as const } : {}), ...settings, ...extra,
   });
+  const app = await buildApp({ ...logging, ...build, store, settings: testSettings() });
+  cleanups.push(() => app.close());
   const call: TestServer['call'] = async (token, options) => {
     const headers = { ...(options.headers ?? {}) } as Record<string, string>;
     if (token !== null) headers.authorization = `Bearer ${token}`;
@@ -71,9 +174,17 @@ export async function testServer(
     return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
   };
   const server: TestServer = {
+    ...database,
+    get db(): Db {
+      return database.db;
+    },
     app,
-    db,
-    uploadDir: dir,
+    async another(more = {}) {
+      const { settings: extra, ...rest } = more;
+      const other = await buildApp({ ...rest, store: reopen(), settings: testSettings(extra) });
+      cleanups.push(() => other.close());
+      return other;
+    },
     call,
     async login(username, password = TEST_PASSWORD) {
       const form = multipart({ username, password });
@@ -82,7 +193,6 @@ export async function testServer(
       return res.body.data.token as string;
     },
   };
-  open.push(server);
   return server;
 }
 
@@ -125,10 +235,10 @@ export const TINY_PNG = Buffer.from(
 
 /** The API routes as the app registers them, read off an app built on an empty database. */
 export async function registeredRoutes(): Promise<RegisteredRoute[]> {
-  const db = openDatabase(':memory:');
-  const app = await buildApp({ db, settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-routes-unused') } });
+  const store = sqliteStore(openDatabase(':memory:'));
+  const app = await buildApp({ store, settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-routes-unused') } });
   const routes = [...app.apiRoutes];
   await app.close();
-  db.close();
+  await store.close();
   return routes;
 }

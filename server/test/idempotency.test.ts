@@ -241,9 +241,8 @@ describe('Idempotency-Key', () => {
     const stored = state(s);
     await s.app.close();
 
-    const db = new Database(s.db.name);
-    const app = await buildApp({ db, settings: { uploadDir: path.join(s.uploadDir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD } });
-    try {
+    const app = await s.another();
+    {
       const request = groupCase.send(s, '');
       const res = await app.inject({
         ...request,
@@ -253,9 +252,6 @@ describe('Idempotency-Key', () => {
       expect(res.headers['idempotent-replayed']).toBe('true');
       expect(res.rawPayload.equals(first.raw)).toBe(true);
       expect(state(s)).toEqual(stored);
-    } finally {
-      await app.close();
-      db.close();
     }
   });
 

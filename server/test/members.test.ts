@@ -410,17 +410,11 @@ describe('reading members', () => {
 
 describe('logs', () => {
   it('never carry an Aadhaar number, PAN, account number or password', async () => {
-    const base = process.env.KESTRUM_TEST_BASE_DB as string;
-    const dir = fs.mkdtempSync(path.join(path.dirname(base), 'kestrum-log-'));
-    const file = path.join(dir, 'db.sqlite');
-    fs.copyFileSync(base, file);
-    const db = new Database(file);
-    migrate(db);
+    const s = await testServer();
     let log = '';
     const stream = new Writable({ write(chunk, _enc, done) { log += String(chunk); done(); } });
-    const app = await buildApp({ db, logger: { level: 'trace', stream }, settings: { uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: TEST_PASSWORD } });
-    try {
-      const s = { app, db, uploadDir: dir } as unknown as TestServer;
+    const app = await s.another({ logger: { level: 'trace', stream } });
+    {
       const login = await app.inject({ method: 'POST', url: api('/login'), ...multipart({ username: DEMO_USERS.staff, password: TEST_PASSWORD }) });
       const token = login.json().data.token as string;
       const headers = { authorization: `Bearer ${token}` };
@@ -434,10 +428,6 @@ describe('logs', () => {
       expect(saved.json().status).toBe(true);
       expect(log.length).toBeGreaterThan(0);
       for (const secret of [NEW_AADHAAR, 'ABCDE1234F', '301245670011', DEFAULT_SANDBOX_OTP]) expect(log).not.toContain(secret);
-    } finally {
-      await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,7 @@
 import type { Db } from './database.js';
+import { openSqlite, type Store } from './engine.js';
+import { migrateSqlite } from './migrate.js';
+import { copySqliteToPostgres } from './copy.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../core/passwords.js';
 import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../core/dates.js';
@@ -52,6 +55,26 @@ export async function seedDemoData(
     seedCore(db, hash, today, settings.timeZone ?? DEFAULT_TIME_ZONE);
     return true;
   })();
+}
+
+/**
+ * Seeds the store's database when it is empty. PostgreSQL gets the very same demo: it is laid out
+ * in a scratch SQLite database and copied over in one transaction.
+ */
+export async function seedStore(
+  store: Store,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone'>>,
+  today?: string,
+): Promise<boolean> {
+  if (store.sqlite) return seedDemoData(store.sqlite, settings, today);
+  const scratch = openSqlite(':memory:');
+  try {
+    migrateSqlite(scratch);
+    await seedDemoData(scratch, settings, today);
+    return await copySqliteToPostgres(scratch, store.db);
+  } finally {
+    scratch.close();
+  }
 }
 
 function seedCore(db: Db, hash: string, today: string, timeZone: string): void {

@@ -1,0 +1,73 @@
+import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import type { Engine } from './engine.js';
+import type { Database } from './schema.js';
+
+/**
+ * The few places where the two engines need different SQL. Repositories write portable queries
+ * through the builder and take these for the rest; nothing else names an engine.
+ */
+
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Locks the rows a transaction is about to decide on (a member's postings, a loan's decision),
+ * so that two instances deciding on the same rows at once take turns. SQLite has one writer at
+ * a time already: there it is a read of the same rows.
+ */
+export function forUpdate<QB extends { forUpdate(): QB }>(db: Executor, query: QB): QB {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** Case-insensitive LIKE: SQLite's LIKE already is for ASCII; PostgreSQL's is not. */
+export function likeAnyCase(db: Executor, value: Expression<string>, pattern: string): RawBuilder<SqlBool> {
+  return engineOf(db) === 'postgres' ? sql<SqlBool>`${value} ILIKE ${pattern}` : sql<SqlBool>`${value} LIKE ${pattern}`;
+}
+
+/** The text of a LIKE pattern that matches `text` literally somewhere, with `\` as escape. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** True when the error is a unique (or primary key) constraint refusing a second row. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Serialization failures and deadlocks: PostgreSQL asks for the transaction to be run again. */
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * Runs `work` in one transaction: all of it is stored or none. On PostgreSQL a transaction that
+ * the database broke off to keep concurrent ones apart is run again (a few times).
+ * On SQLite the work must await only the database inside (no files, no hashing): with one
+ * connection, other requests wait for it.
+ */
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  options: { serializable?: boolean } = {},
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const builder = options.serializable && engineOf(db) === 'postgres'
+        ? db.transaction().setIsolationLevel('serializable')
+        : db.transaction();
+      return await builder.execute(work);
+    } catch (error) {
+      if (attempt >= 5 || !isRetryable(error)) throw error;
+    }
+  }
+}
+
+/** A number out of a COUNT or SUM, whichever type the engine gives it. */
+export function num(value: unknown): number {
+  return value === null || value === undefined ? 0 : Number(value);
+}

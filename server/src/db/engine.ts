@@ -1,0 +1,82 @@
+import BetterSqlite from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import type { Database } from './schema.js';
+import { stmt } from './statements.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The database the backend runs on: one query builder over either engine. */
+export interface Store {
+  engine: Engine;
+  db: Kysely<Database>;
+  /** The SQLite handle (migrations, file-level work); null on PostgreSQL. */
+  sqlite: BetterSqlite.Database | null;
+  /** The connection address on PostgreSQL; null on SQLite. */
+  url: string | null;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** `postgres://…` selects PostgreSQL; empty or absent, the SQLite file. */
+  databaseUrl?: string;
+  /** SQLite file; ':memory:' for a throw-away database. */
+  databaseFile?: string;
+  /** Most connections one instance opens to PostgreSQL. */
+  poolSize?: number;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** Opens a SQLite file as the backend uses it: WAL, foreign keys, a wait on a busy file. */
+export function openSqlite(file: string): BetterSqlite.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new BetterSqlite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return raw;
+}
+
+/**
+ * A store over an open SQLite handle. Statements are prepared once per SQL text and kept
+ * (compiling them again on every call was a good part of a large meeting's time).
+ */
+export function sqliteStore(raw: BetterSqlite.Database): Store {
+  const cached: SqliteDatabase = {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare: (sqlText: string) => stmt(raw, sqlText),
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  return { engine: 'sqlite', db, sqlite: raw, url: null, close: () => db.destroy() };
+}
+
+// int8 (counts, sums of integers, ids) and numeric (sums of int8) arrive as text by default:
+// every such value here is a whole number of paise or a count well inside 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function postgresStore(url: string, poolSize = 10): Store {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', db, sqlite: null, url, close: () => db.destroy() };
+}
+
+/** The store the settings name; migrations are run by the caller (see migrate.ts). */
+export function openStore(options: StoreOptions): Store {
+  if (isPostgresUrl(options.databaseUrl)) return postgresStore(options.databaseUrl, options.poolSize);
+  return sqliteStore(openSqlite(options.databaseFile ?? ':memory:'));
+}
