@@ -121,6 +121,11 @@ export async function snapshot(stack: Stack, name: string): Promise<string> {
   return file;
 }
 
+/** Lets the toasts of earlier steps close, so screenshots show the screen itself. */
+export async function toastsClosed(s: Stack): Promise<void> {
+  await expect.poll(() => s.page.locator('.Toastify__toast').count(), { timeout: 6000 }).toBe(0);
+}
+
 /** Today's date on a phone in the lender's time zone, as the app fills its date fields and the server counts "today". */
 export function lenderToday(): string {
   return todayIso(new Date(), LENDER_TIME_ZONE);

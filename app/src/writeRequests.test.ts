@@ -22,8 +22,8 @@ const WRITES: [string, string, string, Write][] = [
   ['loan decision', 'POST', '/approveloan', (k) => decideLoan(5, 1, k)],
   ['group creation', 'POST', '/creategroup', (k) => createGroup({} as GroupForm, k)],
   ['member creation', 'POST', '/createmember', (k) => saveMember([['member_name', 'A']], k)],
-  ['clock-in', 'POST', '/clockin', (k) => clockIn(k)],
-  ['clock-out', 'POST', '/clockout', (k) => clockOut(new FormData(), k)],
+  ['clock-in', 'POST', '/clockin', (k) => clockIn([['clock_in_at', '2026-01-01T03:30:00.000Z']], k ?? newIdempotencyKey(), ABOUT)],
+  ['clock-out', 'POST', '/clockout', (k) => clockOut([['user_id', '7']], k ?? newIdempotencyKey(), ABOUT)],
   ['profile photo', 'POST', '/updateprofilephoto', (k) => uploadStaffPhoto(new File(['x'], 'me.png'), k)],
 ];
 

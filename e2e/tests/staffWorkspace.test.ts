@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
+import { openRoute, signIn, snapshot, toastsClosed, useStack, USERS, type Stack } from '../harness';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -50,11 +50,6 @@ function gradientPng(size: number, from: [number, number, number], to: [number, 
 async function signedIn(s: Stack): Promise<void> {
   const stored = await s.page.evaluate(() => Object.keys(window.localStorage).length).catch(() => 0);
   if (!stored) await signIn(s, USERS.staff);
-}
-
-/** Lets the toasts of earlier steps close, so screenshots show the screen itself. */
-async function toastsClosed(s: Stack): Promise<void> {
-  await expect.poll(() => s.page.locator('.Toastify__toast').count(), { timeout: 6000 }).toBe(0);
 }
 
 describe('staff workspace', () => {

@@ -89,6 +89,36 @@ describe('OutboxScreen', () => {
     await waitFor(() => expect(currentPath()).toBe(`/collection/addcollection?outbox=${kept.id}`));
   });
 
+  it('shows a clock-in with its time and day, no total and nothing to open; a refused one can be discarded', async () => {
+    online = false;
+    await keepInOutbox({
+      path: '/clockin',
+      contentType: 'application/json',
+      fields: [['clock_in_at', '2026-03-05T03:42:00.000Z']],
+      key: 'k1',
+      what: 'Clock In',
+      who: '09:12 AM',
+      date: '2026-03-05',
+      total: '',
+      openPath: '',
+      draft: null,
+    });
+    online = true;
+    fakeBackend().on('POST', '/clockin', httpError(422, { status: false, message: 'You are already clocked in.' }));
+    await sendOutbox();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const { user, container } = renderScreen('/outbox', { backend: fakeBackend() });
+    const clock = await screen.findByRole('listitem', { name: 'Clock In 09:12 AM' });
+    expect(within(clock).getByText('09:12 AM · 05-03-2026')).toBeInTheDocument();
+    expect(within(clock).getByText('Refused')).toBeInTheDocument();
+    expect(within(clock).getByText('You are already clocked in.')).toBeInTheDocument();
+    expect(container.querySelector('.outbox-total')).toBeNull();
+    expect(within(clock).queryByRole('button', { name: 'Open' })).not.toBeInTheDocument();
+    await user.click(within(clock).getByRole('button', { name: 'Discard' }));
+    expect(confirm).toHaveBeenCalledWith('Discard this clock in at 09:12 AM? It will not be sent.');
+    await waitFor(() => expect(screen.getByText('Nothing waiting to send.')).toBeInTheDocument());
+  });
+
   it("shows no other user's items", async () => {
     SessionStore.set('UID', '8');
     online = false;

@@ -38,7 +38,9 @@ export function OutboxScreen() {
   }, [refresh]);
 
   const discard = (item: OutboxItem) => {
-    if (!window.confirm(`Discard this ${item.what.toLowerCase()} for ${item.who}? It will not be sent.`)) return;
+    // A posting is someone's and has a total; a clock-in or clock-out has only its time.
+    const whose = item.total ? `for ${item.who}` : `at ${item.who}`;
+    if (!window.confirm(`Discard this ${item.what.toLowerCase()} ${whose}? It will not be sent.`)) return;
     void discardOutboxItem(item.id);
   };
 
@@ -72,11 +74,11 @@ export function OutboxScreen() {
               <div className="card-sub">
                 {item.who} · {formatDmy(item.date)}
               </div>
-              <div className="money outbox-total">{formatRupees(item.total)}</div>
+              {item.total && <div className="money outbox-total">{formatRupees(item.total)}</div>}
               {item.message && <div className={item.state === 'refused' ? 'outbox-refusal' : 'muted small'}>{item.message}</div>}
               {item.state !== 'sent' && item.state !== 'sending' && (
                 <div className="row outbox-actions">
-                  {item.state === 'refused' && (
+                  {item.state === 'refused' && item.openPath && (
                     <button type="button" className="btn btn-primary" onClick={() => navigate(`${item.openPath}?outbox=${item.id}`)}>
                       Open
                     </button>

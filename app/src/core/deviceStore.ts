@@ -36,6 +36,8 @@ export interface OutboxItem extends OutboxAbout {
   path: string;
   fields: StoredField[];
   key: string;
+  /** 'application/json' for a JSON body; absent for a form. */
+  contentType?: 'application/json';
   state: OutboxState;
   /** The server's message when refused, or why the last try did not go through. */
   message: string;
@@ -138,11 +140,7 @@ export async function toStoredFields(entries: [string, string | Blob][]): Promis
   );
 }
 
-export function formOfStored(fields: StoredField[]): FormData {
-  const form = new FormData();
-  for (const [k, v] of fields) {
-    if (typeof v === 'string') form.append(k, v);
-    else form.append(k, new File([v.bytes], v.name, { type: v.type }));
-  }
-  return form;
+/** The stored fields as they are sent again: text as it is, bytes as the file they were. */
+export function fromStoredFields(fields: StoredField[]): [string, string | Blob][] {
+  return fields.map(([k, v]) => [k, typeof v === 'string' ? v : new File([v.bytes], v.name, { type: v.type })]);
 }

@@ -45,7 +45,8 @@ export function dropDraft(form: string): void {
   if (uid) window.localStorage.removeItem(draftKey(uid, form));
 }
 
-function keysStartingWith(prefix: string): string[] {
+/** The device store's keys under a prefix. */
+export function keysStartingWith(prefix: string): string[] {
   const keys: string[] = [];
   for (let i = 0; i < window.localStorage.length; i += 1) {
     const key = window.localStorage.key(i);

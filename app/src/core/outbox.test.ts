@@ -228,6 +228,103 @@ describe('sendOutbox', () => {
   });
 });
 
+describe('writes kept in their order', () => {
+  const ORDERED = ['/clockin', '/clockout'];
+  const clockIn = (extra: Partial<OutboxEntry> = {}) =>
+    entry('in', { path: '/clockin', contentType: 'application/json', fields: [['clock_in_at', '2026-03-05T03:42:00.000Z'], ['work_date', '2026-03-05']], after: ORDERED, ...extra });
+  const clockOut = (extra: Partial<OutboxEntry> = {}) => entry('out', { path: '/clockout', fields: [['user_id', '7']], after: ORDERED, ...extra });
+  const posts = (backend: ReturnType<typeof fakeBackend>) =>
+    backend.requests.filter((r) => r.method === 'POST' && r.path !== '/logout').map((r) => [r.path, r.headers['Idempotency-Key']]);
+
+  it('a JSON write is sent as a JSON object of its text fields, first and again from the outbox', async () => {
+    const backend = fakeBackend().once('POST', '/clockin', networkDown()).on('POST', '/clockin', { status: true });
+    expect((await postOrKeep(clockIn())).kept).toBe(true);
+    await sendOutbox();
+    const sent = backend.sent('POST', '/clockin').map((r) => [r.headers['Content-Type'], r.json, r.headers['Idempotency-Key']]);
+    const first = ['application/json', { clock_in_at: '2026-03-05T03:42:00.000Z', work_date: '2026-03-05' }, 'key-in'];
+    expect(sent).toEqual([first, first]);
+    expect(await states()).toEqual([['in', 'sent', '']]);
+  });
+
+  it.each<[string, OutboxState]>([
+    ['waiting', 'waiting'],
+    ['on its way', 'sending'],
+  ])('online, a write waits behind one of its paths %s in the outbox, and the run sends it after', async (_case, state) => {
+    online = false;
+    const first = await keepInOutbox(clockIn());
+    const { putOutboxItem } = await import('./deviceStore');
+    await putOutboxItem({ ...first, state });
+    online = true;
+    const backend = fakeBackend().on('POST', '/clockin', { status: true }).on('POST', '/clockout', { status: true });
+    const outcome = await postOrKeep(clockOut());
+    expect(outcome.kept).toBe(true);
+    await sendOutbox();
+    expect(posts(backend)).toEqual([
+      ['/clockin', 'key-in'],
+      ['/clockout', 'key-out'],
+    ]);
+  });
+
+  it.each<[string, OutboxState | null]>([
+    ['nothing waits', null],
+    ['the earlier one was sent', 'sent'],
+    ['the earlier one was refused', 'refused'],
+  ])('is sent at once when %s', async (_case, state) => {
+    if (state) {
+      online = false;
+      const first = await keepInOutbox(clockIn());
+      const { putOutboxItem } = await import('./deviceStore');
+      await putOutboxItem({ ...first, state });
+      online = true;
+    }
+    const backend = fakeBackend().on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
+    expect(await postOrKeep(clockOut())).toEqual({ kept: false, reply: { status: true, message: 'Clocked out successfully' } });
+    expect(posts(backend)).toEqual([['/clockout', 'key-out']]);
+  });
+
+  it('a write not named to follow goes at once, whatever waits', async () => {
+    online = false;
+    await keepInOutbox(clockIn());
+    online = true;
+    // The clock-in waiting is sent once the test ends.
+    const backend = fakeBackend().on('POST', '/createcollection', { status: true }).on('POST', '/clockin', { status: true });
+    expect((await postOrKeep(entry('A'))).kept).toBe(false);
+    expect(posts(backend)).toEqual([['/createcollection', 'key-A']]);
+  });
+
+  it('an item kept while a run is going is sent by that run, after the earlier ones', async () => {
+    await keepInOutbox(clockIn());
+    const gate = deferred();
+    const backend = fakeBackend().on('POST', '/clockin', () => gate.promise).on('POST', '/clockout', { status: true });
+    const run = sendOutbox();
+    await vi.waitFor(async () => expect((await listOutbox())[0]?.state).toBe('sending'));
+    await keepInOutbox(clockOut());
+    gate.resolve({ status: true });
+    await run;
+    expect(posts(backend)).toEqual([
+      ['/clockin', 'key-in'],
+      ['/clockout', 'key-out'],
+    ]);
+    expect(await states()).toEqual([
+      ['in', 'sent', ''],
+      ['out', 'sent', ''],
+    ]);
+  });
+
+  it('a clock-out after a refused clock-in is still sent, and its own refusal is kept', async () => {
+    await keepInOutbox(clockIn());
+    await keepInOutbox(clockOut());
+    fakeBackend()
+      .on('POST', '/clockin', httpError(422, { status: false, message: 'Clock In time is more than 7 days old.' }))
+      .on('POST', '/clockout', httpError(422, { status: false, message: 'You are not clocked in.' }));
+    await sendOutbox();
+    expect(await states()).toEqual([
+      ['in', 'refused', 'Clock In time is more than 7 days old.'],
+      ['out', 'refused', 'You are not clocked in.'],
+    ]);
+  });
+});
+
 describe('outbox housekeeping', () => {
   it('prunes items sent on earlier days, keeps today’s and the unsent', async () => {
     fakeBackend().on('POST', '/createcollection', { status: true });

@@ -1,8 +1,8 @@
-import { ApiFailure, apiPost, isOk, reportApiError, type ApiEnvelope } from './backendClient';
+import { ApiFailure, apiPost, formOf, isOk, reportApiError, type ApiEnvelope } from './backendClient';
 import {
   addOutboxItem,
   deleteOutboxItem,
-  formOfStored,
+  fromStoredFields,
   outboxItem,
   outboxOf,
   putOutboxItem,
@@ -26,6 +26,13 @@ export interface OutboxEntry extends OutboxAbout {
   path: string;
   fields: [string, string | Blob][];
   key: string;
+  /** Sent as a JSON object of its text fields, for a route that reads JSON; a form otherwise. */
+  contentType?: 'application/json';
+  /**
+   * Paths of writes this one must not overtake: while one of them waits in the outbox, this one
+   * waits behind it (a clock-out never reaches the server before its clock-in).
+   */
+  after?: readonly string[];
 }
 
 export type PostOutcome = { kept: true; item: OutboxItem } | { kept: false; reply: ApiEnvelope | undefined };
@@ -44,7 +51,9 @@ function changed(): void {
   for (const l of listeners) l();
 }
 
-export async function keepInOutbox(entry: OutboxEntry): Promise<OutboxItem> {
+const isPending = (item: OutboxItem): boolean => item.state === 'waiting' || item.state === 'sending';
+
+export async function keepInOutbox({ after: _after, ...entry }: OutboxEntry): Promise<OutboxItem> {
   const item = await addOutboxItem({
     ...entry,
     fields: await toStoredFields(entry.fields),
@@ -64,15 +73,33 @@ export async function keepInOutbox(entry: OutboxEntry): Promise<OutboxItem> {
  */
 export async function postOrKeep(entry: OutboxEntry): Promise<PostOutcome> {
   if (isOffline()) return { kept: true, item: await keepInOutbox(entry) };
+  const after = entry.after ?? [];
+  if (after.length && (await listOutbox()).some((i) => isPending(i) && after.includes(i.path))) {
+    const item = await keepInOutbox(entry);
+    void sendOutbox();
+    return { kept: true, item };
+  }
   try {
-    const form = new FormData();
-    for (const [k, v] of entry.fields) form.append(k, v);
-    return { kept: false, reply: await apiPost(entry.path, form, 'multipart/form-data', entry.key) };
+    return { kept: false, reply: await sendRequest(entry.path, entry.fields, entry.contentType, entry.key) };
   } catch (err) {
     if (err instanceof ApiFailure && err.kind === 'network') return { kept: true, item: await keepInOutbox(entry) };
     reportApiError(err);
     return { kept: false, reply: undefined };
   }
+}
+
+/** The request of an entry or a stored item: a JSON object of its text fields, or a form. */
+function sendRequest(
+  path: string,
+  fields: [string, string | Blob][],
+  contentType: OutboxEntry['contentType'],
+  key: string,
+): Promise<ApiEnvelope> {
+  if (contentType === 'application/json') {
+    const body = Object.fromEntries(fields.filter((f): f is [string, string] => typeof f[1] === 'string'));
+    return apiPost(path, body, 'application/json', key);
+  }
+  return apiPost(path, formOf(fields), 'multipart/form-data', key);
 }
 
 export async function listOutbox(): Promise<OutboxItem[]> {
@@ -118,7 +145,7 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
   let next: OutboxItem;
   let outcome: Attempt;
   try {
-    const reply = await apiPost(item.path, formOfStored(item.fields), 'multipart/form-data', item.key);
+    const reply = await sendRequest(item.path, fromStoredFields(item.fields), item.contentType, item.key);
     if (isOk(reply)) {
       next = { ...item, state: 'sent', message: '', sentAt: Date.now() };
       outcome = 'sent';
@@ -150,10 +177,14 @@ let running: Promise<void> | null = null;
 async function sendWaiting(): Promise<void> {
   const uid = sessionUid();
   if (!uid) return;
-  for (const item of await outboxOf(uid)) {
+  const tried = new Set<number>();
+  for (;;) {
     if (isOffline() || sessionUid() !== uid) return;
+    // Read afresh each time, so an item kept while the run is going is sent by it too, in its turn.
     // An item left "sending" by a closed app goes again under its own key.
-    if (item.state !== 'waiting' && item.state !== 'sending') continue;
+    const item = (await outboxOf(uid)).find((i) => isPending(i) && !tried.has(i.id));
+    if (!item) return;
+    tried.add(item.id);
     if ((await sendOne(item)) === 'stop') return;
   }
 }

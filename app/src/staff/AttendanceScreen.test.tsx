@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { renderScreen, settle, STAFF_SESSION } from '../core/test/renderScreen';
+import { currentPath, renderScreen, settle, STAFF_SESSION } from '../core/test/renderScreen';
+import { keepInOutbox, listOutbox, sendOutbox } from '../core/outbox';
+import { putOutboxItem } from '../core/deviceStore';
+import { SessionStore, type SessionKey } from '../core/sessionStore';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 
 const OFF: FakeReply = { status: true, data: { attendance: null, is_clocked_in: false } };
@@ -16,6 +19,7 @@ function open(status: FakeReply, session = STAFF_SESSION) {
 }
 
 const word = () => screen.getByRole('status');
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const timeRow = (label: string) => screen.getByText(label, { selector: 'dt' }).nextSibling;
 const odometerPhoto = (name: string) => new File([new Uint8Array([255, 216, 255])], name, { type: 'image/jpeg' });
 
@@ -61,29 +65,22 @@ describe('today at a glance', () => {
     expect(word()).toHaveTextContent('Off Duty');
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
   });
-
-  it('offline, says it needs a connection instead of offering Clock In, and Retry loads it back online', async () => {
-    let online = false;
-    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
-    const { user, backend } = open(networkDown());
-    expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Clock In' })).not.toBeInTheDocument();
-    online = true;
-    backend.on('GET', '/attendancestatus', OFF);
-    await user.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByRole('button', { name: 'Clock In' })).toBeInTheDocument();
-  });
 });
 
 describe('clock in', () => {
-  it('posts an empty JSON body, toasts the message and refreshes to On Duty', async () => {
+  it('posts the clock time as JSON, toasts the message and refreshes to On Duty', async () => {
     const { user, backend } = open(OFF);
     const answer = deferred<FakeReply>();
     backend.on('POST', '/clockin', () => answer.promise);
+    const before = Date.now();
     await user.click(await screen.findByRole('button', { name: 'Clock In' }));
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+    await waitFor(() => expect(backend.sent('POST', '/clockin')).toHaveLength(1));
     const sent = backend.sent('POST', '/clockin')[0]!;
-    expect(sent.json).toEqual({});
+    // No zone named by the server yet: the server finds the day of the time itself.
+    expect(Object.keys(sent.json as object)).toEqual(['clock_in_at']);
+    const at = Date.parse((sent.json as { clock_in_at: string }).clock_in_at);
+    expect(at >= before && at <= Date.now()).toBe(true);
     expect(sent.headers['Content-Type']).toBe('application/json');
 
     backend.on('GET', '/attendancestatus', ON);
@@ -94,9 +91,17 @@ describe('clock in', () => {
     expect(screen.getByRole('button', { name: 'Clock Out' })).toBeEnabled();
   });
 
+  it('names the work day in the zone the server gave', async () => {
+    const { user, backend } = open({ status: true, data: { attendance: null, is_clocked_in: false, time_zone: 'Asia/Kolkata' } });
+    backend.on('POST', '/clockin', { status: true, message: 'Clocked in successfully' });
+    await user.click(await screen.findByRole('button', { name: 'Clock In' }));
+    await waitFor(() => expect(backend.sent('POST', '/clockin')).toHaveLength(1));
+    const body = backend.sent('POST', '/clockin')[0]!.json as Record<string, string>;
+    expect(body.work_date).toBe(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date(body.clock_in_at!)));
+  });
+
   it.each([
     ['a refusal with a message', httpError(422, { status: false, message: 'You are already clocked in.' }), 'You are already clocked in.'],
-    ['a dropped connection', networkDown(), 'Network error. Please check your connection.'],
     ['status false', { status: false, message: 'quiet' }, null],
   ])('after %s stays off duty without refreshing', async (_case, reply, toastText) => {
     const { user, backend } = open(OFF);
@@ -138,6 +143,7 @@ describe('clock out', () => {
       ['user_id', '7'],
       ['vehicle_km_from', '1200'],
       ['vehicle_km_to', '1234'],
+      ['clock_out_at', expect.stringMatching(ISO)],
     ]);
   });
 
@@ -154,12 +160,12 @@ describe('clock out', () => {
     expect(Object.keys(window.localStorage).filter((k) => k.startsWith('kestrum.draft.'))).toEqual([]);
   });
 
-  it('sends only user_id when nothing is picked or typed', async () => {
+  it('sends only user_id and the clock time when nothing is picked or typed', async () => {
     const { user, backend } = open(ON);
     backend.on('POST', '/clockout', { status: false });
     await user.click(await screen.findByRole('button', { name: 'Clock Out' }));
     await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
-    expect(backend.sent('POST', '/clockout')[0]!.form).toEqual([['user_id', '7']]);
+    expect(backend.sent('POST', '/clockout')[0]!.form).toEqual([['user_id', '7'], ['clock_out_at', expect.stringMatching(ISO)]]);
   });
 
   it('sends photos, user and readings in order, then empties the form and shows the day ended', async () => {
@@ -177,11 +183,12 @@ describe('clock out', () => {
 
     await user.click(screen.getByRole('button', { name: 'Clock Out' }));
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+    await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
     const form = backend.sent('POST', '/clockout')[0]!.form!;
-    expect(form.map(([k]) => k)).toEqual(['vehicle_km_from_image', 'vehicle_km_to_image', 'user_id', 'vehicle_km_from', 'vehicle_km_to']);
+    expect(form.map(([k]) => k)).toEqual(['vehicle_km_from_image', 'vehicle_km_to_image', 'user_id', 'vehicle_km_from', 'vehicle_km_to', 'clock_out_at']);
     expect(form[0]![1]).toBe(from);
     expect(form[1]![1]).toBe(to);
-    expect(form.slice(2)).toEqual([['user_id', '7'], ['vehicle_km_from', '0'], ['vehicle_km_to', '42.5']]);
+    expect(form.slice(2, 5)).toEqual([['user_id', '7'], ['vehicle_km_from', '0'], ['vehicle_km_to', '42.5']]);
 
     const refreshed = deferred<FakeReply>();
     backend.on('GET', '/attendancestatus', () => refreshed.promise);
@@ -247,5 +254,149 @@ describe('clock out', () => {
     await settle();
     // Only where to return for the same user is left: the session itself is gone.
     expect(Object.entries(window.localStorage)).toEqual([['kestrum.resume.7', '/attendance/clockinout']]);
+  });
+});
+
+describe('without signal', () => {
+  const KEPT = 'Saved on this phone. It will be sent when you are back online.';
+  let online = false;
+  const goOnline = () => {
+    online = true;
+    window.dispatchEvent(new Event('online'));
+  };
+  const waitingNote = (what: 'Clock-in' | 'Clock-out') => new RegExp(`^${what} at \\d{2}:\\d{2} (AM|PM) waiting to send$`);
+
+  /** A clock-in of now kept offline under the screen's officer; online again afterwards. */
+  async function keptClockIn() {
+    online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    for (const [k, v] of Object.entries(STAFF_SESSION)) SessionStore.set(k as SessionKey, v!);
+    const item = await keepInOutbox({
+      path: '/clockin',
+      contentType: 'application/json',
+      fields: [['clock_in_at', new Date().toISOString()]],
+      key: 'in-key',
+      what: 'Clock In',
+      who: '09:12 AM',
+      date: new Intl.DateTimeFormat('en-CA').format(new Date()),
+      total: '',
+      openPath: '',
+      draft: null,
+    });
+    online = true;
+    return item;
+  }
+
+  function offlineScreen() {
+    online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    return open(OFF);
+  }
+
+  it('clocks in and out offline, shows the day waiting to be sent, and sends both in order once back online', async () => {
+    const { user, backend } = offlineScreen();
+    expect(await screen.findByText('Offline: clocking in or out is saved on this phone')).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: 'Clock In' }));
+    expect(await screen.findByText(KEPT)).toBeInTheDocument();
+    expect(await screen.findByText(waitingNote('Clock-in'))).toBeInTheDocument();
+    expect(word()).toHaveTextContent('On Duty');
+    expect(timeRow('Clock In')).toHaveTextContent(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} (AM|PM)$/);
+    // Not offered twice: the day goes on to its clock-out.
+    expect(screen.queryByRole('button', { name: 'Clock In' })).toBeNull();
+
+    await user.upload(screen.getByLabelText('Vehicle KM To Image (Optional)'), odometerPhoto('to.jpg'));
+    await user.type(screen.getByLabelText('Vehicle KM To (Optional)'), '88');
+    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    expect(await screen.findByText(waitingNote('Clock-out'))).toBeInTheDocument();
+    expect(word()).toHaveTextContent('Day Ended');
+    expect(screen.getByText('Attendance completed for today')).toBeInTheDocument();
+    expect(backend.requests.filter((r) => /^\/(clock|attendance)/.test(r.path))).toEqual([]);
+
+    const kept = await listOutbox();
+    expect(kept.map((i) => [i.what, i.path, i.contentType, i.state])).toEqual([
+      ['Clock In', '/clockin', 'application/json', 'waiting'],
+      ['Clock Out', '/clockout', undefined, 'waiting'],
+    ]);
+    const photo = kept[1]!.fields[0]!;
+    expect(photo[0]).toBe('vehicle_km_to_image');
+    expect(photo[1]).toMatchObject({ name: 'to.jpg', type: 'image/jpeg' });
+    expect(new Uint8Array((photo[1] as { bytes: ArrayBuffer }).bytes)).toEqual(new Uint8Array([255, 216, 255]));
+
+    backend
+      .on('POST', '/clockin', { status: true, message: 'Clocked in successfully' })
+      .on('POST', '/clockout', { status: true, message: 'Clocked out successfully' })
+      .on('GET', '/attendancestatus', ENDED);
+    goOnline();
+    await sendOutbox();
+    expect(backend.requests.filter((r) => r.method === 'POST' && r.path !== '/logout').map((r) => [r.path, r.headers['Idempotency-Key']])).toEqual([
+      ['/clockin', kept[0]!.key],
+      ['/clockout', kept[1]!.key],
+    ]);
+    // Sent: the server's record stands, with nothing left waiting.
+    await waitFor(() => expect(timeRow('Clock Out')).toHaveTextContent('05-03-2026 06:40 PM'));
+    expect(screen.queryByText(/waiting to send/)).toBeNull();
+    expect(screen.queryByText('Offline: clocking in or out is saved on this phone')).toBeNull();
+  });
+
+  it.each([
+    ['a copy of today on duty', 0, ON, 'On Duty', 'Clock Out'],
+    ['a copy of today with the day ended', 0, ENDED, 'Day Ended', null],
+    ['a copy of yesterday on duty', -1, ON, 'Off Duty', 'Clock In'],
+  ])('offline with %s on the phone, offers what the day needs', async (_case, daysAgo, reply, state, action) => {
+    // The copy is what the screen last read online, for the day it read it.
+    const firstVisit = open(reply);
+    await waitFor(() => expect(word()).not.toHaveTextContent('…'));
+    firstVisit.unmount();
+    if (daysAgo) {
+      const key = 'kestrum.attendance.7';
+      const copy = JSON.parse(window.localStorage.getItem(key)!);
+      window.localStorage.setItem(key, JSON.stringify({ ...copy, day: '2000-01-01' }));
+    }
+    const { backend } = offlineScreen();
+    await waitFor(() => expect(word()).toHaveTextContent(state));
+    if (action) expect(screen.getByRole('button', { name: action })).toBeEnabled();
+    else expect(screen.queryByRole('button', { name: /Clock/ })).toBeNull();
+    expect(backend.sent('GET', '/attendancestatus')).toHaveLength(0);
+  });
+
+  it('keeps a clock-in that got no reply, under the key it was sent with', async () => {
+    const { user, backend } = open(OFF);
+    backend.on('POST', '/clockin', networkDown());
+    await user.click(await screen.findByRole('button', { name: 'Clock In' }));
+    expect(await screen.findByText(KEPT)).toBeInTheDocument();
+    expect(await screen.findByText(waitingNote('Clock-in'))).toBeInTheDocument();
+    const [item] = await listOutbox();
+    expect(item!.key).toBe(backend.sent('POST', '/clockin')[0]!.headers['Idempotency-Key']);
+    expect(screen.queryByText('Network error. Please check your connection.')).toBeNull();
+  });
+
+  it('online, a clock-out waits behind a clock-in still in the outbox and goes after it', async () => {
+    await keptClockIn();
+    const { user, backend } = open(OFF);
+    const clockInReply = deferred<FakeReply>();
+    backend.on('POST', '/clockin', () => clockInReply.promise).on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
+    await user.click(await screen.findByRole('button', { name: 'Clock Out' }));
+    expect(await screen.findByText(KEPT)).toBeInTheDocument();
+    await waitFor(() => expect(backend.sent('POST', '/clockin')).toHaveLength(1));
+    expect(backend.sent('POST', '/clockout')).toHaveLength(0);
+    backend.on('GET', '/attendancestatus', ENDED);
+    clockInReply.resolve({ status: true, message: 'Clocked in successfully' });
+    await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
+    await sendOutbox();
+    expect((await listOutbox()).map((i) => [i.path, i.state])).toEqual([
+      ['/clockin', 'sent'],
+      ['/clockout', 'sent'],
+    ]);
+  });
+
+  it('shows a refused clock-in with the server’s message, leads to the outbox, and offers Clock In again', async () => {
+    const item = await keptClockIn();
+    await putOutboxItem({ ...item, state: 'refused', message: 'Clock In time is more than 7 days old.' });
+    const { user } = open(OFF);
+    expect(await screen.findByText(/^Clock-in at \d{2}:\d{2} (AM|PM) was refused: Clock In time is more than 7 days old\.$/)).toBeInTheDocument();
+    expect(word()).toHaveTextContent('Off Duty');
+    expect(screen.getByRole('button', { name: 'Clock In' })).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'Open outbox' }));
+    await waitFor(() => expect(currentPath()).toBe('/outbox'));
   });
 });

@@ -1,13 +1,31 @@
-import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
-import { Camera, CircleCheck, Clock } from 'lucide-react';
-import { DraftOffer, LoadFailed, PageHead } from '../core/chrome';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { toast } from 'react-toastify';
+import { Camera, CircleCheck, Clock, CloudUpload, WifiOff } from 'lucide-react';
+import { DraftOffer, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
-import { isOk } from '../core/backendClient';
-import { isOffline } from '../core/outbox';
+import { isOk, newIdempotencyKey } from '../core/backendClient';
+import { isOffline, KEPT_MESSAGE, listOutbox, onOutboxChange, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
+import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
-import { DUTY_WORDS, clockFace, clockOutForm, dutyStateOf, type AttendanceRecord } from './attendance';
+import {
+  DUTY_WORDS,
+  attendanceView,
+  clockFace,
+  clockOutFields,
+  clockTimeFields,
+  clockTimeText,
+  dayIn,
+  dutyStateOf,
+  keptClockNote,
+  keptClocksOf,
+  type AttendanceStatus,
+  type KeptClock,
+} from './attendance';
+import { readAttendanceCopy, saveAttendanceCopy } from './attendanceCopy';
 import { clockIn, clockOut, fetchAttendanceStatus } from './staffRequests';
+import '../core/offline.css';
 import './workspace.css';
 
 const RING_RADIUS = 62;
@@ -84,16 +102,16 @@ function onReadingEnter(e: KeyboardEvent<HTMLFormElement>): void {
   e.currentTarget.querySelector<HTMLElement>(`#${next}`)?.focus();
 }
 
-/** Clock in, and at clock-out log the odometer readings with optional photos. */
+/** Clock in, and at clock-out log the odometer readings with optional photos; offline, both wait in the outbox. */
 export function AttendanceScreen() {
   const { begin, alive } = useRequestGuard();
-  const [record, setRecord] = useState<AttendanceRecord | null>(null);
-  const [clockedIn, setClockedIn] = useState(false);
-  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
+  const navigate = useNavigate();
+  const offline = useOffline();
+  // Offline, the phone's copy of today's status stands in for the server's.
+  const [status, setStatus] = useState<AttendanceStatus | null>(null);
+  const [timeZone, setTimeZone] = useState<string | undefined>(() => readAttendanceCopy()?.status.time_zone || undefined);
+  const [kept, setKept] = useState<KeptClock[]>([]);
   const [loading, setLoading] = useState(true);
-  // Offline, today's record is not on the phone: the screen cannot tell on duty from off duty, so it
-  // says so and offers Retry (online, a failed load still offers Clock In, which the server checks).
-  const [failed, setFailed] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [fromPhoto, setFromPhoto] = useState<File | null>(null);
   const [toPhoto, setToPhoto] = useState<File | null>(null);
@@ -102,7 +120,11 @@ export function AttendanceScreen() {
   // A new key empties the file pickers themselves, so the same photo can be picked again.
   const [formKey, setFormKey] = useState(0);
 
-  const onDuty = dutyStateOf(loading, clockedIn, record) === 'onDuty';
+  const today = dayIn(new Date(), timeZone);
+  const view = attendanceView(status, kept, today, timeZone);
+  const record = view.record;
+  const state = dutyStateOf(loading, view.clockedIn, record);
+  const onDuty = state === 'onDuty';
   // Typed readings outlive a reload or an expired session; the photos are picked again.
   const draft = useFormDraft(
     'attendance-odometer',
@@ -116,48 +138,97 @@ export function AttendanceScreen() {
 
   const refresh = useCallback(() => {
     const fresh = begin('status');
+    const fromCopy = () => {
+      const copy = readAttendanceCopy();
+      setStatus(copy && copy.day === dayIn(new Date(), copy.status.time_zone || undefined) ? copy.status : null);
+    };
     setLoading(true);
-    setFailed(false);
+    if (isOffline()) {
+      fromCopy();
+      setLoading(false);
+      return;
+    }
     void fetchAttendanceStatus()
       .then((reply) => {
         if (!fresh()) return;
         if (!isOk(reply)) {
-          setFailed(isOffline());
+          fromCopy();
           return;
         }
-        setRecord(reply.data?.attendance ?? null);
-        setClockedIn(reply.data?.is_clocked_in === true);
-        const zone = reply.data?.time_zone;
-        if (typeof zone === 'string' && zone !== '') setTimeZone(zone);
+        const data: AttendanceStatus = reply.data ?? {};
+        const zone = typeof data.time_zone === 'string' && data.time_zone !== '' ? data.time_zone : undefined;
+        setStatus(data);
+        if (zone) setTimeZone(zone);
+        saveAttendanceCopy(dayIn(new Date(), zone), data);
       })
       .catch(() => {
-        if (fresh()) setFailed(isOffline());
+        if (fresh()) fromCopy();
       })
       .finally(() => {
         if (fresh()) setLoading(false);
       });
   }, [begin]);
 
-  useEffect(() => refresh(), [refresh]);
+  useEffect(() => refresh(), [refresh, offline]);
 
-  /** Runs one action; its failure has been toasted already, and the form keeps what was entered. */
-  const act = async (send: () => Promise<{ status?: unknown }>, onDone: () => void) => {
+  // The outbox's clock-ins and clock-outs; once one is sent, the server's record is read again.
+  const sentCount = useRef(-1);
+  useEffect(() => {
+    const load = () =>
+      void listOutbox()
+        .then((items) => {
+          if (!alive()) return;
+          const clocks = keptClocksOf(items);
+          setKept(clocks);
+          const sent = clocks.filter((k) => k.state === 'sent').length;
+          if (sentCount.current >= 0 && sent > sentCount.current) refresh();
+          sentCount.current = sent;
+        })
+        .catch(() => undefined);
+    load();
+    return onOutboxChange(load);
+  }, [alive, refresh]);
+
+  /** Runs one action; a failure has been toasted already, and the form keeps what was entered. */
+  const act = async (send: () => Promise<PostOutcome>, onDone: () => void) => {
     setSubmitting(true);
     try {
-      const reply = await send();
-      if (alive() && isOk(reply)) onDone();
-    } catch {
-      // reported by the client
+      const outcome = await send();
+      if (outcome.kept) {
+        toast.info(KEPT_MESSAGE);
+        if (alive()) onDone();
+      } else if (isOk(outcome.reply)) {
+        toast.success(outcome.reply.message);
+        if (alive()) {
+          onDone();
+          refresh();
+        }
+      }
     } finally {
       if (alive()) setSubmitting(false);
     }
   };
 
-  const onClockIn = () => act(clockIn, refresh);
+  /** How the outbox shows a clock-in or clock-out: what, the time, the work day; nothing to reopen. */
+  const about = (what: string, at: Date): OutboxAbout => ({
+    what,
+    who: clockTimeText(at, timeZone),
+    date: dayIn(at, timeZone),
+    total: '',
+    openPath: '',
+    draft: null,
+  });
 
-  const onClockOut = () =>
-    act(
-      () => clockOut(clockOutForm({ fromPhoto, toPhoto, fromKm, toKm, userId: sessionUid() })),
+  const onClockIn = () => {
+    const at = new Date();
+    return act(() => clockIn(clockTimeFields('clock_in_at', at, timeZone), newIdempotencyKey(), about('Clock In', at)), () => undefined);
+  };
+
+  const onClockOut = () => {
+    const at = new Date();
+    const fields = clockOutFields({ fromPhoto, toPhoto, fromKm, toKm, userId: sessionUid() }, at, timeZone);
+    return act(
+      () => clockOut(fields, newIdempotencyKey(), about('Clock Out', at)),
       () => {
         draft.saved();
         setFromPhoto(null);
@@ -165,11 +236,10 @@ export function AttendanceScreen() {
         setFromKm('');
         setToKm('');
         setFormKey((k) => k + 1);
-        refresh();
       },
     );
+  };
 
-  const state = dutyStateOf(loading, clockedIn, record);
   const { time, date } = clockFace(new Date(), timeZone);
   const busyLabel = (label: string) => (submitting ? '…' : label);
 
@@ -177,14 +247,17 @@ export function AttendanceScreen() {
     <div className="screen attendance">
       <PageHead title="Clock In / Out" subtitle="Attendance & vehicle log" />
 
-      {failed ? (
-        <LoadFailed what="today's attendance" onRetry={refresh} />
-      ) : (
-      <>
+      {offline && (
+        <div className="pill pill-warning pill-block offline-mark">
+          <WifiOff size={14} aria-hidden="true" />
+          Offline: clocking in or out is saved on this phone
+        </div>
+      )}
+
       <section className="card attendance-card" aria-label="Today">
         <div className="clock-time">{time}</div>
         <div className="clock-date">{date}</div>
-        <DutyRing clockedIn={clockedIn} word={DUTY_WORDS[state]} />
+        <DutyRing clockedIn={view.clockedIn} word={DUTY_WORDS[state]} />
         <dl className="attendance-times">
           <div className="row between">
             <dt className="muted">Clock In</dt>
@@ -195,6 +268,20 @@ export function AttendanceScreen() {
             <dd className="attendance-time">{record?.clock_out_time || '—'}</dd>
           </div>
         </dl>
+        {view.waiting.map((k) => (
+          <div key={`${k.kind}-${k.at}`} className="attendance-kept">
+            <CloudUpload size={16} aria-hidden="true" />
+            {keptClockNote(k, timeZone)}
+          </div>
+        ))}
+        {view.refused.map((k) => (
+          <div key={`${k.kind}-${k.at}`} className="attendance-kept refused">
+            <span>{keptClockNote(k, timeZone)}</span>
+            <button type="button" className="btn btn-outline" onClick={() => navigate('/outbox')}>
+              Open outbox
+            </button>
+          </div>
+        ))}
       </section>
 
       {state === 'offDuty' && (
@@ -255,8 +342,6 @@ export function AttendanceScreen() {
             {busyLabel('Clock Out')}
           </button>
         </form>
-      )}
-      </>
       )}
     </div>
   );

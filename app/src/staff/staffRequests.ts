@@ -1,13 +1,13 @@
 import {
   apiGetReported,
-  apiPostAnnounced,
   apiPostReported,
   formOf,
   newIdempotencyKey,
   type ApiEnvelope,
 } from '../core/backendClient';
+import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
-import type { AttendanceStatus } from './attendance';
+import { ATTENDANCE_PATHS, type AttendanceStatus } from './attendance';
 import type { JobTask } from './jobAllocation';
 
 /** The reply of a photo upload: the new file name and its folder on the web root. */
@@ -31,11 +31,14 @@ export function fetchAttendanceStatus(): Promise<ApiEnvelope<AttendanceStatus> |
   return apiGetReported<AttendanceStatus>('/attendancestatus');
 }
 
-/** Clock in and out toast their own success and failure, and pass a failure on. */
-export function clockIn(key = newIdempotencyKey()): Promise<ApiEnvelope> {
-  return apiPostAnnounced('/clockin', {}, 'application/json', key);
+/**
+ * Clock in and out are sent now, or kept in the outbox when there is no connection or no reply, and
+ * always behind a clock-in or clock-out still waiting there, so the server sees them in order.
+ */
+export function clockIn(fields: [string, string][], key: string, about: OutboxAbout): Promise<PostOutcome> {
+  return postOrKeep({ path: '/clockin', contentType: 'application/json', fields, key, after: ATTENDANCE_PATHS, ...about });
 }
 
-export function clockOut(form: FormData, key = newIdempotencyKey()): Promise<ApiEnvelope> {
-  return apiPostAnnounced('/clockout', form, undefined, key);
+export function clockOut(fields: [string, string | Blob][], key: string, about: OutboxAbout): Promise<PostOutcome> {
+  return postOrKeep({ path: '/clockout', fields, key, after: ATTENDANCE_PATHS, ...about });
 }

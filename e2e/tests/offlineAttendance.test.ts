@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { openRoute, signIn, snapshot, lenderToday, toastsClosed, useStack, USERS } from '../harness';
+import { serviceWorkerReady } from '../fieldDay';
+
+describe('clocking in without signal', () => {
+  const stack = useStack();
+
+  it('keeps a clock-in made offline with its own time, shows the day waiting, and sends it once back online', async () => {
+    const s = stack();
+    const { page, context } = s;
+    await signIn(s, USERS.staff);
+    await serviceWorkerReady(s);
+    await openRoute(s, '/attendance/clockinout');
+    await page.getByRole('status').filter({ hasText: 'Off Duty' }).waitFor();
+    const rows = () =>
+      s.app.db
+        .prepare("SELECT work_date, clock_in_time FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'priya')")
+        .all() as { work_date: string; clock_in_time: string }[];
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('Offline: clocking in or out is saved on this phone').waitFor();
+    await page.getByRole('button', { name: 'Clock In' }).click();
+    await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
+    await page.getByText(/^Clock-in at \d\d:\d\d (AM|PM) waiting to send$/).waitFor();
+    await page.getByRole('status').filter({ hasText: 'On Duty' }).waitFor();
+    // Not offered twice: the day goes on to its clock-out.
+    expect(await page.getByRole('button', { name: 'Clock In' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Clock Out' }).waitFor();
+    const shownIn = await page.getByText('Clock In', { exact: true }).locator('xpath=following-sibling::dd').textContent();
+    expect(shownIn).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d (AM|PM)$/);
+    await toastsClosed(s);
+    await snapshot(s, 'attendance-offline-waiting');
+    expect(rows()).toEqual([]);
+
+    await openRoute(s, '/outbox');
+    const item = page.getByRole('listitem', { name: /^Clock In \d\d:\d\d (AM|PM)$/ });
+    await item.getByText('Waiting').waitFor();
+    await snapshot(s, 'outbox-clock-in');
+
+    const backOnline = Date.now();
+    await context.setOffline(false);
+    await item.getByText('Sent').waitFor();
+    const stored = rows();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.work_date).toBe(lenderToday());
+    // The officer's own time, from before the phone was back online, not the time it arrived.
+    expect(Date.parse(stored[0]!.clock_in_time)).toBeLessThanOrEqual(backOnline);
+
+    await openRoute(s, '/attendance/clockinout');
+    await page.getByRole('status').filter({ hasText: 'On Duty' }).waitFor();
+    await page.getByRole('button', { name: 'Clock Out' }).waitFor();
+    expect(await page.getByText(/waiting to send/).count()).toBe(0);
+    await expect(page.getByText('Clock In', { exact: true }).locator('xpath=following-sibling::dd').textContent()).resolves.toBe(shownIn);
+  });
+});
