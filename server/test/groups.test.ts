@@ -54,10 +54,10 @@ describe('GET /listgroupmember/:id', () => {
   it('lists the members with their ongoing-loan count, group, branch, photo and phone', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const groupId = s.db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-001'").pluck().get();
+    const groupId = await s.value("SELECT id FROM groups WHERE group_code = 'GRP-001'");
     // Pending loans do not count; a completed one neither.
-    const kavitha = s.db.prepare("SELECT id FROM members WHERE member_name = 'Kavitha Murugan'").pluck().get();
-    s.db.prepare("UPDATE members SET photo = 'abc.jpg' WHERE id = ?").run(kavitha);
+    const kavitha = await s.value("SELECT id FROM members WHERE member_name = 'Kavitha Murugan'");
+    await s.run("UPDATE members SET photo = 'abc.jpg' WHERE id = ?", kavitha);
     const res = await s.call(token, { method: 'GET', url: api(`/listgroupmember/${groupId}`) });
     expect(res.body.status).toBe(true);
     expect(res.body.data.map((m: Record<string, unknown>) => [m.member_name, m.loan_count])).toEqual([
@@ -83,7 +83,7 @@ describe('GET /listgroupmember/:id', () => {
   ])('refuses %s without data', async (_case, username, group, status) => {
     const s = await testServer();
     const token = await s.login(username);
-    const id = group.startsWith('GRP') ? s.db.prepare('SELECT id FROM groups WHERE group_code = ?').pluck().get(group) : group;
+    const id = group.startsWith('GRP') ? await s.value('SELECT id FROM groups WHERE group_code = ?', group) : group;
     const res = await s.call(token, { method: 'GET', url: api(`/listgroupmember/${id}`) });
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ status: false, data: null });
@@ -94,7 +94,7 @@ describe('GET /listbanks', () => {
   it('lists the active banks only, in order', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    s.db.prepare("UPDATE banks SET active = 0 WHERE bank_name = 'Canara Bank'").run();
+    await s.run("UPDATE banks SET active = 0 WHERE bank_name = 'Canara Bank'");
     const res = await s.call(token, { method: 'GET', url: api('/listbanks') });
     expect(res.body.status).toBe(true);
     expect(res.body.data.map((b: { bank_name: string }) => b.bank_name)).toEqual([

@@ -22,14 +22,26 @@ export function forUpdate<QB extends { forUpdate(): QB }>(db: Executor, query: Q
   return engineOf(db) === 'postgres' ? query.forUpdate() : query;
 }
 
-/** Case-insensitive LIKE: SQLite's LIKE already is for ASCII; PostgreSQL's is not. */
+/**
+ * Case-insensitive LIKE: SQLite's LIKE already is for ASCII; PostgreSQL's is not. `\` escapes
+ * `%` and `_` in the pattern on both (SQLite has no escape character unless one is named).
+ */
 export function likeAnyCase(db: Executor, value: Expression<string>, pattern: string): RawBuilder<SqlBool> {
-  return engineOf(db) === 'postgres' ? sql<SqlBool>`${value} ILIKE ${pattern}` : sql<SqlBool>`${value} LIKE ${pattern}`;
+  return engineOf(db) === 'postgres'
+    ? sql<SqlBool>`${value} ILIKE ${pattern} ESCAPE '\\'`
+    : sql<SqlBool>`${value} LIKE ${pattern} ESCAPE '\\'`;
 }
+
+const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** The text of a LIKE pattern that matches `text` literally somewhere, with `\` as escape. */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${escapeLike(text)}%`;
+}
+
+/** The text of a LIKE pattern that matches what starts with `text`, with `\` as escape. */
+export function prefixPattern(text: string): string {
+  return `${escapeLike(text)}%`;
 }
 
 /** True when the error is a unique (or primary key) constraint refusing a second row. */

@@ -2,21 +2,24 @@ import { inBranch, type SessionUser } from '../core/auth.js';
 import { forbidden, invalid } from '../core/envelope.js';
 import { idOf } from '../core/ids.js';
 import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
 import { stmt } from '../db/statements.js';
+import { activeGroup, type GroupRecord } from './groupRepository.js';
 
-export interface GroupRecord {
-  id: number;
-  group_code: string;
-  group_name: string;
-  branch_id: number;
-  staff_id: number;
-}
+export type { GroupRecord };
 
 /**
  * An active group the user may work with, or null. A group of another branch reads as absent,
  * so its existence is not given away.
  */
-export function groupForUser(db: Db, user: SessionUser, groupId: number): GroupRecord | null {
+export async function groupForUser(db: Executor, user: SessionUser, groupId: number): Promise<GroupRecord | null> {
+  const group = await activeGroup(db, groupId);
+  if (!group || !inBranch(user, group.branch_id)) return null;
+  return group;
+}
+
+/** `groupForUser` on the SQLite handle, for code not yet on the query builder. */
+export function groupForUserSync(db: Db, user: SessionUser, groupId: number): GroupRecord | null {
   const group = stmt(db, 'SELECT id, group_code, group_name, branch_id, staff_id FROM groups WHERE id = ? AND active = 1')
     .get(groupId) as GroupRecord | undefined;
   if (!group || !inBranch(user, group.branch_id)) return null;

@@ -9,7 +9,7 @@ import { removeImage, storeImage } from '../core/images.js';
 import { isIsoDate, todayIso, addDays } from '../core/dates.js';
 import { memberLoanDetails } from '../loans_collections/memberLoans.js';
 import { idOf } from '../core/ids.js';
-import { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
+import { branchOfRequest, groupForUserSync as groupForUser, type GroupRecord } from './groupScope.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
 import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
 

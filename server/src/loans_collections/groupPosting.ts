@@ -8,7 +8,7 @@ import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { idOf } from '../core/ids.js';
-import { groupForUser, type GroupRecord } from '../groups_members/public.js';
+import { groupForUserSync as groupForUser, type GroupRecord } from '../groups_members/public.js';
 import { isActiveBank } from './bankRoutes.js';
 import { applyPayment, LOAN_COMPLETED, LOAN_ONGOING, loansDuesOn, type LoanDues } from './ledger.js';
 

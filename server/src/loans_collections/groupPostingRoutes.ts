@@ -6,7 +6,7 @@ import { invalid, notFound, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { isIsoDate } from '../core/dates.js';
 import { idOf } from '../core/ids.js';
-import { groupForUser } from '../groups_members/public.js';
+import { groupForUserSync as groupForUser } from '../groups_members/public.js';
 import { groupCollectionRows } from './groupPosting.js';
 import { MENU } from '../core/menuAccess.js';
 

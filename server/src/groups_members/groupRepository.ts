@@ -1,0 +1,103 @@
+import { likeAnyCase, prefixPattern, type Executor } from '../db/dialect.js';
+import type { NewRow } from '../db/schema.js';
+
+/** The fields of a group that access checks and postings need. */
+export interface GroupRecord {
+  id: number;
+  group_code: string;
+  group_name: string;
+  branch_id: number;
+  staff_id: number;
+}
+
+/** An active group by its id, whatever the branch; the caller checks the user's scope. */
+export async function activeGroup(db: Executor, groupId: number): Promise<GroupRecord | null> {
+  const group = await db
+    .selectFrom('groups')
+    .select(['id', 'group_code', 'group_name', 'branch_id', 'staff_id'])
+    .where('id', '=', groupId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return group ?? null;
+}
+
+/** The active groups of a branch, with their member counts, staff and branch names. */
+export function branchGroups(db: Executor, branchId: number) {
+  return db
+    .selectFrom('groups as g')
+    .innerJoin('branches as b', 'b.id', 'g.branch_id')
+    .leftJoin('users as u', 'u.id', 'g.staff_id')
+    .select((eb) => [
+      'g.id',
+      'g.group_code as group_id',
+      'g.group_name',
+      eb.selectFrom('members as m').whereRef('m.group_id', '=', 'g.id').select((c) => c.fn.countAll<number>().as('n')).as('member_count'),
+      'g.group_center',
+      'g.group_due',
+      'g.group_collection_day',
+      'g.group_time',
+      'u.name as staff_name',
+      'b.name as branch_name',
+    ])
+    .where('g.branch_id', '=', branchId)
+    .where('g.active', '=', 1)
+    .orderBy('g.id')
+    .execute();
+}
+
+/** A group's members, each with the number of their loans in the given status. */
+export function groupMembers(db: Executor, groupId: number, loanStatus: number) {
+  return db
+    .selectFrom('members as m')
+    .innerJoin('groups as g', 'g.id', 'm.group_id')
+    .innerJoin('branches as b', 'b.id', 'm.branch_id')
+    .select((eb) => [
+      'm.id',
+      'm.member_name',
+      'm.photo',
+      'm.native_place',
+      'b.name as branch_name',
+      'm.phone_no',
+      eb
+        .selectFrom('loans as l')
+        .whereRef('l.member_id', '=', 'm.id')
+        .where('l.status', '=', loanStatus)
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('loan_count'),
+      'g.group_name',
+      'g.id as group_id',
+    ])
+    .where('m.group_id', '=', groupId)
+    .orderBy('m.id')
+    .execute();
+}
+
+/** The group codes of a branch that start with the prefix, in any letter case. */
+export async function branchCodesLike(db: Executor, branchId: number, prefix: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('groups')
+    .select('group_code')
+    .where('branch_id', '=', branchId)
+    .where((eb) => likeAnyCase(db, eb.ref('group_code'), prefixPattern(prefix)))
+    .execute();
+  return rows.map((r) => r.group_code);
+}
+
+/** True when the branch already has a group with this code. */
+export async function groupCodeTaken(db: Executor, branchId: number, code: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('groups')
+    .select('id')
+    .where('branch_id', '=', branchId)
+    .where('group_code', '=', code)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type NewGroup = Omit<NewRow<'groups'>, 'id' | 'created_at'>;
+
+/** Stores a group; a code already used in the branch fails on the (branch_id, group_code) key. */
+export async function insertGroup(db: Executor, group: NewGroup): Promise<number> {
+  const row = await db.insertInto('groups').values(group).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
