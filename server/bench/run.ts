@@ -12,7 +12,7 @@ import { openDatabase } from '../src/db/database.js';
 import { sqliteStore } from '../src/db/engine.js';
 import { DEMO_USERS, seedDemoData } from '../src/db/seed.js';
 import { addDays, todayIso } from '../src/core/dates.js';
-import { applyPayment, createSchedule, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
+import { applyPaymentSync, createScheduleSync, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
 import { duesReportData, renderDuesReport } from '../src/member_portal/duesReport.js';
 
 const PASSWORD = 'bench-pass';
@@ -48,7 +48,7 @@ try {
           )
           .run(newLoanKey(), member, group, scheme, addDays(start, -7), start, LOAN_ONGOING).lastInsertRowid,
       );
-      createSchedule(db, loanId);
+      createScheduleSync(db, loanId);
       for (let k = 0; k < 6; k++) {
         const date = addDays(start, 7 * k);
         const collection = Number(
@@ -59,7 +59,7 @@ try {
             )
             .run(group, member, date).lastInsertRowid,
         );
-        applyPayment(db, { loanId, collectionId: collection, amountPaise: 93300, date, paymentType: 'normal' });
+        applyPaymentSync(db, { loanId, collectionId: collection, amountPaise: 93300, date, paymentType: 'normal' });
       }
     }
   })();

@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/database.js';
 import { addDays, todayIso } from '../src/core/dates.js';
-import { createSchedule, newLoanKey } from '../src/loans_collections/ledger.js';
+import { createScheduleSync, newLoanKey } from '../src/loans_collections/ledger.js';
 
 /** A group of `size` members in branch 1, each with an ongoing weekly group loan due today. */
 export function addBigGroup(db: Db, size: number): number {
@@ -19,7 +19,7 @@ export function addBigGroup(db: Db, size: number): number {
     for (let i = 1; i <= size; i++) {
       const m = Number(addMember.run(group, priya, `Bench Member ${String(i).padStart(3, '0')}`, `9${String(100000000 + i)}`).lastInsertRowid);
       const loan = Number(addLoan.run(newLoanKey(), m, group, scheme, priya, addDays(today, -8), addDays(today, -7)).lastInsertRowid);
-      createSchedule(db, loan);
+      createScheduleSync(db, loan);
     }
   })();
   return group;

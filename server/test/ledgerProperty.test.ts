@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../src/core/dates.js';
-import { createSchedule, LOAN_ONGOING, newLoanKey, type Frequency } from '../src/loans_collections/ledger.js';
-import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
+import { createScheduleSync as createSchedule, LOAN_ONGOING, newLoanKey, type Frequency } from '../src/loans_collections/ledger.js';
+import { memberLoanDetailsSync as memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { instalmentState } from '../src/member_portal/duesReport.js';
 import { memberLoans, memberOutstanding } from '../src/member_portal/memberPortalRoutes.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';

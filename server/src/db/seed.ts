@@ -5,7 +5,7 @@ import { copySqliteToPostgres } from './copy.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../core/passwords.js';
 import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../core/dates.js';
-import { applyPayment, createSchedule, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/ledger.js';
+import { applyPaymentSync, createScheduleSync, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/ledger.js';
 import { seedMenus } from '../core/seedMenus.js';
 import { seedStaffWork } from '../staff/seedStaffWork.js';
 import { seedNotifications } from '../core/seedNotifications.js';
@@ -191,7 +191,7 @@ function seedCore(db: Db, hash: string, today: string, timeZone: string): void {
         staff: o.staff, amount, interest, total: amount + interest, dues, date: o.date, start: o.start, status: o.status,
       }).lastInsertRowid,
     );
-    if (o.status !== LOAN_PENDING) createSchedule(db, id);
+    if (o.status !== LOAN_PENDING) createScheduleSync(db, id);
     return id;
   };
 
@@ -210,7 +210,7 @@ function seedCore(db: Db, hash: string, today: string, timeZone: string): void {
       const collectionId = Number(
         addCollection.run({ kind, branch, group, member, staff: staffId, date: inst.due_date, total: inst.total_paise }).lastInsertRowid,
       );
-      applyPayment(db, { loanId, collectionId, amountPaise: inst.total_paise, date: inst.due_date, paymentType: 'normal' });
+      applyPaymentSync(db, { loanId, collectionId, amountPaise: inst.total_paise, date: inst.due_date, paymentType: 'normal' });
     }
   };
 

@@ -7,7 +7,7 @@ import { invalid, notFound, ok } from '../core/envelope.js';
 import { boundedText, field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
 import { isIsoDate, todayIso, addDays } from '../core/dates.js';
-import { memberLoanDetails } from '../loans_collections/memberLoans.js';
+import { memberLoanDetailsSync } from '../loans_collections/memberLoans.js';
 import { idOf } from '../core/ids.js';
 import { branchOfRequest, groupForUserSync as groupForUser, type GroupRecord } from './groupScope.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
@@ -257,7 +257,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
           WHERE m.id = ?`,
       )
       .get(member.id);
-    return ok({ details, path: '/images/member/', loan_details: memberLoanDetails(app.db, member.id) }, 'Member');
+    return ok({ details, path: '/images/member/', loan_details: memberLoanDetailsSync(app.db, member.id) }, 'Member');
   });
 
   api.post('/createmember', { schema: { consumes: MULTIPART, body: MEMBER_BODY, response: OkReply }, preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {

@@ -8,7 +8,7 @@ import { idOf } from '../core/ids.js';
 import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
-import { applyPayment, closeLoanIfPaid, LOAN_ONGOING } from './ledger.js';
+import { applyPaymentSync, closeLoanIfPaidSync, LOAN_ONGOING } from './ledger.js';
 import { MENU } from '../core/menuAccess.js';
 
 interface InstalmentWithLoan {
@@ -86,7 +86,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
             original_paid_date, original_payment_type, original_paid_paise, original_closed)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(inst.id, collectionId, inst.interest_paise, inst.total_paise, inst.paid_date, inst.payment_type, inst.paid_paise, inst.closed);
-      applyPayment(db, { loanId: inst.loan_id, collectionId, amountPaise: collect, date: paidDate, paymentType: 'advanced' });
+      applyPaymentSync(db, { loanId: inst.loan_id, collectionId, amountPaise: collect, date: paidDate, paymentType: 'advanced' });
       const memberUser = memberUserId(db, inst.member_id);
       if (memberUser !== null) {
         notifyUser(db, app.push, memberUser, 'collection', 'Advance payment received',
@@ -146,7 +146,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
           advance.original_total_paise,
           inst.id,
         );
-        closeLoanIfPaid(db, inst.loan_id);
+        closeLoanIfPaidSync(db, inst.loan_id);
       })();
       return ok(null, 'Advance payment removed.');
     },

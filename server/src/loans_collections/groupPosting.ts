@@ -10,7 +10,7 @@ import { memberUserId, notifyUser } from '../core/notify.js';
 import { idOf } from '../core/ids.js';
 import { groupForUserSync as groupForUser, type GroupRecord } from '../groups_members/public.js';
 import { isActiveBank } from './bankRoutes.js';
-import { applyPayment, LOAN_COMPLETED, LOAN_ONGOING, loansDuesOn, type LoanDues } from './ledger.js';
+import { applyPaymentSync, LOAN_COMPLETED, LOAN_ONGOING, loansDuesOn, type LoanDues } from './ledger.js';
 
 /** A group meeting posts at most this many loans per member. */
 const LOANS_PER_MEMBER = 2;
@@ -281,7 +281,7 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
         }).lastInsertRowid,
       );
       for (const [n, take] of allocate(amount, owed).entries()) {
-        if (take > 0) applyPayment(db, { loanId: (loans[n] as GroupLoan).id, collectionId, amountPaise: take, date, paymentType: 'normal' });
+        if (take > 0) applyPaymentSync(db, { loanId: (loans[n] as GroupLoan).id, collectionId, amountPaise: take, date, paymentType: 'normal' });
       }
 
       const userId = memberUserId(db, member.id);

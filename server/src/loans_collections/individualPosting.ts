@@ -7,7 +7,7 @@ import { dmy, isIsoDate } from '../core/dates.js';
 import { idOf } from '../core/ids.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
-import { applyPayment, LOAN_ONGOING, loanDuesOn } from './ledger.js';
+import { applyPaymentSync, LOAN_ONGOING, loanDuesOn } from './ledger.js';
 
 export const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
 
@@ -197,7 +197,7 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
         ).lastInsertRowid,
     );
     for (const p of plan) {
-      applyPayment(db, { loanId: p.loan.id, collectionId, amountPaise: p.paise, date, paymentType: 'normal' });
+      applyPaymentSync(db, { loanId: p.loan.id, collectionId, amountPaise: p.paise, date, paymentType: 'normal' });
     }
     const memberUser = memberUserId(db, memberId);
     if (memberUser !== null) {

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { stmt } from '../db/statements.js';
+import { sql } from 'kysely';
+import type { Executor } from '../db/dialect.js';
 import { addDays, addMonths } from '../core/dates.js';
 import { invalid } from '../core/envelope.js';
 
@@ -63,7 +65,7 @@ interface LoanRow {
   frequency: Frequency;
 }
 
-function loanRow(db: Db, loanId: number): LoanRow {
+function loanRowSync(db: Db, loanId: number): LoanRow {
   const row = stmt(
       db,
       `SELECT l.id, l.amount_paise, l.interest_paise, l.no_of_dues, l.due_start, l.status, s.frequency
@@ -79,8 +81,8 @@ function loanRow(db: Db, loanId: number): LoanRow {
  * `wholeRupeeSchedule`) at the scheme's frequency from the loan's first due date. Replaces
  * nothing: a loan that already has instalments is refused.
  */
-export function createSchedule(db: Db, loanId: number): void {
-  const loan = loanRow(db, loanId);
+export function createScheduleSync(db: Db, loanId: number): void {
+  const loan = loanRowSync(db, loanId);
   const existing = stmt(db, 'SELECT COUNT(*) FROM instalments WHERE loan_id = ?', true).get(loanId) as number;
   if (existing > 0) throw invalid('The loan already has a schedule.');
   const insert = stmt(
@@ -158,20 +160,14 @@ export function loansDuesOn(db: Db, loanIds: readonly number[], date: string): M
   return new Map(rows.map((row) => [row.loan_id, duesOf(row, date)]));
 }
 
-export interface PaymentInput {
-  loanId: number;
-  collectionId: number;
-  amountPaise: number;
-  date: string;
-  paymentType: 'normal' | 'advanced';
-}
+export type PaymentInput = LoanPayment;
 
 /**
  * Spreads a payment over the loan's unpaid instalments, oldest first, and records the lines.
  * Refuses more than is outstanding. Closes the loan when its last instalment is paid.
  * Must run inside the caller's transaction.
  */
-export function applyPayment(db: Db, input: PaymentInput): void {
+export function applyPaymentSync(db: Db, input: PaymentInput): void {
   if (input.amountPaise <= 0) return;
   const open = stmt(
       db,
@@ -201,11 +197,11 @@ export function applyPayment(db: Db, input: PaymentInput): void {
     line.run(input.collectionId, input.loanId, inst.id, take);
     left -= take;
   }
-  closeLoanIfPaid(db, input.loanId);
+  closeLoanIfPaidSync(db, input.loanId);
 }
 
 /** Marks an ongoing loan completed when nothing is left unpaid, and a completed one ongoing again when something is. */
-export function closeLoanIfPaid(db: Db, loanId: number): void {
+export function closeLoanIfPaidSync(db: Db, loanId: number): void {
   const unpaid = stmt(db, 'SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND paid_paise < total_paise', true)
     .get(loanId) as number;
   if (unpaid === 0) {
@@ -213,4 +209,151 @@ export function closeLoanIfPaid(db: Db, loanId: number): void {
   } else {
     stmt(db, 'UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_ONGOING, loanId, LOAN_COMPLETED);
   }
+}
+
+/*
+ * The ledger on the query builder, for either engine. Writes take the caller's transaction
+ * (`Executor`); every query works on a whole set of loans at once, so a meeting of 200 members
+ * costs a handful of statements, not a few per member.
+ */
+
+/**
+ * Writes the instalment schedule of a loan from its scheme: whole-rupee instalments (see
+ * `wholeRupeeSchedule`) at the scheme's frequency from the loan's first due date. Replaces
+ * nothing: a loan that already has instalments is refused.
+ */
+export async function createSchedule(db: Executor, loanId: number): Promise<void> {
+  const loan = await db
+    .selectFrom('loans as l')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .select(['l.id', 'l.amount_paise', 'l.interest_paise', 'l.no_of_dues', 'l.due_start', 's.frequency'])
+    .where('l.id', '=', loanId)
+    .executeTakeFirst();
+  if (!loan) throw invalid('Loan not found.');
+  const existing = await db.selectFrom('instalments').select('id').where('loan_id', '=', loanId).limit(1).executeTakeFirst();
+  if (existing) throw invalid('The loan already has a schedule.');
+  const rows = wholeRupeeSchedule(loan.amount_paise, loan.interest_paise, loan.no_of_dues).map((inst, i) => ({
+    loan_id: loanId,
+    seq: i + 1,
+    due_date: nthDueDate(loan.due_start, loan.frequency, i),
+    principal_paise: inst.principalPaise,
+    interest_paise: inst.interestPaise,
+    total_paise: inst.totalPaise,
+  }));
+  await db.insertInto('instalments').values(rows).execute();
+}
+
+/** One loan's share of a collection, as the ledger spreads it over the loan's instalments. */
+export interface LoanPayment {
+  loanId: number;
+  collectionId: number;
+  amountPaise: number;
+  date: string;
+  paymentType: 'normal' | 'advanced';
+}
+
+/** At most this many rows go into one multi-row statement (well inside both engines' parameter limits). */
+const BATCH = 500;
+
+function batches<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += BATCH) out.push(items.slice(i, i + BATCH));
+  return out;
+}
+
+/**
+ * Spreads payments over their loans' unpaid instalments, oldest first, and records the lines.
+ * Refuses more than a loan has outstanding (nothing is written then). Closes each loan whose last
+ * instalment is paid. Must run inside the caller's transaction.
+ */
+export async function recordPayments(db: Executor, payments: readonly LoanPayment[]): Promise<void> {
+  const due = payments.filter((p) => p.amountPaise > 0);
+  if (due.length === 0) return;
+  const loanIds = [...new Set(due.map((p) => p.loanId))];
+  const open = await db
+    .selectFrom('instalments')
+    .select(['id', 'loan_id', 'total_paise', 'paid_paise'])
+    .where('loan_id', 'in', loanIds)
+    .whereRef('paid_paise', '<', 'total_paise')
+    .orderBy('loan_id')
+    .orderBy('seq')
+    .execute();
+  const openOf = new Map<number, { id: number; remaining: number; total: number; paid: number }[]>();
+  for (const i of open) {
+    const list = openOf.get(i.loan_id) ?? [];
+    list.push({ id: i.id, remaining: i.total_paise - i.paid_paise, total: i.total_paise, paid: i.paid_paise });
+    openOf.set(i.loan_id, list);
+  }
+  /** What each instalment gets from this batch: the sum, and the date and type of the last payment on it. */
+  const updates = new Map<number, { amount: number; date: string; type: string }>();
+  const lines: { collection_id: number; loan_id: number; instalment_id: number; amount_paise: number }[] = [];
+  for (const p of due) {
+    const list = openOf.get(p.loanId) ?? [];
+    const outstanding = list.reduce((s, r) => s + r.remaining, 0);
+    if (p.amountPaise > outstanding) throw invalid('The amount is more than the loan has outstanding.');
+    let left = p.amountPaise;
+    for (const inst of list) {
+      if (left <= 0) break;
+      if (inst.remaining <= 0) continue;
+      const take = Math.min(left, inst.remaining);
+      inst.remaining -= take;
+      const u = updates.get(inst.id);
+      updates.set(inst.id, { amount: (u?.amount ?? 0) + take, date: p.date, type: p.paymentType });
+      lines.push({ collection_id: p.collectionId, loan_id: p.loanId, instalment_id: inst.id, amount_paise: take });
+      left -= take;
+    }
+  }
+  for (const chunk of batches([...updates.entries()])) {
+    const values = sql.join(
+      chunk.map(([id, u]) => sql`(CAST(${id} AS BIGINT), CAST(${u.amount} AS BIGINT), CAST(${u.date} AS TEXT), CAST(${u.type} AS TEXT))`),
+    );
+    // v: (id, amount, paid date, payment type) of each instalment paid.
+    await sql`UPDATE instalments SET
+        paid_paise = instalments.paid_paise + v.column2,
+        paid_date = CASE WHEN instalments.paid_paise + v.column2 >= instalments.total_paise THEN v.column3 ELSE instalments.paid_date END,
+        closed = CASE WHEN instalments.paid_paise + v.column2 >= instalments.total_paise THEN 1 ELSE 0 END,
+        payment_type = v.column4
+      FROM (VALUES ${values}) AS v
+      WHERE instalments.id = v.column1`.execute(db);
+  }
+  for (const chunk of batches(lines)) await db.insertInto('collection_lines').values(chunk).execute();
+  await closeLoansIfPaid(db, loanIds);
+}
+
+/**
+ * Spreads one payment over the loan's unpaid instalments, oldest first, and records the lines.
+ * Refuses more than is outstanding. Closes the loan when its last instalment is paid.
+ * Must run inside the caller's transaction.
+ */
+export async function applyPayment(db: Executor, input: PaymentInput): Promise<void> {
+  await recordPayments(db, [input]);
+}
+
+/** Marks ongoing loans completed when nothing is left unpaid, and completed ones ongoing again when something is. */
+export async function closeLoansIfPaid(db: Executor, loanIds: readonly number[]): Promise<void> {
+  for (const ids of batches(loanIds)) {
+    await db
+      .updateTable('loans')
+      .set({ status: LOAN_COMPLETED })
+      .where('id', 'in', ids)
+      .where('status', '=', LOAN_ONGOING)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('instalments as i').select('i.id').whereRef('i.loan_id', '=', 'loans.id').whereRef('i.paid_paise', '<', 'i.total_paise'))),
+      )
+      .execute();
+    await db
+      .updateTable('loans')
+      .set({ status: LOAN_ONGOING })
+      .where('id', 'in', ids)
+      .where('status', '=', LOAN_COMPLETED)
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('instalments as i').select('i.id').whereRef('i.loan_id', '=', 'loans.id').whereRef('i.paid_paise', '<', 'i.total_paise')),
+      )
+      .execute();
+  }
+}
+
+/** Marks an ongoing loan completed when nothing is left unpaid, and a completed one ongoing again when something is. */
+export async function closeLoanIfPaid(db: Executor, loanId: number): Promise<void> {
+  await closeLoansIfPaid(db, [loanId]);
 }

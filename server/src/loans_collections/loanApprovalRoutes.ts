@@ -12,7 +12,7 @@ import { memberUserId, notifyUser } from '../core/notify.js';
 import { WEB_ROOT } from '../settings.js';
 import { publicBaseUrl } from '../core/publicUrl.js';
 import { idOf } from '../core/ids.js';
-import { createSchedule, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
+import { createScheduleSync, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
 
 export const APPROVAL_PATH = '/loan/loanapproval';
 export const DECISION_APPROVE = 1;
@@ -64,7 +64,7 @@ function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: numb
       .prepare('UPDATE loans SET status = ?, due_start = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')
       .run(LOAN_ONGOING, dueStart, userId, now, loan.id, LOAN_PENDING).changes;
     if (changed !== 1) return null;
-    createSchedule(db, loan.id);
+    createScheduleSync(db, loan.id);
     const memberUser = memberUserId(db, loan.member_id);
     if (memberUser !== null) {
       notifyUser(

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { rupees } from '../core/money.js';
+import type { Executor } from '../db/dialect.js';
 
 interface LoanRow {
   id: number;
@@ -33,7 +34,7 @@ interface InstalmentRow {
  * offered as the next one to post. `loan_paid_amount` is what has been paid on it so far and
  * `loan_balance` what is still due.
  */
-export function memberLoanDetails(db: Db, memberId: number): Record<string, unknown>[] {
+export function memberLoanDetailsSync(db: Db, memberId: number): Record<string, unknown>[] {
   const loans = db
     .prepare(
       `SELECT l.id, l.entry_key, l.status, l.loan_type, s.scheme_name, l.no_of_dues, l.amount_paise, l.loan_date
@@ -45,7 +46,11 @@ export function memberLoanDetails(db: Db, memberId: number): Record<string, unkn
     `SELECT id, due_date, paid_date, principal_paise, interest_paise, total_paise, paid_paise, payment_type
        FROM instalments WHERE loan_id = ? ORDER BY seq`,
   );
-  return loans.map((loan) => ({
+  return loans.map((loan) => loanDetail(loan, instalments.all(loan.id) as InstalmentRow[]));
+}
+
+function loanDetail(loan: LoanRow, instalments: readonly InstalmentRow[]): Record<string, unknown> {
+  return {
     loan_status: String(loan.status),
     loan_entry_id: loan.entry_key,
     loan_type: loan.loan_type,
@@ -54,7 +59,7 @@ export function memberLoanDetails(db: Db, memberId: number): Record<string, unkn
     // Two loans of one scheme are told apart by their amount and start.
     loan_amount: rupees(loan.amount_paise),
     loan_date: loan.loan_date,
-    entries: (instalments.all(loan.id) as InstalmentRow[]).map((i) => ({
+    entries: instalments.map((i) => ({
       loan_id: i.id,
       loan_entry_id: loan.entry_key,
       loan_duedate: i.due_date,
@@ -66,5 +71,31 @@ export function memberLoanDetails(db: Db, memberId: number): Record<string, unkn
       loan_balance: rupees(Math.max(0, i.total_paise - i.paid_paise)),
       payment_type: i.payment_type,
     })),
-  }));
+  };
+}
+
+/** The member's loans with their instalments (see `memberLoanDetailsSync` for the shape), in two queries. */
+export async function memberLoanDetails(db: Executor, memberId: number): Promise<Record<string, unknown>[]> {
+  const loans: LoanRow[] = await db
+    .selectFrom('loans as l')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .select(['l.id', 'l.entry_key', 'l.status', 'l.loan_type', 's.scheme_name', 'l.no_of_dues', 'l.amount_paise', 'l.loan_date'])
+    .where('l.member_id', '=', memberId)
+    .orderBy('l.id')
+    .execute();
+  if (loans.length === 0) return [];
+  const rows = await db
+    .selectFrom('instalments')
+    .select(['id', 'loan_id', 'due_date', 'paid_date', 'principal_paise', 'interest_paise', 'total_paise', 'paid_paise', 'payment_type'])
+    .where('loan_id', 'in', loans.map((l) => l.id))
+    .orderBy('loan_id')
+    .orderBy('seq')
+    .execute();
+  const byLoan = new Map<number, InstalmentRow[]>();
+  for (const r of rows) {
+    const list = byLoan.get(r.loan_id) ?? [];
+    list.push(r);
+    byLoan.set(r.loan_id, list);
+  }
+  return loans.map((loan) => loanDetail(loan, byLoan.get(loan.id) ?? []));
 }
