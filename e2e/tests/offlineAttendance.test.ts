@@ -53,4 +53,40 @@ describe('clocking in without signal', () => {
     expect(await page.getByText(/waiting to send/).count()).toBe(0);
     await expect(page.getByText('Clock In', { exact: true }).locator('xpath=following-sibling::dd').textContent()).resolves.toBe(shownIn);
   });
+
+  it('a clock-in the server refuses on resend shows its message on the screen and in the outbox, and is discarded', async () => {
+    const s = stack();
+    const { page, context } = s;
+    await signIn(s, USERS.staff2);
+    await serviceWorkerReady(s);
+    await context.setOffline(true);
+    // Nothing of today's attendance on this phone: clocked in on another one meanwhile.
+    await openRoute(s, '/attendance/clockinout');
+    await page.getByRole('status').filter({ hasText: 'Off Duty' }).waitFor();
+    s.app.db
+      .prepare("INSERT INTO attendance (staff_id, work_date, clock_in_time) SELECT id, ?, ? FROM users WHERE username = 'arun'")
+      .run(lenderToday(), new Date().toISOString());
+    await page.getByRole('button', { name: 'Clock In' }).click();
+    await page.getByText(/^Clock-in at \d\d:\d\d (AM|PM) waiting to send$/).waitFor();
+
+    await context.setOffline(false);
+    const refusal = page.getByText(/^Clock-in at \d\d:\d\d (AM|PM) was refused: You are already clocked in\.$/);
+    await refusal.waitFor();
+    // The server's record stands: on duty, with its clock-out next.
+    await page.getByRole('status').filter({ hasText: 'On Duty' }).waitFor();
+    await toastsClosed(s);
+    await snapshot(s, 'attendance-refused');
+
+    await page.getByRole('button', { name: 'Open outbox' }).click();
+    await page.waitForURL(/#\/outbox$/);
+    const item = page.getByRole('listitem', { name: /^Clock In / });
+    await item.getByText('Refused').waitFor();
+    await item.getByText('You are already clocked in.').waitFor();
+    await snapshot(s, 'outbox-clock-in-refused');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await item.getByRole('button', { name: 'Discard' }).click();
+    await page.getByText('Nothing waiting to send.').waitFor();
+    const rows = s.app.db.prepare("SELECT COUNT(*) FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'arun')").pluck().get();
+    expect(rows).toBe(1);
+  });
 });
