@@ -116,10 +116,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return store.sqlite;
     },
   });
-  if (store.sqlite) purgeExpiredSessions(store.sqlite);
+  await purgeExpiredSessions(store.db);
   app.decorate('settings', settings);
-  // The push log moves to the query builder with the rest of core; until then it needs SQLite.
-  app.decorate('push', options.push ?? (store.sqlite ? recordingPushProvider(store.sqlite) : { send: () => void app.db }));
+  app.decorate('push', options.push ?? recordingPushProvider());
   app.addHook('onClose', async () => {
     if (!options.store) await store.close();
   });
@@ -169,7 +168,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     route.preHandler = [
       ...own,
       async (request) => {
-        if (request.user) assertMenuGrant(app.db, request.user, menu);
+        if (request.user) await assertMenuGrant(app.store.db, request.user, menu);
       },
     ];
   });

@@ -91,7 +91,7 @@ describe('allocateJob', () => {
     const arun = userId(s, DEMO_USERS.staff2);
     const member = s.db.prepare("SELECT id FROM members WHERE member_name = 'Revathi Pandian'").pluck().get() as number;
     const before = s.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(arun) as number;
-    const id = allocateJob(s.db, recordingPushProvider(s.db), {
+    const id = allocateJob(s.db, recordingPushProvider(), {
       assignedTo: arun,
       memberId: member,
       taskType: 'Loan Utilisation Check',
@@ -123,7 +123,7 @@ describe('allocateJob', () => {
     ];
     const before = count();
     expect(() =>
-      allocateJob(s.db, recordingPushProvider(s.db), {
+      allocateJob(s.db, recordingPushProvider(), {
         assignedTo: arun,
         memberId: null,
         taskType: 'Visit',

@@ -20,8 +20,7 @@ const ALL_PATHS = [
   '/collection/allcollection',
 ];
 
-const userId = (s: TestServer, username: string): number =>
-  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+const userId = (s: TestServer, username: string): Promise<number> => s.value('SELECT id FROM users WHERE username = ?', username);
 
 /** Paths of a nested `Items` reply, depth first, parents first. */
 function flatten(items: { path?: string; children?: unknown[] }[]): string[] {
@@ -51,35 +50,36 @@ describe('GET /rolemenulist and /usermenulist', () => {
   it('answers an empty own menu for a user without an override, and the override for one with it', async () => {
     const s = await testServer();
     const priya = await s.login(DEMO_USERS.staff);
-    const none = await s.call(priya, { method: 'GET', url: api(`/usermenulist/${userId(s, DEMO_USERS.staff)}?sidebar=1`) });
+    const none = await s.call(priya, { method: 'GET', url: api(`/usermenulist/${await userId(s, DEMO_USERS.staff)}?sidebar=1`) });
     expect(none.body).toMatchObject({ status: true, data: { Items: [] } });
 
     const meena = await s.login(DEMO_USERS.otherBranchStaff);
-    const own = await s.call(meena, { method: 'GET', url: api(`/usermenulist/${userId(s, DEMO_USERS.otherBranchStaff)}?sidebar=1`) });
+    const own = await s.call(meena, { method: 'GET', url: api(`/usermenulist/${await userId(s, DEMO_USERS.otherBranchStaff)}?sidebar=1`) });
     expect(flatten(own.body.data.Items)).toEqual(ALL_PATHS.filter((p) => p !== '/loan/loanapproval'));
   });
 
   it('keeps a heading whose children are withheld out of the tree', async () => {
     const s = await testServer();
-    const meenaId = userId(s, DEMO_USERS.otherBranchStaff);
-    s.db.prepare(
+    const meenaId = await userId(s, DEMO_USERS.otherBranchStaff);
+    await s.run(
       `DELETE FROM user_menus WHERE user_id = ? AND menu_item_id IN
          (SELECT id FROM menu_items WHERE path IN ('/loan/allloan', '/loan/loanapproval'))`,
-    ).run(meenaId);
+      meenaId,
+    );
     const token = await s.login(DEMO_USERS.otherBranchStaff);
     const res = await s.call(token, { method: 'GET', url: api(`/usermenulist/${meenaId}?sidebar=1`) });
     expect(res.body.data.Items.map((i: { title: string }) => i.title)).not.toContain('Loan');
   });
 
   it.each([
-    ['another user’s menu', (s: TestServer) => `/usermenulist/${userId(s, DEMO_USERS.staff2)}?sidebar=1`],
-    ['a user id with extra text', (s: TestServer) => `/usermenulist/${userId(s, DEMO_USERS.staff)}x?sidebar=1`],
-    ['another role’s menu', () => '/rolemenulist/4?sidebar=1'],
-    ['the member role’s menu', () => '/rolemenulist/5?sidebar=1'],
+    ['another user’s menu', async (s: TestServer) => `/usermenulist/${await userId(s, DEMO_USERS.staff2)}?sidebar=1`],
+    ['a user id with extra text', async (s: TestServer) => `/usermenulist/${await userId(s, DEMO_USERS.staff)}x?sidebar=1`],
+    ['another role’s menu', async () => '/rolemenulist/4?sidebar=1'],
+    ['the member role’s menu', async () => '/rolemenulist/5?sidebar=1'],
   ])('refuses %s with 403 and a message', async (_case, url) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await s.call(token, { method: 'GET', url: api(url(s)) });
+    const res = await s.call(token, { method: 'GET', url: api(await url(s)) });
     expect(res.status).toBe(403);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
   });
@@ -101,29 +101,27 @@ describe('userMayOpen', () => {
     [DEMO_USERS.member, '/loan/loanapproval', false],
   ])('%s opening %s: %s', async (username, path, expected) => {
     const s = await testServer();
-    const user = loadSessionUser(s.db, userId(s, username));
-    expect(userMayOpen(s.db, user!, path)).toBe(expected);
+    const user = await loadSessionUser(s.store.db, await userId(s, username));
+    expect(await userMayOpen(s.store.db, user!, path)).toBe(expected);
   });
 
   it('follows the role when the user has no own menu, and restricts nothing when neither grants anything', async () => {
     const s = await testServer();
-    const arun = loadSessionUser(s.db, userId(s, DEMO_USERS.staff2))!;
-    s.db.prepare(
-      "DELETE FROM role_menus WHERE role = '4' AND menu_item_id = (SELECT id FROM menu_items WHERE path = '/loan/allloan')",
-    ).run();
-    expect(userMayOpen(s.db, arun, '/loan/allloan')).toBe(false);
-    expect(userMayOpen(s.db, arun, '/loan/loanapproval')).toBe(true);
-    s.db.prepare("DELETE FROM role_menus WHERE role = '4'").run();
-    expect(menuAccessPaths(s.db, arun)).toEqual([]);
-    expect(userMayOpen(s.db, arun, '/loan/allloan')).toBe(true);
+    const arun = (await loadSessionUser(s.store.db, await userId(s, DEMO_USERS.staff2)))!;
+    await s.run("DELETE FROM role_menus WHERE role = '4' AND menu_item_id = (SELECT id FROM menu_items WHERE path = '/loan/allloan')");
+    expect(await userMayOpen(s.store.db, arun, '/loan/allloan')).toBe(false);
+    expect(await userMayOpen(s.store.db, arun, '/loan/loanapproval')).toBe(true);
+    await s.run("DELETE FROM role_menus WHERE role = '4'");
+    expect(await menuAccessPaths(s.store.db, arun)).toEqual([]);
+    expect(await userMayOpen(s.store.db, arun, '/loan/allloan')).toBe(true);
   });
 
   it('agrees with what the menu replies give the app', async () => {
     const s = await testServer();
-    const meena = loadSessionUser(s.db, userId(s, DEMO_USERS.otherBranchStaff))!;
+    const meena = (await loadSessionUser(s.store.db, await userId(s, DEMO_USERS.otherBranchStaff)))!;
     const token = await s.login(DEMO_USERS.otherBranchStaff);
     const res = await s.call(token, { method: 'GET', url: api(`/usermenulist/${meena.id}?sidebar=1`) });
-    expect(menuAccessPaths(s.db, meena)).toEqual(flatten(res.body.data.Items));
+    expect(await menuAccessPaths(s.store.db, meena)).toEqual(flatten(res.body.data.Items));
     expect(menuPaths([])).toEqual([]);
   });
 });

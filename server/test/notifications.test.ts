@@ -212,8 +212,8 @@ describe('events write notifications and pushes', () => {
     const s = await testServer();
     const arun = userId(s, DEMO_USERS.staff2);
     const sent: unknown[] = [];
-    const recorder = recordingPushProvider(s.db);
-    notifyUser(s.db, { send: (m) => (sent.push(m), recorder.send(m)) }, arun, 'job_allocation', 'Call 9876543210 today', 'Call the member.');
+    const recorder = recordingPushProvider();
+    await notifyUser(s.store.db, { send: (m, db) => (sent.push(m), recorder.send(m, db)) }, arun, 'job_allocation', 'Call 9876543210 today', 'Call the member.');
     expect(sent).toEqual([{ userId: arun, type: 'job_allocation', title: 'Call •••• today' }]);
     expect(s.db.prepare('SELECT title FROM push_log WHERE user_id = ? ORDER BY id DESC').pluck().get(arun)).toBe('Call •••• today');
     // The inbox is the user's own and keeps the full text.

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Executor } from '../db/dialect.js';
 import { HttpError } from './envelope.js';
+import { deleteSessionsEndedBy, insertSession, sessionAccount, userAccount, type AccountRow } from './repository.js';
 
 export const MEMBER_ROLE = '5';
 export const STAFF_ROLES = ['3', '4'] as const;
@@ -33,52 +33,43 @@ export function tokenDigest(token: string): string {
 }
 
 /** Creates a session and returns its bearer token; only the digest is stored. */
-export function createSession(db: Db, userId: number, hours: number): string {
+export async function createSession(db: Executor, userId: number, hours: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + hours * 3600_000);
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token),
-    userId,
-    now.toISOString(),
-    expires.toISOString(),
-  );
+  await insertSession(db, { token_hash: tokenDigest(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() });
   return token;
 }
 
-export function loadSessionUser(db: Db, userId: number): SessionUser | null {
-  const row = stmt(db, 'SELECT id, name, role, member_id FROM users WHERE id = ? AND active = 1')
-    .get(userId) as { id: number; name: string; role: string; member_id: number | null } | undefined;
-  if (!row) return null;
-  const branchIds = stmt(db, 'SELECT branch_id FROM user_branches WHERE user_id = ? ORDER BY position, branch_id', true)
-    .all(row.id) as number[];
-  return {
-    id: row.id,
-    name: row.name,
-    role: row.role,
-    branchIds,
-    branchId: branchIds[0] ?? 0,
-    memberId: row.member_id,
-  };
+function sessionUser(rows: AccountRow[]): SessionUser | null {
+  const first = rows[0];
+  if (!first) return null;
+  const branchIds = rows.flatMap((r) => (r.branch_id === null ? [] : [r.branch_id]));
+  return { id: first.id, name: first.name, role: first.role, branchIds, branchId: branchIds[0] ?? 0, memberId: first.member_id };
+}
+
+export async function loadSessionUser(db: Executor, userId: number): Promise<SessionUser | null> {
+  return sessionUser(await userAccount(db, userId));
 }
 
 /** Removes sessions past their end; they can no longer be used, only take up room. */
-export function purgeExpiredSessions(db: Db, now = new Date()): number {
-  return stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
+export async function purgeExpiredSessions(db: Executor, now = new Date()): Promise<number> {
+  return deleteSessionsEndedBy(db, now.toISOString());
 }
 
 /** Tokens are 43 characters; anything far longer is not one of ours and is not hashed. */
 const MAX_TOKEN_LENGTH = 256;
 
-function sessionForToken(db: Db, header: string | undefined): { user: SessionUser; digest: string } | null {
+/**
+ * The session of the bearer token, read afresh on every request in one query: a sign-out or a
+ * deactivated account on any instance counts at once.
+ */
+async function sessionForToken(db: Executor, header: string | undefined): Promise<{ user: SessionUser; digest: string } | null> {
   if (!header || !header.startsWith('Bearer ')) return null;
   const token = header.slice('Bearer '.length).trim();
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
   const digest = tokenDigest(token);
-  const session = stmt(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(digest) as { user_id: number; expires_at: string } | undefined;
-  if (!session || session.expires_at <= new Date().toISOString()) return null;
-  const user = loadSessionUser(db, session.user_id);
+  const user = sessionUser(await sessionAccount(db, digest, new Date().toISOString()));
   return user ? { user, digest } : null;
 }
 
@@ -87,7 +78,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionDigest', null);
   app.addHook('onRequest', async (request) => {
-    const session = sessionForToken(app.db, request.headers.authorization);
+    const session = await sessionForToken(app.store.db, request.headers.authorization);
     request.user = session?.user ?? null;
     request.sessionDigest = session?.digest ?? null;
   });

@@ -1,12 +1,24 @@
 import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
+import { stmt } from '../db/statements.js';
+import { settingText } from './repository.js';
 
-/** One of the lender's settings (stored as JSON text); undefined when not set. */
-export function lenderSetting(db: Db, key: string): unknown {
-  const raw = db.prepare('SELECT value FROM lender_settings WHERE key = ?').pluck().get(key) as string | undefined;
+/** A stored setting's JSON text as a value; text that is not JSON is taken as it stands. */
+function parsed(raw: string | undefined): unknown {
   if (raw === undefined) return undefined;
   try {
     return JSON.parse(raw);
   } catch {
     return raw;
   }
+}
+
+/** One of the lender's settings (stored as JSON text); undefined when not set. */
+export async function lenderSetting(db: Executor, key: string): Promise<unknown> {
+  return parsed(await settingText(db, key));
+}
+
+/** `lenderSetting` on the SQLite handle. */
+export function lenderSettingSync(db: Db, key: string): unknown {
+  return parsed(stmt(db, 'SELECT value FROM lender_settings WHERE key = ?', true).get(key) as string | undefined);
 }

@@ -4,6 +4,7 @@ import { Form, JSON_BODY, Loose, OkReply } from './contract.js';
 import { currentUser, requireStaff } from './auth.js';
 import { invalid, ok } from './envelope.js';
 import { readForm } from './forms.js';
+import { insertStaffLocation } from './repository.js';
 
 /** A coordinate out of the body: a JSON number or numeric text; null when missing or blank. */
 function coordinate(raw: unknown): number | null | 'bad' {
@@ -36,9 +37,7 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
     if (typeof body !== 'object' || Array.isArray(body)) throw invalid('Latitude is required.');
     const latitude = checked('Latitude', body.latitude, 90);
     const longitude = checked('Longitude', body.longitude, 180);
-    app.db
-      .prepare('INSERT INTO staff_locations (staff_id, latitude, longitude, recorded_at) VALUES (?, ?, ?, ?)')
-      .run(user.id, latitude, longitude, new Date().toISOString());
+    await insertStaffLocation(app.store.db, { staff_id: user.id, latitude, longitude, recorded_at: new Date().toISOString() });
     return ok(null, 'Location updated');
   });
 }

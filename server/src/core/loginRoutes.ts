@@ -5,6 +5,7 @@ import { createSession, purgeExpiredSessions, requireUser } from './auth.js';
 import { HttpError, invalid, ok, refused } from './envelope.js';
 import { readForm } from './forms.js';
 import { LoginThrottle } from './loginThrottle.js';
+import { activeUserByName, branchIdsOf, deleteSession, replacePasswordHash } from './repository.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 
 const INVALID = 'Invalid Credentials';
@@ -38,9 +39,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         throw new HttpError(429, 'Too many failed sign-in attempts. Please try again in a few minutes.');
       }
-      const user = app.db
-        .prepare('SELECT id, name, role, password_hash FROM users WHERE username = ? AND active = 1')
-        .get(username) as { id: number; name: string; role: string; password_hash: string } | undefined;
+      const db = app.store.db;
+      const user = await activeUserByName(db, username);
       // An unknown name costs a hash check too, so the reply time does not give names away.
       const check = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDummy(password), null);
       if (!user || !check?.ok) {
@@ -50,14 +50,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       throttle.succeed(client);
       if (check.rehash) {
         const fresh = await hashPassword(password);
-        app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, user.password_hash);
+        await replacePasswordHash(db, user.id, fresh, user.password_hash);
       }
-      purgeExpiredSessions(app.db);
-      const branches = app.db
-        .prepare('SELECT branch_id FROM user_branches WHERE user_id = ? ORDER BY position, branch_id')
-        .pluck()
-        .all(user.id) as number[];
-      const token = createSession(app.db, user.id, app.settings.sessionHours);
+      await purgeExpiredSessions(db);
+      const branches = await branchIdsOf(db, user.id);
+      const token = await createSession(db, user.id, app.settings.sessionHours);
       return ok(
         {
           token,
@@ -69,7 +66,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   );
 
   api.post('/logout', { schema: { response: OkReply }, preHandler: requireUser }, async (request) => {
-    if (request.sessionDigest) app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.sessionDigest);
+    if (request.sessionDigest) await deleteSession(app.store.db, request.sessionDigest);
     return ok(null, 'Signed out');
   });
 }

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
 import { stmt } from '../db/statements.js';
+import { menuGrants, menuTitle, type MenuGrantRow } from './repository.js';
 import { STAFF_ROLES, type SessionUser } from './auth.js';
 import { forbidden } from './envelope.js';
 
@@ -35,22 +37,12 @@ interface MenuRow {
   path: string;
 }
 
-/** Item ids of the user's own menu (an override of the role's); empty when they have none. */
-export function userMenuIds(db: Db, userId: number): Set<number> {
-  return new Set(stmt(db, 'SELECT menu_item_id FROM user_menus WHERE user_id = ?', true).all(userId) as number[]);
-}
-
-export function roleMenuIds(db: Db, role: string): Set<number> {
-  return new Set(stmt(db, 'SELECT menu_item_id FROM role_menus WHERE role = ?', true).all(role) as number[]);
-}
-
 /**
  * The granted items as a tree in menu order. A heading appears when one of its descendants is
  * granted; an item's path is given only when the item itself is granted.
  */
-export function menuTree(db: Db, granted: Set<number>): MenuNode[] {
-  const rows = stmt(db, 'SELECT id, parent_id, title, path FROM menu_items ORDER BY position, id').all() as MenuRow[];
-  const byParent = new Map<number | null, MenuRow[]>();
+export function buildMenuTree<R extends MenuRow>(rows: readonly R[], granted: (row: R) => boolean): MenuNode[] {
+  const byParent = new Map<number | null, R[]>();
   for (const row of rows) {
     const list = byParent.get(row.parent_id) ?? [];
     list.push(row);
@@ -61,7 +53,7 @@ export function menuTree(db: Db, granted: Set<number>): MenuNode[] {
     for (const row of byParent.get(parent) ?? []) {
       if (seen.has(row.id)) continue; // a cycle in hand-edited data must not loop
       const children = build(row.id, new Set(seen).add(row.id));
-      const path = granted.has(row.id) ? row.path : '';
+      const path = granted(row) ? row.path : '';
       // An entry that grants no screen, itself or below, is left out.
       if (!path && children.length === 0) continue;
       out.push({ id: row.id, title: row.title, path, children });
@@ -84,23 +76,85 @@ export function menuPaths(tree: MenuNode[]): string[] {
   return out;
 }
 
+/** The user's own menu (an override of the role's) and their role's, from one read. */
+export async function userMenus(db: Executor, user: Pick<SessionUser, 'id' | 'role'>): Promise<{ own: MenuNode[]; role: MenuNode[]; rows: MenuGrantRow[] }> {
+  const rows = await menuGrants(db, user.id, user.role);
+  return { own: buildMenuTree(rows, (r) => r.own === 1), role: buildMenuTree(rows, (r) => r.role === 1), rows };
+}
+
+const isStaff = (user: SessionUser) => (STAFF_ROLES as readonly string[]).includes(user.role);
+
+/** Their own menu when it has items, else their role's, as the app works it out. */
+const effectivePaths = (menus: { own: MenuNode[]; role: MenuNode[] }) => menuPaths(menus.own.length > 0 ? menus.own : menus.role);
+
 /**
  * The paths the user may open, worked out as the app does: their own menu when it has items,
  * else their role's.
  */
-export function menuAccessPaths(db: Db, user: SessionUser): string[] {
-  const own = menuTree(db, userMenuIds(db, user.id));
-  return menuPaths(own.length > 0 ? own : menuTree(db, roleMenuIds(db, user.role)));
+export async function menuAccessPaths(db: Executor, user: SessionUser): Promise<string[]> {
+  return effectivePaths(await userMenus(db, user));
 }
 
 /**
  * True when the user's menu access lists the path. As in the app, an empty menu access restricts
  * nothing; members hold no staff menu at all.
  */
-export function userMayOpen(db: Db, user: SessionUser, path: string): boolean {
-  if (!(STAFF_ROLES as readonly string[]).includes(user.role)) return false;
-  const paths = menuAccessPaths(db, user);
+export async function userMayOpen(db: Executor, user: SessionUser, path: string): Promise<boolean> {
+  if (!isStaff(user)) return false;
+  const paths = await menuAccessPaths(db, user);
   return paths.length === 0 || paths.includes(path);
+}
+
+/**
+ * Refuses with 403 unless the user's menu grants one of the paths, by the rule the app applies
+ * to its screens. The message names the menu entry. One query, read afresh on every call: a
+ * menu changed by any instance counts at once.
+ */
+export async function assertMenuGrant(db: Executor, user: SessionUser, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  if (isStaff(user)) {
+    const menus = await userMenus(db, user);
+    const open = effectivePaths(menus);
+    if (open.length === 0 || paths.some((p) => open.includes(p))) return;
+    throw refusedMenu(titleOf(menus.rows, paths[0] as string));
+  }
+  throw refusedMenu(await menuTitle(db, paths[0] as string));
+}
+
+/** The first item (by id) with the path, as the refusal names it. */
+function titleOf(rows: readonly MenuGrantRow[], path: string): string | undefined {
+  let found: MenuGrantRow | undefined;
+  for (const row of rows) if (row.path === path && (!found || row.id < found.id)) found = row;
+  return found?.title;
+}
+
+const refusedMenu = (title: string | undefined) => forbidden(`Your menu does not include ${title ? `"${title}"` : 'this screen'}.`);
+
+// The SQLite-only forms, for callers not yet on the query builder.
+
+function menuTreeSync(db: Db, granted: Set<number>): MenuNode[] {
+  const rows = stmt(db, 'SELECT id, parent_id, title, path FROM menu_items ORDER BY position, id').all() as MenuRow[];
+  return buildMenuTree(rows, (r) => granted.has(r.id));
+}
+
+function menuAccessPathsSync(db: Db, user: SessionUser): string[] {
+  const own = menuTreeSync(db, new Set(stmt(db, 'SELECT menu_item_id FROM user_menus WHERE user_id = ?', true).all(user.id) as number[]));
+  if (own.length > 0) return menuPaths(own);
+  return menuPaths(menuTreeSync(db, new Set(stmt(db, 'SELECT menu_item_id FROM role_menus WHERE role = ?', true).all(user.role) as number[])));
+}
+
+/** `userMayOpen` on the SQLite handle. */
+export function userMayOpenSync(db: Db, user: SessionUser, path: string): boolean {
+  if (!isStaff(user)) return false;
+  const paths = menuAccessPathsSync(db, user);
+  return paths.length === 0 || paths.includes(path);
+}
+
+/** `assertMenuGrant` on the SQLite handle. */
+export function assertMenuGrantSync(db: Db, user: SessionUser, paths: readonly string[]): void {
+  if (paths.length === 0 || paths.some((p) => userMayOpenSync(db, user, p))) return;
+  const title = stmt(db, 'SELECT title FROM menu_items WHERE path = ? ORDER BY id LIMIT 1', true).get(paths[0]) as string | undefined;
+  throw refusedMenu(title);
 }
 
 declare module 'fastify' {
@@ -108,16 +162,4 @@ declare module 'fastify' {
     /** Menu paths that grant the route (any one of them); none: every staff user may call it. */
     menu?: string[];
   }
-}
-
-/**
- * Refuses with 403 unless the user's menu grants one of the paths, by the rule the app applies
- * to its screens. The message names the menu entry.
- */
-export function assertMenuGrant(db: Db, user: SessionUser, paths: readonly string[]): void {
-  if (paths.length === 0 || paths.some((p) => userMayOpen(db, user, p))) return;
-  const title = db.prepare('SELECT title FROM menu_items WHERE path = ? ORDER BY id LIMIT 1').pluck().get(paths[0]) as
-    | string
-    | undefined;
-  throw forbidden(`Your menu does not include ${title ? `"${title}"` : 'this screen'}.`);
 }

@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Loose, OkReply, Segments } from './contract.js';
 import { Type } from 'typebox';
-import type { Db } from '../db/database.js';
 import { currentUser, requireStaff, requireUser } from './auth.js';
 import { forbidden, ok } from './envelope.js';
-import { menuTree, roleMenuIds, userMenuIds, type MenuNode } from './menuAccess.js';
+import { userMenus, type MenuNode } from './menuAccess.js';
 import { lenderSetting } from './lenderSettings.js';
 
 interface MenuItemReply {
@@ -52,25 +51,28 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const { uid } = request.params as { uid: string };
     if (uid !== String(user.id)) throw forbidden('You may read only your own menu.');
-    return ok({ Items: shape(menuTree(app.db, userMenuIds(app.db, user.id)), wantsSidebar(request)) });
+    return ok({ Items: shape((await userMenus(app.store.db, user)).own, wantsSidebar(request)) });
   });
 
   api.get('/rolemenulist/:role', { schema: { params: Segments('role'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const { role } = request.params as { role: string };
     if (role !== user.role) throw forbidden('You may read only the menu of your own role.');
-    return ok({ Items: shape(menuTree(app.db, roleMenuIds(app.db, user.role)), wantsSidebar(request)) });
+    return ok({ Items: shape((await userMenus(app.store.db, user)).role, wantsSidebar(request)) });
   });
 
   api.get('/getrestrictions', { schema: { response: OkReply }, preHandler: requireStaff }, async () => {
-    const frequencies = lenderSetting(app.db, 'allowed_frequencies');
+    const db = app.store.db;
+    const [frequencies, groupLoans, individualLoans, channels] = await Promise.all(
+      ['allowed_frequencies', 'allow_group_loans', 'allow_individual_loans', 'allowed_kyc_channels'].map((key) => lenderSetting(db, key)),
+    );
     return ok({
       details: {
-        allow_group_loans: flag(lenderSetting(app.db, 'allow_group_loans'), true),
-        allow_individual_loans: flag(lenderSetting(app.db, 'allow_individual_loans'), true),
+        allow_group_loans: flag(groupLoans, true),
+        allow_individual_loans: flag(individualLoans, true),
       },
       allowed_frequencies: Array.isArray(frequencies) ? frequencies.filter((f) => typeof f === 'string') : [],
-      allowed_kyc_channels: kycChannels(lenderSetting(app.db, 'allowed_kyc_channels')),
+      allowed_kyc_channels: kycChannels(channels),
     });
   });
 }

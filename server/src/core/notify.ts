@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
 import { stmt } from '../db/statements.js';
+import { insertNotification, insertPushLog, memberAccount } from './repository.js';
 
 /** The deep-link types the app's push taps understand. */
 export type PushType = 'job_allocation' | 'attendance' | 'payslip' | 'loan' | 'collection';
@@ -12,9 +14,14 @@ export interface PushMessage {
   title: string;
 }
 
-/** Where pushes go. The default provider only records them (never a personal number). */
+/**
+ * Where pushes go. The default provider only records them (never a personal number). `db` is
+ * the caller's transaction: what the provider writes stands or falls with the event.
+ */
 export interface PushProvider {
-  send(message: PushMessage): void;
+  send(message: PushMessage, db: Executor): Promise<void>;
+  /** The same on the SQLite handle, for callers not yet on the query builder. */
+  sendSync?(message: PushMessage, db: Db): void;
 }
 
 /**
@@ -28,20 +35,40 @@ export function pushSafeTitle(title: string): string {
     .replace(/\d(?:[ -]?\d){5,}/g, (run) => (run.replace(/\D/g, '').length >= 9 ? '••••' : run));
 }
 
-export function recordingPushProvider(db: Db): PushProvider {
-  const insert = stmt(db, 'INSERT INTO push_log (user_id, type, title) VALUES (?, ?, ?)');
+export function recordingPushProvider(): PushProvider {
   return {
-    send(message) {
-      insert.run(message.userId, message.type, pushSafeTitle(message.title));
+    async send(message, db) {
+      await insertPushLog(db, { user_id: message.userId, type: message.type, title: pushSafeTitle(message.title) });
+    },
+    sendSync(message, db) {
+      stmt(db, 'INSERT INTO push_log (user_id, type, title) VALUES (?, ?, ?)').run(message.userId, message.type, pushSafeTitle(message.title));
     },
   };
 }
 
 /**
  * Writes an inbox notification for a user and hands it to the push provider, keyed by user id.
- * Callers run it inside the transaction of the event, so both stand or fall together.
+ * Callers run it inside the transaction of the event (and pass that), so both stand or fall together.
  */
-export function notifyUser(
+export async function notifyUser(
+  db: Executor,
+  push: PushProvider,
+  userId: number,
+  type: PushType,
+  title: string,
+  message: string,
+): Promise<void> {
+  await insertNotification(db, { user_id: userId, type, title, message });
+  await push.send({ userId, type, title: pushSafeTitle(title) }, db);
+}
+
+/** The user account of a member, if the member can sign in. */
+export async function memberUserId(db: Executor, memberId: number): Promise<number | null> {
+  return memberAccount(db, memberId);
+}
+
+/** `notifyUser` on the SQLite handle, inside a better-sqlite3 transaction. */
+export function notifyUserSync(
   db: Db,
   push: PushProvider,
   userId: number,
@@ -49,17 +76,13 @@ export function notifyUser(
   title: string,
   message: string,
 ): void {
-  stmt(db, 'INSERT INTO notifications (user_id, type, title, message) VALUES (?, ?, ?, ?)').run(
-    userId,
-    type,
-    title,
-    message,
-  );
-  push.send({ userId, type, title: pushSafeTitle(title) });
+  stmt(db, 'INSERT INTO notifications (user_id, type, title, message) VALUES (?, ?, ?, ?)').run(userId, type, title, message);
+  if (!push.sendSync) throw new Error('This push provider cannot send inside a SQLite-handle transaction.');
+  push.sendSync({ userId, type, title: pushSafeTitle(title) }, db);
 }
 
-/** The user account of a member, if the member can sign in. */
-export function memberUserId(db: Db, memberId: number): number | null {
+/** `memberUserId` on the SQLite handle. */
+export function memberUserIdSync(db: Db, memberId: number): number | null {
   const id = stmt(db, "SELECT id FROM users WHERE member_id = ? AND role = '5'", true).get(memberId);
   return typeof id === 'number' ? id : null;
 }

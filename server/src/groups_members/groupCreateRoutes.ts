@@ -6,7 +6,7 @@ import { currentUser, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { branchOfRequest } from './groupScope.js';
-import { lenderSetting } from '../core/lenderSettings.js';
+import { lenderSettingSync } from '../core/lenderSettings.js';
 import { MENU } from '../core/menuAccess.js';
 
 export const AUTOMATIC_MODE = 'Automatic';
@@ -54,18 +54,18 @@ function memberCountOf(text: string): string {
 
 /** The lender's group-ID mode: "Automatic" when the server numbers groups, any other text when staff type IDs. */
 export function groupIdMode(db: Db): string {
-  const mode = lenderSetting(db, 'group_id_mode');
+  const mode = lenderSettingSync(db, 'group_id_mode');
   return typeof mode === 'string' && mode !== '' ? mode : 'Manual';
 }
 
 function groupIdPrefix(db: Db): string {
-  const prefix = lenderSetting(db, 'group_id_prefix');
+  const prefix = lenderSettingSync(db, 'group_id_prefix');
   return typeof prefix === 'string' ? prefix : DEFAULT_PREFIX;
 }
 
 /** The frequencies the lender allows; the three standard ones when none are configured. */
 export function allowedFrequencies(db: Db): string[] {
-  const value = lenderSetting(db, 'allowed_frequencies');
+  const value = lenderSettingSync(db, 'allowed_frequencies');
   const list = Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string' && f !== '') : [];
   return list.length > 0 ? list : [...DEFAULT_FREQUENCIES];
 }

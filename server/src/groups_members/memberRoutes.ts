@@ -11,7 +11,7 @@ import { memberLoanDetailsSync } from '../loans_collections/memberLoans.js';
 import { idOf } from '../core/ids.js';
 import { branchOfRequest, groupForUserSync as groupForUser, type GroupRecord } from './groupScope.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
-import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
+import { assertMenuGrantSync, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
 
 /** The member record's fields in their fixed order; all travel as text. */
 export const MEMBER_FIELDS = [
@@ -265,7 +265,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     const form = await readForm(request);
     const idText = field(form, 'id');
     // A new member needs "Add Member"; an edit opens from either member screen.
-    assertMenuGrant(app.db, user, idText === '' ? [MENU.addMember] : MEMBER_FORM_MENU);
+    assertMenuGrantSync(app.db, user, idText === '' ? [MENU.addMember] : MEMBER_FORM_MENU);
     let stored: StoredMember | null = null;
     if (idText !== '') {
       const memberId = idOf(idText);

@@ -7,7 +7,7 @@ import { field, readForm } from '../core/forms.js';
 import { idOf } from '../core/ids.js';
 import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees } from '../core/money.js';
-import { memberUserId, notifyUser } from '../core/notify.js';
+import { memberUserIdSync, notifyUserSync } from '../core/notify.js';
 import { applyPaymentSync, closeLoanIfPaidSync, LOAN_ONGOING } from './ledger.js';
 import { MENU } from '../core/menuAccess.js';
 
@@ -87,9 +87,9 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(inst.id, collectionId, inst.interest_paise, inst.total_paise, inst.paid_date, inst.payment_type, inst.paid_paise, inst.closed);
       applyPaymentSync(db, { loanId: inst.loan_id, collectionId, amountPaise: collect, date: paidDate, paymentType: 'advanced' });
-      const memberUser = memberUserId(db, inst.member_id);
+      const memberUser = memberUserIdSync(db, inst.member_id);
       if (memberUser !== null) {
-        notifyUser(db, app.push, memberUser, 'collection', 'Advance payment received',
+        notifyUserSync(db, app.push, memberUser, 'collection', 'Advance payment received',
           `${rupeeLabel(collect)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`);
       }
       return { collection_id: collectionId, loan_id: inst.id, total: rupees(collect) };

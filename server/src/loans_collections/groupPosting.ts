@@ -6,7 +6,7 @@ import { invalid, ok, type Envelope } from '../core/envelope.js';
 import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../core/forms.js';
 import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
-import { memberUserId, notifyUser } from '../core/notify.js';
+import { memberUserIdSync, notifyUserSync } from '../core/notify.js';
 import { idOf } from '../core/ids.js';
 import { groupForUserSync as groupForUser, type GroupRecord } from '../groups_members/public.js';
 import { isActiveBank } from './bankRoutes.js';
@@ -284,9 +284,9 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
         if (take > 0) applyPaymentSync(db, { loanId: (loans[n] as GroupLoan).id, collectionId, amountPaise: take, date, paymentType: 'normal' });
       }
 
-      const userId = memberUserId(db, member.id);
+      const userId = memberUserIdSync(db, member.id);
       if (userId !== null) {
-        notifyUser(db, app.push, userId, 'collection', 'Collection received', `${rupeeLabel(amount)} received on ${dmy(date)}. Thank you.`);
+        notifyUserSync(db, app.push, userId, 'collection', 'Collection received', `${rupeeLabel(amount)} received on ${dmy(date)}. Thank you.`);
       }
       posted += 1;
     });

@@ -6,7 +6,7 @@ import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../c
 import { dmy, isIsoDate } from '../core/dates.js';
 import { idOf } from '../core/ids.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
-import { memberUserId, notifyUser } from '../core/notify.js';
+import { memberUserIdSync, notifyUserSync } from '../core/notify.js';
 import { applyPaymentSync, LOAN_ONGOING, loanDuesOn } from './ledger.js';
 
 export const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
@@ -199,9 +199,9 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
     for (const p of plan) {
       applyPaymentSync(db, { loanId: p.loan.id, collectionId, amountPaise: p.paise, date, paymentType: 'normal' });
     }
-    const memberUser = memberUserId(db, memberId);
+    const memberUser = memberUserIdSync(db, memberId);
     if (memberUser !== null) {
-      notifyUser(db, app.push, memberUser, 'collection', 'Collection received', `${rupeeLabel(total)} received on ${dmy(date)} towards your individual loan.`);
+      notifyUserSync(db, app.push, memberUser, 'collection', 'Collection received', `${rupeeLabel(total)} received on ${dmy(date)} towards your individual loan.`);
     }
     return { collection_id: collectionId, total_collection: rupees(total) };
   })();

@@ -6,9 +6,9 @@ import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { addDays, dmy, todayIso } from '../core/dates.js';
 import { forbidden, invalid, ok, refused } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
-import { MENU, userMayOpen } from '../core/menuAccess.js';
+import { MENU, userMayOpenSync } from '../core/menuAccess.js';
 import { rupeeLabel, rupees } from '../core/money.js';
-import { memberUserId, notifyUser } from '../core/notify.js';
+import { memberUserIdSync, notifyUserSync } from '../core/notify.js';
 import { WEB_ROOT } from '../settings.js';
 import { publicBaseUrl } from '../core/publicUrl.js';
 import { idOf } from '../core/ids.js';
@@ -65,9 +65,9 @@ function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: numb
       .run(LOAN_ONGOING, dueStart, userId, now, loan.id, LOAN_PENDING).changes;
     if (changed !== 1) return null;
     createScheduleSync(db, loan.id);
-    const memberUser = memberUserId(db, loan.member_id);
+    const memberUser = memberUserIdSync(db, loan.member_id);
     if (memberUser !== null) {
-      notifyUser(
+      notifyUserSync(
         db,
         app.push,
         memberUser,
@@ -82,9 +82,9 @@ function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: numb
     .prepare('UPDATE loans SET status = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')
     .run(LOAN_REJECTED, userId, now, loan.id, LOAN_PENDING).changes;
   if (changed !== 1) return null;
-  const memberUser = memberUserId(db, loan.member_id);
+  const memberUser = memberUserIdSync(db, loan.member_id);
   if (memberUser !== null) {
-    notifyUser(db, app.push, memberUser, 'loan', 'Loan rejected', `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.`);
+    notifyUserSync(db, app.push, memberUser, 'loan', 'Loan rejected', `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.`);
   }
   return { dueStart: loan.due_start };
 }
@@ -122,7 +122,7 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
 
   api.post('/approveloan', { schema: { consumes: MULTIPART, body: Form({ id: Field('The loan.'), status: Field('1 approves, 2 rejects.') }), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
-    if (!userMayOpen(app.db, user, APPROVAL_PATH)) throw forbidden('You do not have permission to approve loans.');
+    if (!userMayOpenSync(app.db, user, APPROVAL_PATH)) throw forbidden('You do not have permission to approve loans.');
     const form = await readForm(request);
     const loanId = idOf(field(form, 'id'));
     if (loanId === null) throw invalid('The loan is not valid.');

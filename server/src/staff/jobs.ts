@@ -1,5 +1,5 @@
 import { dmy } from '../core/dates.js';
-import { notifyUser, type PushProvider } from '../core/notify.js';
+import { notifyUserSync, type PushProvider } from '../core/notify.js';
 import type { Db } from '../db/database.js';
 
 export const JOB_STATUSES = ['Pending', 'In Progress', 'Completed'] as const;
@@ -45,7 +45,7 @@ export function allocateJob(db: Db, push: PushProvider, job: NewJob): number {
       : undefined;
     const about = member ? ` for ${member}` : '';
     const due = job.dueDate ? `, due ${dmy(job.dueDate)}` : '';
-    notifyUser(db, push, job.assignedTo, 'job_allocation', 'New task allocated', `${job.taskType}${about}${due}.`);
+    notifyUserSync(db, push, job.assignedTo, 'job_allocation', 'New task allocated', `${job.taskType}${about}${due}.`);
     return id;
   })();
 }

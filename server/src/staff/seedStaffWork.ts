@@ -29,7 +29,7 @@ const DEMO_JOBS: DemoJob[] = [
 ];
 
 export function seedStaffWork(db: Db, ctx: SeedContext): void {
-  const push = recordingPushProvider(db);
+  const push = recordingPushProvider();
   for (const [staff, member, taskType, status, priority, dueInDays, location, coordinates] of DEMO_JOBS) {
     const memberId = member ? (ctx.members[member[0]]?.[member[1]] ?? null) : null;
     allocateJob(db, push, {

@@ -1,0 +1,203 @@
+import { sql } from 'kysely';
+import { num, type Executor } from '../db/dialect.js';
+
+/**
+ * Every query of core: sessions, sign-in, menus, notifications, locations, lender settings.
+ * Written with the query builder so that both engines read them.
+ */
+
+// Lender settings
+
+export async function settingText(db: Executor, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('lender_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+// Users
+
+/** The sign-in account of a member, if the member has one. */
+export async function memberAccount(db: Executor, memberId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('role', '=', '5')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+// Notifications and pushes
+
+export async function insertNotification(
+  db: Executor,
+  row: { user_id: number; type: string; title: string; message: string },
+): Promise<void> {
+  await db.insertInto('notifications').values(row).execute();
+}
+
+export async function insertPushLog(db: Executor, row: { user_id: number; type: string; title: string }): Promise<void> {
+  await db.insertInto('push_log').values(row).execute();
+}
+
+// Menus
+
+export interface MenuGrantRow {
+  id: number;
+  parent_id: number | null;
+  title: string;
+  path: string;
+  /** 1 when the user's own menu grants the item. */
+  own: number;
+  /** 1 when the role's menu grants the item. */
+  role: number;
+}
+
+/**
+ * Every menu item in menu order with whether the user's own menu and their role's grant it:
+ * one query for all that a grant check needs.
+ */
+export async function menuGrants(db: Executor, userId: number, role: string): Promise<MenuGrantRow[]> {
+  return db
+    .selectFrom('menu_items as m')
+    .select([
+      'm.id',
+      'm.parent_id',
+      'm.title',
+      'm.path',
+      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM user_menus u WHERE u.menu_item_id = m.id AND u.user_id = ${userId}) THEN 1 ELSE 0 END`.as('own'),
+      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM role_menus r WHERE r.menu_item_id = m.id AND r.role = ${role}) THEN 1 ELSE 0 END`.as('role'),
+    ])
+    .orderBy('m.position')
+    .orderBy('m.id')
+    .execute();
+}
+
+export async function menuTitle(db: Executor, path: string): Promise<string | undefined> {
+  const row = await db.selectFrom('menu_items').select('title').where('path', '=', path).orderBy('id').limit(1).executeTakeFirst();
+  return row?.title;
+}
+
+// Sessions
+
+export async function insertSession(
+  db: Executor,
+  row: { token_hash: string; user_id: number; created_at: string; expires_at: string },
+): Promise<void> {
+  await db.insertInto('sessions').values(row).execute();
+}
+
+export async function deleteSession(db: Executor, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSessionsEndedBy(db: Executor, now: string): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export interface AccountRow {
+  id: number;
+  name: string;
+  role: string;
+  member_id: number | null;
+  /** One of the user's branches (null when they have none); one row per branch, home first. */
+  branch_id: number | null;
+}
+
+/**
+ * The active user of a live session with their branches, home branch first: one row per branch,
+ * in one query (the session check runs on every request).
+ */
+export async function sessionAccount(db: Executor, tokenHash: string, now: string): Promise<AccountRow[]> {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('user_branches as b', 'b.user_id', 'u.id')
+    .select(['u.id', 'u.name', 'u.role', 'u.member_id', 'b.branch_id'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .where('u.active', '=', 1)
+    .orderBy('b.position')
+    .orderBy('b.branch_id')
+    .execute();
+}
+
+/** The same for an active user by id. */
+export async function userAccount(db: Executor, userId: number): Promise<AccountRow[]> {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('user_branches as b', 'b.user_id', 'u.id')
+    .select(['u.id', 'u.name', 'u.role', 'u.member_id', 'b.branch_id'])
+    .where('u.id', '=', userId)
+    .where('u.active', '=', 1)
+    .orderBy('b.position')
+    .orderBy('b.branch_id')
+    .execute();
+}
+
+// Sign-in
+
+export async function activeUserByName(
+  db: Executor,
+  username: string,
+): Promise<{ id: number; name: string; role: string; password_hash: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'role', 'password_hash'])
+    .where('username', '=', username)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+/** Stores a fresh hash unless the password changed meanwhile. */
+export async function replacePasswordHash(db: Executor, userId: number, fresh: string, old: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: fresh }).where('id', '=', userId).where('password_hash', '=', old).execute();
+}
+
+export async function branchIdsOf(db: Executor, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('user_branches')
+    .select('branch_id')
+    .where('user_id', '=', userId)
+    .orderBy('position')
+    .orderBy('branch_id')
+    .execute();
+  return rows.map((r) => r.branch_id);
+}
+
+// Inbox
+
+export async function inbox(db: Executor, userId: number, limit: number) {
+  return db
+    .selectFrom('notifications')
+    .select(['id', 'title', 'message', 'created_at', 'read', 'type'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function unreadNotifications(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return num(row.n);
+}
+
+/** Marks the user's own notification read; another user's id changes nothing. */
+export async function markNotificationRead(db: Executor, id: number, userId: number): Promise<void> {
+  await db.updateTable('notifications').set({ read: 1 }).where('id', '=', id).where('user_id', '=', userId).execute();
+}
+
+// Staff locations
+
+export async function insertStaffLocation(
+  db: Executor,
+  row: { staff_id: number; latitude: number; longitude: number; recorded_at: string },
+): Promise<void> {
+  await db.insertInto('staff_locations').values(row).execute();
+}
