@@ -20,17 +20,15 @@ function groupForm(over: Record<string, string> = {}): [string, string][] {
 }
 
 const setSetting = (s: TestServer, key: string, value: unknown) =>
-  s.db.prepare('INSERT OR REPLACE INTO lender_settings (key, value) VALUES (?, ?)').run(key, JSON.stringify(value));
+  s.run('INSERT INTO lender_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, JSON.stringify(value));
 
 const groupsNamed = (s: TestServer, name: string) =>
-  s.db
-    .prepare('SELECT group_code, branch_id, staff_id, group_due, active, total_members, group_collection_day FROM groups WHERE group_name = ? ORDER BY id')
-    .all(name) as Record<string, unknown>[];
+  s.rows('SELECT group_code, branch_id, staff_id, group_due, active, total_members, group_collection_day FROM groups WHERE group_name = ? ORDER BY id', name);
 
 async function staffServer() {
   const s = await testServer();
   const token = await s.login(DEMO_USERS.staff);
-  const priyaId = s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff) as number;
+  const priyaId: number = await s.value('SELECT id FROM users WHERE username = ?', DEMO_USERS.staff);
   const create = (over: Record<string, string> = {}) =>
     s.call(token, {
       method: 'POST',
@@ -56,7 +54,7 @@ describe('POST /listsetting', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     for (const code of codes) {
-      s.db.prepare("INSERT INTO groups (group_code, group_name, branch_id, staff_id) VALUES (?, 'x', 1, 1)").run(code);
+      await s.run("INSERT INTO groups (group_code, group_name, branch_id, staff_id) VALUES (?, 'x', 1, 1)", code);
     }
     const res = await s.call(token, { method: 'POST', url: api('/listsetting'), payload: {} });
     expect(res.body.data.group_id).toBe(next);
@@ -71,7 +69,7 @@ describe('POST /listsetting', () => {
 
   it('in a typed-ID mode gives the mode and no ID', async () => {
     const s = await testServer();
-    setSetting(s, 'group_id_mode', 'Manual');
+    await setSetting(s, 'group_id_mode', 'Manual');
     const token = await s.login(DEMO_USERS.staff);
     const res = await s.call(token, { method: 'POST', url: api('/listsetting'), payload: {} });
     expect(res.body.data).toEqual({ group: 'Manual', group_id: '' });
@@ -91,7 +89,7 @@ describe('POST /creategroup', () => {
     const res = await create({ active: '0' });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: true, message: 'Group created', data: { group_id: 'GRP-003' } });
-    expect(groupsNamed(s, 'Thamarai Group')).toEqual([
+    expect(await groupsNamed(s, 'Thamarai Group')).toEqual([
       { group_code: 'GRP-003', branch_id: 1, staff_id: priyaId, group_due: 'Weekly', active: 0, total_members: '', group_collection_day: '' },
     ]);
   });
@@ -105,7 +103,42 @@ describe('POST /creategroup', () => {
     // Sent at the same moment as well.
     const both = await Promise.all([create(), create()]);
     expect(both.map((r) => r.body.data.group_id).sort()).toEqual(['GRP-005', 'GRP-006']);
-    expect(groupsNamed(s, 'Thamarai Group').map((g) => g.group_code)).toEqual(['GRP-003', 'GRP-004', 'GRP-005', 'GRP-006']);
+    expect((await groupsNamed(s, 'Thamarai Group')).map((g) => g.group_code)).toEqual(['GRP-003', 'GRP-004', 'GRP-005', 'GRP-006']);
+  });
+
+  describe('on two instances of one database at once', () => {
+    /** Ten creates split over this instance and another one, all started together. */
+    async function tenAtOnce(over: Record<string, string>, mode = 'Automatic') {
+      const { s, token, priyaId } = await staffServer();
+      await setSetting(s, 'group_id_mode', mode);
+      const other = await s.another();
+      const form = () => multipart(groupForm({ group_collection_staff: String(priyaId), ...over }));
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const app = i % 2 === 0 ? s.app : other;
+          const body = form();
+          const res = await app.inject({ method: 'POST', url: api('/creategroup'), headers: { authorization: `Bearer ${token}`, ...body.headers }, payload: body.payload });
+          return res.json() as { status: boolean; message: string; data: { group_id: string } | null };
+        }),
+      );
+      return { s, replies };
+    }
+
+    it('numbers ten new groups with ten different IDs', async () => {
+      const { s, replies } = await tenAtOnce({});
+      expect(replies.every((r) => r.status)).toBe(true);
+      const codes = replies.map((r) => r.data?.group_id).sort();
+      const expected = Array.from({ length: 10 }, (_, i) => `GRP-${String(i + 3).padStart(3, '0')}`);
+      expect(codes).toEqual(expected);
+      expect((await groupsNamed(s, 'Thamarai Group')).map((g) => g.group_code).sort()).toEqual(expected);
+    });
+
+    it('lets one of ten creates with the same typed ID through', async () => {
+      const { s, replies } = await tenAtOnce({ group_id: 'GRP-777' }, 'Manual');
+      expect(replies.filter((r) => r.status)).toHaveLength(1);
+      expect(replies.filter((r) => !r.status).map((r) => r.message)).toEqual(Array(9).fill('This group ID is already used in the branch.'));
+      expect(await s.value("SELECT COUNT(*) FROM groups WHERE group_code = 'GRP-777'")).toBe(1);
+    });
   });
 
   it('in automatic mode ignores a typed ID that is taken', async () => {
@@ -118,7 +151,7 @@ describe('POST /creategroup', () => {
     const { s, create } = await staffServer();
     const res = await create({ group_branch: '2' });
     expect(res.body.data.group_id).toBe('GRP-102');
-    expect(groupsNamed(s, 'Thamarai Group')[0]).toMatchObject({ branch_id: 2 });
+    expect((await groupsNamed(s, 'Thamarai Group'))[0]).toMatchObject({ branch_id: 2 });
   });
 
   it.each([
@@ -139,12 +172,12 @@ describe('POST /creategroup', () => {
     ['a member count in words', { total_members: 'twenty' }, 'Total members must be a whole number from 1 to 1000.'],
   ])('answers 422 for %s and stores nothing', async (_case, over, message) => {
     const { s, create } = await staffServer();
-    setSetting(s, 'allowed_frequencies', ['Weekly', 'Monthly']);
-    const before = s.db.prepare('SELECT COUNT(*) FROM groups').pluck().get();
+    await setSetting(s, 'allowed_frequencies', ['Weekly', 'Monthly']);
+    const before = await s.value('SELECT COUNT(*) FROM groups');
     const res = await create(over);
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message });
-    expect(s.db.prepare('SELECT COUNT(*) FROM groups').pluck().get()).toBe(before);
+    expect(await s.value('SELECT COUNT(*) FROM groups')).toBe(before);
   });
 
   it.each([
@@ -153,7 +186,7 @@ describe('POST /creategroup', () => {
   ])('stores %s in its plain form', async (_case, over, day, members) => {
     const { s, create } = await staffServer();
     expect((await create(over)).body.status).toBe(true);
-    expect(groupsNamed(s, 'Thamarai Group')[0]).toMatchObject({ group_collection_day: day, total_members: members });
+    expect((await groupsNamed(s, 'Thamarai Group'))[0]).toMatchObject({ group_collection_day: day, total_members: members });
   });
 
   it.each([
@@ -163,13 +196,13 @@ describe('POST /creategroup', () => {
     // Arun works in branch 1 only.
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff2);
-    const idOf = (username: string) => String(s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username));
-    const fields = { group_collection_staff: idOf(DEMO_USERS.staff2), group_branch: '1', ...over };
-    if (fields.group_collection_staff === 'priya') fields.group_collection_staff = idOf(DEMO_USERS.staff);
+    const idOf = async (username: string) => String(await s.value('SELECT id FROM users WHERE username = ?', username));
+    const fields = { group_collection_staff: await idOf(DEMO_USERS.staff2), group_branch: '1', ...over };
+    if (fields.group_collection_staff === 'priya') fields.group_collection_staff = await idOf(DEMO_USERS.staff);
     const res = await s.call(token, { method: 'POST', url: api('/creategroup'), ...multipart(groupForm(fields)) });
     expect(res.status).toBe(403);
     expect(res.body).toMatchObject({ status: false, message });
-    expect(groupsNamed(s, 'Thamarai Group')).toEqual([]);
+    expect(await groupsNamed(s, 'Thamarai Group')).toEqual([]);
   });
 
   describe('with typed IDs', () => {
@@ -178,7 +211,7 @@ describe('POST /creategroup', () => {
       ['an ID already used in the branch', { group_id: 'GRP-002' }, 'This group ID is already used in the branch.'],
     ])('answers 422 for %s', async (_case, over, message) => {
       const { s, create } = await staffServer();
-      setSetting(s, 'group_id_mode', 'Manual');
+      await setSetting(s, 'group_id_mode', 'Manual');
       const res = await create(over);
       expect(res.status).toBe(422);
       expect(res.body.message).toBe(message);
@@ -186,10 +219,10 @@ describe('POST /creategroup', () => {
 
     it('keeps the typed ID, which another branch may also use', async () => {
       const { s, create } = await staffServer();
-      setSetting(s, 'group_id_mode', 'Manual');
+      await setSetting(s, 'group_id_mode', 'Manual');
       const res = await create({ group_id: 'GRP-101' });
       expect(res.body).toMatchObject({ status: true, message: 'Group created', data: { group_id: 'GRP-101' } });
-      expect(s.db.prepare("SELECT COUNT(*) FROM groups WHERE group_code = 'GRP-101'").pluck().get()).toBe(2);
+      expect(await s.value("SELECT COUNT(*) FROM groups WHERE group_code = 'GRP-101'")).toBe(2);
     });
   });
 });

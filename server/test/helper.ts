@@ -173,11 +173,8 @@ export async function testServer(
     }
     return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
   };
-  const server: TestServer = {
-    ...database,
-    get db(): Db {
-      return database.db;
-    },
+  // The queries are copied with their getters: spreading would read `db`, which throws on PostgreSQL.
+  const server = Object.defineProperties<Omit<TestServer, keyof TestDatabase>>({
     app,
     async another(more = {}) {
       const { settings: extra, ...rest } = more;
@@ -192,7 +189,7 @@ export async function testServer(
       if (!res.body?.status) throw new Error(`login failed for ${username}: ${JSON.stringify(res.body)}`);
       return res.body.data.token as string;
     },
-  };
+  }, Object.getOwnPropertyDescriptors(database)) as TestServer;
   return server;
 }
 

@@ -28,7 +28,7 @@ describe('Aadhaar by one-time password', () => {
     const ok = await verify(s, token, refId, DEFAULT_SANDBOX_OTP);
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ status: true, message: 'Aadhaar verified' });
-    expect(s.db.prepare("SELECT COUNT(*) FROM kyc_checks WHERE channel = 'aadhaar'").pluck().get()).toBe(1);
+    expect(await s.value("SELECT COUNT(*) FROM kyc_checks WHERE channel = 'aadhaar'")).toBe(1);
     // A spent reference cannot verify again.
     const again = await verify(s, token, refId, DEFAULT_SANDBOX_OTP);
     expect(again.status).toBe(422);
@@ -44,7 +44,7 @@ describe('Aadhaar by one-time password', () => {
     const res = await post(s, token, '/kyc/aadhaar/send-otp', { aadhaar_no: aadhaar });
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message: 'Enter a valid 12-digit Aadhaar number.' });
-    expect(s.db.prepare('SELECT COUNT(*) FROM kyc_otps').pluck().get()).toBe(0);
+    expect(await s.value('SELECT COUNT(*) FROM kyc_otps')).toBe(0);
   });
 
   it('counts wrong passwords and, after five, refuses even the right one', async () => {
@@ -65,20 +65,56 @@ describe('Aadhaar by one-time password', () => {
     ]);
     const locked = await verify(s, token, refId, DEFAULT_SANDBOX_OTP);
     expect(locked.body.message).toBe('Too many wrong tries. Send a new OTP.');
-    expect(s.db.prepare('SELECT COUNT(*) FROM kyc_checks').pluck().get()).toBe(0);
+    expect(await s.value('SELECT COUNT(*) FROM kyc_checks')).toBe(0);
     // A new send starts afresh.
     const fresh = await sendOtp(s, token);
     expect((await verify(s, token, fresh, DEFAULT_SANDBOX_OTP)).body.status).toBe(true);
   });
 
+  describe('sent ten times at once over two instances', () => {
+    async function tenAtOnce(otp: string) {
+      const { s, token } = await staffSession();
+      const refId = await sendOtp(s, token);
+      const other = await s.another();
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const res = await (i % 2 === 0 ? s.app : other).inject({
+            method: 'POST',
+            url: api('/kyc/aadhaar/verify-otp'),
+            headers: { authorization: `Bearer ${token}` },
+            payload: { ref_id: refId, otp, aadhaar_no: AADHAAR },
+          });
+          return res.json() as { status: boolean; message: string };
+        }),
+      );
+      return { s, token, refId, replies };
+    }
+
+    it('counts every wrong password: five tries in all, then even the right one is refused', async () => {
+      const { s, token, refId, replies } = await tenAtOnce('000001');
+      expect(replies.every((r) => !r.status)).toBe(true);
+      const counted = replies.map((r) => r.message).filter((m) => /left\.$/.test(m)).sort();
+      expect(counted).toEqual(['Wrong OTP. 1 try left.', 'Wrong OTP. 2 tries left.', 'Wrong OTP. 3 tries left.', 'Wrong OTP. 4 tries left.']);
+      expect(await s.value('SELECT attempts FROM kyc_otps WHERE ref_id = ?', refId)).toBe(5);
+      expect((await verify(s, token, refId, DEFAULT_SANDBOX_OTP)).body.message).toBe('Too many wrong tries. Send a new OTP.');
+    });
+
+    it('lets the right password pass once', async () => {
+      const { s, replies } = await tenAtOnce(DEFAULT_SANDBOX_OTP);
+      expect(replies.filter((r) => r.status).map((r) => r.message)).toEqual(['Aadhaar verified']);
+      expect(new Set(replies.filter((r) => !r.status).map((r) => r.message))).toEqual(new Set(['This OTP is no longer valid. Send a new OTP.']));
+      expect(await s.value('SELECT COUNT(*) FROM kyc_checks')).toBe(1);
+    });
+  });
+
   it('refuses an expired password', async () => {
     const { s, token } = await staffSession();
     const refId = await sendOtp(s, token);
-    const expiry = s.db.prepare('SELECT expires_at, created_at FROM kyc_otps WHERE ref_id = ?').get(refId) as { expires_at: string; created_at: string };
+    const expiry = (await s.row<{ expires_at: string; created_at: string }>('SELECT expires_at, created_at FROM kyc_otps WHERE ref_id = ?', refId))!;
     const lifeMinutes = (Date.parse(expiry.expires_at) - Date.parse(expiry.created_at)) / 60000;
     expect(lifeMinutes).toBeGreaterThan(9.9);
     expect(lifeMinutes).toBeLessThanOrEqual(10.01);
-    s.db.prepare('UPDATE kyc_otps SET expires_at = ? WHERE ref_id = ?').run(new Date(Date.now() - 1000).toISOString(), refId);
+    await s.run('UPDATE kyc_otps SET expires_at = ? WHERE ref_id = ?', new Date(Date.now() - 1000).toISOString(), refId);
     const res = await verify(s, token, refId, DEFAULT_SANDBOX_OTP);
     expect(res.status).toBe(422);
     expect(res.body.message).toBe('The OTP has expired. Send a new OTP.');
@@ -103,14 +139,14 @@ describe('Aadhaar by one-time password', () => {
     else res = await verify(s, token, '', DEFAULT_SANDBOX_OTP);
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message });
-    expect(s.db.prepare('SELECT COUNT(*) FROM kyc_checks').pluck().get()).toBe(0);
+    expect(await s.value('SELECT COUNT(*) FROM kyc_checks')).toBe(0);
   });
 
   it('keeps neither the number nor the password in the clear', async () => {
     const { s, token } = await staffSession();
     const refId = await sendOtp(s, token);
     await verify(s, token, refId, DEFAULT_SANDBOX_OTP);
-    const dump = JSON.stringify([s.db.prepare('SELECT * FROM kyc_otps').all(), s.db.prepare('SELECT * FROM kyc_checks').all()]);
+    const dump = JSON.stringify([await s.rows('SELECT * FROM kyc_otps'), await s.rows('SELECT * FROM kyc_checks')]);
     expect(dump).not.toContain(AADHAAR);
     expect(dump).not.toContain(DEFAULT_SANDBOX_OTP);
   });
@@ -119,11 +155,11 @@ describe('Aadhaar by one-time password', () => {
     const { s, token } = await staffSession();
     await sendOtp(s, token);
     await post(s, token, '/kyc/pan', { pan: 'ABCDE1234F', name: '' });
-    s.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await s.run("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'");
     const other = await s.login(DEMO_USERS.staff2);
     await post(s, other, '/kyc/bank', { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234', name: '' });
-    expect(s.db.prepare('SELECT COUNT(*) FROM kyc_otps').pluck().get()).toBe(0);
-    expect(s.db.prepare('SELECT channel FROM kyc_checks').pluck().all()).toEqual(['bank']);
+    expect(await s.value('SELECT COUNT(*) FROM kyc_otps')).toBe(0);
+    expect((await s.rows('SELECT channel FROM kyc_checks')).map((r) => r.channel)).toEqual(['bank']);
   });
 
   it('is for field staff only', async () => {
@@ -148,7 +184,7 @@ describe('PAN and bank account checks', () => {
     const res = await post(s, token, '/kyc/pan', body);
     expect(res.status).toBe(status);
     expect(res.body.message).toBe(message);
-    expect(s.db.prepare("SELECT COUNT(*) FROM kyc_checks WHERE channel = 'pan'").pluck().get()).toBe(status === 200 ? 1 : 0);
+    expect(await s.value("SELECT COUNT(*) FROM kyc_checks WHERE channel = 'pan'")).toBe(status === 200 ? 1 : 0);
   });
 
   it.each([

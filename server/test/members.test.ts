@@ -1,26 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { migrate } from '../src/db/database.js';
 import { DEFAULT_SANDBOX_OTP } from '../src/settings.js';
 import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
 import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, TINY_PNG, type TestServer } from './helper.js';
 
 const NEW_AADHAAR = '734512908812';
 
-function groupIdOf(s: TestServer, code: string): string {
-  return String(s.db.prepare('SELECT id FROM groups WHERE group_code = ?').pluck().get(code));
+async function groupIdOf(s: TestServer, code: string): Promise<string> {
+  return String(await s.value('SELECT id FROM groups WHERE group_code = ?', code));
 }
 
-function memberIdOf(s: TestServer, name: string): number {
-  return s.db.prepare('SELECT id FROM members WHERE member_name = ?').pluck().get(name) as number;
+async function memberIdOf(s: TestServer, name: string): Promise<number> {
+  return s.value('SELECT id FROM members WHERE member_name = ?', name);
 }
 
 /** A complete, valid member form in the app's field order. */
-function memberForm(s: TestServer, overrides: Record<string, string> = {}): [string, string][] {
+async function memberForm(s: TestServer, overrides: Record<string, string> = {}): Promise<[string, string][]> {
   const base: Record<string, string> = {
     member_name: 'Ravi Kumar',
     member_dob: '1990-04-12',
@@ -58,7 +55,7 @@ function memberForm(s: TestServer, overrides: Record<string, string> = {}): [str
     rent_house: 'No',
     lease_house: 'No',
     other_assets: 'No',
-    group_id: groupIdOf(s, 'GRP-001'),
+    group_id: await groupIdOf(s, 'GRP-001'),
     entry_fee: '100',
   };
   const fields: [string, string][] = MEMBER_FIELDS.map((f) => [f, overrides[f] ?? base[f] ?? '']);
@@ -76,7 +73,7 @@ function memberForm(s: TestServer, overrides: Record<string, string> = {}): [str
 const createMember = (s: TestServer, token: string, fields: [string, string][], files = {}) =>
   s.call(token, { method: 'POST', url: api('/createmember'), ...multipart(fields, files) });
 
-const memberCount = (s: TestServer) => s.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number;
+const memberCount = (s: TestServer): Promise<number> => s.value('SELECT COUNT(*) FROM members');
 
 function storedPhotos(s: TestServer): string[] {
   const dir = path.join(s.uploadDir, 'uploads', 'member');
@@ -96,7 +93,7 @@ describe("the date of birth on the lender's calendar", () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2031-06-14T12:00:00Z') });
     const s = await testServer({ settings: { timeZone: 'Pacific/Kiritimati' } });
     const token = await s.login(DEMO_USERS.staff);
-    const res = await createMember(s, token, memberForm(s, { member_dob: dob }));
+    const res = await createMember(s, token, await memberForm(s, { member_dob: dob }));
     if (accepted) expect(res.body).toMatchObject({ status: true });
     else expect(res.body).toMatchObject({ status: false, message: 'Date of birth cannot be in the future' });
   });
@@ -106,23 +103,23 @@ describe('POST /createmember', () => {
   it('creates a member as sent, scoped to the branch and the group’s staff', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await createMember(s, token, memberForm(s));
+    const res = await createMember(s, token, await memberForm(s));
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: true, message: 'Member created', data: { id: expect.any(Number) } });
-    const row = s.db.prepare('SELECT * FROM members WHERE id = ?').get(res.body.data.id) as Record<string, unknown>;
+    const row = await s.row('SELECT * FROM members WHERE id = ?', res.body.data.id);
     expect(row).toMatchObject({
       member_name: 'Ravi Kumar',
       aadhar_no: NEW_AADHAAR,
       overall_total: '999',
       own_house: 'Yes',
       religion_id: 2,
-      group_id: Number(groupIdOf(s, 'GRP-001')),
+      group_id: Number(await groupIdOf(s, 'GRP-001')),
       branch_id: 1,
       aadhaar_verified: 0,
       photo: '',
     });
-    const priya = s.db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get();
-    expect(row.staff_id).toBe(priya);
+    const priya = await s.value("SELECT id FROM users WHERE username = 'priya'");
+    expect(row?.staff_id).toBe(priya);
   });
 
   it.each([
@@ -157,37 +154,60 @@ describe('POST /createmember', () => {
   ])('refuses %s with 422 and stores nothing', async (_case, overrides, message) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const before = memberCount(s);
-    const res = await createMember(s, token, memberForm(s, overrides));
+    const before = await memberCount(s);
+    const res = await createMember(s, token, await memberForm(s, overrides));
     expect(res.status).toBe(422);
     expect(res.body).toEqual({ status: false, message, data: null });
-    expect(memberCount(s)).toBe(before);
+    expect(await memberCount(s)).toBe(before);
   });
 
   it('refuses a second member with the same Aadhaar number, in any branch', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const taken = s.db.prepare("SELECT aadhar_no FROM members WHERE member_name = 'Vasanthi Kumar'").pluck().get() as string;
-    const before = memberCount(s);
-    const res = await createMember(s, token, memberForm(s, { aadhar_no: taken }));
+    const taken: string = await s.value("SELECT aadhar_no FROM members WHERE member_name = 'Vasanthi Kumar'");
+    const before = await memberCount(s);
+    const res = await createMember(s, token, await memberForm(s, { aadhar_no: taken }));
     expect(res.status).toBe(422);
     expect(res.body.message).toBe('A member with this Aadhar number already exists');
-    expect(memberCount(s)).toBe(before);
+    expect(await memberCount(s)).toBe(before);
+  });
+
+  it('lets one of ten saves of one new Aadhaar number at once, over two instances, through', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const other = await s.another();
+    const before = await memberCount(s);
+    const form = multipart(await memberForm(s));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const res = await (i % 2 === 0 ? s.app : other).inject({
+          method: 'POST',
+          url: api('/createmember'),
+          headers: { authorization: `Bearer ${token}`, ...form.headers },
+          payload: form.payload,
+        });
+        return res.json() as { status: boolean; message: string };
+      }),
+    );
+    expect(replies.filter((r) => r.status).map((r) => r.message)).toEqual(['Member created']);
+    expect(replies.filter((r) => !r.status).map((r) => r.message)).toEqual(Array(9).fill('A member with this Aadhar number already exists'));
+    expect(await memberCount(s)).toBe(before + 1);
+    expect(await s.value('SELECT COUNT(*) FROM members WHERE aadhar_no = ?', NEW_AADHAAR)).toBe(1);
   });
 
   it('updates only the member it names and keeps its own Aadhaar number', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const kavitha = memberIdOf(s, 'Kavitha Murugan');
-    const own = s.db.prepare('SELECT aadhar_no FROM members WHERE id = ?').pluck().get(kavitha) as string;
-    const othersBefore = s.db.prepare('SELECT * FROM members WHERE id <> ? ORDER BY id').all(kavitha);
-    const res = await createMember(s, token, memberForm(s, { id: String(kavitha), member_name: 'Kavitha M', aadhar_no: own }));
+    const kavitha = await memberIdOf(s, 'Kavitha Murugan');
+    const own: string = await s.value('SELECT aadhar_no FROM members WHERE id = ?', kavitha);
+    const othersBefore = await s.rows('SELECT * FROM members WHERE id <> ? ORDER BY id', kavitha);
+    const res = await createMember(s, token, await memberForm(s, { id: String(kavitha), member_name: 'Kavitha M', aadhar_no: own }));
     expect(res.body).toMatchObject({ status: true, message: 'Member updated', data: { id: kavitha } });
-    expect(s.db.prepare('SELECT member_name FROM members WHERE id = ?').pluck().get(kavitha)).toBe('Kavitha M');
-    expect(s.db.prepare('SELECT * FROM members WHERE id <> ? ORDER BY id').all(kavitha)).toEqual(othersBefore);
+    expect(await s.value('SELECT member_name FROM members WHERE id = ?', kavitha)).toBe('Kavitha M');
+    expect(await s.rows('SELECT * FROM members WHERE id <> ? ORDER BY id', kavitha)).toEqual(othersBefore);
     // Taking another member's number is refused on update too.
-    const selvi = s.db.prepare("SELECT aadhar_no FROM members WHERE member_name = 'Selvi Ramasamy'").pluck().get() as string;
-    const clash = await createMember(s, token, memberForm(s, { id: String(kavitha), aadhar_no: selvi }));
+    const selvi: string = await s.value("SELECT aadhar_no FROM members WHERE member_name = 'Selvi Ramasamy'");
+    const clash = await createMember(s, token, await memberForm(s, { id: String(kavitha), aadhar_no: selvi }));
     expect(clash.body.message).toBe('A member with this Aadhar number already exists');
   });
 
@@ -197,12 +217,12 @@ describe('POST /createmember', () => {
   ])('does not update %s', async (_case, username, name, status) => {
     const s = await testServer();
     const token = await s.login(username);
-    const id = name ? String(memberIdOf(s, name)) : '99999';
-    const before = s.db.prepare('SELECT * FROM members ORDER BY id').all();
-    const res = await createMember(s, token, memberForm(s, { id, branch: '2', group_id: groupIdOf(s, 'GRP-101') }));
+    const id = name ? String(await memberIdOf(s, name)) : '99999';
+    const before = await s.rows('SELECT * FROM members ORDER BY id');
+    const res = await createMember(s, token, await memberForm(s, { id, branch: '2', group_id: await groupIdOf(s, 'GRP-101') }));
     expect(res.status).toBe(status);
     expect(res.body.message).toBe('Member not found.');
-    expect(s.db.prepare('SELECT * FROM members ORDER BY id').all()).toEqual(before);
+    expect(await s.rows('SELECT * FROM members ORDER BY id')).toEqual(before);
   });
 
   it.each([
@@ -212,34 +232,34 @@ describe('POST /createmember', () => {
   ])('refuses %s', async (_case, username, branch, code, status) => {
     const s = await testServer();
     const token = await s.login(username);
-    const before = memberCount(s);
-    const res = await createMember(s, token, memberForm(s, { branch, group_id: groupIdOf(s, code) }));
+    const before = await memberCount(s);
+    const res = await createMember(s, token, await memberForm(s, { branch, group_id: await groupIdOf(s, code) }));
     expect(res.status).toBe(status);
     expect(res.body.status).toBe(false);
-    expect(memberCount(s)).toBe(before);
+    expect(await memberCount(s)).toBe(before);
   });
 
   it('stores a real picture under a new random name, serves it, and replaces it on update', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const png = { filename: '../../evil name.png', contentType: 'image/png', data: TINY_PNG };
-    const res = await createMember(s, token, memberForm(s), { photo: png });
+    const res = await createMember(s, token, await memberForm(s), { photo: png });
     expect(res.body.status).toBe(true);
-    const first = s.db.prepare('SELECT photo FROM members WHERE id = ?').pluck().get(res.body.data.id) as string;
+    const first: string = await s.value('SELECT photo FROM members WHERE id = ?', res.body.data.id);
     expect(first).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(storedPhotos(s)).toEqual([first]);
     const served = await s.call(null, { method: 'GET', url: `/finance/backend/public/images/member/${first}` });
     expect(served.status).toBe(200);
     expect(served.raw.equals(TINY_PNG)).toBe(true);
 
-    const update = await createMember(s, token, memberForm(s, { id: String(res.body.data.id) }), { photo: png });
+    const update = await createMember(s, token, await memberForm(s, { id: String(res.body.data.id) }), { photo: png });
     expect(update.body.status).toBe(true);
-    const second = s.db.prepare('SELECT photo FROM members WHERE id = ?').pluck().get(res.body.data.id) as string;
+    const second: string = await s.value('SELECT photo FROM members WHERE id = ?', res.body.data.id);
     expect(second).not.toBe(first);
     expect(storedPhotos(s)).toEqual([second]);
     // An update without a picture keeps the stored one.
-    await createMember(s, token, memberForm(s, { id: String(res.body.data.id), member_name: 'Ravi K' }));
-    expect(s.db.prepare('SELECT photo FROM members WHERE id = ?').pluck().get(res.body.data.id)).toBe(second);
+    await createMember(s, token, await memberForm(s, { id: String(res.body.data.id), member_name: 'Ravi K' }));
+    expect(await s.value('SELECT photo FROM members WHERE id = ?', res.body.data.id)).toBe(second);
   });
 
   it.each([
@@ -249,11 +269,11 @@ describe('POST /createmember', () => {
   ])('refuses %s and stores neither the file nor the member', async (_case, file, message) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const before = memberCount(s);
-    const res = await createMember(s, token, memberForm(s), { photo: file });
+    const before = await memberCount(s);
+    const res = await createMember(s, token, await memberForm(s), { photo: file });
     expect(res.status).toBe(422);
     expect(res.body.message).toBe(message);
-    expect(memberCount(s)).toBe(before);
+    expect(await memberCount(s)).toBe(before);
     expect(storedPhotos(s)).toEqual([]);
   });
 
@@ -261,9 +281,15 @@ describe('POST /createmember', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     // Another request takes the number between the check and the write.
-    s.db.exec(`CREATE TRIGGER steal BEFORE INSERT ON members WHEN NEW.member_name = 'Ravi Kumar'
-      BEGIN SELECT RAISE(ABORT, 'UNIQUE constraint failed: members.aadhar_no'); END`);
-    const res = await createMember(s, token, memberForm(s), { photo: { filename: 'a.png', contentType: 'image/png', data: TINY_PNG } });
+    if (s.engine === 'sqlite') {
+      await s.run(`CREATE TRIGGER steal BEFORE INSERT ON members WHEN NEW.member_name = 'Ravi Kumar'
+        BEGIN SELECT RAISE(ABORT, 'UNIQUE constraint failed: members.aadhar_no'); END`);
+    } else {
+      await s.run(`CREATE FUNCTION steal() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.member_name = 'Ravi Kumar' THEN RAISE EXCEPTION 'the write fails'; END IF; RETURN NEW; END $$`);
+      await s.run('CREATE TRIGGER steal BEFORE INSERT ON members FOR EACH ROW EXECUTE FUNCTION steal()');
+    }
+    const res = await createMember(s, token, await memberForm(s), { photo: { filename: 'a.png', contentType: 'image/png', data: TINY_PNG } });
     expect(res.status).toBe(500);
     expect(storedPhotos(s)).toEqual([]);
   });
@@ -284,14 +310,14 @@ describe('verified marks', () => {
     return { s, token };
   }
   const flagsOf = (s: TestServer, id: number) =>
-    s.db.prepare('SELECT aadhaar_verified, pan_verified, bank_verified FROM members WHERE id = ?').get(id);
+    s.row('SELECT aadhaar_verified, pan_verified, bank_verified FROM members WHERE id = ?', id);
   const ALL = { aadhaar_verified: '1', pan_verified: '1', bank_verified: '1' };
 
   it('keeps the marks of checks this session saw pass for these numbers', async () => {
     const { s, token } = await verifiedSession();
-    const res = await createMember(s, token, memberForm(s, ALL));
+    const res = await createMember(s, token, await memberForm(s, ALL));
     expect(res.body.message).toBe('Member created');
-    expect(flagsOf(s, res.body.data.id)).toEqual({ aadhaar_verified: 1, pan_verified: 1, bank_verified: 1 });
+    expect(await flagsOf(s, res.body.data.id)).toEqual({ aadhaar_verified: 1, pan_verified: 1, bank_verified: 1 });
   });
 
   it.each([
@@ -300,23 +326,23 @@ describe('verified marks', () => {
     ['checks of another session', 'other-session', {}],
   ])('drops marks claimed with %s and says so', async (_case, kind, overrides) => {
     const { s, token } = await verifiedSession();
-    const useToken = kind === 'fresh' ? await (async () => { s.db.exec('DELETE FROM kyc_checks'); return token; })()
+    const useToken = kind === 'fresh' ? await (async () => { await s.run('DELETE FROM kyc_checks'); return token; })()
       : kind === 'other-session' ? await s.login(DEMO_USERS.staff) : token;
-    const res = await createMember(s, useToken, memberForm(s, { ...ALL, ...overrides }));
+    const res = await createMember(s, useToken, await memberForm(s, { ...ALL, ...overrides }));
     expect(res.body).toMatchObject({ status: true, message: 'Member created. KYC marks not checked in this session were not kept.' });
-    expect(flagsOf(s, res.body.data.id)).toEqual({ aadhaar_verified: 0, pan_verified: 0, bank_verified: 0 });
+    expect(await flagsOf(s, res.body.data.id)).toEqual({ aadhaar_verified: 0, pan_verified: 0, bank_verified: 0 });
   });
 
   it('keeps a stored mark on edit while the number stays, and drops it when the number changes', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const kavitha = memberIdOf(s, 'Kavitha Murugan');
-    const own = s.db.prepare('SELECT aadhar_no FROM members WHERE id = ?').pluck().get(kavitha) as string;
-    expect(flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
-    await createMember(s, token, memberForm(s, { id: String(kavitha), aadhar_no: own, aadhaar_verified: '1' }));
-    expect(flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
-    await createMember(s, token, memberForm(s, { id: String(kavitha), aadhar_no: '734512900000', aadhaar_verified: '1' }));
-    expect(flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 0 });
+    const kavitha = await memberIdOf(s, 'Kavitha Murugan');
+    const own: string = await s.value('SELECT aadhar_no FROM members WHERE id = ?', kavitha);
+    expect(await flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
+    await createMember(s, token, await memberForm(s, { id: String(kavitha), aadhar_no: own, aadhaar_verified: '1' }));
+    expect(await flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
+    await createMember(s, token, await memberForm(s, { id: String(kavitha), aadhar_no: '734512900000', aadhaar_verified: '1' }));
+    expect(await flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 0 });
   });
 });
 
@@ -324,7 +350,7 @@ describe('reading members', () => {
   it('lists the members of the session’s branch, newest first, with the list’s fields', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const created = await createMember(s, token, memberForm(s));
+    const created = await createMember(s, token, await memberForm(s));
     const res = await s.call(token, { method: 'POST', url: api('/listmember'), ...multipart({ branch: '1', user_id: '999' }) });
     expect(res.body.status).toBe(true);
     const names = res.body.data.map((m: { member_name: string }) => m.member_name);
@@ -355,7 +381,7 @@ describe('reading members', () => {
   it('gives one member’s full record with names, the picture folder and the loans', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const lakshmi = memberIdOf(s, 'Lakshmi Devi');
+    const lakshmi = await memberIdOf(s, 'Lakshmi Devi');
     const res = await s.call(token, { method: 'GET', url: api(`/viewmember/${lakshmi}`) });
     expect(res.body.status).toBe(true);
     const { details, path: folder, loan_details } = res.body.data;
@@ -375,7 +401,7 @@ describe('reading members', () => {
     expect(folder).toBe('/images/member/');
     expect(Array.isArray(loan_details)).toBe(true);
     // Each loan carries what tells two loans of one scheme apart.
-    const stored = s.db.prepare('SELECT amount_paise, loan_date FROM loans WHERE member_id = ? ORDER BY id').all(lakshmi) as { amount_paise: number; loan_date: string }[];
+    const stored = await s.rows<{ amount_paise: number; loan_date: string }>('SELECT amount_paise, loan_date FROM loans WHERE member_id = ? ORDER BY id', lakshmi);
     expect(loan_details.map((l: { loan_amount: number; loan_date: string }) => [l.loan_amount, l.loan_date])).toEqual(
       stored.map((l) => [l.amount_paise / 100, l.loan_date]),
     );
@@ -388,7 +414,7 @@ describe('reading members', () => {
   ])('answers 404 for %s', async (_case, username, who) => {
     const s = await testServer();
     const token = await s.login(username);
-    const id = /^[A-Z]/.test(who) ? memberIdOf(s, who) : who;
+    const id = /^[A-Z]/.test(who) ? await memberIdOf(s, who) : who;
     const res = await s.call(token, { method: 'GET', url: api(`/viewmember/${encodeURIComponent(String(id))}`) });
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ status: false, message: 'Member not found.', data: null });
@@ -423,7 +449,7 @@ describe('logs', () => {
       await app.inject({ method: 'POST', url: api('/kyc/aadhaar/verify-otp'), headers, payload: { ref_id: send.json().data.ref_id, otp: DEFAULT_SANDBOX_OTP, aadhaar_no: NEW_AADHAAR } });
       await app.inject({ method: 'POST', url: api('/kyc/pan'), headers, payload: { pan: 'ABCDE1234F', name: 'Ravi' } });
       await app.inject({ method: 'POST', url: api('/kyc/bank'), headers, payload: { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234', name: 'Ravi' } });
-      const form = multipart(memberForm(s, { aadhaar_verified: '1' }));
+      const form = multipart(await memberForm(s, { aadhaar_verified: '1' }));
       const saved = await app.inject({ method: 'POST', url: api('/createmember'), headers: { ...headers, ...form.headers }, payload: form.payload });
       expect(saved.json().status).toBe(true);
       expect(log.length).toBeGreaterThan(0);

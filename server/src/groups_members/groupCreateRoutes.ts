@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Field, Form, JSON_BODY, MULTIPART, OkReply } from '../core/contract.js';
-import type { Db } from '../db/database.js';
+import { isUniqueViolation, type Executor } from '../db/dialect.js';
 import { currentUser, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { branchOfRequest } from './groupScope.js';
-import { lenderSettingSync } from '../core/lenderSettings.js';
+import { branchCodesLike, groupCodeTaken, insertGroup } from './groupRepository.js';
+import { lenderSetting } from '../core/lenderSettings.js';
 import { MENU } from '../core/menuAccess.js';
 
 export const AUTOMATIC_MODE = 'Automatic';
@@ -53,73 +54,77 @@ function memberCountOf(text: string): string {
 }
 
 /** The lender's group-ID mode: "Automatic" when the server numbers groups, any other text when staff type IDs. */
-export function groupIdMode(db: Db): string {
-  const mode = lenderSettingSync(db, 'group_id_mode');
+export async function groupIdMode(db: Executor): Promise<string> {
+  const mode = await lenderSetting(db, 'group_id_mode');
   return typeof mode === 'string' && mode !== '' ? mode : 'Manual';
 }
 
-function groupIdPrefix(db: Db): string {
-  const prefix = lenderSettingSync(db, 'group_id_prefix');
+async function groupIdPrefix(db: Executor): Promise<string> {
+  const prefix = await lenderSetting(db, 'group_id_prefix');
   return typeof prefix === 'string' ? prefix : DEFAULT_PREFIX;
 }
 
 /** The frequencies the lender allows; the three standard ones when none are configured. */
-export function allowedFrequencies(db: Db): string[] {
-  const value = lenderSettingSync(db, 'allowed_frequencies');
+export async function allowedFrequencies(db: Executor): Promise<string[]> {
+  const value = await lenderSetting(db, 'allowed_frequencies');
   const list = Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string' && f !== '') : [];
   return list.length > 0 ? list : [...DEFAULT_FREQUENCIES];
 }
 
-const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /**
- * The next generated ID of a branch: the prefix and one more than the highest number that
- * follows the prefix among the branch's codes. Codes of another shape are skipped.
+ * The next generated ID among a branch's codes: the prefix and one more than the highest number
+ * that follows the prefix. Codes of another shape are skipped.
  */
-export function nextGroupCode(db: Db, branchId: number): string {
-  const prefix = groupIdPrefix(db);
-  const codes = db
-    .prepare("SELECT group_code FROM groups WHERE branch_id = ? AND group_code LIKE ? ESCAPE '\\'")
-    .pluck()
-    .all(branchId, `${escapeLike(prefix)}%`) as string[];
+export function nextCodeAmong(codes: readonly string[], prefix: string): string {
   let highest = 0;
   let width = CODE_DIGITS;
   for (const code of codes) {
-    // LIKE ignores letter case; the prefix must match exactly.
+    // The codes were matched in any letter case; the prefix must match exactly.
     if (!code.startsWith(prefix)) continue;
     const rest = code.slice(prefix.length);
     if (!/^\d{1,15}$/.test(rest)) continue;
     highest = Math.max(highest, Number(rest));
     width = Math.max(width, rest.length);
   }
-  const taken = db.prepare('SELECT 1 FROM groups WHERE branch_id = ? AND group_code = ?');
+  const taken = new Set(codes);
   let n = highest + 1;
   let code = `${prefix}${String(n).padStart(width, '0')}`;
   // A code such as "GRP-4" next to "GRP-003" must not collide with the padded form.
-  while (taken.get(branchId, code)) {
+  while (taken.has(code)) {
     n += 1;
     code = `${prefix}${String(n).padStart(width, '0')}`;
   }
   return code;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return !!err && typeof err === 'object' && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** The next generated ID of a branch. */
+export async function nextGroupCode(db: Executor, branchId: number): Promise<string> {
+  const prefix = await groupIdPrefix(db);
+  return nextCodeAmong(await branchCodesLike(db, branchId, prefix), prefix);
 }
+
+/**
+ * Tries at numbering one group. Each try that loses lost to a group stored in between, so with
+ * this many creating in one branch at the same moment every one of them still gets a number.
+ */
+const MAX_NUMBERING_TRIES = 50;
+
+const CODE_TAKEN = 'This group ID is already used in the branch.';
 
 export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post('/listsetting', { schema: { consumes: JSON_BODY, body: Form({}), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
     const user = currentUser(request);
-    const mode = groupIdMode(app.db);
-    const groupId = mode === AUTOMATIC_MODE && user.branchId ? nextGroupCode(app.db, user.branchId) : '';
+    const mode = await groupIdMode(app.store.db);
+    const groupId = mode === AUTOMATIC_MODE && user.branchId ? await nextGroupCode(app.store.db, user.branchId) : '';
     return ok({ group: mode, group_id: groupId }, 'Group settings');
   });
 
   api.post('/creategroup', { schema: { consumes: MULTIPART, body: Form({ group_id: Field(), group_name: Field(), group_due: Field(), active: Field(), group_center: Field(), group_time: Field(), group_collection_staff: Field(), group_branch: Field(), group_collection_day: Field(), total_members: Field() }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
-    const automatic = groupIdMode(app.db) === AUTOMATIC_MODE;
+    const db = app.store.db;
+    const automatic = (await groupIdMode(db)) === AUTOMATIC_MODE;
 
     const typedId = field(form, 'group_id');
     const name = field(form, 'group_name');
@@ -136,7 +141,7 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
       if (value.length > MAX_TEXT_LENGTH) throw invalid(`${label} must be at most ${MAX_TEXT_LENGTH} characters.`);
     }
     if (frequency === '') throw invalid('Collection frequency is required.');
-    if (!allowedFrequencies(app.db).includes(frequency)) throw invalid('This collection frequency is not allowed.');
+    if (!(await allowedFrequencies(db)).includes(frequency)) throw invalid('This collection frequency is not allowed.');
     if (active !== '1' && active !== '0') throw invalid('Status must be Active (1) or In-Active (0).');
     const collectionDay = collectionDayOf(field(form, 'group_collection_day'), frequency);
     const totalMembers = memberCountOf(field(form, 'total_members'));
@@ -146,42 +151,29 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
     if (staff !== '' && staff !== String(user.id)) throw forbidden('You can create groups only for yourself.');
     const branchId = branchOfRequest(user, field(form, 'group_branch'));
 
-    const insert = app.db.prepare(
-      `INSERT INTO groups (group_code, group_name, branch_id, staff_id, group_center, group_due,
-          group_collection_day, group_time, total_members, active)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const create = app.db.transaction(() => {
-      const code = automatic ? nextGroupCode(app.db, branchId) : typedId;
-      if (!automatic) {
-        const taken = app.db.prepare('SELECT 1 FROM groups WHERE branch_id = ? AND group_code = ?').get(branchId, code);
-        if (taken) throw invalid('This group ID is already used in the branch.');
+    const group = {
+      group_name: name,
+      branch_id: branchId,
+      staff_id: user.id,
+      group_center: center,
+      group_due: frequency,
+      group_collection_day: collectionDay,
+      group_time: time,
+      total_members: totalMembers,
+      active: Number(active),
+    };
+    // The (branch_id, group_code) key decides who gets a code, on either engine and across
+    // instances: a generated code lost to a group stored meanwhile is numbered again.
+    let created: { id: number; code: string } | null = null;
+    for (let attempt = 1; !created; attempt++) {
+      const code = automatic ? await nextGroupCode(db, branchId) : typedId;
+      if (!automatic && (await groupCodeTaken(db, branchId, code))) throw invalid(CODE_TAKEN);
+      try {
+        created = { id: await insertGroup(db, { ...group, group_code: code }), code };
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        if (!automatic || attempt >= MAX_NUMBERING_TRIES) throw invalid(CODE_TAKEN);
       }
-      const id = Number(
-        insert.run(
-          code,
-          name,
-          branchId,
-          user.id,
-          center,
-          frequency,
-          collectionDay,
-          time,
-          totalMembers,
-          Number(active),
-        ).lastInsertRowid,
-      );
-      return { id, code };
-    });
-
-    let created: { id: number; code: string };
-    try {
-      // IMMEDIATE takes the write lock before the next number is read, so another connection
-      // cannot number a group in between; the UNIQUE (branch_id, group_code) key backs it.
-      created = create.immediate();
-    } catch (err) {
-      if (isUniqueViolation(err)) throw invalid('This group ID is already used in the branch.');
-      throw err;
     }
     const message = automatic && created.code !== typedId ? `Group created with ID ${created.code}` : 'Group created';
     return ok({ id: created.id, group_id: created.code }, message);

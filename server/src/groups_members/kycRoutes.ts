@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Checked, Field, Form, JSON_BODY, NOT_BLANK, OkReply, TRIMMED } from '../core/contract.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
 import { currentUser, requireStaff, tokenDigest } from '../core/auth.js';
 import { HttpError, invalid, ok } from '../core/envelope.js';
 import { boundedText, field, readForm } from '../core/forms.js';
@@ -14,11 +14,22 @@ import {
   sandboxKycProvider,
   type KycProvider,
 } from './kycProvider.js';
+import {
+  checkRecorded,
+  countWrongTry,
+  deleteOtp,
+  purgeKyc,
+  recordCheck,
+  replaceOtp,
+  sessionOtp,
+  spendOtp,
+  type KycChannel,
+} from './kycRepository.js';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_WRONG_TRIES = 5;
 
-export type KycChannel = 'aadhaar' | 'pan' | 'bank';
+export type { KycChannel };
 
 interface SessionKeys {
   /** The bearer token: the HMAC key, never stored. */
@@ -54,34 +65,20 @@ function subjectHash(keys: SessionKeys, channel: KycChannel, subject: string): s
 }
 
 /** True when this session saw the check pass for exactly this number. */
-export function kycCheckPassed(db: Db, request: FastifyRequest, channel: KycChannel, subject: string): boolean {
+export async function kycCheckPassed(db: Executor, request: FastifyRequest, channel: KycChannel, subject: string): Promise<boolean> {
   if (subject === '') return false;
   const keys = sessionKeys(request);
-  const row = db
-    .prepare('SELECT 1 FROM kyc_checks WHERE session_hash = ? AND channel = ? AND subject_hash = ? LIMIT 1')
-    .get(keys.hash, channel, subjectHash(keys, channel, subject));
-  return row !== undefined;
+  return checkRecorded(db, keys.hash, channel, subjectHash(keys, channel, subject));
 }
 
-function recordPassed(db: Db, request: FastifyRequest, keys: SessionKeys, channel: KycChannel, subject: string): void {
-  db.prepare(
-    'INSERT INTO kyc_checks (session_hash, user_id, channel, subject_hash, verified_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(keys.hash, currentUser(request).id, channel, subjectHash(keys, channel, subject), new Date().toISOString());
-}
-
-/** Rows of ended sessions and spent passwords are of no further use. */
-function purge(db: Db, now: string): void {
-  db.prepare('DELETE FROM kyc_otps WHERE expires_at <= ? OR session_hash NOT IN (SELECT token_hash FROM sessions WHERE expires_at > ?)').run(now, now);
-  db.prepare('DELETE FROM kyc_checks WHERE session_hash NOT IN (SELECT token_hash FROM sessions WHERE expires_at > ?)').run(now);
-}
-
-interface OtpRow {
-  ref_id: string;
-  subject_hash: string;
-  otp_hash: string;
-  attempts: number;
-  expires_at: string;
-  used_at: string | null;
+function passedCheck(request: FastifyRequest, keys: SessionKeys, channel: KycChannel, subject: string) {
+  return {
+    session_hash: keys.hash,
+    user_id: currentUser(request).id,
+    channel,
+    subject_hash: subjectHash(keys, channel, subject),
+    verified_at: new Date().toISOString(),
+  };
 }
 
 export interface KycRouteOptions {
@@ -93,6 +90,7 @@ const AADHAAR_NO = Checked(TRIMMED('[0-9]{12}'), 'Enter a valid 12-digit Aadhaar
 export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions = {}): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const provider = options.provider ?? sandboxKycProvider(app.settings.kycSandboxOtp);
+  const db = app.store.db;
 
   api.post('/kyc/aadhaar/send-otp', { schema: { consumes: JSON_BODY, body: Form({ aadhaar_no: AADHAAR_NO }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
     const user = currentUser(request);
@@ -101,25 +99,25 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     const aadhaarNo = field(form, 'aadhaar_no');
 
     const now = new Date();
-    purge(app.db, now.toISOString());
+    await purgeKyc(db, now.toISOString());
     const refId = crypto.randomBytes(16).toString('hex');
     const otp = provider.newOtp();
-    const subject = subjectHash(keys, 'aadhaar', aadhaarNo);
-    app.db.transaction(() => {
-      // Only the latest password for a number counts, so tries cannot be spread over several.
-      app.db
-        .prepare('UPDATE kyc_otps SET used_at = ? WHERE session_hash = ? AND subject_hash = ? AND used_at IS NULL')
-        .run(now.toISOString(), keys.hash, subject);
-      app.db
-        .prepare(
-          'INSERT INTO kyc_otps (ref_id, session_hash, user_id, subject_hash, otp_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(refId, keys.hash, user.id, subject, keyed(keys.token, `otp:${refId}:${otp}`), new Date(now.getTime() + OTP_LIFETIME_MS).toISOString());
-    })();
+    await replaceOtp(
+      db,
+      {
+        ref_id: refId,
+        session_hash: keys.hash,
+        user_id: user.id,
+        subject_hash: subjectHash(keys, 'aadhaar', aadhaarNo),
+        otp_hash: keyed(keys.token, `otp:${refId}:${otp}`),
+        expires_at: new Date(now.getTime() + OTP_LIFETIME_MS).toISOString(),
+      },
+      now.toISOString(),
+    );
     try {
       await provider.deliverAadhaarOtp(aadhaarNo, otp);
     } catch {
-      app.db.prepare('DELETE FROM kyc_otps WHERE ref_id = ?').run(refId);
+      await deleteOtp(db, refId);
       throw new HttpError(502, 'The OTP could not be sent. Please try again.');
     }
     return ok({ ref_id: refId }, 'OTP sent');
@@ -132,10 +130,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     const otp = field(form, 'otp');
     const aadhaarNo = field(form, 'aadhaar_no');
 
-    // No await from here on: the try count is read and written in one step.
-    const row = app.db
-      .prepare('SELECT ref_id, subject_hash, otp_hash, attempts, expires_at, used_at FROM kyc_otps WHERE ref_id = ? AND session_hash = ?')
-      .get(refId, keys.hash) as OtpRow | undefined;
+    const row = await sessionOtp(db, refId, keys.hash);
     if (!row || row.used_at !== null) throw invalid('This OTP is no longer valid. Send a new OTP.');
     if (row.expires_at <= new Date().toISOString()) throw invalid('The OTP has expired. Send a new OTP.');
     if (row.attempts >= OTP_MAX_WRONG_TRIES) throw invalid('Too many wrong tries. Send a new OTP.');
@@ -143,15 +138,15 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
       throw invalid('The OTP was sent for another Aadhaar number. Send a new OTP.');
     }
     if (!sameDigest(row.otp_hash, keyed(keys.token, `otp:${refId}:${otp}`))) {
-      const attempts = row.attempts + 1;
-      app.db.prepare('UPDATE kyc_otps SET attempts = ? WHERE ref_id = ?').run(attempts, refId);
+      // Counted in the database, so wrong tries sent at once through any instance all count.
+      const attempts = (await countWrongTry(db, refId, OTP_MAX_WRONG_TRIES)) ?? OTP_MAX_WRONG_TRIES;
       const left = OTP_MAX_WRONG_TRIES - attempts;
       throw invalid(left > 0 ? `Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'Wrong OTP. Too many wrong tries. Send a new OTP.');
     }
-    app.db.transaction(() => {
-      app.db.prepare('UPDATE kyc_otps SET used_at = ? WHERE ref_id = ?').run(new Date().toISOString(), refId);
-      recordPassed(app.db, request, keys, 'aadhaar', aadhaarNo);
-    })();
+    // A right password sent twice at once, or after the last wrong try, passes only once.
+    if (!(await spendOtp(db, refId, OTP_MAX_WRONG_TRIES, passedCheck(request, keys, 'aadhaar', aadhaarNo)))) {
+      throw invalid('This OTP is no longer valid. Send a new OTP.');
+    }
     return ok(null, 'Aadhaar verified');
   });
 
@@ -161,10 +156,10 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     const pan = field(form, 'pan').toUpperCase();
     const name = boundedText(field(form, 'name'), 'Name', 100);
     if (!PAN_SHAPE.test(pan)) throw invalid('Enter a valid PAN: five letters, four digits, one letter.');
-    purge(app.db, new Date().toISOString());
+    await purgeKyc(db, new Date().toISOString());
     const outcome = await provider.checkPan(pan, name);
     if (!outcome.passed) throw invalid(outcome.message || 'The PAN could not be verified.');
-    recordPassed(app.db, request, keys, 'pan', pan);
+    await recordCheck(db, passedCheck(request, keys, 'pan', pan));
     return ok(null, outcome.message || 'PAN verified');
   });
 
@@ -176,10 +171,10 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     const name = boundedText(field(form, 'name'), 'Name', 100);
     if (!ACCOUNT_SHAPE.test(accountNo)) throw invalid('Enter a valid account number: 9 to 18 digits.');
     if (!IFSC_SHAPE.test(ifsc)) throw invalid('Enter a valid IFSC: four letters, 0, then six letters or digits.');
-    purge(app.db, new Date().toISOString());
+    await purgeKyc(db, new Date().toISOString());
     const outcome = await provider.checkBank(accountNo, ifsc, name);
     if (!outcome.passed) throw invalid(outcome.message || 'The bank account could not be verified.');
-    recordPassed(app.db, request, keys, 'bank', bankSubject(accountNo, ifsc));
+    await recordCheck(db, passedCheck(request, keys, 'bank', bankSubject(accountNo, ifsc)));
     return ok({ bank_name: outcome.bankName }, outcome.message || 'Bank account verified');
   });
 }

@@ -1,17 +1,30 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Field, FilePart, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
 import { invalid, notFound, ok } from '../core/envelope.js';
 import { boundedText, field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
 import { isIsoDate, todayIso, addDays } from '../core/dates.js';
-import { memberLoanDetailsSync } from '../loans_collections/memberLoans.js';
+import { memberLoanDetails } from '../loans_collections/memberLoans.js';
 import { idOf } from '../core/ids.js';
-import { branchOfRequest, groupForUserSync as groupForUser, type GroupRecord } from './groupScope.js';
+import { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
+import {
+  aadhaarTaken,
+  branchMembers,
+  insertMember,
+  lookupExists,
+  lookupRows,
+  memberDetails,
+  storedMember,
+  updateMember,
+  type LookupTable,
+  type StoredMember,
+} from './memberRepository.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
-import { assertMenuGrantSync, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
+import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
 
 /** The member record's fields in their fixed order; all travel as text. */
 export const MEMBER_FIELDS = [
@@ -75,32 +88,14 @@ const HOUSE_FIELDS: [MemberField, string][] = [
   ['lease_house', 'Lease house'],
 ];
 
-interface StoredMember {
-  id: number;
-  branch_id: number;
-  aadhar_no: string;
-  pan_no: string;
-  bank_account_no: string;
-  bank_ifsc: string;
-  photo: string;
-  aadhaar_verified: number;
-  pan_verified: number;
-  bank_verified: number;
-}
-
 /** A member of one of the user's branches, or null; others read as absent. */
-function memberForUser(db: Db, user: SessionUser, memberId: number): StoredMember | null {
-  const row = db
-    .prepare(
-      `SELECT id, branch_id, aadhar_no, pan_no, bank_account_no, bank_ifsc, photo, aadhaar_verified, pan_verified, bank_verified
-         FROM members WHERE id = ?`,
-    )
-    .get(memberId) as StoredMember | undefined;
+async function memberForUser(db: Executor, user: SessionUser, memberId: number): Promise<StoredMember | null> {
+  const row = await storedMember(db, memberId);
   return row && inBranch(user, row.branch_id) ? row : null;
 }
 
-function lookupExists(db: Db, table: 'religions' | 'castes' | 'subcastes', id: number | null): boolean {
-  return id !== null && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+async function lookupChosen(db: Executor, table: LookupTable, id: number | null): Promise<boolean> {
+  return id !== null && (await lookupExists(db, table, id));
 }
 
 const digits = (n: number) => new RegExp(`^[0-9]{${n}}$`);
@@ -115,7 +110,7 @@ interface CheckedMember {
 }
 
 /** Every check of the form and a few more; the first fault is the reply's message. */
-function checkMember(db: Db, user: SessionUser, form: FormBody, today: string): CheckedMember {
+async function checkMember(db: Executor, user: SessionUser, form: FormBody, today: string): Promise<CheckedMember> {
   const values = {} as Record<MemberField, string>;
   for (const name of MEMBER_FIELDS) values[name] = field(form, name);
   values.pan_no = values.pan_no.toUpperCase();
@@ -141,18 +136,18 @@ function checkMember(db: Db, user: SessionUser, form: FormBody, today: string): 
 
   const religionId = idOf(v.religion_id);
   if (v.religion_id === '') throw invalid('Select religion');
-  if (!lookupExists(db, 'religions', religionId)) throw invalid('The chosen religion does not exist');
+  if (!(await lookupChosen(db, 'religions', religionId))) throw invalid('The chosen religion does not exist');
   const casteId = idOf(v.caste_id);
   if (v.caste_id === '') throw invalid('Select caste');
-  if (!lookupExists(db, 'castes', casteId)) throw invalid('The chosen caste does not exist');
+  if (!(await lookupChosen(db, 'castes', casteId))) throw invalid('The chosen caste does not exist');
   const subcasteId = idOf(v.subcaste_id);
   if (v.subcaste_id === '') throw invalid('Select sub-caste');
-  if (!lookupExists(db, 'subcastes', subcasteId)) throw invalid('The chosen sub-caste does not exist');
+  if (!(await lookupChosen(db, 'subcastes', subcasteId))) throw invalid('The chosen sub-caste does not exist');
 
   if (v.group_id === '') throw invalid('Please select a group');
   const branchId = branchOfRequest(user, field(form, 'branch') || field(form, 'branch_id'));
   const groupId = idOf(v.group_id);
-  const group = groupId === null ? null : groupForUser(db, user, groupId);
+  const group = groupId === null ? null : await groupForUser(db, user, groupId);
   if (!group || group.branch_id !== branchId) throw invalid('The chosen group is not in your branch');
 
   if (v.husband_dob !== '' && !isIsoDate(v.husband_dob)) throw invalid('Partner date of birth is not a valid date');
@@ -181,110 +176,77 @@ interface Flags {
  * A verified mark is kept only when this session saw the check pass for the number being saved,
  * or the stored member already carried it for the very same number.
  */
-function trustedFlags(db: Db, request: FastifyRequest, form: FormBody, v: Record<MemberField, string>, stored: StoredMember | null): { flags: Flags; dropped: boolean } {
+async function trustedFlags(db: Executor, request: FastifyRequest, form: FormBody, v: Record<MemberField, string>, stored: StoredMember | null): Promise<{ flags: Flags; dropped: boolean }> {
   const asked = (name: keyof Flags) => field(form, name) === '1';
   const aadhaar =
     asked('aadhaar_verified') &&
-    (kycCheckPassed(db, request, 'aadhaar', v.aadhar_no) || (stored?.aadhaar_verified === 1 && stored.aadhar_no === v.aadhar_no));
+    ((await kycCheckPassed(db, request, 'aadhaar', v.aadhar_no)) || (stored?.aadhaar_verified === 1 && stored.aadhar_no === v.aadhar_no));
   const pan =
     asked('pan_verified') &&
     v.pan_no !== '' &&
-    (kycCheckPassed(db, request, 'pan', v.pan_no) || (stored?.pan_verified === 1 && stored.pan_no === v.pan_no));
+    ((await kycCheckPassed(db, request, 'pan', v.pan_no)) || (stored?.pan_verified === 1 && stored.pan_no === v.pan_no));
   const bankKnown = v.bank_account_no !== '' && v.bank_ifsc !== '';
   const bank =
     asked('bank_verified') &&
     bankKnown &&
-    (kycCheckPassed(db, request, 'bank', bankSubject(v.bank_account_no, v.bank_ifsc)) ||
+    ((await kycCheckPassed(db, request, 'bank', bankSubject(v.bank_account_no, v.bank_ifsc))) ||
       (stored?.bank_verified === 1 && stored.bank_account_no === v.bank_account_no && stored.bank_ifsc === v.bank_ifsc));
   const dropped =
     (asked('aadhaar_verified') && !aadhaar) || (asked('pan_verified') && !pan) || (asked('bank_verified') && !bank);
   return { flags: { aadhaar_verified: aadhaar ? 1 : 0, pan_verified: pan ? 1 : 0, bank_verified: bank ? 1 : 0 }, dropped };
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 const DUPLICATE_AADHAAR = 'A member with this Aadhar number already exists';
 
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const [path, table, nameColumn] of [
-    ['/listreligion', 'religions', 'religion_name'],
-    ['/listcaste', 'castes', 'caste_name'],
-    ['/listsubcaste', 'subcastes', 'subcaste_name'],
+  for (const [path, table] of [
+    ['/listreligion', 'religions'],
+    ['/listcaste', 'castes'],
+    ['/listsubcaste', 'subcastes'],
   ] as const) {
-    api.get(path, { schema: { response: OkReply }, preHandler: requireStaff }, async () =>
-      ok(app.db.prepare(`SELECT id, ${nameColumn} FROM ${table} ORDER BY id`).all()),
-    );
+    api.get(path, { schema: { response: OkReply }, preHandler: requireStaff }, async () => ok(await lookupRows(app.store.db, table)));
   }
 
   api.post('/listmember', { schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     const form = await readForm(request);
     const branchId = branchOfRequest(user, field(form, 'branch'));
-    const rows = app.db
-      .prepare(
-        `SELECT m.id, m.member_name, m.photo, g.group_name, m.native_place, b.name AS branch_name, m.phone_no, m.group_id
-           FROM members m
-           JOIN branches b ON b.id = m.branch_id
-           LEFT JOIN groups g ON g.id = m.group_id
-          WHERE m.branch_id = ?
-          ORDER BY m.id DESC`,
-      )
-      .all(branchId);
-    return ok(rows, 'Members');
+    return ok(await branchMembers(app.store.db, branchId), 'Members');
   });
 
   api.get('/viewmember/:id', { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
     const memberId = idOf(request.params.id);
-    const member = memberId === null ? null : memberForUser(app.db, user, memberId);
+    const member = memberId === null ? null : await memberForUser(app.store.db, user, memberId);
     if (!member) throw notFound('Member not found.');
-    const details = app.db
-      .prepare(
-        `SELECT m.id, ${MEMBER_FIELDS.map((f) => `m.${f}`).join(', ')}, m.photo,
-                m.aadhaar_verified, m.pan_verified, m.bank_verified,
-                r.religion_name, c.caste_name, s.subcaste_name,
-                g.group_name, u.name AS staff_name, b.name AS branch_name
-           FROM members m
-           JOIN branches b ON b.id = m.branch_id
-           LEFT JOIN religions r ON r.id = m.religion_id
-           LEFT JOIN castes c ON c.id = m.caste_id
-           LEFT JOIN subcastes s ON s.id = m.subcaste_id
-           LEFT JOIN groups g ON g.id = m.group_id
-           LEFT JOIN users u ON u.id = m.staff_id
-          WHERE m.id = ?`,
-      )
-      .get(member.id);
-    return ok({ details, path: '/images/member/', loan_details: memberLoanDetailsSync(app.db, member.id) }, 'Member');
+    const details = await memberDetails(app.store.db, member.id, MEMBER_FIELDS);
+    return ok({ details, path: '/images/member/', loan_details: await memberLoanDetails(app.store.db, member.id) }, 'Member');
   });
 
   api.post('/createmember', { schema: { consumes: MULTIPART, body: MEMBER_BODY, response: OkReply }, preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
+    const db = app.store.db;
     const user = currentUser(request);
     const form = await readForm(request);
     const idText = field(form, 'id');
     // A new member needs "Add Member"; an edit opens from either member screen.
-    assertMenuGrantSync(app.db, user, idText === '' ? [MENU.addMember] : MEMBER_FORM_MENU);
+    await assertMenuGrant(db, user, idText === '' ? [MENU.addMember] : MEMBER_FORM_MENU);
     let stored: StoredMember | null = null;
     if (idText !== '') {
       const memberId = idOf(idText);
-      stored = memberId === null ? null : memberForUser(app.db, user, memberId);
+      stored = memberId === null ? null : await memberForUser(db, user, memberId);
       if (!stored) throw notFound('Member not found.');
     }
-    const checked = checkMember(app.db, user, form, todayIso(new Date(), app.settings.timeZone));
+    const checked = await checkMember(db, user, form, todayIso(new Date(), app.settings.timeZone));
     const v = checked.values;
-    const twin = app.db
-      .prepare('SELECT 1 FROM members WHERE aadhar_no = ? AND id <> ?')
-      .get(v.aadhar_no, stored?.id ?? 0);
-    if (twin) throw invalid(DUPLICATE_AADHAAR);
-    const { flags, dropped } = trustedFlags(app.db, request, form, v, stored);
+    if (await aadhaarTaken(db, v.aadhar_no, stored?.id ?? 0)) throw invalid(DUPLICATE_AADHAAR);
+    const { flags, dropped } = await trustedFlags(db, request, form, v, stored);
 
     // The picture is checked (and stored) before the record is written, and removed if that fails.
     const upload = fileOf(form, 'photo');
     const photo = upload ? await storeImage(app.settings.uploadDir, 'member', upload) : null;
 
-    const row: Record<string, string | number | null> = {
+    const row = {
       ...v,
       religion_id: checked.religionId,
       caste_id: checked.casteId,
@@ -293,29 +255,19 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       branch_id: checked.branchId,
       staff_id: checked.group.staff_id,
       ...flags,
+      ...(photo ? { photo } : {}),
     };
-    if (photo) row.photo = photo;
-    const columns = Object.keys(row);
     let memberId: number;
     try {
       if (stored) {
-        app.db
-          .prepare(
-            `UPDATE members SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
-                    updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-              WHERE id = @member_id`,
-          )
-          .run({ ...row, member_id: stored.id });
+        await updateMember(db, stored.id, row);
         memberId = stored.id;
       } else {
-        memberId = Number(
-          app.db
-            .prepare(`INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
-            .run(row).lastInsertRowid,
-        );
+        memberId = await insertMember(db, row);
       }
     } catch (err) {
       if (photo) removeImage(app.settings.uploadDir, 'member', photo);
+      // Two saves of one Aadhaar number at once: the unique index lets one through.
       if (isUniqueViolation(err)) throw invalid(DUPLICATE_AADHAAR);
       throw err;
     }

@@ -1,0 +1,110 @@
+import type { Executor } from '../db/dialect.js';
+import type { NewRow, RowUpdate } from '../db/schema.js';
+
+/** What an edit of a member needs to know of the stored record. */
+export interface StoredMember {
+  id: number;
+  branch_id: number;
+  aadhar_no: string;
+  pan_no: string;
+  bank_account_no: string;
+  bank_ifsc: string;
+  photo: string;
+  aadhaar_verified: number;
+  pan_verified: number;
+  bank_verified: number;
+}
+
+export async function storedMember(db: Executor, memberId: number): Promise<StoredMember | null> {
+  const row = await db
+    .selectFrom('members')
+    .select(['id', 'branch_id', 'aadhar_no', 'pan_no', 'bank_account_no', 'bank_ifsc', 'photo', 'aadhaar_verified', 'pan_verified', 'bank_verified'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export type LookupTable = 'religions' | 'castes' | 'subcastes';
+
+/** A lookup list (religions, castes or sub-castes) in its stored order. */
+export function lookupRows(db: Executor, table: LookupTable) {
+  switch (table) {
+    case 'religions':
+      return db.selectFrom('religions').select(['id', 'religion_name']).orderBy('id').execute();
+    case 'castes':
+      return db.selectFrom('castes').select(['id', 'caste_name']).orderBy('id').execute();
+    case 'subcastes':
+      return db.selectFrom('subcastes').select(['id', 'subcaste_name']).orderBy('id').execute();
+  }
+}
+
+export async function lookupExists(db: Executor, table: LookupTable, id: number): Promise<boolean> {
+  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** The members of a branch, newest first, with their group and branch names. */
+export function branchMembers(db: Executor, branchId: number) {
+  return db
+    .selectFrom('members as m')
+    .innerJoin('branches as b', 'b.id', 'm.branch_id')
+    .leftJoin('groups as g', 'g.id', 'm.group_id')
+    .select(['m.id', 'm.member_name', 'm.photo', 'g.group_name', 'm.native_place', 'b.name as branch_name', 'm.phone_no', 'm.group_id'])
+    .where('m.branch_id', '=', branchId)
+    .orderBy('m.id', 'desc')
+    .execute();
+}
+
+/** The member record as shown: every field, the verified marks and the names of what it points to. */
+export function memberDetails(db: Executor, memberId: number, fields: readonly MemberColumn[]) {
+  return db
+    .selectFrom('members as m')
+    .innerJoin('branches as b', 'b.id', 'm.branch_id')
+    .leftJoin('religions as r', 'r.id', 'm.religion_id')
+    .leftJoin('castes as c', 'c.id', 'm.caste_id')
+    .leftJoin('subcastes as s', 's.id', 'm.subcaste_id')
+    .leftJoin('groups as g', 'g.id', 'm.group_id')
+    .leftJoin('users as u', 'u.id', 'm.staff_id')
+    .select(['m.id'])
+    .select(fields.map((f) => `m.${f}` as const))
+    .select([
+      'm.photo',
+      'm.aadhaar_verified',
+      'm.pan_verified',
+      'm.bank_verified',
+      'r.religion_name',
+      'c.caste_name',
+      's.subcaste_name',
+      'g.group_name',
+      'u.name as staff_name',
+      'b.name as branch_name',
+    ])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst();
+}
+
+type MemberColumn = keyof NewRow<'members'> & string;
+
+/** True when another member than `exceptId` holds this Aadhaar number. */
+export async function aadhaarTaken(db: Executor, aadhaarNo: string, exceptId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('aadhar_no', '=', aadhaarNo)
+    .where('id', '<>', exceptId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Stores a new member; a second holder of an Aadhaar number fails on its unique index. */
+export async function insertMember(db: Executor, member: NewRow<'members'>): Promise<number> {
+  const row = await db.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateMember(db: Executor, memberId: number, changes: RowUpdate<'members'>): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ ...changes, updated_at: new Date().toISOString() })
+    .where('id', '=', memberId)
+    .execute();
+}
