@@ -30,13 +30,7 @@ import { photoRoutes } from './staff/photoRoutes.js';
 import { jobRoutes } from './staff/jobRoutes.js';
 import { attendanceRoutes } from './staff/attendanceRoutes.js';
 import { groupsMembersPlugin } from './groups_members/index.js';
-import { bankRoutes } from './loans_collections/bankRoutes.js';
-import { collectionPostRoutes } from './loans_collections/collectionPostRoutes.js';
-import { groupPostingRoutes } from './loans_collections/groupPostingRoutes.js';
-import { collectionListRoutes } from './loans_collections/collectionListRoutes.js';
-import { individualPostingRoutes } from './loans_collections/individualPostingRoutes.js';
-import { advancedPostingRoutes } from './loans_collections/advancedPostingRoutes.js';
-import { loanApprovalRoutes } from './loans_collections/loanApprovalRoutes.js';
+import { loansCollectionsPlugin } from './loans_collections/index.js';
 import { memberPortalRoutes } from './member_portal/memberPortalRoutes.js';
 import { reportRoutes } from './member_portal/reportRoutes.js';
 
@@ -239,13 +233,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(jobRoutes);
       await api.register(attendanceRoutes);
       await api.register(groupsMembersPlugin);
-      await api.register(bankRoutes);
-      await api.register(collectionPostRoutes);
-      await api.register(groupPostingRoutes);
-      await api.register(collectionListRoutes);
-      await api.register(individualPostingRoutes);
-      await api.register(advancedPostingRoutes);
-      await api.register(loanApprovalRoutes);
+      await api.register(loansCollectionsPlugin);
       await api.register(memberPortalRoutes);
     },
     { prefix: API_PREFIX },

@@ -199,6 +199,22 @@ describe('POST /createcollection, group form', () => {
     expect(idOf(s, "SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(1);
   });
 
+  it('stores one posting per member and date when the same meeting reaches two instances at once', async () => {
+    const s = await testServer();
+    const other = await s.another();
+    const token = await s.login(DEMO_USERS.staff);
+    const line = { member: await s.value<number>("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'"), group: await s.value<number>("SELECT id FROM groups WHERE group_code = 'GRP-001'"), amount: '1400' };
+    const paid = await s.value<number>('SELECT SUM(paid_paise) FROM instalments');
+    const form = multipart(groupForm([line]));
+    const send = (app: typeof s.app) =>
+      app.inject({ method: 'POST', url: api('/createcollection'), headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload });
+    const replies = (await Promise.all([s.app, other, s.app, other, s.app, other].map(send))).map((r) => r.json() as { status: boolean; message: string });
+    expect(replies.filter((r) => r.status)).toHaveLength(1);
+    for (const r of replies.filter((r) => !r.status)) expect(r.message).toMatch(/^Anuradha Krishnan: already collected/);
+    expect(await s.value("SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(1);
+    expect(await s.value('SELECT SUM(paid_paise) FROM instalments')).toBe(paid + 140000);
+  });
+
   it('writes nothing when one line of many is bad', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);

@@ -193,6 +193,19 @@ describe('POST /createcollection, individual form', () => {
     expect(again.body.message).toBe('Collection already received for this member on this date.');
   });
 
+  it('stores one posting per member and date when the same posting reaches two instances at once', async () => {
+    const f = await fixture();
+    const other = await f.s.another();
+    const form = multipart(postingForm([{ loan_id: String(f.anuLoan), loan_member: String(f.anu), total_collection: '1' }]));
+    const send = (app: typeof f.s.app) =>
+      app.inject({ method: 'POST', url: api('/createcollection'), headers: { ...form.headers, authorization: `Bearer ${f.token}` }, payload: form.payload });
+    const replies = (await Promise.all([f.s.app, other, f.s.app, other].map(send))).map((r) => r.json() as { status: boolean; message: string });
+    expect(replies.filter((r) => r.status)).toHaveLength(1);
+    for (const r of replies.filter((r) => !r.status)) expect(r.message).toBe('Collection already received for this member on this date.');
+    expect(await f.s.value("SELECT COUNT(*) FROM collections WHERE member_id = ? AND collection_date = ? AND kind = 'individual'", f.anu, today)).toBe(1);
+    expect(await f.s.value('SELECT SUM(amount_paise) FROM collection_lines WHERE loan_id = ?', f.anuLoan)).toBe(100);
+  });
+
   it('takes a non-cash payment with its bank and an exact decimal amount up to the total due', async () => {
     const f = await fixture();
     const res = await post(f, [{ loan_id: String(f.anuLoan), loan_member: String(f.anu), total_collection: '786', payment_method: 'upi', bank_id: '2' }]);

@@ -186,6 +186,25 @@ describe('POST /approveloan', () => {
     expect(loanOf(s, id).status).toBe(0);
   });
 
+  it('decides a loan once when approvals and a rejection reach two instances at the same moment', async () => {
+    const s = await testServer();
+    const other = await s.another();
+    const token = await s.login(DEMO_USERS.staff);
+    const id = await s.value<number>("SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = 'Revathi Pandian' AND l.status = 0 ORDER BY l.id");
+    const send = (app: typeof s.app, status: string) => {
+      const form = multipart({ id: String(id), status });
+      return app.inject({ method: 'POST', url: api('/approveloan'), headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload });
+    };
+    const replies = (await Promise.all([send(s.app, '1'), send(other, '1'), send(s.app, '2'), send(other, '1'), send(other, '2'), send(s.app, '1')]))
+      .map((r) => r.json() as { status: boolean; message: string });
+    const won = replies.filter((r) => r.status);
+    expect(won).toHaveLength(1);
+    const status = await s.value<number>('SELECT status FROM loans WHERE id = ?', id);
+    expect(won[0]?.message).toBe(status === 1 ? 'Loan approved' : 'Loan rejected');
+    expect(await s.value('SELECT COUNT(*) FROM instalments WHERE loan_id = ?', id)).toBe(status === 1 ? 12 : 0);
+    for (const r of replies.filter((r) => !r.status)) expect(r.message).toMatch(/^This loan has already been (approved|rejected|decided)\.$/);
+  });
+
   it('answers 403 to staff whose menu access leaves out loan approval, deciding nothing', async () => {
     const s = await testServer();
     // Meena's own menu withholds "/loan/loanapproval"; the pending loan is in her branch.

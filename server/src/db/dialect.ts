@@ -57,10 +57,25 @@ function isRetryable(error: unknown): boolean {
 }
 
 /**
+ * SQLite refuses at once a transaction that read and then wants to write while another
+ * connection (a second instance on the same file) writes, or has written since: SQLITE_BUSY or
+ * SQLITE_BUSY_SNAPSHOT, without waiting. Run again a little later, it reads what the other stored.
+ */
+function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+const SQLITE_BUSY_ATTEMPTS = 200;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
  * Runs `work` in one transaction: all of it is stored or none. On PostgreSQL a transaction that
  * the database broke off to keep concurrent ones apart is run again (a few times).
  * On SQLite the work must await only the database inside (no files, no hashing): with one
- * connection, other requests wait for it.
+ * connection, other requests wait for it. A transaction that another connection to the same file
+ * kept from writing is run again too; its first statement should be a read, since a first write
+ * would wait for that connection inside SQLite and hold up the whole process meanwhile.
  */
 export async function inTransaction<T>(
   db: Kysely<Database>,
@@ -74,6 +89,10 @@ export async function inTransaction<T>(
         : db.transaction();
       return await builder.execute(work);
     } catch (error) {
+      if (isSqliteBusy(error) && attempt < SQLITE_BUSY_ATTEMPTS) {
+        await pause(Math.min(2 * attempt, 25));
+        continue;
+      }
       if (attempt >= 5 || !isRetryable(error)) throw error;
     }
   }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OkReply, Segments } from '../core/contract.js';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
+import { branchPostings, type PostingRow } from './repository.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { rupees } from '../core/money.js';
@@ -19,40 +20,13 @@ export interface CollectionEntry {
   posting_kind: 'group' | 'individual' | 'advanced';
 }
 
-interface PostingRow {
-  id: number;
-  kind: 'group' | 'individual' | 'advanced';
-  collection_date: string;
-  posted_by: number;
-  group_id: number | null;
-  member_id: number;
-  total_paise: number;
-  member_name: string;
-  group_name: string;
-  staff_name: string;
-}
-
 /**
  * A branch's postings as the collection list shows them. The rows of one group meeting (same
  * group, date and poster) make one entry with the members' names and their sum; an individual
  * or advanced posting is one member's, so its rows are joined per member instead.
  */
-export function branchCollections(db: Db, branchId: number): { normal: CollectionEntry[]; advanced: CollectionEntry[] } {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.kind, c.collection_date, c.posted_by, c.group_id, c.member_id, c.total_paise,
-              m.member_name,
-              COALESCE(g.group_name, mg.group_name, 'Individual') AS group_name,
-              u.name AS staff_name
-         FROM collections c
-         JOIN members m ON m.id = c.member_id
-         JOIN users u ON u.id = c.posted_by
-         LEFT JOIN groups g ON g.id = c.group_id
-         LEFT JOIN groups mg ON mg.id = m.group_id
-        WHERE c.branch_id = ?
-        ORDER BY c.collection_date DESC, c.id DESC`,
-    )
-    .all(branchId) as PostingRow[];
+export async function branchCollections(db: Executor, branchId: number): Promise<{ normal: CollectionEntry[]; advanced: CollectionEntry[] }> {
+  const rows = await branchPostings(db, branchId);
 
   const entries = new Map<string, { kind: PostingRow['kind']; entry: CollectionEntry; paise: number; names: Map<number, string> }>();
   for (const r of rows) {
@@ -100,6 +74,6 @@ export async function collectionListRoutes(app: FastifyInstance): Promise<void> 
     const branchId = idOf(request.params.branch);
     if (branchId === null) throw invalid('The branch is not valid.');
     if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
-    return ok(branchCollections(app.db, branchId), 'Collections');
+    return ok(await branchCollections(app.store.db, branchId), 'Collections');
   });
 }

@@ -5,7 +5,7 @@ import { currentUser, requireStaff } from '../core/auth.js';
 import { POSTING_BODY_LIMIT, POSTING_FORM, readForm } from '../core/forms.js';
 import { postGroupCollection } from './groupPosting.js';
 import { postIndividualCollection } from './individualPosting.js';
-import { assertMenuGrantSync, MENU } from '../core/menuAccess.js';
+import { assertMenuGrant, MENU } from '../core/menuAccess.js';
 
 /**
  * POST /createcollection takes two forms: the group form (rows keyed by `loan_member` with
@@ -16,7 +16,7 @@ export async function collectionPostRoutes(app: FastifyInstance): Promise<void> 
   api.post('/createcollection', { schema: { consumes: MULTIPART, body: Form({}, Rows('loan_members', 'One field of one posted line: the group form keys lines by loan_member, the individual form by loan_id.')), response: OkReply }, preHandler: requireStaff, bodyLimit: POSTING_BODY_LIMIT, config: { form: POSTING_FORM } }, async (request) => {
     const form = await readForm(request);
     const individual = form.order.some((k) => /^loan_members\[\d+\]\[loan_id\]$/.test(k));
-    assertMenuGrantSync(app.db, currentUser(request), [individual ? MENU.individualPosting : MENU.groupPosting]);
+    await assertMenuGrant(app.store.db, currentUser(request), [individual ? MENU.individualPosting : MENU.groupPosting]);
     return individual ? postIndividualCollection(app, request, form) : postGroupCollection(app, request, form);
   });
 }

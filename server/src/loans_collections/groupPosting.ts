@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import { inTransaction, type Executor } from '../db/dialect.js';
 import { currentUser } from '../core/auth.js';
 import { invalid, ok, type Envelope } from '../core/envelope.js';
 import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../core/forms.js';
 import { dmy, isIsoDate } from '../core/dates.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
-import { memberUserIdSync, notifyUserSync } from '../core/notify.js';
+import { notifyUser } from '../core/notify.js';
 import { idOf } from '../core/ids.js';
-import { groupForUserSync as groupForUser, type GroupRecord } from '../groups_members/public.js';
-import { isActiveBank } from './bankRoutes.js';
-import { applyPaymentSync, LOAN_COMPLETED, LOAN_ONGOING, loansDuesOn, type LoanDues } from './ledger.js';
+import { groupForUser, type GroupRecord } from '../groups_members/public.js';
+import { LOAN_ONGOING, loansDuesOnDate, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';
+import {
+  activeBankIds, disbursedGroupLoans, groupMembers, groupPostedOn, groupPostingsOf, instalmentTurns, lockMembers, memberUsers,
+  ongoingGroupLoansOf, unpaidInstalments, type GroupLoanRow, type PostingMember,
+} from './repository.js';
 
 /** A group meeting posts at most this many loans per member. */
 const LOANS_PER_MEMBER = 2;
@@ -18,36 +20,7 @@ const LOANS_PER_MEMBER = 2;
 export const PAYMENT_METHODS = ['cash', 'upi', 'bank'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
-interface GroupLoan {
-  id: number;
-  amount_paise: number;
-  staff_id: number;
-  scheme_name: string;
-  loan_date: string;
-}
-
-/** The member's ongoing group loans that a meeting collects, oldest first. */
-export function ongoingGroupLoans(db: Db, memberId: number): GroupLoan[] {
-  return stmt(
-    db,
-    `SELECT l.id, l.amount_paise, l.staff_id, s.scheme_name, l.loan_date
-       FROM loans l JOIN schemes s ON s.id = l.scheme_id
-      WHERE l.member_id = ? AND l.loan_type = 'group' AND l.status = ?
-      ORDER BY l.loan_date, l.id
-      LIMIT ${LOANS_PER_MEMBER}`,
-  ).all(memberId, LOAN_ONGOING) as GroupLoan[];
-}
-
-/** Whether the member already has a group posting for the date; a second one is refused. */
-function groupPostingOn(db: Db, memberId: number, date: string): boolean {
-  const sql = "SELECT 1 FROM collections WHERE member_id = ? AND collection_date = ? AND kind = 'group' LIMIT 1";
-  return stmt(db, sql).get(memberId, date) !== undefined;
-}
-
-interface MeetingLoan extends GroupLoan {
-  member_id: number;
-  status: number;
-}
+type GroupLoan = GroupLoanRow;
 
 /** What a meeting needs of one loan, from the figures read for the whole group. */
 interface LoanFigures {
@@ -83,29 +56,14 @@ function loanFields(figures: LoanFigures | undefined, n: 1 | 2): Record<string, 
   };
 }
 
-interface MemberOfGroup {
-  id: number;
-  member_name: string;
-  photo: string;
-  staff_id: number | null;
-}
-
 /**
  * One row per member of the group: what the meeting on the date should collect and what it
  * already has. The whole group is read in a few queries, not a few per member.
  */
-export function groupCollectionRows(db: Db, group: GroupRecord, date: string): Record<string, unknown>[] {
-  const members = stmt(db, 'SELECT id, member_name, photo, staff_id FROM members WHERE group_id = ? ORDER BY id').all(
-    group.id,
-  ) as MemberOfGroup[];
+export async function groupCollectionRows(db: Executor, group: GroupRecord, date: string): Promise<Record<string, unknown>[]> {
+  const members = await groupMembers(db, group.id);
   // Every disbursed group loan of the members, each member's in loan order: its place is its turn.
-  const disbursed = stmt(
-    db,
-    `SELECT l.id, l.member_id, l.amount_paise, l.staff_id, s.scheme_name, l.loan_date, l.status
-       FROM loans l JOIN schemes s ON s.id = l.scheme_id JOIN members m ON m.id = l.member_id
-      WHERE m.group_id = ? AND l.loan_type = 'group' AND l.status IN (?, ?)
-      ORDER BY l.member_id, l.loan_date, l.id`,
-  ).all(group.id, LOAN_ONGOING, LOAN_COMPLETED) as MeetingLoan[];
+  const disbursed = await disbursedGroupLoans(db, group.id);
   const ongoing = new Map<number, { loan: GroupLoan; turn: number }[]>();
   const turns = new Map<number, number>();
   for (const loan of disbursed) {
@@ -117,26 +75,16 @@ export function groupCollectionRows(db: Db, group: GroupRecord, date: string): R
     ongoing.set(loan.member_id, list);
   }
   const loanIds = [...ongoing.values()].flat().map((l) => l.loan.id);
-  const dues = loansDuesOn(db, loanIds, date);
-  const seqs = new Map(
-    (
-      stmt(
-        db,
-        `SELECT loan_id, MIN(CASE WHEN due_date = @date THEN seq END) AS due, MIN(CASE WHEN paid_paise < total_paise THEN seq END) AS next
-           FROM instalments WHERE loan_id IN (SELECT value FROM json_each(@loans)) GROUP BY loan_id`,
-      ).all({ loans: JSON.stringify(loanIds), date }) as { loan_id: number; due: number | null; next: number | null }[]
-    ).map((r) => [r.loan_id, r.due ?? r.next ?? ''] as const),
-  );
-  const postedToday = new Set(
-    stmt(
-      db,
-      `SELECT DISTINCT c.member_id FROM collections c JOIN members m ON m.id = c.member_id
-        WHERE m.group_id = ? AND c.collection_date = ? AND c.kind = 'group'`,
-      true,
-    ).all(group.id, date) as number[],
-  );
-  const figuresOf = (entry: { loan: GroupLoan; turn: number } | undefined): LoanFigures | undefined =>
-    entry && { loan: entry.loan, turn: entry.turn, dues: dues.get(entry.loan.id), instalment: seqs.get(entry.loan.id) ?? '' };
+  const [dues, seqs, postedToday] = await Promise.all([
+    loansDuesOnDate(db, loanIds, date),
+    instalmentTurns(db, loanIds, date),
+    groupPostedOn(db, group.id, date),
+  ]);
+  const figuresOf = (entry: { loan: GroupLoan; turn: number } | undefined): LoanFigures | undefined => {
+    if (!entry) return undefined;
+    const seq = seqs.get(entry.loan.id);
+    return { loan: entry.loan, turn: entry.turn, dues: dues.get(entry.loan.id), instalment: seq?.due ?? seq?.next ?? '' };
+  };
   return members.map((m) => {
     const [loan1, loan2] = ongoing.get(m.id) ?? [];
     return {
@@ -180,56 +128,73 @@ export function allocate(amount: number, owed: MeetingOwed[]): number[] {
   return takes;
 }
 
+interface CheckedLine {
+  label: string;
+  group: GroupRecord;
+  member: PostingMember;
+  amount: number;
+  date: string;
+  method: PaymentMethod;
+  bankId: number | null;
+  remarks: string;
+}
+
 /**
  * The group form of POST /createcollection. Every line is checked and written in one transaction:
  * one bad line leaves nothing stored. Figures come from the ledger, never from the form; the
- * posting is always stored as pending, whatever the form says.
+ * posting is always stored as pending, whatever the form says. The members' rows are locked
+ * first, so the same member posted twice at once (from two instances) is stored once.
  */
 export async function postGroupCollection(app: FastifyInstance, request: FastifyRequest, form: FormBody): Promise<Envelope> {
   const user = currentUser(request);
-  const db = app.db;
   const rows = bracketRows(form, 'loan_members');
   if (rows.length === 0) throw invalid('No members to post.');
 
-  const memberInGroup = stmt(db, 'SELECT id, member_name FROM members WHERE id = ? AND group_id = ?');
-  const insertCollection = stmt(
-    db,
-    `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, loan_staff_id, collection_date,
-        total_paise, payment_method, bank_id, remarks, approval_status)
-     VALUES ('group', @branch, @group, @member, @postedBy, @loanStaff, @date, @total, @method, @bank, @remarks, 'pending')`,
-  );
-  const unpaidDueBy = stmt(
-    db,
-    'SELECT COALESCE(SUM(total_paise - paid_paise), 0) FROM instalments WHERE loan_id = ? AND due_date <= ?',
-    true,
-  );
-  const unpaidDueBefore = stmt(
-    db,
-    'SELECT COALESCE(SUM(total_paise - paid_paise), 0) FROM instalments WHERE loan_id = ? AND due_date < ?',
-    true,
-  );
-  const unpaid = stmt(db, 'SELECT COALESCE(SUM(total_paise - paid_paise), 0) FROM instalments WHERE loan_id = ?', true);
-  const banks = new Map<number, boolean>();
-  const bankUsable = (id: number): boolean => {
-    if (!banks.has(id)) banks.set(id, isActiveBank(db, id));
-    return banks.get(id) as boolean;
-  };
+  // The groups are the session's scope, read before the transaction.
   const groups = new Map<number, GroupRecord | null>();
-  const groupOf = (id: number | null): GroupRecord | null => {
-    if (id === null) return null;
-    if (!groups.has(id)) groups.set(id, groupForUser(db, user, id));
-    return groups.get(id) ?? null;
-  };
+  for (const row of rows) {
+    const id = idOf(row.loan_group);
+    if (id !== null && !groups.has(id)) groups.set(id, await groupForUser(app.store.db, user, id));
+  }
+  const groupOf = (id: number | null): GroupRecord | null => (id === null ? null : groups.get(id) ?? null);
 
-  db.transaction(() => {
-    let posted = 0;
+  await inTransaction(app.store.db, async (trx) => {
+    const memberIds = rows.map((r) => idOf(r.loan_member)).filter((id): id is number => id !== null);
+    const members = await lockMembers(trx, memberIds);
+    const banks = await activeBankIds(trx, rows.map((r) => idOf(r.bank_id)).filter((id): id is number => id !== null));
+    const posted = await groupPostingsOf(trx, [...members.keys()], rows.map((r) => (r.collection_date ?? '').trim()).filter(isIsoDate));
+    const loans = await ongoingGroupLoansOf(trx, [...members.keys()]);
+    const loansOf = new Map<number, GroupLoan[]>();
+    for (const loan of loans) {
+      const list = loansOf.get(loan.member_id) ?? [];
+      if (list.length < LOANS_PER_MEMBER) list.push(loan);
+      loansOf.set(loan.member_id, list);
+    }
+    const unpaidOf = new Map<number, { due_date: string; unpaid: number }[]>();
+    for (const i of await unpaidInstalments(trx, [...loansOf.values()].flat().map((l) => l.id))) {
+      const list = unpaidOf.get(i.loan_id) ?? [];
+      list.push(i);
+      unpaidOf.set(i.loan_id, list);
+    }
+    const owedOn = (loanId: number, date: string): MeetingOwed => {
+      let overdue = 0;
+      let due = 0;
+      let outstanding = 0;
+      for (const i of unpaidOf.get(loanId) ?? []) {
+        outstanding += i.unpaid;
+        if (i.due_date <= date) due += i.unpaid;
+        if (i.due_date < date) overdue += i.unpaid;
+      }
+      return { overdue, due, outstanding };
+    };
+
+    const lines: CheckedLine[] = [];
+    const records: CollectionRecord[] = [];
     rows.forEach((row, i) => {
       const group = groupOf(idOf(row.loan_group));
       const memberId = idOf(row.loan_member);
-      const member =
-        group && memberId !== null
-          ? (memberInGroup.get(memberId, group.id) as { id: number; member_name: string } | undefined)
-          : undefined;
+      const found = memberId === null ? undefined : members.get(memberId);
+      const member = group && found && found.group_id === group.id ? found : undefined;
       const label = member ? member.member_name : `Line ${i + 1}`;
 
       const amountText = (row.total_collection ?? '').trim();
@@ -248,50 +213,56 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
       let bankId: number | null = null;
       if (method !== 'cash') {
         bankId = idOf(row.bank_id);
-        if (bankId === null || !bankUsable(bankId)) throw invalid(`${label}: choose a bank for a UPI or bank payment.`);
+        if (bankId === null || !banks.has(bankId)) throw invalid(`${label}: choose a bank for a UPI or bank payment.`);
       }
-      if (groupPostingOn(db, member.id, date)) {
-        throw invalid(`${label}: already collected for ${dmy(date)}. Only admin can edit.`);
-      }
+      const key = `${member.id}|${date}`;
+      if (posted.has(key)) throw invalid(`${label}: already collected for ${dmy(date)}. Only admin can edit.`);
 
-      const loans = ongoingGroupLoans(db, member.id);
-      if (loans.length === 0) throw invalid(`${label}: has no ongoing group loan.`);
-      const owed = loans.map((l) => ({
-        overdue: unpaidDueBefore.get(l.id, date) as number,
-        due: unpaidDueBy.get(l.id, date) as number,
-        outstanding: unpaid.get(l.id) as number,
-      }));
+      const memberLoans = loansOf.get(member.id) ?? [];
+      if (memberLoans.length === 0) throw invalid(`${label}: has no ongoing group loan.`);
+      const owed = memberLoans.map((l) => owedOn(l.id, date));
       const totalOutstanding = owed.reduce((a, o) => a + o.outstanding, 0);
       if (amount > totalOutstanding) {
         throw invalid(`${label}: the amount ${rupeesText(amount)} is more than the ${rupeesText(totalOutstanding)} outstanding.`);
       }
-
-      const collectionId = Number(
-        insertCollection.run({
-          branch: group.branch_id,
-          group: group.id,
-          member: member.id,
-          postedBy: user.id,
-          loanStaff: loans[0]?.staff_id ?? null,
-          date,
-          total: amount,
-          method,
-          bank: bankId,
-          remarks: boundedText((row.remarks ?? '').trim(), `${label}: Remarks`, MAX_REMARK_LENGTH),
-        }).lastInsertRowid,
-      );
-      for (const [n, take] of allocate(amount, owed).entries()) {
-        if (take > 0) applyPaymentSync(db, { loanId: (loans[n] as GroupLoan).id, collectionId, amountPaise: take, date, paymentType: 'normal' });
-      }
-
-      const userId = memberUserIdSync(db, member.id);
-      if (userId !== null) {
-        notifyUserSync(db, app.push, userId, 'collection', 'Collection received', `${rupeeLabel(amount)} received on ${dmy(date)}. Thank you.`);
-      }
-      posted += 1;
+      const remarks = boundedText((row.remarks ?? '').trim(), `${label}: Remarks`, MAX_REMARK_LENGTH);
+      posted.add(key);
+      // What this line takes off the loans counts for a later line of the same member on another date.
+      const takes = allocate(amount, owed);
+      takes.forEach((take, n) => {
+        let left = take;
+        for (const inst of unpaidOf.get((memberLoans[n] as GroupLoan).id) ?? []) {
+          const off = Math.min(left, inst.unpaid);
+          inst.unpaid -= off;
+          left -= off;
+        }
+      });
+      lines.push({ label, group, member, amount, date, method, bankId, remarks });
+      records.push({
+        kind: 'group',
+        branchId: group.branch_id,
+        groupId: group.id,
+        memberId: member.id,
+        postedBy: user.id,
+        loanStaffId: memberLoans[0]?.staff_id ?? null,
+        date,
+        totalPaise: amount,
+        method,
+        bankId,
+        remarks,
+        payments: takes.map((take, n) => ({ loanId: (memberLoans[n] as GroupLoan).id, amountPaise: take })),
+      });
     });
-    if (posted === 0) throw invalid('Enter an amount above 0 for at least one member.');
-  })();
+    if (records.length === 0) throw invalid('Enter an amount above 0 for at least one member.');
+    await recordCollections(trx, records);
 
+    const accounts = await memberUsers(trx, lines.map((l) => l.member.id));
+    for (const line of lines) {
+      const userId = accounts.get(line.member.id);
+      if (userId !== undefined) {
+        await notifyUser(trx, app.push, userId, 'collection', 'Collection received', `${rupeeLabel(line.amount)} received on ${dmy(line.date)}. Thank you.`);
+      }
+    }
+  });
   return ok(null, 'Collection posted successfully');
 }

@@ -6,7 +6,7 @@ import { invalid, notFound, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { isIsoDate } from '../core/dates.js';
 import { idOf } from '../core/ids.js';
-import { groupForUserSync as groupForUser } from '../groups_members/public.js';
+import { groupForUser } from '../groups_members/public.js';
 import { groupCollectionRows } from './groupPosting.js';
 import { MENU } from '../core/menuAccess.js';
 
@@ -20,8 +20,8 @@ export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
     if (groupId === null) throw invalid('Select a valid group.');
     const date = field(form, 'collection_date');
     if (!isIsoDate(date)) throw invalid('The collection date must be a valid date (YYYY-MM-DD).');
-    const group = groupForUser(app.db, user, groupId);
+    const group = await groupForUser(app.store.db, user, groupId);
     if (!group) throw notFound('Group not found.');
-    return ok(groupCollectionRows(app.db, group, date), 'Group collection');
+    return ok(await groupCollectionRows(app.store.db, group, date), 'Group collection');
   });
 }

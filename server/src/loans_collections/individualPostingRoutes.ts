@@ -6,8 +6,8 @@ import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { idOf } from '../core/ids.js';
 import { isIsoDate } from '../core/dates.js';
-import { LOAN_ONGOING } from './ledger.js';
-import { alreadyReceived, individualLoanDue, ongoingIndividualLoans } from './individualPosting.js';
+import { individualBorrowers, memberBranch } from './repository.js';
+import { alreadyReceived, individualLoanDues, ongoingIndividualLoans } from './individualPosting.js';
 import { MENU } from '../core/menuAccess.js';
 
 function dateField(value: string): string {
@@ -26,16 +26,7 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
     const branch = asked === '' ? user.branchId : Number(asked);
     if (!inBranch(user, branch)) throw forbidden('You do not work in this branch.');
     const date = dateField(field(form, 'date'));
-    const members = app.db
-      .prepare(
-        `SELECT m.id, m.member_name, m.group_id, COALESCE(g.group_name, '') AS group_name
-           FROM members m LEFT JOIN groups g ON g.id = m.group_id
-          WHERE EXISTS (SELECT 1 FROM loans l
-                         WHERE l.member_id = m.id AND l.loan_type = 'individual' AND l.status = ?
-                           AND l.branch_id = ? AND l.loan_date <= ?)
-          ORDER BY m.member_name COLLATE NOCASE, m.id`,
-      )
-      .all(LOAN_ONGOING, branch, date);
+    const members = await individualBorrowers(app.store.db, branch, date);
     return ok(members);
   });
 
@@ -46,15 +37,13 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
     const memberId = idOf(field(form, 'member_id'));
     if (memberId === null) throw invalid('Select a member.');
     const date = dateField(field(form, 'collection_date'));
-    const member = app.db.prepare('SELECT id, branch_id FROM members WHERE id = ?').get(memberId) as
-      | { id: number; branch_id: number }
-      | undefined;
+    const member = await memberBranch(app.store.db, memberId);
     // Another branch's member reads as unknown, so ids cannot be probed.
     if (!member || !inBranch(user, member.branch_id)) throw invalid('Member not found.');
-    const loans = ongoingIndividualLoans(app.db, user, memberId, date);
+    const loans = await ongoingIndividualLoans(app.store.db, user, memberId, date);
     return ok({
-      details: loans.map((loan) => individualLoanDue(app.db, loan, date)),
-      already_received: alreadyReceived(app.db, memberId, date),
+      details: await individualLoanDues(app.store.db, loans, date),
+      already_received: await alreadyReceived(app.store.db, memberId, date),
     });
   });
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { stmt } from '../db/statements.js';
 import { sql } from 'kysely';
-import type { Executor } from '../db/dialect.js';
+import { num, type Executor } from '../db/dialect.js';
 import { addDays, addMonths } from '../core/dates.js';
 import { invalid } from '../core/envelope.js';
 
@@ -111,11 +111,6 @@ export interface LoanDues {
   outstandingPaise: number;
 }
 
-/** The loan's position for a collection date, from its instalments and postings. */
-export function loanDuesOn(db: Db, loanId: number, date: string): LoanDues {
-  return loansDuesOn(db, [loanId], date).get(loanId) ?? duesOf(null, date);
-}
-
 interface DuesRow {
   loan_id: number;
   emi: number;
@@ -133,31 +128,6 @@ function duesOf(row: DuesRow | null, date: string): LoanDues {
     paidDate: collected > 0 ? date : null,
     outstandingPaise: row?.outstanding ?? 0,
   };
-}
-
-/**
- * The position of many loans for one collection date, in one query (a meeting of 200 members
- * reads them all at once). A loan without instalments is absent from the map.
- */
-export function loansDuesOn(db: Db, loanIds: readonly number[], date: string): Map<number, LoanDues> {
-  const rows = stmt(
-    db,
-    `SELECT i.loan_id,
-       COALESCE(SUM(CASE WHEN i.due_date = @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS emi,
-       COALESCE(SUM(CASE WHEN i.due_date < @date THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END), 0) AS od,
-       COALESCE(SUM(COALESCE(t.amount, 0)), 0) AS collected,
-       COALESCE(SUM(i.total_paise - i.paid_paise), 0) AS outstanding
-     FROM instalments i
-     LEFT JOIN (
-       SELECT cl.instalment_id, SUM(cl.amount_paise) AS amount
-         FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
-        WHERE cl.loan_id IN (SELECT value FROM json_each(@loans)) AND c.kind <> 'advanced' AND c.collection_date = @date
-        GROUP BY cl.instalment_id
-     ) t ON t.instalment_id = i.id
-     WHERE i.loan_id IN (SELECT value FROM json_each(@loans))
-     GROUP BY i.loan_id`,
-  ).all({ loans: JSON.stringify(loanIds), date }) as DuesRow[];
-  return new Map(rows.map((row) => [row.loan_id, duesOf(row, date)]));
 }
 
 export type PaymentInput = LoanPayment;
@@ -356,4 +326,178 @@ export async function closeLoansIfPaid(db: Executor, loanIds: readonly number[])
 /** Marks an ongoing loan completed when nothing is left unpaid, and a completed one ongoing again when something is. */
 export async function closeLoanIfPaid(db: Executor, loanId: number): Promise<void> {
   await closeLoansIfPaid(db, [loanId]);
+}
+
+interface DuesRowAsync {
+  loan_id: number;
+  emi: number | null;
+  od: number | null;
+  collected: number | null;
+  outstanding: number | null;
+}
+
+/**
+ * The position of many loans for one collection date, in one query (a meeting of 200 members
+ * reads them all at once). A loan without instalments is absent from the map.
+ */
+export async function loansDuesOnDate(db: Executor, loanIds: readonly number[], date: string): Promise<Map<number, LoanDues>> {
+  const out = new Map<number, LoanDues>();
+  for (const ids of batches(loanIds)) {
+    // What regular postings of the date put on each instalment of these loans.
+    const today = db
+      .selectFrom('collection_lines as cl')
+      .innerJoin('collections as c', 'c.id', 'cl.collection_id')
+      .select(['cl.instalment_id', (eb) => eb.fn.sum<number>('cl.amount_paise').as('amount')])
+      .where('cl.loan_id', 'in', ids)
+      .where('c.kind', '<>', 'advanced')
+      .where('c.collection_date', '=', date)
+      .groupBy('cl.instalment_id');
+    const rows: DuesRowAsync[] = await db
+      .selectFrom('instalments as i')
+      .leftJoin(today.as('t'), 't.instalment_id', 'i.id')
+      .select([
+        'i.loan_id',
+        sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('emi'),
+        sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('od'),
+        sql<number>`SUM(COALESCE(t.amount, 0))`.as('collected'),
+        sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
+      ])
+      .where('i.loan_id', 'in', ids)
+      .groupBy('i.loan_id')
+      .execute();
+    for (const row of rows) {
+      out.set(row.loan_id, duesOf({ loan_id: row.loan_id, emi: num(row.emi), od: num(row.od), collected: num(row.collected), outstanding: num(row.outstanding) }, date));
+    }
+  }
+  return out;
+}
+
+/** A collection as the ledger records it: the posting's row and what it pays on each loan. */
+export interface CollectionRecord {
+  kind: 'group' | 'individual' | 'advanced';
+  branchId: number;
+  groupId: number | null;
+  memberId: number;
+  postedBy: number;
+  loanStaffId: number | null;
+  date: string;
+  totalPaise: number;
+  method: 'cash' | 'upi' | 'bank';
+  bankId: number | null;
+  remarks: string;
+  /** What the collection pays on each loan, spread over the loan's instalments oldest first. */
+  payments: { loanId: number; amountPaise: number }[];
+}
+
+/**
+ * Records collections: their rows (stored as pending), their lines and the instalments they pay,
+ * in a few statements for the whole set. Every posting (group, individual, advance) goes through
+ * here. Must run inside the caller's transaction; the ids come back in the order given.
+ */
+export async function recordCollections(db: Executor, records: readonly CollectionRecord[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const chunk of batches(records)) {
+    const rows = await db
+      .insertInto('collections')
+      .values(
+        chunk.map((r) => ({
+          kind: r.kind,
+          branch_id: r.branchId,
+          group_id: r.groupId,
+          member_id: r.memberId,
+          posted_by: r.postedBy,
+          loan_staff_id: r.loanStaffId,
+          collection_date: r.date,
+          total_paise: r.totalPaise,
+          payment_method: r.method,
+          bank_id: r.bankId,
+          remarks: r.remarks,
+          approval_status: 'pending',
+        })),
+      )
+      .returning('id')
+      .execute();
+    // Both engines number the rows of one insert in the order given.
+    ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+  }
+  const payments: LoanPayment[] = records.flatMap((r, n) =>
+    r.payments.map((p) => ({
+      loanId: p.loanId,
+      collectionId: ids[n] as number,
+      amountPaise: p.amountPaise,
+      date: r.date,
+      paymentType: r.kind === 'advanced' ? ('advanced' as const) : ('normal' as const),
+    })),
+  );
+  await recordPayments(db, payments);
+  return ids;
+}
+
+/** Records one collection (see `recordCollections`); its id. */
+export async function recordCollection(db: Executor, record: CollectionRecord): Promise<number> {
+  return (await recordCollections(db, [record]))[0] as number;
+}
+
+/** What an advance posting changed on its instalment, kept so that removing it restores the instalment exactly. */
+export interface AdvanceOriginal {
+  instalmentId: number;
+  interestPaise: number;
+  totalPaise: number;
+  paidDate: string | null;
+  paymentType: string | null;
+  paidPaise: number;
+  closed: number;
+}
+
+/**
+ * Records an advance on one instalment: its new interest and total, the collection paying what is
+ * still due on it, and what it was before. Must run inside the caller's transaction.
+ */
+export async function recordAdvance(
+  db: Executor,
+  original: AdvanceOriginal,
+  newInterestPaise: number,
+  newTotalPaise: number,
+  record: CollectionRecord,
+): Promise<number> {
+  await db
+    .updateTable('instalments')
+    .set({ interest_paise: newInterestPaise, total_paise: newTotalPaise })
+    .where('id', '=', original.instalmentId)
+    .execute();
+  const collectionId = await recordCollection(db, record);
+  await db
+    .insertInto('advance_postings')
+    .values({
+      instalment_id: original.instalmentId,
+      collection_id: collectionId,
+      original_interest_paise: original.interestPaise,
+      original_total_paise: original.totalPaise,
+      original_paid_date: original.paidDate,
+      original_payment_type: original.paymentType,
+      original_paid_paise: original.paidPaise,
+      original_closed: original.closed,
+    })
+    .execute();
+  return collectionId;
+}
+
+/** Removes an advance: its collection and lines go, and the instalment is as it was before. */
+export async function removeAdvance(db: Executor, loanId: number, collectionId: number, original: AdvanceOriginal): Promise<void> {
+  await db.deleteFrom('advance_postings').where('instalment_id', '=', original.instalmentId).execute();
+  await db.deleteFrom('collection_lines').where('collection_id', '=', collectionId).execute();
+  await db.deleteFrom('collections').where('id', '=', collectionId).execute();
+  await db
+    .updateTable('instalments')
+    .set({
+      paid_paise: original.paidPaise,
+      closed: original.closed,
+      paid_date: original.paidDate,
+      payment_type: original.paymentType,
+      interest_paise: original.interestPaise,
+      total_paise: original.totalPaise,
+    })
+    .where('id', '=', original.instalmentId)
+    .execute();
+  await closeLoanIfPaid(db, loanId);
 }

@@ -1,18 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Field, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
-import type { Db } from '../db/database.js';
+import { inTransaction, type Executor } from '../db/dialect.js';
+import { decideLoan, lockDecisionLoan, pendingLoans, type DecisionLoan } from './repository.js';
 import { currentUser, inBranch, requireStaff } from '../core/auth.js';
 import { addDays, dmy, todayIso } from '../core/dates.js';
 import { forbidden, invalid, ok, refused } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
-import { MENU, userMayOpenSync } from '../core/menuAccess.js';
+import { MENU, userMayOpen } from '../core/menuAccess.js';
 import { rupeeLabel, rupees } from '../core/money.js';
-import { memberUserIdSync, notifyUserSync } from '../core/notify.js';
+import { memberUserId, notifyUser } from '../core/notify.js';
 import { WEB_ROOT } from '../settings.js';
 import { publicBaseUrl } from '../core/publicUrl.js';
 import { idOf } from '../core/ids.js';
-import { createScheduleSync, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
+import { createSchedule, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
 
 export const APPROVAL_PATH = '/loan/loanapproval';
 export const DECISION_APPROVE = 1;
@@ -45,30 +46,17 @@ export function memberPictureFolder(app: FastifyInstance, request: FastifyReques
   return `${publicBaseUrl(app, request)}${WEB_ROOT}/images/member`;
 }
 
-interface DecisionLoan {
-  id: number;
-  status: number;
-  branch_id: number;
-  member_id: number;
-  amount_paise: number;
-  due_start: string;
-  frequency: Frequency;
-}
-
-function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: number, userId: number): { dueStart: string } | null {
+async function decide(trx: Executor, app: FastifyInstance, loan: DecisionLoan, decision: number, userId: number): Promise<{ dueStart: string } | null> {
   const now = new Date().toISOString();
+  const memberUser = await memberUserId(trx, loan.member_id);
   if (decision === DECISION_APPROVE) {
     const dueStart = firstDueOnApproval(loan.due_start, loan.frequency, todayIso(new Date(), app.settings.timeZone));
     // The status guard makes a second decision on the same loan a no-op, whoever sent it.
-    const changed = db
-      .prepare('UPDATE loans SET status = ?, due_start = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')
-      .run(LOAN_ONGOING, dueStart, userId, now, loan.id, LOAN_PENDING).changes;
-    if (changed !== 1) return null;
-    createScheduleSync(db, loan.id);
-    const memberUser = memberUserIdSync(db, loan.member_id);
+    if (!(await decideLoan(trx, loan.id, { status: LOAN_ONGOING, due_start: dueStart, decided_by: userId, decided_at: now }))) return null;
+    await createSchedule(trx, loan.id);
     if (memberUser !== null) {
-      notifyUserSync(
-        db,
+      await notifyUser(
+        trx,
         app.push,
         memberUser,
         'loan',
@@ -78,13 +66,9 @@ function decide(db: Db, app: FastifyInstance, loan: DecisionLoan, decision: numb
     }
     return { dueStart };
   }
-  const changed = db
-    .prepare('UPDATE loans SET status = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')
-    .run(LOAN_REJECTED, userId, now, loan.id, LOAN_PENDING).changes;
-  if (changed !== 1) return null;
-  const memberUser = memberUserIdSync(db, loan.member_id);
+  if (!(await decideLoan(trx, loan.id, { status: LOAN_REJECTED, decided_by: userId, decided_at: now }))) return null;
   if (memberUser !== null) {
-    notifyUserSync(db, app.push, memberUser, 'loan', 'Loan rejected', `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.`);
+    await notifyUser(trx, app.push, memberUser, 'loan', 'Loan rejected', `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.`);
   }
   return { dueStart: loan.due_start };
 }
@@ -98,19 +82,7 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
     const branchId = idOf(request.params.branch);
     if (branchId === null) throw invalid('The branch is not valid.');
     if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
-    const rows = app.db
-      .prepare(
-        `SELECT l.id, l.entry_key AS loan_entry_id, m.member_name, COALESCE(lg.group_name, mg.group_name, '') AS group_name,
-                m.photo, m.phone_no, l.amount_paise, l.loan_date, l.due_start, l.loan_type, s.scheme_name
-           FROM loans l
-           JOIN members m ON m.id = l.member_id
-           JOIN schemes s ON s.id = l.scheme_id
-           LEFT JOIN groups lg ON lg.id = l.group_id
-           LEFT JOIN groups mg ON mg.id = m.group_id
-          WHERE l.branch_id = ? AND l.status = ?
-          ORDER BY l.id`,
-      )
-      .all(branchId, LOAN_PENDING) as (Record<string, unknown> & { amount_paise: number; due_start: string })[];
+    const rows = await pendingLoans(app.store.db, branchId);
     const details = rows.map(({ amount_paise, due_start, ...rest }) => ({
       ...rest,
       loan_status_string: 'Pending',
@@ -122,7 +94,7 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
 
   api.post('/approveloan', { schema: { consumes: MULTIPART, body: Form({ id: Field('The loan.'), status: Field('1 approves, 2 rejects.') }), response: OkReply }, preHandler: requireStaff }, async (request) => {
     const user = currentUser(request);
-    if (!userMayOpenSync(app.db, user, APPROVAL_PATH)) throw forbidden('You do not have permission to approve loans.');
+    if (!(await userMayOpen(app.store.db, user, APPROVAL_PATH))) throw forbidden('You do not have permission to approve loans.');
     const form = await readForm(request);
     const loanId = idOf(field(form, 'id'));
     if (loanId === null) throw invalid('The loan is not valid.');
@@ -132,25 +104,20 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
     }
     const decision = Number(statusText);
 
-    const result = app.db.transaction(() => {
-      const loan = app.db
-        .prepare(
-          `SELECT l.id, l.status, l.branch_id, l.member_id, l.amount_paise, l.due_start, s.frequency
-             FROM loans l JOIN schemes s ON s.id = l.scheme_id WHERE l.id = ?`,
-        )
-        .get(loanId) as DecisionLoan | undefined;
+    // The loan's row is locked while it is decided, so two deciders (on any instance) take turns.
+    return inTransaction(app.store.db, async (trx) => {
+      const loan = await lockDecisionLoan(trx, loanId);
       // A loan of another branch reads as absent, so its existence is not given away.
       if (!loan || !inBranch(user, loan.branch_id)) return refused('Loan not found.');
       if (loan.status !== LOAN_PENDING) {
         return refused(`This loan has already been ${STATUS_WORDS[loan.status] ?? 'decided'}.`);
       }
-      const done = decide(app.db, app, loan, decision, user.id);
+      const done = await decide(trx, app, loan, decision, user.id);
       if (!done) return refused('This loan has already been decided.');
       return ok(
         { id: loan.id, status: decision, due_start: done.dueStart },
         decision === DECISION_APPROVE ? 'Loan approved' : 'Loan rejected',
       );
     });
-    return result.immediate();
   });
 }

@@ -1,0 +1,427 @@
+import { sql } from 'kysely';
+import { forUpdate, type Executor } from '../db/dialect.js';
+import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from './ledger.js';
+
+/*
+ * The reads and the non-ledger writes of loans and collections, for either engine. The ledger
+ * (ledger.ts) owns the writes of collections and instalments.
+ */
+
+// Banks
+
+export async function activeBanks(db: Executor): Promise<{ id: number; bank_name: string }[]> {
+  return db.selectFrom('banks').select(['id', 'bank_name']).where('active', '=', 1).orderBy('id').execute();
+}
+
+/** Which of the banks exist and may still take payments. */
+export async function activeBankIds(db: Executor, bankIds: readonly number[]): Promise<Set<number>> {
+  if (bankIds.length === 0) return new Set();
+  const rows = await db.selectFrom('banks').select('id').where('id', 'in', [...new Set(bankIds)]).where('active', '=', 1).execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** True when the bank exists and may still take payments. */
+export async function isActiveBank(db: Executor, bankId: number): Promise<boolean> {
+  return (await activeBankIds(db, [bankId])).has(bankId);
+}
+
+// Members
+
+export interface PostingMember {
+  id: number;
+  member_name: string;
+  group_id: number | null;
+  branch_id: number;
+}
+
+/**
+ * The members of a posting, locked for the rest of the transaction: every posting of a member
+ * (group, individual or advance) takes the member's row first, so two instances posting for the
+ * same member take turns and the second sees what the first stored.
+ */
+export async function lockMembers(db: Executor, memberIds: readonly number[]): Promise<Map<number, PostingMember>> {
+  const ids = [...new Set(memberIds)].sort((a, b) => a - b);
+  if (ids.length === 0) return new Map();
+  const rows = await forUpdate(
+    db,
+    db.selectFrom('members').select(['id', 'member_name', 'group_id', 'branch_id']).where('id', 'in', ids).orderBy('id'),
+  ).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function memberBranch(db: Executor, memberId: number): Promise<{ id: number; branch_id: number } | undefined> {
+  return db.selectFrom('members').select(['id', 'branch_id']).where('id', '=', memberId).executeTakeFirst();
+}
+
+/** The sign-in account of each member that has one. */
+export async function memberUsers(db: Executor, memberIds: readonly number[]): Promise<Map<number, number>> {
+  if (memberIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'member_id'])
+    .where('member_id', 'in', [...new Set(memberIds)])
+    .where('role', '=', '5')
+    .execute();
+  return new Map(rows.map((r) => [r.member_id as number, r.id]));
+}
+
+// Group meetings
+
+export interface GroupMemberRow {
+  id: number;
+  member_name: string;
+  photo: string;
+  staff_id: number | null;
+}
+
+export async function groupMembers(db: Executor, groupId: number): Promise<GroupMemberRow[]> {
+  return db.selectFrom('members').select(['id', 'member_name', 'photo', 'staff_id']).where('group_id', '=', groupId).orderBy('id').execute();
+}
+
+export interface GroupLoanRow {
+  id: number;
+  member_id: number;
+  amount_paise: number;
+  staff_id: number;
+  scheme_name: string;
+  loan_date: string;
+  status: number;
+}
+
+const groupLoanColumns = ['l.id', 'l.member_id', 'l.amount_paise', 'l.staff_id', 's.scheme_name', 'l.loan_date', 'l.status'] as const;
+
+/** Every disbursed (ongoing or completed) group loan of the group's members, each member's in loan order. */
+export async function disbursedGroupLoans(db: Executor, groupId: number): Promise<GroupLoanRow[]> {
+  return db
+    .selectFrom('loans as l')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .select(groupLoanColumns)
+    .where('m.group_id', '=', groupId)
+    .where('l.loan_type', '=', 'group')
+    .where('l.status', 'in', [LOAN_ONGOING, LOAN_COMPLETED])
+    .orderBy('l.member_id')
+    .orderBy('l.loan_date')
+    .orderBy('l.id')
+    .execute();
+}
+
+/** The members' ongoing group loans, each member's oldest first. */
+export async function ongoingGroupLoansOf(db: Executor, memberIds: readonly number[]): Promise<GroupLoanRow[]> {
+  if (memberIds.length === 0) return [];
+  return db
+    .selectFrom('loans as l')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .select(groupLoanColumns)
+    .where('l.member_id', 'in', [...new Set(memberIds)])
+    .where('l.loan_type', '=', 'group')
+    .where('l.status', '=', LOAN_ONGOING)
+    .orderBy('l.member_id')
+    .orderBy('l.loan_date')
+    .orderBy('l.id')
+    .execute();
+}
+
+/** Per loan: the instalment falling due on the date, and the first one still unpaid. */
+export async function instalmentTurns(db: Executor, loanIds: readonly number[], date: string): Promise<Map<number, { due: number | null; next: number | null }>> {
+  if (loanIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('instalments')
+    .select([
+      'loan_id',
+      sql<number | null>`MIN(CASE WHEN due_date = ${date} THEN seq END)`.as('due'),
+      sql<number | null>`MIN(CASE WHEN paid_paise < total_paise THEN seq END)`.as('next'),
+    ])
+    .where('loan_id', 'in', loanIds)
+    .groupBy('loan_id')
+    .execute();
+  return new Map(rows.map((r) => [r.loan_id, { due: r.due, next: r.next }]));
+}
+
+/** Members of the group with a group posting on the date. */
+export async function groupPostedOn(db: Executor, groupId: number, date: string): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('collections as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select('c.member_id')
+    .distinct()
+    .where('m.group_id', '=', groupId)
+    .where('c.collection_date', '=', date)
+    .where('c.kind', '=', 'group')
+    .execute();
+  return new Set(rows.map((r) => r.member_id));
+}
+
+/** The (member, date) pairs among these that already have a group posting, as `member|date`. */
+export async function groupPostingsOf(db: Executor, memberIds: readonly number[], dates: readonly string[]): Promise<Set<string>> {
+  if (memberIds.length === 0 || dates.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('collections')
+    .select(['member_id', 'collection_date'])
+    .where('member_id', 'in', [...new Set(memberIds)])
+    .where('collection_date', 'in', [...new Set(dates)])
+    .where('kind', '=', 'group')
+    .execute();
+  return new Set(rows.map((r) => `${r.member_id}|${r.collection_date}`));
+}
+
+/** The unpaid part of every open instalment of the loans, with its due date. */
+export async function unpaidInstalments(db: Executor, loanIds: readonly number[]): Promise<{ loan_id: number; due_date: string; unpaid: number }[]> {
+  if (loanIds.length === 0) return [];
+  return db
+    .selectFrom('instalments')
+    .select(['loan_id', 'due_date', sql<number>`total_paise - paid_paise`.as('unpaid')])
+    .where('loan_id', 'in', loanIds)
+    .whereRef('paid_paise', '<', 'total_paise')
+    .execute();
+}
+
+// Individual loans
+
+export interface IndividualLoan {
+  id: number;
+  member_id: number;
+  branch_id: number;
+  group_id: number | null;
+  staff_id: number;
+  loan_type: string;
+  status: number;
+  amount_paise: number;
+  loan_date: string;
+  scheme_name: string;
+}
+
+const loanColumns = ['l.id', 'l.member_id', 'l.branch_id', 'l.group_id', 'l.staff_id', 'l.loan_type', 'l.status', 'l.amount_paise', 'l.loan_date', 's.scheme_name'] as const;
+
+export async function loansById(db: Executor, loanIds: readonly number[]): Promise<Map<number, IndividualLoan>> {
+  if (loanIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('loans as l')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .select(loanColumns)
+    .where('l.id', 'in', [...new Set(loanIds)])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The member's ongoing individual loans in the branches, taken out by the date. */
+export async function ongoingIndividualLoans(db: Executor, branchIds: readonly number[], memberId: number, date: string): Promise<IndividualLoan[]> {
+  if (branchIds.length === 0) return [];
+  return db
+    .selectFrom('loans as l')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .select(loanColumns)
+    .where('l.member_id', '=', memberId)
+    .where('l.loan_type', '=', 'individual')
+    .where('l.status', '=', LOAN_ONGOING)
+    .where('l.loan_date', '<=', date)
+    .where('l.branch_id', 'in', branchIds)
+    .orderBy('l.id')
+    .execute();
+}
+
+/** Members of the branch with an ongoing individual loan taken out by the date, by name. */
+export async function individualBorrowers(db: Executor, branchId: number, date: string) {
+  return db
+    .selectFrom('members as m')
+    .leftJoin('groups as g', 'g.id', 'm.group_id')
+    .select(['m.id', 'm.member_name', 'm.group_id', sql<string>`COALESCE(g.group_name, '')`.as('group_name')])
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('loans as l')
+          .select('l.id')
+          .whereRef('l.member_id', '=', 'm.id')
+          .where('l.loan_type', '=', 'individual')
+          .where('l.status', '=', LOAN_ONGOING)
+          .where('l.branch_id', '=', branchId)
+          .where('l.loan_date', '<=', date),
+      ),
+    )
+    // Names without regard to ASCII case, as before.
+    .orderBy(sql`LOWER(m.member_name)`)
+    .orderBy('m.id')
+    .execute();
+}
+
+export interface InstalmentRef {
+  loan_id: number;
+  seq: number;
+  due_date: string;
+  principal_paise: number;
+  interest_paise: number;
+}
+
+export async function scheduleOf(db: Executor, loanIds: readonly number[]): Promise<InstalmentRef[]> {
+  if (loanIds.length === 0) return [];
+  return db
+    .selectFrom('instalments')
+    .select(['loan_id', 'seq', 'due_date', 'principal_paise', 'interest_paise'])
+    .where('loan_id', 'in', loanIds)
+    .orderBy('loan_id')
+    .orderBy('seq')
+    .execute();
+}
+
+/** True when a regular posting already covers the member's individual loans on the date. */
+export async function individualReceived(db: Executor, memberId: number, date: string): Promise<boolean> {
+  const found = await db
+    .selectFrom('collections as c')
+    .select('c.id')
+    .where('c.member_id', '=', memberId)
+    .where('c.collection_date', '=', date)
+    .where('c.kind', '<>', 'advanced')
+    .where(({ or, eb, exists, selectFrom }) =>
+      or([
+        eb('c.kind', '=', 'individual'),
+        exists(
+          selectFrom('collection_lines as cl')
+            .innerJoin('loans as l', 'l.id', 'cl.loan_id')
+            .select('cl.id')
+            .whereRef('cl.collection_id', '=', 'c.id')
+            .where('l.loan_type', '=', 'individual'),
+        ),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+// Advance postings
+
+export interface InstalmentWithLoan {
+  id: number;
+  loan_id: number;
+  seq: number;
+  principal_paise: number;
+  interest_paise: number;
+  total_paise: number;
+  paid_paise: number;
+  paid_date: string | null;
+  payment_type: string | null;
+  closed: number;
+  entry_key: string;
+  status: number;
+  branch_id: number;
+  group_id: number | null;
+  member_id: number;
+  staff_id: number;
+}
+
+/** An instalment with its loan; with `entryKey`, only when the loan has that key. */
+export async function instalmentWithLoan(db: Executor, instalmentId: number, entryKey?: string): Promise<InstalmentWithLoan | undefined> {
+  let query = db
+    .selectFrom('instalments as i')
+    .innerJoin('loans as l', 'l.id', 'i.loan_id')
+    .select([
+      'i.id', 'i.loan_id', 'i.seq', 'i.principal_paise', 'i.interest_paise', 'i.total_paise', 'i.paid_paise', 'i.paid_date',
+      'i.payment_type', 'i.closed', 'l.entry_key', 'l.status', 'l.branch_id', 'l.group_id', 'l.member_id', 'l.staff_id',
+    ])
+    .where('i.id', '=', instalmentId);
+  if (entryKey !== undefined) query = query.where('l.entry_key', '=', entryKey);
+  return query.executeTakeFirst();
+}
+
+/** The first instalment of the loan still unpaid. */
+export async function firstOpenInstalment(db: Executor, loanId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('instalments')
+    .select('id')
+    .where('loan_id', '=', loanId)
+    .whereRef('paid_paise', '<', 'total_paise')
+    .orderBy('seq')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function advanceOf(db: Executor, instalmentId: number) {
+  return db.selectFrom('advance_postings').selectAll().where('instalment_id', '=', instalmentId).executeTakeFirst();
+}
+
+export async function linesOf(db: Executor, collectionId: number): Promise<{ instalment_id: number | null; amount_paise: number }[]> {
+  return db.selectFrom('collection_lines').select(['instalment_id', 'amount_paise']).where('collection_id', '=', collectionId).execute();
+}
+
+// Loan approval
+
+export async function pendingLoans(db: Executor, branchId: number) {
+  return db
+    .selectFrom('loans as l')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .leftJoin('groups as lg', 'lg.id', 'l.group_id')
+    .leftJoin('groups as mg', 'mg.id', 'm.group_id')
+    .select([
+      'l.id', 'l.entry_key as loan_entry_id', 'm.member_name', sql<string>`COALESCE(lg.group_name, mg.group_name, '')`.as('group_name'),
+      'm.photo', 'm.phone_no', 'l.amount_paise', 'l.loan_date', 'l.due_start', 'l.loan_type', 's.scheme_name',
+    ])
+    .where('l.branch_id', '=', branchId)
+    .where('l.status', '=', LOAN_PENDING)
+    .orderBy('l.id')
+    .execute();
+}
+
+export interface DecisionLoan {
+  id: number;
+  status: number;
+  branch_id: number;
+  member_id: number;
+  amount_paise: number;
+  due_start: string;
+  frequency: 'Daily' | 'Weekly' | 'Monthly';
+}
+
+/** The loan to decide on, locked for the rest of the transaction so that two deciders take turns. */
+export async function lockDecisionLoan(db: Executor, loanId: number): Promise<DecisionLoan | undefined> {
+  await forUpdate(db, db.selectFrom('loans').select('id').where('id', '=', loanId)).execute();
+  return db
+    .selectFrom('loans as l')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .select(['l.id', 'l.status', 'l.branch_id', 'l.member_id', 'l.amount_paise', 'l.due_start', 's.frequency'])
+    .where('l.id', '=', loanId)
+    .executeTakeFirst();
+}
+
+/** Moves a pending loan to its decision; false when it was no longer pending. */
+export async function decideLoan(
+  db: Executor,
+  loanId: number,
+  change: { status: number; decided_by: number; decided_at: string; due_start?: string },
+): Promise<boolean> {
+  const result = await db.updateTable('loans').set(change).where('id', '=', loanId).where('status', '=', LOAN_PENDING).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+// Collection list
+
+export interface PostingRow {
+  id: number;
+  kind: 'group' | 'individual' | 'advanced';
+  collection_date: string;
+  posted_by: number;
+  group_id: number | null;
+  member_id: number;
+  total_paise: number;
+  member_name: string;
+  group_name: string;
+  staff_name: string;
+}
+
+export async function branchPostings(db: Executor, branchId: number): Promise<PostingRow[]> {
+  return db
+    .selectFrom('collections as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .innerJoin('users as u', 'u.id', 'c.posted_by')
+    .leftJoin('groups as g', 'g.id', 'c.group_id')
+    .leftJoin('groups as mg', 'mg.id', 'm.group_id')
+    .select([
+      'c.id', 'c.kind', 'c.collection_date', 'c.posted_by', 'c.group_id', 'c.member_id', 'c.total_paise', 'm.member_name',
+      sql<string>`COALESCE(g.group_name, mg.group_name, 'Individual')`.as('group_name'),
+      'u.name as staff_name',
+    ])
+    .where('c.branch_id', '=', branchId)
+    .orderBy('c.collection_date', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+}
