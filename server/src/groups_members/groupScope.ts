@@ -1,9 +1,7 @@
 import { inBranch, type SessionUser } from '../core/auth.js';
 import { forbidden, invalid } from '../core/envelope.js';
 import { idOf } from '../core/ids.js';
-import type { Db } from '../db/database.js';
 import type { Executor } from '../db/dialect.js';
-import { stmt } from '../db/statements.js';
 import { activeGroup, type GroupRecord } from './groupRepository.js';
 
 export type { GroupRecord };
@@ -14,14 +12,6 @@ export type { GroupRecord };
  */
 export async function groupForUser(db: Executor, user: SessionUser, groupId: number): Promise<GroupRecord | null> {
   const group = await activeGroup(db, groupId);
-  if (!group || !inBranch(user, group.branch_id)) return null;
-  return group;
-}
-
-/** `groupForUser` on the SQLite handle, for code not yet on the query builder. */
-export function groupForUserSync(db: Db, user: SessionUser, groupId: number): GroupRecord | null {
-  const group = stmt(db, 'SELECT id, group_code, group_name, branch_id, staff_id FROM groups WHERE id = ? AND active = 1')
-    .get(groupId) as GroupRecord | undefined;
   if (!group || !inBranch(user, group.branch_id)) return null;
   return group;
 }
