@@ -19,7 +19,9 @@ import { HttpError, invalid } from './core/envelope.js';
 import { DEFAULT_BODY_LIMIT, jsonDepth, MAX_JSON_DEPTH } from './core/forms.js';
 import { assertMenuGrant } from './core/menuAccess.js';
 import { loggerOptions } from './core/logging.js';
+import { databaseRateLimitStore } from './core/rateLimitStore.js';
 import { recordingPushProvider, type PushProvider } from './core/notify.js';
+import { diskStorage, type UploadStorage } from './core/uploads.js';
 import { loginRoutes } from './core/loginRoutes.js';
 import { menuRoutes } from './core/menuRoutes.js';
 import { locationRoutes } from './core/locationRoutes.js';
@@ -49,6 +51,8 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     push: PushProvider;
+    /** Where uploaded pictures are kept and served from. */
+    uploads: UploadStorage;
     /** Every API route, as registered. */
     apiRoutes: RegisteredRoute[];
     /** True when this start seeded the demo data into an empty database. */
@@ -80,6 +84,8 @@ export interface BuildOptions {
   /** An already opened and migrated database (tests hand in a fresh copy); closed by its owner. */
   store?: Store;
   push?: PushProvider;
+  /** Where pictures go; by default the settings' upload folder. */
+  uploads?: UploadStorage;
   /** Overrides the logger built from the settings (false: none; tests pass none by default). */
   logger?: FastifyServerOptions['logger'];
   /** Waiting and keeping of repeated writes (tests shorten the wait). */
@@ -112,6 +118,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   await purgeExpiredSessions(store.db);
   app.decorate('settings', settings);
+  const uploads = options.uploads ?? diskStorage(settings.uploadDir);
+  app.decorate('uploads', uploads);
   app.decorate('push', options.push ?? recordingPushProvider());
   app.addHook('onClose', async () => {
     if (!options.store) await store.close();
@@ -145,7 +153,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(swagger, { openapi: OPENAPI_INFO });
   // Each route's form limits are applied where the form is read (readForm).
   await app.register(multipart);
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: every instance holds a client to the same limit.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(() => app.store.db) });
   await app.register(authPlugin);
   // Routes are recorded as registered, so checks over every route cannot fall behind; a route's
   // menu paths add a grant check after its own guards (and before a repeated write is claimed).
@@ -243,17 +252,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.get('/health', { schema: { security: [], response: OkReply } }, async () => ({ status: true, message: 'OK', data: null }));
 
   // Web root: uploaded pictures and the dues report.
-  for (const folder of ['member', 'staff', 'attendance'] as const) {
-    const dir = path.join(settings.uploadDir, folder);
-    fs.mkdirSync(dir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: dir,
-      prefix: `${WEB_ROOT}/images/${folder}/`,
-      decorateReply: false,
-      index: false,
-      list: false,
-    });
-  }
+  await uploads.serve(app, `${WEB_ROOT}/images/`);
   await app.register(reportRoutes, { prefix: WEB_ROOT });
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {

@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { LoginThrottle, THROTTLE_KEYS } from '../src/core/loginThrottle.js';
-import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, type TestServer } from './helper.js';
+import { LoginThrottle } from '../src/core/loginThrottle.js';
+import { api, DEMO_USERS, multipart, testDatabase, testServer, TEST_PASSWORD, type TestServer } from './helper.js';
 
 const signIn = (s: TestServer, username: string, password: string, remoteAddress = '127.0.0.1') =>
   s.call(null, { method: 'POST', url: api('/login'), remoteAddress, ...multipart({ username, password }) });
 
-const userId = (s: TestServer, username: string) =>
-  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+const userId = (s: TestServer, username: string): Promise<number> => s.value('SELECT id FROM users WHERE username = ?', username);
+const hashOf = (s: TestServer, username: string): Promise<string> => s.value('SELECT password_hash FROM users WHERE username = ?', username);
 
 describe('sign-in limits', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('sign-in limits', () => {
     const res = await signIn(s, username, password);
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message: expect.stringContaining('128') });
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+    expect(await s.value('SELECT COUNT(*) FROM sessions')).toBe(0);
   });
 
   it('holds back the client that hammers a name, with Retry-After, while the owner signs in from elsewhere', async () => {
@@ -47,23 +47,58 @@ describe('sign-in limits', () => {
     expect((await signIn(s, DEMO_USERS.staff, TEST_PASSWORD, '10.0.0.10')).body.status).toBe(true);
   });
 
-  it('keeps a bounded number of names and clients, whatever is tried', () => {
-    const throttle = new LoginThrottle({ perName: 5, perClient: 1_000_000, windowMs: 60_000 });
-    for (let i = 0; i < THROTTLE_KEYS + 500; i++) throttle.fail(`10.1.${i >> 8}.${i & 255}`, `name-${i}`);
-    expect(throttle.size.names).toBeLessThanOrEqual(THROTTLE_KEYS);
-    expect(throttle.size.clients).toBeLessThanOrEqual(THROTTLE_KEYS);
+  it('counts failures on two instances together', async () => {
+    const s = await testServer();
+    const other = await s.another();
+    const onOther = async (password: string) => {
+      const res = await other.inject({ method: 'POST', url: api('/login'), remoteAddress: '10.0.0.70', ...multipart({ username: DEMO_USERS.staff2, password }) });
+      return { status: res.statusCode, headers: res.headers as Record<string, unknown> };
+    };
+    for (let i = 0; i < 5; i++) {
+      const res = i % 2 ? await onOther('wrong') : await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.70');
+      expect(res.status).toBe(200);
+    }
+    const held = [await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.70'), await onOther(TEST_PASSWORD)];
+    expect(held.map((r) => r.status)).toEqual([429, 429]);
+    expect(Number(held[1]?.headers['retry-after'])).toBeGreaterThan(0);
   });
 
-  it('frees a held name once the window has passed', () => {
+  it('holds a client to the report download limit counted by both instances', async () => {
+    const s = await testServer();
+    const [one, two] = [await s.another({ settings: { reportRateLimit: 3 } }), await s.another({ settings: { reportRateLimit: 3 } })];
+    const url = '/finance/backend/public/report/outstandingdownload';
+    const statuses: number[] = [];
+    for (const app of [one, two, one, two, one]) statuses.push((await app.inject({ method: 'GET', url, remoteAddress: '10.0.0.80' })).statusCode);
+    expect(statuses).toEqual([404, 404, 404, 429, 429]);
+    expect((await two.inject({ method: 'GET', url, remoteAddress: '10.0.0.81' })).statusCode).toBe(404);
+  });
+
+  it('keeps at most the limit per name and client, and purges failures past the window', async () => {
+    const t = await testDatabase();
+    const db = t.store.db;
+    const throttle = new LoginThrottle({ perName: 5, perClient: 3, windowMs: 60_000 });
+    for (let i = 0; i < 40; i++) await throttle.fail(db, i % 2 ? '10.1.0.1' : `10.1.1.${i}`, 'guessed', 1_000 + i);
+    expect(await t.value("SELECT COUNT(*) FROM login_failures WHERE scope = 'name'")).toBe(5);
+    expect(await t.value("SELECT COUNT(*) FROM login_failures WHERE scope = 'client' AND subject = '10.1.0.1'")).toBe(3);
+    // A failure a window later purges every older row.
+    await throttle.fail(db, '10.9.9.9', 'other', 1_000 + 40 + 60_000 + 60_000);
+    expect(await t.rows('SELECT scope, subject FROM login_failures ORDER BY scope')).toEqual([
+      { scope: 'client', subject: '10.9.9.9' },
+      { scope: 'name', subject: 'other' },
+    ]);
+  });
+
+  it('frees a held name once the window has passed', async () => {
+    const db = (await testDatabase()).store.db;
     const throttle = new LoginThrottle({ perName: 2, perClient: 100, windowMs: 60_000 });
-    throttle.fail('a', 'x', 0);
-    throttle.fail('a', 'x', 10);
+    await throttle.fail(db, 'a', 'x', 0);
+    await throttle.fail(db, 'a', 'x', 10);
     // Held until the older failure leaves the window.
-    expect(throttle.waitMs('a', 'x', 20)).toBe(59_980);
-    expect(throttle.waitMs('a', 'x', 59_999)).toBe(1);
-    expect(throttle.waitMs('a', 'x', 60_000)).toBe(0);
+    expect(await throttle.waitMs(db, 'a', 'x', 20)).toBe(59_980);
+    expect(await throttle.waitMs(db, 'a', 'x', 59_999)).toBe(1);
+    expect(await throttle.waitMs(db, 'a', 'x', 60_000)).toBe(0);
     // A client that has not failed may try the held name at once.
-    expect(throttle.waitMs('b', 'x', 20)).toBe(0);
+    expect(await throttle.waitMs(db, 'b', 'x', 20)).toBe(0);
   });
 
   it.each([
@@ -81,7 +116,7 @@ describe('sign-in limits', () => {
 describe('password hashes', () => {
   it('stores argon2id at 19 MiB, two passes, one lane', async () => {
     const s = await testServer();
-    const stored = s.db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff) as string;
+    const stored = await hashOf(s, DEMO_USERS.staff);
     expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 
@@ -89,18 +124,18 @@ describe('password hashes', () => {
     const s = await testServer();
     const salt = crypto.randomBytes(16);
     const legacy = `scrypt$16384$${salt.toString('hex')}$${crypto.scryptSync('old-pass-9', salt, 32, { N: 16384 }).toString('hex')}`;
-    s.db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(legacy, DEMO_USERS.staff2);
+    await s.run('UPDATE users SET password_hash = ? WHERE username = ?', legacy, DEMO_USERS.staff2);
     expect((await signIn(s, DEMO_USERS.staff2, 'wrong-pass')).body.status).toBe(false);
-    expect(s.db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff2)).toBe(legacy);
+    expect(await hashOf(s, DEMO_USERS.staff2)).toBe(legacy);
     expect((await signIn(s, DEMO_USERS.staff2, 'old-pass-9')).body.status).toBe(true);
-    const replaced = s.db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff2) as string;
+    const replaced = await hashOf(s, DEMO_USERS.staff2);
     expect(replaced).toMatch(/^\$argon2id\$/);
     expect((await signIn(s, DEMO_USERS.staff2, 'old-pass-9')).body.status).toBe(true);
   });
 
   it('refuses a stored scrypt hash whose cost is not one this backend writes', async () => {
     const s = await testServer();
-    s.db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(`scrypt$1073741824$00$00`, DEMO_USERS.staff2);
+    await s.run('UPDATE users SET password_hash = ? WHERE username = ?', `scrypt$1073741824$00$00`, DEMO_USERS.staff2);
     expect((await signIn(s, DEMO_USERS.staff2, 'anything')).body).toMatchObject({ status: false, message: 'Invalid Credentials' });
   });
 });
@@ -112,17 +147,17 @@ describe('sessions', () => {
     const tablet = await s.login(DEMO_USERS.staff);
     const out = await s.call(phone, { method: 'POST', url: api('/logout') });
     expect(out.body).toMatchObject({ status: true });
-    expect((await s.call(phone, { method: 'GET', url: api('/listbanks') })).status).toBe(401);
-    expect((await s.call(tablet, { method: 'GET', url: api('/listbanks') })).status).toBe(200);
+    expect((await s.call(phone, { method: 'GET', url: api('/notifications/unread-count') })).status).toBe(401);
+    expect((await s.call(tablet, { method: 'GET', url: api('/notifications/unread-count') })).status).toBe(200);
     expect((await s.call(phone, { method: 'POST', url: api('/logout') })).status).toBe(401);
   });
 
   it('purges expired sessions when someone signs in', async () => {
     const s = await testServer();
     await s.login(DEMO_USERS.staff);
-    s.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await s.run("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'");
     await s.login(DEMO_USERS.staff2);
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1);
+    expect(await s.value('SELECT COUNT(*) FROM sessions')).toBe(1);
   });
 });
 
@@ -179,12 +214,10 @@ describe('reply headers', () => {
 });
 
 /** Gives the user a menu of their own: every item but the one at `path`. */
-function menuWithout(s: TestServer, username: string, path: string): void {
-  const id = userId(s, username);
-  s.db.prepare('DELETE FROM user_menus WHERE user_id = ?').run(id);
-  s.db
-    .prepare('INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path <> ? AND path <> \'\'')
-    .run(id, path);
+async function menuWithout(s: TestServer, username: string, path: string): Promise<void> {
+  const id = await userId(s, username);
+  await s.run('DELETE FROM user_menus WHERE user_id = ?', id);
+  await s.run('INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path <> ? AND path <> \'\'', id, path);
 }
 
 describe('menu grants on the server', () => {
@@ -202,19 +235,19 @@ describe('menu grants on the server', () => {
     ['Job Allocation', '/joballocation', 'GET', '/listjoballocations', null],
   ])('without "%s" refuses %s %s with 403 naming it, storing nothing', async (title, path, method, url, fields) => {
     const s = await testServer();
-    menuWithout(s, DEMO_USERS.staff2, path);
+    await menuWithout(s, DEMO_USERS.staff2, path);
     const token = await s.login(DEMO_USERS.staff2);
-    const counts = () => s.db.prepare('SELECT (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM attendance)').pluck().get();
-    const before = counts();
+    const counts = () => s.value('SELECT (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM attendance)');
+    const before = await counts();
     const res = await s.call(token, { method: method as 'GET', url: api(url), ...(fields ? multipart(fields) : {}) });
     expect(res.status).toBe(403);
     expect(res.body).toMatchObject({ status: false, message: `Your menu does not include "${title}".` });
-    expect(counts()).toBe(before);
+    expect(await counts()).toBe(before);
   });
 
   it('lets an edit of a member through from "All Members" without "Add Member"', async () => {
     const s = await testServer();
-    menuWithout(s, DEMO_USERS.staff2, '/member/addmember');
+    await menuWithout(s, DEMO_USERS.staff2, '/member/addmember');
     const token = await s.login(DEMO_USERS.staff2);
     const res = await s.call(token, { method: 'POST', url: api('/createmember'), ...multipart({ id: '1', member_name: '' }) });
     // Past the grant, into the form's own checks.
@@ -223,8 +256,8 @@ describe('menu grants on the server', () => {
 
   it('restricts nothing for a user whose menu and role menu are empty', async () => {
     const s = await testServer();
-    s.db.prepare('DELETE FROM user_menus').run();
-    s.db.prepare('DELETE FROM role_menus').run();
+    await s.run('DELETE FROM user_menus');
+    await s.run('DELETE FROM role_menus');
     const token = await s.login(DEMO_USERS.staff2);
     expect((await s.call(token, { method: 'POST', url: api('/listsetting') })).status).toBe(200);
   });

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { todayIso } from '../src/core/dates.js';
 import { IDEMPOTENT_ROUTES } from '../src/core/idempotency.js';
+import { claimIdempotencyKey } from '../src/core/repository.js';
 import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
 import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, TINY_PNG, type TestServer } from './helper.js';
 
@@ -395,5 +396,54 @@ describe('Idempotency-Key', () => {
     const replay = await send(s, token, clockInCase, { ...json({}), headers: { 'content-type': 'application/json', origin } }, 'cors');
     expect(replay.headers['idempotent-replayed']).toBe('true');
     expect(String(replay.headers['access-control-expose-headers'])).toMatch(/Idempotent-Replayed/);
+  });
+});
+
+describe('Idempotency-Key across two instances on one database', () => {
+  it('claims a key once however many requests of both instances race for it', async () => {
+    const s = await testServer();
+    const other = await s.another();
+    const owner = (n: number) => Buffer.from([n]);
+    const claims = await Promise.all(
+      Array.from({ length: 10 }, (_, n) =>
+        claimIdempotencyKey(n % 2 ? other.store.db : s.store.db, {
+          user_id: 1,
+          key: 'raced',
+          digest: Buffer.from('same request'),
+          owner: owner(n),
+          created_at: new Date().toISOString(),
+        }),
+      ),
+    );
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    expect(await s.value("SELECT COUNT(*) FROM idempotency_keys WHERE key = 'raced'")).toBe(1);
+  });
+
+  it('stores a keyed posting sent to both instances at once once, and both get its reply', async () => {
+    const s = await testServer();
+    const other = await s.another();
+    const token = await s.login(DEMO_USERS.staff);
+    const member = await s.value("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'");
+    const group = await s.value("SELECT id FROM groups WHERE group_code = 'GRP-001'");
+    const fields: [string, string][] = [
+      ['loan_members[0][loan_member]', String(member)], ['loan_members[0][loan_group]', String(group)],
+      ['loan_members[0][total_collection]', '1400'], ['loan_members[0][payment_method]', 'cash'],
+      ['loan_members[0][collection_date]', today], ['approval_status', 'pending'], ['user_id', '1'],
+    ];
+    const post = (app: typeof other) => {
+      const body = multipart(fields);
+      return app.inject({
+        method: 'POST',
+        url: api('/createcollection'),
+        payload: body.payload,
+        headers: { ...body.headers, authorization: `Bearer ${token}`, 'idempotency-key': 'meeting-1' },
+      });
+    };
+    const before = await s.value('SELECT COUNT(*) FROM collections');
+    const replies = await Promise.all([post(s.app), post(other), post(s.app), post(other)]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    expect(replies.filter((r) => r.headers['idempotent-replayed'] === 'true')).toHaveLength(3);
+    expect(await s.value('SELECT COUNT(*) FROM collections')).toBe(before + 1);
   });
 });

@@ -2,12 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const stored = (s: TestServer) =>
-  s.db.prepare('SELECT staff_id, latitude, longitude, recorded_at FROM staff_locations ORDER BY id').all() as {
-    staff_id: number;
-    latitude: number;
-    longitude: number;
-    recorded_at: string;
-  }[];
+  s.rows<{ staff_id: number; latitude: number; longitude: number; recorded_at: string }>(
+    'SELECT staff_id, latitude, longitude, recorded_at FROM staff_locations ORDER BY id',
+  );
 
 const post = (s: TestServer, token: string, payload: unknown) =>
   s.call(token, { method: 'POST', url: api('/updatestafflocation'), payload: payload as object, headers: { 'content-type': 'application/json' } });
@@ -19,8 +16,8 @@ describe('POST /updatestafflocation', () => {
     const before = new Date().toISOString();
     const res = await post(s, token, { latitude: 9.925201, longitude: 78.119775 });
     expect(res.body).toMatchObject({ status: true });
-    const priya = s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff);
-    const rows = stored(s);
+    const priya = await s.value('SELECT id FROM users WHERE username = ?', DEMO_USERS.staff);
+    const rows = await stored(s);
     expect(rows).toEqual([{ staff_id: priya, latitude: 9.925201, longitude: 78.119775, recorded_at: expect.any(String) }]);
     expect(rows[0]!.recorded_at >= before).toBe(true);
   });
@@ -33,7 +30,7 @@ describe('POST /updatestafflocation', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff2);
     expect((await post(s, token, body)).body.status).toBe(true);
-    expect(stored(s)).toHaveLength(1);
+    expect(await stored(s)).toHaveLength(1);
   });
 
   it.each([
@@ -56,7 +53,7 @@ describe('POST /updatestafflocation', () => {
     const res = await post(s, token, body);
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message: expect.stringMatching(message) });
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
   });
 
   it('takes a multipart form as well', async () => {
@@ -64,7 +61,7 @@ describe('POST /updatestafflocation', () => {
     const token = await s.login(DEMO_USERS.staff);
     const res = await s.call(token, { method: 'POST', url: api('/updatestafflocation'), ...multipart({ latitude: '11.6643', longitude: '78.1460' }) });
     expect(res.body.status).toBe(true);
-    expect(stored(s)[0]).toMatchObject({ latitude: 11.6643, longitude: 78.146 });
+    expect((await stored(s))[0]).toMatchObject({ latitude: 11.6643, longitude: 78.146 });
   });
 
   it.each([
@@ -74,6 +71,6 @@ describe('POST /updatestafflocation', () => {
     const s = await testServer();
     const token = username ? await s.login(username) : 'none';
     expect((await post(s, token, { latitude: 1, longitude: 1 })).status).toBe(status);
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
   });
 });

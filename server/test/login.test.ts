@@ -10,7 +10,7 @@ describe('POST /login', () => {
     expect(res.body.data.user_details).toMatchObject({ name: 'Priya Raman', role: '3', branch: '1,2' });
     expect(res.body.data.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     // The token is stored only as a digest.
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await s.rows<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((r) => r.token_hash);
     expect(stored).not.toContain(res.body.data.token);
   });
 
@@ -44,6 +44,35 @@ describe('POST /login', () => {
   });
 });
 
+describe('sessions across two instances on one database', () => {
+  it('takes a token signed in on one instance on the other, and a sign-out on either ends it on both', async () => {
+    const s = await testServer();
+    const other = await s.another();
+    const onOther = (token: string, url: string, method: 'GET' | 'POST' = 'GET') =>
+      other.inject({ method, url: api(url), headers: { authorization: `Bearer ${token}` } });
+    const phone = await s.login(DEMO_USERS.staff);
+    const tablet = await s.login(DEMO_USERS.staff);
+    expect((await onOther(phone, '/notifications/unread-count')).statusCode).toBe(200);
+
+    expect((await onOther(phone, '/logout', 'POST')).json()).toMatchObject({ status: true });
+    expect((await s.call(phone, { method: 'GET', url: api('/notifications/unread-count') })).status).toBe(401);
+    expect((await onOther(phone, '/notifications/unread-count')).statusCode).toBe(401);
+
+    expect((await s.call(tablet, { method: 'POST', url: api('/logout') })).body.status).toBe(true);
+    expect((await onOther(tablet, '/notifications/unread-count')).statusCode).toBe(401);
+  });
+
+  it('takes a menu changed through one instance into account at once on the other', async () => {
+    const s = await testServer();
+    const other = await s.another();
+    const token = await s.login(DEMO_USERS.staff);
+    const dashboard = () => other.inject({ method: 'GET', url: api('/rolemenulist/3'), headers: { authorization: `Bearer ${token}` } });
+    expect((await dashboard()).json().data.Items.length).toBeGreaterThan(0);
+    await s.run("DELETE FROM role_menus WHERE role = '3'");
+    expect((await dashboard()).json().data.Items).toEqual([]);
+  });
+});
+
 describe('sign-in hardening', () => {
   it('refuses a user name after repeated failures with 429, even with the right password', async () => {
     const s = await testServer();
@@ -60,7 +89,7 @@ describe('sign-in hardening', () => {
   it('an expired token answers 401 with a message', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    s.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await s.run("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'");
     const res = await s.call(token, { method: 'GET', url: api('/listbanks') });
     expect(res.status).toBe(401);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String) });

@@ -144,11 +144,11 @@ describe('GET /getrestrictions', () => {
 
   it('follows changed settings', async () => {
     const s = await testServer();
-    const set = s.db.prepare('UPDATE lender_settings SET value = ? WHERE key = ?');
-    set.run('false', 'allow_group_loans');
-    set.run('0', 'allow_individual_loans');
-    set.run(JSON.stringify(['Weekly']), 'allowed_frequencies');
-    set.run(JSON.stringify({ aadhaar: true, pan: false }), 'allowed_kyc_channels');
+    const set = (value: string, key: string) => s.run('UPDATE lender_settings SET value = ? WHERE key = ?', value, key);
+    await set('false', 'allow_group_loans');
+    await set('0', 'allow_individual_loans');
+    await set(JSON.stringify(['Weekly']), 'allowed_frequencies');
+    await set(JSON.stringify({ aadhaar: true, pan: false }), 'allowed_kyc_channels');
     const token = await s.login(DEMO_USERS.staff);
     const res = await s.call(token, { method: 'GET', url: api('/getrestrictions') });
     expect(res.body.data).toEqual({

@@ -4,6 +4,14 @@ import fp from 'fastify-plugin';
 import { API_PREFIX } from '../settings.js';
 import { HttpError, invalid } from './envelope.js';
 import { readForm } from './forms.js';
+import {
+  claimIdempotencyKey,
+  dropIdempotencyKey,
+  findIdempotencyKey,
+  finishIdempotencyKey,
+  purgeIdempotencyKeys,
+  takeOverIdempotencyKey,
+} from './repository.js';
 
 /**
  * The writes a client may send again under the same `Idempotency-Key`: a repeat is answered with
@@ -106,27 +114,6 @@ export async function requestDigest(request: FastifyRequest): Promise<Buffer> {
   return hash.digest();
 }
 
-function statements(app: FastifyInstance) {
-  const db = app.db;
-  return {
-    claim: db.prepare(
-      `INSERT INTO idempotency_keys (user_id, key, digest, state, owner, created_at) VALUES (?, ?, ?, 'pending', ?, ?)
-       ON CONFLICT (user_id, key) DO NOTHING`,
-    ),
-    find: db.prepare('SELECT digest, state, status_code, headers, body, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?'),
-    takeOver: db.prepare(
-      `UPDATE idempotency_keys SET owner = ?, created_at = ?
-        WHERE user_id = ? AND key = ? AND state = 'pending' AND created_at = ?`,
-    ),
-    finish: db.prepare(
-      `UPDATE idempotency_keys SET state = 'done', owner = NULL, status_code = ?, headers = ?, body = ?
-        WHERE user_id = ? AND key = ? AND owner = ?`,
-    ),
-    drop: db.prepare("DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND owner = ? AND state = 'pending'"),
-    purge: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?'),
-  };
-}
-
 function appendHook<T>(hooks: T | T[] | undefined, hook: T): T[] {
   const list = hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
   return list.includes(hook) ? list : [...list, hook];
@@ -142,12 +129,12 @@ function appendHook<T>(hooks: T | T[] | undefined, hook: T): T[] {
  */
 export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Partial<IdempotencyOptions>) => {
   const options = { ...IDEMPOTENCY_DEFAULTS, ...overrides };
-  const sql = statements(app);
+  const db = () => app.store.db;
   let lastPurge = 0;
-  const purgeOld = (now: number) => {
+  const purgeOld = async (now: number) => {
     if (now - lastPurge < PURGE_EVERY_MS) return;
     lastPurge = now;
-    sql.purge.run(new Date(now - options.keepDays * 86_400_000).toISOString());
+    await purgeIdempotencyKeys(db(), new Date(now - options.keepDays * 86_400_000).toISOString());
   };
 
   const replay = (reply: FastifyReply, row: KeyRow) => {
@@ -167,21 +154,22 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
     const digest = await requestDigest(request);
     const owner = crypto.randomBytes(16);
     const deadline = Date.now() + options.waitMs;
-    purgeOld(Date.now());
+    await purgeOld(Date.now());
     for (;;) {
       const now = Date.now();
       const stamp = new Date(now).toISOString();
-      if (sql.claim.run(userId, key, digest, owner, stamp).changes === 1) {
+      // A unique-key insert: of two instances claiming at once, exactly one row goes in.
+      if (await claimIdempotencyKey(db(), { user_id: userId, key, digest, owner, created_at: stamp })) {
         claims.set(request, { userId, key, owner });
         return;
       }
-      const row = sql.find.get(userId, key) as KeyRow | undefined;
+      const row = await findIdempotencyKey(db(), userId, key);
       // Dropped (a failed first attempt) between the two statements: claim it again.
       if (!row) continue;
       if (!row.digest.equals(digest)) throw invalid(OTHER_REQUEST);
       if (row.state === 'done') return replay(reply, row);
       if (Date.parse(row.created_at) + options.leaseMs <= now) {
-        if (sql.takeOver.run(owner, stamp, userId, key, row.created_at).changes === 1) {
+        if (await takeOverIdempotencyKey(db(), { user_id: userId, key, owner, created_at: stamp }, row.created_at)) {
           claims.set(request, { userId, key, owner });
           return;
         }
@@ -206,7 +194,7 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
             : null;
     try {
       if (reply.statusCode >= 500 || body === null) {
-        sql.drop.run(claim.userId, claim.key, claim.owner);
+        await dropIdempotencyKey(db(), { user_id: claim.userId, key: claim.key, owner: claim.owner });
         return payload;
       }
       const headers: Record<string, string> = {};
@@ -214,7 +202,11 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
         const value = reply.getHeader(name);
         if (value !== undefined) headers[name] = String(value);
       }
-      sql.finish.run(reply.statusCode, JSON.stringify(headers), body, claim.userId, claim.key, claim.owner);
+      await finishIdempotencyKey(
+        db(),
+        { user_id: claim.userId, key: claim.key, owner: claim.owner },
+        { status_code: reply.statusCode, headers: JSON.stringify(headers), body },
+      );
     } catch (err) {
       // The write is done: its reply must still reach the client. The row stays pending, so a
       // repeat waits and, once the claim has lapsed, runs into the handler's own checks.

@@ -29,25 +29,25 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const password = form.fields.password ?? '';
       const client = request.ip;
       if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH) {
-        throttle.fail(client, null);
+        await throttle.fail(app.store.db, client, null);
         throw invalid(`User name and password must be at most ${MAX_CREDENTIAL_LENGTH} characters.`);
       }
       if (!username || !password) return refused(INVALID);
       const key = username.toLowerCase();
-      const wait = throttle.waitMs(client, key);
+      const db = app.store.db;
+      const wait = await throttle.waitMs(db, client, key);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         throw new HttpError(429, 'Too many failed sign-in attempts. Please try again in a few minutes.');
       }
-      const db = app.store.db;
       const user = await activeUserByName(db, username);
       // An unknown name costs a hash check too, so the reply time does not give names away.
       const check = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDummy(password), null);
       if (!user || !check?.ok) {
-        throttle.fail(client, key);
+        await throttle.fail(db, client, key);
         return refused(INVALID);
       }
-      throttle.succeed(client);
+      await throttle.succeed(db, client);
       if (check.rehash) {
         const fresh = await hashPassword(password);
         await replacePasswordHash(db, user.id, fresh, user.password_hash);

@@ -1,43 +1,5 @@
-import { LRUCache } from 'lru-cache';
-
-/** How many keys each store keeps at most; the oldest are dropped first, so memory stays bounded. */
-export const THROTTLE_KEYS = 10_000;
-
-/** Failure times per key within a sliding window, in a store of bounded size. */
-class FailureStore {
-  private readonly entries: LRUCache<string, number[]>;
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {
-    this.entries = new LRUCache<string, number[]>({ max: THROTTLE_KEYS, ttl: windowMs, ttlAutopurge: false });
-  }
-  private recent(key: string, now: number): number[] {
-    return (this.entries.get(key) ?? []).filter((t) => now - t < this.windowMs);
-  }
-  count(key: string, now: number): number {
-    return this.recent(key, now).length;
-  }
-  /** Milliseconds until the key falls below its limit again; 0 when it is below now. */
-  waitMs(key: string, now: number): number {
-    const list = this.recent(key, now);
-    if (list.length < this.max) return 0;
-    // The failure that must leave the window to free one try.
-    const freeing = list[list.length - this.max] as number;
-    return Math.max(1, freeing + this.windowMs - now);
-  }
-  fail(key: string, now: number): void {
-    // Only the last `max` times matter for the limit; older ones are not kept.
-    const list = [...this.recent(key, now), now].slice(-this.max);
-    this.entries.set(key, list);
-  }
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-  get size(): number {
-    return this.entries.size;
-  }
-}
+import type { Executor } from '../db/dialect.js';
+import { addFailure, clearFailures, purgeFailures, recentFailures, type FailureRow } from './repository.js';
 
 export interface ThrottleLimits {
   /** Failures per user name before clients that have failed are held back. */
@@ -47,39 +9,50 @@ export interface ThrottleLimits {
   windowMs: number;
 }
 
+/** How often rows past the window are purged, at most. */
+const PURGE_EVERY_MS = 60_000;
+
+/** Milliseconds until a subject falls below its limit again; 0 when it is below now. */
+function waitFor(times: number[], max: number, windowMs: number, now: number): number {
+  if (times.length < max) return 0;
+  // Newest first: the failure that must leave the window to free one try.
+  const freeing = times[max - 1] as number;
+  return Math.max(1, freeing + windowMs - now);
+}
+
 /**
- * Sign-in failures per client address and per user name. A client that keeps failing is held
- * back on every name; a name that is being guessed is held back only for clients that have
- * failed themselves, so its owner, signing in from elsewhere, is not locked out.
+ * Sign-in failures per client address and per user name, in the database so that every
+ * instance counts the same failures. A client that keeps failing is held back on every name; a
+ * name that is being guessed is held back only for clients that have failed themselves, so its
+ * owner, signing in from elsewhere, is not locked out. Each subject keeps only its newest
+ * failures up to its limit, and failures past the window are purged: the table stays small.
  */
 export class LoginThrottle {
-  private readonly clients: FailureStore;
-  private readonly names: FailureStore;
-  constructor(limits: ThrottleLimits) {
-    this.clients = new FailureStore(limits.perClient, limits.windowMs);
-    this.names = new FailureStore(limits.perName, limits.windowMs);
-  }
+  private lastPurge = 0;
+  constructor(private readonly limits: ThrottleLimits) {}
 
   /** Milliseconds the client must wait before trying this name; 0 when it may try now. */
-  waitMs(client: string, name: string, now = Date.now()): number {
-    const clientWait = this.clients.waitMs(client, now);
+  async waitMs(db: Executor, client: string, name: string, now = Date.now()): Promise<number> {
+    const rows = await recentFailures(db, client, name, now - this.limits.windowMs);
+    const times = (scope: FailureRow['scope']) => rows.filter((r) => r.scope === scope).map((r) => r.failed_at);
+    const clientTimes = times('client');
+    const clientWait = waitFor(clientTimes, this.limits.perClient, this.limits.windowMs, now);
     if (clientWait > 0) return clientWait;
-    if (this.clients.count(client, now) === 0) return 0;
-    return this.names.waitMs(name, now);
+    if (clientTimes.length === 0) return 0;
+    return waitFor(times('name'), this.limits.perName, this.limits.windowMs, now);
   }
 
-  fail(client: string, name: string | null, now = Date.now()): void {
-    this.clients.fail(client, now);
-    if (name !== null) this.names.fail(name, now);
+  async fail(db: Executor, client: string, name: string | null, now = Date.now()): Promise<void> {
+    await addFailure(db, 'client', client, now, this.limits.perClient);
+    if (name !== null) await addFailure(db, 'name', name, now, this.limits.perName);
+    if (now - this.lastPurge >= PURGE_EVERY_MS || now < this.lastPurge) {
+      this.lastPurge = now;
+      await purgeFailures(db, now - this.limits.windowMs);
+    }
   }
 
   /** The client is cleared; the name's count stays, or its owner signing in would reset a guesser's budget. */
-  succeed(client: string): void {
-    this.clients.clear(client);
-  }
-
-  /** Keys held, for the memory benchmark. */
-  get size(): { clients: number; names: number } {
-    return { clients: this.clients.size, names: this.names.size };
+  async succeed(db: Executor, client: string): Promise<void> {
+    await clearFailures(db, 'client', client);
   }
 }

@@ -201,3 +201,156 @@ export async function insertStaffLocation(
 ): Promise<void> {
   await db.insertInto('staff_locations').values(row).execute();
 }
+
+// Repeated writes (Idempotency-Key)
+
+/** Claims (user, key) with a pending row; false when a row for them is already there. */
+export async function claimIdempotencyKey(
+  db: Executor,
+  row: { user_id: number; key: string; digest: Buffer; owner: Buffer; created_at: string },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('idempotency_keys')
+    .values({ ...row, state: 'pending' })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function findIdempotencyKey(db: Executor, userId: number, key: string) {
+  return db
+    .selectFrom('idempotency_keys')
+    .select(['digest', 'state', 'status_code', 'headers', 'body', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+}
+
+/** Takes over a pending claim that has lapsed, unless another request took it first. */
+export async function takeOverIdempotencyKey(
+  db: Executor,
+  claim: { user_id: number; key: string; owner: Buffer; created_at: string },
+  lapsedAt: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('idempotency_keys')
+    .set({ owner: claim.owner, created_at: claim.created_at })
+    .where('user_id', '=', claim.user_id)
+    .where('key', '=', claim.key)
+    .where('state', '=', 'pending')
+    .where('created_at', '=', lapsedAt)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function finishIdempotencyKey(
+  db: Executor,
+  claim: { user_id: number; key: string; owner: Buffer },
+  reply: { status_code: number; headers: string; body: Buffer },
+): Promise<void> {
+  await db
+    .updateTable('idempotency_keys')
+    .set({ state: 'done', owner: null, ...reply })
+    .where('user_id', '=', claim.user_id)
+    .where('key', '=', claim.key)
+    .where('owner', '=', claim.owner)
+    .execute();
+}
+
+export async function dropIdempotencyKey(db: Executor, claim: { user_id: number; key: string; owner: Buffer }): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', claim.user_id)
+    .where('key', '=', claim.key)
+    .where('owner', '=', claim.owner)
+    .where('state', '=', 'pending')
+    .execute();
+}
+
+export async function purgeIdempotencyKeys(db: Executor, before: string): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute();
+}
+
+// Sign-in failures
+
+export interface FailureRow {
+  scope: 'client' | 'name';
+  failed_at: number;
+}
+
+/**
+ * The newest failures within the window of a client and of a name, at most `perScope` of each
+ * (more are never kept), newest first.
+ */
+export async function recentFailures(db: Executor, client: string, name: string, since: number): Promise<FailureRow[]> {
+  return db
+    .selectFrom('login_failures')
+    .select(['scope', 'failed_at'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('scope', '=', 'client'), eb('subject', '=', client)]),
+        eb.and([eb('scope', '=', 'name'), eb('subject', '=', name)]),
+      ]),
+    )
+    .where('failed_at', '>', since)
+    .orderBy('failed_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Records a failure and keeps only the newest `keep` of its subject. */
+export async function addFailure(db: Executor, scope: 'client' | 'name', subject: string, at: number, keep: number): Promise<void> {
+  await db.insertInto('login_failures').values({ scope, subject, failed_at: at }).execute();
+  await db
+    .deleteFrom('login_failures')
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('login_failures')
+        .select('id')
+        .where('scope', '=', scope)
+        .where('subject', '=', subject)
+        .orderBy('failed_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
+}
+
+export async function clearFailures(db: Executor, scope: 'client' | 'name', subject: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('scope', '=', scope).where('subject', '=', subject).execute();
+}
+
+export async function purgeFailures(db: Executor, before: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('failed_at', '<=', before).execute();
+}
+
+export async function countFailureRows(db: Executor): Promise<number> {
+  const row = await db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return num(row.n);
+}
+
+// Rate limits
+
+/**
+ * Counts one request of a key in its window, starting a new window when the last has ended;
+ * one statement, so instances counting the same key at once each get their own count.
+ */
+export async function countHit(db: Executor, key: string, now: number, windowMs: number): Promise<{ hits: number; ends_at: number }> {
+  return db
+    .insertInto('rate_limits')
+    .values({ key, hits: 1, ends_at: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`CASE WHEN rate_limits.ends_at <= ${now} THEN 1 ELSE rate_limits.hits + 1 END`,
+        ends_at: sql<number>`CASE WHEN rate_limits.ends_at <= ${now} THEN ${now + windowMs} ELSE rate_limits.ends_at END`,
+      }),
+    )
+    .returning(['hits', 'ends_at'])
+    .executeTakeFirstOrThrow();
+}
+
+export async function purgeRateLimits(db: Executor, now: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('ends_at', '<=', now).execute();
+}

@@ -316,6 +316,21 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  scope: 'client' | 'name';
+  subject: string;
+  /** Milliseconds since 1970. */
+  failed_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970 when the key's window ends. */
+  ends_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: string;
@@ -350,6 +365,8 @@ export interface Database {
   kyc_checks: KycChecksTable;
   advance_postings: AdvancePostingsTable;
   idempotency_keys: IdempotencyKeysTable;
+  login_failures: LoginFailuresTable;
+  rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

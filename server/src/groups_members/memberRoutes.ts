@@ -244,7 +244,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
     // The picture is checked (and stored) before the record is written, and removed if that fails.
     const upload = fileOf(form, 'photo');
-    const photo = upload ? await storeImage(app.settings.uploadDir, 'member', upload) : null;
+    const photo = upload ? await storeImage(app.uploads, 'member', upload) : null;
 
     const row = {
       ...v,
@@ -266,12 +266,12 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
         memberId = await insertMember(db, row);
       }
     } catch (err) {
-      if (photo) removeImage(app.settings.uploadDir, 'member', photo);
+      if (photo) await removeImage(app.uploads, 'member', photo);
       // Two saves of one Aadhaar number at once: the unique index lets one through.
       if (isUniqueViolation(err)) throw invalid(DUPLICATE_AADHAAR);
       throw err;
     }
-    if (photo && stored?.photo) removeImage(app.settings.uploadDir, 'member', stored.photo);
+    if (photo && stored?.photo) await removeImage(app.uploads, 'member', stored.photo);
 
     const done = stored ? 'Member updated' : 'Member created';
     const message = dropped ? `${done}. KYC marks not checked in this session were not kept.` : done;

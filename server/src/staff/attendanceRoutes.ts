@@ -155,16 +155,17 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       throw invalid('Vehicle KM To cannot be less than Vehicle KM From.');
     }
 
-    const uploadDir = app.settings.uploadDir;
     const stored: string[] = [];
     const keep = async (name: string): Promise<string | null> => {
       const file = fileOf(form, name);
       if (!file) return null;
-      const saved = await storeImage(uploadDir, 'attendance', file);
+      const saved = await storeImage(app.uploads, 'attendance', file);
       stored.push(saved);
       return saved;
     };
-    const dropStored = () => stored.forEach((name) => removeImage(uploadDir, 'attendance', name));
+    const dropStored = async () => {
+      for (const name of stored) await removeImage(app.uploads, 'attendance', name);
+    };
 
     try {
       const fromPhoto = await keep('vehicle_km_from_image');
@@ -178,7 +179,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       // A second clock-out that raced this one already closed the day.
       if (changed === 0) throw invalid('You have already clocked out today.');
     } catch (err) {
-      dropStored();
+      await dropStored();
       throw err;
     }
     return ok(recordReply(todaysRecord(app.db, user.id, day) as AttendanceRow, app.settings.timeZone), 'Clocked out successfully');

@@ -16,8 +16,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     const form = await readForm(request);
     const file = fileOf(form, 'photo');
     if (!file) throw invalid('Please choose a photo.');
-    const uploadDir = app.settings.uploadDir;
-    const name = await storeImage(uploadDir, 'staff', file);
+    const name = await storeImage(app.uploads, 'staff', file);
 
     let previous: string;
     try {
@@ -28,11 +27,11 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
       })();
     } catch (err) {
       // The record was not changed, so the new file would be an orphan.
-      removeImage(uploadDir, 'staff', name);
+      await removeImage(app.uploads, 'staff', name);
       throw err;
     }
     // Only once the record points at the new picture is the old one safe to drop.
-    if (previous && previous !== name) removeImage(uploadDir, 'staff', previous);
+    if (previous && previous !== name) await removeImage(app.uploads, 'staff', previous);
     return ok({ photo: name, path: STAFF_PHOTO_PATH }, 'Profile photo updated');
   });
 }

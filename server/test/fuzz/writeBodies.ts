@@ -70,9 +70,13 @@ export function requestOf(body: FuzzBody): Pick<InjectOptions, 'payload' | 'head
   return multipart(body.fields, files);
 }
 
+/** Counters that a refusal itself adds to (a failed sign-in is counted): not stored data. */
+const COUNTERS = new Set(['login_failures', 'rate_limits']);
+
 /** Rows of every table, to tell whether a refused request stored anything. */
 export function tableCounts(db: Db): Record<string, number> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
+    .filter((t) => !COUNTERS.has(t));
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
 }
 
