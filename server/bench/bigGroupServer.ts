@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { DEMO_USERS } from '../src/db/seed.js';
 import { addBigGroup } from '../test/bigGroup.js';
@@ -39,23 +41,57 @@ export interface BigGroupServer {
   close(): Promise<void>;
 }
 
-/** A seeded backend on a throw-away database with a group of `size` members, and a signed-in officer. */
-export async function bigGroupServer(size: number): Promise<BigGroupServer> {
+/** A seeded backend on a throw-away database of the engine with a group of `size` members, and a signed-in officer. */
+export async function bigGroupServer(size: number, engine: BenchEngine = 'sqlite'): Promise<BigGroupServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
-  const app = await buildApp({
-    settings: { databaseFile: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: 'bench-pass', seedDemo: true },
-  });
+  const database = engine === 'postgres' ? await postgresDatabase(benchEngines().postgresUrl as string) : null;
+  const where = database ? { databaseUrl: database.url } : { databaseFile: path.join(dir, 'db.sqlite') };
+  let app: FastifyInstance | undefined;
   const close = async () => {
-    await app.close();
+    await app?.close();
+    await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const group = addBigGroup(app.db, size);
-    const members = app.db.prepare('SELECT id FROM members WHERE group_id = ? ORDER BY id').pluck().all(group) as number[];
+    app = await buildApp({ settings: { ...where, uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: 'bench-pass', seedDemo: true } });
+    const group = await addBigGroup(app.store.db, size);
+    const members = (await app.store.db.selectFrom('members').select('id').where('group_id', '=', group).orderBy('id').execute()).map((m) => m.id);
     const login = await app.inject({ method: 'POST', url: `${API}/login`, ...form([['username', DEMO_USERS.staff], ['password', 'bench-pass']]) });
+    if (!login.json().status) throw new Error(`sign-in failed: ${login.body}`);
     return { app, group, members, auth: { authorization: `Bearer ${login.json().data.token as string}` }, close };
   } catch (err) {
     await close();
     throw err;
   }
+}
+
+export type BenchEngine = 'sqlite' | 'postgres';
+
+/**
+ * The engines a bench measures: SQLite always, PostgreSQL beside it when a cluster is named
+ * (BENCH_POSTGRES_URL, else the test cluster's KESTRUM_TEST_DATABASE_URL). BENCH_ENGINES=sqlite
+ * (or postgres) measures one alone.
+ */
+export function benchEngines(): { engines: BenchEngine[]; postgresUrl: string | null } {
+  const postgresUrl = process.env.BENCH_POSTGRES_URL || process.env.KESTRUM_TEST_DATABASE_URL || null;
+  const asked = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim()) as BenchEngine[];
+  return { engines: asked.filter((e) => e === 'sqlite' || (e === 'postgres' && postgresUrl)), postgresUrl };
+}
+
+export const ENGINE_NAME: Record<BenchEngine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/** A throw-away database on the cluster, dropped by the returned function. */
+async function postgresDatabase(clusterUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = new pg.Pool({ connectionString: clusterUrl, max: 1 });
+  const name = `kbench_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+  await admin.query(`CREATE DATABASE "${name}"`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      await admin.end();
+    },
+  };
 }

@@ -24,7 +24,7 @@ const uploadDir = path.join(dir, 'uploads');
 // A seeded database with one large group, made once.
 {
   const app = await buildApp({ settings: { databaseFile, uploadDir, appDist: '', demoPassword: PASSWORD, seedDemo: true } });
-  addBigGroup(app.db, MEMBERS);
+  await addBigGroup(app.store.db, MEMBERS);
   await app.close();
 }
 

@@ -1,18 +1,24 @@
 /**
  * The servers that bench/throughput.ts loads, in a process of their own so the load generator does
- * not share their thread: the backend with a 200-member group, and a bare Fastify route that reads
- * the same multipart form and answers a small envelope. Prints one line of JSON with both
- * addresses and the officer's sign-in, then serves until killed.
+ * not share their thread: the backend with a 200-member group (on BENCH_ENGINE, SQLite by
+ * default), and a bare Fastify route that reads the same multipart form and answers a small
+ * envelope. Prints one line of JSON with both addresses and the officer's sign-in, then serves
+ * until killed.
  */
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
 import { POSTING_FORM, readForm } from '../src/core/forms.js';
-import { bigGroupServer } from './bigGroupServer.js';
+import { bigGroupServer, type BenchEngine } from './bigGroupServer.js';
 
-const server = await bigGroupServer(Number(process.env.BENCH_GROUP_SIZE ?? 200));
-const officer = server.app.db
-  .prepare("SELECT u.id, ub.branch_id FROM users u JOIN user_branches ub ON ub.user_id = u.id WHERE u.username = 'priya' ORDER BY ub.position LIMIT 1")
-  .get() as { id: number; branch_id: number };
+const server = await bigGroupServer(Number(process.env.BENCH_GROUP_SIZE ?? 200), (process.env.BENCH_ENGINE ?? 'sqlite') as BenchEngine);
+const officer = await server.app.store.db
+  .selectFrom('users as u')
+  .innerJoin('user_branches as ub', 'ub.user_id', 'u.id')
+  .select(['u.id', 'ub.branch_id'])
+  .where('u.username', '=', 'priya')
+  .orderBy('ub.position')
+  .limit(1)
+  .executeTakeFirstOrThrow();
 
 const bare = Fastify({ logger: false });
 await bare.register(multipart);

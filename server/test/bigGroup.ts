@@ -1,26 +1,37 @@
-import type { Db } from '../src/db/database.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.js';
+import { inTransaction } from '../src/db/dialect.js';
 import { addDays, todayIso } from '../src/core/dates.js';
-import { createScheduleSync, newLoanKey } from '../src/loans_collections/ledger.js';
+import { createSchedule, newLoanKey } from '../src/loans_collections/ledger.js';
 
-/** A group of `size` members in branch 1, each with an ongoing weekly group loan due today. */
-export function addBigGroup(db: Db, size: number): number {
+/** A group of `size` members in branch 1, each with an ongoing weekly group loan due today; on either engine. */
+export async function addBigGroup(db: Kysely<Database>, size: number): Promise<number> {
   const today = todayIso();
-  const priya = db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get() as number;
-  const scheme = db.prepare("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'").pluck().get() as number;
-  const group = Number(
-    db.prepare("INSERT INTO groups (group_code, group_name, branch_id, staff_id, group_due) VALUES ('GRP-BIG', 'Big Bench Group', 1, ?, 'Weekly')").run(priya).lastInsertRowid,
-  );
-  const addMember = db.prepare('INSERT INTO members (branch_id, group_id, staff_id, member_name, phone_no) VALUES (1, ?, ?, ?, ?)');
-  const addLoan = db.prepare(
-    `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise, interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-     VALUES (?, ?, ?, ?, 'group', 1, ?, 1000000, 120000, 1120000, 12, ?, ?, 1)`,
-  );
-  db.transaction(() => {
+  const priya = (await db.selectFrom('users').select('id').where('username', '=', 'priya').executeTakeFirstOrThrow()).id;
+  const scheme = (await db.selectFrom('schemes').select('id').where('scheme_name', '=', 'JLG Weekly 12').executeTakeFirstOrThrow()).id;
+  return inTransaction(db, async (trx) => {
+    const { id: group } = await trx
+      .insertInto('groups')
+      .values({ group_code: 'GRP-BIG', group_name: 'Big Bench Group', branch_id: 1, staff_id: priya, group_due: 'Weekly' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (let i = 1; i <= size; i++) {
-      const m = Number(addMember.run(group, priya, `Bench Member ${String(i).padStart(3, '0')}`, `9${String(100000000 + i)}`).lastInsertRowid);
-      const loan = Number(addLoan.run(newLoanKey(), m, group, scheme, priya, addDays(today, -8), addDays(today, -7)).lastInsertRowid);
-      createScheduleSync(db, loan);
+      const { id: member } = await trx
+        .insertInto('members')
+        .values({ branch_id: 1, group_id: group, staff_id: priya, member_name: `Bench Member ${String(i).padStart(3, '0')}`, phone_no: `9${String(100000000 + i)}` })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: loan } = await trx
+        .insertInto('loans')
+        .values({
+          entry_key: newLoanKey(), member_id: member, group_id: group, scheme_id: scheme, loan_type: 'group', branch_id: 1, staff_id: priya,
+          amount_paise: 1000000, interest_paise: 120000, total_paise: 1120000, no_of_dues: 12, loan_date: addDays(today, -8),
+          due_start: addDays(today, -7), status: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await createSchedule(trx, loan);
     }
-  })();
-  return group;
+    return group;
+  });
 }

@@ -4,7 +4,7 @@ import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helpe
 
 const today = todayIso();
 
-const one = (s: TestServer, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+const one = async (s: TestServer, sql: string, ...args: unknown[]) => (await s.value(sql, ...args)) as number;
 
 async function list(s: TestServer, token: string, branch: string) {
   return s.call(token, { method: 'GET', url: api(`/listcollection/${branch}?user_id=1`) });
@@ -38,8 +38,8 @@ describe('GET /listcollection/:branch', () => {
   it('shows a fresh posting first, and an individual posting under the member’s group', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const g = one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'");
-    const selvi = one(s, "SELECT id FROM members WHERE member_name = 'Selvi Ramasamy'");
+    const g = await one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'");
+    const selvi = await one(s, "SELECT id FROM members WHERE member_name = 'Selvi Ramasamy'");
     const form: [string, string][] = [
       ['loan_members[0][loan_member]', String(selvi)],
       ['loan_members[0][loan_group]', String(g)],
@@ -71,15 +71,11 @@ describe('GET /listcollection/:branch', () => {
   it('keeps advanced postings apart from normal ones', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const member = one(s, "SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'");
-    const group = one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'");
-    const priya = one(s, "SELECT id FROM users WHERE username = 'priya'");
-    s.db
-      .prepare(
-        `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
-         VALUES ('advanced', 1, ?, ?, ?, ?, 140000)`,
-      )
-      .run(group, member, priya, today);
+    const member = await one(s, "SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'");
+    const group = await one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'");
+    const priya = await one(s, "SELECT id FROM users WHERE username = 'priya'");
+    (await s.run(`INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
+         VALUES ('advanced', 1, ?, ?, ?, ?, 140000)`, group, member, priya, today));
     const res = await list(s, token, '1');
     expect(res.body.data.advanced).toEqual([
       expect.objectContaining({ collection_date: today, member_names: 'Anuradha Krishnan', total_collection: 1400, posting_kind: 'advanced' }),

@@ -5,13 +5,13 @@ import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helpe
 
 const today = todayIso();
 
-function idOf(s: TestServer, sql: string, ...args: unknown[]): number {
-  return s.db.prepare(sql).pluck().get(...args) as number;
+async function idOf(s: TestServer, sql: string, ...args: unknown[]): Promise<number> {
+  return (await s.value(sql, ...args)) as number;
 }
-const groupId = (s: TestServer, code: string) => idOf(s, 'SELECT id FROM groups WHERE group_code = ?', code);
-const memberId = (s: TestServer, name: string) => idOf(s, 'SELECT id FROM members WHERE member_name = ?', name);
-const count = (s: TestServer, table: string) => idOf(s, `SELECT COUNT(*) FROM ${table}`);
-const paidSum = (s: TestServer) => idOf(s, 'SELECT SUM(paid_paise) FROM instalments');
+const groupId = async (s: TestServer, code: string) => await idOf(s, 'SELECT id FROM groups WHERE group_code = ?', code);
+const memberId = async (s: TestServer, name: string) => await idOf(s, 'SELECT id FROM members WHERE member_name = ?', name);
+const count = async (s: TestServer, table: string) => await idOf(s, `SELECT COUNT(*) FROM ${table}`);
+const paidSum = async (s: TestServer) => await idOf(s, 'SELECT SUM(paid_paise) FROM instalments');
 
 async function loadGroup(s: TestServer, token: string, group: string | number, date: string) {
   return s.call(token, { method: 'POST', url: api('/groupcollection'), ...multipart({ group_id: String(group), collection_date: date }) });
@@ -67,13 +67,13 @@ describe('POST /groupcollection', () => {
   it('gives each member the dues of up to two ongoing group loans for today, from the ledger', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await loadGroup(s, token, groupId(s, 'GRP-001'), today);
+    const res = await loadGroup(s, token, await groupId(s, 'GRP-001'), today);
     expect(res.body.status).toBe(true);
     const byName = Object.fromEntries(res.body.data.map((r: { member_name: string }) => [r.member_name, r]));
     expect(Object.keys(byName)).toEqual(['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy']);
     // Two loans, oldest first; 22,400 over 12 weeks is 1,866 a week, the last week taking the rest.
     expect(byName['Lakshmi Devi']).toMatchObject({
-      member_id: memberId(s, 'Lakshmi Devi'),
+      member_id: await memberId(s, 'Lakshmi Devi'),
       loan1_total: 1866,
       loan_previous_od1: 0,
       loan1_collection: 0,
@@ -88,7 +88,7 @@ describe('POST /groupcollection', () => {
       loan_paiddate: '',
       photo_path: '',
     });
-    expect(byName['Lakshmi Devi'].loan_staff).toBe(idOf(s, "SELECT id FROM users WHERE username = 'priya'"));
+    expect(byName['Lakshmi Devi'].loan_staff).toBe(await idOf(s, "SELECT id FROM users WHERE username = 'priya'"));
     // The individual loan is not a group loan: one group loan only.
     expect(byName['Anuradha Krishnan']).toMatchObject({ loan1_total: 1400, loan2_total: '', loan2_amount: '', loan_previous_od2: '' });
     // Missed last week: the unpaid instalment is the previous overdue.
@@ -99,7 +99,7 @@ describe('POST /groupcollection', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const lastWeek = addDays(today, -7);
-    const res = await loadGroup(s, token, groupId(s, 'GRP-001'), lastWeek);
+    const res = await loadGroup(s, token, await groupId(s, 'GRP-001'), lastWeek);
     const [lakshmi, , , selvi] = res.body.data;
     expect(lakshmi).toMatchObject({ loan_paiddate: lastWeek, loan1_collection: 1866, loan2_collection: 560, loan1_ins: 4 });
     // The member who missed that meeting is still open for it.
@@ -109,8 +109,8 @@ describe('POST /groupcollection', () => {
   it('gives a member photo as a path under the web root', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    s.db.prepare("UPDATE members SET photo = 'f00d.jpg' WHERE member_name = 'Lakshmi Devi'").run();
-    const res = await loadGroup(s, token, groupId(s, 'GRP-001'), today);
+    (await s.run("UPDATE members SET photo = 'f00d.jpg' WHERE member_name = 'Lakshmi Devi'"));
+    const res = await loadGroup(s, token, await groupId(s, 'GRP-001'), today);
     expect(res.body.data[0].photo_path).toBe('/images/member/f00d.jpg');
   });
 
@@ -124,7 +124,7 @@ describe('POST /groupcollection', () => {
   ])('refuses %s', async (_case, username, group, date, status) => {
     const s = await testServer();
     const token = await s.login(username);
-    const res = await loadGroup(s, token, group.startsWith('GRP') ? groupId(s, group) : group, date);
+    const res = await loadGroup(s, token, group.startsWith('GRP') ? await groupId(s, group) : group, date);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String), data: null });
   });
@@ -134,12 +134,12 @@ describe('POST /createcollection, group form', () => {
   it('posts a whole meeting: one pending posting per member, dues met loan by loan, member told', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const g = groupId(s, 'GRP-001');
-    const [lakshmi, anu, kavitha, selvi] = ['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy'].map((n) =>
-      memberId(s, n),
-    ) as [number, number, number, number];
-    const bank = idOf(s, "SELECT id FROM banks WHERE bank_name = 'Indian Bank'");
-    const before = paidSum(s);
+    const g = await groupId(s, 'GRP-001');
+    const [lakshmi, anu, kavitha, selvi] = (await Promise.all(
+      ['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy'].map((n) => memberId(s, n)),
+    )) as [number, number, number, number];
+    const bank = await idOf(s, "SELECT id FROM banks WHERE bank_name = 'Indian Bank'");
+    const before = await paidSum(s);
     const res = await post(
       s,
       token,
@@ -154,13 +154,9 @@ describe('POST /createcollection, group form', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: true, message: 'Collection posted successfully' });
 
-    const stored = s.db
-      .prepare(
-        `SELECT member_id, kind, total_paise, payment_method, bank_id, remarks, approval_status, posted_by, collection_date
-           FROM collections WHERE collection_date = ? ORDER BY id`,
-      )
-      .all(today);
-    const priya = idOf(s, "SELECT id FROM users WHERE username = 'priya'");
+    const stored = (await s.rows(`SELECT member_id, kind, total_paise, payment_method, bank_id, remarks, approval_status, posted_by, collection_date
+           FROM collections WHERE collection_date = ? ORDER BY id`, today));
+    const priya = await idOf(s, "SELECT id FROM users WHERE username = 'priya'");
     const common = { kind: 'group', payment_method: 'upi', bank_id: bank, approval_status: 'pending', posted_by: priya, collection_date: today };
     // The zero line is skipped; the form's approval status is not taken.
     expect(stored).toEqual([
@@ -168,7 +164,7 @@ describe('POST /createcollection, group form', () => {
       { ...common, member_id: anu, total_paise: 140000, remarks: '' },
       { ...common, member_id: selvi, total_paise: 186600, remarks: '' },
     ]);
-    expect(paidSum(s) - before).toBe(242600 + 140000 + 186600);
+    expect(await paidSum(s) - before).toBe(242600 + 140000 + 186600);
 
     // Lakshmi's payment met both loans' instalments of today, not just the first loan.
     const after = await loadGroup(s, token, g, today);
@@ -178,10 +174,10 @@ describe('POST /createcollection, group form', () => {
     // The figures describe the meeting as it stood before its postings: the overdue that was met still shows.
     expect(rows[3]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866, loan1_total: 933, loan_previous_od1: 933 });
     // Nothing of Selvi's loan is left overdue once the meeting is posted.
-    const selviLoan = idOf(s, `SELECT id FROM loans WHERE member_id = ${selvi} AND loan_type = 'group'`);
-    expect(s.db.prepare('SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND due_date <= ? AND paid_paise < total_paise').pluck().get(selviLoan, today)).toBe(0);
+    const selviLoan = await idOf(s, `SELECT id FROM loans WHERE member_id = ${selvi} AND loan_type = 'group'`);
+    expect((await s.value('SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND due_date <= ? AND paid_paise < total_paise', selviLoan, today))).toBe(0);
 
-    const note = s.db.prepare("SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC").get();
+    const note = (await s.row("SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC"));
     expect(note).toMatchObject({ type: 'collection', title: 'Collection received' });
     expect((note as { message: string }).message).toContain('₹2,426');
   });
@@ -189,14 +185,14 @@ describe('POST /createcollection, group form', () => {
   it('refuses the same posting sent twice, naming the member, and counts it once', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const line = { member: memberId(s, 'Anuradha Krishnan'), group: groupId(s, 'GRP-001'), amount: '1400' };
+    const line = { member: await memberId(s, 'Anuradha Krishnan'), group: await groupId(s, 'GRP-001'), amount: '1400' };
     expect((await post(s, token, [line])).body.status).toBe(true);
-    const paid = paidSum(s);
+    const paid = await paidSum(s);
     const again = await post(s, token, [line]);
     expect(again.status).toBe(422);
     expect(again.body.message).toMatch(/^Anuradha Krishnan: already collected/);
-    expect(paidSum(s)).toBe(paid);
-    expect(idOf(s, "SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(1);
+    expect(await paidSum(s)).toBe(paid);
+    expect(await idOf(s, "SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(1);
   });
 
   it('stores one posting per member and date when the same meeting reaches two instances at once', async () => {
@@ -218,40 +214,40 @@ describe('POST /createcollection, group form', () => {
   it('writes nothing when one line of many is bad', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const g = groupId(s, 'GRP-001');
-    const before = { collections: count(s, 'collections'), lines: count(s, 'collection_lines'), notes: count(s, 'notifications'), paid: paidSum(s) };
+    const g = await groupId(s, 'GRP-001');
+    const before = { collections: await count(s, 'collections'), lines: await count(s, 'collection_lines'), notes: await count(s, 'notifications'), paid: await paidSum(s) };
     const res = await post(s, token, [
-      { member: memberId(s, 'Lakshmi Devi'), group: g, amount: '2426' },
-      { member: memberId(s, 'Anuradha Krishnan'), group: g, amount: '1400' },
-      { member: memberId(s, 'Kavitha Murugan'), group: g, amount: '23x3' },
+      { member: await memberId(s, 'Lakshmi Devi'), group: g, amount: '2426' },
+      { member: await memberId(s, 'Anuradha Krishnan'), group: g, amount: '1400' },
+      { member: await memberId(s, 'Kavitha Murugan'), group: g, amount: '23x3' },
     ]);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(/^Kavitha Murugan: /);
-    expect({ collections: count(s, 'collections'), lines: count(s, 'collection_lines'), notes: count(s, 'notifications'), paid: paidSum(s) }).toEqual(before);
+    expect({ collections: await count(s, 'collections'), lines: await count(s, 'collection_lines'), notes: await count(s, 'notifications'), paid: await paidSum(s) }).toEqual(before);
   });
 
-  it.each<[string, (s: TestServer) => Line, RegExp]>([
-    ['a negative amount', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '-100' }), /^Selvi Ramasamy: amount must not be negative/],
-    ['an amount with three decimals', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933.333' }), /^Selvi Ramasamy: .*not a valid amount/],
-    ['an amount in words', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: 'hundred' }), /not a valid amount/],
-    ['more than both loans have outstanding', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '11200' }), /^Selvi Ramasamy: the amount 11200 is more than the 8401 outstanding/],
-    ['a member of another group', (s) => ({ member: memberId(s, 'Revathi Pandian'), group: groupId(s, 'GRP-001'), amount: '100' }), /^Line 1: the member is not in this group/],
-    ['a group of another branch', (s) => ({ member: memberId(s, 'Gowri Shankar'), group: groupId(s, 'GRP-101'), amount: '100' }), /^Line 1: the group was not found in your branch/],
-    ['UPI without a bank', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933', method: 'upi' }), /choose a bank/],
-    ['an unknown bank', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933', method: 'bank', bank: '77' }), /choose a bank/],
-    ['an unknown payment method', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933', method: 'cheque' }), /payment method is not valid/],
-    ['a garbled date', (s) => ({ member: memberId(s, 'Selvi Ramasamy'), group: groupId(s, 'GRP-001'), amount: '933', date: '2025-13-01' }), /collection date is not valid/],
+  it.each<[string, (s: TestServer) => Promise<Line>, RegExp]>([
+    ['a negative amount', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '-100' }), /^Selvi Ramasamy: amount must not be negative/],
+    ['an amount with three decimals', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933.333' }), /^Selvi Ramasamy: .*not a valid amount/],
+    ['an amount in words', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: 'hundred' }), /not a valid amount/],
+    ['more than both loans have outstanding', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '11200' }), /^Selvi Ramasamy: the amount 11200 is more than the 8401 outstanding/],
+    ['a member of another group', async (s) => ({ member: await memberId(s, 'Revathi Pandian'), group: await groupId(s, 'GRP-001'), amount: '100' }), /^Line 1: the member is not in this group/],
+    ['a group of another branch', async (s) => ({ member: await memberId(s, 'Gowri Shankar'), group: await groupId(s, 'GRP-101'), amount: '100' }), /^Line 1: the group was not found in your branch/],
+    ['UPI without a bank', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933', method: 'upi' }), /choose a bank/],
+    ['an unknown bank', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933', method: 'bank', bank: '77' }), /choose a bank/],
+    ['an unknown payment method', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933', method: 'cheque' }), /payment method is not valid/],
+    ['a garbled date', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933', date: '2025-13-01' }), /collection date is not valid/],
   ])('refuses %s with 422 and stores nothing', async (_case, makeLine, message) => {
     const s = await testServer();
     // Arun works in branch 1 only.
     const token = await s.login(DEMO_USERS.staff2);
-    const line = makeLine(s);
-    const before = count(s, 'collections');
+    const line = await makeLine(s);
+    const before = await count(s, 'collections');
     const res = await post(s, token, [line]);
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, data: null });
     expect(res.body.message).toMatch(message);
-    expect(count(s, 'collections')).toBe(before);
+    expect(await count(s, 'collections')).toBe(before);
   });
 
   it.each([
@@ -260,20 +256,21 @@ describe('POST /createcollection, group form', () => {
   ])('refuses %s instead of reporting success', async (_case, amounts) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const g = groupId(s, 'GRP-001');
-    const before = count(s, 'collections');
-    const res = await post(s, token, amounts.map((amount) => ({ member: memberId(s, 'Selvi Ramasamy'), group: g, amount })));
+    const g = await groupId(s, 'GRP-001');
+    const before = await count(s, 'collections');
+    const selvi = await memberId(s, 'Selvi Ramasamy');
+    const res = await post(s, token, amounts.map((amount) => ({ member: selvi, group: g, amount })));
     expect(res.status).toBe(422);
     expect(res.body.status).toBe(false);
-    expect(count(s, 'collections')).toBe(before);
+    expect(await count(s, 'collections')).toBe(before);
   });
 
   it('refuses an amount for a member with no ongoing group loan', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const kavitha = memberId(s, 'Kavitha Murugan');
-    s.db.prepare("UPDATE loans SET status = 3 WHERE member_id = ? AND loan_type = 'group'").run(kavitha);
-    const res = await post(s, token, [{ member: kavitha, group: groupId(s, 'GRP-001'), amount: '100' }]);
+    const kavitha = await memberId(s, 'Kavitha Murugan');
+    (await s.run("UPDATE loans SET status = 3 WHERE member_id = ? AND loan_type = 'group'", kavitha));
+    const res = await post(s, token, [{ member: kavitha, group: await groupId(s, 'GRP-001'), amount: '100' }]);
     expect(res.status).toBe(422);
     expect(res.body.message).toBe('Kavitha Murugan: has no ongoing group loan.');
   });
@@ -281,15 +278,15 @@ describe('POST /createcollection, group form', () => {
   it('lets the other branch of a two-branch user post there', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await post(s, token, [{ member: memberId(s, 'Gowri Shankar'), group: groupId(s, 'GRP-101'), amount: '1120' }]);
+    const res = await post(s, token, [{ member: await memberId(s, 'Gowri Shankar'), group: await groupId(s, 'GRP-101'), amount: '1120' }]);
     expect(res.body.status).toBe(true);
-    expect(idOf(s, 'SELECT branch_id FROM collections ORDER BY id DESC LIMIT 1')).toBe(2);
+    expect(await idOf(s, 'SELECT branch_id FROM collections ORDER BY id DESC LIMIT 1')).toBe(2);
   });
 
   it('keeps the member role out', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.member);
-    const res = await post(s, token, [{ member: memberId(s, 'Lakshmi Devi'), group: groupId(s, 'GRP-001'), amount: '1866' }]);
+    const res = await post(s, token, [{ member: await memberId(s, 'Lakshmi Devi'), group: await groupId(s, 'GRP-001'), amount: '1866' }]);
     expect(res.status).toBe(403);
   });
 });
@@ -304,8 +301,8 @@ describe('the three amounts a meeting line may carry', () => {
   ])('%s', async (_case, amountOf, overdueAfter) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const g = groupId(s, 'GRP-001');
-    const lakshmi = memberId(s, 'Lakshmi Devi');
+    const g = await groupId(s, 'GRP-001');
+    const lakshmi = await memberId(s, 'Lakshmi Devi');
     const nextWeek = addDays(today, 7);
     const rowOf = async (date: string) => {
       type Figures = Record<'member_id' | 'loan_previous_od1' | 'loan_previous_od2' | 'loan1_total' | 'loan2_total', number>;

@@ -22,33 +22,33 @@ interface Fixture {
 async function fixture(username: string = DEMO_USERS.staff): Promise<Fixture> {
   const s = await testServer();
   const token = await s.login(username);
-  const memberId = (name: string) => s.db.prepare('SELECT id FROM members WHERE member_name = ?').pluck().get(name) as number;
-  const loanOf = (member: number, type: string, status: number) =>
-    s.db.prepare('SELECT id FROM loans WHERE member_id = ? AND loan_type = ? AND status = ? ORDER BY id').pluck().get(member, type, status) as number;
-  const anu = memberId('Anuradha Krishnan');
-  const lakshmi = memberId('Lakshmi Devi');
-  const pendingMember = memberId('Revathi Pandian');
+  const memberId = async (name: string) => (await s.value('SELECT id FROM members WHERE member_name = ?', name)) as number;
+  const loanOf = async (member: number, type: string, status: number) =>
+    (await s.value('SELECT id FROM loans WHERE member_id = ? AND loan_type = ? AND status = ? ORDER BY id', member, type, status)) as number;
+  const anu = await memberId('Anuradha Krishnan');
+  const lakshmi = await memberId('Lakshmi Devi');
+  const pendingMember = await memberId('Revathi Pandian');
   return {
     s,
     token,
     anu,
-    anuLoan: loanOf(anu, 'individual', 1),
+    anuLoan: await loanOf(anu, 'individual', 1),
     lakshmi,
-    lakshmiLoan: loanOf(lakshmi, 'individual', 1),
-    lakshmiGroupLoan: loanOf(lakshmi, 'group', 1),
-    pendingLoan: loanOf(pendingMember, 'individual', 0),
+    lakshmiLoan: await loanOf(lakshmi, 'individual', 1),
+    lakshmiGroupLoan: await loanOf(lakshmi, 'group', 1),
+    pendingLoan: await loanOf(pendingMember, 'individual', 0),
     pendingMember,
   };
 }
 
 /** The ledger's state: what a refused posting must leave untouched. */
-function ledger(s: TestServer) {
+async function ledger(s: TestServer) {
   return {
-    collections: s.db.prepare('SELECT * FROM collections ORDER BY id').all(),
-    lines: s.db.prepare('SELECT * FROM collection_lines ORDER BY id').all(),
-    instalments: s.db.prepare('SELECT * FROM instalments ORDER BY id').all(),
-    loans: s.db.prepare('SELECT id, status FROM loans ORDER BY id').all(),
-    notifications: s.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get(),
+    collections: (await s.rows('SELECT * FROM collections ORDER BY id')),
+    lines: (await s.rows('SELECT * FROM collection_lines ORDER BY id')),
+    instalments: (await s.rows('SELECT * FROM instalments ORDER BY id')),
+    loans: (await s.rows('SELECT id, status FROM loans ORDER BY id')),
+    notifications: (await s.value('SELECT COUNT(*) FROM notifications')),
   };
 }
 
@@ -133,9 +133,9 @@ describe('POST /individualcollection', () => {
   it('counts an unpaid earlier instalment as overdue', async () => {
     const f = await fixture();
     // Undo the seeded payment of Lakshmi's first instalment.
-    const first = f.s.db.prepare('SELECT id, total_paise FROM instalments WHERE loan_id = ? AND seq = 1').get(f.lakshmiLoan) as { id: number; total_paise: number };
-    f.s.db.prepare('UPDATE instalments SET paid_paise = 0, paid_date = NULL, closed = 0 WHERE id = ?').run(first.id);
-    f.s.db.prepare('DELETE FROM collection_lines WHERE instalment_id = ?').run(first.id);
+    const first = (await f.s.row('SELECT id, total_paise FROM instalments WHERE loan_id = ? AND seq = 1', f.lakshmiLoan)) as { id: number; total_paise: number };
+    (await f.s.run('UPDATE instalments SET paid_paise = 0, paid_date = NULL, closed = 0 WHERE id = ?', first.id));
+    (await f.s.run('DELETE FROM collection_lines WHERE instalment_id = ?', first.id));
     const detail = (await dues(f, f.lakshmi)).body.data.details[0];
     expect(detail.loan_od).toBe(first.total_paise / 100);
   });
@@ -167,22 +167,22 @@ describe('POST /createcollection, individual form', () => {
   it('posts the loans in one collection, pays the instalment, notifies the member and then locks the date', async () => {
     const f = await fixture();
     // The seed's second monthly due lands on today except near a month's end; pin it.
-    f.s.db.prepare('UPDATE instalments SET due_date = ? WHERE loan_id = ? AND seq = 2').run(today, f.lakshmiLoan);
-    const before = ledger(f.s);
+    (await f.s.run('UPDATE instalments SET due_date = ? WHERE loan_id = ? AND seq = 2', today, f.lakshmiLoan));
+    const before = await ledger(f.s);
     const res = await post(f, [{ loan_id: String(f.lakshmiLoan), loan_member: String(f.lakshmi), total_collection: '1180', remarks: 'paid at home' }]);
     expect(res.body).toMatchObject({ status: true, message: expect.any(String) });
 
-    const collection = f.s.db.prepare('SELECT * FROM collections WHERE id = ?').get(res.body.data.collection_id) as Record<string, unknown>;
-    const staffId = f.s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_USERS.staff);
+    const collection = (await f.s.row('SELECT * FROM collections WHERE id = ?', res.body.data.collection_id)) as Record<string, unknown>;
+    const staffId = (await f.s.value('SELECT id FROM users WHERE username = ?', DEMO_USERS.staff));
     expect(collection).toMatchObject({
       kind: 'individual', member_id: f.lakshmi, branch_id: 1, posted_by: staffId, collection_date: today,
       total_paise: 118000, payment_method: 'cash', bank_id: null, remarks: 'paid at home', approval_status: 'pending',
     });
-    const lines = f.s.db.prepare('SELECT loan_id, amount_paise FROM collection_lines WHERE collection_id = ?').all(collection.id);
+    const lines = (await f.s.rows('SELECT loan_id, amount_paise FROM collection_lines WHERE collection_id = ?', collection.id));
     expect(lines).toEqual([{ loan_id: f.lakshmiLoan, amount_paise: 118000 }]);
-    const notes = f.s.db.prepare("SELECT type, message FROM notifications WHERE user_id = (SELECT id FROM users WHERE member_id = ?) ORDER BY id DESC LIMIT 1").get(f.lakshmi);
+    const notes = (await f.s.row("SELECT type, message FROM notifications WHERE user_id = (SELECT id FROM users WHERE member_id = ?) ORDER BY id DESC LIMIT 1", f.lakshmi));
     expect(notes).toMatchObject({ type: 'collection', message: expect.stringContaining('₹1,180') });
-    expect(ledger(f.s).notifications).toBe((before.notifications as number) + 1);
+    expect((await ledger(f.s)).notifications).toBe((before.notifications as number) + 1);
 
     const after = (await dues(f, f.lakshmi)).body.data;
     expect(after.already_received).toBe(true);
@@ -210,9 +210,9 @@ describe('POST /createcollection, individual form', () => {
     const f = await fixture();
     const res = await post(f, [{ loan_id: String(f.anuLoan), loan_member: String(f.anu), total_collection: '786', payment_method: 'upi', bank_id: '2' }]);
     expect(res.body.status).toBe(true);
-    const row = f.s.db.prepare("SELECT total_paise, payment_method, bank_id FROM collections WHERE kind = 'individual' ORDER BY id DESC LIMIT 1").get();
+    const row = (await f.s.row("SELECT total_paise, payment_method, bank_id FROM collections WHERE kind = 'individual' ORDER BY id DESC LIMIT 1"));
     expect(row).toEqual({ total_paise: 78600, payment_method: 'upi', bank_id: 2 });
-    const inst = f.s.db.prepare('SELECT paid_paise, total_paise, payment_type FROM instalments WHERE loan_id = ? AND seq = 1').get(f.anuLoan);
+    const inst = (await f.s.row('SELECT paid_paise, total_paise, payment_type FROM instalments WHERE loan_id = ? AND seq = 1', f.anuLoan));
     expect(inst).toEqual({ paid_paise: 78600, total_paise: 78600, payment_type: 'normal' });
   });
 
@@ -242,17 +242,17 @@ describe('POST /createcollection, individual form', () => {
     ],
   ])('refuses %s with 422 and stores nothing', async (_case, rows, message) => {
     const f = await fixture();
-    const before = ledger(f.s);
+    const before = await ledger(f.s);
     const res = await post(f, rows(f));
     expect(res.status).toBe(422);
     expect(res.body.status).toBe(false);
     expect(res.body.message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
-    expect(ledger(f.s)).toEqual(before);
+    expect(await ledger(f.s)).toEqual(before);
   });
 
   it("refuses a loan outside the staff member's branches and a member user", async () => {
     const f = await fixture();
-    const before = ledger(f.s);
+    const before = await ledger(f.s);
     const meena = await f.s.login(DEMO_USERS.otherBranchStaff);
     const outside = await post(f, [good(f)], meena);
     expect(outside.status).toBe(422);
@@ -260,12 +260,12 @@ describe('POST /createcollection, individual form', () => {
     expect(outside.body.message).toBe('Loan not found.');
     const member = await post(f, [good(f)], await f.s.login(DEMO_USERS.member));
     expect(member.status).toBe(403);
-    expect(ledger(f.s)).toEqual(before);
+    expect(await ledger(f.s)).toEqual(before);
   });
 
   it('does not ask again for an instalment already paid in advance', async () => {
     const f = await fixture();
-    const first = f.s.db.prepare('SELECT id, principal_paise FROM instalments WHERE loan_id = ? AND seq = 1').get(f.anuLoan) as { id: number; principal_paise: number };
+    const first = (await f.s.row('SELECT id, principal_paise FROM instalments WHERE loan_id = ? AND seq = 1', f.anuLoan)) as { id: number; principal_paise: number };
     const advance = await f.s.call(f.token, {
       method: 'POST',
       url: api('/preloancollection'),

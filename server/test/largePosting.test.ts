@@ -6,8 +6,8 @@ import { api, DEMO_USERS, multipart, testServer } from './helper.js';
 describe('a large group meeting', () => {
   it('posts 120 members in one form (2,400 fields) and stores every posting', async () => {
     const s = await testServer();
-    const group = addBigGroup(s.db, 120);
-    const members = s.db.prepare('SELECT id FROM members WHERE group_id = ? ORDER BY id').pluck().all(group) as number[];
+    const group = await addBigGroup(s.store.db, 120);
+    const members = (await s.rows<{ id: number }>('SELECT id FROM members WHERE group_id = ? ORDER BY id', group)).map((r) => r.id);
     const token = await s.login(DEMO_USERS.staff);
     const date = todayIso();
     const fields: [string, string][] = [];
@@ -26,7 +26,7 @@ describe('a large group meeting', () => {
     const res = await s.call(token, { method: 'POST', url: api('/createcollection'), ...multipart(fields) });
     expect(res.status).toBe(200);
     expect(res.body.status).toBe(true);
-    const stored = s.db.prepare('SELECT COUNT(*) AS n, SUM(total_paise) AS total FROM collections WHERE group_id = ?').get(group);
+    const stored = (await s.row('SELECT COUNT(*) AS n, SUM(total_paise) AS total FROM collections WHERE group_id = ?', group));
     expect(stored).toEqual({ n: 120, total: 120 * 10050 });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, todayIso } from '../src/core/dates.js';
 import { applyPayment, createSchedule, LOAN_COMPLETED } from '../src/loans_collections/ledger.js';
-import { memberLoanDetails, memberLoanDetailsSync } from '../src/loans_collections/memberLoans.js';
+import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { api, DEMO_USERS, multipart, testDatabase, testServer } from './helper.js';
 
 const today = todayIso();
@@ -10,9 +10,9 @@ describe('dues of a meeting date', () => {
   it('an instalment paid ahead is not asked for again at the meeting', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const kavitha = s.db.prepare("SELECT id, group_id FROM members WHERE member_name = 'Kavitha Murugan'").get() as { id: number; group_id: number };
-    const loan = s.db.prepare("SELECT id FROM loans WHERE member_id = ? AND status = 1 AND loan_type = 'group'").pluck().get(kavitha.id) as number;
-    const dueToday = s.db.prepare('SELECT id, total_paise FROM instalments WHERE loan_id = ? AND due_date = ?').get(loan, today) as { id: number; total_paise: number };
+    const kavitha = (await s.row("SELECT id, group_id FROM members WHERE member_name = 'Kavitha Murugan'")) as { id: number; group_id: number };
+    const loan = (await s.value("SELECT id FROM loans WHERE member_id = ? AND status = 1 AND loan_type = 'group'", kavitha.id)) as number;
+    const dueToday = (await s.row('SELECT id, total_paise FROM instalments WHERE loan_id = ? AND due_date = ?', loan, today)) as { id: number; total_paise: number };
     const rowFor = async () => {
       const res = await s.call(token, { method: 'POST', url: api('/groupcollection'), ...multipart({ group_id: String(kavitha.group_id), collection_date: today }) });
       return (res.body.data as { member_id: number; loan1_total: number; loan_previous_od1: number }[]).find((r) => r.member_id === kavitha.id);
@@ -86,6 +86,5 @@ describe('the ledger on either engine', () => {
     const mine = details.find((l) => l.loan_entry_id === 'ledger-test') as { loan_status: string; entries: { loanpaid: number; loan_balance: number }[] };
     expect(mine.loan_status).toBe(String(LOAN_COMPLETED));
     expect(mine.entries.every((e) => e.loanpaid > 0 && e.loan_balance === 0)).toBe(true);
-    if (s.engine === 'sqlite') expect(details).toEqual(memberLoanDetailsSync(s.db, member));
   });
 });

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../src/core/dates.js';
-import { createScheduleSync as createSchedule, LOAN_ONGOING, newLoanKey, type Frequency } from '../src/loans_collections/ledger.js';
-import { memberLoanDetailsSync as memberLoanDetails } from '../src/loans_collections/memberLoans.js';
+import { createSchedule, LOAN_ONGOING, newLoanKey, type Frequency } from '../src/loans_collections/ledger.js';
+import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { instalmentState } from '../src/member_portal/duesReport.js';
 import { memberLoans, memberOutstanding } from '../src/member_portal/memberPortalRoutes.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
@@ -63,40 +63,35 @@ interface Member {
 }
 
 /** A member of a group of their own, with the loans approved as loan approval does it. */
-function newMember(w: World, plans: LoanPlan[]): Member {
-  const { db } = w.s;
+async function newMember(w: World, plans: LoanPlan[]): Promise<Member> {
+  const { s } = w;
   w.groupCounter += 1;
-  const staff = db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get() as number;
-  const groupId = Number(
-    db
-      .prepare(`INSERT INTO groups (group_code, group_name, branch_id, staff_id, group_due) VALUES (?, ?, ?, ?, 'Weekly')`)
-      .run(`PROP-${w.groupCounter}`, `Property group ${w.groupCounter}`, w.branch, staff).lastInsertRowid,
-  );
-  const memberId = Number(
-    db
-      .prepare(`INSERT INTO members (branch_id, group_id, staff_id, member_name) VALUES (?, ?, ?, ?)`)
-      .run(w.branch, groupId, staff, `Member ${w.groupCounter}`).lastInsertRowid,
-  );
-  const loans = plans.map((plan) => {
-    const scheme = Number(
-      db
-        .prepare('INSERT INTO schemes (scheme_name, loan_type, frequency, no_of_dues) VALUES (?, ?, ?, ?)')
-        .run(`${plan.frequency} ${plan.dues}`, plan.type, plan.frequency, plan.dues).lastInsertRowid,
-    );
+  const staff = (await s.value("SELECT id FROM users WHERE username = 'priya'")) as number;
+  const groupId = (await s.value(
+    `INSERT INTO groups (group_code, group_name, branch_id, staff_id, group_due) VALUES (?, ?, ?, ?, 'Weekly') RETURNING id`,
+    `PROP-${w.groupCounter}`, `Property group ${w.groupCounter}`, w.branch, staff,
+  )) as number;
+  const memberId = (await s.value(
+    'INSERT INTO members (branch_id, group_id, staff_id, member_name) VALUES (?, ?, ?, ?) RETURNING id',
+    w.branch, groupId, staff, `Member ${w.groupCounter}`,
+  )) as number;
+  const loans: Member['loans'] = [];
+  for (const plan of plans) {
+    const scheme = (await s.value(
+      'INSERT INTO schemes (scheme_name, loan_type, frequency, no_of_dues) VALUES (?, ?, ?, ?) RETURNING id',
+      `${plan.frequency} ${plan.dues}`, plan.type, plan.frequency, plan.dues,
+    )) as number;
     const amount = plan.rupees * 100;
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
-              interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(newLoanKey(), memberId, plan.type === 'group' ? groupId : null, scheme, plan.type, w.branch, staff, amount,
-          plan.interestPaise, amount + plan.interestPaise, plan.dues, addDays(START, -3), START, LOAN_ONGOING).lastInsertRowid,
-    );
-    createSchedule(db, id);
-    return { id, type: plan.type };
-  });
+    const id = (await s.value(
+      `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+          interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      newLoanKey(), memberId, plan.type === 'group' ? groupId : null, scheme, plan.type, w.branch, staff, amount,
+      plan.interestPaise, amount + plan.interestPaise, plan.dues, addDays(START, -3), START, LOAN_ONGOING,
+    )) as number;
+    await createSchedule(s.store.db, id);
+    loans.push({ id, type: plan.type });
+  }
   return { memberId, groupId, loans };
 }
 
@@ -109,29 +104,22 @@ interface InstalmentRow {
   payment_type: string | null;
 }
 
-const instalmentsOf = (w: World, m: Member) =>
-  w.s.db
-    .prepare(`SELECT id, loan_id, due_date, total_paise, paid_paise, payment_type FROM instalments
-               WHERE loan_id IN (SELECT id FROM loans WHERE member_id = ?) ORDER BY loan_id, seq`)
-    .all(m.memberId) as InstalmentRow[];
+const instalmentsOf = async (w: World, m: Member) =>
+  (await w.s.rows(`SELECT id, loan_id, due_date, total_paise, paid_paise, payment_type FROM instalments
+               WHERE loan_id IN (SELECT id FROM loans WHERE member_id = ?) ORDER BY loan_id, seq`, m.memberId)) as InstalmentRow[];
 
 /** Due dates of instalments still open on the member's ongoing loans of one type, from a date on, in order. */
-function dueDatesFrom(w: World, m: Member, type: 'group' | 'individual', from: string): string[] {
-  return w.s.db
-    .prepare(
-      `SELECT DISTINCT i.due_date FROM instalments i JOIN loans l ON l.id = i.loan_id
+async function dueDatesFrom(w: World, m: Member, type: 'group' | 'individual', from: string): Promise<string[]> {
+  return (await w.s.rows(`SELECT DISTINCT i.due_date FROM instalments i JOIN loans l ON l.id = i.loan_id
         WHERE l.member_id = ? AND l.loan_type = ? AND l.status = 1 AND i.due_date >= ? AND i.paid_paise < i.total_paise
-        ORDER BY i.due_date`,
-    )
-    .pluck()
-    .all(m.memberId, type, from) as string[];
+        ORDER BY i.due_date`, m.memberId, type, from)).map((r) => Object.values(r)[0]) as string[];
 }
 
 /** Whether a group loan of the member has its last instalment on the date: only that one may carry paise. */
-function lastDueOn(w: World, m: Member, date: string): boolean {
+async function lastDueOn(w: World, m: Member, date: string): Promise<boolean> {
   const sql = `SELECT 1 FROM loans l WHERE l.member_id = ? AND l.loan_type = 'group'
                 AND (SELECT MAX(due_date) FROM instalments WHERE loan_id = l.id) = ?`;
-  return w.s.db.prepare(sql).get(m.memberId, date) !== undefined;
+  return (await w.s.row(sql, m.memberId, date)) !== undefined;
 }
 
 const paise = (rupees: unknown) => Math.round(Number(rupees || 0) * 100);
@@ -173,38 +161,41 @@ function postMeeting(w: World, m: Member, date: string, amountPaise: number) {
 }
 
 /** The promises of the ledger, read through what the endpoints reply. */
-function checkLedger(w: World, m: Member): void {
-  const { db } = w.s;
-  for (const i of instalmentsOf(w, m)) {
+async function checkLedger(w: World, m: Member): Promise<void> {
+  const { s } = w;
+  const instalments = await instalmentsOf(w, m);
+  for (const i of instalments) {
     expect(i.paid_paise).toBeGreaterThanOrEqual(0);
     expect(i.paid_paise).toBeLessThanOrEqual(i.total_paise);
   }
-  const outstanding = memberOutstanding(db, m.memberId);
-  const totals = db.prepare('SELECT entry_key, total_paise FROM loans WHERE member_id = ?').all(m.memberId) as { entry_key: string; total_paise: number }[];
-  for (const loan of outstanding.loans) {
-    const repayable = totals.find((t) => t.entry_key === loan.loan_entry_id)?.total_paise;
-    expect(paise(loan.total_paid) + paise(loan.outstanding)).toBe(repayable);
-    expect(paise(loan.total_due)).toBe(repayable);
-  }
-
-  const full = new Map(instalmentsOf(w, m).map((i) => [i.id, i.paid_paise >= i.total_paise]));
-  const portal = memberLoans(db, m.memberId);
-  for (const loan of [...portal.loan_details, ...portal.individual_loan_details]) {
-    for (const e of loan.entries) {
-      const paid = full.get(e.loan_id) as boolean;
-      expect(e.loan_closed === 1).toBe(paid);
-      expect(e.loan_paiddate !== '').toBe(paid);
-      expect(e.loan_balance === 0).toBe(paid);
+  const full = new Map(instalments.map((i) => [i.id, i.paid_paise >= i.total_paise]));
+  // The member portal's figures read the SQLite file until that area moves to the query builder.
+  if (s.engine === 'sqlite') {
+    const outstanding = memberOutstanding(s.db, m.memberId);
+    const totals = await s.rows<{ entry_key: string; total_paise: number }>('SELECT entry_key, total_paise FROM loans WHERE member_id = ?', m.memberId);
+    for (const loan of outstanding.loans) {
+      const repayable = totals.find((t) => t.entry_key === loan.loan_entry_id)?.total_paise;
+      expect(paise(loan.total_paid) + paise(loan.outstanding)).toBe(repayable);
+      expect(paise(loan.total_due)).toBe(repayable);
+    }
+    const portal = memberLoans(s.db, m.memberId);
+    for (const loan of [...portal.loan_details, ...portal.individual_loan_details]) {
+      for (const e of loan.entries) {
+        const paid = full.get(e.loan_id) as boolean;
+        expect(e.loan_closed === 1).toBe(paid);
+        expect(e.loan_paiddate !== '').toBe(paid);
+        expect(e.loan_balance === 0).toBe(paid);
+      }
     }
   }
-  for (const loan of memberLoanDetails(db, m.memberId)) {
+  for (const loan of await memberLoanDetails(s.store.db, m.memberId)) {
     for (const e of loan.entries as { loan_id: number; loanpaid: number; loan_paiddate: string | null }[]) {
       const paid = full.get(e.loan_id) as boolean;
       expect(e.loanpaid > 0).toBe(paid);
       expect(e.loan_paiddate !== null).toBe(paid);
     }
   }
-  for (const i of instalmentsOf(w, m)) {
+  for (const i of instalments) {
     expect(instalmentState(i, START) === 'Paid').toBe(full.get(i.id));
   }
 }
@@ -216,7 +207,7 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
   let paisePosted = false;
   for (const st of steps) {
     if (st.kind === 'meeting') {
-      const dates = dueDatesFrom(w, m, 'group', today);
+      const dates = await dueDatesFrom(w, m, 'group', today);
       const date = dates[Math.min(st.skip, dates.length - 1)];
       if (!date) continue;
       today = date;
@@ -232,15 +223,15 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
         // Posting what the screen fills in leaves at the next meeting only what was overdue already;
         // paise only where the schedule has them (a repayable total with paise, on its last due) or
         // where an earlier amount with paise left them.
-        const next = dueDatesFrom(w, m, 'group', addDays(date, 1))[0];
+        const next = (await dueDatesFrom(w, m, 'group', addDays(date, 1)))[0];
         if (next) {
           const after = await meetingRow(w, m, next);
           expect(after.od).toBe(before.od + before.emi - before.filled);
-          if (before.od === 0 && !paiseBefore && !lastDueOn(w, m, date)) expect(after.od).toBe(0);
+          if (before.od === 0 && !paiseBefore && !await lastDueOn(w, m, date)) expect(after.od).toBe(0);
         }
       }
     } else if (st.kind === 'individual') {
-      const dates = dueDatesFrom(w, m, 'individual', today);
+      const dates = await dueDatesFrom(w, m, 'individual', today);
       const date = dates[Math.min(st.skip, dates.length - 1)];
       if (!date) continue;
       today = date;
@@ -268,7 +259,7 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
       fields.push(['approval_status', 'pending'], ['user_id', '1']);
       await w.s.call(w.token, { method: 'POST', url: api('/createcollection'), ...multipart(fields) });
     } else if (st.kind === 'advance') {
-      const loans = memberLoanDetails(w.s.db, m.memberId).filter((l) => l.loan_status === '1');
+      const loans = (await memberLoanDetails(w.s.store.db, m.memberId)).filter((l) => l.loan_status === '1');
       const loan = loans[st.loan % Math.max(1, loans.length)] as { no_of_dues: number; entries: Record<string, unknown>[] } | undefined;
       // As the screen does: the first instalment whose paid mark reads unpaid, with its own interest.
       const next = loan?.entries.find((e) => Number(e.loanpaid) === 0);
@@ -291,11 +282,11 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
     } else {
       if (advances.length === 0) continue;
       const [id] = advances.splice(st.pick % advances.length, 1);
-      const key = w.s.db.prepare('SELECT l.entry_key FROM loans l JOIN instalments i ON i.loan_id = l.id WHERE i.id = ?').pluck().get(id);
+      const key = (await w.s.value('SELECT l.entry_key FROM loans l JOIN instalments i ON i.loan_id = l.id WHERE i.id = ?', id));
       const res = await w.s.call(w.token, { method: 'GET', url: api(`/deletepreloan/${id}/${key}`) });
       expect(res.body).toMatchObject({ status: true });
     }
-    checkLedger(w, m);
+    await checkLedger(w, m);
   }
 }
 
@@ -309,8 +300,8 @@ describe('the ledger under random postings', () => {
         fc.array(step, { minLength: 1, maxLength: 14 }),
         async (plans, steps) => {
           const wanted = plans.filter((l) => l.type === 'group').slice(0, 2).concat(plans.filter((l) => l.type === 'individual'));
-          const member = newMember(w, wanted.filter((l) => l.rupees * 100 + l.interestPaise >= l.dues * 100));
-          checkLedger(w, member);
+          const member = await newMember(w, wanted.filter((l) => l.rupees * 100 + l.interestPaise >= l.dues * 100));
+          await checkLedger(w, member);
           await run(w, member, steps);
         },
       ),

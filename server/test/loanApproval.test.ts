@@ -9,39 +9,31 @@ interface LoanState {
   decided_by: number | null;
 }
 
-const loanOf = (s: TestServer, id: number) =>
-  s.db.prepare('SELECT status, due_start, decided_by FROM loans WHERE id = ?').get(id) as LoanState;
+const loanOf = async (s: TestServer, id: number) =>
+  (await s.row('SELECT status, due_start, decided_by FROM loans WHERE id = ?', id)) as LoanState;
 
-const instalmentsOf = (s: TestServer, id: number) =>
-  s.db.prepare('SELECT seq, due_date, total_paise FROM instalments WHERE loan_id = ? ORDER BY seq').all(id) as {
+const instalmentsOf = async (s: TestServer, id: number) =>
+  (await s.rows('SELECT seq, due_date, total_paise FROM instalments WHERE loan_id = ? ORDER BY seq', id)) as {
     seq: number;
     due_date: string;
     total_paise: number;
   }[];
 
-const userId = (s: TestServer, username: string) =>
-  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+const userId = async (s: TestServer, username: string) =>
+  (await s.value('SELECT id FROM users WHERE username = ?', username)) as number;
 
 /** The pending loan of the named member (the seed has one per borrower). */
-const pendingLoanOf = (s: TestServer, memberName: string) =>
-  s.db
-    .prepare('SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0')
-    .pluck()
-    .get(memberName) as number;
+const pendingLoanOf = async (s: TestServer, memberName: string) =>
+  (await s.value('SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0', memberName)) as number;
 
 /** A pending weekly group loan for Lakshmi, the member who can sign in; returns its id. */
-function pendingLoanForLakshmi(s: TestServer, dueStart: string): number {
-  const member = s.db.prepare("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'").get() as { id: number; group_id: number };
-  const scheme = s.db.prepare("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'").pluck().get() as number;
-  return Number(
-    s.db
-      .prepare(
-        `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+async function pendingLoanForLakshmi(s: TestServer, dueStart: string): Promise<number> {
+  const member = (await s.row("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'")) as { id: number; group_id: number };
+  const scheme = (await s.value("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'")) as number;
+  await s.run(`INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
             interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-         VALUES ('feedfacefeedfacefeedfacefeedface', ?, ?, ?, 'group', 1, 1, 1200000, 144000, 1344000, 12, ?, ?, 0)`,
-      )
-      .run(member.id, member.group_id, scheme, addDays(todayIso(), -20), dueStart).lastInsertRowid,
-  );
+         VALUES ('feedfacefeedfacefeedfacefeedface', ?, ?, ?, 'group', 1, 1, 1200000, 144000, 1344000, 12, ?, ?, 0)`, member.id, member.group_id, scheme, addDays(todayIso(), -20), dueStart);
+  return (await s.value("SELECT id FROM loans WHERE entry_key = 'feedfacefeedfacefeedfacefeedface'")) as number;
 }
 
 const decide = (s: TestServer, token: string, id: number | string, status: string) =>
@@ -77,7 +69,7 @@ describe('POST /listloan/:branch', () => {
   it('answers an empty form too, and lists nothing once every loan is decided', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    s.db.prepare('UPDATE loans SET status = 2 WHERE status = 0').run();
+    (await s.run('UPDATE loans SET status = 2 WHERE status = 0'));
     const res = await s.call(token, { method: 'POST', url: api('/listloan/1'), ...multipart({}) });
     expect(res.body).toMatchObject({ status: true, data: { details: [] } });
   });
@@ -100,62 +92,62 @@ describe('POST /approveloan', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const start = addDays(todayIso(), 3);
-    const id = pendingLoanForLakshmi(s, start);
-    const lastNote = s.db.prepare('SELECT COALESCE(MAX(id), 0) FROM notifications').pluck().get();
-    const lastPush = s.db.prepare('SELECT COALESCE(MAX(id), 0) FROM push_log').pluck().get();
+    const id = await pendingLoanForLakshmi(s, start);
+    const lastNote = (await s.value('SELECT COALESCE(MAX(id), 0) FROM notifications'));
+    const lastPush = (await s.value('SELECT COALESCE(MAX(id), 0) FROM push_log'));
     const res = await decide(s, token, id, '1');
     expect(res.body).toMatchObject({ status: true, message: 'Loan approved', data: { id, status: 1, due_start: start } });
-    expect(loanOf(s, id)).toEqual({ status: 1, due_start: start, decided_by: userId(s, DEMO_USERS.staff) });
-    const plan = instalmentsOf(s, id);
+    expect(await loanOf(s, id)).toEqual({ status: 1, due_start: start, decided_by: await userId(s, DEMO_USERS.staff) });
+    const plan = await instalmentsOf(s, id);
     expect(plan).toHaveLength(12);
     expect(plan.map((i) => i.due_date).slice(0, 3)).toEqual([start, addDays(start, 7), addDays(start, 14)]);
     // ₹12,000 and ₹1,440 interest over twelve weeks, to the paisa.
     expect(plan.reduce((sum, i) => sum + i.total_paise, 0)).toBe(1344000);
-    const notes = s.db.prepare('SELECT user_id, type, title, message FROM notifications WHERE id > ?').all(lastNote);
-    expect(notes).toEqual([{ user_id: userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved', message: expect.stringContaining('₹12,000') }]);
-    const pushes = s.db.prepare('SELECT user_id, type, title FROM push_log WHERE id > ?').all(lastPush);
-    expect(pushes).toEqual([{ user_id: userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved' }]);
+    const notes = (await s.rows('SELECT user_id, type, title, message FROM notifications WHERE id > ?', lastNote));
+    expect(notes).toEqual([{ user_id: await userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved', message: expect.stringContaining('₹12,000') }]);
+    const pushes = (await s.rows('SELECT user_id, type, title FROM push_log WHERE id > ?', lastPush));
+    expect(pushes).toEqual([{ user_id: await userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved' }]);
   });
 
   it('rejecting marks the loan rejected without a schedule, and tells the member', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const id = pendingLoanForLakshmi(s, addDays(todayIso(), 3));
-    const lastNote = s.db.prepare('SELECT COALESCE(MAX(id), 0) FROM notifications').pluck().get();
+    const id = await pendingLoanForLakshmi(s, addDays(todayIso(), 3));
+    const lastNote = (await s.value('SELECT COALESCE(MAX(id), 0) FROM notifications'));
     const res = await decide(s, token, id, '2');
     expect(res.body).toMatchObject({ status: true, message: 'Loan rejected' });
-    expect(loanOf(s, id).status).toBe(2);
-    expect(instalmentsOf(s, id)).toEqual([]);
-    const notes = s.db.prepare('SELECT user_id, type, title FROM notifications WHERE id > ?').all(lastNote);
-    expect(notes).toEqual([{ user_id: userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan rejected' }]);
+    expect((await loanOf(s, id)).status).toBe(2);
+    expect(await instalmentsOf(s, id)).toEqual([]);
+    const notes = (await s.rows('SELECT user_id, type, title FROM notifications WHERE id > ?', lastNote));
+    expect(notes).toEqual([{ user_id: await userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan rejected' }]);
   });
 
   it('moves a due start that is already past to the next date on the loan’s weekly cadence', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const today = todayIso();
-    const id = pendingLoanForLakshmi(s, addDays(today, -10));
+    const id = await pendingLoanForLakshmi(s, addDays(today, -10));
     const res = await decide(s, token, id, '1');
     // Ten days late: the next weekly date after today is the original start plus two weeks.
     expect(res.body.data.due_start).toBe(addDays(today, 4));
-    expect(instalmentsOf(s, id)[0]?.due_date).toBe(addDays(today, 4));
+    expect((await instalmentsOf(s, id))[0]?.due_date).toBe(addDays(today, 4));
   });
 
   it('decides a loan once: a second decision is refused with a message and changes nothing', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const id = pendingLoanOf(s, 'Kavitha Murugan');
+    const id = await pendingLoanOf(s, 'Kavitha Murugan');
     await decide(s, token, id, '1');
     const again = await decide(s, token, id, '2');
     expect(again.status).toBe(200);
     expect(again.body).toMatchObject({ status: false, message: 'This loan has already been approved.' });
-    expect(loanOf(s, id).status).toBe(1);
-    expect(instalmentsOf(s, id)).toHaveLength(12);
+    expect((await loanOf(s, id)).status).toBe(1);
+    expect(await instalmentsOf(s, id)).toHaveLength(12);
     // Two taps at the same moment: one decision.
-    const other = pendingLoanOf(s, 'Revathi Pandian');
+    const other = await pendingLoanOf(s, 'Revathi Pandian');
     const both = await Promise.all([decide(s, token, other, '1'), decide(s, token, other, '1')]);
     expect(both.map((r) => r.body.status).sort()).toEqual([false, true]);
-    expect(instalmentsOf(s, other)).toHaveLength(12);
+    expect(await instalmentsOf(s, other)).toHaveLength(12);
   });
 
   it.each([
@@ -164,10 +156,10 @@ describe('POST /approveloan', () => {
   ])('refuses %s with a message', async (_case, user, borrower) => {
     const s = await testServer();
     const token = await s.login(user);
-    const id = borrower ? pendingLoanOf(s, borrower) : 999999;
+    const id = borrower ? await pendingLoanOf(s, borrower) : 999999;
     const res = await decide(s, token, id, '1');
     expect(res.body).toMatchObject({ status: false, message: 'Loan not found.' });
-    if (borrower) expect(loanOf(s, id).status).toBe(0);
+    if (borrower) expect((await loanOf(s, id)).status).toBe(0);
   });
 
   it.each([
@@ -179,11 +171,11 @@ describe('POST /approveloan', () => {
   ])('answers 422 for %s', async (_case, over) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const id = pendingLoanOf(s, 'Kavitha Murugan');
+    const id = await pendingLoanOf(s, 'Kavitha Murugan');
     const res = await s.call(token, { method: 'POST', url: api('/approveloan'), ...multipart({ id: String(id), status: '1', ...over }) });
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
-    expect(loanOf(s, id).status).toBe(0);
+    expect((await loanOf(s, id)).status).toBe(0);
   });
 
   it('decides a loan once when approvals and a rejection reach two instances at the same moment', async () => {
@@ -209,11 +201,11 @@ describe('POST /approveloan', () => {
     const s = await testServer();
     // Meena's own menu withholds "/loan/loanapproval"; the pending loan is in her branch.
     const token = await s.login(DEMO_USERS.otherBranchStaff);
-    const id = pendingLoanOf(s, 'Vasanthi Kumar');
+    const id = await pendingLoanOf(s, 'Vasanthi Kumar');
     const res = await decide(s, token, id, '1');
     expect(res.status).toBe(403);
     expect(res.body).toMatchObject({ status: false, message: 'You do not have permission to approve loans.' });
-    expect(loanOf(s, id).status).toBe(0);
+    expect((await loanOf(s, id)).status).toBe(0);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.js';
 import { rupees } from '../core/money.js';
 import type { Executor } from '../db/dialect.js';
 
@@ -24,31 +23,7 @@ interface InstalmentRow {
   payment_type: string | null;
 }
 
-/**
- * A member's loans with their instalments, in the shape of `loan_details` of the member record:
- * `loan_status`, `loan_entry_id`, `scheme_name`, `no_of_dues` and `entries` (each with `loan_id`,
- * `loan_entry_id`, `loan_duedate`, `loan_paiddate`, `loan_principle`, `loan_interest`, `loanpaid`,
- * `payment_type`). Every status is listed; the status travels as text ("1" for ongoing).
- * An instalment's `loan_id` is the instalment's own id. `loanpaid` is the paid mark: what was paid
- * once the instalment is fully paid, 0 while anything is still due, so a part-paid instalment is
- * offered as the next one to post. `loan_paid_amount` is what has been paid on it so far and
- * `loan_balance` what is still due.
- */
-export function memberLoanDetailsSync(db: Db, memberId: number): Record<string, unknown>[] {
-  const loans = db
-    .prepare(
-      `SELECT l.id, l.entry_key, l.status, l.loan_type, s.scheme_name, l.no_of_dues, l.amount_paise, l.loan_date
-         FROM loans l JOIN schemes s ON s.id = l.scheme_id
-        WHERE l.member_id = ? ORDER BY l.id`,
-    )
-    .all(memberId) as LoanRow[];
-  const instalments = db.prepare(
-    `SELECT id, due_date, paid_date, principal_paise, interest_paise, total_paise, paid_paise, payment_type
-       FROM instalments WHERE loan_id = ? ORDER BY seq`,
-  );
-  return loans.map((loan) => loanDetail(loan, instalments.all(loan.id) as InstalmentRow[]));
-}
-
+/** One loan and its instalments in the reply's shape. */
 function loanDetail(loan: LoanRow, instalments: readonly InstalmentRow[]): Record<string, unknown> {
   return {
     loan_status: String(loan.status),
@@ -74,7 +49,16 @@ function loanDetail(loan: LoanRow, instalments: readonly InstalmentRow[]): Recor
   };
 }
 
-/** The member's loans with their instalments (see `memberLoanDetailsSync` for the shape), in two queries. */
+/**
+ * A member's loans with their instalments, in the shape of `loan_details` of the member record:
+ * `loan_status`, `loan_entry_id`, `scheme_name`, `no_of_dues` and `entries` (each with `loan_id`,
+ * `loan_entry_id`, `loan_duedate`, `loan_paiddate`, `loan_principle`, `loan_interest`, `loanpaid`,
+ * `payment_type`). Every status is listed; the status travels as text ("1" for ongoing).
+ * An instalment's `loan_id` is the instalment's own id. `loanpaid` is the paid mark: what was paid
+ * once the instalment is fully paid, 0 while anything is still due, so a part-paid instalment is
+ * offered as the next one to post. `loan_paid_amount` is what has been paid on it so far and
+ * `loan_balance` what is still due.
+ */
 export async function memberLoanDetails(db: Executor, memberId: number): Promise<Record<string, unknown>[]> {
   const loans: LoanRow[] = await db
     .selectFrom('loans as l')
