@@ -84,7 +84,7 @@ console.log(
   `Day's copy, demo officer: ${kb(demo.copy)} (${demo.copy.data.groups.length} groups, ${demoRows} posting rows, ${demo.copy.data.individualMembers.length} individual members), downloaded in ${demo.ms.toFixed(0)} ms`,
 );
 
-const bigId = String(addBigGroup(app.db, 200));
+const bigId = String(await addBigGroup(app.store.db, 200));
 const big = await download();
 console.log(
   `Day's copy with a 200-member group: ${kb(big.copy)} in all, of which the 200-member group's rows ${kb(big.copy.data.groupRows[bigId])}, downloaded in ${big.ms.toFixed(0)} ms`,

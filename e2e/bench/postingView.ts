@@ -17,7 +17,7 @@ const max = (xs: number[]) => Math.max(...xs);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-view-'));
 const app = await buildApp({ settings: { databaseFile: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), appDist: process.env.APP_DIST ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'), demoPassword: 'bench-pass', seedDemo: true } });
-addBigGroup(app.db, 200);
+await addBigGroup(app.store.db, 200);
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: 'UTC' });
