@@ -16,18 +16,27 @@ export function isIsoDate(value: unknown): value is string {
   return d.toISOString().slice(0, 10) === value;
 }
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const dayFormats = new Map<string, { format: Intl.DateTimeFormat; minute: number; day: string }>();
 
-/** The calendar date of `now` in the time zone, as YYYY-MM-DD. */
+/**
+ * The calendar date of `now` in the time zone, as YYYY-MM-DD. Zone offsets are whole minutes,
+ * so the date is the same all through a minute: it is worked out once a minute per zone (the
+ * dashboard asks on every request, and formatting is slow).
+ */
 export function todayIso(now: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    dayFormats.set(timeZone, format);
+  const minute = Math.floor(now.getTime() / 60_000);
+  let zone = dayFormats.get(timeZone);
+  if (!zone) {
+    zone = { format: new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }), minute: NaN, day: '' };
+    dayFormats.set(timeZone, zone);
   }
-  const parts = format.formatToParts(now);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
+  if (zone.minute !== minute) {
+    const parts = zone.format.formatToParts(now);
+    const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+    zone.day = `${part('year')}-${part('month')}-${part('day')}`;
+    zone.minute = minute;
+  }
+  return zone.day;
 }
 
 /** The instant at which clocks in the time zone show `day` at `time` (HH:MM:SS), as ISO text. */

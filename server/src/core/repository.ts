@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { num, type Executor } from '../db/dialect.js';
+import { compiledOnce } from './compiledOnce.js';
 
 /**
  * Every query of core: sessions, sign-in, menus, notifications, locations, lender settings.
@@ -54,23 +55,23 @@ export interface MenuGrantRow {
 
 /**
  * Every menu item in menu order with whether the user's own menu and their role's grant it:
- * one query for all that a grant check needs.
+ * one query for all that a grant check needs, compiled once (it runs on most requests).
  */
-export async function menuGrants(db: Executor, userId: number, role: string): Promise<MenuGrantRow[]> {
-  return db
-    .selectFrom('menu_items as m')
-    .select([
-      'm.id',
-      'm.parent_id',
-      'm.title',
-      'm.path',
-      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM user_menus u WHERE u.menu_item_id = m.id AND u.user_id = ${userId}) THEN 1 ELSE 0 END`.as('own'),
-      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM role_menus r WHERE r.menu_item_id = m.id AND r.role = ${role}) THEN 1 ELSE 0 END`.as('role'),
-    ])
-    .orderBy('m.position')
-    .orderBy('m.id')
-    .execute();
-}
+export const menuGrants: (db: Executor, userId: number, role: string) => Promise<MenuGrantRow[]> = compiledOnce(
+  (db: Executor, userId: number, role: string) =>
+    db
+      .selectFrom('menu_items as m')
+      .select([
+        'm.id',
+        'm.parent_id',
+        'm.title',
+        'm.path',
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM user_menus u WHERE u.menu_item_id = m.id AND u.user_id = ${userId}) THEN 1 ELSE 0 END`.as('own'),
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM role_menus r WHERE r.menu_item_id = m.id AND r.role = ${role}) THEN 1 ELSE 0 END`.as('role'),
+      ])
+      .orderBy('m.position')
+      .orderBy('m.id'),
+);
 
 export async function menuTitle(db: Executor, path: string): Promise<string | undefined> {
   const row = await db.selectFrom('menu_items').select('title').where('path', '=', path).orderBy('id').limit(1).executeTakeFirst();
@@ -106,21 +107,21 @@ export interface AccountRow {
 
 /**
  * The active user of a live session with their branches, home branch first: one row per branch,
- * in one query (the session check runs on every request).
+ * in one query compiled once (the session check runs on every request).
  */
-export async function sessionAccount(db: Executor, tokenHash: string, now: string): Promise<AccountRow[]> {
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .leftJoin('user_branches as b', 'b.user_id', 'u.id')
-    .select(['u.id', 'u.name', 'u.role', 'u.member_id', 'b.branch_id'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now)
-    .where('u.active', '=', 1)
-    .orderBy('b.position')
-    .orderBy('b.branch_id')
-    .execute();
-}
+export const sessionAccount: (db: Executor, tokenHash: string, now: string) => Promise<AccountRow[]> = compiledOnce(
+  (db: Executor, tokenHash: string, now: string) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('user_branches as b', 'b.user_id', 'u.id')
+      .select(['u.id', 'u.name', 'u.role', 'u.member_id', 'b.branch_id'])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now)
+      .where('u.active', '=', 1)
+      .orderBy('b.position')
+      .orderBy('b.branch_id'),
+);
 
 /** The same for an active user by id. */
 export async function userAccount(db: Executor, userId: number): Promise<AccountRow[]> {
