@@ -7,8 +7,9 @@ WITH open AS (
   SELECT i.id,
          ROW_NUMBER() OVER (PARTITION BY i.loan_id ORDER BY i.seq) AS k,
          COUNT(*) OVER (PARTITION BY i.loan_id) AS m,
-         SUM(i.total_paise) OVER (PARTITION BY i.loan_id) AS t,
-         SUM(i.interest_paise) OVER (PARTITION BY i.loan_id) AS r
+         -- Whole numbers on both engines: PostgreSQL's SUM of integers is a decimal, whose division keeps fractions.
+         CAST(SUM(i.total_paise) OVER (PARTITION BY i.loan_id) AS BIGINT) AS t,
+         CAST(SUM(i.interest_paise) OVER (PARTITION BY i.loan_id) AS BIGINT) AS r
     FROM instalments i JOIN loans l ON l.id = i.loan_id
    WHERE l.status = 1 AND i.paid_paise = 0
 ),
