@@ -8,9 +8,9 @@ import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { notifyUser } from '../core/notify.js';
 import { idOf } from '../core/ids.js';
 import { groupForUser, type GroupRecord } from '../groups_members/public.js';
-import { LOAN_ONGOING, loansDuesOnDate, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';
+import { LOAN_ONGOING, meetingPositions, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';
 import {
-  activeBankIds, disbursedGroupLoans, groupMembers, groupPostedOn, groupPostingsOf, instalmentTurns, lockMembers, memberUsers,
+  activeBankIds, disbursedGroupLoans, groupMembers, groupPostedOn, groupPostingsOf, lockMembers, memberUsers,
   ongoingGroupLoansOf, unpaidInstalments, type GroupLoanRow, type PostingMember,
 } from './repository.js';
 
@@ -74,16 +74,11 @@ export async function groupCollectionRows(db: Executor, group: GroupRecord, date
     if (list.length < LOANS_PER_MEMBER) list.push({ loan, turn });
     ongoing.set(loan.member_id, list);
   }
-  const loanIds = [...ongoing.values()].flat().map((l) => l.loan.id);
-  const [dues, seqs, postedToday] = await Promise.all([
-    loansDuesOnDate(db, loanIds, date),
-    instalmentTurns(db, loanIds, date),
-    groupPostedOn(db, group.id, date),
-  ]);
+  const [positions, postedToday] = await Promise.all([meetingPositions(db, group.id, date), groupPostedOn(db, group.id, date)]);
   const figuresOf = (entry: { loan: GroupLoan; turn: number } | undefined): LoanFigures | undefined => {
     if (!entry) return undefined;
-    const seq = seqs.get(entry.loan.id);
-    return { loan: entry.loan, turn: entry.turn, dues: dues.get(entry.loan.id), instalment: seq?.due ?? seq?.next ?? '' };
+    const position = positions.get(entry.loan.id);
+    return { loan: entry.loan, turn: entry.turn, dues: position, instalment: position?.dueSeq ?? position?.nextSeq ?? '' };
   };
   return members.map((m) => {
     const [loan1, loan2] = ongoing.get(m.id) ?? [];

@@ -501,3 +501,57 @@ export async function removeAdvance(db: Executor, loanId: number, collectionId: 
     .execute();
   await closeLoanIfPaid(db, loanId);
 }
+
+/** A loan's position at a meeting, with the instalment the meeting is about. */
+export interface MeetingPosition extends LoanDues {
+  /** The instalment falling due on the date, or null. */
+  dueSeq: number | null;
+  /** The first instalment still unpaid, or null once all are paid. */
+  nextSeq: number | null;
+}
+
+/**
+ * The position on the date of every ongoing group loan of the group's members, in one query of
+ * fixed text (prepared once): a meeting of 200 members is read without a list of 200 ids.
+ */
+export async function meetingPositions(db: Executor, groupId: number, date: string): Promise<Map<number, MeetingPosition>> {
+  // What regular postings of the date put on each instalment of the group's members.
+  const today = db
+    .selectFrom('collection_lines as cl')
+    .innerJoin('collections as c', 'c.id', 'cl.collection_id')
+    .innerJoin('members as cm', 'cm.id', 'c.member_id')
+    .select(['cl.instalment_id', (eb) => eb.fn.sum<number>('cl.amount_paise').as('amount')])
+    .where('cm.group_id', '=', groupId)
+    .where('c.kind', '<>', 'advanced')
+    .where('c.collection_date', '=', date)
+    .groupBy('cl.instalment_id');
+  const rows = await db
+    .selectFrom('instalments as i')
+    .innerJoin('loans as l', 'l.id', 'i.loan_id')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .leftJoin(today.as('t'), 't.instalment_id', 'i.id')
+    .select([
+      'i.loan_id',
+      sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('emi'),
+      sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('od'),
+      sql<number>`SUM(COALESCE(t.amount, 0))`.as('collected'),
+      sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
+      sql<number | null>`MIN(CASE WHEN i.due_date = ${date} THEN i.seq END)`.as('due_seq'),
+      sql<number | null>`MIN(CASE WHEN i.paid_paise < i.total_paise THEN i.seq END)`.as('next_seq'),
+    ])
+    .where('m.group_id', '=', groupId)
+    .where('l.loan_type', '=', 'group')
+    .where('l.status', '=', LOAN_ONGOING)
+    .groupBy('i.loan_id')
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.loan_id,
+      {
+        ...duesOf({ loan_id: row.loan_id, emi: num(row.emi), od: num(row.od), collected: num(row.collected), outstanding: num(row.outstanding) }, date),
+        dueSeq: row.due_seq === null ? null : num(row.due_seq),
+        nextSeq: row.next_seq === null ? null : num(row.next_seq),
+      },
+    ]),
+  );
+}

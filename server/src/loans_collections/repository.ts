@@ -122,22 +122,6 @@ export async function ongoingGroupLoansOf(db: Executor, memberIds: readonly numb
     .execute();
 }
 
-/** Per loan: the instalment falling due on the date, and the first one still unpaid. */
-export async function instalmentTurns(db: Executor, loanIds: readonly number[], date: string): Promise<Map<number, { due: number | null; next: number | null }>> {
-  if (loanIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('instalments')
-    .select([
-      'loan_id',
-      sql<number | null>`MIN(CASE WHEN due_date = ${date} THEN seq END)`.as('due'),
-      sql<number | null>`MIN(CASE WHEN paid_paise < total_paise THEN seq END)`.as('next'),
-    ])
-    .where('loan_id', 'in', loanIds)
-    .groupBy('loan_id')
-    .execute();
-  return new Map(rows.map((r) => [r.loan_id, { due: r.due, next: r.next }]));
-}
-
 /** Members of the group with a group posting on the date. */
 export async function groupPostedOn(db: Executor, groupId: number, date: string): Promise<Set<number>> {
   const rows = await db
