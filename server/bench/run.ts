@@ -98,7 +98,7 @@ try {
     .prepare("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND amount_paise = 2000000")
     .pluck()
     .get(member) as string;
-  const data = duesReportData(db, { groupId: group, memberId: member, loanKey: key });
+  const data = await duesReportData(app.store.db, { groupId: group, memberId: member, loanKey: key });
   if (!data) throw new Error('bench: the seeded loan has no report');
   const long = { ...data, instalments: Array.from({ length: 120 }, (_, i) => ({ ...(data.instalments[i % data.instalments.length] as (typeof data.instalments)[number]), seq: i + 1 })) };
   for (const [label, report] of [['12 dues', data], ['120 dues', long]] as const) {

@@ -26,15 +26,10 @@ import { loginRoutes } from './core/loginRoutes.js';
 import { menuRoutes } from './core/menuRoutes.js';
 import { locationRoutes } from './core/locationRoutes.js';
 import { notificationRoutes } from './core/notificationRoutes.js';
-import { dashboardRoutes } from './staff/dashboardRoutes.js';
-import { profileRoutes } from './staff/profileRoutes.js';
-import { photoRoutes } from './staff/photoRoutes.js';
-import { jobRoutes } from './staff/jobRoutes.js';
-import { attendanceRoutes } from './staff/attendanceRoutes.js';
+import { staffPlugin } from './staff/index.js';
 import { groupsMembersPlugin } from './groups_members/index.js';
 import { loansCollectionsPlugin } from './loans_collections/index.js';
-import { memberPortalRoutes } from './member_portal/memberPortalRoutes.js';
-import { reportRoutes } from './member_portal/reportRoutes.js';
+import { duesReportPlugin, memberPortalPlugin } from './member_portal/index.js';
 
 /** A registered route as the authorization checks see it. */
 export interface RegisteredRoute {
@@ -236,14 +231,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(menuRoutes);
       await api.register(locationRoutes);
       await api.register(notificationRoutes);
-      await api.register(dashboardRoutes);
-      await api.register(profileRoutes);
-      await api.register(photoRoutes);
-      await api.register(jobRoutes);
-      await api.register(attendanceRoutes);
+      await api.register(staffPlugin);
       await api.register(groupsMembersPlugin);
       await api.register(loansCollectionsPlugin);
-      await api.register(memberPortalRoutes);
+      await api.register(memberPortalPlugin);
     },
     { prefix: API_PREFIX },
   );
@@ -253,7 +244,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Web root: uploaded pictures and the dues report.
   await uploads.serve(app, `${WEB_ROOT}/images/`);
-  await app.register(reportRoutes, { prefix: WEB_ROOT });
+  await app.register(duesReportPlugin, { prefix: WEB_ROOT });
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     const root = path.resolve(settings.appDist);

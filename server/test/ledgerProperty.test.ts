@@ -169,23 +169,20 @@ async function checkLedger(w: World, m: Member): Promise<void> {
     expect(i.paid_paise).toBeLessThanOrEqual(i.total_paise);
   }
   const full = new Map(instalments.map((i) => [i.id, i.paid_paise >= i.total_paise]));
-  // The member portal's figures read the SQLite file until that area moves to the query builder.
-  if (s.engine === 'sqlite') {
-    const outstanding = memberOutstanding(s.db, m.memberId);
-    const totals = await s.rows<{ entry_key: string; total_paise: number }>('SELECT entry_key, total_paise FROM loans WHERE member_id = ?', m.memberId);
-    for (const loan of outstanding.loans) {
-      const repayable = totals.find((t) => t.entry_key === loan.loan_entry_id)?.total_paise;
-      expect(paise(loan.total_paid) + paise(loan.outstanding)).toBe(repayable);
-      expect(paise(loan.total_due)).toBe(repayable);
-    }
-    const portal = memberLoans(s.db, m.memberId);
-    for (const loan of [...portal.loan_details, ...portal.individual_loan_details]) {
-      for (const e of loan.entries) {
-        const paid = full.get(e.loan_id) as boolean;
-        expect(e.loan_closed === 1).toBe(paid);
-        expect(e.loan_paiddate !== '').toBe(paid);
-        expect(e.loan_balance === 0).toBe(paid);
-      }
+  const outstanding = await memberOutstanding(s.store.db, m.memberId);
+  const totals = await s.rows<{ entry_key: string; total_paise: number }>('SELECT entry_key, total_paise FROM loans WHERE member_id = ?', m.memberId);
+  for (const loan of outstanding.loans) {
+    const repayable = totals.find((t) => t.entry_key === loan.loan_entry_id)?.total_paise;
+    expect(paise(loan.total_paid) + paise(loan.outstanding)).toBe(repayable);
+    expect(paise(loan.total_due)).toBe(repayable);
+  }
+  const portal = await memberLoans(s.store.db, m.memberId);
+  for (const loan of [...portal.loan_details, ...portal.individual_loan_details]) {
+    for (const e of loan.entries) {
+      const paid = full.get(e.loan_id) as boolean;
+      expect(e.loan_closed === 1).toBe(paid);
+      expect(e.loan_paiddate !== '').toBe(paid);
+      expect(e.loan_balance === 0).toBe(paid);
     }
   }
   for (const loan of await memberLoanDetails(s.store.db, m.memberId)) {

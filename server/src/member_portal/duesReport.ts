@@ -1,5 +1,6 @@
 import PDFDocument from 'pdfkit';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
+import { reportLoan } from './repository.js';
 import { todayIso } from '../core/dates.js';
 import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/ledger.js';
 import { loanInstalments, paidDateOf, paymentText, type InstalmentRow } from './memberPortalRoutes.js';
@@ -33,35 +34,8 @@ export interface DuesReportData {
  * The loan when the three identifiers belong together (the loan is the member's, the member is
  * in the group) and the loan has a schedule; otherwise null, told apart from nothing else.
  */
-export function duesReportData(db: Db, key: ReportKey): DuesReportData | null {
-  const loan = db
-    .prepare(
-      `SELECT l.id, l.loan_type, l.loan_date, l.status, l.amount_paise, l.interest_paise, l.total_paise, l.no_of_dues,
-              s.scheme_name, m.member_name, g.group_name, g.group_code, b.name AS branch_name
-         FROM loans l
-         JOIN members m ON m.id = l.member_id
-         JOIN groups g ON g.id = m.group_id
-         JOIN schemes s ON s.id = l.scheme_id
-         JOIN branches b ON b.id = l.branch_id
-        WHERE l.entry_key = ? AND l.member_id = ? AND m.group_id = ? AND l.status IN (?, ?)`,
-    )
-    .get(key.loanKey, key.memberId, key.groupId, LOAN_ONGOING, LOAN_COMPLETED) as
-    | {
-        id: number;
-        loan_type: 'group' | 'individual';
-        loan_date: string;
-        status: number;
-        amount_paise: number;
-        interest_paise: number;
-        total_paise: number;
-        no_of_dues: number;
-        scheme_name: string;
-        member_name: string;
-        group_name: string;
-        group_code: string;
-        branch_name: string;
-      }
-    | undefined;
+export async function duesReportData(db: Executor, key: ReportKey): Promise<DuesReportData | null> {
+  const loan = await reportLoan(db, key, [LOAN_ONGOING, LOAN_COMPLETED]);
   if (!loan) return null;
   return {
     memberName: loan.member_name,
@@ -76,7 +50,7 @@ export function duesReportData(db: Db, key: ReportKey): DuesReportData | null {
     interestPaise: loan.interest_paise,
     totalPaise: loan.total_paise,
     noOfDues: loan.no_of_dues,
-    instalments: loanInstalments(db, loan.id),
+    instalments: await loanInstalments(db, loan.id),
   };
 }
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OkReply } from '../core/contract.js';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
 import { currentUser, requireMember } from '../core/auth.js';
 import { ok } from '../core/envelope.js';
 import { rupees } from '../core/money.js';
 import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from '../loans_collections/ledger.js';
+import { loanInstalmentRows, memberInstalmentRows, memberLoanRows, memberOutstandingRows, memberRecord } from './repository.js';
 
 export const MEMBER_PICTURE_PATH = '/images/member/';
 
@@ -64,24 +65,8 @@ export function kycStatusOf(row: Pick<MemberRow, 'aadhar_no' | 'pan_no' | 'bank_
   return passed === given.length ? 'Verified' : 'Partially verified';
 }
 
-export function memberProfile(db: Db, memberId: number): MemberProfileDetails | null {
-  const row = db
-    .prepare(
-      `SELECT m.id, m.group_id, m.member_name, m.photo, COALESCE(g.group_name, '') AS group_name,
-              COALESCE(g.group_center, '') AS group_center, b.name AS branch_name, b.phone AS branch_phone,
-              m.phone_no, m.alternate_no, m.member_dob, m.member_age, m.gender, m.marital_status, m.husband_name,
-              m.occupation, m.native_place, m.permanent_address, m.bank_name,
-              m.aadhar_no, m.pan_no, m.bank_account_no, m.aadhaar_verified, m.pan_verified, m.bank_verified,
-              ms.name AS member_staff_name, ms.phone AS member_staff_phone,
-              gs.name AS group_staff_name, gs.phone AS group_staff_phone
-         FROM members m
-         JOIN branches b ON b.id = m.branch_id
-         LEFT JOIN groups g ON g.id = m.group_id
-         LEFT JOIN users ms ON ms.id = m.staff_id AND ms.active = 1
-         LEFT JOIN users gs ON gs.id = g.staff_id AND gs.active = 1
-        WHERE m.id = ?`,
-    )
-    .get(memberId) as MemberRow | undefined;
+export async function memberProfile(db: Executor, memberId: number): Promise<MemberProfileDetails | null> {
+  const row = await memberRecord(db, memberId);
   if (!row) return null;
   // The member's own collection staff, else the group's; a staff member who has left is not offered.
   const staffName = row.member_staff_name ?? row.group_staff_name ?? '';
@@ -127,25 +112,12 @@ export interface InstalmentRow {
   last_method: string | null;
 }
 
-const INSTALMENT_COLUMNS = `i.id, i.loan_id, i.seq, i.due_date, i.total_paise, i.paid_paise, i.paid_date, i.payment_type, i.closed,
-  (SELECT c.collection_date FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
-    WHERE cl.instalment_id = i.id ORDER BY c.collection_date DESC, c.id DESC LIMIT 1) AS last_date,
-  (SELECT c.payment_method FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
-    WHERE cl.instalment_id = i.id ORDER BY c.collection_date DESC, c.id DESC LIMIT 1) AS last_method`;
-
-export function loanInstalments(db: Db, loanId: number): InstalmentRow[] {
-  return db
-    .prepare(`SELECT ${INSTALMENT_COLUMNS} FROM instalments i WHERE i.loan_id = ? ORDER BY i.seq`)
-    .all(loanId) as InstalmentRow[];
+export function loanInstalments(db: Executor, loanId: number): Promise<InstalmentRow[]> {
+  return loanInstalmentRows(db, loanId);
 }
 
-function memberInstalments(db: Db, memberId: number): Map<number, InstalmentRow[]> {
-  const rows = db
-    .prepare(
-      `SELECT ${INSTALMENT_COLUMNS} FROM instalments i
-        WHERE i.loan_id IN (SELECT id FROM loans WHERE member_id = ?) ORDER BY i.loan_id, i.seq`,
-    )
-    .all(memberId) as InstalmentRow[];
+async function memberInstalments(db: Executor, memberId: number): Promise<Map<number, InstalmentRow[]>> {
+  const rows = await memberInstalmentRows(db, memberId);
   const byLoan = new Map<number, InstalmentRow[]>();
   for (const row of rows) {
     const list = byLoan.get(row.loan_id);
@@ -196,20 +168,6 @@ export interface MyLoanWire {
   entries: MyLoanEntryWire[];
 }
 
-interface LoanRow {
-  id: number;
-  entry_key: string;
-  loan_type: 'group' | 'individual';
-  status: number;
-  scheme_name: string;
-  group_name: string | null;
-  amount_paise: number;
-  interest_paise: number;
-  total_paise: number;
-  no_of_dues: number;
-  loan_date: string;
-}
-
 export function entryWire(row: InstalmentRow): MyLoanEntryWire {
   return {
     loan_id: row.id,
@@ -227,16 +185,8 @@ export function entryWire(row: InstalmentRow): MyLoanEntryWire {
  * The member's loans, newest first, split into group and individual loans. An application still
  * awaiting a decision is left out: it is no loan yet, and the app would show it as ongoing.
  */
-export function memberLoans(db: Db, memberId: number): { loan_details: MyLoanWire[]; individual_loan_details: MyLoanWire[] } {
-  const loans = db
-    .prepare(
-      `SELECT l.id, l.entry_key, l.loan_type, l.status, s.scheme_name, g.group_name, l.amount_paise, l.interest_paise,
-              l.total_paise, l.no_of_dues, l.loan_date
-         FROM loans l JOIN schemes s ON s.id = l.scheme_id LEFT JOIN groups g ON g.id = l.group_id
-        WHERE l.member_id = ? AND l.status <> ? ORDER BY l.loan_date DESC, l.id DESC`,
-    )
-    .all(memberId, LOAN_PENDING) as LoanRow[];
-  const instalments = memberInstalments(db, memberId);
+export async function memberLoans(db: Executor, memberId: number): Promise<{ loan_details: MyLoanWire[]; individual_loan_details: MyLoanWire[] }> {
+  const [loans, instalments] = await Promise.all([memberLoanRows(db, memberId, LOAN_PENDING), memberInstalments(db, memberId)]);
   const out = { loan_details: [] as MyLoanWire[], individual_loan_details: [] as MyLoanWire[] };
   for (const loan of loans) {
     const wire: MyLoanWire = {
@@ -276,33 +226,8 @@ export interface OutstandingWire {
  * What the member still owes, loan by loan, from the instalments. Only approved loans have a
  * schedule, so pending and rejected applications are left out.
  */
-export function memberOutstanding(db: Db, memberId: number): { loans: OutstandingWire[]; total_outstanding: number } {
-  const rows = db
-    .prepare(
-      `SELECT l.entry_key, l.loan_type, l.status, l.loan_date, s.scheme_name, g.group_name,
-              COALESCE(SUM(i.total_paise), 0) AS total, COALESCE(SUM(i.paid_paise), 0) AS paid,
-              COALESCE(SUM(CASE WHEN i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0) AS pending,
-              COALESCE(SUM(CASE WHEN i.paid_paise > 0 AND i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0) AS part_paid,
-              COALESCE(SUM(CASE WHEN i.paid_paise > 0 AND i.paid_paise < i.total_paise THEN i.total_paise - i.paid_paise ELSE 0 END), 0) AS part_left
-         FROM loans l JOIN schemes s ON s.id = l.scheme_id LEFT JOIN groups g ON g.id = l.group_id
-         LEFT JOIN instalments i ON i.loan_id = l.id
-        WHERE l.member_id = ? AND l.status IN (?, ?)
-        GROUP BY l.id
-        ORDER BY CASE l.loan_type WHEN 'group' THEN 0 ELSE 1 END, l.loan_date DESC, l.id DESC`,
-    )
-    .all(memberId, LOAN_ONGOING, LOAN_COMPLETED) as {
-    entry_key: string;
-    loan_type: 'group' | 'individual';
-    status: number;
-    loan_date: string;
-    scheme_name: string;
-    group_name: string | null;
-    total: number;
-    paid: number;
-    pending: number;
-    part_paid: number;
-    part_left: number;
-  }[];
+export async function memberOutstanding(db: Executor, memberId: number): Promise<{ loans: OutstandingWire[]; total_outstanding: number }> {
+  const rows = await memberOutstandingRows(db, memberId, [LOAN_ONGOING, LOAN_COMPLETED]);
   let totalPaise = 0;
   const loans = rows.map((r): OutstandingWire => {
     const outstandingPaise = r.total - r.paid;
@@ -330,14 +255,14 @@ export async function memberPortalRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/member/profile', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
     const memberId = currentUser(request).memberId as number;
-    return ok({ details: memberProfile(app.db, memberId), path: MEMBER_PICTURE_PATH });
+    return ok({ details: await memberProfile(app.store.db, memberId), path: MEMBER_PICTURE_PATH });
   });
 
   api.get('/member/loans', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
-    return ok(memberLoans(app.db, currentUser(request).memberId as number));
+    return ok(await memberLoans(app.store.db, currentUser(request).memberId as number));
   });
 
   api.get('/member/outstanding', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
-    return ok(memberOutstanding(app.db, currentUser(request).memberId as number));
+    return ok(await memberOutstanding(app.store.db, currentUser(request).memberId as number));
   });
 }

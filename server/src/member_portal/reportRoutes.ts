@@ -49,7 +49,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const key = reportKeyOf(request.query);
-      const data = key ? duesReportData(app.db, key) : null;
+      const data = key ? await duesReportData(app.store.db, key) : null;
       if (!data) throw notFound();
       const pdf = await renderDuesReport(data, app.settings.lenderName, todayIso(new Date(), app.settings.timeZone));
       return reply

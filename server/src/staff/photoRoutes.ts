@@ -5,6 +5,8 @@ import { currentUser, requireStaff } from '../core/auth.js';
 import { invalid, ok } from '../core/envelope.js';
 import { fileOf, PICTURE_FORM, readForm } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
+import { inTransaction } from '../db/dialect.js';
+import { replaceStaffPhoto } from './repository.js';
 
 /** Where staff photos are served on the web root. */
 const STAFF_PHOTO_PATH = '/images/staff/';
@@ -20,11 +22,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
 
     let previous: string;
     try {
-      previous = app.db.transaction(() => {
-        const old = app.db.prepare('SELECT photo FROM users WHERE id = ?').pluck().get(user.id) as string | undefined;
-        app.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, user.id);
-        return old ?? '';
-      })();
+      previous = await inTransaction(app.store.db, (trx) => replaceStaffPhoto(trx, user.id, name));
     } catch (err) {
       // The record was not changed, so the new file would be an orphan.
       await removeImage(app.uploads, 'staff', name);

@@ -1,0 +1,187 @@
+import { sql } from 'kysely';
+import { forUpdate, num, type Executor } from '../db/dialect.js';
+import type { NewRow, Row } from '../db/schema.js';
+
+/** The SQL of the staff area: dashboard, profile, photo, tasks and attendance. */
+
+export interface DashboardFigures {
+  paidPaise: number;
+  targetPaise: number;
+  totalLoans: number;
+  groups: number;
+  inProgressJobs: number;
+}
+
+/**
+ * Today's figures of one staff member in one branch, in one query: the dashboard is read at every
+ * sign-in. `ongoing` and `completed` are the loan statuses that count towards the target.
+ */
+export async function dashboardFigures(
+  db: Executor,
+  o: { branchId: number; userId: number; today: string; ongoing: number; completed: number },
+): Promise<DashboardFigures> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('collections')
+        .select((c) => c.fn.coalesce(c.fn.sum<number>('total_paise'), sql<number>`0`).as('v'))
+        .where('branch_id', '=', o.branchId)
+        .where('posted_by', '=', o.userId)
+        .where('collection_date', '=', o.today)
+        .as('paid'),
+      // A loan closed by today's own payment still counts towards today's target.
+      eb
+        .selectFrom('instalments as i')
+        .innerJoin('loans as l', 'l.id', 'i.loan_id')
+        .select((c) => c.fn.coalesce(c.fn.sum<number>('i.total_paise'), sql<number>`0`).as('v'))
+        .where('i.due_date', '=', o.today)
+        .where('l.branch_id', '=', o.branchId)
+        .where('l.status', 'in', [o.ongoing, o.completed])
+        .where((w) =>
+          w.or([
+            w('l.staff_id', '=', o.userId),
+            w(
+              'l.group_id',
+              'in',
+              w.selectFrom('groups').select('id').where('staff_id', '=', o.userId).where('branch_id', '=', o.branchId),
+            ),
+          ]),
+        )
+        .as('target'),
+      eb
+        .selectFrom('loans')
+        .select((c) => c.fn.countAll<number>().as('v'))
+        .where('branch_id', '=', o.branchId)
+        .where('status', '=', o.ongoing)
+        .as('loans'),
+      eb.selectFrom('groups').select((c) => c.fn.countAll<number>().as('v')).where('branch_id', '=', o.branchId).as('groups'),
+      eb
+        .selectFrom('job_allocations')
+        .select((c) => c.fn.countAll<number>().as('v'))
+        .where('assigned_to', '=', o.userId)
+        .where('status', '=', 'In Progress')
+        .as('jobs'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    paidPaise: num(row.paid),
+    targetPaise: num(row.target),
+    totalLoans: num(row.loans),
+    groups: num(row.groups),
+    inProgressJobs: num(row.jobs),
+  };
+}
+
+/** The branch's latest collections, newest first. */
+export function recentCollections(db: Executor, branchId: number, limit: number) {
+  return db
+    .selectFrom('collections as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .innerJoin('users as u', 'u.id', 'c.posted_by')
+    .select(['m.member_name', 'm.photo', 'c.collection_date as loan_paiddate', 'u.name as staff_name', 'c.total_paise'])
+    .where('c.branch_id', '=', branchId)
+    .orderBy('c.collection_date', 'desc')
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A staff member's own record, with the name of the given branch ('' when there is none). */
+export async function staffProfile(db: Executor, userId: number, branchId: number) {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('branches as b', (join) => join.on('b.id', '=', branchId))
+    .select((eb) => ['u.id', 'u.name', 'u.phone', 'u.photo', 'u.role', eb.fn.coalesce('b.name', sql<string>`''`).as('branch_name')])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/**
+ * Points the user's record at a new photo; the one it replaces, '' when none. The row is locked
+ * first, so of two changes at once each learns the photo the other left.
+ */
+export async function replaceStaffPhoto(db: Executor, userId: number, photo: string): Promise<string> {
+  const old = await forUpdate(db, db.selectFrom('users').select('photo').where('id', '=', userId)).executeTakeFirst();
+  await db.updateTable('users').set({ photo }).where('id', '=', userId).execute();
+  return old?.photo ?? '';
+}
+
+export interface JobRow {
+  id: number;
+  task_type: string;
+  status: string;
+  priority: string;
+  due_date: string | null;
+  location: string;
+  latitude: number | null;
+  longitude: number | null;
+  assigned_to: number;
+  assignee_name: string;
+  member_id: number | null;
+  member_name: string | null;
+  member_address: string | null;
+}
+
+/** The tasks allocated to a user: open work first, soonest due first; finished tasks after it. */
+export function assignedJobs(db: Executor, userId: number): Promise<JobRow[]> {
+  return db
+    .selectFrom('job_allocations as j')
+    .innerJoin('users as u', 'u.id', 'j.assigned_to')
+    .leftJoin('members as m', 'm.id', 'j.member_id')
+    .select([
+      'j.id', 'j.task_type', 'j.status', 'j.priority', 'j.due_date', 'j.location', 'j.latitude', 'j.longitude',
+      'j.assigned_to', 'u.name as assignee_name', 'j.member_id', 'm.member_name', 'm.permanent_address as member_address',
+    ])
+    .where('j.assigned_to', '=', userId)
+    .orderBy(sql`CASE WHEN j.status = 'Completed' THEN 1 ELSE 0 END`)
+    .orderBy(sql`CASE WHEN j.due_date IS NULL THEN 1 ELSE 0 END`)
+    .orderBy('j.due_date')
+    .orderBy('j.id')
+    .execute();
+}
+
+/** Stores a task; its id. */
+export async function insertJob(db: Executor, job: NewRow<'job_allocations'>): Promise<number> {
+  const row = await db.insertInto('job_allocations').values(job).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function memberName(db: Executor, memberId: number): Promise<string | null> {
+  const row = await db.selectFrom('members').select('member_name').where('id', '=', memberId).executeTakeFirst();
+  return row?.member_name ?? null;
+}
+
+export type AttendanceRow = Row<'attendance'>;
+
+/** A staff member's attendance record of one work day. */
+export async function attendanceOf(db: Executor, staffId: number, day: string): Promise<AttendanceRow | null> {
+  const row = await db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .where('work_date', '=', day)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Opens the day's record; the unique (staff, day) key refuses a second one. */
+export async function insertClockIn(db: Executor, staffId: number, day: string, at: string): Promise<void> {
+  await db.insertInto('attendance').values({ staff_id: staffId, work_date: day, clock_in_time: at }).execute();
+}
+
+/** Closes an open record; false when another clock-out closed it first. */
+export async function closeAttendance(
+  db: Executor,
+  id: number,
+  close: { at: string; kmFrom: string | null; kmTo: string | null; fromPhoto: string | null; toPhoto: string | null },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('attendance')
+    .set({ clock_out_time: close.at, km_from: close.kmFrom, km_to: close.kmTo, km_from_photo: close.fromPhoto, km_to_photo: close.toPhoto })
+    .where('id', '=', id)
+    .where('clock_out_time', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
