@@ -5,45 +5,42 @@ import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helpe
 
 const today = todayIso();
 
-const userId = (s: TestServer, username: string): number =>
-  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+const userId = (s: TestServer, username: string): Promise<number> =>
+  s.value('SELECT id FROM users WHERE username = ?', username);
 
-const groupId = (s: TestServer, code: string): number =>
-  s.db.prepare('SELECT id FROM groups WHERE group_code = ?').pluck().get(code) as number;
+const groupId = (s: TestServer, code: string): Promise<number> =>
+  s.value('SELECT id FROM groups WHERE group_code = ?', code);
 
-const memberOf = (s: TestServer, branch: number): number =>
-  s.db.prepare('SELECT id FROM members WHERE branch_id = ? ORDER BY id LIMIT 1').pluck().get(branch) as number;
+const memberOf = (s: TestServer, branch: number): Promise<number> =>
+  s.value('SELECT id FROM members WHERE branch_id = ? ORDER BY id LIMIT 1', branch);
 
 /** A loan with one instalment of `paise` due on `due`. */
-function addLoan(s: TestServer, o: { branch: number; staff: number; group: number | null; status: number; paise: number; due?: string }): void {
-  const scheme = s.db.prepare("SELECT id FROM schemes WHERE loan_type = 'group' LIMIT 1").pluck().get() as number;
-  const loanId = Number(
-    s.db
-      .prepare(
-        `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
-           interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-         VALUES (?, ?, ?, ?, 'group', ?, ?, ?, 0, ?, 1, ?, ?, ?)`,
-      )
-      .run(crypto.randomBytes(16).toString('hex'), memberOf(s, o.branch), o.group, scheme, o.branch, o.staff, o.paise, o.paise,
-        addDays(today, -7), o.due ?? today, o.status).lastInsertRowid,
+async function addLoan(s: TestServer, o: { branch: number; staff: number; group: number | null; status: number; paise: number; due?: string }): Promise<void> {
+  const scheme = await s.value<number>("SELECT id FROM schemes WHERE loan_type = 'group' LIMIT 1");
+  const loanId = await s.value<number>(
+    `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+       interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
+     VALUES (?, ?, ?, ?, 'group', ?, ?, ?, 0, ?, 1, ?, ?, ?) RETURNING id`,
+    crypto.randomBytes(16).toString('hex'), await memberOf(s, o.branch), o.group, scheme, o.branch, o.staff, o.paise, o.paise,
+    addDays(today, -7), o.due ?? today, o.status,
   );
-  s.db
-    .prepare('INSERT INTO instalments (loan_id, seq, due_date, principal_paise, interest_paise, total_paise) VALUES (?, 1, ?, ?, 0, ?)')
-    .run(loanId, o.due ?? today, o.paise, o.paise);
+  await s.run(
+    'INSERT INTO instalments (loan_id, seq, due_date, principal_paise, interest_paise, total_paise) VALUES (?, 1, ?, ?, 0, ?)',
+    loanId, o.due ?? today, o.paise, o.paise,
+  );
 }
 
-function addCollection(s: TestServer, o: { branch: number; postedBy: number; date: string; paise: number; member?: number }): void {
-  s.db
-    .prepare(
-      `INSERT INTO collections (kind, branch_id, member_id, posted_by, collection_date, total_paise)
-       VALUES ('group', ?, ?, ?, ?, ?)`,
-    )
-    .run(o.branch, o.member ?? memberOf(s, o.branch), o.postedBy, o.date, o.paise);
+async function addCollection(s: TestServer, o: { branch: number; postedBy: number; date: string; paise: number; member?: number }): Promise<void> {
+  await s.run(
+    `INSERT INTO collections (kind, branch_id, member_id, posted_by, collection_date, total_paise)
+     VALUES ('group', ?, ?, ?, ?, ?)`,
+    o.branch, o.member ?? (await memberOf(s, o.branch)), o.postedBy, o.date, o.paise,
+  );
 }
 
 async function dashboard(s: TestServer, username: string = DEMO_USERS.staff, fields?: Record<string, string>) {
   const token = await s.login(username);
-  const form = fields ?? { branch: '1', user_id: String(userId(s, username)) };
+  const form = fields ?? { branch: '1', user_id: String(await userId(s, username)) };
   return s.call(token, { method: 'POST', url: api('/countdashboard'), ...multipart(form) });
 }
 
@@ -55,7 +52,7 @@ describe('POST /countdashboard', () => {
     const { counts } = res.body.data;
     expect(counts.totalamount).toBeGreaterThan(0);
     expect(counts).toMatchObject({ paidamount: 0, groupcount: 2 });
-    const ongoing = s.db.prepare('SELECT COUNT(*) FROM loans WHERE branch_id = 1 AND status = 1').pluck().get();
+    const ongoing = await s.value('SELECT COUNT(*) FROM loans WHERE branch_id = 1 AND status = 1');
     expect(counts.totalloancount).toBe(ongoing);
   });
 
@@ -70,10 +67,10 @@ describe('POST /countdashboard', () => {
   ] as const)('today’s target counts an instalment due today on %s: +%s', async (_case, loan, growth) => {
     const s = await testServer();
     const before = (await dashboard(s)).body.data.counts.totalamount;
-    addLoan(s, {
+    await addLoan(s, {
       branch: loan.branch,
-      staff: userId(s, loan.staff),
-      group: loan.group ? groupId(s, loan.group) : null,
+      staff: await userId(s, loan.staff),
+      group: loan.group ? await groupId(s, loan.group) : null,
       status: loan.status,
       paise: 123450,
     });
@@ -84,21 +81,21 @@ describe('POST /countdashboard', () => {
   it('does not count an instalment due tomorrow', async () => {
     const s = await testServer();
     const before = (await dashboard(s)).body.data.counts.totalamount;
-    addLoan(s, { branch: 1, staff: userId(s, DEMO_USERS.staff), group: null, status: 1, paise: 50000, due: addDays(today, 1) });
+    await addLoan(s, { branch: 1, staff: await userId(s, DEMO_USERS.staff), group: null, status: 1, paise: 50000, due: addDays(today, 1) });
     expect((await dashboard(s)).body.data.counts.totalamount).toBe(before);
   });
 
   it('collected today sums exactly what she posted in the branch today', async () => {
     const s = await testServer();
-    const priya = userId(s, DEMO_USERS.staff);
-    const arun = userId(s, DEMO_USERS.staff2);
-    addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 61275 });
-    addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 25 });
-    addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 10 });
+    const priya = await userId(s, DEMO_USERS.staff);
+    const arun = await userId(s, DEMO_USERS.staff2);
+    await addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 61275 });
+    await addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 25 });
+    await addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 10 });
     // Not hers, not today, not this branch.
-    addCollection(s, { branch: 1, postedBy: arun, date: today, paise: 99900 });
-    addCollection(s, { branch: 1, postedBy: priya, date: addDays(today, -1), paise: 99900 });
-    addCollection(s, { branch: 2, postedBy: priya, date: today, paise: 99900 });
+    await addCollection(s, { branch: 1, postedBy: arun, date: today, paise: 99900 });
+    await addCollection(s, { branch: 1, postedBy: priya, date: addDays(today, -1), paise: 99900 });
+    await addCollection(s, { branch: 2, postedBy: priya, date: today, paise: 99900 });
     const res = await dashboard(s);
     expect(res.body.data.counts.paidamount).toBe(613.1);
   });
@@ -118,11 +115,11 @@ describe('POST /countdashboard', () => {
     ] as const)('in %s, counts the target and what she collected on that zone’s day', async (timeZone, expected) => {
       vi.useFakeTimers({ toFake: ['Date'], now: new Date('2031-06-14T19:30:00Z') });
       const s = await testServer({ settings: { timeZone } });
-      const priya = userId(s, DEMO_USERS.staff);
-      addLoan(s, { branch: 1, staff: priya, group: null, status: 1, paise: 50000, due: lenderDay });
-      addLoan(s, { branch: 1, staff: priya, group: null, status: 1, paise: 70000, due: utcDay });
-      addCollection(s, { branch: 1, postedBy: priya, date: lenderDay, paise: 12300 });
-      addCollection(s, { branch: 1, postedBy: priya, date: utcDay, paise: 45600 });
+      const priya = await userId(s, DEMO_USERS.staff);
+      await addLoan(s, { branch: 1, staff: priya, group: null, status: 1, paise: 50000, due: lenderDay });
+      await addLoan(s, { branch: 1, staff: priya, group: null, status: 1, paise: 70000, due: utcDay });
+      await addCollection(s, { branch: 1, postedBy: priya, date: lenderDay, paise: 12300 });
+      await addCollection(s, { branch: 1, postedBy: priya, date: utcDay, paise: 45600 });
       const res = await dashboard(s);
       expect(res.body.data.counts).toMatchObject(expected);
     });
@@ -130,24 +127,24 @@ describe('POST /countdashboard', () => {
 
   it('counts only her jobs in progress', async () => {
     const s = await testServer();
-    const priya = userId(s, DEMO_USERS.staff);
-    const arun = userId(s, DEMO_USERS.staff2);
+    const priya = await userId(s, DEMO_USERS.staff);
+    const arun = await userId(s, DEMO_USERS.staff2);
     const before = (await dashboard(s)).body.data.counts.inProgressJobAllocations;
-    const add = s.db.prepare("INSERT INTO job_allocations (assigned_to, task_type, status) VALUES (?, 'Visit', ?)");
-    add.run(priya, 'In Progress');
-    add.run(priya, 'In Progress');
-    add.run(priya, 'Pending');
-    add.run(arun, 'In Progress');
+    const add = (user: number, status: string) => s.run("INSERT INTO job_allocations (assigned_to, task_type, status) VALUES (?, 'Visit', ?)", user, status);
+    await add(priya, 'In Progress');
+    await add(priya, 'In Progress');
+    await add(priya, 'Pending');
+    await add(arun, 'In Progress');
     expect((await dashboard(s)).body.data.counts.inProgressJobAllocations).toBe(before + 2);
   });
 
   it('lists the branch’s collections newest first with the fields the app shows', async () => {
     const s = await testServer();
-    const arun = userId(s, DEMO_USERS.staff2);
-    const member = s.db.prepare("SELECT id FROM members WHERE member_name = 'Kavitha Murugan'").pluck().get() as number;
-    s.db.prepare("UPDATE members SET photo = 'kavitha.jpg' WHERE id = ?").run(member);
-    addCollection(s, { branch: 1, postedBy: arun, date: today, paise: 187550, member });
-    addCollection(s, { branch: 2, postedBy: userId(s, DEMO_USERS.staff), date: addDays(today, 1), paise: 100 });
+    const arun = await userId(s, DEMO_USERS.staff2);
+    const member = await s.value<number>("SELECT id FROM members WHERE member_name = 'Kavitha Murugan'");
+    await s.run("UPDATE members SET photo = 'kavitha.jpg' WHERE id = ?", member);
+    await addCollection(s, { branch: 1, postedBy: arun, date: today, paise: 187550, member });
+    await addCollection(s, { branch: 2, postedBy: await userId(s, DEMO_USERS.staff), date: addDays(today, 1), paise: 100 });
     const rows = (await dashboard(s)).body.data.collectionreport;
     expect(rows[0]).toEqual({
       member_name: 'Kavitha Murugan',
@@ -170,9 +167,9 @@ describe('POST /countdashboard', () => {
     ['no user id', { user_id: '' }, 422],
   ])('refuses %s', async (_case, change, status) => {
     const s = await testServer();
-    const own = { branch: '1', user_id: String(userId(s, DEMO_USERS.staff)) };
+    const own = { branch: '1', user_id: String(await userId(s, DEMO_USERS.staff)) };
     const fields = { ...own, ...change };
-    if (fields.user_id === 'other') fields.user_id = String(userId(s, DEMO_USERS.staff2));
+    if (fields.user_id === 'other') fields.user_id = String(await userId(s, DEMO_USERS.staff2));
     const res = await dashboard(s, DEMO_USERS.staff, fields);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
@@ -180,14 +177,14 @@ describe('POST /countdashboard', () => {
 
   it('answers for her second branch too, with that branch’s figures', async () => {
     const s = await testServer();
-    const res = await dashboard(s, DEMO_USERS.staff, { branch: '2', user_id: String(userId(s, DEMO_USERS.staff)) });
+    const res = await dashboard(s, DEMO_USERS.staff, { branch: '2', user_id: String(await userId(s, DEMO_USERS.staff)) });
     expect(res.body.status).toBe(true);
     expect(res.body.data.counts.groupcount).toBe(1);
   });
 
   it('is for staff only', async () => {
     const s = await testServer();
-    const res = await dashboard(s, DEMO_USERS.member, { branch: '1', user_id: String(userId(s, DEMO_USERS.member)) });
+    const res = await dashboard(s, DEMO_USERS.member, { branch: '1', user_id: String(await userId(s, DEMO_USERS.member)) });
     expect(res.status).toBe(403);
   });
 });
@@ -195,14 +192,14 @@ describe('POST /countdashboard', () => {
 describe('GET /getprofile', () => {
   it('answers the signed-in staff member with the home branch and the photo folder', async () => {
     const s = await testServer();
-    s.db.prepare("UPDATE users SET photo = 'p1.png' WHERE username = ?").run(DEMO_USERS.staff);
+    await s.run("UPDATE users SET photo = 'p1.png' WHERE username = ?", DEMO_USERS.staff);
     const token = await s.login(DEMO_USERS.staff);
     const res = await s.call(token, { method: 'GET', url: api('/getprofile') });
     expect(res.body).toMatchObject({
       status: true,
       data: {
         path: '/images/staff/',
-        details: { id: userId(s, DEMO_USERS.staff), name: 'Priya Raman', phone: '9443012345', photo: 'p1.png', branch_name: 'Madurai North', role: '3' },
+        details: { id: await userId(s, DEMO_USERS.staff), name: 'Priya Raman', phone: '9443012345', photo: 'p1.png', branch_name: 'Madurai North', role: '3' },
       },
     });
     expect(res.body.data.details).not.toHaveProperty('password_hash');

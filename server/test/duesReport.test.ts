@@ -23,15 +23,12 @@ interface Ids {
 }
 
 /** Lakshmi's ids and her weekly 20000 loan, plus a neighbour in the same group and a member of another group. */
-function ids(s: TestServer): Ids {
-  const lakshmi = s.db.prepare("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'").get() as { id: number; group_id: number };
-  const key = s.db
-    .prepare("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND amount_paise = 2000000")
-    .pluck()
-    .get(lakshmi.id) as string;
-  const anu = s.db.prepare("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'").pluck().get() as number;
-  const anuKey = s.db.prepare("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group'").pluck().get(anu) as string;
-  const otherGroup = s.db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-002'").pluck().get() as number;
+async function ids(s: TestServer): Promise<Ids> {
+  const lakshmi = (await s.row<{ id: number; group_id: number }>("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'"))!;
+  const key = await s.value<string>("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND amount_paise = 2000000", lakshmi.id);
+  const anu = await s.value<number>("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'");
+  const anuKey = await s.value<string>("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group'", anu);
+  const otherGroup = await s.value<number>("SELECT id FROM groups WHERE group_code = 'GRP-002'");
   return { groupId: lakshmi.group_id, memberId: lakshmi.id, loanKey: key, otherMemberId: anu, otherLoanKey: anuKey, otherGroupId: otherGroup };
 }
 
@@ -41,7 +38,7 @@ describe('the dues report link', () => {
   it('answers the right combination, without a bearer token, with a PDF of the loan and its totals', async () => {
     const s = await testServer();
     s.app.settings.lenderName = 'Kestrum Test Lender';
-    const id = ids(s);
+    const id = await ids(s);
     const res = await s.call(null, { method: 'GET', url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }) });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
@@ -64,9 +61,10 @@ describe('the dues report link', () => {
       expect(text).toContain(expected);
     }
     // Every instalment with its due date; the four paid ones with their date of payment.
-    const dues = s.db
-      .prepare('SELECT due_date, paid_date FROM instalments WHERE loan_id = (SELECT id FROM loans WHERE entry_key = ?) ORDER BY seq')
-      .all(id.loanKey) as { due_date: string; paid_date: string | null }[];
+    const dues = await s.rows<{ due_date: string; paid_date: string | null }>(
+      'SELECT due_date, paid_date FROM instalments WHERE loan_id = (SELECT id FROM loans WHERE entry_key = ?) ORDER BY seq',
+      id.loanKey,
+    );
     expect(dues).toHaveLength(12);
     for (const d of dues) expect(text).toContain(dmy(d.due_date));
     expect(text.split('\n').filter((line) => line === 'Paid')).toHaveLength(4);
@@ -88,7 +86,7 @@ describe('the dues report link', () => {
     ['a negative id', (i) => ({ group_id: i.groupId, member_id: -i.memberId, loan_id: i.loanKey, type: 'pdf' })],
   ])('refuses %s with a bare 404', async (_case, query) => {
     const s = await testServer();
-    const res = await s.call(null, { method: 'GET', url: link(query(ids(s))) });
+    const res = await s.call(null, { method: 'GET', url: link(query(await ids(s))) });
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.body).toEqual({ status: false, message: 'Not found', data: null });
@@ -96,11 +94,11 @@ describe('the dues report link', () => {
 
   it('refuses a repeated key and the loans that have no schedule', async () => {
     const s = await testServer();
-    const id = ids(s);
+    const id = await ids(s);
     const repeated = `${REPORT}?group_id=${id.groupId}&member_id=${id.memberId}&loan_id=${id.loanKey}&loan_id=${id.loanKey}&type=pdf`;
     expect((await s.call(null, { method: 'GET', url: repeated })).status).toBe(404);
     for (const status of [LOAN_PENDING, LOAN_REJECTED]) {
-      s.db.prepare('UPDATE loans SET status = ? WHERE entry_key = ?').run(status, id.loanKey);
+      await s.run('UPDATE loans SET status = ? WHERE entry_key = ?', status, id.loanKey);
       const res = await s.call(null, { method: 'GET', url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }) });
       expect(res.status).toBe(404);
     }
@@ -108,7 +106,7 @@ describe('the dues report link', () => {
 
   it('limits each client to the configured number a minute, refusals included, and keeps the query out of the log', async () => {
     const s = await testServer();
-    const id = ids(s);
+    const id = await ids(s);
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {

@@ -1,25 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { api, DEMO_USERS, testServer, type TestServer } from './helper.js';
 import { addDays, todayIso } from '../src/core/dates.js';
-import { applyPaymentSync, LOAN_COMPLETED, LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
+import { applyPayment, LOAN_COMPLETED, LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
 import { kycStatusOf, paymentText } from '../src/member_portal/memberPortalRoutes.js';
 
 const PATHS = ['/member/profile', '/member/loans', '/member/outstanding'] as const;
 
-function lakshmiId(s: TestServer): number {
-  return s.db.prepare("SELECT member_id FROM users WHERE username = 'lakshmi'").pluck().get() as number;
+function lakshmiId(s: TestServer): Promise<number> {
+  return s.value("SELECT member_id FROM users WHERE username = 'lakshmi'");
 }
 
 /** Another member of the same group, with a loan and postings of her own. */
-function neighbour(s: TestServer): { id: number; name: string; groupId: number; loanKey: string; staffUserId: number } {
-  const row = s.db
-    .prepare(
-      `SELECT m.id, m.member_name AS name, m.group_id AS groupId, l.entry_key AS loanKey
-         FROM members m JOIN loans l ON l.member_id = m.id
-        WHERE m.member_name = 'Anuradha Krishnan' AND l.loan_type = 'group'`,
-    )
-    .get() as { id: number; name: string; groupId: number; loanKey: string };
-  const staffUserId = s.db.prepare("SELECT id FROM users WHERE username = 'meena'").pluck().get() as number;
+async function neighbour(s: TestServer): Promise<{ id: number; name: string; groupId: number; loanKey: string; staffUserId: number }> {
+  const row = (await s.row<{ id: number; name: string; groupId: number; loanKey: string }>(
+    `SELECT m.id, m.member_name AS name, m.group_id AS "groupId", l.entry_key AS "loanKey"
+       FROM members m JOIN loans l ON l.member_id = m.id
+      WHERE m.member_name = 'Anuradha Krishnan' AND l.loan_type = 'group'`,
+  ))!;
+  const staffUserId = await s.value<number>("SELECT id FROM users WHERE username = 'meena'");
   return { ...row, staffUserId };
 }
 
@@ -41,7 +39,7 @@ describe('member requests answer only for the member of the token', () => {
   it.each(PATHS)('%s ignores foreign ids in every parameter it could read', async (path) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.member);
-    const other = neighbour(s);
+    const other = await neighbour(s);
     const plain = await get(s, token, path);
     const query = new URLSearchParams({
       id: String(other.id),
@@ -76,7 +74,7 @@ describe('GET /member/profile', () => {
     expect(res.body.data.path).toBe('/images/member/');
     const details = res.body.data.details;
     expect(details).toMatchObject({
-      id: lakshmiId(s),
+      id: await lakshmiId(s),
       group_id: expect.any(Number),
       member_name: 'Lakshmi Devi',
       group_name: 'Lakshmi Mahalir Group',
@@ -101,12 +99,12 @@ describe('GET /member/profile', () => {
   ])('names %s as the contact', async (_case, who, name, phone) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.member);
-    const arun = s.db.prepare("SELECT id FROM users WHERE username = 'arun'").pluck().get() as number;
+    const arun = await s.value<number>("SELECT id FROM users WHERE username = 'arun'");
     if (who !== 'member') {
-      s.db.prepare('UPDATE members SET staff_id = ? WHERE id = ?').run(arun, lakshmiId(s));
-      s.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(arun);
+      await s.run('UPDATE members SET staff_id = ? WHERE id = ?', arun, await lakshmiId(s));
+      await s.run('UPDATE users SET active = 0 WHERE id = ?', arun);
     }
-    if (who === 'none') s.db.prepare("UPDATE users SET active = 0 WHERE username = 'priya'").run();
+    if (who === 'none') await s.run("UPDATE users SET active = 0 WHERE username = 'priya'");
     const res = await get(s, token, '/member/profile');
     expect(res.body.data.details).toMatchObject({ staff_name: name, staff_phone: phone, branch_phone: '04522345678' });
   });
@@ -139,7 +137,7 @@ describe('loan figures from the instalments and postings', () => {
     expect(res.body.status).toBe(true);
     expect(res.body.data.total_outstanding).toBe(33516);
     expect(res.body.data.loans).toMatchObject(EXPECTED);
-    const own = s.db.prepare('SELECT entry_key FROM loans WHERE member_id = ?').pluck().all(lakshmiId(s)) as string[];
+    const own = (await s.rows<{ entry_key: string }>('SELECT entry_key FROM loans WHERE member_id = ?', await lakshmiId(s))).map((r) => r.entry_key);
     for (const loan of res.body.data.loans) {
       expect(own).toContain(loan.loan_entry_id);
       expect(loan.loan_entry_id).toMatch(/^[0-9a-f]{32}$/);
@@ -177,34 +175,32 @@ describe('loan figures from the instalments and postings', () => {
   it('follows a new part payment, a closed loan, and leaves out applications still undecided', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.member);
-    const member = lakshmiId(s);
+    const member = await lakshmiId(s);
     const today = todayIso();
-    const [small, big] = (await get(s, token, '/member/outstanding')).body.data.loans.map((l: { loan_entry_id: string }) =>
-      s.db.prepare('SELECT id FROM loans WHERE entry_key = ?').pluck().get(l.loan_entry_id),
-    ) as number[];
-    const post = (loanId: number, paise: number, method: string) => {
-      const collection = Number(
-        s.db
-          .prepare(
-            `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise, payment_method)
-             VALUES ('group', 1, NULL, ?, 1, ?, ?, ?)`,
-          )
-          .run(member, today, paise, method).lastInsertRowid,
+    const [small, big] = await Promise.all(
+      (await get(s, token, '/member/outstanding')).body.data.loans.map((l: { loan_entry_id: string }) =>
+        s.value<number>('SELECT id FROM loans WHERE entry_key = ?', l.loan_entry_id),
+      ) as Promise<number>[],
+    );
+    const post = async (loanId: number, paise: number, method: string) => {
+      const collection = await s.value<number>(
+        `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise, payment_method)
+         VALUES ('group', 1, NULL, ?, 1, ?, ?, ?) RETURNING id`,
+        member, today, paise, method,
       );
-      applyPaymentSync(s.db, { loanId, collectionId: collection, amountPaise: paise, date: today, paymentType: 'normal' });
+      await applyPayment(s.store.db, { loanId, collectionId: collection, amountPaise: paise, date: today, paymentType: 'normal' });
     };
     // 100.50 against the big loan: its fifth instalment is part paid today by UPI, still open and undated.
-    post(big as number, 10050, 'upi');
+    await post(big as number, 10050, 'upi');
     // The small loan paid off in full.
-    post(small as number, 560000, 'cash');
-    const scheme = s.db.prepare("SELECT id FROM schemes WHERE loan_type = 'individual'").pluck().get();
+    await post(small as number, 560000, 'cash');
+    const scheme = await s.value<number>("SELECT id FROM schemes WHERE loan_type = 'individual'");
     for (const [status, key] of [[LOAN_PENDING, 'a'.repeat(32)], [LOAN_REJECTED, 'b'.repeat(32)]] as const) {
-      s.db
-        .prepare(
-          `INSERT INTO loans (entry_key, member_id, scheme_id, loan_type, branch_id, staff_id, amount_paise, total_paise,
-              no_of_dues, loan_date, due_start, status) VALUES (?, ?, ?, 'individual', 1, 1, 500000, 500000, 12, ?, ?, ?)`,
-        )
-        .run(key, member, scheme, addDays(today, -1), addDays(today, 30), status);
+      await s.run(
+        `INSERT INTO loans (entry_key, member_id, scheme_id, loan_type, branch_id, staff_id, amount_paise, total_paise,
+            no_of_dues, loan_date, due_start, status) VALUES (?, ?, ?, 'individual', 1, 1, 500000, 500000, 12, ?, ?, ?)`,
+        key, member, scheme, addDays(today, -1), addDays(today, 30), status,
+      );
     }
 
     const outstanding = (await get(s, token, '/member/outstanding')).body.data;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type TestServer } from './helper.js';
 
-const photoOf = (s: TestServer, username: string): string =>
-  s.db.prepare('SELECT photo FROM users WHERE username = ?').pluck().get(username) as string;
+const photoOf = (s: TestServer, username: string): Promise<string> =>
+  s.value('SELECT photo FROM users WHERE username = ?', username);
 
 const staffDir = (s: TestServer): string => path.join(s.uploadDir, 'uploads', 'staff');
 const storedFiles = (s: TestServer): string[] => (fs.existsSync(staffDir(s)) ? fs.readdirSync(staffDir(s)) : []);
@@ -22,7 +22,7 @@ describe('POST /updateprofilephoto', () => {
     expect(res.body).toMatchObject({ status: true, message: 'Profile photo updated', data: { path: '/images/staff/' } });
     const name = res.body.data.photo as string;
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(photoOf(s, DEMO_USERS.staff)).toBe(name);
+    expect(await photoOf(s, DEMO_USERS.staff)).toBe(name);
 
     const served = await s.call(null, { method: 'GET', url: `/finance/backend/public/images/staff/${name}` });
     expect(served.status).toBe(200);
@@ -41,7 +41,7 @@ describe('POST /updateprofilephoto', () => {
     const second = (await upload(s, priya, TINY_PNG)).body.data.photo as string;
     expect(second).not.toBe(first);
     expect(storedFiles(s).sort()).toEqual([arunPhoto, second].sort());
-    expect(photoOf(s, DEMO_USERS.staff2)).toBe(arunPhoto);
+    expect(await photoOf(s, DEMO_USERS.staff2)).toBe(arunPhoto);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('POST /updateprofilephoto', () => {
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
     expect(storedFiles(s)).toEqual([]);
-    expect(photoOf(s, DEMO_USERS.staff)).toBe('');
+    expect(await photoOf(s, DEMO_USERS.staff)).toBe('');
   });
 
   it('refuses a picture over 5 MB, keeping the current photo', async () => {
@@ -67,7 +67,7 @@ describe('POST /updateprofilephoto', () => {
     const res = await upload(s, token, big);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(/5 MB/);
-    expect(photoOf(s, DEMO_USERS.staff)).toBe(kept);
+    expect(await photoOf(s, DEMO_USERS.staff)).toBe(kept);
     expect(storedFiles(s)).toEqual([kept]);
   });
 
