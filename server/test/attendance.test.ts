@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compareReadings, displayTime } from '../src/staff/attendanceRoutes.js';
 import { addDays, instantAt, todayIso } from '../src/core/dates.js';
@@ -8,8 +9,11 @@ import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type FilePart, type T
 const png = (filename = 'odo.png'): FilePart => ({ filename, contentType: 'image/png', data: TINY_PNG });
 const fake = (filename = 'odo.png'): FilePart => ({ filename, contentType: 'image/png', data: Buffer.from('plain text, not a picture') });
 
-const userId = (s: TestServer, username: string): number =>
-  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+const userId = (s: TestServer, username: string): Promise<number> =>
+  s.value('SELECT id FROM users WHERE username = ?', username);
+
+const recordsOf = (s: TestServer, uid: string): Promise<number> =>
+  s.value('SELECT COUNT(*) FROM attendance WHERE staff_id = ?', Number(uid));
 
 const attendanceDir = (s: TestServer): string => path.join(s.uploadDir, 'uploads', 'attendance');
 const storedFiles = (s: TestServer): string[] => (fs.existsSync(attendanceDir(s)) ? fs.readdirSync(attendanceDir(s)) : []);
@@ -23,7 +27,7 @@ const clockOut = (s: TestServer, token: string, fields: [string, string][], file
 async function signedIn(username: string = DEMO_USERS.staff) {
   const s = await testServer();
   const token = await s.login(username);
-  return { s, token, uid: String(userId(s, username)) };
+  return { s, token, uid: String(await userId(s, username)) };
 }
 
 describe('a working day', () => {
@@ -57,7 +61,7 @@ describe('a working day', () => {
     const served = await s.call(null, { method: 'GET', url: `/finance/backend/public/images/attendance/${ended.attendance.vehicle_km_to_image}` });
     expect(served.status).toBe(200);
 
-    expect(s.db.prepare('SELECT COUNT(*) FROM attendance WHERE staff_id = ?').pluck().get(Number(uid))).toBe(1);
+    expect(await recordsOf(s, uid)).toBe(1);
   });
 
   it('clocks out with nothing but user_id, and with a reading of 0', async () => {
@@ -79,12 +83,44 @@ describe('a working day', () => {
 
   it("starts a new day afresh while yesterday's record is left open", async () => {
     const { s, token, uid } = await signedIn();
-    s.db
-      .prepare('INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)')
-      .run(Number(uid), addDays(todayIso(), -1), `${addDays(todayIso(), -1)}T04:00:00.000Z`);
+    await s.run(
+      'INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)',
+      Number(uid), addDays(todayIso(), -1), `${addDays(todayIso(), -1)}T04:00:00.000Z`,
+    );
     expect((await status(s, token)).body.data).toEqual({ attendance: null, is_clocked_in: false, time_zone: 'Asia/Kolkata' });
     expect((await clockIn(s, token)).body.status).toBe(true);
-    expect(s.db.prepare('SELECT COUNT(*) FROM attendance WHERE staff_id = ?').pluck().get(Number(uid))).toBe(2);
+    expect(await recordsOf(s, uid)).toBe(2);
+  });
+});
+
+describe('at the same moment on two instances', () => {
+  const onBoth = async (s: TestServer, times: number, send: (app: FastifyInstance) => Promise<{ statusCode: number; json(): any }>) => {
+    const other = await s.another();
+    const replies = await Promise.all(Array.from({ length: times }, (_, i) => send(i % 2 === 0 ? s.app : other)));
+    return replies.map((r) => ({ status: r.statusCode, message: r.json().message as string }));
+  };
+
+  it('ten clock-ins at once keep one record for the day, and the others are told so', async () => {
+    const { s, token, uid } = await signedIn();
+    const replies = await onBoth(s, 10, (app) =>
+      app.inject({ method: 'POST', url: api('/clockin'), payload: '{}', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } }),
+    );
+    expect(replies.filter((r) => r.status === 200)).toEqual([{ status: 200, message: 'Clocked in successfully' }]);
+    expect(replies.filter((r) => r.status !== 200)).toEqual(Array(9).fill({ status: 422, message: 'You are already clocked in.' }));
+    expect(await recordsOf(s, uid)).toBe(1);
+  });
+
+  it('clock-outs at once close the day once, keeping the photos of the one that did', async () => {
+    const { s, token, uid } = await signedIn();
+    await clockIn(s, token);
+    const replies = await onBoth(s, 6, (app) => {
+      const form = multipart([['user_id', uid]], { vehicle_km_to_image: png() });
+      return app.inject({ method: 'POST', url: api('/clockout'), payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${token}` } });
+    });
+    expect(replies.filter((r) => r.status === 200)).toEqual([{ status: 200, message: 'Clocked out successfully' }]);
+    expect(replies.filter((r) => r.status !== 200)).toEqual(Array(5).fill({ status: 422, message: 'You have already clocked out today.' }));
+    const kept = await s.value<string>('SELECT km_to_photo FROM attendance WHERE staff_id = ?', Number(uid));
+    expect(storedFiles(s)).toEqual([kept]);
   });
 });
 
@@ -98,7 +134,7 @@ describe("the lender's calendar day", () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-23T19:25:00Z') });
     const { s, token, uid } = await signedIn();
     expect((await clockIn(s, token)).body.status).toBe(true);
-    const stored = s.db.prepare('SELECT work_date FROM attendance WHERE staff_id = ?').pluck().get(Number(uid));
+    const stored = await s.value('SELECT work_date FROM attendance WHERE staff_id = ?', Number(uid));
     expect(stored).toBe('2026-12-24');
     const early = (await status(s, token)).body.data;
     expect(early.attendance.clock_in_time).toBe('24-12-2026 12:55 AM');
@@ -132,7 +168,7 @@ describe('refusals', () => {
     for (const step of steps) last = step === 'in' ? await clockIn(s, token) : await clockOut(s, token, [['user_id', uid]]);
     expect(last?.status).toBe(422);
     expect(last?.body).toMatchObject({ status: false, message });
-    expect(s.db.prepare('SELECT COUNT(*) FROM attendance WHERE staff_id = ?').pluck().get(Number(uid))).toBe(steps.includes('in') ? 1 : 0);
+    expect(await recordsOf(s, uid)).toBe(steps.includes('in') ? 1 : 0);
   });
 
   it.each([
@@ -167,7 +203,7 @@ describe('refusals', () => {
   it('refuses to clock out somebody else', async () => {
     const { s, token } = await signedIn();
     await clockIn(s, token);
-    const res = await clockOut(s, token, [['user_id', String(userId(s, DEMO_USERS.staff2))]]);
+    const res = await clockOut(s, token, [['user_id', String(await userId(s, DEMO_USERS.staff2))]]);
     expect(res.status).toBe(403);
     expect((await status(s, token)).body.data.is_clocked_in).toBe(true);
   });
@@ -230,11 +266,10 @@ describe("the officer's own clock time", () => {
   const clockInAt = (s: TestServer, token: string, body: Record<string, string>) =>
     s.call(token, { method: 'POST', url: api('/clockin'), payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
   const stored = (s: TestServer, uid: string) =>
-    s.db.prepare('SELECT work_date, clock_in_time, clock_out_time FROM attendance WHERE staff_id = ?').all(Number(uid)) as {
-      work_date: string;
-      clock_in_time: string;
-      clock_out_time: string | null;
-    }[];
+    s.rows<{ work_date: string; clock_in_time: string; clock_out_time: string | null }>(
+      'SELECT work_date, clock_in_time, clock_out_time FROM attendance WHERE staff_id = ?',
+      Number(uid),
+    );
 
   afterEach(() => {
     vi.useRealTimers();
@@ -252,7 +287,7 @@ describe("the officer's own clock time", () => {
     const { s, token, uid } = await signedIn();
     const res = await clockInAt(s, token, body);
     expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully', data: { work_date: row.work_date, clock_in_at: row.clock_in_time } });
-    expect(stored(s, uid)).toEqual([{ ...row, clock_out_time: null }]);
+    expect(await stored(s, uid)).toEqual([{ ...row, clock_out_time: null }]);
   });
 
   it.each([
@@ -271,7 +306,7 @@ describe("the officer's own clock time", () => {
     const res = await clockInAt(s, token, body);
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message });
-    expect(stored(s, uid)).toEqual([]);
+    expect(await stored(s, uid)).toEqual([]);
   });
 
   it('closes the day the clock-out names, even when it is sent days later, with its photos and readings', async () => {

@@ -6,25 +6,14 @@ import { todayIso } from '../core/dates.js';
 import { forbidden, invalid, ok } from '../core/envelope.js';
 import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
-import type { Db } from '../db/database.js';
+import { inTransaction, isUniqueViolation } from '../db/dialect.js';
 import { MENU } from '../core/menuAccess.js';
 import { ClockTimeField, clockTimeOf, WorkDateField } from './clockTime.js';
+import { attendanceOf, closeAttendance, insertClockIn, type AttendanceRow } from './repository.js';
 
 /** Where odometer photos are served on the web root. */
 export const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
 
-
-interface AttendanceRow {
-  id: number;
-  staff_id: number;
-  work_date: string;
-  clock_in_time: string;
-  clock_out_time: string | null;
-  km_from: string | null;
-  km_to: string | null;
-  km_from_photo: string | null;
-  km_to_photo: string | null;
-}
 
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -73,12 +62,6 @@ function recordReply(row: AttendanceRow, timeZone: string) {
   };
 }
 
-function todaysRecord(db: Db, staffId: number, day: string): AttendanceRow | undefined {
-  return db.prepare('SELECT * FROM attendance WHERE staff_id = ? AND work_date = ?').get(staffId, day) as
-    | AttendanceRow
-    | undefined;
-}
-
 const READING = /^\d{1,9}(\.\d{1,3})?$/;
 
 /** An odometer reading as typed: empty, or a number of 0 or more (no sign, no exponent). */
@@ -107,7 +90,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/attendancestatus', { schema: { response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
     const user = currentUser(request);
-    const row = todaysRecord(app.db, user.id, todayIso(new Date(), app.settings.timeZone));
+    const row = await attendanceOf(app.store.db, user.id, todayIso(new Date(), app.settings.timeZone));
     return ok(
       {
         attendance: row ? recordReply(row, app.settings.timeZone) : null,
@@ -124,16 +107,23 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const form = await readForm(request);
     const { at, day } = clockTimeOf(field(form, 'clock_in_at'), field(form, 'work_date'), new Date(), app.settings.timeZone, 'Clock In time');
     // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
-    const row = app.db.transaction(() => {
-      const existing = todaysRecord(app.db, user.id, day);
-      if (existing) {
-        throw invalid(existing.clock_out_time ? 'Attendance is already completed for today.' : 'You are already clocked in.');
-      }
-      app.db
-        .prepare('INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)')
-        .run(user.id, day, at);
-      return todaysRecord(app.db, user.id, day) as AttendanceRow;
-    })();
+    const refusal = (existing: AttendanceRow) =>
+      invalid(existing.clock_out_time ? 'Attendance is already completed for today.' : 'You are already clocked in.');
+    let row: AttendanceRow;
+    try {
+      row = await inTransaction(app.store.db, async (trx) => {
+        const existing = await attendanceOf(trx, user.id, day);
+        if (existing) throw refusal(existing);
+        await insertClockIn(trx, user.id, day, at);
+        return (await attendanceOf(trx, user.id, day)) as AttendanceRow;
+      });
+    } catch (err) {
+      // Another instance opened the day between the read and the insert: the day's one record stands.
+      if (!isUniqueViolation(err)) throw err;
+      const existing = await attendanceOf(app.store.db, user.id, day);
+      if (!existing) throw err;
+      throw refusal(existing);
+    }
     return ok(recordReply(row, app.settings.timeZone), 'Clocked in successfully');
   });
 
@@ -144,7 +134,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     if (claimed !== '' && claimed !== String(user.id)) throw forbidden('You can only clock yourself out.');
 
     const { at, day } = clockTimeOf(field(form, 'clock_out_at'), field(form, 'work_date'), new Date(), app.settings.timeZone, 'Clock Out time');
-    const current = todaysRecord(app.db, user.id, day);
+    const current = await attendanceOf(app.store.db, user.id, day);
     if (!current) throw invalid('You are not clocked in.');
     if (current.clock_out_time) throw invalid('You have already clocked out today.');
     if (Date.parse(at) < Date.parse(current.clock_in_time)) throw invalid('Clock Out time cannot be before the clock-in time.');
@@ -170,18 +160,13 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     try {
       const fromPhoto = await keep('vehicle_km_from_image');
       const toPhoto = await keep('vehicle_km_to_image');
-      const changed = app.db
-        .prepare(
-          `UPDATE attendance SET clock_out_time = ?, km_from = ?, km_to = ?, km_from_photo = ?, km_to_photo = ?
-            WHERE id = ? AND clock_out_time IS NULL`,
-        )
-        .run(at, kmFrom, kmTo, fromPhoto, toPhoto, current.id).changes;
+      const closed = await closeAttendance(app.store.db, current.id, { at, kmFrom, kmTo, fromPhoto, toPhoto });
       // A second clock-out that raced this one already closed the day.
-      if (changed === 0) throw invalid('You have already clocked out today.');
+      if (!closed) throw invalid('You have already clocked out today.');
     } catch (err) {
       await dropStored();
       throw err;
     }
-    return ok(recordReply(todaysRecord(app.db, user.id, day) as AttendanceRow, app.settings.timeZone), 'Clocked out successfully');
+    return ok(recordReply((await attendanceOf(app.store.db, user.id, day)) as AttendanceRow, app.settings.timeZone), 'Clocked out successfully');
   });
 }
