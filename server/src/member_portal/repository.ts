@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { Executor } from '../db/dialect.js';
 
 /** The SQL of the member's own screens and of the dues report. */
@@ -27,28 +28,26 @@ export async function memberRecord(db: Executor, memberId: number) {
   return row ?? null;
 }
 
+type InstalmentScope = ExpressionBuilder<Database & { i: Database['instalments'] }, 'i'>;
+
+/** One column of the latest posting against instalment `i`. */
+function latestPosting<C extends 'collection_date' | 'payment_method'>(eb: InstalmentScope, column: C) {
+  return eb
+    .selectFrom('collection_lines as cl')
+    .innerJoin('collections as c', 'c.id', 'cl.collection_id')
+    .select(`c.${column}` as `c.${C}`)
+    .whereRef('cl.instalment_id', '=', 'i.id')
+    .orderBy('c.collection_date', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(1);
+}
+
 /** Instalments with the date and method of the latest posting against each. */
 function instalmentsWithLastPosting(db: Executor) {
   return db.selectFrom('instalments as i').select((eb) => [
     'i.id', 'i.loan_id', 'i.seq', 'i.due_date', 'i.total_paise', 'i.paid_paise', 'i.paid_date', 'i.payment_type', 'i.closed',
-    eb
-      .selectFrom('collection_lines as cl')
-      .innerJoin('collections as c', 'c.id', 'cl.collection_id')
-      .select('c.collection_date')
-      .whereRef('cl.instalment_id', '=', 'i.id')
-      .orderBy('c.collection_date', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(1)
-      .as('last_date'),
-    eb
-      .selectFrom('collection_lines as cl')
-      .innerJoin('collections as c', 'c.id', 'cl.collection_id')
-      .select('c.payment_method')
-      .whereRef('cl.instalment_id', '=', 'i.id')
-      .orderBy('c.collection_date', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(1)
-      .as('last_method'),
+    latestPosting(eb, 'collection_date').as('last_date'),
+    latestPosting(eb, 'payment_method').as('last_method'),
   ]);
 }
 
