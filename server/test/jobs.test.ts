@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { allocateJob } from '../src/staff/jobs.js';
+import { seedStaffWork } from '../src/staff/seedStaffWork.js';
+import { inTransaction } from '../src/db/dialect.js';
 import { recordingPushProvider } from '../src/core/notify.js';
-import { api, DEMO_USERS, testServer, type TestServer } from './helper.js';
+import { api, DEMO_USERS, testDatabase, testServer, type TestServer } from './helper.js';
 
-const userId = (s: TestServer, username: string): number =>
-  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+const userId = (s: TestServer, username: string): Promise<number> =>
+  s.value('SELECT id FROM users WHERE username = ?', username);
 
 const list = (s: TestServer, token: string | null, query: string) =>
   s.call(token, { method: 'GET', url: api(`/listjoballocations${query}`) });
@@ -13,11 +15,11 @@ describe('GET /listjoballocations', () => {
   it("lists only the signed-in staff member's tasks, with the fields the app reads", async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const priya = userId(s, DEMO_USERS.staff);
+    const priya = await userId(s, DEMO_USERS.staff);
     const res = await list(s, token, `?assigned_to=${priya}`);
     expect(res.body.status).toBe(true);
     const tasks = res.body.data as Record<string, any>[];
-    const own = s.db.prepare('SELECT COUNT(*) FROM job_allocations WHERE assigned_to = ?').pluck().get(priya);
+    const own = await s.value('SELECT COUNT(*) FROM job_allocations WHERE assigned_to = ?', priya);
     expect(tasks).toHaveLength(own as number);
     expect(new Set(tasks.map((t) => t.assigned_to.name))).toEqual(new Set(['Priya Raman']));
     expect(new Set(tasks.map((t) => t.status))).toEqual(new Set(['Pending', 'In Progress', 'Completed']));
@@ -52,13 +54,13 @@ describe('GET /listjoballocations', () => {
   });
 
   it.each([
-    ['another staff member', (s: TestServer) => `?assigned_to=${userId(s, DEMO_USERS.staff2)}`],
-    ['a staff member of another branch', (s: TestServer) => `?assigned_to=${userId(s, DEMO_USERS.otherBranchStaff)}`],
-    ['an id with a trick appended', (s: TestServer) => `?assigned_to=${userId(s, DEMO_USERS.staff)}%20OR%201%3D1`],
+    ['another staff member', async (s: TestServer) => `?assigned_to=${await userId(s, DEMO_USERS.staff2)}`],
+    ['a staff member of another branch', async (s: TestServer) => `?assigned_to=${await userId(s, DEMO_USERS.otherBranchStaff)}`],
+    ['an id with a trick appended', async (s: TestServer) => `?assigned_to=${await userId(s, DEMO_USERS.staff)}%20OR%201%3D1`],
   ])("refuses the tasks of %s with status false and a message, giving away nothing", async (_case, query) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await list(s, token, query(s));
+    const res = await list(s, token, await query(s));
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: false, message: 'You can only see the tasks allocated to you.', data: [] });
   });
@@ -88,10 +90,10 @@ describe('GET /listjoballocations', () => {
 describe('allocateJob', () => {
   it('stores the task and notifies the assignee in the inbox and by push', async () => {
     const s = await testServer();
-    const arun = userId(s, DEMO_USERS.staff2);
-    const member = s.db.prepare("SELECT id FROM members WHERE member_name = 'Revathi Pandian'").pluck().get() as number;
-    const before = s.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(arun) as number;
-    const id = allocateJob(s.db, recordingPushProvider(), {
+    const arun = await userId(s, DEMO_USERS.staff2);
+    const member = await s.value<number>("SELECT id FROM members WHERE member_name = 'Revathi Pandian'");
+    const before = await s.value<number>('SELECT COUNT(*) FROM notifications WHERE user_id = ?', arun);
+    const id = await allocateJob(s.store.db, recordingPushProvider(), {
       assignedTo: arun,
       memberId: member,
       taskType: 'Loan Utilisation Check',
@@ -99,15 +101,15 @@ describe('allocateJob', () => {
       latitude: 9.9,
       longitude: 78.1,
     });
-    expect(s.db.prepare('SELECT status, priority FROM job_allocations WHERE id = ?').get(id)).toEqual({ status: 'Pending', priority: 'Medium' });
-    const notes = s.db.prepare('SELECT type, title, message FROM notifications WHERE user_id = ? ORDER BY id').all(arun) as { message: string }[];
+    expect(await s.row('SELECT status, priority FROM job_allocations WHERE id = ?', id)).toEqual({ status: 'Pending', priority: 'Medium' });
+    const notes = await s.rows('SELECT type, title, message FROM notifications WHERE user_id = ? ORDER BY id', arun);
     expect(notes).toHaveLength(before + 1);
     expect(notes.at(-1)).toEqual({
       type: 'job_allocation',
       title: 'New task allocated',
       message: 'Loan Utilisation Check for Revathi Pandian, due 31-01-2030.',
     });
-    expect(s.db.prepare('SELECT type FROM push_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(arun)).toBe('job_allocation');
+    expect(await s.value('SELECT type FROM push_log WHERE user_id = ? ORDER BY id DESC LIMIT 1', arun)).toBe('job_allocation');
 
     const token = await s.login(DEMO_USERS.staff2);
     const res = await list(s, token, `?assigned_to=${arun}`);
@@ -116,21 +118,58 @@ describe('allocateJob', () => {
 
   it('keeps neither the task nor the notification when the task cannot be stored', async () => {
     const s = await testServer();
-    const arun = userId(s, DEMO_USERS.staff2);
-    const count = () => [
-      s.db.prepare('SELECT COUNT(*) FROM job_allocations').pluck().get(),
-      s.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get(),
+    const arun = await userId(s, DEMO_USERS.staff2);
+    const count = async () => [
+      await s.value('SELECT COUNT(*) FROM job_allocations'),
+      await s.value('SELECT COUNT(*) FROM notifications'),
     ];
-    const before = count();
-    expect(() =>
-      allocateJob(s.db, recordingPushProvider(), {
+    const before = await count();
+    await expect(
+      allocateJob(s.store.db, recordingPushProvider(), {
         assignedTo: arun,
         memberId: null,
         taskType: 'Visit',
         dueDate: null,
         status: 'Done' as never,
       }),
-    ).toThrow();
-    expect(count()).toEqual(before);
+    ).rejects.toThrow();
+    expect(await count()).toEqual(before);
+  });
+
+  it('keeps neither the task nor the notification when the push cannot be handed over', async () => {
+    const s = await testServer();
+    const arun = await userId(s, DEMO_USERS.staff2);
+    const count = async () => [
+      await s.value('SELECT COUNT(*) FROM job_allocations'),
+      await s.value('SELECT COUNT(*) FROM notifications'),
+    ];
+    const before = await count();
+    const failing = { send: async () => { throw new Error('push service down'); } };
+    await expect(allocateJob(s.store.db, failing, { assignedTo: arun, memberId: null, taskType: 'Visit', dueDate: null })).rejects.toThrow('push service down');
+    expect(await count()).toEqual(before);
+  });
+});
+
+describe('seedStaffWork', () => {
+  it("lays out the demo tasks, each with its notification, inside the caller's transaction", async () => {
+    const t = await testDatabase();
+    const id = (username: string) => t.value<number>('SELECT id FROM users WHERE username = ?', username);
+    const members = async (code: string) =>
+      (await t.rows<{ id: number }>('SELECT m.id FROM members m JOIN groups g ON g.id = m.group_id WHERE g.group_code = ? ORDER BY m.id', code)).map((r) => r.id);
+    const ctx = {
+      today: '2030-01-10',
+      timeZone: 'Asia/Kolkata',
+      staff: { priya: await id('priya'), arun: await id('arun'), meena: await id('meena') },
+      memberUser: await id('lakshmi'),
+      groups: {},
+      members: { 'GRP-001': await members('GRP-001'), 'GRP-002': await members('GRP-002') },
+    };
+    const tasks = () => t.value<number>("SELECT COUNT(*) FROM job_allocations WHERE due_date >= '2030-01-01'");
+    const notes = () => t.value<number>("SELECT COUNT(*) FROM notifications WHERE type = 'job_allocation'");
+    const notesBefore = await notes();
+    await inTransaction(t.store.db, (trx) => seedStaffWork(trx, ctx));
+    expect(await tasks()).toBe(9);
+    expect(await notes()).toBe(notesBefore + 9);
+    expect(await t.value("SELECT COUNT(*) FROM job_allocations WHERE due_date = '2030-01-10' AND location = 'Usilampatti' AND member_id = ?", ctx.members['GRP-001'][3])).toBe(1);
   });
 });

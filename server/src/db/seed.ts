@@ -7,7 +7,7 @@ import { hashPassword } from '../core/passwords.js';
 import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../core/dates.js';
 import { applyPaymentSync, createScheduleSync, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/ledger.js';
 import { seedMenus } from '../core/seedMenus.js';
-import { seedStaffWork } from '../staff/seedStaffWork.js';
+import { seedStaffWorkSync } from '../staff/seedStaffWork.js';
 import { seedNotifications } from '../core/seedNotifications.js';
 
 /** Demo accounts; each signs in with the demo password setting. */
@@ -261,7 +261,7 @@ function seedCore(db: Db, hash: string, today: string, timeZone: string): void {
 
   const ctx: SeedContext = { today, timeZone, staff: { priya, arun, meena }, memberUser: lakshmiUser, groups, members: memberIds };
   seedMenus(db, ctx);
-  seedStaffWork(db, ctx);
+  seedStaffWorkSync(db, ctx);
   seedNotifications(db, ctx);
 }
 

@@ -1,8 +1,9 @@
 import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from '../db/seed.js';
 import { addDays } from '../core/dates.js';
 import { recordingPushProvider } from '../core/notify.js';
-import { allocateJob, type JobStatus } from './jobs.js';
+import { allocateJob, allocateJobSync, type JobStatus, type NewJob } from './jobs.js';
 
 type DemoJob = [
   staff: 'priya' | 'arun',
@@ -28,20 +29,28 @@ const DEMO_JOBS: DemoJob[] = [
   ['arun', ['GRP-002', 1], 'Document Collection', 'Completed', 'Low', -2, 'Madurai', [9.9312, 78.1213]],
 ];
 
-export function seedStaffWork(db: Db, ctx: SeedContext): void {
+function demoJobs(ctx: SeedContext): NewJob[] {
+  return DEMO_JOBS.map(([staff, member, taskType, status, priority, dueInDays, location, coordinates]) => ({
+    assignedTo: ctx.staff[staff],
+    memberId: member ? (ctx.members[member[0]]?.[member[1]] ?? null) : null,
+    taskType,
+    status,
+    priority,
+    dueDate: addDays(ctx.today, dueInDays),
+    location,
+    latitude: coordinates?.[0] ?? null,
+    longitude: coordinates?.[1] ?? null,
+  }));
+}
+
+/** Seeds the demo tasks, each with its notification, in the seed's transaction. */
+export async function seedStaffWork(db: Executor, ctx: SeedContext): Promise<void> {
   const push = recordingPushProvider();
-  for (const [staff, member, taskType, status, priority, dueInDays, location, coordinates] of DEMO_JOBS) {
-    const memberId = member ? (ctx.members[member[0]]?.[member[1]] ?? null) : null;
-    allocateJob(db, push, {
-      assignedTo: ctx.staff[staff],
-      memberId,
-      taskType,
-      status,
-      priority,
-      dueDate: addDays(ctx.today, dueInDays),
-      location,
-      latitude: coordinates?.[0] ?? null,
-      longitude: coordinates?.[1] ?? null,
-    });
-  }
+  for (const job of demoJobs(ctx)) await allocateJob(db, push, job);
+}
+
+/** `seedStaffWork` on the SQLite handle, for the seed until it moves to the query builder. */
+export function seedStaffWorkSync(db: Db, ctx: SeedContext): void {
+  const push = recordingPushProvider();
+  for (const job of demoJobs(ctx)) allocateJobSync(db, push, job);
 }
