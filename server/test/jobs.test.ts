@@ -8,6 +8,12 @@ import { api, DEMO_USERS, testDatabase, testServer, type TestServer } from './he
 const userId = (s: TestServer, username: string): Promise<number> =>
   s.value('SELECT id FROM users WHERE username = ?', username);
 
+/** How many tasks and notifications are stored, to see that a failed allocation left neither. */
+const taskAndNoteCounts = async (s: TestServer) => [
+  await s.value('SELECT COUNT(*) FROM job_allocations'),
+  await s.value('SELECT COUNT(*) FROM notifications'),
+];
+
 const list = (s: TestServer, token: string | null, query: string) =>
   s.call(token, { method: 'GET', url: api(`/listjoballocations${query}`) });
 
@@ -119,11 +125,7 @@ describe('allocateJob', () => {
   it('keeps neither the task nor the notification when the task cannot be stored', async () => {
     const s = await testServer();
     const arun = await userId(s, DEMO_USERS.staff2);
-    const count = async () => [
-      await s.value('SELECT COUNT(*) FROM job_allocations'),
-      await s.value('SELECT COUNT(*) FROM notifications'),
-    ];
-    const before = await count();
+    const before = await taskAndNoteCounts(s);
     await expect(
       allocateJob(s.store.db, recordingPushProvider(), {
         assignedTo: arun,
@@ -133,20 +135,16 @@ describe('allocateJob', () => {
         status: 'Done' as never,
       }),
     ).rejects.toThrow();
-    expect(await count()).toEqual(before);
+    expect(await taskAndNoteCounts(s)).toEqual(before);
   });
 
   it('keeps neither the task nor the notification when the push cannot be handed over', async () => {
     const s = await testServer();
     const arun = await userId(s, DEMO_USERS.staff2);
-    const count = async () => [
-      await s.value('SELECT COUNT(*) FROM job_allocations'),
-      await s.value('SELECT COUNT(*) FROM notifications'),
-    ];
-    const before = await count();
+    const before = await taskAndNoteCounts(s);
     const failing = { send: async () => { throw new Error('push service down'); } };
     await expect(allocateJob(s.store.db, failing, { assignedTo: arun, memberId: null, taskType: 'Visit', dueDate: null })).rejects.toThrow('push service down');
-    expect(await count()).toEqual(before);
+    expect(await taskAndNoteCounts(s)).toEqual(before);
   });
 });
 
