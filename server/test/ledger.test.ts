@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { addDays, todayIso } from '../src/core/dates.js';
 import { applyPayment, createSchedule, LOAN_COMPLETED } from '../src/loans_collections/ledger.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
-import { api, DEMO_USERS, multipart, testDatabase, testServer } from './helper.js';
+import { inTransaction } from '../src/db/dialect.js';
+import { api, DEMO_USERS, multipart, TEST_ENGINE, testDatabase, testServer } from './helper.js';
 
 const today = todayIso();
 
@@ -86,5 +87,31 @@ describe('the ledger on either engine', () => {
     const mine = details.find((l) => l.loan_entry_id === 'ledger-test') as { loan_status: string; entries: { loanpaid: number; loan_balance: number }[] };
     expect(mine.loan_status).toBe(String(LOAN_COMPLETED));
     expect(mine.entries.every((e) => e.loanpaid > 0 && e.loan_balance === 0)).toBe(true);
+  });
+});
+
+describe('two connections to one SQLite file', () => {
+  it.skipIf(TEST_ENGINE === 'postgres')('runs a transaction again that another connection kept from writing, and it then reads what that one stored', async () => {
+    const s = await testServer();
+    const other = await s.another();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let tries = 0;
+    let seenByLater = -1;
+    // The first holds the file's write lock until the second has been refused once.
+    const first = inTransaction(s.store.db, async (trx) => {
+      await trx.insertInto('banks').values({ bank_name: 'First Bank' }).execute();
+      await held;
+    });
+    const second = inTransaction(other.store.db, async (trx) => {
+      tries += 1;
+      if (tries === 2) release();
+      seenByLater = (await trx.selectFrom('banks').select('id').where('bank_name', '=', 'First Bank').execute()).length;
+      await trx.insertInto('banks').values({ bank_name: 'Second Bank' }).execute();
+    });
+    await Promise.all([first, second]);
+    expect(tries).toBeGreaterThan(1);
+    expect(seenByLater).toBe(1);
+    expect(await s.value("SELECT COUNT(*) FROM banks WHERE bank_name IN ('First Bank', 'Second Bank')")).toBe(2);
   });
 });

@@ -61,9 +61,14 @@ function loanFields(figures: LoanFigures | undefined, n: 1 | 2): Record<string, 
  * already has. The whole group is read in a few queries, not a few per member.
  */
 export async function groupCollectionRows(db: Executor, group: GroupRecord, date: string): Promise<Record<string, unknown>[]> {
-  const members = await groupMembers(db, group.id);
   // Every disbursed group loan of the members, each member's in loan order: its place is its turn.
-  const disbursed = await disbursedGroupLoans(db, group.id);
+  // The four reads are independent: on PostgreSQL they go out together.
+  const [members, disbursed, positions, postedToday] = await Promise.all([
+    groupMembers(db, group.id),
+    disbursedGroupLoans(db, group.id),
+    meetingPositions(db, group.id, date),
+    groupPostedOn(db, group.id, date),
+  ]);
   const ongoing = new Map<number, { loan: GroupLoan; turn: number }[]>();
   const turns = new Map<number, number>();
   for (const loan of disbursed) {
@@ -74,7 +79,6 @@ export async function groupCollectionRows(db: Executor, group: GroupRecord, date
     if (list.length < LOANS_PER_MEMBER) list.push({ loan, turn });
     ongoing.set(loan.member_id, list);
   }
-  const [positions, postedToday] = await Promise.all([meetingPositions(db, group.id, date), groupPostedOn(db, group.id, date)]);
   const figuresOf = (entry: { loan: GroupLoan; turn: number } | undefined): LoanFigures | undefined => {
     if (!entry) return undefined;
     const position = positions.get(entry.loan.id);
