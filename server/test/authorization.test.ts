@@ -136,17 +136,18 @@ interface Callers {
 
 async function callers(menu: string[]): Promise<Callers> {
   const s = await testServer();
-  const userOf = (name: string) => s.db.prepare('SELECT id, role FROM users WHERE username = ?').get(name) as { id: number; role: string };
+  const userOf = async (name: string) => (await s.row<{ id: number; role: string }>('SELECT id, role FROM users WHERE username = ?', name))!;
   // Arun, given a menu of his own without every path that grants the route.
-  const arun = userOf(DEMO_USERS.staff2);
+  const arun = await userOf(DEMO_USERS.staff2);
   if (menu.length > 0) {
-    s.db.prepare('DELETE FROM user_menus WHERE user_id = ?').run(arun.id);
-    const keep = s.db.prepare('SELECT id FROM menu_items WHERE path <> \'\'').pluck().all() as number[];
-    const dropped = new Set(menu.map((p) => s.db.prepare('SELECT id FROM menu_items WHERE path = ?').pluck().get(p) as number));
-    for (const item of keep.filter((i) => !dropped.has(i))) s.db.prepare('INSERT INTO user_menus (user_id, menu_item_id) VALUES (?, ?)').run(arun.id, item);
+    await s.run('DELETE FROM user_menus WHERE user_id = ?', arun.id);
+    const keep = (await s.rows<{ id: number }>("SELECT id FROM menu_items WHERE path <> ''")).map((r) => r.id);
+    const dropped = new Set<number>();
+    for (const p of menu) dropped.add(await s.value('SELECT id FROM menu_items WHERE path = ?', p));
+    for (const item of keep.filter((i) => !dropped.has(i))) await s.run('INSERT INTO user_menus (user_id, menu_item_id) VALUES (?, ?)', arun.id, item);
   }
   const expired = await s.login(DEMO_USERS.staff);
-  s.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE token_hash = ?").run(tokenDigest(expired));
+  await s.run("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE token_hash = ?", tokenDigest(expired));
   return {
     s,
     tokens: {
@@ -155,7 +156,7 @@ async function callers(menu: string[]): Promise<Callers> {
       expired,
       noMenu: await s.login(DEMO_USERS.staff2),
     },
-    ids: { staff: userOf(DEMO_USERS.staff), member: userOf(DEMO_USERS.member), noMenu: arun },
+    ids: { staff: await userOf(DEMO_USERS.staff), member: await userOf(DEMO_USERS.member), noMenu: arun },
   };
 }
 
@@ -213,23 +214,21 @@ describe('staff of another branch', () => {
 
   it.each(foreignRoutes)('%s gives away nothing of branch 1, and answers as for an unknown id', async (_key, entry) => {
     const s = await testServer();
-    const one = (sql: string) => s.db.prepare(sql).pluck().get() as number;
-    const instalment = s.db
-      .prepare(
-        `SELECT i.id, l.entry_key FROM instalments i JOIN loans l ON l.id = i.loan_id
-          WHERE l.branch_id = 1 AND l.status = 1 AND i.paid_paise = 0 ORDER BY i.seq LIMIT 1`,
-      )
-      .get() as { id: number; entry_key: string };
+    const one = (sql: string): Promise<number> => s.value(sql);
+    const instalment = (await s.row<{ id: number; entry_key: string }>(
+      `SELECT i.id, l.entry_key FROM instalments i JOIN loans l ON l.id = i.loan_id
+        WHERE l.branch_id = 1 AND l.status = 1 AND i.paid_paise = 0 ORDER BY i.seq, i.id LIMIT 1`,
+    ))!;
     const b: Branch1 = {
-      group: one('SELECT id FROM groups WHERE branch_id = 1 ORDER BY id LIMIT 1'),
-      member: one("SELECT member_id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1"),
-      individualLoan: one("SELECT id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1"),
+      group: await one('SELECT id FROM groups WHERE branch_id = 1 ORDER BY id LIMIT 1'),
+      member: await one("SELECT member_id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1"),
+      individualLoan: await one("SELECT id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1"),
       instalment: instalment.id,
       entryKey: instalment.entry_key,
-      pendingLoan: one('SELECT id FROM loans WHERE branch_id = 1 AND status = 0 ORDER BY id LIMIT 1'),
+      pendingLoan: await one('SELECT id FROM loans WHERE branch_id = 1 AND status = 0 ORDER BY id LIMIT 1'),
     };
     const meena = await s.login(DEMO_USERS.otherBranchStaff);
-    const rowsBefore = one('SELECT (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM loans WHERE status = 0)');
+    const rowsBefore = await one('SELECT (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM loans WHERE status = 0)');
     const { request, unknown } = (entry.foreign as Exclude<Entry['foreign'], 'none'>)(b);
     const res = await s.call(meena, request);
     expect(res.status).toBeLessThan(500);
@@ -238,6 +237,6 @@ describe('staff of another branch', () => {
       const other = await s.call(meena, unknown);
       expect({ status: res.status, body: res.body }).toEqual({ status: other.status, body: other.body });
     }
-    expect(one('SELECT (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM loans WHERE status = 0)')).toBe(rowsBefore);
+    expect(await one('SELECT (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM loans WHERE status = 0)')).toBe(rowsBefore);
   });
 });

@@ -20,11 +20,11 @@ describe('fuzzed bodies on every write route', () => {
     const member = route.url.startsWith('/member/');
     const token = route.url === '/login' ? null : await s.login(member ? DEMO_USERS.member : DEMO_USERS.staff);
     const url = api(route.url.replace(/:[a-z_]+/g, '1'));
-    const template = validForms(s.db, todayIso())[route.url];
+    const template = (await validForms(s, todayIso()))[route.url];
     const bodies = template ? fc.oneof({ weight: 3, arbitrary: mutatedForm(template) }, { weight: 2, arbitrary: fuzzBody }) : fuzzBody;
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
-        const before = tableCounts(s.db);
+        const before = await tableCounts(s);
         // A health request sent alongside waits for whatever the body holds up.
         const started = performance.now();
         const [res, health] = await Promise.all([
@@ -36,7 +36,7 @@ describe('fuzzed bodies on every write route', () => {
         slowestHealth[route.url] = Math.max(slowestHealth[route.url] ?? 0, health.ms);
         if (LONG_RUN) expect(health.ms).toBeLessThan(HEALTH_MS);
         const accepted = res.status === 200 && res.body?.status === true;
-        if (!accepted) expect(grown(before, tableCounts(s.db))).toEqual([]);
+        if (!accepted) expect(grown(before, await tableCounts(s))).toEqual([]);
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );

@@ -4,32 +4,30 @@ import { newLoanKey, LOAN_PENDING } from '../src/loans_collections/ledger.js';
 import { notifyUser, pushSafeTitle, recordingPushProvider } from '../src/core/notify.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
-const userId = (s: TestServer, username: string) =>
-  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
-const unreadIn = (s: TestServer, id: number) =>
-  s.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read = 0').pluck().get(id) as number;
+const userId = (s: TestServer, username: string): Promise<number> => s.value('SELECT id FROM users WHERE username = ?', username);
+const unreadIn = (s: TestServer, id: number): Promise<number> =>
+  s.value('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read = 0', id);
 
 const inbox = (s: TestServer, token: string) => s.call(token, { method: 'GET', url: api('/notifications') });
 const unreadCount = (s: TestServer, token: string) => s.call(token, { method: 'GET', url: api('/notifications/unread-count') });
 const markRead = (s: TestServer, token: string, body: unknown) =>
   s.call(token, { method: 'POST', url: api('/notifications/read'), payload: body as object, headers: { 'content-type': 'application/json' } });
 
-function addNote(s: TestServer, user: number, title: string, createdAt: string, read = 0): number {
-  return Number(
-    s.db
-      .prepare('INSERT INTO notifications (user_id, type, title, message, read, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user, 'loan', title, `${title} body`, read, createdAt).lastInsertRowid,
+function addNote(s: TestServer, user: number, title: string, createdAt: string, read = 0): Promise<number> {
+  return s.value(
+    'INSERT INTO notifications (user_id, type, title, message, read, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    user, 'loan', title, `${title} body`, read, createdAt,
   );
 }
 
 describe('GET /notifications', () => {
   it('lists only the caller’s own notifications, newest first, with the fields the app reads', async () => {
     const s = await testServer();
-    const lakshmi = userId(s, DEMO_USERS.member);
-    const priya = userId(s, DEMO_USERS.staff);
-    addNote(s, lakshmi, 'Later one', '2099-01-02T08:00:00.000Z');
-    addNote(s, lakshmi, 'Earlier one', '2099-01-01T08:00:00.000Z', 1);
-    addNote(s, priya, 'Not for Lakshmi', '2099-01-03T08:00:00.000Z');
+    const lakshmi = await userId(s, DEMO_USERS.member);
+    const priya = await userId(s, DEMO_USERS.staff);
+    await addNote(s, lakshmi, 'Later one', '2099-01-02T08:00:00.000Z');
+    await addNote(s, lakshmi, 'Earlier one', '2099-01-01T08:00:00.000Z', 1);
+    await addNote(s, priya, 'Not for Lakshmi', '2099-01-03T08:00:00.000Z');
 
     const res = await inbox(s, await s.login(DEMO_USERS.member));
     expect(res.status).toBe(200);
@@ -38,7 +36,7 @@ describe('GET /notifications', () => {
       { id: expect.any(Number), title: 'Later one', message: 'Later one body', created_at: '2099-01-02T08:00:00.000Z', read: false, type: 'loan' },
       { id: expect.any(Number), title: 'Earlier one', message: 'Earlier one body', created_at: '2099-01-01T08:00:00.000Z', read: true, type: 'loan' },
     ]);
-    const own = new Set(s.db.prepare('SELECT id FROM notifications WHERE user_id = ?').pluck().all(lakshmi) as number[]);
+    const own = new Set((await s.rows<{ id: number }>('SELECT id FROM notifications WHERE user_id = ?', lakshmi)).map((r) => r.id));
     expect(list.every((n) => own.has(n.id as number))).toBe(true);
     expect(list).toHaveLength(own.size);
     const times = list.map((n) => n.created_at as string);
@@ -47,9 +45,9 @@ describe('GET /notifications', () => {
 
   it('gives the 50 newest of a long history', async () => {
     const s = await testServer();
-    const arun = userId(s, DEMO_USERS.staff2);
-    s.db.prepare('DELETE FROM notifications WHERE user_id = ?').run(arun);
-    for (let i = 0; i < 60; i++) addNote(s, arun, `n${i}`, `2099-01-01T00:${String(i).padStart(2, '0')}:00.000Z`);
+    const arun = await userId(s, DEMO_USERS.staff2);
+    await s.run('DELETE FROM notifications WHERE user_id = ?', arun);
+    for (let i = 0; i < 60; i++) await addNote(s, arun, `n${i}`, `2099-01-01T00:${String(i).padStart(2, '0')}:00.000Z`);
     const list = (await inbox(s, await s.login(DEMO_USERS.staff2))).body.data.notifications as { title: string }[];
     expect(list).toHaveLength(50);
     expect(list[0]?.title).toBe('n59');
@@ -58,7 +56,7 @@ describe('GET /notifications', () => {
 
   it('answers an empty list to a user without notifications', async () => {
     const s = await testServer();
-    s.db.prepare('DELETE FROM notifications WHERE user_id = ?').run(userId(s, DEMO_USERS.otherBranchStaff));
+    await s.run('DELETE FROM notifications WHERE user_id = ?', await userId(s, DEMO_USERS.otherBranchStaff));
     const token = await s.login(DEMO_USERS.otherBranchStaff);
     expect((await inbox(s, token)).body).toMatchObject({ status: true, data: { notifications: [] } });
     expect((await unreadCount(s, token)).body).toMatchObject({ status: true, data: { unread: 0 } });
@@ -92,15 +90,15 @@ describe('the demo inboxes', () => {
 describe('POST /notifications/read', () => {
   it('marks the caller’s own notification read and answers the new count', async () => {
     const s = await testServer();
-    const lakshmi = userId(s, DEMO_USERS.member);
-    const id = addNote(s, lakshmi, 'Tap me', '2099-01-01T00:00:00.000Z');
+    const lakshmi = await userId(s, DEMO_USERS.member);
+    const id = await addNote(s, lakshmi, 'Tap me', '2099-01-01T00:00:00.000Z');
     const token = await s.login(DEMO_USERS.member);
-    const before = unreadIn(s, lakshmi);
+    const before = await unreadIn(s, lakshmi);
     expect((await unreadCount(s, token)).body.data.unread).toBe(before);
 
     const res = await markRead(s, token, { id });
     expect(res.body).toMatchObject({ status: true, data: { unread: before - 1 } });
-    expect(s.db.prepare('SELECT read FROM notifications WHERE id = ?').pluck().get(id)).toBe(1);
+    expect(await s.value('SELECT read FROM notifications WHERE id = ?', id)).toBe(1);
     // Again: already read, nothing more changes.
     expect((await markRead(s, token, { id: String(id) })).body.data.unread).toBe(before - 1);
     expect((await unreadCount(s, token)).body.data.unread).toBe(before - 1);
@@ -117,36 +115,33 @@ describe('POST /notifications/read', () => {
     ['a fractional id', () => ({ id: 1.5 })],
   ])('with %s changes nothing and answers the caller’s own count', async (_case, bodyFor) => {
     const s = await testServer();
-    const priya = userId(s, DEMO_USERS.staff);
-    const lakshmi = userId(s, DEMO_USERS.member);
-    const other = addNote(s, priya, 'Priya only', '2099-01-01T00:00:00.000Z');
-    const snapshot = () => s.db.prepare('SELECT id, read FROM notifications ORDER BY id').all();
-    const before = snapshot();
+    const priya = await userId(s, DEMO_USERS.staff);
+    const lakshmi = await userId(s, DEMO_USERS.member);
+    const other = await addNote(s, priya, 'Priya only', '2099-01-01T00:00:00.000Z');
+    const snapshot = () => s.rows('SELECT id, read FROM notifications ORDER BY id');
+    const before = await snapshot();
     const res = await markRead(s, await s.login(DEMO_USERS.member), bodyFor(other));
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ status: true, data: { unread: unreadIn(s, lakshmi) } });
-    expect(snapshot()).toEqual(before);
+    expect(res.body).toMatchObject({ status: true, data: { unread: await unreadIn(s, lakshmi) } });
+    expect(await snapshot()).toEqual(before);
   });
 });
 
 describe('events write notifications and pushes', () => {
   const pushesTo = (s: TestServer, user: number) =>
-    s.db.prepare('SELECT user_id, type, title FROM push_log WHERE user_id = ? ORDER BY id').all(user) as { type: string; title: string }[];
+    s.rows<{ user_id: number; type: string; title: string }>('SELECT user_id, type, title FROM push_log WHERE user_id = ? ORDER BY id', user);
 
   /** A pending group loan for the demo borrower, so a decision reaches someone who can sign in. */
-  function pendingLoanForLakshmi(s: TestServer): number {
-    const member = s.db.prepare("SELECT member_id FROM users WHERE username = 'lakshmi'").pluck().get() as number;
-    const scheme = s.db.prepare("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'").pluck().get() as number;
-    const group = s.db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-001'").pluck().get() as number;
-    const priya = userId(s, DEMO_USERS.staff);
-    return Number(
-      s.db
-        .prepare(
-          `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
-              interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-           VALUES (?, ?, ?, ?, 'group', 1, ?, 500000, 60000, 560000, 12, ?, ?, ?)`,
-        )
-        .run(newLoanKey(), member, group, scheme, priya, todayIso(), todayIso(), LOAN_PENDING).lastInsertRowid,
+  async function pendingLoanForLakshmi(s: TestServer): Promise<number> {
+    const member = await s.value("SELECT member_id FROM users WHERE username = 'lakshmi'");
+    const scheme = await s.value("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'");
+    const group = await s.value("SELECT id FROM groups WHERE group_code = 'GRP-001'");
+    const priya = await userId(s, DEMO_USERS.staff);
+    return s.value(
+      `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+          interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
+       VALUES (?, ?, ?, ?, 'group', 1, ?, 500000, 60000, 560000, 12, ?, ?, ?) RETURNING id`,
+      newLoanKey(), member, group, scheme, priya, todayIso(), todayIso(), LOAN_PENDING,
     );
   }
 
@@ -155,8 +150,8 @@ describe('events write notifications and pushes', () => {
     ['rejected', '2', 'Loan rejected'],
   ])('a loan %s through the API reaches the borrower’s inbox, count and push', async (_case, status, title) => {
     const s = await testServer();
-    const lakshmi = userId(s, DEMO_USERS.member);
-    const loan = pendingLoanForLakshmi(s);
+    const lakshmi = await userId(s, DEMO_USERS.member);
+    const loan = await pendingLoanForLakshmi(s);
     const memberToken = await s.login(DEMO_USERS.member);
     const before = (await unreadCount(s, memberToken)).body.data.unread as number;
 
@@ -168,17 +163,17 @@ describe('events write notifications and pushes', () => {
     const [newest] = (await inbox(s, memberToken)).body.data.notifications;
     expect(newest).toMatchObject({ type: 'loan', title, read: false });
     expect(newest.message).toContain('₹5,000');
-    expect(pushesTo(s, lakshmi).at(-1)).toEqual({ user_id: lakshmi, type: 'loan', title });
+    expect((await pushesTo(s, lakshmi)).at(-1)).toEqual({ user_id: lakshmi, type: 'loan', title });
     // The staff member who decided is not told.
-    expect(pushesTo(s, userId(s, DEMO_USERS.staff)).some((p) => p.type === 'loan')).toBe(false);
+    expect((await pushesTo(s, await userId(s, DEMO_USERS.staff))).some((p) => p.type === 'loan')).toBe(false);
   });
 
   it('a group collection posted through the API reaches the borrower, and the push carries no number of hers', async () => {
     const s = await testServer();
-    const lakshmi = userId(s, DEMO_USERS.member);
-    const member = s.db.prepare('SELECT member_id FROM users WHERE id = ?').pluck().get(lakshmi) as number;
-    const group = s.db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-001'").pluck().get() as number;
-    const pushesBefore = pushesTo(s, lakshmi).length;
+    const lakshmi = await userId(s, DEMO_USERS.member);
+    const member = await s.value('SELECT member_id FROM users WHERE id = ?', lakshmi);
+    const group = await s.value("SELECT id FROM groups WHERE group_code = 'GRP-001'");
+    const pushesBefore = (await pushesTo(s, lakshmi)).length;
     const staffToken = await s.login(DEMO_USERS.staff);
     const res = await s.call(staffToken, {
       method: 'POST',
@@ -200,22 +195,22 @@ describe('events write notifications and pushes', () => {
     const [newest] = (await inbox(s, await s.login(DEMO_USERS.member))).body.data.notifications;
     expect(newest).toMatchObject({ type: 'collection', title: 'Collection received', read: false });
     expect(newest.message).toContain('₹500');
-    const pushes = pushesTo(s, lakshmi);
+    const pushes = await pushesTo(s, lakshmi);
     expect(pushes).toHaveLength(pushesBefore + 1);
     expect(pushes.at(-1)).toMatchObject({ type: 'collection', title: 'Collection received' });
-    const personal = s.db.prepare('SELECT phone_no, aadhar_no, bank_account_no FROM members WHERE id = ?').get(member) as Record<string, string>;
-    const logged = JSON.stringify(s.db.prepare('SELECT * FROM push_log WHERE user_id = ?').all(lakshmi));
+    const personal = (await s.row('SELECT phone_no, aadhar_no, bank_account_no FROM members WHERE id = ?', member)) as Record<string, string>;
+    const logged = JSON.stringify(await s.rows('SELECT * FROM push_log WHERE user_id = ?', lakshmi));
     for (const number of Object.values(personal)) expect(logged).not.toContain(number);
   });
 
   it('notifyUser writes the inbox row and hands the provider the user id, type and a masked title', async () => {
     const s = await testServer();
-    const arun = userId(s, DEMO_USERS.staff2);
+    const arun = await userId(s, DEMO_USERS.staff2);
     const sent: unknown[] = [];
     const recorder = recordingPushProvider();
     await notifyUser(s.store.db, { send: (m, db) => (sent.push(m), recorder.send(m, db)) }, arun, 'job_allocation', 'Call 9876543210 today', 'Call the member.');
     expect(sent).toEqual([{ userId: arun, type: 'job_allocation', title: 'Call •••• today' }]);
-    expect(s.db.prepare('SELECT title FROM push_log WHERE user_id = ? ORDER BY id DESC').pluck().get(arun)).toBe('Call •••• today');
+    expect(await s.value('SELECT title FROM push_log WHERE user_id = ? ORDER BY id DESC', arun)).toBe('Call •••• today');
     // The inbox is the user's own and keeps the full text.
     const [newest] = (await inbox(s, await s.login(DEMO_USERS.staff2))).body.data.notifications;
     expect(newest).toMatchObject({ type: 'job_allocation', title: 'Call 9876543210 today', message: 'Call the member.' });

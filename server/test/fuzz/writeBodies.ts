@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import type { Db } from '../../src/db/database.js';
 import { MEMBER_FIELDS } from '../../src/groups_members/memberRoutes.js';
-import { multipart, TINY_PNG, type FilePart } from '../helper.js';
+import { multipart, TINY_PNG, type FilePart, type TestDatabase } from '../helper.js';
 
 /** Field names the write routes read, so bodies reach past the first check. */
 const KNOWN_FIELDS = [
@@ -74,10 +73,11 @@ export function requestOf(body: FuzzBody): Pick<InjectOptions, 'payload' | 'head
 const COUNTERS = new Set(['login_failures', 'rate_limits']);
 
 /** Rows of every table, to tell whether a refused request stored anything. */
-export function tableCounts(db: Db): Record<string, number> {
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
-    .filter((t) => !COUNTERS.has(t));
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
+export async function tableCounts(t: TestDatabase): Promise<Record<string, number>> {
+  const tables = (await t.store.db.introspection.getTables()).map((table) => table.name).filter((name) => !COUNTERS.has(name));
+  const counts: Record<string, number> = {};
+  for (const name of tables) counts[name] = Number(await t.value(`SELECT COUNT(*) FROM "${name}"`));
+  return counts;
 }
 
 /** Tables that grew between two counts. */
@@ -103,13 +103,14 @@ export function mutatedForm(template: [string, string][]): fc.Arbitrary<FuzzBody
 }
 
 /** Valid forms of the routes whose checks run deep, out of the demo data. */
-export function validForms(db: Db, today: string): Record<string, [string, string][]> {
-  const one = (sql: string) => String(db.prepare(sql).pluck().get());
-  const group = one('SELECT id FROM groups WHERE branch_id = 1 ORDER BY id LIMIT 1');
-  const loan = db
-    .prepare("SELECT id, member_id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1")
-    .get() as { id: number; member_id: number };
-  const instalment = one(
+export async function validForms(t: TestDatabase, today: string): Promise<Record<string, [string, string][]>> {
+  const one = async (sql: string) => String(await t.value(sql));
+  const group = await one('SELECT id FROM groups WHERE branch_id = 1 ORDER BY id LIMIT 1');
+  const loan = (await t.row<{ id: number; member_id: number }>(
+    "SELECT id, member_id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1",
+  ))!;
+  const pending = await one('SELECT id FROM loans WHERE branch_id = 1 AND status = 0 ORDER BY id LIMIT 1');
+  const instalment = await one(
     `SELECT i.id FROM instalments i JOIN loans l ON l.id = i.loan_id
       WHERE l.branch_id = 1 AND l.status = 1 AND i.paid_paise = 0 ORDER BY l.id, i.seq LIMIT 1`,
   );
@@ -136,6 +137,6 @@ export function validForms(db: Db, today: string): Record<string, [string, strin
     '/kyc/bank': [['bank_account_no', '301245670011'], ['bank_ifsc', 'SBIN0001234'], ['name', 'Fuzz']],
     '/updatestafflocation': [['latitude', '9.9'], ['longitude', '78.1']],
     '/clockout': [['vehicle_km_from', '100'], ['vehicle_km_to', '120']],
-    '/approveloan': [['id', one('SELECT id FROM loans WHERE branch_id = 1 AND status = 0 ORDER BY id LIMIT 1')], ['status', '1']],
+    '/approveloan': [['id', pending], ['status', '1']],
   };
 }
