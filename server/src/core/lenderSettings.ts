@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.js';
 import type { Executor } from '../db/dialect.js';
-import { stmt } from '../db/statements.js';
 import { settingText } from './repository.js';
 
 /** A stored setting's JSON text as a value; text that is not JSON is taken as it stands. */
@@ -16,9 +14,4 @@ function parsed(raw: string | undefined): unknown {
 /** One of the lender's settings (stored as JSON text); undefined when not set. */
 export async function lenderSetting(db: Executor, key: string): Promise<unknown> {
   return parsed(await settingText(db, key));
-}
-
-/** `lenderSetting` on the SQLite handle. */
-export function lenderSettingSync(db: Db, key: string): unknown {
-  return parsed(stmt(db, 'SELECT value FROM lender_settings WHERE key = ?', true).get(key) as string | undefined);
 }

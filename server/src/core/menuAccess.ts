@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.js';
 import type { Executor } from '../db/dialect.js';
-import { stmt } from '../db/statements.js';
 import { menuGrants, menuTitle, type MenuGrantRow } from './repository.js';
 import { STAFF_ROLES, type SessionUser } from './auth.js';
 import { forbidden } from './envelope.js';
@@ -129,33 +127,6 @@ function titleOf(rows: readonly MenuGrantRow[], path: string): string | undefine
 }
 
 const refusedMenu = (title: string | undefined) => forbidden(`Your menu does not include ${title ? `"${title}"` : 'this screen'}.`);
-
-// The SQLite-only forms, for callers not yet on the query builder.
-
-function menuTreeSync(db: Db, granted: Set<number>): MenuNode[] {
-  const rows = stmt(db, 'SELECT id, parent_id, title, path FROM menu_items ORDER BY position, id').all() as MenuRow[];
-  return buildMenuTree(rows, (r) => granted.has(r.id));
-}
-
-function menuAccessPathsSync(db: Db, user: SessionUser): string[] {
-  const own = menuTreeSync(db, new Set(stmt(db, 'SELECT menu_item_id FROM user_menus WHERE user_id = ?', true).all(user.id) as number[]));
-  if (own.length > 0) return menuPaths(own);
-  return menuPaths(menuTreeSync(db, new Set(stmt(db, 'SELECT menu_item_id FROM role_menus WHERE role = ?', true).all(user.role) as number[])));
-}
-
-/** `userMayOpen` on the SQLite handle. */
-export function userMayOpenSync(db: Db, user: SessionUser, path: string): boolean {
-  if (!isStaff(user)) return false;
-  const paths = menuAccessPathsSync(db, user);
-  return paths.length === 0 || paths.includes(path);
-}
-
-/** `assertMenuGrant` on the SQLite handle. */
-export function assertMenuGrantSync(db: Db, user: SessionUser, paths: readonly string[]): void {
-  if (paths.length === 0 || paths.some((p) => userMayOpenSync(db, user, p))) return;
-  const title = stmt(db, 'SELECT title FROM menu_items WHERE path = ? ORDER BY id LIMIT 1', true).get(paths[0]) as string | undefined;
-  throw refusedMenu(title);
-}
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -80,9 +80,3 @@ export function notifyUserSync(
   if (!push.sendSync) throw new Error('This push provider cannot send inside a SQLite-handle transaction.');
   push.sendSync({ userId, type, title: pushSafeTitle(title) }, db);
 }
-
-/** `memberUserId` on the SQLite handle. */
-export function memberUserIdSync(db: Db, memberId: number): number | null {
-  const id = stmt(db, "SELECT id FROM users WHERE member_id = ? AND role = '5'", true).get(memberId);
-  return typeof id === 'number' ? id : null;
-}
