@@ -65,6 +65,9 @@ describe('session end and guards', () => {
   it('an expired token on the next request shows the login screen with the store empty', async () => {
     const s = stack();
     await signIn(s, USERS.staff);
+    // The home's own loads (figures, the day's meetings) finish first: one of them meeting the
+    // expired token would end the session on the home instead.
+    await s.page.waitForLoadState('networkidle');
     s.app.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
     await s.page.goto(`${s.origin}/#/collection/allcollection`);
     await s.page.getByText('Session expired. Please login again.').waitFor();
