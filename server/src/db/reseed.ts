@@ -1,12 +1,27 @@
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { loadSettings } from '../settings.js';
-import { openDatabase } from './database.js';
-import { seedDemoData } from './seed.js';
+import { openStore } from './engine.js';
+import { migrateStore } from './migrate.js';
+import { seedStore } from './seed.js';
 
-// Starts the demo afresh: removes the database file and seeds a new one.
+// Starts the demo afresh on the database the settings name: the SQLite file is removed, a
+// PostgreSQL database loses every table of its schema; then it is migrated and seeded.
 const settings = loadSettings();
-for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.databaseFile + suffix, { force: true });
-const db = openDatabase(settings.databaseFile);
-await seedDemoData(db, settings);
-db.close();
-console.log(`Seeded ${settings.databaseFile}`);
+if (!settings.databaseUrl) {
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.databaseFile + suffix, { force: true });
+}
+const store = openStore({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile, poolSize: 2 });
+try {
+  if (store.engine === 'postgres') {
+    const tables = await sql<{ name: string }>`
+      SELECT table_name AS name FROM information_schema.tables
+       WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(store.db);
+    for (const { name } of tables.rows) await sql`DROP TABLE IF EXISTS ${sql.table(name)} CASCADE`.execute(store.db);
+  }
+  await migrateStore(store);
+  await seedStore(store, settings);
+} finally {
+  await store.close();
+}
+console.log(`Seeded ${settings.databaseUrl ? new URL(settings.databaseUrl).pathname.slice(1) : settings.databaseFile}`);
