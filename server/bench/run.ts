@@ -12,7 +12,8 @@ import { openDatabase } from '../src/db/database.js';
 import { sqliteStore } from '../src/db/engine.js';
 import { DEMO_USERS, seedDemoData } from '../src/db/seed.js';
 import { addDays, todayIso } from '../src/core/dates.js';
-import { applyPaymentSync, createScheduleSync, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
+import { applyPayment, createSchedule, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
+import { inTransaction } from '../src/db/dialect.js';
 import { duesReportData, renderDuesReport } from '../src/member_portal/duesReport.js';
 
 const PASSWORD = 'bench-pass';
@@ -29,42 +30,34 @@ const ms = (n: number) => `${n.toFixed(2)} ms`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
 try {
   const db = openDatabase(path.join(dir, 'bench.sqlite'));
-  await seedDemoData(db, { demoPassword: PASSWORD });
+  const store = sqliteStore(db);
+  await seedDemoData(store.db, { demoPassword: PASSWORD });
   const member = db.prepare('SELECT member_id FROM users WHERE username = ?').pluck().get(DEMO_USERS.member) as number;
   const group = db.prepare('SELECT group_id FROM members WHERE id = ?').pluck().get(member) as number;
   const scheme = db.prepare("SELECT id FROM schemes WHERE loan_type = 'group' AND frequency = 'Weekly'").pluck().get() as number;
   const today = todayIso();
 
   // Many weekly loans of 12 dues, each half paid through postings.
-  db.transaction(() => {
+  await inTransaction(store.db, async (trx) => {
     for (let i = 0; i < EXTRA_LOANS; i++) {
       const start = addDays(today, -7 * (6 + (i % 20)));
-      const loanId = Number(
-        db
-          .prepare(
-            `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
-                interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-             VALUES (?, ?, ?, ?, 'group', 1, 1, 1000000, 120000, 1120000, 12, ?, ?, ?)`,
-          )
-          .run(newLoanKey(), member, group, scheme, addDays(start, -7), start, LOAN_ONGOING).lastInsertRowid,
-      );
-      createScheduleSync(db, loanId);
+      const { id: loanId } = await trx.insertInto('loans').values({
+        entry_key: newLoanKey(), member_id: member, group_id: group, scheme_id: scheme, loan_type: 'group', branch_id: 1, staff_id: 1,
+        amount_paise: 1000000, interest_paise: 120000, total_paise: 1120000, no_of_dues: 12, loan_date: addDays(start, -7),
+        due_start: start, status: LOAN_ONGOING,
+      }).returning('id').executeTakeFirstOrThrow();
+      await createSchedule(trx, loanId);
       for (let k = 0; k < 6; k++) {
         const date = addDays(start, 7 * k);
-        const collection = Number(
-          db
-            .prepare(
-              `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
-               VALUES ('group', 1, ?, ?, 1, ?, 93300)`,
-            )
-            .run(group, member, date).lastInsertRowid,
-        );
-        applyPaymentSync(db, { loanId, collectionId: collection, amountPaise: 93300, date, paymentType: 'normal' });
+        const { id: collectionId } = await trx.insertInto('collections').values({
+          kind: 'group', branch_id: 1, group_id: group, member_id: member, posted_by: 1, collection_date: date, total_paise: 93300,
+        }).returning('id').executeTakeFirstOrThrow();
+        await applyPayment(trx, { loanId, collectionId, amountPaise: 93300, date, paymentType: 'normal' });
       }
     }
-  })();
+  });
 
-  const app = await buildApp({ store: sqliteStore(db), settings: { appDist: '', uploadDir: path.join(dir, 'uploads'), demoPassword: PASSWORD } });
+  const app = await buildApp({ store, settings: { appDist: '', uploadDir: path.join(dir, 'uploads'), demoPassword: PASSWORD } });
   const login = await app.inject({
     method: 'POST',
     url: '/finance/backend/public/api/login',
@@ -112,7 +105,7 @@ try {
     console.log(`dues report, ${label}: ${size} bytes, built in ${ms(median(times))}`);
   }
   await app.close();
-  db.close();
+  await store.close();
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,7 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { postgresMigration } from '../src/db/migrate.js';
-import { TEST_ENGINE, testDatabase } from './helper.js';
+import pg from 'pg';
+import { copySqliteToPostgres } from '../src/db/copy.js';
+import { postgresStore } from '../src/db/engine.js';
+import { migrateStore } from '../src/db/migrate.js';
+import { databaseUrl, TEST_ENGINE, testDatabase } from './helper.js';
 
 describe('one migration history for both engines', () => {
   it('reads SQLite types, row ids, insert times and forward references as PostgreSQL does', () => {
@@ -58,6 +62,36 @@ describe(`the seeded database on ${TEST_ENGINE}`, () => {
       expect(next).toBe((base.prepare('SELECT MAX(id) FROM banks').pluck().get() as number) + 1);
     } finally {
       base.close();
+    }
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('moving a SQLite file to PostgreSQL', () => {
+  it('copies every row into an empty database once, and counts on from the highest ids', async () => {
+    const name = `kt_copy_${process.pid}_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: process.env.KESTRUM_TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE "${name}"`);
+    const target = postgresStore(databaseUrl(name), 2);
+    const source = new Database(process.env.KESTRUM_TEST_BASE_DB as string, { readonly: true });
+    try {
+      await migrateStore(target);
+      expect(await copySqliteToPostgres(source, target.db)).toBe(true);
+      const count = (table: 'users' | 'instalments' | 'collection_lines') =>
+        target.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      for (const table of ['users', 'instalments', 'collection_lines'] as const) {
+        expect((await count(table)).n).toBe(source.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+      }
+      // A second copy into the filled database copies nothing.
+      expect(await copySqliteToPostgres(source, target.db)).toBe(false);
+      expect((await count('users')).n).toBe(source.prepare('SELECT COUNT(*) FROM users').pluck().get());
+      const { id } = await target.db.insertInto('branches').values({ name: 'New' }).returning('id').executeTakeFirstOrThrow();
+      expect(id).toBe((source.prepare('SELECT MAX(id) FROM branches').pluck().get() as number) + 1);
+    } finally {
+      source.close();
+      await target.close();
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      await admin.end();
     }
   });
 });

@@ -4,9 +4,9 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
-import { postgresStore } from '../src/db/engine.js';
+import { postgresStore, sqliteStore } from '../src/db/engine.js';
 import { migrateStore } from '../src/db/migrate.js';
-import { seedDemoData, seedStore } from '../src/db/seed.js';
+import { seedStore } from '../src/db/seed.js';
 import { TEST_PASSWORD } from './constants.js';
 
 /**
@@ -17,10 +17,11 @@ import { TEST_PASSWORD } from './constants.js';
 export default async function setup(): Promise<() => Promise<void>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-base-'));
   const file = path.join(dir, 'base.sqlite');
-  const db = openDatabase(file);
-  await seedDemoData(db, { demoPassword: TEST_PASSWORD });
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  const raw = openDatabase(file);
+  const base = sqliteStore(raw);
+  await seedStore(base, { demoPassword: TEST_PASSWORD });
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  await base.close();
   process.env.KESTRUM_TEST_BASE_DB = file;
 
   const adminUrl = process.env.KESTRUM_TEST_DATABASE_URL;

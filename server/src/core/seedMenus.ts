@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from '../db/seed.js';
 
 interface SeedItem {
@@ -54,24 +54,21 @@ export const MENU_TREE: SeedItem[] = [
  * The menu tree, both staff roles granted all of it, and one per-user override: Meena's menu
  * leaves out loan approval, to show the feature.
  */
-export function seedMenus(db: Db, ctx: SeedContext): void {
-  const addItem = db.prepare('INSERT INTO menu_items (parent_id, title, path, position) VALUES (?, ?, ?, ?)');
+export async function seedMenus(db: Executor, ctx: SeedContext): Promise<void> {
   const ids = new Map<string, number>();
   const all: number[] = [];
-  const insert = (items: SeedItem[], parent: number | null) => {
-    items.forEach((item, i) => {
-      const id = Number(addItem.run(parent, item.title, item.path ?? '', i).lastInsertRowid);
+  const insert = async (items: SeedItem[], parent: number | null): Promise<void> => {
+    for (const [i, item] of items.entries()) {
+      const { id } = await db.insertInto('menu_items').values({ parent_id: parent, title: item.title, path: item.path ?? '', position: i })
+        .returning('id').executeTakeFirstOrThrow();
       all.push(id);
       if (item.path) ids.set(item.path, id);
-      if (item.children) insert(item.children, id);
-    });
+      if (item.children) await insert(item.children, id);
+    }
   };
-  insert(MENU_TREE, null);
+  await insert(MENU_TREE, null);
 
-  const grantRole = db.prepare('INSERT INTO role_menus (role, menu_item_id) VALUES (?, ?)');
-  for (const role of ['3', '4']) for (const id of all) grantRole.run(role, id);
-
-  const grantUser = db.prepare('INSERT INTO user_menus (user_id, menu_item_id) VALUES (?, ?)');
+  await db.insertInto('role_menus').values(['3', '4'].flatMap((role) => all.map((id) => ({ role, menu_item_id: id })))).execute();
   const withheld = ids.get('/loan/loanapproval');
-  for (const id of all) if (id !== withheld) grantUser.run(ctx.staff.meena, id);
+  await db.insertInto('user_menus').values(all.filter((id) => id !== withheld).map((id) => ({ user_id: ctx.staff.meena, menu_item_id: id }))).execute();
 }

@@ -1,14 +1,15 @@
 import type BetterSqlite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
+import { lockSeed, resetIdentities } from './dialect.js';
 
 const CHUNK = 500;
 
 /**
  * Copies every row of a SQLite database into an empty PostgreSQL one of the same schema, in one
  * transaction; with foreign keys checked at commit, tables may be filled in any order. Identity
- * counters then start after the highest id copied. Used to seed PostgreSQL from the one seed, and
- * to move a lender's SQLite file to a database server.
+ * counters then start after the highest id copied. Moves a lender's SQLite file to a database
+ * server (`npm run copy-to-postgres -w server`).
  * Returns false, copying nothing, when the target already has users.
  */
 export async function copySqliteToPostgres(source: BetterSqlite.Database, target: Kysely<Database>): Promise<boolean> {
@@ -17,8 +18,7 @@ export async function copySqliteToPostgres(source: BetterSqlite.Database, target
     .pluck()
     .all() as string[];
   return target.transaction().execute(async (trx) => {
-    // Two instances seeding one empty database at once: the second finds it filled.
-    await sql`SELECT pg_advisory_xact_lock(4127002)`.execute(trx);
+    await lockSeed(trx);
     const users = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`.execute(trx);
     if ((users.rows[0]?.n ?? 0) > 0) return false;
     await sql`SET CONSTRAINTS ALL DEFERRED`.execute(trx);
@@ -28,13 +28,7 @@ export async function copySqliteToPostgres(source: BetterSqlite.Database, target
         await trx.insertInto(table as keyof Database).values(rows.slice(i, i + CHUNK) as never).execute();
       }
     }
-    const identities = await sql<{ table_name: string; column_name: string }>`
-      SELECT table_name, column_name FROM information_schema.columns
-       WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(trx);
-    for (const { table_name, column_name } of identities.rows) {
-      await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
-                              COALESCE((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(trx);
-    }
+    await resetIdentities(trx);
     return true;
   });
 }

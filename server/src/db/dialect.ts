@@ -102,3 +102,26 @@ export async function inTransaction<T>(
 export function num(value: unknown): number {
   return value === null || value === undefined ? 0 : Number(value);
 }
+
+/**
+ * Makes a second seeding of an empty database wait for the first (two instances starting at
+ * once). SQLite has one writer at a time already.
+ */
+export async function lockSeed(trx: Transaction<Database>): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(4127002)`.execute(trx);
+}
+
+/**
+ * Sets PostgreSQL's identity counters past the highest id of each table, after rows were stored
+ * with ids of their own (the seed's fixed lists, a copy). SQLite numbers from the highest id anyway.
+ */
+export async function resetIdentities(db: Executor): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  const identities = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
+  for (const { table_name, column_name } of identities.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+                            COALESCE((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(db);
+  }
+}
