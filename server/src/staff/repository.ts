@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { forUpdate, num, type Executor } from '../db/dialect.js';
 import type { NewRow, Row } from '../db/schema.js';
+import { compiledOnce } from '../core/compiledOnce.js';
 
 /** The SQL of the staff area: dashboard, profile, photo, tasks and attendance. */
 
@@ -12,69 +13,72 @@ export interface DashboardFigures {
   inProgressJobs: number;
 }
 
+/** The row of the figures query, as the engine gives it. */
+interface FiguresRow {
+  paid: number | null;
+  target: number | null;
+  loans: number | null;
+  groups: number | null;
+  jobs: number | null;
+}
+
+// A loan closed by today's own payment still counts towards today's target.
+const figuresRow: (db: Executor, branchId: number, userId: number, today: string, ongoing: number, completed: number) => Promise<FiguresRow[]> =
+  compiledOnce((db: Executor, branchId: number, userId: number, today: string, ongoing: number, completed: number) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('collections')
+        .select((c) => c.fn.coalesce(c.fn.sum<number>('total_paise'), sql<number>`0`).as('v'))
+        .where('branch_id', '=', branchId)
+        .where('posted_by', '=', userId)
+        .where('collection_date', '=', today)
+        .as('paid'),
+      eb
+        .selectFrom('instalments as i')
+        .innerJoin('loans as l', 'l.id', 'i.loan_id')
+        .select((c) => c.fn.coalesce(c.fn.sum<number>('i.total_paise'), sql<number>`0`).as('v'))
+        .where('i.due_date', '=', today)
+        .where('l.branch_id', '=', branchId)
+        .where('l.status', 'in', [ongoing, completed])
+        .where((w) =>
+          w.or([
+            w('l.staff_id', '=', userId),
+            w('l.group_id', 'in', w.selectFrom('groups').select('id').where('staff_id', '=', userId).where('branch_id', '=', branchId)),
+          ]),
+        )
+        .as('target'),
+      eb.selectFrom('loans').select((c) => c.fn.countAll<number>().as('v')).where('branch_id', '=', branchId).where('status', '=', ongoing).as('loans'),
+      eb.selectFrom('groups').select((c) => c.fn.countAll<number>().as('v')).where('branch_id', '=', branchId).as('groups'),
+      eb
+        .selectFrom('job_allocations')
+        .select((c) => c.fn.countAll<number>().as('v'))
+        .where('assigned_to', '=', userId)
+        .where('status', '=', 'In Progress')
+        .as('jobs'),
+    ]),
+  );
+
 /**
- * Today's figures of one staff member in one branch, in one query: the dashboard is read at every
- * sign-in. `ongoing` and `completed` are the loan statuses that count towards the target.
+ * Today's figures of one staff member in one branch, in one query compiled once: the dashboard is
+ * read at every sign-in. `ongoing` and `completed` are the loan statuses that count towards the target.
  */
 export async function dashboardFigures(
   db: Executor,
   o: { branchId: number; userId: number; today: string; ongoing: number; completed: number },
 ): Promise<DashboardFigures> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('collections')
-        .select((c) => c.fn.coalesce(c.fn.sum<number>('total_paise'), sql<number>`0`).as('v'))
-        .where('branch_id', '=', o.branchId)
-        .where('posted_by', '=', o.userId)
-        .where('collection_date', '=', o.today)
-        .as('paid'),
-      // A loan closed by today's own payment still counts towards today's target.
-      eb
-        .selectFrom('instalments as i')
-        .innerJoin('loans as l', 'l.id', 'i.loan_id')
-        .select((c) => c.fn.coalesce(c.fn.sum<number>('i.total_paise'), sql<number>`0`).as('v'))
-        .where('i.due_date', '=', o.today)
-        .where('l.branch_id', '=', o.branchId)
-        .where('l.status', 'in', [o.ongoing, o.completed])
-        .where((w) =>
-          w.or([
-            w('l.staff_id', '=', o.userId),
-            w(
-              'l.group_id',
-              'in',
-              w.selectFrom('groups').select('id').where('staff_id', '=', o.userId).where('branch_id', '=', o.branchId),
-            ),
-          ]),
-        )
-        .as('target'),
-      eb
-        .selectFrom('loans')
-        .select((c) => c.fn.countAll<number>().as('v'))
-        .where('branch_id', '=', o.branchId)
-        .where('status', '=', o.ongoing)
-        .as('loans'),
-      eb.selectFrom('groups').select((c) => c.fn.countAll<number>().as('v')).where('branch_id', '=', o.branchId).as('groups'),
-      eb
-        .selectFrom('job_allocations')
-        .select((c) => c.fn.countAll<number>().as('v'))
-        .where('assigned_to', '=', o.userId)
-        .where('status', '=', 'In Progress')
-        .as('jobs'),
-    ])
-    .executeTakeFirstOrThrow();
+  const [row] = await figuresRow(db, o.branchId, o.userId, o.today, o.ongoing, o.completed);
   return {
-    paidPaise: num(row.paid),
-    targetPaise: num(row.target),
-    totalLoans: num(row.loans),
-    groups: num(row.groups),
-    inProgressJobs: num(row.jobs),
+    paidPaise: num(row?.paid),
+    targetPaise: num(row?.target),
+    totalLoans: num(row?.loans),
+    groups: num(row?.groups),
+    inProgressJobs: num(row?.jobs),
   };
 }
 
-/** The branch's latest collections, newest first. */
-export function recentCollections(db: Executor, branchId: number, limit: number) {
-  return db
+/** The branch's latest collections, newest first (compiled once, beside the figures). */
+export const recentCollections = compiledOnce((db: Executor, branchId: number, limit: number) =>
+  db
     .selectFrom('collections as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
     .innerJoin('users as u', 'u.id', 'c.posted_by')
@@ -83,9 +87,8 @@ export function recentCollections(db: Executor, branchId: number, limit: number)
     .orderBy('c.collection_date', 'desc')
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
 /** A staff member's own record, with the name of the given branch ('' when there is none). */
 export async function staffProfile(db: Executor, userId: number, branchId: number) {
