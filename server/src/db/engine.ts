@@ -71,6 +71,10 @@ const pgTypes = {
 
 export function postgresStore(url: string, poolSize = 10): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
+  // A connection the server drops while it sits idle (a restart, a failover, an administrator)
+  // is taken out of the pool and the next query opens another; unhandled, it would stop the process.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { engine: 'postgres', db, sqlite: null, url, close: () => db.destroy() };
 }
