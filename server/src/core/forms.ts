@@ -88,9 +88,47 @@ export function readForm(request: FastifyRequest): Promise<FormBody> {
   return form;
 }
 
+/** Longest field name a form may use (the multipart reader's own bound). */
+const MAX_FIELD_NAME_BYTES = 100;
+
+/**
+ * Reads a multipart form of text fields only: the body is taken whole, within what the route's
+ * limits allow, and parsed by the runtime's own form reader. For a meeting of 200 members (4,000
+ * fields) that is about a fifth of the streaming reader's time, which goes in per-part overhead.
+ */
+async function readTextForm(request: FastifyRequest, limits: FormLimits, body: FormBody): Promise<void> {
+  const most = limits.fields * (limits.fieldBytes + MAX_FIELD_NAME_BYTES + 160) + 1024;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request.raw as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    // Refused as soon as it is too large to be a form of this route, without reading on.
+    if (size > most) throw invalid('The form is too large.');
+    chunks.push(chunk);
+  }
+  let data: FormData;
+  try {
+    data = await new Response(Buffer.concat(chunks), { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+  } catch {
+    throw unreadable();
+  }
+  for (const [name, value] of data.entries()) {
+    if (typeof value !== 'string') throw invalid('This form takes no files.');
+    if (body.order.length >= limits.fields) throw invalid('The form has too many fields.');
+    if (Buffer.byteLength(name) > MAX_FIELD_NAME_BYTES) throw invalid('A field name is too long.');
+    if (Buffer.byteLength(value) > limits.fieldBytes) throw invalid(`${name} is too long.`);
+    body.fields[name] = value;
+    body.order.push(name);
+  }
+}
+
 async function readFormOnce(request: FastifyRequest): Promise<FormBody> {
   const body: FormBody = { fields: {}, order: [], files: [] };
   const limits = formLimitsOf(request);
+  if (request.isMultipart() && limits.files === 0) {
+    await readTextForm(request, limits, body);
+    return body;
+  }
   if (request.isMultipart()) {
     const busboyLimits = {
       fields: limits.fields,
