@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { DEMO_USERS } from '../src/db/seed.js';
+import { DEMO_USERS } from '../src/demo/seed.js';
 import { addBigGroup } from '../test/bigGroup.js';
 
 export const API = '/finance/backend/public/api';

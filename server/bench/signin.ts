@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { DEMO_USERS } from '../src/db/seed.js';
+import { DEMO_USERS } from '../src/demo/seed.js';
 import { API, killServer, multipartBody, startServer, type Running } from './spawnServer.js';
 
 const PASSWORD = 'bench-pass-1';

@@ -9,7 +9,7 @@ import swagger from '@fastify/swagger';
 import type { Db } from './db/database.js';
 import { openStore, type Store } from './db/engine.js';
 import { migrateStore } from './db/migrate.js';
-import { seedStore } from './db/seed.js';
+import { seedStore } from './demo/seed.js';
 import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
 import { authPlugin, purgeExpiredSessions } from './core/auth.js';
 import { appFileCacheControl } from './core/appFiles.js';
@@ -55,7 +55,7 @@ declare module 'fastify' {
   }
 }
 
-export const OPENAPI_PATH = '/openapi.json';
+const OPENAPI_PATH = '/openapi.json';
 /** API paths answered without a session. */
 const PUBLIC_PATHS = new Set([`${API_PREFIX}/login`, `${API_PREFIX}${OPENAPI_PATH}`]);
 

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { DEMO_USERS } from './db/seed.js';
+import { DEMO_USERS } from './demo/seed.js';
 import { API_PREFIX, loadSettings } from './settings.js';
 import { loggerOptions } from './core/logging.js';
 

@@ -4,7 +4,7 @@ import { DEFAULT_TIME_ZONE } from './core/dates.js';
 import { isPostgresUrl } from './db/engine.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const SERVER_ROOT = path.resolve(here, '..');
+const SERVER_ROOT = path.resolve(here, '..');
 
 export interface Settings {
   port: number;
@@ -48,7 +48,7 @@ export interface Settings {
   kycSandboxOtp: string;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 function logLevelSetting(raw: string | undefined): LogLevel {

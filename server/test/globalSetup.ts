@@ -6,7 +6,7 @@ import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { postgresStore, sqliteStore } from '../src/db/engine.js';
 import { migrateStore } from '../src/db/migrate.js';
-import { seedStore } from '../src/db/seed.js';
+import { seedStore } from '../src/demo/seed.js';
 import { TEST_PASSWORD } from './constants.js';
 
 /**

@@ -11,7 +11,7 @@ import { buildApp, type BuildOptions, type RegisteredRoute } from '../src/app.js
 import type { Settings } from '../src/settings.js';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
 import { postgresStore, sqliteStore, type Engine, type Store } from '../src/db/engine.js';
-import { DEMO_USERS } from '../src/db/seed.js';
+import { DEMO_USERS } from '../src/demo/seed.js';
 import { TEST_PASSWORD } from './constants.js';
 
 export { DEMO_USERS, TEST_PASSWORD };

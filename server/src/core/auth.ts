@@ -5,7 +5,7 @@ import type { Executor } from '../db/dialect.js';
 import { HttpError } from './envelope.js';
 import { deleteSessionsEndedBy, insertSession, sessionAccount, userAccount, type AccountRow } from './repository.js';
 
-export const MEMBER_ROLE = '5';
+const MEMBER_ROLE = '5';
 export const STAFF_ROLES = ['3', '4'] as const;
 
 export interface SessionUser {

@@ -12,7 +12,7 @@ import { readForm } from './forms.js';
  */
 
 /** The keyword holding the message a failed check answers with (the first faulty field's). */
-export const MESSAGE = 'errorMessage';
+const MESSAGE = 'errorMessage';
 
 /** A field the check reads as the empty text when it is absent, so an absent one fails its pattern too. */
 export function Checked(pattern: string, message: string, description?: string) {
@@ -48,7 +48,7 @@ export function Form<P extends TProperties>(properties: P, rows?: Record<string,
 }
 
 /** The reply envelope of every API route; `data` is the route's own shape. */
-export function Envelope<T extends TSchema>(data: T) {
+function Envelope<T extends TSchema>(data: T) {
   return Type.Object({ status: Type.Boolean(), message: Type.String(), data });
 }
 
@@ -56,7 +56,7 @@ export function Envelope<T extends TSchema>(data: T) {
  * A reply whose data is written exactly as the handler built it: the app reads many fields as
  * text or number alike, so nothing of it may be dropped or coerced on the way out.
  */
-export const AnyData = Type.Unknown({ description: 'Route-specific record or list.' });
+const AnyData = Type.Unknown({ description: 'Route-specific record or list.' });
 
 export const OkReply = { 200: Envelope(AnyData) };
 
@@ -103,7 +103,7 @@ export function schemaError(errors: FastifySchemaValidationError[], dataVar: str
 export const AJV_OPTIONS = { customOptions: { verbose: true, keywords: [MESSAGE], coerceTypes: true } };
 
 /** Puts the form's text fields where the body check looks, whatever the body's encoding. */
-export const formAsBody: preValidationHookHandler = async function formAsBody(request: FastifyRequest) {
+const formAsBody: preValidationHookHandler = async function formAsBody(request: FastifyRequest) {
   if (request.isMultipart()) {
     request.body = { ...(await readForm(request)).fields };
   } else if (request.body === null || typeof request.body !== 'object' || Array.isArray(request.body)) {

@@ -19,10 +19,10 @@ export interface FormBody {
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** A group posting sends 20 fields per unpaid member; leave room for a large group. */
-export const MAX_FORM_FIELDS = 20 * 500 + 10;
+const MAX_FORM_FIELDS = 20 * 500 + 10;
 
 /** What one route's form may hold; each route sets what it needs (the route's `config.form`). */
-export interface FormLimits {
+interface FormLimits {
   /** Text fields. */
   fields: number;
   /** Bytes of one text field. */
@@ -33,7 +33,7 @@ export interface FormLimits {
 }
 
 /** An ordinary form: a few dozen short fields and no file. */
-export const DEFAULT_FORM_LIMITS: FormLimits = { fields: 100, fieldBytes: 16 * 1024, files: 0, fileBytes: 0 };
+const DEFAULT_FORM_LIMITS: FormLimits = { fields: 100, fieldBytes: 16 * 1024, files: 0, fileBytes: 0 };
 /** A form with pictures. */
 export const PICTURE_FORM = (files: number): Partial<FormLimits> => ({ files, fileBytes: MAX_UPLOAD_BYTES });
 /** A posting of a whole group meeting. */
@@ -48,7 +48,7 @@ declare module 'fastify' {
   }
 }
 
-export function formLimitsOf(request: FastifyRequest): FormLimits {
+function formLimitsOf(request: FastifyRequest): FormLimits {
   return { ...DEFAULT_FORM_LIMITS, ...(request.routeOptions.config as { form?: Partial<FormLimits> } | undefined)?.form };
 }
 

@@ -38,9 +38,9 @@ export interface IdempotencyOptions {
   keepDays: number;
 }
 
-export const IDEMPOTENCY_DEFAULTS: IdempotencyOptions = { waitMs: 30_000, leaseMs: 120_000, keepDays: 7 };
+const IDEMPOTENCY_DEFAULTS: IdempotencyOptions = { waitMs: 30_000, leaseMs: 120_000, keepDays: 7 };
 
-export const KEY_HEADER = 'idempotency-key';
+const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
 const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
 const BAD_KEY = 'The Idempotency-Key header must be 1 to 200 printable characters, without spaces.';
@@ -85,7 +85,7 @@ function canonicalJson(value: unknown): string {
  * fields in order, each file's field, name, type and bytes; or the JSON body). Every piece is
  * length-prefixed so that no two requests run together into the same text.
  */
-export async function requestDigest(request: FastifyRequest): Promise<Buffer> {
+async function requestDigest(request: FastifyRequest): Promise<Buffer> {
   const hash = crypto.createHash('sha256');
   const put = (value: string | Buffer) => {
     const bytes = typeof value === 'string' ? Buffer.from(value, 'utf8') : value;

@@ -2,13 +2,13 @@ import type { FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../settings.js';
 
 /** Fields that name a person, an account or a secret; their values never reach the log. */
-export const SECRET_FIELDS = [
+const SECRET_FIELDS = [
   'password', 'otp', 'token', 'authorization', 'cookie',
   'aadhar_no', 'aadhaar_no', 'pan', 'pan_no', 'bank_account_no', 'bank_ifsc', 'account_no', 'ifsc',
 ] as const;
 
 /** The redaction paths: each field at the top and two levels down, and the request's headers. */
-export function redactPaths(): string[] {
+function redactPaths(): string[] {
   const paths = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'];
   for (const name of SECRET_FIELDS) paths.push(name, `*.${name}`, `*.*.${name}`);
   return paths;

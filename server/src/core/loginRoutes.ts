@@ -10,7 +10,7 @@ import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js
 
 const INVALID = 'Invalid Credentials';
 /** Longest user name and password taken; anything longer is refused before any lookup. */
-export const MAX_CREDENTIAL_LENGTH = 128;
+const MAX_CREDENTIAL_LENGTH = 128;
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,7 +1,7 @@
 import type { Executor } from '../db/dialect.js';
 import { addFailure, clearFailures, purgeFailures, recentFailures, type FailureRow } from './repository.js';
 
-export interface ThrottleLimits {
+interface ThrottleLimits {
   /** Failures per user name before clients that have failed are held back. */
   perName: number;
   /** Failures per client address, whatever the names. */

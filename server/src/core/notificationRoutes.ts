@@ -9,7 +9,7 @@ import { idOf } from './ids.js';
 import { inbox, markNotificationRead, unreadNotifications } from './repository.js';
 
 /** The inbox shows the newest notifications only. */
-export const INBOX_LIMIT = 50;
+const INBOX_LIMIT = 50;
 
 export function unreadCount(db: Executor, userId: number): Promise<number> {
   return unreadNotifications(db, userId);

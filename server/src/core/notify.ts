@@ -8,7 +8,7 @@ export type PushType = 'job_allocation' | 'attendance' | 'payslip' | 'loan' | 'c
 
 
 /** What goes to the push service: the user's id as the external identity, the deep-link type and a title. */
-export interface PushMessage {
+interface PushMessage {
   userId: number;
   type: PushType;
   title: string;

@@ -5,14 +5,14 @@ import argon2 from 'argon2';
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
 /** argon2id at the usual floor for interactive sign-in: 19 MiB, two passes, one lane. */
-export const ARGON2_OPTIONS = { type: argon2.argon2id, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
+const ARGON2_OPTIONS = { type: argon2.argon2id, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
 
 /** Hashes on the libuv thread pool, so the event loop keeps serving other requests. */
 export function hashPassword(password: string): Promise<string> {
   return argon2.hash(password, ARGON2_OPTIONS);
 }
 
-export interface PasswordCheck {
+interface PasswordCheck {
   ok: boolean;
   /** The stored hash is of an older scheme: replace it now that the password is known. */
   rehash: boolean;

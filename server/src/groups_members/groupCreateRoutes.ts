@@ -10,8 +10,8 @@ import { branchCodesLike, groupCodeTaken, insertGroup } from './groupRepository.
 import { lenderSetting } from '../core/lenderSettings.js';
 import { MENU } from '../core/menuAccess.js';
 
-export const AUTOMATIC_MODE = 'Automatic';
-export const DEFAULT_FREQUENCIES = ['Daily', 'Weekly', 'Monthly'] as const;
+const AUTOMATIC_MODE = 'Automatic';
+const DEFAULT_FREQUENCIES = ['Daily', 'Weekly', 'Monthly'] as const;
 const DEFAULT_PREFIX = 'GRP-';
 /** Digits of a generated ID's number, at least; "GRP-003". */
 const CODE_DIGITS = 3;
@@ -27,7 +27,7 @@ const MAX_GROUP_MEMBERS = 1000;
  * a day of the month (1-31) for a monthly one, none for a daily one; either for a frequency of
  * the lender's own. Empty is allowed (the day is then the group's meeting schedule).
  */
-export function collectionDayOf(text: string, frequency: string): string {
+function collectionDayOf(text: string, frequency: string): string {
   if (text === '') return '';
   const weekday = WEEKDAYS.find((d) => d.toLowerCase() === text.toLowerCase());
   const dayOfMonth = /^\d{1,2}$/.test(text) && Number(text) >= 1 && Number(text) <= 31 ? String(Number(text)) : null;

@@ -7,7 +7,7 @@ import { field, readForm } from '../core/forms.js';
 import { idOf } from '../core/ids.js';
 import { branchOfRequest, groupForUser } from './groupScope.js';
 import { branchGroups, groupMembers } from './groupRepository.js';
-import { LOAN_ONGOING } from '../loans_collections/ledger.js';
+import { LOAN_ONGOING } from '../loans_collections/public.js';
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

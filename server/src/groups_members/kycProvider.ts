@@ -1,12 +1,10 @@
-import crypto from 'node:crypto';
-
 /** What a provider says about one check. `message` is shown to staff when the check fails. */
-export interface KycOutcome {
+interface KycOutcome {
   passed: boolean;
   message: string;
 }
 
-export interface BankOutcome extends KycOutcome {
+interface BankOutcome extends KycOutcome {
   /** The bank's name when the provider knows it; empty otherwise. */
   bankName: string;
 }
@@ -28,7 +26,6 @@ export interface KycProvider {
 
 export const PAN_SHAPE = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
 export const IFSC_SHAPE = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-export const AADHAAR_SHAPE = /^[0-9]{12}$/;
 export const ACCOUNT_SHAPE = /^[0-9]{9,18}$/;
 
 /** Banks the sandbox names from the first four letters of an IFSC. */
@@ -42,11 +39,6 @@ const SANDBOX_BANKS: Record<string, string> = {
   ICIC: 'ICICI Bank',
   UTIB: 'Axis Bank',
 };
-
-/** A random six-digit password. */
-export function randomOtp(): string {
-  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-}
 
 /**
  * The default provider: nothing leaves the server. Every send "delivers" the sandbox password

@@ -26,8 +26,8 @@ import {
   type KycChannel,
 } from './kycRepository.js';
 
-export const OTP_LIFETIME_MS = 10 * 60 * 1000;
-export const OTP_MAX_WRONG_TRIES = 5;
+const OTP_LIFETIME_MS = 10 * 60 * 1000;
+const OTP_MAX_WRONG_TRIES = 5;
 
 export type { KycChannel };
 
@@ -81,7 +81,7 @@ function passedCheck(request: FastifyRequest, keys: SessionKeys, channel: KycCha
   };
 }
 
-export interface KycRouteOptions {
+interface KycRouteOptions {
   provider?: KycProvider;
 }
 

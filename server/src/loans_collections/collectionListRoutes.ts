@@ -9,7 +9,7 @@ import { rupees } from '../core/money.js';
 import { idOf } from '../core/ids.js';
 import { MENU } from '../core/menuAccess.js';
 
-export interface CollectionEntry {
+interface CollectionEntry {
   id: number;
   loan_group_name: string;
   collection_date: string;

@@ -17,8 +17,8 @@ import {
 /** A group meeting posts at most this many loans per member. */
 const LOANS_PER_MEMBER = 2;
 
-export const PAYMENT_METHODS = ['cash', 'upi', 'bank'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+const PAYMENT_METHODS = ['cash', 'upi', 'bank'] as const;
+type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 type GroupLoan = GroupLoanRow;
 
@@ -99,7 +99,7 @@ export async function groupCollectionRows(db: Executor, group: GroupRecord, date
 }
 
 /** What one loan of a member owes at a meeting, in paise. */
-export interface MeetingOwed {
+interface MeetingOwed {
   /** Unpaid on instalments due before the date. */
   overdue: number;
   /** Unpaid on instalments due by the date, the overdue included. */

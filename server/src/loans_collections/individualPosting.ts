@@ -15,7 +15,7 @@ import {
 
 export type { IndividualLoan } from './repository.js';
 
-export const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
+const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
 
 /** True when a regular posting already covers the member's individual loans on the date. */
 export function alreadyReceived(db: Executor, memberId: number, date: string): Promise<boolean> {

@@ -25,7 +25,7 @@ export function nthDueDate(start: string, frequency: Frequency, n: number): stri
   return addMonths(start, n);
 }
 
-export interface ScheduledInstalment {
+interface ScheduledInstalment {
   principalPaise: number;
   interestPaise: number;
   totalPaise: number;

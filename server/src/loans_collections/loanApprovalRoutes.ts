@@ -15,9 +15,9 @@ import { publicBaseUrl } from '../core/publicUrl.js';
 import { idOf } from '../core/ids.js';
 import { createSchedule, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
 
-export const APPROVAL_PATH = '/loan/loanapproval';
-export const DECISION_APPROVE = 1;
-export const DECISION_REJECT = 2;
+const APPROVAL_PATH = '/loan/loanapproval';
+const DECISION_APPROVE = 1;
+const DECISION_REJECT = 2;
 
 const STATUS_WORDS: Record<number, string> = { 1: 'approved', 2: 'rejected', 3: 'completed' };
 
@@ -42,7 +42,7 @@ export function firstDueOnApproval(dueStart: string, frequency: Frequency, today
 }
 
 /** The borrowers' picture folder as an absolute address; never built from the request's Host. */
-export function memberPictureFolder(app: FastifyInstance, request: FastifyRequest): string {
+function memberPictureFolder(app: FastifyInstance, request: FastifyRequest): string {
   return `${publicBaseUrl(app, request)}${WEB_ROOT}/images/member`;
 }
 

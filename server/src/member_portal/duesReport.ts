@@ -2,7 +2,7 @@ import PDFDocument from 'pdfkit';
 import type { Executor } from '../db/dialect.js';
 import { reportLoan } from './repository.js';
 import { todayIso } from '../core/dates.js';
-import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/ledger.js';
+import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/public.js';
 import { loanInstalments, paidDateOf, paymentText, type InstalmentRow } from './memberPortalRoutes.js';
 import { dmy } from '../core/dates.js';
 import { inrText } from '../core/money.js';
@@ -14,7 +14,7 @@ export interface ReportKey {
   loanKey: string;
 }
 
-export interface DuesReportData {
+interface DuesReportData {
   memberName: string;
   groupName: string;
   groupCode: string;
@@ -60,14 +60,14 @@ export function instalmentState(row: Pick<InstalmentRow, 'paid_paise' | 'total_p
   return row.due_date < today ? 'Overdue' : 'Due';
 }
 
-export interface ReportTotals {
+interface ReportTotals {
   duePaise: number;
   paidPaise: number;
   outstandingPaise: number;
   pendingDues: number;
 }
 
-export function reportTotals(instalments: Pick<InstalmentRow, 'total_paise' | 'paid_paise'>[]): ReportTotals {
+function reportTotals(instalments: Pick<InstalmentRow, 'total_paise' | 'paid_paise'>[]): ReportTotals {
   let duePaise = 0;
   let paidPaise = 0;
   let pendingDues = 0;

@@ -5,13 +5,13 @@ import type { Executor } from '../db/dialect.js';
 import { currentUser, requireMember } from '../core/auth.js';
 import { ok } from '../core/envelope.js';
 import { rupees } from '../core/money.js';
-import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from '../loans_collections/ledger.js';
+import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from '../loans_collections/public.js';
 import { loanInstalmentRows, memberInstalmentRows, memberLoanRows, memberOutstandingRows, memberRecord } from './repository.js';
 
-export const MEMBER_PICTURE_PATH = '/images/member/';
+const MEMBER_PICTURE_PATH = '/images/member/';
 
 /** The member's own record as the member screens read it; identity numbers stay out of it. */
-export interface MemberProfileDetails {
+interface MemberProfileDetails {
   id: number;
   group_id: number | null;
   member_name: string;
@@ -143,7 +143,7 @@ export function paidDateOf(row: Pick<InstalmentRow, 'paid_paise' | 'total_paise'
   return row.paid_date ?? row.last_date ?? '';
 }
 
-export interface MyLoanEntryWire {
+interface MyLoanEntryWire {
   loan_id: number;
   loan_duedate: string;
   loan_total: number;
@@ -155,7 +155,7 @@ export interface MyLoanEntryWire {
   loan_closed: number;
 }
 
-export interface MyLoanWire {
+interface MyLoanWire {
   loan_entry_id: string;
   loan_status: number;
   scheme_name: string;
@@ -206,7 +206,7 @@ export async function memberLoans(db: Executor, memberId: number): Promise<{ loa
   return out;
 }
 
-export interface OutstandingWire {
+interface OutstandingWire {
   loan_entry_id: string;
   type: 'Group' | 'Individual';
   scheme_name: string;

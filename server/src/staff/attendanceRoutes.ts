@@ -12,7 +12,7 @@ import { ClockTimeField, clockTimeOf, WorkDateField } from './clockTime.js';
 import { attendanceOf, closeAttendance, insertClockIn, type AttendanceRow } from './repository.js';
 
 /** Where odometer photos are served on the web root. */
-export const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
+const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
 
 
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
@@ -65,7 +65,7 @@ function recordReply(row: AttendanceRow, timeZone: string) {
 const READING = /^\d{1,9}(\.\d{1,3})?$/;
 
 /** An odometer reading as typed: empty, or a number of 0 or more (no sign, no exponent). */
-export function readingOf(form: FormBody, name: string, label: string): string | null {
+function readingOf(form: FormBody, name: string, label: string): string | null {
   const value = field(form, name);
   if (value === '') return null;
   if (!READING.test(value)) throw invalid(`${label} must be a number of 0 or more.`);

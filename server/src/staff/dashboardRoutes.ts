@@ -6,11 +6,11 @@ import { todayIso } from '../core/dates.js';
 import { forbidden, ok } from '../core/envelope.js';
 import { field, readForm } from '../core/forms.js';
 import { rupees } from '../core/money.js';
-import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/ledger.js';
+import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/public.js';
 import { dashboardFigures, recentCollections } from './repository.js';
 
 /** How many of the branch's latest collections the dashboard is sent. */
-export const RECENT_COLLECTIONS = 10;
+const RECENT_COLLECTIONS = 10;
 
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

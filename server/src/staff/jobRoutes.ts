@@ -8,7 +8,7 @@ import { MENU } from '../core/menuAccess.js';
 import { assignedJobs, type JobRow } from './repository.js';
 
 /** A task as the app reads it. */
-export function jobReply(row: JobRow) {
+function jobReply(row: JobRow) {
   const member =
     row.member_id === null
       ? null

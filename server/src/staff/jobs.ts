@@ -6,8 +6,7 @@ import { inTransaction, type Executor } from '../db/dialect.js';
 import type { Database, NewRow } from '../db/schema.js';
 import { insertJob, memberName } from './repository.js';
 
-export const JOB_STATUSES = ['Pending', 'In Progress', 'Completed'] as const;
-export type JobStatus = (typeof JOB_STATUSES)[number];
+export type JobStatus = 'Pending' | 'In Progress' | 'Completed';
 
 export interface NewJob {
   assignedTo: number;

@@ -5,7 +5,7 @@ import { currentUser, requireStaff } from '../core/auth.js';
 import { ok } from '../core/envelope.js';
 import { staffProfile } from './repository.js';
 
-export const STAFF_PHOTO_PATH = '/images/staff/';
+const STAFF_PHOTO_PATH = '/images/staff/';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { Store } from './engine.js';
-import type { Database } from './schema.js';
-import { inTransaction, lockSeed, num, resetIdentities, type Executor } from './dialect.js';
+import type { Store } from '../db/engine.js';
+import type { Database } from '../db/schema.js';
+import { inTransaction, lockSeed, num, resetIdentities, type Executor } from '../db/dialect.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../core/passwords.js';
 import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../core/dates.js';
-import { applyPayment, createSchedule, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/ledger.js';
-import { seedMenus } from '../core/seedMenus.js';
-import { seedStaffWork } from '../staff/seedStaffWork.js';
-import { seedNotifications } from '../core/seedNotifications.js';
+import { applyPayment, createSchedule, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/public.js';
+import { seedMenus } from './seedMenus.js';
+import { seedStaffWork } from './seedStaffWork.js';
+import { seedNotifications } from './seedNotifications.js';
 
 /** Demo accounts; each signs in with the demo password setting. */
 export const DEMO_USERS = {

@@ -1,8 +1,8 @@
 import type { Executor } from '../db/dialect.js';
-import type { SeedContext } from '../db/seed.js';
-import { addDays, dmy, instantAt } from './dates.js';
-import { rupeeLabel } from './money.js';
-import type { PushType } from './notify.js';
+import type { SeedContext } from './seed.js';
+import { addDays, dmy, instantAt } from '../core/dates.js';
+import { rupeeLabel } from '../core/money.js';
+import type { PushType } from '../core/notify.js';
 
 type Past = [type: PushType, title: string, message: string, at: string, read: boolean];
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
 import { loadSettings } from '../settings.js';
-import { openStore } from './engine.js';
-import { migrateStore } from './migrate.js';
+import { openStore } from '../db/engine.js';
+import { migrateStore } from '../db/migrate.js';
 import { seedStore } from './seed.js';
 
 // Starts the demo afresh on the database the settings name: the SQLite file is removed, a

@@ -1,9 +1,9 @@
 import type { Db } from '../db/database.js';
 import type { Executor } from '../db/dialect.js';
-import type { SeedContext } from '../db/seed.js';
+import type { SeedContext } from './seed.js';
 import { addDays } from '../core/dates.js';
 import { recordingPushProvider } from '../core/notify.js';
-import { allocateJob, allocateJobSync, type JobStatus, type NewJob } from './jobs.js';
+import { allocateJob, allocateJobSync, type JobStatus, type NewJob } from '../staff/public.js';
 
 type DemoJob = [
   staff: 'priya' | 'arun',

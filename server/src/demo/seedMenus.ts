@@ -1,5 +1,5 @@
 import type { Executor } from '../db/dialect.js';
-import type { SeedContext } from '../db/seed.js';
+import type { SeedContext } from './seed.js';
 
 interface SeedItem {
   title: string;
@@ -8,7 +8,7 @@ interface SeedItem {
 }
 
 /** Every staff screen the menus can grant, in menu order. */
-export const MENU_TREE: SeedItem[] = [
+const MENU_TREE: SeedItem[] = [
   { title: 'Dashboard', path: '/employee/dashboard' },
   { title: 'Job Allocation', path: '/joballocation' },
   {

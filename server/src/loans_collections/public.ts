@@ -1,0 +1,12 @@
+// What other areas may use of loans and collections; everything else in this folder is internal.
+export {
+  applyPayment,
+  applyPaymentSync,
+  createSchedule,
+  createScheduleSync,
+  LOAN_COMPLETED,
+  LOAN_ONGOING,
+  LOAN_PENDING,
+  newLoanKey,
+} from './ledger.js';
+export { memberLoanDetails, memberLoanDetailsSync } from './memberLoans.js';
