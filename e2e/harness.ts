@@ -10,16 +10,14 @@ import { chromiumPath } from './chromium.js';
 import { DEFAULT_TIME_ZONE, todayIso } from '../server/src/core/dates.js';
 
 /** The phones run in the lender's time zone, the server's default one. */
-export const LENDER_TIME_ZONE = DEFAULT_TIME_ZONE;
+const LENDER_TIME_ZONE = DEFAULT_TIME_ZONE;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const ARTIFACTS = path.join(here, 'artifacts');
+const ARTIFACTS = path.join(here, 'artifacts');
 export const DEMO_PASSWORD = 'e2e-demo-pass';
-export const PHONE = { width: 390, height: 844 };
+const PHONE = { width: 390, height: 844 };
 
 export const USERS = { staff: 'priya', staff2: 'arun', otherBranch: 'meena', member: 'lakshmi' } as const;
-
-export { chromiumPath };
 
 export interface Stack {
   app: FastifyInstance;
@@ -35,7 +33,7 @@ export interface Stack {
   dist: string;
 }
 
-export interface StackOptions {
+interface StackOptions {
   /** Serve a copy of the built app that the test may change (a new release, say). */
   ownAppCopy?: boolean;
 }

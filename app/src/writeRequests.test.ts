@@ -45,7 +45,7 @@ describe('every write carries an Idempotency-Key', () => {
   });
 
   it('reads carry no key', async () => {
-    const { listBanks } = await import('./loans_collections/banks');
+    const { listBanks } = await import('./loans_collections/bankRequests');
     const backend = fakeBackend().on('GET', '/listbanks', { status: true, data: [] });
     await listBanks();
     expect(backend.sent('GET', '/listbanks')[0]?.headers).not.toHaveProperty('Idempotency-Key');

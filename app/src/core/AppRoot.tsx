@@ -49,7 +49,8 @@ function Shell() {
   const location = useLocation();
   const { pathname } = location;
   // A number per navigation. The location's own key will not do: a fragment typed or set from
-  // outside (no history state) always reads "default".
+  // outside (no history state) always reads "default". Counted again for each new location object.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const visit = useMemo(() => (visits += 1), [location]);
   const showTabs = isSignedIn() && pathname !== '/';
   // Fetch the bar while the first signed-in screen loads, so both appear together.
@@ -84,7 +85,7 @@ function Shell() {
   );
 }
 
-export function ToastHost() {
+function ToastHost() {
   return (
     <ToastContainer
       position="top-center"

@@ -57,7 +57,7 @@ export function LoginScreen() {
     const resume = takeOpenScreen(String(user.id));
     const next = resume || landingPathFor(user.role);
     if (user.role === MEMBER_ROLE) {
-      navigate(next);
+      void navigate(next);
       return;
     }
     const { loadMenusAfterSignIn } = await import('./menuAccess');
@@ -65,7 +65,7 @@ export function LoginScreen() {
     // The staff home is always permitted: it opens at once and loads its figures while the menu
     // loads. A screen reopened after an expired session waits for the menu that governs it.
     if (resume) await menus;
-    if (alive()) navigate(next);
+    if (alive()) void navigate(next);
   };
 
   return (

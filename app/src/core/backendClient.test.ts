@@ -2,18 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'react-toastify';
 import {
   ApiFailure,
-  apiBaseUrl,
   apiGetReported,
   apiPost,
   authHeaders,
   memberPictureUrl,
   reportApiError,
-  SERVER_LIST,
   webRootUrl,
 } from './backendClient';
+import { apiBaseUrl, SERVER_LIST } from './serverAddress';
 import { SessionStore, SESSION_KEYS } from './sessionStore';
 import { fakeBackend, httpError, networkDown } from './test/fakeBackend';
-import * as location from './locationReporter';
+import { onSessionEnd } from './sessionEnd';
 
 describe('base URL and web root', () => {
   it('uses the first server unless apiServer names a listed one', () => {
@@ -72,7 +71,9 @@ describe('reportApiError', () => {
 
   it('a 401 ends the session everywhere, goes to the login route and toasts once', () => {
     for (const key of SESSION_KEYS) SessionStore.set(key, 'x');
-    const stop = vi.spyOn(location, 'stopLocationReporting');
+    // Those who keep per-session work (position reporting among them) hear of the end.
+    const ended = vi.fn();
+    const unsubscribe = onSessionEnd(ended);
     const spy = vi.spyOn(toast, 'error');
     window.location.hash = '#/member/loans';
     reportApiError(new ApiFailure('http', '', 401, 'Unauthorized', { message: 'expired' }));
@@ -80,7 +81,8 @@ describe('reportApiError', () => {
     expect(window.location.hash).toBe('#/');
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith('Session expired. Please login again.', expect.anything());
-    expect(stop).toHaveBeenCalled();
+    expect(ended).toHaveBeenCalledTimes(1);
+    unsubscribe();
   });
 });
 

@@ -1,5 +1,5 @@
 import { toast } from 'react-toastify';
-import { API_BASE_URL, DISPLAY_NAME } from './config';
+import { apiBaseUrl } from './serverAddress';
 import { SessionStore } from './sessionStore';
 import { endExpiredSession } from './signOut';
 
@@ -9,13 +9,6 @@ export interface ApiEnvelope<T = any> {
   message?: string;
   data?: T;
 }
-
-export interface ServerEntry {
-  label: string;
-  url: string;
-}
-
-export const SERVER_LIST: readonly ServerEntry[] = [{ label: DISPLAY_NAME, url: API_BASE_URL }];
 
 /** A failed request: an HTTP error status, no reply at all, no session to send it in, or anything else. */
 export class ApiFailure extends Error {
@@ -41,12 +34,6 @@ export function isOk<T>(reply: ApiEnvelope<T> | undefined | null): reply is ApiE
 export function listOf<T = any>(value: unknown): T[] {
   if (!Array.isArray(value)) return [];
   return value.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as T[];
-}
-
-export function apiBaseUrl(): string {
-  const stored = SessionStore.get('apiServer');
-  const row = SERVER_LIST.find((s) => s.url === stored);
-  return (row ?? (SERVER_LIST[0] as ServerEntry)).url;
 }
 
 export function webRootUrl(path = ''): string {

@@ -3,7 +3,7 @@
 const env = import.meta.env;
 
 /** Path of the API under the server's web root; fixed for every deployment. */
-export const API_PATH = '/finance/backend/public/api';
+const API_PATH = '/finance/backend/public/api';
 
 function defaultApiBase(): string {
   // With no build setting the app talks to the server that serves it (the reference backend).

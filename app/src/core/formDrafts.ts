@@ -80,7 +80,7 @@ export function restoreQuestion(savedAt: number): string {
   return `Restore the unsaved form from ${timeOfDay.format(new Date(savedAt))}?`;
 }
 
-export interface FormDraft<T> {
+interface FormDraft<T> {
   /** A draft found when the screen opened, until restored or discarded. */
   offer: Draft<T> | null;
   restore: () => void;

@@ -55,7 +55,7 @@ export function formatDateTime(value: unknown): string {
 }
 
 /** Initials are white on these: each keeps at least 4.5:1. */
-export const AVATAR_PALETTE = ['#096197', '#4d7c0f', '#0a78b8', '#3f6f0e', '#2d77aa', '#074b76'] as const;
+const AVATAR_PALETTE = ['#096197', '#4d7c0f', '#0a78b8', '#3f6f0e', '#2d77aa', '#074b76'] as const;
 
 export function initialsOf(name: unknown): string {
   const text = name === null || name === undefined || name === '' ? '?' : String(name);

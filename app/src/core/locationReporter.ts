@@ -4,8 +4,9 @@
  */
 import { apiPostReported } from './backendClient';
 import { inNativeShell } from './nativeShell';
+import { onSessionEnd } from './sessionEnd';
 
-export const REPORT_INTERVAL_MS = 180000;
+const REPORT_INTERVAL_MS = 180000;
 
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 } as const;
 
@@ -124,3 +125,5 @@ export function stopLocationReporting(): void {
   }
 }
 
+// A session's end stops the reports; the sign-out itself never needs to know they run.
+onSessionEnd(stopLocationReporting);

@@ -1,4 +1,5 @@
-import { type ApiEnvelope, SERVER_LIST, formOf, isOk, loginPost } from './backendClient';
+import { type ApiEnvelope, formOf, isOk, loginPost } from './backendClient';
+import { SERVER_LIST } from './serverAddress';
 import { ALL_ROLES, SessionStore } from './sessionStore';
 import { forgetSession } from './signOut';
 
@@ -20,13 +21,13 @@ function storedText(value: unknown): string {
   return String(value);
 }
 
-export function firstBranch(branch: unknown): string {
+function firstBranch(branch: unknown): string {
   if (Array.isArray(branch)) return storedText(branch[0]);
   const text = branch === undefined || branch === null ? '' : String(branch);
   return text.split(',')[0] as string;
 }
 
-export interface SignedInUser {
+interface SignedInUser {
   id: unknown;
   role: string;
 }

@@ -9,7 +9,7 @@ import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
  */
 const preloaders: (() => Promise<unknown>)[] = [];
 
-export type LazyScreen = ComponentType & { preload: () => Promise<unknown> };
+type LazyScreen = ComponentType & { preload: () => Promise<unknown> };
 
 export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
@@ -92,7 +92,7 @@ export function preloadLandingScreens(): void {
   void StaffDashboardScreen.preload().catch(() => undefined);
 }
 
-export interface GuardedRoute {
+interface GuardedRoute {
   path: string;
   screen: ComponentType;
   roles: readonly string[];
@@ -100,7 +100,7 @@ export interface GuardedRoute {
 
 const MEMBER: readonly string[] = [MEMBER_ROLE];
 
-export const STAFF_ROUTES: GuardedRoute[] = [
+const STAFF_ROUTES: GuardedRoute[] = [
   { path: '/employee/dashboard', screen: StaffDashboardScreen, roles: STAFF_ROLES },
   { path: '/joballocation', screen: JobAllocationScreen, roles: STAFF_ROLES },
   { path: '/attendance/clockinout', screen: AttendanceScreen, roles: STAFF_ROLES },
@@ -121,7 +121,7 @@ export const STAFF_ROUTES: GuardedRoute[] = [
   { path: '/outbox', screen: OutboxScreen, roles: STAFF_ROLES },
 ];
 
-export const MEMBER_ROUTES: GuardedRoute[] = [
+const MEMBER_ROUTES: GuardedRoute[] = [
   { path: '/member/dashboard', screen: MemberDashboardScreen, roles: MEMBER },
   { path: '/member/loans', screen: MemberLoansScreen, roles: MEMBER },
   { path: '/member/outstanding', screen: MemberDuesScreen, roles: MEMBER },

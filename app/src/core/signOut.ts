@@ -1,9 +1,8 @@
 import { pushLogout } from './pushClient';
-import { stopLocationReporting } from './locationReporter';
 import { SessionStore, sessionUid, type SessionKey } from './sessionStore';
 import { dropAllDrafts, rememberOpenScreen } from './formDrafts';
 import { runSessionEndHooks } from './sessionEnd';
-import { apiBaseUrl } from './backendClient';
+import { apiBaseUrl } from './serverAddress';
 import { clearCopies } from './deviceStore';
 
 /** Asks the server to revoke the token; not awaited and never reported, so signing out offline works. */
@@ -19,8 +18,8 @@ function revokeQuietly(): void {
 }
 
 /**
- * Ends the session: the server's token revoked and push log-out (neither awaited), position
- * reporting stopped, store cleared, caches emptied, the day's copy of meetings deleted. The outbox
+ * Ends the session: the server's token revoked and push log-out (neither awaited), store cleared,
+ * everyone subscribed to the session's end told (position reporting stops), caches emptied, the day's copy of meetings deleted. The outbox
  * stays: it is sent at its owner's next sign-in. The unsaved forms go: nothing typed stays behind.
  */
 export function signOut(): void {
@@ -49,7 +48,6 @@ export function forgetSession(): void {
 }
 
 function endSession(keep: readonly SessionKey[] = []): void {
-  stopLocationReporting();
   SessionStore.clearAll(keep);
   runSessionEndHooks();
   void clearCopies().catch(() => undefined);

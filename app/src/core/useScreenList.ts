@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useRequestGuard } from './useRequestGuard';
 
-export interface ScreenLoad<T> {
+interface ScreenLoad<T> {
   /** The last reply's data; null while loading and after a failed load. */
   data: T | null;
   loading: boolean;

@@ -82,7 +82,7 @@ export function AddGroupScreen() {
     setSaving(false);
     if (isOk(reply)) {
       toast.success(reply.message || 'Group created');
-      navigate('/group/allgroup');
+      void navigate('/group/allgroup');
     } else if (reply) {
       toast.error(reply.message || 'Could not create group');
     }

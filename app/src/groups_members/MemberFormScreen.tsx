@@ -122,7 +122,7 @@ function MemberForm({ id }: { id?: string }) {
     if (isOk(reply)) {
       draft.saved();
       toast.success(reply.message || (editing ? 'Member updated' : 'Member created'));
-      navigate('/member/allmembers');
+      void navigate('/member/allmembers');
     } else if (reply) {
       toast.error(reply.message || (editing ? 'Could not update member' : 'Could not create member'));
     }

@@ -1,9 +1,9 @@
 /** The "Add Group" form: its record, the frequency and ID-mode rules, the checks and the form sent. */
 
-export const DEFAULT_FREQUENCIES: readonly string[] = ['Daily', 'Weekly', 'Monthly'];
+const DEFAULT_FREQUENCIES: readonly string[] = ['Daily', 'Weekly', 'Monthly'];
 
 /** The mode in which the server generates group IDs; any other text means staff type them. */
-export const AUTOMATIC_ID_MODE = 'Automatic';
+const AUTOMATIC_ID_MODE = 'Automatic';
 
 export interface GroupForm {
   group_id: string;

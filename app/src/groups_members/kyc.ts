@@ -37,7 +37,7 @@ export const INITIAL_KYC_STATE: KycState = {
   bankBusy: false,
 };
 
-export type KycAction =
+type KycAction =
   | { type: 'channels'; channels: KycChannels }
   | { type: 'storedFlags'; flags: VerifiedFlags }
   | { type: 'aadhaarChanged' }

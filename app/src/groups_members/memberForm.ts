@@ -166,7 +166,7 @@ export interface VerifiedFlags {
   bank: boolean;
 }
 
-export interface MemberFormInput {
+interface MemberFormInput {
   record: MemberRecord;
   flags: VerifiedFlags;
   branch: string;

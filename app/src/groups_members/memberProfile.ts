@@ -2,13 +2,13 @@ import { formatDmy } from '../core/format';
 import { isVerifiedFlag } from './memberForm';
 import type { MemberDetails } from './memberRequests';
 
-export interface ProfileCell {
+interface ProfileCell {
   label: string;
   value: unknown;
   full?: boolean;
 }
 
-export interface ProfileSection {
+interface ProfileSection {
   title: string;
   cells: ProfileCell[];
 }

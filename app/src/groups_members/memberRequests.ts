@@ -30,7 +30,7 @@ export interface MemberLoanDetail {
 /** The member as the server stores it: the 38 record fields and more. Values may be numbers or text. */
 export type MemberDetails = Record<string, unknown>;
 
-export interface ViewMemberData {
+interface ViewMemberData {
   details?: MemberDetails;
   path?: string;
   loan_details?: MemberLoanDetail[];
@@ -40,8 +40,6 @@ export interface ViewMemberData {
 export function viewMember(id: string | number): Promise<ApiEnvelope<ViewMemberData> | undefined> {
   return apiGetReported<ViewMemberData>(`/viewmember/${id}`);
 }
-
-export { isOk };
 
 /** One member of the member list; any field may be missing. */
 export interface MemberRow {
@@ -67,7 +65,7 @@ export async function listMembers(): Promise<MemberRow[] | undefined> {
 }
 
 /** An entry of a lookup list (religion, caste, sub-caste). */
-export interface LookupOption {
+interface LookupOption {
   value: string;
   label: string;
 }

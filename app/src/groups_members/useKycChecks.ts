@@ -19,7 +19,7 @@ export interface KycChecks {
 }
 
 /** Said when a check's number was changed while the check was in flight, so its reply is not applied. */
-export const NUMBER_CHANGED = 'The number changed while it was being checked. Check it again.';
+const NUMBER_CHANGED = 'The number changed while it was being checked. Check it again.';
 
 /**
  * The three identity checks of the member form. A reply is applied only while the form is shown

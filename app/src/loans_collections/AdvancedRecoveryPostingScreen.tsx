@@ -7,8 +7,15 @@ import { isOk, listOf, newIdempotencyKey } from '../core/backendClient';
 import { discardOutboxItem, findOutboxItem, isOffline, KEPT_MESSAGE } from '../core/outbox';
 import { formatDmy, formatRupees, todayLocal } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
-import { listGroupMembers, listGroups, type GroupMemberRow, type GroupRow } from '../groups_members/groupRequests';
-import { viewMember, type MemberLoanDetail, type MemberLoanInstalment } from '../groups_members/memberRequests';
+import {
+  listGroupMembers,
+  listGroups,
+  viewMember,
+  type GroupMemberRow,
+  type GroupRow,
+  type MemberLoanDetail,
+  type MemberLoanInstalment,
+} from '../groups_members/public';
 import {
   advancePostingError,
   advancePostingForm,

@@ -9,8 +9,8 @@ import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../cor
 import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
-import { listGroups, type GroupRow } from '../groups_members/groupRequests';
-import { listBanks, type BankRecord } from './banks';
+import { listGroups, type GroupRow } from '../groups_members/public';
+import { listBanks, type BankRecord } from './bankRequests';
 import { createCollection, loadGroupCollection } from './collectionRequests';
 import { dayCopyFor, type DayCopy } from './dayCopy';
 import { decimalText } from '../core/decimalAmount';
@@ -28,7 +28,8 @@ import {
   totalCollection,
   type GroupCollectionRow,
 } from './groupPosting';
-import { PaymentModePicker, type PaymentMode } from './PaymentModePicker';
+import { PaymentModePicker } from './PaymentModePicker';
+import type { PaymentMode } from './paymentMode';
 import { PostingSuccessPanel } from './PostingSuccessPanel';
 import './posting.css';
 

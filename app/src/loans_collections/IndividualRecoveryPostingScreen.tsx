@@ -9,8 +9,9 @@ import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
 import { dayCopyFor } from './dayCopy';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
-import { listBanks, type BankRecord } from './banks';
-import { PaymentModePicker, type PaymentMode } from './PaymentModePicker';
+import { listBanks, type BankRecord } from './bankRequests';
+import { PaymentModePicker } from './PaymentModePicker';
+import type { PaymentMode } from './paymentMode';
 import { PostingSuccessPanel } from './PostingSuccessPanel';
 import { decimalText } from '../core/decimalAmount';
 import {
@@ -107,6 +108,7 @@ export function IndividualRecoveryPostingScreen() {
     }
     loadBanks();
     // Once per display; later loads follow the date field.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const retry = () => {

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { renderScreen } from '../core/test/renderScreen';
 import { fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
-import type { GroupRow } from '../groups_members/groupRequests';
-import { filterGroups } from '../groups_members/groupSearch';
+import { filterGroups, type GroupRow } from '../groups_members/public';
 
 const GROUPS: GroupRow[] = [
   { id: 1, group_id: 'GRP-007', group_name: 'Lakshmi Mahalir Group', member_count: 12, group_center: 'Anna Nagar', group_due: 'Weekly', group_collection_day: 'Monday', staff_name: 'Priya Raman', branch_name: 'Madurai North' },

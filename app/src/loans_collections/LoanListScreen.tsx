@@ -2,8 +2,7 @@ import { useMemo, useState } from 'react';
 import { KeyValueCell, ListState, PageHead, SearchField } from '../core/chrome';
 import { orDash } from '../core/format';
 import { useScreenList } from '../core/useScreenList';
-import { listGroups, type GroupRow } from '../groups_members/groupRequests';
-import { filterGroups, groupIdLine } from '../groups_members/groupSearch';
+import { filterGroups, groupIdLine, listGroups, type GroupRow } from '../groups_members/public';
 import './loans.css';
 
 function LoanGroupCard({ group }: { group: GroupRow }) {

@@ -1,10 +1,10 @@
 import { ChoiceField, optionsOf } from '../core/chrome';
-import type { BankRecord } from './banks';
+import type { BankRecord } from './bankRequests';
+import type { PaymentMode } from './paymentMode';
 
-export type PaymentMode = 'Cash' | 'UPI' | 'Bank';
-export const PAYMENT_MODES: readonly PaymentMode[] = ['Cash', 'UPI', 'Bank'];
+const PAYMENT_MODES: readonly PaymentMode[] = ['Cash', 'UPI', 'Bank'];
 
-export interface PaymentModePickerProps {
+interface PaymentModePickerProps {
   mode: PaymentMode;
   onModeChange: (mode: PaymentMode) => void;
   banks: BankRecord[];

@@ -2,7 +2,7 @@ import { useNavigate } from 'react-router';
 import { CheckCircle2, CloudUpload } from 'lucide-react';
 import { KEPT_MESSAGE } from '../core/outbox';
 import { formatRupees } from '../core/format';
-import type { PaymentMode } from './PaymentModePicker';
+import type { PaymentMode } from './paymentMode';
 
 /**
  * Replaces the posting screen's content after a successful posting, or after it was kept in the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/memberRequests';
+import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/public';
 import {
   advancePostingError,
   advancePostingForm,

@@ -1,10 +1,10 @@
 import { compareDecimals, isNegative, isPositive, parseTypedAmount, readDecimal, subtractDecimals, addDecimals, ZERO, type Decimal } from '../core/decimalAmount';
 import { formatDmy, formatRupees, isBlank } from '../core/format';
-import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/memberRequests';
+import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/public';
 
 /** A loan of the member as the member record lists it, and one of its instalments. */
-export type MemberLoan = MemberLoanDetail;
-export type LoanInstalment = MemberLoanInstalment;
+type MemberLoan = MemberLoanDetail;
+type LoanInstalment = MemberLoanInstalment;
 
 /** Unpaid when `loanpaid` is missing, null, false, empty or blank, or reads as the number 0 ("0.00" too). */
 export function isUnpaidInstalment(inst: LoanInstalment): boolean {
@@ -70,7 +70,7 @@ export function loanChoiceText(loan: MemberLoan): string {
   return [name, amount, started ? `from ${started}` : ''].filter(Boolean).join(' · ');
 }
 
-export type InstalmentPill = { text: 'Paid (advance)' | 'Part paid' | 'Pending' | 'Paid'; tone: 'success' | 'warning' };
+type InstalmentPill = { text: 'Paid (advance)' | 'Part paid' | 'Pending' | 'Paid'; tone: 'success' | 'warning' };
 
 export function instalmentPill(inst: LoanInstalment): InstalmentPill {
   if (inst.payment_type === 'advanced') return { text: 'Paid (advance)', tone: 'success' };

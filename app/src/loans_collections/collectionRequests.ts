@@ -23,7 +23,7 @@ export function createCollection(fields: [string, string][], key: string, about:
   return postOrKeep({ path: '/createcollection', fields, key, ...about });
 }
 
-export interface CollectionLists {
+interface CollectionLists {
   normal: CollectionEntry[];
   advanced: CollectionEntry[];
 }

@@ -1,8 +1,8 @@
 import { readCopy, writeCopy } from '../core/deviceStore';
 import { todayLocal } from '../core/format';
 import { sessionUid } from '../core/sessionStore';
-import { listGroups, type GroupRow } from '../groups_members/groupRequests';
-import { listBanks, type BankRecord } from './banks';
+import { listGroups, type GroupRow } from '../groups_members/public';
+import { listBanks, type BankRecord } from './bankRequests';
 import { loadGroupCollection } from './collectionRequests';
 import type { GroupCollectionRow } from './groupPosting';
 import { listIndividualMembers, loadIndividualDues, type IndividualDues, type IndividualMemberRow } from './individualRequests';

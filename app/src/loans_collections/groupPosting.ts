@@ -9,7 +9,7 @@ import {
   sumDecimals,
   type Decimal,
 } from '../core/decimalAmount';
-import type { PaymentMode } from './PaymentModePicker';
+import type { PaymentMode } from './paymentMode';
 
 /** One member of a group as the group collection reply gives it for a date. Values may be numbers or numeric text. */
 export interface GroupCollectionRow {
@@ -35,7 +35,7 @@ export interface GroupCollectionRow {
 }
 
 /** The whole number a value begins with ("612.75" gives 612); 0 when it does not begin with one. */
-export function leadingInteger(value: unknown): number {
+function leadingInteger(value: unknown): number {
   if (value === null || value === undefined) return 0;
   const n = Number.parseInt(String(value), 10);
   return Number.isFinite(n) ? n : 0;
@@ -80,7 +80,7 @@ export function memberLabel(row: GroupCollectionRow): string {
   return isGiven(row.member_name) ? String(row.member_name) : '—';
 }
 
-export interface PostingDraft {
+interface PostingDraft {
   rows: readonly GroupCollectionRow[];
   /** Row position to the amount field's text. */
   amounts: readonly (string | undefined)[];
@@ -115,7 +115,7 @@ export function postingProblem({ rows, amounts, mode, bankId }: PostingDraft): s
   return null;
 }
 
-export interface PostingForm extends PostingDraft {
+interface PostingForm extends PostingDraft {
   remarks: readonly (string | undefined)[];
   /** The group and date the rows were loaded for. */
   groupId: string;

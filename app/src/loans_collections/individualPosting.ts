@@ -10,7 +10,7 @@ import {
   sumDecimals,
   type Decimal,
 } from '../core/decimalAmount';
-import type { PaymentMode } from './PaymentModePicker';
+import type { PaymentMode } from './paymentMode';
 
 /** One individual loan of a member as the server reports it for a collection date. */
 export interface IndividualLoanDue {
@@ -85,7 +85,7 @@ const asSent = (value: unknown): string => (value === null || value === undefine
 /** `loan_od` goes as 0 when the server gave none. */
 const overdueSent = (value: unknown): string => (value === null || value === undefined || value === '' || value === 0 ? '0' : String(value));
 
-export interface IndividualFormInput {
+interface IndividualFormInput {
   loans: IndividualLoanDue[];
   /** The member and date the loans were loaded for. */
   memberId: string;

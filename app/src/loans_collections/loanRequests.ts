@@ -14,7 +14,7 @@ export interface PendingLoan {
   loan_due_date?: string;
 }
 
-export interface PendingLoans {
+interface PendingLoans {
   loans: PendingLoan[];
   /** Where the borrowers' pictures lie; empty when the reply gave none. */
   path: string;

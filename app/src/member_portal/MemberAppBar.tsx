@@ -10,7 +10,7 @@ import { MEMBER_PICTURE_FOLDER, type MemberProfileData } from './memberData';
 import './member_portal.css';
 
 /** The picture address of a profile reply's data, or null without a photo. */
-export function memberAppBarPicture(data: MemberProfileData | undefined): string | null {
+function memberAppBarPicture(data: MemberProfileData | undefined): string | null {
   const photo = data?.details?.photo;
   if (photo === undefined || photo === null || photo === '') return null;
   const folder = data?.path === undefined || data?.path === null || data?.path === '' ? MEMBER_PICTURE_FOLDER : String(data.path);

@@ -106,7 +106,7 @@ export function MemberProfileScreen() {
 
   const onSignOut = () => {
     signOut();
-    navigate('/');
+    void navigate('/');
   };
 
   return (

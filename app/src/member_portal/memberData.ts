@@ -46,12 +46,12 @@ export interface OutstandingLoan {
   [key: string]: unknown;
 }
 
-export interface MemberLoansData {
+interface MemberLoansData {
   loan_details?: unknown;
   individual_loan_details?: unknown;
 }
 
-export interface MemberOutstandingData {
+interface MemberOutstandingData {
   loans?: unknown;
   total_outstanding?: unknown;
 }

@@ -1,14 +1,14 @@
-import type { PillClass } from '../core/chrome/StatusPill';
+import type { PillClass } from '../core/chrome/pillClass';
 import { parseLooseDate, toNumber } from '../core/format';
 import { entriesOf, entryPayment, type MyLoan, type OutstandingLoan } from './memberData';
 
 /** A status code compared by its text form, so 3 and "3" are the same. */
 const codeOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export const isClosedLoan = (loan: MyLoan): boolean => codeOf(loan.loan_status) === '3';
+const isClosedLoan = (loan: MyLoan): boolean => codeOf(loan.loan_status) === '3';
 
 /** Local midnight of the device's date. */
-export function startOfToday(now: Date = new Date()): Date {
+function startOfToday(now: Date = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
@@ -26,7 +26,7 @@ export function overdueCount(loan: MyLoan, now: Date = new Date()): number {
   }).length;
 }
 
-export interface LoanPill {
+interface LoanPill {
   text: string;
   tone: PillClass;
 }
@@ -39,7 +39,7 @@ export function dashboardPill(loan: MyLoan, now: Date = new Date()): LoanPill {
   return { text: 'On track', tone: 'success' };
 }
 
-export interface DashboardFigures {
+interface DashboardFigures {
   activeLoans: number;
   pendingDues: number;
   closedLoans: number;

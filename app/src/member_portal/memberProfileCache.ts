@@ -2,7 +2,7 @@ import type { ApiEnvelope } from '../core/backendClient';
 import { onSessionEnd } from '../core/sessionEnd';
 import { fetchMemberProfile, type MemberProfileData } from './memberData';
 
-export type MemberProfileReply = ApiEnvelope<MemberProfileData> | undefined;
+type MemberProfileReply = ApiEnvelope<MemberProfileData> | undefined;
 
 /**
  * The signed-in member's profile, asked for once between sign-in and sign-out. The pending
@@ -10,7 +10,7 @@ export type MemberProfileReply = ApiEnvelope<MemberProfileData> | undefined;
  * failure stays until the cache is emptied: the screens then go without the profile rather
  * than asking again.
  */
-export class MemberProfileCache {
+class MemberProfileCache {
   private pending: Promise<MemberProfileReply> | null = null;
 
   load(): Promise<MemberProfileReply> {

@@ -14,12 +14,12 @@ export interface StatementRow {
   type: string;
 }
 
-export interface StatementMonth {
+interface StatementMonth {
   heading: string;
   rows: StatementRow[];
 }
 
-export interface Statement {
+interface Statement {
   months: StatementMonth[];
   rowCount: number;
   loanCount: number;
@@ -30,11 +30,11 @@ const textOf = (value: unknown): string => (value === undefined || value === nul
 
 const monthFormat = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
 
-export function monthHeading(date: Date | null): string {
+function monthHeading(date: Date | null): string {
   return date ? monthFormat.format(date) : 'Undated';
 }
 
-export function statementRows(loans: MyLoan[]): StatementRow[] {
+function statementRows(loans: MyLoan[]): StatementRow[] {
   const rows: StatementRow[] = [];
   for (const loan of loans) {
     for (const entry of entriesOf(loan)) {
@@ -54,7 +54,7 @@ export function statementRows(loans: MyLoan[]): StatementRow[] {
 }
 
 /** Latest first; equal dates keep their order; undated rows last, in their order. */
-export function sortStatementRows(rows: StatementRow[]): StatementRow[] {
+function sortStatementRows(rows: StatementRow[]): StatementRow[] {
   return rows
     .map((row, index) => ({ row, index }))
     .sort((a, b) => {
@@ -67,7 +67,7 @@ export function sortStatementRows(rows: StatementRow[]): StatementRow[] {
 }
 
 /** Consecutive rows with the same heading share a month. */
-export function groupByMonth(rows: StatementRow[]): StatementMonth[] {
+function groupByMonth(rows: StatementRow[]): StatementMonth[] {
   const months: StatementMonth[] = [];
   for (const row of rows) {
     const heading = monthHeading(row.date);

@@ -6,7 +6,7 @@ import { answerDayDownload, fakeBackend, httpError, networkDown, type FakeBacken
 import { formatClock, todayLocal } from '../core/format';
 import { writeCopy } from '../core/deviceStore';
 import { keepInOutbox } from '../core/outbox';
-import { readDayCopy } from '../loans_collections/dayCopy';
+import { readDayCopy } from '../loans_collections/public';
 
 vi.mock('../core/locationReporter', () => ({ startLocationReporting: vi.fn(async () => undefined), stopLocationReporting: vi.fn() }));
 

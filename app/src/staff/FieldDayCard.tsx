@@ -6,7 +6,7 @@ import { formatClock, todayLocal } from '../core/format';
 import { isOffline, listOutbox, onOutboxChange, outboxSummary, sendOutbox } from '../core/outbox';
 import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
-import { downloadTodaysMeetings, readDayCopy } from '../loans_collections/dayCopy';
+import { downloadTodaysMeetings, readDayCopy } from '../loans_collections/public';
 
 /**
  * Today's meetings on the phone: when the copy was made, a button to make it again, and what waits

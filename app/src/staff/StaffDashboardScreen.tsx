@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { Banknote, Clock, CreditCard } from 'lucide-react';
 import type { ComponentType } from 'react';

@@ -101,7 +101,7 @@ export function StaffProfileScreen() {
     if (!alive()) return;
     if (unsent > 0 && !window.confirm(unsentSignOutQuestion(unsent))) return;
     signOut();
-    navigate('/');
+    void navigate('/');
   };
 
   return (

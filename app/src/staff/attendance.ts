@@ -15,7 +15,7 @@ export interface AttendanceStatus {
   time_zone?: string;
 }
 
-export type DutyState = 'loading' | 'onDuty' | 'dayEnded' | 'offDuty';
+type DutyState = 'loading' | 'onDuty' | 'dayEnded' | 'offDuty';
 
 export const DUTY_WORDS: Record<DutyState, string> = {
   loading: '…',

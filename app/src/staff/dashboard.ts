@@ -22,7 +22,7 @@ export interface RecentCollection {
   [key: string]: unknown;
 }
 
-export interface DashboardData {
+interface DashboardData {
   counts?: DashboardCounts | null;
   collectionreport?: RecentCollection[] | null;
 }
@@ -30,7 +30,7 @@ export interface DashboardData {
 export const RECENT_ROWS = 6;
 
 /** The dashboard request for the signed-in staff member's branch. */
-export function fetchDashboard(): Promise<ApiEnvelope<DashboardData> | undefined> {
+function fetchDashboard(): Promise<ApiEnvelope<DashboardData> | undefined> {
   return apiPostReported<DashboardData>(
     '/countdashboard',
     formOf([
@@ -40,7 +40,7 @@ export function fetchDashboard(): Promise<ApiEnvelope<DashboardData> | undefined
   );
 }
 
-export interface DashboardView {
+interface DashboardView {
   counts: DashboardCounts;
   recent: RecentCollection[];
 }
@@ -56,7 +56,7 @@ export async function loadDashboard(): Promise<DashboardView | undefined> {
   };
 }
 
-export interface HeroFigures {
+interface HeroFigures {
   paid: number;
   target: number;
   /** Whole percent of the target collected, halves upward, 0 to 100. */

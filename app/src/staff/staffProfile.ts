@@ -1,7 +1,7 @@
 import { apiGetReported, webRootUrl, type ApiEnvelope } from '../core/backendClient';
 
 /** The signed-in staff member's record as /getprofile gives it. */
-export interface StaffDetails {
+interface StaffDetails {
   id?: number | string;
   name?: string;
   phone?: string;
@@ -11,14 +11,14 @@ export interface StaffDetails {
   [key: string]: unknown;
 }
 
-export interface StaffProfile {
+interface StaffProfile {
   /** Missing when the server has no record. */
   details?: StaffDetails | null;
   /** Folder of staff photos on the web root. */
   path?: string;
 }
 
-export const STAFF_PHOTO_FOLDER = '/images/staff/';
+const STAFF_PHOTO_FOLDER = '/images/staff/';
 
 /** The staff profile request: GET /getprofile, reported. */
 export function fetchStaffProfile(): Promise<ApiEnvelope<StaffProfile> | undefined> {

@@ -11,7 +11,7 @@ import { ATTENDANCE_PATHS, type AttendanceStatus } from './attendance';
 import type { JobTask } from './jobAllocation';
 
 /** The reply of a photo upload: the new file name and its folder on the web root. */
-export interface StaffPhotoReply {
+interface StaffPhotoReply {
   photo?: string;
   path?: string;
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { avatarColour, initialsOf } from '../format';
 
-export interface AvatarProps {
+interface AvatarProps {
   name: unknown;
   pictureUrl?: string;
   size?: number;

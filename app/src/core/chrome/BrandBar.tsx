@@ -7,12 +7,12 @@ import { isSignedIn } from '../sessionStore';
 import { UNREAD_EVENT, unreadValue } from '../unreadEvent';
 import { BRAND_LOGO } from '../../assets/images';
 
-export function badgeText(count: number): string {
+function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
 /** The bell's name says what its badge shows. */
-export function bellName(count: number): string {
+function bellName(count: number): string {
   return count > 0 ? `Notifications, ${badgeText(count)} unread` : 'Notifications';
 }
 

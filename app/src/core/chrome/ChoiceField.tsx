@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 
-export interface ChoiceOption {
+interface ChoiceOption {
   value: string;
   label: string;
 }
 
-export interface ChoiceFieldProps {
+interface ChoiceFieldProps {
   id: string;
   label: string;
   required?: boolean;

@@ -4,7 +4,7 @@ import { isValidElement, type ReactNode } from 'react';
  * Shows the value unchanged when it is 0 or any non-empty value; empty, missing or false shows "—",
  * and so does a record that a reply put where text belongs.
  */
-export function keyValueText(value: unknown): ReactNode {
+function keyValueText(value: unknown): ReactNode {
   if (value === 0) return '0';
   if (value === null || value === undefined || value === '' || value === false) return '—';
   if (isValidElement(value)) return value;

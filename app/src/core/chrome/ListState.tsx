@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { LoadFailed } from './LoadFailed';
 
-export interface ListStateProps {
+interface ListStateProps {
   loading: boolean;
   /** True when nothing is left to show once loading has ended. */
   empty: boolean;

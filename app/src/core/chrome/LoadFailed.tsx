@@ -1,4 +1,4 @@
-export interface LoadFailedProps {
+interface LoadFailedProps {
   /** What could not be loaded, as the sentence names it: "members" gives "Could not load members.". */
   what: string;
   onRetry: () => void;

@@ -2,7 +2,7 @@ import { useNavigate } from 'react-router';
 import { ChevronLeft } from 'lucide-react';
 import { BrandBar } from './BrandBar';
 
-export interface PageHeadProps {
+interface PageHeadProps {
   title: string;
   subtitle?: string;
   back?: boolean;

@@ -1,6 +1,6 @@
 import { Search } from 'lucide-react';
 
-export interface SearchFieldProps {
+interface SearchFieldProps {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;

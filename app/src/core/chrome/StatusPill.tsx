@@ -1,6 +1,6 @@
-export type PillClass = 'success' | 'warning' | 'danger' | 'info' | 'muted';
+import type { PillClass } from './pillClass';
 
-export const STATUS_PILL_CLASSES: Record<string, PillClass> = {
+const STATUS_PILL_CLASSES: Record<string, PillClass> = {
   Pending: 'warning',
   'In Progress': 'info',
   Completed: 'success',
@@ -11,7 +11,7 @@ export const STATUS_PILL_CLASSES: Record<string, PillClass> = {
   Low: 'muted',
 };
 
-export function pillClassFor(value: string): PillClass {
+function pillClassFor(value: string): PillClass {
   return Object.prototype.hasOwnProperty.call(STATUS_PILL_CLASSES, value) ? (STATUS_PILL_CLASSES[value] as PillClass) : 'muted';
 }
 

@@ -1,12 +1,12 @@
 export { BrandBar } from './BrandBar';
 export { PageHead } from './PageHead';
 export { Avatar } from './Avatar';
-export { StatusPill, STATUS_PILL_CLASSES, pillClassFor } from './StatusPill';
+export { StatusPill } from './StatusPill';
 export { KeyValueCell } from './KeyValueCell';
 export { SearchField } from './SearchField';
 export { ListState } from './ListState';
-export { LoadFailed, loadFailedText, OFFLINE_TEXT } from './LoadFailed';
+export { LoadFailed, loadFailedText } from './LoadFailed';
 export { DraftOffer } from './DraftOffer';
-export { ChoiceField, optionsOf, type ChoiceOption } from './ChoiceField';
+export { ChoiceField, optionsOf } from './ChoiceField';
 export { DateInput } from './DateInput';
 export { OfflineState, OfflineCopyNote } from './OfflineState';

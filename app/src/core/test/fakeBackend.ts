@@ -6,14 +6,14 @@ export type FakeReply =
   | HttpReply
   | NetworkDown;
 
-export interface HttpReply {
+interface HttpReply {
   kind: 'http';
   httpStatus: number;
   statusText: string;
   body: unknown;
 }
 
-export interface NetworkDown {
+interface NetworkDown {
   kind: 'network';
 }
 
@@ -41,7 +41,7 @@ export interface SentRequest {
 
 type Handler = (req: SentRequest) => FakeReply | Promise<FakeReply>;
 
-export interface Deferred<T> {
+interface Deferred<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
 }
