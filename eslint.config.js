@@ -102,7 +102,14 @@ export default tseslint.config(
     // Unused exports, across each workspace's own files (its entry points and tests use them).
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'e2e/**/*.ts'],
     rules: {
-      'import-x/no-unused-modules': ['error', { unusedExports: true, ignoreExports: ['**/vitest.config.ts', '**/vite.config.ts'] }],
+      'import-x/no-unused-modules': [
+        'error',
+        {
+          unusedExports: true,
+          // The table types and dialect helpers are the toolkit the areas' repositories are built on.
+          ignoreExports: ['**/vitest.config.ts', '**/vite.config.ts', 'server/src/db/schema.ts', 'server/src/db/dialect.ts'],
+        },
+      ],
     },
   },
 );

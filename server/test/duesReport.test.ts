@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
 import { dmy } from '../src/core/dates.js';
 import { inrText } from '../src/core/money.js';

@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { todayIso } from '../src/core/dates.js';
 import { IDEMPOTENT_ROUTES } from '../src/core/idempotency.js';
 import { claimIdempotencyKey } from '../src/core/repository.js';
 import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
-import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, TINY_PNG, type TestServer } from './helper.js';
+import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type TestServer } from './helper.js';
 
 const today = todayIso();
 const OTHER_REQUEST = 'This key was already used for another request.';

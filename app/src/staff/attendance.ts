@@ -66,7 +66,7 @@ export function clockTimeFields(name: 'clock_in_at' | 'clock_out_at', at: Date, 
   return timeZone ? [[name, at.toISOString()], ['work_date', dayIn(at, timeZone)]] : [[name, at.toISOString()]];
 }
 
-export interface ClockOutInput {
+interface ClockOutInput {
   fromPhoto: File | null;
   toPhoto: File | null;
   fromKm: string;
@@ -111,7 +111,7 @@ export function keptClocksOf(items: readonly OutboxItem[]): KeptClock[] {
   });
 }
 
-export interface AttendanceView {
+interface AttendanceView {
   record: AttendanceRecord | null;
   clockedIn: boolean;
   /** Today's clock-ins and clock-outs still to be sent, and those the server refused. */

@@ -12,7 +12,7 @@ import { readForm } from './forms.js';
  */
 
 /** The keyword holding the message a failed check answers with (the first faulty field's). */
-const MESSAGE = 'errorMessage';
+export const MESSAGE = 'errorMessage';
 
 /** A field the check reads as the empty text when it is absent, so an absent one fails its pattern too. */
 export function Checked(pattern: string, message: string, description?: string) {

@@ -19,7 +19,7 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export interface StoreOptions {
+interface StoreOptions {
   /** `postgres://…` selects PostgreSQL; empty or absent, the SQLite file. */
   databaseUrl?: string;
   /** SQLite file; ':memory:' for a throw-away database. */

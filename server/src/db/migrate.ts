@@ -10,12 +10,12 @@ import type { Store } from './engine.js';
  */
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export interface Migration {
+interface Migration {
   name: string;
   sql: string;
 }
 
-export function migrationFiles(): Migration[] {
+function migrationFiles(): Migration[] {
   return fs
     .readdirSync(migrationsDir)
     .filter((f) => f.endsWith('.sql'))

@@ -11,13 +11,13 @@ import { IDEMPOTENCY_DEFAULTS } from '../core/idempotency.js';
  */
 
 /** A phone's clock may run this far ahead of the server's. */
-export const CLOCK_SKEW_MS = 5 * 60_000;
+const CLOCK_SKEW_MS = 5 * 60_000;
 
 /**
  * The oldest clock time taken: as long as the server keeps a write's Idempotency-Key, so a resend of
  * any clock time it accepts is still known for a repeat and never counted twice.
  */
-export const CLOCK_TIME_MAX_AGE_MS = IDEMPOTENCY_DEFAULTS.keepDays * 24 * 60 * 60_000;
+const CLOCK_TIME_MAX_AGE_MS = IDEMPOTENCY_DEFAULTS.keepDays * 24 * 60 * 60_000;
 
 /** An instant with its zone, as `Date.prototype.toISOString` or an offset writes it. */
 const INSTANT = '\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})';
@@ -36,7 +36,7 @@ export const WorkDateField = () =>
     }),
   );
 
-export interface ClockTime {
+interface ClockTime {
   /** The instant to store, as ISO text in UTC. */
   at: string;
   /** The work day it falls on in the lender's calendar (YYYY-MM-DD). */
