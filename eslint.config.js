@@ -106,8 +106,18 @@ export default tseslint.config(
         'error',
         {
           unusedExports: true,
-          // The table types and dialect helpers are the toolkit the areas' repositories are built on.
-          ignoreExports: ['**/vitest.config.ts', '**/vite.config.ts', 'server/src/db/schema.ts', 'server/src/db/dialect.ts'],
+          // The server's data layer is an interface that callers move onto area by area: the table
+          // types, the dialect helpers, the repositories, the ledger and what an area shares may
+          // be written before their last caller. Everything else is checked.
+          ignoreExports: [
+            '**/vitest.config.ts',
+            '**/vite.config.ts',
+            'server/src/db/schema.ts',
+            'server/src/db/dialect.ts',
+            'server/src/*/*Repository.ts',
+            'server/src/*/public.ts',
+            'server/src/loans_collections/ledger.ts',
+          ],
         },
       ],
     },
