@@ -11,7 +11,7 @@ import { inbox, markNotificationRead, unreadNotifications } from './repository.j
 /** The inbox shows the newest notifications only. */
 const INBOX_LIMIT = 50;
 
-export function unreadCount(db: Executor, userId: number): Promise<number> {
+function unreadCount(db: Executor, userId: number): Promise<number> {
   return unreadNotifications(db, userId);
 }
 
