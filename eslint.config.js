@@ -115,7 +115,7 @@ export default tseslint.config(
             '**/vite.config.ts',
             'server/src/core/!(*Routes).ts',
             'server/src/db/*.ts',
-            'server/src/*/*Repository.ts',
+            'server/src/*/*[Rr]epository.ts',
             'server/src/*/public.ts',
             'server/src/loans_collections/ledger.ts',
           ],

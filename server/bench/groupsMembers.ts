@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
-import { DEMO_USERS } from '../src/db/seed.js';
+import { DEMO_USERS } from '../src/demo/seed.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const PASSWORD = 'bench-pass';

@@ -54,7 +54,7 @@ function memberCountOf(text: string): string {
 }
 
 /** The lender's group-ID mode: "Automatic" when the server numbers groups, any other text when staff type IDs. */
-export async function groupIdMode(db: Executor): Promise<string> {
+async function groupIdMode(db: Executor): Promise<string> {
   const mode = await lenderSetting(db, 'group_id_mode');
   return typeof mode === 'string' && mode !== '' ? mode : 'Manual';
 }
@@ -65,7 +65,7 @@ async function groupIdPrefix(db: Executor): Promise<string> {
 }
 
 /** The frequencies the lender allows; the three standard ones when none are configured. */
-export async function allowedFrequencies(db: Executor): Promise<string[]> {
+async function allowedFrequencies(db: Executor): Promise<string[]> {
   const value = await lenderSetting(db, 'allowed_frequencies');
   const list = Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string' && f !== '') : [];
   return list.length > 0 ? list : [...DEFAULT_FREQUENCIES];
@@ -75,7 +75,7 @@ export async function allowedFrequencies(db: Executor): Promise<string[]> {
  * The next generated ID among a branch's codes: the prefix and one more than the highest number
  * that follows the prefix. Codes of another shape are skipped.
  */
-export function nextCodeAmong(codes: readonly string[], prefix: string): string {
+function nextCodeAmong(codes: readonly string[], prefix: string): string {
   let highest = 0;
   let width = CODE_DIGITS;
   for (const code of codes) {
@@ -98,7 +98,7 @@ export function nextCodeAmong(codes: readonly string[], prefix: string): string 
 }
 
 /** The next generated ID of a branch. */
-export async function nextGroupCode(db: Executor, branchId: number): Promise<string> {
+async function nextGroupCode(db: Executor, branchId: number): Promise<string> {
   const prefix = await groupIdPrefix(db);
   return nextCodeAmong(await branchCodesLike(db, branchId, prefix), prefix);
 }

@@ -29,7 +29,6 @@ import {
 const OTP_LIFETIME_MS = 10 * 60 * 1000;
 const OTP_MAX_WRONG_TRIES = 5;
 
-export type { KycChannel };
 
 interface SessionKeys {
   /** The bearer token: the HMAC key, never stored. */

@@ -8,7 +8,7 @@ import { invalid, notFound, ok } from '../core/envelope.js';
 import { boundedText, field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
 import { removeImage, storeImage } from '../core/images.js';
 import { isIsoDate, todayIso, addDays } from '../core/dates.js';
-import { memberLoanDetails } from '../loans_collections/memberLoans.js';
+import { memberLoanDetails } from '../loans_collections/public.js';
 import { idOf } from '../core/ids.js';
 import { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
 import {

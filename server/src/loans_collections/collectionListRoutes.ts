@@ -25,7 +25,7 @@ interface CollectionEntry {
  * group, date and poster) make one entry with the members' names and their sum; an individual
  * or advanced posting is one member's, so its rows are joined per member instead.
  */
-export async function branchCollections(db: Executor, branchId: number): Promise<{ normal: CollectionEntry[]; advanced: CollectionEntry[] }> {
+async function branchCollections(db: Executor, branchId: number): Promise<{ normal: CollectionEntry[]; advanced: CollectionEntry[] }> {
   const rows = await branchPostings(db, branchId);
 
   const entries = new Map<string, { kind: PostingRow['kind']; entry: CollectionEntry; paise: number; names: Map<number, string> }>();

@@ -13,7 +13,6 @@ import {
   scheduleOf, type IndividualLoan, type InstalmentRef,
 } from './repository.js';
 
-export type { IndividualLoan } from './repository.js';
 
 const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
 
