@@ -9,4 +9,4 @@ export {
   LOAN_PENDING,
   newLoanKey,
 } from './ledger.js';
-export { memberLoanDetails, memberLoanDetailsSync } from './memberLoans.js';
+export { memberLoanDetails } from './memberLoans.js';
