@@ -65,7 +65,7 @@ export function kycStatusOf(row: Pick<MemberRow, 'aadhar_no' | 'pan_no' | 'bank_
   return passed === given.length ? 'Verified' : 'Partially verified';
 }
 
-export async function memberProfile(db: Executor, memberId: number): Promise<MemberProfileDetails | null> {
+async function memberProfile(db: Executor, memberId: number): Promise<MemberProfileDetails | null> {
   const row = await memberRecord(db, memberId);
   if (!row) return null;
   // The member's own collection staff, else the group's; a staff member who has left is not offered.
@@ -168,7 +168,7 @@ interface MyLoanWire {
   entries: MyLoanEntryWire[];
 }
 
-export function entryWire(row: InstalmentRow): MyLoanEntryWire {
+function entryWire(row: InstalmentRow): MyLoanEntryWire {
   return {
     loan_id: row.id,
     loan_duedate: row.due_date,
