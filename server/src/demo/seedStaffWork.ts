@@ -1,9 +1,8 @@
-import type { Db } from '../db/database.js';
 import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from './seed.js';
 import { addDays } from '../core/dates.js';
 import { recordingPushProvider } from '../core/notify.js';
-import { allocateJob, allocateJobSync, type JobStatus, type NewJob } from '../staff/public.js';
+import { allocateJob, type JobStatus, type NewJob } from '../staff/public.js';
 
 type DemoJob = [
   staff: 'priya' | 'arun',
@@ -47,10 +46,4 @@ function demoJobs(ctx: SeedContext): NewJob[] {
 export async function seedStaffWork(db: Executor, ctx: SeedContext): Promise<void> {
   const push = recordingPushProvider();
   for (const job of demoJobs(ctx)) await allocateJob(db, push, job);
-}
-
-/** `seedStaffWork` on the SQLite handle, for the seed until it moves to the query builder. */
-export function seedStaffWorkSync(db: Db, ctx: SeedContext): void {
-  const push = recordingPushProvider();
-  for (const job of demoJobs(ctx)) allocateJobSync(db, push, job);
 }
