@@ -112,14 +112,14 @@ async function readTextForm(request: FastifyRequest, limits: FormLimits, body: F
   } catch {
     throw unreadable();
   }
-  for (const [name, value] of data.entries()) {
+  data.forEach((value, name) => {
     if (typeof value !== 'string') throw invalid('This form takes no files.');
     if (body.order.length >= limits.fields) throw invalid('The form has too many fields.');
     if (Buffer.byteLength(name) > MAX_FIELD_NAME_BYTES) throw invalid('A field name is too long.');
     if (Buffer.byteLength(value) > limits.fieldBytes) throw invalid(`${name} is too long.`);
     body.fields[name] = value;
     body.order.push(name);
-  }
+  });
 }
 
 async function readFormOnce(request: FastifyRequest): Promise<FormBody> {
