@@ -2,7 +2,7 @@ import { openRoute, lenderToday, type Stack, chooseWhenOffered } from './harness
 
 /** Postings of the Lakshmi Mahalir Group stored for a date, member by member. */
 export function storedLakshmiPostings(s: Stack, date: string): { member_name: string; total_paise: number }[] {
-  return s.app.db
+  return s.db
     .prepare(
       `SELECT m.member_name, c.total_paise FROM collections c
          JOIN members m ON m.id = c.member_id JOIN groups g ON g.id = c.group_id

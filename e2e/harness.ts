@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Database as SqliteHandle } from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import type { FastifyInstance } from 'fastify';
 import { chromiumPath } from './chromium.js';
@@ -21,6 +22,8 @@ export const USERS = { staff: 'priya', staff2: 'arun', otherBranch: 'meena', mem
 
 export interface Stack {
   app: FastifyInstance;
+  /** The backend's SQLite file, for tests that set up or look into the data (browser tests run on SQLite). */
+  db: SqliteHandle;
   /** Origin of the backend, which also serves the built app at "/". */
   origin: string;
   browser: Browser;
@@ -53,6 +56,7 @@ export function useStack(options: StackOptions = {}): () => Stack {
     const app = await buildApp({
       settings: {
         databaseFile: path.join(dataDir, 'db.sqlite'),
+        databaseUrl: '',
         uploadDir: path.join(dataDir, 'uploads'),
         appDist: dist,
         demoPassword: DEMO_PASSWORD,
@@ -72,7 +76,7 @@ export function useStack(options: StackOptions = {}): () => Stack {
     page.on('console', (msg) => {
       if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) problems.push(`console: ${msg.text()}`);
     });
-    stack = { app, origin, browser, context, page, problems, dataDir, dist };
+    stack = { app, db: app.store.sqlite as SqliteHandle, origin, browser, context, page, problems, dataDir, dist };
   });
   afterEach(async (ctx) => {
     if (!stack) return;

@@ -136,7 +136,7 @@ const backOnline = performance.now();
 await context.setOffline(false);
 await page.waitForFunction(() => document.querySelectorAll('.outbox-item').length === 20 && Array.from(document.querySelectorAll('.outbox-item .pill')).every((p) => p.textContent === 'Sent'), undefined, { polling: 10, timeout: 60000 });
 const emptied = performance.now() - backOnline;
-const stored = app.db.prepare("SELECT COUNT(*) FROM collections WHERE group_id = ? AND collection_date = ? AND kind = 'group'").pluck().get(Number(bigId), today);
+const stored = (app.store.sqlite as NonNullable<typeof app.store.sqlite>).prepare("SELECT COUNT(*) FROM collections WHERE group_id = ? AND collection_date = ? AND kind = 'group'").pluck().get(Number(bigId), today);
 console.log(`Back online to outbox empty: ${emptied.toFixed(0)} ms for ${waitingBefore} waiting postings (${(emptied / waitingBefore).toFixed(1)} ms each, one at a time); ${String(stored)} stored`);
 
 await browser.close();

@@ -7,7 +7,7 @@ describe('advanced recovery posting', () => {
   it('posts the next instalment ahead of time, moves the editing block on, and deletes it again', async () => {
     const s = stack();
     const { page } = s;
-    const loanRows = () => s.app.db.prepare(
+    const loanRows = () => s.db.prepare(
       `SELECT i.* FROM instalments i JOIN loans l ON l.id = i.loan_id JOIN members m ON m.id = l.member_id
         WHERE m.member_name = 'Lakshmi Devi' AND l.loan_type = 'individual' ORDER BY i.seq`,
     ).all();
@@ -39,7 +39,7 @@ describe('advanced recovery posting', () => {
     await second.getByRole('button', { name: 'Delete advance payment' }).waitFor();
     await snapshot(s, 'advanced-posting-posted');
 
-    const advanced = s.app.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").all();
+    const advanced = s.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").all();
     expect(advanced).toEqual([{ total_paise: 115000 }]);
 
     await second.getByRole('button', { name: 'Delete advance payment' }).click();

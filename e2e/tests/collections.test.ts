@@ -8,7 +8,7 @@ describe('collection list', () => {
     const s = stack();
     const page = s.page;
     // One instalment paid ahead, so the advanced kind has an entry.
-    const db = s.app.db;
+    const db = s.db;
     const member = db.prepare("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'").pluck().get();
     const group = db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-001'").pluck().get();
     const priya = db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get();

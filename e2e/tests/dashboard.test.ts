@@ -4,13 +4,13 @@ import { signIn, snapshot, lenderToday, useStack, USERS, type Stack, chooseWhenO
 const MADURAI = { latitude: 9.9252, longitude: 78.1198 };
 
 const userId = (s: Stack, username: string): number =>
-  s.app.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+  s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
 
 /** Gives a user a menu of their own holding only these screens. */
 function restrictMenu(s: Stack, username: string, paths: string[]): void {
   const id = userId(s, username);
-  s.app.db.prepare('DELETE FROM user_menus WHERE user_id = ?').run(id);
-  const add = s.app.db.prepare('INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path = ?');
+  s.db.prepare('DELETE FROM user_menus WHERE user_id = ?').run(id);
+  const add = s.db.prepare('INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path = ?');
   for (const p of paths) add.run(id, p);
 }
 
@@ -65,7 +65,7 @@ describe('staff dashboard', () => {
     await s.context.setGeolocation(MADURAI);
     const priya = userId(s, USERS.staff);
     const positions = () =>
-      s.app.db.prepare('SELECT latitude, longitude FROM staff_locations WHERE staff_id = ?').all(priya) as typeof MADURAI[];
+      s.db.prepare('SELECT latitude, longitude FROM staff_locations WHERE staff_id = ?').all(priya) as typeof MADURAI[];
 
     await signIn(s, USERS.staff);
     const hero = s.page.getByRole('region', { name: 'Collected today' });
@@ -102,7 +102,7 @@ describe('staff dashboard', () => {
       if (msg.type() === 'warning') warnings.push(msg.text());
     });
     const priya = userId(s, USERS.staff);
-    const count = () => s.app.db.prepare('SELECT COUNT(*) FROM staff_locations WHERE staff_id = ?').pluck().get(priya) as number;
+    const count = () => s.db.prepare('SELECT COUNT(*) FROM staff_locations WHERE staff_id = ?').pluck().get(priya) as number;
     const stored = count();
     await signIn(s, USERS.staff);
     await s.page.locator('.recent-row').first().waitFor();

@@ -40,7 +40,7 @@ describe('group recovery posting', () => {
     await page.getByText('₹8,025 · UPI').waitFor();
     await snapshot(s, 'group-posting-success');
 
-    const stored = s.app.db
+    const stored = s.db
       .prepare(
         `SELECT m.member_name, c.total_paise, c.payment_method, c.approval_status, c.remarks, b.bank_name
            FROM collections c JOIN members m ON m.id = c.member_id JOIN banks b ON b.id = c.bank_id
@@ -90,10 +90,10 @@ describe('group recovery posting', () => {
     await page.getByLabel('Collection Date').fill(lenderToday());
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('3 members').waitFor();
-    const before = s.app.db.prepare('SELECT COUNT(*) FROM collections').pluck().get();
+    const before = s.db.prepare('SELECT COUNT(*) FROM collections').pluck().get();
     await page.getByRole('textbox', { name: 'Amount for Revathi Pandian' }).fill('-100');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
     await page.getByText('Revathi Pandian: amount must not be negative.').waitFor();
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM collections').pluck().get()).toBe(before);
+    expect(s.db.prepare('SELECT COUNT(*) FROM collections').pluck().get()).toBe(before);
   });
 });

@@ -39,7 +39,7 @@ describe('groups', () => {
     const s = stack();
     await s.page.evaluate(() => window.localStorage.clear());
     await signIn(s, USERS.staff2);
-    const other = s.app.db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-101'").pluck().get() as number;
+    const other = s.db.prepare("SELECT id FROM groups WHERE group_code = 'GRP-101'").pluck().get() as number;
     await openRoute(s, `/group/groupdetail/${other}`);
     await s.page.getByText('Group not found.').waitFor();
     await s.page.getByText('Could not load members.').waitFor();

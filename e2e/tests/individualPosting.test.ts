@@ -36,7 +36,7 @@ describe('individual recovery posting', () => {
     await page.getByText('₹786 · UPI').waitFor();
     await snapshot(s, 'individual-posting-done');
 
-    const row = s.app.db
+    const row = s.db
       .prepare("SELECT total_paise, payment_method, remarks, approval_status FROM collections WHERE kind = 'individual' ORDER BY id DESC LIMIT 1")
       .get();
     expect(row).toEqual({ total_paise: 78600, payment_method: 'upi', remarks: 'Paid at the shop', approval_status: 'pending' });

@@ -9,7 +9,7 @@ const ENTRY_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 
 /** Gives Lakshmi, the member who can sign in, a picture and a loan waiting for approval. */
 function pendingLoanForLakshmi(s: Stack): void {
-  const db = s.app.db;
+  const db = s.db;
   const member = db.prepare("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'").get() as { id: number; group_id: number };
   const picture = fs.readFileSync(path.resolve(here, '../../app/src/assets/defaultUser.svg'));
   fs.writeFileSync(path.join(s.dataDir, 'uploads', 'member', 'lakshmi-e2e.svg'), picture);

@@ -68,14 +68,14 @@ describe('session end and guards', () => {
     // The home's own loads (figures, the day's meetings) finish first: one of them meeting the
     // expired token would end the session on the home instead.
     await s.page.waitForLoadState('networkidle');
-    s.app.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    s.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
     await s.page.goto(`${s.origin}/#/collection/allcollection`);
     await s.page.getByText('Session expired. Please login again.').waitFor();
     await s.page.waitForURL(/#\/$/);
     await s.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     // Nothing of the session is left, only where the same user goes back to.
     const kept = await s.page.evaluate(() => Object.entries(window.localStorage));
-    const uid = s.app.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(USERS.staff);
+    const uid = s.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(USERS.staff);
     expect(kept).toEqual([[`kestrum.resume.${uid}`, '/collection/allcollection']]);
     expect(await s.page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
 

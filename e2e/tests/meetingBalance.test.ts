@@ -53,7 +53,7 @@ describe('a meeting that balances', () => {
     }
     await toastsGone(page);
     await snapshot(s, 'meeting-next-week');
-    const arrears = s.app.db
+    const arrears = s.db
       .prepare(
         `SELECT COUNT(*) FROM instalments i JOIN loans l ON l.id = i.loan_id JOIN members m ON m.id = l.member_id
           WHERE m.group_id = (SELECT id FROM groups WHERE group_code = 'GRP-001') AND l.loan_type = 'group'
@@ -125,6 +125,6 @@ describe('a meeting that balances', () => {
     await second.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Instalment posted.').waitFor();
     await second.getByText('Paid (advance)').waitFor();
-    expect(s.app.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").pluck().all()).toEqual([68000]);
+    expect(s.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").pluck().all()).toEqual([68000]);
   });
 });

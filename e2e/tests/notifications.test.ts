@@ -16,9 +16,9 @@ describe('notifications inbox', () => {
 
   it('a member sees her unread count, opens the inbox from the bell and reads one', async () => {
     const s = stack();
-    const lakshmi = s.app.db.prepare("SELECT id FROM users WHERE username = 'lakshmi'").pluck().get() as number;
+    const lakshmi = s.db.prepare("SELECT id FROM users WHERE username = 'lakshmi'").pluck().get() as number;
     const unread = () =>
-      s.app.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read = 0').pluck().get(lakshmi) as number;
+      s.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read = 0').pluck().get(lakshmi) as number;
     const before = unread();
     expect(before).toBeGreaterThan(0);
 
@@ -27,7 +27,7 @@ describe('notifications inbox', () => {
     await bell(s.page).click();
     await s.page.waitForURL(/#\/notifications$/);
     await s.page.getByRole('heading', { name: 'Notifications' }).waitFor();
-    const total = s.app.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(lakshmi) as number;
+    const total = s.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(lakshmi) as number;
     await s.page.getByText(`${total} recent`).waitFor();
     await expect.poll(() => unreadCards(s.page).count()).toBe(before);
     await waitForBadge(s.page, String(before));
@@ -52,16 +52,16 @@ describe('notifications inbox', () => {
 
   it('staff see their own notifications, newest first, a long title cut to the card', async () => {
     const s = stack();
-    const priya = s.app.db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get() as number;
+    const priya = s.db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get() as number;
     const long = 'Reminder: collect the pending documents from the Lakshmi Mahalir Group before Friday';
-    s.app.db
+    s.db
       .prepare("INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, 'job_allocation', ?, '', ?)")
       .run(priya, long, new Date(Date.now() + 60_000).toISOString());
     await s.page.evaluate(() => window.localStorage.clear());
     await signIn(s, USERS.staff);
     await openRoute(s, '/notifications');
     await s.page.getByRole('heading', { name: 'Notifications' }).waitFor();
-    const expected = s.app.db
+    const expected = s.db
       .prepare('SELECT title FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 50')
       .pluck()
       .all(priya) as string[];
@@ -80,8 +80,8 @@ describe('notifications inbox', () => {
 
   it('shows a calm empty inbox to a user without notifications', async () => {
     const s = stack();
-    const meena = s.app.db.prepare("SELECT id FROM users WHERE username = 'meena'").pluck().get() as number;
-    s.app.db.prepare('DELETE FROM notifications WHERE user_id = ?').run(meena);
+    const meena = s.db.prepare("SELECT id FROM users WHERE username = 'meena'").pluck().get() as number;
+    s.db.prepare('DELETE FROM notifications WHERE user_id = ?').run(meena);
     await s.page.evaluate(() => window.localStorage.clear());
     await signIn(s, USERS.otherBranch);
     await openRoute(s, '/notifications');

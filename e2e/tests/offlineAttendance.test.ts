@@ -13,7 +13,7 @@ describe('clocking in without signal', () => {
     await openRoute(s, '/attendance/clockinout');
     await page.getByRole('status').filter({ hasText: 'Off Duty' }).waitFor();
     const rows = () =>
-      s.app.db
+      s.db
         .prepare("SELECT work_date, clock_in_time FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'priya')")
         .all() as { work_date: string; clock_in_time: string }[];
 
@@ -63,7 +63,7 @@ describe('clocking in without signal', () => {
     // Nothing of today's attendance on this phone: clocked in on another one meanwhile.
     await openRoute(s, '/attendance/clockinout');
     await page.getByRole('status').filter({ hasText: 'Off Duty' }).waitFor();
-    s.app.db
+    s.db
       .prepare("INSERT INTO attendance (staff_id, work_date, clock_in_time) SELECT id, ?, ? FROM users WHERE username = 'arun'")
       .run(lenderToday(), new Date().toISOString());
     await page.getByRole('button', { name: 'Clock In' }).click();
@@ -86,7 +86,7 @@ describe('clocking in without signal', () => {
     page.once('dialog', (dialog) => void dialog.accept());
     await item.getByRole('button', { name: 'Discard' }).click();
     await page.getByText('Nothing waiting to send.').waitFor();
-    const rows = s.app.db.prepare("SELECT COUNT(*) FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'arun')").pluck().get();
+    const rows = s.db.prepare("SELECT COUNT(*) FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'arun')").pluck().get();
     expect(rows).toBe(1);
   });
 });

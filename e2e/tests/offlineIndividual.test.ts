@@ -12,7 +12,7 @@ describe('an individual posting without signal', () => {
     await page.getByRole('region', { name: "Today's meetings" }).getByText(/^Meetings saved at \d\d:\d\d$/).waitFor();
     await serviceWorkerReady(s);
     const stored = () =>
-      s.app.db
+      s.db
         .prepare(
           `SELECT c.total_paise FROM collections c JOIN members m ON m.id = c.member_id
             WHERE c.kind = 'individual' AND m.member_name = 'Anuradha Krishnan' AND c.collection_date = ?`,

@@ -16,7 +16,7 @@ describe('a refused outbox item', () => {
     await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
 
     // Meanwhile another officer posts Selvi's instalment.
-    const db = s.app.db;
+    const db = s.db;
     const selvi = db.prepare("SELECT id FROM members WHERE member_name = 'Selvi Ramasamy'").pluck().get();
     const group = db.prepare("SELECT id, branch_id FROM groups WHERE group_code = 'GRP-001'").get() as { id: number; branch_id: number };
     const arun = db.prepare(`SELECT id FROM users WHERE username = '${USERS.staff2}'`).pluck().get();

@@ -14,7 +14,7 @@ interface Visit {
 }
 
 function staffScreens(s: Stack): Visit[] {
-  const one = (sql: string) => s.app.db.prepare(sql).pluck().get() as number;
+  const one = (sql: string) => s.db.prepare(sql).pluck().get() as number;
   const group = one("SELECT id FROM groups WHERE group_code = 'GRP-001'");
   const member = one("SELECT id FROM members WHERE member_name = 'Lakshmi Devi'");
   return [

@@ -151,7 +151,7 @@ describe('staff workspace', () => {
     await toastsClosed(s);
     await snapshot(s, 'attendance-day-ended');
 
-    const row = s.app.db
+    const row = s.db
       .prepare("SELECT km_from, km_to, km_from_photo, km_to_photo, clock_out_time FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'priya')")
       .get() as Record<string, string | null>;
     expect(row).toMatchObject({ km_from: '1200', km_to: '1264.5', km_to_photo: null });

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/database.js';
-import { stmt } from '../db/statements.js';
 import { sql } from 'kysely';
 import { num, type Executor } from '../db/dialect.js';
 import { addDays, addMonths } from '../core/dates.js';
@@ -55,46 +53,6 @@ export function wholeRupeeSchedule(principalPaise: number, interestPaise: number
   return out;
 }
 
-interface LoanRow {
-  id: number;
-  amount_paise: number;
-  interest_paise: number;
-  no_of_dues: number;
-  due_start: string;
-  status: number;
-  frequency: Frequency;
-}
-
-function loanRowSync(db: Db, loanId: number): LoanRow {
-  const row = stmt(
-      db,
-      `SELECT l.id, l.amount_paise, l.interest_paise, l.no_of_dues, l.due_start, l.status, s.frequency
-         FROM loans l JOIN schemes s ON s.id = l.scheme_id WHERE l.id = ?`,
-    )
-    .get(loanId) as LoanRow | undefined;
-  if (!row) throw invalid('Loan not found.');
-  return row;
-}
-
-/**
- * Writes the instalment schedule of a loan from its scheme: whole-rupee instalments (see
- * `wholeRupeeSchedule`) at the scheme's frequency from the loan's first due date. Replaces
- * nothing: a loan that already has instalments is refused.
- */
-export function createScheduleSync(db: Db, loanId: number): void {
-  const loan = loanRowSync(db, loanId);
-  const existing = stmt(db, 'SELECT COUNT(*) FROM instalments WHERE loan_id = ?', true).get(loanId) as number;
-  if (existing > 0) throw invalid('The loan already has a schedule.');
-  const insert = stmt(
-    db,
-    `INSERT INTO instalments (loan_id, seq, due_date, principal_paise, interest_paise, total_paise)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  wholeRupeeSchedule(loan.amount_paise, loan.interest_paise, loan.no_of_dues).forEach((inst, i) => {
-    insert.run(loanId, i + 1, nthDueDate(loan.due_start, loan.frequency, i), inst.principalPaise, inst.interestPaise, inst.totalPaise);
-  });
-}
-
 export interface LoanDues {
   /**
    * What falls due on the date itself, as it stood before that date's regular postings: an
@@ -131,55 +89,6 @@ function duesOf(row: DuesRow | null, date: string): LoanDues {
 }
 
 export type PaymentInput = LoanPayment;
-
-/**
- * Spreads a payment over the loan's unpaid instalments, oldest first, and records the lines.
- * Refuses more than is outstanding. Closes the loan when its last instalment is paid.
- * Must run inside the caller's transaction.
- */
-export function applyPaymentSync(db: Db, input: PaymentInput): void {
-  if (input.amountPaise <= 0) return;
-  const open = stmt(
-      db,
-      `SELECT id, total_paise - paid_paise AS remaining FROM instalments
-        WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq`,
-    )
-    .all(input.loanId) as { id: number; remaining: number }[];
-  const outstanding = open.reduce((s, r) => s + r.remaining, 0);
-  if (input.amountPaise > outstanding) throw invalid('The amount is more than the loan has outstanding.');
-  const pay = stmt(
-    db,
-    `UPDATE instalments SET paid_paise = paid_paise + @amount,
-        paid_date = CASE WHEN paid_paise + @amount >= total_paise THEN @date ELSE paid_date END,
-        closed = CASE WHEN paid_paise + @amount >= total_paise THEN 1 ELSE 0 END,
-        payment_type = @type
-      WHERE id = @id`,
-  );
-  const line = stmt(
-    db,
-    'INSERT INTO collection_lines (collection_id, loan_id, instalment_id, amount_paise) VALUES (?, ?, ?, ?)',
-  );
-  let left = input.amountPaise;
-  for (const inst of open) {
-    if (left <= 0) break;
-    const take = Math.min(left, inst.remaining);
-    pay.run({ amount: take, date: input.date, type: input.paymentType, id: inst.id });
-    line.run(input.collectionId, input.loanId, inst.id, take);
-    left -= take;
-  }
-  closeLoanIfPaidSync(db, input.loanId);
-}
-
-/** Marks an ongoing loan completed when nothing is left unpaid, and a completed one ongoing again when something is. */
-export function closeLoanIfPaidSync(db: Db, loanId: number): void {
-  const unpaid = stmt(db, 'SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND paid_paise < total_paise', true)
-    .get(loanId) as number;
-  if (unpaid === 0) {
-    stmt(db, 'UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_COMPLETED, loanId, LOAN_ONGOING);
-  } else {
-    stmt(db, 'UPDATE loans SET status = ? WHERE id = ? AND status = ?').run(LOAN_ONGOING, loanId, LOAN_COMPLETED);
-  }
-}
 
 /*
  * The ledger on the query builder, for either engine. Writes take the caller's transaction

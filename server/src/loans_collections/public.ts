@@ -1,9 +1,7 @@
 // What other areas may use of loans and collections; everything else in this folder is internal.
 export {
   applyPayment,
-  applyPaymentSync,
   createSchedule,
-  createScheduleSync,
   LOAN_COMPLETED,
   LOAN_ONGOING,
   LOAN_PENDING,
