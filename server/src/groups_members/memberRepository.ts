@@ -38,8 +38,23 @@ export function lookupRows(db: Executor, table: LookupTable) {
   }
 }
 
-export async function lookupExists(db: Executor, table: LookupTable, id: number): Promise<boolean> {
-  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** For each lookup list, whether it holds the id (none is held for a null id). */
+export async function lookupsExist(db: Executor, ids: Record<LookupTable, number | null>): Promise<Record<LookupTable, boolean>> {
+  const row = await db
+    .selectNoFrom((eb) =>
+      (['religions', 'castes', 'subcastes'] as const).map((table) =>
+        eb
+          .case()
+          // Ids start at 1: 0 stands for none.
+          .when(eb.exists(eb.selectFrom(table).select('id').where('id', '=', ids[table] ?? 0)))
+          .then(1)
+          .else(0)
+          .end()
+          .as(table),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return { religions: row.religions === 1, castes: row.castes === 1, subcastes: row.subcastes === 1 };
 }
 
 /** The members of a branch, newest first, with their group and branch names. */

@@ -15,12 +15,11 @@ import {
   aadhaarTaken,
   branchMembers,
   insertMember,
-  lookupExists,
+  lookupsExist,
   lookupRows,
   memberDetails,
   storedMember,
   updateMember,
-  type LookupTable,
   type StoredMember,
 } from './memberRepository.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
@@ -94,10 +93,6 @@ async function memberForUser(db: Executor, user: SessionUser, memberId: number):
   return row && inBranch(user, row.branch_id) ? row : null;
 }
 
-async function lookupChosen(db: Executor, table: LookupTable, id: number | null): Promise<boolean> {
-  return id !== null && (await lookupExists(db, table, id));
-}
-
 const digits = (n: number) => new RegExp(`^[0-9]{${n}}$`);
 
 interface CheckedMember {
@@ -135,14 +130,16 @@ async function checkMember(db: Executor, user: SessionUser, form: FormBody, toda
   if (v.native_place === '') throw invalid('Native place is required');
 
   const religionId = idOf(v.religion_id);
-  if (v.religion_id === '') throw invalid('Select religion');
-  if (!(await lookupChosen(db, 'religions', religionId))) throw invalid('The chosen religion does not exist');
   const casteId = idOf(v.caste_id);
-  if (v.caste_id === '') throw invalid('Select caste');
-  if (!(await lookupChosen(db, 'castes', casteId))) throw invalid('The chosen caste does not exist');
   const subcasteId = idOf(v.subcaste_id);
+  // The three lookups in one query; the faults are still told in the form's order.
+  const known = await lookupsExist(db, { religions: religionId, castes: casteId, subcastes: subcasteId });
+  if (v.religion_id === '') throw invalid('Select religion');
+  if (!known.religions) throw invalid('The chosen religion does not exist');
+  if (v.caste_id === '') throw invalid('Select caste');
+  if (!known.castes) throw invalid('The chosen caste does not exist');
   if (v.subcaste_id === '') throw invalid('Select sub-caste');
-  if (!(await lookupChosen(db, 'subcastes', subcasteId))) throw invalid('The chosen sub-caste does not exist');
+  if (!known.subcastes) throw invalid('The chosen sub-caste does not exist');
 
   if (v.group_id === '') throw invalid('Please select a group');
   const branchId = branchOfRequest(user, field(form, 'branch') || field(form, 'branch_id'));
