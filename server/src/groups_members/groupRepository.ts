@@ -1,3 +1,4 @@
+import { compiledOnce } from '../core/compiledOnce.js';
 import { likeAnyCase, prefixPattern, type Executor } from '../db/dialect.js';
 import type { NewRow } from '../db/schema.js';
 
@@ -10,20 +11,24 @@ export interface GroupRecord {
   staff_id: number;
 }
 
-/** An active group by its id, whatever the branch; the caller checks the user's scope. */
-export async function activeGroup(db: Executor, groupId: number): Promise<GroupRecord | null> {
-  const group = await db
+// The lookups below run on every posting and list: each is compiled once and run with fresh values.
+
+const activeGroupRows = compiledOnce((db: Executor, groupId: number) =>
+  db
     .selectFrom('groups')
     .select(['id', 'group_code', 'group_name', 'branch_id', 'staff_id'])
     .where('id', '=', groupId)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  return group ?? null;
+    .where('active', '=', 1),
+);
+
+/** An active group by its id, whatever the branch; the caller checks the user's scope. */
+export async function activeGroup(db: Executor, groupId: number): Promise<GroupRecord | null> {
+  return (await activeGroupRows(db, groupId))[0] ?? null;
 }
 
 /** The active groups of a branch, with their member counts, staff and branch names. */
-export function branchGroups(db: Executor, branchId: number) {
-  return db
+export const branchGroups = compiledOnce((db: Executor, branchId: number) =>
+  db
     .selectFrom('groups as g')
     .innerJoin('branches as b', 'b.id', 'g.branch_id')
     .leftJoin('users as u', 'u.id', 'g.staff_id')
@@ -41,13 +46,12 @@ export function branchGroups(db: Executor, branchId: number) {
     ])
     .where('g.branch_id', '=', branchId)
     .where('g.active', '=', 1)
-    .orderBy('g.id')
-    .execute();
-}
+    .orderBy('g.id'),
+);
 
 /** A group's members, each with the number of their loans in the given status. */
-export function groupMembers(db: Executor, groupId: number, loanStatus: number) {
-  return db
+export const groupMembers = compiledOnce((db: Executor, groupId: number, loanStatus: number) =>
+  db
     .selectFrom('members as m')
     .innerJoin('groups as g', 'g.id', 'm.group_id')
     .innerJoin('branches as b', 'b.id', 'm.branch_id')
@@ -68,9 +72,8 @@ export function groupMembers(db: Executor, groupId: number, loanStatus: number) 
       'g.id as group_id',
     ])
     .where('m.group_id', '=', groupId)
-    .orderBy('m.id')
-    .execute();
-}
+    .orderBy('m.id'),
+);
 
 /** The group codes of a branch that start with the prefix, in any letter case. */
 export async function branchCodesLike(db: Executor, branchId: number, prefix: string): Promise<string[]> {

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../core/compiledOnce.js';
 import type { Executor } from '../db/dialect.js';
 import type { NewRow, RowUpdate } from '../db/schema.js';
 
@@ -57,17 +58,16 @@ export async function lookupsExist(db: Executor, ids: Record<LookupTable, number
   return { religions: row.religions === 1, castes: row.castes === 1, subcastes: row.subcastes === 1 };
 }
 
-/** The members of a branch, newest first, with their group and branch names. */
-export function branchMembers(db: Executor, branchId: number) {
-  return db
+/** The members of a branch, newest first, with their group and branch names; compiled once. */
+export const branchMembers = compiledOnce((db: Executor, branchId: number) =>
+  db
     .selectFrom('members as m')
     .innerJoin('branches as b', 'b.id', 'm.branch_id')
     .leftJoin('groups as g', 'g.id', 'm.group_id')
     .select(['m.id', 'm.member_name', 'm.photo', 'g.group_name', 'm.native_place', 'b.name as branch_name', 'm.phone_no', 'm.group_id'])
     .where('m.branch_id', '=', branchId)
-    .orderBy('m.id', 'desc')
-    .execute();
-}
+    .orderBy('m.id', 'desc'),
+);
 
 /** The member record as shown: every field, the verified marks and the names of what it points to. */
 export function memberDetails(db: Executor, memberId: number, fields: readonly MemberColumn[]) {
