@@ -7,6 +7,7 @@ import {
   authHeaders,
   memberPictureUrl,
   reportApiError,
+  toastReply,
   webRootUrl,
 } from './backendClient';
 import { apiBaseUrl, SERVER_LIST } from './serverAddress';
@@ -83,6 +84,33 @@ describe('reportApiError', () => {
     expect(spy).toHaveBeenCalledWith('Session expired. Please login again.', expect.anything());
     expect(ended).toHaveBeenCalledTimes(1);
     unsubscribe();
+  });
+});
+
+describe('toastReply', () => {
+  it.each([
+    ['a success with its message', { status: true, message: 'Saved 3 rows' }, 'success', 'Saved 3 rows', true],
+    ['a success without a message', { status: true, message: '' }, 'success', 'Done', true],
+    ['a refusal with its message', { status: false, message: 'Already posted' }, 'error', 'Already posted', false],
+    ['a refusal without a message', { status: false }, 'error', 'Could not', false],
+    ['a status that is only truthy', { status: 'true', message: 'odd' }, 'error', 'odd', false],
+  ] as const)('toasts %s', (_case, reply, kind, text, succeeded) => {
+    const success = vi.spyOn(toast, 'success');
+    const error = vi.spyOn(toast, 'error');
+    expect(toastReply(reply, 'Done', 'Could not')).toBe(succeeded);
+    expect(kind === 'success' ? success : error).toHaveBeenCalledExactlyOnceWith(text);
+    expect(kind === 'success' ? error : success).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no reply (the client told the failure)', undefined],
+    ['a refusal when only success is announced', { status: false, message: 'No' }],
+  ])('stays silent on %s', (_case, reply) => {
+    const success = vi.spyOn(toast, 'success');
+    const error = vi.spyOn(toast, 'error');
+    expect(toastReply(reply, 'Done', reply ? undefined : 'Could not')).toBe(false);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
   });
 });
 

@@ -171,21 +171,22 @@ export async function apiPostQuiet<T = any>(
   }
 }
 
-/** Report and rethrow: a success toast with the message when `status` is true; a failure is toasted and passed on. */
-export async function apiPostAnnounced<T = any>(
-  path: string,
-  body: unknown,
-  contentType = 'multipart/form-data',
-  idempotencyKey = '',
-): Promise<ApiEnvelope<T>> {
-  try {
-    const reply = await apiPost<T>(path, body, contentType, idempotencyKey);
-    if (isOk(reply)) toast.success(reply.message);
-    return reply;
-  } catch (err) {
-    reportApiError(err);
-    throw err;
+/**
+ * Toasts a write's reply: the server's message, or the fallback for its outcome. No reply means the
+ * client has already told the failure, and a refusal is toasted only when a failure text is given.
+ * True when the write succeeded.
+ */
+export function toastReply<T>(
+  reply: ApiEnvelope<T> | undefined,
+  success: string,
+  failure?: string,
+): reply is ApiEnvelope<T> & { status: true } {
+  if (isOk(reply)) {
+    toast.success(reply.message || success);
+    return true;
   }
+  if (reply && failure !== undefined) toast.error(reply.message || failure);
+  return false;
 }
 
 /** The login post: no auth headers; reported like any request. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'rea
 import { useNavigate } from 'react-router';
 import { toast } from 'react-toastify';
 import { PageHead } from '../core/chrome';
-import { isOk } from '../core/backendClient';
+import { isOk, toastReply } from '../core/backendClient';
 import { fetchRestrictions, readRestrictions } from '../core/menuAccess';
 import { useRequestGuard } from '../core/useRequestGuard';
 import {
@@ -80,12 +80,7 @@ export function AddGroupScreen() {
     savingRef.current = false;
     if (!alive()) return;
     setSaving(false);
-    if (isOk(reply)) {
-      toast.success(reply.message || 'Group created');
-      void navigate('/group/allgroup');
-    } else if (reply) {
-      toast.error(reply.message || 'Could not create group');
-    }
+    if (toastReply(reply, 'Group created', 'Could not create group')) void navigate('/group/allgroup');
   };
 
   return (

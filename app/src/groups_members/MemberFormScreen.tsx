@@ -4,7 +4,7 @@ import { toast } from 'react-toastify';
 import { Camera } from 'lucide-react';
 import { DraftOffer, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
-import { isOk } from '../core/backendClient';
+import { isOk, toastReply } from '../core/backendClient';
 import { fetchRestrictions } from '../core/menuAccess';
 import { sessionBranch } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -119,12 +119,15 @@ function MemberForm({ id }: { id?: string }) {
     );
     if (!alive()) return;
     setSaving(false);
-    if (isOk(reply)) {
-      draft.saved();
-      toast.success(reply.message || (editing ? 'Member updated' : 'Member created'));
+    if (isOk(reply)) draft.saved();
+    if (
+      toastReply(
+        reply,
+        editing ? 'Member updated' : 'Member created',
+        editing ? 'Could not update member' : 'Could not create member',
+      )
+    ) {
       void navigate('/member/allmembers');
-    } else if (reply) {
-      toast.error(reply.message || (editing ? 'Could not update member' : 'Could not create member'));
     }
   };
 

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { toast } from 'react-toastify';
-import { isOk } from '../core/backendClient';
+import { isOk, toastReply } from '../core/backendClient';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { INITIAL_KYC_STATE, kycReducer, type KycChannels, type KycState } from './kyc';
 import type { MemberRecord, VerifiedFlags } from './memberForm';
@@ -51,7 +51,7 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     }
     const ref = reply.data?.ref_id;
     dispatch({ type: 'otpSent', ref: ref === null || ref === undefined ? '' : String(ref) });
-    toast.success(reply.message || 'OTP sent');
+    toastReply(reply, 'OTP sent');
   }, [alive]);
 
   const verifyOtp = useCallback(async () => {
@@ -71,7 +71,7 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
       return;
     }
     dispatch({ type: 'aadhaarVerified' });
-    toast.success(reply.message || 'Aadhaar verified');
+    toastReply(reply, 'Aadhaar verified');
   }, [alive]);
 
   const checkPan = useCallback(async () => {
@@ -91,7 +91,7 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
       return;
     }
     dispatch({ type: 'panVerified' });
-    toast.success(reply.message || 'PAN verified');
+    toastReply(reply, 'PAN verified');
   }, [alive]);
 
   const checkBank = useCallback(async () => {
@@ -114,7 +114,7 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     dispatch({ type: 'bankVerified' });
     const bankName = reply.data?.bank_name;
     if (bankName !== null && bankName !== undefined && bankName !== '') current.current.onBankName(String(bankName));
-    toast.success(reply.message || 'Bank account verified');
+    toastReply(reply, 'Bank account verified');
   }, [alive]);
 
   // The setters keep their identity, so effects may depend on them.

@@ -3,7 +3,7 @@ import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
-import { isOk, listOf, newIdempotencyKey } from '../core/backendClient';
+import { isOk, listOf, newIdempotencyKey, toastReply } from '../core/backendClient';
 import { discardOutboxItem, findOutboxItem, isOffline, KEPT_MESSAGE } from '../core/outbox';
 import { formatDmy, formatRupees, todayLocal } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -182,13 +182,7 @@ export function AdvancedRecoveryPostingScreen() {
       toast.info(KEPT_MESSAGE);
       return;
     }
-    if (!reply) return;
-    if (isOk(reply)) {
-      toast.success(reply.message || 'Posted');
-      reload();
-    } else {
-      toast.error(reply.message || 'Could not post');
-    }
+    if (toastReply(reply, 'Posted', 'Could not post')) reload();
   };
 
   const remove = async (inst: MemberLoanInstalment) => {
@@ -196,13 +190,7 @@ export function AdvancedRecoveryPostingScreen() {
     const reply = await deleteAdvanceInstalment(inst.loan_id, inst.loan_entry_id ?? loan?.loan_entry_id);
     if (!alive()) return;
     setBusy(false);
-    if (!reply) return;
-    if (isOk(reply)) {
-      toast.success(reply.message || 'Removed');
-      reload();
-    } else {
-      toast.error(reply.message || 'Could not remove');
-    }
+    if (toastReply(reply, 'Removed', 'Could not remove')) reload();
   };
 
   if (offline) {

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Lock } from 'lucide-react';
-import { isOk, newIdempotencyKey, webRootUrl } from '../core/backendClient';
+import { isOk, newIdempotencyKey, webRootUrl, toastReply } from '../core/backendClient';
 import { Avatar, ChoiceField, DateInput, DraftOffer, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
@@ -222,11 +222,8 @@ export function GroupRecoveryPostingScreen() {
     if (outcome.kept || isOk(reply)) unsaved.saved();
     if (outcome.kept) {
       setPosted({ ...sent, kept: true });
-    } else if (isOk(reply)) {
-      toast.success(reply.message || 'Collection posted');
+    } else if (toastReply(reply, 'Collection posted', 'Could not post collection')) {
       setPosted({ ...sent, kept: false });
-    } else if (reply) {
-      toast.error(reply.message || 'Could not post collection');
     }
   }
 

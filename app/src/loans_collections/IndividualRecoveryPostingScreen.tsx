@@ -3,7 +3,7 @@ import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
-import { isOk, newIdempotencyKey } from '../core/backendClient';
+import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
 import { dayCopyFor } from './dayCopy';
@@ -200,13 +200,7 @@ export function IndividualRecoveryPostingScreen() {
       setPosted({ ...sent, kept: true });
       return;
     }
-    if (!reply) return;
-    if (isOk(reply)) {
-      toast.success(reply.message || 'Collection posted');
-      setPosted({ ...sent, kept: false });
-    } else {
-      toast.error(reply.message || 'Could not post collection');
-    }
+    if (toastReply(reply, 'Collection posted', 'Could not post collection')) setPosted({ ...sent, kept: false });
   };
 
   if (posted) {

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toast } from 'react-toastify';
 import { Check, X } from 'lucide-react';
 import { Avatar, KeyValueCell, PageHead, StatusPill } from '../core/chrome';
-import { isOk } from '../core/backendClient';
+import { toastReply } from '../core/backendClient';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import {
@@ -106,12 +105,7 @@ export function LoanApprovalScreen() {
     decidingRef.current.delete(key);
     if (!alive()) return;
     setDeciding(new Set(decidingRef.current));
-    if (isOk(reply)) {
-      toast.success(reply.message || 'Updated');
-      load();
-    } else if (reply) {
-      toast.error(reply.message || 'Could not update loan');
-    }
+    if (toastReply(reply, 'Updated', 'Could not update loan')) load();
   };
 
   return (

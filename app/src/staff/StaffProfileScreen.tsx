@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, type ChangeEvent, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { toast } from 'react-toastify';
 import { Camera, Check, ChevronRight, Loader2, LogOut, MapPin, X } from 'lucide-react';
 import { PageHead } from '../core/chrome';
-import { isOk } from '../core/backendClient';
+import { isOk, toastReply } from '../core/backendClient';
 import { tintOf, visibleStaffMenu } from '../core/menuAccess';
 import { sessionBranch, sessionUserName } from '../core/sessionStore';
 import { signOut } from '../core/signOut';
@@ -93,7 +92,7 @@ export function StaffProfileScreen() {
     setServerPhoto(`${staffPhotoUrl(reply?.data?.path, photo)}?t=${Date.now()}`);
     setPending(null);
     replacePreview(null);
-    toast.success(reply?.message || 'Profile photo updated');
+    toastReply(reply, 'Profile photo updated');
   };
 
   const onSignOut = async () => {
