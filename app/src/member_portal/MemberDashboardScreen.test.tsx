@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { options } from 'preact';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { currentPath, MEMBER_SESSION, renderScreen, settle } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
@@ -120,11 +121,29 @@ describe('MemberAppBar', () => {
 
   it('ignores a profile that arrives after the screen has gone', async () => {
     const reply = deferred<FakeReply>();
-    const backend = memberBackend(fakeBackend()).on('GET', '/member/profile', () => reply.promise);
+    let asked = false;
+    const backend = memberBackend(fakeBackend()).on('GET', '/member/profile', () => {
+      asked = true;
+      return reply.promise;
+    });
     const { unmount } = renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    await waitFor(() => expect(asked).toBe(true));
     unmount();
-    reply.resolve(profileReply());
-    await settle();
+    // Setting state on a component that is gone asks for a render, which the renderer then
+    // drops without a word: the only trace a late reply that was not ignored leaves.
+    const renders = vi.fn();
+    const previous = options.debounceRendering;
+    options.debounceRendering = (render) => {
+      renders();
+      (previous ?? queueMicrotask)(render);
+    };
+    try {
+      reply.resolve(profileReply());
+      for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      options.debounceRendering = previous;
+    }
+    expect(renders).not.toHaveBeenCalled();
   });
 });
 
