@@ -2,7 +2,7 @@
  * Staff position reporting: one report when the staff dashboard is shown, then one per interval
  * until sign-out or the next start. Position problems are only logged, never shown.
  */
-import { apiPostReported } from './backendClient';
+import { reportStaffLocation } from './locationRequests';
 import { inNativeShell } from './nativeShell';
 import { onSessionEnd } from './sessionEnd';
 
@@ -55,7 +55,7 @@ async function reportPosition(stillWanted: () => boolean): Promise<void> {
   const longitude = coords?.longitude;
   if (!present(latitude) || !present(longitude) || !stillWanted()) return;
   // The reply is not read; a failed report is toasted by the client.
-  await apiPostReported('/updatestafflocation', { latitude, longitude }, 'application/json');
+  await reportStaffLocation(latitude, longitude);
 }
 
 /** Reads one position and reports it; a failure to obtain the position is passed on. */

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } from 'lucide-react';
-import { apiGetReported, isOk, type ApiEnvelope } from './backendClient';
+import { isOk, type ApiEnvelope } from './backendClient';
+import { fetchRestrictions, fetchRoleMenu, fetchUserMenu } from './menuRequests';
 import { onSessionEnd } from './sessionEnd';
 import { SessionStore, sessionCheck, sessionRole, sessionUid } from './sessionStore';
 
@@ -55,7 +56,7 @@ export async function refreshMenuAccess(): Promise<MenuAccess | undefined> {
     const role = sessionRole();
     let items: MenuItem[] = [];
     if (uid) {
-      const own = itemsOf(await apiGetReported(`/usermenulist/${uid}?sidebar=1`));
+      const own = itemsOf(await fetchUserMenu(uid));
       if (!live()) return undefined;
       if (own !== undefined && own !== null) {
         if (!Array.isArray(own)) throw new Error('Items is not a list');
@@ -63,7 +64,7 @@ export async function refreshMenuAccess(): Promise<MenuAccess | undefined> {
       }
     }
     if (items.length === 0 && role) {
-      const byRole = itemsOf(await apiGetReported(`/rolemenulist/${role}?sidebar=1`));
+      const byRole = itemsOf(await fetchRoleMenu(role));
       if (!live()) return undefined;
       if (byRole !== undefined && byRole !== null) {
         if (!Array.isArray(byRole)) throw new Error('Items is not a list');
@@ -127,10 +128,6 @@ export function canAccess(path: string): boolean {
   }
   if (!Array.isArray(list) || list.length === 0) return true;
   return list.some((p) => p === path);
-}
-
-export function fetchRestrictions(): Promise<ApiEnvelope<FeatureRestrictions> | undefined> {
-  return apiGetReported<FeatureRestrictions>('/getrestrictions');
 }
 
 export async function refreshRestrictions(): Promise<FeatureRestrictions | undefined> {

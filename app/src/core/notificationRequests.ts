@@ -1,4 +1,4 @@
-import { apiGetReported, apiPostQuiet, isOk, listOf } from './backendClient';
+import { apiGetQuiet, apiGetReported, apiPostQuiet, isOk, listOf, type ApiEnvelope } from './backendClient';
 import { unreadValue } from './unreadEvent';
 
 /** One inbox entry as the server lists it; any field may be missing. */
@@ -61,4 +61,9 @@ export function titleOf(n: NotificationRecord): string {
 /** The body text, or the empty text when there is none (its line is then left out). */
 export function messageOf(n: NotificationRecord): string {
   return missing(n.message) ? '' : String(n.message);
+}
+
+/** The unread count for the bell; quiet, since the badge simply stays as it is on a failure. */
+export function fetchUnreadCount(): Promise<ApiEnvelope<{ unread?: unknown }> | undefined> {
+  return apiGetQuiet<{ unread?: unknown }>('/notifications/unread-count');
 }

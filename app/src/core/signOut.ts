@@ -2,28 +2,17 @@ import { pushLogout } from './pushClient';
 import { SessionStore, sessionUid, type SessionKey } from './sessionStore';
 import { dropAllDrafts, rememberOpenScreen } from './formDrafts';
 import { runSessionEndHooks } from './sessionEnd';
-import { apiBaseUrl } from './serverAddress';
+import { revokeQuietly } from './sessionRequests';
 import { clearCopies } from './deviceStore';
-
-/** Asks the server to revoke the token; not awaited and never reported, so signing out offline works. */
-function revokeQuietly(): void {
-  const token = SessionStore.get('token');
-  if (!token) return;
-  const url = `${apiBaseUrl()}/logout`;
-  try {
-    void fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, keepalive: true }).catch(() => undefined);
-  } catch {
-    // No network stack at all: the token simply runs out.
-  }
-}
 
 /**
  * Ends the session: the server's token revoked and push log-out (neither awaited), store cleared,
- * everyone subscribed to the session's end told (position reporting stops), caches emptied, the day's copy of meetings deleted. The outbox
- * stays: it is sent at its owner's next sign-in. The unsaved forms go: nothing typed stays behind.
+ * those subscribed to the session's end told (position reporting stops), caches emptied, the
+ * day's copy of meetings deleted. The outbox stays: it is sent at its owner's next sign-in. The
+ * unsaved forms go: nothing typed stays behind.
  */
 export function signOut(): void {
-  revokeQuietly();
+  revokeQuietly(SessionStore.get('token'));
   void pushLogout();
   dropAllDrafts();
   endSession();

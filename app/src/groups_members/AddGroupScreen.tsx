@@ -3,7 +3,8 @@ import { useNavigate } from 'react-router';
 import { toast } from 'react-toastify';
 import { PageHead } from '../core/chrome';
 import { isOk, toastReply } from '../core/backendClient';
-import { fetchRestrictions, readRestrictions } from '../core/menuAccess';
+import { readRestrictions } from '../core/menuAccess';
+import { fetchRestrictions } from '../core/menuRequests';
 import { useRequestGuard } from '../core/useRequestGuard';
 import {
   INITIAL_GROUP_FORM,

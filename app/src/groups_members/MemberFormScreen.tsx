@@ -5,7 +5,7 @@ import { Camera } from 'lucide-react';
 import { DraftOffer, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, toastReply } from '../core/backendClient';
-import { fetchRestrictions } from '../core/menuAccess';
+import { fetchRestrictions } from '../core/menuRequests';
 import { sessionBranch } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups } from './groupRequests';

@@ -4,11 +4,10 @@ import { Banknote, CheckCircle2, ChevronRight, Clock, Wallet } from 'lucide-reac
 import { isOk, listOf } from '../core/backendClient';
 import { formatRupees, orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
+import { fetchMemberLoans, fetchMemberOutstanding } from './memberPortalRequests';
 import { MemberAppBar } from './MemberAppBar';
 import { loadMemberProfile } from './memberProfileCache';
 import {
-  fetchMemberLoans,
-  fetchMemberOutstanding,
   loanTitle,
   mergeMemberLoans,
   type MemberProfileDetails,

@@ -3,7 +3,8 @@ import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { MemberAppBar } from './MemberAppBar';
-import { fetchMemberLoans, mergeMemberLoans, type MyLoan } from './memberData';
+import { mergeMemberLoans, type MyLoan } from './memberData';
+import { fetchMemberLoans } from './memberPortalRequests';
 import { buildStatement, statementCountLine, type StatementRow } from './memberStatement';
 import './member_portal.css';
 

@@ -1,4 +1,4 @@
-import { apiGetReported, listOf, type ApiEnvelope } from '../core/backendClient';
+import { listOf } from '../core/backendClient';
 import { compareDecimals, isPositive, parseDecimal, subtractDecimals, type Decimal } from '../core/decimalAmount';
 
 /** One instalment of a loan's repayment schedule, as the server sends it. */
@@ -46,12 +46,12 @@ export interface OutstandingLoan {
   [key: string]: unknown;
 }
 
-interface MemberLoansData {
+export interface MemberLoansData {
   loan_details?: unknown;
   individual_loan_details?: unknown;
 }
 
-interface MemberOutstandingData {
+export interface MemberOutstandingData {
   loans?: unknown;
   total_outstanding?: unknown;
 }
@@ -68,18 +68,6 @@ export interface MemberProfileDetails {
 export interface MemberProfileData {
   details?: MemberProfileDetails | null;
   path?: unknown;
-}
-
-export function fetchMemberLoans(): Promise<ApiEnvelope<MemberLoansData> | undefined> {
-  return apiGetReported<MemberLoansData>('/member/loans');
-}
-
-export function fetchMemberOutstanding(): Promise<ApiEnvelope<MemberOutstandingData> | undefined> {
-  return apiGetReported<MemberOutstandingData>('/member/outstanding');
-}
-
-export function fetchMemberProfile(): Promise<ApiEnvelope<MemberProfileData> | undefined> {
-  return apiGetReported<MemberProfileData>('/member/profile');
 }
 
 function recordsOf(value: unknown): Record<string, unknown>[] {

@@ -3,7 +3,7 @@ import { toast } from 'react-toastify';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 import { SessionStore } from '../core/sessionStore';
 import { signOut } from '../core/signOut';
-import { fetchMemberLoans } from './memberData';
+import { fetchMemberLoans } from './memberPortalRequests';
 import { loadMemberProfile, memberProfileCache } from './memberProfileCache';
 
 const profile = (name: string) => ({ status: true, data: { details: { id: 1, group_id: 2, member_name: name }, path: '/images/member/' } });

@@ -1,6 +1,7 @@
 import type { ApiEnvelope } from '../core/backendClient';
 import { onSessionEnd } from '../core/sessionEnd';
-import { fetchMemberProfile, type MemberProfileData } from './memberData';
+import type { MemberProfileData } from './memberData';
+import { fetchMemberProfile } from './memberPortalRequests';
 
 type MemberProfileReply = ApiEnvelope<MemberProfileData> | undefined;
 

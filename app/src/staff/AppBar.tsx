@@ -5,7 +5,8 @@ import { greetingFor } from '../core/format';
 import { sessionUserName } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
-import { fetchStaffProfile, staffPhotoUrl } from './staffProfile';
+import { staffPhotoUrl } from './staffProfile';
+import { fetchStaffProfile } from './staffRequests';
 import './staff.css';
 
 /** The staff greeting header: brand bar, the user's picture, greeting and name. */

@@ -9,8 +9,8 @@ import { signOut } from '../core/signOut';
 import { unsentCount, unsentSignOutQuestion } from '../core/outbox';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
-import { fetchStaffProfile, staffPhotoUrl } from './staffProfile';
-import { uploadStaffPhoto } from './staffRequests';
+import { staffPhotoUrl } from './staffProfile';
+import { fetchStaffProfile, uploadStaffPhoto } from './staffRequests';
 import './workspace.css';
 
 const MENU_FALLBACK_COLOUR = '#096197';

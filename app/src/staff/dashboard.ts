@@ -1,6 +1,6 @@
-import { apiPostReported, formOf, isOk, listOf, type ApiEnvelope } from '../core/backendClient';
+import { isOk, listOf } from '../core/backendClient';
+import { fetchDashboard } from './staffRequests';
 import { toNumber } from '../core/format';
-import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** Figures of the staff dashboard, as /countdashboard gives them. */
 export interface DashboardCounts {
@@ -22,23 +22,12 @@ export interface RecentCollection {
   [key: string]: unknown;
 }
 
-interface DashboardData {
+export interface DashboardData {
   counts?: DashboardCounts | null;
   collectionreport?: RecentCollection[] | null;
 }
 
 export const RECENT_ROWS = 6;
-
-/** The dashboard request for the signed-in staff member's branch. */
-function fetchDashboard(): Promise<ApiEnvelope<DashboardData> | undefined> {
-  return apiPostReported<DashboardData>(
-    '/countdashboard',
-    formOf([
-      ['branch', sessionBranch()],
-      ['user_id', sessionUid()],
-    ]),
-  );
-}
 
 interface DashboardView {
   counts: DashboardCounts;

@@ -1,4 +1,4 @@
-import { apiGetReported, webRootUrl, type ApiEnvelope } from '../core/backendClient';
+import { webRootUrl } from '../core/backendClient';
 
 /** The signed-in staff member's record as /getprofile gives it. */
 interface StaffDetails {
@@ -11,7 +11,7 @@ interface StaffDetails {
   [key: string]: unknown;
 }
 
-interface StaffProfile {
+export interface StaffProfile {
   /** Missing when the server has no record. */
   details?: StaffDetails | null;
   /** Folder of staff photos on the web root. */
@@ -19,11 +19,6 @@ interface StaffProfile {
 }
 
 const STAFF_PHOTO_FOLDER = '/images/staff/';
-
-/** The staff profile request: GET /getprofile, reported. */
-export function fetchStaffProfile(): Promise<ApiEnvelope<StaffProfile> | undefined> {
-  return apiGetReported<StaffProfile>('/getprofile');
-}
 
 /** Address of a staff photo: the folder (default /images/staff/) on the web root, then the encoded name. */
 export function staffPhotoUrl(path: unknown, photo: unknown): string {

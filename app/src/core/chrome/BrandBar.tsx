@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Bell } from 'lucide-react';
-import { apiGetQuiet, isOk } from '../backendClient';
+import { isOk } from '../backendClient';
+import { fetchUnreadCount } from '../notificationRequests';
 import { DISPLAY_NAME } from '../config';
 import { isSignedIn } from '../sessionStore';
 import { UNREAD_EVENT, unreadValue } from '../unreadEvent';
@@ -24,7 +25,7 @@ export function BrandBar() {
   useEffect(() => {
     if (!isSignedIn()) return;
     let live = true;
-    void apiGetQuiet<{ unread?: unknown }>('/notifications/unread-count').then((reply) => {
+    void fetchUnreadCount().then((reply) => {
       if (live && isOk(reply)) setCount(unreadValue(reply.data?.unread));
     });
     const onUnread = (e: Event) => setCount(unreadValue((e as CustomEvent).detail));
