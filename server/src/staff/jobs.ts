@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dmy } from '../core/dates.js';
-import { notifyUser, notifyUserSync, type PushProvider } from '../core/notify.js';
-import type { Db } from '../db/database.js';
+import { notifyUser, type PushProvider } from '../core/notify.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import type { Database, NewRow } from '../db/schema.js';
 import { insertJob, memberName } from './repository.js';
@@ -55,24 +54,4 @@ export async function allocateJob(db: Executor, push: PushProvider, job: NewJob)
     return id;
   };
   return db.isTransaction ? work(db) : inTransaction(db as Kysely<Database>, work);
-}
-
-/** `allocateJob` on the SQLite handle, for the seed until it moves to the query builder. */
-export function allocateJobSync(db: Db, push: PushProvider, job: NewJob): number {
-  return db.transaction(() => {
-    const row = jobRow(job);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO job_allocations (assigned_to, member_id, task_type, status, priority, due_date, location, latitude, longitude, created_by)
-           VALUES (@assigned_to, @member_id, @task_type, @status, @priority, @due_date, @location, @latitude, @longitude, @created_by)`,
-        )
-        .run(row).lastInsertRowid,
-    );
-    const member = job.memberId
-      ? ((db.prepare('SELECT member_name FROM members WHERE id = ?').pluck().get(job.memberId) as string | undefined) ?? null)
-      : null;
-    notifyUserSync(db, push, job.assignedTo, 'job_allocation', 'New task allocated', allocationMessage(job, member));
-    return id;
-  })();
 }
