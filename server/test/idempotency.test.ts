@@ -6,7 +6,7 @@ import { todayIso } from '../src/core/dates.js';
 import { IDEMPOTENT_ROUTES } from '../src/core/idempotency.js';
 import { claimIdempotencyKey } from '../src/core/repository.js';
 import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
-import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type TestServer } from './helper.js';
+import { api, DEMO_USERS, multipart, testServer as newTestServer, TINY_PNG, type TestServer } from './helper.js';
 
 const today = todayIso();
 const OTHER_REQUEST = 'This key was already used for another request.';
@@ -14,8 +14,30 @@ const OTHER_REQUEST = 'This key was already used for another request.';
 const OTHER_PNG = Buffer.concat([TINY_PNG, Buffer.from('other')]);
 const png = (data = TINY_PNG) => ({ filename: 'odo.png', contentType: 'image/png', data });
 
-const one = (s: TestServer, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
-const memberNamed = (s: TestServer, name: string) => one(s, 'SELECT id FROM members WHERE member_name = ?', name);
+const count = (s: TestServer, sql: string, ...args: unknown[]) => s.value<number>(sql, ...args);
+
+/** What the requests below name out of the seed, read once per server (the forms are built without waiting). */
+interface SeedFacts {
+  members: Map<string, number>;
+  grp001: number;
+  /** Anuradha's ongoing individual loan. */
+  anuradhaLoan: number;
+}
+const seedFacts = new WeakMap<TestServer, SeedFacts>();
+
+async function testServer(options?: Parameters<typeof newTestServer>[0]): Promise<TestServer> {
+  const s = await newTestServer(options);
+  const members = new Map((await s.rows<{ id: number; member_name: string }>('SELECT id, member_name FROM members')).map((m) => [m.member_name, m.id]));
+  const grp001 = await s.value<number>("SELECT id FROM groups WHERE group_code = 'GRP-001'");
+  const anuradhaLoan = await s.value<number>(
+    "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'individual' AND status = 1",
+    members.get('Anuradha Krishnan'),
+  );
+  seedFacts.set(s, { members, grp001, anuradhaLoan });
+  return s;
+}
+const facts = (s: TestServer): SeedFacts => seedFacts.get(s) as SeedFacts;
+const memberNamed = (s: TestServer, name: string) => facts(s).members.get(name) as number;
 const form = (fields: [string, string][], files = {}) => ({ method: 'POST' as const, ...multipart(fields, files) });
 const json = (body: unknown) => ({ method: 'POST' as const, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
 
@@ -23,7 +45,7 @@ const json = (body: unknown) => ({ method: 'POST' as const, payload: JSON.string
 function groupPosting(s: TestServer, remarks = ''): [string, string][] {
   const row: Record<string, string> = {
     loan_member: String(memberNamed(s, 'Anuradha Krishnan')),
-    loan_group: String(one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'")),
+    loan_group: String(facts(s).grp001),
     total_collection: '1400',
     payment_method: 'cash',
     remarks,
@@ -38,7 +60,7 @@ function groupPosting(s: TestServer, remarks = ''): [string, string][] {
 /** Anuradha's individual loan, whose first instalment falls due today. */
 function individualPosting(s: TestServer, amount = '786'): [string, string][] {
   const member = memberNamed(s, 'Anuradha Krishnan');
-  const loan = one(s, "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'individual' AND status = 1", member);
+  const loan = facts(s).anuradhaLoan;
   const row: Record<string, string> = { loan_id: String(loan), loan_member: String(member), total_collection: amount, payment_method: 'cash', collection_date: today };
   const keys = ['loan_id', 'loan_member', 'loan_amount', 'loan_installment', 'loan_principle', 'loan_interest', 'loan_total', 'loan_od',
     'total_collection', 'payment_method', 'bank_id', 'remarks', 'collection_date', 'scheme_name'];
@@ -46,11 +68,12 @@ function individualPosting(s: TestServer, amount = '786'): [string, string][] {
 }
 
 /** The next unpaid instalment of Lakshmi's smaller group loan, for advance postings. */
-function lakshmiNextInstalment(s: TestServer): { id: number; entryKey: string } {
-  const loan = s.db
-    .prepare("SELECT id, entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1 ORDER BY amount_paise LIMIT 1")
-    .get(memberNamed(s, 'Lakshmi Devi')) as { id: number; entry_key: string };
-  const id = one(s, 'SELECT id FROM instalments WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq LIMIT 1', loan.id);
+async function lakshmiNextInstalment(s: TestServer): Promise<{ id: number; entryKey: string }> {
+  const loan = (await s.row<{ id: number; entry_key: string }>(
+    "SELECT id, entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1 ORDER BY amount_paise LIMIT 1",
+    memberNamed(s, 'Lakshmi Devi'),
+  )) as { id: number; entry_key: string };
+  const id = await count(s, 'SELECT id FROM instalments WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq LIMIT 1', loan.id);
   return { id, entryKey: loan.entry_key };
 }
 
@@ -67,7 +90,7 @@ function memberForm(s: TestServer, name = 'Ravi Kumar'): [string, string][] {
     member_name: name, member_dob: '1990-04-12', member_age: '35', gender: 'Male', marital_status: 'Married',
     phone_no: '9876501234', aadhar_no: '734512908812', native_place: 'Madurai', religion_id: '2', caste_id: '3',
     subcaste_id: '4', own_house: 'Yes', rent_house: 'No', lease_house: 'No', other_assets: 'No',
-    group_id: String(one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'")),
+    group_id: String(facts(s).grp001),
   };
   return [...MEMBER_FIELDS.map((f): [string, string] => [f, values[f] ?? '']), ['branch', '1']];
 }
@@ -78,7 +101,7 @@ const groupForm = (name = 'Thamarai Group'): [string, string][] => [
 ];
 
 const pendingLoanOf = (s: TestServer, name: string) =>
-  one(s, 'SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0', name);
+  count(s, 'SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0', name);
 
 interface WriteCase {
   route: (typeof IDEMPOTENT_ROUTES)[number];
@@ -99,7 +122,7 @@ const WRITES: WriteCase[] = [
   {
     route: '/preloancollection',
     label: 'an advance posting',
-    before: async (s) => String(lakshmiNextInstalment(s).id),
+    before: async (s) => String((await lakshmiNextInstalment(s)).id),
     send: (_s, instalment) => form(advance(instalment)),
     other: (_s, instalment) => form(advance(instalment, '11')),
   },
@@ -107,7 +130,7 @@ const WRITES: WriteCase[] = [
     route: '/deletepreloan/:loan_id/:loan_entry_id',
     label: 'an advance deletion',
     before: async (s, token) => {
-      const { id, entryKey } = lakshmiNextInstalment(s);
+      const { id, entryKey } = await lakshmiNextInstalment(s);
       expect((await s.call(token, { url: api('/preloancollection'), ...form(advance(id)) })).body.status).toBe(true);
       return `${id}/${entryKey}`;
     },
@@ -117,7 +140,7 @@ const WRITES: WriteCase[] = [
   {
     route: '/approveloan',
     label: 'a loan approval',
-    before: async (s) => String(pendingLoanOf(s, 'Kavitha Murugan')),
+    before: async (s) => String(await pendingLoanOf(s, 'Kavitha Murugan')),
     send: (_s, loan) => form([['id', loan], ['status', '1']]),
     other: (_s, loan) => form([['id', loan], ['status', '2']]),
   },
@@ -143,19 +166,38 @@ const WRITES: WriteCase[] = [
 ];
 
 /** Every table but the sign-ins and the stored replies, row by row, and every uploaded file. */
-function state(s: TestServer) {
-  const tables = s.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'idempotency_keys', 'schema_migrations')")
-    .pluck()
-    .all() as string[];
+async function state(s: TestServer) {
+  const listed = s.engine === 'sqlite'
+    ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+    : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'";
+  const tables = (await s.rows<{ name: string }>(listed)).map((t) => t.name)
+    .filter((t) => !['sessions', 'idempotency_keys', 'schema_migrations'].includes(t))
+    .sort();
   const uploads = path.join(s.uploadDir, 'uploads');
   const files = fs.existsSync(uploads) ? (fs.readdirSync(uploads, { recursive: true }) as string[]).sort() : [];
-  return { rows: Object.fromEntries(tables.map((t) => [t, s.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()])), files };
+  const rows: Record<string, Record<string, unknown>[]> = {};
+  // Every table has at least two columns; the first two order its rows on either engine.
+  for (const t of tables) rows[t] = await s.rows(`SELECT * FROM ${t} ORDER BY 1, 2`);
+  return { rows, files };
 }
-const sizes = (st: ReturnType<typeof state>) => ({
+const sizes = (st: Awaited<ReturnType<typeof state>>) => ({
   rows: Object.fromEntries(Object.entries(st.rows).map(([t, rows]) => [t, rows.length])),
   files: st.files.length,
 });
+
+/** Makes every write of `event` to the table fail as a broken disk would, on either engine. */
+async function failingTrigger(s: TestServer, name: string, event: 'INSERT' | 'UPDATE', table: string, message: string) {
+  if (s.engine === 'sqlite') {
+    await s.run(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`);
+    return;
+  }
+  await s.run(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$`);
+  await s.run(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`);
+}
+
+async function dropTrigger(s: TestServer, name: string, table: string) {
+  await s.run(s.engine === 'sqlite' ? `DROP TRIGGER ${name}` : `DROP TRIGGER ${name} ON ${table}`);
+}
 
 async function send(s: TestServer, token: string, c: WriteCase, options: InjectOptions, key?: string) {
   const headers = { ...(options.headers as Record<string, string>), ...(key === undefined ? {} : { 'idempotency-key': key }) };
@@ -178,7 +220,7 @@ describe('Idempotency-Key on every write', () => {
     it.each([1, 2, 10])('sent %i times at once stores once and gives one reply', async (times) => {
       const { s, token, named } = await ready(c);
       const replies = await Promise.all(Array.from({ length: times }, () => send(s, token, c, c.send(s, named), 'key-1')));
-      const stored = state(s);
+      const stored = await state(s);
 
       const first = replies[0]!;
       expect(first.status).toBe(200);
@@ -193,24 +235,24 @@ describe('Idempotency-Key on every write', () => {
       const plain = await ready(c);
       const unkeyed = await send(plain.s, plain.token, c, c.send(plain.s, plain.named));
       expect(unkeyed.body.status).toBe(true);
-      expect(sizes(stored)).toEqual(sizes(state(plain.s)));
+      expect(sizes(stored)).toEqual(sizes(await state(plain.s)));
 
       // A later repeat writes nothing at all.
       const later = await send(s, token, c, c.send(s, named), 'key-1');
       expect(later.raw.equals(first.raw)).toBe(true);
       expect(later.headers['idempotent-replayed']).toBe('true');
-      expect(state(s)).toEqual(stored);
+      expect(await state(s)).toEqual(stored);
     });
 
     it('refuses the same key with another request and writes nothing for it', async () => {
       const { s, token, named } = await ready(c);
       const first = await send(s, token, c, c.send(s, named), 'key-2');
       expect(first.body.status).toBe(true);
-      const stored = state(s);
+      const stored = await state(s);
       const other = await send(s, token, c, c.other(s, named), 'key-2');
       expect(other.status).toBe(422);
       expect(other.body).toEqual({ status: false, message: OTHER_REQUEST, data: null });
-      expect(state(s)).toEqual(stored);
+      expect(await state(s)).toEqual(stored);
       // The refusal did not take the key over: the first request still replays.
       const again = await send(s, token, c, c.send(s, named), 'key-2');
       expect(again.raw.equals(first.raw)).toBe(true);
@@ -229,7 +271,7 @@ describe('Idempotency-Key', () => {
     const b = await send(s, arun, clockInCase, json({ from: 'arun' }), 'shared');
     expect([a.status, b.status]).toEqual([200, 200]);
     expect([a.headers['idempotent-replayed'], b.headers['idempotent-replayed']]).toEqual([undefined, undefined]);
-    expect(one(s, 'SELECT COUNT(DISTINCT staff_id) FROM attendance WHERE work_date = ?', today)).toBe(2);
+    expect(await count(s, 'SELECT COUNT(DISTINCT staff_id) FROM attendance WHERE work_date = ?', today)).toBe(2);
   });
 
   it('replays after the server restarts', async () => {
@@ -237,7 +279,7 @@ describe('Idempotency-Key', () => {
     const token = await s.login(DEMO_USERS.staff);
     const first = await send(s, token, groupCase, groupCase.send(s, ''), 'restart-key');
     expect(first.body.status).toBe(true);
-    const stored = state(s);
+    const stored = await state(s);
     await s.app.close();
 
     const app = await s.another();
@@ -250,7 +292,7 @@ describe('Idempotency-Key', () => {
       });
       expect(res.headers['idempotent-replayed']).toBe('true');
       expect(res.rawPayload.equals(first.raw)).toBe(true);
-      expect(state(s)).toEqual(stored);
+      expect(await state(s)).toEqual(stored);
     }
   });
 
@@ -261,7 +303,7 @@ describe('Idempotency-Key', () => {
     const again = await send(s, token, groupCase, groupCase.send(s, ''));
     expect(again.status).toBe(422);
     expect(again.body.message).toMatch(/already collected/);
-    expect(one(s, 'SELECT COUNT(*) FROM idempotency_keys')).toBe(0);
+    expect(await count(s, 'SELECT COUNT(*) FROM idempotency_keys')).toBe(0);
   });
 
   it.each([
@@ -275,7 +317,7 @@ describe('Idempotency-Key', () => {
   ])('takes or refuses %s', async (_case, key, taken) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const before = state(s);
+    const before = await state(s);
     const res = await send(s, token, clockInCase, json({}), key);
     if (taken) {
       expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
@@ -283,7 +325,7 @@ describe('Idempotency-Key', () => {
     }
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(/^The Idempotency-Key header must be 1 to 200 printable characters/);
-    expect(state(s)).toEqual(before);
+    expect(await state(s)).toEqual(before);
   });
 
   it('makes a repeat wait while the first is still running, then gives it the first reply', async () => {
@@ -291,25 +333,25 @@ describe('Idempotency-Key', () => {
     const token = await s.login(DEMO_USERS.staff);
     const first = await send(s, token, clockInCase, json({}), 'slow');
     // Put the key back to where it stood while the first request ran.
-    s.db.prepare("UPDATE idempotency_keys SET state = 'pending', owner = x'00' WHERE key = 'slow'").run();
+    await s.run("UPDATE idempotency_keys SET state = 'pending', owner = ? WHERE key = 'slow'", Buffer.from([0]));
     let settled = false;
     const repeat = send(s, token, clockInCase, json({}), 'slow').finally(() => {
       settled = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(settled).toBe(false);
-    s.db.prepare("UPDATE idempotency_keys SET state = 'done', owner = NULL WHERE key = 'slow'").run();
+    await s.run("UPDATE idempotency_keys SET state = 'done', owner = NULL WHERE key = 'slow'");
     const res = await repeat;
     expect(res.headers['idempotent-replayed']).toBe('true');
     expect(res.raw.equals(first.raw)).toBe(true);
-    expect(one(s, 'SELECT COUNT(*) FROM attendance WHERE work_date = ?', today)).toBe(1);
+    expect(await count(s, 'SELECT COUNT(*) FROM attendance WHERE work_date = ?', today)).toBe(1);
   });
 
   it('tells a repeat to try again when the first is still running after the wait', async () => {
     const s = await testServer({ idempotency: { waitMs: 0 } });
     const token = await s.login(DEMO_USERS.staff);
     await send(s, token, clockInCase, json({}), 'stuck');
-    s.db.prepare("UPDATE idempotency_keys SET state = 'pending', owner = x'00' WHERE key = 'stuck'").run();
+    await s.run("UPDATE idempotency_keys SET state = 'pending', owner = ? WHERE key = 'stuck'", Buffer.from([0]));
     const res = await send(s, token, clockInCase, json({}), 'stuck');
     expect(res.status).toBe(409);
     expect(res.body).toMatchObject({ status: false, message: expect.stringMatching(/still being processed/) });
@@ -319,14 +361,13 @@ describe('Idempotency-Key', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     await send(s, token, clockInCase, json({}), 'lost');
-    s.db.prepare('DELETE FROM attendance').run();
-    s.db
-      .prepare("UPDATE idempotency_keys SET state = 'pending', owner = x'00', body = NULL, created_at = ? WHERE key = 'lost'")
-      .run(new Date(Date.now() - 3600_000).toISOString());
+    await s.run('DELETE FROM attendance');
+    await s.run("UPDATE idempotency_keys SET state = 'pending', owner = ?, body = NULL, created_at = ? WHERE key = 'lost'",
+      Buffer.from([0]), new Date(Date.now() - 3600_000).toISOString());
     const res = await send(s, token, clockInCase, json({}), 'lost');
     expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
     expect(res.headers['idempotent-replayed']).toBeUndefined();
-    expect(one(s, 'SELECT COUNT(*) FROM attendance')).toBe(1);
+    expect(await count(s, 'SELECT COUNT(*) FROM attendance')).toBe(1);
     const replay = await send(s, token, clockInCase, json({}), 'lost');
     expect(replay.raw.equals(res.raw)).toBe(true);
   });
@@ -334,11 +375,11 @@ describe('Idempotency-Key', () => {
   it('keeps no reply of a server fault, so the same key can be tried again', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    s.db.exec("CREATE TRIGGER broken BEFORE INSERT ON attendance BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    await failingTrigger(s, 'broken', 'INSERT', 'attendance', 'disk trouble');
     const failed = await send(s, token, clockInCase, json({}), 'retry-me');
     expect(failed.status).toBe(500);
-    expect(one(s, 'SELECT COUNT(*) FROM idempotency_keys')).toBe(0);
-    s.db.exec('DROP TRIGGER broken');
+    expect(await count(s, 'SELECT COUNT(*) FROM idempotency_keys')).toBe(0);
+    await dropTrigger(s, 'broken', 'attendance');
     const retried = await send(s, token, clockInCase, json({}), 'retry-me');
     expect(retried.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
     expect(retried.headers['idempotent-replayed']).toBeUndefined();
@@ -347,10 +388,10 @@ describe('Idempotency-Key', () => {
   it('still gives the reply of a done write when it cannot be kept', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    s.db.exec("CREATE TRIGGER full BEFORE UPDATE ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await failingTrigger(s, 'keys_full', 'UPDATE', 'idempotency_keys', 'disk full');
     const res = await send(s, token, clockInCase, json({}), 'unkept');
     expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
-    expect(one(s, 'SELECT COUNT(*) FROM attendance WHERE work_date = ?', today)).toBe(1);
+    expect(await count(s, 'SELECT COUNT(*) FROM attendance WHERE work_date = ?', today)).toBe(1);
   });
 
   it('keeps a refusal, so a repeat is told the same even once the cause is gone', async () => {
@@ -364,20 +405,21 @@ describe('Idempotency-Key', () => {
     expect(repeat.status).toBe(refused.status);
     expect(repeat.raw.equals(refused.raw)).toBe(true);
     expect(repeat.headers['idempotent-replayed']).toBe('true');
-    expect(one(s, 'SELECT COUNT(*) FROM attendance WHERE clock_out_time IS NOT NULL')).toBe(0);
+    expect(await count(s, 'SELECT COUNT(*) FROM attendance WHERE clock_out_time IS NOT NULL')).toBe(0);
   });
 
   it('forgets replies after seven days, keeping younger ones', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const insert = s.db.prepare(
-      "INSERT INTO idempotency_keys (user_id, key, digest, state, status_code, headers, body, created_at) VALUES (1, ?, x'00', 'done', 200, '{}', x'', ?)",
+    const insert = (key: string, createdAt: string) => s.run(
+      "INSERT INTO idempotency_keys (user_id, key, digest, state, status_code, headers, body, created_at) VALUES (1, ?, ?, 'done', 200, '{}', ?, ?)",
+      key, Buffer.from([0]), Buffer.alloc(0), createdAt,
     );
     const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
-    insert.run('eight-days', daysAgo(8));
-    insert.run('six-days', daysAgo(6));
+    await insert('eight-days', daysAgo(8));
+    await insert('six-days', daysAgo(6));
     await send(s, token, clockInCase, json({}), 'today');
-    expect(s.db.prepare('SELECT key FROM idempotency_keys ORDER BY key').pluck().all()).toEqual(['six-days', 'today']);
+    expect((await s.rows<{ key: string }>('SELECT key FROM idempotency_keys ORDER BY key')).map((r) => r.key)).toEqual(['six-days', 'today']);
   });
 
   it('lets the native shell send the key and read the replay mark', async () => {
