@@ -49,24 +49,26 @@ for (const size of SIZES) {
       replays.push(r.took);
     }
 
-    const stored = app.db
+    // The record's size on disk is a SQLite figure: this bench runs on SQLite.
+    const sqlite = app.store.sqlite as NonNullable<typeof app.store.sqlite>;
+    const stored = sqlite
       .prepare(
         `SELECT COUNT(*) AS n, AVG(length(key) + length(digest) + length(headers) + length(body) + length(created_at) + 16) AS content,
                 AVG(length(body)) AS body FROM idempotency_keys`,
       )
       .get() as { n: number; content: number; body: number };
     // Page-level size needs enough records to fill pages: copy the last one under new keys.
-    const copy = app.db.prepare(
+    const copy = sqlite.prepare(
       `INSERT INTO idempotency_keys (user_id, key, digest, state, status_code, headers, body, created_at)
        SELECT user_id, ?, digest, state, status_code, headers, body, created_at FROM idempotency_keys WHERE key = ?`,
     );
-    app.db.transaction(() => {
+    sqlite.transaction(() => {
       for (let i = 0; i < 2000; i++) copy.run(crypto.randomUUID(), lastKey);
     })();
-    const records = app.db.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck().get() as number;
+    const records = sqlite.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck().get() as number;
     let onDisk = '';
     try {
-      const pages = app.db
+      const pages = sqlite
         .prepare("SELECT SUM(pgsize) FROM dbstat WHERE name IN ('idempotency_keys', 'idempotency_keys_created', 'sqlite_autoindex_idempotency_keys_1')")
         .pluck()
         .get() as number;

@@ -6,7 +6,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import type { Db } from './db/database.js';
 import { openStore, type Store } from './db/engine.js';
 import { migrateStore } from './db/migrate.js';
 import { seedStore } from './demo/seed.js';
@@ -42,8 +41,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, through the query builder, on either engine. */
     store: Store;
-    /** The SQLite handle of code that has not moved to the query builder yet; absent on PostgreSQL. */
-    db: Db;
     settings: Settings;
     push: PushProvider;
     /** Where uploaded pictures are kept and served from. */
@@ -105,12 +102,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const seeded = !options.store && settings.seedDemo ? await seedStore(store, settings) : false;
   app.decorate('seededDemo', seeded);
   app.decorate('store', store);
-  app.decorate('db', {
-    getter(): Db {
-      if (!store.sqlite) throw new Error('This route still reads the SQLite file directly and cannot run on PostgreSQL.');
-      return store.sqlite;
-    },
-  });
   await purgeExpiredSessions(store.db);
   app.decorate('settings', settings);
   const uploads = options.uploads ?? diskStorage(settings.uploadDir);

@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.js';
 import type { Executor } from '../db/dialect.js';
-import { stmt } from '../db/statements.js';
 import { insertNotification, insertPushLog, memberAccount } from './repository.js';
 
 /** The deep-link types the app's push taps understand. */
@@ -20,8 +18,6 @@ interface PushMessage {
  */
 export interface PushProvider {
   send(message: PushMessage, db: Executor): Promise<void>;
-  /** The same on the SQLite handle, for callers not yet on the query builder. */
-  sendSync?(message: PushMessage, db: Db): void;
 }
 
 /**
@@ -39,9 +35,6 @@ export function recordingPushProvider(): PushProvider {
   return {
     async send(message, db) {
       await insertPushLog(db, { user_id: message.userId, type: message.type, title: pushSafeTitle(message.title) });
-    },
-    sendSync(message, db) {
-      stmt(db, 'INSERT INTO push_log (user_id, type, title) VALUES (?, ?, ?)').run(message.userId, message.type, pushSafeTitle(message.title));
     },
   };
 }
@@ -65,18 +58,4 @@ export async function notifyUser(
 /** The user account of a member, if the member can sign in. */
 export async function memberUserId(db: Executor, memberId: number): Promise<number | null> {
   return memberAccount(db, memberId);
-}
-
-/** `notifyUser` on the SQLite handle, inside a better-sqlite3 transaction. */
-export function notifyUserSync(
-  db: Db,
-  push: PushProvider,
-  userId: number,
-  type: PushType,
-  title: string,
-  message: string,
-): void {
-  stmt(db, 'INSERT INTO notifications (user_id, type, title, message) VALUES (?, ?, ?, ?)').run(userId, type, title, message);
-  if (!push.sendSync) throw new Error('This push provider cannot send inside a SQLite-handle transaction.');
-  push.sendSync({ userId, type, title: pushSafeTitle(title) }, db);
 }
