@@ -106,18 +106,9 @@ export default tseslint.config(
         'error',
         {
           unusedExports: true,
-          // The server's helpers and data layer are interfaces that callers move onto area by area:
-          // core's helpers, the table types, the dialect helpers, the repositories, the ledger and
-          // what an area shares may be written before their last caller. Route files and the rest
-          // are checked.
           ignoreExports: [
             '**/vitest.config.ts',
             '**/vite.config.ts',
-            'server/src/core/!(*Routes).ts',
-            'server/src/db/*.ts',
-            'server/src/*/*[Rr]epository.ts',
-            'server/src/*/public.ts',
-            'server/src/loans_collections/ledger.ts',
           ],
         },
       ],

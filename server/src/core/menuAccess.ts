@@ -39,7 +39,7 @@ interface MenuRow {
  * The granted items as a tree in menu order. A heading appears when one of its descendants is
  * granted; an item's path is given only when the item itself is granted.
  */
-export function buildMenuTree<R extends MenuRow>(rows: readonly R[], granted: (row: R) => boolean): MenuNode[] {
+function buildMenuTree<R extends MenuRow>(rows: readonly R[], granted: (row: R) => boolean): MenuNode[] {
   const byParent = new Map<number | null, R[]>();
   for (const row of rows) {
     const list = byParent.get(row.parent_id) ?? [];

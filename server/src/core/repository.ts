@@ -327,11 +327,6 @@ export async function purgeFailures(db: Executor, before: number): Promise<void>
   await db.deleteFrom('login_failures').where('failed_at', '<=', before).execute();
 }
 
-export async function countFailureRows(db: Executor): Promise<number> {
-  const row = await db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return num(row.n);
-}
-
 // Rate limits
 
 /**

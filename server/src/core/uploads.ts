@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** The folders pictures are kept in, each served under the web root's `images/<folder>/`. */
-export const IMAGE_FOLDERS = ['member', 'staff', 'attendance'] as const;
+const IMAGE_FOLDERS = ['member', 'staff', 'attendance'] as const;
 export type ImageFolder = (typeof IMAGE_FOLDERS)[number];
 
 /**

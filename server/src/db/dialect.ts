@@ -34,11 +34,6 @@ export function likeAnyCase(db: Executor, value: Expression<string>, pattern: st
 
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** The text of a LIKE pattern that matches `text` literally somewhere, with `\` as escape. */
-export function containsPattern(text: string): string {
-  return `%${escapeLike(text)}%`;
-}
-
 /** The text of a LIKE pattern that matches what starts with `text`, with `\` as escape. */
 export function prefixPattern(text: string): string {
   return `${escapeLike(text)}%`;

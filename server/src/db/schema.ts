@@ -9,18 +9,18 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 /** A text column the database fills with the time of the insert. */
 type CreatedAt = ColumnType<string, string | undefined, string>;
 
-export interface LenderSettingsTable {
+interface LenderSettingsTable {
   key: string;
   value: string;
 }
 
-export interface BranchesTable {
+interface BranchesTable {
   id: Generated<number>;
   name: string;
   phone: Generated<string>;
 }
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   username: string;
   password_hash: string;
@@ -33,20 +33,20 @@ export interface UsersTable {
   created_at: CreatedAt;
 }
 
-export interface UserBranchesTable {
+interface UserBranchesTable {
   user_id: number;
   branch_id: number;
   position: Generated<number>;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: string;
   expires_at: string;
 }
 
-export interface GroupsTable {
+interface GroupsTable {
   id: Generated<number>;
   group_code: string;
   group_name: string;
@@ -61,20 +61,20 @@ export interface GroupsTable {
   created_at: CreatedAt;
 }
 
-export interface ReligionsTable {
+interface ReligionsTable {
   id: Generated<number>;
   religion_name: string;
 }
-export interface CastesTable {
+interface CastesTable {
   id: Generated<number>;
   caste_name: string;
 }
-export interface SubcastesTable {
+interface SubcastesTable {
   id: Generated<number>;
   subcaste_name: string;
 }
 
-export interface MembersTable {
+interface MembersTable {
   id: Generated<number>;
   branch_id: number;
   group_id: number | null;
@@ -124,13 +124,13 @@ export interface MembersTable {
   updated_at: CreatedAt;
 }
 
-export interface BanksTable {
+interface BanksTable {
   id: Generated<number>;
   bank_name: string;
   active: Generated<number>;
 }
 
-export interface SchemesTable {
+interface SchemesTable {
   id: Generated<number>;
   scheme_name: string;
   loan_type: 'group' | 'individual';
@@ -139,7 +139,7 @@ export interface SchemesTable {
   interest_bp: Generated<number>;
 }
 
-export interface LoansTable {
+interface LoansTable {
   id: Generated<number>;
   entry_key: string;
   member_id: number;
@@ -161,7 +161,7 @@ export interface LoansTable {
   created_at: CreatedAt;
 }
 
-export interface InstalmentsTable {
+interface InstalmentsTable {
   id: Generated<number>;
   loan_id: number;
   seq: number;
@@ -175,7 +175,7 @@ export interface InstalmentsTable {
   closed: Generated<number>;
 }
 
-export interface CollectionsTable {
+interface CollectionsTable {
   id: Generated<number>;
   kind: 'group' | 'individual' | 'advanced';
   branch_id: number;
@@ -192,7 +192,7 @@ export interface CollectionsTable {
   created_at: CreatedAt;
 }
 
-export interface CollectionLinesTable {
+interface CollectionLinesTable {
   id: Generated<number>;
   collection_id: number;
   loan_id: number;
@@ -200,7 +200,7 @@ export interface CollectionLinesTable {
   amount_paise: number;
 }
 
-export interface NotificationsTable {
+interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
   type: string;
@@ -210,7 +210,7 @@ export interface NotificationsTable {
   created_at: CreatedAt;
 }
 
-export interface PushLogTable {
+interface PushLogTable {
   id: Generated<number>;
   user_id: number;
   type: string;
@@ -218,7 +218,7 @@ export interface PushLogTable {
   created_at: CreatedAt;
 }
 
-export interface JobAllocationsTable {
+interface JobAllocationsTable {
   id: Generated<number>;
   assigned_to: number;
   member_id: number | null;
@@ -233,7 +233,7 @@ export interface JobAllocationsTable {
   created_at: CreatedAt;
 }
 
-export interface AttendanceTable {
+interface AttendanceTable {
   id: Generated<number>;
   staff_id: number;
   work_date: string;
@@ -245,7 +245,7 @@ export interface AttendanceTable {
   km_to_photo: string | null;
 }
 
-export interface StaffLocationsTable {
+interface StaffLocationsTable {
   id: Generated<number>;
   staff_id: number;
   latitude: number;
@@ -253,7 +253,7 @@ export interface StaffLocationsTable {
   recorded_at: CreatedAt;
 }
 
-export interface MenuItemsTable {
+interface MenuItemsTable {
   id: Generated<number>;
   parent_id: number | null;
   title: string;
@@ -261,17 +261,17 @@ export interface MenuItemsTable {
   position: Generated<number>;
 }
 
-export interface RoleMenusTable {
+interface RoleMenusTable {
   role: string;
   menu_item_id: number;
 }
 
-export interface UserMenusTable {
+interface UserMenusTable {
   user_id: number;
   menu_item_id: number;
 }
 
-export interface KycOtpsTable {
+interface KycOtpsTable {
   ref_id: string;
   session_hash: string;
   user_id: number;
@@ -283,7 +283,7 @@ export interface KycOtpsTable {
   created_at: CreatedAt;
 }
 
-export interface KycChecksTable {
+interface KycChecksTable {
   id: Generated<number>;
   session_hash: string;
   user_id: number;
@@ -292,7 +292,7 @@ export interface KycChecksTable {
   verified_at: string;
 }
 
-export interface AdvancePostingsTable {
+interface AdvancePostingsTable {
   instalment_id: number;
   collection_id: number;
   original_interest_paise: number;
@@ -304,7 +304,7 @@ export interface AdvancePostingsTable {
   created_at: CreatedAt;
 }
 
-export interface IdempotencyKeysTable {
+interface IdempotencyKeysTable {
   user_id: number;
   key: string;
   digest: Buffer;
@@ -316,7 +316,7 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
-export interface LoginFailuresTable {
+interface LoginFailuresTable {
   id: Generated<number>;
   scope: 'client' | 'name';
   subject: string;
@@ -324,14 +324,14 @@ export interface LoginFailuresTable {
   failed_at: number;
 }
 
-export interface RateLimitsTable {
+interface RateLimitsTable {
   key: string;
   hits: number;
   /** Milliseconds since 1970 when the key's window ends. */
   ends_at: number;
 }
 
-export interface SchemaMigrationsTable {
+interface SchemaMigrationsTable {
   name: string;
   applied_at: string;
 }

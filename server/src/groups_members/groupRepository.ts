@@ -97,7 +97,7 @@ export async function groupCodeTaken(db: Executor, branchId: number, code: strin
   return row !== undefined;
 }
 
-export type NewGroup = Omit<NewRow<'groups'>, 'id' | 'created_at'>;
+type NewGroup = Omit<NewRow<'groups'>, 'id' | 'created_at'>;
 
 /** Stores a group; a code already used in the branch fails on the (branch_id, group_code) key. */
 export async function insertGroup(db: Executor, group: NewGroup): Promise<number> {

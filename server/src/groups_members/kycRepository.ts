@@ -4,7 +4,7 @@ import type { Database, NewRow } from '../db/schema.js';
 
 export type KycChannel = 'aadhaar' | 'pan' | 'bank';
 
-export interface OtpRow {
+interface OtpRow {
   ref_id: string;
   subject_hash: string;
   otp_hash: string;

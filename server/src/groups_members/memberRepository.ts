@@ -25,7 +25,7 @@ export async function storedMember(db: Executor, memberId: number): Promise<Stor
   return row ?? null;
 }
 
-export type LookupTable = 'religions' | 'castes' | 'subcastes';
+type LookupTable = 'religions' | 'castes' | 'subcastes';
 
 /** A lookup list (religions, castes or sub-castes) in its stored order. */
 export function lookupRows(db: Executor, table: LookupTable) {

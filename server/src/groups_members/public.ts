@@ -1,2 +1,2 @@
 // What other areas may use of groups and members; everything else in this folder is internal.
-export { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
+export { groupForUser, type GroupRecord } from './groupScope.js';

@@ -88,7 +88,7 @@ function duesOf(row: DuesRow | null, date: string): LoanDues {
   };
 }
 
-export type PaymentInput = LoanPayment;
+type PaymentInput = LoanPayment;
 
 /*
  * The ledger on the query builder, for either engine. Writes take the caller's transaction
@@ -123,7 +123,7 @@ export async function createSchedule(db: Executor, loanId: number): Promise<void
 }
 
 /** One loan's share of a collection, as the ledger spreads it over the loan's instalments. */
-export interface LoanPayment {
+interface LoanPayment {
   loanId: number;
   collectionId: number;
   amountPaise: number;
@@ -145,7 +145,7 @@ function batches<T>(items: readonly T[]): T[][] {
  * Refuses more than a loan has outstanding (nothing is written then). Closes each loan whose last
  * instalment is paid. Must run inside the caller's transaction.
  */
-export async function recordPayments(db: Executor, payments: readonly LoanPayment[]): Promise<void> {
+async function recordPayments(db: Executor, payments: readonly LoanPayment[]): Promise<void> {
   const due = payments.filter((p) => p.amountPaise > 0);
   if (due.length === 0) return;
   const loanIds = [...new Set(due.map((p) => p.loanId))];
@@ -209,7 +209,7 @@ export async function applyPayment(db: Executor, input: PaymentInput): Promise<v
 }
 
 /** Marks ongoing loans completed when nothing is left unpaid, and completed ones ongoing again when something is. */
-export async function closeLoansIfPaid(db: Executor, loanIds: readonly number[]): Promise<void> {
+async function closeLoansIfPaid(db: Executor, loanIds: readonly number[]): Promise<void> {
   for (const ids of batches(loanIds)) {
     await db
       .updateTable('loans')
@@ -233,7 +233,7 @@ export async function closeLoansIfPaid(db: Executor, loanIds: readonly number[])
 }
 
 /** Marks an ongoing loan completed when nothing is left unpaid, and a completed one ongoing again when something is. */
-export async function closeLoanIfPaid(db: Executor, loanId: number): Promise<void> {
+async function closeLoanIfPaid(db: Executor, loanId: number): Promise<void> {
   await closeLoansIfPaid(db, [loanId]);
 }
 
@@ -412,7 +412,7 @@ export async function removeAdvance(db: Executor, loanId: number, collectionId: 
 }
 
 /** A loan's position at a meeting, with the instalment the meeting is about. */
-export interface MeetingPosition extends LoanDues {
+interface MeetingPosition extends LoanDues {
   /** The instalment falling due on the date, or null. */
   dueSeq: number | null;
   /** The first instalment still unpaid, or null once all are paid. */

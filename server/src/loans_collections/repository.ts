@@ -67,7 +67,7 @@ export async function memberUsers(db: Executor, memberIds: readonly number[]): P
 
 // Group meetings
 
-export interface GroupMemberRow {
+interface GroupMemberRow {
   id: number;
   member_name: string;
   photo: string;

@@ -5,7 +5,7 @@ import { compiledOnce } from '../core/compiledOnce.js';
 
 /** The SQL of the staff area: dashboard, profile, photo, tasks and attendance. */
 
-export interface DashboardFigures {
+interface DashboardFigures {
   paidPaise: number;
   targetPaise: number;
   totalLoans: number;
