@@ -21,10 +21,7 @@ import { loggerOptions } from './core/logging.js';
 import { databaseRateLimitStore } from './core/rateLimitStore.js';
 import { recordingPushProvider, type PushProvider } from './core/notify.js';
 import { diskStorage, type UploadStorage } from './core/uploads.js';
-import { loginRoutes } from './core/loginRoutes.js';
-import { menuRoutes } from './core/menuRoutes.js';
-import { locationRoutes } from './core/locationRoutes.js';
-import { notificationRoutes } from './core/notificationRoutes.js';
+import { corePlugin } from './core/index.js';
 import { staffPlugin } from './staff/index.js';
 import { groupsMembersPlugin } from './groups_members/index.js';
 import { loansCollectionsPlugin } from './loans_collections/index.js';
@@ -218,10 +215,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     async (api) => {
       // The contract a lender's own backend must speak to run the app.
       api.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
-      await api.register(loginRoutes);
-      await api.register(menuRoutes);
-      await api.register(locationRoutes);
-      await api.register(notificationRoutes);
+      await api.register(corePlugin);
       await api.register(staffPlugin);
       await api.register(groupsMembersPlugin);
       await api.register(loansCollectionsPlugin);

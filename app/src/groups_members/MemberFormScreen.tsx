@@ -1,3 +1,4 @@
+import { storedPhotoUrl } from './memberRequests';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { toast } from 'react-toastify';
@@ -19,7 +20,6 @@ import {
   memberFormEntries,
   memberFormError,
   mergeStoredMember,
-  storedPhotoUrl,
   type MemberField,
   type MemberRecord,
 } from './memberForm';

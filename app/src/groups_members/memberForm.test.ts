@@ -1,3 +1,4 @@
+import { storedPhotoUrl } from './memberRequests';
 import { describe, expect, it } from 'vitest';
 import {
   ageFromDob,
@@ -9,7 +10,6 @@ import {
   memberFormEntries,
   memberFormError,
   mergeStoredMember,
-  storedPhotoUrl,
   type MemberRecord,
 } from './memberForm';
 import { filterMembers, placeLine } from './memberList';

@@ -1,4 +1,3 @@
-import { webRootUrl } from '../core/backendClient';
 import type { MemberDetails } from './memberRequests';
 
 /** The member record's fields in their fixed order, which is also the order they are sent in. */
@@ -150,14 +149,6 @@ export function mergeStoredMember(record: MemberRecord, details: MemberDetails):
     if (value !== null && value !== undefined) merged[f] = String(value);
   }
   return merged;
-}
-
-/** Where the stored picture of the member is shown from, or the empty text. */
-export function storedPhotoUrl(details: MemberDetails, folder: unknown): string {
-  const photo = details.photo;
-  if (photo === null || photo === undefined || photo === '') return '';
-  const path = typeof folder === 'string' && folder !== '' ? folder : '/images/member/';
-  return webRootUrl(path) + encodeURIComponent(String(photo));
 }
 
 export interface VerifiedFlags {

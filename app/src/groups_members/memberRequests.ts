@@ -1,4 +1,4 @@
-import { apiGetReported, apiPostReported, formOf, isOk, listOf, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
+import { apiGetReported, apiPostReported, formOf, isOk, listOf, newIdempotencyKey, webRootUrl, type ApiEnvelope } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** An instalment of a member's loan, as the member record gives it. */
@@ -100,3 +100,11 @@ export const verifyPan = (pan: string, name: string) => postJson('/kyc/pan', { p
 
 export const verifyBank = (accountNo: string, ifsc: string, name: string) =>
   postJson<{ bank_name?: unknown }>('/kyc/bank', { bank_account_no: accountNo, bank_ifsc: ifsc, name });
+
+/** Where the stored picture of the member is shown from, or the empty text. */
+export function storedPhotoUrl(details: MemberDetails, folder: unknown): string {
+  const photo = details.photo;
+  if (photo === null || photo === undefined || photo === '') return '';
+  const path = typeof folder === 'string' && folder !== '' ? folder : '/images/member/';
+  return webRootUrl(path) + encodeURIComponent(String(photo));
+}

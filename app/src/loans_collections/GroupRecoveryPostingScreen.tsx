@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Lock } from 'lucide-react';
-import { isOk, newIdempotencyKey, webRootUrl, toastReply } from '../core/backendClient';
+import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import { Avatar, ChoiceField, DateInput, DraftOffer, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
@@ -11,7 +11,7 @@ import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/public';
 import { listBanks, type BankRecord } from './bankRequests';
-import { createCollection, loadGroupCollection } from './collectionRequests';
+import { createCollection, loadGroupCollection, postingPhotoUrl } from './collectionRequests';
 import { dayCopyFor, type DayCopy } from './dayCopy';
 import { decimalText } from '../core/decimalAmount';
 import {
@@ -335,7 +335,7 @@ const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmou
   return (
     <li className={`card posting-card${paid ? ' paid' : ''}`} aria-label={name}>
       <div className="card-head">
-        <Avatar name={name} size={40} radius={12} pictureUrl={row.photo_path ? webRootUrl(String(row.photo_path)) : undefined} />
+        <Avatar name={name} size={40} radius={12} pictureUrl={postingPhotoUrl(row.photo_path)} />
         <div className="grow">
           <div className="row posting-name">
             <span className="card-title">{name}</span>

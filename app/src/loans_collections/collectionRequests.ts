@@ -1,4 +1,4 @@
-import { apiGetReported, apiPostReported, formOf, isOk, listOf } from '../core/backendClient';
+import { apiGetReported, apiPostReported, formOf, isOk, listOf, webRootUrl } from '../core/backendClient';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import type { GroupCollectionRow } from './groupPosting';
 import type { CollectionEntry } from './collectionList';
@@ -36,4 +36,9 @@ export async function listCollections(branch: string, uid: string): Promise<Coll
   if (!isOk(reply)) return undefined;
   const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
   return { normal: listOf<CollectionEntry>(data.normal), advanced: listOf<CollectionEntry>(data.advanced) };
+}
+
+/** Where a posting row's member picture is shown from (its path on the web root), or nothing. */
+export function postingPhotoUrl(path: unknown): string | undefined {
+  return path ? webRootUrl(String(path)) : undefined;
 }

@@ -1,21 +1,13 @@
 import { useEffect, useState } from 'react';
 import { BrandBar } from '../core/chrome';
-import { isOk, webRootUrl } from '../core/backendClient';
+import { isOk } from '../core/backendClient';
 import { greetingFor } from '../core/format';
 import { sessionUserName } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
 import { loadMemberProfile } from './memberProfileCache';
-import { MEMBER_PICTURE_FOLDER, type MemberProfileData } from './memberData';
+import { memberAppBarPicture } from './memberPortalRequests';
 import './member_portal.css';
-
-/** The picture address of a profile reply's data, or null without a photo. */
-function memberAppBarPicture(data: MemberProfileData | undefined): string | null {
-  const photo = data?.details?.photo;
-  if (photo === undefined || photo === null || photo === '') return null;
-  const folder = data?.path === undefined || data?.path === null || data?.path === '' ? MEMBER_PICTURE_FOLDER : String(data.path);
-  return webRootUrl(folder) + String(photo);
-}
 
 /** The member's greeting header: brand bar, picture, greeting and name. */
 export function MemberAppBar() {

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { webRootUrl } from '../core/backendClient';
-import { REPORT_ROOT } from '../core/config';
+import { duesReportUrl } from './memberPortalRequests';
 
 /** The member's identifiers that the report link names. */
 export interface ReportIds {
@@ -14,23 +13,6 @@ const filled = (value: unknown): boolean => value !== undefined && value !== nul
 export function reportIdsOf(details: { id?: unknown; group_id?: unknown } | null | undefined): ReportIds | null {
   if (!details || !filled(details.id) || !filled(details.group_id)) return null;
   return { memberId: String(details.id), groupId: String(details.group_id) };
-}
-
-function reportRoot(): string {
-  const root = REPORT_ROOT || webRootUrl();
-  return root.endsWith('/') ? root : `${root}/`;
-}
-
-/**
- * The report link; it carries no bearer token. Values are query-encoded, which leaves the
- * server's numeric ids and hex loan keys as they are but keeps any other text from adding keys.
- */
-export function duesReportUrl(ids: ReportIds, loanEntryId: string): string {
-  const q = (value: string) => encodeURIComponent(value);
-  return (
-    `${reportRoot()}report/outstandingdownload?group_id=${q(ids.groupId)}` +
-    `&member_id=${q(ids.memberId)}&loan_id=${q(loanEntryId)}&type=pdf`
-  );
 }
 
 function openInNewWindow(url: string): void {

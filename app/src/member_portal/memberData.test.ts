@@ -3,7 +3,8 @@ import { decimalText } from '../core/decimalAmount';
 import { entryPayment, isEntryPaid, mergeMemberLoans, type MyLoan, type MyLoanEntry } from './memberData';
 import { contactNumber, dashboardFigures, dashboardPill, isSettled, loanStatusName, outstandingOwner, overdueCount, telHref } from './memberFigures';
 import { buildStatement, statementCountLine } from './memberStatement';
-import { duesReportUrl, reportIdsOf } from './duesReport';
+import { reportIdsOf } from './duesReport';
+import { duesReportUrl } from './memberPortalRequests';
 import { webRootUrl } from '../core/backendClient';
 
 // A fixed "now": 10 March 2025, mid-morning local time.

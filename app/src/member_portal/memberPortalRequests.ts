@@ -1,5 +1,7 @@
-import { apiGetReported, type ApiEnvelope } from '../core/backendClient';
-import type { MemberLoansData, MemberOutstandingData, MemberProfileData } from './memberData';
+import { apiGetReported, webRootUrl, type ApiEnvelope } from '../core/backendClient';
+import { REPORT_ROOT } from '../core/config';
+import type { ReportIds } from './duesReport';
+import { MEMBER_PICTURE_FOLDER, type MemberLoansData, type MemberOutstandingData, type MemberProfileData } from './memberData';
 
 export function fetchMemberLoans(): Promise<ApiEnvelope<MemberLoansData> | undefined> {
   return apiGetReported<MemberLoansData>('/member/loans');
@@ -11,4 +13,29 @@ export function fetchMemberOutstanding(): Promise<ApiEnvelope<MemberOutstandingD
 
 export function fetchMemberProfile(): Promise<ApiEnvelope<MemberProfileData> | undefined> {
   return apiGetReported<MemberProfileData>('/member/profile');
+}
+
+function reportRoot(): string {
+  const root = REPORT_ROOT || webRootUrl();
+  return root.endsWith('/') ? root : `${root}/`;
+}
+
+/**
+ * The report link; it carries no bearer token. Values are query-encoded, which leaves the
+ * server's numeric ids and hex loan keys as they are but keeps any other text from adding keys.
+ */
+export function duesReportUrl(ids: ReportIds, loanEntryId: string): string {
+  const q = (value: string) => encodeURIComponent(value);
+  return (
+    `${reportRoot()}report/outstandingdownload?group_id=${q(ids.groupId)}` +
+    `&member_id=${q(ids.memberId)}&loan_id=${q(loanEntryId)}&type=pdf`
+  );
+}
+
+/** The picture address of a profile reply's data, or null without a photo. */
+export function memberAppBarPicture(data: MemberProfileData | undefined): string | null {
+  const photo = data?.details?.photo;
+  if (photo === undefined || photo === null || photo === '') return null;
+  const folder = data?.path === undefined || data?.path === null || data?.path === '' ? MEMBER_PICTURE_FOLDER : String(data.path);
+  return webRootUrl(folder) + String(photo);
 }

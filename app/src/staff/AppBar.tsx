@@ -5,7 +5,7 @@ import { greetingFor } from '../core/format';
 import { sessionUserName } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
-import { staffPhotoUrl } from './staffProfile';
+import { staffPhotoUrl } from './staffRequests';
 import { fetchStaffProfile } from './staffRequests';
 import './staff.css';
 

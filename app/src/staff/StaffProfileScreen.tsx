@@ -9,7 +9,7 @@ import { signOut } from '../core/signOut';
 import { unsentCount, unsentSignOutQuestion } from '../core/outbox';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
-import { staffPhotoUrl } from './staffProfile';
+import { staffPhotoUrl } from './staffRequests';
 import { fetchStaffProfile, uploadStaffPhoto } from './staffRequests';
 import './workspace.css';
 

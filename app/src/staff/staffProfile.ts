@@ -1,4 +1,3 @@
-import { webRootUrl } from '../core/backendClient';
 
 /** The signed-in staff member's record as /getprofile gives it. */
 interface StaffDetails {
@@ -18,10 +17,3 @@ export interface StaffProfile {
   path?: string;
 }
 
-const STAFF_PHOTO_FOLDER = '/images/staff/';
-
-/** Address of a staff photo: the folder (default /images/staff/) on the web root, then the encoded name. */
-export function staffPhotoUrl(path: unknown, photo: unknown): string {
-  const folder = typeof path === 'string' && path !== '' ? path : STAFF_PHOTO_FOLDER;
-  return webRootUrl(folder) + encodeURIComponent(String(photo ?? ''));
-}

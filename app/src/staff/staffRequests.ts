@@ -3,6 +3,7 @@ import {
   apiPostReported,
   formOf,
   newIdempotencyKey,
+  webRootUrl,
   type ApiEnvelope,
 } from '../core/backendClient';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
@@ -59,4 +60,12 @@ export function clockIn(fields: [string, string][], key: string, about: OutboxAb
 
 export function clockOut(fields: [string, string | Blob][], key: string, about: OutboxAbout): Promise<PostOutcome> {
   return postOrKeep({ path: '/clockout', fields, key, after: ATTENDANCE_PATHS, ...about });
+}
+
+const STAFF_PHOTO_FOLDER = '/images/staff/';
+
+/** Address of a staff photo: the folder (default /images/staff/) on the web root, then the encoded name. */
+export function staffPhotoUrl(path: unknown, photo: unknown): string {
+  const folder = typeof path === 'string' && path !== '' ? path : STAFF_PHOTO_FOLDER;
+  return webRootUrl(folder) + encodeURIComponent(String(photo ?? ''));
 }
