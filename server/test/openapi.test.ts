@@ -26,7 +26,6 @@ const GETS = ['apiGet', 'apiGetReported', 'apiGetQuiet', 'lookup'];
 const POSTS: Record<string, Kind> = {
   apiPost: 'multipart',
   apiPostReported: 'multipart',
-  apiPostAnnounced: 'multipart',
   apiPostQuiet: 'json',
   postJson: 'json',
   // A write sent now or kept in the outbox, named by its entry's `path`; always a form.
@@ -152,7 +151,7 @@ describe('the OpenAPI document', async () => {
   });
 
   it('holds the dues report link the app opens', () => {
-    const report = fs.readFileSync(path.join(APP_SRC, 'member_portal', 'duesReport.ts'), 'utf8');
+    const report = fs.readFileSync(path.join(APP_SRC, 'member_portal', 'memberPortalRequests.ts'), 'utf8');
     const link = /report\/([a-z]+)\?/.exec(report)?.[1];
     expect(link).toBeDefined();
     expect(doc.paths[`${WEB_ROOT}/report/${link}`]?.get).toBeDefined();
