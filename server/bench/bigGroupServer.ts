@@ -95,3 +95,15 @@ async function postgresDatabase(clusterUrl: string): Promise<{ url: string; drop
     },
   };
 }
+
+/** The demo field officer's id and home branch, as the staff requests name them. */
+export function demoOfficer(app: FastifyInstance): Promise<{ id: number; branch_id: number }> {
+  return app.store.db
+    .selectFrom('users as u')
+    .innerJoin('user_branches as ub', 'ub.user_id', 'u.id')
+    .select(['u.id', 'ub.branch_id'])
+    .where('u.username', '=', DEMO_USERS.staff)
+    .orderBy('ub.position')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+}

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { todayIso } from '../src/core/dates.js';
-import { API, benchEngines, bigGroupServer, form } from './bigGroupServer.js';
+import { API, benchEngines, bigGroupServer, demoOfficer, form } from './bigGroupServer.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 10;
@@ -59,13 +59,7 @@ const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-instances-'));
 const children: ChildProcess[] = [];
 try {
   const url = server.app.store.url as string;
-  const officer = await server.app.store.db
-    .selectFrom('users as u')
-    .innerJoin('user_branches as ub', 'ub.user_id', 'u.id')
-    .select(['u.id', 'ub.branch_id'])
-    .where('u.username', '=', 'priya')
-    .orderBy('ub.position')
-    .executeTakeFirstOrThrow();
+  const officer = await demoOfficer(server.app);
   const started = await Promise.all([startInstance(url, uploadDir), startInstance(url, uploadDir)]);
   children.push(...started.map((s) => s.child));
   const ports = started.map((s) => s.port);

@@ -8,17 +8,10 @@
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
 import { POSTING_FORM, readForm } from '../src/core/forms.js';
-import { bigGroupServer, type BenchEngine } from './bigGroupServer.js';
+import { bigGroupServer, demoOfficer, type BenchEngine } from './bigGroupServer.js';
 
 const server = await bigGroupServer(Number(process.env.BENCH_GROUP_SIZE ?? 200), (process.env.BENCH_ENGINE ?? 'sqlite') as BenchEngine);
-const officer = await server.app.store.db
-  .selectFrom('users as u')
-  .innerJoin('user_branches as ub', 'ub.user_id', 'u.id')
-  .select(['u.id', 'ub.branch_id'])
-  .where('u.username', '=', 'priya')
-  .orderBy('ub.position')
-  .limit(1)
-  .executeTakeFirstOrThrow();
+const officer = await demoOfficer(server.app);
 
 const bare = Fastify({ logger: false });
 await bare.register(multipart);

@@ -237,6 +237,20 @@ async function closeLoanIfPaid(db: Executor, loanId: number): Promise<void> {
   await closeLoansIfPaid(db, [loanId]);
 }
 
+/**
+ * A loan's dues on a date, summed over its instalments `i` with `t` the amounts that postings of
+ * that date put on them (so a posting of the day does not hide what was due): the day's EMI, what
+ * was overdue before it, what the day collected and what is still outstanding.
+ */
+function duesSums(date: string) {
+  return [
+    sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('emi'),
+    sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('od'),
+    sql<number>`SUM(COALESCE(t.amount, 0))`.as('collected'),
+    sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
+  ] as const;
+}
+
 interface DuesRowAsync {
   loan_id: number;
   emi: number | null;
@@ -266,10 +280,7 @@ export async function loansDuesOnDate(db: Executor, loanIds: readonly number[], 
       .leftJoin(today.as('t'), 't.instalment_id', 'i.id')
       .select([
         'i.loan_id',
-        sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('emi'),
-        sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('od'),
-        sql<number>`SUM(COALESCE(t.amount, 0))`.as('collected'),
-        sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
+        ...duesSums(date),
       ])
       .where('i.loan_id', 'in', ids)
       .groupBy('i.loan_id')
@@ -441,10 +452,7 @@ export async function meetingPositions(db: Executor, groupId: number, date: stri
     .leftJoin(today.as('t'), 't.instalment_id', 'i.id')
     .select([
       'i.loan_id',
-      sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('emi'),
-      sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('od'),
-      sql<number>`SUM(COALESCE(t.amount, 0))`.as('collected'),
-      sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
+      ...duesSums(date),
       sql<number | null>`MIN(CASE WHEN i.due_date = ${date} THEN i.seq END)`.as('due_seq'),
       sql<number | null>`MIN(CASE WHEN i.paid_paise < i.total_paise THEN i.seq END)`.as('next_seq'),
     ])
