@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../src/core/dates.js';
-import { createSchedule, LOAN_ONGOING, newLoanKey, type Frequency } from '../src/loans_collections/ledger.js';
+import { createSchedule, loansDuesOnDate, LOAN_ONGOING, meetingPositions, newLoanKey, type Frequency } from '../src/loans_collections/ledger.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { instalmentState } from '../src/member_portal/duesReport.js';
 import { memberLoans, memberOutstanding } from '../src/member_portal/memberPortalRoutes.js';
@@ -197,6 +197,30 @@ async function checkLedger(w: World, m: Member): Promise<void> {
   }
 }
 
+/**
+ * A meeting's positions (read through the unpaid instalments) agree with the loans' dues summed
+ * over every instalment, on the date and on each date the group loans fall due.
+ */
+async function checkPositions(w: World, m: Member, today: string): Promise<void> {
+  const { s } = w;
+  const ongoing = await s.rows<{ id: number }>("SELECT id FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1", m.memberId);
+  const instalments = (await instalmentsOf(w, m)).filter((i) => ongoing.some((l) => l.id === i.loan_id));
+  const dates = [...new Set([today, ...instalments.map((i) => i.due_date)])];
+  for (const date of dates) {
+    const positions = await meetingPositions(s.store.db, m.groupId, date);
+    const dues = await loansDuesOnDate(s.store.db, ongoing.map((l) => l.id), date);
+    expect([...positions.keys()].sort()).toEqual(ongoing.map((l) => l.id).sort());
+    for (const { id } of ongoing) {
+      const { dueSeq, nextSeq, ...position } = positions.get(id) as NonNullable<ReturnType<typeof positions.get>>;
+      expect(position).toEqual(dues.get(id));
+      const own = instalments.filter((i) => i.loan_id === id);
+      const seqOf = (i: InstalmentRow | undefined) => (i ? own.indexOf(i) + 1 : null);
+      expect(dueSeq).toBe(seqOf(own.find((i) => i.due_date === date)));
+      expect(nextSeq).toBe(seqOf(own.find((i) => i.paid_paise < i.total_paise)));
+    }
+  }
+}
+
 async function run(w: World, m: Member, steps: Step[]): Promise<void> {
   let today = START;
   const advances: number[] = [];
@@ -284,6 +308,7 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
       expect(res.body).toMatchObject({ status: true });
     }
     await checkLedger(w, m);
+    await checkPositions(w, m, today);
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.js';
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
+const statements = new WeakMap<Db, { rows: Map<string, Statement>; pluck: Map<string, Statement> }>();
 
 /**
  * The prepared statement for this SQL text on this database, made on first use and kept for the
@@ -11,15 +11,17 @@ const statements = new WeakMap<Db, Map<string, Statement>>();
 export function stmt(db: Db, sql: string, pluck = false): Statement {
   let byDb = statements.get(db);
   if (!byDb) {
-    byDb = new Map();
+    byDb = { rows: new Map(), pluck: new Map() };
     statements.set(db, byDb);
   }
-  const key = `${pluck ? 'p' : 'r'}${sql}`;
-  let s = byDb.get(key);
+  // Keyed by the text itself, not a prefixed copy: a query compiled once passes the same string
+  // every time, whose hash is kept, where a new string would be hashed whole on every call.
+  const kept = pluck ? byDb.pluck : byDb.rows;
+  let s = kept.get(sql);
   if (!s) {
     s = db.prepare(sql);
     if (pluck) s.pluck();
-    byDb.set(key, s);
+    kept.set(sql, s);
   }
   return s;
 }

@@ -32,27 +32,30 @@ interface LoanFigures {
   turn: number;
 }
 
-function loanFields(figures: LoanFigures | undefined, n: 1 | 2): Record<string, unknown> {
-  if (!figures) {
-    return {
-      [`loan${n}_total`]: '',
-      [`loan_previous_od${n}`]: '',
-      [`loan${n}_collection`]: '',
-      [`loan${n}_amount`]: '',
-      [`loan${n}_ins`]: '',
-      [`loan${n}_scheme`]: '',
-      [`loan${n}_turn`]: '',
-    };
-  }
+/** One loan's figures as the meeting row names them; every field '' when the member has no such loan. */
+interface LoanCells {
+  total: number | '';
+  previousOd: number | '';
+  collection: number | '';
+  amount: number | '';
+  ins: number | '';
+  scheme: string;
+  turn: number | '';
+}
+
+const NO_LOAN: LoanCells = { total: '', previousOd: '', collection: '', amount: '', ins: '', scheme: '', turn: '' };
+
+function loanCells(figures: LoanFigures | undefined): LoanCells {
+  if (!figures) return NO_LOAN;
   const { loan, dues } = figures;
   return {
-    [`loan${n}_total`]: rupees(dues?.emiPaise ?? 0),
-    [`loan_previous_od${n}`]: rupees(dues?.previousOdPaise ?? 0),
-    [`loan${n}_collection`]: rupees(dues?.collectedPaise ?? 0),
-    [`loan${n}_amount`]: rupees(loan.amount_paise),
-    [`loan${n}_ins`]: figures.instalment,
-    [`loan${n}_scheme`]: loan.scheme_name,
-    [`loan${n}_turn`]: figures.turn,
+    total: rupees(dues?.emiPaise ?? 0),
+    previousOd: rupees(dues?.previousOdPaise ?? 0),
+    collection: rupees(dues?.collectedPaise ?? 0),
+    amount: rupees(loan.amount_paise),
+    ins: figures.instalment,
+    scheme: loan.scheme_name,
+    turn: figures.turn,
   };
 }
 
@@ -84,16 +87,32 @@ export async function groupCollectionRows(db: Executor, group: GroupRecord, date
     const position = positions.get(entry.loan.id);
     return { loan: entry.loan, turn: entry.turn, dues: position, instalment: position?.dueSeq ?? position?.nextSeq ?? '' };
   };
+  // Written out field by field: a row of a fixed shape is several times cheaper to build and
+  // serialise than one spread together from computed keys, and a meeting has 200 of them.
   return members.map((m) => {
     const [loan1, loan2] = ongoing.get(m.id) ?? [];
+    const a = loanCells(figuresOf(loan1));
+    const b = loanCells(figuresOf(loan2));
     return {
       member_id: m.id,
       member_name: m.member_name,
       photo_path: m.photo ? `/images/member/${encodeURIComponent(m.photo)}` : '',
       loan_staff: loan1?.loan.staff_id ?? m.staff_id ?? '',
       loan_paiddate: postedToday.has(m.id) ? date : '',
-      ...loanFields(figuresOf(loan1), 1),
-      ...loanFields(figuresOf(loan2), 2),
+      loan1_total: a.total,
+      loan_previous_od1: a.previousOd,
+      loan1_collection: a.collection,
+      loan1_amount: a.amount,
+      loan1_ins: a.ins,
+      loan1_scheme: a.scheme,
+      loan1_turn: a.turn,
+      loan2_total: b.total,
+      loan_previous_od2: b.previousOd,
+      loan2_collection: b.collection,
+      loan2_amount: b.amount,
+      loan2_ins: b.ins,
+      loan2_scheme: b.scheme,
+      loan2_turn: b.turn,
     };
   });
 }

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { compiledOnce } from '../core/compiledOnce.js';
 import { num, type Executor } from '../db/dialect.js';
 import { addDays, addMonths } from '../core/dates.js';
 import { invalid } from '../core/envelope.js';
@@ -430,45 +432,73 @@ interface MeetingPosition extends LoanDues {
   nextSeq: number | null;
 }
 
-/**
- * The position on the date of every ongoing group loan of the group's members, in one query of
- * fixed text (prepared once): a meeting of 200 members is read without a list of 200 ids.
+/*
+ * A meeting's positions read each loan's instalments through seeks of the still-unpaid ones
+ * (index `instalments_unpaid`), one row per loan, instead of grouping every instalment of the
+ * group: the grouping sorted 2,400 rows for a 200-member meeting and was most of its time. A
+ * paid instalment adds nothing to what is owed (the ledger never pays past an instalment's
+ * total), so only the unpaid ones are summed; what the date's own postings paid comes apart.
  */
-export async function meetingPositions(db: Executor, groupId: number, date: string): Promise<Map<number, MeetingPosition>> {
-  // What regular postings of the date put on each instalment of the group's members.
-  const today = db
-    .selectFrom('collection_lines as cl')
-    .innerJoin('collections as c', 'c.id', 'cl.collection_id')
-    .innerJoin('members as cm', 'cm.id', 'c.member_id')
-    .select(['cl.instalment_id', (eb) => eb.fn.sum<number>('cl.amount_paise').as('amount')])
-    .where('cm.group_id', '=', groupId)
-    .where('c.kind', '<>', 'advanced')
-    .where('c.collection_date', '=', date)
-    .groupBy('cl.instalment_id');
-  const rows = await db
-    .selectFrom('instalments as i')
-    .innerJoin('loans as l', 'l.id', 'i.loan_id')
+const groupLoanPositions = compiledOnce((db: Executor, groupId: number, date: string, ongoing: number) => {
+  const unpaid = (eb: ExpressionBuilder<Database & { l: Database['loans'] }, 'l'>) =>
+    eb.selectFrom('instalments as i').whereRef('i.loan_id', '=', 'l.id').whereRef('i.paid_paise', '<', 'i.total_paise');
+  return db
+    .selectFrom('loans as l')
     .innerJoin('members as m', 'm.id', 'l.member_id')
-    .leftJoin(today.as('t'), 't.instalment_id', 'i.id')
-    .select([
-      'i.loan_id',
-      ...duesSums(date),
-      sql<number | null>`MIN(CASE WHEN i.due_date = ${date} THEN i.seq END)`.as('due_seq'),
-      sql<number | null>`MIN(CASE WHEN i.paid_paise < i.total_paise THEN i.seq END)`.as('next_seq'),
+    .select((eb) => [
+      'l.id as loan_id',
+      unpaid(eb).select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v')).as('outstanding'),
+      unpaid(eb).select(sql<number | null>`MIN(i.seq)`.as('v')).as('next_seq'),
+      unpaid(eb).select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v')).where('i.due_date', '<', date).as('od'),
+      unpaid(eb).select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v')).where('i.due_date', '=', date).as('emi'),
+      eb.selectFrom('instalments as i').whereRef('i.loan_id', '=', 'l.id').where('i.due_date', '=', date).select(sql<number | null>`MIN(i.seq)`.as('v')).as('due_seq'),
     ])
     .where('m.group_id', '=', groupId)
     .where('l.loan_type', '=', 'group')
-    .where('l.status', '=', LOAN_ONGOING)
-    .groupBy('i.loan_id')
-    .execute();
-  return new Map(
-    rows.map((row) => [
-      row.loan_id,
-      {
-        ...duesOf({ loan_id: row.loan_id, emi: num(row.emi), od: num(row.od), collected: num(row.collected), outstanding: num(row.outstanding) }, date),
-        dueSeq: row.due_seq === null ? null : num(row.due_seq),
-        nextSeq: row.next_seq === null ? null : num(row.next_seq),
-      },
-    ]),
-  );
+    .where('l.status', '=', ongoing);
+});
+
+/** What regular (non-advance) postings of the date put on the instalments of the group's members. */
+const groupPaidOnDate = compiledOnce((db: Executor, groupId: number, date: string) =>
+  db
+    .selectFrom('collection_lines as cl')
+    .innerJoin('collections as c', 'c.id', 'cl.collection_id')
+    .innerJoin('members as cm', 'cm.id', 'c.member_id')
+    .innerJoin('instalments as i', 'i.id', 'cl.instalment_id')
+    .select(['i.loan_id', 'i.due_date', 'cl.amount_paise'])
+    .where('cm.group_id', '=', groupId)
+    .where('c.kind', '<>', 'advanced')
+    .where('c.collection_date', '=', date),
+);
+
+/**
+ * The position on the date of every ongoing group loan of the group's members, as it stood
+ * before that date's regular postings, in two queries of fixed text (compiled once): a meeting of
+ * 200 members is read without a list of 200 ids. A loan without instalments owes nothing.
+ */
+export async function meetingPositions(db: Executor, groupId: number, date: string): Promise<Map<number, MeetingPosition>> {
+  const [rows, paid] = await Promise.all([groupLoanPositions(db, groupId, date, LOAN_ONGOING), groupPaidOnDate(db, groupId, date)]);
+  const out = new Map<number, MeetingPosition>();
+  for (const row of rows) {
+    out.set(row.loan_id, {
+      emiPaise: num(row.emi ?? 0),
+      previousOdPaise: num(row.od ?? 0),
+      collectedPaise: 0,
+      paidDate: null,
+      outstandingPaise: num(row.outstanding ?? 0),
+      dueSeq: row.due_seq === null ? null : num(row.due_seq),
+      nextSeq: row.next_seq === null ? null : num(row.next_seq),
+    });
+  }
+  // The date's own postings count back into what it owed, and as what it collected.
+  for (const line of paid) {
+    const position = out.get(line.loan_id);
+    if (!position) continue;
+    const amount = num(line.amount_paise);
+    position.collectedPaise += amount;
+    if (line.due_date === date) position.emiPaise += amount;
+    else if (line.due_date < date) position.previousOdPaise += amount;
+  }
+  for (const position of out.values()) if (position.collectedPaise > 0) position.paidDate = date;
+  return out;
 }
