@@ -94,7 +94,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     schemaErrorFormatter: schemaError,
   });
 
-  const store = options.store ?? openStore({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile, poolSize: settings.databasePoolSize });
+  const store = options.store ?? openStore({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile, poolSize: settings.databasePoolSize, sqliteReaders: settings.sqliteReaders });
   if (!options.store) await migrateStore(store);
   const seeded = !options.store && settings.seedDemo ? await seedStore(store, settings) : false;
   app.decorate('seededDemo', seeded);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE } from './core/dates.js';
@@ -15,6 +16,8 @@ export interface Settings {
   databaseUrl: string;
   /** Most connections one instance opens to PostgreSQL. */
   databasePoolSize: number;
+  /** Threads reading the SQLite file beside its writing connection (0: all on the main thread). */
+  sqliteReaders: number;
   /** Where uploaded pictures are kept (outside the code tree). */
   uploadDir: string;
   /** The built app served at "/"; empty to serve no app. */
@@ -132,6 +135,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseFile: env.KESTRUM_DB_FILE || path.join(dataDir, 'kestrum.sqlite'),
     databaseUrl: databaseUrlSetting(env.KESTRUM_DATABASE_URL),
     databasePoolSize: intSetting(env, 'KESTRUM_DATABASE_POOL_SIZE', 10, 1, 1000),
+    // One core stays for the main thread; past four, readers mostly wait on the main thread anyway.
+    sqliteReaders: intSetting(env, 'KESTRUM_SQLITE_READERS', Math.min(4, Math.max(0, os.availableParallelism() - 1)), 0, 64),
     uploadDir: env.KESTRUM_UPLOAD_DIR || path.join(dataDir, 'uploads'),
     appDist: env.KESTRUM_APP_DIST ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     demoPassword: env.KESTRUM_DEMO_PASSWORD || 'demo1234',

@@ -51,6 +51,12 @@ afterEach(async () => {
 /** The engine the server tests run on: PostgreSQL when the run names a cluster. */
 export const TEST_ENGINE: Engine = process.env.KESTRUM_TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
+/**
+ * Reading threads of each SQLite test store: one, so the suite reads as the server does
+ * (see sqliteReaders.ts); KESTRUM_TEST_SQLITE_READERS=0 runs it with every read on the main thread.
+ */
+const TEST_SQLITE_READERS = Number(process.env.KESTRUM_TEST_SQLITE_READERS ?? 1);
+
 let admin: pg.Pool | undefined;
 /** A connection to the test cluster's maintenance database, for creating and dropping databases. */
 function pgAdmin(): pg.Pool {
@@ -95,7 +101,7 @@ async function freshDatabase(dir: string): Promise<{ store: Store; reopen: () =>
     raw.pragma('busy_timeout = 5000');
     migrate(raw);
     handles.push(raw);
-    return sqliteStore(raw);
+    return sqliteStore(raw, TEST_SQLITE_READERS);
   };
   cleanups.push(() => {
     for (const raw of handles) if (raw.open) raw.close();

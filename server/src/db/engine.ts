@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { stmt } from './statements.js';
+import { RoutingSqliteDialect, SqliteReaderPool } from './sqliteReaders.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -26,6 +27,8 @@ interface StoreOptions {
   databaseFile?: string;
   /** Most connections one instance opens to PostgreSQL. */
   poolSize?: number;
+  /** Reading threads beside the SQLite file's writing connection; 0 reads on the main thread. */
+  sqliteReaders?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -44,9 +47,11 @@ export function openSqlite(file: string): BetterSqlite.Database {
 
 /**
  * A store over an open SQLite handle. Statements are prepared once per SQL text and kept
- * (compiling them again on every call was a good part of a large meeting's time).
+ * (compiling them again on every call was a good part of a large meeting's time). With
+ * `readers`, queries that only read and are outside a transaction run on that many reading
+ * connections in threads of their own (see sqliteReaders.ts); an in-memory database has none.
  */
-export function sqliteStore(raw: BetterSqlite.Database): Store {
+export function sqliteStore(raw: BetterSqlite.Database, readers = 0): Store {
   const cached: SqliteDatabase = {
     close: () => raw.close(),
     get inTransaction() {
@@ -54,7 +59,12 @@ export function sqliteStore(raw: BetterSqlite.Database): Store {
     },
     prepare: (sqlText: string) => stmt(raw, sqlText),
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  // Readers beside a writer need WAL: in the older journal modes they would hold the writer up.
+  const file = raw.memory || raw.pragma('journal_mode', { simple: true }) !== 'wal' ? '' : raw.name;
+  const dialect = readers > 0 && file
+    ? new RoutingSqliteDialect({ database: cached }, new SqliteReaderPool(file, readers))
+    : new SqliteDialect({ database: cached });
+  const db = new Kysely<Database>({ dialect });
   return { engine: 'sqlite', db, sqlite: raw, url: null, close: () => db.destroy() };
 }
 
@@ -82,5 +92,5 @@ export function postgresStore(url: string, poolSize = 10): Store {
 /** The store the settings name; migrations are run by the caller (see migrate.ts). */
 export function openStore(options: StoreOptions): Store {
   if (isPostgresUrl(options.databaseUrl)) return postgresStore(options.databaseUrl, options.poolSize);
-  return sqliteStore(openSqlite(options.databaseFile ?? ':memory:'));
+  return sqliteStore(openSqlite(options.databaseFile ?? ':memory:'), options.sqliteReaders ?? 0);
 }
