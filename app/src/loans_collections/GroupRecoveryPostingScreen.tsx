@@ -12,7 +12,7 @@ import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/public';
 import { listBanks, type BankRecord } from './bankRequests';
 import { createCollection, loadGroupCollection, postingPhotoUrl } from './collectionRequests';
-import { dayCopyFor, type DayCopy } from './dayCopy';
+import { dayCopyFor, type DayCopy } from './dayCopyStore';
 import { decimalText } from '../core/decimalAmount';
 import {
   draftOverRows,

@@ -6,7 +6,7 @@ import { useFormDraft } from '../core/formDrafts';
 import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
-import { dayCopyFor } from './dayCopy';
+import { dayCopyFor } from './dayCopyStore';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listBanks, type BankRecord } from './bankRequests';

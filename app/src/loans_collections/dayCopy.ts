@@ -1,24 +1,12 @@
-import { readCopy, writeCopy } from '../core/deviceStore';
+import { writeCopy } from '../core/deviceStore';
 import { todayLocal } from '../core/format';
 import { sessionUid } from '../core/sessionStore';
-import { listGroups, type GroupRow } from '../groups_members/public';
-import { listBanks, type BankRecord } from './bankRequests';
+import { listGroups } from '../groups_members/public';
+import { listBanks } from './bankRequests';
 import { loadGroupCollection } from './collectionRequests';
 import type { GroupCollectionRow } from './groupPosting';
-import { listIndividualMembers, loadIndividualDues, type IndividualDues, type IndividualMemberRow } from './individualRequests';
-
-/** Today's meetings as the posting screens need them with no network. */
-export interface DayCopy {
-  day: string;
-  savedAt: number;
-  groups: GroupRow[];
-  banks: BankRecord[];
-  /** Each group's posting rows for the day, by group id. */
-  groupRows: Record<string, GroupCollectionRow[]>;
-  individualMembers: IndividualMemberRow[];
-  /** Each individual member's dues for the day, by member id. */
-  individualDues: Record<string, IndividualDues>;
-}
+import { listIndividualMembers, loadIndividualDues, type IndividualDues } from './individualRequests';
+import type { DayCopy } from './dayCopyStore';
 
 /** Runs `work` over `items` with at most `width` at a time; the results in the items' order. */
 async function inBatches<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
@@ -58,16 +46,4 @@ export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now)
   if (sessionUid() !== uid || !uid) return undefined;
   await writeCopy({ uid, day, savedAt: copy.savedAt, data: copy });
   return copy;
-}
-
-/** The signed-in user's copy, whatever its day; nothing when there is none. */
-export async function readDayCopy(): Promise<DayCopy | undefined> {
-  const record = await readCopy(sessionUid()).catch(() => undefined);
-  return record ? (record.data as DayCopy) : undefined;
-}
-
-/** The copy, only when it is for `day`. */
-export async function dayCopyFor(day: string): Promise<DayCopy | undefined> {
-  const copy = await readDayCopy();
-  return copy && copy.day === day ? copy : undefined;
 }

@@ -6,7 +6,8 @@ import { formatClock, todayLocal } from '../core/format';
 import { writeCopy } from '../core/deviceStore';
 import { keepInOutbox, listOutbox, KEPT_MESSAGE } from '../core/outbox';
 import { SessionStore } from '../core/sessionStore';
-import { downloadTodaysMeetings, readDayCopy, type DayCopy } from './dayCopy';
+import { downloadTodaysMeetings } from './dayCopy';
+import { readDayCopy, type DayCopy } from './dayCopyStore';
 
 const TODAY = todayLocal();
 const SAVED_AT = new Date(2026, 2, 5, 8, 10).getTime();

@@ -1,0 +1,34 @@
+import { readCopy } from '../core/deviceStore';
+import { sessionUid } from '../core/sessionStore';
+import type { GroupRow } from '../groups_members/public';
+import type { BankRecord } from './bankRequests';
+import type { GroupCollectionRow } from './groupPosting';
+import type { IndividualDues, IndividualMemberRow } from './individualRequests';
+
+// Reading the day's copy needs none of the request modules that download it (dayCopy.ts), so the
+// screens that only read it open without them.
+
+/** Today's meetings as the posting screens need them with no network. */
+export interface DayCopy {
+  day: string;
+  savedAt: number;
+  groups: GroupRow[];
+  banks: BankRecord[];
+  /** Each group's posting rows for the day, by group id. */
+  groupRows: Record<string, GroupCollectionRow[]>;
+  individualMembers: IndividualMemberRow[];
+  /** Each individual member's dues for the day, by member id. */
+  individualDues: Record<string, IndividualDues>;
+}
+
+/** The signed-in user's copy, whatever its day; nothing when there is none. */
+export async function readDayCopy(): Promise<DayCopy | undefined> {
+  const record = await readCopy(sessionUid()).catch(() => undefined);
+  return record ? (record.data as DayCopy) : undefined;
+}
+
+/** The copy, only when it is for `day`. */
+export async function dayCopyFor(day: string): Promise<DayCopy | undefined> {
+  const copy = await readDayCopy();
+  return copy && copy.day === day ? copy : undefined;
+}
