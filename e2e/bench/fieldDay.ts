@@ -129,8 +129,10 @@ await page.evaluate(
   items,
 );
 await page.goto(`${origin}/#/outbox`);
-await page.getByText('Waiting').first().waitFor();
-const waitingBefore = await page.getByText('Waiting', { exact: true }).count();
+// Every item listed before the phone goes back online (the offline note says "Waiting" too, and
+// shows before the list has been read).
+await page.waitForFunction((n) => document.querySelectorAll('.outbox-item').length === n, items.length, { polling: 10, timeout: 30000 });
+const waitingBefore = await page.locator('.outbox-item .pill', { hasText: /^Waiting$/ }).count();
 
 const backOnline = performance.now();
 await context.setOffline(false);
