@@ -8,7 +8,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite from 'better-sqlite3';
 
-/** @typedef {{ id: number; sql: string; parameters: readonly unknown[] }} ReaderRequest */
+/** @typedef {[id: number, textId: number, text: string | null, parameters: readonly unknown[]]} ReaderRequest */
 /**
  * @typedef {{ id: number; rows: unknown[]; bytes: boolean }
  *   | { id: number; error: { message: string; code: string | null; name: string } }} ReaderReply
@@ -21,16 +21,25 @@ const db = new BetterSqlite(/** @type {{ file: string }} */ (workerData).file, {
 db.pragma('busy_timeout = 5000');
 db.pragma('query_only = ON');
 
-/** @type {Map<string, import('better-sqlite3').Statement>} */
+/** Statements by the number their text was sent with (the text comes only the first time). */
+/** @type {Map<number, import('better-sqlite3').Statement>} */
 const statements = new Map();
+/** @type {Map<number, string>} */
+const texts = new Map();
 
-/** @param {string} sql */
-function statement(sql) {
-  let s = statements.get(sql);
+/**
+ * @param {number} textId
+ * @param {string | null} text
+ */
+function statement(textId, text) {
+  if (text !== null) texts.set(textId, text);
+  let s = statements.get(textId);
   if (!s) {
+    const sql = texts.get(textId);
+    if (sql === undefined) throw new Error(`No query text was sent for number ${textId}.`);
     s = db.prepare(sql);
     if (!s.reader) throw Object.assign(new Error('A reading connection runs only queries that return rows.'), { code: 'READER_REFUSED' });
-    statements.set(sql, s);
+    statements.set(textId, s);
   }
   return s;
 }
@@ -46,17 +55,17 @@ function hasBytes(rows) {
   return false;
 }
 
-port.on('message', (/** @type {ReaderRequest} */ request) => {
+port.on('message', (/** @type {ReaderRequest} */ [id, textId, text, given]) => {
   /** @type {ReaderReply} */
   let reply;
   try {
     // Bytes arrive as plain Uint8Arrays, which the driver binds only as Buffers.
-    const parameters = request.parameters.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
-    const rows = statement(request.sql).all(parameters);
-    reply = { id: request.id, rows, bytes: hasBytes(rows) };
+    const parameters = given.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
+    const rows = statement(textId, text).all(parameters);
+    reply = { id, rows, bytes: hasBytes(rows) };
   } catch (err) {
     const e = /** @type {Error & { code?: string }} */ (err);
-    reply = { id: request.id, error: { message: e.message, code: e.code ?? null, name: e.name } };
+    reply = { id, error: { message: e.message, code: e.code ?? null, name: e.name } };
   }
   port.postMessage(reply);
 });

@@ -13,12 +13,12 @@ import {
  * connection, in turn, as before.
  */
 
-/** What a reading thread is sent and answers (the thread is sqliteReader.worker.js, which names them too). */
-interface ReaderRequest {
-  id: number;
-  sql: string;
-  parameters: readonly unknown[];
-}
+/**
+ * What a reading thread is sent and answers (the thread is sqliteReader.worker.js, which names
+ * them too). A query's text is sent to a thread once, with a number it is sent by afterwards:
+ * copying a long text across on every call cost the main thread more than the call itself.
+ */
+type ReaderRequest = [id: number, textId: number, text: string | null, parameters: readonly unknown[]];
 
 type ReaderReply =
   | { id: number; rows: unknown[]; bytes: boolean; error?: undefined }
@@ -37,6 +37,8 @@ class Reader {
   readonly worker: Worker;
   /** Whether it has answered yet: a thread that cannot even open the file is not started again. */
   answered = false;
+  /** The query texts this thread has been sent, by number. */
+  readonly known = new Set<number>();
 
   constructor(file: string, onGone: (reader: Reader, error: Error) => void) {
     // Plain JavaScript: the thread needs none of the loaders the process may have been started with.
@@ -56,10 +58,12 @@ class Reader {
     this.worker.unref();
   }
 
-  send(id: number, request: ReaderRequest, waiting: Pending): void {
+  send(id: number, textId: number, text: string, parameters: readonly unknown[], waiting: Pending): void {
     if (this.pending.size === 0) this.worker.ref();
     this.pending.set(id, waiting);
-    this.worker.postMessage(request);
+    const first = !this.known.has(textId);
+    if (first) this.known.add(textId);
+    this.worker.postMessage([id, textId, first ? text : null, parameters] satisfies ReaderRequest);
   }
 }
 
@@ -77,6 +81,7 @@ function withBuffers(rows: unknown[]): unknown[] {
 export class SqliteReaderPool {
   #readers: Reader[] = [];
   #nextId = 1;
+  readonly #textIds = new Map<string, number>();
   #closed = false;
   /** Why the pool cannot read: a thread failed before it ever answered (the file is gone, say). */
   #broken: Error | null = null;
@@ -105,7 +110,13 @@ export class SqliteReaderPool {
     let reader = this.#readers[0] as Reader;
     for (const r of this.#readers) if (r.pending.size < reader.pending.size) reader = r;
     const id = this.#nextId++;
-    return new Promise((resolve, reject) => reader.send(id, { id, sql, parameters }, { resolve, reject }));
+    let textId = this.#textIds.get(sql);
+    if (textId === undefined) {
+      textId = this.#textIds.size + 1;
+      this.#textIds.set(sql, textId);
+    }
+    const number = textId;
+    return new Promise((resolve, reject) => reader.send(id, number, sql, parameters, { resolve, reject }));
   }
 
   async close(): Promise<void> {
