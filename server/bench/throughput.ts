@@ -2,7 +2,9 @@
  * Throughput at 10 connections over loopback of /groupcollection (200 members), /listgroup and
  * /countdashboard, each beside a bare Fastify route that parses the same multipart body, with the
  * ratio, on SQLite and on PostgreSQL beside it (see benchEngines). Figures only, each printed with
- * its target.
+ * its target. The two are measured in turns (BENCH_ROUNDS of each, BENCH_SECONDS a turn), and the
+ * medians printed: a machine that speeds up or slows down between two single runs moved the ratio
+ * by a tenth.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -11,7 +13,13 @@ import autocannon from 'autocannon';
 import { todayIso } from '../src/core/dates.js';
 import { API, benchEngines, ENGINE_NAME, form, type BenchEngine } from './bigGroupServer.js';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+};
 const CONNECTIONS = 10;
 
 interface Target {
@@ -53,16 +61,23 @@ async function measure(engine: BenchEngine): Promise<void> {
       ['/listgroup', '/listgroup', [['branch', t.branch], ['user_id', String(t.userId)]], 0.5],
       ['/countdashboard', '/countdashboard', [['branch', t.branch], ['user_id', String(t.userId)]], 0.5],
     ];
-    console.log(`${ENGINE_NAME[engine]}: ${CONNECTIONS} connections, ${SECONDS} s each, loopback; bare = a Fastify route parsing the same multipart body`);
+    console.log(
+      `${ENGINE_NAME[engine]}: ${CONNECTIONS} connections, loopback, ${ROUNDS} turns of ${SECONDS} s each, medians; bare = a Fastify route parsing the same multipart body`,
+    );
     for (const [label, route, fields, ratioTarget] of cases) {
       const body = form(fields);
-      const bare = await load(`${t.bareAt}/bare`, t.auth, body);
       try {
-        const real = await load(`${api}${route}`, t.auth, body);
-        const ratio = real.rps / bare.rps;
+        const turns: { bare: number; real: number; p99: number }[] = [];
+        for (let turn = 0; turn < ROUNDS; turn++) {
+          const bare = await load(`${t.bareAt}/bare`, t.auth, body);
+          const real = await load(`${api}${route}`, t.auth, body);
+          turns.push({ bare: bare.rps, real: real.rps, p99: real.p99 });
+        }
+        const ratio = median(turns.map((x) => x.real / x.bare));
         const target = route === '/groupcollection' ? 'target at least 200 req/s' : `target ratio at least ${ratioTarget}`;
         console.log(
-          `  ${label}: ${real.rps.toFixed(0)} req/s, p99 ${real.p99} ms; bare ${bare.rps.toFixed(0)} req/s; ratio ${ratio.toFixed(2)} (${target})`,
+          `  ${label}: ${median(turns.map((x) => x.real)).toFixed(0)} req/s, p99 ${median(turns.map((x) => x.p99))} ms; ` +
+            `bare ${median(turns.map((x) => x.bare)).toFixed(0)} req/s; ratio ${ratio.toFixed(2)} (turns ${turns.map((x) => (x.real / x.bare).toFixed(2)).join(', ')}) (${target})`,
         );
       } catch (err) {
         console.log(`  ${label}: not measured: ${(err as Error).message}`);
