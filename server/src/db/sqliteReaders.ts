@@ -184,7 +184,13 @@ class RoutingDriver implements Driver {
 
   async takeWriter(): Promise<DatabaseConnection> {
     await this.#turns.take();
-    return this.writerDriver.acquireConnection();
+    try {
+      return await this.writerDriver.acquireConnection();
+    } catch (err) {
+      // Not held after all: the next in line must not wait for a release that never comes.
+      this.#turns.give();
+      throw err;
+    }
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {

@@ -481,11 +481,11 @@ export async function meetingPositions(db: Executor, groupId: number, date: stri
   const out = new Map<number, MeetingPosition>();
   for (const row of rows) {
     out.set(row.loan_id, {
-      emiPaise: num(row.emi ?? 0),
-      previousOdPaise: num(row.od ?? 0),
+      emiPaise: num(row.emi),
+      previousOdPaise: num(row.od),
       collectedPaise: 0,
       paidDate: null,
-      outstandingPaise: num(row.outstanding ?? 0),
+      outstandingPaise: num(row.outstanding),
       dueSeq: row.due_seq === null ? null : num(row.due_seq),
       nextSeq: row.next_seq === null ? null : num(row.next_seq),
     });
