@@ -22,7 +22,10 @@ export function precompressFolder(dir: string): number {
       params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
     });
     const gz = zlib.gzipSync(raw, { level: 9 });
-    for (const [ext, data] of [['.br', br], ['.gz', gz]] as const) {
+    for (const [ext, data] of [
+      ['.br', br],
+      ['.gz', gz],
+    ] as const) {
       if (data.length < raw.length) {
         fs.writeFileSync(file + ext, data);
         written += 1;

@@ -56,9 +56,18 @@ export default defineConfig({
     // Library's CommonJS entry would bypass them, so its ES module build is used.
     alias: [
       { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
-      { find: /^react-router$/, replacement: fileURLToPath(new URL('../node_modules/react-router/dist/development/index.mjs', import.meta.url)) },
-      { find: /^react-toastify$/, replacement: fileURLToPath(new URL('../node_modules/react-toastify/dist/index.mjs', import.meta.url)) },
-      { find: /^lucide-react$/, replacement: fileURLToPath(new URL('../node_modules/lucide-react/dist/esm/lucide-react.mjs', import.meta.url)) },
+      {
+        find: /^react-router$/,
+        replacement: fileURLToPath(new URL('../node_modules/react-router/dist/development/index.mjs', import.meta.url)),
+      },
+      {
+        find: /^react-toastify$/,
+        replacement: fileURLToPath(new URL('../node_modules/react-toastify/dist/index.mjs', import.meta.url)),
+      },
+      {
+        find: /^lucide-react$/,
+        replacement: fileURLToPath(new URL('../node_modules/lucide-react/dist/esm/lucide-react.mjs', import.meta.url)),
+      },
     ],
     server: { deps: { inline: ['@testing-library/react', 'react-router', 'react-toastify', 'lucide-react'] } },
   },

@@ -16,7 +16,9 @@ export async function serviceWorkerReady(s: Stack): Promise<void> {
   await s.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
   });
 }
 
@@ -30,4 +32,3 @@ export async function postLakshmiGroup(s: Stack): Promise<void> {
   await page.getByText('4 members').waitFor();
   await page.getByRole('button', { name: 'Confirm Posting' }).click();
 }
-

@@ -49,7 +49,8 @@ export function useStack(options: StackOptions = {}): () => Stack {
   let stack: Stack | undefined;
   beforeAll(async () => {
     const built = process.env.APP_DIST || path.resolve(here, '..', 'app', 'dist');
-    if (!fs.existsSync(path.join(built, 'index.html'))) throw new Error(`Built app not found in ${built}: run npm run build -w app`);
+    if (!fs.existsSync(path.join(built, 'index.html')))
+      throw new Error(`Built app not found in ${built}: run npm run build -w app`);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-'));
     const dist = options.ownAppCopy ? path.join(dataDir, 'app') : built;
     if (options.ownAppCopy) fs.cpSync(built, dist, { recursive: true });
@@ -67,14 +68,29 @@ export function useStack(options: StackOptions = {}): () => Stack {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: LENDER_TIME_ZONE });
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-IN',
+      timezoneId: LENDER_TIME_ZONE,
+    });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
     page.on('console', (msg) => {
-      if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) problems.push(`console: ${msg.text()}`);
+      if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text()))
+        problems.push(`console: ${msg.text()}`);
     });
     stack = { app, db: app.store.sqlite as SqliteHandle, origin, browser, context, page, problems, dataDir, dist };
   });

@@ -24,12 +24,17 @@ walk(entryKey);
 const loginFiles = [...seen].map((k) => manifest[k].file);
 const loginGzip = loginFiles.reduce((s, f) => s + gz(f), 0);
 
-const allJs = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+const allJs = fs
+  .readdirSync(path.join(dist, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => `assets/${f}`);
 const allGzip = allJs.reduce((s, f) => s + gz(f), 0);
 
 const LOGIN_LIMIT = 45 * 1024;
 const APP_LIMIT = 120 * 1024;
-console.log(`login route JavaScript: ${kb(loginGzip)} gzip in ${loginFiles.length} file(s) (target at most ${kb(LOGIN_LIMIT)})`);
+console.log(
+  `login route JavaScript: ${kb(loginGzip)} gzip in ${loginFiles.length} file(s) (target at most ${kb(LOGIN_LIMIT)})`,
+);
 console.log(`whole app JavaScript:   ${kb(allGzip)} gzip in ${allJs.length} file(s) (target at most ${kb(APP_LIMIT)})`);
 if (loginGzip > LOGIN_LIMIT || allGzip > APP_LIMIT) {
   console.error('The JavaScript is over its size target.');

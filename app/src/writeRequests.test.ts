@@ -3,7 +3,11 @@ import { SessionStore } from './core/sessionStore';
 import { newIdempotencyKey } from './core/backendClient';
 import { fakeBackend } from './core/test/fakeBackend';
 import { createCollection } from './loans_collections/collectionRequests';
-import { deleteAdvanceInstalment, postAdvanceInstalment, postIndividualCollection } from './loans_collections/individualRequests';
+import {
+  deleteAdvanceInstalment,
+  postAdvanceInstalment,
+  postIndividualCollection,
+} from './loans_collections/individualRequests';
 import { decideLoan } from './loans_collections/loanRequests';
 import { saveMember } from './groups_members/memberRequests';
 import { createGroup } from './groups_members/groupCreateRequests';
@@ -15,14 +19,34 @@ type Write = (key?: string) => Promise<unknown>;
 const ABOUT = { what: 'Group posting', who: 'G', date: '2026-01-01', total: '1', openPath: '/', draft: null };
 
 const WRITES: [string, string, string, Write][] = [
-  ['group posting', 'POST', '/createcollection', (k) => createCollection([['group_id', '1']], k ?? newIdempotencyKey(), ABOUT)],
-  ['individual posting', 'POST', '/createcollection', (k) => postIndividualCollection([['member_id', '1']], k ?? newIdempotencyKey(), ABOUT)],
-  ['advance posting', 'POST', '/preloancollection', (k) => postAdvanceInstalment([['loan_id', '1']], k ?? newIdempotencyKey(), ABOUT)],
+  [
+    'group posting',
+    'POST',
+    '/createcollection',
+    (k) => createCollection([['group_id', '1']], k ?? newIdempotencyKey(), ABOUT),
+  ],
+  [
+    'individual posting',
+    'POST',
+    '/createcollection',
+    (k) => postIndividualCollection([['member_id', '1']], k ?? newIdempotencyKey(), ABOUT),
+  ],
+  [
+    'advance posting',
+    'POST',
+    '/preloancollection',
+    (k) => postAdvanceInstalment([['loan_id', '1']], k ?? newIdempotencyKey(), ABOUT),
+  ],
   ['advance deletion', 'GET', '/deletepreloan/:loan/:entry', (k) => deleteAdvanceInstalment(3, 4, k)],
   ['loan decision', 'POST', '/approveloan', (k) => decideLoan(5, 1, k)],
   ['group creation', 'POST', '/creategroup', (k) => createGroup({} as GroupForm, k)],
   ['member creation', 'POST', '/createmember', (k) => saveMember([['member_name', 'A']], k)],
-  ['clock-in', 'POST', '/clockin', (k) => clockIn([['clock_in_at', '2026-01-01T03:30:00.000Z']], k ?? newIdempotencyKey(), ABOUT)],
+  [
+    'clock-in',
+    'POST',
+    '/clockin',
+    (k) => clockIn([['clock_in_at', '2026-01-01T03:30:00.000Z']], k ?? newIdempotencyKey(), ABOUT),
+  ],
   ['clock-out', 'POST', '/clockout', (k) => clockOut([['user_id', '7']], k ?? newIdempotencyKey(), ABOUT)],
   ['profile photo', 'POST', '/updateprofilephoto', (k) => uploadStaffPhoto(new File(['x'], 'me.png'), k)],
 ];

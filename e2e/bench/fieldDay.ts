@@ -13,10 +13,34 @@ import { addBigGroup } from '../../server/test/bigGroup.js';
 import { chromiumPath } from '../chromium.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-field-'));
-const app = await buildApp({ settings: { databaseFile: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), appDist: process.env.APP_DIST ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'), demoPassword: 'bench-pass', seedDemo: true } });
+const app = await buildApp({
+  settings: {
+    databaseFile: path.join(dir, 'db.sqlite'),
+    uploadDir: path.join(dir, 'up'),
+    appDist: process.env.APP_DIST ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'),
+    demoPassword: 'bench-pass',
+    seedDemo: true,
+  },
+});
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: DEFAULT_TIME_ZONE });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+const context = await browser.newContext({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  timezoneId: DEFAULT_TIME_ZONE,
+});
 const page = await context.newPage();
 
 interface GroupCollectionRow {
@@ -42,7 +66,11 @@ function onePosting(row: GroupCollectionRow, groupId: string, date: string, uid:
 
 interface StoredCopy {
   uid: string;
-  data: { groups: { id: number; group_name: string }[]; groupRows: Record<string, GroupCollectionRow[]>; individualMembers: unknown[] };
+  data: {
+    groups: { id: number; group_name: string }[];
+    groupRows: Record<string, GroupCollectionRow[]>;
+    individualMembers: unknown[];
+  };
 }
 
 /** The signed-in user's record in the device store, as the app wrote it. */
@@ -53,7 +81,10 @@ function readCopy(p: Page): Promise<StoredCopy> {
         const open = indexedDB.open('kestrum-device');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction('copies').objectStore('copies').get(localStorage.getItem('kestrum.UID') ?? '');
+          const get = open.result
+            .transaction('copies')
+            .objectStore('copies')
+            .get(localStorage.getItem('kestrum.UID') ?? '');
           get.onsuccess = () => resolve(get.result as StoredCopy);
           get.onerror = () => reject(get.error);
         };
@@ -112,7 +143,8 @@ const items = rows.slice(0, 20).map((row, i) => ({
 // The app's files must be on the phone before it goes offline.
 await page.evaluate(async () => {
   await navigator.serviceWorker.ready;
-  if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  if (!navigator.serviceWorker.controller)
+    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
 });
 await context.setOffline(true);
 await page.evaluate(
@@ -131,15 +163,29 @@ await page.evaluate(
 await page.goto(`${origin}/#/outbox`);
 // Every item listed before the phone goes back online (the offline note says "Waiting" too, and
 // shows before the list has been read).
-await page.waitForFunction((n) => document.querySelectorAll('.outbox-item').length === n, items.length, { polling: 10, timeout: 30000 });
+await page.waitForFunction((n) => document.querySelectorAll('.outbox-item').length === n, items.length, {
+  polling: 10,
+  timeout: 30000,
+});
 const waitingBefore = await page.locator('.outbox-item .pill', { hasText: /^Waiting$/ }).count();
 
 const backOnline = performance.now();
 await context.setOffline(false);
-await page.waitForFunction(() => document.querySelectorAll('.outbox-item').length === 20 && Array.from(document.querySelectorAll('.outbox-item .pill')).every((p) => p.textContent === 'Sent'), undefined, { polling: 10, timeout: 60000 });
+await page.waitForFunction(
+  () =>
+    document.querySelectorAll('.outbox-item').length === 20 &&
+    Array.from(document.querySelectorAll('.outbox-item .pill')).every((p) => p.textContent === 'Sent'),
+  undefined,
+  { polling: 10, timeout: 60000 },
+);
 const emptied = performance.now() - backOnline;
-const stored = (app.store.sqlite as NonNullable<typeof app.store.sqlite>).prepare("SELECT COUNT(*) FROM collections WHERE group_id = ? AND collection_date = ? AND kind = 'group'").pluck().get(Number(bigId), today);
-console.log(`Back online to outbox empty: ${emptied.toFixed(0)} ms for ${waitingBefore} waiting postings (${(emptied / waitingBefore).toFixed(1)} ms each, one at a time); ${String(stored)} stored`);
+const stored = (app.store.sqlite as NonNullable<typeof app.store.sqlite>)
+  .prepare("SELECT COUNT(*) FROM collections WHERE group_id = ? AND collection_date = ? AND kind = 'group'")
+  .pluck()
+  .get(Number(bigId), today);
+console.log(
+  `Back online to outbox empty: ${emptied.toFixed(0)} ms for ${waitingBefore} waiting postings (${(emptied / waitingBefore).toFixed(1)} ms each, one at a time); ${String(stored)} stored`,
+);
 
 await browser.close();
 await app.close();

@@ -16,7 +16,7 @@ import { chromiumPath } from '../chromium.js';
 
 const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 5);
 const PASSWORD = 'bench-pass';
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
 
 const median = (xs: number[]) => {
@@ -33,22 +33,44 @@ interface Visit {
 }
 
 const dist = process.env.APP_DIST ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
-const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>;
+const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  { file: string; src?: string }
+>;
 // The built files that hold a native plug-in's code.
-const nativeFiles = new Set(Object.entries(manifest).filter(([key]) => /@capacitor\/|capacitor-|onesignal/.test(key)).map(([, v]) => v.file));
+const nativeFiles = new Set(
+  Object.entries(manifest)
+    .filter(([key]) => /@capacitor\/|capacitor-|onesignal/.test(key))
+    .map(([, v]) => v.file),
+);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-load-'));
 const app = await buildApp({
-  settings: { databaseFile: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), appDist: dist, demoPassword: PASSWORD, seedDemo: true },
+  settings: {
+    databaseFile: path.join(dir, 'db.sqlite'),
+    uploadDir: path.join(dir, 'up'),
+    appDist: dist,
+    demoPassword: PASSWORD,
+    seedDemo: true,
+  },
 });
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
-async function throttledPage(context: BrowserContext): Promise<{ page: Page; jsBytes: () => number; jsFiles: () => string[] }> {
+async function throttledPage(
+  context: BrowserContext,
+): Promise<{ page: Page; jsBytes: () => number; jsFiles: () => string[] }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -77,7 +99,11 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; jsB
     }).observe({ type: 'longtask', buffered: true });
     document.addEventListener('submit', () => (w.__signInAt = performance.now()), true);
     new MutationObserver(() => {
-      if (w.__signInAt && !w.__figuresSeen && document.querySelector('[role="progressbar"][aria-label="Today\'s target"]')) {
+      if (
+        w.__signInAt &&
+        !w.__figuresSeen &&
+        document.querySelector('[role="progressbar"][aria-label="Today\'s target"]')
+      ) {
         w.__figuresSeen = 1;
         requestAnimationFrame(() => setTimeout(() => (w.__figuresAt = performance.now()), 0));
       }
@@ -98,7 +124,9 @@ async function visit(context: BrowserContext): Promise<Visit> {
   await page.getByLabel('Username').fill('priya');
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForFunction(() => (window as unknown as Record<string, number>).__figuresAt, undefined, { timeout: 30000 });
+  await page.waitForFunction(() => (window as unknown as Record<string, number>).__figuresAt, undefined, {
+    timeout: 30000,
+  });
   const { signIn, longTasks } = await page.evaluate(() => {
     const w = window as unknown as Record<string, number>;
     return { signIn: Number(w.__figuresAt) - Number(w.__signInAt), longTasks: Number(w.__longTasks) };
@@ -110,7 +138,10 @@ async function visit(context: BrowserContext): Promise<Visit> {
       return performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime >= at)
-        .map((e) => `${(e.startTime - at).toFixed(0)}-${((e as PerformanceResourceTiming).responseEnd - at).toFixed(0)} ${e.name.replace(/^.*\/(api|assets)\//, '')}`);
+        .map(
+          (e) =>
+            `${(e.startTime - at).toFixed(0)}-${((e as PerformanceResourceTiming).responseEnd - at).toFixed(0)} ${e.name.replace(/^.*\/(api|assets)\//, '')}`,
+        );
     });
     console.log(trace.join('\n'));
   }
@@ -121,7 +152,14 @@ async function visit(context: BrowserContext): Promise<Visit> {
 }
 
 const newContext = () =>
-  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'UTC' });
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
+    timezoneId: 'UTC',
+  });
 
 try {
   const cold: Visit[] = [];
@@ -133,17 +171,28 @@ try {
     await context.close();
   }
   const line = (label: string, xs: Visit[], pick: (v: Visit) => number, target: string) =>
-    console.log(`  ${label}: median ${median(xs.map(pick)).toFixed(0)} ms (${xs.map(pick).map((x) => x.toFixed(0)).join(', ')}) ${target}`);
-  console.log(`Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, 150 ms latency, 1.6 Mbps down, 750 kbps up; median of ${RUNS}`);
+    console.log(
+      `  ${label}: median ${median(xs.map(pick)).toFixed(0)} ms (${xs
+        .map(pick)
+        .map((x) => x.toFixed(0))
+        .join(', ')}) ${target}`,
+    );
+  console.log(
+    `Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, 150 ms latency, 1.6 Mbps down, 750 kbps up; median of ${RUNS}`,
+  );
   line('login screen LCP, cold', cold, (v) => v.lcp, '(target at most 1000 ms)');
   line('login screen LCP, warm', warm, (v) => v.lcp, '');
   line('sign-in to the dashboard figures, cold', cold, (v) => v.signIn, '(target at most 1000 ms)');
   line('sign-in to the dashboard figures, warm', warm, (v) => v.signIn, '(target at most 700 ms)');
   line('long tasks, navigation to figures, cold', cold, (v) => v.longTasks, '(total)');
   line('long tasks, navigation to figures, warm', warm, (v) => v.longTasks, '(total)');
-  console.log(`  JavaScript on the wire before sign-in, cold: ${(median(cold.map((v) => v.jsBytesBeforeSignIn)) / 1024).toFixed(1)} KB; warm: ${(median(warm.map((v) => v.jsBytesBeforeSignIn)) / 1024).toFixed(1)} KB`);
+  console.log(
+    `  JavaScript on the wire before sign-in, cold: ${(median(cold.map((v) => v.jsBytesBeforeSignIn)) / 1024).toFixed(1)} KB; warm: ${(median(warm.map((v) => v.jsBytesBeforeSignIn)) / 1024).toFixed(1)} KB`,
+  );
   const native = [...new Set(cold.concat(warm).flatMap((v) => v.nativeBeforeSignIn))];
-  console.log(`  native plug-in chunks loaded before sign-in: ${native.length ? native.join(', ') : 'none'} (target none)`);
+  console.log(
+    `  native plug-in chunks loaded before sign-in: ${native.length ? native.join(', ') : 'none'} (target none)`,
+  );
 } finally {
   await browser.close();
   await app.close();

@@ -7,10 +7,13 @@ describe('advanced recovery posting', () => {
   it('posts the next instalment ahead of time, moves the editing block on, and deletes it again', async () => {
     const s = stack();
     const { page } = s;
-    const loanRows = () => s.db.prepare(
-      `SELECT i.* FROM instalments i JOIN loans l ON l.id = i.loan_id JOIN members m ON m.id = l.member_id
+    const loanRows = () =>
+      s.db
+        .prepare(
+          `SELECT i.* FROM instalments i JOIN loans l ON l.id = i.loan_id JOIN members m ON m.id = l.member_id
         WHERE m.member_name = 'Lakshmi Devi' AND l.loan_type = 'individual' ORDER BY i.seq`,
-    ).all();
+        )
+        .all();
     const before = loanRows();
 
     await signIn(s, USERS.staff);

@@ -10,7 +10,9 @@ const userId = (s: Stack, username: string): number =>
 function restrictMenu(s: Stack, username: string, paths: string[]): void {
   const id = userId(s, username);
   s.db.prepare('DELETE FROM user_menus WHERE user_id = ?').run(id);
-  const add = s.db.prepare('INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path = ?');
+  const add = s.db.prepare(
+    'INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path = ?',
+  );
   for (const p of paths) add.run(id, p);
 }
 
@@ -42,11 +44,24 @@ describe('staff dashboard', () => {
 
   it('offers a staff member with a restricted menu only the permitted tiles and tab items', async () => {
     const s = stack();
-    restrictMenu(s, USERS.otherBranch, ['/joballocation', '/attendance/attendancelist', '/group/allgroup', '/collection/allcollection']);
+    restrictMenu(s, USERS.otherBranch, [
+      '/joballocation',
+      '/attendance/attendancelist',
+      '/group/allgroup',
+      '/collection/allcollection',
+    ]);
     await signIn(s, USERS.otherBranch);
     await s.page.getByRole('heading', { name: 'Quick actions' }).waitFor();
-    const tiles = s.page.getByRole('heading', { name: 'Quick actions' }).locator('xpath=following-sibling::div[1]').getByRole('button');
-    await expect(tiles.allInnerTexts()).resolves.toEqual(['Job Allocation', 'Clock In / Out', 'All Groups', 'All Collection']);
+    const tiles = s.page
+      .getByRole('heading', { name: 'Quick actions' })
+      .locator('xpath=following-sibling::div[1]')
+      .getByRole('button');
+    await expect(tiles.allInnerTexts()).resolves.toEqual([
+      'Job Allocation',
+      'Clock In / Out',
+      'All Groups',
+      'All Collection',
+    ]);
     await s.page.getByRole('group', { name: 'Groups' }).waitFor();
     await s.page.getByRole('group', { name: 'In progress' }).waitFor();
     expect(await s.page.getByRole('group', { name: 'Total loans' }).count()).toBe(0);
@@ -65,7 +80,9 @@ describe('staff dashboard', () => {
     await s.context.setGeolocation(MADURAI);
     const priya = userId(s, USERS.staff);
     const positions = () =>
-      s.db.prepare('SELECT latitude, longitude FROM staff_locations WHERE staff_id = ?').all(priya) as typeof MADURAI[];
+      s.db
+        .prepare('SELECT latitude, longitude FROM staff_locations WHERE staff_id = ?')
+        .all(priya) as (typeof MADURAI)[];
 
     await signIn(s, USERS.staff);
     const hero = s.page.getByRole('region', { name: 'Collected today' });
@@ -88,7 +105,9 @@ describe('staff dashboard', () => {
     await s.page.waitForURL(/#\/collection\/allcollection$/);
     await tabs.getByRole('link', { name: 'Home' }).click();
     await s.page.waitForURL(/#\/employee\/dashboard$/);
-    await expect.poll(async () => rupeeValue(await heroAmount(s).innerText()), { timeout: 10000 }).toBe(before + amount);
+    await expect
+      .poll(async () => rupeeValue(await heroAmount(s).innerText()), { timeout: 10000 })
+      .toBe(before + amount);
     // Each display reports again.
     await expect.poll(() => positions().length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     await snapshot(s, 'dashboard-after-posting');
@@ -102,11 +121,14 @@ describe('staff dashboard', () => {
       if (msg.type() === 'warning') warnings.push(msg.text());
     });
     const priya = userId(s, USERS.staff);
-    const count = () => s.db.prepare('SELECT COUNT(*) FROM staff_locations WHERE staff_id = ?').pluck().get(priya) as number;
+    const count = () =>
+      s.db.prepare('SELECT COUNT(*) FROM staff_locations WHERE staff_id = ?').pluck().get(priya) as number;
     const stored = count();
     await signIn(s, USERS.staff);
     await s.page.locator('.recent-row').first().waitFor();
-    await expect.poll(() => warnings.filter((w) => w.startsWith('location: skipped — ')).length, { timeout: 20000 }).toBe(1);
+    await expect
+      .poll(() => warnings.filter((w) => w.startsWith('location: skipped — ')).length, { timeout: 20000 })
+      .toBe(1);
     expect(count()).toBe(stored);
   });
 });

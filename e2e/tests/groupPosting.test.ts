@@ -48,24 +48,58 @@ describe('group recovery posting', () => {
       )
       .all(lenderToday());
     expect(stored).toEqual([
-      { member_name: 'Lakshmi Devi', total_paise: 242600, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
-      { member_name: 'Anuradha Krishnan', total_paise: 140000, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
-      { member_name: 'Kavitha Murugan', total_paise: 233300, payment_method: 'upi', approval_status: 'pending', remarks: '', bank_name: 'Indian Bank' },
-      { member_name: 'Selvi Ramasamy', total_paise: 186600, payment_method: 'upi', approval_status: 'pending', remarks: 'paid last week’s due', bank_name: 'Indian Bank' },
+      {
+        member_name: 'Lakshmi Devi',
+        total_paise: 242600,
+        payment_method: 'upi',
+        approval_status: 'pending',
+        remarks: '',
+        bank_name: 'Indian Bank',
+      },
+      {
+        member_name: 'Anuradha Krishnan',
+        total_paise: 140000,
+        payment_method: 'upi',
+        approval_status: 'pending',
+        remarks: '',
+        bank_name: 'Indian Bank',
+      },
+      {
+        member_name: 'Kavitha Murugan',
+        total_paise: 233300,
+        payment_method: 'upi',
+        approval_status: 'pending',
+        remarks: '',
+        bank_name: 'Indian Bank',
+      },
+      {
+        member_name: 'Selvi Ramasamy',
+        total_paise: 186600,
+        payment_method: 'upi',
+        approval_status: 'pending',
+        remarks: 'paid last week’s due',
+        bank_name: 'Indian Bank',
+      },
     ]);
 
     await page.getByRole('button', { name: 'View collections' }).click();
     await page.waitForURL(/#\/collection\/allcollection$/);
     const today = lenderToday();
     const dmy = `${today.slice(8, 10)}-${today.slice(5, 7)}-${today.slice(0, 4)}`;
-    const entry = page.getByRole('listitem').filter({ hasText: `${dmy} · Priya Raman` }).first();
+    const entry = page
+      .getByRole('listitem')
+      .filter({ hasText: `${dmy} · Priya Raman` })
+      .first();
     await entry.waitFor();
     await entry.getByText('Lakshmi Mahalir Group').waitFor();
     await entry.getByText('₹8,025').waitFor();
     await entry.getByText('Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan, Selvi Ramasamy').waitFor();
 
     // The same group and date again: everybody locked as paid.
-    await page.getByText('Recovery Posting', { exact: true }).filter({ has: page.locator('xpath=self::button') }).click();
+    await page
+      .getByText('Recovery Posting', { exact: true })
+      .filter({ has: page.locator('xpath=self::button') })
+      .click();
     await page.waitForURL(/#\/collection\/addcollection$/);
     await chooseWhenOffered(groupChoice, 'Lakshmi Mahalir Group');
     await page.getByLabel('Collection Date').fill(today);

@@ -37,9 +37,16 @@ describe('individual recovery posting', () => {
     await snapshot(s, 'individual-posting-done');
 
     const row = s.db
-      .prepare("SELECT total_paise, payment_method, remarks, approval_status FROM collections WHERE kind = 'individual' ORDER BY id DESC LIMIT 1")
+      .prepare(
+        "SELECT total_paise, payment_method, remarks, approval_status FROM collections WHERE kind = 'individual' ORDER BY id DESC LIMIT 1",
+      )
       .get();
-    expect(row).toEqual({ total_paise: 78600, payment_method: 'upi', remarks: 'Paid at the shop', approval_status: 'pending' });
+    expect(row).toEqual({
+      total_paise: 78600,
+      payment_method: 'upi',
+      remarks: 'Paid at the shop',
+      approval_status: 'pending',
+    });
 
     // The same member on the same date now comes locked on what was received.
     await page.getByRole('button', { name: 'Back to home' }).click();

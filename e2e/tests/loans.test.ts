@@ -10,7 +10,10 @@ const ENTRY_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 /** Gives Lakshmi, the member who can sign in, a picture and a loan waiting for approval. */
 function pendingLoanForLakshmi(s: Stack): void {
   const db = s.db;
-  const member = db.prepare("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'").get() as { id: number; group_id: number };
+  const member = db.prepare("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'").get() as {
+    id: number;
+    group_id: number;
+  };
   const picture = fs.readFileSync(path.resolve(here, '../../app/src/assets/defaultUser.svg'));
   fs.writeFileSync(path.join(s.dataDir, 'uploads', 'member', 'lakshmi-e2e.svg'), picture);
   db.prepare("UPDATE members SET photo = 'lakshmi-e2e.svg' WHERE id = ?").run(member.id);
@@ -25,9 +28,17 @@ function pendingLoanForLakshmi(s: Stack): void {
 
 /** The member's own loans, as the member portal serves them. */
 async function memberLoans(s: Stack): Promise<{ loan_entry_id: string; loan_status: number; entries: unknown[] }[]> {
-  const login = await s.app.inject({ method: 'POST', url: '/finance/backend/public/api/login', payload: { username: USERS.member, password: DEMO_PASSWORD } });
+  const login = await s.app.inject({
+    method: 'POST',
+    url: '/finance/backend/public/api/login',
+    payload: { username: USERS.member, password: DEMO_PASSWORD },
+  });
   const token = login.json().data.token as string;
-  const res = await s.app.inject({ method: 'GET', url: '/finance/backend/public/api/member/loans', headers: { authorization: `Bearer ${token}` } });
+  const res = await s.app.inject({
+    method: 'GET',
+    url: '/finance/backend/public/api/member/loans',
+    headers: { authorization: `Bearer ${token}` },
+  });
   const data = res.json().data;
   return [...data.loan_details, ...data.individual_loan_details];
 }

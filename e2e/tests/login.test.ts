@@ -25,7 +25,10 @@ describe('sign in', () => {
   it('in a plain browser loads no native plug-in code, before or after sign-in, and gets its files compressed', async () => {
     const s = stack();
     const dist = process.env.APP_DIST || path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
-    const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string }
+    >;
     const native = Object.entries(manifest)
       .filter(([source]) => /node_modules\/(@capacitor\/|capacitor-|onesignal)/.test(source))
       .map(([, chunk]) => chunk.file);
@@ -33,7 +36,8 @@ describe('sign in', () => {
     const scripts: { file: string; encoding: string | undefined }[] = [];
     const seen = (res: import('playwright-core').Response) => {
       const url = new URL(res.url());
-      if (url.origin === s.origin && url.pathname.endsWith('.js')) scripts.push({ file: url.pathname.slice(1), encoding: res.headers()['content-encoding'] });
+      if (url.origin === s.origin && url.pathname.endsWith('.js'))
+        scripts.push({ file: url.pathname.slice(1), encoding: res.headers()['content-encoding'] });
     };
     s.page.on('response', seen);
     await s.page.goto(`${s.origin}/#/`);

@@ -14,7 +14,8 @@ async function loadMeeting(page: Page, date: string): Promise<void> {
 }
 
 /** Toasts of earlier steps close by themselves; a screenshot waits for them to go. */
-const toastsGone = (page: Page) => page.waitForFunction(() => document.querySelectorAll('.Toastify__toast').length === 0);
+const toastsGone = (page: Page) =>
+  page.waitForFunction(() => document.querySelectorAll('.Toastify__toast').length === 0);
 
 const amount = (page: Page, name: string) => page.getByRole('textbox', { name: `Amount for ${name}` });
 
@@ -27,12 +28,19 @@ describe('a meeting that balances', () => {
     await signIn(s, USERS.staff);
     await openRoute(s, '/collection/addcollection');
     await loadMeeting(page, lenderToday());
-    expect(await Promise.all(MEMBERS.map((m) => amount(page, m).inputValue()))).toEqual(['2426', '1400', '2333', '933']);
+    expect(await Promise.all(MEMBERS.map((m) => amount(page, m).inputValue()))).toEqual([
+      '2426',
+      '1400',
+      '2333',
+      '933',
+    ]);
 
     // Selvi missed last week: neither 933 alone nor anything else but the overdue plus the EMI clears her.
     await amount(page, 'Selvi Ramasamy').fill('1865');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
-    await page.getByText('Selvi Ramasamy: amount must equal Previous OD total (933), Loan total (933) or both (1866).').waitFor();
+    await page
+      .getByText('Selvi Ramasamy: amount must equal Previous OD total (933), Loan total (933) or both (1866).')
+      .waitFor();
     await amount(page, 'Selvi Ramasamy').fill('1866');
     await page.getByTestId('total-collection').getByText('₹8,025').waitFor();
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
@@ -48,7 +56,9 @@ describe('a meeting that balances', () => {
     for (const [n, member] of MEMBERS.entries()) {
       await amount(page, member).fill('1');
       await page.getByRole('button', { name: 'Confirm Posting' }).click();
-      await page.getByText(`${member}: amount must equal Previous OD total (0), Loan total (${emis[n]}) or both (${emis[n]}).`).waitFor();
+      await page
+        .getByText(`${member}: amount must equal Previous OD total (0), Loan total (${emis[n]}) or both (${emis[n]}).`)
+        .waitFor();
       await amount(page, member).fill(emis[n] as string);
     }
     await toastsGone(page);
@@ -83,7 +93,10 @@ describe('a meeting that balances', () => {
     const rows = card.locator('.member-schedule-row');
     await rows.first().waitFor();
     await rows.nth(1).getByText('Part paid', { exact: true }).waitFor();
-    await rows.nth(1).getByText(/₹680 left/).waitFor();
+    await rows
+      .nth(1)
+      .getByText(/₹680 left/)
+      .waitFor();
     await rows.nth(1).scrollIntoViewIfNeeded();
     await toastsGone(page);
     await snapshot(s, 'member-loans-part-paid');
@@ -94,7 +107,10 @@ describe('a meeting that balances', () => {
     await dues.getByText('1 due · ₹680 left').waitFor();
     await dues.scrollIntoViewIfNeeded();
     await snapshot(s, 'member-dues-part-paid');
-    const [popup] = await Promise.all([s.context.waitForEvent('page'), dues.getByRole('button', { name: 'Download PDF' }).click()]);
+    const [popup] = await Promise.all([
+      s.context.waitForEvent('page'),
+      dues.getByRole('button', { name: 'Download PDF' }).click(),
+    ]);
     const url = popup.url();
     await popup.close();
     const states = pdfText(Buffer.from(await (await fetch(url)).arrayBuffer()))

@@ -6,7 +6,11 @@ const API = '/finance/backend/public/api';
 /** The member's replies straight from the backend, with the token the app stored at sign-in. */
 async function serverData(s: Stack, path: string): Promise<any> {
   const token = await s.page.evaluate(() => window.localStorage.getItem('kestrum.cred.token'));
-  const res = await s.app.inject({ method: 'GET', url: `${API}${path}`, headers: { authorization: `Bearer ${token}` } });
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `${API}${path}`,
+    headers: { authorization: `Bearer ${token}` },
+  });
   const body = res.json();
   expect(body.status).toBe(true);
   return body.data;
@@ -68,7 +72,9 @@ describe('member self-service', () => {
     expect(await schedule.count()).toBe(individual.entries.length);
     const paid = individual.entries.filter((e: { loanpaid: number }) => e.loanpaid > 0).length;
     expect(await last.locator('.member-schedule-row .pill', { hasText: /^Paid$/ }).count()).toBe(paid);
-    await expect(schedule.first().textContent()).resolves.toMatch(/^1₹1,180Due \d{2}-\d{2}-\d{4} · Paid \d{2}-\d{2}-\d{4}Paid$/);
+    await expect(schedule.first().textContent()).resolves.toMatch(
+      /^1₹1,180Due \d{2}-\d{2}-\d{4} · Paid \d{2}-\d{2}-\d{4}Paid$/,
+    );
     await last.getByRole('button', { name: 'Hide schedule' }).scrollIntoViewIfNeeded();
     await snapshot(s, 'member-loans-schedule');
   });
@@ -110,7 +116,14 @@ describe('member self-service', () => {
     const paid = [...loans.loan_details, ...loans.individual_loan_details]
       .flatMap((l: { entries: { loanpaid: number; loan_paiddate: string }[] }) => l.entries)
       .filter((e) => e.loanpaid > 0);
-    const months = [...new Set(paid.map((e) => e.loan_paiddate.slice(0, 7)).sort().reverse())].map((ym) =>
+    const months = [
+      ...new Set(
+        paid
+          .map((e) => e.loan_paiddate.slice(0, 7))
+          .sort()
+          .reverse(),
+      ),
+    ].map((ym) =>
       new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' }).format(new Date(`${ym}-01T00:00:00Z`)),
     );
     await openRoute(s, '/member/statement');

@@ -55,7 +55,9 @@ describe('notifications inbox', () => {
     const priya = s.db.prepare("SELECT id FROM users WHERE username = 'priya'").pluck().get() as number;
     const long = 'Reminder: collect the pending documents from the Lakshmi Mahalir Group before Friday';
     s.db
-      .prepare("INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, 'job_allocation', ?, '', ?)")
+      .prepare(
+        "INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, 'job_allocation', ?, '', ?)",
+      )
       .run(priya, long, new Date(Date.now() + 60_000).toISOString());
     await s.page.evaluate(() => window.localStorage.clear());
     await signIn(s, USERS.staff);
@@ -67,11 +69,14 @@ describe('notifications inbox', () => {
       .all(priya) as string[];
     await s.page.getByText(`${expected.length} recent`).waitFor();
     expect(await s.page.locator('.notif-title').allTextContents()).toEqual(expected);
-    const fit = await s.page.locator('.notif-title').first().evaluate((el) => ({
-      clipped: el.scrollWidth > el.clientWidth,
-      right: el.getBoundingClientRect().right,
-      page: document.documentElement.scrollWidth,
-    }));
+    const fit = await s.page
+      .locator('.notif-title')
+      .first()
+      .evaluate((el) => ({
+        clipped: el.scrollWidth > el.clientWidth,
+        right: el.getBoundingClientRect().right,
+        page: document.documentElement.scrollWidth,
+      }));
     expect(fit.clipped).toBe(true);
     expect(fit.page).toBeLessThanOrEqual(390);
     expect(fit.right).toBeLessThanOrEqual(390);

@@ -57,7 +57,10 @@ describe('a field day without signal', () => {
     await openRoute(s, '/collection/allcollection');
     const today = lenderToday();
     const dmy = `${today.slice(8, 10)}-${today.slice(5, 7)}-${today.slice(0, 4)}`;
-    const entries = page.getByRole('listitem').filter({ hasText: `${dmy} · Priya Raman` }).filter({ hasText: 'Lakshmi Mahalir Group' });
+    const entries = page
+      .getByRole('listitem')
+      .filter({ hasText: `${dmy} · Priya Raman` })
+      .filter({ hasText: 'Lakshmi Mahalir Group' });
     await entries.first().waitFor();
     expect(await entries.count()).toBe(1);
   });

@@ -14,7 +14,9 @@ describe('clocking in without signal', () => {
     await page.getByRole('status').filter({ hasText: 'Off Duty' }).waitFor();
     const rows = () =>
       s.db
-        .prepare("SELECT work_date, clock_in_time FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'priya')")
+        .prepare(
+          "SELECT work_date, clock_in_time FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'priya')",
+        )
         .all() as { work_date: string; clock_in_time: string }[];
 
     await context.setOffline(true);
@@ -27,7 +29,10 @@ describe('clocking in without signal', () => {
     // Not offered twice: the day goes on to its clock-out.
     expect(await page.getByRole('button', { name: 'Clock In' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Clock Out' }).waitFor();
-    const shownIn = await page.getByText('Clock In', { exact: true }).locator('xpath=following-sibling::dd').textContent();
+    const shownIn = await page
+      .getByText('Clock In', { exact: true })
+      .locator('xpath=following-sibling::dd')
+      .textContent();
     expect(shownIn).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d (AM|PM)$/);
     await toastsClosed(s);
     await snapshot(s, 'attendance-offline-waiting');
@@ -51,7 +56,9 @@ describe('clocking in without signal', () => {
     await page.getByRole('status').filter({ hasText: 'On Duty' }).waitFor();
     await page.getByRole('button', { name: 'Clock Out' }).waitFor();
     expect(await page.getByText(/waiting to send/).count()).toBe(0);
-    await expect(page.getByText('Clock In', { exact: true }).locator('xpath=following-sibling::dd').textContent()).resolves.toBe(shownIn);
+    await expect(
+      page.getByText('Clock In', { exact: true }).locator('xpath=following-sibling::dd').textContent(),
+    ).resolves.toBe(shownIn);
   });
 
   it('a clock-in the server refuses on resend shows its message on the screen and in the outbox, and is discarded', async () => {
@@ -64,7 +71,9 @@ describe('clocking in without signal', () => {
     await openRoute(s, '/attendance/clockinout');
     await page.getByRole('status').filter({ hasText: 'Off Duty' }).waitFor();
     s.db
-      .prepare("INSERT INTO attendance (staff_id, work_date, clock_in_time) SELECT id, ?, ? FROM users WHERE username = 'arun'")
+      .prepare(
+        "INSERT INTO attendance (staff_id, work_date, clock_in_time) SELECT id, ?, ? FROM users WHERE username = 'arun'",
+      )
       .run(lenderToday(), new Date().toISOString());
     await page.getByRole('button', { name: 'Clock In' }).click();
     await page.getByText(/^Clock-in at \d\d:\d\d (AM|PM) waiting to send$/).waitFor();
@@ -86,7 +95,10 @@ describe('clocking in without signal', () => {
     page.once('dialog', (dialog) => void dialog.accept());
     await item.getByRole('button', { name: 'Discard' }).click();
     await page.getByText('Nothing waiting to send.').waitFor();
-    const rows = s.db.prepare("SELECT COUNT(*) FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'arun')").pluck().get();
+    const rows = s.db
+      .prepare("SELECT COUNT(*) FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'arun')")
+      .pluck()
+      .get();
     expect(rows).toBe(1);
   });
 });

@@ -9,7 +9,10 @@ describe('an individual posting without signal', () => {
     const s = stack();
     const { page, context } = s;
     await signIn(s, USERS.staff);
-    await page.getByRole('region', { name: "Today's meetings" }).getByText(/^Meetings saved at \d\d:\d\d$/).waitFor();
+    await page
+      .getByRole('region', { name: "Today's meetings" })
+      .getByText(/^Meetings saved at \d\d:\d\d$/)
+      .waitFor();
     await serviceWorkerReady(s);
     const stored = () =>
       s.db
@@ -44,7 +47,10 @@ describe('an individual posting without signal', () => {
     await openRoute(s, '/collection/allcollection');
     const today = lenderToday();
     const dmy = `${today.slice(8, 10)}-${today.slice(5, 7)}-${today.slice(0, 4)}`;
-    const entries = page.getByRole('listitem').filter({ hasText: `${dmy} · Priya Raman` }).filter({ hasText: 'Anuradha Krishnan' });
+    const entries = page
+      .getByRole('listitem')
+      .filter({ hasText: `${dmy} · Priya Raman` })
+      .filter({ hasText: 'Anuradha Krishnan' });
     await entries.first().waitFor();
     expect(await entries.count()).toBe(1);
     await expect(entries.first().textContent()).resolves.toContain('₹786');

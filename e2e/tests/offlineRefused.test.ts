@@ -9,7 +9,10 @@ describe('a refused outbox item', () => {
     const s = stack();
     const { page, context } = s;
     await signIn(s, USERS.staff);
-    await page.getByRole('region', { name: "Today's meetings" }).getByText(/^Meetings saved at/).waitFor();
+    await page
+      .getByRole('region', { name: "Today's meetings" })
+      .getByText(/^Meetings saved at/)
+      .waitFor();
     await serviceWorkerReady(s);
     await context.setOffline(true);
     await postLakshmiGroup(s);
@@ -18,7 +21,10 @@ describe('a refused outbox item', () => {
     // Meanwhile another officer posts Selvi's instalment.
     const db = s.db;
     const selvi = db.prepare("SELECT id FROM members WHERE member_name = 'Selvi Ramasamy'").pluck().get();
-    const group = db.prepare("SELECT id, branch_id FROM groups WHERE group_code = 'GRP-001'").get() as { id: number; branch_id: number };
+    const group = db.prepare("SELECT id, branch_id FROM groups WHERE group_code = 'GRP-001'").get() as {
+      id: number;
+      branch_id: number;
+    };
     const arun = db.prepare(`SELECT id FROM users WHERE username = '${USERS.staff2}'`).pluck().get();
     db.prepare(
       `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)

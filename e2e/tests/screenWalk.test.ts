@@ -73,7 +73,10 @@ async function walk(s: Stack, visits: Visit[], prefix: string): Promise<string[]
     const { violations } = await new AxeBuilder({ page: s.page }).withTags(WCAG_21_AA).analyze();
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-      const where = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ');
+      const where = v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' '))
+        .join(' | ');
       findings.push(`${route}: ${v.id} (${v.impact}) ${where}`);
     }
   }

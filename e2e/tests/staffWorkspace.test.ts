@@ -30,7 +30,8 @@ function gradientPng(size: number, from: [number, number, number], to: [number, 
     const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x++) {
       const t = (x + y) / (2 * (size - 1));
-      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = Math.round((from[c] as number) * (1 - t) + (to[c] as number) * t);
+      for (let c = 0; c < 3; c++)
+        row[1 + x * 3 + c] = Math.round((from[c] as number) * (1 - t) + (to[c] as number) * t);
     }
     rows.push(row);
   }
@@ -75,7 +76,9 @@ describe('staff workspace', () => {
 
     await s.page.getByRole('button', { name: 'Save' }).click();
     await s.page.getByText('Profile photo updated').waitFor();
-    await expect.poll(() => photo.getAttribute('src')).toMatch(/\/finance\/backend\/public\/images\/staff\/[0-9a-f]{32}\.png\?t=\d+$/);
+    await expect
+      .poll(() => photo.getAttribute('src'))
+      .toMatch(/\/finance\/backend\/public\/images\/staff\/[0-9a-f]{32}\.png\?t=\d+$/);
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96);
     expect(await s.page.getByRole('button', { name: 'Save' }).count()).toBe(0);
     await toastsClosed(s);
@@ -100,7 +103,12 @@ describe('staff workspace', () => {
     await toastsClosed(s);
     await snapshot(s, 'job-allocation');
 
-    for (const [chip, count] of [['Pending', 3], ['In Progress', 2], ['Completed', 1], ['All', 6]] as const) {
+    for (const [chip, count] of [
+      ['Pending', 3],
+      ['In Progress', 2],
+      ['Completed', 1],
+      ['All', 6],
+    ] as const) {
       await s.page.getByRole('button', { name: chip, exact: true }).click();
       await expect.poll(() => cards.count()).toBe(count);
     }
@@ -113,7 +121,9 @@ describe('staff workspace', () => {
     const link = deposit.getByRole('link', { name: 'View on map' });
     const [popup] = await Promise.all([s.context.waitForEvent('page'), link.click()]);
     await popup.waitForLoadState();
-    expect(popup.url()).toBe('https://www.google.com/maps/search/?api=1&query=State%20Bank%20of%20India%2C%20Anna%20Nagar%2C%20Madurai');
+    expect(popup.url()).toBe(
+      'https://www.google.com/maps/search/?api=1&query=State%20Bank%20of%20India%2C%20Anna%20Nagar%2C%20Madurai',
+    );
     await popup.close();
     expect(s.page.url()).toMatch(/#\/joballocation$/);
   });
@@ -152,7 +162,9 @@ describe('staff workspace', () => {
     await snapshot(s, 'attendance-day-ended');
 
     const row = s.db
-      .prepare("SELECT km_from, km_to, km_from_photo, km_to_photo, clock_out_time FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'priya')")
+      .prepare(
+        "SELECT km_from, km_to, km_from_photo, km_to_photo, clock_out_time FROM attendance WHERE staff_id = (SELECT id FROM users WHERE username = 'priya')",
+      )
       .get() as Record<string, string | null>;
     expect(row).toMatchObject({ km_from: '1200', km_to: '1264.5', km_to_photo: null });
     expect(row.km_from_photo).toMatch(/^[0-9a-f]{32}\.png$/);
@@ -169,7 +181,8 @@ describe('staff workspace', () => {
     });
     expect(token).toBeTruthy();
     const bearer = { authorization: `Bearer ${token}` };
-    const banks = () => fetch(`${s.origin}/finance/backend/public/api/listbanks`, { headers: bearer }).then((r) => r.status);
+    const banks = () =>
+      fetch(`${s.origin}/finance/backend/public/api/listbanks`, { headers: bearer }).then((r) => r.status);
     expect(await banks()).toBe(200);
     await s.page.getByRole('button', { name: 'Sign out' }).click();
     await s.page.waitForURL(/#\/$/);

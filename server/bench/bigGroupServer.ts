@@ -13,19 +13,46 @@ export const API = '/finance/backend/public/api';
 /** A multipart body with the fields in order. */
 export function form(fields: [string, string][]) {
   const boundary = `----bench${Math.random().toString(16).slice(2)}`;
-  const body = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
+  const body =
+    fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') +
+    `--${boundary}--\r\n`;
   return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const MEETING_KEYS = ['loan_member', 'loan_group', 'loan_staff', 'loan1_scheme', 'loan1_amount', 'loan1_turn', 'loan1_ins', 'loan1_emi',
-  'loan1_od', 'loan2_scheme', 'loan2_amount', 'loan2_turn', 'loan2_ins', 'loan2_emi', 'loan2_od', 'total_collection', 'payment_method',
-  'bank_id', 'remarks', 'collection_date'];
+const MEETING_KEYS = [
+  'loan_member',
+  'loan_group',
+  'loan_staff',
+  'loan1_scheme',
+  'loan1_amount',
+  'loan1_turn',
+  'loan1_ins',
+  'loan1_emi',
+  'loan1_od',
+  'loan2_scheme',
+  'loan2_amount',
+  'loan2_turn',
+  'loan2_ins',
+  'loan2_emi',
+  'loan2_od',
+  'total_collection',
+  'payment_method',
+  'bank_id',
+  'remarks',
+  'collection_date',
+];
 
 /** The group posting form of a whole meeting, every member paying 100.50 in cash. */
 export function meetingFields(members: number[], group: number, date: string): [string, string][] {
   const fields: [string, string][] = [];
   members.forEach((m, k) => {
-    const values: Record<string, string> = { loan_member: String(m), loan_group: String(group), total_collection: '100.5', payment_method: 'cash', collection_date: date };
+    const values: Record<string, string> = {
+      loan_member: String(m),
+      loan_group: String(group),
+      total_collection: '100.5',
+      payment_method: 'cash',
+      collection_date: date,
+    };
     for (const key of MEETING_KEYS) fields.push([`loan_members[${k}][${key}]`, values[key] ?? '']);
   });
   fields.push(['approval_status', 'pending'], ['user_id', '']);
@@ -53,10 +80,21 @@ export async function bigGroupServer(size: number, engine: BenchEngine = 'sqlite
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    app = await buildApp({ settings: { ...where, uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: 'bench-pass', seedDemo: true } });
+    app = await buildApp({
+      settings: { ...where, uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: 'bench-pass', seedDemo: true },
+    });
     const group = await addBigGroup(app.store.db, size);
-    const members = (await app.store.db.selectFrom('members').select('id').where('group_id', '=', group).orderBy('id').execute()).map((m) => m.id);
-    const login = await app.inject({ method: 'POST', url: `${API}/login`, ...form([['username', DEMO_USERS.staff], ['password', 'bench-pass']]) });
+    const members = (
+      await app.store.db.selectFrom('members').select('id').where('group_id', '=', group).orderBy('id').execute()
+    ).map((m) => m.id);
+    const login = await app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      ...form([
+        ['username', DEMO_USERS.staff],
+        ['password', 'bench-pass'],
+      ]),
+    });
     if (!login.json().status) throw new Error(`sign-in failed: ${login.body}`);
     return { app, group, members, auth: { authorization: `Bearer ${login.json().data.token as string}` }, close };
   } catch (err) {

@@ -23,14 +23,23 @@ const uploadDir = path.join(dir, 'uploads');
 
 // A seeded database with one large group, made once.
 {
-  const app = await buildApp({ settings: { databaseFile, uploadDir, appDist: '', demoPassword: PASSWORD, seedDemo: true } });
+  const app = await buildApp({
+    settings: { databaseFile, uploadDir, appDist: '', demoPassword: PASSWORD, seedDemo: true },
+  });
   await addBigGroup(app.store.db, MEMBERS);
   await app.close();
 }
 
 async function signIn(port: number): Promise<string> {
-  const form = multipartBody([['username', DEMO_USERS.staff], ['password', PASSWORD]]);
-  const res = await fetch(`http://127.0.0.1:${port}${API}/login`, { method: 'POST', headers: { 'content-type': form.type }, body: form.body });
+  const form = multipartBody([
+    ['username', DEMO_USERS.staff],
+    ['password', PASSWORD],
+  ]);
+  const res = await fetch(`http://127.0.0.1:${port}${API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': form.type },
+    body: form.body,
+  });
   return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
@@ -38,8 +47,15 @@ function postingForm(group: number, members: number[], date: string) {
   const fields: [string, string][] = [];
   members.forEach((m, k) => {
     const p = `loan_members[${k}]`;
-    fields.push([`${p}[loan_member]`, String(m)], [`${p}[loan_group]`, String(group)], [`${p}[total_collection]`, '100.5'],
-      [`${p}[payment_method]`, 'cash'], [`${p}[bank_id]`, ''], [`${p}[remarks]`, ''], [`${p}[collection_date]`, date]);
+    fields.push(
+      [`${p}[loan_member]`, String(m)],
+      [`${p}[loan_group]`, String(group)],
+      [`${p}[total_collection]`, '100.5'],
+      [`${p}[payment_method]`, 'cash'],
+      [`${p}[bank_id]`, ''],
+      [`${p}[remarks]`, ''],
+      [`${p}[collection_date]`, date],
+    );
   });
   return multipartBody(fields);
 }
@@ -53,7 +69,10 @@ function check(group: number, date: string): { faults: string[]; stored: number 
     if (integrity !== 'ok') faults.push(`integrity_check: ${String(integrity)}`);
     const fk = db.pragma('foreign_key_check') as unknown[];
     if (fk.length > 0) faults.push(`${fk.length} foreign key faults`);
-    const stored = db.prepare('SELECT COUNT(*) FROM collections WHERE group_id = ? AND collection_date = ?').pluck().get(group, date) as number;
+    const stored = db
+      .prepare('SELECT COUNT(*) FROM collections WHERE group_id = ? AND collection_date = ?')
+      .pluck()
+      .get(group, date) as number;
     if (stored !== 0 && stored !== MEMBERS) faults.push(`partial posting: ${stored} of ${MEMBERS} members stored`);
     const lineless = db
       .prepare(
@@ -131,7 +150,7 @@ try {
     headers: { authorization: `Bearer ${token}`, 'content-type': form.type },
     body: form.body,
   });
-  if (!(((await res.json()) as { status: boolean }).status)) faults.push('the restarted server refused a fresh posting');
+  if (!((await res.json()) as { status: boolean }).status) faults.push('the restarted server refused a fresh posting');
   await kill(running);
   faults.push(...check(group, date).faults.map((f) => `after restart: ${f}`));
 } finally {
@@ -140,9 +159,15 @@ try {
 
 const sorted = [...starts].sort((a, b) => a - b);
 console.log(`chaos: ${ROUNDS} SIGKILLs during ${MEMBERS}-member postings (${MEMBERS * 7} fields each)`);
-console.log(`  one posting takes ${baselineMs.toFixed(0)} ms; ${killedMidway} of ${ROUNDS} kills cut the request before its reply`);
+console.log(
+  `  one posting takes ${baselineMs.toFixed(0)} ms; ${killedMidway} of ${ROUNDS} kills cut the request before its reply`,
+);
 console.log(`  after each kill: ${whole} postings stored whole, ${none} not at all, ${ROUNDS - whole - none} partial`);
-console.log(`  restart to listening: median ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms, slowest ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms`);
-console.log(`  integrity, foreign keys and ledger: ${faults.length === 0 ? 'all checks passed' : `${faults.length} faults`}`);
+console.log(
+  `  restart to listening: median ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms, slowest ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms`,
+);
+console.log(
+  `  integrity, foreign keys and ledger: ${faults.length === 0 ? 'all checks passed' : `${faults.length} faults`}`,
+);
 for (const f of faults) console.log(`  FAULT ${f}`);
 process.exit(faults.length === 0 ? 0 : 1);

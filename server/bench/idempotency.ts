@@ -69,7 +69,9 @@ for (const size of SIZES) {
     let onDisk = '';
     try {
       const pages = sqlite
-        .prepare("SELECT SUM(pgsize) FROM dbstat WHERE name IN ('idempotency_keys', 'idempotency_keys_created', 'sqlite_autoindex_idempotency_keys_1')")
+        .prepare(
+          "SELECT SUM(pgsize) FROM dbstat WHERE name IN ('idempotency_keys', 'idempotency_keys_created', 'sqlite_autoindex_idempotency_keys_1')",
+        )
         .pluck()
         .get() as number;
       onDisk = `, ${(pages / records).toFixed(0)} bytes on disk per record with its indexes (over ${records} records)`;
@@ -81,7 +83,9 @@ for (const size of SIZES) {
     const extra = median(keyed) - median(plain);
     console.log(`  with a new key:    ${ms(median(keyed))} (${extra >= 0 ? '+' : ''}${ms(extra)})`);
     console.log(`  replay (same key): ${ms(median(replays))}`);
-    console.log(`  stored reply: ${stored.content.toFixed(0)} bytes of content (reply body ${stored.body.toFixed(0)})${onDisk}`);
+    console.log(
+      `  stored reply: ${stored.content.toFixed(0)} bytes of content (reply body ${stored.body.toFixed(0)})${onDisk}`,
+    );
   } finally {
     await close();
   }

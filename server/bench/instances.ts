@@ -22,9 +22,13 @@ if (!postgresUrl) {
 }
 
 function startInstance(databaseUrl: string, uploadDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'instanceProcess.ts'), databaseUrl, uploadDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'instanceProcess.ts'), databaseUrl, uploadDir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -36,7 +40,12 @@ function startInstance(databaseUrl: string, uploadDir: string): Promise<{ child:
   });
 }
 
-async function load(ports: number[], route: string, fields: [string, string][], auth: { authorization: string }): Promise<number> {
+async function load(
+  ports: number[],
+  route: string,
+  fields: [string, string][],
+  auth: { authorization: string },
+): Promise<number> {
   const body = form(fields);
   const results = await Promise.all(
     ports.map((port) =>
@@ -50,7 +59,8 @@ async function load(ports: number[], route: string, fields: [string, string][], 
       }),
     ),
   );
-  for (const r of results) if (r.non2xx > 0 || r.errors > 0) throw new Error(`${route}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
+  for (const r of results)
+    if (r.non2xx > 0 || r.errors > 0) throw new Error(`${route}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
   return results.reduce((sum, r) => sum + r.requests.average, 0);
 }
 
@@ -64,14 +74,32 @@ try {
   children.push(...started.map((s) => s.child));
   const ports = started.map((s) => s.port);
   const cases: [string, string, [string, string][]][] = [
-    ['/groupcollection (200 members)', '/groupcollection', [['group_id', String(server.group)], ['collection_date', todayIso()]]],
-    ['/countdashboard', '/countdashboard', [['branch', String(officer.branch_id)], ['user_id', String(officer.id)]]],
+    [
+      '/groupcollection (200 members)',
+      '/groupcollection',
+      [
+        ['group_id', String(server.group)],
+        ['collection_date', todayIso()],
+      ],
+    ],
+    [
+      '/countdashboard',
+      '/countdashboard',
+      [
+        ['branch', String(officer.branch_id)],
+        ['user_id', String(officer.id)],
+      ],
+    ],
   ];
-  console.log(`PostgreSQL, one instance against two on one database (${CONNECTIONS} connections per instance, ${SECONDS} s, loopback):`);
+  console.log(
+    `PostgreSQL, one instance against two on one database (${CONNECTIONS} connections per instance, ${SECONDS} s, loopback):`,
+  );
   for (const [label, route, fields] of cases) {
     const one = await load(ports.slice(0, 1), route, fields, server.auth);
     const two = await load(ports, route, fields, server.auth);
-    console.log(`  ${label}: one instance ${one.toFixed(0)} req/s, two ${two.toFixed(0)} req/s (${(two / one).toFixed(2)}x)`);
+    console.log(
+      `  ${label}: one instance ${one.toFixed(0)} req/s, two ${two.toFixed(0)} req/s (${(two / one).toFixed(2)}x)`,
+    );
   }
 } finally {
   for (const child of children) child.kill('SIGTERM');

@@ -10,7 +10,10 @@ import multipart from '@fastify/multipart';
 import { POSTING_FORM, readForm } from '../src/core/forms.js';
 import { bigGroupServer, demoOfficer, type BenchEngine } from './bigGroupServer.js';
 
-const server = await bigGroupServer(Number(process.env.BENCH_GROUP_SIZE ?? 200), (process.env.BENCH_ENGINE ?? 'sqlite') as BenchEngine);
+const server = await bigGroupServer(
+  Number(process.env.BENCH_GROUP_SIZE ?? 200),
+  (process.env.BENCH_ENGINE ?? 'sqlite') as BenchEngine,
+);
 const officer = await demoOfficer(server.app);
 
 const bare = Fastify({ logger: false });
@@ -22,7 +25,16 @@ bare.post('/bare', { config: { form: POSTING_FORM } }, async (request) => {
 
 const appAt = await server.app.listen({ port: 0, host: '127.0.0.1' });
 const bareAt = await bare.listen({ port: 0, host: '127.0.0.1' });
-console.log(JSON.stringify({ appAt, bareAt, auth: server.auth, group: server.group, userId: officer.id, branch: String(officer.branch_id) }));
+console.log(
+  JSON.stringify({
+    appAt,
+    bareAt,
+    auth: server.auth,
+    group: server.group,
+    userId: officer.id,
+    branch: String(officer.branch_id),
+  }),
+);
 
 const stop = async () => {
   await Promise.allSettled([server.close(), bare.close()]);

@@ -5,7 +5,15 @@
  */
 import { performance } from 'node:perf_hooks';
 import { addDays, todayIso } from '../src/core/dates.js';
-import { API, benchEngines, bigGroupServer, ENGINE_NAME, form, meetingFields, type BenchEngine } from './bigGroupServer.js';
+import {
+  API,
+  benchEngines,
+  bigGroupServer,
+  ENGINE_NAME,
+  form,
+  meetingFields,
+  type BenchEngine,
+} from './bigGroupServer.js';
 
 const SIZE = Number(process.env.BENCH_GROUP_SIZE ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);
@@ -20,9 +28,17 @@ async function measure(engine: BenchEngine): Promise<void> {
   try {
     const loads: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const body = form([['group_id', String(group)], ['collection_date', todayIso()]]);
+      const body = form([
+        ['group_id', String(group)],
+        ['collection_date', todayIso()],
+      ]);
       const t = performance.now();
-      const r = await app.inject({ method: 'POST', url: `${API}/groupcollection`, headers: { ...auth, ...body.headers }, payload: body.payload });
+      const r = await app.inject({
+        method: 'POST',
+        url: `${API}/groupcollection`,
+        headers: { ...auth, ...body.headers },
+        payload: body.payload,
+      });
       loads.push(performance.now() - t);
       if (r.json().data?.length !== SIZE) throw new Error(`unexpected reply: ${r.body.slice(0, 200)}`);
     }
@@ -34,12 +50,19 @@ async function measure(engine: BenchEngine): Promise<void> {
       const body = form(meetingFields(members, group, addDays(todayIso(), run)));
       bytes = body.payload.length;
       const t = performance.now();
-      const res = await app.inject({ method: 'POST', url: `${API}/createcollection`, headers: { ...auth, ...body.headers }, payload: body.payload });
+      const res = await app.inject({
+        method: 'POST',
+        url: `${API}/createcollection`,
+        headers: { ...auth, ...body.headers },
+        payload: body.payload,
+      });
       posts.push(performance.now() - t);
       if (!res.json().status) throw new Error(res.body);
     }
     console.log(`${ENGINE_NAME[engine]}: group of ${SIZE} members, ${RUNS} runs each`);
-    console.log(`  /groupcollection:  median ${pct(loads, 50).toFixed(1)} ms, p99 ${pct(loads, 99).toFixed(1)} ms in-process (target median at most 8 ms)`);
+    console.log(
+      `  /groupcollection:  median ${pct(loads, 50).toFixed(1)} ms, p99 ${pct(loads, 99).toFixed(1)} ms in-process (target median at most 8 ms)`,
+    );
     console.log(
       `  /createcollection: median ${pct(posts, 50).toFixed(1)} ms, p99 ${pct(posts, 99).toFixed(1)} ms, form ${(bytes / 1024).toFixed(0)} KB with ${SIZE * 20 + 2} fields (target median at most 40 ms)`,
     );

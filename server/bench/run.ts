@@ -34,30 +34,61 @@ try {
   await seedDemoData(store.db, { demoPassword: PASSWORD });
   const member = db.prepare('SELECT member_id FROM users WHERE username = ?').pluck().get(DEMO_USERS.member) as number;
   const group = db.prepare('SELECT group_id FROM members WHERE id = ?').pluck().get(member) as number;
-  const scheme = db.prepare("SELECT id FROM schemes WHERE loan_type = 'group' AND frequency = 'Weekly'").pluck().get() as number;
+  const scheme = db
+    .prepare("SELECT id FROM schemes WHERE loan_type = 'group' AND frequency = 'Weekly'")
+    .pluck()
+    .get() as number;
   const today = todayIso();
 
   // Many weekly loans of 12 dues, each half paid through postings.
   await inTransaction(store.db, async (trx) => {
     for (let i = 0; i < EXTRA_LOANS; i++) {
       const start = addDays(today, -7 * (6 + (i % 20)));
-      const { id: loanId } = await trx.insertInto('loans').values({
-        entry_key: newLoanKey(), member_id: member, group_id: group, scheme_id: scheme, loan_type: 'group', branch_id: 1, staff_id: 1,
-        amount_paise: 1000000, interest_paise: 120000, total_paise: 1120000, no_of_dues: 12, loan_date: addDays(start, -7),
-        due_start: start, status: LOAN_ONGOING,
-      }).returning('id').executeTakeFirstOrThrow();
+      const { id: loanId } = await trx
+        .insertInto('loans')
+        .values({
+          entry_key: newLoanKey(),
+          member_id: member,
+          group_id: group,
+          scheme_id: scheme,
+          loan_type: 'group',
+          branch_id: 1,
+          staff_id: 1,
+          amount_paise: 1000000,
+          interest_paise: 120000,
+          total_paise: 1120000,
+          no_of_dues: 12,
+          loan_date: addDays(start, -7),
+          due_start: start,
+          status: LOAN_ONGOING,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await createSchedule(trx, loanId);
       for (let k = 0; k < 6; k++) {
         const date = addDays(start, 7 * k);
-        const { id: collectionId } = await trx.insertInto('collections').values({
-          kind: 'group', branch_id: 1, group_id: group, member_id: member, posted_by: 1, collection_date: date, total_paise: 93300,
-        }).returning('id').executeTakeFirstOrThrow();
+        const { id: collectionId } = await trx
+          .insertInto('collections')
+          .values({
+            kind: 'group',
+            branch_id: 1,
+            group_id: group,
+            member_id: member,
+            posted_by: 1,
+            collection_date: date,
+            total_paise: 93300,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await applyPayment(trx, { loanId, collectionId, amountPaise: 93300, date, paymentType: 'normal' });
       }
     }
   });
 
-  const app = await buildApp({ store, settings: { appDist: '', uploadDir: path.join(dir, 'uploads'), demoPassword: PASSWORD } });
+  const app = await buildApp({
+    store,
+    settings: { appDist: '', uploadDir: path.join(dir, 'uploads'), demoPassword: PASSWORD },
+  });
   const login = await app.inject({
     method: 'POST',
     url: '/finance/backend/public/api/login',
@@ -93,8 +124,17 @@ try {
     .get(member) as string;
   const data = await duesReportData(app.store.db, { groupId: group, memberId: member, loanKey: key });
   if (!data) throw new Error('bench: the seeded loan has no report');
-  const long = { ...data, instalments: Array.from({ length: 120 }, (_, i) => ({ ...(data.instalments[i % data.instalments.length] as (typeof data.instalments)[number]), seq: i + 1 })) };
-  for (const [label, report] of [['12 dues', data], ['120 dues', long]] as const) {
+  const long = {
+    ...data,
+    instalments: Array.from({ length: 120 }, (_, i) => ({
+      ...(data.instalments[i % data.instalments.length] as (typeof data.instalments)[number]),
+      seq: i + 1,
+    })),
+  };
+  for (const [label, report] of [
+    ['12 dues', data],
+    ['120 dues', long],
+  ] as const) {
     const times: number[] = [];
     let size = 0;
     for (let i = 0; i < RUNS; i++) {

@@ -16,7 +16,9 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-signin-'));
 const databaseFile = path.join(dir, 'signin.sqlite');
 const uploadDir = path.join(dir, 'uploads');
 {
-  const app = await buildApp({ settings: { databaseFile, uploadDir, appDist: '', demoPassword: PASSWORD, seedDemo: true } });
+  const app = await buildApp({
+    settings: { databaseFile, uploadDir, appDist: '', demoPassword: PASSWORD, seedDemo: true },
+  });
   await app.close();
 }
 
@@ -27,18 +29,32 @@ const rssMb = (r: Running): number => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 async function signIn(r: Running, username: string, password: string): Promise<{ status: number; ms: number }> {
-  const form = multipartBody([['username', username], ['password', password]]);
+  const form = multipartBody([
+    ['username', username],
+    ['password', password],
+  ]);
   const t = performance.now();
-  const res = await fetch(`http://127.0.0.1:${r.port}${API}/login`, { method: 'POST', headers: { 'content-type': form.type }, body: form.body });
+  const res = await fetch(`http://127.0.0.1:${r.port}${API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': form.type },
+    body: form.body,
+  });
   await res.arrayBuffer();
   return { status: res.status, ms: performance.now() - t };
 }
 
 /** Sends a body of `bytes` as one multipart field; the server may cut it off early. */
 async function bigSignIn(r: Running, bytes: number): Promise<number> {
-  const form = multipartBody([['username', 'x'.repeat(bytes)], ['password', 'x']]);
+  const form = multipartBody([
+    ['username', 'x'.repeat(bytes)],
+    ['password', 'x'],
+  ]);
   try {
-    const res = await fetch(`http://127.0.0.1:${r.port}${API}/login`, { method: 'POST', headers: { 'content-type': form.type }, body: form.body });
+    const res = await fetch(`http://127.0.0.1:${r.port}${API}/login`, {
+      method: 'POST',
+      headers: { 'content-type': form.type },
+      body: form.body,
+    });
     await res.arrayBuffer();
     return res.status;
   } catch {
@@ -54,7 +70,13 @@ try {
   const names: number[] = [];
   const failMany = async (from: number) => {
     for (let i = from; i < from + 1000; i += 20) {
-      await Promise.all(Array.from({ length: 20 }, (_, k) => signIn(server, `${String(i + k).padStart(6, '0')}${'n'.repeat(122)}`, 'wrong').then((r) => names.push(r.status))));
+      await Promise.all(
+        Array.from({ length: 20 }, (_, k) =>
+          signIn(server, `${String(i + k).padStart(6, '0')}${'n'.repeat(122)}`, 'wrong').then((r) =>
+            names.push(r.status),
+          ),
+        ),
+      );
     }
   };
   await failMany(0);
@@ -82,10 +104,21 @@ try {
   const count = (xs: number[], s: number) => xs.filter((x) => x === s).length;
   console.log('sign-in benchmark (backend in its own process, loopback)');
   console.log(`  memory idle: ${idle.toFixed(0)} MB RSS`);
-  console.log(`  after 1,000 failed sign-ins with 128-character names: ${afterNames.toFixed(0)} MB RSS (+${(afterNames - idle).toFixed(0)} MB, the password hashing's working memory); after 1,000 more: ${afterMoreNames.toFixed(0)} MB (${count(names, 200)} of 2,000 refused as Invalid Credentials)`);
-  console.log(`  after 30 sign-ins with 10 MB bodies: ${afterBig.toFixed(0)} MB RSS (${afterBig - afterMoreNames >= 0 ? '+' : ''}${(afterBig - afterMoreNames).toFixed(0)} MB; replies ${[...new Set(bigStatuses)].join('/')}, 0 = cut off while sending)`);
-  console.log(`  wrong password, known name: median ${median(known).toFixed(1)} ms; unknown name: median ${median(unknown).toFixed(1)} ms; ratio ${(median(known) / median(unknown)).toFixed(2)}`);
-  console.log(`  20 concurrent sign-ins: ${burstMs.toFixed(0)} ms in all, ${(20 / (burstMs / 1000)).toFixed(1)} sign-ins/s, ${count(burst.map((b) => b.status), 200)} of 20 signed in`);
+  console.log(
+    `  after 1,000 failed sign-ins with 128-character names: ${afterNames.toFixed(0)} MB RSS (+${(afterNames - idle).toFixed(0)} MB, the password hashing's working memory); after 1,000 more: ${afterMoreNames.toFixed(0)} MB (${count(names, 200)} of 2,000 refused as Invalid Credentials)`,
+  );
+  console.log(
+    `  after 30 sign-ins with 10 MB bodies: ${afterBig.toFixed(0)} MB RSS (${afterBig - afterMoreNames >= 0 ? '+' : ''}${(afterBig - afterMoreNames).toFixed(0)} MB; replies ${[...new Set(bigStatuses)].join('/')}, 0 = cut off while sending)`,
+  );
+  console.log(
+    `  wrong password, known name: median ${median(known).toFixed(1)} ms; unknown name: median ${median(unknown).toFixed(1)} ms; ratio ${(median(known) / median(unknown)).toFixed(2)}`,
+  );
+  console.log(
+    `  20 concurrent sign-ins: ${burstMs.toFixed(0)} ms in all, ${(20 / (burstMs / 1000)).toFixed(1)} sign-ins/s, ${count(
+      burst.map((b) => b.status),
+      200,
+    )} of 20 signed in`,
+  );
 } finally {
   await killServer(server);
   fs.rmSync(dir, { recursive: true, force: true });

@@ -13,12 +13,20 @@ export interface Running {
 }
 
 /** Starts the backend on the database file in a child process (loopback, a free port). */
-export async function startServer(databaseFile: string, uploadDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+export async function startServer(
+  databaseFile: string,
+  uploadDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<Running> {
   const t = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serverProcess.ts'), databaseFile, uploadDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'serverProcess.ts'), databaseFile, uploadDir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
@@ -46,6 +54,8 @@ export function killServer(running: Running): Promise<void> {
 
 export function multipartBody(fields: [string, string][]): { body: string; type: string } {
   const boundary = `----bench${Math.random().toString(16).slice(2)}`;
-  const body = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
+  const body =
+    fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') +
+    `--${boundary}--\r\n`;
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 }

@@ -40,7 +40,8 @@ async function load(url: string, auth: { authorization: string }, body: ReturnTy
     headers: { ...auth, ...body.headers },
     body: body.payload,
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
@@ -57,9 +58,33 @@ async function measure(engine: BenchEngine): Promise<void> {
     const t = JSON.parse(first) as Target;
     const api = `${t.appAt}${API}`;
     const cases: [string, string, [string, string][], number][] = [
-      ['/groupcollection (200 members)', '/groupcollection', [['group_id', String(t.group)], ['collection_date', todayIso()]], 0],
-      ['/listgroup', '/listgroup', [['branch', t.branch], ['user_id', String(t.userId)]], 0.5],
-      ['/countdashboard', '/countdashboard', [['branch', t.branch], ['user_id', String(t.userId)]], 0.5],
+      [
+        '/groupcollection (200 members)',
+        '/groupcollection',
+        [
+          ['group_id', String(t.group)],
+          ['collection_date', todayIso()],
+        ],
+        0,
+      ],
+      [
+        '/listgroup',
+        '/listgroup',
+        [
+          ['branch', t.branch],
+          ['user_id', String(t.userId)],
+        ],
+        0.5,
+      ],
+      [
+        '/countdashboard',
+        '/countdashboard',
+        [
+          ['branch', t.branch],
+          ['user_id', String(t.userId)],
+        ],
+        0.5,
+      ],
     ];
     console.log(
       `${ENGINE_NAME[engine]}: ${CONNECTIONS} connections, loopback, ${ROUNDS} turns of ${SECONDS} s each, medians; bare = a Fastify route parsing the same multipart body`,
@@ -74,7 +99,8 @@ async function measure(engine: BenchEngine): Promise<void> {
           turns.push({ bare: bare.rps, real: real.rps, p99: real.p99 });
         }
         const ratio = median(turns.map((x) => x.real / x.bare));
-        const target = route === '/groupcollection' ? 'target at least 200 req/s' : `target ratio at least ${ratioTarget}`;
+        const target =
+          route === '/groupcollection' ? 'target at least 200 req/s' : `target ratio at least ${ratioTarget}`;
         console.log(
           `  ${label}: ${median(turns.map((x) => x.real)).toFixed(0)} req/s, p99 ${median(turns.map((x) => x.p99))} ms; ` +
             `bare ${median(turns.map((x) => x.bare)).toFixed(0)} req/s; ratio ${ratio.toFixed(2)} (turns ${turns.map((x) => (x.real / x.bare).toFixed(2)).join(', ')}) (${target})`,

@@ -87,14 +87,23 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
   const app = Fastify({
-    logger: options.logger ?? (options.logStream ? { ...loggerOptions(settings.logLevel), stream: options.logStream } : false),
+    logger:
+      options.logger ??
+      (options.logStream ? { ...loggerOptions(settings.logLevel), stream: options.logStream } : false),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     ajv: AJV_OPTIONS,
     schemaErrorFormatter: schemaError,
   });
 
-  const store = options.store ?? openStore({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile, poolSize: settings.databasePoolSize, sqliteReaders: settings.sqliteReaders });
+  const store =
+    options.store ??
+    openStore({
+      databaseUrl: settings.databaseUrl,
+      databaseFile: settings.databaseFile,
+      poolSize: settings.databasePoolSize,
+      sqliteReaders: settings.sqliteReaders,
+    });
   if (!options.store) await migrateStore(store);
   const seeded = !options.store && settings.seedDemo ? await seedStore(store, settings) : false;
   app.decorate('seededDemo', seeded);
@@ -193,14 +202,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.status(422).send({ status: false, message: error.message, data: null });
     }
     if (error.statusCode === 429) {
-      return reply.status(429).send({ status: false, message: 'Too many requests. Please try again later.', data: null });
+      return reply
+        .status(429)
+        .send({ status: false, message: 'Too many requests. Please try again later.', data: null });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Malformed bodies, oversized uploads and the like: the client's fault, told plainly.
       const status = error.statusCode === 413 ? 422 : error.statusCode;
-      const message = error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413
-        ? 'The upload is too large.'
-        : 'The request could not be read.';
+      const message =
+        error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413
+          ? 'The upload is too large.'
+          : 'The request could not be read.';
       return reply.status(status).send({ status: false, message, data: null });
     }
     request.log.error(error);
@@ -225,7 +237,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   // For monitors and load tests: answers at once, touching nothing.
-  app.get('/health', { schema: { security: [], response: OkReply } }, async () => ({ status: true, message: 'OK', data: null }));
+  app.get('/health', { schema: { security: [], response: OkReply } }, async () => ({
+    status: true,
+    message: 'OK',
+    data: null,
+  }));
 
   // Web root: uploaded pictures and the dues report.
   await uploads.serve(app, `${WEB_ROOT}/images/`);

@@ -12,7 +12,10 @@ export const OPENAPI_FILE = fileURLToPath(new URL('../../docs/api/openapi.json',
 /** The OpenAPI document as the routes declare it, built on an empty database; as written to the file. */
 export async function openapiText(): Promise<string> {
   const store = sqliteStore(openDatabase(':memory:'));
-  const app = await buildApp({ store, settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-openapi-unused') } });
+  const app = await buildApp({
+    store,
+    settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-openapi-unused') },
+  });
   try {
     await app.ready();
     return `${JSON.stringify(app.swagger(), null, 2)}\n`;

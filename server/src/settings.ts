@@ -136,7 +136,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrlSetting(env.KESTRUM_DATABASE_URL),
     databasePoolSize: intSetting(env, 'KESTRUM_DATABASE_POOL_SIZE', 10, 1, 1000),
     // One core stays for the main thread; past four, readers mostly wait on the main thread anyway.
-    sqliteReaders: intSetting(env, 'KESTRUM_SQLITE_READERS', Math.min(4, Math.max(0, os.availableParallelism() - 1)), 0, 64),
+    sqliteReaders: intSetting(
+      env,
+      'KESTRUM_SQLITE_READERS',
+      Math.min(4, Math.max(0, os.availableParallelism() - 1)),
+      0,
+      64,
+    ),
     uploadDir: env.KESTRUM_UPLOAD_DIR || path.join(dataDir, 'uploads'),
     appDist: env.KESTRUM_APP_DIST ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     demoPassword: env.KESTRUM_DEMO_PASSWORD || 'demo1234',
@@ -144,7 +150,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: flagSetting(env, 'KESTRUM_SEED_DEMO', true),
     reportRateLimit: intSetting(env, 'KESTRUM_REPORT_RATE_LIMIT', 30, 1, 100000),
     lenderName: env.KESTRUM_LENDER_NAME || 'Kestrum Financial Solutions',
-    corsOrigins: (env.KESTRUM_CORS_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost')
+    corsOrigins: (
+      env.KESTRUM_CORS_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost'
+    )
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),

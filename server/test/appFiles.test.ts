@@ -12,7 +12,10 @@ const FILES: Record<string, string> = {
   'index.html': `<!doctype html><html><head><script type="module" src="./assets/index-Ab3_x-9Z.js"></script></head><body>${'<div></div>'.repeat(50)}</body></html>`,
   'assets/index-Ab3_x-9Z.js': `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `screen ${i}`))};`,
   'assets/notes.txt': 'a file in assets/ without a content hash '.repeat(20),
-  'manifest.webmanifest': JSON.stringify({ name: 'Kestrum', icons: Array.from({ length: 20 }, () => ({ src: 'icon.svg' })) }),
+  'manifest.webmanifest': JSON.stringify({
+    name: 'Kestrum',
+    icons: Array.from({ length: 20 }, () => ({ src: 'icon.svg' })),
+  }),
   'sw.js': `self.addEventListener('fetch', () => {});`.repeat(20),
   'registerSW.js': `navigator.serviceWorker.register('./sw.js');`.repeat(20),
   'workbox-5ffe50d4.js': `self.workbox = {};`.repeat(40),
@@ -55,20 +58,23 @@ describe('files of the built app', () => {
     ['the service worker sign-up', '/registerSW.js', 'registerSW.js', 'no-cache'],
     ['a service worker helper', '/workbox-5ffe50d4.js', 'workbox-5ffe50d4.js', 'no-cache'],
     ['a file in assets/ without a hash', '/assets/notes.txt', 'assets/notes.txt', 'no-cache'],
-  ])('%s (%s) is sent compressed as accepted, and cached as its name allows', async (_case, url, file, cacheControl) => {
-    for (const [accepted, encoding] of [
-      ['br, gzip', 'br'],
-      ['gzip, deflate', 'gzip'],
-      [undefined, undefined],
-    ] as const) {
-      const res = await get(url, accepted);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['cache-control']).toBe(cacheControl);
-      expect(res.headers['content-encoding']).toBe(encoding);
-      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-      expect(decode(res.rawPayload, encoding)).toBe(FILES[file]);
-    }
-  });
+  ])(
+    '%s (%s) is sent compressed as accepted, and cached as its name allows',
+    async (_case, url, file, cacheControl) => {
+      for (const [accepted, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip, deflate', 'gzip'],
+        [undefined, undefined],
+      ] as const) {
+        const res = await get(url, accepted);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['cache-control']).toBe(cacheControl);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+        expect(decode(res.rawPayload, encoding)).toBe(FILES[file]);
+      }
+    },
+  );
 
   it('names the type of the original, not of its compressed copy', async () => {
     const script = await get('/assets/index-Ab3_x-9Z.js', 'br');
@@ -90,7 +96,11 @@ describe('files of the built app', () => {
     const token = who ? await server.login(DEMO_USERS.staff) : null;
     const res = token
       ? await server.call(token, { method: 'GET', url: api('/getprofile') })
-      : await server.call(null, { method: 'POST', url: api('/login'), ...multipart({ username: 'nobody', password: 'x' }) });
+      : await server.call(null, {
+          method: 'POST',
+          url: api('/login'),
+          ...multipart({ username: 'nobody', password: 'x' }),
+        });
     if (token) expect(res.body.status).toBe(true);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-encoding']).toBeUndefined();

@@ -7,7 +7,11 @@ import { addDays, instantAt, todayIso } from '../src/core/dates.js';
 import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type FilePart, type TestServer } from './helper.js';
 
 const png = (filename = 'odo.png'): FilePart => ({ filename, contentType: 'image/png', data: TINY_PNG });
-const fake = (filename = 'odo.png'): FilePart => ({ filename, contentType: 'image/png', data: Buffer.from('plain text, not a picture') });
+const fake = (filename = 'odo.png'): FilePart => ({
+  filename,
+  contentType: 'image/png',
+  data: Buffer.from('plain text, not a picture'),
+});
 
 const userId = (s: TestServer, username: string): Promise<number> =>
   s.value('SELECT id FROM users WHERE username = ?', username);
@@ -16,11 +20,17 @@ const recordsOf = (s: TestServer, uid: string): Promise<number> =>
   s.value('SELECT COUNT(*) FROM attendance WHERE staff_id = ?', Number(uid));
 
 const attendanceDir = (s: TestServer): string => path.join(s.uploadDir, 'uploads', 'attendance');
-const storedFiles = (s: TestServer): string[] => (fs.existsSync(attendanceDir(s)) ? fs.readdirSync(attendanceDir(s)) : []);
+const storedFiles = (s: TestServer): string[] =>
+  fs.existsSync(attendanceDir(s)) ? fs.readdirSync(attendanceDir(s)) : [];
 
 const status = (s: TestServer, token: string) => s.call(token, { method: 'GET', url: api('/attendancestatus') });
 const clockIn = (s: TestServer, token: string) =>
-  s.call(token, { method: 'POST', url: api('/clockin'), payload: '{}', headers: { 'content-type': 'application/json' } });
+  s.call(token, {
+    method: 'POST',
+    url: api('/clockin'),
+    payload: '{}',
+    headers: { 'content-type': 'application/json' },
+  });
 const clockOut = (s: TestServer, token: string, fields: [string, string][], files: Record<string, FilePart> = {}) =>
   s.call(token, { method: 'POST', url: api('/clockout'), ...multipart(fields, files) });
 
@@ -33,7 +43,10 @@ async function signedIn(username: string = DEMO_USERS.staff) {
 describe('a working day', () => {
   it('goes off duty, on duty, day ended, with one record and readable times', async () => {
     const { s, token, uid } = await signedIn();
-    expect((await status(s, token)).body).toMatchObject({ status: true, data: { attendance: null, is_clocked_in: false } });
+    expect((await status(s, token)).body).toMatchObject({
+      status: true,
+      data: { attendance: null, is_clocked_in: false },
+    });
 
     const inRes = await clockIn(s, token);
     expect(inRes.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
@@ -42,10 +55,19 @@ describe('a working day', () => {
     expect(on.attendance).toMatchObject({ work_date: todayIso(), clock_out_time: null });
     expect(on.attendance.clock_in_time).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} (AM|PM)$/);
 
-    const outRes = await clockOut(s, token, [['user_id', uid], ['vehicle_km_from', '1200'], ['vehicle_km_to', '1264.5']], {
-      vehicle_km_from_image: png(),
-      vehicle_km_to_image: png(),
-    });
+    const outRes = await clockOut(
+      s,
+      token,
+      [
+        ['user_id', uid],
+        ['vehicle_km_from', '1200'],
+        ['vehicle_km_to', '1264.5'],
+      ],
+      {
+        vehicle_km_from_image: png(),
+        vehicle_km_to_image: png(),
+      },
+    );
     expect(outRes.body).toMatchObject({ status: true, message: 'Clocked out successfully' });
     const ended = (await status(s, token)).body.data;
     expect(ended.is_clocked_in).toBe(false);
@@ -57,8 +79,13 @@ describe('a working day', () => {
       path: '/images/attendance/',
     });
     expect(ended.attendance.clock_out_time).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} (AM|PM)$/);
-    expect(storedFiles(s).sort()).toEqual([ended.attendance.vehicle_km_from_image, ended.attendance.vehicle_km_to_image].sort());
-    const served = await s.call(null, { method: 'GET', url: `/finance/backend/public/images/attendance/${ended.attendance.vehicle_km_to_image}` });
+    expect(storedFiles(s).sort()).toEqual(
+      [ended.attendance.vehicle_km_from_image, ended.attendance.vehicle_km_to_image].sort(),
+    );
+    const served = await s.call(null, {
+      method: 'GET',
+      url: `/finance/backend/public/images/attendance/${ended.attendance.vehicle_km_to_image}`,
+    });
     expect(served.status).toBe(200);
 
     expect(await recordsOf(s, uid)).toBe(1);
@@ -67,9 +94,17 @@ describe('a working day', () => {
   it('clocks out with nothing but user_id, and with a reading of 0', async () => {
     const { s, token, uid } = await signedIn();
     await clockIn(s, token);
-    const res = await clockOut(s, token, [['user_id', uid], ['vehicle_km_from', '0']]);
+    const res = await clockOut(s, token, [
+      ['user_id', uid],
+      ['vehicle_km_from', '0'],
+    ]);
     expect(res.body.status).toBe(true);
-    expect(res.body.data).toMatchObject({ vehicle_km_from: '0', vehicle_km_to: null, vehicle_km_from_image: null, vehicle_km_to_image: null });
+    expect(res.body.data).toMatchObject({
+      vehicle_km_from: '0',
+      vehicle_km_to: null,
+      vehicle_km_from_image: null,
+      vehicle_km_to_image: null,
+    });
   });
 
   it("keeps each staff member's day apart", async () => {
@@ -77,7 +112,11 @@ describe('a working day', () => {
     const priya = await s.login(DEMO_USERS.staff);
     const arun = await s.login(DEMO_USERS.staff2);
     await clockIn(s, priya);
-    expect((await status(s, arun)).body.data).toEqual({ attendance: null, is_clocked_in: false, time_zone: 'Asia/Kolkata' });
+    expect((await status(s, arun)).body.data).toEqual({
+      attendance: null,
+      is_clocked_in: false,
+      time_zone: 'Asia/Kolkata',
+    });
     expect((await clockIn(s, arun)).body.status).toBe(true);
   });
 
@@ -85,16 +124,26 @@ describe('a working day', () => {
     const { s, token, uid } = await signedIn();
     await s.run(
       'INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)',
-      Number(uid), addDays(todayIso(), -1), `${addDays(todayIso(), -1)}T04:00:00.000Z`,
+      Number(uid),
+      addDays(todayIso(), -1),
+      `${addDays(todayIso(), -1)}T04:00:00.000Z`,
     );
-    expect((await status(s, token)).body.data).toEqual({ attendance: null, is_clocked_in: false, time_zone: 'Asia/Kolkata' });
+    expect((await status(s, token)).body.data).toEqual({
+      attendance: null,
+      is_clocked_in: false,
+      time_zone: 'Asia/Kolkata',
+    });
     expect((await clockIn(s, token)).body.status).toBe(true);
     expect(await recordsOf(s, uid)).toBe(2);
   });
 });
 
 describe('at the same moment on two instances', () => {
-  const onBoth = async (s: TestServer, times: number, send: (app: FastifyInstance) => Promise<{ statusCode: number; json(): any }>) => {
+  const onBoth = async (
+    s: TestServer,
+    times: number,
+    send: (app: FastifyInstance) => Promise<{ statusCode: number; json(): any }>,
+  ) => {
     const other = await s.another();
     const replies = await Promise.all(Array.from({ length: times }, (_, i) => send(i % 2 === 0 ? s.app : other)));
     return replies.map((r) => ({ status: r.statusCode, message: r.json().message as string }));
@@ -103,10 +152,17 @@ describe('at the same moment on two instances', () => {
   it('ten clock-ins at once keep one record for the day, and the others are told so', async () => {
     const { s, token, uid } = await signedIn();
     const replies = await onBoth(s, 10, (app) =>
-      app.inject({ method: 'POST', url: api('/clockin'), payload: '{}', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } }),
+      app.inject({
+        method: 'POST',
+        url: api('/clockin'),
+        payload: '{}',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      }),
     );
     expect(replies.filter((r) => r.status === 200)).toEqual([{ status: 200, message: 'Clocked in successfully' }]);
-    expect(replies.filter((r) => r.status !== 200)).toEqual(Array(9).fill({ status: 422, message: 'You are already clocked in.' }));
+    expect(replies.filter((r) => r.status !== 200)).toEqual(
+      Array(9).fill({ status: 422, message: 'You are already clocked in.' }),
+    );
     expect(await recordsOf(s, uid)).toBe(1);
   });
 
@@ -115,10 +171,17 @@ describe('at the same moment on two instances', () => {
     await clockIn(s, token);
     const replies = await onBoth(s, 6, (app) => {
       const form = multipart([['user_id', uid]], { vehicle_km_to_image: png() });
-      return app.inject({ method: 'POST', url: api('/clockout'), payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${token}` } });
+      return app.inject({
+        method: 'POST',
+        url: api('/clockout'),
+        payload: form.payload,
+        headers: { ...form.headers, authorization: `Bearer ${token}` },
+      });
     });
     expect(replies.filter((r) => r.status === 200)).toEqual([{ status: 200, message: 'Clocked out successfully' }]);
-    expect(replies.filter((r) => r.status !== 200)).toEqual(Array(5).fill({ status: 422, message: 'You have already clocked out today.' }));
+    expect(replies.filter((r) => r.status !== 200)).toEqual(
+      Array(5).fill({ status: 422, message: 'You have already clocked out today.' }),
+    );
     const kept = await s.value<string>('SELECT km_to_photo FROM attendance WHERE staff_id = ?', Number(uid));
     expect(storedFiles(s)).toEqual([kept]);
   });
@@ -165,7 +228,8 @@ describe('refusals', () => {
   ])('refuses %s with 422 and a message, keeping one record', async (_case, steps, message) => {
     const { s, token, uid } = await signedIn();
     let last: Awaited<ReturnType<typeof clockIn>> | undefined;
-    for (const step of steps) last = step === 'in' ? await clockIn(s, token) : await clockOut(s, token, [['user_id', uid]]);
+    for (const step of steps)
+      last = step === 'in' ? await clockIn(s, token) : await clockOut(s, token, [['user_id', uid]]);
     expect(last?.status).toBe(422);
     expect(last?.body).toMatchObject({ status: false, message });
     expect(await recordsOf(s, uid)).toBe(steps.includes('in') ? 1 : 0);
@@ -175,17 +239,37 @@ describe('refusals', () => {
     ['a negative starting reading', [['vehicle_km_from', '-5']], 'Vehicle KM From must be a number of 0 or more.'],
     ['letters for the ending reading', [['vehicle_km_to', '12a']], 'Vehicle KM To must be a number of 0 or more.'],
     ['an exponent', [['vehicle_km_from', '1e5']], 'Vehicle KM From must be a number of 0 or more.'],
-    ['an ending reading below the starting one', [['vehicle_km_from', '1000'], ['vehicle_km_to', '999.9']], 'Vehicle KM To cannot be less than Vehicle KM From.'],
-    ['a longer but smaller-looking ending reading', [['vehicle_km_from', '9'], ['vehicle_km_to', '08']], 'Vehicle KM To cannot be less than Vehicle KM From.'],
-  ] as [string, [string, string][], string][])('refuses %s with 422, storing no photo and staying on duty', async (_case, readings, message) => {
-    const { s, token, uid } = await signedIn();
-    await clockIn(s, token);
-    const res = await clockOut(s, token, [['user_id', uid], ...readings], { vehicle_km_from_image: png(), vehicle_km_to_image: png() });
-    expect(res.status).toBe(422);
-    expect(res.body).toMatchObject({ status: false, message });
-    expect(storedFiles(s)).toEqual([]);
-    expect((await status(s, token)).body.data.is_clocked_in).toBe(true);
-  });
+    [
+      'an ending reading below the starting one',
+      [
+        ['vehicle_km_from', '1000'],
+        ['vehicle_km_to', '999.9'],
+      ],
+      'Vehicle KM To cannot be less than Vehicle KM From.',
+    ],
+    [
+      'a longer but smaller-looking ending reading',
+      [
+        ['vehicle_km_from', '9'],
+        ['vehicle_km_to', '08'],
+      ],
+      'Vehicle KM To cannot be less than Vehicle KM From.',
+    ],
+  ] as [string, [string, string][], string][])(
+    'refuses %s with 422, storing no photo and staying on duty',
+    async (_case, readings, message) => {
+      const { s, token, uid } = await signedIn();
+      await clockIn(s, token);
+      const res = await clockOut(s, token, [['user_id', uid], ...readings], {
+        vehicle_km_from_image: png(),
+        vehicle_km_to_image: png(),
+      });
+      expect(res.status).toBe(422);
+      expect(res.body).toMatchObject({ status: false, message });
+      expect(storedFiles(s)).toEqual([]);
+      expect((await status(s, token)).body.data.is_clocked_in).toBe(true);
+    },
+  );
 
   it.each([
     ['the starting photo', { vehicle_km_from_image: fake(), vehicle_km_to_image: png() }],
@@ -193,11 +277,22 @@ describe('refusals', () => {
   ])('refuses a fake picture as %s and keeps neither photo', async (_case, files) => {
     const { s, token, uid } = await signedIn();
     await clockIn(s, token);
-    const res = await clockOut(s, token, [['user_id', uid], ['vehicle_km_from', '10']], files);
+    const res = await clockOut(
+      s,
+      token,
+      [
+        ['user_id', uid],
+        ['vehicle_km_from', '10'],
+      ],
+      files,
+    );
     expect(res.status).toBe(422);
     expect(res.body.status).toBe(false);
     expect(storedFiles(s)).toEqual([]);
-    expect((await status(s, token)).body.data.attendance).toMatchObject({ clock_out_time: null, vehicle_km_from: null });
+    expect((await status(s, token)).body.data.attendance).toMatchObject({
+      clock_out_time: null,
+      vehicle_km_from: null,
+    });
   });
 
   it('refuses to clock out somebody else', async () => {
@@ -264,7 +359,12 @@ describe("the officer's own clock time", () => {
   const NOW = new Date('2026-12-24T03:30:00.000Z');
   const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000).toISOString();
   const clockInAt = (s: TestServer, token: string, body: Record<string, string>) =>
-    s.call(token, { method: 'POST', url: api('/clockin'), payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    s.call(token, {
+      method: 'POST',
+      url: api('/clockin'),
+      payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
   const stored = (s: TestServer, uid: string) =>
     s.rows<{ work_date: string; clock_in_time: string; clock_out_time: string | null }>(
       'SELECT work_date, clock_in_time, clock_out_time FROM attendance WHERE staff_id = ?',
@@ -277,29 +377,77 @@ describe("the officer's own clock time", () => {
 
   it.each([
     ['no clock time: the server’s', {}, { work_date: '2026-12-24', clock_in_time: NOW.toISOString() }],
-    ['now', { clock_in_at: minutes(0), work_date: '2026-12-24' }, { work_date: '2026-12-24', clock_in_time: NOW.toISOString() }],
-    ['written with its offset', { clock_in_at: '2026-12-24T08:45:00+05:30' }, { work_date: '2026-12-24', clock_in_time: '2026-12-24T03:15:00.000Z' }],
+    [
+      'now',
+      { clock_in_at: minutes(0), work_date: '2026-12-24' },
+      { work_date: '2026-12-24', clock_in_time: NOW.toISOString() },
+    ],
+    [
+      'written with its offset',
+      { clock_in_at: '2026-12-24T08:45:00+05:30' },
+      { work_date: '2026-12-24', clock_in_time: '2026-12-24T03:15:00.000Z' },
+    ],
     ['a phone 4 minutes ahead', { clock_in_at: minutes(4) }, { work_date: '2026-12-24', clock_in_time: minutes(4) }],
-    ['kept offline since 23:50 yesterday', { clock_in_at: '2026-12-23T18:20:00.000Z', work_date: '2026-12-23' }, { work_date: '2026-12-23', clock_in_time: '2026-12-23T18:20:00.000Z' }],
-    ['six days old', { clock_in_at: minutes(-6 * 24 * 60) }, { work_date: '2026-12-18', clock_in_time: minutes(-6 * 24 * 60) }],
+    [
+      'kept offline since 23:50 yesterday',
+      { clock_in_at: '2026-12-23T18:20:00.000Z', work_date: '2026-12-23' },
+      { work_date: '2026-12-23', clock_in_time: '2026-12-23T18:20:00.000Z' },
+    ],
+    [
+      'six days old',
+      { clock_in_at: minutes(-6 * 24 * 60) },
+      { work_date: '2026-12-18', clock_in_time: minutes(-6 * 24 * 60) },
+    ],
   ])('clocks in at %s', async (_case, body, row) => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { s, token, uid } = await signedIn();
     const res = await clockInAt(s, token, body);
-    expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully', data: { work_date: row.work_date, clock_in_at: row.clock_in_time } });
+    expect(res.body).toMatchObject({
+      status: true,
+      message: 'Clocked in successfully',
+      data: { work_date: row.work_date, clock_in_at: row.clock_in_time },
+    });
     expect(await stored(s, uid)).toEqual([{ ...row, clock_out_time: null }]);
   });
 
   it.each([
     ['6 minutes ahead', { clock_in_at: minutes(6) }, "Clock In time is later than now. Check the phone's clock."],
     ['more than 7 days old', { clock_in_at: minutes(-7 * 24 * 60 - 1) }, 'Clock In time is more than 7 days old.'],
-    ['on another day than the one named', { clock_in_at: '2026-12-23T18:20:00.000Z', work_date: '2026-12-24' }, 'Clock In time is not on the work day 24-12-2026.'],
-    ['today named for a time of yesterday in India', { clock_in_at: '2026-12-23T18:29:59.000Z', work_date: '2026-12-24' }, 'Clock In time is not on the work day 24-12-2026.'],
-    ['a day named with no time that is not today', { work_date: '2026-12-23' }, 'Clock In time is not on the work day 23-12-2026.'],
-    ['a time without its zone', { clock_in_at: '2026-12-24T09:00:00' }, 'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.'],
-    ['words', { clock_in_at: 'this morning' }, 'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.'],
-    ['a day that does not exist', { clock_in_at: '2026-02-30T09:00:00Z' }, 'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.'],
-    ['a malformed work day', { clock_in_at: minutes(0), work_date: '24-12-2026' }, 'Work date must be a date (YYYY-MM-DD).'],
+    [
+      'on another day than the one named',
+      { clock_in_at: '2026-12-23T18:20:00.000Z', work_date: '2026-12-24' },
+      'Clock In time is not on the work day 24-12-2026.',
+    ],
+    [
+      'today named for a time of yesterday in India',
+      { clock_in_at: '2026-12-23T18:29:59.000Z', work_date: '2026-12-24' },
+      'Clock In time is not on the work day 24-12-2026.',
+    ],
+    [
+      'a day named with no time that is not today',
+      { work_date: '2026-12-23' },
+      'Clock In time is not on the work day 23-12-2026.',
+    ],
+    [
+      'a time without its zone',
+      { clock_in_at: '2026-12-24T09:00:00' },
+      'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.',
+    ],
+    [
+      'words',
+      { clock_in_at: 'this morning' },
+      'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.',
+    ],
+    [
+      'a day that does not exist',
+      { clock_in_at: '2026-02-30T09:00:00Z' },
+      'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.',
+    ],
+    [
+      'a malformed work day',
+      { clock_in_at: minutes(0), work_date: '24-12-2026' },
+      'Work date must be a date (YYYY-MM-DD).',
+    ],
   ])('refuses a clock-in %s with 422 and stores nothing', async (_case, body, message) => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { s, token, uid } = await signedIn();
@@ -313,12 +461,30 @@ describe("the officer's own clock time", () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { s, token, uid } = await signedIn();
     const twoDaysAgo = (time: string) => `2026-12-22T${time}+05:30`;
-    expect((await clockInAt(s, token, { clock_in_at: twoDaysAgo('09:12:00'), work_date: '2026-12-22' })).body.status).toBe(true);
-    const res = await clockOut(s, token, [['user_id', uid], ['clock_out_at', twoDaysAgo('18:40:00')], ['work_date', '2026-12-22'], ['vehicle_km_from', '100'], ['vehicle_km_to', '164']], { vehicle_km_to_image: png() });
+    expect(
+      (await clockInAt(s, token, { clock_in_at: twoDaysAgo('09:12:00'), work_date: '2026-12-22' })).body.status,
+    ).toBe(true);
+    const res = await clockOut(
+      s,
+      token,
+      [
+        ['user_id', uid],
+        ['clock_out_at', twoDaysAgo('18:40:00')],
+        ['work_date', '2026-12-22'],
+        ['vehicle_km_from', '100'],
+        ['vehicle_km_to', '164'],
+      ],
+      { vehicle_km_to_image: png() },
+    );
     expect(res.body).toMatchObject({
       status: true,
       message: 'Clocked out successfully',
-      data: { work_date: '2026-12-22', clock_in_time: '22-12-2026 09:12 AM', clock_out_time: '22-12-2026 06:40 PM', vehicle_km_to: '164' },
+      data: {
+        work_date: '2026-12-22',
+        clock_in_time: '22-12-2026 09:12 AM',
+        clock_out_time: '22-12-2026 06:40 PM',
+        vehicle_km_to: '164',
+      },
     });
     expect(storedFiles(s)).toHaveLength(1);
     // Today is untouched: a new day starts afresh.
@@ -333,7 +499,15 @@ describe("the officer's own clock time", () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { s, token, uid } = await signedIn();
     expect((await clockInAt(s, token, { clock_in_at: '2026-12-24T09:00:00+05:30' })).body.status).toBe(true);
-    const res = await clockOut(s, token, [['user_id', uid], ['clock_out_at', at]], { vehicle_km_from_image: png() });
+    const res = await clockOut(
+      s,
+      token,
+      [
+        ['user_id', uid],
+        ['clock_out_at', at],
+      ],
+      { vehicle_km_from_image: png() },
+    );
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message });
     expect(storedFiles(s)).toEqual([]);

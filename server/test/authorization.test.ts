@@ -27,7 +27,11 @@ interface Entry {
   foreign: 'none' | ((b: Branch1) => { request: InjectOptions; unknown?: InjectOptions });
 }
 
-const post = (url: string, fields: Record<string, string>): InjectOptions => ({ method: 'POST', url: api(url), ...multipart(fields) });
+const post = (url: string, fields: Record<string, string>): InjectOptions => ({
+  method: 'POST',
+  url: api(url),
+  ...multipart(fields),
+});
 const get = (url: string): InjectOptions => ({ method: 'GET', url: api(url) });
 const UNKNOWN = '987654';
 
@@ -58,7 +62,9 @@ const ROUTES: Record<string, Entry> = {
   'POST /listsetting': { audience: 'staff', foreign: 'none' },
   'POST /creategroup': {
     audience: 'staff',
-    foreign: () => ({ request: post('/creategroup', { group_name: 'Intruder', group_due: 'Weekly', active: '1', group_branch: '1' }) }),
+    foreign: () => ({
+      request: post('/creategroup', { group_name: 'Intruder', group_due: 'Weekly', active: '1', group_branch: '1' }),
+    }),
   },
   'GET /listreligion': { audience: 'staff', foreign: 'none' },
   'GET /listcaste': { audience: 'staff', foreign: 'none' },
@@ -70,7 +76,10 @@ const ROUTES: Record<string, Entry> = {
   },
   'POST /createmember': {
     audience: 'staff',
-    foreign: (b) => ({ request: post('/createmember', { id: String(b.member) }), unknown: post('/createmember', { id: UNKNOWN }) }),
+    foreign: (b) => ({
+      request: post('/createmember', { id: String(b.member) }),
+      unknown: post('/createmember', { id: UNKNOWN }),
+    }),
   },
   'POST /kyc/aadhaar/send-otp': { audience: 'staff', foreign: 'none' },
   'POST /kyc/aadhaar/verify-otp': { audience: 'staff', foreign: 'none' },
@@ -93,10 +102,16 @@ const ROUTES: Record<string, Entry> = {
   },
   'POST /groupcollection': {
     audience: 'staff',
-    foreign: (b) => ({ request: post('/groupcollection', { group_id: String(b.group) }), unknown: post('/groupcollection', { group_id: UNKNOWN }) }),
+    foreign: (b) => ({
+      request: post('/groupcollection', { group_id: String(b.group) }),
+      unknown: post('/groupcollection', { group_id: UNKNOWN }),
+    }),
   },
   'GET /listcollection/:branch': { audience: 'staff', foreign: () => ({ request: get('/listcollection/1') }) },
-  'POST /individualmemberlist': { audience: 'staff', foreign: () => ({ request: post('/individualmemberlist', { branch: '1', date: '2026-01-05' }) }) },
+  'POST /individualmemberlist': {
+    audience: 'staff',
+    foreign: () => ({ request: post('/individualmemberlist', { branch: '1', date: '2026-01-05' }) }),
+  },
   'POST /individualcollection': {
     audience: 'staff',
     foreign: (b) => ({
@@ -107,18 +122,28 @@ const ROUTES: Record<string, Entry> = {
   'POST /preloancollection': {
     audience: 'staff',
     foreign: (b) => ({
-      request: post('/preloancollection', { loan_id: String(b.instalment), loan_paiddate: '2026-01-05', loan_interest: '0' }),
+      request: post('/preloancollection', {
+        loan_id: String(b.instalment),
+        loan_paiddate: '2026-01-05',
+        loan_interest: '0',
+      }),
       unknown: post('/preloancollection', { loan_id: UNKNOWN, loan_paiddate: '2026-01-05', loan_interest: '0' }),
     }),
   },
   'GET /deletepreloan/:loan_id/:loan_entry_id': {
     audience: 'staff',
-    foreign: (b) => ({ request: get(`/deletepreloan/${b.instalment}/${b.entryKey}`), unknown: get(`/deletepreloan/${UNKNOWN}/${b.entryKey}`) }),
+    foreign: (b) => ({
+      request: get(`/deletepreloan/${b.instalment}/${b.entryKey}`),
+      unknown: get(`/deletepreloan/${UNKNOWN}/${b.entryKey}`),
+    }),
   },
   'POST /listloan/:branch': { audience: 'staff', foreign: () => ({ request: post('/listloan/1', {}) }) },
   'POST /approveloan': {
     audience: 'staff',
-    foreign: (b) => ({ request: post('/approveloan', { id: String(b.pendingLoan), status: '1' }), unknown: post('/approveloan', { id: UNKNOWN, status: '1' }) }),
+    foreign: (b) => ({
+      request: post('/approveloan', { id: String(b.pendingLoan), status: '1' }),
+      unknown: post('/approveloan', { id: UNKNOWN, status: '1' }),
+    }),
   },
   'GET /member/profile': { audience: 'member', foreign: 'none' },
   'GET /member/loans': { audience: 'member', foreign: 'none' },
@@ -136,7 +161,8 @@ interface Callers {
 
 async function callers(menu: string[]): Promise<Callers> {
   const s = await testServer();
-  const userOf = async (name: string) => (await s.row<{ id: number; role: string }>('SELECT id, role FROM users WHERE username = ?', name))!;
+  const userOf = async (name: string) =>
+    (await s.row<{ id: number; role: string }>('SELECT id, role FROM users WHERE username = ?', name))!;
   // Arun, given a menu of his own without every path that grants the route.
   const arun = await userOf(DEMO_USERS.staff2);
   if (menu.length > 0) {
@@ -144,7 +170,8 @@ async function callers(menu: string[]): Promise<Callers> {
     const keep = (await s.rows<{ id: number }>("SELECT id FROM menu_items WHERE path <> ''")).map((r) => r.id);
     const dropped = new Set<number>();
     for (const p of menu) dropped.add(await s.value('SELECT id FROM menu_items WHERE path = ?', p));
-    for (const item of keep.filter((i) => !dropped.has(i))) await s.run('INSERT INTO user_menus (user_id, menu_item_id) VALUES (?, ?)', arun.id, item);
+    for (const item of keep.filter((i) => !dropped.has(i)))
+      await s.run('INSERT INTO user_menus (user_id, menu_item_id) VALUES (?, ?)', arun.id, item);
   }
   const expired = await s.login(DEMO_USERS.staff);
   await s.run("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE token_hash = ?", tokenDigest(expired));
@@ -162,7 +189,12 @@ async function callers(menu: string[]): Promise<Callers> {
 
 /** The route's address with its parameters filled for the caller (their own id and role). */
 function addressFor(url: string, who: { id: number; role: string }): string {
-  return api(url.replace(':uid', String(who.id)).replace(':role', who.role).replace(/:[a-z_]+/g, '1'));
+  return api(
+    url
+      .replace(':uid', String(who.id))
+      .replace(':role', who.role)
+      .replace(/:[a-z_]+/g, '1'),
+  );
 }
 
 const refused = (status: number) => status === 401 || status === 403;
@@ -177,7 +209,8 @@ describe('authorization matrix over the registered routes', () => {
     const entry = ROUTES[key];
     if (!entry) throw new Error(`No authorization entry for ${key}`);
     const c = await callers(route.menu);
-    const send = (token: string | null, who = c.ids.staff) => c.s.call(token, { method: route.method as 'GET', url: addressFor(route.url, who) });
+    const send = (token: string | null, who = c.ids.staff) =>
+      c.s.call(token, { method: route.method as 'GET', url: addressFor(route.url, who) });
     const cells: [string, number, number | 'allowed'][] = [];
     const cell = async (caller: string, token: string | null, expected: number | 'allowed', who = c.ids.staff) => {
       const res = await send(token, who);
@@ -221,14 +254,20 @@ describe('staff of another branch', () => {
     ))!;
     const b: Branch1 = {
       group: await one('SELECT id FROM groups WHERE branch_id = 1 ORDER BY id LIMIT 1'),
-      member: await one("SELECT member_id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1"),
-      individualLoan: await one("SELECT id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1"),
+      member: await one(
+        "SELECT member_id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1",
+      ),
+      individualLoan: await one(
+        "SELECT id FROM loans WHERE branch_id = 1 AND loan_type = 'individual' AND status = 1 ORDER BY id LIMIT 1",
+      ),
       instalment: instalment.id,
       entryKey: instalment.entry_key,
       pendingLoan: await one('SELECT id FROM loans WHERE branch_id = 1 AND status = 0 ORDER BY id LIMIT 1'),
     };
     const meena = await s.login(DEMO_USERS.otherBranchStaff);
-    const rowsBefore = await one('SELECT (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM loans WHERE status = 0)');
+    const rowsBefore = await one(
+      'SELECT (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM loans WHERE status = 0)',
+    );
     const { request, unknown } = (entry.foreign as Exclude<Entry['foreign'], 'none'>)(b);
     const res = await s.call(meena, request);
     expect(res.status).toBeLessThan(500);
@@ -237,6 +276,10 @@ describe('staff of another branch', () => {
       const other = await s.call(meena, unknown);
       expect({ status: res.status, body: res.body }).toEqual({ status: other.status, body: other.body });
     }
-    expect(await one('SELECT (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM loans WHERE status = 0)')).toBe(rowsBefore);
+    expect(
+      await one(
+        'SELECT (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM loans WHERE status = 0)',
+      ),
+    ).toBe(rowsBefore);
   });
 });

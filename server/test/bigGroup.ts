@@ -7,26 +7,52 @@ import { createSchedule, newLoanKey } from '../src/loans_collections/ledger.js';
 /** A group of `size` members in branch 1, each with an ongoing weekly group loan due today; on either engine. */
 export async function addBigGroup(db: Kysely<Database>, size: number): Promise<number> {
   const today = todayIso();
-  const priya = (await db.selectFrom('users').select('id').where('username', '=', 'priya').executeTakeFirstOrThrow()).id;
-  const scheme = (await db.selectFrom('schemes').select('id').where('scheme_name', '=', 'JLG Weekly 12').executeTakeFirstOrThrow()).id;
+  const priya = (await db.selectFrom('users').select('id').where('username', '=', 'priya').executeTakeFirstOrThrow())
+    .id;
+  const scheme = (
+    await db.selectFrom('schemes').select('id').where('scheme_name', '=', 'JLG Weekly 12').executeTakeFirstOrThrow()
+  ).id;
   return inTransaction(db, async (trx) => {
     const { id: group } = await trx
       .insertInto('groups')
-      .values({ group_code: 'GRP-BIG', group_name: 'Big Bench Group', branch_id: 1, staff_id: priya, group_due: 'Weekly' })
+      .values({
+        group_code: 'GRP-BIG',
+        group_name: 'Big Bench Group',
+        branch_id: 1,
+        staff_id: priya,
+        group_due: 'Weekly',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (let i = 1; i <= size; i++) {
       const { id: member } = await trx
         .insertInto('members')
-        .values({ branch_id: 1, group_id: group, staff_id: priya, member_name: `Bench Member ${String(i).padStart(3, '0')}`, phone_no: `9${String(100000000 + i)}` })
+        .values({
+          branch_id: 1,
+          group_id: group,
+          staff_id: priya,
+          member_name: `Bench Member ${String(i).padStart(3, '0')}`,
+          phone_no: `9${String(100000000 + i)}`,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const { id: loan } = await trx
         .insertInto('loans')
         .values({
-          entry_key: newLoanKey(), member_id: member, group_id: group, scheme_id: scheme, loan_type: 'group', branch_id: 1, staff_id: priya,
-          amount_paise: 1000000, interest_paise: 120000, total_paise: 1120000, no_of_dues: 12, loan_date: addDays(today, -8),
-          due_start: addDays(today, -7), status: 1,
+          entry_key: newLoanKey(),
+          member_id: member,
+          group_id: group,
+          scheme_id: scheme,
+          loan_type: 'group',
+          branch_id: 1,
+          staff_id: priya,
+          amount_paise: 1000000,
+          interest_paise: 120000,
+          total_paise: 1120000,
+          no_of_dues: 12,
+          loan_date: addDays(today, -8),
+          due_start: addDays(today, -7),
+          status: 1,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -63,9 +63,15 @@ describe('GET /listcollection/:branch', () => {
     const dates = res.body.data.normal.map((e: { collection_date: string }) => e.collection_date);
     expect([...dates].sort().reverse()).toEqual(dates);
     // The seeded individual loan postings carry no group: they show the member's group.
-    const individual = res.body.data.normal.find((e: { member_names: string; total_collection: number }) => e.total_collection === 1180);
+    const individual = res.body.data.normal.find(
+      (e: { member_names: string; total_collection: number }) => e.total_collection === 1180,
+    );
     // Marked as one member's posting, so the list can label it by the member.
-    expect(individual).toMatchObject({ loan_group_name: 'Lakshmi Mahalir Group', member_names: 'Lakshmi Devi', posting_kind: 'individual' });
+    expect(individual).toMatchObject({
+      loan_group_name: 'Lakshmi Mahalir Group',
+      member_names: 'Lakshmi Devi',
+      posting_kind: 'individual',
+    });
   });
 
   it('keeps advanced postings apart from normal ones', async () => {
@@ -74,11 +80,22 @@ describe('GET /listcollection/:branch', () => {
     const member = await one(s, "SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'");
     const group = await one(s, "SELECT id FROM groups WHERE group_code = 'GRP-001'");
     const priya = await one(s, "SELECT id FROM users WHERE username = 'priya'");
-    (await s.run(`INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
-         VALUES ('advanced', 1, ?, ?, ?, ?, 140000)`, group, member, priya, today));
+    await s.run(
+      `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
+         VALUES ('advanced', 1, ?, ?, ?, ?, 140000)`,
+      group,
+      member,
+      priya,
+      today,
+    );
     const res = await list(s, token, '1');
     expect(res.body.data.advanced).toEqual([
-      expect.objectContaining({ collection_date: today, member_names: 'Anuradha Krishnan', total_collection: 1400, posting_kind: 'advanced' }),
+      expect.objectContaining({
+        collection_date: today,
+        member_names: 'Anuradha Krishnan',
+        total_collection: 1400,
+        posting_kind: 'advanced',
+      }),
     ]);
     expect(res.body.data.normal.some((e: { collection_date: string }) => e.collection_date === today)).toBe(false);
   });

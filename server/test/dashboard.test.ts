@@ -15,26 +15,48 @@ const memberOf = (s: TestServer, branch: number): Promise<number> =>
   s.value('SELECT id FROM members WHERE branch_id = ? ORDER BY id LIMIT 1', branch);
 
 /** A loan with one instalment of `paise` due on `due`. */
-async function addLoan(s: TestServer, o: { branch: number; staff: number; group: number | null; status: number; paise: number; due?: string }): Promise<void> {
+async function addLoan(
+  s: TestServer,
+  o: { branch: number; staff: number; group: number | null; status: number; paise: number; due?: string },
+): Promise<void> {
   const scheme = await s.value<number>("SELECT id FROM schemes WHERE loan_type = 'group' LIMIT 1");
   const loanId = await s.value<number>(
     `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
        interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
      VALUES (?, ?, ?, ?, 'group', ?, ?, ?, 0, ?, 1, ?, ?, ?) RETURNING id`,
-    crypto.randomBytes(16).toString('hex'), await memberOf(s, o.branch), o.group, scheme, o.branch, o.staff, o.paise, o.paise,
-    addDays(today, -7), o.due ?? today, o.status,
+    crypto.randomBytes(16).toString('hex'),
+    await memberOf(s, o.branch),
+    o.group,
+    scheme,
+    o.branch,
+    o.staff,
+    o.paise,
+    o.paise,
+    addDays(today, -7),
+    o.due ?? today,
+    o.status,
   );
   await s.run(
     'INSERT INTO instalments (loan_id, seq, due_date, principal_paise, interest_paise, total_paise) VALUES (?, 1, ?, ?, 0, ?)',
-    loanId, o.due ?? today, o.paise, o.paise,
+    loanId,
+    o.due ?? today,
+    o.paise,
+    o.paise,
   );
 }
 
-async function addCollection(s: TestServer, o: { branch: number; postedBy: number; date: string; paise: number; member?: number }): Promise<void> {
+async function addCollection(
+  s: TestServer,
+  o: { branch: number; postedBy: number; date: string; paise: number; member?: number },
+): Promise<void> {
   await s.run(
     `INSERT INTO collections (kind, branch_id, member_id, posted_by, collection_date, total_paise)
      VALUES ('group', ?, ?, ?, ?, ?)`,
-    o.branch, o.member ?? (await memberOf(s, o.branch)), o.postedBy, o.date, o.paise,
+    o.branch,
+    o.member ?? (await memberOf(s, o.branch)),
+    o.postedBy,
+    o.date,
+    o.paise,
   );
 }
 
@@ -58,7 +80,11 @@ describe('POST /countdashboard', () => {
 
   it.each([
     ['a loan of hers', { branch: 1, staff: 'priya', group: null, status: 1 }, 1234.5],
-    ['another staff member’s loan in a group she runs', { branch: 1, staff: 'arun', group: 'GRP-001', status: 1 }, 1234.5],
+    [
+      'another staff member’s loan in a group she runs',
+      { branch: 1, staff: 'arun', group: 'GRP-001', status: 1 },
+      1234.5,
+    ],
     ['a loan closed by today’s payment', { branch: 1, staff: 'priya', group: null, status: 3 }, 1234.5],
     ['another staff member’s loan in his own group', { branch: 1, staff: 'arun', group: 'GRP-002', status: 1 }, 0],
     ['a pending loan of hers', { branch: 1, staff: 'priya', group: null, status: 0 }, 0],
@@ -81,7 +107,14 @@ describe('POST /countdashboard', () => {
   it('does not count an instalment due tomorrow', async () => {
     const s = await testServer();
     const before = (await dashboard(s)).body.data.counts.totalamount;
-    await addLoan(s, { branch: 1, staff: await userId(s, DEMO_USERS.staff), group: null, status: 1, paise: 50000, due: addDays(today, 1) });
+    await addLoan(s, {
+      branch: 1,
+      staff: await userId(s, DEMO_USERS.staff),
+      group: null,
+      status: 1,
+      paise: 50000,
+      due: addDays(today, 1),
+    });
     expect((await dashboard(s)).body.data.counts.totalamount).toBe(before);
   });
 
@@ -130,7 +163,8 @@ describe('POST /countdashboard', () => {
     const priya = await userId(s, DEMO_USERS.staff);
     const arun = await userId(s, DEMO_USERS.staff2);
     const before = (await dashboard(s)).body.data.counts.inProgressJobAllocations;
-    const add = (user: number, status: string) => s.run("INSERT INTO job_allocations (assigned_to, task_type, status) VALUES (?, 'Visit', ?)", user, status);
+    const add = (user: number, status: string) =>
+      s.run("INSERT INTO job_allocations (assigned_to, task_type, status) VALUES (?, 'Visit', ?)", user, status);
     await add(priya, 'In Progress');
     await add(priya, 'In Progress');
     await add(priya, 'Pending');
@@ -144,7 +178,12 @@ describe('POST /countdashboard', () => {
     const member = await s.value<number>("SELECT id FROM members WHERE member_name = 'Kavitha Murugan'");
     await s.run("UPDATE members SET photo = 'kavitha.jpg' WHERE id = ?", member);
     await addCollection(s, { branch: 1, postedBy: arun, date: today, paise: 187550, member });
-    await addCollection(s, { branch: 2, postedBy: await userId(s, DEMO_USERS.staff), date: addDays(today, 1), paise: 100 });
+    await addCollection(s, {
+      branch: 2,
+      postedBy: await userId(s, DEMO_USERS.staff),
+      date: addDays(today, 1),
+      paise: 100,
+    });
     const rows = (await dashboard(s)).body.data.collectionreport;
     expect(rows[0]).toEqual({
       member_name: 'Kavitha Murugan',
@@ -177,14 +216,20 @@ describe('POST /countdashboard', () => {
 
   it('answers for her second branch too, with that branch’s figures', async () => {
     const s = await testServer();
-    const res = await dashboard(s, DEMO_USERS.staff, { branch: '2', user_id: String(await userId(s, DEMO_USERS.staff)) });
+    const res = await dashboard(s, DEMO_USERS.staff, {
+      branch: '2',
+      user_id: String(await userId(s, DEMO_USERS.staff)),
+    });
     expect(res.body.status).toBe(true);
     expect(res.body.data.counts.groupcount).toBe(1);
   });
 
   it('is for staff only', async () => {
     const s = await testServer();
-    const res = await dashboard(s, DEMO_USERS.member, { branch: '1', user_id: String(await userId(s, DEMO_USERS.member)) });
+    const res = await dashboard(s, DEMO_USERS.member, {
+      branch: '1',
+      user_id: String(await userId(s, DEMO_USERS.member)),
+    });
     expect(res.status).toBe(403);
   });
 });
@@ -199,7 +244,14 @@ describe('GET /getprofile', () => {
       status: true,
       data: {
         path: '/images/staff/',
-        details: { id: await userId(s, DEMO_USERS.staff), name: 'Priya Raman', phone: '9443012345', photo: 'p1.png', branch_name: 'Madurai North', role: '3' },
+        details: {
+          id: await userId(s, DEMO_USERS.staff),
+          name: 'Priya Raman',
+          phone: '9443012345',
+          photo: 'p1.png',
+          branch_name: 'Madurai North',
+          role: '3',
+        },
       },
     });
     expect(res.body.data.details).not.toHaveProperty('password_hash');

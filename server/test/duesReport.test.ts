@@ -23,22 +23,38 @@ interface Ids {
 
 /** Lakshmi's ids and her weekly 20000 loan, plus a neighbour in the same group and a member of another group. */
 async function ids(s: TestServer): Promise<Ids> {
-  const lakshmi = (await s.row<{ id: number; group_id: number }>("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'"))!;
-  const key = await s.value<string>("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND amount_paise = 2000000", lakshmi.id);
+  const lakshmi = (await s.row<{ id: number; group_id: number }>(
+    "SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'",
+  ))!;
+  const key = await s.value<string>(
+    "SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND amount_paise = 2000000",
+    lakshmi.id,
+  );
   const anu = await s.value<number>("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'");
   const anuKey = await s.value<string>("SELECT entry_key FROM loans WHERE member_id = ? AND loan_type = 'group'", anu);
   const otherGroup = await s.value<number>("SELECT id FROM groups WHERE group_code = 'GRP-002'");
-  return { groupId: lakshmi.group_id, memberId: lakshmi.id, loanKey: key, otherMemberId: anu, otherLoanKey: anuKey, otherGroupId: otherGroup };
+  return {
+    groupId: lakshmi.group_id,
+    memberId: lakshmi.id,
+    loanKey: key,
+    otherMemberId: anu,
+    otherLoanKey: anuKey,
+    otherGroupId: otherGroup,
+  };
 }
 
-const link = (q: Record<string, string | number>) => `${REPORT}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`;
+const link = (q: Record<string, string | number>) =>
+  `${REPORT}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`;
 
 describe('the dues report link', () => {
   it('answers the right combination, without a bearer token, with a PDF of the loan and its totals', async () => {
     const s = await testServer();
     s.app.settings.lenderName = 'Kestrum Test Lender';
     const id = await ids(s);
-    const res = await s.call(null, { method: 'GET', url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }) });
+    const res = await s.call(null, {
+      method: 'GET',
+      url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }),
+    });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['cache-control']).toBe('no-store');
@@ -71,17 +87,35 @@ describe('the dues report link', () => {
   });
 
   it.each<[string, (i: Ids) => Record<string, string | number>]>([
-    ['a neighbour’s loan key with the member’s ids', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.otherLoanKey, type: 'pdf' })],
-    ['the member’s loan key with a neighbour’s id', (i) => ({ group_id: i.groupId, member_id: i.otherMemberId, loan_id: i.loanKey, type: 'pdf' })],
+    [
+      'a neighbour’s loan key with the member’s ids',
+      (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.otherLoanKey, type: 'pdf' }),
+    ],
+    [
+      'the member’s loan key with a neighbour’s id',
+      (i) => ({ group_id: i.groupId, member_id: i.otherMemberId, loan_id: i.loanKey, type: 'pdf' }),
+    ],
     ['another group', (i) => ({ group_id: i.otherGroupId, member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' })],
     ['an unknown key', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: 'f'.repeat(32), type: 'pdf' })],
-    ['a key in capitals', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey.toUpperCase(), type: 'pdf' })],
-    ['a short key', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey.slice(0, 31), type: 'pdf' })],
+    [
+      'a key in capitals',
+      (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey.toUpperCase(), type: 'pdf' }),
+    ],
+    [
+      'a short key',
+      (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey.slice(0, 31), type: 'pdf' }),
+    ],
     ['another type', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey, type: 'xls' })],
     ['no type', (i) => ({ group_id: i.groupId, member_id: i.memberId, loan_id: i.loanKey })],
     ['no group', (i) => ({ member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' })],
-    ['an id with SQL in it', (i) => ({ group_id: `${i.groupId} OR 1=1`, member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' })],
-    ['a zero-padded id', (i) => ({ group_id: `0${i.groupId}`, member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' })],
+    [
+      'an id with SQL in it',
+      (i) => ({ group_id: `${i.groupId} OR 1=1`, member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' }),
+    ],
+    [
+      'a zero-padded id',
+      (i) => ({ group_id: `0${i.groupId}`, member_id: i.memberId, loan_id: i.loanKey, type: 'pdf' }),
+    ],
     ['a negative id', (i) => ({ group_id: i.groupId, member_id: -i.memberId, loan_id: i.loanKey, type: 'pdf' })],
   ])('refuses %s with a bare 404', async (_case, query) => {
     const s = await testServer();
@@ -98,7 +132,10 @@ describe('the dues report link', () => {
     expect((await s.call(null, { method: 'GET', url: repeated })).status).toBe(404);
     for (const status of [LOAN_PENDING, LOAN_REJECTED]) {
       await s.run('UPDATE loans SET status = ? WHERE entry_key = ?', status, id.loanKey);
-      const res = await s.call(null, { method: 'GET', url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }) });
+      const res = await s.call(null, {
+        method: 'GET',
+        url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }),
+      });
       expect(res.status).toBe(404);
     }
   });
@@ -119,7 +156,8 @@ describe('the dues report link', () => {
       const good = link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' });
       const bad = link({ group_id: id.groupId, member_id: id.memberId, loan_id: 'e'.repeat(32), type: 'pdf' });
       const statuses: number[] = [];
-      for (const url of [good, bad, good, good, bad]) statuses.push((await app.inject({ method: 'GET', url })).statusCode);
+      for (const url of [good, bad, good, good, bad])
+        statuses.push((await app.inject({ method: 'GET', url })).statusCode);
       expect(statuses).toEqual([200, 404, 200, 429, 429]);
       const limited = await app.inject({ method: 'GET', url: good });
       expect(limited.json()).toMatchObject({ status: false });
@@ -153,7 +191,10 @@ describe('report pieces', () => {
   });
 
   it.each([
-    [{ group_id: '4', member_id: '17', loan_id: 'ab'.repeat(16), type: 'pdf' }, { groupId: 4, memberId: 17, loanKey: 'ab'.repeat(16) }],
+    [
+      { group_id: '4', member_id: '17', loan_id: 'ab'.repeat(16), type: 'pdf' },
+      { groupId: 4, memberId: 17, loanKey: 'ab'.repeat(16) },
+    ],
     [{ group_id: '4', member_id: '17', loan_id: '230', type: 'pdf' }, null],
     [{ group_id: ['4', '4'], member_id: '17', loan_id: 'ab'.repeat(16), type: 'pdf' }, null],
     [{ group_id: '99999999999999999', member_id: '17', loan_id: 'ab'.repeat(16), type: 'pdf' }, null],

@@ -28,13 +28,15 @@ CREATE TABLE c (
     expect(text).toContain(`to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`);
     // A key that is also a reference keeps its value: it is not numbered by the database.
     expect(text).toContain('a_id BIGINT PRIMARY KEY');
-    expect(text).toContain('ALTER TABLE a ADD FOREIGN KEY (b_id) REFERENCES b(id) ON DELETE CASCADE DEFERRABLE INITIALLY IMMEDIATE;');
+    expect(text).toContain(
+      'ALTER TABLE a ADD FOREIGN KEY (b_id) REFERENCES b(id) ON DELETE CASCADE DEFERRABLE INITIALLY IMMEDIATE;',
+    );
     expect(text).toContain('ALTER TABLE c ADD FOREIGN KEY (a_id) REFERENCES a(id) DEFERRABLE INITIALLY IMMEDIATE;');
     expect(text.indexOf('CREATE TABLE b')).toBeLessThan(text.indexOf('ALTER TABLE a'));
   });
 
   it.each([
-    ["INSERT OR IGNORE INTO a VALUES (1)", 'INSERT OR'],
+    ['INSERT OR IGNORE INTO a VALUES (1)', 'INSERT OR'],
     ["UPDATE a SET at = datetime('now')", 'datetime'],
     ['PRAGMA foreign_keys = OFF', 'PRAGMA'],
   ])('refuses SQLite-only SQL it cannot translate: %s', (text, word) => {
@@ -48,7 +50,9 @@ describe(`the seeded database on ${TEST_ENGINE}`, () => {
     const base = new Database(process.env.KESTRUM_TEST_BASE_DB as string, { readonly: true });
     try {
       const tables = base
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+        )
         .pluck()
         .all() as string[];
       for (const table of tables) {
@@ -78,14 +82,21 @@ describe.runIf(TEST_ENGINE === 'postgres')('moving a SQLite file to PostgreSQL',
       await migrateStore(target);
       expect(await copySqliteToPostgres(source, target.db)).toBe(true);
       const count = (table: 'users' | 'instalments' | 'collection_lines') =>
-        target.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        target.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
       for (const table of ['users', 'instalments', 'collection_lines'] as const) {
         expect((await count(table)).n).toBe(source.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
       }
       // A second copy into the filled database copies nothing.
       expect(await copySqliteToPostgres(source, target.db)).toBe(false);
       expect((await count('users')).n).toBe(source.prepare('SELECT COUNT(*) FROM users').pluck().get());
-      const { id } = await target.db.insertInto('branches').values({ name: 'New' }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await target.db
+        .insertInto('branches')
+        .values({ name: 'New' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       expect(id).toBe((source.prepare('SELECT MAX(id) FROM branches').pluck().get() as number) + 1);
     } finally {
       source.close();

@@ -20,10 +20,17 @@ function groupForm(over: Record<string, string> = {}): [string, string][] {
 }
 
 const setSetting = (s: TestServer, key: string, value: unknown) =>
-  s.run('INSERT INTO lender_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, JSON.stringify(value));
+  s.run(
+    'INSERT INTO lender_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    key,
+    JSON.stringify(value),
+  );
 
 const groupsNamed = (s: TestServer, name: string) =>
-  s.rows('SELECT group_code, branch_id, staff_id, group_due, active, total_members, group_collection_day FROM groups WHERE group_name = ? ORDER BY id', name);
+  s.rows(
+    'SELECT group_code, branch_id, staff_id, group_due, active, total_members, group_collection_day FROM groups WHERE group_name = ? ORDER BY id',
+    name,
+  );
 
 async function staffServer() {
   const s = await testServer();
@@ -42,7 +49,11 @@ describe('POST /listsetting', () => {
   it('gives the automatic mode and the next ID of the home branch, for a JSON post with no body', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await s.call(token, { method: 'POST', url: api('/listsetting'), headers: { 'content-type': 'application/json' } });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/listsetting'),
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: true, data: { group: 'Automatic', group_id: 'GRP-003' } });
   });
@@ -90,7 +101,15 @@ describe('POST /creategroup', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: true, message: 'Group created', data: { group_id: 'GRP-003' } });
     expect(await groupsNamed(s, 'Thamarai Group')).toEqual([
-      { group_code: 'GRP-003', branch_id: 1, staff_id: priyaId, group_due: 'Weekly', active: 0, total_members: '', group_collection_day: '' },
+      {
+        group_code: 'GRP-003',
+        branch_id: 1,
+        staff_id: priyaId,
+        group_due: 'Weekly',
+        active: 0,
+        total_members: '',
+        group_collection_day: '',
+      },
     ]);
   });
 
@@ -99,11 +118,20 @@ describe('POST /creategroup', () => {
     const first = await create();
     const second = await create({ group_name: 'Thamarai Group' });
     expect(first.body.data.group_id).toBe('GRP-003');
-    expect(second.body).toMatchObject({ status: true, message: 'Group created with ID GRP-004', data: { group_id: 'GRP-004' } });
+    expect(second.body).toMatchObject({
+      status: true,
+      message: 'Group created with ID GRP-004',
+      data: { group_id: 'GRP-004' },
+    });
     // Sent at the same moment as well.
     const both = await Promise.all([create(), create()]);
     expect(both.map((r) => r.body.data.group_id).sort()).toEqual(['GRP-005', 'GRP-006']);
-    expect((await groupsNamed(s, 'Thamarai Group')).map((g) => g.group_code)).toEqual(['GRP-003', 'GRP-004', 'GRP-005', 'GRP-006']);
+    expect((await groupsNamed(s, 'Thamarai Group')).map((g) => g.group_code)).toEqual([
+      'GRP-003',
+      'GRP-004',
+      'GRP-005',
+      'GRP-006',
+    ]);
   });
 
   describe('on two instances of one database at once', () => {
@@ -117,7 +145,12 @@ describe('POST /creategroup', () => {
         Array.from({ length: 10 }, async (_, i) => {
           const app = i % 2 === 0 ? s.app : other;
           const body = form();
-          const res = await app.inject({ method: 'POST', url: api('/creategroup'), headers: { authorization: `Bearer ${token}`, ...body.headers }, payload: body.payload });
+          const res = await app.inject({
+            method: 'POST',
+            url: api('/creategroup'),
+            headers: { authorization: `Bearer ${token}`, ...body.headers },
+            payload: body.payload,
+          });
           return res.json() as { status: boolean; message: string; data: { group_id: string } | null };
         }),
       );
@@ -136,7 +169,9 @@ describe('POST /creategroup', () => {
     it('lets one of ten creates with the same typed ID through', async () => {
       const { s, replies } = await tenAtOnce({ group_id: 'GRP-777' }, 'Manual');
       expect(replies.filter((r) => r.status)).toHaveLength(1);
-      expect(replies.filter((r) => !r.status).map((r) => r.message)).toEqual(Array(9).fill('This group ID is already used in the branch.'));
+      expect(replies.filter((r) => !r.status).map((r) => r.message)).toEqual(
+        Array(9).fill('This group ID is already used in the branch.'),
+      );
       expect(await s.value("SELECT COUNT(*) FROM groups WHERE group_code = 'GRP-777'")).toBe(1);
     });
   });
@@ -163,10 +198,26 @@ describe('POST /creategroup', () => {
     ['a status other than 1 or 0', { active: '2' }, 'Status must be Active (1) or In-Active (0).'],
     ['no status', { active: '' }, 'Status must be Active (1) or In-Active (0).'],
     ['a very long name', { group_name: 'x'.repeat(101) }, 'Group name must be at most 100 characters.'],
-    ['a weekly collection day that is no weekday', { group_collection_day: '15' }, 'Collection day must be a weekday (Monday to Sunday) for a weekly group.'],
-    ['a collection day of a million characters', { group_collection_day: 'x'.repeat(1_000_000) }, 'group_collection_day is too long.'],
-    ['a monthly collection day past 31', { group_due: 'Monthly', group_collection_day: '32' }, 'Collection day must be a day of the month (1 to 31) for a monthly group.'],
-    ['a monthly collection day that is a weekday', { group_due: 'Monthly', group_collection_day: 'Monday' }, 'Collection day must be a day of the month (1 to 31) for a monthly group.'],
+    [
+      'a weekly collection day that is no weekday',
+      { group_collection_day: '15' },
+      'Collection day must be a weekday (Monday to Sunday) for a weekly group.',
+    ],
+    [
+      'a collection day of a million characters',
+      { group_collection_day: 'x'.repeat(1_000_000) },
+      'group_collection_day is too long.',
+    ],
+    [
+      'a monthly collection day past 31',
+      { group_due: 'Monthly', group_collection_day: '32' },
+      'Collection day must be a day of the month (1 to 31) for a monthly group.',
+    ],
+    [
+      'a monthly collection day that is a weekday',
+      { group_due: 'Monthly', group_collection_day: 'Monday' },
+      'Collection day must be a day of the month (1 to 31) for a monthly group.',
+    ],
     ['a fractional member count', { total_members: '12.5' }, 'Total members must be a whole number from 1 to 1000.'],
     ['a member count of zero', { total_members: '0' }, 'Total members must be a whole number from 1 to 1000.'],
     ['a member count in words', { total_members: 'twenty' }, 'Total members must be a whole number from 1 to 1000.'],
@@ -182,11 +233,19 @@ describe('POST /creategroup', () => {
 
   it.each([
     ['a weekday in any letter case', { group_collection_day: 'tuesday' }, 'Tuesday', ''],
-    ['a day of the month with a leading zero', { group_due: 'Monthly', group_collection_day: '05', total_members: '020' }, '5', '20'],
+    [
+      'a day of the month with a leading zero',
+      { group_due: 'Monthly', group_collection_day: '05', total_members: '020' },
+      '5',
+      '20',
+    ],
   ])('stores %s in its plain form', async (_case, over, day, members) => {
     const { s, create } = await staffServer();
     expect((await create(over)).body.status).toBe(true);
-    expect((await groupsNamed(s, 'Thamarai Group'))[0]).toMatchObject({ group_collection_day: day, total_members: members });
+    expect((await groupsNamed(s, 'Thamarai Group'))[0]).toMatchObject({
+      group_collection_day: day,
+      total_members: members,
+    });
   });
 
   it.each([

@@ -8,13 +8,19 @@ const today = todayIso();
 async function idOf(s: TestServer, sql: string, ...args: unknown[]): Promise<number> {
   return (await s.value(sql, ...args)) as number;
 }
-const groupId = async (s: TestServer, code: string) => await idOf(s, 'SELECT id FROM groups WHERE group_code = ?', code);
-const memberId = async (s: TestServer, name: string) => await idOf(s, 'SELECT id FROM members WHERE member_name = ?', name);
+const groupId = async (s: TestServer, code: string) =>
+  await idOf(s, 'SELECT id FROM groups WHERE group_code = ?', code);
+const memberId = async (s: TestServer, name: string) =>
+  await idOf(s, 'SELECT id FROM members WHERE member_name = ?', name);
 const count = async (s: TestServer, table: string) => await idOf(s, `SELECT COUNT(*) FROM ${table}`);
 const paidSum = async (s: TestServer) => await idOf(s, 'SELECT SUM(paid_paise) FROM instalments');
 
 async function loadGroup(s: TestServer, token: string, group: string | number, date: string) {
-  return s.call(token, { method: 'POST', url: api('/groupcollection'), ...multipart({ group_id: String(group), collection_date: date }) });
+  return s.call(token, {
+    method: 'POST',
+    url: api('/groupcollection'),
+    ...multipart({ group_id: String(group), collection_date: date }),
+  });
 }
 
 interface Line {
@@ -90,7 +96,12 @@ describe('POST /groupcollection', () => {
     });
     expect(byName['Lakshmi Devi'].loan_staff).toBe(await idOf(s, "SELECT id FROM users WHERE username = 'priya'"));
     // The individual loan is not a group loan: one group loan only.
-    expect(byName['Anuradha Krishnan']).toMatchObject({ loan1_total: 1400, loan2_total: '', loan2_amount: '', loan_previous_od2: '' });
+    expect(byName['Anuradha Krishnan']).toMatchObject({
+      loan1_total: 1400,
+      loan2_total: '',
+      loan2_amount: '',
+      loan_previous_od2: '',
+    });
     // Missed last week: the unpaid instalment is the previous overdue.
     expect(byName['Selvi Ramasamy']).toMatchObject({ loan1_total: 933, loan_previous_od1: 933, loan1_ins: 5 });
   });
@@ -101,7 +112,12 @@ describe('POST /groupcollection', () => {
     const lastWeek = addDays(today, -7);
     const res = await loadGroup(s, token, await groupId(s, 'GRP-001'), lastWeek);
     const [lakshmi, , , selvi] = res.body.data;
-    expect(lakshmi).toMatchObject({ loan_paiddate: lastWeek, loan1_collection: 1866, loan2_collection: 560, loan1_ins: 4 });
+    expect(lakshmi).toMatchObject({
+      loan_paiddate: lastWeek,
+      loan1_collection: 1866,
+      loan2_collection: 560,
+      loan1_ins: 4,
+    });
     // The member who missed that meeting is still open for it.
     expect(selvi).toMatchObject({ loan_paiddate: '', loan1_collection: 0, loan1_total: 933, loan_previous_od1: 0 });
   });
@@ -109,7 +125,7 @@ describe('POST /groupcollection', () => {
   it('gives a member photo as a path under the web root', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    (await s.run("UPDATE members SET photo = 'f00d.jpg' WHERE member_name = 'Lakshmi Devi'"));
+    await s.run("UPDATE members SET photo = 'f00d.jpg' WHERE member_name = 'Lakshmi Devi'");
     const res = await loadGroup(s, token, await groupId(s, 'GRP-001'), today);
     expect(res.body.data[0].photo_path).toBe('/images/member/f00d.jpg');
   });
@@ -154,17 +170,27 @@ describe('POST /createcollection, group form', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: true, message: 'Collection posted successfully' });
 
-    const stored = (await s.rows(`SELECT member_id, kind, total_paise, payment_method, bank_id, remarks, approval_status, posted_by, collection_date
-           FROM collections WHERE collection_date = ? ORDER BY id`, today));
+    const stored = await s.rows(
+      `SELECT member_id, kind, total_paise, payment_method, bank_id, remarks, approval_status, posted_by, collection_date
+           FROM collections WHERE collection_date = ? ORDER BY id`,
+      today,
+    );
     const priya = await idOf(s, "SELECT id FROM users WHERE username = 'priya'");
-    const common = { kind: 'group', payment_method: 'upi', bank_id: bank, approval_status: 'pending', posted_by: priya, collection_date: today };
+    const common = {
+      kind: 'group',
+      payment_method: 'upi',
+      bank_id: bank,
+      approval_status: 'pending',
+      posted_by: priya,
+      collection_date: today,
+    };
     // The zero line is skipped; the form's approval status is not taken.
     expect(stored).toEqual([
       { ...common, member_id: lakshmi, total_paise: 242600, remarks: 'both loans' },
       { ...common, member_id: anu, total_paise: 140000, remarks: '' },
       { ...common, member_id: selvi, total_paise: 186600, remarks: '' },
     ]);
-    expect(await paidSum(s) - before).toBe(242600 + 140000 + 186600);
+    expect((await paidSum(s)) - before).toBe(242600 + 140000 + 186600);
 
     // Lakshmi's payment met both loans' instalments of today, not just the first loan.
     const after = await loadGroup(s, token, g, today);
@@ -172,12 +198,25 @@ describe('POST /createcollection, group form', () => {
     expect(rows[0]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866, loan2_collection: 560 });
     expect(rows[2]).toMatchObject({ loan_paiddate: '', loan1_collection: 0 });
     // The figures describe the meeting as it stood before its postings: the overdue that was met still shows.
-    expect(rows[3]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866, loan1_total: 933, loan_previous_od1: 933 });
+    expect(rows[3]).toMatchObject({
+      loan_paiddate: today,
+      loan1_collection: 1866,
+      loan1_total: 933,
+      loan_previous_od1: 933,
+    });
     // Nothing of Selvi's loan is left overdue once the meeting is posted.
     const selviLoan = await idOf(s, `SELECT id FROM loans WHERE member_id = ${selvi} AND loan_type = 'group'`);
-    expect((await s.value('SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND due_date <= ? AND paid_paise < total_paise', selviLoan, today))).toBe(0);
+    expect(
+      await s.value(
+        'SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND due_date <= ? AND paid_paise < total_paise',
+        selviLoan,
+        today,
+      ),
+    ).toBe(0);
 
-    const note = (await s.row("SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC"));
+    const note = await s.row(
+      "SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC",
+    );
     expect(note).toMatchObject({ type: 'collection', title: 'Collection received' });
     expect((note as { message: string }).message).toContain('₹2,426');
   });
@@ -192,22 +231,38 @@ describe('POST /createcollection, group form', () => {
     expect(again.status).toBe(422);
     expect(again.body.message).toMatch(/^Anuradha Krishnan: already collected/);
     expect(await paidSum(s)).toBe(paid);
-    expect(await idOf(s, "SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(1);
+    expect(await idOf(s, "SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(
+      1,
+    );
   });
 
   it('stores one posting per member and date when the same meeting reaches two instances at once', async () => {
     const s = await testServer();
     const other = await s.another();
     const token = await s.login(DEMO_USERS.staff);
-    const line = { member: await s.value<number>("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'"), group: await s.value<number>("SELECT id FROM groups WHERE group_code = 'GRP-001'"), amount: '1400' };
+    const line = {
+      member: await s.value<number>("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'"),
+      group: await s.value<number>("SELECT id FROM groups WHERE group_code = 'GRP-001'"),
+      amount: '1400',
+    };
     const paid = await s.value<number>('SELECT SUM(paid_paise) FROM instalments');
     const form = multipart(groupForm([line]));
     const send = (app: typeof s.app) =>
-      app.inject({ method: 'POST', url: api('/createcollection'), headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload });
-    const replies = (await Promise.all([s.app, other, s.app, other, s.app, other].map(send))).map((r) => r.json() as { status: boolean; message: string });
+      app.inject({
+        method: 'POST',
+        url: api('/createcollection'),
+        headers: { ...form.headers, authorization: `Bearer ${token}` },
+        payload: form.payload,
+      });
+    const replies = (await Promise.all([s.app, other, s.app, other, s.app, other].map(send))).map(
+      (r) => r.json() as { status: boolean; message: string },
+    );
     expect(replies.filter((r) => r.status)).toHaveLength(1);
-    for (const r of replies.filter((r) => !r.status)) expect(r.message).toMatch(/^Anuradha Krishnan: already collected/);
-    expect(await s.value("SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(1);
+    for (const r of replies.filter((r) => !r.status))
+      expect(r.message).toMatch(/^Anuradha Krishnan: already collected/);
+    expect(await s.value("SELECT COUNT(*) FROM collections WHERE collection_date = ? AND kind = 'group'", today)).toBe(
+      1,
+    );
     expect(await s.value('SELECT SUM(paid_paise) FROM instalments')).toBe(paid + 140000);
   });
 
@@ -215,7 +270,12 @@ describe('POST /createcollection, group form', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const g = await groupId(s, 'GRP-001');
-    const before = { collections: await count(s, 'collections'), lines: await count(s, 'collection_lines'), notes: await count(s, 'notifications'), paid: await paidSum(s) };
+    const before = {
+      collections: await count(s, 'collections'),
+      lines: await count(s, 'collection_lines'),
+      notes: await count(s, 'notifications'),
+      paid: await paidSum(s),
+    };
     const res = await post(s, token, [
       { member: await memberId(s, 'Lakshmi Devi'), group: g, amount: '2426' },
       { member: await memberId(s, 'Anuradha Krishnan'), group: g, amount: '1400' },
@@ -223,20 +283,106 @@ describe('POST /createcollection, group form', () => {
     ]);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(/^Kavitha Murugan: /);
-    expect({ collections: await count(s, 'collections'), lines: await count(s, 'collection_lines'), notes: await count(s, 'notifications'), paid: await paidSum(s) }).toEqual(before);
+    expect({
+      collections: await count(s, 'collections'),
+      lines: await count(s, 'collection_lines'),
+      notes: await count(s, 'notifications'),
+      paid: await paidSum(s),
+    }).toEqual(before);
   });
 
   it.each<[string, (s: TestServer) => Promise<Line>, RegExp]>([
-    ['a negative amount', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '-100' }), /^Selvi Ramasamy: amount must not be negative/],
-    ['an amount with three decimals', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933.333' }), /^Selvi Ramasamy: .*not a valid amount/],
-    ['an amount in words', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: 'hundred' }), /not a valid amount/],
-    ['more than both loans have outstanding', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '11200' }), /^Selvi Ramasamy: the amount 11200 is more than the 8401 outstanding/],
-    ['a member of another group', async (s) => ({ member: await memberId(s, 'Revathi Pandian'), group: await groupId(s, 'GRP-001'), amount: '100' }), /^Line 1: the member is not in this group/],
-    ['a group of another branch', async (s) => ({ member: await memberId(s, 'Gowri Shankar'), group: await groupId(s, 'GRP-101'), amount: '100' }), /^Line 1: the group was not found in your branch/],
-    ['UPI without a bank', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933', method: 'upi' }), /choose a bank/],
-    ['an unknown bank', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933', method: 'bank', bank: '77' }), /choose a bank/],
-    ['an unknown payment method', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933', method: 'cheque' }), /payment method is not valid/],
-    ['a garbled date', async (s) => ({ member: await memberId(s, 'Selvi Ramasamy'), group: await groupId(s, 'GRP-001'), amount: '933', date: '2025-13-01' }), /collection date is not valid/],
+    [
+      'a negative amount',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '-100',
+      }),
+      /^Selvi Ramasamy: amount must not be negative/,
+    ],
+    [
+      'an amount with three decimals',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933.333',
+      }),
+      /^Selvi Ramasamy: .*not a valid amount/,
+    ],
+    [
+      'an amount in words',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: 'hundred',
+      }),
+      /not a valid amount/,
+    ],
+    [
+      'more than both loans have outstanding',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '11200',
+      }),
+      /^Selvi Ramasamy: the amount 11200 is more than the 8401 outstanding/,
+    ],
+    [
+      'a member of another group',
+      async (s) => ({
+        member: await memberId(s, 'Revathi Pandian'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '100',
+      }),
+      /^Line 1: the member is not in this group/,
+    ],
+    [
+      'a group of another branch',
+      async (s) => ({ member: await memberId(s, 'Gowri Shankar'), group: await groupId(s, 'GRP-101'), amount: '100' }),
+      /^Line 1: the group was not found in your branch/,
+    ],
+    [
+      'UPI without a bank',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933',
+        method: 'upi',
+      }),
+      /choose a bank/,
+    ],
+    [
+      'an unknown bank',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933',
+        method: 'bank',
+        bank: '77',
+      }),
+      /choose a bank/,
+    ],
+    [
+      'an unknown payment method',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933',
+        method: 'cheque',
+      }),
+      /payment method is not valid/,
+    ],
+    [
+      'a garbled date',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933',
+        date: '2025-13-01',
+      }),
+      /collection date is not valid/,
+    ],
   ])('refuses %s with 422 and stores nothing', async (_case, makeLine, message) => {
     const s = await testServer();
     // Arun works in branch 1 only.
@@ -259,7 +405,11 @@ describe('POST /createcollection, group form', () => {
     const g = await groupId(s, 'GRP-001');
     const before = await count(s, 'collections');
     const selvi = await memberId(s, 'Selvi Ramasamy');
-    const res = await post(s, token, amounts.map((amount) => ({ member: selvi, group: g, amount })));
+    const res = await post(
+      s,
+      token,
+      amounts.map((amount) => ({ member: selvi, group: g, amount })),
+    );
     expect(res.status).toBe(422);
     expect(res.body.status).toBe(false);
     expect(await count(s, 'collections')).toBe(before);
@@ -269,7 +419,7 @@ describe('POST /createcollection, group form', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const kavitha = await memberId(s, 'Kavitha Murugan');
-    (await s.run("UPDATE loans SET status = 3 WHERE member_id = ? AND loan_type = 'group'", kavitha));
+    await s.run("UPDATE loans SET status = 3 WHERE member_id = ? AND loan_type = 'group'", kavitha);
     const res = await post(s, token, [{ member: kavitha, group: await groupId(s, 'GRP-001'), amount: '100' }]);
     expect(res.status).toBe(422);
     expect(res.body.message).toBe('Kavitha Murugan: has no ongoing group loan.');
@@ -278,7 +428,9 @@ describe('POST /createcollection, group form', () => {
   it('lets the other branch of a two-branch user post there', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await post(s, token, [{ member: await memberId(s, 'Gowri Shankar'), group: await groupId(s, 'GRP-101'), amount: '1120' }]);
+    const res = await post(s, token, [
+      { member: await memberId(s, 'Gowri Shankar'), group: await groupId(s, 'GRP-101'), amount: '1120' },
+    ]);
     expect(res.body.status).toBe(true);
     expect(await idOf(s, 'SELECT branch_id FROM collections ORDER BY id DESC LIMIT 1')).toBe(2);
   });
@@ -286,7 +438,9 @@ describe('POST /createcollection, group form', () => {
   it('keeps the member role out', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.member);
-    const res = await post(s, token, [{ member: await memberId(s, 'Lakshmi Devi'), group: await groupId(s, 'GRP-001'), amount: '1866' }]);
+    const res = await post(s, token, [
+      { member: await memberId(s, 'Lakshmi Devi'), group: await groupId(s, 'GRP-001'), amount: '1866' },
+    ]);
     expect(res.status).toBe(403);
   });
 });
@@ -305,10 +459,18 @@ describe('the three amounts a meeting line may carry', () => {
     const lakshmi = await memberId(s, 'Lakshmi Devi');
     const nextWeek = addDays(today, 7);
     const rowOf = async (date: string) => {
-      type Figures = Record<'member_id' | 'loan_previous_od1' | 'loan_previous_od2' | 'loan1_total' | 'loan2_total', number>;
+      type Figures = Record<
+        'member_id' | 'loan_previous_od1' | 'loan_previous_od2' | 'loan1_total' | 'loan2_total',
+        number
+      >;
       const rows = (await loadGroup(s, token, g, date)).body.data as Figures[];
       const r = rows.find((x) => x.member_id === lakshmi) as Figures;
-      return { od1: r.loan_previous_od1, od2: r.loan_previous_od2, od: r.loan_previous_od1 + r.loan_previous_od2, emi: r.loan1_total + r.loan2_total };
+      return {
+        od1: r.loan_previous_od1,
+        od2: r.loan_previous_od2,
+        od: r.loan_previous_od1 + r.loan_previous_od2,
+        emi: r.loan1_total + r.loan2_total,
+      };
     };
     const before = await rowOf(nextWeek);
     expect(before).toMatchObject({ od1: 1866, od2: 560, emi: 2426 });
@@ -324,13 +486,48 @@ type Row = { od: number; emi: number };
 describe('allocate', () => {
   const loan = (overdue: number, due: number, outstanding: number) => ({ overdue, due, outstanding });
   it.each([
-    ['meets each loan due in order', 2426_00, [loan(0, 1866_00, 20000_00), loan(0, 560_00, 6000_00)], [1866_00, 560_00]],
-    ['short of both: the first loan first', 2000_00, [loan(0, 1866_00, 20000_00), loan(0, 560_00, 6000_00)], [1866_00, 134_00]],
-    ['more than due: the rest prepays the first loan', 3000_00, [loan(0, 1000_00, 5000_00), loan(0, 500_00, 600_00)], [2500_00, 500_00]],
-    ['the first loan cannot take more than it owes', 3000_00, [loan(0, 1000_00, 1000_00), loan(0, 0, 5000_00)], [1000_00, 2000_00]],
-    ['the overdue of both loans before the first loan\'s EMI', 900_00, [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)], [600_00, 300_00]],
-    ['overdue plus EMI of both: every due met', 1800_00, [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)], [1200_00, 600_00]],
-    ['between the tiers: overdue of both, then EMI in loan order', 1000_00, [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)], [700_00, 300_00]],
+    [
+      'meets each loan due in order',
+      2426_00,
+      [loan(0, 1866_00, 20000_00), loan(0, 560_00, 6000_00)],
+      [1866_00, 560_00],
+    ],
+    [
+      'short of both: the first loan first',
+      2000_00,
+      [loan(0, 1866_00, 20000_00), loan(0, 560_00, 6000_00)],
+      [1866_00, 134_00],
+    ],
+    [
+      'more than due: the rest prepays the first loan',
+      3000_00,
+      [loan(0, 1000_00, 5000_00), loan(0, 500_00, 600_00)],
+      [2500_00, 500_00],
+    ],
+    [
+      'the first loan cannot take more than it owes',
+      3000_00,
+      [loan(0, 1000_00, 1000_00), loan(0, 0, 5000_00)],
+      [1000_00, 2000_00],
+    ],
+    [
+      "the overdue of both loans before the first loan's EMI",
+      900_00,
+      [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)],
+      [600_00, 300_00],
+    ],
+    [
+      'overdue plus EMI of both: every due met',
+      1800_00,
+      [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)],
+      [1200_00, 600_00],
+    ],
+    [
+      'between the tiers: overdue of both, then EMI in loan order',
+      1000_00,
+      [loan(600_00, 1200_00, 9000_00), loan(300_00, 600_00, 3000_00)],
+      [700_00, 300_00],
+    ],
   ])('%s', (_case, amount, owed, takes) => {
     expect(allocate(amount, owed)).toEqual(takes);
   });

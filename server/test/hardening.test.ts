@@ -7,8 +7,10 @@ import { api, DEMO_USERS, multipart, testDatabase, testServer, TEST_PASSWORD, ty
 const signIn = (s: TestServer, username: string, password: string, remoteAddress = '127.0.0.1') =>
   s.call(null, { method: 'POST', url: api('/login'), remoteAddress, ...multipart({ username, password }) });
 
-const userId = (s: TestServer, username: string): Promise<number> => s.value('SELECT id FROM users WHERE username = ?', username);
-const hashOf = (s: TestServer, username: string): Promise<string> => s.value('SELECT password_hash FROM users WHERE username = ?', username);
+const userId = (s: TestServer, username: string): Promise<number> =>
+  s.value('SELECT id FROM users WHERE username = ?', username);
+const hashOf = (s: TestServer, username: string): Promise<string> =>
+  s.value('SELECT password_hash FROM users WHERE username = ?', username);
 
 describe('sign-in limits', () => {
   it.each([
@@ -24,7 +26,8 @@ describe('sign-in limits', () => {
 
   it('holds back the client that hammers a name, with Retry-After, while the owner signs in from elsewhere', async () => {
     const s = await testServer();
-    for (let i = 0; i < 5; i++) expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.66')).body.status).toBe(false);
+    for (let i = 0; i < 5; i++)
+      expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.66')).body.status).toBe(false);
     const held = await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.66');
     expect(held.status).toBe(429);
     const wait = Number(held.headers['retry-after']);
@@ -51,7 +54,12 @@ describe('sign-in limits', () => {
     const s = await testServer();
     const other = await s.another();
     const onOther = async (password: string) => {
-      const res = await other.inject({ method: 'POST', url: api('/login'), remoteAddress: '10.0.0.70', ...multipart({ username: DEMO_USERS.staff2, password }) });
+      const res = await other.inject({
+        method: 'POST',
+        url: api('/login'),
+        remoteAddress: '10.0.0.70',
+        ...multipart({ username: DEMO_USERS.staff2, password }),
+      });
       return { status: res.statusCode, headers: res.headers as Record<string, unknown> };
     };
     for (let i = 0; i < 5; i++) {
@@ -65,10 +73,14 @@ describe('sign-in limits', () => {
 
   it('holds a client to the report download limit counted by both instances', async () => {
     const s = await testServer();
-    const [one, two] = [await s.another({ settings: { reportRateLimit: 3 } }), await s.another({ settings: { reportRateLimit: 3 } })];
+    const [one, two] = [
+      await s.another({ settings: { reportRateLimit: 3 } }),
+      await s.another({ settings: { reportRateLimit: 3 } }),
+    ];
     const url = '/finance/backend/public/report/outstandingdownload';
     const statuses: number[] = [];
-    for (const app of [one, two, one, two, one]) statuses.push((await app.inject({ method: 'GET', url, remoteAddress: '10.0.0.80' })).statusCode);
+    for (const app of [one, two, one, two, one])
+      statuses.push((await app.inject({ method: 'GET', url, remoteAddress: '10.0.0.80' })).statusCode);
     expect(statuses).toEqual([404, 404, 404, 429, 429]);
     expect((await two.inject({ method: 'GET', url, remoteAddress: '10.0.0.81' })).statusCode).toBe(404);
   });
@@ -79,7 +91,9 @@ describe('sign-in limits', () => {
     const throttle = new LoginThrottle({ perName: 5, perClient: 3, windowMs: 60_000 });
     for (let i = 0; i < 40; i++) await throttle.fail(db, i % 2 ? '10.1.0.1' : `10.1.1.${i}`, 'guessed', 1_000 + i);
     expect(await t.value("SELECT COUNT(*) FROM login_failures WHERE scope = 'name'")).toBe(5);
-    expect(await t.value("SELECT COUNT(*) FROM login_failures WHERE scope = 'client' AND subject = '10.1.0.1'")).toBe(3);
+    expect(await t.value("SELECT COUNT(*) FROM login_failures WHERE scope = 'client' AND subject = '10.1.0.1'")).toBe(
+      3,
+    );
     // A failure a window later purges every older row.
     await throttle.fail(db, '10.9.9.9', 'other', 1_000 + 40 + 60_000 + 60_000);
     expect(await t.rows('SELECT scope, subject FROM login_failures ORDER BY scope')).toEqual([
@@ -102,7 +116,16 @@ describe('sign-in limits', () => {
   });
 
   it.each([
-    ['a file', () => multipart({ username: DEMO_USERS.staff, password: TEST_PASSWORD }, { photo: { filename: 'a.bin', contentType: 'application/octet-stream', data: Buffer.alloc(2 * 1024 * 1024) } })],
+    [
+      'a file',
+      () =>
+        multipart(
+          { username: DEMO_USERS.staff, password: TEST_PASSWORD },
+          {
+            photo: { filename: 'a.bin', contentType: 'application/octet-stream', data: Buffer.alloc(2 * 1024 * 1024) },
+          },
+        ),
+    ],
     ['a field of 2 MB', () => multipart({ username: DEMO_USERS.staff, password: 'x'.repeat(2 * 1024 * 1024) })],
     ['a hundred fields', () => multipart(Array.from({ length: 100 }, (_, i) => [`f${i}`, 'x'] as [string, string]))],
   ])('refuses a multipart sign-in with %s, without reading it whole', async (_case, form) => {
@@ -136,7 +159,10 @@ describe('password hashes', () => {
   it('refuses a stored scrypt hash whose cost is not one this backend writes', async () => {
     const s = await testServer();
     await s.run('UPDATE users SET password_hash = ? WHERE username = ?', `scrypt$1073741824$00$00`, DEMO_USERS.staff2);
-    expect((await signIn(s, DEMO_USERS.staff2, 'anything')).body).toMatchObject({ status: false, message: 'Invalid Credentials' });
+    expect((await signIn(s, DEMO_USERS.staff2, 'anything')).body).toMatchObject({
+      status: false,
+      message: 'Invalid Credentials',
+    });
   });
 });
 
@@ -172,13 +198,28 @@ describe('unreadable bodies answer 4xx with the envelope, never 5xx', () => {
     ['JSON with a list as a field value', 'application/json', '{"branch":[1,2]}', 422],
     ['broken JSON', 'application/json', '{"branch":', 422],
     ['JSON over the body limit', 'application/json', JSON.stringify({ branch: 'x'.repeat(300 * 1024) }), 422],
-    ['multipart without a boundary', 'multipart/form-data', `--${boundary}\r\nContent-Disposition: form-data; name="branch"\r\n\r\n1\r\n--${boundary}--\r\n`, 400],
-    ['truncated multipart', `multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nContent-Disposition: form-data; name="branch"\r\n\r\n1`, 400],
+    [
+      'multipart without a boundary',
+      'multipart/form-data',
+      `--${boundary}\r\nContent-Disposition: form-data; name="branch"\r\n\r\n1\r\n--${boundary}--\r\n`,
+      400,
+    ],
+    [
+      'truncated multipart',
+      `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="branch"\r\n\r\n1`,
+      400,
+    ],
     ['an unknown content type', 'text/csv', 'a,b', 415],
   ])('%s', async (_case, contentType, payload, status) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await s.call(token, { method: 'POST', url: api('/listgroup'), headers: { 'content-type': contentType }, payload });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/listgroup'),
+      headers: { 'content-type': contentType },
+      payload,
+    });
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String), data: null });
   });
@@ -198,10 +239,18 @@ describe('reply headers', () => {
 
   it('sends HSTS only behind a trusted proxy that forwarded https', async () => {
     const trusted = await testServer({ settings: { trustProxy: true } });
-    const forwarded = await trusted.call(null, { method: 'GET', url: api('/listbanks'), headers: { 'x-forwarded-proto': 'https' } });
+    const forwarded = await trusted.call(null, {
+      method: 'GET',
+      url: api('/listbanks'),
+      headers: { 'x-forwarded-proto': 'https' },
+    });
     expect(forwarded.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     const plain = await testServer();
-    const untrusted = await plain.call(null, { method: 'GET', url: api('/listbanks'), headers: { 'x-forwarded-proto': 'https' } });
+    const untrusted = await plain.call(null, {
+      method: 'GET',
+      url: api('/listbanks'),
+      headers: { 'x-forwarded-proto': 'https' },
+    });
     expect(untrusted.headers['strict-transport-security']).toBeUndefined();
   });
 
@@ -217,7 +266,11 @@ describe('reply headers', () => {
 async function menuWithout(s: TestServer, username: string, path: string): Promise<void> {
   const id = await userId(s, username);
   await s.run('DELETE FROM user_menus WHERE user_id = ?', id);
-  await s.run('INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path <> ? AND path <> \'\'', id, path);
+  await s.run(
+    "INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path <> ? AND path <> ''",
+    id,
+    path,
+  );
 }
 
 describe('menu grants on the server', () => {
@@ -225,10 +278,28 @@ describe('menu grants on the server', () => {
     ['Add Group', '/group/addgroup', 'POST', '/creategroup', { group_name: 'X', group_due: 'Weekly', active: '1' }],
     ['Add Group', '/group/addgroup', 'POST', '/listsetting', {}],
     ['Add Member', '/member/addmember', 'POST', '/createmember', { member_name: 'X' }],
-    ['Recovery Posting', '/collection/addcollection', 'POST', '/createcollection', { 'loan_members[0][loan_member]': '1' }],
+    [
+      'Recovery Posting',
+      '/collection/addcollection',
+      'POST',
+      '/createcollection',
+      { 'loan_members[0][loan_member]': '1' },
+    ],
     ['Recovery Posting', '/collection/addcollection', 'POST', '/groupcollection', { group_id: '1' }],
-    ['Individual Recovery Posting', '/collection/addindividualcollection', 'POST', '/createcollection', { 'loan_members[0][loan_id]': '1' }],
-    ['Individual Recovery Posting', '/collection/addindividualcollection', 'POST', '/individualcollection', { member_id: '1' }],
+    [
+      'Individual Recovery Posting',
+      '/collection/addindividualcollection',
+      'POST',
+      '/createcollection',
+      { 'loan_members[0][loan_id]': '1' },
+    ],
+    [
+      'Individual Recovery Posting',
+      '/collection/addindividualcollection',
+      'POST',
+      '/individualcollection',
+      { member_id: '1' },
+    ],
     ['Advanced Recovery Posting', '/preloan/addcollection', 'POST', '/preloancollection', { loan_id: '1' }],
     ['All Collection', '/collection/allcollection', 'GET', '/listcollection/1', null],
     ['Clock In / Out', '/attendance/clockinout', 'POST', '/clockin', {}],
@@ -237,7 +308,10 @@ describe('menu grants on the server', () => {
     const s = await testServer();
     await menuWithout(s, DEMO_USERS.staff2, path);
     const token = await s.login(DEMO_USERS.staff2);
-    const counts = () => s.value('SELECT (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM attendance)');
+    const counts = () =>
+      s.value(
+        'SELECT (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM attendance)',
+      );
     const before = await counts();
     const res = await s.call(token, { method: method as 'GET', url: api(url), ...(fields ? multipart(fields) : {}) });
     expect(res.status).toBe(403);
@@ -249,7 +323,11 @@ describe('menu grants on the server', () => {
     const s = await testServer();
     await menuWithout(s, DEMO_USERS.staff2, '/member/addmember');
     const token = await s.login(DEMO_USERS.staff2);
-    const res = await s.call(token, { method: 'POST', url: api('/createmember'), ...multipart({ id: '1', member_name: '' }) });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/createmember'),
+      ...multipart({ id: '1', member_name: '' }),
+    });
     // Past the grant, into the form's own checks.
     expect(res.status).toBe(422);
   });
@@ -278,11 +356,23 @@ describe('logging', () => {
     const aadhaar = '734512908812';
     await s.call(token, { method: 'POST', url: api('/kyc/aadhaar/send-otp'), ...multipart({ aadhaar_no: aadhaar }) });
     await s.call(token, { method: 'POST', url: api('/kyc/pan'), ...multipart({ pan: 'ABCDE1234F', name: 'X' }) });
-    await s.call(token, { method: 'POST', url: api('/kyc/bank'), ...multipart({ bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234' }) });
+    await s.call(token, {
+      method: 'POST',
+      url: api('/kyc/bank'),
+      ...multipart({ bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234' }),
+    });
     await s.call(token, { method: 'GET', url: `${api('/listbanks')}?token=${token}` });
     const log = lines.join('');
     expect(log.length).toBeGreaterThan(0);
-    for (const secret of [TEST_PASSWORD, 'secret-typo-77', token, aadhaar, 'ABCDE1234F', '301245670011', 'SBIN0001234']) {
+    for (const secret of [
+      TEST_PASSWORD,
+      'secret-typo-77',
+      token,
+      aadhaar,
+      'ABCDE1234F',
+      '301245670011',
+      'SBIN0001234',
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -35,11 +35,16 @@ export interface TestDatabase {
 export interface TestServer extends TestDatabase {
   app: FastifyInstance;
   /** Another backend instance on the same database (a restart, or a second instance). */
-  another(options?: Pick<BuildOptions, 'idempotency' | 'logStream' | 'logger'> & { settings?: Partial<Settings> }): Promise<FastifyInstance>;
+  another(
+    options?: Pick<BuildOptions, 'idempotency' | 'logStream' | 'logger'> & { settings?: Partial<Settings> },
+  ): Promise<FastifyInstance>;
   /** Signs a demo user in and returns the bearer token. */
   login(username: string, password?: string): Promise<string>;
   /** Injects with the token as bearer. */
-  call(token: string | null, options: InjectOptions): Promise<{ status: number; body: any; headers: Record<string, unknown>; raw: Buffer }>;
+  call(
+    token: string | null,
+    options: InjectOptions,
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown>; raw: Buffer }>;
 }
 
 /** What each test leaves behind, undone after it in reverse order. */
@@ -116,7 +121,8 @@ function queries(store: Store, dir: string): TestDatabase {
     engine: store.engine,
     store,
     get db(): Db {
-      if (!store.sqlite) throw new Error('This test reads the SQLite file directly: use rows/row/value/run to run on both engines.');
+      if (!store.sqlite)
+        throw new Error('This test reads the SQLite file directly: use rows/row/value/run to run on both engines.');
       return store.sqlite;
     },
     uploadDir: dir,
@@ -163,7 +169,12 @@ export async function testServer(
   if (logFile) traceLog ??= fs.createWriteStream(logFile, { flags: 'a' });
   const logging = traceLog && !build.logStream ? { logStream: traceLog } : {};
   const testSettings = (extra?: Partial<Settings>): Partial<Settings> => ({
-    uploadDir: path.join(dir, 'uploads'), appDist: '', demoPassword: TEST_PASSWORD, ...(logFile ? { logLevel: 'trace' as const } : {}), ...settings, ...extra,
+    uploadDir: path.join(dir, 'uploads'),
+    appDist: '',
+    demoPassword: TEST_PASSWORD,
+    ...(logFile ? { logLevel: 'trace' as const } : {}),
+    ...settings,
+    ...extra,
   });
   const app = await buildApp({ ...logging, ...build, store, settings: testSettings() });
   cleanups.push(() => app.close());
@@ -180,22 +191,25 @@ export async function testServer(
     return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
   };
   // The queries are copied with their getters: spreading would read `db`, which throws on PostgreSQL.
-  const server = Object.defineProperties<Omit<TestServer, keyof TestDatabase>>({
-    app,
-    async another(more = {}) {
-      const { settings: extra, ...rest } = more;
-      const other = await buildApp({ ...rest, store: reopen(), settings: testSettings(extra) });
-      cleanups.push(() => other.close());
-      return other;
+  const server = Object.defineProperties<Omit<TestServer, keyof TestDatabase>>(
+    {
+      app,
+      async another(more = {}) {
+        const { settings: extra, ...rest } = more;
+        const other = await buildApp({ ...rest, store: reopen(), settings: testSettings(extra) });
+        cleanups.push(() => other.close());
+        return other;
+      },
+      call,
+      async login(username, password = TEST_PASSWORD) {
+        const form = multipart({ username, password });
+        const res = await call(null, { method: 'POST', url: api('/login'), ...form });
+        if (!res.body?.status) throw new Error(`login failed for ${username}: ${JSON.stringify(res.body)}`);
+        return res.body.data.token as string;
+      },
     },
-    call,
-    async login(username, password = TEST_PASSWORD) {
-      const form = multipart({ username, password });
-      const res = await call(null, { method: 'POST', url: api('/login'), ...form });
-      if (!res.body?.status) throw new Error(`login failed for ${username}: ${JSON.stringify(res.body)}`);
-      return res.body.data.token as string;
-    },
-  }, Object.getOwnPropertyDescriptors(database)) as TestServer;
+    Object.getOwnPropertyDescriptors(database),
+  ) as TestServer;
   return server;
 }
 
@@ -208,7 +222,10 @@ export interface FilePart {
 }
 
 /** Builds a multipart body with fields in the given order (and optional files). */
-export function multipart(fields: Record<string, string> | [string, string][], files: Record<string, FilePart> = {}): {
+export function multipart(
+  fields: Record<string, string> | [string, string][],
+  files: Record<string, FilePart> = {},
+): {
   payload: Buffer;
   headers: Record<string, string>;
 } {
@@ -239,7 +256,10 @@ export const TINY_PNG = Buffer.from(
 /** The API routes as the app registers them, read off an app built on an empty database. */
 export async function registeredRoutes(): Promise<RegisteredRoute[]> {
   const store = sqliteStore(openDatabase(':memory:'));
-  const app = await buildApp({ store, settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-routes-unused') } });
+  const app = await buildApp({
+    store,
+    settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-routes-unused') },
+  });
   const routes = [...app.apiRoutes];
   await app.close();
   await store.close();

@@ -27,7 +27,12 @@ const seedFacts = new WeakMap<TestServer, SeedFacts>();
 
 async function testServer(options?: Parameters<typeof newTestServer>[0]): Promise<TestServer> {
   const s = await newTestServer(options);
-  const members = new Map((await s.rows<{ id: number; member_name: string }>('SELECT id, member_name FROM members')).map((m) => [m.member_name, m.id]));
+  const members = new Map(
+    (await s.rows<{ id: number; member_name: string }>('SELECT id, member_name FROM members')).map((m) => [
+      m.member_name,
+      m.id,
+    ]),
+  );
   const grp001 = await s.value<number>("SELECT id FROM groups WHERE group_code = 'GRP-001'");
   const anuradhaLoan = await s.value<number>(
     "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'individual' AND status = 1",
@@ -39,7 +44,11 @@ async function testServer(options?: Parameters<typeof newTestServer>[0]): Promis
 const facts = (s: TestServer): SeedFacts => seedFacts.get(s) as SeedFacts;
 const memberNamed = (s: TestServer, name: string) => facts(s).members.get(name) as number;
 const form = (fields: [string, string][], files = {}) => ({ method: 'POST' as const, ...multipart(fields, files) });
-const json = (body: unknown) => ({ method: 'POST' as const, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+const json = (body: unknown) => ({
+  method: 'POST' as const,
+  payload: JSON.stringify(body),
+  headers: { 'content-type': 'application/json' },
+});
 
 /** A group posting of one member of the Lakshmi Mahalir Group, as the app builds it. */
 function groupPosting(s: TestServer, remarks = ''): [string, string][] {
@@ -51,20 +60,67 @@ function groupPosting(s: TestServer, remarks = ''): [string, string][] {
     remarks,
     collection_date: today,
   };
-  const keys = ['loan_member', 'loan_group', 'loan_staff', 'loan1_scheme', 'loan1_amount', 'loan1_turn', 'loan1_ins', 'loan1_emi',
-    'loan1_od', 'loan2_scheme', 'loan2_amount', 'loan2_turn', 'loan2_ins', 'loan2_emi', 'loan2_od', 'total_collection',
-    'payment_method', 'bank_id', 'remarks', 'collection_date'];
-  return [...keys.map((k): [string, string] => [`loan_members[0][${k}]`, row[k] ?? '']), ['approval_status', 'pending'], ['user_id', '1']];
+  const keys = [
+    'loan_member',
+    'loan_group',
+    'loan_staff',
+    'loan1_scheme',
+    'loan1_amount',
+    'loan1_turn',
+    'loan1_ins',
+    'loan1_emi',
+    'loan1_od',
+    'loan2_scheme',
+    'loan2_amount',
+    'loan2_turn',
+    'loan2_ins',
+    'loan2_emi',
+    'loan2_od',
+    'total_collection',
+    'payment_method',
+    'bank_id',
+    'remarks',
+    'collection_date',
+  ];
+  return [
+    ...keys.map((k): [string, string] => [`loan_members[0][${k}]`, row[k] ?? '']),
+    ['approval_status', 'pending'],
+    ['user_id', '1'],
+  ];
 }
 
 /** Anuradha's individual loan, whose first instalment falls due today. */
 function individualPosting(s: TestServer, amount = '786'): [string, string][] {
   const member = memberNamed(s, 'Anuradha Krishnan');
   const loan = facts(s).anuradhaLoan;
-  const row: Record<string, string> = { loan_id: String(loan), loan_member: String(member), total_collection: amount, payment_method: 'cash', collection_date: today };
-  const keys = ['loan_id', 'loan_member', 'loan_amount', 'loan_installment', 'loan_principle', 'loan_interest', 'loan_total', 'loan_od',
-    'total_collection', 'payment_method', 'bank_id', 'remarks', 'collection_date', 'scheme_name'];
-  return [...keys.map((k): [string, string] => [`loan_members[0][${k}]`, row[k] ?? '']), ['approval_status', 'pending'], ['user_id', '1']];
+  const row: Record<string, string> = {
+    loan_id: String(loan),
+    loan_member: String(member),
+    total_collection: amount,
+    payment_method: 'cash',
+    collection_date: today,
+  };
+  const keys = [
+    'loan_id',
+    'loan_member',
+    'loan_amount',
+    'loan_installment',
+    'loan_principle',
+    'loan_interest',
+    'loan_total',
+    'loan_od',
+    'total_collection',
+    'payment_method',
+    'bank_id',
+    'remarks',
+    'collection_date',
+    'scheme_name',
+  ];
+  return [
+    ...keys.map((k): [string, string] => [`loan_members[0][${k}]`, row[k] ?? '']),
+    ['approval_status', 'pending'],
+    ['user_id', '1'],
+  ];
 }
 
 /** The next unpaid instalment of Lakshmi's smaller group loan, for advance postings. */
@@ -73,7 +129,11 @@ async function lakshmiNextInstalment(s: TestServer): Promise<{ id: number; entry
     "SELECT id, entry_key FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1 ORDER BY amount_paise LIMIT 1",
     memberNamed(s, 'Lakshmi Devi'),
   )) as { id: number; entry_key: string };
-  const id = await count(s, 'SELECT id FROM instalments WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq LIMIT 1', loan.id);
+  const id = await count(
+    s,
+    'SELECT id FROM instalments WHERE loan_id = ? AND paid_paise < total_paise ORDER BY seq LIMIT 1',
+    loan.id,
+  );
   return { id, entryKey: loan.entry_key };
 }
 
@@ -87,21 +147,45 @@ const advance = (instalment: number | string, interest = '10'): [string, string]
 
 function memberForm(s: TestServer, name = 'Ravi Kumar'): [string, string][] {
   const values: Record<string, string> = {
-    member_name: name, member_dob: '1990-04-12', member_age: '35', gender: 'Male', marital_status: 'Married',
-    phone_no: '9876501234', aadhar_no: '734512908812', native_place: 'Madurai', religion_id: '2', caste_id: '3',
-    subcaste_id: '4', own_house: 'Yes', rent_house: 'No', lease_house: 'No', other_assets: 'No',
+    member_name: name,
+    member_dob: '1990-04-12',
+    member_age: '35',
+    gender: 'Male',
+    marital_status: 'Married',
+    phone_no: '9876501234',
+    aadhar_no: '734512908812',
+    native_place: 'Madurai',
+    religion_id: '2',
+    caste_id: '3',
+    subcaste_id: '4',
+    own_house: 'Yes',
+    rent_house: 'No',
+    lease_house: 'No',
+    other_assets: 'No',
     group_id: String(facts(s).grp001),
   };
   return [...MEMBER_FIELDS.map((f): [string, string] => [f, values[f] ?? '']), ['branch', '1']];
 }
 
 const groupForm = (name = 'Thamarai Group'): [string, string][] => [
-  ['group_id', 'GRP-003'], ['group_name', name], ['total_members', ''], ['group_due', 'Weekly'], ['group_collection_day', ''],
-  ['group_collection_staff', '1'], ['group_branch', '1'], ['group_center', 'Tallakulam'], ['group_time', '11:00 AM'], ['active', '1'],
+  ['group_id', 'GRP-003'],
+  ['group_name', name],
+  ['total_members', ''],
+  ['group_due', 'Weekly'],
+  ['group_collection_day', ''],
+  ['group_collection_staff', '1'],
+  ['group_branch', '1'],
+  ['group_center', 'Tallakulam'],
+  ['group_time', '11:00 AM'],
+  ['active', '1'],
 ];
 
 const pendingLoanOf = (s: TestServer, name: string) =>
-  count(s, 'SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0', name);
+  count(
+    s,
+    'SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0',
+    name,
+  );
 
 interface WriteCase {
   route: (typeof IDEMPOTENT_ROUTES)[number];
@@ -117,8 +201,18 @@ interface WriteCase {
 const clockIn = (s: TestServer, token: string) => s.call(token, { url: api('/clockin'), ...json({}) });
 
 const WRITES: WriteCase[] = [
-  { route: '/createcollection', label: 'a group posting', send: (s) => form(groupPosting(s)), other: (s) => form(groupPosting(s, 'paid late')) },
-  { route: '/createcollection', label: 'an individual posting', send: (s) => form(individualPosting(s)), other: (s) => form(individualPosting(s, '785')) },
+  {
+    route: '/createcollection',
+    label: 'a group posting',
+    send: (s) => form(groupPosting(s)),
+    other: (s) => form(groupPosting(s, 'paid late')),
+  },
+  {
+    route: '/createcollection',
+    label: 'an individual posting',
+    send: (s) => form(individualPosting(s)),
+    other: (s) => form(individualPosting(s, '785')),
+  },
   {
     route: '/preloancollection',
     label: 'an advance posting',
@@ -141,10 +235,23 @@ const WRITES: WriteCase[] = [
     route: '/approveloan',
     label: 'a loan approval',
     before: async (s) => String(await pendingLoanOf(s, 'Kavitha Murugan')),
-    send: (_s, loan) => form([['id', loan], ['status', '1']]),
-    other: (_s, loan) => form([['id', loan], ['status', '2']]),
+    send: (_s, loan) =>
+      form([
+        ['id', loan],
+        ['status', '1'],
+      ]),
+    other: (_s, loan) =>
+      form([
+        ['id', loan],
+        ['status', '2'],
+      ]),
   },
-  { route: '/creategroup', label: 'a group creation', send: () => form(groupForm()), other: () => form(groupForm('Malligai Group')) },
+  {
+    route: '/creategroup',
+    label: 'a group creation',
+    send: () => form(groupForm()),
+    other: () => form(groupForm('Malligai Group')),
+  },
   {
     route: '/createmember',
     label: 'a member registration with a photo',
@@ -159,18 +266,39 @@ const WRITES: WriteCase[] = [
       expect((await clockIn(s, token)).body.status).toBe(true);
       return '';
     },
-    send: () => form([['vehicle_km_from', '1200'], ['vehicle_km_to', '1264']], { vehicle_km_from_image: png(), vehicle_km_to_image: png() }),
-    other: () => form([['vehicle_km_from', '1200'], ['vehicle_km_to', '1264']], { vehicle_km_from_image: png(), vehicle_km_to_image: png(OTHER_PNG) }),
+    send: () =>
+      form(
+        [
+          ['vehicle_km_from', '1200'],
+          ['vehicle_km_to', '1264'],
+        ],
+        { vehicle_km_from_image: png(), vehicle_km_to_image: png() },
+      ),
+    other: () =>
+      form(
+        [
+          ['vehicle_km_from', '1200'],
+          ['vehicle_km_to', '1264'],
+        ],
+        { vehicle_km_from_image: png(), vehicle_km_to_image: png(OTHER_PNG) },
+      ),
   },
-  { route: '/updateprofilephoto', label: 'a profile photo', send: () => form([], { photo: png() }), other: () => form([], { photo: png(OTHER_PNG) }) },
+  {
+    route: '/updateprofilephoto',
+    label: 'a profile photo',
+    send: () => form([], { photo: png() }),
+    other: () => form([], { photo: png(OTHER_PNG) }),
+  },
 ];
 
 /** Every table but the sign-ins and the stored replies, row by row, and every uploaded file. */
 async function state(s: TestServer) {
-  const listed = s.engine === 'sqlite'
-    ? "SELECT name FROM sqlite_master WHERE type = 'table'"
-    : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'";
-  const tables = (await s.rows<{ name: string }>(listed)).map((t) => t.name)
+  const listed =
+    s.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+      : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'";
+  const tables = (await s.rows<{ name: string }>(listed))
+    .map((t) => t.name)
     .filter((t) => !['sessions', 'idempotency_keys', 'schema_migrations'].includes(t))
     .sort();
   const uploads = path.join(s.uploadDir, 'uploads');
@@ -191,7 +319,9 @@ async function failingTrigger(s: TestServer, name: string, event: 'INSERT' | 'UP
     await s.run(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`);
     return;
   }
-  await s.run(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$`);
+  await s.run(
+    `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$`,
+  );
   await s.run(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`);
 }
 
@@ -200,7 +330,10 @@ async function dropTrigger(s: TestServer, name: string, table: string) {
 }
 
 async function send(s: TestServer, token: string, c: WriteCase, options: InjectOptions, key?: string) {
-  const headers = { ...(options.headers as Record<string, string>), ...(key === undefined ? {} : { 'idempotency-key': key }) };
+  const headers = {
+    ...(options.headers as Record<string, string>),
+    ...(key === undefined ? {} : { 'idempotency-key': key }),
+  };
   return s.call(token, { ...options, url: options.url ?? api(c.route), headers });
 }
 
@@ -219,7 +352,9 @@ describe('Idempotency-Key on every write', () => {
   describe.each(WRITES)('$label', (c) => {
     it.each([1, 2, 10])('sent %i times at once stores once and gives one reply', async (times) => {
       const { s, token, named } = await ready(c);
-      const replies = await Promise.all(Array.from({ length: times }, () => send(s, token, c, c.send(s, named), 'key-1')));
+      const replies = await Promise.all(
+        Array.from({ length: times }, () => send(s, token, c, c.send(s, named), 'key-1')),
+      );
       const stored = await state(s);
 
       const first = replies[0]!;
@@ -288,7 +423,11 @@ describe('Idempotency-Key', () => {
       const res = await app.inject({
         ...request,
         url: api('/createcollection'),
-        headers: { ...(request.headers as Record<string, string>), authorization: `Bearer ${token}`, 'idempotency-key': 'restart-key' },
+        headers: {
+          ...(request.headers as Record<string, string>),
+          authorization: `Bearer ${token}`,
+          'idempotency-key': 'restart-key',
+        },
       });
       expect(res.headers['idempotent-replayed']).toBe('true');
       expect(res.rawPayload.equals(first.raw)).toBe(true);
@@ -362,8 +501,11 @@ describe('Idempotency-Key', () => {
     const token = await s.login(DEMO_USERS.staff);
     await send(s, token, clockInCase, json({}), 'lost');
     await s.run('DELETE FROM attendance');
-    await s.run("UPDATE idempotency_keys SET state = 'pending', owner = ?, body = NULL, created_at = ? WHERE key = 'lost'",
-      Buffer.from([0]), new Date(Date.now() - 3600_000).toISOString());
+    await s.run(
+      "UPDATE idempotency_keys SET state = 'pending', owner = ?, body = NULL, created_at = ? WHERE key = 'lost'",
+      Buffer.from([0]),
+      new Date(Date.now() - 3600_000).toISOString(),
+    );
     const res = await send(s, token, clockInCase, json({}), 'lost');
     expect(res.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
     expect(res.headers['idempotent-replayed']).toBeUndefined();
@@ -411,15 +553,22 @@ describe('Idempotency-Key', () => {
   it('forgets replies after seven days, keeping younger ones', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const insert = (key: string, createdAt: string) => s.run(
-      "INSERT INTO idempotency_keys (user_id, key, digest, state, status_code, headers, body, created_at) VALUES (1, ?, ?, 'done', 200, '{}', ?, ?)",
-      key, Buffer.from([0]), Buffer.alloc(0), createdAt,
-    );
+    const insert = (key: string, createdAt: string) =>
+      s.run(
+        "INSERT INTO idempotency_keys (user_id, key, digest, state, status_code, headers, body, created_at) VALUES (1, ?, ?, 'done', 200, '{}', ?, ?)",
+        key,
+        Buffer.from([0]),
+        Buffer.alloc(0),
+        createdAt,
+      );
     const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
     await insert('eight-days', daysAgo(8));
     await insert('six-days', daysAgo(6));
     await send(s, token, clockInCase, json({}), 'today');
-    expect((await s.rows<{ key: string }>('SELECT key FROM idempotency_keys ORDER BY key')).map((r) => r.key)).toEqual(['six-days', 'today']);
+    expect((await s.rows<{ key: string }>('SELECT key FROM idempotency_keys ORDER BY key')).map((r) => r.key)).toEqual([
+      'six-days',
+      'today',
+    ]);
   });
 
   it('lets the native shell send the key and read the replay mark', async () => {
@@ -429,11 +578,21 @@ describe('Idempotency-Key', () => {
     const preflight = await s.call(null, {
       method: 'OPTIONS',
       url: api('/clockin'),
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,idempotency-key' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,idempotency-key',
+      },
     });
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
     await send(s, token, clockInCase, { ...json({}), headers: { 'content-type': 'application/json', origin } }, 'cors');
-    const replay = await send(s, token, clockInCase, { ...json({}), headers: { 'content-type': 'application/json', origin } }, 'cors');
+    const replay = await send(
+      s,
+      token,
+      clockInCase,
+      { ...json({}), headers: { 'content-type': 'application/json', origin } },
+      'cors',
+    );
     expect(replay.headers['idempotent-replayed']).toBe('true');
     expect(String(replay.headers['access-control-expose-headers'])).toMatch(/Idempotent-Replayed/);
   });
@@ -466,9 +625,13 @@ describe('Idempotency-Key across two instances on one database', () => {
     const member = await s.value("SELECT id FROM members WHERE member_name = 'Anuradha Krishnan'");
     const group = await s.value("SELECT id FROM groups WHERE group_code = 'GRP-001'");
     const fields: [string, string][] = [
-      ['loan_members[0][loan_member]', String(member)], ['loan_members[0][loan_group]', String(group)],
-      ['loan_members[0][total_collection]', '1400'], ['loan_members[0][payment_method]', 'cash'],
-      ['loan_members[0][collection_date]', today], ['approval_status', 'pending'], ['user_id', '1'],
+      ['loan_members[0][loan_member]', String(member)],
+      ['loan_members[0][loan_group]', String(group)],
+      ['loan_members[0][total_collection]', '1400'],
+      ['loan_members[0][payment_method]', 'cash'],
+      ['loan_members[0][collection_date]', today],
+      ['approval_status', 'pending'],
+      ['user_id', '1'],
     ];
     const post = (app: typeof other) => {
       const body = multipart(fields);

@@ -61,14 +61,24 @@ describe('GET /listjoballocations', () => {
 
   it.each([
     ['another staff member', async (s: TestServer) => `?assigned_to=${await userId(s, DEMO_USERS.staff2)}`],
-    ['a staff member of another branch', async (s: TestServer) => `?assigned_to=${await userId(s, DEMO_USERS.otherBranchStaff)}`],
-    ['an id with a trick appended', async (s: TestServer) => `?assigned_to=${await userId(s, DEMO_USERS.staff)}%20OR%201%3D1`],
-  ])("refuses the tasks of %s with status false and a message, giving away nothing", async (_case, query) => {
+    [
+      'a staff member of another branch',
+      async (s: TestServer) => `?assigned_to=${await userId(s, DEMO_USERS.otherBranchStaff)}`,
+    ],
+    [
+      'an id with a trick appended',
+      async (s: TestServer) => `?assigned_to=${await userId(s, DEMO_USERS.staff)}%20OR%201%3D1`,
+    ],
+  ])('refuses the tasks of %s with status false and a message, giving away nothing', async (_case, query) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const res = await list(s, token, await query(s));
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ status: false, message: 'You can only see the tasks allocated to you.', data: [] });
+    expect(res.body).toMatchObject({
+      status: false,
+      message: 'You can only see the tasks allocated to you.',
+      data: [],
+    });
   });
 
   it.each([
@@ -107,7 +117,10 @@ describe('allocateJob', () => {
       latitude: 9.9,
       longitude: 78.1,
     });
-    expect(await s.row('SELECT status, priority FROM job_allocations WHERE id = ?', id)).toEqual({ status: 'Pending', priority: 'Medium' });
+    expect(await s.row('SELECT status, priority FROM job_allocations WHERE id = ?', id)).toEqual({
+      status: 'Pending',
+      priority: 'Medium',
+    });
     const notes = await s.rows('SELECT type, title, message FROM notifications WHERE user_id = ? ORDER BY id', arun);
     expect(notes).toHaveLength(before + 1);
     expect(notes.at(-1)).toEqual({
@@ -115,11 +128,17 @@ describe('allocateJob', () => {
       title: 'New task allocated',
       message: 'Loan Utilisation Check for Revathi Pandian, due 31-01-2030.',
     });
-    expect(await s.value('SELECT type FROM push_log WHERE user_id = ? ORDER BY id DESC LIMIT 1', arun)).toBe('job_allocation');
+    expect(await s.value('SELECT type FROM push_log WHERE user_id = ? ORDER BY id DESC LIMIT 1', arun)).toBe(
+      'job_allocation',
+    );
 
     const token = await s.login(DEMO_USERS.staff2);
     const res = await list(s, token, `?assigned_to=${arun}`);
-    expect(res.body.data.find((t: { id: number }) => t.id === id)).toMatchObject({ member_name: 'Revathi Pandian', due_date: '2030-01-31', status: 'Pending' });
+    expect(res.body.data.find((t: { id: number }) => t.id === id)).toMatchObject({
+      member_name: 'Revathi Pandian',
+      due_date: '2030-01-31',
+      status: 'Pending',
+    });
   });
 
   it('keeps neither the task nor the notification when the task cannot be stored', async () => {
@@ -142,8 +161,14 @@ describe('allocateJob', () => {
     const s = await testServer();
     const arun = await userId(s, DEMO_USERS.staff2);
     const before = await taskAndNoteCounts(s);
-    const failing = { send: async () => { throw new Error('push service down'); } };
-    await expect(allocateJob(s.store.db, failing, { assignedTo: arun, memberId: null, taskType: 'Visit', dueDate: null })).rejects.toThrow('push service down');
+    const failing = {
+      send: async () => {
+        throw new Error('push service down');
+      },
+    };
+    await expect(
+      allocateJob(s.store.db, failing, { assignedTo: arun, memberId: null, taskType: 'Visit', dueDate: null }),
+    ).rejects.toThrow('push service down');
     expect(await taskAndNoteCounts(s)).toEqual(before);
   });
 });
@@ -153,7 +178,12 @@ describe('seedStaffWork', () => {
     const t = await testDatabase();
     const id = (username: string) => t.value<number>('SELECT id FROM users WHERE username = ?', username);
     const members = async (code: string) =>
-      (await t.rows<{ id: number }>('SELECT m.id FROM members m JOIN groups g ON g.id = m.group_id WHERE g.group_code = ? ORDER BY m.id', code)).map((r) => r.id);
+      (
+        await t.rows<{ id: number }>(
+          'SELECT m.id FROM members m JOIN groups g ON g.id = m.group_id WHERE g.group_code = ? ORDER BY m.id',
+          code,
+        )
+      ).map((r) => r.id);
     const ctx = {
       today: '2030-01-10',
       timeZone: 'Asia/Kolkata',
@@ -168,6 +198,11 @@ describe('seedStaffWork', () => {
     await inTransaction(t.store.db, (trx) => seedStaffWork(trx, ctx));
     expect(await tasks()).toBe(9);
     expect(await notes()).toBe(notesBefore + 9);
-    expect(await t.value("SELECT COUNT(*) FROM job_allocations WHERE due_date = '2030-01-10' AND location = 'Usilampatti' AND member_id = ?", ctx.members['GRP-001'][3])).toBe(1);
+    expect(
+      await t.value(
+        "SELECT COUNT(*) FROM job_allocations WHERE due_date = '2030-01-10' AND location = 'Usilampatti' AND member_id = ?",
+        ctx.members['GRP-001'][3],
+      ),
+    ).toBe(1);
   });
 });

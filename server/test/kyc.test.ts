@@ -93,16 +93,28 @@ describe('Aadhaar by one-time password', () => {
     it('counts every wrong password: five tries in all, then even the right one is refused', async () => {
       const { s, token, refId, replies } = await tenAtOnce('000001');
       expect(replies.every((r) => !r.status)).toBe(true);
-      const counted = replies.map((r) => r.message).filter((m) => /left\.$/.test(m)).sort();
-      expect(counted).toEqual(['Wrong OTP. 1 try left.', 'Wrong OTP. 2 tries left.', 'Wrong OTP. 3 tries left.', 'Wrong OTP. 4 tries left.']);
+      const counted = replies
+        .map((r) => r.message)
+        .filter((m) => /left\.$/.test(m))
+        .sort();
+      expect(counted).toEqual([
+        'Wrong OTP. 1 try left.',
+        'Wrong OTP. 2 tries left.',
+        'Wrong OTP. 3 tries left.',
+        'Wrong OTP. 4 tries left.',
+      ]);
       expect(await s.value('SELECT attempts FROM kyc_otps WHERE ref_id = ?', refId)).toBe(5);
-      expect((await verify(s, token, refId, DEFAULT_SANDBOX_OTP)).body.message).toBe('Too many wrong tries. Send a new OTP.');
+      expect((await verify(s, token, refId, DEFAULT_SANDBOX_OTP)).body.message).toBe(
+        'Too many wrong tries. Send a new OTP.',
+      );
     });
 
     it('lets the right password pass once', async () => {
       const { s, replies } = await tenAtOnce(DEFAULT_SANDBOX_OTP);
       expect(replies.filter((r) => r.status).map((r) => r.message)).toEqual(['Aadhaar verified']);
-      expect(new Set(replies.filter((r) => !r.status).map((r) => r.message))).toEqual(new Set(['This OTP is no longer valid. Send a new OTP.']));
+      expect(new Set(replies.filter((r) => !r.status).map((r) => r.message))).toEqual(
+        new Set(['This OTP is no longer valid. Send a new OTP.']),
+      );
       expect(await s.value('SELECT COUNT(*) FROM kyc_checks')).toBe(1);
     });
   });
@@ -110,18 +122,29 @@ describe('Aadhaar by one-time password', () => {
   it('refuses an expired password', async () => {
     const { s, token } = await staffSession();
     const refId = await sendOtp(s, token);
-    const expiry = (await s.row<{ expires_at: string; created_at: string }>('SELECT expires_at, created_at FROM kyc_otps WHERE ref_id = ?', refId))!;
+    const expiry = (await s.row<{ expires_at: string; created_at: string }>(
+      'SELECT expires_at, created_at FROM kyc_otps WHERE ref_id = ?',
+      refId,
+    ))!;
     const lifeMinutes = (Date.parse(expiry.expires_at) - Date.parse(expiry.created_at)) / 60000;
     expect(lifeMinutes).toBeGreaterThan(9.9);
     expect(lifeMinutes).toBeLessThanOrEqual(10.01);
-    await s.run('UPDATE kyc_otps SET expires_at = ? WHERE ref_id = ?', new Date(Date.now() - 1000).toISOString(), refId);
+    await s.run(
+      'UPDATE kyc_otps SET expires_at = ? WHERE ref_id = ?',
+      new Date(Date.now() - 1000).toISOString(),
+      refId,
+    );
     const res = await verify(s, token, refId, DEFAULT_SANDBOX_OTP);
     expect(res.status).toBe(422);
     expect(res.body.message).toBe('The OTP has expired. Send a new OTP.');
   });
 
   it.each([
-    ['another Aadhaar number than the one it was sent for', 'number', 'The OTP was sent for another Aadhaar number. Send a new OTP.'],
+    [
+      'another Aadhaar number than the one it was sent for',
+      'number',
+      'The OTP was sent for another Aadhaar number. Send a new OTP.',
+    ],
     ['a reference of another session', 'session', 'This OTP is no longer valid. Send a new OTP.'],
     ['an older reference after a newer send', 'superseded', 'This OTP is no longer valid. Send a new OTP.'],
     ['an empty password', 'empty', 'Enter OTP'],
@@ -166,7 +189,9 @@ describe('Aadhaar by one-time password', () => {
     const { s, token } = await staffSession(DEMO_USERS.member);
     const res = await post(s, token, '/kyc/aadhaar/send-otp', { aadhaar_no: AADHAAR });
     expect(res.status).toBe(403);
-    expect((await s.call(null, { method: 'POST', url: api('/kyc/pan'), payload: { pan: 'ABCDE1234F' } })).status).toBe(401);
+    expect((await s.call(null, { method: 'POST', url: api('/kyc/pan'), payload: { pan: 'ABCDE1234F' } })).status).toBe(
+      401,
+    );
   });
 });
 
@@ -174,11 +199,26 @@ describe('PAN and bank account checks', () => {
   it.each([
     ['a well-formed PAN', { pan: 'ABCDE1234F', name: 'Ravi' }, 200, 'PAN verified'],
     ['a PAN typed in lower case', { pan: 'abcde1234f', name: '' }, 200, 'PAN verified'],
-    ['four letters first', { pan: 'ABCD12345F', name: 'Ravi' }, 422, 'Enter a valid PAN: five letters, four digits, one letter.'],
-    ['a digit last', { pan: 'ABCDE12345', name: 'Ravi' }, 422, 'Enter a valid PAN: five letters, four digits, one letter.'],
+    [
+      'four letters first',
+      { pan: 'ABCD12345F', name: 'Ravi' },
+      422,
+      'Enter a valid PAN: five letters, four digits, one letter.',
+    ],
+    [
+      'a digit last',
+      { pan: 'ABCDE12345', name: 'Ravi' },
+      422,
+      'Enter a valid PAN: five letters, four digits, one letter.',
+    ],
     ['an empty PAN', { pan: '', name: 'Ravi' }, 422, 'Enter a valid PAN: five letters, four digits, one letter.'],
     ['the sandbox’s unknown PAN', { pan: 'ABCDE0000F', name: 'Ravi' }, 422, 'PAN not found.'],
-    ['a name over 100 characters', { pan: 'ABCDE1234F', name: 'R'.repeat(101) }, 422, 'Name must be at most 100 characters.'],
+    [
+      'a name over 100 characters',
+      { pan: 'ABCDE1234F', name: 'R'.repeat(101) },
+      422,
+      'Name must be at most 100 characters.',
+    ],
   ])('/kyc/pan with %s', async (_case, body, status, message) => {
     const { s, token } = await staffSession();
     const res = await post(s, token, '/kyc/pan', body);
@@ -191,16 +231,42 @@ describe('PAN and bank account checks', () => {
     ['a known bank', { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234' }, 200, 'State Bank of India'],
     ['a bank the sandbox does not name', { bank_account_no: '301245670011', bank_ifsc: 'ABCD0XY1234' }, 200, ''],
     ['an IFSC in lower case', { bank_account_no: '301245670011', bank_ifsc: 'cnrb0004567' }, 200, 'Canara Bank'],
-    ['an IFSC without the 0', { bank_account_no: '301245670011', bank_ifsc: 'SBIN1001234' }, 422, 'Enter a valid IFSC: four letters, 0, then six letters or digits.'],
-    ['a short IFSC', { bank_account_no: '301245670011', bank_ifsc: 'SBIN000123' }, 422, 'Enter a valid IFSC: four letters, 0, then six letters or digits.'],
-    ['an account with letters', { bank_account_no: '30124567A011', bank_ifsc: 'SBIN0001234' }, 422, 'Enter a valid account number: 9 to 18 digits.'],
-    ['a too short account', { bank_account_no: '30124567', bank_ifsc: 'SBIN0001234' }, 422, 'Enter a valid account number: 9 to 18 digits.'],
-    ['the sandbox’s unknown account', { bank_account_no: '301245670000', bank_ifsc: 'SBIN0001234' }, 422, 'Account not found.'],
+    [
+      'an IFSC without the 0',
+      { bank_account_no: '301245670011', bank_ifsc: 'SBIN1001234' },
+      422,
+      'Enter a valid IFSC: four letters, 0, then six letters or digits.',
+    ],
+    [
+      'a short IFSC',
+      { bank_account_no: '301245670011', bank_ifsc: 'SBIN000123' },
+      422,
+      'Enter a valid IFSC: four letters, 0, then six letters or digits.',
+    ],
+    [
+      'an account with letters',
+      { bank_account_no: '30124567A011', bank_ifsc: 'SBIN0001234' },
+      422,
+      'Enter a valid account number: 9 to 18 digits.',
+    ],
+    [
+      'a too short account',
+      { bank_account_no: '30124567', bank_ifsc: 'SBIN0001234' },
+      422,
+      'Enter a valid account number: 9 to 18 digits.',
+    ],
+    [
+      'the sandbox’s unknown account',
+      { bank_account_no: '301245670000', bank_ifsc: 'SBIN0001234' },
+      422,
+      'Account not found.',
+    ],
   ])('/kyc/bank with %s', async (_case, body, status, expected) => {
     const { s, token } = await staffSession();
     const res = await post(s, token, '/kyc/bank', { ...body, name: 'Ravi' });
     expect(res.status).toBe(status);
-    if (status === 200) expect(res.body).toMatchObject({ status: true, message: 'Bank account verified', data: { bank_name: expected } });
+    if (status === 200)
+      expect(res.body).toMatchObject({ status: true, message: 'Bank account verified', data: { bank_name: expected } });
     else expect(res.body).toMatchObject({ status: false, message: expected });
   });
 });
@@ -215,6 +281,8 @@ describe('the sandbox password setting', () => {
   });
 
   it.each([['12ab56'], ['123'], ['123456789']])('stops on %s', (value) => {
-    expect(() => sandboxOtpSetting({ KESTRUM_KYC_SANDBOX_OTP: value })).toThrow('KESTRUM_KYC_SANDBOX_OTP must be 4 to 8 digits');
+    expect(() => sandboxOtpSetting({ KESTRUM_KYC_SANDBOX_OTP: value })).toThrow(
+      'KESTRUM_KYC_SANDBOX_OTP must be 4 to 8 digits',
+    );
   });
 });

@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../src/core/dates.js';
-import { createSchedule, loansDuesOnDate, LOAN_ONGOING, meetingPositions, newLoanKey, type Frequency } from '../src/loans_collections/ledger.js';
+import {
+  createSchedule,
+  loansDuesOnDate,
+  LOAN_ONGOING,
+  meetingPositions,
+  newLoanKey,
+  type Frequency,
+} from '../src/loans_collections/ledger.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { instalmentState } from '../src/member_portal/duesReport.js';
 import { memberLoans, memberOutstanding } from '../src/member_portal/memberPortalRoutes.js';
@@ -38,13 +45,23 @@ type Step =
   | { kind: 'removeAdvance'; pick: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({
-    kind: fc.constant('meeting' as const),
-    amount: fc.constantFrom<'filled' | 'overdue' | 'both' | 'other'>('filled', 'filled', 'overdue', 'both', 'other'),
-    other: fc.integer({ min: 1, max: 500000 }),
-    skip: fc.integer({ min: 0, max: 2 }),
-  }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('individual' as const), percent: fc.integer({ min: 1, max: 100 }), skip: fc.integer({ min: 0, max: 2 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('meeting' as const),
+      amount: fc.constantFrom<'filled' | 'overdue' | 'both' | 'other'>('filled', 'filled', 'overdue', 'both', 'other'),
+      other: fc.integer({ min: 1, max: 500000 }),
+      skip: fc.integer({ min: 0, max: 2 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('individual' as const),
+      percent: fc.integer({ min: 1, max: 100 }),
+      skip: fc.integer({ min: 0, max: 2 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('advance' as const), loan: fc.nat() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('removeAdvance' as const), pick: fc.nat() }) },
 );
@@ -69,25 +86,46 @@ async function newMember(w: World, plans: LoanPlan[]): Promise<Member> {
   const staff = (await s.value("SELECT id FROM users WHERE username = 'priya'")) as number;
   const groupId = (await s.value(
     `INSERT INTO groups (group_code, group_name, branch_id, staff_id, group_due) VALUES (?, ?, ?, ?, 'Weekly') RETURNING id`,
-    `PROP-${w.groupCounter}`, `Property group ${w.groupCounter}`, w.branch, staff,
+    `PROP-${w.groupCounter}`,
+    `Property group ${w.groupCounter}`,
+    w.branch,
+    staff,
   )) as number;
   const memberId = (await s.value(
     'INSERT INTO members (branch_id, group_id, staff_id, member_name) VALUES (?, ?, ?, ?) RETURNING id',
-    w.branch, groupId, staff, `Member ${w.groupCounter}`,
+    w.branch,
+    groupId,
+    staff,
+    `Member ${w.groupCounter}`,
   )) as number;
   const loans: Member['loans'] = [];
   for (const plan of plans) {
     const scheme = (await s.value(
       'INSERT INTO schemes (scheme_name, loan_type, frequency, no_of_dues) VALUES (?, ?, ?, ?) RETURNING id',
-      `${plan.frequency} ${plan.dues}`, plan.type, plan.frequency, plan.dues,
+      `${plan.frequency} ${plan.dues}`,
+      plan.type,
+      plan.frequency,
+      plan.dues,
     )) as number;
     const amount = plan.rupees * 100;
     const id = (await s.value(
       `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
           interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      newLoanKey(), memberId, plan.type === 'group' ? groupId : null, scheme, plan.type, w.branch, staff, amount,
-      plan.interestPaise, amount + plan.interestPaise, plan.dues, addDays(START, -3), START, LOAN_ONGOING,
+      newLoanKey(),
+      memberId,
+      plan.type === 'group' ? groupId : null,
+      scheme,
+      plan.type,
+      w.branch,
+      staff,
+      amount,
+      plan.interestPaise,
+      amount + plan.interestPaise,
+      plan.dues,
+      addDays(START, -3),
+      START,
+      LOAN_ONGOING,
     )) as number;
     await createSchedule(s.store.db, id);
     loans.push({ id, type: plan.type });
@@ -105,14 +143,24 @@ interface InstalmentRow {
 }
 
 const instalmentsOf = async (w: World, m: Member) =>
-  (await w.s.rows(`SELECT id, loan_id, due_date, total_paise, paid_paise, payment_type FROM instalments
-               WHERE loan_id IN (SELECT id FROM loans WHERE member_id = ?) ORDER BY loan_id, seq`, m.memberId)) as InstalmentRow[];
+  (await w.s.rows(
+    `SELECT id, loan_id, due_date, total_paise, paid_paise, payment_type FROM instalments
+               WHERE loan_id IN (SELECT id FROM loans WHERE member_id = ?) ORDER BY loan_id, seq`,
+    m.memberId,
+  )) as InstalmentRow[];
 
 /** Due dates of instalments still open on the member's ongoing loans of one type, from a date on, in order. */
 async function dueDatesFrom(w: World, m: Member, type: 'group' | 'individual', from: string): Promise<string[]> {
-  return (await w.s.rows(`SELECT DISTINCT i.due_date FROM instalments i JOIN loans l ON l.id = i.loan_id
+  return (
+    await w.s.rows(
+      `SELECT DISTINCT i.due_date FROM instalments i JOIN loans l ON l.id = i.loan_id
         WHERE l.member_id = ? AND l.loan_type = ? AND l.status = 1 AND i.due_date >= ? AND i.paid_paise < i.total_paise
-        ORDER BY i.due_date`, m.memberId, type, from)).map((r) => Object.values(r)[0]) as string[];
+        ORDER BY i.due_date`,
+      m.memberId,
+      type,
+      from,
+    )
+  ).map((r) => Object.values(r)[0]) as string[];
 }
 
 /** Whether a group loan of the member has its last instalment on the date: only that one may carry paise. */
@@ -170,7 +218,10 @@ async function checkLedger(w: World, m: Member): Promise<void> {
   }
   const full = new Map(instalments.map((i) => [i.id, i.paid_paise >= i.total_paise]));
   const outstanding = await memberOutstanding(s.store.db, m.memberId);
-  const totals = await s.rows<{ entry_key: string; total_paise: number }>('SELECT entry_key, total_paise FROM loans WHERE member_id = ?', m.memberId);
+  const totals = await s.rows<{ entry_key: string; total_paise: number }>(
+    'SELECT entry_key, total_paise FROM loans WHERE member_id = ?',
+    m.memberId,
+  );
   for (const loan of outstanding.loans) {
     const repayable = totals.find((t) => t.entry_key === loan.loan_entry_id)?.total_paise;
     expect(paise(loan.total_paid) + paise(loan.outstanding)).toBe(repayable);
@@ -203,12 +254,19 @@ async function checkLedger(w: World, m: Member): Promise<void> {
  */
 async function checkPositions(w: World, m: Member, today: string): Promise<void> {
   const { s } = w;
-  const ongoing = await s.rows<{ id: number }>("SELECT id FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1", m.memberId);
+  const ongoing = await s.rows<{ id: number }>(
+    "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1",
+    m.memberId,
+  );
   const instalments = (await instalmentsOf(w, m)).filter((i) => ongoing.some((l) => l.id === i.loan_id));
   const dates = [...new Set([today, ...instalments.map((i) => i.due_date)])];
   for (const date of dates) {
     const positions = await meetingPositions(s.store.db, m.groupId, date);
-    const dues = await loansDuesOnDate(s.store.db, ongoing.map((l) => l.id), date);
+    const dues = await loansDuesOnDate(
+      s.store.db,
+      ongoing.map((l) => l.id),
+      date,
+    );
     expect([...positions.keys()].sort()).toEqual(ongoing.map((l) => l.id).sort());
     for (const { id } of ongoing) {
       const { dueSeq, nextSeq, ...position } = positions.get(id) as NonNullable<ReturnType<typeof positions.get>>;
@@ -234,7 +292,9 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
       today = date;
       const before = await meetingRow(w, m, date);
       if (before.row.loan_paiddate) continue;
-      const amount = { filled: before.filled, overdue: before.od, both: before.od + before.filled, other: st.other }[st.amount];
+      const amount = { filled: before.filled, overdue: before.od, both: before.od + before.filled, other: st.other }[
+        st.amount
+      ];
       if (amount <= 0) continue;
       const res = await postMeeting(w, m, date, amount);
       if (st.amount !== 'other') expect(res.body).toMatchObject({ status: true });
@@ -248,7 +308,7 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
         if (next) {
           const after = await meetingRow(w, m, next);
           expect(after.od).toBe(before.od + before.emi - before.filled);
-          if (before.od === 0 && !paiseBefore && !await lastDueOn(w, m, date)) expect(after.od).toBe(0);
+          if (before.od === 0 && !paiseBefore && !(await lastDueOn(w, m, date))) expect(after.od).toBe(0);
         }
       }
     } else if (st.kind === 'individual') {
@@ -281,7 +341,8 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
       await w.s.call(w.token, { method: 'POST', url: api('/createcollection'), ...multipart(fields) });
     } else if (st.kind === 'advance') {
       const loans = (await memberLoanDetails(w.s.store.db, m.memberId)).filter((l) => l.loan_status === '1');
-      const loan = loans[st.loan % Math.max(1, loans.length)] as { no_of_dues: number; entries: Record<string, unknown>[] } | undefined;
+      const loan = loans[st.loan % Math.max(1, loans.length)] as
+        { no_of_dues: number; entries: Record<string, unknown>[] } | undefined;
       // As the screen does: the first instalment whose paid mark reads unpaid, with its own interest.
       const next = loan?.entries.find((e) => Number(e.loanpaid) === 0);
       if (!loan || !next) continue;
@@ -303,7 +364,10 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
     } else {
       if (advances.length === 0) continue;
       const [id] = advances.splice(st.pick % advances.length, 1);
-      const key = (await w.s.value('SELECT l.entry_key FROM loans l JOIN instalments i ON i.loan_id = l.id WHERE i.id = ?', id));
+      const key = await w.s.value(
+        'SELECT l.entry_key FROM loans l JOIN instalments i ON i.loan_id = l.id WHERE i.id = ?',
+        id,
+      );
       const res = await w.s.call(w.token, { method: 'GET', url: api(`/deletepreloan/${id}/${key}`) });
       expect(res.body).toMatchObject({ status: true });
     }
@@ -321,8 +385,14 @@ describe('the ledger under random postings', () => {
         fc.array(loanPlan, { minLength: 1, maxLength: 3 }),
         fc.array(step, { minLength: 1, maxLength: 14 }),
         async (plans, steps) => {
-          const wanted = plans.filter((l) => l.type === 'group').slice(0, 2).concat(plans.filter((l) => l.type === 'individual'));
-          const member = await newMember(w, wanted.filter((l) => l.rupees * 100 + l.interestPaise >= l.dues * 100));
+          const wanted = plans
+            .filter((l) => l.type === 'group')
+            .slice(0, 2)
+            .concat(plans.filter((l) => l.type === 'individual'));
+          const member = await newMember(
+            w,
+            wanted.filter((l) => l.rupees * 100 + l.interestPaise >= l.dues * 100),
+          );
           await checkLedger(w, member);
           await run(w, member, steps);
         },

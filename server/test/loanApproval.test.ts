@@ -24,15 +24,28 @@ const userId = async (s: TestServer, username: string) =>
 
 /** The pending loan of the named member (the seed has one per borrower). */
 const pendingLoanOf = async (s: TestServer, memberName: string) =>
-  (await s.value('SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0', memberName)) as number;
+  (await s.value(
+    'SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = 0',
+    memberName,
+  )) as number;
 
 /** A pending weekly group loan for Lakshmi, the member who can sign in; returns its id. */
 async function pendingLoanForLakshmi(s: TestServer, dueStart: string): Promise<number> {
-  const member = (await s.row("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'")) as { id: number; group_id: number };
+  const member = (await s.row("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'")) as {
+    id: number;
+    group_id: number;
+  };
   const scheme = (await s.value("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'")) as number;
-  await s.run(`INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+  await s.run(
+    `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
             interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-         VALUES ('feedfacefeedfacefeedfacefeedface', ?, ?, ?, 'group', 1, 1, 1200000, 144000, 1344000, 12, ?, ?, 0)`, member.id, member.group_id, scheme, addDays(todayIso(), -20), dueStart);
+         VALUES ('feedfacefeedfacefeedfacefeedface', ?, ?, ?, 'group', 1, 1, 1200000, 144000, 1344000, 12, ?, ?, 0)`,
+    member.id,
+    member.group_id,
+    scheme,
+    addDays(todayIso(), -20),
+    dueStart,
+  );
   return (await s.value("SELECT id FROM loans WHERE entry_key = 'feedfacefeedfacefeedfacefeedface'")) as number;
 }
 
@@ -44,7 +57,12 @@ describe('POST /listloan/:branch', () => {
     const s = await testServer({ settings: { publicUrl: 'https://field.example:8443' } });
     const token = await s.login(DEMO_USERS.staff);
     const form = multipart({ user_id: '1' });
-    const res = await s.call(token, { method: 'POST', url: api('/listloan/1'), payload: form.payload, headers: { ...form.headers, host: 'evil.example' } });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/listloan/1'),
+      payload: form.payload,
+      headers: { ...form.headers, host: 'evil.example' },
+    });
     expect(res.status).toBe(200);
     expect(res.body.status).toBe(true);
     expect(res.body.data.path).toBe('https://field.example:8443/finance/backend/public/images/member');
@@ -69,7 +87,7 @@ describe('POST /listloan/:branch', () => {
   it('answers an empty form too, and lists nothing once every loan is decided', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    (await s.run('UPDATE loans SET status = 2 WHERE status = 0'));
+    await s.run('UPDATE loans SET status = 2 WHERE status = 0');
     const res = await s.call(token, { method: 'POST', url: api('/listloan/1'), ...multipart({}) });
     expect(res.body).toMatchObject({ status: true, data: { details: [] } });
   });
@@ -81,7 +99,11 @@ describe('POST /listloan/:branch', () => {
   ])('refuses %s', async (_case, user, branch, status) => {
     const s = await testServer();
     const token = await s.login(user);
-    const res = await s.call(token, { method: 'POST', url: api(`/listloan/${encodeURIComponent(branch)}`), ...multipart({}) });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api(`/listloan/${encodeURIComponent(branch)}`),
+      ...multipart({}),
+    });
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
   });
@@ -93,19 +115,30 @@ describe('POST /approveloan', () => {
     const token = await s.login(DEMO_USERS.staff);
     const start = addDays(todayIso(), 3);
     const id = await pendingLoanForLakshmi(s, start);
-    const lastNote = (await s.value('SELECT COALESCE(MAX(id), 0) FROM notifications'));
-    const lastPush = (await s.value('SELECT COALESCE(MAX(id), 0) FROM push_log'));
+    const lastNote = await s.value('SELECT COALESCE(MAX(id), 0) FROM notifications');
+    const lastPush = await s.value('SELECT COALESCE(MAX(id), 0) FROM push_log');
     const res = await decide(s, token, id, '1');
-    expect(res.body).toMatchObject({ status: true, message: 'Loan approved', data: { id, status: 1, due_start: start } });
+    expect(res.body).toMatchObject({
+      status: true,
+      message: 'Loan approved',
+      data: { id, status: 1, due_start: start },
+    });
     expect(await loanOf(s, id)).toEqual({ status: 1, due_start: start, decided_by: await userId(s, DEMO_USERS.staff) });
     const plan = await instalmentsOf(s, id);
     expect(plan).toHaveLength(12);
     expect(plan.map((i) => i.due_date).slice(0, 3)).toEqual([start, addDays(start, 7), addDays(start, 14)]);
     // ₹12,000 and ₹1,440 interest over twelve weeks, to the paisa.
     expect(plan.reduce((sum, i) => sum + i.total_paise, 0)).toBe(1344000);
-    const notes = (await s.rows('SELECT user_id, type, title, message FROM notifications WHERE id > ?', lastNote));
-    expect(notes).toEqual([{ user_id: await userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved', message: expect.stringContaining('₹12,000') }]);
-    const pushes = (await s.rows('SELECT user_id, type, title FROM push_log WHERE id > ?', lastPush));
+    const notes = await s.rows('SELECT user_id, type, title, message FROM notifications WHERE id > ?', lastNote);
+    expect(notes).toEqual([
+      {
+        user_id: await userId(s, DEMO_USERS.member),
+        type: 'loan',
+        title: 'Loan approved',
+        message: expect.stringContaining('₹12,000'),
+      },
+    ]);
+    const pushes = await s.rows('SELECT user_id, type, title FROM push_log WHERE id > ?', lastPush);
     expect(pushes).toEqual([{ user_id: await userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved' }]);
   });
 
@@ -113,12 +146,12 @@ describe('POST /approveloan', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const id = await pendingLoanForLakshmi(s, addDays(todayIso(), 3));
-    const lastNote = (await s.value('SELECT COALESCE(MAX(id), 0) FROM notifications'));
+    const lastNote = await s.value('SELECT COALESCE(MAX(id), 0) FROM notifications');
     const res = await decide(s, token, id, '2');
     expect(res.body).toMatchObject({ status: true, message: 'Loan rejected' });
     expect((await loanOf(s, id)).status).toBe(2);
     expect(await instalmentsOf(s, id)).toEqual([]);
-    const notes = (await s.rows('SELECT user_id, type, title FROM notifications WHERE id > ?', lastNote));
+    const notes = await s.rows('SELECT user_id, type, title FROM notifications WHERE id > ?', lastNote);
     expect(notes).toEqual([{ user_id: await userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan rejected' }]);
   });
 
@@ -172,7 +205,11 @@ describe('POST /approveloan', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const id = await pendingLoanOf(s, 'Kavitha Murugan');
-    const res = await s.call(token, { method: 'POST', url: api('/approveloan'), ...multipart({ id: String(id), status: '1', ...over }) });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/approveloan'),
+      ...multipart({ id: String(id), status: '1', ...over }),
+    });
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
     expect((await loanOf(s, id)).status).toBe(0);
@@ -182,19 +219,35 @@ describe('POST /approveloan', () => {
     const s = await testServer();
     const other = await s.another();
     const token = await s.login(DEMO_USERS.staff);
-    const id = await s.value<number>("SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = 'Revathi Pandian' AND l.status = 0 ORDER BY l.id");
+    const id = await s.value<number>(
+      "SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = 'Revathi Pandian' AND l.status = 0 ORDER BY l.id",
+    );
     const send = (app: typeof s.app, status: string) => {
       const form = multipart({ id: String(id), status });
-      return app.inject({ method: 'POST', url: api('/approveloan'), headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload });
+      return app.inject({
+        method: 'POST',
+        url: api('/approveloan'),
+        headers: { ...form.headers, authorization: `Bearer ${token}` },
+        payload: form.payload,
+      });
     };
-    const replies = (await Promise.all([send(s.app, '1'), send(other, '1'), send(s.app, '2'), send(other, '1'), send(other, '2'), send(s.app, '1')]))
-      .map((r) => r.json() as { status: boolean; message: string });
+    const replies = (
+      await Promise.all([
+        send(s.app, '1'),
+        send(other, '1'),
+        send(s.app, '2'),
+        send(other, '1'),
+        send(other, '2'),
+        send(s.app, '1'),
+      ])
+    ).map((r) => r.json() as { status: boolean; message: string });
     const won = replies.filter((r) => r.status);
     expect(won).toHaveLength(1);
     const status = await s.value<number>('SELECT status FROM loans WHERE id = ?', id);
     expect(won[0]?.message).toBe(status === 1 ? 'Loan approved' : 'Loan rejected');
     expect(await s.value('SELECT COUNT(*) FROM instalments WHERE loan_id = ?', id)).toBe(status === 1 ? 12 : 0);
-    for (const r of replies.filter((r) => !r.status)) expect(r.message).toMatch(/^This loan has already been (approved|rejected|decided)\.$/);
+    for (const r of replies.filter((r) => !r.status))
+      expect(r.message).toMatch(/^This loan has already been (approved|rejected|decided)\.$/);
   });
 
   it('answers 403 to staff whose menu access leaves out loan approval, deciding nothing', async () => {

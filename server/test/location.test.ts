@@ -7,7 +7,12 @@ const stored = (s: TestServer) =>
   );
 
 const post = (s: TestServer, token: string, payload: unknown) =>
-  s.call(token, { method: 'POST', url: api('/updatestafflocation'), payload: payload as object, headers: { 'content-type': 'application/json' } });
+  s.call(token, {
+    method: 'POST',
+    url: api('/updatestafflocation'),
+    payload: payload as object,
+    headers: { 'content-type': 'application/json' },
+  });
 
 describe('POST /updatestafflocation', () => {
   it('stores the position with the staff member and the time', async () => {
@@ -18,7 +23,9 @@ describe('POST /updatestafflocation', () => {
     expect(res.body).toMatchObject({ status: true });
     const priya = await s.value('SELECT id FROM users WHERE username = ?', DEMO_USERS.staff);
     const rows = await stored(s);
-    expect(rows).toEqual([{ staff_id: priya, latitude: 9.925201, longitude: 78.119775, recorded_at: expect.any(String) }]);
+    expect(rows).toEqual([
+      { staff_id: priya, latitude: 9.925201, longitude: 78.119775, recorded_at: expect.any(String) },
+    ]);
     expect(rows[0]!.recorded_at >= before).toBe(true);
   });
 
@@ -59,7 +66,11 @@ describe('POST /updatestafflocation', () => {
   it('takes a multipart form as well', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await s.call(token, { method: 'POST', url: api('/updatestafflocation'), ...multipart({ latitude: '11.6643', longitude: '78.1460' }) });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/updatestafflocation'),
+      ...multipart({ latitude: '11.6643', longitude: '78.1460' }),
+    });
     expect(res.body.status).toBe(true);
     expect((await stored(s))[0]).toMatchObject({ latitude: 11.6643, longitude: 78.146 });
   });

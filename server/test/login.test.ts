@@ -4,7 +4,11 @@ import { api, DEMO_USERS, multipart, testServer } from './helper.js';
 describe('POST /login', () => {
   it('signs staff in with their branches and a working token', async () => {
     const s = await testServer();
-    const res = await s.call(null, { method: 'POST', url: api('/login'), ...multipart({ username: DEMO_USERS.staff, password: 'test-pass-1' }) });
+    const res = await s.call(null, {
+      method: 'POST',
+      url: api('/login'),
+      ...multipart({ username: DEMO_USERS.staff, password: 'test-pass-1' }),
+    });
     expect(res.status).toBe(200);
     expect(res.body.status).toBe(true);
     expect(res.body.data.user_details).toMatchObject({ name: 'Priya Raman', role: '3', branch: '1,2' });
@@ -66,7 +70,8 @@ describe('sessions across two instances on one database', () => {
     const s = await testServer();
     const other = await s.another();
     const token = await s.login(DEMO_USERS.staff);
-    const dashboard = () => other.inject({ method: 'GET', url: api('/rolemenulist/3'), headers: { authorization: `Bearer ${token}` } });
+    const dashboard = () =>
+      other.inject({ method: 'GET', url: api('/rolemenulist/3'), headers: { authorization: `Bearer ${token}` } });
     expect((await dashboard()).json().data.Items.length).toBeGreaterThan(0);
     await s.run("DELETE FROM role_menus WHERE role = '3'");
     expect((await dashboard()).json().data.Items).toEqual([]);
@@ -106,9 +111,17 @@ describe('sign-in hardening', () => {
 
   it('answers CORS only for the configured origins', async () => {
     const s = await testServer();
-    const ok = await s.call(null, { method: 'OPTIONS', url: api('/login'), headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+    const ok = await s.call(null, {
+      method: 'OPTIONS',
+      url: api('/login'),
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
     expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    const other = await s.call(null, { method: 'OPTIONS', url: api('/login'), headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+    const other = await s.call(null, {
+      method: 'OPTIONS',
+      url: api('/login'),
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -11,7 +11,9 @@ function lakshmiId(s: TestServer): Promise<number> {
 }
 
 /** Another member of the same group, with a loan and postings of her own. */
-async function neighbour(s: TestServer): Promise<{ id: number; name: string; groupId: number; loanKey: string; staffUserId: number }> {
+async function neighbour(
+  s: TestServer,
+): Promise<{ id: number; name: string; groupId: number; loanKey: string; staffUserId: number }> {
   const row = (await s.row<{ id: number; name: string; groupId: number; loanKey: string }>(
     `SELECT m.id, m.member_name AS name, m.group_id AS "groupId", l.entry_key AS "loanKey"
        FROM members m JOIN loans l ON l.member_id = m.id
@@ -89,7 +91,8 @@ describe('GET /member/profile', () => {
       branch_phone: '04522345678',
     });
     // Identity and account numbers are not the member screens' business.
-    for (const secret of ['aadhar_no', 'pan_no', 'bank_account_no', 'bank_ifsc']) expect(details).not.toHaveProperty(secret);
+    for (const secret of ['aadhar_no', 'pan_no', 'bank_account_no', 'bank_ifsc'])
+      expect(details).not.toHaveProperty(secret);
   });
 
   it.each([
@@ -110,11 +113,26 @@ describe('GET /member/profile', () => {
   });
 
   it.each([
-    [{ aadhar_no: '1', pan_no: 'P', bank_account_no: 'B', aadhaar_verified: 1, pan_verified: 1, bank_verified: 1 }, 'Verified'],
-    [{ aadhar_no: '1', pan_no: '', bank_account_no: '', aadhaar_verified: 1, pan_verified: 0, bank_verified: 0 }, 'Verified'],
-    [{ aadhar_no: '1', pan_no: '', bank_account_no: 'B', aadhaar_verified: 1, pan_verified: 0, bank_verified: 0 }, 'Partially verified'],
-    [{ aadhar_no: '1', pan_no: 'P', bank_account_no: 'B', aadhaar_verified: 0, pan_verified: 0, bank_verified: 0 }, 'Pending'],
-    [{ aadhar_no: '', pan_no: '', bank_account_no: '', aadhaar_verified: 0, pan_verified: 0, bank_verified: 0 }, 'Pending'],
+    [
+      { aadhar_no: '1', pan_no: 'P', bank_account_no: 'B', aadhaar_verified: 1, pan_verified: 1, bank_verified: 1 },
+      'Verified',
+    ],
+    [
+      { aadhar_no: '1', pan_no: '', bank_account_no: '', aadhaar_verified: 1, pan_verified: 0, bank_verified: 0 },
+      'Verified',
+    ],
+    [
+      { aadhar_no: '1', pan_no: '', bank_account_no: 'B', aadhaar_verified: 1, pan_verified: 0, bank_verified: 0 },
+      'Partially verified',
+    ],
+    [
+      { aadhar_no: '1', pan_no: 'P', bank_account_no: 'B', aadhaar_verified: 0, pan_verified: 0, bank_verified: 0 },
+      'Pending',
+    ],
+    [
+      { aadhar_no: '', pan_no: '', bank_account_no: '', aadhaar_verified: 0, pan_verified: 0, bank_verified: 0 },
+      'Pending',
+    ],
   ])('KYC %j reads %s', (row, text) => {
     expect(kycStatusOf(row)).toBe(text);
   });
@@ -125,7 +143,15 @@ describe('loan figures from the instalments and postings', () => {
   // four paid; a second weekly group loan of 6000 at 12% (12 dues of 560), two paid; a monthly
   // individual loan of 12000 at 18% (12 dues of 1180), one paid.
   const EXPECTED = [
-    { type: 'Group', total_due: 6720, total_paid: 1120, outstanding: 5600, pending_dues: 10, part_paid_dues: 0, settled: false },
+    {
+      type: 'Group',
+      total_due: 6720,
+      total_paid: 1120,
+      outstanding: 5600,
+      pending_dues: 10,
+      part_paid_dues: 0,
+      settled: false,
+    },
     { type: 'Group', total_due: 22400, total_paid: 7464, outstanding: 14936, pending_dues: 8, settled: false },
     { type: 'Individual', total_due: 14160, total_paid: 1180, outstanding: 12980, pending_dues: 11, settled: false },
   ];
@@ -137,7 +163,9 @@ describe('loan figures from the instalments and postings', () => {
     expect(res.body.status).toBe(true);
     expect(res.body.data.total_outstanding).toBe(33516);
     expect(res.body.data.loans).toMatchObject(EXPECTED);
-    const own = (await s.rows<{ entry_key: string }>('SELECT entry_key FROM loans WHERE member_id = ?', await lakshmiId(s))).map((r) => r.entry_key);
+    const own = (
+      await s.rows<{ entry_key: string }>('SELECT entry_key FROM loans WHERE member_id = ?', await lakshmiId(s))
+    ).map((r) => r.entry_key);
     for (const loan of res.body.data.loans) {
       expect(own).toContain(loan.loan_entry_id);
       expect(loan.loan_entry_id).toMatch(/^[0-9a-f]{32}$/);
@@ -167,9 +195,20 @@ describe('loan figures from the instalments and postings', () => {
     const paid = big.entries.filter((e: { loanpaid: number }) => e.loanpaid > 0);
     expect(paid).toHaveLength(4);
     for (const e of paid) {
-      expect(e).toMatchObject({ loan_paiddate: e.loan_duedate, payment_type: 'Cash', loan_closed: 1, loanpaid: e.loan_total });
+      expect(e).toMatchObject({
+        loan_paiddate: e.loan_duedate,
+        payment_type: 'Cash',
+        loan_closed: 1,
+        loanpaid: e.loan_total,
+      });
     }
-    expect(big.entries[4]).toMatchObject({ loanpaid: 0, loan_balance: 1866, loan_paiddate: '', payment_type: '', loan_closed: 0 });
+    expect(big.entries[4]).toMatchObject({
+      loanpaid: 0,
+      loan_balance: 1866,
+      loan_paiddate: '',
+      payment_type: '',
+      loan_closed: 0,
+    });
   });
 
   it('follows a new part payment, a closed loan, and leaves out applications still undecided', async () => {
@@ -186,34 +225,66 @@ describe('loan figures from the instalments and postings', () => {
       const collection = await s.value<number>(
         `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise, payment_method)
          VALUES ('group', 1, NULL, ?, 1, ?, ?, ?) RETURNING id`,
-        member, today, paise, method,
+        member,
+        today,
+        paise,
+        method,
       );
-      await applyPayment(s.store.db, { loanId, collectionId: collection, amountPaise: paise, date: today, paymentType: 'normal' });
+      await applyPayment(s.store.db, {
+        loanId,
+        collectionId: collection,
+        amountPaise: paise,
+        date: today,
+        paymentType: 'normal',
+      });
     };
     // 100.50 against the big loan: its fifth instalment is part paid today by UPI, still open and undated.
     await post(big as number, 10050, 'upi');
     // The small loan paid off in full.
     await post(small as number, 560000, 'cash');
     const scheme = await s.value<number>("SELECT id FROM schemes WHERE loan_type = 'individual'");
-    for (const [status, key] of [[LOAN_PENDING, 'a'.repeat(32)], [LOAN_REJECTED, 'b'.repeat(32)]] as const) {
+    for (const [status, key] of [
+      [LOAN_PENDING, 'a'.repeat(32)],
+      [LOAN_REJECTED, 'b'.repeat(32)],
+    ] as const) {
       await s.run(
         `INSERT INTO loans (entry_key, member_id, scheme_id, loan_type, branch_id, staff_id, amount_paise, total_paise,
             no_of_dues, loan_date, due_start, status) VALUES (?, ?, ?, 'individual', 1, 1, 500000, 500000, 12, ?, ?, ?)`,
-        key, member, scheme, addDays(today, -1), addDays(today, 30), status,
+        key,
+        member,
+        scheme,
+        addDays(today, -1),
+        addDays(today, 30),
+        status,
       );
     }
 
     const outstanding = (await get(s, token, '/member/outstanding')).body.data;
     expect(outstanding.loans).toHaveLength(3);
     expect(outstanding.loans[0]).toMatchObject({ settled: true, outstanding: 0, pending_dues: 0, total_paid: 6720 });
-    expect(outstanding.loans[1]).toMatchObject({ total_paid: 7564.5, outstanding: 14835.5, pending_dues: 8, part_paid_dues: 1, part_paid_balance: 1765.5 });
+    expect(outstanding.loans[1]).toMatchObject({
+      total_paid: 7564.5,
+      outstanding: 14835.5,
+      pending_dues: 8,
+      part_paid_dues: 1,
+      part_paid_balance: 1765.5,
+    });
     expect(outstanding.total_outstanding).toBe(27815.5);
 
     const loans = (await get(s, token, '/member/loans')).body.data;
     expect(loans.loan_details[0].loan_status).toBe(LOAN_COMPLETED);
-    expect(loans.loan_details[1].entries[4]).toMatchObject({ loanpaid: 100.5, loan_balance: 1765.5, loan_paiddate: '', payment_type: 'UPI', loan_closed: 0 });
+    expect(loans.loan_details[1].entries[4]).toMatchObject({
+      loanpaid: 100.5,
+      loan_balance: 1765.5,
+      loan_paiddate: '',
+      payment_type: 'UPI',
+      loan_closed: 0,
+    });
     // A rejected application is shown as such; one still undecided is no loan yet.
-    expect(loans.individual_loan_details.map((l: { loan_status: number }) => l.loan_status)).toEqual([LOAN_REJECTED, 1]);
+    expect(loans.individual_loan_details.map((l: { loan_status: number }) => l.loan_status)).toEqual([
+      LOAN_REJECTED,
+      1,
+    ]);
     expect(loans.individual_loan_details[0]).toMatchObject({ loan_entry_id: 'b'.repeat(32), entries: [] });
     expect(JSON.stringify(loans)).not.toContain('a'.repeat(32));
   });

@@ -126,7 +126,11 @@ describe('POST /createmember', () => {
     ['a name of spaces', { member_name: '   ' }, 'Member name is required'],
     ['no date of birth', { member_dob: '' }, 'Date of birth is required'],
     ['an impossible date of birth', { member_dob: '1990-02-30' }, 'Date of birth is not a valid date'],
-    ['a date of birth next year', { member_dob: `${new Date().getUTCFullYear() + 1}-01-01` }, 'Date of birth cannot be in the future'],
+    [
+      'a date of birth next year',
+      { member_dob: `${new Date().getUTCFullYear() + 1}-01-01` },
+      'Date of birth cannot be in the future',
+    ],
     ['no age', { member_age: '' }, 'Age is required'],
     ['no gender', { gender: '' }, 'Select gender'],
     ['an unknown gender', { gender: 'Robot' }, 'Select gender'],
@@ -145,7 +149,11 @@ describe('POST /createmember', () => {
     ['an unknown group', { group_id: '9999' }, 'The chosen group is not in your branch'],
     ['letters in an income', { monthly_income: '15k' }, 'Monthly income must be a whole number'],
     ['a house flag other than Yes or No', { rent_house: 'Maybe' }, 'Rent house must be Yes or No'],
-    ['an address over 500 characters', { permanent_address: 'x'.repeat(501) }, 'Permanent address must be at most 500 characters.'],
+    [
+      'an address over 500 characters',
+      { permanent_address: 'x'.repeat(501) },
+      'Permanent address must be at most 500 characters.',
+    ],
     ['a name over 100 characters', { member_name: 'R'.repeat(101) }, 'Member name must be at most 100 characters.'],
     ['an income of 13 digits', { annual_income: '1'.repeat(13) }, 'Annual income must be at most 12 digits'],
     ['a 20-digit account number', { bank_account_no: '1'.repeat(20) }, 'Bank account number must be at most 18 digits'],
@@ -190,7 +198,9 @@ describe('POST /createmember', () => {
       }),
     );
     expect(replies.filter((r) => r.status).map((r) => r.message)).toEqual(['Member created']);
-    expect(replies.filter((r) => !r.status).map((r) => r.message)).toEqual(Array(9).fill('A member with this Aadhar number already exists'));
+    expect(replies.filter((r) => !r.status).map((r) => r.message)).toEqual(
+      Array(9).fill('A member with this Aadhar number already exists'),
+    );
     expect(await memberCount(s)).toBe(before + 1);
     expect(await s.value('SELECT COUNT(*) FROM members WHERE aadhar_no = ?', NEW_AADHAAR)).toBe(1);
   });
@@ -201,7 +211,11 @@ describe('POST /createmember', () => {
     const kavitha = await memberIdOf(s, 'Kavitha Murugan');
     const own: string = await s.value('SELECT aadhar_no FROM members WHERE id = ?', kavitha);
     const othersBefore = await s.rows('SELECT * FROM members WHERE id <> ? ORDER BY id', kavitha);
-    const res = await createMember(s, token, await memberForm(s, { id: String(kavitha), member_name: 'Kavitha M', aadhar_no: own }));
+    const res = await createMember(
+      s,
+      token,
+      await memberForm(s, { id: String(kavitha), member_name: 'Kavitha M', aadhar_no: own }),
+    );
     expect(res.body).toMatchObject({ status: true, message: 'Member updated', data: { id: kavitha } });
     expect(await s.value('SELECT member_name FROM members WHERE id = ?', kavitha)).toBe('Kavitha M');
     expect(await s.rows('SELECT * FROM members WHERE id <> ? ORDER BY id', kavitha)).toEqual(othersBefore);
@@ -219,7 +233,11 @@ describe('POST /createmember', () => {
     const token = await s.login(username);
     const id = name ? String(await memberIdOf(s, name)) : '99999';
     const before = await s.rows('SELECT * FROM members ORDER BY id');
-    const res = await createMember(s, token, await memberForm(s, { id, branch: '2', group_id: await groupIdOf(s, 'GRP-101') }));
+    const res = await createMember(
+      s,
+      token,
+      await memberForm(s, { id, branch: '2', group_id: await groupIdOf(s, 'GRP-101') }),
+    );
     expect(res.status).toBe(status);
     expect(res.body.message).toBe('Member not found.');
     expect(await s.rows('SELECT * FROM members ORDER BY id')).toEqual(before);
@@ -263,9 +281,21 @@ describe('POST /createmember', () => {
   });
 
   it.each([
-    ['a text file named as a picture', { filename: 'photo.png', contentType: 'image/png', data: Buffer.from('not a picture at all') }, 'Only JPEG, PNG, WebP or GIF pictures can be uploaded.'],
-    ['an empty file', { filename: 'photo.jpg', contentType: 'image/jpeg', data: Buffer.alloc(0) }, 'The picture is empty.'],
-    ['a picture over 5 MB', { filename: 'big.png', contentType: 'image/png', data: Buffer.concat([TINY_PNG, Buffer.alloc(5 * 1024 * 1024)]) }, 'The picture must be at most 5 MB.'],
+    [
+      'a text file named as a picture',
+      { filename: 'photo.png', contentType: 'image/png', data: Buffer.from('not a picture at all') },
+      'Only JPEG, PNG, WebP or GIF pictures can be uploaded.',
+    ],
+    [
+      'an empty file',
+      { filename: 'photo.jpg', contentType: 'image/jpeg', data: Buffer.alloc(0) },
+      'The picture is empty.',
+    ],
+    [
+      'a picture over 5 MB',
+      { filename: 'big.png', contentType: 'image/png', data: Buffer.concat([TINY_PNG, Buffer.alloc(5 * 1024 * 1024)]) },
+      'The picture must be at most 5 MB.',
+    ],
   ])('refuses %s and stores neither the file nor the member', async (_case, file, message) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
@@ -289,7 +319,9 @@ describe('POST /createmember', () => {
         BEGIN IF NEW.member_name = 'Ravi Kumar' THEN RAISE EXCEPTION 'the write fails'; END IF; RETURN NEW; END $$`);
       await s.run('CREATE TRIGGER steal BEFORE INSERT ON members FOR EACH ROW EXECUTE FUNCTION steal()');
     }
-    const res = await createMember(s, token, await memberForm(s), { photo: { filename: 'a.png', contentType: 'image/png', data: TINY_PNG } });
+    const res = await createMember(s, token, await memberForm(s), {
+      photo: { filename: 'a.png', contentType: 'image/png', data: TINY_PNG },
+    });
     expect(res.status).toBe(500);
     expect(storedPhotos(s)).toEqual([]);
   });
@@ -299,14 +331,22 @@ describe('verified marks', () => {
   async function verifiedSession() {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const send = await s.call(token, { method: 'POST', url: api('/kyc/aadhaar/send-otp'), payload: { aadhaar_no: NEW_AADHAAR } });
+    const send = await s.call(token, {
+      method: 'POST',
+      url: api('/kyc/aadhaar/send-otp'),
+      payload: { aadhaar_no: NEW_AADHAAR },
+    });
     await s.call(token, {
       method: 'POST',
       url: api('/kyc/aadhaar/verify-otp'),
       payload: { ref_id: send.body.data.ref_id, otp: DEFAULT_SANDBOX_OTP, aadhaar_no: NEW_AADHAAR },
     });
     await s.call(token, { method: 'POST', url: api('/kyc/pan'), payload: { pan: 'ABCDE1234F', name: 'Ravi Kumar' } });
-    await s.call(token, { method: 'POST', url: api('/kyc/bank'), payload: { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234', name: 'Ravi Kumar' } });
+    await s.call(token, {
+      method: 'POST',
+      url: api('/kyc/bank'),
+      payload: { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234', name: 'Ravi Kumar' },
+    });
     return { s, token };
   }
   const flagsOf = (s: TestServer, id: number) =>
@@ -322,14 +362,28 @@ describe('verified marks', () => {
 
   it.each([
     ['no check at all', 'fresh', {}],
-    ['checks of other numbers', 'verified', { aadhar_no: '734512908813', pan_no: 'ABCDE1234G', bank_ifsc: 'SBIN0001235' }],
+    [
+      'checks of other numbers',
+      'verified',
+      { aadhar_no: '734512908813', pan_no: 'ABCDE1234G', bank_ifsc: 'SBIN0001235' },
+    ],
     ['checks of another session', 'other-session', {}],
   ])('drops marks claimed with %s and says so', async (_case, kind, overrides) => {
     const { s, token } = await verifiedSession();
-    const useToken = kind === 'fresh' ? await (async () => { await s.run('DELETE FROM kyc_checks'); return token; })()
-      : kind === 'other-session' ? await s.login(DEMO_USERS.staff) : token;
+    const useToken =
+      kind === 'fresh'
+        ? await (async () => {
+            await s.run('DELETE FROM kyc_checks');
+            return token;
+          })()
+        : kind === 'other-session'
+          ? await s.login(DEMO_USERS.staff)
+          : token;
     const res = await createMember(s, useToken, await memberForm(s, { ...ALL, ...overrides }));
-    expect(res.body).toMatchObject({ status: true, message: 'Member created. KYC marks not checked in this session were not kept.' });
+    expect(res.body).toMatchObject({
+      status: true,
+      message: 'Member created. KYC marks not checked in this session were not kept.',
+    });
     expect(await flagsOf(s, res.body.data.id)).toEqual({ aadhaar_verified: 0, pan_verified: 0, bank_verified: 0 });
   });
 
@@ -341,7 +395,11 @@ describe('verified marks', () => {
     expect(await flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
     await createMember(s, token, await memberForm(s, { id: String(kavitha), aadhar_no: own, aadhaar_verified: '1' }));
     expect(await flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
-    await createMember(s, token, await memberForm(s, { id: String(kavitha), aadhar_no: '734512900000', aadhaar_verified: '1' }));
+    await createMember(
+      s,
+      token,
+      await memberForm(s, { id: String(kavitha), aadhar_no: '734512900000', aadhaar_verified: '1' }),
+    );
     expect(await flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 0 });
   });
 });
@@ -351,7 +409,11 @@ describe('reading members', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const created = await createMember(s, token, await memberForm(s));
-    const res = await s.call(token, { method: 'POST', url: api('/listmember'), ...multipart({ branch: '1', user_id: '999' }) });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/listmember'),
+      ...multipart({ branch: '1', user_id: '999' }),
+    });
     expect(res.body.status).toBe(true);
     const names = res.body.data.map((m: { member_name: string }) => m.member_name);
     expect(names[0]).toBe('Ravi Kumar');
@@ -373,7 +435,11 @@ describe('reading members', () => {
   ])('refuses the list for %s', async (_case, username, branch, status) => {
     const s = await testServer();
     const token = await s.login(username);
-    const res = await s.call(token, { method: 'POST', url: api('/listmember'), ...multipart({ branch, user_id: '1' }) });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/listmember'),
+      ...multipart({ branch, user_id: '1' }),
+    });
     expect(res.status).toBe(status);
     expect(res.body.data).toBeNull();
   });
@@ -401,7 +467,10 @@ describe('reading members', () => {
     expect(folder).toBe('/images/member/');
     expect(Array.isArray(loan_details)).toBe(true);
     // Each loan carries what tells two loans of one scheme apart.
-    const stored = await s.rows<{ amount_paise: number; loan_date: string }>('SELECT amount_paise, loan_date FROM loans WHERE member_id = ? ORDER BY id', lakshmi);
+    const stored = await s.rows<{ amount_paise: number; loan_date: string }>(
+      'SELECT amount_paise, loan_date FROM loans WHERE member_id = ? ORDER BY id',
+      lakshmi,
+    );
     expect(loan_details.map((l: { loan_amount: number; loan_date: string }) => [l.loan_amount, l.loan_date])).toEqual(
       stored.map((l) => [l.amount_paise / 100, l.loan_date]),
     );
@@ -438,22 +507,57 @@ describe('logs', () => {
   it('never carry an Aadhaar number, PAN, account number or password', async () => {
     const s = await testServer();
     let log = '';
-    const stream = new Writable({ write(chunk, _enc, done) { log += String(chunk); done(); } });
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
     const app = await s.another({ logger: { level: 'trace', stream } });
     {
-      const login = await app.inject({ method: 'POST', url: api('/login'), ...multipart({ username: DEMO_USERS.staff, password: TEST_PASSWORD }) });
+      const login = await app.inject({
+        method: 'POST',
+        url: api('/login'),
+        ...multipart({ username: DEMO_USERS.staff, password: TEST_PASSWORD }),
+      });
       const token = login.json().data.token as string;
       const headers = { authorization: `Bearer ${token}` };
-      const send = await app.inject({ method: 'POST', url: api('/kyc/aadhaar/send-otp'), headers, payload: { aadhaar_no: NEW_AADHAAR } });
-      await app.inject({ method: 'POST', url: api('/kyc/aadhaar/verify-otp'), headers, payload: { ref_id: send.json().data.ref_id, otp: '000000', aadhaar_no: NEW_AADHAAR } });
-      await app.inject({ method: 'POST', url: api('/kyc/aadhaar/verify-otp'), headers, payload: { ref_id: send.json().data.ref_id, otp: DEFAULT_SANDBOX_OTP, aadhaar_no: NEW_AADHAAR } });
+      const send = await app.inject({
+        method: 'POST',
+        url: api('/kyc/aadhaar/send-otp'),
+        headers,
+        payload: { aadhaar_no: NEW_AADHAAR },
+      });
+      await app.inject({
+        method: 'POST',
+        url: api('/kyc/aadhaar/verify-otp'),
+        headers,
+        payload: { ref_id: send.json().data.ref_id, otp: '000000', aadhaar_no: NEW_AADHAAR },
+      });
+      await app.inject({
+        method: 'POST',
+        url: api('/kyc/aadhaar/verify-otp'),
+        headers,
+        payload: { ref_id: send.json().data.ref_id, otp: DEFAULT_SANDBOX_OTP, aadhaar_no: NEW_AADHAAR },
+      });
       await app.inject({ method: 'POST', url: api('/kyc/pan'), headers, payload: { pan: 'ABCDE1234F', name: 'Ravi' } });
-      await app.inject({ method: 'POST', url: api('/kyc/bank'), headers, payload: { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234', name: 'Ravi' } });
+      await app.inject({
+        method: 'POST',
+        url: api('/kyc/bank'),
+        headers,
+        payload: { bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234', name: 'Ravi' },
+      });
       const form = multipart(await memberForm(s, { aadhaar_verified: '1' }));
-      const saved = await app.inject({ method: 'POST', url: api('/createmember'), headers: { ...headers, ...form.headers }, payload: form.payload });
+      const saved = await app.inject({
+        method: 'POST',
+        url: api('/createmember'),
+        headers: { ...headers, ...form.headers },
+        payload: form.payload,
+      });
       expect(saved.json().status).toBe(true);
       expect(log.length).toBeGreaterThan(0);
-      for (const secret of [NEW_AADHAAR, 'ABCDE1234F', '301245670011', DEFAULT_SANDBOX_OTP]) expect(log).not.toContain(secret);
+      for (const secret of [NEW_AADHAAR, 'ABCDE1234F', '301245670011', DEFAULT_SANDBOX_OTP])
+        expect(log).not.toContain(secret);
     }
   });
 });

@@ -20,7 +20,8 @@ const ALL_PATHS = [
   '/collection/allcollection',
 ];
 
-const userId = (s: TestServer, username: string): Promise<number> => s.value('SELECT id FROM users WHERE username = ?', username);
+const userId = (s: TestServer, username: string): Promise<number> =>
+  s.value('SELECT id FROM users WHERE username = ?', username);
 
 /** Paths of a nested `Items` reply, depth first, parents first. */
 function flatten(items: { path?: string; children?: unknown[] }[]): string[] {
@@ -36,7 +37,13 @@ describe('GET /rolemenulist and /usermenulist', () => {
     const items = res.body.data.Items;
     expect(flatten(items)).toEqual(ALL_PATHS);
     const loan = items.find((i: { title: string }) => i.title === 'Loan');
-    expect(loan).toMatchObject({ path: '', children: [{ title: 'Pending Loan', path: '/loan/loanapproval' }, { title: 'All Loans', path: '/loan/allloan' }] });
+    expect(loan).toMatchObject({
+      path: '',
+      children: [
+        { title: 'Pending Loan', path: '/loan/loanapproval' },
+        { title: 'All Loans', path: '/loan/allloan' },
+      ],
+    });
   });
 
   it('answers a flat list without the sidebar flag', async () => {
@@ -50,11 +57,17 @@ describe('GET /rolemenulist and /usermenulist', () => {
   it('answers an empty own menu for a user without an override, and the override for one with it', async () => {
     const s = await testServer();
     const priya = await s.login(DEMO_USERS.staff);
-    const none = await s.call(priya, { method: 'GET', url: api(`/usermenulist/${await userId(s, DEMO_USERS.staff)}?sidebar=1`) });
+    const none = await s.call(priya, {
+      method: 'GET',
+      url: api(`/usermenulist/${await userId(s, DEMO_USERS.staff)}?sidebar=1`),
+    });
     expect(none.body).toMatchObject({ status: true, data: { Items: [] } });
 
     const meena = await s.login(DEMO_USERS.otherBranchStaff);
-    const own = await s.call(meena, { method: 'GET', url: api(`/usermenulist/${await userId(s, DEMO_USERS.otherBranchStaff)}?sidebar=1`) });
+    const own = await s.call(meena, {
+      method: 'GET',
+      url: api(`/usermenulist/${await userId(s, DEMO_USERS.otherBranchStaff)}?sidebar=1`),
+    });
     expect(flatten(own.body.data.Items)).toEqual(ALL_PATHS.filter((p) => p !== '/loan/loanapproval'));
   });
 
@@ -73,7 +86,10 @@ describe('GET /rolemenulist and /usermenulist', () => {
 
   it.each([
     ['another user’s menu', async (s: TestServer) => `/usermenulist/${await userId(s, DEMO_USERS.staff2)}?sidebar=1`],
-    ['a user id with extra text', async (s: TestServer) => `/usermenulist/${await userId(s, DEMO_USERS.staff)}x?sidebar=1`],
+    [
+      'a user id with extra text',
+      async (s: TestServer) => `/usermenulist/${await userId(s, DEMO_USERS.staff)}x?sidebar=1`,
+    ],
     ['another role’s menu', async () => '/rolemenulist/4?sidebar=1'],
     ['the member role’s menu', async () => '/rolemenulist/5?sidebar=1'],
   ])('refuses %s with 403 and a message', async (_case, url) => {
@@ -108,7 +124,9 @@ describe('userMayOpen', () => {
   it('follows the role when the user has no own menu, and restricts nothing when neither grants anything', async () => {
     const s = await testServer();
     const arun = (await loadSessionUser(s.store.db, await userId(s, DEMO_USERS.staff2)))!;
-    await s.run("DELETE FROM role_menus WHERE role = '4' AND menu_item_id = (SELECT id FROM menu_items WHERE path = '/loan/allloan')");
+    await s.run(
+      "DELETE FROM role_menus WHERE role = '4' AND menu_item_id = (SELECT id FROM menu_items WHERE path = '/loan/allloan')",
+    );
     expect(await userMayOpen(s.store.db, arun, '/loan/allloan')).toBe(false);
     expect(await userMayOpen(s.store.db, arun, '/loan/loanapproval')).toBe(true);
     await s.run("DELETE FROM role_menus WHERE role = '4'");

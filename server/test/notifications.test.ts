@@ -4,19 +4,31 @@ import { newLoanKey, LOAN_PENDING } from '../src/loans_collections/ledger.js';
 import { notifyUser, pushSafeTitle, recordingPushProvider } from '../src/core/notify.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
-const userId = (s: TestServer, username: string): Promise<number> => s.value('SELECT id FROM users WHERE username = ?', username);
+const userId = (s: TestServer, username: string): Promise<number> =>
+  s.value('SELECT id FROM users WHERE username = ?', username);
 const unreadIn = (s: TestServer, id: number): Promise<number> =>
   s.value('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read = 0', id);
 
 const inbox = (s: TestServer, token: string) => s.call(token, { method: 'GET', url: api('/notifications') });
-const unreadCount = (s: TestServer, token: string) => s.call(token, { method: 'GET', url: api('/notifications/unread-count') });
+const unreadCount = (s: TestServer, token: string) =>
+  s.call(token, { method: 'GET', url: api('/notifications/unread-count') });
 const markRead = (s: TestServer, token: string, body: unknown) =>
-  s.call(token, { method: 'POST', url: api('/notifications/read'), payload: body as object, headers: { 'content-type': 'application/json' } });
+  s.call(token, {
+    method: 'POST',
+    url: api('/notifications/read'),
+    payload: body as object,
+    headers: { 'content-type': 'application/json' },
+  });
 
 function addNote(s: TestServer, user: number, title: string, createdAt: string, read = 0): Promise<number> {
   return s.value(
     'INSERT INTO notifications (user_id, type, title, message, read, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    user, 'loan', title, `${title} body`, read, createdAt,
+    user,
+    'loan',
+    title,
+    `${title} body`,
+    read,
+    createdAt,
   );
 }
 
@@ -33,10 +45,26 @@ describe('GET /notifications', () => {
     expect(res.status).toBe(200);
     const list = res.body.data.notifications as Record<string, unknown>[];
     expect(list.slice(0, 2)).toEqual([
-      { id: expect.any(Number), title: 'Later one', message: 'Later one body', created_at: '2099-01-02T08:00:00.000Z', read: false, type: 'loan' },
-      { id: expect.any(Number), title: 'Earlier one', message: 'Earlier one body', created_at: '2099-01-01T08:00:00.000Z', read: true, type: 'loan' },
+      {
+        id: expect.any(Number),
+        title: 'Later one',
+        message: 'Later one body',
+        created_at: '2099-01-02T08:00:00.000Z',
+        read: false,
+        type: 'loan',
+      },
+      {
+        id: expect.any(Number),
+        title: 'Earlier one',
+        message: 'Earlier one body',
+        created_at: '2099-01-01T08:00:00.000Z',
+        read: true,
+        type: 'loan',
+      },
     ]);
-    const own = new Set((await s.rows<{ id: number }>('SELECT id FROM notifications WHERE user_id = ?', lakshmi)).map((r) => r.id));
+    const own = new Set(
+      (await s.rows<{ id: number }>('SELECT id FROM notifications WHERE user_id = ?', lakshmi)).map((r) => r.id),
+    );
     expect(list.every((n) => own.has(n.id as number))).toBe(true);
     expect(list).toHaveLength(own.size);
     const times = list.map((n) => n.created_at as string);
@@ -79,7 +107,11 @@ describe('the demo inboxes', () => {
     [DEMO_USERS.member, ['loan', 'collection']],
   ])('%s has read and unread notifications of the deep-link types', async (username, types) => {
     const s = await testServer();
-    const list = (await inbox(s, await s.login(username))).body.data.notifications as { read: boolean; type: string; title: string }[];
+    const list = (await inbox(s, await s.login(username))).body.data.notifications as {
+      read: boolean;
+      type: string;
+      title: string;
+    }[];
     expect(list.some((n) => n.read)).toBe(true);
     expect(list.some((n) => !n.read)).toBe(true);
     expect([...new Set(list.map((n) => n.type))].sort()).toEqual([...types].sort());
@@ -129,7 +161,10 @@ describe('POST /notifications/read', () => {
 
 describe('events write notifications and pushes', () => {
   const pushesTo = (s: TestServer, user: number) =>
-    s.rows<{ user_id: number; type: string; title: string }>('SELECT user_id, type, title FROM push_log WHERE user_id = ? ORDER BY id', user);
+    s.rows<{ user_id: number; type: string; title: string }>(
+      'SELECT user_id, type, title FROM push_log WHERE user_id = ? ORDER BY id',
+      user,
+    );
 
   /** A pending group loan for the demo borrower, so a decision reaches someone who can sign in. */
   async function pendingLoanForLakshmi(s: TestServer): Promise<number> {
@@ -141,7 +176,14 @@ describe('events write notifications and pushes', () => {
       `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
           interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
        VALUES (?, ?, ?, ?, 'group', 1, ?, 500000, 60000, 560000, 12, ?, ?, ?) RETURNING id`,
-      newLoanKey(), member, group, scheme, priya, todayIso(), todayIso(), LOAN_PENDING,
+      newLoanKey(),
+      member,
+      group,
+      scheme,
+      priya,
+      todayIso(),
+      todayIso(),
+      LOAN_PENDING,
     );
   }
 
@@ -156,7 +198,11 @@ describe('events write notifications and pushes', () => {
     const before = (await unreadCount(s, memberToken)).body.data.unread as number;
 
     const staffToken = await s.login(DEMO_USERS.staff);
-    const decided = await s.call(staffToken, { method: 'POST', url: api('/approveloan'), ...multipart({ id: String(loan), status }) });
+    const decided = await s.call(staffToken, {
+      method: 'POST',
+      url: api('/approveloan'),
+      ...multipart({ id: String(loan), status }),
+    });
     expect(decided.body.status).toBe(true);
 
     expect((await unreadCount(s, memberToken)).body.data.unread).toBe(before + 1);
@@ -198,7 +244,10 @@ describe('events write notifications and pushes', () => {
     const pushes = await pushesTo(s, lakshmi);
     expect(pushes).toHaveLength(pushesBefore + 1);
     expect(pushes.at(-1)).toMatchObject({ type: 'collection', title: 'Collection received' });
-    const personal = (await s.row('SELECT phone_no, aadhar_no, bank_account_no FROM members WHERE id = ?', member)) as Record<string, string>;
+    const personal = (await s.row(
+      'SELECT phone_no, aadhar_no, bank_account_no FROM members WHERE id = ?',
+      member,
+    )) as Record<string, string>;
     const logged = JSON.stringify(await s.rows('SELECT * FROM push_log WHERE user_id = ?', lakshmi));
     for (const number of Object.values(personal)) expect(logged).not.toContain(number);
   });
@@ -208,12 +257,25 @@ describe('events write notifications and pushes', () => {
     const arun = await userId(s, DEMO_USERS.staff2);
     const sent: unknown[] = [];
     const recorder = recordingPushProvider();
-    await notifyUser(s.store.db, { send: (m, db) => (sent.push(m), recorder.send(m, db)) }, arun, 'job_allocation', 'Call 9876543210 today', 'Call the member.');
+    await notifyUser(
+      s.store.db,
+      { send: (m, db) => (sent.push(m), recorder.send(m, db)) },
+      arun,
+      'job_allocation',
+      'Call 9876543210 today',
+      'Call the member.',
+    );
     expect(sent).toEqual([{ userId: arun, type: 'job_allocation', title: 'Call •••• today' }]);
-    expect(await s.value('SELECT title FROM push_log WHERE user_id = ? ORDER BY id DESC', arun)).toBe('Call •••• today');
+    expect(await s.value('SELECT title FROM push_log WHERE user_id = ? ORDER BY id DESC', arun)).toBe(
+      'Call •••• today',
+    );
     // The inbox is the user's own and keeps the full text.
     const [newest] = (await inbox(s, await s.login(DEMO_USERS.staff2))).body.data.notifications;
-    expect(newest).toMatchObject({ type: 'job_allocation', title: 'Call 9876543210 today', message: 'Call the member.' });
+    expect(newest).toMatchObject({
+      type: 'job_allocation',
+      title: 'Call 9876543210 today',
+      message: 'Call the member.',
+    });
   });
 });
 

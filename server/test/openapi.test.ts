@@ -72,7 +72,8 @@ function appCalls(): AppCall[] {
     const where = path.relative(APP_SRC, file);
     if (where === path.join('core', 'backendClient.ts')) {
       // The senders themselves; only the sign-in is built here.
-      if (text.includes('`${apiBaseUrl()}/login`')) calls.push({ method: 'POST', path: '/login', kind: 'multipart', where });
+      if (text.includes('`${apiBaseUrl()}/login`'))
+        calls.push({ method: 'POST', path: '/login', kind: 'multipart', where });
       continue;
     }
     const sender = new RegExp(`\\b(${SENDERS.join('|')})\\b(?:\\s*<[^()]*>)?\\s*\\(`, 'g');
@@ -85,11 +86,19 @@ function appCalls(): AppCall[] {
       const literal = /^\s*(?:\{\s*path:\s*)?(['`])(\/[^'`]*)\1/.exec(args);
       if (!literal) {
         // The helpers that forward the path they are given are read at their own call sites.
-        const forwarder = /\b(lookup|postJson)\b/.exec(text.slice(Math.max(0, text.lastIndexOf('const ', m.index)), m.index));
+        const forwarder = /\b(lookup|postJson)\b/.exec(
+          text.slice(Math.max(0, text.lastIndexOf('const ', m.index)), m.index),
+        );
         if (forwarder || FORWARDED.test(args)) continue;
         throw new Error(`Cannot read the path of the request at ${line}`);
       }
-      const kind: Kind = GETS.includes(name) ? 'none' : /'application\/json'/.test(args) ? 'json' : /'multipart\/form-data'/.test(args) ? 'multipart' : POSTS[name]!;
+      const kind: Kind = GETS.includes(name)
+        ? 'none'
+        : /'application\/json'/.test(args)
+          ? 'json'
+          : /'multipart\/form-data'/.test(args)
+            ? 'multipart'
+            : POSTS[name]!;
       calls.push({ method: GETS.includes(name) ? 'GET' : 'POST', path: literal[2]!, kind, where: line });
     }
     for (const m of text.matchAll(/`\$\{apiBaseUrl\(\)\}(\/[^`]*)`/g)) {
@@ -109,7 +118,7 @@ describe('the OpenAPI document', async () => {
 
   it('is valid OpenAPI 3.1', async () => {
     expect(doc.openapi).toBe('3.1.0');
-    const result = await new Validator().validate(structuredClone(doc) as Parameters<Validator["validate"]>[0]);
+    const result = await new Validator().validate(structuredClone(doc) as Parameters<Validator['validate']>[0]);
     expect(result.errors ?? []).toEqual([]);
     expect(result.valid).toBe(true);
   });
@@ -129,21 +138,34 @@ describe('the OpenAPI document', async () => {
   it('describes every registered API route with its reply envelope', async () => {
     const missing = (await registeredRoutes())
       .filter((r) => r.url !== '/openapi.json')
-      .filter((r) => !doc.paths[API_PREFIX + r.url.replace(/:([a-z_]+)/g, '{$1}')]?.[r.method.toLowerCase()]?.responses?.['200']);
+      .filter(
+        (r) =>
+          !doc.paths[API_PREFIX + r.url.replace(/:([a-z_]+)/g, '{$1}')]?.[r.method.toLowerCase()]?.responses?.['200'],
+      );
     expect(missing).toEqual([]);
   });
 
   it('holds every request the app sends, with its method and body kind', () => {
     const calls = appCalls();
     // The reader must find the app's requests at all, among them the forwarded and built ones.
-    for (const p of ['/login', '/logout', '/listreligion', '/kyc/pan', '/createcollection', '/viewmember/{}', '/deletepreloan/{}/{}']) {
+    for (const p of [
+      '/login',
+      '/logout',
+      '/listreligion',
+      '/kyc/pan',
+      '/createcollection',
+      '/viewmember/{}',
+      '/deletepreloan/{}/{}',
+    ]) {
       expect(calls.map((c) => shapeOf(c.path))).toContain(p);
     }
     const faults = calls.flatMap((call) => {
       const op = byShape.get(shapeOf(API_PREFIX + call.path))?.[call.method.toLowerCase()];
       if (!op) return [`${call.method} ${call.path} (${call.where}) is not in the document`];
       if (call.kind !== 'none' && !op.requestBody?.content?.[KINDS[call.kind]]) {
-        return [`${call.method} ${call.path} (${call.where}) is sent as ${KINDS[call.kind]}, which the document does not take`];
+        return [
+          `${call.method} ${call.path} (${call.where}) is sent as ${KINDS[call.kind]}, which the document does not take`,
+        ];
       }
       return [];
     });
@@ -164,11 +186,31 @@ describe('requests refused by a route schema', () => {
   it.each([
     ['a multipart form without a branch', '/countdashboard', multipart({ user_id: '1' }), 'Branch is required.'],
     ['a JSON form with a blank user', '/countdashboard', json({ branch: '1', user_id: '  ' }), 'User is required.'],
-    ['an Aadhaar number one digit short', '/kyc/aadhaar/send-otp', json({ aadhaar_no: '12345678901' }), 'Enter a valid 12-digit Aadhaar number.'],
-    ['the first of three faulty fields', '/kyc/aadhaar/verify-otp', json({ aadhaar_no: '12', ref_id: ' ', otp: '' }), 'Enter a valid 12-digit Aadhaar number.'],
-    ['an absent field after a good one', '/kyc/aadhaar/verify-otp', json({ aadhaar_no: '234567890123', otp: '123456' }), 'Send the OTP first.'],
-    ['a list where one text belongs', '/kyc/pan', json({ pan: ['ABCDE1234F'], name: 'Ravi' }), 'pan must be a single value.'],
-  ])('%s answers 422 with the field\'s message', async (_case, url, body, message) => {
+    [
+      'an Aadhaar number one digit short',
+      '/kyc/aadhaar/send-otp',
+      json({ aadhaar_no: '12345678901' }),
+      'Enter a valid 12-digit Aadhaar number.',
+    ],
+    [
+      'the first of three faulty fields',
+      '/kyc/aadhaar/verify-otp',
+      json({ aadhaar_no: '12', ref_id: ' ', otp: '' }),
+      'Enter a valid 12-digit Aadhaar number.',
+    ],
+    [
+      'an absent field after a good one',
+      '/kyc/aadhaar/verify-otp',
+      json({ aadhaar_no: '234567890123', otp: '123456' }),
+      'Send the OTP first.',
+    ],
+    [
+      'a list where one text belongs',
+      '/kyc/pan',
+      json({ pan: ['ABCDE1234F'], name: 'Ravi' }),
+      'pan must be a single value.',
+    ],
+  ])("%s answers 422 with the field's message", async (_case, url, body, message) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const res = await s.call(token, { method: 'POST', url: api(url), ...body });
@@ -194,7 +236,11 @@ describe('requests refused by a route schema', () => {
   it('accepts a JSON number where text is declared, read as its text', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const res = await s.call(token, { method: 'POST', url: api('/kyc/aadhaar/send-otp'), ...json({ aadhaar_no: 234567890123 }) });
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/kyc/aadhaar/send-otp'),
+      ...json({ aadhaar_no: 234567890123 }),
+    });
     expect(res.status).toBe(200);
     expect(res.body.status).toBe(true);
   });

@@ -14,7 +14,9 @@ export function pdfText(pdf: Buffer): string {
       body = bytes.toString('latin1');
     }
     for (const tj of body.matchAll(/\[([^\]]*)\]\s*TJ/g)) {
-      const pieces = [...(tj[1] as string).matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => Buffer.from(h[1] as string, 'hex').toString('latin1'));
+      const pieces = [...(tj[1] as string).matchAll(/<([0-9a-fA-F]*)>/g)].map((h) =>
+        Buffer.from(h[1] as string, 'hex').toString('latin1'),
+      );
       out.push(pieces.join(''));
     }
   }

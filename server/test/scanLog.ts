@@ -16,7 +16,10 @@ const patterns: [string, RegExp][] = [
   ['an Aadhaar number', /(?<![0-9A-Za-z.])\d{12}(?![0-9A-Za-z.])/],
   ['a PAN', /\b[A-Z]{5}\d{4}[A-Z]\b/],
   ['an IFSC', /\b[A-Z]{4}0[A-Z0-9]{6}\b/],
-  ['a secret field with a value', /"(password|otp|token|authorization|aadhar_no|aadhaar_no|pan|pan_no|bank_account_no|bank_ifsc)":"(?!\[redacted\])[^"]+"/i],
+  [
+    'a secret field with a value',
+    /"(password|otp|token|authorization|aadhar_no|aadhaar_no|pan|pan_no|bank_account_no|bank_ifsc)":"(?!\[redacted\])[^"]+"/i,
+  ],
 ];
 const found: string[] = [];
 for (const [label, re] of patterns) {
@@ -25,5 +28,9 @@ for (const [label, re] of patterns) {
 }
 console.log(`log scan: ${lines.length} lines, ${(log.length / 1024 / 1024).toFixed(1)} MB read`);
 for (const f of found) console.log(`  FOUND ${f}`);
-console.log(found.length === 0 ? '  no password, token, identity or bank number found' : `  ${found.length} kinds of secret found`);
+console.log(
+  found.length === 0
+    ? '  no password, token, identity or bank number found'
+    : `  ${found.length} kinds of secret found`,
+);
 process.exit(found.length === 0 ? 0 : 1);

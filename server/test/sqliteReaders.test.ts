@@ -34,9 +34,18 @@ function scratchStore(readers = 2): { store: Store; db: Kysely<Scratch> } {
 
 /** 1 on a reading connection (query_only), 0 on the writer. */
 const readOnly = (db: Kysely<Scratch>) =>
-  db.selectNoFrom(sql<number>`(SELECT query_only FROM pragma_query_only)`.as('q')).executeTakeFirstOrThrow().then((r) => Number(r.q));
+  db
+    .selectNoFrom(sql<number>`(SELECT query_only FROM pragma_query_only)`.as('q'))
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.q));
 
-const bodies = (db: Kysely<Scratch>) => db.selectFrom('notes').select('body').orderBy('id').execute().then((rows) => rows.map((r) => r.body));
+const bodies = (db: Kysely<Scratch>) =>
+  db
+    .selectFrom('notes')
+    .select('body')
+    .orderBy('id')
+    .execute()
+    .then((rows) => rows.map((r) => r.body));
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite reading threads', () => {
   it('reads outside a transaction on a reading connection, and inside one on the writer', async () => {
@@ -68,10 +77,12 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite reading threads', () => {
     await open;
     expect(await bodies(db)).toEqual(['stored', 'pending']);
 
-    await expect(db.transaction().execute(async (trx) => {
-      await trx.insertInto('notes').values({ body: 'undone' }).execute();
-      throw new Error('changed my mind');
-    })).rejects.toThrow('changed my mind');
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('notes').values({ body: 'undone' }).execute();
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
     expect(await bodies(db)).toEqual(['stored', 'pending']);
   });
 
@@ -86,7 +97,11 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite reading threads', () => {
       order.push('commit');
     });
     await new Promise((r) => setTimeout(r, 5));
-    const later = db.insertInto('notes').values({ body: 'second' }).execute().then(() => order.push('second'));
+    const later = db
+      .insertInto('notes')
+      .values({ body: 'second' })
+      .execute()
+      .then(() => order.push('second'));
     await new Promise((r) => setTimeout(r, 5));
     expect(order).toEqual([]);
     release();
@@ -98,23 +113,40 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite reading threads', () => {
   it('answers many reads at once, each with its own rows, and bytes as Buffers', async () => {
     const { db } = scratchStore(3);
     const bytes = Buffer.from([0, 1, 2, 250, 255]);
-    await db.insertInto('notes').values(Array.from({ length: 40 }, (_, i) => ({ body: `note ${i}`, bytes: i === 7 ? bytes : null }))).execute();
+    await db
+      .insertInto('notes')
+      .values(Array.from({ length: 40 }, (_, i) => ({ body: `note ${i}`, bytes: i === 7 ? bytes : null })))
+      .execute();
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => db.selectFrom('notes').select(['body', 'bytes']).where('id', '=', i + 1).executeTakeFirstOrThrow()),
+      Array.from({ length: 40 }, (_, i) =>
+        db
+          .selectFrom('notes')
+          .select(['body', 'bytes'])
+          .where('id', '=', i + 1)
+          .executeTakeFirstOrThrow(),
+      ),
     );
     expect(answers.map((a) => a.body)).toEqual(Array.from({ length: 40 }, (_, i) => `note ${i}`));
     const blob = answers[7]?.bytes;
     expect(Buffer.isBuffer(blob)).toBe(true);
     expect(blob?.equals(bytes)).toBe(true);
     // Bytes as a parameter, too.
-    expect(await db.selectFrom('notes').select('body').where('bytes', '=', bytes).execute()).toEqual([{ body: 'note 7' }]);
+    expect(await db.selectFrom('notes').select('body').where('bytes', '=', bytes).execute()).toEqual([
+      { body: 'note 7' },
+    ]);
   });
 
   it('passes a failing read back with its code, and goes on answering', async () => {
     const { db } = scratchStore();
     await expect(sql`SELECT 1`.execute(db)).resolves.toBeDefined();
-    const missing = db.selectFrom('missing' as 'notes').selectAll().execute();
-    await expect(missing).rejects.toMatchObject({ code: 'SQLITE_ERROR', message: expect.stringContaining('no such table') });
+    const missing = db
+      .selectFrom('missing' as 'notes')
+      .selectAll()
+      .execute();
+    await expect(missing).rejects.toMatchObject({
+      code: 'SQLITE_ERROR',
+      message: expect.stringContaining('no such table'),
+    });
     expect(await bodies(db)).toEqual([]);
   });
 

@@ -10,7 +10,11 @@ const staffDir = (s: TestServer): string => path.join(s.uploadDir, 'uploads', 's
 const storedFiles = (s: TestServer): string[] => (fs.existsSync(staffDir(s)) ? fs.readdirSync(staffDir(s)) : []);
 
 function upload(s: TestServer, token: string, data: Buffer, filename = 'me.png', contentType = 'image/png') {
-  return s.call(token, { method: 'POST', url: api('/updateprofilephoto'), ...multipart({}, { photo: { filename, contentType, data } }) });
+  return s.call(token, {
+    method: 'POST',
+    url: api('/updateprofilephoto'),
+    ...multipart({}, { photo: { filename, contentType, data } }),
+  });
 }
 
 describe('POST /updateprofilephoto', () => {
@@ -19,7 +23,11 @@ describe('POST /updateprofilephoto', () => {
     const token = await s.login(DEMO_USERS.staff);
     const res = await upload(s, token, TINY_PNG, 'my photo.png');
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ status: true, message: 'Profile photo updated', data: { path: '/images/staff/' } });
+    expect(res.body).toMatchObject({
+      status: true,
+      message: 'Profile photo updated',
+      data: { path: '/images/staff/' },
+    });
     const name = res.body.data.photo as string;
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(await photoOf(s, DEMO_USERS.staff)).toBe(name);
@@ -73,7 +81,10 @@ describe('POST /updateprofilephoto', () => {
 
   it.each([
     ['no photo field', () => multipart({ note: 'x' })],
-    ['a JSON body', () => ({ payload: JSON.stringify({ photo: 'a.png' }), headers: { 'content-type': 'application/json' } })],
+    [
+      'a JSON body',
+      () => ({ payload: JSON.stringify({ photo: 'a.png' }), headers: { 'content-type': 'application/json' } }),
+    ],
   ])('asks for a photo when given %s', async (_case, body) => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);

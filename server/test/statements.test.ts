@@ -24,7 +24,10 @@ describe('the statement cache', () => {
     const db = smallDb();
     const sql = 'SELECT name, id FROM t ORDER BY id';
     expect(stmt(db, sql, true).all()).toEqual(['a', 'b']);
-    expect(stmt(db, sql).all()).toEqual([{ name: 'a', id: 1 }, { name: 'b', id: 2 }]);
+    expect(stmt(db, sql).all()).toEqual([
+      { name: 'a', id: 1 },
+      { name: 'b', id: 2 },
+    ]);
     expect(stmt(db, sql, true).get()).toBe('a');
   });
 

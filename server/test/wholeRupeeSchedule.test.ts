@@ -37,10 +37,18 @@ describe('loan approval', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     // Kaveri Group's application: ₹16,000 at 12% over 12 weeks, ₹17,920 in all.
-    const loan = (await s.value("SELECT l.id FROM loans l JOIN groups g ON g.id = l.group_id WHERE g.group_code = 'GRP-101' AND l.status = 0")) as number;
-    const res = await s.call(token, { method: 'POST', url: api('/approveloan'), ...multipart({ id: String(loan), status: '1' }) });
+    const loan = (await s.value(
+      "SELECT l.id FROM loans l JOIN groups g ON g.id = l.group_id WHERE g.group_code = 'GRP-101' AND l.status = 0",
+    )) as number;
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/approveloan'),
+      ...multipart({ id: String(loan), status: '1' }),
+    });
     expect(res.body.status).toBe(true);
-    const totals = (await s.rows('SELECT total_paise FROM instalments WHERE loan_id = ? ORDER BY seq', loan)).map((r) => Object.values(r)[0]);
+    const totals = (await s.rows('SELECT total_paise FROM instalments WHERE loan_id = ? ORDER BY seq', loan)).map(
+      (r) => Object.values(r)[0],
+    );
     expect(totals).toEqual([...Array(11).fill(149300), 149700]);
   });
 });
@@ -56,13 +64,27 @@ interface Inst {
 
 describe('the migration to whole-rupee instalments', () => {
   const loanOf = async (s: TestServer, member: string, status = 1) =>
-    (await s.value("SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = ? ORDER BY l.amount_paise DESC LIMIT 1", member, status)) as number;
+    (await s.value(
+      'SELECT l.id FROM loans l JOIN members m ON m.id = l.member_id WHERE m.member_name = ? AND l.status = ? ORDER BY l.amount_paise DESC LIMIT 1',
+      member,
+      status,
+    )) as number;
   const instalments = async (s: TestServer, loan: number) =>
-    (await s.rows('SELECT seq, principal_paise, interest_paise, total_paise, paid_paise, paid_date FROM instalments WHERE loan_id = ? ORDER BY seq', loan)) as Inst[];
+    (await s.rows(
+      'SELECT seq, principal_paise, interest_paise, total_paise, paid_paise, paid_date FROM instalments WHERE loan_id = ? ORDER BY seq',
+      loan,
+    )) as Inst[];
 
   /** Lays a loan out as the schedules used to be: equal paise, the last taking the rest. */
   async function paiseSchedule(s: TestServer, loan: number, paidThrough: number, partPaid: number): Promise<void> {
-    const { amount_paise: p, interest_paise: r, no_of_dues: n } = (await s.row('SELECT amount_paise, interest_paise, no_of_dues FROM loans WHERE id = ?', loan)) as Record<'amount_paise' | 'interest_paise' | 'no_of_dues', number>;
+    const {
+      amount_paise: p,
+      interest_paise: r,
+      no_of_dues: n,
+    } = (await s.row('SELECT amount_paise, interest_paise, no_of_dues FROM loans WHERE id = ?', loan)) as Record<
+      'amount_paise' | 'interest_paise' | 'no_of_dues',
+      number
+    >;
     const bp = Math.floor(p / n);
     const br = Math.floor(r / n);
     for (let k = 1; k <= n; k++) {
@@ -70,12 +92,21 @@ describe('the migration to whole-rupee instalments', () => {
       const interest = k === n ? r - br * (n - 1) : br;
       const total = principal + interest;
       const paid = k <= paidThrough ? total : k === paidThrough + 1 ? partPaid : 0;
-      (await s.run('UPDATE instalments SET principal_paise = ?, interest_paise = ?, total_paise = ?, paid_paise = ?, closed = ? WHERE loan_id = ? AND seq = ?', principal, interest, total, paid, paid >= total ? 1 : 0, loan, k));
+      await s.run(
+        'UPDATE instalments SET principal_paise = ?, interest_paise = ?, total_paise = ?, paid_paise = ?, closed = ? WHERE loan_id = ? AND seq = ?',
+        principal,
+        interest,
+        total,
+        paid,
+        paid >= total ? 1 : 0,
+        loan,
+        k,
+      );
     }
   }
 
   async function rerun(s: TestServer): Promise<void> {
-    (await s.run("DELETE FROM schema_migrations WHERE name = '070_whole_rupee_instalments.sql'"));
+    await s.run("DELETE FROM schema_migrations WHERE name = '070_whole_rupee_instalments.sql'");
     await migrateStore(s.store);
   }
 
@@ -96,7 +127,9 @@ describe('the migration to whole-rupee instalments', () => {
       expect(sum(after.map((i) => i[key]))).toBe(sum(before.map((i) => i[key])));
     }
     for (const i of after) expect(i.principal_paise + i.interest_paise).toBe(i.total_paise);
-    expect((await s.value('SELECT total_paise FROM loans WHERE id = ?', loan))).toBe(sum(after.map((i) => i.total_paise)));
+    expect(await s.value('SELECT total_paise FROM loans WHERE id = ?', loan)).toBe(
+      sum(after.map((i) => i.total_paise)),
+    );
   });
 
   it('leaves completed loans alone and runs once', async () => {
@@ -105,7 +138,7 @@ describe('the migration to whole-rupee instalments', () => {
     const completed = await loanOf(s, 'Kavitha Murugan');
     await paiseSchedule(s, ongoing, 0, 0);
     await paiseSchedule(s, completed, 0, 0);
-    (await s.run('UPDATE loans SET status = 3 WHERE id = ?', completed));
+    await s.run('UPDATE loans SET status = 3 WHERE id = ?', completed);
     const completedBefore = await instalments(s, completed);
     await rerun(s);
     expect(await instalments(s, completed)).toEqual(completedBefore);

@@ -30,7 +30,10 @@ describe('route guard', () => {
 });
 
 describe('tab bars', () => {
-  const labels = () => [...screen.getByRole('navigation', { name: 'Main' }).querySelectorAll('a, button')].map((el) => el.textContent || el.getAttribute('aria-label'));
+  const labels = () =>
+    [...screen.getByRole('navigation', { name: 'Main' }).querySelectorAll('a, button')].map(
+      (el) => el.textContent || el.getAttribute('aria-label'),
+    );
 
   it('shows all five staff items with no menu access stored', async () => {
     renderScreen('/joballocation', { backend: fakeBackend().fallback({ status: false }) });
@@ -82,7 +85,10 @@ describe('signOut', () => {
 
 describe('each visit starts afresh', () => {
   it('a new navigation to the screen on show draws it anew and loads it again', async () => {
-    const backend = fakeBackend().on('POST', '/listmember', { status: true, data: [{ id: 1, member_name: 'Selvi Ramasamy' }] });
+    const backend = fakeBackend().on('POST', '/listmember', {
+      status: true,
+      data: [{ id: 1, member_name: 'Selvi Ramasamy' }],
+    });
     const { user } = renderScreen('/member/allmembers', { backend });
     const search = await screen.findByRole('searchbox', { name: 'Search name or phone' });
     await user.type(search, 'zzz');

@@ -60,25 +60,25 @@ function Shell() {
   return (
     <div className="app-shell">
       <Suspense fallback={<div className="loading-state">Loading…</div>}>
-      <Routes>
-        <Route path="/" element={<LoginScreen />} />
-        {GUARDED_ROUTES.map(({ path, screen: Screen, roles }) => (
-          <Route
-            key={path}
-            path={path}
-            element={
-              // Keyed by the navigation: every visit starts afresh, even when two navigations land
-              // on the same screen before it was drawn in between.
-              <RouteGuard key={visit} roles={roles}>
-                <ScreenBoundary>
-                  <Screen />
-                </ScreenBoundary>
-              </RouteGuard>
-            }
-          />
-        ))}
-        <Route path="*" element={<Navigate to={landingPathFor()} replace />} />
-      </Routes>
+        <Routes>
+          <Route path="/" element={<LoginScreen />} />
+          {GUARDED_ROUTES.map(({ path, screen: Screen, roles }) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                // Keyed by the navigation: every visit starts afresh, even when two navigations land
+                // on the same screen before it was drawn in between.
+                <RouteGuard key={visit} roles={roles}>
+                  <ScreenBoundary>
+                    <Screen />
+                  </ScreenBoundary>
+                </RouteGuard>
+              }
+            />
+          ))}
+          <Route path="*" element={<Navigate to={landingPathFor()} replace />} />
+        </Routes>
       </Suspense>
       {showTabs && <Suspense fallback={null}>{isMemberSession() ? <MemberTabBar /> : <StaffTabBar />}</Suspense>}
     </div>

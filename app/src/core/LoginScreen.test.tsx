@@ -9,7 +9,6 @@ function loginReply(user: Record<string, unknown>, token = 'tok-1') {
   return { status: true, message: 'ok', data: { token, user_details: user } };
 }
 
-
 describe('LoginScreen', () => {
   it('a sign-in that follows another user, never signed out, starts with nothing of theirs', async () => {
     const backend = fakeBackend()
@@ -32,7 +31,6 @@ describe('LoginScreen', () => {
     expect(SessionStore.get('UID')).toBe('41');
     expect(SessionStore.get('token')).toBe('tok-b');
   });
-
 
   it('refuses empty fields without sending anything', async () => {
     const backend = fakeBackend();
@@ -74,7 +72,10 @@ describe('LoginScreen', () => {
       .on('POST', '/login', loginReply({ id: 8, name: 'Meena', role: 3, branch: '2' }))
       .on('GET', '/getrestrictions', { status: true, data: { details: {} } })
       .on('GET', '/usermenulist/8', () => ownMenu.promise)
-      .on('POST', '/countdashboard', { status: true, data: { counts: { paidamount: 1500, totalamount: 3000, groupcount: 2 }, collectionreport: [] } })
+      .on('POST', '/countdashboard', {
+        status: true,
+        data: { counts: { paidamount: 1500, totalamount: 3000, groupcount: 2 }, collectionreport: [] },
+      })
       .on('GET', '/getprofile', { status: false })
       .on('POST', '/updatestafflocation', { status: true });
     const { user } = renderScreen('/', { session: null, backend });
@@ -89,7 +90,10 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('group', { name: 'Groups' })).toBeNull();
     expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull();
 
-    ownMenu.resolve({ status: true, data: { Items: [{ path: '/joballocation' }, { path: '/collection/allcollection' }] } });
+    ownMenu.resolve({
+      status: true,
+      data: { Items: [{ path: '/joballocation' }, { path: '/collection/allcollection' }] },
+    });
     const tabs = await screen.findByRole('navigation', { name: 'Main' });
     expect([...tabs.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['Home', 'Collection', 'Profile']);
     expect(screen.getByRole('heading', { name: 'Quick actions' })).toBeInTheDocument();

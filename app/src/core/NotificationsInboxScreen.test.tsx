@@ -77,7 +77,9 @@ describe('the list', () => {
     ['a server error', httpError(500, { message: 'boom' }, 'Internal Server Error'), 'Internal Server Error'],
     ['no connection', networkDown(), 'Network error. Please check your connection.'],
   ])('after %s says the notifications could not be loaded', async (_case, reply, toastText) => {
-    const backend = fakeBackend().once('GET', '/notifications', reply).on('GET', '/notifications', { status: true, data: { notifications: [] } });
+    const backend = fakeBackend()
+      .once('GET', '/notifications', reply)
+      .on('GET', '/notifications', { status: true, data: { notifications: [] } });
     const { user } = renderScreen('/notifications', { backend });
     expect(await screen.findByText('Could not load notifications.')).toBeInTheDocument();
     expect(screen.queryByText('No notifications yet.')).toBeNull();

@@ -55,7 +55,14 @@ export function NotificationsInboxScreen() {
   return (
     <div className="screen">
       <PageHead title="Notifications" subtitle={items.length ? `${items.length} recent` : undefined} />
-      <ListState loading={loading} failed={failed} what="notifications" onRetry={retry} empty={items.length === 0} emptyText="No notifications yet.">
+      <ListState
+        loading={loading}
+        failed={failed}
+        what="notifications"
+        onRetry={retry}
+        empty={items.length === 0}
+        emptyText="No notifications yet."
+      >
         <ul className="notif-list">
           {items.map((n, i) => {
             const unread = !isRead(n);

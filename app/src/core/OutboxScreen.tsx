@@ -9,7 +9,12 @@ import { useOffline } from './useOffline';
 import { useRequestGuard } from './useRequestGuard';
 import './offline.css';
 
-const STATE_TEXT: Record<OutboxState, string> = { waiting: 'Waiting', sending: 'Sending', sent: 'Sent', refused: 'Refused' };
+const STATE_TEXT: Record<OutboxState, string> = {
+  waiting: 'Waiting',
+  sending: 'Sending',
+  sent: 'Sent',
+  refused: 'Refused',
+};
 const STATE_PILL: Record<OutboxState, string> = {
   waiting: 'pill-warning',
   sending: 'pill-info',
@@ -58,7 +63,9 @@ export function OutboxScreen() {
         <Send size={16} aria-hidden="true" />
         Send now
       </button>
-      {offline && <div className="muted small outbox-note">You are offline. Waiting items are sent when you are back online.</div>}
+      {offline && (
+        <div className="muted small outbox-note">You are offline. Waiting items are sent when you are back online.</div>
+      )}
       {items === null ? (
         <div className="loading-state">Loading…</div>
       ) : items.length === 0 ? (
@@ -75,11 +82,17 @@ export function OutboxScreen() {
                 {item.who} · {formatDmy(item.date)}
               </div>
               {item.total && <div className="money outbox-total">{formatRupees(item.total)}</div>}
-              {item.message && <div className={item.state === 'refused' ? 'outbox-refusal' : 'muted small'}>{item.message}</div>}
+              {item.message && (
+                <div className={item.state === 'refused' ? 'outbox-refusal' : 'muted small'}>{item.message}</div>
+              )}
               {item.state !== 'sent' && item.state !== 'sending' && (
                 <div className="row outbox-actions">
                   {item.state === 'refused' && item.openPath && (
-                    <button type="button" className="btn btn-primary" onClick={() => navigate(`${item.openPath}?outbox=${item.id}`)}>
+                    <button
+                      type="button"
+                      className="btn btn-primary"
+                      onClick={() => navigate(`${item.openPath}?outbox=${item.id}`)}
+                    >
                       Open
                     </button>
                   )}

@@ -25,9 +25,16 @@ export function StaffTabBar() {
   return (
     <nav className="tabbar" aria-label="Main">
       <TabLink to="/employee/dashboard" label="Home" Icon={Home} />
-      {canAccess('/collection/allcollection') && <TabLink to="/collection/allcollection" label="Collection" Icon={Banknote} />}
+      {canAccess('/collection/allcollection') && (
+        <TabLink to="/collection/allcollection" label="Collection" Icon={Banknote} />
+      )}
       {canAccess('/collection/addcollection') && (
-        <button type="button" className="tab-plus" aria-label="Recovery Posting" onClick={() => navigate('/collection/addcollection')}>
+        <button
+          type="button"
+          className="tab-plus"
+          aria-label="Recovery Posting"
+          onClick={() => navigate('/collection/addcollection')}
+        >
           <Plus size={28} aria-hidden="true" />
         </button>
       )}

@@ -53,9 +53,21 @@ function first(): string {
 
 describe('reportApiError', () => {
   it.each([
-    ['422 with a message', new ApiFailure('http', '', 422, 'Unprocessable', { message: 'Phone is required' }), 'Phone is required'],
-    ['422 without a message', new ApiFailure('http', '', 422, 'Unprocessable', {}), 'Validation error while saving data.'],
-    ['500 uses its status text, not the body', new ApiFailure('http', '', 500, 'Internal Server Error', { message: 'boom' }), 'Internal Server Error'],
+    [
+      '422 with a message',
+      new ApiFailure('http', '', 422, 'Unprocessable', { message: 'Phone is required' }),
+      'Phone is required',
+    ],
+    [
+      '422 without a message',
+      new ApiFailure('http', '', 422, 'Unprocessable', {}),
+      'Validation error while saving data.',
+    ],
+    [
+      '500 uses its status text, not the body',
+      new ApiFailure('http', '', 500, 'Internal Server Error', { message: 'boom' }),
+      'Internal Server Error',
+    ],
     ['500 without status text', new ApiFailure('http', '', 500, '', {}), 'Server error.'],
     ['404 with a message', new ApiFailure('http', '', 404, 'Not Found', { message: 'No such group' }), 'No such group'],
     ['403 without a message', new ApiFailure('http', '', 403, 'Forbidden', 'nope'), 'Forbidden'],
@@ -135,13 +147,16 @@ describe('request forms', () => {
     fakeBackend().on('POST', '/createmember', httpError(422, { message: 'Bad' }, 'Unprocessable Entity'));
     const err = await apiPost('/createmember', new FormData()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiFailure);
-    expect(err).toMatchObject({ kind: 'http', status: 422, statusText: 'Unprocessable Entity', body: { message: 'Bad' } });
+    expect(err).toMatchObject({
+      kind: 'http',
+      status: 422,
+      statusText: 'Unprocessable Entity',
+      body: { message: 'Bad' },
+    });
   });
 
   it('lets the browser set the multipart content type and sends JSON as JSON', async () => {
-    const backend = fakeBackend()
-      .on('POST', '/a', { status: true })
-      .on('POST', '/b', { status: true });
+    const backend = fakeBackend().on('POST', '/a', { status: true }).on('POST', '/b', { status: true });
     SessionStore.set('token', 't');
     await apiPost('/a', new FormData());
     await apiPost('/b', { id: 3 }, 'application/json');

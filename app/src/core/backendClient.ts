@@ -46,7 +46,10 @@ export function memberPictureUrl(name: unknown): string {
 }
 
 export function authHeaders(contentType = 'application/json', idempotencyKey = ''): Record<string, string> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${SessionStore.get('token')}`, 'Content-Type': contentType };
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${SessionStore.get('token')}`,
+    'Content-Type': contentType,
+  };
   if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
   return headers;
 }

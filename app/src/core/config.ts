@@ -7,7 +7,10 @@ const API_PATH = '/finance/backend/public/api';
 
 function defaultApiBase(): string {
   // With no build setting the app talks to the server that serves it (the reference backend).
-  const origin = typeof window !== 'undefined' && /^https?:/.test(window.location.origin) ? window.location.origin : 'https://localhost';
+  const origin =
+    typeof window !== 'undefined' && /^https?:/.test(window.location.origin)
+      ? window.location.origin
+      : 'https://localhost';
   return `${origin}${API_PATH}`;
 }
 

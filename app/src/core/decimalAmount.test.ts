@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { compareDecimals, decimalText, parseDecimal, parseTypedAmount, readDecimal, subtractDecimals, sumDecimals } from './decimalAmount';
+import {
+  compareDecimals,
+  decimalText,
+  parseDecimal,
+  parseTypedAmount,
+  readDecimal,
+  subtractDecimals,
+  sumDecimals,
+} from './decimalAmount';
 
 describe('decimalAmount', () => {
   it.each<[unknown, string | null]>([

@@ -33,7 +33,8 @@ export function readDraft<T>(form: string): Draft<T> | null {
     const raw = window.localStorage.getItem(draftKey(uid, form));
     if (!raw) return null;
     const draft = JSON.parse(raw) as Partial<Draft<T>> | null;
-    if (!draft || typeof draft !== 'object' || typeof draft.savedAt !== 'number' || draft.value === undefined) return null;
+    if (!draft || typeof draft !== 'object' || typeof draft.savedAt !== 'number' || draft.value === undefined)
+      return null;
     return { savedAt: draft.savedAt, value: draft.value };
   } catch {
     return null;
@@ -57,7 +58,8 @@ export function keysStartingWith(prefix: string): string[] {
 
 /** Sign-out: nothing typed stays on the device, nor where anyone was. */
 export function dropAllDrafts(): void {
-  for (const key of [...keysStartingWith(PREFIX), ...keysStartingWith(RESUME_PREFIX)]) window.localStorage.removeItem(key);
+  for (const key of [...keysStartingWith(PREFIX), ...keysStartingWith(RESUME_PREFIX)])
+    window.localStorage.removeItem(key);
 }
 
 /** An expired session: the screen to go back to when the same user signs in again. */

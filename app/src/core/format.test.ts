@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { avatarColour, formatDateTime, formatDmy, formatRupees, greetingFor, initialsOf, parseLooseDate, todayLocal } from './format';
+import {
+  avatarColour,
+  formatDateTime,
+  formatDmy,
+  formatRupees,
+  greetingFor,
+  initialsOf,
+  parseLooseDate,
+  todayLocal,
+} from './format';
 
 describe('formatRupees', () => {
   it.each([

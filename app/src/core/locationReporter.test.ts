@@ -29,10 +29,12 @@ type Permission = 'granted' | 'denied' | 'prompt' | 'no query';
 
 /** A browser whose permission query answers `permission` and whose position service gives `position`. */
 function browser(permission: Permission, position: object | Error = MADURAI) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
-    if (position instanceof Error) fail?.(position as unknown as GeolocationPositionError);
-    else ok({ coords: position } as GeolocationPosition);
-  });
+  const getCurrentPosition = vi.fn(
+    (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+      if (position instanceof Error) fail?.(position as unknown as GeolocationPositionError);
+      else ok({ coords: position } as GeolocationPosition);
+    },
+  );
   Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
   const query = vi.fn(async () => ({ state: permission }));
   Object.defineProperty(navigator, 'permissions', {
@@ -109,11 +111,14 @@ describe('the timer’s life', () => {
 
   it.each([
     ['sign-out', () => signOut()],
-    ['a 401 reply elsewhere', async () => {
-      fakeBackend().on('GET', '/listbanks', httpError(401, {}, 'Unauthorized'));
-      const { apiGetReported } = await import('./backendClient');
-      await apiGetReported('/listbanks');
-    }],
+    [
+      'a 401 reply elsewhere',
+      async () => {
+        fakeBackend().on('GET', '/listbanks', httpError(401, {}, 'Unauthorized'));
+        const { apiGetReported } = await import('./backendClient');
+        await apiGetReported('/listbanks');
+      },
+    ],
   ])('after %s no further reports are sent', async (_case, end) => {
     browser('granted');
     const b = backend();
@@ -174,7 +179,9 @@ describe('failures', () => {
     const geo = browser('granted');
     const b = backend();
     await startLocationReporting();
-    geo.getCurrentPosition.mockImplementationOnce((_ok, fail) => fail?.({ message: 'Timeout expired' } as GeolocationPositionError));
+    geo.getCurrentPosition.mockImplementationOnce((_ok, fail) =>
+      fail?.({ message: 'Timeout expired' } as GeolocationPositionError),
+    );
     await tick();
     expect(warn.mock.calls).toEqual([['location: skipped — Timeout expired']]);
     await tick();

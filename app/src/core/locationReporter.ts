@@ -80,7 +80,8 @@ export async function locationPermitted(): Promise<boolean> {
 }
 
 function logSkipped(err: unknown): void {
-  const message = err && typeof err === 'object' && 'message' in err ? (err as { message?: unknown }).message : undefined;
+  const message =
+    err && typeof err === 'object' && 'message' in err ? (err as { message?: unknown }).message : undefined;
   console.warn(`location: skipped — ${message ? String(message) : String(err)}`);
 }
 

@@ -7,10 +7,12 @@ import { forgetSession } from './signOut';
 export async function loginWalk(username: string, password: string): Promise<ApiEnvelope | undefined> {
   for (const server of SERVER_LIST) {
     SessionStore.set('apiServer', server.url);
-    const reply = await loginPost(formOf([
-      ['username', username],
-      ['password', password],
-    ]));
+    const reply = await loginPost(
+      formOf([
+        ['username', username],
+        ['password', password],
+      ]),
+    );
     if (isOk(reply)) return reply;
   }
   return undefined;

@@ -24,13 +24,21 @@ const stored = () => SessionStore.get('menuaccess');
 
 describe('flattenMenuPaths', () => {
   it.each<[string, MenuItem[] | undefined | null, string[]]>([
-    ['a parent and a nested child, parent first', [{ path: '/joballocation', children: [{ path: '/group/allgroup' }] }], ['/joballocation', '/group/allgroup']],
+    [
+      'a parent and a nested child, parent first',
+      [{ path: '/joballocation', children: [{ path: '/group/allgroup' }] }],
+      ['/joballocation', '/group/allgroup'],
+    ],
     [
       'headings without paths, depth first in list order',
       [{ title: 'Group', children: [{ path: '/a', children: [{ path: '/a/b' }] }, { path: '/c' }] }, { path: '/d' }],
       ['/a', '/a/b', '/c', '/d'],
     ],
-    ['empty paths and other fields ignored', [{ path: '', id: 3 }, { title: 'x' }, { path: '/x', children: [] }], ['/x']],
+    [
+      'empty paths and other fields ignored',
+      [{ path: '', id: 3 }, { title: 'x' }, { path: '/x', children: [] }],
+      ['/x'],
+    ],
     ['a missing list', undefined, []],
     ['a null list', null, []],
   ])('%s', (_case, items, paths) => {
@@ -86,7 +94,9 @@ describe('refreshMenuAccess', () => {
   it('stores an empty list when both requests fail, toasting each failure once', async () => {
     session();
     grant('/joballocation');
-    fakeBackend().on('GET', '/usermenulist/7', httpError(500, {}, 'Server Error')).on('GET', '/rolemenulist/3', networkDown());
+    fakeBackend()
+      .on('GET', '/usermenulist/7', httpError(500, {}, 'Server Error'))
+      .on('GET', '/rolemenulist/3', networkDown());
     const spy = vi.spyOn(toast, 'error');
     await expect(refreshMenuAccess()).resolves.toEqual([]);
     expect(spy.mock.calls).toEqual([['Server Error'], ['Network error. Please check your connection.']]);
@@ -95,7 +105,11 @@ describe('refreshMenuAccess', () => {
 
   it.each([
     ['own Items that are no list', { status: true, data: { Items: 'x' } }, null],
-    ['role Items that are no list', { status: true, data: { Items: [] } }, { status: true, data: { Items: { path: '/x' } } }],
+    [
+      'role Items that are no list',
+      { status: true, data: { Items: [] } },
+      { status: true, data: { Items: { path: '/x' } } },
+    ],
     ['children that are no list', { status: true, data: { Items: [{ path: '/a', children: 'b' }] } }, null],
   ])('keeps the stored list and yields nothing for %s', async (_case, own, role) => {
     session();
@@ -178,7 +192,12 @@ describe('restrictions', () => {
     expect(readRestrictions()).toEqual(data);
     expect(loansEnabled()).toBe(false);
     const spy = vi.spyOn(toast, 'error');
-    for (const reply of [{ status: false, message: 'no' }, { status: true }, httpError(500, {}, 'Server Error'), networkDown()]) {
+    for (const reply of [
+      { status: false, message: 'no' },
+      { status: true },
+      httpError(500, {}, 'Server Error'),
+      networkDown(),
+    ]) {
       backend.once('GET', '/getrestrictions', reply);
       await expect(refreshRestrictions()).resolves.toBeUndefined();
       expect(readRestrictions()).toEqual(data);
@@ -208,7 +227,11 @@ describe('visibleStaffMenu', () => {
   it.each<[string, () => void, string[]]>([
     ['every path admitted', () => undefined, ALL_ROWS],
     ['only the attendance list', () => grant('/attendance/attendancelist'), ['Clock In / Out']],
-    ['clock in/out without the attendance list', () => grant('/attendance/clockinout', '/joballocation'), ['Job Allocation']],
+    [
+      'clock in/out without the attendance list',
+      () => grant('/attendance/clockinout', '/joballocation'),
+      ['Job Allocation'],
+    ],
     ['only the dashboard', () => grant('/employee/dashboard'), []],
     ['loans disabled though permitted', loansOff, ALL_ROWS.filter((t) => t !== 'Pending Loan' && t !== 'All Loans')],
   ])('with %s', (_case, arrange, titles) => {
@@ -232,8 +255,16 @@ describe('visibleQuickActions', () => {
   it.each<[string, () => void, string[]]>([
     ['every path admitted', () => undefined, QUICK_ACTIONS.map((a) => a.title)],
     ['only the attendance list', () => grant('/attendance/attendancelist'), ['Clock In / Out']],
-    ['loans disabled though permitted', loansOff, QUICK_ACTIONS.map((a) => a.title).filter((t) => t !== 'Pending Loan' && t !== 'All Loans')],
-    ['loan screens and postings', () => grant('/loan/allloan', '/preloan/addcollection'), ['All Loans', 'Advanced Posting']],
+    [
+      'loans disabled though permitted',
+      loansOff,
+      QUICK_ACTIONS.map((a) => a.title).filter((t) => t !== 'Pending Loan' && t !== 'All Loans'),
+    ],
+    [
+      'loan screens and postings',
+      () => grant('/loan/allloan', '/preloan/addcollection'),
+      ['All Loans', 'Advanced Posting'],
+    ],
   ])('with %s', (_case, arrange, titles) => {
     arrange();
     expect(visibleQuickActions().map((a) => a.title)).toEqual(titles);

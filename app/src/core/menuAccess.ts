@@ -187,7 +187,13 @@ export interface VisibleMenuEntry {
 export const STAFF_MENU: readonly StaffMenuEntry[] = [
   { title: 'Dashboard', path: '/employee/dashboard', icon: Home, color: '#096197' },
   { title: 'Job Allocation', path: '/joballocation', icon: ListTodo, color: '#0a78b8' },
-  { title: 'Clock In / Out', path: '/attendance/clockinout', permission: '/attendance/attendancelist', icon: Clock, color: '#f5a623' },
+  {
+    title: 'Clock In / Out',
+    path: '/attendance/clockinout',
+    permission: '/attendance/attendancelist',
+    icon: Clock,
+    color: '#f5a623',
+  },
   {
     title: 'Group',
     icon: BookUser,
@@ -239,7 +245,13 @@ export interface QuickAction {
 /** The dashboard tiles, in the order shown. */
 export const QUICK_ACTIONS: readonly QuickAction[] = [
   { title: 'Job Allocation', path: '/joballocation', icon: ListTodo, color: '#0a78b8' },
-  { title: 'Clock In / Out', path: '/attendance/clockinout', permission: '/attendance/attendancelist', icon: Clock, color: '#f5a623' },
+  {
+    title: 'Clock In / Out',
+    path: '/attendance/clockinout',
+    permission: '/attendance/attendancelist',
+    icon: Clock,
+    color: '#f5a623',
+  },
   { title: 'All Members', path: '/member/allmembers', icon: Users, color: '#84c126' },
   { title: 'All Groups', path: '/group/allgroup', icon: BookUser, color: '#6aa019' },
   { title: 'Pending Loan', path: '/loan/loanapproval', icon: CreditCard, color: '#0a78b8' },

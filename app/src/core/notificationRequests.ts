@@ -31,7 +31,11 @@ export function markReadBody(id: unknown): { id?: unknown } {
  * unread count, or nothing when the request failed or was refused.
  */
 export async function markNotificationRead(id: unknown): Promise<number | undefined> {
-  const reply = await apiPostQuiet<{ unread?: unknown } | null>('/notifications/read', markReadBody(id), 'application/json');
+  const reply = await apiPostQuiet<{ unread?: unknown } | null>(
+    '/notifications/read',
+    markReadBody(id),
+    'application/json',
+  );
   return isOk(reply) ? unreadValue(reply.data?.unread) : undefined;
 }
 
@@ -49,7 +53,9 @@ export function markReadInList(list: NotificationRecord[], index: number): Notif
   const tapped = list[index];
   if (!tapped) return list;
   const key = hasId(tapped.id) ? String(tapped.id) : null;
-  return list.map((n, i) => (i === index || (key !== null && hasId(n.id) && String(n.id) === key) ? { ...n, read: true } : n));
+  return list.map((n, i) =>
+    i === index || (key !== null && hasId(n.id) && String(n.id) === key) ? { ...n, read: true } : n,
+  );
 }
 
 const missing = (v: unknown): boolean => v === undefined || v === null || v === '';

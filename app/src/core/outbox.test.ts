@@ -219,7 +219,9 @@ describe('sendOutbox', () => {
   });
 
   it('sends a file field as the file it was', async () => {
-    await keepInOutbox(entry('A', { fields: [['photo', new File(['pixels'], 'odometer.jpg', { type: 'image/jpeg' })]] }));
+    await keepInOutbox(
+      entry('A', { fields: [['photo', new File(['pixels'], 'odometer.jpg', { type: 'image/jpeg' })]] }),
+    );
     const backend = fakeBackend().on('POST', '/createcollection', { status: true });
     await sendOutbox();
     const file = backend.sent('POST', '/createcollection')[0]?.form?.[0]?.[1] as File;
@@ -231,16 +233,30 @@ describe('sendOutbox', () => {
 describe('writes kept in their order', () => {
   const ORDERED = ['/clockin', '/clockout'];
   const clockIn = (extra: Partial<OutboxEntry> = {}) =>
-    entry('in', { path: '/clockin', contentType: 'application/json', fields: [['clock_in_at', '2026-03-05T03:42:00.000Z'], ['work_date', '2026-03-05']], after: ORDERED, ...extra });
-  const clockOut = (extra: Partial<OutboxEntry> = {}) => entry('out', { path: '/clockout', fields: [['user_id', '7']], after: ORDERED, ...extra });
+    entry('in', {
+      path: '/clockin',
+      contentType: 'application/json',
+      fields: [
+        ['clock_in_at', '2026-03-05T03:42:00.000Z'],
+        ['work_date', '2026-03-05'],
+      ],
+      after: ORDERED,
+      ...extra,
+    });
+  const clockOut = (extra: Partial<OutboxEntry> = {}) =>
+    entry('out', { path: '/clockout', fields: [['user_id', '7']], after: ORDERED, ...extra });
   const posts = (backend: ReturnType<typeof fakeBackend>) =>
-    backend.requests.filter((r) => r.method === 'POST' && r.path !== '/logout').map((r) => [r.path, r.headers['Idempotency-Key']]);
+    backend.requests
+      .filter((r) => r.method === 'POST' && r.path !== '/logout')
+      .map((r) => [r.path, r.headers['Idempotency-Key']]);
 
   it('a JSON write is sent as a JSON object of its text fields, first and again from the outbox', async () => {
     const backend = fakeBackend().once('POST', '/clockin', networkDown()).on('POST', '/clockin', { status: true });
     expect((await postOrKeep(clockIn())).kept).toBe(true);
     await sendOutbox();
-    const sent = backend.sent('POST', '/clockin').map((r) => [r.headers['Content-Type'], r.json, r.headers['Idempotency-Key']]);
+    const sent = backend
+      .sent('POST', '/clockin')
+      .map((r) => [r.headers['Content-Type'], r.json, r.headers['Idempotency-Key']]);
     const first = ['application/json', { clock_in_at: '2026-03-05T03:42:00.000Z', work_date: '2026-03-05' }, 'key-in'];
     expect(sent).toEqual([first, first]);
     expect(await states()).toEqual([['in', 'sent', '']]);
@@ -249,21 +265,24 @@ describe('writes kept in their order', () => {
   it.each<[string, OutboxState]>([
     ['waiting', 'waiting'],
     ['on its way', 'sending'],
-  ])('online, a write waits behind one of its paths %s in the outbox, and the run sends it after', async (_case, state) => {
-    online = false;
-    const first = await keepInOutbox(clockIn());
-    const { putOutboxItem } = await import('./deviceStore');
-    await putOutboxItem({ ...first, state });
-    online = true;
-    const backend = fakeBackend().on('POST', '/clockin', { status: true }).on('POST', '/clockout', { status: true });
-    const outcome = await postOrKeep(clockOut());
-    expect(outcome.kept).toBe(true);
-    await sendOutbox();
-    expect(posts(backend)).toEqual([
-      ['/clockin', 'key-in'],
-      ['/clockout', 'key-out'],
-    ]);
-  });
+  ])(
+    'online, a write waits behind one of its paths %s in the outbox, and the run sends it after',
+    async (_case, state) => {
+      online = false;
+      const first = await keepInOutbox(clockIn());
+      const { putOutboxItem } = await import('./deviceStore');
+      await putOutboxItem({ ...first, state });
+      online = true;
+      const backend = fakeBackend().on('POST', '/clockin', { status: true }).on('POST', '/clockout', { status: true });
+      const outcome = await postOrKeep(clockOut());
+      expect(outcome.kept).toBe(true);
+      await sendOutbox();
+      expect(posts(backend)).toEqual([
+        ['/clockin', 'key-in'],
+        ['/clockout', 'key-out'],
+      ]);
+    },
+  );
 
   it.each<[string, OutboxState | null]>([
     ['nothing waits', null],
@@ -278,7 +297,10 @@ describe('writes kept in their order', () => {
       online = true;
     }
     const backend = fakeBackend().on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
-    expect(await postOrKeep(clockOut())).toEqual({ kept: false, reply: { status: true, message: 'Clocked out successfully' } });
+    expect(await postOrKeep(clockOut())).toEqual({
+      kept: false,
+      reply: { status: true, message: 'Clocked out successfully' },
+    });
     expect(posts(backend)).toEqual([['/clockout', 'key-out']]);
   });
 
@@ -287,7 +309,9 @@ describe('writes kept in their order', () => {
     await keepInOutbox(clockIn());
     online = true;
     // The clock-in waiting is sent once the test ends.
-    const backend = fakeBackend().on('POST', '/createcollection', { status: true }).on('POST', '/clockin', { status: true });
+    const backend = fakeBackend()
+      .on('POST', '/createcollection', { status: true })
+      .on('POST', '/clockin', { status: true });
     expect((await postOrKeep(entry('A'))).kept).toBe(false);
     expect(posts(backend)).toEqual([['/createcollection', 'key-A']]);
   });
@@ -295,7 +319,9 @@ describe('writes kept in their order', () => {
   it('an item kept while a run is going is sent by that run, after the earlier ones', async () => {
     await keepInOutbox(clockIn());
     const gate = deferred();
-    const backend = fakeBackend().on('POST', '/clockin', () => gate.promise).on('POST', '/clockout', { status: true });
+    const backend = fakeBackend()
+      .on('POST', '/clockin', () => gate.promise)
+      .on('POST', '/clockout', { status: true });
     const run = sendOutbox();
     await vi.waitFor(async () => expect((await listOutbox())[0]?.state).toBe('sending'));
     await keepInOutbox(clockOut());

@@ -162,7 +162,11 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
     } else {
       // No reply, an expired session or a server fault: the item waits for the next try as it is.
       if (http?.status === 401) reportApiError(err);
-      next = { ...item, state: 'waiting', message: http ? messageOf(http.body) || `Server error (HTTP ${http.status}).` : '' };
+      next = {
+        ...item,
+        state: 'waiting',
+        message: http ? messageOf(http.body) || `Server error (HTTP ${http.status}).` : '',
+      };
       outcome = 'stop';
     }
   }

@@ -111,7 +111,12 @@ describe('outside the native shell', () => {
 describe('inside the native shell', () => {
   it('loads the SDK once for concurrent callers and sets it up in order', async () => {
     const push = await fresh();
-    const [a, b] = await Promise.all([push.loadPushClient(), push.loadPushClient(), push.pushInitialise(), push.pushLogin(7)]);
+    const [a, b] = await Promise.all([
+      push.loadPushClient(),
+      push.loadPushClient(),
+      push.pushInitialise(),
+      push.pushLogin(7),
+    ]);
     expect(a).toBe(sdk.client);
     expect(b).toBe(a);
     expect(sdk.loads).toBe(1);
@@ -231,7 +236,10 @@ describe('tapping a notification', () => {
   it.each<[string, PushClickEvent]>([
     ['the raw payload when there is no additional data', { notification: { rawPayload: { type: 'loan' } } }],
     ['a raw payload given as JSON text', { notification: { rawPayload: '{"type":"loan"}' } }],
-    ['the additional data before the raw payload', { notification: { additionalData: { type: 'loan' }, rawPayload: { type: 'payslip' } } }],
+    [
+      'the additional data before the raw payload',
+      { notification: { additionalData: { type: 'loan' }, rawPayload: { type: 'payslip' } } },
+    ],
   ])('reads %s', async (_case, event) => {
     const nav = await tapWith(event);
     expect(nav.mock.calls).toEqual([['/member/loans']]);
@@ -248,23 +256,29 @@ describe('tapping a notification', () => {
     ['a member', 'loan', '/member/loans', 'member', 'member loans screen'],
     ['a member', 'collection', '/member/outstanding', 'member', 'member dues screen'],
     ['staff', 'loan', '/employee/dashboard', 'staff', 'staff dashboard screen'],
-  ])('through the app, %s tapping a %s notification lands on %s', async (_who, type, landing, who, text) => {
-    const backend = fakeBackend()
-      .on('GET', '/usermenulist/:uid', { status: false })
-      .on('GET', '/rolemenulist/:role', { status: false })
-      .on('GET', '/notifications', { status: true, data: { notifications: [] } });
-    const { renderScreen, currentPath, MEMBER_SESSION, STAFF_SESSION } = await import('./test/renderScreen');
-    const view = renderScreen('/notifications', {
-      session: who === 'member' ? MEMBER_SESSION : STAFF_SESSION,
-      backend,
-      startUp: true,
-    });
-    // The start-up step hands the navigator over, sets push up and logs the stored user in.
-    await waitFor(() => expect(sdk.listener).not.toBeNull());
-    await waitFor(() => expect(sdk.calls).toContain(`login:${who === 'member' ? MEMBER_SESSION.UID : STAFF_SESSION.UID}`));
-    sdk.listener?.({ notification: { additionalData: { type } } });
-    await waitFor(() => expect(currentPath()).toBe(landing));
-    expect(await view.findByText(text)).toBeInTheDocument();
-    // Each case loads the whole app afresh after the module reset: slow on a busy machine.
-  }, 60000);
+  ])(
+    'through the app, %s tapping a %s notification lands on %s',
+    async (_who, type, landing, who, text) => {
+      const backend = fakeBackend()
+        .on('GET', '/usermenulist/:uid', { status: false })
+        .on('GET', '/rolemenulist/:role', { status: false })
+        .on('GET', '/notifications', { status: true, data: { notifications: [] } });
+      const { renderScreen, currentPath, MEMBER_SESSION, STAFF_SESSION } = await import('./test/renderScreen');
+      const view = renderScreen('/notifications', {
+        session: who === 'member' ? MEMBER_SESSION : STAFF_SESSION,
+        backend,
+        startUp: true,
+      });
+      // The start-up step hands the navigator over, sets push up and logs the stored user in.
+      await waitFor(() => expect(sdk.listener).not.toBeNull());
+      await waitFor(() =>
+        expect(sdk.calls).toContain(`login:${who === 'member' ? MEMBER_SESSION.UID : STAFF_SESSION.UID}`),
+      );
+      sdk.listener?.({ notification: { additionalData: { type } } });
+      await waitFor(() => expect(currentPath()).toBe(landing));
+      expect(await view.findByText(text)).toBeInTheDocument();
+      // Each case loads the whole app afresh after the module reset: slow on a busy machine.
+    },
+    60000,
+  );
 });

@@ -51,7 +51,11 @@ export function pushNavigator(): PushNavigator | null {
 }
 
 function isClient(value: unknown): value is PushServiceClient {
-  return !!value && (typeof value === 'object' || typeof value === 'function') && typeof (value as PushServiceClient).initialize === 'function';
+  return (
+    !!value &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as PushServiceClient).initialize === 'function'
+  );
 }
 
 /** The SDK's default export, or the module itself when it has none (a CommonJS build may nest it once more). */

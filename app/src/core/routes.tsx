@@ -70,17 +70,38 @@ const GroupListScreen = lazyScreen(() => import('../groups_members/GroupListScre
 const GroupDetailScreen = lazyScreen(() => import('../groups_members/GroupDetailScreen'), 'GroupDetailScreen');
 const MemberFormScreen = lazyScreen(() => import('../groups_members/MemberFormScreen'), 'MemberFormScreen');
 const MemberListScreen = lazyScreen(() => import('../groups_members/MemberListScreen'), 'MemberListScreen');
-const MemberProfileViewScreen = lazyScreen(() => import('../groups_members/MemberProfileViewScreen'), 'MemberProfileViewScreen');
+const MemberProfileViewScreen = lazyScreen(
+  () => import('../groups_members/MemberProfileViewScreen'),
+  'MemberProfileViewScreen',
+);
 const LoanApprovalScreen = lazyScreen(() => import('../loans_collections/LoanApprovalScreen'), 'LoanApprovalScreen');
 const LoanListScreen = lazyScreen(() => import('../loans_collections/LoanListScreen'), 'LoanListScreen');
-const GroupRecoveryPostingScreen = lazyScreen(() => import('../loans_collections/GroupRecoveryPostingScreen'), 'GroupRecoveryPostingScreen');
-const IndividualRecoveryPostingScreen = lazyScreen(() => import('../loans_collections/IndividualRecoveryPostingScreen'), 'IndividualRecoveryPostingScreen');
-const AdvancedRecoveryPostingScreen = lazyScreen(() => import('../loans_collections/AdvancedRecoveryPostingScreen'), 'AdvancedRecoveryPostingScreen');
-const CollectionListScreen = lazyScreen(() => import('../loans_collections/CollectionListScreen'), 'CollectionListScreen');
-const MemberDashboardScreen = lazyScreen(() => import('../member_portal/MemberDashboardScreen'), 'MemberDashboardScreen');
+const GroupRecoveryPostingScreen = lazyScreen(
+  () => import('../loans_collections/GroupRecoveryPostingScreen'),
+  'GroupRecoveryPostingScreen',
+);
+const IndividualRecoveryPostingScreen = lazyScreen(
+  () => import('../loans_collections/IndividualRecoveryPostingScreen'),
+  'IndividualRecoveryPostingScreen',
+);
+const AdvancedRecoveryPostingScreen = lazyScreen(
+  () => import('../loans_collections/AdvancedRecoveryPostingScreen'),
+  'AdvancedRecoveryPostingScreen',
+);
+const CollectionListScreen = lazyScreen(
+  () => import('../loans_collections/CollectionListScreen'),
+  'CollectionListScreen',
+);
+const MemberDashboardScreen = lazyScreen(
+  () => import('../member_portal/MemberDashboardScreen'),
+  'MemberDashboardScreen',
+);
 const MemberLoansScreen = lazyScreen(() => import('../member_portal/MemberLoansScreen'), 'MemberLoansScreen');
 const MemberDuesScreen = lazyScreen(() => import('../member_portal/MemberDuesScreen'), 'MemberDuesScreen');
-const MemberStatementScreen = lazyScreen(() => import('../member_portal/MemberStatementScreen'), 'MemberStatementScreen');
+const MemberStatementScreen = lazyScreen(
+  () => import('../member_portal/MemberStatementScreen'),
+  'MemberStatementScreen',
+);
 const OutboxScreen = lazyScreen(() => import('./OutboxScreen'), 'OutboxScreen');
 const MemberProfileScreen = lazyScreen(() => import('../member_portal/MemberProfileScreen'), 'MemberProfileScreen');
 

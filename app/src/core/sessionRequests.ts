@@ -5,7 +5,9 @@ export function revokeQuietly(token: string): void {
   if (!token) return;
   const url = `${apiBaseUrl()}/logout`;
   try {
-    void fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, keepalive: true }).catch(() => undefined);
+    void fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, keepalive: true }).catch(
+      () => undefined,
+    );
   } catch {
     // No network stack at all: the token simply runs out.
   }

@@ -6,15 +6,7 @@
 import { inNativeShell } from './nativeShell';
 
 export type SessionKey =
-  | 'token'
-  | 'UID'
-  | 'User'
-  | 'Role'
-  | 'branch'
-  | 'branches'
-  | 'apiServer'
-  | 'menuaccess'
-  | 'restrictions';
+  'token' | 'UID' | 'User' | 'Role' | 'branch' | 'branches' | 'apiServer' | 'menuaccess' | 'restrictions';
 
 export const SESSION_KEYS: readonly SessionKey[] = [
   'token',
@@ -61,7 +53,9 @@ const credentialStore = {
   set: (value: string): void => {
     if (nativeToken !== null) {
       nativeToken = value;
-      void secureStore().then((s) => s.set({ key: TOKEN_KEY, value })).catch(() => undefined);
+      void secureStore()
+        .then((s) => s.set({ key: TOKEN_KEY, value }))
+        .catch(() => undefined);
     } else {
       window.localStorage.setItem(TOKEN_KEY, value);
     }
@@ -69,7 +63,9 @@ const credentialStore = {
   clear: (): void => {
     if (nativeToken !== null) {
       nativeToken = '';
-      void secureStore().then((s) => s.remove({ key: TOKEN_KEY })).catch(() => undefined);
+      void secureStore()
+        .then((s) => s.remove({ key: TOKEN_KEY }))
+        .catch(() => undefined);
     } else {
       window.localStorage.removeItem(TOKEN_KEY);
     }

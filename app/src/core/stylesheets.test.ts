@@ -49,7 +49,9 @@ describe('stylesheets', () => {
         owners.set(cls, [...(owners.get(cls) ?? []), path.relative(SRC, file)]);
       }
     }
-    const shared = [...owners].filter(([, files]) => files.length > 1).map(([cls, files]) => `.${cls}: ${files.join(', ')}`);
+    const shared = [...owners]
+      .filter(([, files]) => files.length > 1)
+      .map(([cls, files]) => `.${cls}: ${files.join(', ')}`);
     expect(shared).toEqual([]);
   });
 });

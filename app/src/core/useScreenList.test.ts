@@ -15,9 +15,12 @@ describe('useScreenList', () => {
   it('drops the reply for an earlier key that lands after the current one', async () => {
     const first = later<string[] | undefined>();
     const second = later<string[] | undefined>();
-    const { result, rerender } = renderHook(({ id }) => useScreenList(() => (id === 'a' ? first.promise : second.promise), id), {
-      initialProps: { id: 'a' },
-    });
+    const { result, rerender } = renderHook(
+      ({ id }) => useScreenList(() => (id === 'a' ? first.promise : second.promise), id),
+      {
+        initialProps: { id: 'a' },
+      },
+    );
     rerender({ id: 'b' });
     await act(async () => settle(second.resolve(['b1'])));
     await act(async () => settle(first.resolve(['a1', 'a2'])));

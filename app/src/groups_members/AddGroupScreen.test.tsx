@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
-import { deferred, fakeBackend, httpError, networkDown, type FakeReply, type SentRequest } from '../core/test/fakeBackend';
+import {
+  deferred,
+  fakeBackend,
+  httpError,
+  networkDown,
+  type FakeReply,
+  type SentRequest,
+} from '../core/test/fakeBackend';
 
 type Reply = FakeReply | ((req: SentRequest) => FakeReply | Promise<FakeReply>);
 import { SessionStore } from '../core/sessionStore';
 
 const ROUTE = '/group/addgroup';
 
-const restrictions = (allowed_frequencies?: unknown): FakeReply => ({ status: true, data: { details: {}, allowed_frequencies } });
+const restrictions = (allowed_frequencies?: unknown): FakeReply => ({
+  status: true,
+  data: { details: {}, allowed_frequencies },
+});
 const settings = (group: unknown, group_id: unknown): FakeReply => ({ status: true, data: { group, group_id } });
 
 const idInput = () => screen.getByRole('textbox', { name: 'Group ID' });
@@ -16,10 +26,18 @@ const nameInput = () => screen.getByRole('textbox', { name: 'Group Name' });
 const frequency = () => screen.getByRole('combobox', { name: 'Collection Frequency' }) as HTMLSelectElement;
 const status = () => screen.getByRole('combobox', { name: 'Status' }) as HTMLSelectElement;
 const saveButton = () => screen.getByRole('button', { name: 'Save Group' });
-const optionTexts = () => within(frequency()).getAllByRole('option').map((o) => o.textContent);
+const optionTexts = () =>
+  within(frequency())
+    .getAllByRole('option')
+    .map((o) => o.textContent);
 
-function open(restrictionsReply: Reply = restrictions(['Daily', 'Weekly', 'Monthly']), settingsReply: Reply = settings('Automatic', 'GRP-004')) {
-  const backend = fakeBackend().on('GET', '/getrestrictions', restrictionsReply).on('POST', '/listsetting', settingsReply);
+function open(
+  restrictionsReply: Reply = restrictions(['Daily', 'Weekly', 'Monthly']),
+  settingsReply: Reply = settings('Automatic', 'GRP-004'),
+) {
+  const backend = fakeBackend()
+    .on('GET', '/getrestrictions', restrictionsReply)
+    .on('POST', '/listsetting', settingsReply);
   return renderScreen(ROUTE, { backend });
 }
 
@@ -29,11 +47,14 @@ describe('Add Group: the allowed frequencies', () => {
     ['no list', undefined, ['Daily', 'Weekly', 'Monthly'], 'Daily'],
     ['a list that is no list', 'Weekly', ['Daily', 'Weekly', 'Monthly'], 'Daily'],
     ['Weekly and Monthly only', ['Weekly', 'Monthly'], ['Weekly', 'Monthly'], 'Weekly'],
-  ])('with nothing stored and a reply giving %s (%j), offers %j and chooses %s', async (_case, allowed, offered, chosen) => {
-    open(restrictions(allowed));
-    await waitFor(() => expect(frequency().value).toBe(chosen));
-    expect(optionTexts()).toEqual(['Select Due On', ...offered]);
-  });
+  ])(
+    'with nothing stored and a reply giving %s (%j), offers %j and chooses %s',
+    async (_case, allowed, offered, chosen) => {
+      open(restrictions(allowed));
+      await waitFor(() => expect(frequency().value).toBe(chosen));
+      expect(optionTexts()).toEqual(['Select Due On', ...offered]);
+    },
+  );
 
   it.each([
     ['refused', { status: false, message: 'no' } as FakeReply],
@@ -141,10 +162,14 @@ describe('Add Group: saving', () => {
 
   it.each([
     ['an empty name', async () => undefined, 'Group ID and Name are required'],
-    ['the frequency set back to "Select Due On"', async (u: Awaited<ReturnType<typeof ready>>['user']) => {
-      await u.type(nameInput(), 'Roja Group');
-      await u.selectOptions(frequency(), '');
-    }, 'Select an allowed collection frequency'],
+    [
+      'the frequency set back to "Select Due On"',
+      async (u: Awaited<ReturnType<typeof ready>>['user']) => {
+        await u.type(nameInput(), 'Roja Group');
+        await u.selectOptions(frequency(), '');
+      },
+      'Select an allowed collection frequency',
+    ],
   ])('with %s shows the check’s message and sends nothing', async (_case, act, message) => {
     const { user, backend } = await ready();
     await act(user);
@@ -195,7 +220,11 @@ describe('Add Group: saving', () => {
   });
 
   it.each([
-    ['a refusal with a message', { status: false, message: 'This group ID is already used in the branch.' } as FakeReply, 'This group ID is already used in the branch.'],
+    [
+      'a refusal with a message',
+      { status: false, message: 'This group ID is already used in the branch.' } as FakeReply,
+      'This group ID is already used in the branch.',
+    ],
     ['a refusal without a message', { status: false } as FakeReply, 'Could not create group'],
     ['a 422 without a message', httpError(422, { status: false }), 'Validation error while saving data.'],
     ['a network failure', networkDown(), 'Network error. Please check your connection.'],

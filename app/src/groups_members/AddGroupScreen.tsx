@@ -18,7 +18,17 @@ import {
 import { createGroup, fetchGroupSettings } from './groupCreateRequests';
 import './addGroup.css';
 
-function Field({ id, label, required, children }: { id: string; label: string; required?: boolean; children: ReactNode }) {
+function Field({
+  id,
+  label,
+  required,
+  children,
+}: {
+  id: string;
+  label: string;
+  required?: boolean;
+  children: ReactNode;
+}) {
   return (
     <div className="field">
       <label htmlFor={id}>
@@ -39,7 +49,9 @@ export function AddGroupScreen() {
   const navigate = useNavigate();
   const { begin, alive } = useRequestGuard();
   const [form, setForm] = useState<GroupForm>(INITIAL_GROUP_FORM);
-  const [frequencies, setFrequencies] = useState<string[]>(() => allowedFrequenciesFrom(readRestrictions()?.allowed_frequencies));
+  const [frequencies, setFrequencies] = useState<string[]>(() =>
+    allowedFrequenciesFrom(readRestrictions()?.allowed_frequencies),
+  );
   const [idMode, setIdMode] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -113,7 +125,13 @@ export function AddGroupScreen() {
         </Field>
         <div className="form-grid">
           <Field id="group-due" label="Collection Frequency" required>
-            <select id="group-due" className="select" aria-required="true" value={form.group_due} onChange={set('group_due')}>
+            <select
+              id="group-due"
+              className="select"
+              aria-required="true"
+              value={form.group_due}
+              onChange={set('group_due')}
+            >
               <option value="">Select Due On</option>
               {frequencies.map((f) => (
                 <option key={f} value={f}>
@@ -123,7 +141,13 @@ export function AddGroupScreen() {
             </select>
           </Field>
           <Field id="group-active" label="Status" required>
-            <select id="group-active" className="select" aria-required="true" value={form.active} onChange={set('active')}>
+            <select
+              id="group-active"
+              className="select"
+              aria-required="true"
+              value={form.active}
+              onChange={set('active')}
+            >
               {STATUS_CHOICES.map((c) => (
                 <option key={c.value} value={c.value}>
                   {c.label}

@@ -4,8 +4,25 @@ import { renderScreen } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, type FakeReply } from '../core/test/fakeBackend';
 
 const MEMBERS = [
-  { id: 1, member_name: 'Anuradha Krishnan', photo: 'a 1.jpg', native_place: 'Melur', branch_name: 'Madurai North', phone_no: '98400 12345', loan_count: 1, group_name: 'Lakshmi Mahalir Group' },
-  { id: 2, member_name: 'Bala', native_place: '', branch_name: '', phone_no: 9876543210, loan_count: '3', group_name: 'Lakshmi Mahalir Group' },
+  {
+    id: 1,
+    member_name: 'Anuradha Krishnan',
+    photo: 'a 1.jpg',
+    native_place: 'Melur',
+    branch_name: 'Madurai North',
+    phone_no: '98400 12345',
+    loan_count: 1,
+    group_name: 'Lakshmi Mahalir Group',
+  },
+  {
+    id: 2,
+    member_name: 'Bala',
+    native_place: '',
+    branch_name: '',
+    phone_no: 9876543210,
+    loan_count: '3',
+    group_name: 'Lakshmi Mahalir Group',
+  },
   { id: 3, member_name: 'Chitra', phone_no: '', loan_count: '0' },
 ];
 
@@ -74,7 +91,10 @@ describe('GroupDetailScreen', () => {
     const slow = deferred<FakeReply>();
     const backend = fakeBackend()
       .on('GET', '/listgroupmember/5', () => slow.promise)
-      .on('GET', '/listgroupmember/6', { status: true, data: [{ id: 9, member_name: 'Gowri', group_name: 'Kaveri Group' }] });
+      .on('GET', '/listgroupmember/6', {
+        status: true,
+        data: [{ id: 9, member_name: 'Gowri', group_name: 'Kaveri Group' }],
+      });
     renderScreen('/group/groupdetail/5', { backend });
     await act(async () => {
       window.location.hash = '#/group/groupdetail/6';

@@ -20,7 +20,14 @@ export function GroupDetailScreen() {
     <div className="screen">
       <PageHead title={title} subtitle={loading || failed ? undefined : `${members.length} members`} />
       <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
-      <ListState loading={loading} failed={failed} what="members" onRetry={retry} empty={shown.length === 0} emptyText="No members in this group.">
+      <ListState
+        loading={loading}
+        failed={failed}
+        what="members"
+        onRetry={retry}
+        empty={shown.length === 0}
+        emptyText="No members in this group."
+      >
         <ul className="group-member-rows" aria-label="Members">
           {shown.map((m, i) => {
             const pill = activeLoanText(m.loan_count);

@@ -5,7 +5,18 @@ import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '.
 
 const ROUTE = '/group/allgroup';
 const GROUPS = [
-  { id: 5, group_id: 'GRP-07', group_name: 'Lakshmi Mahalir Group', member_count: 12, group_center: 'Anna Nagar', group_due: 'Weekly', group_collection_day: 'Monday', group_time: '10:00 AM', staff_name: 'Priya Raman', branch_name: 'Madurai North' },
+  {
+    id: 5,
+    group_id: 'GRP-07',
+    group_name: 'Lakshmi Mahalir Group',
+    member_count: 12,
+    group_center: 'Anna Nagar',
+    group_due: 'Weekly',
+    group_collection_day: 'Monday',
+    group_time: '10:00 AM',
+    staff_name: 'Priya Raman',
+    branch_name: 'Madurai North',
+  },
   { id: 6, group_id: 'X-2', group_name: 'Grpview', member_count: 0, group_due: '', group_collection_day: 0 },
   { id: 7, group_id: 'Y-3', group_name: 'Kaveri Group', member_count: '0' },
 ];
@@ -49,7 +60,10 @@ describe('GroupListScreen', () => {
     await screen.findByText('3 groups');
     const search = screen.getByRole('searchbox', { name: 'Search group name or ID' });
     await user.type(search, 'grp');
-    expect(cards().map((c) => c.querySelector('.card-title')?.textContent)).toEqual(['Lakshmi Mahalir Group', 'Grpview']);
+    expect(cards().map((c) => c.querySelector('.card-title')?.textContent)).toEqual([
+      'Lakshmi Mahalir Group',
+      'Grpview',
+    ]);
     await user.type(search, ' ');
     expect(screen.getByText('No groups found.')).toBeInTheDocument();
     expect(screen.getByText('3 groups')).toBeInTheDocument();
@@ -79,7 +93,9 @@ describe('GroupListScreen', () => {
     ['a refusal', { status: false, message: 'nope' }, null],
     ['no connection', networkDown(), 'Network error. Please check your connection.'],
   ])('after %s says the load failed, with no count, and Retry loads again', async (_c, reply, toastText) => {
-    const backend = fakeBackend().once('POST', '/listgroup', reply).on('POST', '/listgroup', { status: true, data: GROUPS });
+    const backend = fakeBackend()
+      .once('POST', '/listgroup', reply)
+      .on('POST', '/listgroup', { status: true, data: GROUPS });
     const { user } = renderScreen(ROUTE, { backend });
     expect(await screen.findByText('Could not load groups.')).toBeInTheDocument();
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();

@@ -26,9 +26,20 @@ export function GroupListScreen() {
     <div className="screen has-fixed-action">
       <PageHead title="All Groups" subtitle={loading || failed ? undefined : `${groups.length} groups`} />
       <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
-      <ListState loading={loading} failed={failed} what="groups" onRetry={retry} empty={shown.length === 0} emptyText="No groups found.">
+      <ListState
+        loading={loading}
+        failed={failed}
+        what="groups"
+        onRetry={retry}
+        empty={shown.length === 0}
+        emptyText="No groups found."
+      >
         {shown.map((g, i) => (
-          <Link key={`${String(g.id)}-${i}`} to={`/group/groupdetail/${String(g.id ?? '')}`} className="card tappable group-card">
+          <Link
+            key={`${String(g.id)}-${i}`}
+            to={`/group/groupdetail/${String(g.id ?? '')}`}
+            className="card tappable group-card"
+          >
             <div className="card-head">
               <div className="grow">
                 <div className="card-title">{g.group_name}</div>

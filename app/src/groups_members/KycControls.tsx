@@ -34,7 +34,12 @@ export function AadhaarCheck({ kyc, aadhaarNo }: { kyc: KycChecks; aadhaarNo: st
             onChange={(e) => kyc.typeOtp(digitsOnly(e.target.value))}
           />
         </div>
-        <button type="button" className="btn btn-primary" disabled={state.aadhaarBusy} onClick={() => void kyc.verifyOtp()}>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={state.aadhaarBusy}
+          onClick={() => void kyc.verifyOtp()}
+        >
           {state.aadhaarBusy ? '...' : 'Verify OTP'}
         </button>
       </div>

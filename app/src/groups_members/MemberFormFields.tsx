@@ -41,13 +41,44 @@ interface InputProps {
   readOnly?: boolean;
 }
 
-export function TextInput({ name, value, onValue, placeholder, type = 'text', inputMode, required, disabled, readOnly }: InputProps) {
-  const common = { id: idOf(name), name, className: 'input', value, 'aria-required': required || undefined, disabled, readOnly };
+export function TextInput({
+  name,
+  value,
+  onValue,
+  placeholder,
+  type = 'text',
+  inputMode,
+  required,
+  disabled,
+  readOnly,
+}: InputProps) {
+  const common = {
+    id: idOf(name),
+    name,
+    className: 'input',
+    value,
+    'aria-required': required || undefined,
+    disabled,
+    readOnly,
+  };
   if (type === 'date') return <DateInput {...common} onValue={onValue} />;
-  return <input {...common} type={type} inputMode={inputMode} placeholder={placeholder} onChange={(e) => onValue(e.target.value)} />;
+  return (
+    <input
+      {...common}
+      type={type}
+      inputMode={inputMode}
+      placeholder={placeholder}
+      onChange={(e) => onValue(e.target.value)}
+    />
+  );
 }
 
-export function TextArea({ name, value, onValue, placeholder }: Pick<InputProps, 'name' | 'value' | 'onValue' | 'placeholder'>) {
+export function TextArea({
+  name,
+  value,
+  onValue,
+  placeholder,
+}: Pick<InputProps, 'name' | 'value' | 'onValue' | 'placeholder'>) {
   return (
     <textarea
       id={idOf(name)}

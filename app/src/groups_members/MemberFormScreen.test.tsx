@@ -1,21 +1,54 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
-import { deferred, fakeBackend, httpError, networkDown, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
+import {
+  deferred,
+  fakeBackend,
+  httpError,
+  networkDown,
+  type FakeBackend,
+  type FakeReply,
+} from '../core/test/fakeBackend';
 import { MEMBER_FIELDS } from './memberForm';
 
 const ALL_CHANNELS = { aadhaar: true, pan: true, bank: true };
 
 /** The lookups every opening of the form asks for; a test overrides what it needs. */
 function formBackend(channels: unknown = ALL_CHANNELS): FakeBackend {
-  return fakeBackend()
-    .on('POST', '/listgroup', { status: true, data: [{ id: 4, group_id: 'GRP-001', group_name: 'Lakshmi Mahalir Group' }, { id: 9, group_name: 'Kaveri Group' }] })
-    .on('GET', '/listreligion', { status: true, data: [{ id: 1, religion_name: 'Hindu' }, { id: 3, religion_name: 'Muslim' }] })
-    .on('GET', '/listcaste', { status: true, data: [{ id: 1, caste_name: 'BC' }, { id: 2, caste_name: 'MBC' }] })
-    .on('GET', '/listsubcaste', { status: true, data: [{ id: 1, subcaste_name: 'Nadar' }, { id: 4, subcaste_name: 'Pillai' }] })
-    .on('GET', '/getrestrictions', { status: true, data: { details: {}, allowed_kyc_channels: channels } })
-    // The member list opens after a save.
-    .on('POST', '/listmember', { status: true, data: [] });
+  return (
+    fakeBackend()
+      .on('POST', '/listgroup', {
+        status: true,
+        data: [
+          { id: 4, group_id: 'GRP-001', group_name: 'Lakshmi Mahalir Group' },
+          { id: 9, group_name: 'Kaveri Group' },
+        ],
+      })
+      .on('GET', '/listreligion', {
+        status: true,
+        data: [
+          { id: 1, religion_name: 'Hindu' },
+          { id: 3, religion_name: 'Muslim' },
+        ],
+      })
+      .on('GET', '/listcaste', {
+        status: true,
+        data: [
+          { id: 1, caste_name: 'BC' },
+          { id: 2, caste_name: 'MBC' },
+        ],
+      })
+      .on('GET', '/listsubcaste', {
+        status: true,
+        data: [
+          { id: 1, subcaste_name: 'Nadar' },
+          { id: 4, subcaste_name: 'Pillai' },
+        ],
+      })
+      .on('GET', '/getrestrictions', { status: true, data: { details: {}, allowed_kyc_channels: channels } })
+      // The member list opens after a save.
+      .on('POST', '/listmember', { status: true, data: [] })
+  );
 }
 
 const byLabel = (label: string) => screen.getByLabelText(new RegExp(`^${label.replace(/[/()]/g, '\\$&')}\\*?$`));
@@ -198,10 +231,20 @@ describe('member form, add mode', () => {
     renderScreen('/member/addmember', { backend });
     await settle();
     await settle();
-    for (const [label, placeholder] of [['Group', 'Select Group'], ['Religion', 'Select Religion'], ['Caste', 'Select Caste'], ['Sub-Caste', 'Select Sub-Caste']]) {
-      expect(within(byLabel(label as string)).getAllByRole('option').map((o) => o.textContent)).toEqual([placeholder]);
+    for (const [label, placeholder] of [
+      ['Group', 'Select Group'],
+      ['Religion', 'Select Religion'],
+      ['Caste', 'Select Caste'],
+      ['Sub-Caste', 'Select Sub-Caste'],
+    ]) {
+      expect(
+        within(byLabel(label as string))
+          .getAllByRole('option')
+          .map((o) => o.textContent),
+      ).toEqual([placeholder]);
     }
-    for (const name of ['Verify Aadhaar (Send OTP)', 'Verify PAN', 'Verify Bank']) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    for (const name of ['Verify Aadhaar (Send OTP)', 'Verify PAN', 'Verify Bank'])
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
   });
 });
 
@@ -283,32 +326,40 @@ describe('member form, edit mode', () => {
     ['status false', { status: false }],
     ['no details', { status: true, data: {} }],
     ['a 404', httpError(404, { message: 'Member not found.' })],
-  ] as [string, FakeReply][])('after a read answered with %s, stays at the defaults and still sends the id', async (_case, reply) => {
-    const backend = formBackend();
-    backend.on('GET', '/viewmember/33', reply);
-    backend.on('POST', '/createmember', { status: false });
-    const { user } = await openForm('/member/memberdetail/33', backend);
-    await settle();
-    expect(input('Member Name').value).toBe('');
-    expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
-    await fillRequired(user);
-    await user.click(saveButton('Update Member'));
-    expect(await screen.findByText('Could not update member')).toBeInTheDocument();
-    const form = backend.sent('POST', '/createmember')[0]?.form ?? [];
-    expect(form[form.length - 1]).toEqual(['id', '33']);
-  });
+  ] as [string, FakeReply][])(
+    'after a read answered with %s, stays at the defaults and still sends the id',
+    async (_case, reply) => {
+      const backend = formBackend();
+      backend.on('GET', '/viewmember/33', reply);
+      backend.on('POST', '/createmember', { status: false });
+      const { user } = await openForm('/member/memberdetail/33', backend);
+      await settle();
+      expect(input('Member Name').value).toBe('');
+      expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
+      await fillRequired(user);
+      await user.click(saveButton('Update Member'));
+      expect(await screen.findByText('Could not update member')).toBeInTheDocument();
+      const form = backend.sent('POST', '/createmember')[0]?.form ?? [];
+      expect(form[form.length - 1]).toEqual(['id', '33']);
+    },
+  );
 
   it('drops the reply for an id the route has left, and the save reply after the form was left', async () => {
     const backend = formBackend();
     const late = deferred<FakeReply>();
     backend.on('GET', '/viewmember/5', () => late.promise);
-    backend.on('GET', '/viewmember/6', { status: true, data: { details: { ...STORED, member_name: 'Second Member', aadhaar_verified: 0 } } });
+    backend.on('GET', '/viewmember/6', {
+      status: true,
+      data: { details: { ...STORED, member_name: 'Second Member', aadhaar_verified: 0 } },
+    });
     const { user } = await openForm('/member/memberdetail/5', backend);
     act(() => {
       window.location.hash = '#/member/memberdetail/6';
     });
     await waitFor(() => expect(input('Member Name').value).toBe('Second Member'));
-    await act(async () => late.resolve({ status: true, data: { details: { ...STORED, member_name: 'First Member' } } }));
+    await act(async () =>
+      late.resolve({ status: true, data: { details: { ...STORED, member_name: 'First Member' } } }),
+    );
     await settle();
     expect(input('Member Name').value).toBe('Second Member');
     expect(screen.queryByText('Aadhaar Verified')).toBeNull();
@@ -394,19 +445,31 @@ describe('KYC checks', () => {
     await user.type(input('Enter OTP'), '12a3456');
     await user.click(screen.getByRole('button', { name: 'Verify OTP' }));
     expect(await screen.findByText('Done by sandbox')).toBeInTheDocument();
-    expect(backend.sent('POST', '/kyc/aadhaar/verify-otp')[0]?.json).toEqual({ ref_id: 'ref-1', otp: '123456', aadhaar_no: '734512908813' });
+    expect(backend.sent('POST', '/kyc/aadhaar/verify-otp')[0]?.json).toEqual({
+      ref_id: 'ref-1',
+      otp: '123456',
+      aadhaar_no: '734512908813',
+    });
     expect(screen.getByText('Aadhaar Verified')).toBeInTheDocument();
     expect(input('Aadhar Number')).toBeDisabled();
     expect(screen.queryByLabelText('Enter OTP')).toBeNull();
     // The checks do not load the form again.
-    for (const [method, path] of [['POST', '/listgroup'], ['GET', '/listreligion'], ['GET', '/getrestrictions']]) {
+    for (const [method, path] of [
+      ['POST', '/listgroup'],
+      ['GET', '/listreligion'],
+      ['GET', '/getrestrictions'],
+    ]) {
       expect(backend.sent(method as string, path as string)).toHaveLength(1);
     }
   });
 
   it.each([
     ['status false', { status: false, message: 'Provider says no' } as FakeReply, null],
-    ['a 422', httpError(422, { status: false, message: 'Enter a valid 12-digit Aadhaar number.' }), 'Enter a valid 12-digit Aadhaar number.'],
+    [
+      'a 422',
+      httpError(422, { status: false, message: 'Enter a valid 12-digit Aadhaar number.' }),
+      'Enter a valid 12-digit Aadhaar number.',
+    ],
   ])('a send answered with %s leaves the send button', async (_case, reply, toastText) => {
     const backend = formBackend();
     backend.on('POST', '/kyc/aadhaar/send-otp', reply);
@@ -451,7 +514,11 @@ describe('KYC checks', () => {
     await user.type(input('Bank Name'), 'My Bank');
     await user.click(screen.getByRole('button', { name: 'Verify Bank' }));
     await screen.findByText('Bank ok');
-    expect(backend.sent('POST', '/kyc/bank')[0]?.json).toEqual({ bank_account_no: '3012456701', bank_ifsc: 'CNRB0004567', name: 'Ravi' });
+    expect(backend.sent('POST', '/kyc/bank')[0]?.json).toEqual({
+      bank_account_no: '3012456701',
+      bank_ifsc: 'CNRB0004567',
+      name: 'Ravi',
+    });
     expect(input('Bank Name').value).toBe(shown);
     expect(input('Bank Name')).toBeEnabled();
     expect(input('IFSC Code')).toBeDisabled();
@@ -496,11 +563,16 @@ describe('KYC checks', () => {
     expect(screen.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Verify PAN' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Verify Bank' })).toBeNull();
-    for (const label of ['PAN Number', 'Bank Account Number', 'IFSC Code', 'Bank Name']) expect(input(label)).toBeEnabled();
+    for (const label of ['PAN Number', 'Bank Account Number', 'IFSC Code', 'Bank Name'])
+      expect(input(label)).toBeEnabled();
     await fillRequired(user);
     await user.click(saveButton());
     await screen.findByText('ok');
-    expect(backend.lastForm('POST', '/createmember')).toMatchObject({ aadhaar_verified: '0', pan_verified: '0', bank_verified: '0' });
+    expect(backend.lastForm('POST', '/createmember')).toMatchObject({
+      aadhaar_verified: '0',
+      pan_verified: '0',
+      bank_verified: '0',
+    });
   });
 
   it('with the Aadhaar channel off, a stored mark shows no badge yet keeps the number locked and sent', async () => {
@@ -514,6 +586,10 @@ describe('KYC checks', () => {
     expect(screen.queryByRole('button', { name: 'Verify Aadhaar (Send OTP)' })).toBeNull();
     await user.click(saveButton('Update Member'));
     await screen.findByText('Member updated');
-    expect(backend.lastForm('POST', '/createmember')).toMatchObject({ aadhaar_verified: '1', pan_verified: '0', bank_verified: '1' });
+    expect(backend.lastForm('POST', '/createmember')).toMatchObject({
+      aadhaar_verified: '1',
+      pan_verified: '0',
+      bank_verified: '1',
+    });
   });
 });

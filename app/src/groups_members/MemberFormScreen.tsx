@@ -138,8 +138,13 @@ function MemberForm({ id }: { id?: string }) {
 
   return (
     <div className="screen member-form">
-      <PageHead title={editing ? 'Edit Member' : 'Add Member'} subtitle={editing ? 'Update member details' : 'Register a new member'} />
-      {draft.offer && storedLoaded && <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />}
+      <PageHead
+        title={editing ? 'Edit Member' : 'Add Member'}
+        subtitle={editing ? 'Update member details' : 'Register a new member'}
+      />
+      {draft.offer && storedLoaded && (
+        <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />
+      )}
 
       <label className="card photo-tile">
         <input
@@ -163,47 +168,123 @@ function MemberForm({ id }: { id?: string }) {
 
       <Section title="Personal Details">
         <Field name="member_name" label="Member Name" required full>
-          <TextInput name="member_name" value={r.member_name} onValue={set('member_name')} placeholder="Enter Member Name" required />
+          <TextInput
+            name="member_name"
+            value={r.member_name}
+            onValue={set('member_name')}
+            placeholder="Enter Member Name"
+            required
+          />
         </Field>
         <Field name="member_dob" label="Date of Birth" required>
-          <TextInput name="member_dob" type="date" value={r.member_dob} onValue={setDob('member_dob', 'member_age')} required />
+          <TextInput
+            name="member_dob"
+            type="date"
+            value={r.member_dob}
+            onValue={setDob('member_dob', 'member_age')}
+            required
+          />
         </Field>
         <Field name="member_age" label="Age" required>
-          <TextInput name="member_age" type="number" value={r.member_age} onValue={() => undefined} placeholder="Auto from DOB" readOnly required />
+          <TextInput
+            name="member_age"
+            type="number"
+            value={r.member_age}
+            onValue={() => undefined}
+            placeholder="Auto from DOB"
+            readOnly
+            required
+          />
         </Field>
         <Field name="gender" label="Gender" required>
-          <Choice name="gender" value={r.gender} onValue={set('gender')} placeholder="Select" options={GENDERS} required />
+          <Choice
+            name="gender"
+            value={r.gender}
+            onValue={set('gender')}
+            placeholder="Select"
+            options={GENDERS}
+            required
+          />
         </Field>
         <Field name="marital_status" label="Marital Status" required>
-          <Choice name="marital_status" value={r.marital_status} onValue={set('marital_status')} placeholder="Select Marital Status" options={MARITAL} required />
+          <Choice
+            name="marital_status"
+            value={r.marital_status}
+            onValue={set('marital_status')}
+            placeholder="Select Marital Status"
+            options={MARITAL}
+            required
+          />
         </Field>
         <Field name="member_detail" label="Member Detail" full>
-          <TextInput name="member_detail" value={r.member_detail} onValue={set('member_detail')} placeholder="Enter Member Detail" />
+          <TextInput
+            name="member_detail"
+            value={r.member_detail}
+            onValue={set('member_detail')}
+            placeholder="Enter Member Detail"
+          />
         </Field>
       </Section>
 
       <Section title="Partner / Parents / Blood Relation Details">
         <Field name="husband_name" label="Partner / Parents / Blood Relation Name" full>
-          <TextInput name="husband_name" value={r.husband_name} onValue={set('husband_name')} placeholder="Enter Partner / Parents / Blood Relation Name" />
+          <TextInput
+            name="husband_name"
+            value={r.husband_name}
+            onValue={set('husband_name')}
+            placeholder="Enter Partner / Parents / Blood Relation Name"
+          />
         </Field>
         <Field name="husband_dob" label="Partner DOB">
-          <TextInput name="husband_dob" type="date" value={r.husband_dob} onValue={setDob('husband_dob', 'husband_age')} />
+          <TextInput
+            name="husband_dob"
+            type="date"
+            value={r.husband_dob}
+            onValue={setDob('husband_dob', 'husband_age')}
+          />
         </Field>
         <Field name="husband_age" label="Partner Age">
-          <TextInput name="husband_age" type="number" value={r.husband_age} onValue={() => undefined} placeholder="Auto from DOB" readOnly />
+          <TextInput
+            name="husband_age"
+            type="number"
+            value={r.husband_age}
+            onValue={() => undefined}
+            placeholder="Auto from DOB"
+            readOnly
+          />
         </Field>
         <Field name="husband_detail" label="Partner Detail" full>
-          <TextInput name="husband_detail" value={r.husband_detail} onValue={set('husband_detail')} placeholder="Enter Partner Detail" />
+          <TextInput
+            name="husband_detail"
+            value={r.husband_detail}
+            onValue={set('husband_detail')}
+            placeholder="Enter Partner Detail"
+          />
         </Field>
       </Section>
 
       <Section title="Contact">
         <Field name="phone_no" label="Phone Number" required full>
-          <TextInput name="phone_no" type="tel" inputMode="numeric" value={r.phone_no} onValue={set('phone_no')} placeholder="Enter 10-digit Phone Number" required />
+          <TextInput
+            name="phone_no"
+            type="tel"
+            inputMode="numeric"
+            value={r.phone_no}
+            onValue={set('phone_no')}
+            placeholder="Enter 10-digit Phone Number"
+            required
+          />
           {r.phone_no !== '' && r.phone_no.length < 10 && <Hint>Phone Number should be 10 digits</Hint>}
         </Field>
         <Field name="alternate_no" label="Alternate Number" full>
-          <TextInput name="alternate_no" type="tel" inputMode="numeric" value={r.alternate_no} onValue={set('alternate_no')} placeholder="Enter Alternate Number" />
+          <TextInput
+            name="alternate_no"
+            type="tel"
+            inputMode="numeric"
+            value={r.alternate_no}
+            onValue={set('alternate_no')}
+            placeholder="Enter Alternate Number"
+          />
         </Field>
       </Section>
 
@@ -225,16 +306,35 @@ function MemberForm({ id }: { id?: string }) {
           </div>
         </Field>
         <Field name="pan_no" label="PAN Number" full>
-          <TextInput name="pan_no" value={r.pan_no} onValue={set('pan_no')} placeholder="Enter PAN Number" disabled={state.panVerified} />
+          <TextInput
+            name="pan_no"
+            value={r.pan_no}
+            onValue={set('pan_no')}
+            placeholder="Enter PAN Number"
+            disabled={state.panVerified}
+          />
           <div className="kyc-controls">
             <PanCheck kyc={kyc} panNo={r.pan_no} />
           </div>
         </Field>
         <Field name="bank_account_no" label="Bank Account Number">
-          <TextInput name="bank_account_no" inputMode="numeric" value={r.bank_account_no} onValue={set('bank_account_no')} placeholder="Account Number" disabled={state.bankVerified} />
+          <TextInput
+            name="bank_account_no"
+            inputMode="numeric"
+            value={r.bank_account_no}
+            onValue={set('bank_account_no')}
+            placeholder="Account Number"
+            disabled={state.bankVerified}
+          />
         </Field>
         <Field name="bank_ifsc" label="IFSC Code">
-          <TextInput name="bank_ifsc" value={r.bank_ifsc} onValue={set('bank_ifsc')} placeholder="IFSC" disabled={state.bankVerified} />
+          <TextInput
+            name="bank_ifsc"
+            value={r.bank_ifsc}
+            onValue={set('bank_ifsc')}
+            placeholder="IFSC"
+            disabled={state.bankVerified}
+          />
         </Field>
         <Field name="bank_name" label="Bank Name" full>
           <TextInput name="bank_name" value={r.bank_name} onValue={set('bank_name')} placeholder="Bank Name" />
@@ -246,25 +346,67 @@ function MemberForm({ id }: { id?: string }) {
 
       <Section title="Community & Address">
         <Field name="native_place" label="Native Place" required full>
-          <TextInput name="native_place" value={r.native_place} onValue={set('native_place')} placeholder="Enter Native Place" required />
+          <TextInput
+            name="native_place"
+            value={r.native_place}
+            onValue={set('native_place')}
+            placeholder="Enter Native Place"
+            required
+          />
         </Field>
         <Field name="religion_id" label="Religion" required>
-          <Choice name="religion_id" value={r.religion_id} onValue={set('religion_id')} placeholder="Select Religion" options={religions} required />
+          <Choice
+            name="religion_id"
+            value={r.religion_id}
+            onValue={set('religion_id')}
+            placeholder="Select Religion"
+            options={religions}
+            required
+          />
         </Field>
         <Field name="caste_id" label="Caste" required>
-          <Choice name="caste_id" value={r.caste_id} onValue={set('caste_id')} placeholder="Select Caste" options={castes} required />
+          <Choice
+            name="caste_id"
+            value={r.caste_id}
+            onValue={set('caste_id')}
+            placeholder="Select Caste"
+            options={castes}
+            required
+          />
         </Field>
         <Field name="subcaste_id" label="Sub-Caste" required full>
-          <Choice name="subcaste_id" value={r.subcaste_id} onValue={set('subcaste_id')} placeholder="Select Sub-Caste" options={subcastes} required />
+          <Choice
+            name="subcaste_id"
+            value={r.subcaste_id}
+            onValue={set('subcaste_id')}
+            placeholder="Select Sub-Caste"
+            options={subcastes}
+            required
+          />
         </Field>
         <Field name="occupation" label="Occupation" full>
-          <TextInput name="occupation" value={r.occupation} onValue={set('occupation')} placeholder="Enter Occupation" />
+          <TextInput
+            name="occupation"
+            value={r.occupation}
+            onValue={set('occupation')}
+            placeholder="Enter Occupation"
+          />
         </Field>
         <Field name="permanent_address" label="Permanent Address" full>
-          <TextArea name="permanent_address" value={r.permanent_address} onValue={set('permanent_address')} placeholder="Enter Permanent Address" />
+          <TextArea
+            name="permanent_address"
+            value={r.permanent_address}
+            onValue={set('permanent_address')}
+            placeholder="Enter Permanent Address"
+          />
         </Field>
         <Field name="temporary_address" label="Temporary Address" full>
-          <TextArea name="temporary_address" value={r.temporary_address} onValue={set('temporary_address')} placeholder="Enter Temporary Address" />
+          <TextArea
+            name="temporary_address"
+            value={r.temporary_address}
+            onValue={set('temporary_address')}
+            placeholder="Enter Temporary Address"
+          />
         </Field>
       </Section>
 
@@ -298,20 +440,43 @@ function MemberForm({ id }: { id?: string }) {
           <Choice name="lease_house" value={r.lease_house} onValue={set('lease_house')} options={NO_YES} />
         </Field>
         <Field name="other_assets" label="Other Assets">
-          <TextInput name="other_assets" value={r.other_assets} onValue={set('other_assets')} placeholder="Other Assets" />
+          <TextInput
+            name="other_assets"
+            value={r.other_assets}
+            onValue={set('other_assets')}
+            placeholder="Other Assets"
+          />
         </Field>
       </Section>
 
       <Section title="Group">
         <Field name="group_id" label="Group" required>
-          <Choice name="group_id" value={r.group_id} onValue={set('group_id')} placeholder="Select Group" options={groups} required />
+          <Choice
+            name="group_id"
+            value={r.group_id}
+            onValue={set('group_id')}
+            placeholder="Select Group"
+            options={groups}
+            required
+          />
         </Field>
         <Field name="entry_fee" label="Entry Fee">
-          <TextInput name="entry_fee" inputMode="numeric" value={r.entry_fee} onValue={set('entry_fee')} placeholder="Entry Fee" />
+          <TextInput
+            name="entry_fee"
+            inputMode="numeric"
+            value={r.entry_fee}
+            onValue={set('entry_fee')}
+            placeholder="Entry Fee"
+          />
         </Field>
       </Section>
 
-      <button type="button" className="btn btn-primary btn-block member-save" disabled={saving} onClick={() => void save()}>
+      <button
+        type="button"
+        className="btn btn-primary btn-block member-save"
+        disabled={saving}
+        onClick={() => void save()}
+      >
         {saving ? 'Saving…' : editing ? 'Update Member' : 'Save Member'}
       </button>
     </div>

@@ -4,7 +4,15 @@ import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
 import { fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 
 const ROWS = [
-  { id: 11, member_name: 'RAVI KUMAR', photo: 'r k.jpg', group_name: 'Lakshmi Mahalir Group', native_place: 'Madurai', branch_name: 'Madurai North', phone_no: '9876543210' },
+  {
+    id: 11,
+    member_name: 'RAVI KUMAR',
+    photo: 'r k.jpg',
+    group_name: 'Lakshmi Mahalir Group',
+    native_place: 'Madurai',
+    branch_name: 'Madurai North',
+    phone_no: '9876543210',
+  },
   { id: 12, member_name: 'Selvi', photo: '', group_name: '', native_place: '', branch_name: '', phone_no: 9840012345 },
   { id: 13, member_name: 'Kavitha', group_name: 'Kaveri Group', branch_name: 'Salem East', phone_no: '9123498765' },
 ];
@@ -65,7 +73,9 @@ describe('MemberListScreen', () => {
     ['a server error', httpError(500, {}, 'Internal Server Error'), 'Internal Server Error'],
     ['a dropped connection', networkDown(), 'Network error. Please check your connection.'],
   ])('after %s says the members could not be loaded, never "0 members"', async (_case, reply, toastText) => {
-    const backend = fakeBackend().once('POST', '/listmember', reply).on('POST', '/listmember', { status: true, data: ROWS });
+    const backend = fakeBackend()
+      .once('POST', '/listmember', reply)
+      .on('POST', '/listmember', { status: true, data: ROWS });
     const { user } = renderScreen('/member/allmembers', { backend });
     expect(await screen.findByText('Could not load members.')).toBeInTheDocument();
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();

@@ -20,7 +20,14 @@ export function MemberListScreen() {
     <div className="screen has-fixed-action">
       <PageHead title="All Members" subtitle={loading || failed ? undefined : `${members.length} members`} />
       <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
-      <ListState loading={loading} failed={failed} what="members" onRetry={retry} empty={shown.length === 0} emptyText="No members found.">
+      <ListState
+        loading={loading}
+        failed={failed}
+        what="members"
+        onRetry={retry}
+        empty={shown.length === 0}
+        emptyText="No members found."
+      >
         <ul className="member-list" aria-label="Members">
           {shown.map((m, i) => {
             const id = String(m.id ?? '');
@@ -35,10 +42,20 @@ export function MemberListScreen() {
                     <div className="card-sub empty">{placeLine(m)}</div>
                   </div>
                   <div className="member-actions">
-                    <button type="button" className="icon-btn view" aria-label="View member" onClick={() => navigate(`/member/memberprofile/${id}`)}>
+                    <button
+                      type="button"
+                      className="icon-btn view"
+                      aria-label="View member"
+                      onClick={() => navigate(`/member/memberprofile/${id}`)}
+                    >
                       <Eye size={20} aria-hidden="true" />
                     </button>
-                    <button type="button" className="icon-btn edit" aria-label="Edit member" onClick={() => navigate(`/member/memberdetail/${id}`)}>
+                    <button
+                      type="button"
+                      className="icon-btn edit"
+                      aria-label="Edit member"
+                      onClick={() => navigate(`/member/memberdetail/${id}`)}
+                    >
                       <Pencil size={18} aria-hidden="true" />
                     </button>
                   </div>

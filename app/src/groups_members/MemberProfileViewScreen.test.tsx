@@ -38,11 +38,17 @@ const DETAILS = {
 
 function cellsOf(section: string): [string, string][] {
   const region = screen.getByRole('region', { name: section });
-  return [...region.querySelectorAll('.kv-label')].map((label) => [label.textContent ?? '', label.nextElementSibling?.textContent ?? '']);
+  return [...region.querySelectorAll('.kv-label')].map((label) => [
+    label.textContent ?? '',
+    label.nextElementSibling?.textContent ?? '',
+  ]);
 }
 
 async function openProfile(details: Record<string, unknown>, id = '12') {
-  const backend = fakeBackend().on('GET', `/viewmember/${id}`, { status: true, data: { details, path: '/ignored/', loan_details: [] } });
+  const backend = fakeBackend().on('GET', `/viewmember/${id}`, {
+    status: true,
+    data: { details, path: '/ignored/', loan_details: [] },
+  });
   const rendered = renderScreen(`/member/memberprofile/${id}`, { backend });
   await screen.findByRole('heading', { name: 'Member Profile' });
   return rendered;
@@ -54,7 +60,9 @@ describe('MemberProfileViewScreen', () => {
     expect(screen.getByText('Lakshmi Mahalir Group', { selector: '.subtitle' })).toBeInTheDocument();
     expect(screen.getByText('Madurai · Madurai North')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Call member' })).toHaveAttribute('href', 'tel:9876543210');
-    expect((screen.getByRole('img', { name: 'Lakshmi Devi' }) as HTMLImageElement).src).toMatch(/\/images\/member\/l%20d\.png$/);
+    expect((screen.getByRole('img', { name: 'Lakshmi Devi' }) as HTMLImageElement).src).toMatch(
+      /\/images\/member\/l%20d\.png$/,
+    );
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Personal',
       'Partner / Parents / Blood Relation',
@@ -113,7 +121,14 @@ describe('MemberProfileViewScreen', () => {
   });
 
   it('without group, place, branch or phone: no subtitle, dashes and no call button', async () => {
-    await openProfile({ ...DETAILS, group_name: '', native_place: '', branch_name: null, phone_no: '', member_dob: 'sometime' });
+    await openProfile({
+      ...DETAILS,
+      group_name: '',
+      native_place: '',
+      branch_name: null,
+      phone_no: '',
+      member_dob: 'sometime',
+    });
     expect(document.querySelector('.page-head .subtitle')).toBeNull();
     expect(document.querySelector('.profile-head .card-sub')?.textContent).toBe('—');
     expect(screen.queryByRole('link', { name: 'Call member' })).toBeNull();

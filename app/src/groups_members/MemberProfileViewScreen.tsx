@@ -63,12 +63,21 @@ export function MemberProfileViewScreen() {
           <h2 className="section-title">{section.title}</h2>
           <div className="card kv-grid">
             {section.cells.map((cell) => (
-              <KeyValueCell key={cell.label} label={cell.label} value={cell.value} className={cell.full ? 'full' : undefined} />
+              <KeyValueCell
+                key={cell.label}
+                label={cell.label}
+                value={cell.value}
+                className={cell.full ? 'full' : undefined}
+              />
             ))}
           </div>
         </section>
       ))}
-      <button type="button" className="btn btn-primary btn-block profile-edit" onClick={() => navigate(`/member/memberdetail/${id}`)}>
+      <button
+        type="button"
+        className="btn btn-primary btn-block profile-edit"
+        onClick={() => navigate(`/member/memberdetail/${id}`)}
+      >
         <Pencil size={18} aria-hidden="true" />
         {' Edit Member'}
       </button>

@@ -11,5 +11,10 @@ export async function fetchGroupSettings(): Promise<GroupSettings | undefined> {
 
 /** Sends a new group; yields the reply, or nothing when the request failed (already reported). */
 export function createGroup(form: GroupForm, key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
-  return apiPostReported('/creategroup', formOf(groupCreateEntries(form, sessionUid(), sessionBranch())), undefined, key);
+  return apiPostReported(
+    '/creategroup',
+    formOf(groupCreateEntries(form, sessionUid(), sessionBranch())),
+    undefined,
+    key,
+  );
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { activeLoanText, cellText, filterGroups, filterMembers, groupIdLine, memberSubLine, telLink } from './groupSearch';
+import {
+  activeLoanText,
+  cellText,
+  filterGroups,
+  filterMembers,
+  groupIdLine,
+  memberSubLine,
+  telLink,
+} from './groupSearch';
 
 describe('group list helpers', () => {
   const groups = [

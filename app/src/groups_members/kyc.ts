@@ -55,7 +55,12 @@ export function kycReducer(state: KycState, action: KycAction): KycState {
     case 'channels':
       return { ...state, channels: action.channels };
     case 'storedFlags':
-      return { ...state, aadhaarVerified: action.flags.aadhaar, panVerified: action.flags.pan, bankVerified: action.flags.bank };
+      return {
+        ...state,
+        aadhaarVerified: action.flags.aadhaar,
+        panVerified: action.flags.pan,
+        bankVerified: action.flags.bank,
+      };
     case 'aadhaarChanged':
       // A new number needs a new password; the old reference and text stay until replaced.
       return { ...state, aadhaarVerified: false, otpSent: false };

@@ -91,8 +91,16 @@ describe('checks before saving', () => {
     ['no sub-caste', { subcaste_id: '' }, 'Select sub-caste'],
     ['no group', { group_id: '' }, 'Please select a group'],
     ['every field empty: the first check wins', emptyMemberRecord(), 'Member name is required'],
-    ['a bad phone and no group: the phone comes first', { phone_no: '1', group_id: '' }, 'Phone number should be 10 digits'],
-    ['a bad Aadhaar and a bad alternate: Aadhaar first', { aadhar_no: '1', alternate_no: '1' }, 'Aadhar number should be 12 digits'],
+    [
+      'a bad phone and no group: the phone comes first',
+      { phone_no: '1', group_id: '' },
+      'Phone number should be 10 digits',
+    ],
+    [
+      'a bad Aadhaar and a bad alternate: Aadhaar first',
+      { aadhar_no: '1', alternate_no: '1' },
+      'Aadhar number should be 12 digits',
+    ],
   ])('%s stops at %j', (_case, change, message) => {
     expect(memberFormError({ ...validRecord(), ...change })).toBe(message);
   });
@@ -150,7 +158,12 @@ describe('merging a stored member', () => {
   });
 
   it.each([
-    ['a name with a blank and a slash', { photo: 'a b/c.jpg' }, '/images/member/', '/finance/backend/public/images/member/a%20b%2Fc.jpg'],
+    [
+      'a name with a blank and a slash',
+      { photo: 'a b/c.jpg' },
+      '/images/member/',
+      '/finance/backend/public/images/member/a%20b%2Fc.jpg',
+    ],
     ['no folder in the reply', { photo: 'p.png' }, undefined, '/finance/backend/public/images/member/p.png'],
     ['an empty folder', { photo: 'p.png' }, '', '/finance/backend/public/images/member/p.png'],
     ['a folder of its own', { photo: 'p.png' }, '/pics/', '/finance/backend/public/pics/p.png'],

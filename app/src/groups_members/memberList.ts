@@ -6,7 +6,9 @@ const textOf = (value: unknown): string => (value === null || value === undefine
 export function filterMembers(rows: MemberRow[], search: string): MemberRow[] {
   if (search === '') return rows;
   const needle = search.toLowerCase();
-  return rows.filter((m) => textOf(m.member_name).toLowerCase().includes(needle) || textOf(m.phone_no).includes(search));
+  return rows.filter(
+    (m) => textOf(m.member_name).toLowerCase().includes(needle) || textOf(m.phone_no).includes(search),
+  );
 }
 
 /** The non-empty ones of the place and the branch, joined by " · ". */

@@ -1,4 +1,13 @@
-import { apiGetReported, apiPostReported, formOf, isOk, listOf, newIdempotencyKey, webRootUrl, type ApiEnvelope } from '../core/backendClient';
+import {
+  apiGetReported,
+  apiPostReported,
+  formOf,
+  isOk,
+  listOf,
+  newIdempotencyKey,
+  webRootUrl,
+  type ApiEnvelope,
+} from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** An instalment of a member's loan, as the member record gives it. */
@@ -84,7 +93,10 @@ export const listCastes = () => lookup('/listcaste', 'caste_name');
 export const listSubcastes = () => lookup('/listsubcaste', 'subcaste_name');
 
 /** POST /createmember: creates the member, or updates it when the form carries an `id`. */
-export function saveMember(entries: [string, string | Blob][], key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
+export function saveMember(
+  entries: [string, string | Blob][],
+  key = newIdempotencyKey(),
+): Promise<ApiEnvelope | undefined> {
   return apiPostReported('/createmember', formOf(entries), undefined, key);
 }
 

@@ -25,18 +25,46 @@ const entry = (n: number, loanpaid: unknown, extra: Record<string, unknown> = {}
 });
 
 /** Paid, paid, unpaid, unpaid. */
-const LOAN_A = { loan_status: '1', loan_entry_id: 'key-a', scheme_name: 'JLG Weekly 12', no_of_dues: 4, entries: [entry(1, 560), entry(2, '561.00'), entry(3, 0), entry(4, '0.00')] };
+const LOAN_A = {
+  loan_status: '1',
+  loan_entry_id: 'key-a',
+  scheme_name: 'JLG Weekly 12',
+  no_of_dues: 4,
+  entries: [entry(1, 560), entry(2, '561.00'), entry(3, 0), entry(4, '0.00')],
+};
 /** After the third was paid in advance. */
-const LOAN_A_AFTER = { ...LOAN_A, entries: [entry(1, 560), entry(2, '561.00'), entry(3, 563, { payment_type: 'advanced', loan_paiddate: todayLocal() }), entry(4, 0)] };
-const LOAN_B = { loan_status: 1, loan_entry_id: 'key-b', no_of_dues: 2, entries: [entry(1, 0, { loan_entry_id: 'key-b' })] };
+const LOAN_A_AFTER = {
+  ...LOAN_A,
+  entries: [
+    entry(1, 560),
+    entry(2, '561.00'),
+    entry(3, 563, { payment_type: 'advanced', loan_paiddate: todayLocal() }),
+    entry(4, 0),
+  ],
+};
+const LOAN_B = {
+  loan_status: 1,
+  loan_entry_id: 'key-b',
+  no_of_dues: 2,
+  entries: [entry(1, 0, { loan_entry_id: 'key-b' })],
+};
 const CLOSED = { loan_status: '3', loan_entry_id: 'key-c', scheme_name: 'Closed scheme', entries: [] };
 
-const memberReply = (loans: unknown[]): FakeReply => ({ status: true, data: { details: { id: 41 }, loan_details: loans } });
+const memberReply = (loans: unknown[]): FakeReply => ({
+  status: true,
+  data: { details: { id: 41 }, loan_details: loans },
+});
 
 function backendWith(loans: unknown[] = [LOAN_A, LOAN_B, CLOSED]): FakeBackend {
   return fakeBackend()
     .on('POST', '/listgroup', { status: true, data: GROUPS })
-    .on('GET', '/listgroupmember/1', { status: true, data: [{ id: 41, member_name: 'Lakshmi Devi' }, { id: 42, member_name: 'Anuradha Krishnan' }] })
+    .on('GET', '/listgroupmember/1', {
+      status: true,
+      data: [
+        { id: 41, member_name: 'Lakshmi Devi' },
+        { id: 42, member_name: 'Anuradha Krishnan' },
+      ],
+    })
     .on('GET', '/listgroupmember/2', { status: true, data: [{ id: 51, member_name: 'Revathi Pandian' }] })
     .on('GET', '/viewmember/:id', memberReply(loans));
 }
@@ -54,7 +82,8 @@ async function openLoan(backend: FakeBackend, loan = 'key-a') {
 
 const instalmentCards = () => screen.queryAllByRole('region', { name: /^Instalment/ });
 const card = (n: number) => screen.getByRole('region', { name: `Instalment ${n}` });
-const figure = (scope: HTMLElement, label: string) => (within(scope).getByText(label).nextSibling as HTMLElement).textContent;
+const figure = (scope: HTMLElement, label: string) =>
+  (within(scope).getByText(label).nextSibling as HTMLElement).textContent;
 
 describe('AdvancedRecoveryPostingScreen: the unsaved posting', () => {
   it('is offered back after a reload: the same loan opens again with the interest that was typed', async () => {
@@ -88,7 +117,11 @@ describe('AdvancedRecoveryPostingScreen', () => {
     // Only ongoing loans; one without a scheme is named by its entry id.
     await screen.findByRole('option', { name: 'JLG Weekly 12' });
     const loanChoice = screen.getByLabelText(/^Loan Scheme/);
-    expect(within(loanChoice).getAllByRole('option').map((o) => o.textContent)).toEqual(['Select Loan Scheme', 'JLG Weekly 12', 'Loan key-b']);
+    expect(
+      within(loanChoice)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Select Loan Scheme', 'JLG Weekly 12', 'Loan key-b']);
     expect(instalmentCards()).toHaveLength(0);
     // A new group clears the member and the loans.
     await user.selectOptions(screen.getByLabelText(/^Group/), '2');
@@ -185,7 +218,12 @@ describe('AdvancedRecoveryPostingScreen', () => {
 
   it.each<[string, FakeReply, string, number]>([
     ['removed', { status: true }, 'Removed', 2],
-    ['refused with a message', { status: false, message: 'Only an advance payment can be removed.' }, 'Only an advance payment can be removed.', 1],
+    [
+      'refused with a message',
+      { status: false, message: 'Only an advance payment can be removed.' },
+      'Only an advance payment can be removed.',
+      1,
+    ],
     ['refused without one', { status: false }, 'Could not remove', 1],
   ])('deletes an advance payment by its ids: %s', async (_case, reply, toastText, loads) => {
     const backend = backendWith([LOAN_A_AFTER]).on('GET', '/deletepreloan/:loan/:entry', reply);
@@ -210,8 +248,14 @@ describe('AdvancedRecoveryPostingScreen', () => {
 
   it('offers a part-paid instalment as the next one, collecting what is still due on it', async () => {
     // The server marks a part-paid instalment unpaid and says what was paid on it.
-    const part = { ...LOAN_A, entries: [entry(1, 560), entry(2, 0, { loan_paid_amount: 100.5, payment_type: 'normal' }), entry(3, 0)] };
-    const backend = backendWith([part]).on('POST', '/preloancollection', { status: true, message: 'Instalment posted.' });
+    const part = {
+      ...LOAN_A,
+      entries: [entry(1, 560), entry(2, 0, { loan_paid_amount: 100.5, payment_type: 'normal' }), entry(3, 0)],
+    };
+    const backend = backendWith([part]).on('POST', '/preloancollection', {
+      status: true,
+      message: 'Instalment posted.',
+    });
     const { user } = await openLoan(backend);
     const next = card(2);
     expect(within(next).getByText('Part paid')).toHaveClass('pill-warning');

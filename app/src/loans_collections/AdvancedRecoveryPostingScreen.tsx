@@ -161,14 +161,18 @@ export function AdvancedRecoveryPostingScreen() {
     setBusy(true);
     const memberName = members.find((m) => String(m.id ?? '') === memberId)?.member_name ?? '';
     // A key per confirmation: a resend of a posting kept in the outbox reuses it, a new confirmation is another write.
-    const outcome = await postAdvanceInstalment(advancePostingForm(loan, inst, paidDate, interest), newIdempotencyKey(), {
-      what: 'Advance posting',
-      who: memberName || `Member ${memberId}`,
-      date: paidDate,
-      total: decimalText(amountToCollect(inst, interest)),
-      openPath: ROUTE,
-      draft: { groupId, memberId, loanId, paidDate, interest } satisfies AdvanceDraft,
-    });
+    const outcome = await postAdvanceInstalment(
+      advancePostingForm(loan, inst, paidDate, interest),
+      newIdempotencyKey(),
+      {
+        what: 'Advance posting',
+        who: memberName || `Member ${memberId}`,
+        date: paidDate,
+        total: decimalText(amountToCollect(inst, interest)),
+        openPath: ROUTE,
+        draft: { groupId, memberId, loanId, paidDate, interest } satisfies AdvanceDraft,
+      },
+    );
     const reply = outcome.kept ? undefined : outcome.reply;
     if ((outcome.kept || isOk(reply)) && reopenId) {
       void discardOutboxItem(reopenId);
@@ -239,7 +243,9 @@ export function AdvancedRecoveryPostingScreen() {
           onChange={(v) => selectLoan(v, loans)}
           className="field field-last"
         >
-          {memberId && loans.length === 0 && <p className="small muted choice-hint-below">No ongoing loans for this member.</p>}
+          {memberId && loans.length === 0 && (
+            <p className="small muted choice-hint-below">No ongoing loans for this member.</p>
+          )}
         </ChoiceField>
       </div>
 
@@ -249,7 +255,11 @@ export function AdvancedRecoveryPostingScreen() {
           const isNext = n === nextIndex;
           const title = `Instalment ${n + 1}`;
           return (
-            <section key={`${String(inst.loan_id)}-${n}`} className={`card instalment-card${isNext ? ' is-next' : ''}`} aria-label={title}>
+            <section
+              key={`${String(inst.loan_id)}-${n}`}
+              className={`card instalment-card${isNext ? ' is-next' : ''}`}
+              aria-label={title}
+            >
               <div className="card-head">
                 <div className="grow">
                   <div className="card-title">{title}</div>
@@ -279,15 +289,26 @@ export function AdvancedRecoveryPostingScreen() {
                   </div>
                   <div className="instalment-figures">
                     <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
-                    {isPositive(partPaid(inst)) && <KeyValueCell label="Paid so far" value={formatRupees(decimalText(partPaid(inst)))} />}
-                    <KeyValueCell label="Total" value={formatRupees(decimalText(amountToCollect(inst, interest)))} className="total" />
+                    {isPositive(partPaid(inst)) && (
+                      <KeyValueCell label="Paid so far" value={formatRupees(decimalText(partPaid(inst)))} />
+                    )}
+                    <KeyValueCell
+                      label="Total"
+                      value={formatRupees(decimalText(amountToCollect(inst, interest)))}
+                      className="total"
+                    />
                   </div>
                   <div className="instalment-actions">
                     <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save(inst)}>
                       Save
                     </button>
                     {canDeleteAdvance(inst) && (
-                      <button type="button" className="btn btn-danger" disabled={busy} onClick={() => void remove(inst)}>
+                      <button
+                        type="button"
+                        className="btn btn-danger"
+                        disabled={busy}
+                        onClick={() => void remove(inst)}
+                      >
                         Delete
                       </button>
                     )}
@@ -302,7 +323,10 @@ export function AdvancedRecoveryPostingScreen() {
                     />
                     <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
                     <KeyValueCell label="Interest" value={inst.loan_interest} />
-                    <KeyValueCell label="Total" value={formatRupees(decimalText(instalmentTotal(inst.loan_principle, inst.loan_interest)))} />
+                    <KeyValueCell
+                      label="Total"
+                      value={formatRupees(decimalText(instalmentTotal(inst.loan_principle, inst.loan_interest)))}
+                    />
                   </div>
                   {canDeleteAdvance(inst) && (
                     <button

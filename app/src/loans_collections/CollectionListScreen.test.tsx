@@ -6,11 +6,40 @@ import { fakeBackend, httpError, type FakeReply } from '../core/test/fakeBackend
 const ROUTE = '/collection/allcollection';
 const DATA = {
   normal: [
-    { id: 1, loan_group_name: 'Lakshmi Mahalir Group', collection_date: '2025-03-02', loan_staff_name: 'Priya Raman', member_names: 'Lakshmi Devi, Selvi', total_collection: 1866.66 },
-    { id: 2, loan_group_name: 'north Hill', collection_date: '2025-03-05', loan_staff_name: 'Arun Kumar', member_names: '', total_collection: '933.34' },
-    { id: 3, loan_group_name: undefined, collection_date: undefined, loan_staff_name: 'Arun Kumar', total_collection: undefined },
+    {
+      id: 1,
+      loan_group_name: 'Lakshmi Mahalir Group',
+      collection_date: '2025-03-02',
+      loan_staff_name: 'Priya Raman',
+      member_names: 'Lakshmi Devi, Selvi',
+      total_collection: 1866.66,
+    },
+    {
+      id: 2,
+      loan_group_name: 'north Hill',
+      collection_date: '2025-03-05',
+      loan_staff_name: 'Arun Kumar',
+      member_names: '',
+      total_collection: '933.34',
+    },
+    {
+      id: 3,
+      loan_group_name: undefined,
+      collection_date: undefined,
+      loan_staff_name: 'Arun Kumar',
+      total_collection: undefined,
+    },
   ],
-  advanced: [{ id: 9, loan_group_name: 'Kaveri Group', collection_date: '2025-03-01', loan_staff_name: 'Meena', member_names: 'Gowri', total_collection: 1120 }],
+  advanced: [
+    {
+      id: 9,
+      loan_group_name: 'Kaveri Group',
+      collection_date: '2025-03-01',
+      loan_staff_name: 'Meena',
+      member_names: 'Gowri',
+      total_collection: 1120,
+    },
+  ],
 };
 
 const cards = () => within(screen.getByRole('list', { name: 'Collections' })).getAllByRole('listitem');
@@ -95,9 +124,15 @@ describe('CollectionListScreen', () => {
 
   it.each<[string, FakeReply, string | null]>([
     ['a refusal', { status: false, message: 'nope' }, null],
-    ['an error status', httpError(403, { message: 'You do not have access to this branch.' }), 'You do not have access to this branch.'],
+    [
+      'an error status',
+      httpError(403, { message: 'You do not have access to this branch.' }),
+      'You do not have access to this branch.',
+    ],
   ])('after %s says the load failed and shows no total', async (_c, reply, toastText) => {
-    const backend = fakeBackend().once('GET', '/listcollection/1', reply).on('GET', '/listcollection/1', { status: true, data: DATA });
+    const backend = fakeBackend()
+      .once('GET', '/listcollection/1', reply)
+      .on('GET', '/listcollection/1', { status: true, data: DATA });
     const { user } = renderScreen(ROUTE, { backend });
     expect(await screen.findByText('Could not load collections.')).toBeInTheDocument();
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
@@ -119,7 +154,10 @@ describe('CollectionListScreen', () => {
       total_collection: 500,
       posting_kind: 'individual',
     };
-    const backend = fakeBackend().on('GET', '/listcollection/1', { status: true, data: { normal: [individual], advanced: [] } });
+    const backend = fakeBackend().on('GET', '/listcollection/1', {
+      status: true,
+      data: { normal: [individual], advanced: [] },
+    });
     const { user } = renderScreen(ROUTE, { backend });
     const card = (await screen.findAllByRole('listitem'))[0]!;
     expect(card.querySelector('.card-title')).toHaveTextContent(/^Kavitha Murugan$/);

@@ -6,7 +6,16 @@ import { formatDmy, formatRupees, orDash } from '../core/format';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 import { useScreenLoad } from '../core/useScreenList';
 import { listCollections } from './collectionRequests';
-import { entriesOfKind, entryName, isIndividualEntry, kindTotal, shownEntries, tagEntries, type CollectionKind, type TaggedEntry } from './collectionList';
+import {
+  entriesOfKind,
+  entryName,
+  isIndividualEntry,
+  kindTotal,
+  shownEntries,
+  tagEntries,
+  type CollectionKind,
+  type TaggedEntry,
+} from './collectionList';
 import './posting.css';
 
 const KINDS: [CollectionKind, string][] = [
@@ -41,7 +50,14 @@ export function CollectionListScreen() {
         ))}
       </div>
       <SearchField placeholder="Search group" value={search} onChange={setSearch} />
-      <ListState loading={loading} failed={failed} what="collections" onRetry={retry} empty={shown.length === 0} emptyText="No collections found.">
+      <ListState
+        loading={loading}
+        failed={failed}
+        what="collections"
+        onRetry={retry}
+        empty={shown.length === 0}
+        emptyText="No collections found."
+      >
         <ul className="posting-cards" aria-label="Collections">
           {shown.map((e, i) => (
             <CollectionCard key={`${e.kind}-${String(e.id)}-${i}`} entry={e} />

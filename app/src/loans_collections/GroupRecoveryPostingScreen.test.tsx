@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentProps } from 'react';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
-import { deferred, fakeBackend, httpError, networkDown, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
+import {
+  deferred,
+  fakeBackend,
+  httpError,
+  networkDown,
+  type FakeBackend,
+  type FakeReply,
+} from '../core/test/fakeBackend';
 
 // Counts avatar draws: one per member card drawn.
 const avatarDraws = vi.hoisted(() => ({ names: new Set<string>() }));
@@ -23,16 +30,58 @@ const GROUPS = [
   { id: '10', group_id: 'GRP-002', group_name: 'Saraswathi Group' },
 ];
 const ROWS = [
-  { member_id: 21, member_name: 'Anuradha Krishnan', loan_staff: 4, loan1_scheme: 'JLG Weekly', loan1_amount: 20000, loan1_turn: 1, loan1_ins: 5, loan1_total: 800, loan2_total: '', loan_previous_od1: 0, loan1_collection: 0, loan_paiddate: '' },
-  { member_id: 22, member_name: 'Bala Murugan', loan1_total: 700, loan1_amount: 15000, loan1_ins: 2, loan_paiddate: '2025-03-05', loan1_collection: 0 },
-  { member_id: 23, member_name: 'Chitra Devi', loan1_total: '612.75', loan2_total: 250, loan1_amount: '25000', loan_previous_od1: '300.5', loan_paiddate: '   ' },
-  { member_id: 24, member_name: 'Devi Selvam', loan1_total: 500, loan1_collection: 500, loan_paiddate: '', photo_path: '/images/member/d.jpg' },
+  {
+    member_id: 21,
+    member_name: 'Anuradha Krishnan',
+    loan_staff: 4,
+    loan1_scheme: 'JLG Weekly',
+    loan1_amount: 20000,
+    loan1_turn: 1,
+    loan1_ins: 5,
+    loan1_total: 800,
+    loan2_total: '',
+    loan_previous_od1: 0,
+    loan1_collection: 0,
+    loan_paiddate: '',
+  },
+  {
+    member_id: 22,
+    member_name: 'Bala Murugan',
+    loan1_total: 700,
+    loan1_amount: 15000,
+    loan1_ins: 2,
+    loan_paiddate: '2025-03-05',
+    loan1_collection: 0,
+  },
+  {
+    member_id: 23,
+    member_name: 'Chitra Devi',
+    loan1_total: '612.75',
+    loan2_total: 250,
+    loan1_amount: '25000',
+    loan_previous_od1: '300.5',
+    loan_paiddate: '   ',
+  },
+  {
+    member_id: 24,
+    member_name: 'Devi Selvam',
+    loan1_total: 500,
+    loan1_collection: 500,
+    loan_paiddate: '',
+    photo_path: '/images/member/d.jpg',
+  },
 ];
 
 function backendWith(rows: Parameters<FakeBackend['on']>[2] = { status: true, data: ROWS }): FakeBackend {
   return fakeBackend()
     .on('POST', '/listgroup', { status: true, data: GROUPS })
-    .on('GET', '/listbanks', { status: true, data: [{ id: 3, bank_name: 'Canara Bank' }, { id: 5, bank_name: 'Indian Bank' }] })
+    .on('GET', '/listbanks', {
+      status: true,
+      data: [
+        { id: 3, bank_name: 'Canara Bank' },
+        { id: 5, bank_name: 'Indian Bank' },
+      ],
+    })
     .on('POST', '/groupcollection', rows);
 }
 
@@ -132,7 +181,10 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     const devi = card('Devi Selvam');
     expect(amountOf('Devi Selvam')).toHaveValue('500');
     expect(within(devi).getByText('Already collected · only admin can edit')).toBeInTheDocument();
-    expect(devi.querySelector('img')).toHaveAttribute('src', expect.stringMatching(/\/finance\/backend\/public\/images\/member\/d\.jpg$/));
+    expect(devi.querySelector('img')).toHaveAttribute(
+      'src',
+      expect.stringMatching(/\/finance\/backend\/public\/images\/member\/d\.jpg$/),
+    );
 
     expect(total()).toHaveTextContent('₹2,162');
   });
@@ -149,7 +201,11 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
   });
 
   it('redraws only the card being typed in, also with many members', async () => {
-    const many = Array.from({ length: 60 }, (_, i) => ({ member_id: i + 1, member_name: `Member ${i + 1}`, loan1_total: 500 }));
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      member_id: i + 1,
+      member_name: `Member ${i + 1}`,
+      loan1_total: 500,
+    }));
     const { user } = await openAndLoad(backendWith({ status: true, data: many }));
     await screen.findByText('60 members');
     expect(total()).toHaveTextContent('₹30,000');
@@ -189,7 +245,10 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
 
   it('shows "Loading…" while loading, and posts for the group and date that were loaded', async () => {
     const reply = deferred<FakeReply>();
-    const backend = backendWith(() => reply.promise).on('POST', '/createcollection', { status: true, message: 'Collection posted successfully' });
+    const backend = backendWith(() => reply.promise).on('POST', '/createcollection', {
+      status: true,
+      message: 'Collection posted successfully',
+    });
     const { user } = await openAndLoad(backend);
     expect(screen.getByRole('button', { name: 'Loading…' })).toBeDisabled();
     // The choices stay editable while waiting; the rows answer the first choice.
@@ -207,7 +266,10 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
 
 describe('GroupRecoveryPostingScreen: confirming', () => {
   it('sends the exact form for the unpaid rows and shows the success panel', async () => {
-    const backend = backendWith().on('POST', '/createcollection', { status: true, message: 'Collection posted successfully' });
+    const backend = backendWith().on('POST', '/createcollection', {
+      status: true,
+      message: 'Collection posted successfully',
+    });
     const { user } = await openAndLoad(backend);
     await screen.findByText('4 members');
     await user.clear(amountOf('Chitra Devi'));
@@ -278,21 +340,37 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
   });
 
   it.each<[string, (u: Awaited<ReturnType<typeof openAndLoad>>['user']) => Promise<void>, string]>([
-    ['a negative amount', async (user) => {
-      await user.clear(amountOf('Anuradha Krishnan'));
-      await user.type(amountOf('Anuradha Krishnan'), '-800');
-    }, 'Anuradha Krishnan: amount must not be negative.'],
-    ['an amount that is neither total', async (user) => {
-      await user.clear(amountOf('Chitra Devi'));
-      await user.type(amountOf('Chitra Devi'), '612.75');
-    }, 'Chitra Devi: amount must equal Previous OD total (300.5), Loan total (862) or both (1162.5).'],
-    ['UPI without a bank', async (user) => {
-      await user.click(screen.getByRole('button', { name: 'UPI' }));
-    }, 'Please select a bank'],
-    ['every open amount cleared', async (user) => {
-      await user.clear(amountOf('Anuradha Krishnan'));
-      await user.clear(amountOf('Chitra Devi'));
-    }, 'Please Enter Collection Amount'],
+    [
+      'a negative amount',
+      async (user) => {
+        await user.clear(amountOf('Anuradha Krishnan'));
+        await user.type(amountOf('Anuradha Krishnan'), '-800');
+      },
+      'Anuradha Krishnan: amount must not be negative.',
+    ],
+    [
+      'an amount that is neither total',
+      async (user) => {
+        await user.clear(amountOf('Chitra Devi'));
+        await user.type(amountOf('Chitra Devi'), '612.75');
+      },
+      'Chitra Devi: amount must equal Previous OD total (300.5), Loan total (862) or both (1162.5).',
+    ],
+    [
+      'UPI without a bank',
+      async (user) => {
+        await user.click(screen.getByRole('button', { name: 'UPI' }));
+      },
+      'Please select a bank',
+    ],
+    [
+      'every open amount cleared',
+      async (user) => {
+        await user.clear(amountOf('Anuradha Krishnan'));
+        await user.clear(amountOf('Chitra Devi'));
+      },
+      'Please Enter Collection Amount',
+    ],
   ])('refuses %s before sending', async (_c, edit, message) => {
     const backend = backendWith();
     const { user } = await openAndLoad(backend);
@@ -312,9 +390,17 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['a refusal with a message', { status: false, message: 'Chitra Devi: already collected for 05-03-2025.' }, 'Chitra Devi: already collected for 05-03-2025.'],
+    [
+      'a refusal with a message',
+      { status: false, message: 'Chitra Devi: already collected for 05-03-2025.' },
+      'Chitra Devi: already collected for 05-03-2025.',
+    ],
     ['a refusal without a message', { status: false }, 'Could not post collection'],
-    ['a 422 naming the member', httpError(422, { status: false, message: 'Anuradha Krishnan: amount must not be negative.' }), 'Anuradha Krishnan: amount must not be negative.'],
+    [
+      'a 422 naming the member',
+      httpError(422, { status: false, message: 'Anuradha Krishnan: amount must not be negative.' }),
+      'Anuradha Krishnan: amount must not be negative.',
+    ],
     ['a server error', httpError(500, {}, 'Internal Server Error'), 'Internal Server Error'],
   ])('after %s keeps everything editable for another try', async (_c, reply, message) => {
     const backend = backendWith().on('POST', '/createcollection', reply);

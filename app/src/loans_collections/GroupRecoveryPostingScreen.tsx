@@ -3,7 +3,16 @@ import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Lock } from 'lucide-react';
 import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
-import { Avatar, ChoiceField, DateInput, DraftOffer, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import {
+  Avatar,
+  ChoiceField,
+  DateInput,
+  DraftOffer,
+  OfflineCopyNote,
+  OfflineState,
+  optionsOf,
+  PageHead,
+} from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
@@ -106,7 +115,17 @@ export function GroupRecoveryPostingScreen() {
   // A loaded posting and what was typed into it outlive a reload or an expired session.
   const unsaved = useFormDraft<GroupPostingDraft | null>(
     'group-posting',
-    loaded ? groupPostingDraft({ rows: loaded.rows, amounts, remarks, mode, bankId, groupId: loaded.groupId, date: loaded.date }) : null,
+    loaded
+      ? groupPostingDraft({
+          rows: loaded.rows,
+          amounts,
+          remarks,
+          mode,
+          bankId,
+          groupId: loaded.groupId,
+          date: loaded.date,
+        })
+      : null,
     (kept) => {
       if (kept) takeBack(kept);
     },
@@ -211,7 +230,15 @@ export function GroupRecoveryPostingScreen() {
       date: loaded.date,
       total: decimalText(total),
       openPath: ROUTE,
-      draft: groupPostingDraft({ rows: loaded.rows, amounts, remarks, mode, bankId, groupId: loaded.groupId, date: loaded.date }),
+      draft: groupPostingDraft({
+        rows: loaded.rows,
+        amounts,
+        remarks,
+        mode,
+        bankId,
+        groupId: loaded.groupId,
+        date: loaded.date,
+      }),
     });
     const reply = outcome.kept ? undefined : outcome.reply;
     if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
@@ -245,30 +272,38 @@ export function GroupRecoveryPostingScreen() {
         {copy === null ? (
           <OfflineState onRetry={() => setAttempt((n) => n + 1)} />
         ) : (
-        <>
-        {copy && <OfflineCopyNote savedAt={formatClock(copy.savedAt)} />}
-        <div className="card">
-          <ChoiceField
-            id="posting-group"
-            label="Select Group"
-            required
-            placeholder="Select Group"
-            options={optionsOf(groups, (g) => g.group_name)}
-            value={groupId}
-            onChange={setGroupId}
-          />
-          <div className="field">
-            <label htmlFor="posting-date">
-              Collection Date<span className="required" aria-hidden="true">*</span>
-            </label>
-            <DateInput id="posting-date" className="input" aria-required="true" value={date} onValue={setDate} />
-          </div>
-          <button type="button" className="btn btn-primary btn-block" disabled={loading} onClick={() => void loadMembers()}>
-            {loading ? 'Loading…' : 'Load Members'}
-          </button>
-        </div>
-        {needsConnection && <OfflineState onRetry={() => void loadMembers()} />}
-        </>
+          <>
+            {copy && <OfflineCopyNote savedAt={formatClock(copy.savedAt)} />}
+            <div className="card">
+              <ChoiceField
+                id="posting-group"
+                label="Select Group"
+                required
+                placeholder="Select Group"
+                options={optionsOf(groups, (g) => g.group_name)}
+                value={groupId}
+                onChange={setGroupId}
+              />
+              <div className="field">
+                <label htmlFor="posting-date">
+                  Collection Date
+                  <span className="required" aria-hidden="true">
+                    *
+                  </span>
+                </label>
+                <DateInput id="posting-date" className="input" aria-required="true" value={date} onValue={setDate} />
+              </div>
+              <button
+                type="button"
+                className="btn btn-primary btn-block"
+                disabled={loading}
+                onClick={() => void loadMembers()}
+              >
+                {loading ? 'Loading…' : 'Load Members'}
+              </button>
+            </div>
+            {needsConnection && <OfflineState onRetry={() => void loadMembers()} />}
+          </>
         )}
       </div>
     );

@@ -10,11 +10,33 @@ const MEMBERS = [
   { id: '42', member_name: 'Anuradha Krishnan' },
 ];
 const LOANS = [
-  { loanid: 11, scheme_name: 'Individual Monthly 12', loanins: 3, loanamount: 12000, loan_date: '2024-01-05', loan_duedate: '2024-04-05', loan_total: 500, loan_od: 120.5, loan_principle: 400, loan_interest: 100, loanpaid: 0 },
-  { loanid: 12, loanins: 1, loanamount: '8000', loan_total: '786.66', loan_principle: '666.66', loan_interest: '120', loanpaid: '786.66' },
+  {
+    loanid: 11,
+    scheme_name: 'Individual Monthly 12',
+    loanins: 3,
+    loanamount: 12000,
+    loan_date: '2024-01-05',
+    loan_duedate: '2024-04-05',
+    loan_total: 500,
+    loan_od: 120.5,
+    loan_principle: 400,
+    loan_interest: 100,
+    loanpaid: 0,
+  },
+  {
+    loanid: 12,
+    loanins: 1,
+    loanamount: '8000',
+    loan_total: '786.66',
+    loan_principle: '666.66',
+    loan_interest: '120',
+    loanpaid: '786.66',
+  },
 ];
 
-function backendWith(dues: FakeReply = { status: true, data: { details: LOANS, already_received: false } }): FakeBackend {
+function backendWith(
+  dues: FakeReply = { status: true, data: { details: LOANS, already_received: false } },
+): FakeBackend {
   return fakeBackend()
     .on('POST', '/individualmemberlist', { status: true, data: MEMBERS })
     .on('GET', '/listbanks', { status: true, data: [{ id: 3, bank_name: 'Canara Bank' }] })
@@ -54,7 +76,10 @@ describe('IndividualRecoveryPostingScreen: the unsaved posting', () => {
     await user.click(await screen.findByRole('button', { name: 'Restore' }));
     await screen.findByRole('region', { name: 'Loan #1' });
     expect(amountFields()[0]).toHaveValue(300);
-    expect(backend.lastForm('POST', '/individualcollection')).toEqual({ member_id: '42', collection_date: todayLocal() });
+    expect(backend.lastForm('POST', '/individualcollection')).toEqual({
+      member_id: '42',
+      collection_date: todayLocal(),
+    });
   });
 });
 
@@ -76,7 +101,10 @@ describe('IndividualRecoveryPostingScreen', () => {
     const backend = backendWith();
     await openWithMember(backend);
     const first = await screen.findByRole('region', { name: 'Loan #1' });
-    expect(backend.lastForm('POST', '/individualcollection')).toEqual({ member_id: '41', collection_date: todayLocal() });
+    expect(backend.lastForm('POST', '/individualcollection')).toEqual({
+      member_id: '41',
+      collection_date: todayLocal(),
+    });
     expect(within(first).getByText('Loan #1 · Individual Monthly 12')).toBeInTheDocument();
     expect(within(first).getByText('Installment 3')).toBeInTheDocument();
     expect(within(first).getByText('₹12,000')).toBeInTheDocument();
@@ -85,14 +113,19 @@ describe('IndividualRecoveryPostingScreen', () => {
     const second = screen.getByRole('region', { name: 'Loan #2' });
     expect(within(second).getByText('Loan #2')).toBeInTheDocument();
     // No overdue given: shown as ₹0; no dates: "—".
-    expect(within(within(second).getByText('Overdue (OD)').parentElement as HTMLElement).getByText('₹0')).toBeInTheDocument();
+    expect(
+      within(within(second).getByText('Overdue (OD)').parentElement as HTMLElement).getByText('₹0'),
+    ).toBeInTheDocument();
     expect(within(second).getAllByText('—')).toHaveLength(2);
     expect(amountFields().map((f) => f.value)).toEqual(['620.5', '786.66']);
     expect(screen.getByText('Total Collection').nextSibling).toHaveTextContent('₹1,407.16');
   });
 
   it('posts the individual form and shows the success panel', async () => {
-    const backend = backendWith().on('POST', '/createcollection', { status: true, message: 'Collection posted successfully.' });
+    const backend = backendWith().on('POST', '/createcollection', {
+      status: true,
+      message: 'Collection posted successfully.',
+    });
     const { user } = await openWithMember(backend);
     await screen.findByRole('region', { name: 'Loan #1' });
     await user.clear(amountFields()[0] as HTMLInputElement);
@@ -106,7 +139,9 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(screen.getByText('₹786.66 · UPI')).toBeInTheDocument();
     const form = backend.sent('POST', '/createcollection')[0]?.form ?? [];
     const entries = form.map(([k, v]): [string, string] => [k, String(v)]);
-    expect(entries.filter(([k]) => k.includes('[total_collection]') || k.includes('[remarks]') || k.includes('[bank_id]'))).toEqual([
+    expect(
+      entries.filter(([k]) => k.includes('[total_collection]') || k.includes('[remarks]') || k.includes('[bank_id]')),
+    ).toEqual([
       ['loan_members[0][total_collection]', '0'],
       ['loan_members[0][bank_id]', '3'],
       ['loan_members[0][remarks]', ''],
@@ -114,7 +149,10 @@ describe('IndividualRecoveryPostingScreen', () => {
       ['loan_members[1][bank_id]', '3'],
       ['loan_members[1][remarks]', 'at the shop'],
     ]);
-    expect(entries.slice(-2)).toEqual([['approval_status', 'pending'], ['user_id', '7']]);
+    expect(entries.slice(-2)).toEqual([
+      ['approval_status', 'pending'],
+      ['user_id', '7'],
+    ]);
     expect(entries).toHaveLength(30);
   });
 
@@ -136,21 +174,37 @@ describe('IndividualRecoveryPostingScreen', () => {
   });
 
   it.each<[string, (u: Awaited<ReturnType<typeof openWithMember>>['user']) => Promise<void>, string]>([
-    ['a negative amount', async (user) => {
-      await user.clear(amountFields()[1] as HTMLInputElement);
-      await user.type(amountFields()[1] as HTMLInputElement, '-5');
-    }, 'Collection amount must not be negative.'],
-    ['an amount above the total due', async (user) => {
-      await user.clear(amountFields()[0] as HTMLInputElement);
-      await user.type(amountFields()[0] as HTMLInputElement, '621');
-    }, 'Collection amount must not exceed total due (620.5).'],
-    ['every amount cleared', async (user) => {
-      await user.clear(amountFields()[0] as HTMLInputElement);
-      await user.clear(amountFields()[1] as HTMLInputElement);
-    }, 'Please Enter Collection Amount'],
-    ['Bank with no bank chosen', async (user) => {
-      await user.click(screen.getByRole('button', { name: 'Bank' }));
-    }, 'Please select a bank'],
+    [
+      'a negative amount',
+      async (user) => {
+        await user.clear(amountFields()[1] as HTMLInputElement);
+        await user.type(amountFields()[1] as HTMLInputElement, '-5');
+      },
+      'Collection amount must not be negative.',
+    ],
+    [
+      'an amount above the total due',
+      async (user) => {
+        await user.clear(amountFields()[0] as HTMLInputElement);
+        await user.type(amountFields()[0] as HTMLInputElement, '621');
+      },
+      'Collection amount must not exceed total due (620.5).',
+    ],
+    [
+      'every amount cleared',
+      async (user) => {
+        await user.clear(amountFields()[0] as HTMLInputElement);
+        await user.clear(amountFields()[1] as HTMLInputElement);
+      },
+      'Please Enter Collection Amount',
+    ],
+    [
+      'Bank with no bank chosen',
+      async (user) => {
+        await user.click(screen.getByRole('button', { name: 'Bank' }));
+      },
+      'Please select a bank',
+    ],
   ])('refuses %s with a toast and sends nothing', async (_case, act, toastText) => {
     const backend = backendWith();
     const r = await openWithMember(backend);
@@ -164,8 +218,13 @@ describe('IndividualRecoveryPostingScreen', () => {
   it('locks a member already collected for the date on what was received', async () => {
     const backend = backendWith({ status: true, data: { details: LOANS, already_received: '0' } });
     await openWithMember(backend);
-    expect(await screen.findByRole('status')).toHaveTextContent('Collection already received for this member on this date.');
-    expect(amountFields().map((f) => [f.value, f.disabled, f.readOnly])).toEqual([['0', true, true], ['786.66', true, true]]);
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Collection already received for this member on this date.',
+    );
+    expect(amountFields().map((f) => [f.value, f.disabled, f.readOnly])).toEqual([
+      ['0', true, true],
+      ['786.66', true, true],
+    ]);
     for (const n of [1, 2]) expect(screen.getByRole('textbox', { name: `Remarks for loan #${n}` })).toBeDisabled();
     expect(confirmButton()).toBeDisabled();
     expect(screen.getByText('Total Collection').nextSibling).toHaveTextContent('₹786.66');
@@ -173,7 +232,10 @@ describe('IndividualRecoveryPostingScreen', () => {
 
   it('clears the warning at once when another member is chosen, and shows it only if that reply says so', async () => {
     const later = deferred();
-    const backend = backendWith().once('POST', '/individualcollection', { status: true, data: { details: LOANS, already_received: 1 } });
+    const backend = backendWith().once('POST', '/individualcollection', {
+      status: true,
+      data: { details: LOANS, already_received: 1 },
+    });
     const { user } = await openWithMember(backend);
     expect(await screen.findByRole('status')).toBeInTheDocument();
     backend.once('POST', '/individualcollection', () => later.promise);
@@ -189,11 +251,13 @@ describe('IndividualRecoveryPostingScreen', () => {
 
   it('keeps the loans of the member chosen last when an earlier reply arrives late', async () => {
     const first = deferred();
-    const backend = backendWith().on(
-      'POST',
-      '/individualcollection',
-      inTurn(() => first.promise, { status: true, data: { details: [LOANS[1]], already_received: false } }),
-    ).on('POST', '/createcollection', { status: true });
+    const backend = backendWith()
+      .on(
+        'POST',
+        '/individualcollection',
+        inTurn(() => first.promise, { status: true, data: { details: [LOANS[1]], already_received: false } }),
+      )
+      .on('POST', '/createcollection', { status: true });
     const { user } = await openWithMember(backend, '41');
     await user.selectOptions(screen.getByLabelText(/^Member/), '42');
     await screen.findByRole('region', { name: 'Loan #1' });
@@ -203,7 +267,10 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(amountFields().map((f) => f.value)).toEqual(['786.66']);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     await user.click(confirmButton());
-    expect(backend.lastForm('POST', '/createcollection')).toMatchObject({ 'loan_members[0][loan_member]': '42', 'loan_members[0][loan_id]': '12' });
+    expect(backend.lastForm('POST', '/createcollection')).toMatchObject({
+      'loan_members[0][loan_member]': '42',
+      'loan_members[0][loan_id]': '12',
+    });
   });
 
   it('keeps the member list of the date chosen last when an earlier reply arrives late', async () => {
@@ -211,7 +278,10 @@ describe('IndividualRecoveryPostingScreen', () => {
     const backend = backendWith().on(
       'POST',
       '/individualmemberlist',
-      inTurn({ status: true, data: MEMBERS }, () => slow.promise, { status: true, data: [{ id: 50, member_name: 'Selvi Ramasamy' }] }),
+      inTurn({ status: true, data: MEMBERS }, () => slow.promise, {
+        status: true,
+        data: [{ id: 50, member_name: 'Selvi Ramasamy' }],
+      }),
     );
     const { user } = await openWithMember(backend);
     await screen.findByRole('region', { name: 'Loan #1' });
@@ -228,12 +298,18 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(screen.getByLabelText(/^Member/)).toHaveValue('');
     expect(screen.queryByRole('region', { name: 'Loan #1' })).not.toBeInTheDocument();
     expect(backend.sent('POST', '/individualmemberlist').map((r) => r.form?.find(([k]) => k === 'date')?.[1])).toEqual([
-      todayLocal(), '2024-04-01', '2024-04-02',
+      todayLocal(),
+      '2024-04-01',
+      '2024-04-02',
     ]);
   });
 
   it('keeps the previous member list when a new date is refused', async () => {
-    const backend = backendWith().on('POST', '/individualmemberlist', inTurn({ status: true, data: MEMBERS }, { status: false }));
+    const backend = backendWith().on(
+      'POST',
+      '/individualmemberlist',
+      inTurn({ status: true, data: MEMBERS }, { status: false }),
+    );
     const { user } = renderScreen(ROUTE, { backend });
     await screen.findByRole('option', { name: 'Lakshmi Devi' });
     const dateField = screen.getByLabelText(/^Collection Date/);
@@ -292,6 +368,9 @@ describe('IndividualRecoveryPostingScreen', () => {
     reply.resolve({ status: true });
     expect(await screen.findByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
     expect(screen.getByText('₹1,407.16 · Cash')).toBeInTheDocument();
-    expect(backend.lastForm('POST', '/createcollection')).toMatchObject({ 'loan_members[1][total_collection]': '786.66', 'loan_members[1][payment_method]': 'cash' });
+    expect(backend.lastForm('POST', '/createcollection')).toMatchObject({
+      'loan_members[1][total_collection]': '786.66',
+      'loan_members[1][payment_method]': 'cash',
+    });
   });
 });

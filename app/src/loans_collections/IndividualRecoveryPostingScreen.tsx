@@ -1,7 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
-import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineCopyNote, OfflineState, optionsOf, PageHead } from '../core/chrome';
+import {
+  ChoiceField,
+  DateInput,
+  DraftOffer,
+  KeyValueCell,
+  OfflineCopyNote,
+  OfflineState,
+  optionsOf,
+  PageHead,
+} from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
@@ -27,7 +36,12 @@ import {
   type IndividualLoanDue,
   type IndividualPostingDraft,
 } from './individualPosting';
-import { listIndividualMembers, loadIndividualDues, postIndividualCollection, type IndividualMemberRow } from './individualRequests';
+import {
+  listIndividualMembers,
+  loadIndividualDues,
+  postIndividualCollection,
+  type IndividualMemberRow,
+} from './individualRequests';
 import './individual.css';
 
 /** The loans on screen and the member and date they were loaded for. */
@@ -143,7 +157,9 @@ export function IndividualRecoveryPostingScreen() {
     }
     const fresh = begin('loans');
     setLoading(true);
-    const dues = isOffline() ? (await dayCopyFor(forDate))?.individualDues[next] : await loadIndividualDues(next, forDate);
+    const dues = isOffline()
+      ? (await dayCopyFor(forDate))?.individualDues[next]
+      : await loadIndividualDues(next, forDate);
     if (!fresh()) return;
     setLoading(false);
     if (!dues) return;
@@ -254,7 +270,13 @@ export function IndividualRecoveryPostingScreen() {
 
       {loaded && !loading && (
         <>
-          <PaymentModePicker mode={mode} onModeChange={setMode} banks={banks} bankId={bankId} onBankChange={setBankId} />
+          <PaymentModePicker
+            mode={mode}
+            onModeChange={setMode}
+            banks={banks}
+            bankId={bankId}
+            onBankChange={setBankId}
+          />
           {loaded.loans.length === 0 ? (
             <div className="empty-state">No individual loans for this member.</div>
           ) : (
@@ -275,7 +297,11 @@ export function IndividualRecoveryPostingScreen() {
                   <KeyValueCell label="Due Date" value={formatDmy(loan.loan_duedate) || '—'} />
                   <KeyValueCell label="EMI Total" value={formatRupees(loan.loan_total)} />
                   <KeyValueCell label="Overdue (OD)" value={formatRupees(loan.loan_od)} />
-                  <KeyValueCell label="Total Due" value={formatRupees(decimalText(totalDue(loan)))} className="full total-due" />
+                  <KeyValueCell
+                    label="Total Due"
+                    value={formatRupees(decimalText(totalDue(loan)))}
+                    className="full total-due"
+                  />
                 </div>
                 <div className="field amount-field">
                   <label htmlFor={`individual-amount-${n}`}>
@@ -328,4 +354,3 @@ export function IndividualRecoveryPostingScreen() {
     </div>
   );
 }
-

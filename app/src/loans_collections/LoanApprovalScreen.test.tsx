@@ -18,7 +18,12 @@ const KAVITHA: PendingLoan = {
   loan_date: '2025-03-10',
   loan_due_date: '2025-03-17',
 };
-const REVATHI: PendingLoan = { id: 12, member_name: 'Revathi Pandian', group_name: 'Saraswathi Group', loan_amount: '9000' };
+const REVATHI: PendingLoan = {
+  id: 12,
+  member_name: 'Revathi Pandian',
+  group_name: 'Saraswathi Group',
+  loan_amount: '9000',
+};
 
 const listReply = (details: unknown, path: unknown = FOLDER): FakeReply => ({ status: true, data: { details, path } });
 
@@ -35,7 +40,10 @@ describe('Pending Loan: the list', () => {
     expect(screen.getByText('Loading…')).toBeInTheDocument();
     await screen.findByText('Kavitha Murugan');
     expect(screen.getByText('2 awaiting approval')).toBeInTheDocument();
-    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['Kavitha Murugan', 'Revathi Pandian']);
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
+      'Kavitha Murugan',
+      'Revathi Pandian',
+    ]);
     const sent = backend.sent('POST', '/listloan/:branch');
     expect(sent.map((r) => r.path)).toEqual(['/listloan/1']);
     expect(sent[0]!.form).toEqual([['user_id', '7']]);
@@ -62,7 +70,8 @@ describe('Pending Loan: the list', () => {
     expect(c.getByText('SR')).toBeInTheDocument();
     expect(c.getByText('Pending')).toHaveClass('pill-warning');
     expect(c.getByText('₹0')).toBeInTheDocument();
-    for (const label of ['Phone', 'Loan Date', 'Due Start']) expect(c.getByText(label).nextSibling).toHaveTextContent('—');
+    for (const label of ['Phone', 'Loan Date', 'Due Start'])
+      expect(c.getByText(label).nextSibling).toHaveTextContent('—');
   });
 
   it('shows initials for a loan without a photo, and hides a picture that fails to load', async () => {
@@ -110,25 +119,42 @@ describe('Pending Loan: decisions', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Kavitha Murugan')).toBeNull());
     expect(screen.getByText('1 awaiting approval')).toBeInTheDocument();
-    expect(backend.sent('POST', '/approveloan').map((r) => r.form)).toEqual([[['id', '11'], ['status', code]]]);
+    expect(backend.sent('POST', '/approveloan').map((r) => r.form)).toEqual([
+      [
+        ['id', '11'],
+        ['status', code],
+      ],
+    ]);
     expect(backend.sent('POST', '/listloan/:branch')).toHaveLength(2);
   });
 
   it('toasts "Updated" for an accepted decision without a message', async () => {
     const { backend, user } = open();
     backend.on('POST', '/approveloan', { status: true });
-    await user.click(within(await screen.findByRole('article', { name: 'Revathi Pandian' })).getByRole('button', { name: 'Approve' }));
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Revathi Pandian' })).getByRole('button', { name: 'Approve' }),
+    );
     expect(await screen.findByText('Updated')).toBeInTheDocument();
   });
 
   it.each([
-    ['a refusal with a message', { status: false, message: 'This loan has already been approved.' } as FakeReply, 'This loan has already been approved.'],
+    [
+      'a refusal with a message',
+      { status: false, message: 'This loan has already been approved.' } as FakeReply,
+      'This loan has already been approved.',
+    ],
     ['a refusal without a message', { status: false } as FakeReply, 'Could not update loan'],
-    ['a 403 with a message', httpError(403, { status: false, message: 'You do not have permission to approve loans.' }), 'You do not have permission to approve loans.'],
+    [
+      'a 403 with a message',
+      httpError(403, { status: false, message: 'You do not have permission to approve loans.' }),
+      'You do not have permission to approve loans.',
+    ],
   ])('after %s toasts %s and leaves the list as it was', async (_case, reply, message) => {
     const { backend, user } = open();
     backend.on('POST', '/approveloan', reply);
-    await user.click(within(await screen.findByRole('article', { name: 'Kavitha Murugan' })).getByRole('button', { name: 'Reject' }));
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Kavitha Murugan' })).getByRole('button', { name: 'Reject' }),
+    );
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getAllByRole('article')).toHaveLength(2);
     expect(backend.sent('POST', '/listloan/:branch')).toHaveLength(1);
@@ -155,7 +181,11 @@ describe('Pending Loan: decisions', () => {
   it('drops an older reload that lands after a newer one', async () => {
     const first = deferred<FakeReply>();
     const second = deferred<FakeReply>();
-    const replies: (() => FakeReply | Promise<FakeReply>)[] = [() => listReply([KAVITHA, REVATHI]), () => first.promise, () => second.promise];
+    const replies: (() => FakeReply | Promise<FakeReply>)[] = [
+      () => listReply([KAVITHA, REVATHI]),
+      () => first.promise,
+      () => second.promise,
+    ];
     const backend = fakeBackend()
       .on('POST', '/listloan/:branch', () => replies.shift()!())
       .on('POST', '/approveloan', { status: true, message: 'Done' });

@@ -5,7 +5,17 @@ import { fakeBackend, httpError, networkDown, type FakeReply } from '../core/tes
 import { filterGroups, type GroupRow } from '../groups_members/public';
 
 const GROUPS: GroupRow[] = [
-  { id: 1, group_id: 'GRP-007', group_name: 'Lakshmi Mahalir Group', member_count: 12, group_center: 'Anna Nagar', group_due: 'Weekly', group_collection_day: 'Monday', staff_name: 'Priya Raman', branch_name: 'Madurai North' },
+  {
+    id: 1,
+    group_id: 'GRP-007',
+    group_name: 'Lakshmi Mahalir Group',
+    member_count: 12,
+    group_center: 'Anna Nagar',
+    group_due: 'Weekly',
+    group_collection_day: 'Monday',
+    staff_name: 'Priya Raman',
+    branch_name: 'Madurai North',
+  },
   { id: 2, group_id: 'SG-2', group_name: 'Saraswathi Group', member_count: 0 },
   { id: 3, group_id: 31, group_name: 'Grpview Circle', member_count: '0', group_center: '' },
   { id: 4, group_name: 'Roja Group' },
@@ -41,7 +51,12 @@ describe('All Loans: search', () => {
     await user.type(searchBox(), 'zzz');
     expect(screen.getByText('No loans found.')).toBeInTheDocument();
     expect(screen.getByText('4 loan groups')).toBeInTheDocument();
-    expect(backend.sent('POST', '/listgroup').map((r) => r.form)).toEqual([[['branch', '1'], ['user_id', '7']]]);
+    expect(backend.sent('POST', '/listgroup').map((r) => r.form)).toEqual([
+      [
+        ['branch', '1'],
+        ['user_id', '7'],
+      ],
+    ]);
   });
 });
 
@@ -51,7 +66,12 @@ describe('All Loans: cards', () => {
     const card = within(await screen.findByRole('article', { name: 'Lakshmi Mahalir Group' }));
     expect(card.getByText('GRP-007 · 12 members')).toBeInTheDocument();
     expect(card.getByText('Anna Nagar')).toHaveClass('pill', 'pill-info');
-    for (const [label, value] of [['Due On', 'Weekly'], ['Collection Day', 'Monday'], ['Staff', 'Priya Raman'], ['Branch', 'Madurai North']]) {
+    for (const [label, value] of [
+      ['Due On', 'Weekly'],
+      ['Collection Day', 'Monday'],
+      ['Staff', 'Priya Raman'],
+      ['Branch', 'Madurai North'],
+    ]) {
       expect(card.getByText(label!).nextSibling).toHaveTextContent(value!);
     }
   });
@@ -70,7 +90,8 @@ describe('All Loans: cards', () => {
     open();
     const card = within(await screen.findByRole('article', { name: 'Roja Group' }));
     expect(card.queryByText((_t, el) => !!el?.classList.contains('pill'))).toBeNull();
-    for (const label of ['Due On', 'Collection Day', 'Staff', 'Branch']) expect(card.getByText(label).nextSibling).toHaveTextContent('—');
+    for (const label of ['Due On', 'Collection Day', 'Staff', 'Branch'])
+      expect(card.getByText(label).nextSibling).toHaveTextContent('—');
   });
 
   it.each([

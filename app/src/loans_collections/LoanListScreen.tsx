@@ -12,9 +12,7 @@ function LoanGroupCard({ group }: { group: GroupRow }) {
       <div className="card-head">
         <div className="grow">
           <div className="card-title">{orDash(group.group_name)}</div>
-          <div className="card-sub">
-            {groupIdLine(group)}
-          </div>
+          <div className="card-sub">{groupIdLine(group)}</div>
         </div>
         {center ? <span className="pill pill-info loan-center">{center}</span> : null}
       </div>
@@ -39,7 +37,14 @@ export function LoanListScreen() {
     <div className="screen loan-list">
       <PageHead title="All Loans" subtitle={loading || failed ? undefined : `${groups.length} loan groups`} />
       <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
-      <ListState loading={loading} failed={failed} what="loans" onRetry={retry} empty={shown.length === 0} emptyText="No loans found.">
+      <ListState
+        loading={loading}
+        failed={failed}
+        what="loans"
+        onRetry={retry}
+        empty={shown.length === 0}
+        emptyText="No loans found."
+      >
         {shown.map((g, i) => (
           <LoanGroupCard key={`${String(g.id)}-${i}`} group={g} />
         ))}

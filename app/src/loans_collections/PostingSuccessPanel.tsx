@@ -8,7 +8,15 @@ import type { PaymentMode } from './paymentMode';
  * Replaces the posting screen's content after a successful posting, or after it was kept in the
  * outbox (`kept`). `total` is the posting's total collection, a number or plain decimal text.
  */
-export function PostingSuccessPanel({ total, mode, kept = false }: { total: number | string; mode: PaymentMode; kept?: boolean }) {
+export function PostingSuccessPanel({
+  total,
+  mode,
+  kept = false,
+}: {
+  total: number | string;
+  mode: PaymentMode;
+  kept?: boolean;
+}) {
   const navigate = useNavigate();
   return (
     <div className="card" style={{ marginTop: 48, textAlign: 'center', padding: 28 }}>
@@ -36,7 +44,11 @@ export function PostingSuccessPanel({ total, mode, kept = false }: { total: numb
             Open outbox
           </button>
         ) : (
-          <button type="button" className="btn btn-light btn-block" onClick={() => navigate('/collection/allcollection')}>
+          <button
+            type="button"
+            className="btn btn-light btn-block"
+            onClick={() => navigate('/collection/allcollection')}
+          >
             View collections
           </button>
         )}

@@ -35,13 +35,20 @@ describe('isUnpaidInstalment', () => {
   });
 });
 
-const inst = (loanpaid: unknown, extra: Partial<MemberLoanInstalment> = {}): MemberLoanInstalment => ({ loanpaid, ...extra });
+const inst = (loanpaid: unknown, extra: Partial<MemberLoanInstalment> = {}): MemberLoanInstalment => ({
+  loanpaid,
+  ...extra,
+});
 
 describe('the next instalment', () => {
   it.each<[string, MemberLoanInstalment[], number]>([
     ['paid, paid, unpaid, unpaid', [inst(560), inst('560'), inst(0), inst(null)], 2],
     ['an unpaid first', [inst('0.00'), inst(560)], 0],
-    ['a gap: the first unpaid wins, not the last paid', [inst(560), inst(0), inst(560, { payment_type: 'advanced' })], 1],
+    [
+      'a gap: the first unpaid wins, not the last paid',
+      [inst(560), inst(0), inst(560, { payment_type: 'advanced' })],
+      1,
+    ],
     ['all paid', [inst(560), inst(560, { payment_type: 'advanced' })], -1],
     ['no instalments', [], -1],
   ])('%s', (_case, entries, index) => {
@@ -54,7 +61,9 @@ describe('the next instalment', () => {
   });
 
   it("offers the next instalment's interest, or empty text", () => {
-    expect(initialInterest({ entries: [inst(560, { loan_interest: 60 }), inst(0, { loan_interest: '45.5' })] })).toBe('45.5');
+    expect(initialInterest({ entries: [inst(560, { loan_interest: 60 }), inst(0, { loan_interest: '45.5' })] })).toBe(
+      '45.5',
+    );
     expect(initialInterest({ entries: [inst(560, { loan_interest: 60 })] })).toBe('');
     expect(initialInterest(undefined)).toBe('');
   });
@@ -74,7 +83,12 @@ describe('instalment figures', () => {
   it.each<[string, MemberLoanInstalment, string, string]>([
     ['an open instalment: its total', inst(0, { loan_principle: 500, loan_paid_amount: 0 }), '60', '560'],
     ['a part-paid one: what is still due', inst(0, { loan_principle: 500, loan_paid_amount: '100.5' }), '60', '459.5'],
-    ['a part payment above a lowered total: nothing', inst(0, { loan_principle: 500, loan_paid_amount: 520 }), '0', '0'],
+    [
+      'a part payment above a lowered total: nothing',
+      inst(0, { loan_principle: 500, loan_paid_amount: 520 }),
+      '0',
+      '0',
+    ],
   ])('collects on %s', (_case, instalment, interest, expected) => {
     expect(decimalText(amountToCollect(instalment, interest))).toBe(expected);
   });
@@ -100,14 +114,27 @@ describe('instalment figures', () => {
   it.each<[string, MemberLoanDetail, string]>([
     ['a scheme alone', { scheme_name: 'JLG Weekly 12', loan_entry_id: 'ab' }, 'JLG Weekly 12'],
     ['an entry id alone', { loan_entry_id: 'ab12' }, 'Loan ab12'],
-    ['a first loan of the scheme', { scheme_name: 'JLG Weekly 12', loan_amount: 25000, loan_date: '2026-11-26' }, 'JLG Weekly 12 · ₹25,000 · from 26-11-2026'],
-    ['a second loan of the same scheme', { scheme_name: 'JLG Weekly 12', loan_amount: '6000', loan_date: '2026-12-08' }, 'JLG Weekly 12 · ₹6,000 · from 08-12-2026'],
+    [
+      'a first loan of the scheme',
+      { scheme_name: 'JLG Weekly 12', loan_amount: 25000, loan_date: '2026-11-26' },
+      'JLG Weekly 12 · ₹25,000 · from 26-11-2026',
+    ],
+    [
+      'a second loan of the same scheme',
+      { scheme_name: 'JLG Weekly 12', loan_amount: '6000', loan_date: '2026-12-08' },
+      'JLG Weekly 12 · ₹6,000 · from 08-12-2026',
+    ],
   ])('names a loan by %s', (_case, loan, text) => {
     expect(loanChoiceText(loan)).toBe(text);
   });
 
   it('keeps only the loans whose status reads "1"', () => {
-    const loans: MemberLoanDetail[] = [{ loan_status: 1, loan_entry_id: 'a' }, { loan_status: '1', loan_entry_id: 'b' }, { loan_status: '3', loan_entry_id: 'c' }, { loan_entry_id: 'd' }];
+    const loans: MemberLoanDetail[] = [
+      { loan_status: 1, loan_entry_id: 'a' },
+      { loan_status: '1', loan_entry_id: 'b' },
+      { loan_status: '3', loan_entry_id: 'c' },
+      { loan_entry_id: 'd' },
+    ];
     expect(ongoingLoans(loans).map((l) => l.loan_entry_id)).toEqual(['a', 'b']);
   });
 });

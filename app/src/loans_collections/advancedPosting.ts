@@ -1,4 +1,14 @@
-import { compareDecimals, isNegative, isPositive, parseTypedAmount, readDecimal, subtractDecimals, addDecimals, ZERO, type Decimal } from '../core/decimalAmount';
+import {
+  compareDecimals,
+  isNegative,
+  isPositive,
+  parseTypedAmount,
+  readDecimal,
+  subtractDecimals,
+  addDecimals,
+  ZERO,
+  type Decimal,
+} from '../core/decimalAmount';
 import { formatDmy, formatRupees, isBlank } from '../core/format';
 import type { MemberLoanDetail, MemberLoanInstalment } from '../groups_members/public';
 

@@ -33,7 +33,11 @@ describe('shownEntries', () => {
     ['an empty search matches all', '', [1, 2, 3]],
   ])('searches the group name: %s', (_c, search, ids) => {
     const entries = tagEntries(
-      [entry(1, { loan_group_name: 'north Hill' }), entry(2, { loan_group_name: undefined }), entry(3, { loan_group_name: 'South' })],
+      [
+        entry(1, { loan_group_name: 'north Hill' }),
+        entry(2, { loan_group_name: undefined }),
+        entry(3, { loan_group_name: 'South' }),
+      ],
       [entry(4, { loan_group_name: 'North Advance' })],
     );
     expect(shownEntries(entries, 'normal', search).map((e) => e.id)).toEqual(ids);
@@ -48,7 +52,12 @@ describe('shownEntries', () => {
 describe('kindTotal', () => {
   it('sums the kind exactly, with missing or unreadable totals counting 0', () => {
     const entries = tagEntries(
-      [entry(1, { total_collection: 0.1 }), entry(2, { total_collection: '0.2' }), entry(3, { total_collection: undefined }), entry(4, { total_collection: 'n/a' })],
+      [
+        entry(1, { total_collection: 0.1 }),
+        entry(2, { total_collection: '0.2' }),
+        entry(3, { total_collection: undefined }),
+        entry(4, { total_collection: 'n/a' }),
+      ],
       [entry(5, { total_collection: 1866.66 }), entry(6, { total_collection: '933.34' })],
     );
     expect(kindTotal(entries, 'normal')).toBe('0.3');

@@ -50,7 +50,14 @@ export function collectionMoment(value: unknown): number {
   const dmy = ymd ? null : DMY.exec(text);
   let d: Date;
   if (ymd) {
-    d = new Date(Number(ymd[1]), Number(ymd[2]) - 1, Number(ymd[3]), Number(ymd[4] ?? 0), Number(ymd[5] ?? 0), Number(ymd[6] ?? 0));
+    d = new Date(
+      Number(ymd[1]),
+      Number(ymd[2]) - 1,
+      Number(ymd[3]),
+      Number(ymd[4] ?? 0),
+      Number(ymd[5] ?? 0),
+      Number(ymd[6] ?? 0),
+    );
   } else if (dmy) {
     d = new Date(Number(dmy[3]), Number(dmy[2]) - 1, Number(dmy[1]));
   } else {

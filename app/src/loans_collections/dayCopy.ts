@@ -40,7 +40,9 @@ export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now)
     banks,
     groupRows: Object.fromEntries(groups.map((g, i) => [String(g.id ?? ''), rows[i] as GroupCollectionRow[]])),
     individualMembers,
-    individualDues: Object.fromEntries(individualMembers.map((m, i) => [String(m.id ?? ''), dues[i] as IndividualDues])),
+    individualDues: Object.fromEntries(
+      individualMembers.map((m, i) => [String(m.id ?? ''), dues[i] as IndividualDues]),
+    ),
   };
   // Signed out (or another user signed in) while it downloaded: the copy is no one's now.
   if (sessionUid() !== uid || !uid) return undefined;

@@ -36,7 +36,12 @@ describe('row figures', () => {
   });
 
   it.each<[string, GroupCollectionRow, string, string]>([
-    ['exact decimals', { loan1_collection: '100.1', loan2_collection: 200.2, loan_previous_od1: 0.1, loan_previous_od2: '0.2' }, '300.3', '0.3'],
+    [
+      'exact decimals',
+      { loan1_collection: '100.1', loan2_collection: 200.2, loan_previous_od1: 0.1, loan_previous_od2: '0.2' },
+      '300.3',
+      '0.3',
+    ],
     ['missing and unreadable', { loan1_collection: 'x', loan_previous_od2: null }, '0', '0'],
     ['one loan', { loan1_collection: 500, loan_previous_od1: '300.5' }, '500', '300.5'],
   ])('collectedAmount and previousOdTotal, %s', (_c, row, collected, od) => {
@@ -77,8 +82,22 @@ describe('postingProblem', () => {
     ['Bank without a bank', [unpaid()], ['800'], 'Bank', '', 'Please select a bank'],
     ['everybody paid', [paid, paid], ['0', '0'], 'Cash', '', 'All members are already paid. Only admin can edit.'],
     ['no amount above 0', [unpaid(), unpaid()], ['0', ''], 'Cash', '', 'Please Enter Collection Amount'],
-    ['a negative amount', [unpaid(), unpaid({ member_name: 'Bala' })], ['800', '-800'], 'Cash', '', 'Bala: amount must not be negative.'],
-    ['an amount that is no number', [unpaid({ member_name: 'Bala' })], ['8OO'], 'Cash', '', 'Bala: amount must be a number.'],
+    [
+      'a negative amount',
+      [unpaid(), unpaid({ member_name: 'Bala' })],
+      ['800', '-800'],
+      'Cash',
+      '',
+      'Bala: amount must not be negative.',
+    ],
+    [
+      'an amount that is no number',
+      [unpaid({ member_name: 'Bala' })],
+      ['8OO'],
+      'Cash',
+      '',
+      'Bala: amount must be a number.',
+    ],
     ['the EMI total', [unpaid()], ['800'], 'Cash', '', null],
     ['the EMI total written with decimals', [unpaid()], ['800.00'], 'UPI', '3', null],
     [
@@ -89,10 +108,31 @@ describe('postingProblem', () => {
       '',
       'Anu: amount must equal Previous OD total (0), Loan total (612) or both (612).',
     ],
-    ['decimals that equal the previous overdue', [unpaid({ loan1_total: '612.75', loan_previous_od1: '612.75' })], ['612.75'], 'Cash', '', null],
-    ['300.5 against a previous overdue of 300.5', [unpaid({ loan_previous_od1: '300.5', loan_previous_od2: undefined })], ['300.5'], 'Cash', '', null],
+    [
+      'decimals that equal the previous overdue',
+      [unpaid({ loan1_total: '612.75', loan_previous_od1: '612.75' })],
+      ['612.75'],
+      'Cash',
+      '',
+      null,
+    ],
+    [
+      '300.5 against a previous overdue of 300.5',
+      [unpaid({ loan_previous_od1: '300.5', loan_previous_od2: undefined })],
+      ['300.5'],
+      'Cash',
+      '',
+      null,
+    ],
     ['the overdue plus the EMI', [unpaid({ loan_previous_od1: '933', loan1_total: 933 })], ['1866'], 'Cash', '', null],
-    ['the overdue with paise plus the EMI, summed exactly', [unpaid({ loan_previous_od1: '0.1', loan_previous_od2: '0.2', loan1_total: 800 })], ['800.3'], 'Cash', '', null],
+    [
+      'the overdue with paise plus the EMI, summed exactly',
+      [unpaid({ loan_previous_od1: '0.1', loan_previous_od2: '0.2', loan1_total: 800 })],
+      ['800.3'],
+      'Cash',
+      '',
+      null,
+    ],
     ['decimal text without a leading digit', [unpaid({ loan_previous_od1: '0.5' })], ['.5'], 'Cash', '', null],
     [
       'neither nor both: the three accepted amounts told',
@@ -102,7 +142,14 @@ describe('postingProblem', () => {
       '',
       'Selvi: amount must equal Previous OD total (933), Loan total (933) or both (1866).',
     ],
-    ['an overdue summed from two loans', [unpaid({ loan_previous_od1: '100.1', loan_previous_od2: '200.2' })], ['300.3'], 'Cash', '', null],
+    [
+      'an overdue summed from two loans',
+      [unpaid({ loan_previous_od1: '100.1', loan_previous_od2: '200.2' })],
+      ['300.3'],
+      'Cash',
+      '',
+      null,
+    ],
     [
       'only the first wrong amount is told',
       [unpaid({ member_name: 'First' }), unpaid({ member_name: 'Second' })],
@@ -119,9 +166,23 @@ describe('postingProblem', () => {
       '',
       'Anu: amount must equal Previous OD total (800.5), Loan total (800) or both (1600.5).',
     ],
-    ['a cleared amount beside a valid one is not examined', [unpaid(), unpaid({ member_name: 'Bala' })], ['', '800'], 'Cash', '', null],
+    [
+      'a cleared amount beside a valid one is not examined',
+      [unpaid(), unpaid({ member_name: 'Bala' })],
+      ['', '800'],
+      'Cash',
+      '',
+      null,
+    ],
     ['a paid row with any amount is skipped', [{ ...paid }, unpaid()], ['999', '800'], 'Cash', '', null],
-    ['a member without a name', [unpaid({ member_name: undefined })], ['5'], 'Cash', '', '—: amount must equal Previous OD total (0), Loan total (800) or both (800).'],
+    [
+      'a member without a name',
+      [unpaid({ member_name: undefined })],
+      ['5'],
+      'Cash',
+      '',
+      '—: amount must equal Previous OD total (0), Loan total (800) or both (800).',
+    ],
   ])('%s', (_c, rows, amounts, mode, bankId, expected) => {
     expect(postingProblem({ rows, amounts, mode, bankId })).toBe(expected);
   });
@@ -146,7 +207,11 @@ describe('groupPostingForm', () => {
   };
 
   it('sends unpaid rows only, numbered among themselves, then approval status and user id', () => {
-    const rows = [full, unpaid({ member_id: 22, loan_paiddate: '2025-01-01' }), unpaid({ member_id: 23, loan_staff: '' })];
+    const rows = [
+      full,
+      unpaid({ member_id: 22, loan_paiddate: '2025-01-01' }),
+      unpaid({ member_id: 23, loan_staff: '' }),
+    ];
     const form = groupPostingForm({
       rows,
       amounts: ['2426.66', '0', ''],
@@ -159,14 +224,73 @@ describe('groupPostingForm', () => {
     });
     const block = (k: number, values: string[]) =>
       [
-        'loan_member', 'loan_group', 'loan_staff', 'loan1_scheme', 'loan1_amount', 'loan1_turn', 'loan1_ins', 'loan1_emi', 'loan1_od',
-        'loan2_scheme', 'loan2_amount', 'loan2_turn', 'loan2_ins', 'loan2_emi', 'loan2_od', 'total_collection', 'payment_method',
-        'bank_id', 'remarks', 'collection_date',
+        'loan_member',
+        'loan_group',
+        'loan_staff',
+        'loan1_scheme',
+        'loan1_amount',
+        'loan1_turn',
+        'loan1_ins',
+        'loan1_emi',
+        'loan1_od',
+        'loan2_scheme',
+        'loan2_amount',
+        'loan2_turn',
+        'loan2_ins',
+        'loan2_emi',
+        'loan2_od',
+        'total_collection',
+        'payment_method',
+        'bank_id',
+        'remarks',
+        'collection_date',
       ].map((key, i) => [`loan_members[${k}][${key}]`, values[i]]);
     expect(form).toEqual([
-      ...block(0, ['21', '9', '4', 'JLG Weekly', '20000', '1', '5', '1866.66', '1866.66', 'Top-up', '6000', '2', '3', '560', '560', '2426.66', 'upi', '3', 'paid at home', '2025-03-05']),
+      ...block(0, [
+        '21',
+        '9',
+        '4',
+        'JLG Weekly',
+        '20000',
+        '1',
+        '5',
+        '1866.66',
+        '1866.66',
+        'Top-up',
+        '6000',
+        '2',
+        '3',
+        '560',
+        '560',
+        '2426.66',
+        'upi',
+        '3',
+        'paid at home',
+        '2025-03-05',
+      ]),
       // No second loan, no staff: empty loan fields and the session user as staff.
-      ...block(1, ['23', '9', '7', '', '', '', '', '800', '800', '', '', '', '', '', '', '', 'upi', '3', '', '2025-03-05']),
+      ...block(1, [
+        '23',
+        '9',
+        '7',
+        '',
+        '',
+        '',
+        '',
+        '800',
+        '800',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        'upi',
+        '3',
+        '',
+        '2025-03-05',
+      ]),
       ['approval_status', 'pending'],
       ['user_id', '7'],
     ]);
@@ -207,7 +331,12 @@ describe('a kept group posting over rows loaded afresh', () => {
   };
   it.each([
     ['an open row takes the officer’s amount and remark', { member_id: 21, loan1_total: 800 }, '350', 'half'],
-    ['a row paid meanwhile shows what was collected', { member_id: 22, loan1_total: 700, loan1_collection: 650, loan_paiddate: '2026-03-05' }, '650', ''],
+    [
+      'a row paid meanwhile shows what was collected',
+      { member_id: 22, loan1_total: 700, loan1_collection: 650, loan_paiddate: '2026-03-05' },
+      '650',
+      '',
+    ],
     ['a member new to the list starts at the EMI', { member_id: 23, loan1_total: 900 }, '900', ''],
   ])('%s', (_case, row, amount, remark) => {
     expect(draftOverRows([row], draft)).toEqual({ amounts: [amount], remarks: [remark] });
@@ -218,7 +347,17 @@ describe('a kept group posting over rows loaded afresh', () => {
       { member_id: 21, loan1_total: 800 },
       { member_id: 22, loan1_total: 700, loan_paiddate: '2026-03-01' },
     ];
-    expect(groupPostingDraft({ rows, amounts: ['800', '700'], remarks: ['r', ''], mode: 'UPI', bankId: '3', groupId: '9', date: '2026-03-05' })).toEqual({
+    expect(
+      groupPostingDraft({
+        rows,
+        amounts: ['800', '700'],
+        remarks: ['r', ''],
+        mode: 'UPI',
+        bankId: '3',
+        groupId: '9',
+        date: '2026-03-05',
+      }),
+    ).toEqual({
       groupId: '9',
       date: '2026-03-05',
       mode: 'UPI',

@@ -129,7 +129,16 @@ const orEmpty = (value: unknown): string => (isGiven(value) ? String(value) : ''
  * The group form of the collection posting: a `loan_members[k]` block per unpaid row (k counts
  * unpaid rows only), then `approval_status` and `user_id`.
  */
-export function groupPostingForm({ rows, amounts, remarks, mode, bankId, groupId, date, uid }: PostingForm): [string, string][] {
+export function groupPostingForm({
+  rows,
+  amounts,
+  remarks,
+  mode,
+  bankId,
+  groupId,
+  date,
+  uid,
+}: PostingForm): [string, string][] {
   const out: [string, string][] = [];
   let k = 0;
   rows.forEach((row, i) => {
@@ -189,7 +198,10 @@ export function groupPostingDraft(
  * A kept posting's amounts over rows loaded afresh: a row paid meanwhile shows what was collected
  * (it is locked), an open row takes the officer's amount, a member new to the list starts as usual.
  */
-export function draftOverRows(rows: readonly GroupCollectionRow[], draft: GroupPostingDraft): { amounts: string[]; remarks: string[] } {
+export function draftOverRows(
+  rows: readonly GroupCollectionRow[],
+  draft: GroupPostingDraft,
+): { amounts: string[]; remarks: string[] } {
   const start = initialAmounts(rows);
   const kept = (row: GroupCollectionRow) => (isPaidRow(row) ? undefined : draft.members[String(row.member_id ?? '')]);
   return {

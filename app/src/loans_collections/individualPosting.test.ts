@@ -12,8 +12,26 @@ import {
 } from './individualPosting';
 import { decimalText } from '../core/decimalAmount';
 
-const LOAN_A: IndividualLoanDue = { loanid: 11, scheme_name: 'Individual Monthly 12', loanins: 3, loanamount: 12000, loan_total: 500, loan_od: 120.5, loan_principle: 400, loan_interest: 100, loanpaid: 0 };
-const LOAN_B: IndividualLoanDue = { loanid: '12', loanins: '1', loanamount: '8000', loan_total: '786.66', loan_principle: '666.66', loan_interest: '120', loanpaid: '786.66' };
+const LOAN_A: IndividualLoanDue = {
+  loanid: 11,
+  scheme_name: 'Individual Monthly 12',
+  loanins: 3,
+  loanamount: 12000,
+  loan_total: 500,
+  loan_od: 120.5,
+  loan_principle: 400,
+  loan_interest: 100,
+  loanpaid: 0,
+};
+const LOAN_B: IndividualLoanDue = {
+  loanid: '12',
+  loanins: '1',
+  loanamount: '8000',
+  loan_total: '786.66',
+  loan_principle: '666.66',
+  loan_interest: '120',
+  loanpaid: '786.66',
+};
 
 describe('totalDue and the filled-in amounts', () => {
   it.each<[string, IndividualLoanDue, string]>([
@@ -36,28 +54,61 @@ describe('totalDue and the filled-in amounts', () => {
   });
 
   it.each<[unknown, boolean]>([
-    [undefined, false], [null, false], [false, false], [0, false], ['', false],
-    ['0', true], [1, true], [true, true], ['yes', true],
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    ['0', true],
+    [1, true],
+    [true, true],
+    ['yes', true],
   ])('already_received %j counts as %s', (value, expected) => {
     expect(isReceivedFlag(value)).toBe(expected);
   });
 });
 
 describe('individualPostingError', () => {
-  const base: IndividualCheckInput = { alreadyReceived: false, mode: 'Cash', bankId: '', loans: [LOAN_A, LOAN_B], amounts: [620.5, 786.66] };
+  const base: IndividualCheckInput = {
+    alreadyReceived: false,
+    mode: 'Cash',
+    bankId: '',
+    loans: [LOAN_A, LOAN_B],
+    amounts: [620.5, 786.66],
+  };
 
   it.each<[string, Partial<IndividualCheckInput>, string | null]>([
     ['the filled-in amounts', {}, null],
     ['an amount equal to the total due, typed', { amounts: ['620.5', ''] }, null],
-    ['a locked date, before everything else', { alreadyReceived: true, mode: 'UPI', amounts: [0, 0] }, 'Collection already received for this member on this date.'],
+    [
+      'a locked date, before everything else',
+      { alreadyReceived: true, mode: 'UPI', amounts: [0, 0] },
+      'Collection already received for this member on this date.',
+    ],
     ['a bank mode without a bank, before the amount checks', { mode: 'Bank', amounts: [0, 0] }, 'Please select a bank'],
     ['UPI with a bank chosen', { mode: 'UPI', bankId: '2' }, null],
     ['a negative amount', { amounts: ['-1', 786.66] }, 'Collection amount must not be negative.'],
     ['nothing above zero', { amounts: ['', 0] }, 'Please Enter Collection Amount'],
-    ['one cent above the total due', { amounts: ['620.51', 0] }, 'Collection amount must not exceed total due (620.5).'],
-    ['two loans above their dues: only the first is named', { amounts: ['621', '800'] }, 'Collection amount must not exceed total due (620.5).'],
-    ['the second loan above its due', { amounts: [0, '786.67'] }, 'Collection amount must not exceed total due (786.66).'],
-    ['a fraction of a paisa above the due', { amounts: ['620.5001', 0] }, 'Collection amount must not exceed total due (620.5).'],
+    [
+      'one cent above the total due',
+      { amounts: ['620.51', 0] },
+      'Collection amount must not exceed total due (620.5).',
+    ],
+    [
+      'two loans above their dues: only the first is named',
+      { amounts: ['621', '800'] },
+      'Collection amount must not exceed total due (620.5).',
+    ],
+    [
+      'the second loan above its due',
+      { amounts: [0, '786.67'] },
+      'Collection amount must not exceed total due (786.66).',
+    ],
+    [
+      'a fraction of a paisa above the due',
+      { amounts: ['620.5001', 0] },
+      'Collection amount must not exceed total due (620.5).',
+    ],
     ['text that is no number', { amounts: ['6O0', 786.66] }, 'Collection amount must be a number.'],
     ['dues whose float sum is inexact', { loans: [{ loan_total: '0.1', loan_od: '0.2' }], amounts: ['0.3'] }, null],
   ])('%s', (_case, change, expected) => {
@@ -117,7 +168,18 @@ describe('individualPostingForm', () => {
     ['the number 0', { loan_od: 0 }, '0'],
     ['given', { loan_od: '45.5' }, '45.5'],
   ])('sends loan_od as 0 when %s', (_case, od, sent) => {
-    const form = new Map(individualPostingForm({ loans: [{ loanid: 1, ...od }], memberId: '1', date: 'd', amounts: [''], remarks: [], mode: 'Cash', bankId: '9', userId: '7' }));
+    const form = new Map(
+      individualPostingForm({
+        loans: [{ loanid: 1, ...od }],
+        memberId: '1',
+        date: 'd',
+        amounts: [''],
+        remarks: [],
+        mode: 'Cash',
+        bankId: '9',
+        userId: '7',
+      }),
+    );
     expect(form.get('loan_members[0][loan_od]')).toBe(sent);
     // Cash carries no bank, even when one was chosen under another mode; a cleared amount goes empty.
     expect(form.get('loan_members[0][bank_id]')).toBe('');
@@ -127,7 +189,13 @@ describe('individualPostingForm', () => {
 });
 
 describe('a kept individual posting over dues loaded afresh', () => {
-  const draft = { memberId: '41', date: '2026-03-05', mode: 'Cash' as const, bankId: '', loans: { '11': { amount: '300', remark: 'part' } } };
+  const draft = {
+    memberId: '41',
+    date: '2026-03-05',
+    mode: 'Cash' as const,
+    bankId: '',
+    loans: { '11': { amount: '300', remark: 'part' } },
+  };
   const loans = [
     { loanid: 11, loan_total: 500, loan_od: 0 },
     { loanid: 12, loan_total: 200, loan_od: 50 },

@@ -61,7 +61,13 @@ export interface IndividualCheckInput {
 export const ALREADY_RECEIVED_TEXT = 'Collection already received for this member on this date.';
 
 /** The first failing check before posting, as its toast text; null when the posting may go. */
-export function individualPostingError({ alreadyReceived, mode, bankId, loans, amounts }: IndividualCheckInput): string | null {
+export function individualPostingError({
+  alreadyReceived,
+  mode,
+  bankId,
+  loans,
+  amounts,
+}: IndividualCheckInput): string | null {
   if (alreadyReceived) return ALREADY_RECEIVED_TEXT;
   if (mode !== 'Cash' && !bankId) return 'Please select a bank';
   const typed = loans.map((_, n) => String(amounts[n] ?? '').trim());
@@ -83,7 +89,8 @@ export function individualPostingError({ alreadyReceived, mode, bankId, loans, a
 const asSent = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** `loan_od` goes as 0 when the server gave none. */
-const overdueSent = (value: unknown): string => (value === null || value === undefined || value === '' || value === 0 ? '0' : String(value));
+const overdueSent = (value: unknown): string =>
+  value === null || value === undefined || value === '' || value === 0 ? '0' : String(value);
 
 interface IndividualFormInput {
   loans: IndividualLoanDue[];

@@ -1,4 +1,12 @@
-import { apiGetReported, apiPostReported, formOf, isOk, listOf, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
+import {
+  apiGetReported,
+  apiPostReported,
+  formOf,
+  isOk,
+  listOf,
+  newIdempotencyKey,
+  type ApiEnvelope,
+} from '../core/backendClient';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionBranch } from '../core/sessionStore';
 import { isReceivedFlag, type IndividualLoanDue } from './individualPosting';
@@ -43,17 +51,29 @@ export async function loadIndividualDues(memberId: string, date: string): Promis
 }
 
 /** POST /createcollection with the individual form; kept in the outbox when offline or unanswered. */
-export function postIndividualCollection(entries: [string, string][], key: string, about: OutboxAbout): Promise<PostOutcome> {
+export function postIndividualCollection(
+  entries: [string, string][],
+  key: string,
+  about: OutboxAbout,
+): Promise<PostOutcome> {
   return postOrKeep({ path: '/createcollection', fields: entries, key, ...about });
 }
 
 /** POST /preloancollection: pays the next instalment ahead of its due date; kept in the outbox when offline or unanswered. */
-export function postAdvanceInstalment(entries: [string, string][], key: string, about: OutboxAbout): Promise<PostOutcome> {
+export function postAdvanceInstalment(
+  entries: [string, string][],
+  key: string,
+  about: OutboxAbout,
+): Promise<PostOutcome> {
   return postOrKeep({ path: '/preloancollection', fields: entries, key, ...about });
 }
 
 /** Removes an advance payment; both ids go in the path, encoded. */
-export function deleteAdvanceInstalment(loanId: unknown, entryId: unknown, key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
+export function deleteAdvanceInstalment(
+  loanId: unknown,
+  entryId: unknown,
+  key = newIdempotencyKey(),
+): Promise<ApiEnvelope | undefined> {
   const seg = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
   return apiGetReported(`/deletepreloan/${seg(loanId)}/${seg(entryId)}`, key);
 }

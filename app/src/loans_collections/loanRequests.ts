@@ -47,7 +47,11 @@ export async function listPendingLoans(): Promise<PendingLoans | undefined> {
 }
 
 /** Approves (1) or rejects (2) a loan; yields the reply, or nothing when the request failed. */
-export function decideLoan(id: number | string, decision: LoanDecision, key = newIdempotencyKey()): Promise<ApiEnvelope | undefined> {
+export function decideLoan(
+  id: number | string,
+  decision: LoanDecision,
+  key = newIdempotencyKey(),
+): Promise<ApiEnvelope | undefined> {
   return apiPostReported(
     '/approveloan',
     formOf([

@@ -11,14 +11,35 @@ import { readDayCopy, type DayCopy } from './dayCopyStore';
 
 const TODAY = todayLocal();
 const SAVED_AT = new Date(2026, 2, 5, 8, 10).getTime();
-const GROUPS = [{ id: 9, group_name: 'Lakshmi Mahalir Group' }, { id: 10, group_name: 'Saraswathi Group' }];
+const GROUPS = [
+  { id: 9, group_name: 'Lakshmi Mahalir Group' },
+  { id: 10, group_name: 'Saraswathi Group' },
+];
 const BANKS = [{ id: 3, bank_name: 'Canara Bank' }];
 const ROWS = [
   { member_id: 21, member_name: 'Anuradha Krishnan', loan1_total: 800, loan1_amount: 20000, loan_paiddate: '' },
-  { member_id: 22, member_name: 'Bala Murugan', loan1_total: 700, loan1_amount: 15000, loan_paiddate: '', loan_previous_od1: 350 },
+  {
+    member_id: 22,
+    member_name: 'Bala Murugan',
+    loan1_total: 700,
+    loan1_amount: 15000,
+    loan_paiddate: '',
+    loan_previous_od1: 350,
+  },
 ];
 const MEMBERS = [{ id: 41, member_name: 'Lakshmi Devi' }];
-const LOANS = [{ loanid: 11, loanins: 3, loanamount: 12000, loan_total: 500, loan_od: 0, loan_principle: 400, loan_interest: 100, loanpaid: 0 }];
+const LOANS = [
+  {
+    loanid: 11,
+    loanins: 3,
+    loanamount: 12000,
+    loan_total: 500,
+    loan_od: 0,
+    loan_principle: 400,
+    loan_interest: 100,
+    loanpaid: 0,
+  },
+];
 
 const copy = (extra: Partial<DayCopy> = {}): DayCopy => ({
   day: TODAY,
@@ -31,7 +52,8 @@ const copy = (extra: Partial<DayCopy> = {}): DayCopy => ({
   ...extra,
 });
 
-const saveCopy = (c: DayCopy = copy(), uid = STAFF_SESSION.UID as string) => writeCopy({ uid, day: c.day, savedAt: c.savedAt, data: c });
+const saveCopy = (c: DayCopy = copy(), uid = STAFF_SESSION.UID as string) =>
+  writeCopy({ uid, day: c.day, savedAt: c.savedAt, data: c });
 
 let online = true;
 beforeEach(() => {
@@ -53,8 +75,14 @@ describe("downloading today's meetings", () => {
     expect(made?.groupRows).toEqual({ '9': ROWS, '10': [] });
     expect(made?.individualDues).toEqual({ '41': { loans: LOANS, alreadyReceived: false } });
     expect(backend.sent('POST', '/groupcollection').map((r) => r.form)).toEqual([
-      [['group_id', '9'], ['collection_date', '2026-03-05']],
-      [['group_id', '10'], ['collection_date', '2026-03-05']],
+      [
+        ['group_id', '9'],
+        ['collection_date', '2026-03-05'],
+      ],
+      [
+        ['group_id', '10'],
+        ['collection_date', '2026-03-05'],
+      ],
     ]);
     expect(await readDayCopy()).toEqual(made);
     // Another user on the same phone sees none of it.
@@ -102,7 +130,13 @@ describe('group posting offline', () => {
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Saved on this phone' })).toBeInTheDocument();
     const [item] = await listOutbox();
-    expect(item).toMatchObject({ what: 'Group posting', who: 'Lakshmi Mahalir Group', date: TODAY, total: '1500', state: 'waiting' });
+    expect(item).toMatchObject({
+      what: 'Group posting',
+      who: 'Lakshmi Mahalir Group',
+      date: TODAY,
+      total: '1500',
+      state: 'waiting',
+    });
     expect(item?.fields).toContainEqual(['loan_members[1][total_collection]', '700']);
     expect(backend.requests.filter((r) => r.path !== '/notifications/unread-count')).toEqual([]);
   });

@@ -6,7 +6,15 @@ import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '.
 import { webRootUrl } from '../core/backendClient';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
 import { memberProfileCache } from './memberProfileCache';
-import { DETAILS, GROUP_LOAN, localDay, loansReply, memberBackend, outstandingReply, profileReply } from './memberFixtures';
+import {
+  DETAILS,
+  GROUP_LOAN,
+  localDay,
+  loansReply,
+  memberBackend,
+  outstandingReply,
+  profileReply,
+} from './memberFixtures';
 
 beforeEach(() => memberProfileCache.reset());
 
@@ -55,7 +63,13 @@ describe('MemberDashboardScreen', () => {
     renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
     await screen.findByRole('region', { name: 'Total outstanding' });
     expect(tileValue('Active loans')).toBe('7');
-    expect(loanRows().map((r) => r.querySelector('.card-title')?.textContent)).toEqual(['Scheme 1', 'Scheme 2', 'Scheme 3', 'Scheme 4', 'Scheme 5']);
+    expect(loanRows().map((r) => r.querySelector('.card-title')?.textContent)).toEqual([
+      'Scheme 1',
+      'Scheme 2',
+      'Scheme 3',
+      'Scheme 4',
+      'Scheme 5',
+    ]);
   });
 
   it.each<[string, FakeReply]>([
@@ -84,7 +98,10 @@ describe('MemberDashboardScreen', () => {
   });
 
   it('reads a failed outstanding request as ₹0 and no pending dues', async () => {
-    const backend = memberBackend(fakeBackend(), { outstanding: { status: false }, profile: profileReply({ ...DETAILS, group_name: '', branch_name: '' }) });
+    const backend = memberBackend(fakeBackend(), {
+      outstanding: { status: false },
+      profile: profileReply({ ...DETAILS, group_name: '', branch_name: '' }),
+    });
     renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
     const hero = await screen.findByRole('region', { name: 'Total outstanding' });
     expect(hero).toHaveTextContent('₹0');
@@ -113,10 +130,15 @@ describe('MemberAppBar', () => {
   });
 
   it('takes the default folder without a path, and keeps the stored name for an empty one', async () => {
-    const backend = memberBackend(fakeBackend(), { profile: profileReply({ ...DETAILS, member_name: '', photo: 'p.png' }) });
+    const backend = memberBackend(fakeBackend(), {
+      profile: profileReply({ ...DETAILS, member_name: '', photo: 'p.png' }),
+    });
     renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
     await screen.findByRole('region', { name: 'Total outstanding' });
-    expect(screen.getByRole('img', { name: 'Lakshmi Devi' })).toHaveAttribute('src', webRootUrl('/images/member/p.png'));
+    expect(screen.getByRole('img', { name: 'Lakshmi Devi' })).toHaveAttribute(
+      'src',
+      webRootUrl('/images/member/p.png'),
+    );
   });
 
   it('ignores a profile that arrives after the screen has gone', async () => {

@@ -28,7 +28,9 @@ interface DashboardState {
 
 function loanOwner(loan: MyLoan): string {
   if (loan.type !== 'Group') return 'Individual';
-  return loan.group_name === undefined || loan.group_name === null || loan.group_name === '' ? 'Group' : String(loan.group_name);
+  return loan.group_name === undefined || loan.group_name === null || loan.group_name === ''
+    ? 'Group'
+    : String(loan.group_name);
 }
 
 function LoanRow({ loan, onOpen }: { loan: MyLoan; onOpen: () => void }) {
@@ -39,12 +41,8 @@ function LoanRow({ loan, onOpen }: { loan: MyLoan; onOpen: () => void }) {
         <Banknote size={20} aria-hidden="true" />
       </span>
       <span className="grow">
-        <span className="card-title">
-          {loanTitle(loan)}
-        </span>
-        <span className="card-sub">
-          {`${formatRupees(loan.loan_amount)} · ${loanOwner(loan)}`}
-        </span>
+        <span className="card-title">{loanTitle(loan)}</span>
+        <span className="card-sub">{`${formatRupees(loan.loan_amount)} · ${loanOwner(loan)}`}</span>
       </span>
       <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
       <ChevronRight size={18} className="member-chevron" aria-hidden="true" />
@@ -58,16 +56,18 @@ export function MemberDashboardScreen() {
   const [state, setState] = useState<DashboardState | null>(null);
 
   useEffect(() => {
-    void Promise.all([loadMemberProfile(), fetchMemberLoans(), fetchMemberOutstanding()]).then(([profile, loans, outstanding]) => {
-      if (!alive()) return;
-      const details = isOk(profile) ? (profile.data?.details ?? null) : null;
-      setState({
-        details: details && typeof details === 'object' ? details : null,
-        loans: isOk(loans) ? mergeMemberLoans(loans.data) : [],
-        outstanding: isOk(outstanding) ? listOf<OutstandingLoan>(outstanding.data?.loans) : [],
-        totalOutstanding: isOk(outstanding) ? outstanding.data?.total_outstanding : 0,
-      });
-    });
+    void Promise.all([loadMemberProfile(), fetchMemberLoans(), fetchMemberOutstanding()]).then(
+      ([profile, loans, outstanding]) => {
+        if (!alive()) return;
+        const details = isOk(profile) ? (profile.data?.details ?? null) : null;
+        setState({
+          details: details && typeof details === 'object' ? details : null,
+          loans: isOk(loans) ? mergeMemberLoans(loans.data) : [],
+          outstanding: isOk(outstanding) ? listOf<OutstandingLoan>(outstanding.data?.loans) : [],
+          totalOutstanding: isOk(outstanding) ? outstanding.data?.total_outstanding : 0,
+        });
+      },
+    );
   }, [alive]);
 
   let body;
@@ -104,9 +104,9 @@ export function MemberDashboardScreen() {
         {state.loans.length === 0 ? (
           <div className="empty-state">You have no loans yet.</div>
         ) : (
-          state.loans.slice(0, SHOWN_LOANS).map((loan, i) => (
-            <LoanRow key={i} loan={loan} onOpen={() => navigate('/member/loans')} />
-          ))
+          state.loans
+            .slice(0, SHOWN_LOANS)
+            .map((loan, i) => <LoanRow key={i} loan={loan} onOpen={() => navigate('/member/loans')} />)
         )}
       </>
     );

@@ -9,7 +9,10 @@ import { DETAILS, memberBackend, OUTSTANDING, outstandingReply, profileReply } f
 beforeEach(() => memberProfileCache.reset());
 
 function rowsOf(card: HTMLElement): [string, string][] {
-  return [...card.querySelectorAll('.member-kv-row')].map((row) => [row.children[0]?.textContent ?? '', row.children[1]?.textContent ?? '']);
+  return [...card.querySelectorAll('.member-kv-row')].map((row) => [
+    row.children[0]?.textContent ?? '',
+    row.children[1]?.textContent ?? '',
+  ]);
 }
 
 function stubOpen() {
@@ -40,7 +43,9 @@ describe('MemberDuesScreen', () => {
     expect(within(individual).getByText('Individual · 23-10-2024')).toBeInTheDocument();
     expect(rowsOf(individual)[2]).toEqual(['Outstanding', '₹12,980']);
     expect(within(individual).queryByRole('button', { name: 'Download PDF' })).toBeNull();
-    expect(screen.getByText('An NOC can be collected from your branch once a loan is fully settled.')).toBeInTheDocument();
+    expect(
+      screen.getByText('An NOC can be collected from your branch once a loan is fully settled.'),
+    ).toBeInTheDocument();
   });
 
   it.each([
@@ -50,7 +55,9 @@ describe('MemberDuesScreen', () => {
     ['a null pending count', { settled: 0, outstanding: 10, pending_dues: null }, 'Settled', '—'],
     ['something owed', { settled: '', outstanding: 10, pending_dues: 1 }, 'Not Settled', '1'],
   ])('with %s reads %s and shows pending dues %s', async (_case, figures, pill, pending) => {
-    const backend = memberBackend(fakeBackend(), { outstanding: outstandingReply([{ ...OUTSTANDING[0], ...figures }]) });
+    const backend = memberBackend(fakeBackend(), {
+      outstanding: outstandingReply([{ ...OUTSTANDING[0], ...figures }]),
+    });
     renderScreen('/member/outstanding', { session: MEMBER_SESSION, backend });
     const card = (await screen.findByRole('article')) as HTMLElement;
     expect(within(card).getByText(pill)).toHaveClass(pill === 'Settled' ? 'pill-success' : 'pill-warning');
@@ -59,7 +66,9 @@ describe('MemberDuesScreen', () => {
 
   it('shows part-paid dues with what is left on them, and nothing of the kind when none is', async () => {
     const partPaid = { ...OUTSTANDING[0], part_paid_dues: 1, part_paid_balance: 1765.5 };
-    const backend = memberBackend(fakeBackend(), { outstanding: outstandingReply([partPaid, { ...OUTSTANDING[0], part_paid_dues: 0 }]) });
+    const backend = memberBackend(fakeBackend(), {
+      outstanding: outstandingReply([partPaid, { ...OUTSTANDING[0], part_paid_dues: 0 }]),
+    });
     renderScreen('/member/outstanding', { session: MEMBER_SESSION, backend });
     const [withPart, without] = (await screen.findAllByRole('article')) as [HTMLElement, HTMLElement];
     expect(rowsOf(withPart)[4]).toEqual(['Part paid', '1 due · ₹1,765.5 left']);
@@ -74,7 +83,9 @@ describe('MemberDuesScreen', () => {
     await settle();
     await user.click(button);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(open.mock.calls[0]?.[0]).toBe(`${webRootUrl()}/report/outstandingdownload?group_id=4&member_id=17&loan_id=a1b2c3&type=pdf`);
+    expect(open.mock.calls[0]?.[0]).toBe(
+      `${webRootUrl()}/report/outstandingdownload?group_id=4&member_id=17&loan_id=a1b2c3&type=pdf`,
+    );
     expect(open.mock.calls[0]?.[1]).toBe('_blank');
     // No other request: the report is not fetched by the app.
     expect(backend.requests.map((r) => r.path).filter((p) => p.includes('report'))).toEqual([]);

@@ -40,9 +40,15 @@ function DuesCard({ loan, onReport }: { loan: OutstandingLoan; onReport: (loanEn
         <span className={`pill pill-${settled ? 'success' : 'warning'}`}>{settled ? 'Settled' : 'Not Settled'}</span>
       </div>
       <div className="member-kv-rows">
-        <KvRow label="Total due" money>{formatRupees(loan.total_due)}</KvRow>
-        <KvRow label="Paid" money>{formatRupees(loan.total_paid)}</KvRow>
-        <KvRow label="Outstanding" money>{formatRupees(loan.outstanding)}</KvRow>
+        <KvRow label="Total due" money>
+          {formatRupees(loan.total_due)}
+        </KvRow>
+        <KvRow label="Paid" money>
+          {formatRupees(loan.total_paid)}
+        </KvRow>
+        <KvRow label="Outstanding" money>
+          {formatRupees(loan.outstanding)}
+        </KvRow>
         <KvRow label="Pending dues">{pendingText(loan.pending_dues)}</KvRow>
         {partPaidText(loan) !== null && <KvRow label="Part paid">{partPaidText(loan)}</KvRow>}
       </div>

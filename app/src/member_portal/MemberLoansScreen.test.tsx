@@ -22,7 +22,9 @@ describe('MemberLoansScreen', () => {
   it('shows each loan’s head, status and amounts, group loans first', async () => {
     await openLoans();
     const [first, second, third] = cards() as [HTMLElement, HTMLElement, HTMLElement];
-    expect(within(first).getByRole('button', { name: /JLG Weekly 12/ })).toHaveTextContent('Lakshmi Mahalir Group · 06-01-2025');
+    expect(within(first).getByRole('button', { name: /JLG Weekly 12/ })).toHaveTextContent(
+      'Lakshmi Mahalir Group · 06-01-2025',
+    );
     expect(within(first).getByText('Ongoing')).toHaveClass('pill-success');
     expect(within(second).getByText('Completed')).toHaveClass('pill-success');
     // No group name: the type stands in as the owner.
@@ -32,7 +34,10 @@ describe('MemberLoansScreen', () => {
     expect(within(third).getByText('Rejected')).toHaveClass('pill-danger');
 
     const values = (card: HTMLElement) =>
-      [...card.querySelectorAll('.member-kv-row')].map((row) => [row.children[0]?.textContent, row.children[1]?.textContent]);
+      [...card.querySelectorAll('.member-kv-row')].map((row) => [
+        row.children[0]?.textContent,
+        row.children[1]?.textContent,
+      ]);
     expect(values(first)).toEqual([
       ['Loan amount', '₹20,000'],
       ['Interest', '₹2,400'],
@@ -97,6 +102,9 @@ describe('MemberLoansScreen', () => {
 
   it('keeps a small loan list in order when only individual loans exist', async () => {
     await openLoans(loansReply([], [INDIVIDUAL_LOAN, SMALL_GROUP_LOAN]));
-    expect(cards().map((c) => c.querySelector('.card-sub')?.textContent)).toEqual(['Individual · 23-10-2024', 'Individual · 01-02-2024']);
+    expect(cards().map((c) => c.querySelector('.card-sub')?.textContent)).toEqual([
+      'Individual · 23-10-2024',
+      'Individual · 01-02-2024',
+    ]);
   });
 });

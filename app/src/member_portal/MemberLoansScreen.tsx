@@ -4,7 +4,15 @@ import { formatDmy, formatRupees } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { MemberAppBar } from './MemberAppBar';
 import { decimalText, type Decimal } from '../core/decimalAmount';
-import { entriesOf, entryPayment, loanTitle, mergeMemberLoans, type EntryState, type MyLoan, type MyLoanEntry } from './memberData';
+import {
+  entriesOf,
+  entryPayment,
+  loanTitle,
+  mergeMemberLoans,
+  type EntryState,
+  type MyLoan,
+  type MyLoanEntry,
+} from './memberData';
 import { fetchMemberLoans } from './memberPortalRequests';
 import { loanStatusName } from './memberFigures';
 import './member_portal.css';
@@ -44,12 +52,8 @@ function Schedule({ loan, id }: { loan: MyLoan; id: string }) {
               <li key={i} className="member-schedule-row">
                 <span className={`member-badge ${state === 'paid' ? 'paid' : 'unpaid'}`}>{i + 1}</span>
                 <span className="grow">
-                  <span className="money">
-                    {formatRupees(entry.loan_total)}
-                  </span>
-                  <span className="card-sub">
-                    {scheduleLine(entry, state, remaining)}
-                  </span>
+                  <span className="money">{formatRupees(entry.loan_total)}</span>
+                  <span className="card-sub">{scheduleLine(entry, state, remaining)}</span>
                 </span>
                 <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
               </li>
@@ -61,31 +65,55 @@ function Schedule({ loan, id }: { loan: MyLoan; id: string }) {
   );
 }
 
-function LoanCard({ loan, index, open, onToggle }: { loan: MyLoan; index: number; open: boolean; onToggle: () => void }) {
+function LoanCard({
+  loan,
+  index,
+  open,
+  onToggle,
+}: {
+  loan: MyLoan;
+  index: number;
+  open: boolean;
+  onToggle: () => void;
+}) {
   const status = loanStatusName(loan.loan_status);
   const owner = blank(loan.group_name) ? loan.type : String(loan.group_name);
   const scheduleId = `member-loan-schedule-${index}`;
   return (
     <article className="card">
-      <button type="button" className="member-loan-head" aria-expanded={open} aria-controls={scheduleId} onClick={onToggle}>
+      <button
+        type="button"
+        className="member-loan-head"
+        aria-expanded={open}
+        aria-controls={scheduleId}
+        onClick={onToggle}
+      >
         <span className="grow">
-          <span className="card-title">
-            {loanTitle(loan)}
-          </span>
-          <span className="card-sub">
-            {`${owner} · ${formatDmy(loan.loan_date)}`}
-          </span>
+          <span className="card-title">{loanTitle(loan)}</span>
+          <span className="card-sub">{`${owner} · ${formatDmy(loan.loan_date)}`}</span>
         </span>
         <span className={`pill pill-${status.tone}`}>{status.text}</span>
       </button>
       <div className="member-kv-rows">
-        <KvRow label="Loan amount" money>{formatRupees(loan.loan_amount)}</KvRow>
-        <KvRow label="Interest" money>{formatRupees(loan.interest)}</KvRow>
+        <KvRow label="Loan amount" money>
+          {formatRupees(loan.loan_amount)}
+        </KvRow>
+        <KvRow label="Interest" money>
+          {formatRupees(loan.interest)}
+        </KvRow>
         <KvRow label="Dues">{duesText(loan.no_of_dues)}</KvRow>
-        <KvRow label="Total" money>{formatRupees(loan.total_amount)}</KvRow>
+        <KvRow label="Total" money>
+          {formatRupees(loan.total_amount)}
+        </KvRow>
       </div>
       <div className="member-card-actions">
-        <button type="button" className="btn btn-light btn-small" aria-expanded={open} aria-controls={scheduleId} onClick={onToggle}>
+        <button
+          type="button"
+          className="btn btn-light btn-small"
+          aria-expanded={open}
+          aria-controls={scheduleId}
+          onClick={onToggle}
+        >
           {open ? 'Hide schedule' : 'View schedule'}
         </button>
       </div>
@@ -121,7 +149,13 @@ export function MemberLoansScreen() {
         <div className="empty-state">You have no loans yet.</div>
       ) : (
         loans.map((loan, i) => (
-          <LoanCard key={i} loan={loan} index={i} open={openIndex === i} onToggle={() => setOpenIndex(openIndex === i ? null : i)} />
+          <LoanCard
+            key={i}
+            loan={loan}
+            index={i}
+            open={openIndex === i}
+            onToggle={() => setOpenIndex(openIndex === i ? null : i)}
+          />
         ))
       )}
     </div>

@@ -11,7 +11,10 @@ beforeEach(() => memberProfileCache.reset());
 
 function rowsUnder(heading: string): [string, string][] {
   const card = screen.getByRole('heading', { name: heading }).nextElementSibling as HTMLElement;
-  return [...card.querySelectorAll('.member-kv-row')].map((row) => [row.children[0]?.textContent ?? '', row.children[1]?.textContent ?? '']);
+  return [...card.querySelectorAll('.member-kv-row')].map((row) => [
+    row.children[0]?.textContent ?? '',
+    row.children[1]?.textContent ?? '',
+  ]);
 }
 
 async function openProfile(details: Record<string, unknown> | null = DETAILS) {
@@ -58,7 +61,12 @@ describe('MemberProfileScreen', () => {
   });
 
   it.each([
-    ['the branch’s number without the staff’s, blanks kept in the text', { staff_phone: '' }, '0452 2345678', 'tel:04522345678'],
+    [
+      'the branch’s number without the staff’s, blanks kept in the text',
+      { staff_phone: '' },
+      '0452 2345678',
+      'tel:04522345678',
+    ],
     ['the staff’s number as a number', { staff_phone: 9443012345 }, '9443012345', 'tel:9443012345'],
   ])('offers %s', async (_case, change, text, href) => {
     await openProfile({ ...DETAILS, ...change });
@@ -67,7 +75,8 @@ describe('MemberProfileScreen', () => {
 
   it('shows “—” for the contact, the staff and the branch when they are missing, and drops the support branch row', async () => {
     await openProfile({ ...DETAILS, staff_name: '', staff_phone: null, branch_phone: '', branch_name: '' });
-    const support = screen.getByRole('heading', { name: 'Finance Contact / Support' }).nextElementSibling as HTMLElement;
+    const support = screen.getByRole('heading', { name: 'Finance Contact / Support' })
+      .nextElementSibling as HTMLElement;
     expect(within(support).queryByRole('link')).toBeNull();
     expect(rowsUnder('Finance Contact / Support')).toEqual([
       ['Company', 'Kestrum Financial Solutions'],
@@ -91,10 +100,9 @@ describe('MemberProfileScreen', () => {
 
   it('shows the picture when there is a photo', async () => {
     await openProfile({ ...DETAILS, photo: 'a b/c.jpg' });
-    expect(within(screen.getByRole('region', { name: 'Member' })).getByRole('img', { name: 'Kavitha Murugan' })).toHaveAttribute(
-      'src',
-      memberPictureUrl('a b/c.jpg'),
-    );
+    expect(
+      within(screen.getByRole('region', { name: 'Member' })).getByRole('img', { name: 'Kavitha Murugan' }),
+    ).toHaveAttribute('src', memberPictureUrl('a b/c.jpg'));
   });
 
   it('signs out to the login screen and empties the cache for the next member', async () => {

@@ -37,7 +37,6 @@ const DETAIL_ROWS: [string, (d: MemberProfileDetails) => unknown][] = [
   ['KYC status', (d) => d.kyc_status],
 ];
 
-
 function ProfileDetails({ details }: { details: MemberProfileDetails }) {
   const number = contactNumber(details);
   const branch = details.branch_name;

@@ -14,9 +14,9 @@ const monthCards = () =>
     .queryAllByRole('region')
     .filter((region) => region.closest('.screen'))
     .map((section) => [
-    within(section).getByRole('heading').textContent,
-    [...section.querySelectorAll('.member-statement-line')].map((line) => line.textContent),
-  ]);
+      within(section).getByRole('heading').textContent,
+      [...section.querySelectorAll('.member-statement-line')].map((line) => line.textContent),
+    ]);
 
 describe('MemberStatementScreen', () => {
   it('lists paid instalments by month, newest first, with the total and the counts', async () => {
@@ -36,14 +36,19 @@ describe('MemberStatementScreen', () => {
         { loan_duedate: '2025-03-04', loanpaid: 100.5, loan_paiddate: '2025-03-04 16:20:00', payment_type: '' },
       ],
     };
-    const backend = memberBackend(fakeBackend(), { loans: loansReply([group], [individual, { ...INDIVIDUAL_LOAN, entries: [] }]) });
+    const backend = memberBackend(fakeBackend(), {
+      loans: loansReply([group], [individual, { ...INDIVIDUAL_LOAN, entries: [] }]),
+    });
     renderScreen('/member/statement', { session: MEMBER_SESSION, backend });
     expect(screen.getByText('Loading…')).toBeInTheDocument();
     await screen.findByText('March 2025');
     expect(screen.getByText('Total paid').parentElement).toHaveTextContent('₹5,013.82');
     expect(screen.getByText('4 payments across 3 loans')).toBeInTheDocument();
     expect(monthCards()).toEqual([
-      ['March 2025', ['04-03-2025JLG Weekly 12 · Group · UPI₹1,866.66', '04-03-2025Individual loan · Individual₹100.5']],
+      [
+        'March 2025',
+        ['04-03-2025JLG Weekly 12 · Group · UPI₹1,866.66', '04-03-2025Individual loan · Individual₹100.5'],
+      ],
       ['January 2025', ['15-01-2025Individual loan · Individual₹1,180']],
       ['December 2024', ['02-12-2024JLG Weekly 12 · Group · Cash₹1,866.66']],
     ]);
@@ -88,7 +93,9 @@ describe('MemberStatementScreen', () => {
   });
 
   it('an expired session ends the sign-in and returns to the login screen', async () => {
-    const backend = memberBackend(fakeBackend(), { loans: httpError(401, { message: 'Unauthenticated.' }, 'Unauthorized') });
+    const backend = memberBackend(fakeBackend(), {
+      loans: httpError(401, { message: 'Unauthenticated.' }, 'Unauthorized'),
+    });
     renderScreen('/member/statement', { session: MEMBER_SESSION, backend });
     expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
     expect(currentPath()).toBe('/');

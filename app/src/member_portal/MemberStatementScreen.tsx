@@ -61,7 +61,9 @@ export function MemberStatementScreen() {
               </div>
             </section>
           ))}
-          <p className="member-note">Shows instalments recorded against your loans. For an official receipt, please contact your branch.</p>
+          <p className="member-note">
+            Shows instalments recorded against your loans. For an official receipt, please contact your branch.
+          </p>
         </>
       )}
     </div>

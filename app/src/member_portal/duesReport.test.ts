@@ -19,7 +19,9 @@ describe('openDuesReport', () => {
     shell.native = true;
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     await openDuesReport(IDS, 'ab12');
-    expect(shell.open).toHaveBeenCalledWith({ url: expect.stringMatching(/report\/outstandingdownload\?group_id=4&member_id=17&loan_id=ab12&type=pdf$/) });
+    expect(shell.open).toHaveBeenCalledWith({
+      url: expect.stringMatching(/report\/outstandingdownload\?group_id=4&member_id=17&loan_id=ab12&type=pdf$/),
+    });
     expect(open).not.toHaveBeenCalled();
   });
 

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { decimalText } from '../core/decimalAmount';
 import { entryPayment, isEntryPaid, mergeMemberLoans, type MyLoan, type MyLoanEntry } from './memberData';
-import { contactNumber, dashboardFigures, dashboardPill, isSettled, loanStatusName, outstandingOwner, overdueCount, telHref } from './memberFigures';
+import {
+  contactNumber,
+  dashboardFigures,
+  dashboardPill,
+  isSettled,
+  loanStatusName,
+  outstandingOwner,
+  overdueCount,
+  telHref,
+} from './memberFigures';
 import { buildStatement, statementCountLine } from './memberStatement';
 import { reportIdsOf } from './duesReport';
 import { duesReportUrl } from './memberPortalRequests';
@@ -33,7 +42,9 @@ describe('mergeMemberLoans', () => {
   });
 
   it('keeps one list when the other is missing', () => {
-    expect(mergeMemberLoans({ individual_loan_details: [{ scheme_name: 'I1' }] }).map((l) => l.type)).toEqual(['Individual']);
+    expect(mergeMemberLoans({ individual_loan_details: [{ scheme_name: 'I1' }] }).map((l) => l.type)).toEqual([
+      'Individual',
+    ]);
   });
 });
 
@@ -57,8 +68,18 @@ describe('entryPayment', () => {
   it.each<[string, MyLoanEntry, string, string | null]>([
     ['paid in full', { loan_total: 1866, loanpaid: 1866 }, 'paid', null],
     ['paid in full, as text with decimals', { loan_total: '1866.00', loanpaid: '1866' }, 'paid', null],
-    ['a part payment, what is left from the server', { loan_total: 1866, loanpaid: 100.5, loan_balance: 1765.5 }, 'part paid', '1765.5'],
-    ['a part payment without a balance: total less paid, exactly', { loan_total: '1866.66', loanpaid: '0.33' }, 'part paid', '1866.33'],
+    [
+      'a part payment, what is left from the server',
+      { loan_total: 1866, loanpaid: 100.5, loan_balance: 1765.5 },
+      'part paid',
+      '1765.5',
+    ],
+    [
+      'a part payment without a balance: total less paid, exactly',
+      { loan_total: '1866.66', loanpaid: '0.33' },
+      'part paid',
+      '1866.33',
+    ],
     ['nothing paid', { loan_total: 1866, loanpaid: 0 }, 'unpaid', null],
     ['paid text that is no number stays paid', { loan_total: 1866, loanpaid: 'paid' }, 'paid', null],
     ['no total to compare with', { loanpaid: 100 }, 'paid', null],
@@ -69,7 +90,12 @@ describe('entryPayment', () => {
   });
 });
 
-const loan = (entries: MyLoanEntry[] | undefined, extra: Partial<MyLoan> = {}): MyLoan => ({ type: 'Group', loan_status: 1, entries, ...extra });
+const loan = (entries: MyLoanEntry[] | undefined, extra: Partial<MyLoan> = {}): MyLoan => ({
+  type: 'Group',
+  loan_status: 1,
+  entries,
+  ...extra,
+});
 
 describe('overdue count and the dashboard pill', () => {
   it.each<[string, MyLoanEntry, number]>([
@@ -98,7 +124,12 @@ describe('overdue count and the dashboard pill', () => {
 
   it.each<[string, MyLoan, string, string]>([
     ['closed', loan([{ loan_duedate: '2025-01-01' }], { loan_status: 3 }), 'Closed', 'info'],
-    ['two overdue', loan([{ loan_duedate: '2025-01-01' }, { loan_duedate: '2025-03-01' }, { loan_duedate: '2025-04-01' }]), '2 overdue', 'warning'],
+    [
+      'two overdue',
+      loan([{ loan_duedate: '2025-01-01' }, { loan_duedate: '2025-03-01' }, { loan_duedate: '2025-04-01' }]),
+      '2 overdue',
+      'warning',
+    ],
     ['rejected, nothing overdue', loan([], { loan_status: 2 }), 'On track', 'success'],
     ['ongoing, all paid', loan([{ loanpaid: 5, loan_duedate: '2025-01-01' }]), 'On track', 'success'],
   ])('a %s loan reads %s', (_case, l, text, tone) => {
@@ -106,7 +137,12 @@ describe('overdue count and the dashboard pill', () => {
   });
 
   it('counts rejected loans as active, sums pending dues as numbers and counts closed loans', () => {
-    const loans = [loan([], { loan_status: 1 }), loan([], { loan_status: 2 }), loan([], { loan_status: 3 }), loan([], { loan_status: '3' })];
+    const loans = [
+      loan([], { loan_status: 1 }),
+      loan([], { loan_status: 2 }),
+      loan([], { loan_status: 3 }),
+      loan([], { loan_status: '3' }),
+    ];
     const outstanding = [{ pending_dues: 4 }, { pending_dues: '3' }, { pending_dues: 'x' }, {}, { pending_dues: null }];
     expect(dashboardFigures(loans, outstanding)).toEqual({ activeLoans: 2, pendingDues: 7, closedLoans: 2 });
   });
@@ -152,11 +188,26 @@ describe('the settlement rule', () => {
 
 describe('the contact number rule', () => {
   it.each([
-    ['the staff’s number first', { staff_phone: '94430 12345', branch_phone: '0452 2345678' }, '94430 12345', 'tel:9443012345'],
-    ['the branch’s without the staff’s, blanks kept in the text', { staff_phone: '', branch_phone: '0452 234 5678' }, '0452 234 5678', 'tel:04522345678'],
+    [
+      'the staff’s number first',
+      { staff_phone: '94430 12345', branch_phone: '0452 2345678' },
+      '94430 12345',
+      'tel:9443012345',
+    ],
+    [
+      'the branch’s without the staff’s, blanks kept in the text',
+      { staff_phone: '', branch_phone: '0452 234 5678' },
+      '0452 234 5678',
+      'tel:04522345678',
+    ],
     ['the branch’s when the staff’s is missing', { branch_phone: '04522345678' }, '04522345678', 'tel:04522345678'],
     ['a number given as a number', { staff_phone: 9443012345 }, '9443012345', 'tel:9443012345'],
-    ['tabs and other white space go too', { staff_phone: '+91\t94430\u00a012345' }, '+91\t94430\u00a012345', 'tel:+919443012345'],
+    [
+      'tabs and other white space go too',
+      { staff_phone: '+91\t94430\u00a012345' },
+      '+91\t94430\u00a012345',
+      'tel:+919443012345',
+    ],
   ])('%s', (_case, details, text, href) => {
     expect(contactNumber(details)).toBe(text);
     expect(telHref(contactNumber(details))).toBe(href);
@@ -168,7 +219,12 @@ describe('the contact number rule', () => {
 });
 
 describe('the statement', () => {
-  const paid = (loan_paiddate: unknown, loan_duedate: unknown, loanpaid: unknown = 100, payment_type?: unknown): MyLoanEntry => ({
+  const paid = (
+    loan_paiddate: unknown,
+    loan_duedate: unknown,
+    loanpaid: unknown = 100,
+    payment_type?: unknown,
+  ): MyLoanEntry => ({
     loan_paiddate,
     loan_duedate,
     loanpaid,
@@ -177,9 +233,16 @@ describe('the statement', () => {
 
   it('keeps only paid entries, newest first, equal dates in gathering order, undated last', () => {
     const loans: MyLoan[] = [
-      loan([paid('2025-01-05', '2025-01-05', 10), paid('', '2025-03-01', 0), paid('', '2025-03-02', '', 'cash')], { scheme_name: 'A' }),
-      loan([paid('2025-03-02', '2025-03-02', 20), paid('garbled', '2025-01-20', 30), paid('never', 'nope', 40)], { scheme_name: 'B' }),
-      loan([paid('2024-12-31', '2024-12-24', 50, 'UPI'), paid('', '', 60), paid('2025-01-05', '2025-01-05', 70)], { type: 'Individual', scheme_name: '' }),
+      loan([paid('2025-01-05', '2025-01-05', 10), paid('', '2025-03-01', 0), paid('', '2025-03-02', '', 'cash')], {
+        scheme_name: 'A',
+      }),
+      loan([paid('2025-03-02', '2025-03-02', 20), paid('garbled', '2025-01-20', 30), paid('never', 'nope', 40)], {
+        scheme_name: 'B',
+      }),
+      loan([paid('2024-12-31', '2024-12-24', 50, 'UPI'), paid('', '', 60), paid('2025-01-05', '2025-01-05', 70)], {
+        type: 'Individual',
+        scheme_name: '',
+      }),
     ];
     const { months, rowCount, totalPaid } = buildStatement(loans);
     expect(months.map((m) => [m.heading, m.rows.map((r) => r.amount)])).toEqual([
@@ -193,14 +256,24 @@ describe('the statement', () => {
     const rows = months.flatMap((m) => m.rows);
     // A garbled payment date is placed by its due date but shown as received.
     expect(rows[1]).toMatchObject({ dateText: 'garbled', label: 'B', type: 'Group' });
-    expect(rows[4]).toMatchObject({ dateText: '2024-12-31', label: 'Individual loan', type: 'Individual', method: 'UPI' });
+    expect(rows[4]).toMatchObject({
+      dateText: '2024-12-31',
+      label: 'Individual loan',
+      type: 'Individual',
+      method: 'UPI',
+    });
     expect(rows[5]).toMatchObject({ dateText: 'never' });
     expect(rows[6]).toMatchObject({ dateText: '' });
   });
 
   it('places a payment without a paid date by its due date and shows that date', () => {
     const { months } = buildStatement([loan([paid(undefined, '15/02/2025', '250.5')])]);
-    expect(months).toEqual([{ heading: 'February 2025', rows: [expect.objectContaining({ dateText: '15/02/2025', amount: 250.5, method: '' })] }]);
+    expect(months).toEqual([
+      {
+        heading: 'February 2025',
+        rows: [expect.objectContaining({ dateText: '15/02/2025', amount: 250.5, method: '' })],
+      },
+    ]);
   });
 
   it('adds many small amounts exactly', () => {
@@ -241,7 +314,10 @@ describe('the dues report link', () => {
   });
 
   it.each([
-    [{ id: 17, group_id: 4 }, { memberId: '17', groupId: '4' }],
+    [
+      { id: 17, group_id: 4 },
+      { memberId: '17', groupId: '4' },
+    ],
     [{ id: '17', group_id: '' }, null],
     [{ id: 17 }, null],
     [{ group_id: 4 }, null],

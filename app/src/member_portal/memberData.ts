@@ -101,7 +101,10 @@ export function entryPayment(entry: MyLoanEntry): { state: EntryState; remaining
   const total = parseDecimal(entry.loan_total);
   if (paid === null || total === null || compareDecimals(paid, total) >= 0) return { state: 'paid', remaining: null };
   const balance = parseDecimal(entry.loan_balance);
-  return { state: 'part paid', remaining: balance !== null && isPositive(balance) ? balance : subtractDecimals(total, paid) };
+  return {
+    state: 'part paid',
+    remaining: balance !== null && isPositive(balance) ? balance : subtractDecimals(total, paid),
+  };
 }
 
 /** The loan's entries, an empty list when missing. */

@@ -83,7 +83,11 @@ export function outstandingOwner(loan: OutstandingLoan): string {
 const filled = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== '';
 
 /** The number to call for help: the collection staff's, else the branch's; empty when neither. */
-export function contactNumber(details: { staff_phone?: unknown; branch_phone?: unknown; [key: string]: unknown }): string {
+export function contactNumber(details: {
+  staff_phone?: unknown;
+  branch_phone?: unknown;
+  [key: string]: unknown;
+}): string {
   if (filled(details.staff_phone)) return String(details.staff_phone);
   if (filled(details.branch_phone)) return String(details.branch_phone);
   return '';

@@ -49,9 +49,30 @@ export const GROUP_LOAN = {
   no_of_dues: 12,
   loan_date: '2025-01-06',
   entries: [
-    { loan_duedate: localDay(-14), loan_total: 1866.66, loanpaid: 1866.66, loan_paiddate: localDay(-14), payment_type: 'Cash', loan_closed: 1 },
-    { loan_duedate: localDay(-7), loan_total: 1866.66, loanpaid: 0, loan_paiddate: '', payment_type: '', loan_closed: 0 },
-    { loan_duedate: localDay(0), loan_total: 1866.66, loanpaid: 0, loan_paiddate: '', payment_type: '', loan_closed: 0 },
+    {
+      loan_duedate: localDay(-14),
+      loan_total: 1866.66,
+      loanpaid: 1866.66,
+      loan_paiddate: localDay(-14),
+      payment_type: 'Cash',
+      loan_closed: 1,
+    },
+    {
+      loan_duedate: localDay(-7),
+      loan_total: 1866.66,
+      loanpaid: 0,
+      loan_paiddate: '',
+      payment_type: '',
+      loan_closed: 0,
+    },
+    {
+      loan_duedate: localDay(0),
+      loan_total: 1866.66,
+      loanpaid: 0,
+      loan_paiddate: '',
+      payment_type: '',
+      loan_closed: 0,
+    },
   ],
 };
 
@@ -77,7 +98,10 @@ export const INDIVIDUAL_LOAN = {
   loan_date: '23/10/2024',
 };
 
-export const loansReply = (group: unknown[] = [GROUP_LOAN, SMALL_GROUP_LOAN], individual: unknown[] = [INDIVIDUAL_LOAN]): FakeReply => ({
+export const loansReply = (
+  group: unknown[] = [GROUP_LOAN, SMALL_GROUP_LOAN],
+  individual: unknown[] = [INDIVIDUAL_LOAN],
+): FakeReply => ({
   status: true,
   data: { loan_details: group, individual_loan_details: individual },
 });
@@ -115,7 +139,10 @@ export const outstandingReply = (loans: unknown[] = OUTSTANDING, total: unknown 
 });
 
 /** Answers all three member requests. */
-export function memberBackend(backend: FakeBackend, replies: { profile?: FakeReply; loans?: FakeReply; outstanding?: FakeReply } = {}): FakeBackend {
+export function memberBackend(
+  backend: FakeBackend,
+  replies: { profile?: FakeReply; loans?: FakeReply; outstanding?: FakeReply } = {},
+): FakeBackend {
   return backend
     .on('GET', '/member/profile', replies.profile ?? profileReply())
     .on('GET', '/member/loans', replies.loans ?? loansReply())

@@ -1,7 +1,12 @@
 import { apiGetReported, webRootUrl, type ApiEnvelope } from '../core/backendClient';
 import { REPORT_ROOT } from '../core/config';
 import type { ReportIds } from './duesReport';
-import { MEMBER_PICTURE_FOLDER, type MemberLoansData, type MemberOutstandingData, type MemberProfileData } from './memberData';
+import {
+  MEMBER_PICTURE_FOLDER,
+  type MemberLoansData,
+  type MemberOutstandingData,
+  type MemberProfileData,
+} from './memberData';
 
 export function fetchMemberLoans(): Promise<ApiEnvelope<MemberLoansData> | undefined> {
   return apiGetReported<MemberLoansData>('/member/loans');
@@ -36,6 +41,7 @@ export function duesReportUrl(ids: ReportIds, loanEntryId: string): string {
 export function memberAppBarPicture(data: MemberProfileData | undefined): string | null {
   const photo = data?.details?.photo;
   if (photo === undefined || photo === null || photo === '') return null;
-  const folder = data?.path === undefined || data?.path === null || data?.path === '' ? MEMBER_PICTURE_FOLDER : String(data.path);
+  const folder =
+    data?.path === undefined || data?.path === null || data?.path === '' ? MEMBER_PICTURE_FOLDER : String(data.path);
   return webRootUrl(folder) + String(photo);
 }

@@ -6,7 +6,10 @@ import { signOut } from '../core/signOut';
 import { fetchMemberLoans } from './memberPortalRequests';
 import { loadMemberProfile, memberProfileCache } from './memberProfileCache';
 
-const profile = (name: string) => ({ status: true, data: { details: { id: 1, group_id: 2, member_name: name }, path: '/images/member/' } });
+const profile = (name: string) => ({
+  status: true,
+  data: { details: { id: 1, group_id: 2, member_name: name }, path: '/images/member/' },
+});
 
 beforeEach(() => {
   memberProfileCache.reset();
@@ -38,7 +41,9 @@ describe('MemberProfileCache', () => {
     ['a reply with status false', { status: false, message: 'No member' }, 0],
   ])('keeps %s for every caller until emptied, told once', async (_case, failure, toasts) => {
     const errors = vi.spyOn(toast, 'error');
-    const backend = fakeBackend().once('GET', '/member/profile', failure).on('GET', '/member/profile', profile('Lakshmi Devi'));
+    const backend = fakeBackend()
+      .once('GET', '/member/profile', failure)
+      .on('GET', '/member/profile', profile('Lakshmi Devi'));
     const [a, b] = await Promise.all([loadMemberProfile(), loadMemberProfile()]);
     const later = await loadMemberProfile();
     expect(later).toEqual(a);
@@ -52,7 +57,9 @@ describe('MemberProfileCache', () => {
 
   it('is emptied by sign-out, so the next member gets a profile of her own', async () => {
     // Later registrations answer first.
-    const backend = fakeBackend().once('GET', '/member/profile', profile('Selvi Ramasamy')).once('GET', '/member/profile', profile('Lakshmi Devi'));
+    const backend = fakeBackend()
+      .once('GET', '/member/profile', profile('Selvi Ramasamy'))
+      .once('GET', '/member/profile', profile('Lakshmi Devi'));
     expect((await loadMemberProfile())?.data?.details?.member_name).toBe('Lakshmi Devi');
     signOut();
     SessionStore.set('token', 'token-next');

@@ -7,10 +7,16 @@ import { SessionStore, type SessionKey } from '../core/sessionStore';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 
 const OFF: FakeReply = { status: true, data: { attendance: null, is_clocked_in: false } };
-const ON: FakeReply = { status: true, data: { attendance: { clock_in_time: '05-03-2026 09:15 AM', clock_out_time: null }, is_clocked_in: true } };
+const ON: FakeReply = {
+  status: true,
+  data: { attendance: { clock_in_time: '05-03-2026 09:15 AM', clock_out_time: null }, is_clocked_in: true },
+};
 const ENDED: FakeReply = {
   status: true,
-  data: { attendance: { clock_in_time: '05-03-2026 09:15 AM', clock_out_time: '05-03-2026 06:40 PM' }, is_clocked_in: false },
+  data: {
+    attendance: { clock_in_time: '05-03-2026 09:15 AM', clock_out_time: '05-03-2026 06:40 PM' },
+    is_clocked_in: false,
+  },
 };
 
 function open(status: FakeReply, session = STAFF_SESSION) {
@@ -28,19 +34,29 @@ describe('today at a glance', () => {
     ['no record', OFF, 'Off Duty', '—', '—', 'Clock In'],
     ['clocked in', ON, 'On Duty', '05-03-2026 09:15 AM', '—', 'Clock Out'],
     ['a finished day', ENDED, 'Day Ended', '05-03-2026 09:15 AM', '05-03-2026 06:40 PM', null],
-    ['clocked in with a clock-out time', { status: true, data: { attendance: { clock_in_time: 'a', clock_out_time: 'b' }, is_clocked_in: true } }, 'On Duty', 'a', 'b', 'Clock Out'],
+    [
+      'clocked in with a clock-out time',
+      { status: true, data: { attendance: { clock_in_time: 'a', clock_out_time: 'b' }, is_clocked_in: true } },
+      'On Duty',
+      'a',
+      'b',
+      'Clock Out',
+    ],
     ['a record without attendance', { status: true, data: { is_clocked_in: false } }, 'Off Duty', '—', '—', 'Clock In'],
-  ])('with %s: the duty word, the times as received and the right action', async (_case, reply, state, inTime, outTime, action) => {
-    open(reply);
-    await waitFor(() => expect(word()).toHaveTextContent(state));
-    expect(timeRow('Clock In')).toHaveTextContent(inTime);
-    expect(timeRow('Clock Out')).toHaveTextContent(outTime);
-    if (action) expect(screen.getByRole('button', { name: action })).toBeEnabled();
-    else {
-      expect(screen.getByText('Attendance completed for today')).toHaveClass('pill-success');
-      expect(screen.queryByRole('button', { name: /Clock/ })).toBeNull();
-    }
-  });
+  ])(
+    'with %s: the duty word, the times as received and the right action',
+    async (_case, reply, state, inTime, outTime, action) => {
+      open(reply);
+      await waitFor(() => expect(word()).toHaveTextContent(state));
+      expect(timeRow('Clock In')).toHaveTextContent(inTime);
+      expect(timeRow('Clock Out')).toHaveTextContent(outTime);
+      if (action) expect(screen.getByRole('button', { name: action })).toBeEnabled();
+      else {
+        expect(screen.getByText('Attendance completed for today')).toHaveClass('pill-success');
+        expect(screen.queryByRole('button', { name: /Clock/ })).toBeNull();
+      }
+    },
+  );
 
   it('shows the clock face and "…" with no action while the status loads; the ring follows the flag', async () => {
     const reply = deferred<FakeReply>();
@@ -92,16 +108,25 @@ describe('clock in', () => {
   });
 
   it('names the work day in the zone the server gave', async () => {
-    const { user, backend } = open({ status: true, data: { attendance: null, is_clocked_in: false, time_zone: 'Asia/Kolkata' } });
+    const { user, backend } = open({
+      status: true,
+      data: { attendance: null, is_clocked_in: false, time_zone: 'Asia/Kolkata' },
+    });
     backend.on('POST', '/clockin', { status: true, message: 'Clocked in successfully' });
     await user.click(await screen.findByRole('button', { name: 'Clock In' }));
     await waitFor(() => expect(backend.sent('POST', '/clockin')).toHaveLength(1));
     const body = backend.sent('POST', '/clockin')[0]!.json as Record<string, string>;
-    expect(body.work_date).toBe(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date(body.clock_in_at!)));
+    expect(body.work_date).toBe(
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date(body.clock_in_at!)),
+    );
   });
 
   it.each([
-    ['a refusal with a message', httpError(422, { status: false, message: 'You are already clocked in.' }), 'You are already clocked in.'],
+    [
+      'a refusal with a message',
+      httpError(422, { status: false, message: 'You are already clocked in.' }),
+      'You are already clocked in.',
+    ],
     ['status false', { status: false, message: 'quiet' }, null],
   ])('after %s stays off duty without refreshing', async (_case, reply, toastText) => {
     const { user, backend } = open(OFF);
@@ -165,7 +190,10 @@ describe('clock out', () => {
     backend.on('POST', '/clockout', { status: false });
     await user.click(await screen.findByRole('button', { name: 'Clock Out' }));
     await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
-    expect(backend.sent('POST', '/clockout')[0]!.form).toEqual([['user_id', '7'], ['clock_out_at', expect.stringMatching(ISO)]]);
+    expect(backend.sent('POST', '/clockout')[0]!.form).toEqual([
+      ['user_id', '7'],
+      ['clock_out_at', expect.stringMatching(ISO)],
+    ]);
   });
 
   it('sends photos, user and readings in order, then empties the form and shows the day ended', async () => {
@@ -185,10 +213,21 @@ describe('clock out', () => {
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
     await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
     const form = backend.sent('POST', '/clockout')[0]!.form!;
-    expect(form.map(([k]) => k)).toEqual(['vehicle_km_from_image', 'vehicle_km_to_image', 'user_id', 'vehicle_km_from', 'vehicle_km_to', 'clock_out_at']);
+    expect(form.map(([k]) => k)).toEqual([
+      'vehicle_km_from_image',
+      'vehicle_km_to_image',
+      'user_id',
+      'vehicle_km_from',
+      'vehicle_km_to',
+      'clock_out_at',
+    ]);
     expect(form[0]![1]).toBe(from);
     expect(form[1]![1]).toBe(to);
-    expect(form.slice(2, 5)).toEqual([['user_id', '7'], ['vehicle_km_from', '0'], ['vehicle_km_to', '42.5']]);
+    expect(form.slice(2, 5)).toEqual([
+      ['user_id', '7'],
+      ['vehicle_km_from', '0'],
+      ['vehicle_km_to', '42.5'],
+    ]);
 
     const refreshed = deferred<FakeReply>();
     backend.on('GET', '/attendancestatus', () => refreshed.promise);
@@ -216,7 +255,11 @@ describe('clock out', () => {
   });
 
   it.each([
-    ['a 422 with a message', httpError(422, { status: false, message: 'Vehicle KM To cannot be less than Vehicle KM From.' }), 'Vehicle KM To cannot be less than Vehicle KM From.'],
+    [
+      'a 422 with a message',
+      httpError(422, { status: false, message: 'Vehicle KM To cannot be less than Vehicle KM From.' }),
+      'Vehicle KM To cannot be less than Vehicle KM From.',
+    ],
     ['a 422 without message', httpError(422, {}), 'Validation error while saving data.'],
     ['a 500', httpError(500, { message: 'hidden' }, 'Internal Server Error'), 'Internal Server Error'],
     ['status false', { status: false, message: 'quiet' }, null],
@@ -264,7 +307,8 @@ describe('without signal', () => {
     online = true;
     window.dispatchEvent(new Event('online'));
   };
-  const waitingNote = (what: 'Clock-in' | 'Clock-out') => new RegExp(`^${what} at \\d{2}:\\d{2} (AM|PM) waiting to send$`);
+  const waitingNote = (what: 'Clock-in' | 'Clock-out') =>
+    new RegExp(`^${what} at \\d{2}:\\d{2} (AM|PM) waiting to send$`);
 
   /** A clock-in of now kept offline under the screen's officer; online again afterwards. */
   async function keptClockIn() {
@@ -328,7 +372,11 @@ describe('without signal', () => {
       .on('GET', '/attendancestatus', ENDED);
     goOnline();
     await sendOutbox();
-    expect(backend.requests.filter((r) => r.method === 'POST' && r.path !== '/logout').map((r) => [r.path, r.headers['Idempotency-Key']])).toEqual([
+    expect(
+      backend.requests
+        .filter((r) => r.method === 'POST' && r.path !== '/logout')
+        .map((r) => [r.path, r.headers['Idempotency-Key']]),
+    ).toEqual([
       ['/clockin', kept[0]!.key],
       ['/clockout', kept[1]!.key],
     ]);
@@ -374,7 +422,9 @@ describe('without signal', () => {
     await keptClockIn();
     const { user, backend } = open(OFF);
     const clockInReply = deferred<FakeReply>();
-    backend.on('POST', '/clockin', () => clockInReply.promise).on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
+    backend
+      .on('POST', '/clockin', () => clockInReply.promise)
+      .on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
     await user.click(await screen.findByRole('button', { name: 'Clock Out' }));
     expect(await screen.findByText(KEPT)).toBeInTheDocument();
     await waitFor(() => expect(backend.sent('POST', '/clockin')).toHaveLength(1));
@@ -393,7 +443,9 @@ describe('without signal', () => {
     const item = await keptClockIn();
     await putOutboxItem({ ...item, state: 'refused', message: 'Clock In time is more than 7 days old.' });
     const { user } = open(OFF);
-    expect(await screen.findByText(/^Clock-in at \d{2}:\d{2} (AM|PM) was refused: Clock In time is more than 7 days old\.$/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(/^Clock-in at \d{2}:\d{2} (AM|PM) was refused: Clock In time is more than 7 days old\.$/),
+    ).toBeInTheDocument();
     expect(word()).toHaveTextContent('Off Duty');
     expect(screen.getByRole('button', { name: 'Clock In' })).toBeEnabled();
     await user.click(screen.getByRole('button', { name: 'Open outbox' }));

@@ -5,7 +5,14 @@ import { Camera, CircleCheck, Clock, CloudUpload, WifiOff } from 'lucide-react';
 import { DraftOffer, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, newIdempotencyKey } from '../core/backendClient';
-import { isOffline, KEPT_MESSAGE, listOutbox, onOutboxChange, type OutboxAbout, type PostOutcome } from '../core/outbox';
+import {
+  isOffline,
+  KEPT_MESSAGE,
+  listOutbox,
+  onOutboxChange,
+  type OutboxAbout,
+  type PostOutcome,
+} from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
 import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -109,7 +116,9 @@ export function AttendanceScreen() {
   const offline = useOffline();
   // Offline, the phone's copy of today's status stands in for the server's.
   const [status, setStatus] = useState<AttendanceStatus | null>(null);
-  const [timeZone, setTimeZone] = useState<string | undefined>(() => readAttendanceCopy()?.status.time_zone || undefined);
+  const [timeZone, setTimeZone] = useState<string | undefined>(
+    () => readAttendanceCopy()?.status.time_zone || undefined,
+  );
   const [kept, setKept] = useState<KeptClock[]>([]);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
@@ -221,7 +230,10 @@ export function AttendanceScreen() {
 
   const onClockIn = () => {
     const at = new Date();
-    return act(() => clockIn(clockTimeFields('clock_in_at', at, timeZone), newIdempotencyKey(), about('Clock In', at)), () => undefined);
+    return act(
+      () => clockIn(clockTimeFields('clock_in_at', at, timeZone), newIdempotencyKey(), about('Clock In', at)),
+      () => undefined,
+    );
   };
 
   const onClockOut = () => {
@@ -285,7 +297,13 @@ export function AttendanceScreen() {
       </section>
 
       {state === 'offDuty' && (
-        <button type="button" className="btn btn-success btn-block" disabled={submitting} aria-busy={submitting} onClick={onClockIn}>
+        <button
+          type="button"
+          className="btn btn-success btn-block"
+          disabled={submitting}
+          aria-busy={submitting}
+          onClick={onClockIn}
+        >
           {busyLabel('Clock In')}
         </button>
       )}
@@ -297,7 +315,9 @@ export function AttendanceScreen() {
         </div>
       )}
 
-      {state === 'onDuty' && draft.offer && <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />}
+      {state === 'onDuty' && draft.offer && (
+        <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />
+      )}
 
       {state === 'onDuty' && (
         <form
@@ -310,7 +330,12 @@ export function AttendanceScreen() {
           }}
           onKeyDown={onReadingEnter}
         >
-          <PhotoTile id="km-from-image" label="Vehicle KM From Image (Optional)" file={fromPhoto} onPick={setFromPhoto} />
+          <PhotoTile
+            id="km-from-image"
+            label="Vehicle KM From Image (Optional)"
+            file={fromPhoto}
+            onPick={setFromPhoto}
+          />
           <div className="field">
             <label htmlFor="km-from">Vehicle KM From (Optional)</label>
             <input
@@ -338,7 +363,13 @@ export function AttendanceScreen() {
               onChange={(e) => setToKm(e.target.value)}
             />
           </div>
-          <button id="clock-out-button" type="submit" className="btn btn-danger btn-block" disabled={submitting} aria-busy={submitting}>
+          <button
+            id="clock-out-button"
+            type="submit"
+            className="btn btn-danger btn-block"
+            disabled={submitting}
+            aria-busy={submitting}
+          >
             {busyLabel('Clock Out')}
           </button>
         </form>

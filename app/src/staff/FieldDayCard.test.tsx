@@ -8,7 +8,10 @@ import { writeCopy } from '../core/deviceStore';
 import { keepInOutbox } from '../core/outbox';
 import { readDayCopy } from '../loans_collections/public';
 
-vi.mock('../core/locationReporter', () => ({ startLocationReporting: vi.fn(async () => undefined), stopLocationReporting: vi.fn() }));
+vi.mock('../core/locationReporter', () => ({
+  startLocationReporting: vi.fn(async () => undefined),
+  stopLocationReporting: vi.fn(),
+}));
 
 const DASHBOARD = { status: true, data: { counts: { paidamount: 100, totalamount: 200 }, collectionreport: [] } };
 const GROUPS = [{ id: 9, group_name: 'Lakshmi Mahalir Group' }];
@@ -29,7 +32,10 @@ beforeEach(() => {
 
 describe("the dashboard's field day card", () => {
   it('online with no copy of today, downloads the meetings by itself and says when', async () => {
-    const backend = answerDayDownload(fakeBackend(), { groups: GROUPS }).on('POST', '/groupcollection', { status: true, data: [] });
+    const backend = answerDayDownload(fakeBackend(), { groups: GROUPS }).on('POST', '/groupcollection', {
+      status: true,
+      data: [],
+    });
     home(backend);
     expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d$/)).toBeInTheDocument();
     expect(backend.lastForm('POST', '/groupcollection')).toEqual({ group_id: '9', collection_date: todayLocal() });

@@ -59,11 +59,20 @@ export function FieldDayCard() {
         <span className="grow">
           <span className="card-title">Today's meetings</span>
           <span className="card-sub">
-            {downloading ? 'Downloading…' : savedAt !== null ? `Meetings saved at ${formatClock(savedAt)}` : 'Not saved on this phone'}
+            {downloading
+              ? 'Downloading…'
+              : savedAt !== null
+                ? `Meetings saved at ${formatClock(savedAt)}`
+                : 'Not saved on this phone'}
           </span>
         </span>
       </div>
-      <button type="button" className="btn btn-light btn-block" disabled={downloading || offline} onClick={() => void download()}>
+      <button
+        type="button"
+        className="btn btn-light btn-block"
+        disabled={downloading || offline}
+        onClick={() => void download()}
+      >
         {downloading ? <Loader2 size={16} className="spin" aria-hidden="true" /> : null}
         Download today's meetings
       </button>

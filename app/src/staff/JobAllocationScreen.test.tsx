@@ -19,7 +19,13 @@ const TASKS: JobTask[] = [
     member_location_longitude: 77.79,
     member_location: '4/12, Main Street, Usilampatti',
   },
-  { id: 2, member_name: 'Kavitha Murugan', status: 'Pending', assigned_to_name: 'Priya R', location: 'Anna Nagar, Madurai' },
+  {
+    id: 2,
+    member_name: 'Kavitha Murugan',
+    status: 'Pending',
+    assigned_to_name: 'Priya R',
+    location: 'Anna Nagar, Madurai',
+  },
   { id: 3, member: null, status: 'Completed', due_date: '05/03/2026' },
   { id: 4, member_name: 'No Status Member', task_type: 'KYC Verification' },
   { id: 5, member_name: 'Lower Case Member', status: 'pending' },
@@ -63,10 +69,22 @@ describe('job allocation list', () => {
   });
 
   it.each([
-    ['Kavitha Murugan', { type: 'Task', pill: 'Pending', pillClass: 'pill-warning', assignee: 'Priya R', due: '—', place: 'View on map' }],
-    ['—', { type: 'Task', pill: 'Completed', pillClass: 'pill-success', assignee: '—', due: '05/03/2026', place: null }],
-    ['No Status Member', { type: 'KYC Verification', pill: 'Pending', pillClass: 'pill-warning', assignee: '—', due: '—', place: null }],
-    ['Lower Case Member', { type: 'Task', pill: 'pending', pillClass: 'pill-muted', assignee: '—', due: '—', place: null }],
+    [
+      'Kavitha Murugan',
+      { type: 'Task', pill: 'Pending', pillClass: 'pill-warning', assignee: 'Priya R', due: '—', place: 'View on map' },
+    ],
+    [
+      '—',
+      { type: 'Task', pill: 'Completed', pillClass: 'pill-success', assignee: '—', due: '05/03/2026', place: null },
+    ],
+    [
+      'No Status Member',
+      { type: 'KYC Verification', pill: 'Pending', pillClass: 'pill-warning', assignee: '—', due: '—', place: null },
+    ],
+    [
+      'Lower Case Member',
+      { type: 'Task', pill: 'pending', pillClass: 'pill-muted', assignee: '—', due: '—', place: null },
+    ],
   ])('fills the gaps of %s', async (name, want) => {
     open();
     await screen.findByText('5 tasks');
@@ -76,7 +94,11 @@ describe('job allocation list', () => {
     expect(c.getByText('Assigned To').nextSibling).toHaveTextContent(want.assignee);
     expect(c.getByText('Priority').nextSibling).toHaveTextContent('—');
     expect(c.getByText('Due Date').nextSibling).toHaveTextContent(want.due);
-    if (want.place) expect(c.getByRole('link', { name: want.place })).toHaveAttribute('href', `${MAP_SERVICE_URL}Anna%20Nagar%2C%20Madurai`);
+    if (want.place)
+      expect(c.getByRole('link', { name: want.place })).toHaveAttribute(
+        'href',
+        `${MAP_SERVICE_URL}Anna%20Nagar%2C%20Madurai`,
+      );
     else {
       expect(c.queryByRole('link')).toBeNull();
       expect(c.getByText('Location').nextSibling).toHaveTextContent('—');

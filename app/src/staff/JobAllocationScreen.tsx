@@ -93,7 +93,14 @@ export function JobAllocationScreen() {
           </button>
         ))}
       </div>
-      <ListState loading={loading} failed={failed} what="tasks" onRetry={retry} empty={shown.length === 0} emptyText="No tasks.">
+      <ListState
+        loading={loading}
+        failed={failed}
+        what="tasks"
+        onRetry={retry}
+        empty={shown.length === 0}
+        emptyText="No tasks."
+      >
         {shown.map(({ task, key }) => (
           <TaskCard key={key} task={task} />
         ))}

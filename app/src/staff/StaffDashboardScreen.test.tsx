@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'react-toastify';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
-import { answerDayDownload, deferred, fakeBackend, httpError, networkDown, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
+import {
+  answerDayDownload,
+  deferred,
+  fakeBackend,
+  httpError,
+  networkDown,
+  type FakeBackend,
+  type FakeReply,
+} from '../core/test/fakeBackend';
 import { SessionStore } from '../core/sessionStore';
 import { memberPictureUrl, webRootUrl } from '../core/backendClient';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
@@ -41,7 +49,10 @@ const FULL = {
   },
 };
 
-function backendWith(dashboard: FakeReply | (() => Promise<FakeReply>), profile: FakeReply = { status: true, data: { details: { photo: '' } } }): FakeBackend {
+function backendWith(
+  dashboard: FakeReply | (() => Promise<FakeReply>),
+  profile: FakeReply = { status: true, data: { details: { photo: '' } } },
+): FakeBackend {
   return answerDayDownload(fakeBackend()).on('POST', '/countdashboard', dashboard).on('GET', '/getprofile', profile);
 }
 
@@ -82,10 +93,15 @@ describe('StaffDashboardScreen', () => {
     expect(tile('In progress')).toHaveTextContent('2');
     expect(quickActionTitles()).toEqual(QUICK_ACTIONS.map((a) => a.title));
 
-    const rows = screen.getAllByRole('button', { name: /Priya Raman|·/ }).filter((b) => b.classList.contains('recent-row'));
+    const rows = screen
+      .getAllByRole('button', { name: /Priya Raman|·/ })
+      .filter((b) => b.classList.contains('recent-row'));
     expect(rows).toHaveLength(6);
     expect(rows[0]).toHaveTextContent('Kavitha Murugan05-03-2025 · Priya Raman+₹1,250');
-    expect(within(rows[0]!).getByRole('img', { name: 'Kavitha Murugan' })).toHaveAttribute('src', memberPictureUrl('kavitha.jpg'));
+    expect(within(rows[0]!).getByRole('img', { name: 'Kavitha Murugan' })).toHaveAttribute(
+      'src',
+      memberPictureUrl('kavitha.jpg'),
+    );
     expect(rows[1]).toHaveTextContent('+₹300');
     expect(rows[2]!.textContent).not.toContain('₹');
     expect(rows[3]).toHaveTextContent(/^—\s*·\s*\+₹1,250$/);
@@ -133,7 +149,9 @@ describe('StaffDashboardScreen', () => {
 
   it('skips recent rows that are not records instead of blanking the app', async () => {
     const rows = [null, 7, 'text', [row('Nested Row')], row('Kavitha Murugan')];
-    renderScreen('/employee/dashboard', { backend: backendWith({ status: true, data: { counts: {}, collectionreport: rows } }) });
+    renderScreen('/employee/dashboard', {
+      backend: backendWith({ status: true, data: { counts: {}, collectionreport: rows } }),
+    });
     expect(await screen.findByText('Kavitha Murugan')).toBeInTheDocument();
     expect(document.querySelectorAll('.recent-row')).toHaveLength(1);
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
@@ -148,7 +166,10 @@ describe('StaffDashboardScreen', () => {
 
   it('caps the bar at 100 % when more than the target was collected', async () => {
     renderScreen('/employee/dashboard', {
-      backend: backendWith({ status: true, data: { counts: { paidamount: 250, totalamount: '200' }, collectionreport: [] } }),
+      backend: backendWith({
+        status: true,
+        data: { counts: { paidamount: 250, totalamount: '200' }, collectionreport: [] },
+      }),
     });
     expect(await within(hero()).findByText('100% of ₹200 target')).toBeInTheDocument();
     expect(within(hero()).getByText('₹250')).toBeInTheDocument();
@@ -165,7 +186,10 @@ describe('StaffDashboardScreen', () => {
   });
 
   it('hides the loan tile and loan actions while loans are switched off', async () => {
-    SessionStore.set('restrictions', JSON.stringify({ details: { allow_group_loans: false, allow_individual_loans: 0 } }));
+    SessionStore.set(
+      'restrictions',
+      JSON.stringify({ details: { allow_group_loans: false, allow_individual_loans: 0 } }),
+    );
     renderScreen('/employee/dashboard', { backend: backendWith(FULL) });
     await screen.findByText('Kavitha Murugan');
     expect(tile('Total loans')).toBeNull();
@@ -175,13 +199,18 @@ describe('StaffDashboardScreen', () => {
   });
 
   it.each([
-    ['a quick action', () => screen.getByRole('button', { name: 'Individual Posting' }), '/collection/addindividualcollection'],
+    [
+      'a quick action',
+      () => screen.getByRole('button', { name: 'Individual Posting' }),
+      '/collection/addindividualcollection',
+    ],
     ['"See all"', () => screen.getByRole('button', { name: 'See all' }), '/collection/allcollection'],
     ['a recent row', () => screen.getByRole('button', { name: /Selvi Ramasamy/ }), '/collection/allcollection'],
   ])('a tap on %s navigates', async (_case, target, path) => {
     // The screen navigated to asks for its own data; refuse it calmly.
     const backend = fakeBackend();
-    for (const method of ['GET', 'POST']) for (const p of ['/:a', '/:a/:b', '/:a/:b/:c']) backend.on(method, p, { status: false });
+    for (const method of ['GET', 'POST'])
+      for (const p of ['/:a', '/:a/:b', '/:a/:b/:c']) backend.on(method, p, { status: false });
     backend.on('POST', '/countdashboard', FULL).on('GET', '/getprofile', { status: true, data: {} });
     const { user } = renderScreen('/employee/dashboard', { backend });
     await screen.findByText('Kavitha Murugan');
@@ -192,7 +221,10 @@ describe('StaffDashboardScreen', () => {
 
 describe('the staff app bar', () => {
   it('shows the staff photo from the profile, and the default once when it fails to load', async () => {
-    const backend = backendWith(FULL, { status: true, data: { path: '/images/staff/', details: { photo: 'priya 1.png' } } });
+    const backend = backendWith(FULL, {
+      status: true,
+      data: { path: '/images/staff/', details: { photo: 'priya 1.png' } },
+    });
     renderScreen('/employee/dashboard', { backend });
     const photo = await screen.findByRole('img', { name: 'Priya Raman' });
     await waitFor(() => expect(photo).toHaveAttribute('src', webRootUrl('/images/staff/') + 'priya%201.png'));
@@ -215,9 +247,14 @@ describe('the staff app bar', () => {
   });
 
   it('uses the default photo folder when the reply names none', async () => {
-    renderScreen('/employee/dashboard', { backend: backendWith(FULL, { status: true, data: { details: { photo: 'x.png' } } }) });
+    renderScreen('/employee/dashboard', {
+      backend: backendWith(FULL, { status: true, data: { details: { photo: 'x.png' } } }),
+    });
     await waitFor(() =>
-      expect(screen.getByRole('img', { name: 'Priya Raman' })).toHaveAttribute('src', webRootUrl('/images/staff/') + 'x.png'),
+      expect(screen.getByRole('img', { name: 'Priya Raman' })).toHaveAttribute(
+        'src',
+        webRootUrl('/images/staff/') + 'x.png',
+      ),
     );
   });
 
@@ -235,7 +272,10 @@ describe('the staff app bar', () => {
   });
 
   it('greets as "Agent" without a stored name', async () => {
-    renderScreen('/employee/dashboard', { backend: backendWith(FULL), session: { token: 't', UID: '7', Role: '4', branch: '1', User: '' } });
+    renderScreen('/employee/dashboard', {
+      backend: backendWith(FULL),
+      session: { token: 't', UID: '7', Role: '4', branch: '1', User: '' },
+    });
     expect(await screen.findByRole('heading', { name: 'Agent' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Agent' })).toBeInTheDocument();
   });

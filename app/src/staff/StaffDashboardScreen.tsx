@@ -147,7 +147,9 @@ export function StaffDashboardScreen() {
       </h2>
       <ListState
         loading={loading}
-        failed={failed} what="today's figures" onRetry={retry}
+        failed={failed}
+        what="today's figures"
+        onRetry={retry}
         empty={rows.length === 0}
         emptyText="No recent collections."
       >

@@ -14,7 +14,8 @@ const profile = (details: Record<string, unknown> | null, path?: string): FakeRe
 });
 
 /** The photo's address followed by a "?t=" stamp of milliseconds. */
-const addressWithStamp = (path: string) => new RegExp(`^${(ROOT + path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?t=\\d+$`);
+const addressWithStamp = (path: string) =>
+  new RegExp(`^${(ROOT + path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?t=\\d+$`);
 
 const photoFile = (name = 'me.png') => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
 
@@ -41,7 +42,10 @@ beforeEach(() => {
   });
 });
 
-function open(reply: FakeReply = profile({ photo: '', branch_name: 'Madurai North' }), session: Session = STAFF_SESSION) {
+function open(
+  reply: FakeReply = profile({ photo: '', branch_name: 'Madurai North' }),
+  session: Session = STAFF_SESSION,
+) {
   const backend = fakeBackend().on('GET', '/getprofile', reply);
   return renderScreen('/profile', { backend, session });
 }
@@ -51,11 +55,26 @@ const picker = () => screen.getByLabelText('Choose a profile photo') as HTMLInpu
 
 describe('profile head', () => {
   it.each([
-    ['a photo whose name has a blank', profile({ photo: 'priya raman.jpg', branch_name: 'Madurai North' }), `${ROOT}/images/staff/priya%20raman.jpg`, 'Madurai North'],
-    ['a photo in a folder of its own', profile({ photo: 'p.png', branch_name: '' }, '/files/staff/'), `${ROOT}/files/staff/p.png`, '1'],
+    [
+      'a photo whose name has a blank',
+      profile({ photo: 'priya raman.jpg', branch_name: 'Madurai North' }),
+      `${ROOT}/images/staff/priya%20raman.jpg`,
+      'Madurai North',
+    ],
+    [
+      'a photo in a folder of its own',
+      profile({ photo: 'p.png', branch_name: '' }, '/files/staff/'),
+      `${ROOT}/files/staff/p.png`,
+      '1',
+    ],
     ['no photo', profile({ photo: '', branch_name: 'Salem East' }), DEFAULT_USER_PICTURE, 'Salem East'],
     ['no record', profile(null), DEFAULT_USER_PICTURE, '1'],
-    ['status false', { status: false, data: { details: { photo: 'x.png', branch_name: 'Nowhere' } } }, DEFAULT_USER_PICTURE, '1'],
+    [
+      'status false',
+      { status: false, data: { details: { photo: 'x.png', branch_name: 'Nowhere' } } },
+      DEFAULT_USER_PICTURE,
+      '1',
+    ],
   ])('with %s shows the right picture and branch', async (_case, reply, src, branch) => {
     const { backend } = open(reply);
     await waitFor(() => expect(backend.sent('GET', '/getprofile')).toHaveLength(1));
@@ -211,9 +230,19 @@ describe('menu and sign out', () => {
 
   it.each([
     ['two granted children', ['/group/allgroup', '/member/allmembers'], undefined, ['All Group', 'All Members']],
-    ['the route but not the attendance list', ['/attendance/clockinout', '/joballocation'], undefined, ['Job Allocation']],
+    [
+      'the route but not the attendance list',
+      ['/attendance/clockinout', '/joballocation'],
+      undefined,
+      ['Job Allocation'],
+    ],
     ['the attendance list alone', ['/attendance/attendancelist'], undefined, ['Clock In / Out']],
-    ['loans disabled', ['/loan/allloan', '/loan/loanapproval', '/group/addgroup'], { details: { allow_group_loans: false, allow_individual_loans: 0 } }, ['Add Group']],
+    [
+      'loans disabled',
+      ['/loan/allloan', '/loan/loanapproval', '/group/addgroup'],
+      { details: { allow_group_loans: false, allow_individual_loans: 0 } },
+      ['Add Group'],
+    ],
   ])('with %s shows only the permitted rows', async (_case, paths, restrictions, titles) => {
     open(undefined, {
       ...STAFF_SESSION,
@@ -233,7 +262,10 @@ describe('menu and sign out', () => {
   });
 
   it('opens a row’s screen', async () => {
-    const { user, backend } = open(undefined, { ...STAFF_SESSION, menuaccess: JSON.stringify(['/attendance/attendancelist']) });
+    const { user, backend } = open(undefined, {
+      ...STAFF_SESSION,
+      menuaccess: JSON.stringify(['/attendance/attendancelist']),
+    });
     backend.on('GET', '/attendancestatus', { status: true, data: { attendance: null, is_clocked_in: false } });
     await settle();
     await user.click(screen.getByRole('button', { name: 'Clock In / Out' }));
@@ -272,7 +304,11 @@ describe('menu and sign out', () => {
     const { user } = open();
     await settle();
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(confirm).toHaveBeenCalledWith('2 postings are not sent yet. They will be sent when you sign in again. Sign out?'));
+    await waitFor(() =>
+      expect(confirm).toHaveBeenCalledWith(
+        '2 postings are not sent yet. They will be sent when you sign in again. Sign out?',
+      ),
+    );
     await waitFor(() => expect(currentPath()).toBe(path));
     SessionStore.set('UID', '7');
     expect(await unsentCount()).toBe(2);

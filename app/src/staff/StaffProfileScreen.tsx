@@ -131,10 +131,28 @@ export function StaffProfileScreen() {
           </button>
           {pending && (
             <div className="photo-actions">
-              <button type="button" className="photo-action save" title="Save" aria-label="Save" onClick={save} disabled={uploading}>
-                {uploading ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <Check size={16} aria-hidden="true" />}
+              <button
+                type="button"
+                className="photo-action save"
+                title="Save"
+                aria-label="Save"
+                onClick={save}
+                disabled={uploading}
+              >
+                {uploading ? (
+                  <Loader2 size={16} className="spin" aria-hidden="true" />
+                ) : (
+                  <Check size={16} aria-hidden="true" />
+                )}
               </button>
-              <button type="button" className="photo-action cancel" title="Cancel" aria-label="Cancel" onClick={cancel} disabled={uploading}>
+              <button
+                type="button"
+                className="photo-action cancel"
+                title="Cancel"
+                aria-label="Cancel"
+                onClick={cancel}
+                disabled={uploading}
+              >
                 <X size={16} aria-hidden="true" />
               </button>
             </div>

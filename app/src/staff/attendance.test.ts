@@ -34,33 +34,84 @@ describe('clockOutFields', () => {
   const to = new File(['b'], 'to.jpg', { type: 'image/jpeg' });
   // 18:40 in India on 5 March.
   const AT = new Date('2026-03-05T13:10:00.000Z');
-  const CLOCK = [['clock_out_at', '2026-03-05T13:10:00.000Z'], ['work_date', '2026-03-05']];
-  const fields = (entries: [string, string | Blob][]) => entries.map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name]);
+  const CLOCK = [
+    ['clock_out_at', '2026-03-05T13:10:00.000Z'],
+    ['work_date', '2026-03-05'],
+  ];
+  const fields = (entries: [string, string | Blob][]) =>
+    entries.map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name]);
 
   it.each([
-    ['nothing typed or picked', { fromPhoto: null, toPhoto: null, fromKm: '', toKm: '', userId: '7' }, [['user_id', '7'], ...CLOCK]],
-    ['a reading of 0', { fromPhoto: null, toPhoto: null, fromKm: '0', toKm: '', userId: '7' }, [['user_id', '7'], ['vehicle_km_from', '0'], ...CLOCK]],
+    [
+      'nothing typed or picked',
+      { fromPhoto: null, toPhoto: null, fromKm: '', toKm: '', userId: '7' },
+      [['user_id', '7'], ...CLOCK],
+    ],
+    [
+      'a reading of 0',
+      { fromPhoto: null, toPhoto: null, fromKm: '0', toKm: '', userId: '7' },
+      [['user_id', '7'], ['vehicle_km_from', '0'], ...CLOCK],
+    ],
     [
       'both photos and both readings',
       { fromPhoto: from, toPhoto: to, fromKm: '1200', toKm: '1264.5', userId: '7' },
-      [['vehicle_km_from_image', 'from.jpg'], ['vehicle_km_to_image', 'to.jpg'], ['user_id', '7'], ['vehicle_km_from', '1200'], ['vehicle_km_to', '1264.5'], ...CLOCK],
+      [
+        ['vehicle_km_from_image', 'from.jpg'],
+        ['vehicle_km_to_image', 'to.jpg'],
+        ['user_id', '7'],
+        ['vehicle_km_from', '1200'],
+        ['vehicle_km_to', '1264.5'],
+        ...CLOCK,
+      ],
     ],
-    ['only the ending photo, no user stored', { fromPhoto: null, toPhoto: to, fromKm: '', toKm: '88', userId: '' }, [['vehicle_km_to_image', 'to.jpg'], ['user_id', ''], ['vehicle_km_to', '88'], ...CLOCK]],
+    [
+      'only the ending photo, no user stored',
+      { fromPhoto: null, toPhoto: to, fromKm: '', toKm: '88', userId: '' },
+      [['vehicle_km_to_image', 'to.jpg'], ['user_id', ''], ['vehicle_km_to', '88'], ...CLOCK],
+    ],
   ])('with %s holds exactly the right fields in order, the clock time last', (_case, input, expected) => {
     expect(fields(clockOutFields(input, AT, 'Asia/Kolkata'))).toEqual(expected);
   });
 
   it('sends the picked files themselves', () => {
-    const entries = clockOutFields({ fromPhoto: from, toPhoto: null, fromKm: '', toKm: '', userId: '7' }, AT, 'Asia/Kolkata');
+    const entries = clockOutFields(
+      { fromPhoto: from, toPhoto: null, fromKm: '', toKm: '', userId: '7' },
+      AT,
+      'Asia/Kolkata',
+    );
     expect(entries[0]?.[1]).toBe(from);
   });
 });
 
 describe('the clock time sent', () => {
   it.each([
-    ['in the lender’s zone, past its midnight', new Date('2026-12-23T19:25:00.000Z'), 'Asia/Kolkata', [['clock_in_at', '2026-12-23T19:25:00.000Z'], ['work_date', '2026-12-24']], '12:55 AM'],
-    ['in a zone behind UTC', new Date('2026-12-24T03:00:00.000Z'), 'America/New_York', [['clock_in_at', '2026-12-24T03:00:00.000Z'], ['work_date', '2026-12-23']], '10:00 PM'],
-    ['before the server has named its zone: no work day, the server finds it', new Date('2026-12-24T03:00:00.000Z'), undefined, [['clock_in_at', '2026-12-24T03:00:00.000Z']], null],
+    [
+      'in the lender’s zone, past its midnight',
+      new Date('2026-12-23T19:25:00.000Z'),
+      'Asia/Kolkata',
+      [
+        ['clock_in_at', '2026-12-23T19:25:00.000Z'],
+        ['work_date', '2026-12-24'],
+      ],
+      '12:55 AM',
+    ],
+    [
+      'in a zone behind UTC',
+      new Date('2026-12-24T03:00:00.000Z'),
+      'America/New_York',
+      [
+        ['clock_in_at', '2026-12-24T03:00:00.000Z'],
+        ['work_date', '2026-12-23'],
+      ],
+      '10:00 PM',
+    ],
+    [
+      'before the server has named its zone: no work day, the server finds it',
+      new Date('2026-12-24T03:00:00.000Z'),
+      undefined,
+      [['clock_in_at', '2026-12-24T03:00:00.000Z']],
+      null,
+    ],
   ])('%s', (_case, at, zone, fields, shown) => {
     expect(clockTimeFields('clock_in_at', at, zone)).toEqual(fields);
     if (shown) expect(clockTimeText(at, zone)).toBe(shown);
@@ -71,19 +122,55 @@ describe('the clock time sent', () => {
 describe('the day with what waits in the outbox', () => {
   const TODAY = '2026-03-05';
   const ZONE = 'Asia/Kolkata';
-  const item = (path: string, fields: [string, string][], date: string, state: OutboxState = 'waiting', message = ''): OutboxItem =>
-    ({ id: 1, path, fields, date, state, message }) as OutboxItem;
+  const item = (
+    path: string,
+    fields: [string, string][],
+    date: string,
+    state: OutboxState = 'waiting',
+    message = '',
+  ): OutboxItem => ({ id: 1, path, fields, date, state, message }) as OutboxItem;
   // 09:12 and 18:40 in India.
-  const keptIn = (state: OutboxState = 'waiting', day = TODAY, message = ''): KeptClock => ({ kind: 'in', at: `${day}T03:42:00.000Z`, day, state, message });
-  const keptOut = (state: OutboxState = 'waiting'): KeptClock => ({ kind: 'out', at: `${TODAY}T13:10:00.000Z`, day: TODAY, state, message: '' });
+  const keptIn = (state: OutboxState = 'waiting', day = TODAY, message = ''): KeptClock => ({
+    kind: 'in',
+    at: `${day}T03:42:00.000Z`,
+    day,
+    state,
+    message,
+  });
+  const keptOut = (state: OutboxState = 'waiting'): KeptClock => ({
+    kind: 'out',
+    at: `${TODAY}T13:10:00.000Z`,
+    day: TODAY,
+    state,
+    message: '',
+  });
   const OFF: AttendanceStatus = { attendance: null, is_clocked_in: false };
-  const ON: AttendanceStatus = { attendance: { clock_in_time: '05-03-2026 09:00 AM', clock_out_time: null }, is_clocked_in: true };
+  const ON: AttendanceStatus = {
+    attendance: { clock_in_time: '05-03-2026 09:00 AM', clock_out_time: null },
+    is_clocked_in: true,
+  };
 
   it('reads the clock-ins and clock-outs out of the outbox, and nothing else', () => {
     const items = [
       item('/createcollection', [['group_id', '1']], TODAY),
-      item('/clockin', [['clock_in_at', `${TODAY}T03:42:00.000Z`], ['work_date', TODAY]], TODAY),
-      item('/clockout', [['user_id', '7'], ['clock_out_at', `${TODAY}T13:10:00.000Z`]], TODAY, 'refused', 'You are not clocked in.'),
+      item(
+        '/clockin',
+        [
+          ['clock_in_at', `${TODAY}T03:42:00.000Z`],
+          ['work_date', TODAY],
+        ],
+        TODAY,
+      ),
+      item(
+        '/clockout',
+        [
+          ['user_id', '7'],
+          ['clock_out_at', `${TODAY}T13:10:00.000Z`],
+        ],
+        TODAY,
+        'refused',
+        'You are not clocked in.',
+      ),
     ];
     expect(keptClocksOf(items)).toEqual([keptIn(), { ...keptOut('refused'), message: 'You are not clocked in.' }]);
   });
@@ -92,9 +179,36 @@ describe('the day with what waits in the outbox', () => {
     ['nothing kept', OFF, [], 'Off Duty', null, null, 0, 0],
     ['no status known and a clock-in waiting', null, [keptIn()], 'On Duty', '05-03-2026 09:12 AM', null, 1, 0],
     ['a clock-in being sent', OFF, [keptIn('sending')], 'On Duty', '05-03-2026 09:12 AM', null, 1, 0],
-    ['a clock-in sent before the status was read again', OFF, [keptIn('sent')], 'On Duty', '05-03-2026 09:12 AM', null, 0, 0],
-    ['a clock-in and a clock-out waiting', OFF, [keptIn(), keptOut()], 'Day Ended', '05-03-2026 09:12 AM', '05-03-2026 06:40 PM', 2, 0],
-    ['the server’s clock-in and a clock-out waiting', ON, [keptOut()], 'Day Ended', '05-03-2026 09:00 AM', '05-03-2026 06:40 PM', 1, 0],
+    [
+      'a clock-in sent before the status was read again',
+      OFF,
+      [keptIn('sent')],
+      'On Duty',
+      '05-03-2026 09:12 AM',
+      null,
+      0,
+      0,
+    ],
+    [
+      'a clock-in and a clock-out waiting',
+      OFF,
+      [keptIn(), keptOut()],
+      'Day Ended',
+      '05-03-2026 09:12 AM',
+      '05-03-2026 06:40 PM',
+      2,
+      0,
+    ],
+    [
+      'the server’s clock-in and a clock-out waiting',
+      ON,
+      [keptOut()],
+      'Day Ended',
+      '05-03-2026 09:00 AM',
+      '05-03-2026 06:40 PM',
+      1,
+      0,
+    ],
     ['a clock-in the server already has, its reply lost', ON, [keptIn()], 'On Duty', '05-03-2026 09:00 AM', null, 1, 0],
     ['a refused clock-in', OFF, [keptIn('refused', TODAY, 'Too old')], 'Off Duty', null, null, 0, 1],
     ['a clock-in of yesterday', OFF, [keptIn('waiting', '2026-03-04')], 'Off Duty', null, null, 0, 0],
@@ -109,7 +223,11 @@ describe('the day with what waits in the outbox', () => {
   it.each([
     ['a waiting clock-in', keptIn(), 'Clock-in at 09:12 AM waiting to send'],
     ['a clock-out on its way', keptOut('sending'), 'Clock-out at 06:40 PM waiting to send'],
-    ['a refused clock-in', keptIn('refused', TODAY, 'You are already clocked in.'), 'Clock-in at 09:12 AM was refused: You are already clocked in.'],
+    [
+      'a refused clock-in',
+      keptIn('refused', TODAY, 'You are already clocked in.'),
+      'Clock-in at 09:12 AM was refused: You are already clocked in.',
+    ],
   ])('says of %s "%s"', (_case, kept, note) => {
     expect(keptClockNote(kept, ZONE)).toBe(note);
   });

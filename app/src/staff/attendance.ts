@@ -25,7 +25,11 @@ export const DUTY_WORDS: Record<DutyState, string> = {
 };
 
 /** Derived at every redraw; being clocked in outranks a clock-out time on the record. */
-export function dutyStateOf(loading: boolean, clockedIn: boolean, record: AttendanceRecord | null | undefined): DutyState {
+export function dutyStateOf(
+  loading: boolean,
+  clockedIn: boolean,
+  record: AttendanceRecord | null | undefined,
+): DutyState {
   if (loading) return 'loading';
   if (clockedIn) return 'onDuty';
   const out = record?.clock_out_time;
@@ -63,7 +67,12 @@ export function clockTimeText(at: Date, timeZone?: string): string {
  * checks it against.
  */
 export function clockTimeFields(name: 'clock_in_at' | 'clock_out_at', at: Date, timeZone?: string): [string, string][] {
-  return timeZone ? [[name, at.toISOString()], ['work_date', dayIn(at, timeZone)]] : [[name, at.toISOString()]];
+  return timeZone
+    ? [
+        [name, at.toISOString()],
+        ['work_date', dayIn(at, timeZone)],
+      ]
+    : [[name, at.toISOString()]];
 }
 
 interface ClockOutInput {
@@ -78,7 +87,11 @@ interface ClockOutInput {
  * The clock-out form: photos when picked, always the user, readings only when typed (a 0 is typed),
  * then the clock time.
  */
-export function clockOutFields({ fromPhoto, toPhoto, fromKm, toKm, userId }: ClockOutInput, at: Date, timeZone?: string): [string, string | Blob][] {
+export function clockOutFields(
+  { fromPhoto, toPhoto, fromKm, toKm, userId }: ClockOutInput,
+  at: Date,
+  timeZone?: string,
+): [string, string | Blob][] {
   const entries: [string, string | Blob][] = [];
   if (fromPhoto) entries.push(['vehicle_km_from_image', fromPhoto]);
   if (toPhoto) entries.push(['vehicle_km_to_image', toPhoto]);
@@ -124,7 +137,12 @@ interface AttendanceView {
  * clock-ins and clock-outs kept in the outbox laid over it, so a clock-in waiting to be sent is not
  * made twice. A refused one did not happen.
  */
-export function attendanceView(status: AttendanceStatus | null, kept: readonly KeptClock[], today: string, timeZone?: string): AttendanceView {
+export function attendanceView(
+  status: AttendanceStatus | null,
+  kept: readonly KeptClock[],
+  today: string,
+  timeZone?: string,
+): AttendanceView {
   const todays = kept.filter((k) => k.day === today);
   let record = status?.attendance ?? null;
   let clockedIn = status?.is_clocked_in === true;

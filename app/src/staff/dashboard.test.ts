@@ -20,7 +20,11 @@ describe('heroFigures', () => {
 
   it('reads missing counts as nothing paid of no target', () => {
     expect(heroFigures(null)).toEqual({ paid: 0, target: 0, percent: 0 });
-    expect(heroFigures({ paidamount: '1500.75', totalamount: 2000 })).toMatchObject({ paid: 1500.75, target: 2000, percent: 75 });
+    expect(heroFigures({ paidamount: '1500.75', totalamount: 2000 })).toMatchObject({
+      paid: 1500.75,
+      target: 2000,
+      percent: 75,
+    });
   });
 });
 

@@ -27,12 +27,42 @@ describe('mapLinkFor', () => {
   });
 
   it.each<[string, JobTask, string | null, string]>([
-    ['coordinates and a place', { member_location_latitude: 9.9252, member_location_longitude: 78.1198, member_location: 'Madurai' }, search('9.9252,78.1198'), 'Madurai'],
-    ['coordinates as text, sent as received', { member_location_latitude: '9.90', member_location_longitude: '78.10' }, search('9.90,78.10'), 'View on map'],
-    ['a latitude of 0', { member_location_latitude: 0, member_location_longitude: 78.1, location: 'Melur' }, search('Melur'), 'View on map'],
-    ['a longitude of "0"', { member_location_latitude: 9.9, member_location_longitude: '0', member_location: 'Melur' }, search('Melur'), 'Melur'],
-    ['an empty longitude', { member_location_latitude: 9.9, member_location_longitude: '', member_location: 'Anna Nagar' }, search('Anna%20Nagar'), 'Anna Nagar'],
-    ['only the task place, with a space and a comma', { member_location: '', location: 'Anna Nagar, Madurai' }, search('Anna%20Nagar%2C%20Madurai'), 'View on map'],
+    [
+      'coordinates and a place',
+      { member_location_latitude: 9.9252, member_location_longitude: 78.1198, member_location: 'Madurai' },
+      search('9.9252,78.1198'),
+      'Madurai',
+    ],
+    [
+      'coordinates as text, sent as received',
+      { member_location_latitude: '9.90', member_location_longitude: '78.10' },
+      search('9.90,78.10'),
+      'View on map',
+    ],
+    [
+      'a latitude of 0',
+      { member_location_latitude: 0, member_location_longitude: 78.1, location: 'Melur' },
+      search('Melur'),
+      'View on map',
+    ],
+    [
+      'a longitude of "0"',
+      { member_location_latitude: 9.9, member_location_longitude: '0', member_location: 'Melur' },
+      search('Melur'),
+      'Melur',
+    ],
+    [
+      'an empty longitude',
+      { member_location_latitude: 9.9, member_location_longitude: '', member_location: 'Anna Nagar' },
+      search('Anna%20Nagar'),
+      'Anna Nagar',
+    ],
+    [
+      'only the task place, with a space and a comma',
+      { member_location: '', location: 'Anna Nagar, Madurai' },
+      search('Anna%20Nagar%2C%20Madurai'),
+      'View on map',
+    ],
     ['a place with an ampersand and a hash', { location: 'A&B #2' }, search('A%26B%20%232'), 'View on map'],
   ])('with %s links to the right search', (_case, task, link, text) => {
     expect(mapLinkFor(task)).toBe(link);
@@ -41,8 +71,14 @@ describe('mapLinkFor', () => {
 
   it.each<[string, JobTask]>([
     ['nothing', {}],
-    ['zero coordinates and no place', { member_location_latitude: 0, member_location_longitude: 0, member_location: '', location: '' }],
-    ['nulls', { member_location_latitude: null, member_location_longitude: null, member_location: null, location: null }],
+    [
+      'zero coordinates and no place',
+      { member_location_latitude: 0, member_location_longitude: 0, member_location: '', location: '' },
+    ],
+    [
+      'nulls',
+      { member_location_latitude: null, member_location_longitude: null, member_location: null, location: null },
+    ],
   ])('gives no link for %s', (_case, task) => {
     expect(mapLinkFor(task)).toBeNull();
   });

@@ -1,4 +1,3 @@
-
 /** The signed-in staff member's record as /getprofile gives it. */
 interface StaffDetails {
   id?: number | string;
@@ -16,4 +15,3 @@ export interface StaffProfile {
   /** Folder of staff photos on the web root. */
   path?: string;
 }
-

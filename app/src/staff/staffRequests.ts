@@ -36,7 +36,10 @@ interface StaffPhotoReply {
 }
 
 /** Sends the picked picture as picked (no resizing, no conversion). */
-export function uploadStaffPhoto(file: File, key = newIdempotencyKey()): Promise<ApiEnvelope<StaffPhotoReply> | undefined> {
+export function uploadStaffPhoto(
+  file: File,
+  key = newIdempotencyKey(),
+): Promise<ApiEnvelope<StaffPhotoReply> | undefined> {
   return apiPostReported<StaffPhotoReply>('/updateprofilephoto', formOf([['photo', file]]), undefined, key);
 }
 
@@ -55,7 +58,14 @@ export function fetchAttendanceStatus(): Promise<ApiEnvelope<AttendanceStatus> |
  * always behind a clock-in or clock-out still waiting there, so the server sees them in order.
  */
 export function clockIn(fields: [string, string][], key: string, about: OutboxAbout): Promise<PostOutcome> {
-  return postOrKeep({ path: '/clockin', contentType: 'application/json', fields, key, after: ATTENDANCE_PATHS, ...about });
+  return postOrKeep({
+    path: '/clockin',
+    contentType: 'application/json',
+    fields,
+    key,
+    after: ATTENDANCE_PATHS,
+    ...about,
+  });
 }
 
 export function clockOut(fields: [string, string | Blob][], key: string, about: OutboxAbout): Promise<PostOutcome> {

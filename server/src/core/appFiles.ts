@@ -13,6 +13,9 @@ const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
  * checked again on every use, so a new release is picked up at once.
  */
 export function appFileCacheControl(relativePath: string): string {
-  const name = relativePath.split(path.sep).join('/').replace(/\.(?:br|gz)$/, '');
+  const name = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
   return HASHED_ASSET.test(name) ? IMMUTABLE : REVALIDATE;
 }

@@ -37,7 +37,12 @@ export async function createSession(db: Executor, userId: number, hours: number)
   const token = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + hours * 3600_000);
-  await insertSession(db, { token_hash: tokenDigest(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() });
+  await insertSession(db, {
+    token_hash: tokenDigest(token),
+    user_id: userId,
+    created_at: now.toISOString(),
+    expires_at: expires.toISOString(),
+  });
   return token;
 }
 
@@ -45,7 +50,14 @@ function sessionUser(rows: AccountRow[]): SessionUser | null {
   const first = rows[0];
   if (!first) return null;
   const branchIds = rows.flatMap((r) => (r.branch_id === null ? [] : [r.branch_id]));
-  return { id: first.id, name: first.name, role: first.role, branchIds, branchId: branchIds[0] ?? 0, memberId: first.member_id };
+  return {
+    id: first.id,
+    name: first.name,
+    role: first.role,
+    branchIds,
+    branchId: branchIds[0] ?? 0,
+    memberId: first.member_id,
+  };
 }
 
 export async function loadSessionUser(db: Executor, userId: number): Promise<SessionUser | null> {
@@ -64,7 +76,10 @@ const MAX_TOKEN_LENGTH = 256;
  * The session of the bearer token, read afresh on every request in one query: a sign-out or a
  * deactivated account on any instance counts at once.
  */
-async function sessionForToken(db: Executor, header: string | undefined): Promise<{ user: SessionUser; digest: string } | null> {
+async function sessionForToken(
+  db: Executor,
+  header: string | undefined,
+): Promise<{ user: SessionUser; digest: string } | null> {
   if (!header || !header.startsWith('Bearer ')) return null;
   const token = header.slice('Bearer '.length).trim();
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;

@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyRequest, FastifySchema, FastifySchemaValidationError, preValidationHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchema,
+  FastifySchemaValidationError,
+  preValidationHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { Type, type TSchema, type TProperties } from 'typebox';
 import { HttpError } from './envelope.js';
@@ -16,7 +22,9 @@ export const MESSAGE = 'errorMessage';
 
 /** A field the check reads as the empty text when it is absent, so an absent one fails its pattern too. */
 export function Checked(pattern: string, message: string, description?: string) {
-  return Type.Optional(Type.String({ pattern, default: '', [MESSAGE]: message, ...(description ? { description } : {}) }));
+  return Type.Optional(
+    Type.String({ pattern, default: '', [MESSAGE]: message, ...(description ? { description } : {}) }),
+  );
 }
 
 /** A whole-value pattern, around the blanks a handler trims away. */
@@ -29,7 +37,8 @@ export const NOT_BLANK = '\\S';
 export const Field = (description?: string) => Type.Optional(Type.String(description ? { description } : {}));
 
 /** A file part of a multipart form (not among the checked text fields). */
-export const FilePart = (description: string) => Type.Optional(Type.String({ contentMediaType: 'image/*', description }));
+export const FilePart = (description: string) =>
+  Type.Optional(Type.String({ contentMediaType: 'image/*', description }));
 
 /**
  * A value read as the handler finds it (a JSON number, a text, or a repeated query key as a list),
@@ -66,7 +75,9 @@ export const JSON_BODY = ['application/json'];
 
 /** Params of one or more path segments, each taken as text and parsed by the handler. */
 export function Segments<K extends string>(...names: K[]) {
-  return Type.Object(Object.fromEntries(names.map((n) => [n, Type.String()])) as { [key in K]: ReturnType<typeof Type.String> });
+  return Type.Object(
+    Object.fromEntries(names.map((n) => [n, Type.String()])) as { [key in K]: ReturnType<typeof Type.String> },
+  );
 }
 
 interface CheckError extends FastifySchemaValidationError {

@@ -27,7 +27,11 @@ export function todayIso(now: Date = new Date(), timeZone: string = DEFAULT_TIME
   const minute = Math.floor(now.getTime() / 60_000);
   let zone = dayFormats.get(timeZone);
   if (!zone) {
-    zone = { format: new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }), minute: NaN, day: '' };
+    zone = {
+      format: new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }),
+      minute: NaN,
+      day: '',
+    };
     dayFormats.set(timeZone, zone);
   }
   if (zone.minute !== minute) {
@@ -71,7 +75,6 @@ export function addMonths(iso: string, months: number): string {
   target.setUTCDate(Math.min(day, last));
   return target.toISOString().slice(0, 10);
 }
-
 
 /** YYYY-MM-DD as DD-MM-YYYY, the way the app shows dates; anything else as it is, missing as ''. */
 export function dmy(iso: string | null | undefined): string {

@@ -49,7 +49,10 @@ declare module 'fastify' {
 }
 
 function formLimitsOf(request: FastifyRequest): FormLimits {
-  return { ...DEFAULT_FORM_LIMITS, ...(request.routeOptions.config as { form?: Partial<FormLimits> } | undefined)?.form };
+  return {
+    ...DEFAULT_FORM_LIMITS,
+    ...(request.routeOptions.config as { form?: Partial<FormLimits> } | undefined)?.form,
+  };
 }
 
 function scalarText(name: string, value: unknown): string {
@@ -65,8 +68,10 @@ const unreadable = (): HttpError => new HttpError(400, 'The form could not be re
 function formError(err: unknown, limits: FormLimits): HttpError {
   if (err instanceof HttpError) return err;
   const code = (err as { code?: string } | null)?.code ?? '';
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return invalid(`The picture must be at most ${limits.fileBytes / 1024 / 1024} MB.`);
-  if (code === 'FST_FILES_LIMIT') return invalid(limits.files === 0 ? 'This form takes no files.' : `The form takes at most ${limits.files} files.`);
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return invalid(`The picture must be at most ${limits.fileBytes / 1024 / 1024} MB.`);
+  if (code === 'FST_FILES_LIMIT')
+    return invalid(limits.files === 0 ? 'This form takes no files.' : `The form takes at most ${limits.files} files.`);
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return invalid('The form has too many fields.');
   return unreadable();
 }
@@ -108,7 +113,9 @@ async function readTextForm(request: FastifyRequest, limits: FormLimits, body: F
   }
   let data: FormData;
   try {
-    data = await new Response(Buffer.concat(chunks), { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+    data = await new Response(Buffer.concat(chunks), {
+      headers: { 'content-type': String(request.headers['content-type']) },
+    }).formData();
   } catch {
     throw unreadable();
   }

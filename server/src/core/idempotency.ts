@@ -221,8 +221,14 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
     if (!wanted.has(route.url)) return;
     seen.add(route.url);
     // Last of the route's own checks: a request refused by its guard claims nothing.
-    route.preHandler = appendHook(route.preHandler as typeof claimKey | typeof claimKey[] | undefined, claimKey) as typeof route.preHandler;
-    route.onSend = appendHook(route.onSend as typeof storeReply | typeof storeReply[] | undefined, storeReply) as typeof route.onSend;
+    route.preHandler = appendHook(
+      route.preHandler as typeof claimKey | (typeof claimKey)[] | undefined,
+      claimKey,
+    ) as typeof route.preHandler;
+    route.onSend = appendHook(
+      route.onSend as typeof storeReply | (typeof storeReply)[] | undefined,
+      storeReply,
+    ) as typeof route.onSend;
   });
   // A renamed route would lose its protection without a sound; refuse to start instead.
   app.addHook('onReady', async () => {

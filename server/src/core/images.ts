@@ -4,7 +4,6 @@ import { invalid } from './envelope.js';
 import { MAX_UPLOAD_BYTES, type UploadedFile } from './forms.js';
 import type { ImageFolder, UploadStorage } from './uploads.js';
 
-
 const IMAGE_TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',

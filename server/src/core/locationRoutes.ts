@@ -30,14 +30,35 @@ function checked(name: 'Latitude' | 'Longitude', raw: unknown, limit: number): n
 
 export async function locationRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post('/updatestafflocation', { schema: { consumes: JSON_BODY, body: Form({ latitude: Loose('A JSON number or numeric text.'), longitude: Loose('A JSON number or numeric text.') }), response: OkReply }, preHandler: requireStaff }, async (request) => {
-    const user = currentUser(request);
-    // JSON keeps the numbers as numbers; a form sends them as text.
-    const body = request.isMultipart() ? (await readForm(request)).fields : ((request.body ?? {}) as Record<string, unknown>);
-    if (typeof body !== 'object' || Array.isArray(body)) throw invalid('Latitude is required.');
-    const latitude = checked('Latitude', body.latitude, 90);
-    const longitude = checked('Longitude', body.longitude, 180);
-    await insertStaffLocation(app.store.db, { staff_id: user.id, latitude, longitude, recorded_at: new Date().toISOString() });
-    return ok(null, 'Location updated');
-  });
+  api.post(
+    '/updatestafflocation',
+    {
+      schema: {
+        consumes: JSON_BODY,
+        body: Form({
+          latitude: Loose('A JSON number or numeric text.'),
+          longitude: Loose('A JSON number or numeric text.'),
+        }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      // JSON keeps the numbers as numbers; a form sends them as text.
+      const body = request.isMultipart()
+        ? (await readForm(request)).fields
+        : ((request.body ?? {}) as Record<string, unknown>);
+      if (typeof body !== 'object' || Array.isArray(body)) throw invalid('Latitude is required.');
+      const latitude = checked('Latitude', body.latitude, 90);
+      const longitude = checked('Longitude', body.longitude, 180);
+      await insertStaffLocation(app.store.db, {
+        staff_id: user.id,
+        latitude,
+        longitude,
+        recorded_at: new Date().toISOString(),
+      });
+      return ok(null, 'Location updated');
+    },
+  );
 }

@@ -3,8 +3,19 @@ import type { LogLevel } from '../settings.js';
 
 /** Fields that name a person, an account or a secret; their values never reach the log. */
 const SECRET_FIELDS = [
-  'password', 'otp', 'token', 'authorization', 'cookie',
-  'aadhar_no', 'aadhaar_no', 'pan', 'pan_no', 'bank_account_no', 'bank_ifsc', 'account_no', 'ifsc',
+  'password',
+  'otp',
+  'token',
+  'authorization',
+  'cookie',
+  'aadhar_no',
+  'aadhaar_no',
+  'pan',
+  'pan_no',
+  'bank_account_no',
+  'bank_ifsc',
+  'account_no',
+  'ifsc',
 ] as const;
 
 /** The redaction paths: each field at the top and two levels down, and the request's headers. */

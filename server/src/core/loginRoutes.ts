@@ -21,7 +21,18 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
   app.decorate('loginThrottle', throttle);
 
-  api.post('/login', { schema: { consumes: MULTIPART, security: [], body: Form({ username: Field(), password: Field() }), response: OkReply }, bodyLimit: 8 * 1024, config: { form: { fields: 8, fieldBytes: 1024, files: 0 } } },
+  api.post(
+    '/login',
+    {
+      schema: {
+        consumes: MULTIPART,
+        security: [],
+        body: Form({ username: Field(), password: Field() }),
+        response: OkReply,
+      },
+      bodyLimit: 8 * 1024,
+      config: { form: { fields: 8, fieldBytes: 1024, files: 0 } },
+    },
     async (request, reply) => {
       const form = await readForm(request);
       // Credentials are compared as typed; blanks are content.
@@ -42,7 +53,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       }
       const user = await activeUserByName(db, username);
       // An unknown name costs a hash check too, so the reply time does not give names away.
-      const check = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDummy(password), null);
+      const check = user
+        ? await verifyPassword(password, user.password_hash)
+        : (await verifyAgainstDummy(password), null);
       if (!user || !check?.ok) {
         await throttle.fail(db, client, key);
         return refused(INVALID);

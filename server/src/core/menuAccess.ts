@@ -75,7 +75,10 @@ export function menuPaths(tree: MenuNode[]): string[] {
 }
 
 /** The user's own menu (an override of the role's) and their role's, from one read. */
-export async function userMenus(db: Executor, user: Pick<SessionUser, 'id' | 'role'>): Promise<{ own: MenuNode[]; role: MenuNode[]; rows: MenuGrantRow[] }> {
+export async function userMenus(
+  db: Executor,
+  user: Pick<SessionUser, 'id' | 'role'>,
+): Promise<{ own: MenuNode[]; role: MenuNode[]; rows: MenuGrantRow[] }> {
   const rows = await menuGrants(db, user.id, user.role);
   return { own: buildMenuTree(rows, (r) => r.own === 1), role: buildMenuTree(rows, (r) => r.role === 1), rows };
 }
@@ -83,7 +86,8 @@ export async function userMenus(db: Executor, user: Pick<SessionUser, 'id' | 'ro
 const isStaff = (user: SessionUser) => (STAFF_ROLES as readonly string[]).includes(user.role);
 
 /** Their own menu when it has items, else their role's, as the app works it out. */
-const effectivePaths = (menus: { own: MenuNode[]; role: MenuNode[] }) => menuPaths(menus.own.length > 0 ? menus.own : menus.role);
+const effectivePaths = (menus: { own: MenuNode[]; role: MenuNode[] }) =>
+  menuPaths(menus.own.length > 0 ? menus.own : menus.role);
 
 /**
  * The paths the user may open, worked out as the app does: their own menu when it has items,
@@ -126,7 +130,8 @@ function titleOf(rows: readonly MenuGrantRow[], path: string): string | undefine
   return found?.title;
 }
 
-const refusedMenu = (title: string | undefined) => forbidden(`Your menu does not include ${title ? `"${title}"` : 'this screen'}.`);
+const refusedMenu = (title: string | undefined) =>
+  forbidden(`Your menu does not include ${title ? `"${title}"` : 'this screen'}.`);
 
 declare module 'fastify' {
   interface FastifyContextConfig {

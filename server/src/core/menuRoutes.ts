@@ -43,28 +43,38 @@ function kycChannels(value: unknown): { aadhaar: boolean; pan: boolean; bank: bo
   };
 }
 
-const SIDEBAR = Type.Object({ sidebar: Loose('1 for the side menu\'s shape.') });
+const SIDEBAR = Type.Object({ sidebar: Loose("1 for the side menu's shape.") });
 
 export async function menuRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/usermenulist/:uid', { schema: { params: Segments('uid'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser }, async (request) => {
-    const user = currentUser(request);
-    const { uid } = request.params as { uid: string };
-    if (uid !== String(user.id)) throw forbidden('You may read only your own menu.');
-    return ok({ Items: shape((await userMenus(app.store.db, user)).own, wantsSidebar(request)) });
-  });
+  api.get(
+    '/usermenulist/:uid',
+    { schema: { params: Segments('uid'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser },
+    async (request) => {
+      const user = currentUser(request);
+      const { uid } = request.params as { uid: string };
+      if (uid !== String(user.id)) throw forbidden('You may read only your own menu.');
+      return ok({ Items: shape((await userMenus(app.store.db, user)).own, wantsSidebar(request)) });
+    },
+  );
 
-  api.get('/rolemenulist/:role', { schema: { params: Segments('role'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser }, async (request) => {
-    const user = currentUser(request);
-    const { role } = request.params as { role: string };
-    if (role !== user.role) throw forbidden('You may read only the menu of your own role.');
-    return ok({ Items: shape((await userMenus(app.store.db, user)).role, wantsSidebar(request)) });
-  });
+  api.get(
+    '/rolemenulist/:role',
+    { schema: { params: Segments('role'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser },
+    async (request) => {
+      const user = currentUser(request);
+      const { role } = request.params as { role: string };
+      if (role !== user.role) throw forbidden('You may read only the menu of your own role.');
+      return ok({ Items: shape((await userMenus(app.store.db, user)).role, wantsSidebar(request)) });
+    },
+  );
 
   api.get('/getrestrictions', { schema: { response: OkReply }, preHandler: requireStaff }, async () => {
     const db = app.store.db;
     const [frequencies, groupLoans, individualLoans, channels] = await Promise.all(
-      ['allowed_frequencies', 'allow_group_loans', 'allow_individual_loans', 'allowed_kyc_channels'].map((key) => lenderSetting(db, key)),
+      ['allowed_frequencies', 'allow_group_loans', 'allow_individual_loans', 'allowed_kyc_channels'].map((key) =>
+        lenderSetting(db, key),
+      ),
     );
     return ok({
       details: {

@@ -23,18 +23,26 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     return ok({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) });
   });
 
-  api.get('/notifications/unread-count', { schema: { response: OkReply }, preHandler: requireUser }, async (request) => {
-    return ok({ unread: await unreadCount(app.store.db, currentUser(request).id) });
-  });
+  api.get(
+    '/notifications/unread-count',
+    { schema: { response: OkReply }, preHandler: requireUser },
+    async (request) => {
+      return ok({ unread: await unreadCount(app.store.db, currentUser(request).id) });
+    },
+  );
 
   // Only the caller's own notification changes; another user's id, an unknown one or none changes
   // nothing and still answers the caller's count, so ids of others cannot be probed.
-  api.post('/notifications/read', { schema: { consumes: JSON_BODY, body: Form({ id: Field() }), response: OkReply }, preHandler: requireUser }, async (request) => {
-    const user = currentUser(request);
-    const id = idOf(field(await readForm(request), 'id'));
-    if (id !== null) {
-      await markNotificationRead(app.store.db, id, user.id);
-    }
-    return ok({ unread: await unreadCount(app.store.db, user.id) }, 'Notification marked as read');
-  });
+  api.post(
+    '/notifications/read',
+    { schema: { consumes: JSON_BODY, body: Form({ id: Field() }), response: OkReply }, preHandler: requireUser },
+    async (request) => {
+      const user = currentUser(request);
+      const id = idOf(field(await readForm(request), 'id'));
+      if (id !== null) {
+        await markNotificationRead(app.store.db, id, user.id);
+      }
+      return ok({ unread: await unreadCount(app.store.db, user.id) }, 'Notification marked as read');
+    },
+  );
 }

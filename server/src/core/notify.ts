@@ -4,7 +4,6 @@ import { insertNotification, insertPushLog, memberAccount } from './repository.j
 /** The deep-link types the app's push taps understand. */
 export type PushType = 'job_allocation' | 'attendance' | 'payslip' | 'loan' | 'collection';
 
-
 /** What goes to the push service: the user's id as the external identity, the deep-link type and a title. */
 interface PushMessage {
   userId: number;

@@ -2,7 +2,12 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import argon2 from 'argon2';
 
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 /** argon2id at the usual floor for interactive sign-in: 19 MiB, two passes, one lane. */
 const ARGON2_OPTIONS = { type: argon2.argon2id, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
@@ -22,10 +27,14 @@ async function verifyScrypt(password: string, stored: string): Promise<boolean> 
   const [, n, saltHex, hashHex] = stored.split('$');
   const cost = Number(n);
   // Only the parameters this backend ever wrote; anything else would let stored data pick the cost.
-  if (!saltHex || !hashHex || !Number.isInteger(cost) || cost < 1024 || cost > 1 << 20 || (cost & (cost - 1)) !== 0) return false;
+  if (!saltHex || !hashHex || !Number.isInteger(cost) || cost < 1024 || cost > 1 << 20 || (cost & (cost - 1)) !== 0)
+    return false;
   const expected = Buffer.from(hashHex, 'hex');
   if (expected.length === 0) return false;
-  const actual = await scrypt(password, Buffer.from(saltHex, 'hex'), expected.length, { N: cost, maxmem: 256 * cost * 8 * 2 });
+  const actual = await scrypt(password, Buffer.from(saltHex, 'hex'), expected.length, {
+    N: cost,
+    maxmem: 256 * cost * 8 * 2,
+  });
   return crypto.timingSafeEqual(actual, expected);
 }
 

@@ -22,7 +22,8 @@ export function databaseRateLimitStore(database: () => Executor) {
     incr(key: string, done: Reply, timeWindow: number): void {
       const now = Date.now();
       const db = database();
-      const purge = now - lastPurge >= PURGE_EVERY_MS ? ((lastPurge = now), purgeRateLimits(db, now)) : Promise.resolve();
+      const purge =
+        now - lastPurge >= PURGE_EVERY_MS ? ((lastPurge = now), purgeRateLimits(db, now)) : Promise.resolve();
       purge
         .then(() => countHit(db, `${this.prefix}${key}`, now, timeWindow))
         .then((row) => done(null, { current: row.hits, ttl: Math.max(0, row.ends_at - now) }))

@@ -36,7 +36,10 @@ export async function insertNotification(
   await db.insertInto('notifications').values(row).execute();
 }
 
-export async function insertPushLog(db: Executor, row: { user_id: number; type: string; title: string }): Promise<void> {
+export async function insertPushLog(
+  db: Executor,
+  row: { user_id: number; type: string; title: string },
+): Promise<void> {
   await db.insertInto('push_log').values(row).execute();
 }
 
@@ -66,15 +69,25 @@ export const menuGrants: (db: Executor, userId: number, role: string) => Promise
         'm.parent_id',
         'm.title',
         'm.path',
-        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM user_menus u WHERE u.menu_item_id = m.id AND u.user_id = ${userId}) THEN 1 ELSE 0 END`.as('own'),
-        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM role_menus r WHERE r.menu_item_id = m.id AND r.role = ${role}) THEN 1 ELSE 0 END`.as('role'),
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM user_menus u WHERE u.menu_item_id = m.id AND u.user_id = ${userId}) THEN 1 ELSE 0 END`.as(
+          'own',
+        ),
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM role_menus r WHERE r.menu_item_id = m.id AND r.role = ${role}) THEN 1 ELSE 0 END`.as(
+          'role',
+        ),
       ])
       .orderBy('m.position')
       .orderBy('m.id'),
 );
 
 export async function menuTitle(db: Executor, path: string): Promise<string | undefined> {
-  const row = await db.selectFrom('menu_items').select('title').where('path', '=', path).orderBy('id').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('menu_items')
+    .select('title')
+    .where('path', '=', path)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   return row?.title;
 }
 
@@ -152,7 +165,12 @@ export async function activeUserByName(
 
 /** Stores a fresh hash unless the password changed meanwhile. */
 export async function replacePasswordHash(db: Executor, userId: number, fresh: string, old: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: fresh }).where('id', '=', userId).where('password_hash', '=', old).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: fresh })
+    .where('id', '=', userId)
+    .where('password_hash', '=', old)
+    .execute();
 }
 
 export async function branchIdsOf(db: Executor, userId: number): Promise<number[]> {
@@ -258,7 +276,10 @@ export async function finishIdempotencyKey(
     .execute();
 }
 
-export async function dropIdempotencyKey(db: Executor, claim: { user_id: number; key: string; owner: Buffer }): Promise<void> {
+export async function dropIdempotencyKey(
+  db: Executor,
+  claim: { user_id: number; key: string; owner: Buffer },
+): Promise<void> {
   await db
     .deleteFrom('idempotency_keys')
     .where('user_id', '=', claim.user_id)
@@ -300,7 +321,13 @@ export async function recentFailures(db: Executor, client: string, name: string,
 }
 
 /** Records a failure and keeps only the newest `keep` of its subject. */
-export async function addFailure(db: Executor, scope: 'client' | 'name', subject: string, at: number, keep: number): Promise<void> {
+export async function addFailure(
+  db: Executor,
+  scope: 'client' | 'name',
+  subject: string,
+  at: number,
+  keep: number,
+): Promise<void> {
   await db.insertInto('login_failures').values({ scope, subject, failed_at: at }).execute();
   await db
     .deleteFrom('login_failures')
@@ -333,7 +360,12 @@ export async function purgeFailures(db: Executor, before: number): Promise<void>
  * Counts one request of a key in its window, starting a new window when the last has ended;
  * one statement, so instances counting the same key at once each get their own count.
  */
-export async function countHit(db: Executor, key: string, now: number, windowMs: number): Promise<{ hits: number; ends_at: number }> {
+export async function countHit(
+  db: Executor,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<{ hits: number; ends_at: number }> {
   return db
     .insertInto('rate_limits')
     .values({ key, hits: 1, ends_at: now + windowMs })

@@ -54,7 +54,13 @@ export function diskStorage(root: string): UploadStorage {
       for (const folder of IMAGE_FOLDERS) {
         const dir = path.join(root, folder);
         mkdirSync(dir, { recursive: true });
-        await app.register(fastifyStatic, { root: dir, prefix: `${prefix}${folder}/`, decorateReply: false, index: false, list: false });
+        await app.register(fastifyStatic, {
+          root: dir,
+          prefix: `${prefix}${folder}/`,
+          decorateReply: false,
+          index: false,
+          list: false,
+        });
       }
     },
   };

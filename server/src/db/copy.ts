@@ -14,7 +14,9 @@ const CHUNK = 500;
  */
 export async function copySqliteToPostgres(source: BetterSqlite.Database, target: Kysely<Database>): Promise<boolean> {
   const tables = source
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   return target.transaction().execute(async (trx) => {
@@ -25,7 +27,10 @@ export async function copySqliteToPostgres(source: BetterSqlite.Database, target
     for (const table of tables) {
       const rows = source.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`).all() as Record<string, unknown>[];
       for (let i = 0; i < rows.length; i += CHUNK) {
-        await trx.insertInto(table as keyof Database).values(rows.slice(i, i + CHUNK) as never).execute();
+        await trx
+          .insertInto(table as keyof Database)
+          .values(rows.slice(i, i + CHUNK) as never)
+          .execute();
       }
     }
     await resetIdentities(trx);

@@ -1,4 +1,12 @@
-import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import type { Engine } from './engine.js';
 import type { Database } from './schema.js';
 
@@ -79,9 +87,10 @@ export async function inTransaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const builder = options.serializable && engineOf(db) === 'postgres'
-        ? db.transaction().setIsolationLevel('serializable')
-        : db.transaction();
+      const builder =
+        options.serializable && engineOf(db) === 'postgres'
+          ? db.transaction().setIsolationLevel('serializable')
+          : db.transaction();
       return await builder.execute(work);
     } catch (error) {
       if (isSqliteBusy(error) && attempt < SQLITE_BUSY_ATTEMPTS) {
@@ -117,6 +126,8 @@ export async function resetIdentities(db: Executor): Promise<void> {
      WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
   for (const { table_name, column_name } of identities.rows) {
     await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
-                            COALESCE((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(db);
+                            COALESCE((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }

@@ -61,9 +61,10 @@ export function sqliteStore(raw: BetterSqlite.Database, readers = 0): Store {
   };
   // Readers beside a writer need WAL: in the older journal modes they would hold the writer up.
   const file = raw.memory || raw.pragma('journal_mode', { simple: true }) !== 'wal' ? '' : raw.name;
-  const dialect = readers > 0 && file
-    ? new RoutingSqliteDialect({ database: cached }, new SqliteReaderPool(file, readers))
-    : new SqliteDialect({ database: cached });
+  const dialect =
+    readers > 0 && file
+      ? new RoutingSqliteDialect({ database: cached }, new SqliteReaderPool(file, readers))
+      : new SqliteDialect({ database: cached });
   const db = new Kysely<Database>({ dialect });
   return { engine: 'sqlite', db, sqlite: raw, url: null, close: () => db.destroy() };
 }

@@ -38,7 +38,10 @@ function statement(textId, text) {
     const sql = texts.get(textId);
     if (sql === undefined) throw new Error(`No query text was sent for number ${textId}.`);
     s = db.prepare(sql);
-    if (!s.reader) throw Object.assign(new Error('A reading connection runs only queries that return rows.'), { code: 'READER_REFUSED' });
+    if (!s.reader)
+      throw Object.assign(new Error('A reading connection runs only queries that return rows.'), {
+        code: 'READER_REFUSED',
+      });
     statements.set(textId, s);
   }
   return s;
@@ -50,7 +53,8 @@ function statement(textId, text) {
  */
 function hasBytes(rows) {
   for (const row of rows) {
-    for (const value of Object.values(/** @type {Record<string, unknown>} */ (row))) if (value instanceof Uint8Array) return true;
+    for (const value of Object.values(/** @type {Record<string, unknown>} */ (row)))
+      if (value instanceof Uint8Array) return true;
   }
   return false;
 }
@@ -60,7 +64,9 @@ port.on('message', (/** @type {ReaderRequest} */ [id, textId, text, given]) => {
   let reply;
   try {
     // Bytes arrive as plain Uint8Arrays, which the driver binds only as Buffers.
-    const parameters = given.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
+    const parameters = given.map((p) =>
+      p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p,
+    );
     const rows = statement(textId, text).all(parameters);
     reply = { id, rows, bytes: hasBytes(rows) };
   } catch (err) {

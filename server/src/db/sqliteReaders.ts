@@ -1,7 +1,15 @@
 import { Worker } from 'node:worker_threads';
 import {
-  CompiledQuery, SelectQueryNode, SqliteAdapter, SqliteDialect, type DatabaseConnection, type Driver, type QueryCompiler,
-  type QueryResult, type SqliteDialectConfig, type TransactionSettings,
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  type SqliteDialectConfig,
+  type TransactionSettings,
 } from 'kysely';
 
 /*
@@ -49,7 +57,13 @@ class Reader {
       this.pending.delete(reply.id);
       this.answered = true;
       if (this.pending.size === 0) this.worker.unref();
-      if (reply.error) waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code ?? undefined, name: reply.error.name }));
+      if (reply.error)
+        waiting.reject(
+          Object.assign(new Error(reply.error.message), {
+            code: reply.error.code ?? undefined,
+            name: reply.error.name,
+          }),
+        );
       else waiting.resolve(reply.bytes ? withBuffers(reply.rows) : reply.rows);
     });
     this.worker.on('error', (error) => onGone(this, error));
@@ -71,7 +85,8 @@ class Reader {
 function withBuffers(rows: unknown[]): unknown[] {
   for (const row of rows as Record<string, unknown>[]) {
     for (const [key, value] of Object.entries(row)) {
-      if (value instanceof Uint8Array && !Buffer.isBuffer(value)) row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+      if (value instanceof Uint8Array && !Buffer.isBuffer(value))
+        row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
     }
   }
   return rows;
@@ -86,7 +101,10 @@ export class SqliteReaderPool {
   /** Why the pool cannot read: a thread failed before it ever answered (the file is gone, say). */
   #broken: Error | null = null;
 
-  constructor(readonly file: string, readonly size: number) {
+  constructor(
+    readonly file: string,
+    readonly size: number,
+  ) {
     for (let i = 0; i < size; i++) this.#readers.push(this.#spawn());
   }
 
@@ -172,7 +190,10 @@ class RoutedConnection implements DatabaseConnection {
 class RoutingDriver implements Driver {
   readonly #turns = new Turns();
 
-  constructor(private readonly writerDriver: Driver, readonly pool: SqliteReaderPool) {}
+  constructor(
+    private readonly writerDriver: Driver,
+    readonly pool: SqliteReaderPool,
+  ) {}
 
   init(): Promise<void> {
     return this.writerDriver.init();
@@ -221,11 +242,19 @@ class RoutingDriver implements Driver {
     await this.writerDriver.savepoint?.(await (connection as RoutedConnection).held(), name, compile);
   }
 
-  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+  async rollbackToSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ): Promise<void> {
     await this.writerDriver.rollbackToSavepoint?.(await (connection as RoutedConnection).held(), name, compile);
   }
 
-  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+  async releaseSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ): Promise<void> {
     await this.writerDriver.releaseSavepoint?.(await (connection as RoutedConnection).held(), name, compile);
   }
 
@@ -244,7 +273,10 @@ class RoutingAdapter extends SqliteAdapter {
 
 /** SQLite with reading threads beside the writing connection. */
 export class RoutingSqliteDialect extends SqliteDialect {
-  constructor(config: SqliteDialectConfig, private readonly pool: SqliteReaderPool) {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly pool: SqliteReaderPool,
+  ) {
     super(config);
   }
 

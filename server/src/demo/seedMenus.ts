@@ -59,8 +59,11 @@ export async function seedMenus(db: Executor, ctx: SeedContext): Promise<void> {
   const all: number[] = [];
   const insert = async (items: SeedItem[], parent: number | null): Promise<void> => {
     for (const [i, item] of items.entries()) {
-      const { id } = await db.insertInto('menu_items').values({ parent_id: parent, title: item.title, path: item.path ?? '', position: i })
-        .returning('id').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('menu_items')
+        .values({ parent_id: parent, title: item.title, path: item.path ?? '', position: i })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       all.push(id);
       if (item.path) ids.set(item.path, id);
       if (item.children) await insert(item.children, id);
@@ -68,7 +71,13 @@ export async function seedMenus(db: Executor, ctx: SeedContext): Promise<void> {
   };
   await insert(MENU_TREE, null);
 
-  await db.insertInto('role_menus').values(['3', '4'].flatMap((role) => all.map((id) => ({ role, menu_item_id: id })))).execute();
+  await db
+    .insertInto('role_menus')
+    .values(['3', '4'].flatMap((role) => all.map((id) => ({ role, menu_item_id: id }))))
+    .execute();
   const withheld = ids.get('/loan/loanapproval');
-  await db.insertInto('user_menus').values(all.filter((id) => id !== withheld).map((id) => ({ user_id: ctx.staff.meena, menu_item_id: id }))).execute();
+  await db
+    .insertInto('user_menus')
+    .values(all.filter((id) => id !== withheld).map((id) => ({ user_id: ctx.staff.meena, menu_item_id: id })))
+    .execute();
 }

@@ -15,29 +15,76 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
   // Times of the lender's day, so "today 00:00" is already past wherever the clock stands in that day.
   const at = (daysAgo: number, time: string) => instantAt(addDays(ctx.today, -daysAgo), time, ctx.timeZone);
   const add = async (userId: number, rows: Past[]) => {
-    await db.insertInto('notifications')
-      .values(rows.map(([type, title, message, when, read]) => ({ user_id: userId, type, title, message, read: read ? 1 : 0, created_at: when })))
+    await db
+      .insertInto('notifications')
+      .values(
+        rows.map(([type, title, message, when, read]) => ({
+          user_id: userId,
+          type,
+          title,
+          message,
+          read: read ? 1 : 0,
+          created_at: when,
+        })),
+      )
       .execute();
   };
 
   await add(ctx.staff.priya, [
     ['payslip', 'Payslip available', 'Your payslip for last month is ready in your profile.', at(6, '04:30:00'), true],
-    ['attendance', 'Clock-out missing', 'You did not clock out yesterday. Please check your attendance.', at(2, '03:15:00'), true],
-    ['attendance', 'Clock in reminder', 'Your first group meeting is at 10:00 AM. Remember to clock in.', at(1, '03:00:00'), false],
+    [
+      'attendance',
+      'Clock-out missing',
+      'You did not clock out yesterday. Please check your attendance.',
+      at(2, '03:15:00'),
+      true,
+    ],
+    [
+      'attendance',
+      'Clock in reminder',
+      'Your first group meeting is at 10:00 AM. Remember to clock in.',
+      at(1, '03:00:00'),
+      false,
+    ],
   ]);
 
   const lakshmi = ctx.members['GRP-001']?.[0];
   if (lakshmi === undefined) return;
-  const loan = await db.selectFrom('loans').select(['id', 'amount_paise', 'loan_date'])
-    .where('member_id', '=', lakshmi).where('loan_type', '=', 'group').orderBy('amount_paise', 'desc').limit(1).executeTakeFirst();
+  const loan = await db
+    .selectFrom('loans')
+    .select(['id', 'amount_paise', 'loan_date'])
+    .where('member_id', '=', lakshmi)
+    .where('loan_type', '=', 'group')
+    .orderBy('amount_paise', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!loan) return;
-  const lastPaid = await db.selectFrom('instalments').select(['total_paise', 'paid_date'])
-    .where('loan_id', '=', loan.id).where('paid_date', 'is not', null).orderBy('seq', 'desc').limit(1).executeTakeFirst();
-  const dueToday = (await db.selectFrom('instalments').select('total_paise')
-    .where('loan_id', '=', loan.id).where('due_date', '=', ctx.today).where('closed', '=', 0).executeTakeFirst())?.total_paise;
+  const lastPaid = await db
+    .selectFrom('instalments')
+    .select(['total_paise', 'paid_date'])
+    .where('loan_id', '=', loan.id)
+    .where('paid_date', 'is not', null)
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const dueToday = (
+    await db
+      .selectFrom('instalments')
+      .select('total_paise')
+      .where('loan_id', '=', loan.id)
+      .where('due_date', '=', ctx.today)
+      .where('closed', '=', 0)
+      .executeTakeFirst()
+  )?.total_paise;
 
   const rows: Past[] = [
-    ['loan', 'Loan approved', `Your loan of ${rupeeLabel(loan.amount_paise)} has been approved.`, `${loan.loan_date}T06:00:00.000Z`, true],
+    [
+      'loan',
+      'Loan approved',
+      `Your loan of ${rupeeLabel(loan.amount_paise)} has been approved.`,
+      `${loan.loan_date}T06:00:00.000Z`,
+      true,
+    ],
   ];
   if (lastPaid) {
     rows.push([
@@ -49,7 +96,13 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
     ]);
   }
   if (dueToday !== undefined) {
-    rows.push(['collection', 'Instalment due today', `Your weekly instalment of ${rupeeLabel(dueToday)} is due today.`, at(0, '00:00:00'), false]);
+    rows.push([
+      'collection',
+      'Instalment due today',
+      `Your weekly instalment of ${rupeeLabel(dueToday)} is due today.`,
+      at(0, '00:00:00'),
+      false,
+    ]);
   }
   await add(ctx.memberUser, rows);
 }

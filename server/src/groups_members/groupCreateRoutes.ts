@@ -113,69 +113,106 @@ const CODE_TAKEN = 'This group ID is already used in the branch.';
 
 export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post('/listsetting', { schema: { consumes: JSON_BODY, body: Form({}), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
-    const user = currentUser(request);
-    const mode = await groupIdMode(app.store.db);
-    const groupId = mode === AUTOMATIC_MODE && user.branchId ? await nextGroupCode(app.store.db, user.branchId) : '';
-    return ok({ group: mode, group_id: groupId }, 'Group settings');
-  });
+  api.post(
+    '/listsetting',
+    {
+      schema: { consumes: JSON_BODY, body: Form({}), response: OkReply },
+      preHandler: requireStaff,
+      config: { menu: [MENU.addGroup] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const mode = await groupIdMode(app.store.db);
+      const groupId = mode === AUTOMATIC_MODE && user.branchId ? await nextGroupCode(app.store.db, user.branchId) : '';
+      return ok({ group: mode, group_id: groupId }, 'Group settings');
+    },
+  );
 
-  api.post('/creategroup', { schema: { consumes: MULTIPART, body: Form({ group_id: Field(), group_name: Field(), group_due: Field(), active: Field(), group_center: Field(), group_time: Field(), group_collection_staff: Field(), group_branch: Field(), group_collection_day: Field(), total_members: Field() }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.addGroup] } }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const db = app.store.db;
-    const automatic = (await groupIdMode(db)) === AUTOMATIC_MODE;
+  api.post(
+    '/creategroup',
+    {
+      schema: {
+        consumes: MULTIPART,
+        body: Form({
+          group_id: Field(),
+          group_name: Field(),
+          group_due: Field(),
+          active: Field(),
+          group_center: Field(),
+          group_time: Field(),
+          group_collection_staff: Field(),
+          group_branch: Field(),
+          group_collection_day: Field(),
+          total_members: Field(),
+        }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      config: { menu: [MENU.addGroup] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const db = app.store.db;
+      const automatic = (await groupIdMode(db)) === AUTOMATIC_MODE;
 
-    const typedId = field(form, 'group_id');
-    const name = field(form, 'group_name');
-    const frequency = field(form, 'group_due');
-    const active = field(form, 'active');
-    const center = field(form, 'group_center');
-    const time = field(form, 'group_time');
+      const typedId = field(form, 'group_id');
+      const name = field(form, 'group_name');
+      const frequency = field(form, 'group_due');
+      const active = field(form, 'active');
+      const center = field(form, 'group_center');
+      const time = field(form, 'group_time');
 
-    // In automatic mode the shown ID is only a preview; the server numbers the group itself.
-    if (!automatic && typedId === '') throw invalid('Group ID is required.');
-    if (name === '') throw invalid('Group name is required.');
-    if (!automatic && typedId.length > MAX_ID_LENGTH) throw invalid(`Group ID must be at most ${MAX_ID_LENGTH} characters.`);
-    for (const [label, value] of [['Group name', name], ['Collection center', center], ['Collection time', time]] as const) {
-      if (value.length > MAX_TEXT_LENGTH) throw invalid(`${label} must be at most ${MAX_TEXT_LENGTH} characters.`);
-    }
-    if (frequency === '') throw invalid('Collection frequency is required.');
-    if (!(await allowedFrequencies(db)).includes(frequency)) throw invalid('This collection frequency is not allowed.');
-    if (active !== '1' && active !== '0') throw invalid('Status must be Active (1) or In-Active (0).');
-    const collectionDay = collectionDayOf(field(form, 'group_collection_day'), frequency);
-    const totalMembers = memberCountOf(field(form, 'total_members'));
-
-    // The group belongs to the signed-in staff member, in one of their own branches.
-    const staff = field(form, 'group_collection_staff');
-    if (staff !== '' && staff !== String(user.id)) throw forbidden('You can create groups only for yourself.');
-    const branchId = branchOfRequest(user, field(form, 'group_branch'));
-
-    const group = {
-      group_name: name,
-      branch_id: branchId,
-      staff_id: user.id,
-      group_center: center,
-      group_due: frequency,
-      group_collection_day: collectionDay,
-      group_time: time,
-      total_members: totalMembers,
-      active: Number(active),
-    };
-    // The (branch_id, group_code) key decides who gets a code, on either engine and across
-    // instances: a generated code lost to a group stored meanwhile is numbered again.
-    let created: { id: number; code: string } | null = null;
-    for (let attempt = 1; !created; attempt++) {
-      const code = automatic ? await nextGroupCode(db, branchId) : typedId;
-      if (!automatic && (await groupCodeTaken(db, branchId, code))) throw invalid(CODE_TAKEN);
-      try {
-        created = { id: await insertGroup(db, { ...group, group_code: code }), code };
-      } catch (err) {
-        if (!isUniqueViolation(err)) throw err;
-        if (!automatic || attempt >= MAX_NUMBERING_TRIES) throw invalid(CODE_TAKEN);
+      // In automatic mode the shown ID is only a preview; the server numbers the group itself.
+      if (!automatic && typedId === '') throw invalid('Group ID is required.');
+      if (name === '') throw invalid('Group name is required.');
+      if (!automatic && typedId.length > MAX_ID_LENGTH)
+        throw invalid(`Group ID must be at most ${MAX_ID_LENGTH} characters.`);
+      for (const [label, value] of [
+        ['Group name', name],
+        ['Collection center', center],
+        ['Collection time', time],
+      ] as const) {
+        if (value.length > MAX_TEXT_LENGTH) throw invalid(`${label} must be at most ${MAX_TEXT_LENGTH} characters.`);
       }
-    }
-    const message = automatic && created.code !== typedId ? `Group created with ID ${created.code}` : 'Group created';
-    return ok({ id: created.id, group_id: created.code }, message);
-  });
+      if (frequency === '') throw invalid('Collection frequency is required.');
+      if (!(await allowedFrequencies(db)).includes(frequency))
+        throw invalid('This collection frequency is not allowed.');
+      if (active !== '1' && active !== '0') throw invalid('Status must be Active (1) or In-Active (0).');
+      const collectionDay = collectionDayOf(field(form, 'group_collection_day'), frequency);
+      const totalMembers = memberCountOf(field(form, 'total_members'));
+
+      // The group belongs to the signed-in staff member, in one of their own branches.
+      const staff = field(form, 'group_collection_staff');
+      if (staff !== '' && staff !== String(user.id)) throw forbidden('You can create groups only for yourself.');
+      const branchId = branchOfRequest(user, field(form, 'group_branch'));
+
+      const group = {
+        group_name: name,
+        branch_id: branchId,
+        staff_id: user.id,
+        group_center: center,
+        group_due: frequency,
+        group_collection_day: collectionDay,
+        group_time: time,
+        total_members: totalMembers,
+        active: Number(active),
+      };
+      // The (branch_id, group_code) key decides who gets a code, on either engine and across
+      // instances: a generated code lost to a group stored meanwhile is numbered again.
+      let created: { id: number; code: string } | null = null;
+      for (let attempt = 1; !created; attempt++) {
+        const code = automatic ? await nextGroupCode(db, branchId) : typedId;
+        if (!automatic && (await groupCodeTaken(db, branchId, code))) throw invalid(CODE_TAKEN);
+        try {
+          created = { id: await insertGroup(db, { ...group, group_code: code }), code };
+        } catch (err) {
+          if (!isUniqueViolation(err)) throw err;
+          if (!automatic || attempt >= MAX_NUMBERING_TRIES) throw invalid(CODE_TAKEN);
+        }
+      }
+      const message = automatic && created.code !== typedId ? `Group created with ID ${created.code}` : 'Group created';
+      return ok({ id: created.id, group_id: created.code }, message);
+    },
+  );
 }

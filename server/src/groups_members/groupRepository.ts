@@ -36,7 +36,11 @@ export const branchGroups = compiledOnce((db: Executor, branchId: number) =>
       'g.id',
       'g.group_code as group_id',
       'g.group_name',
-      eb.selectFrom('members as m').whereRef('m.group_id', '=', 'g.id').select((c) => c.fn.countAll<number>().as('n')).as('member_count'),
+      eb
+        .selectFrom('members as m')
+        .whereRef('m.group_id', '=', 'g.id')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('member_count'),
       'g.group_center',
       'g.group_due',
       'g.group_collection_day',

@@ -11,20 +11,31 @@ import { LOAN_ONGOING } from '../loans_collections/public.js';
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post('/listgroup', { schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply }, preHandler: requireStaff }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    // The user is the session's; `user_id` in the form is not trusted.
-    const branchId = branchOfRequest(user, field(form, 'branch'));
-    return ok(await branchGroups(app.store.db, branchId), 'Groups');
-  });
+  api.post(
+    '/listgroup',
+    {
+      schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply },
+      preHandler: requireStaff,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      // The user is the session's; `user_id` in the form is not trusted.
+      const branchId = branchOfRequest(user, field(form, 'branch'));
+      return ok(await branchGroups(app.store.db, branchId), 'Groups');
+    },
+  );
 
-  api.get('/listgroupmember/:id', { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff }, async (request) => {
-    const user = currentUser(request);
-    const groupId = idOf(request.params.id);
-    if (groupId === null) throw invalid('The group is not valid.');
-    const group = await groupForUser(app.store.db, user, groupId);
-    if (!group) throw notFound('Group not found.');
-    return ok(await groupMembers(app.store.db, group.id, LOAN_ONGOING), 'Group members');
-  });
+  api.get(
+    '/listgroupmember/:id',
+    { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff },
+    async (request) => {
+      const user = currentUser(request);
+      const groupId = idOf(request.params.id);
+      if (groupId === null) throw invalid('The group is not valid.');
+      const group = await groupForUser(app.store.db, user, groupId);
+      if (!group) throw notFound('Group not found.');
+      return ok(await groupMembers(app.store.db, group.id, LOAN_ONGOING), 'Group members');
+    },
+  );
 }

@@ -14,7 +14,12 @@ interface OtpRow {
 }
 
 /** True when the session has a passed check of this channel for this (keyed) number. */
-export async function checkRecorded(db: Executor, sessionHash: string, channel: KycChannel, subjectHash: string): Promise<boolean> {
+export async function checkRecorded(
+  db: Executor,
+  sessionHash: string,
+  channel: KycChannel,
+  subjectHash: string,
+): Promise<boolean> {
   const row = await db
     .selectFrom('kyc_checks')
     .select('id')
@@ -44,7 +49,11 @@ export async function purgeKyc(db: Executor, now: string): Promise<void> {
  * Stores a newly sent password as the only one that counts for this number in this session,
  * so tries cannot be spread over several.
  */
-export async function replaceOtp(db: Kysely<Database>, otp: Omit<NewRow<'kyc_otps'>, 'attempts' | 'used_at' | 'created_at'>, now: string): Promise<void> {
+export async function replaceOtp(
+  db: Kysely<Database>,
+  otp: Omit<NewRow<'kyc_otps'>, 'attempts' | 'used_at' | 'created_at'>,
+  now: string,
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx
       .updateTable('kyc_otps')

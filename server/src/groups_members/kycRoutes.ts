@@ -7,13 +7,7 @@ import { currentUser, requireStaff, tokenDigest } from '../core/auth.js';
 import { HttpError, invalid, ok } from '../core/envelope.js';
 import { boundedText, field, readForm } from '../core/forms.js';
 import { MEMBER_FORM_MENU } from '../core/menuAccess.js';
-import {
-  ACCOUNT_SHAPE,
-  IFSC_SHAPE,
-  PAN_SHAPE,
-  sandboxKycProvider,
-  type KycProvider,
-} from './kycProvider.js';
+import { ACCOUNT_SHAPE, IFSC_SHAPE, PAN_SHAPE, sandboxKycProvider, type KycProvider } from './kycProvider.js';
 import {
   checkRecorded,
   countWrongTry,
@@ -28,7 +22,6 @@ import {
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000;
 const OTP_MAX_WRONG_TRIES = 5;
-
 
 interface SessionKeys {
   /** The bearer token: the HMAC key, never stored. */
@@ -64,7 +57,12 @@ function subjectHash(keys: SessionKeys, channel: KycChannel, subject: string): s
 }
 
 /** True when this session saw the check pass for exactly this number. */
-export async function kycCheckPassed(db: Executor, request: FastifyRequest, channel: KycChannel, subject: string): Promise<boolean> {
+export async function kycCheckPassed(
+  db: Executor,
+  request: FastifyRequest,
+  channel: KycChannel,
+  subject: string,
+): Promise<boolean> {
   if (subject === '') return false;
   const keys = sessionKeys(request);
   return checkRecorded(db, keys.hash, channel, subjectHash(keys, channel, subject));
@@ -91,89 +89,141 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
   const provider = options.provider ?? sandboxKycProvider(app.settings.kycSandboxOtp);
   const db = app.store.db;
 
-  api.post('/kyc/aadhaar/send-otp', { schema: { consumes: JSON_BODY, body: Form({ aadhaar_no: AADHAAR_NO }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
-    const user = currentUser(request);
-    const keys = sessionKeys(request);
-    const form = await readForm(request);
-    const aadhaarNo = field(form, 'aadhaar_no');
+  api.post(
+    '/kyc/aadhaar/send-otp',
+    {
+      schema: { consumes: JSON_BODY, body: Form({ aadhaar_no: AADHAAR_NO }), response: OkReply },
+      preHandler: requireStaff,
+      config: { menu: MEMBER_FORM_MENU },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const keys = sessionKeys(request);
+      const form = await readForm(request);
+      const aadhaarNo = field(form, 'aadhaar_no');
 
-    const now = new Date();
-    await purgeKyc(db, now.toISOString());
-    const refId = crypto.randomBytes(16).toString('hex');
-    const otp = provider.newOtp();
-    await replaceOtp(
-      db,
-      {
-        ref_id: refId,
-        session_hash: keys.hash,
-        user_id: user.id,
-        subject_hash: subjectHash(keys, 'aadhaar', aadhaarNo),
-        otp_hash: keyed(keys.token, `otp:${refId}:${otp}`),
-        expires_at: new Date(now.getTime() + OTP_LIFETIME_MS).toISOString(),
+      const now = new Date();
+      await purgeKyc(db, now.toISOString());
+      const refId = crypto.randomBytes(16).toString('hex');
+      const otp = provider.newOtp();
+      await replaceOtp(
+        db,
+        {
+          ref_id: refId,
+          session_hash: keys.hash,
+          user_id: user.id,
+          subject_hash: subjectHash(keys, 'aadhaar', aadhaarNo),
+          otp_hash: keyed(keys.token, `otp:${refId}:${otp}`),
+          expires_at: new Date(now.getTime() + OTP_LIFETIME_MS).toISOString(),
+        },
+        now.toISOString(),
+      );
+      try {
+        await provider.deliverAadhaarOtp(aadhaarNo, otp);
+      } catch {
+        await deleteOtp(db, refId);
+        throw new HttpError(502, 'The OTP could not be sent. Please try again.');
+      }
+      return ok({ ref_id: refId }, 'OTP sent');
+    },
+  );
+
+  api.post(
+    '/kyc/aadhaar/verify-otp',
+    {
+      schema: {
+        consumes: JSON_BODY,
+        body: Form({
+          aadhaar_no: AADHAAR_NO,
+          ref_id: Checked(NOT_BLANK, 'Send the OTP first.'),
+          otp: Checked(NOT_BLANK, 'Enter OTP'),
+        }),
+        response: OkReply,
       },
-      now.toISOString(),
-    );
-    try {
-      await provider.deliverAadhaarOtp(aadhaarNo, otp);
-    } catch {
-      await deleteOtp(db, refId);
-      throw new HttpError(502, 'The OTP could not be sent. Please try again.');
-    }
-    return ok({ ref_id: refId }, 'OTP sent');
-  });
+      preHandler: requireStaff,
+      config: { menu: MEMBER_FORM_MENU },
+    },
+    async (request) => {
+      const keys = sessionKeys(request);
+      const form = await readForm(request);
+      const refId = field(form, 'ref_id');
+      const otp = field(form, 'otp');
+      const aadhaarNo = field(form, 'aadhaar_no');
 
-  api.post('/kyc/aadhaar/verify-otp', { schema: { consumes: JSON_BODY, body: Form({ aadhaar_no: AADHAAR_NO, ref_id: Checked(NOT_BLANK, 'Send the OTP first.'), otp: Checked(NOT_BLANK, 'Enter OTP') }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
-    const keys = sessionKeys(request);
-    const form = await readForm(request);
-    const refId = field(form, 'ref_id');
-    const otp = field(form, 'otp');
-    const aadhaarNo = field(form, 'aadhaar_no');
+      const row = await sessionOtp(db, refId, keys.hash);
+      if (!row || row.used_at !== null) throw invalid('This OTP is no longer valid. Send a new OTP.');
+      if (row.expires_at <= new Date().toISOString()) throw invalid('The OTP has expired. Send a new OTP.');
+      if (row.attempts >= OTP_MAX_WRONG_TRIES) throw invalid('Too many wrong tries. Send a new OTP.');
+      if (!sameDigest(row.subject_hash, subjectHash(keys, 'aadhaar', aadhaarNo))) {
+        throw invalid('The OTP was sent for another Aadhaar number. Send a new OTP.');
+      }
+      if (!sameDigest(row.otp_hash, keyed(keys.token, `otp:${refId}:${otp}`))) {
+        // Counted in the database, so wrong tries sent at once through any instance all count.
+        const attempts = (await countWrongTry(db, refId, OTP_MAX_WRONG_TRIES)) ?? OTP_MAX_WRONG_TRIES;
+        const left = OTP_MAX_WRONG_TRIES - attempts;
+        throw invalid(
+          left > 0
+            ? `Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+            : 'Wrong OTP. Too many wrong tries. Send a new OTP.',
+        );
+      }
+      // A right password sent twice at once, or after the last wrong try, passes only once.
+      if (!(await spendOtp(db, refId, OTP_MAX_WRONG_TRIES, passedCheck(request, keys, 'aadhaar', aadhaarNo)))) {
+        throw invalid('This OTP is no longer valid. Send a new OTP.');
+      }
+      return ok(null, 'Aadhaar verified');
+    },
+  );
 
-    const row = await sessionOtp(db, refId, keys.hash);
-    if (!row || row.used_at !== null) throw invalid('This OTP is no longer valid. Send a new OTP.');
-    if (row.expires_at <= new Date().toISOString()) throw invalid('The OTP has expired. Send a new OTP.');
-    if (row.attempts >= OTP_MAX_WRONG_TRIES) throw invalid('Too many wrong tries. Send a new OTP.');
-    if (!sameDigest(row.subject_hash, subjectHash(keys, 'aadhaar', aadhaarNo))) {
-      throw invalid('The OTP was sent for another Aadhaar number. Send a new OTP.');
-    }
-    if (!sameDigest(row.otp_hash, keyed(keys.token, `otp:${refId}:${otp}`))) {
-      // Counted in the database, so wrong tries sent at once through any instance all count.
-      const attempts = (await countWrongTry(db, refId, OTP_MAX_WRONG_TRIES)) ?? OTP_MAX_WRONG_TRIES;
-      const left = OTP_MAX_WRONG_TRIES - attempts;
-      throw invalid(left > 0 ? `Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'Wrong OTP. Too many wrong tries. Send a new OTP.');
-    }
-    // A right password sent twice at once, or after the last wrong try, passes only once.
-    if (!(await spendOtp(db, refId, OTP_MAX_WRONG_TRIES, passedCheck(request, keys, 'aadhaar', aadhaarNo)))) {
-      throw invalid('This OTP is no longer valid. Send a new OTP.');
-    }
-    return ok(null, 'Aadhaar verified');
-  });
+  api.post(
+    '/kyc/pan',
+    {
+      schema: {
+        consumes: JSON_BODY,
+        body: Form({ pan: Field(), name: Field('At most 100 characters.') }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      config: { menu: MEMBER_FORM_MENU },
+    },
+    async (request) => {
+      const keys = sessionKeys(request);
+      const form = await readForm(request);
+      const pan = field(form, 'pan').toUpperCase();
+      const name = boundedText(field(form, 'name'), 'Name', 100);
+      if (!PAN_SHAPE.test(pan)) throw invalid('Enter a valid PAN: five letters, four digits, one letter.');
+      await purgeKyc(db, new Date().toISOString());
+      const outcome = await provider.checkPan(pan, name);
+      if (!outcome.passed) throw invalid(outcome.message || 'The PAN could not be verified.');
+      await recordCheck(db, passedCheck(request, keys, 'pan', pan));
+      return ok(null, outcome.message || 'PAN verified');
+    },
+  );
 
-  api.post('/kyc/pan', { schema: { consumes: JSON_BODY, body: Form({ pan: Field(), name: Field('At most 100 characters.') }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
-    const keys = sessionKeys(request);
-    const form = await readForm(request);
-    const pan = field(form, 'pan').toUpperCase();
-    const name = boundedText(field(form, 'name'), 'Name', 100);
-    if (!PAN_SHAPE.test(pan)) throw invalid('Enter a valid PAN: five letters, four digits, one letter.');
-    await purgeKyc(db, new Date().toISOString());
-    const outcome = await provider.checkPan(pan, name);
-    if (!outcome.passed) throw invalid(outcome.message || 'The PAN could not be verified.');
-    await recordCheck(db, passedCheck(request, keys, 'pan', pan));
-    return ok(null, outcome.message || 'PAN verified');
-  });
-
-  api.post('/kyc/bank', { schema: { consumes: JSON_BODY, body: Form({ bank_account_no: Field(), bank_ifsc: Field(), name: Field('At most 100 characters.') }), response: OkReply }, preHandler: requireStaff, config: { menu: MEMBER_FORM_MENU } }, async (request) => {
-    const keys = sessionKeys(request);
-    const form = await readForm(request);
-    const accountNo = field(form, 'bank_account_no');
-    const ifsc = field(form, 'bank_ifsc').toUpperCase();
-    const name = boundedText(field(form, 'name'), 'Name', 100);
-    if (!ACCOUNT_SHAPE.test(accountNo)) throw invalid('Enter a valid account number: 9 to 18 digits.');
-    if (!IFSC_SHAPE.test(ifsc)) throw invalid('Enter a valid IFSC: four letters, 0, then six letters or digits.');
-    await purgeKyc(db, new Date().toISOString());
-    const outcome = await provider.checkBank(accountNo, ifsc, name);
-    if (!outcome.passed) throw invalid(outcome.message || 'The bank account could not be verified.');
-    await recordCheck(db, passedCheck(request, keys, 'bank', bankSubject(accountNo, ifsc)));
-    return ok({ bank_name: outcome.bankName }, outcome.message || 'Bank account verified');
-  });
+  api.post(
+    '/kyc/bank',
+    {
+      schema: {
+        consumes: JSON_BODY,
+        body: Form({ bank_account_no: Field(), bank_ifsc: Field(), name: Field('At most 100 characters.') }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      config: { menu: MEMBER_FORM_MENU },
+    },
+    async (request) => {
+      const keys = sessionKeys(request);
+      const form = await readForm(request);
+      const accountNo = field(form, 'bank_account_no');
+      const ifsc = field(form, 'bank_ifsc').toUpperCase();
+      const name = boundedText(field(form, 'name'), 'Name', 100);
+      if (!ACCOUNT_SHAPE.test(accountNo)) throw invalid('Enter a valid account number: 9 to 18 digits.');
+      if (!IFSC_SHAPE.test(ifsc)) throw invalid('Enter a valid IFSC: four letters, 0, then six letters or digits.');
+      await purgeKyc(db, new Date().toISOString());
+      const outcome = await provider.checkBank(accountNo, ifsc, name);
+      if (!outcome.passed) throw invalid(outcome.message || 'The bank account could not be verified.');
+      await recordCheck(db, passedCheck(request, keys, 'bank', bankSubject(accountNo, ifsc)));
+      return ok({ bank_name: outcome.bankName }, outcome.message || 'Bank account verified');
+    },
+  );
 }

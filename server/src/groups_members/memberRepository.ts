@@ -19,7 +19,18 @@ export interface StoredMember {
 export async function storedMember(db: Executor, memberId: number): Promise<StoredMember | null> {
   const row = await db
     .selectFrom('members')
-    .select(['id', 'branch_id', 'aadhar_no', 'pan_no', 'bank_account_no', 'bank_ifsc', 'photo', 'aadhaar_verified', 'pan_verified', 'bank_verified'])
+    .select([
+      'id',
+      'branch_id',
+      'aadhar_no',
+      'pan_no',
+      'bank_account_no',
+      'bank_ifsc',
+      'photo',
+      'aadhaar_verified',
+      'pan_verified',
+      'bank_verified',
+    ])
     .where('id', '=', memberId)
     .executeTakeFirst();
   return row ?? null;
@@ -40,14 +51,24 @@ export function lookupRows(db: Executor, table: LookupTable) {
 }
 
 /** For each lookup list, whether it holds the id (none is held for a null id). */
-export async function lookupsExist(db: Executor, ids: Record<LookupTable, number | null>): Promise<Record<LookupTable, boolean>> {
+export async function lookupsExist(
+  db: Executor,
+  ids: Record<LookupTable, number | null>,
+): Promise<Record<LookupTable, boolean>> {
   const row = await db
     .selectNoFrom((eb) =>
       (['religions', 'castes', 'subcastes'] as const).map((table) =>
         eb
           .case()
           // Ids start at 1: 0 stands for none.
-          .when(eb.exists(eb.selectFrom(table).select('id').where('id', '=', ids[table] ?? 0)))
+          .when(
+            eb.exists(
+              eb
+                .selectFrom(table)
+                .select('id')
+                .where('id', '=', ids[table] ?? 0),
+            ),
+          )
           .then(1)
           .else(0)
           .end()
@@ -64,7 +85,16 @@ export const branchMembers = compiledOnce((db: Executor, branchId: number) =>
     .selectFrom('members as m')
     .innerJoin('branches as b', 'b.id', 'm.branch_id')
     .leftJoin('groups as g', 'g.id', 'm.group_id')
-    .select(['m.id', 'm.member_name', 'm.photo', 'g.group_name', 'm.native_place', 'b.name as branch_name', 'm.phone_no', 'm.group_id'])
+    .select([
+      'm.id',
+      'm.member_name',
+      'm.photo',
+      'g.group_name',
+      'm.native_place',
+      'b.name as branch_name',
+      'm.phone_no',
+      'm.group_id',
+    ])
     .where('m.branch_id', '=', branchId)
     .orderBy('m.id', 'desc'),
 );

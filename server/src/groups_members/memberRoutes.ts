@@ -27,26 +27,61 @@ import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
 
 /** The member record's fields in their fixed order; all travel as text. */
 export const MEMBER_FIELDS = [
-  'member_name', 'member_dob', 'member_age', 'gender', 'marital_status', 'husband_name', 'husband_dob',
-  'husband_age', 'phone_no', 'alternate_no', 'aadhar_no', 'pan_no', 'bank_account_no', 'bank_ifsc',
-  'bank_name', 'native_place', 'religion_id', 'caste_id', 'subcaste_id', 'member_detail', 'husband_detail',
-  'permanent_address', 'temporary_address', 'occupation', 'daily_income', 'monthly_income', 'working_days',
-  'annual_income', 'nancei_income', 'puncei_income', 'other_income', 'overall_total', 'own_house',
-  'rent_house', 'lease_house', 'other_assets', 'group_id', 'entry_fee',
+  'member_name',
+  'member_dob',
+  'member_age',
+  'gender',
+  'marital_status',
+  'husband_name',
+  'husband_dob',
+  'husband_age',
+  'phone_no',
+  'alternate_no',
+  'aadhar_no',
+  'pan_no',
+  'bank_account_no',
+  'bank_ifsc',
+  'bank_name',
+  'native_place',
+  'religion_id',
+  'caste_id',
+  'subcaste_id',
+  'member_detail',
+  'husband_detail',
+  'permanent_address',
+  'temporary_address',
+  'occupation',
+  'daily_income',
+  'monthly_income',
+  'working_days',
+  'annual_income',
+  'nancei_income',
+  'puncei_income',
+  'other_income',
+  'overall_total',
+  'own_house',
+  'rent_house',
+  'lease_house',
+  'other_assets',
+  'group_id',
+  'entry_fee',
 ] as const;
 
 type MemberField = (typeof MEMBER_FIELDS)[number];
 
 /** The member form: the record's fields, the id when it updates a member, its branch, checks passed and photo. */
 const MEMBER_BODY = Form({
-  ...(Object.fromEntries(MEMBER_FIELDS.map((name) => [name, Field()])) as Record<MemberField, ReturnType<typeof Field>>),
+  ...(Object.fromEntries(MEMBER_FIELDS.map((name) => [name, Field()])) as Record<
+    MemberField,
+    ReturnType<typeof Field>
+  >),
   id: Field('The member to update; absent for a new member.'),
   branch: Field(),
   branch_id: Field(),
   aadhaar_verified: Field('1 when the Aadhaar OTP was verified in this session.'),
   pan_verified: Field('1 when the PAN was verified in this session.'),
   bank_verified: Field('1 when the bank account was verified in this session.'),
-  photo: FilePart('The member\'s picture.'),
+  photo: FilePart("The member's picture."),
 });
 
 /** Fields held as whole numbers in the record, each optional. */
@@ -150,7 +185,8 @@ async function checkMember(db: Executor, user: SessionUser, form: FormBody, toda
   if (v.husband_dob !== '' && !isIsoDate(v.husband_dob)) throw invalid('Partner date of birth is not a valid date');
   if (v.husband_dob > latestDob) throw invalid('Partner date of birth cannot be in the future');
   if (v.husband_age !== '' && !/^[0-9]{1,3}$/.test(v.husband_age)) throw invalid('Partner age must be a whole number');
-  if (v.bank_account_no !== '' && !/^[0-9]{1,18}$/.test(v.bank_account_no)) throw invalid('Bank account number must be at most 18 digits');
+  if (v.bank_account_no !== '' && !/^[0-9]{1,18}$/.test(v.bank_account_no))
+    throw invalid('Bank account number must be at most 18 digits');
   if (v.bank_ifsc.length > 11) throw invalid('Bank IFSC must be at most 11 characters');
   if (v.pan_no.length > 10) throw invalid('PAN must be at most 10 characters');
   for (const [name, label] of WHOLE_NUMBER_FIELDS) {
@@ -160,7 +196,14 @@ async function checkMember(db: Executor, user: SessionUser, form: FormBody, toda
   for (const [name, label] of HOUSE_FIELDS) {
     if (!YES_NO.includes(v[name])) throw invalid(`${label} must be Yes or No`);
   }
-  return { values, branchId, group, religionId: religionId as number, casteId: casteId as number, subcasteId: subcasteId as number };
+  return {
+    values,
+    branchId,
+    group,
+    religionId: religionId as number,
+    casteId: casteId as number,
+    subcasteId: subcasteId as number,
+  };
 }
 
 interface Flags {
@@ -173,24 +216,37 @@ interface Flags {
  * A verified mark is kept only when this session saw the check pass for the number being saved,
  * or the stored member already carried it for the very same number.
  */
-async function trustedFlags(db: Executor, request: FastifyRequest, form: FormBody, v: Record<MemberField, string>, stored: StoredMember | null): Promise<{ flags: Flags; dropped: boolean }> {
+async function trustedFlags(
+  db: Executor,
+  request: FastifyRequest,
+  form: FormBody,
+  v: Record<MemberField, string>,
+  stored: StoredMember | null,
+): Promise<{ flags: Flags; dropped: boolean }> {
   const asked = (name: keyof Flags) => field(form, name) === '1';
   const aadhaar =
     asked('aadhaar_verified') &&
-    ((await kycCheckPassed(db, request, 'aadhaar', v.aadhar_no)) || (stored?.aadhaar_verified === 1 && stored.aadhar_no === v.aadhar_no));
+    ((await kycCheckPassed(db, request, 'aadhaar', v.aadhar_no)) ||
+      (stored?.aadhaar_verified === 1 && stored.aadhar_no === v.aadhar_no));
   const pan =
     asked('pan_verified') &&
     v.pan_no !== '' &&
-    ((await kycCheckPassed(db, request, 'pan', v.pan_no)) || (stored?.pan_verified === 1 && stored.pan_no === v.pan_no));
+    ((await kycCheckPassed(db, request, 'pan', v.pan_no)) ||
+      (stored?.pan_verified === 1 && stored.pan_no === v.pan_no));
   const bankKnown = v.bank_account_no !== '' && v.bank_ifsc !== '';
   const bank =
     asked('bank_verified') &&
     bankKnown &&
     ((await kycCheckPassed(db, request, 'bank', bankSubject(v.bank_account_no, v.bank_ifsc))) ||
-      (stored?.bank_verified === 1 && stored.bank_account_no === v.bank_account_no && stored.bank_ifsc === v.bank_ifsc));
+      (stored?.bank_verified === 1 &&
+        stored.bank_account_no === v.bank_account_no &&
+        stored.bank_ifsc === v.bank_ifsc));
   const dropped =
     (asked('aadhaar_verified') && !aadhaar) || (asked('pan_verified') && !pan) || (asked('bank_verified') && !bank);
-  return { flags: { aadhaar_verified: aadhaar ? 1 : 0, pan_verified: pan ? 1 : 0, bank_verified: bank ? 1 : 0 }, dropped };
+  return {
+    flags: { aadhaar_verified: aadhaar ? 1 : 0, pan_verified: pan ? 1 : 0, bank_verified: bank ? 1 : 0 },
+    dropped,
+  };
 }
 
 const DUPLICATE_AADHAAR = 'A member with this Aadhar number already exists';
@@ -202,76 +258,100 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     ['/listcaste', 'castes'],
     ['/listsubcaste', 'subcastes'],
   ] as const) {
-    api.get(path, { schema: { response: OkReply }, preHandler: requireStaff }, async () => ok(await lookupRows(app.store.db, table)));
+    api.get(path, { schema: { response: OkReply }, preHandler: requireStaff }, async () =>
+      ok(await lookupRows(app.store.db, table)),
+    );
   }
 
-  api.post('/listmember', { schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply }, preHandler: requireStaff }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const branchId = branchOfRequest(user, field(form, 'branch'));
-    return ok(await branchMembers(app.store.db, branchId), 'Members');
-  });
+  api.post(
+    '/listmember',
+    {
+      schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply },
+      preHandler: requireStaff,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const branchId = branchOfRequest(user, field(form, 'branch'));
+      return ok(await branchMembers(app.store.db, branchId), 'Members');
+    },
+  );
 
-  api.get('/viewmember/:id', { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff }, async (request) => {
-    const user = currentUser(request);
-    const memberId = idOf(request.params.id);
-    const member = memberId === null ? null : await memberForUser(app.store.db, user, memberId);
-    if (!member) throw notFound('Member not found.');
-    const details = await memberDetails(app.store.db, member.id, MEMBER_FIELDS);
-    return ok({ details, path: '/images/member/', loan_details: await memberLoanDetails(app.store.db, member.id) }, 'Member');
-  });
+  api.get(
+    '/viewmember/:id',
+    { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff },
+    async (request) => {
+      const user = currentUser(request);
+      const memberId = idOf(request.params.id);
+      const member = memberId === null ? null : await memberForUser(app.store.db, user, memberId);
+      if (!member) throw notFound('Member not found.');
+      const details = await memberDetails(app.store.db, member.id, MEMBER_FIELDS);
+      return ok(
+        { details, path: '/images/member/', loan_details: await memberLoanDetails(app.store.db, member.id) },
+        'Member',
+      );
+    },
+  );
 
-  api.post('/createmember', { schema: { consumes: MULTIPART, body: MEMBER_BODY, response: OkReply }, preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
-    const db = app.store.db;
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const idText = field(form, 'id');
-    // A new member needs "Add Member"; an edit opens from either member screen.
-    await assertMenuGrant(db, user, idText === '' ? [MENU.addMember] : MEMBER_FORM_MENU);
-    let stored: StoredMember | null = null;
-    if (idText !== '') {
-      const memberId = idOf(idText);
-      stored = memberId === null ? null : await memberForUser(db, user, memberId);
-      if (!stored) throw notFound('Member not found.');
-    }
-    const checked = await checkMember(db, user, form, todayIso(new Date(), app.settings.timeZone));
-    const v = checked.values;
-    if (await aadhaarTaken(db, v.aadhar_no, stored?.id ?? 0)) throw invalid(DUPLICATE_AADHAAR);
-    const { flags, dropped } = await trustedFlags(db, request, form, v, stored);
-
-    // The picture is checked (and stored) before the record is written, and removed if that fails.
-    const upload = fileOf(form, 'photo');
-    const photo = upload ? await storeImage(app.uploads, 'member', upload) : null;
-
-    const row = {
-      ...v,
-      religion_id: checked.religionId,
-      caste_id: checked.casteId,
-      subcaste_id: checked.subcasteId,
-      group_id: checked.group.id,
-      branch_id: checked.branchId,
-      staff_id: checked.group.staff_id,
-      ...flags,
-      ...(photo ? { photo } : {}),
-    };
-    let memberId: number;
-    try {
-      if (stored) {
-        await updateMember(db, stored.id, row);
-        memberId = stored.id;
-      } else {
-        memberId = await insertMember(db, row);
+  api.post(
+    '/createmember',
+    {
+      schema: { consumes: MULTIPART, body: MEMBER_BODY, response: OkReply },
+      preHandler: requireStaff,
+      config: { form: PICTURE_FORM(1) },
+    },
+    async (request) => {
+      const db = app.store.db;
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const idText = field(form, 'id');
+      // A new member needs "Add Member"; an edit opens from either member screen.
+      await assertMenuGrant(db, user, idText === '' ? [MENU.addMember] : MEMBER_FORM_MENU);
+      let stored: StoredMember | null = null;
+      if (idText !== '') {
+        const memberId = idOf(idText);
+        stored = memberId === null ? null : await memberForUser(db, user, memberId);
+        if (!stored) throw notFound('Member not found.');
       }
-    } catch (err) {
-      if (photo) await removeImage(app.uploads, 'member', photo);
-      // Two saves of one Aadhaar number at once: the unique index lets one through.
-      if (isUniqueViolation(err)) throw invalid(DUPLICATE_AADHAAR);
-      throw err;
-    }
-    if (photo && stored?.photo) await removeImage(app.uploads, 'member', stored.photo);
+      const checked = await checkMember(db, user, form, todayIso(new Date(), app.settings.timeZone));
+      const v = checked.values;
+      if (await aadhaarTaken(db, v.aadhar_no, stored?.id ?? 0)) throw invalid(DUPLICATE_AADHAAR);
+      const { flags, dropped } = await trustedFlags(db, request, form, v, stored);
 
-    const done = stored ? 'Member updated' : 'Member created';
-    const message = dropped ? `${done}. KYC marks not checked in this session were not kept.` : done;
-    return ok({ id: memberId, ...flags }, message);
-  });
+      // The picture is checked (and stored) before the record is written, and removed if that fails.
+      const upload = fileOf(form, 'photo');
+      const photo = upload ? await storeImage(app.uploads, 'member', upload) : null;
+
+      const row = {
+        ...v,
+        religion_id: checked.religionId,
+        caste_id: checked.casteId,
+        subcaste_id: checked.subcasteId,
+        group_id: checked.group.id,
+        branch_id: checked.branchId,
+        staff_id: checked.group.staff_id,
+        ...flags,
+        ...(photo ? { photo } : {}),
+      };
+      let memberId: number;
+      try {
+        if (stored) {
+          await updateMember(db, stored.id, row);
+          memberId = stored.id;
+        } else {
+          memberId = await insertMember(db, row);
+        }
+      } catch (err) {
+        if (photo) await removeImage(app.uploads, 'member', photo);
+        // Two saves of one Aadhaar number at once: the unique index lets one through.
+        if (isUniqueViolation(err)) throw invalid(DUPLICATE_AADHAAR);
+        throw err;
+      }
+      if (photo && stored?.photo) await removeImage(app.uploads, 'member', stored.photo);
+
+      const done = stored ? 'Member updated' : 'Member created';
+      const message = dropped ? `${done}. KYC marks not checked in this session were not kept.` : done;
+      return ok({ id: memberId, ...flags }, message);
+    },
+  );
 }

@@ -11,13 +11,24 @@ import { memberUserId, notifyUser } from '../core/notify.js';
 import { MENU } from '../core/menuAccess.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import { LOAN_ONGOING, recordAdvance, removeAdvance, type AdvanceOriginal } from './ledger.js';
-import { advanceOf, firstOpenInstalment, instalmentWithLoan, linesOf, lockMembers, type InstalmentWithLoan } from './repository.js';
+import {
+  advanceOf,
+  firstOpenInstalment,
+  instalmentWithLoan,
+  linesOf,
+  lockMembers,
+  type InstalmentWithLoan,
+} from './repository.js';
 
 /**
  * The instalment with its loan, read after locking the member's row: an advance takes turns with
  * every other posting of the same member, on whichever instance it arrives.
  */
-async function lockedInstalment(trx: Executor, instalmentId: number, entryKey?: string): Promise<InstalmentWithLoan | undefined> {
+async function lockedInstalment(
+  trx: Executor,
+  instalmentId: number,
+  entryKey?: string,
+): Promise<InstalmentWithLoan | undefined> {
   const found = await instalmentWithLoan(trx, instalmentId, entryKey);
   if (!found) return undefined;
   await lockMembers(trx, [found.member_id]);
@@ -42,56 +53,85 @@ function originalOf(inst: InstalmentWithLoan): AdvanceOriginal {
  */
 export async function advancedPostingRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post('/preloancollection', { schema: { consumes: MULTIPART, body: Form({ loan_id: Field(), loan_interest: Field(), loan_paiddate: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.advancePosting] } }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const instalmentId = idOf(field(form, 'loan_id'));
-    if (instalmentId === null) throw invalid('Instalment not found.');
-    const paidDate = field(form, 'loan_paiddate');
-    if (!isIsoDate(paidDate)) throw invalid('Select a paid date');
-    const interest = parsePaise(field(form, 'loan_interest'));
-    if (interest === null || interest < 0) throw invalid('Interest must be a non-negative amount with at most two decimals.');
+  api.post(
+    '/preloancollection',
+    {
+      schema: {
+        consumes: MULTIPART,
+        body: Form({ loan_id: Field(), loan_interest: Field(), loan_paiddate: Field('YYYY-MM-DD') }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      config: { menu: [MENU.advancePosting] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const instalmentId = idOf(field(form, 'loan_id'));
+      if (instalmentId === null) throw invalid('Instalment not found.');
+      const paidDate = field(form, 'loan_paiddate');
+      if (!isIsoDate(paidDate)) throw invalid('Select a paid date');
+      const interest = parsePaise(field(form, 'loan_interest'));
+      if (interest === null || interest < 0)
+        throw invalid('Interest must be a non-negative amount with at most two decimals.');
 
-    const result = await inTransaction(app.store.db, async (trx) => {
-      const inst = await lockedInstalment(trx, instalmentId);
-      // Another branch's instalment reads as unknown, so ids cannot be probed.
-      if (!inst || !inBranch(user, inst.branch_id)) throw invalid('Instalment not found.');
-      if (inst.status !== LOAN_ONGOING) throw invalid('This loan is not ongoing.');
-      if (inst.paid_paise >= inst.total_paise) throw invalid('This instalment is already paid.');
-      if ((await firstOpenInstalment(trx, inst.loan_id)) !== inst.id) throw invalid('Only the next unpaid instalment can be posted.');
-      const total = inst.principal_paise + interest;
-      // A part-paid instalment is finished: the advance collects only what is still due on it.
-      if (total < inst.paid_paise) {
-        throw invalid(`The interest leaves less than the ${rupeeLabel(inst.paid_paise)} already paid on this instalment.`);
-      }
-      const collect = total - inst.paid_paise;
-      if (collect <= 0) throw invalid('There is nothing to collect on this instalment.');
+      const result = await inTransaction(app.store.db, async (trx) => {
+        const inst = await lockedInstalment(trx, instalmentId);
+        // Another branch's instalment reads as unknown, so ids cannot be probed.
+        if (!inst || !inBranch(user, inst.branch_id)) throw invalid('Instalment not found.');
+        if (inst.status !== LOAN_ONGOING) throw invalid('This loan is not ongoing.');
+        if (inst.paid_paise >= inst.total_paise) throw invalid('This instalment is already paid.');
+        if ((await firstOpenInstalment(trx, inst.loan_id)) !== inst.id)
+          throw invalid('Only the next unpaid instalment can be posted.');
+        const total = inst.principal_paise + interest;
+        // A part-paid instalment is finished: the advance collects only what is still due on it.
+        if (total < inst.paid_paise) {
+          throw invalid(
+            `The interest leaves less than the ${rupeeLabel(inst.paid_paise)} already paid on this instalment.`,
+          );
+        }
+        const collect = total - inst.paid_paise;
+        if (collect <= 0) throw invalid('There is nothing to collect on this instalment.');
 
-      const collectionId = await recordAdvance(trx, originalOf(inst), interest, total, {
-        kind: 'advanced',
-        branchId: inst.branch_id,
-        groupId: inst.group_id,
-        memberId: inst.member_id,
-        postedBy: user.id,
-        loanStaffId: inst.staff_id,
-        date: paidDate,
-        totalPaise: collect,
-        method: 'cash',
-        bankId: null,
-        remarks: '',
-        payments: [{ loanId: inst.loan_id, amountPaise: collect }],
+        const collectionId = await recordAdvance(trx, originalOf(inst), interest, total, {
+          kind: 'advanced',
+          branchId: inst.branch_id,
+          groupId: inst.group_id,
+          memberId: inst.member_id,
+          postedBy: user.id,
+          loanStaffId: inst.staff_id,
+          date: paidDate,
+          totalPaise: collect,
+          method: 'cash',
+          bankId: null,
+          remarks: '',
+          payments: [{ loanId: inst.loan_id, amountPaise: collect }],
+        });
+        const memberUser = await memberUserId(trx, inst.member_id);
+        if (memberUser !== null) {
+          await notifyUser(
+            trx,
+            app.push,
+            memberUser,
+            'collection',
+            'Advance payment received',
+            `${rupeeLabel(collect)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`,
+          );
+        }
+        return { collection_id: collectionId, loan_id: inst.id, total: rupees(collect) };
       });
-      const memberUser = await memberUserId(trx, inst.member_id);
-      if (memberUser !== null) {
-        await notifyUser(trx, app.push, memberUser, 'collection', 'Advance payment received',
-          `${rupeeLabel(collect)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`);
-      }
-      return { collection_id: collectionId, loan_id: inst.id, total: rupees(collect) };
-    });
-    return ok(result, 'Instalment posted.');
-  });
+      return ok(result, 'Instalment posted.');
+    },
+  );
 
-  api.get('/deletepreloan/:loan_id/:loan_entry_id', { exposeHeadRoute: false, schema: { params: Segments('loan_id', 'loan_entry_id'), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.advancePosting] } },
+  api.get(
+    '/deletepreloan/:loan_id/:loan_entry_id',
+    {
+      exposeHeadRoute: false,
+      schema: { params: Segments('loan_id', 'loan_entry_id'), response: OkReply },
+      preHandler: requireStaff,
+      config: { menu: [MENU.advancePosting] },
+    },
     async (request) => {
       const user = currentUser(request);
       const instalmentId = idOf(request.params.loan_id);
@@ -104,7 +144,10 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
         // The advance collection must have paid this instalment alone; anything else is not ours to undo.
         const lines = await linesOf(trx, advance.collection_id);
         const paidByAdvance = lines.reduce((s, l) => s + l.amount_paise, 0);
-        if (lines.some((l) => l.instalment_id !== inst.id) || paidByAdvance !== inst.paid_paise - advance.original_paid_paise) {
+        if (
+          lines.some((l) => l.instalment_id !== inst.id) ||
+          paidByAdvance !== inst.paid_paise - advance.original_paid_paise
+        ) {
           throw invalid('This payment was changed after it was posted and cannot be removed here.');
         }
         await removeAdvance(trx, inst.loan_id, advance.collection_id, {

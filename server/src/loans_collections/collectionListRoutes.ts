@@ -25,10 +25,16 @@ interface CollectionEntry {
  * group, date and poster) make one entry with the members' names and their sum; an individual
  * or advanced posting is one member's, so its rows are joined per member instead.
  */
-async function branchCollections(db: Executor, branchId: number): Promise<{ normal: CollectionEntry[]; advanced: CollectionEntry[] }> {
+async function branchCollections(
+  db: Executor,
+  branchId: number,
+): Promise<{ normal: CollectionEntry[]; advanced: CollectionEntry[] }> {
   const rows = await branchPostings(db, branchId);
 
-  const entries = new Map<string, { kind: PostingRow['kind']; entry: CollectionEntry; paise: number; names: Map<number, string> }>();
+  const entries = new Map<
+    string,
+    { kind: PostingRow['kind']; entry: CollectionEntry; paise: number; names: Map<number, string> }
+  >();
   for (const r of rows) {
     const who = r.kind === 'group' ? `g${r.group_id ?? 0}` : `m${r.member_id}`;
     const key = `${r.kind}|${r.collection_date}|${r.posted_by}|${who}`;
@@ -59,7 +65,10 @@ async function branchCollections(db: Executor, branchId: number): Promise<{ norm
   const advanced: CollectionEntry[] = [];
   for (const e of entries.values()) {
     // Names in member order, as the group lists them.
-    e.entry.member_names = [...e.names.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name).join(', ');
+    e.entry.member_names = [...e.names.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, name]) => name)
+      .join(', ');
     e.entry.total_collection = rupees(e.paise);
     (e.kind === 'advanced' ? advanced : normal).push(e.entry);
   }
@@ -69,11 +78,19 @@ async function branchCollections(db: Executor, branchId: number): Promise<{ norm
 export async function collectionListRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // `?user_id` is accepted but not trusted: the list is the branch's, for the session's user.
-  api.get('/listcollection/:branch', { schema: { params: Segments('branch'), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.allCollection] } }, async (request) => {
-    const user = currentUser(request);
-    const branchId = idOf(request.params.branch);
-    if (branchId === null) throw invalid('The branch is not valid.');
-    if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
-    return ok(await branchCollections(app.store.db, branchId), 'Collections');
-  });
+  api.get(
+    '/listcollection/:branch',
+    {
+      schema: { params: Segments('branch'), response: OkReply },
+      preHandler: requireStaff,
+      config: { menu: [MENU.allCollection] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const branchId = idOf(request.params.branch);
+      if (branchId === null) throw invalid('The branch is not valid.');
+      if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
+      return ok(await branchCollections(app.store.db, branchId), 'Collections');
+    },
+  );
 }

@@ -13,10 +13,31 @@ import { assertMenuGrant, MENU } from '../core/menuAccess.js';
  */
 export async function collectionPostRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post('/createcollection', { schema: { consumes: MULTIPART, body: Form({}, Rows('loan_members', 'One field of one posted line: the group form keys lines by loan_member, the individual form by loan_id.')), response: OkReply }, preHandler: requireStaff, bodyLimit: POSTING_BODY_LIMIT, config: { form: POSTING_FORM } }, async (request) => {
-    const form = await readForm(request);
-    const individual = form.order.some((k) => /^loan_members\[\d+\]\[loan_id\]$/.test(k));
-    await assertMenuGrant(app.store.db, currentUser(request), [individual ? MENU.individualPosting : MENU.groupPosting]);
-    return individual ? postIndividualCollection(app, request, form) : postGroupCollection(app, request, form);
-  });
+  api.post(
+    '/createcollection',
+    {
+      schema: {
+        consumes: MULTIPART,
+        body: Form(
+          {},
+          Rows(
+            'loan_members',
+            'One field of one posted line: the group form keys lines by loan_member, the individual form by loan_id.',
+          ),
+        ),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      bodyLimit: POSTING_BODY_LIMIT,
+      config: { form: POSTING_FORM },
+    },
+    async (request) => {
+      const form = await readForm(request);
+      const individual = form.order.some((k) => /^loan_members\[\d+\]\[loan_id\]$/.test(k));
+      await assertMenuGrant(app.store.db, currentUser(request), [
+        individual ? MENU.individualPosting : MENU.groupPosting,
+      ]);
+      return individual ? postIndividualCollection(app, request, form) : postGroupCollection(app, request, form);
+    },
+  );
 }

@@ -10,8 +10,17 @@ import { idOf } from '../core/ids.js';
 import { groupForUser, type GroupRecord } from '../groups_members/public.js';
 import { LOAN_ONGOING, meetingPositions, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';
 import {
-  activeBankIds, disbursedGroupLoans, groupMembers, groupPostedOn, groupPostingsOf, lockMembers, memberUsers,
-  ongoingGroupLoansOf, unpaidInstalments, type GroupLoanRow, type PostingMember,
+  activeBankIds,
+  disbursedGroupLoans,
+  groupMembers,
+  groupPostedOn,
+  groupPostingsOf,
+  lockMembers,
+  memberUsers,
+  ongoingGroupLoansOf,
+  unpaidInstalments,
+  type GroupLoanRow,
+  type PostingMember,
 } from './repository.js';
 
 /** A group meeting posts at most this many loans per member. */
@@ -63,7 +72,11 @@ function loanCells(figures: LoanFigures | undefined): LoanCells {
  * One row per member of the group: what the meeting on the date should collect and what it
  * already has. The whole group is read in a few queries, not a few per member.
  */
-export async function groupCollectionRows(db: Executor, group: GroupRecord, date: string): Promise<Record<string, unknown>[]> {
+export async function groupCollectionRows(
+  db: Executor,
+  group: GroupRecord,
+  date: string,
+): Promise<Record<string, unknown>[]> {
   // Every disbursed group loan of the members, each member's in loan order: its place is its turn.
   // The four reads are independent: on PostgreSQL they go out together.
   const [members, disbursed, positions, postedToday] = await Promise.all([
@@ -85,7 +98,12 @@ export async function groupCollectionRows(db: Executor, group: GroupRecord, date
   const figuresOf = (entry: { loan: GroupLoan; turn: number } | undefined): LoanFigures | undefined => {
     if (!entry) return undefined;
     const position = positions.get(entry.loan.id);
-    return { loan: entry.loan, turn: entry.turn, dues: position, instalment: position?.dueSeq ?? position?.nextSeq ?? '' };
+    return {
+      loan: entry.loan,
+      turn: entry.turn,
+      dues: position,
+      instalment: position?.dueSeq ?? position?.nextSeq ?? '',
+    };
   };
   // Written out field by field: a row of a fixed shape is several times cheaper to build and
   // serialise than one spread together from computed keys, and a meeting has 200 of them.
@@ -163,7 +181,11 @@ interface CheckedLine {
  * posting is always stored as pending, whatever the form says. The members' rows are locked
  * first, so the same member posted twice at once (from two instances) is stored once.
  */
-export async function postGroupCollection(app: FastifyInstance, request: FastifyRequest, form: FormBody): Promise<Envelope> {
+export async function postGroupCollection(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  form: FormBody,
+): Promise<Envelope> {
   const user = currentUser(request);
   const rows = bracketRows(form, 'loan_members');
   if (rows.length === 0) throw invalid('No members to post.');
@@ -174,13 +196,20 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
     const id = idOf(row.loan_group);
     if (id !== null && !groups.has(id)) groups.set(id, await groupForUser(app.store.db, user, id));
   }
-  const groupOf = (id: number | null): GroupRecord | null => (id === null ? null : groups.get(id) ?? null);
+  const groupOf = (id: number | null): GroupRecord | null => (id === null ? null : (groups.get(id) ?? null));
 
   await inTransaction(app.store.db, async (trx) => {
     const memberIds = rows.map((r) => idOf(r.loan_member)).filter((id): id is number => id !== null);
     const members = await lockMembers(trx, memberIds);
-    const banks = await activeBankIds(trx, rows.map((r) => idOf(r.bank_id)).filter((id): id is number => id !== null));
-    const posted = await groupPostingsOf(trx, [...members.keys()], rows.map((r) => (r.collection_date ?? '').trim()).filter(isIsoDate));
+    const banks = await activeBankIds(
+      trx,
+      rows.map((r) => idOf(r.bank_id)).filter((id): id is number => id !== null),
+    );
+    const posted = await groupPostingsOf(
+      trx,
+      [...members.keys()],
+      rows.map((r) => (r.collection_date ?? '').trim()).filter(isIsoDate),
+    );
     const loans = await ongoingGroupLoansOf(trx, [...members.keys()]);
     const loansOf = new Map<number, GroupLoan[]>();
     for (const loan of loans) {
@@ -189,7 +218,10 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
       loansOf.set(loan.member_id, list);
     }
     const unpaidOf = new Map<number, { due_date: string; unpaid: number }[]>();
-    for (const i of await unpaidInstalments(trx, [...loansOf.values()].flat().map((l) => l.id))) {
+    for (const i of await unpaidInstalments(
+      trx,
+      [...loansOf.values()].flat().map((l) => l.id),
+    )) {
       const list = unpaidOf.get(i.loan_id) ?? [];
       list.push(i);
       unpaidOf.set(i.loan_id, list);
@@ -241,7 +273,9 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
       const owed = memberLoans.map((l) => owedOn(l.id, date));
       const totalOutstanding = owed.reduce((a, o) => a + o.outstanding, 0);
       if (amount > totalOutstanding) {
-        throw invalid(`${label}: the amount ${rupeesText(amount)} is more than the ${rupeesText(totalOutstanding)} outstanding.`);
+        throw invalid(
+          `${label}: the amount ${rupeesText(amount)} is more than the ${rupeesText(totalOutstanding)} outstanding.`,
+        );
       }
       const remarks = boundedText((row.remarks ?? '').trim(), `${label}: Remarks`, MAX_REMARK_LENGTH);
       posted.add(key);
@@ -274,11 +308,21 @@ export async function postGroupCollection(app: FastifyInstance, request: Fastify
     if (records.length === 0) throw invalid('Enter an amount above 0 for at least one member.');
     await recordCollections(trx, records);
 
-    const accounts = await memberUsers(trx, lines.map((l) => l.member.id));
+    const accounts = await memberUsers(
+      trx,
+      lines.map((l) => l.member.id),
+    );
     for (const line of lines) {
       const userId = accounts.get(line.member.id);
       if (userId !== undefined) {
-        await notifyUser(trx, app.push, userId, 'collection', 'Collection received', `${rupeeLabel(line.amount)} received on ${dmy(line.date)}. Thank you.`);
+        await notifyUser(
+          trx,
+          app.push,
+          userId,
+          'collection',
+          'Collection received',
+          `${rupeeLabel(line.amount)} received on ${dmy(line.date)}. Thank you.`,
+        );
       }
     }
   });

@@ -13,15 +13,27 @@ import { MENU } from '../core/menuAccess.js';
 export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** What each member of a group owes at the meeting on a date, and what is already collected. */
-  api.post('/groupcollection', { schema: { consumes: MULTIPART, body: Form({ group_id: Field(), collection_date: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.groupPosting] } }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const groupId = idOf(field(form, 'group_id'));
-    if (groupId === null) throw invalid('Select a valid group.');
-    const date = field(form, 'collection_date');
-    if (!isIsoDate(date)) throw invalid('The collection date must be a valid date (YYYY-MM-DD).');
-    const group = await groupForUser(app.store.db, user, groupId);
-    if (!group) throw notFound('Group not found.');
-    return ok(await groupCollectionRows(app.store.db, group, date), 'Group collection');
-  });
+  api.post(
+    '/groupcollection',
+    {
+      schema: {
+        consumes: MULTIPART,
+        body: Form({ group_id: Field(), collection_date: Field('YYYY-MM-DD') }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      config: { menu: [MENU.groupPosting] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const groupId = idOf(field(form, 'group_id'));
+      if (groupId === null) throw invalid('Select a valid group.');
+      const date = field(form, 'collection_date');
+      if (!isIsoDate(date)) throw invalid('The collection date must be a valid date (YYYY-MM-DD).');
+      const group = await groupForUser(app.store.db, user, groupId);
+      if (!group) throw notFound('Group not found.');
+      return ok(await groupCollectionRows(app.store.db, group, date), 'Group collection');
+    },
+  );
 }

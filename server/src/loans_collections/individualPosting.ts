@@ -9,10 +9,15 @@ import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
 import { memberUserId, notifyUser } from '../core/notify.js';
 import { LOAN_ONGOING, loansDuesOnDate, recordCollection } from './ledger.js';
 import {
-  individualReceived, isActiveBank, loansById, lockMembers, ongoingIndividualLoans as ongoingIndividualLoansIn,
-  scheduleOf, type IndividualLoan, type InstalmentRef,
+  individualReceived,
+  isActiveBank,
+  loansById,
+  lockMembers,
+  ongoingIndividualLoans as ongoingIndividualLoansIn,
+  scheduleOf,
+  type IndividualLoan,
+  type InstalmentRef,
 } from './repository.js';
-
 
 const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
 
@@ -22,7 +27,12 @@ export function alreadyReceived(db: Executor, memberId: number, date: string): P
 }
 
 /** The member's ongoing individual loans in the session's branches, taken out by the date. */
-export function ongoingIndividualLoans(db: Executor, user: SessionUser, memberId: number, date: string): Promise<IndividualLoan[]> {
+export function ongoingIndividualLoans(
+  db: Executor,
+  user: SessionUser,
+  memberId: number,
+  date: string,
+): Promise<IndividualLoan[]> {
   return ongoingIndividualLoansIn(db, user.branchIds, memberId, date);
 }
 
@@ -32,12 +42,19 @@ function currentInstalment(schedule: readonly InstalmentRef[], date: string): In
 }
 
 /** The rows of `details` of /individualcollection, for all the member's loans at once. */
-export async function individualLoanDues(db: Executor, loans: readonly IndividualLoan[], date: string): Promise<Record<string, unknown>[]> {
+export async function individualLoanDues(
+  db: Executor,
+  loans: readonly IndividualLoan[],
+  date: string,
+): Promise<Record<string, unknown>[]> {
   const ids = loans.map((l) => l.id);
   const [dues, schedule] = await Promise.all([loansDuesOnDate(db, ids, date), scheduleOf(db, ids)]);
   return loans.map((loan) => {
     const d = dues.get(loan.id);
-    const inst = currentInstalment(schedule.filter((i) => i.loan_id === loan.id), date);
+    const inst = currentInstalment(
+      schedule.filter((i) => i.loan_id === loan.id),
+      date,
+    );
     return {
       loanid: loan.id,
       scheme_name: loan.scheme_name,
@@ -74,7 +91,11 @@ function amountOf(value: string | undefined): number {
  * of kind 'individual' is written per posting, with a line per instalment paid. The member's row
  * is locked first, so the same posting sent twice at once (to two instances) is stored once.
  */
-export async function postIndividualCollection(app: FastifyInstance, request: FastifyRequest, form: FormBody): Promise<Envelope> {
+export async function postIndividualCollection(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  form: FormBody,
+): Promise<Envelope> {
   const user = currentUser(request);
   const rows = bracketRows(form, 'loan_members');
   if (rows.length === 0) throw invalid('Nothing to post.');
@@ -95,15 +116,21 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
 
   const result = await inTransaction(app.store.db, async (trx) => {
     await lockMembers(trx, [memberId]);
-    const loans = await loansById(trx, rows.map((r) => idOf(r.loan_id)).filter((id): id is number => id !== null));
+    const loans = await loansById(
+      trx,
+      rows.map((r) => idOf(r.loan_id)).filter((id): id is number => id !== null),
+    );
     const dues = await loansDuesOnDate(trx, [...loans.keys()], date);
     const seen = new Set<number>();
     const plan: { loan: IndividualLoan; paise: number; remark: string }[] = [];
     for (const row of rows) {
       if (idOf(row.loan_member) !== memberId) throw invalid("A posting covers one member's loans only.");
-      if ((row.collection_date ?? '').trim() !== date) throw invalid('Every loan of a posting must carry the same date.');
-      if ((row.payment_method ?? '').trim().toLowerCase() !== method) throw invalid('Every loan of a posting must use the same payment mode.');
-      if (method !== 'cash' && idOf(row.bank_id) !== bankId) throw invalid('Every loan of a posting must use the same bank.');
+      if ((row.collection_date ?? '').trim() !== date)
+        throw invalid('Every loan of a posting must carry the same date.');
+      if ((row.payment_method ?? '').trim().toLowerCase() !== method)
+        throw invalid('Every loan of a posting must use the same payment mode.');
+      if (method !== 'cash' && idOf(row.bank_id) !== bankId)
+        throw invalid('Every loan of a posting must use the same bank.');
       const loanId = idOf(row.loan_id);
       const loan = loanId === null ? undefined : loans.get(loanId);
       // Another branch's loan reads as unknown, so ids cannot be probed.
@@ -123,7 +150,8 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
     const total = plan.reduce((sum, p) => sum + p.paise, 0);
     if (total <= 0) throw invalid('Please Enter Collection Amount');
     const lead = (plan[0] as (typeof plan)[number]).loan;
-    if (plan.some((p) => p.loan.branch_id !== lead.branch_id)) throw invalid('The loans of one posting must be in one branch.');
+    if (plan.some((p) => p.loan.branch_id !== lead.branch_id))
+      throw invalid('The loans of one posting must be in one branch.');
 
     const collectionId = await recordCollection(trx, {
       kind: 'individual',
@@ -136,12 +164,22 @@ export async function postIndividualCollection(app: FastifyInstance, request: Fa
       totalPaise: total,
       method,
       bankId,
-      remarks: plan.map((p) => p.remark).filter(Boolean).join('; '),
+      remarks: plan
+        .map((p) => p.remark)
+        .filter(Boolean)
+        .join('; '),
       payments: plan.map((p) => ({ loanId: p.loan.id, amountPaise: p.paise })),
     });
     const memberUser = await memberUserId(trx, memberId);
     if (memberUser !== null) {
-      await notifyUser(trx, app.push, memberUser, 'collection', 'Collection received', `${rupeeLabel(total)} received on ${dmy(date)} towards your individual loan.`);
+      await notifyUser(
+        trx,
+        app.push,
+        memberUser,
+        'collection',
+        'Collection received',
+        `${rupeeLabel(total)} received on ${dmy(date)} towards your individual loan.`,
+      );
     }
     return { collection_id: collectionId, total_collection: rupees(total) };
   });

@@ -19,31 +19,51 @@ function dateField(value: string): string {
 export async function individualPostingRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** Members of one of the session's branches with an ongoing individual loan taken out by the date. */
-  api.post('/individualmemberlist', { schema: { consumes: MULTIPART, body: Form({ branch: Field(), date: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const asked = field(form, 'branch');
-    const branch = asked === '' ? user.branchId : Number(asked);
-    if (!inBranch(user, branch)) throw forbidden('You do not work in this branch.');
-    const date = dateField(field(form, 'date'));
-    const members = await individualBorrowers(app.store.db, branch, date);
-    return ok(members);
-  });
+  api.post(
+    '/individualmemberlist',
+    {
+      schema: { consumes: MULTIPART, body: Form({ branch: Field(), date: Field('YYYY-MM-DD') }), response: OkReply },
+      preHandler: requireStaff,
+      config: { menu: [MENU.individualPosting] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const asked = field(form, 'branch');
+      const branch = asked === '' ? user.branchId : Number(asked);
+      if (!inBranch(user, branch)) throw forbidden('You do not work in this branch.');
+      const date = dateField(field(form, 'date'));
+      const members = await individualBorrowers(app.store.db, branch, date);
+      return ok(members);
+    },
+  );
 
   /** One member's ongoing individual loans with what is due on the date, and whether it was already collected. */
-  api.post('/individualcollection', { schema: { consumes: MULTIPART, body: Form({ member_id: Field(), collection_date: Field('YYYY-MM-DD') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.individualPosting] } }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const memberId = idOf(field(form, 'member_id'));
-    if (memberId === null) throw invalid('Select a member.');
-    const date = dateField(field(form, 'collection_date'));
-    const member = await memberBranch(app.store.db, memberId);
-    // Another branch's member reads as unknown, so ids cannot be probed.
-    if (!member || !inBranch(user, member.branch_id)) throw invalid('Member not found.');
-    const loans = await ongoingIndividualLoans(app.store.db, user, memberId, date);
-    return ok({
-      details: await individualLoanDues(app.store.db, loans, date),
-      already_received: await alreadyReceived(app.store.db, memberId, date),
-    });
-  });
+  api.post(
+    '/individualcollection',
+    {
+      schema: {
+        consumes: MULTIPART,
+        body: Form({ member_id: Field(), collection_date: Field('YYYY-MM-DD') }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      config: { menu: [MENU.individualPosting] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const memberId = idOf(field(form, 'member_id'));
+      if (memberId === null) throw invalid('Select a member.');
+      const date = dateField(field(form, 'collection_date'));
+      const member = await memberBranch(app.store.db, memberId);
+      // Another branch's member reads as unknown, so ids cannot be probed.
+      if (!member || !inBranch(user, member.branch_id)) throw invalid('Member not found.');
+      const loans = await ongoingIndividualLoans(app.store.db, user, memberId, date);
+      return ok({
+        details: await individualLoanDues(app.store.db, loans, date),
+        already_received: await alreadyReceived(app.store.db, memberId, date),
+      });
+    },
+  );
 }

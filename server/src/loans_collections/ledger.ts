@@ -111,7 +111,12 @@ export async function createSchedule(db: Executor, loanId: number): Promise<void
     .where('l.id', '=', loanId)
     .executeTakeFirst();
   if (!loan) throw invalid('Loan not found.');
-  const existing = await db.selectFrom('instalments').select('id').where('loan_id', '=', loanId).limit(1).executeTakeFirst();
+  const existing = await db
+    .selectFrom('instalments')
+    .select('id')
+    .where('loan_id', '=', loanId)
+    .limit(1)
+    .executeTakeFirst();
   if (existing) throw invalid('The loan already has a schedule.');
   const rows = wholeRupeeSchedule(loan.amount_paise, loan.interest_paise, loan.no_of_dues).map((inst, i) => ({
     loan_id: loanId,
@@ -186,7 +191,10 @@ async function recordPayments(db: Executor, payments: readonly LoanPayment[]): P
   }
   for (const chunk of batches([...updates.entries()])) {
     const values = sql.join(
-      chunk.map(([id, u]) => sql`(CAST(${id} AS BIGINT), CAST(${u.amount} AS BIGINT), CAST(${u.date} AS TEXT), CAST(${u.type} AS TEXT))`),
+      chunk.map(
+        ([id, u]) =>
+          sql`(CAST(${id} AS BIGINT), CAST(${u.amount} AS BIGINT), CAST(${u.date} AS TEXT), CAST(${u.type} AS TEXT))`,
+      ),
     );
     // v: (id, amount, paid date, payment type) of each instalment paid.
     await sql`UPDATE instalments SET
@@ -219,7 +227,14 @@ async function closeLoansIfPaid(db: Executor, loanIds: readonly number[]): Promi
       .where('id', 'in', ids)
       .where('status', '=', LOAN_ONGOING)
       .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('instalments as i').select('i.id').whereRef('i.loan_id', '=', 'loans.id').whereRef('i.paid_paise', '<', 'i.total_paise'))),
+        not(
+          exists(
+            selectFrom('instalments as i')
+              .select('i.id')
+              .whereRef('i.loan_id', '=', 'loans.id')
+              .whereRef('i.paid_paise', '<', 'i.total_paise'),
+          ),
+        ),
       )
       .execute();
     await db
@@ -228,7 +243,12 @@ async function closeLoansIfPaid(db: Executor, loanIds: readonly number[]): Promi
       .where('id', 'in', ids)
       .where('status', '=', LOAN_COMPLETED)
       .where(({ exists, selectFrom }) =>
-        exists(selectFrom('instalments as i').select('i.id').whereRef('i.loan_id', '=', 'loans.id').whereRef('i.paid_paise', '<', 'i.total_paise')),
+        exists(
+          selectFrom('instalments as i')
+            .select('i.id')
+            .whereRef('i.loan_id', '=', 'loans.id')
+            .whereRef('i.paid_paise', '<', 'i.total_paise'),
+        ),
       )
       .execute();
   }
@@ -246,8 +266,12 @@ async function closeLoanIfPaid(db: Executor, loanId: number): Promise<void> {
  */
 function duesSums(date: string) {
   return [
-    sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('emi'),
-    sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as('od'),
+    sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as(
+      'emi',
+    ),
+    sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as(
+      'od',
+    ),
     sql<number>`SUM(COALESCE(t.amount, 0))`.as('collected'),
     sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
   ] as const;
@@ -265,7 +289,11 @@ interface DuesRowAsync {
  * The position of many loans for one collection date, in one query (a meeting of 200 members
  * reads them all at once). A loan without instalments is absent from the map.
  */
-export async function loansDuesOnDate(db: Executor, loanIds: readonly number[], date: string): Promise<Map<number, LoanDues>> {
+export async function loansDuesOnDate(
+  db: Executor,
+  loanIds: readonly number[],
+  date: string,
+): Promise<Map<number, LoanDues>> {
   const out = new Map<number, LoanDues>();
   for (const ids of batches(loanIds)) {
     // What regular postings of the date put on each instalment of these loans.
@@ -280,15 +308,24 @@ export async function loansDuesOnDate(db: Executor, loanIds: readonly number[], 
     const rows: DuesRowAsync[] = await db
       .selectFrom('instalments as i')
       .leftJoin(today.as('t'), 't.instalment_id', 'i.id')
-      .select([
-        'i.loan_id',
-        ...duesSums(date),
-      ])
+      .select(['i.loan_id', ...duesSums(date)])
       .where('i.loan_id', 'in', ids)
       .groupBy('i.loan_id')
       .execute();
     for (const row of rows) {
-      out.set(row.loan_id, duesOf({ loan_id: row.loan_id, emi: num(row.emi), od: num(row.od), collected: num(row.collected), outstanding: num(row.outstanding) }, date));
+      out.set(
+        row.loan_id,
+        duesOf(
+          {
+            loan_id: row.loan_id,
+            emi: num(row.emi),
+            od: num(row.od),
+            collected: num(row.collected),
+            outstanding: num(row.outstanding),
+          },
+          date,
+        ),
+      );
     }
   }
   return out;
@@ -405,7 +442,12 @@ export async function recordAdvance(
 }
 
 /** Removes an advance: its collection and lines go, and the instalment is as it was before. */
-export async function removeAdvance(db: Executor, loanId: number, collectionId: number, original: AdvanceOriginal): Promise<void> {
+export async function removeAdvance(
+  db: Executor,
+  loanId: number,
+  collectionId: number,
+  original: AdvanceOriginal,
+): Promise<void> {
   await db.deleteFrom('advance_postings').where('instalment_id', '=', original.instalmentId).execute();
   await db.deleteFrom('collection_lines').where('collection_id', '=', collectionId).execute();
   await db.deleteFrom('collections').where('id', '=', collectionId).execute();
@@ -447,11 +489,26 @@ const groupLoanPositions = compiledOnce((db: Executor, groupId: number, date: st
     .innerJoin('members as m', 'm.id', 'l.member_id')
     .select((eb) => [
       'l.id as loan_id',
-      unpaid(eb).select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v')).as('outstanding'),
-      unpaid(eb).select(sql<number | null>`MIN(i.seq)`.as('v')).as('next_seq'),
-      unpaid(eb).select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v')).where('i.due_date', '<', date).as('od'),
-      unpaid(eb).select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v')).where('i.due_date', '=', date).as('emi'),
-      eb.selectFrom('instalments as i').whereRef('i.loan_id', '=', 'l.id').where('i.due_date', '=', date).select(sql<number | null>`MIN(i.seq)`.as('v')).as('due_seq'),
+      unpaid(eb)
+        .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
+        .as('outstanding'),
+      unpaid(eb)
+        .select(sql<number | null>`MIN(i.seq)`.as('v'))
+        .as('next_seq'),
+      unpaid(eb)
+        .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
+        .where('i.due_date', '<', date)
+        .as('od'),
+      unpaid(eb)
+        .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
+        .where('i.due_date', '=', date)
+        .as('emi'),
+      eb
+        .selectFrom('instalments as i')
+        .whereRef('i.loan_id', '=', 'l.id')
+        .where('i.due_date', '=', date)
+        .select(sql<number | null>`MIN(i.seq)`.as('v'))
+        .as('due_seq'),
     ])
     .where('m.group_id', '=', groupId)
     .where('l.loan_type', '=', 'group')
@@ -476,8 +533,15 @@ const groupPaidOnDate = compiledOnce((db: Executor, groupId: number, date: strin
  * before that date's regular postings, in two queries of fixed text (compiled once): a meeting of
  * 200 members is read without a list of 200 ids. A loan without instalments owes nothing.
  */
-export async function meetingPositions(db: Executor, groupId: number, date: string): Promise<Map<number, MeetingPosition>> {
-  const [rows, paid] = await Promise.all([groupLoanPositions(db, groupId, date, LOAN_ONGOING), groupPaidOnDate(db, groupId, date)]);
+export async function meetingPositions(
+  db: Executor,
+  groupId: number,
+  date: string,
+): Promise<Map<number, MeetingPosition>> {
+  const [rows, paid] = await Promise.all([
+    groupLoanPositions(db, groupId, date, LOAN_ONGOING),
+    groupPaidOnDate(db, groupId, date),
+  ]);
   const out = new Map<number, MeetingPosition>();
   for (const row of rows) {
     out.set(row.loan_id, {

@@ -46,13 +46,27 @@ function memberPictureFolder(app: FastifyInstance, request: FastifyRequest): str
   return `${publicBaseUrl(app, request)}${WEB_ROOT}/images/member`;
 }
 
-async function decide(trx: Executor, app: FastifyInstance, loan: DecisionLoan, decision: number, userId: number): Promise<{ dueStart: string } | null> {
+async function decide(
+  trx: Executor,
+  app: FastifyInstance,
+  loan: DecisionLoan,
+  decision: number,
+  userId: number,
+): Promise<{ dueStart: string } | null> {
   const now = new Date().toISOString();
   const memberUser = await memberUserId(trx, loan.member_id);
   if (decision === DECISION_APPROVE) {
     const dueStart = firstDueOnApproval(loan.due_start, loan.frequency, todayIso(new Date(), app.settings.timeZone));
     // The status guard makes a second decision on the same loan a no-op, whoever sent it.
-    if (!(await decideLoan(trx, loan.id, { status: LOAN_ONGOING, due_start: dueStart, decided_by: userId, decided_at: now }))) return null;
+    if (
+      !(await decideLoan(trx, loan.id, {
+        status: LOAN_ONGOING,
+        due_start: dueStart,
+        decided_by: userId,
+        decided_at: now,
+      }))
+    )
+      return null;
     await createSchedule(trx, loan.id);
     if (memberUser !== null) {
       await notifyUser(
@@ -68,56 +82,83 @@ async function decide(trx: Executor, app: FastifyInstance, loan: DecisionLoan, d
   }
   if (!(await decideLoan(trx, loan.id, { status: LOAN_REJECTED, decided_by: userId, decided_at: now }))) return null;
   if (memberUser !== null) {
-    await notifyUser(trx, app.push, memberUser, 'loan', 'Loan rejected', `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.`);
+    await notifyUser(
+      trx,
+      app.push,
+      memberUser,
+      'loan',
+      'Loan rejected',
+      `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.`,
+    );
   }
   return { dueStart: loan.due_start };
 }
 
 export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post('/listloan/:branch', { schema: { consumes: MULTIPART, params: Segments('branch'), body: Form({ user_id: Field() }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.loanApproval, MENU.allLoans] } }, async (request) => {
-    const user = currentUser(request);
-    // `user_id` may come with the form; the loans are the branch's, and the user is the session's.
-    await readForm(request);
-    const branchId = idOf(request.params.branch);
-    if (branchId === null) throw invalid('The branch is not valid.');
-    if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
-    const rows = await pendingLoans(app.store.db, branchId);
-    const details = rows.map(({ amount_paise, due_start, ...rest }) => ({
-      ...rest,
-      loan_status_string: 'Pending',
-      loan_amount: rupees(amount_paise),
-      loan_due_date: due_start,
-    }));
-    return ok({ details, path: memberPictureFolder(app, request) }, 'Pending loans');
-  });
+  api.post(
+    '/listloan/:branch',
+    {
+      schema: { consumes: MULTIPART, params: Segments('branch'), body: Form({ user_id: Field() }), response: OkReply },
+      preHandler: requireStaff,
+      config: { menu: [MENU.loanApproval, MENU.allLoans] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      // `user_id` may come with the form; the loans are the branch's, and the user is the session's.
+      await readForm(request);
+      const branchId = idOf(request.params.branch);
+      if (branchId === null) throw invalid('The branch is not valid.');
+      if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
+      const rows = await pendingLoans(app.store.db, branchId);
+      const details = rows.map(({ amount_paise, due_start, ...rest }) => ({
+        ...rest,
+        loan_status_string: 'Pending',
+        loan_amount: rupees(amount_paise),
+        loan_due_date: due_start,
+      }));
+      return ok({ details, path: memberPictureFolder(app, request) }, 'Pending loans');
+    },
+  );
 
-  api.post('/approveloan', { schema: { consumes: MULTIPART, body: Form({ id: Field('The loan.'), status: Field('1 approves, 2 rejects.') }), response: OkReply }, preHandler: requireStaff }, async (request) => {
-    const user = currentUser(request);
-    if (!(await userMayOpen(app.store.db, user, APPROVAL_PATH))) throw forbidden('You do not have permission to approve loans.');
-    const form = await readForm(request);
-    const loanId = idOf(field(form, 'id'));
-    if (loanId === null) throw invalid('The loan is not valid.');
-    const statusText = field(form, 'status');
-    if (statusText !== String(DECISION_APPROVE) && statusText !== String(DECISION_REJECT)) {
-      throw invalid('Status must be 1 (approve) or 2 (reject).');
-    }
-    const decision = Number(statusText);
-
-    // The loan's row is locked while it is decided, so two deciders (on any instance) take turns.
-    return inTransaction(app.store.db, async (trx) => {
-      const loan = await lockDecisionLoan(trx, loanId);
-      // A loan of another branch reads as absent, so its existence is not given away.
-      if (!loan || !inBranch(user, loan.branch_id)) return refused('Loan not found.');
-      if (loan.status !== LOAN_PENDING) {
-        return refused(`This loan has already been ${STATUS_WORDS[loan.status] ?? 'decided'}.`);
+  api.post(
+    '/approveloan',
+    {
+      schema: {
+        consumes: MULTIPART,
+        body: Form({ id: Field('The loan.'), status: Field('1 approves, 2 rejects.') }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      if (!(await userMayOpen(app.store.db, user, APPROVAL_PATH)))
+        throw forbidden('You do not have permission to approve loans.');
+      const form = await readForm(request);
+      const loanId = idOf(field(form, 'id'));
+      if (loanId === null) throw invalid('The loan is not valid.');
+      const statusText = field(form, 'status');
+      if (statusText !== String(DECISION_APPROVE) && statusText !== String(DECISION_REJECT)) {
+        throw invalid('Status must be 1 (approve) or 2 (reject).');
       }
-      const done = await decide(trx, app, loan, decision, user.id);
-      if (!done) return refused('This loan has already been decided.');
-      return ok(
-        { id: loan.id, status: decision, due_start: done.dueStart },
-        decision === DECISION_APPROVE ? 'Loan approved' : 'Loan rejected',
-      );
-    });
-  });
+      const decision = Number(statusText);
+
+      // The loan's row is locked while it is decided, so two deciders (on any instance) take turns.
+      return inTransaction(app.store.db, async (trx) => {
+        const loan = await lockDecisionLoan(trx, loanId);
+        // A loan of another branch reads as absent, so its existence is not given away.
+        if (!loan || !inBranch(user, loan.branch_id)) return refused('Loan not found.');
+        if (loan.status !== LOAN_PENDING) {
+          return refused(`This loan has already been ${STATUS_WORDS[loan.status] ?? 'decided'}.`);
+        }
+        const done = await decide(trx, app, loan, decision, user.id);
+        if (!done) return refused('This loan has already been decided.');
+        return ok(
+          { id: loan.id, status: decision, due_start: done.dueStart },
+          decision === DECISION_APPROVE ? 'Loan approved' : 'Loan rejected',
+        );
+      });
+    },
+  );
 }

@@ -63,15 +63,38 @@ export async function memberLoanDetails(db: Executor, memberId: number): Promise
   const loans: LoanRow[] = await db
     .selectFrom('loans as l')
     .innerJoin('schemes as s', 's.id', 'l.scheme_id')
-    .select(['l.id', 'l.entry_key', 'l.status', 'l.loan_type', 's.scheme_name', 'l.no_of_dues', 'l.amount_paise', 'l.loan_date'])
+    .select([
+      'l.id',
+      'l.entry_key',
+      'l.status',
+      'l.loan_type',
+      's.scheme_name',
+      'l.no_of_dues',
+      'l.amount_paise',
+      'l.loan_date',
+    ])
     .where('l.member_id', '=', memberId)
     .orderBy('l.id')
     .execute();
   if (loans.length === 0) return [];
   const rows = await db
     .selectFrom('instalments')
-    .select(['id', 'loan_id', 'due_date', 'paid_date', 'principal_paise', 'interest_paise', 'total_paise', 'paid_paise', 'payment_type'])
-    .where('loan_id', 'in', loans.map((l) => l.id))
+    .select([
+      'id',
+      'loan_id',
+      'due_date',
+      'paid_date',
+      'principal_paise',
+      'interest_paise',
+      'total_paise',
+      'paid_paise',
+      'payment_type',
+    ])
+    .where(
+      'loan_id',
+      'in',
+      loans.map((l) => l.id),
+    )
     .orderBy('loan_id')
     .orderBy('seq')
     .execute();

@@ -16,7 +16,12 @@ export async function activeBanks(db: Executor): Promise<{ id: number; bank_name
 /** Which of the banks exist and may still take payments. */
 export async function activeBankIds(db: Executor, bankIds: readonly number[]): Promise<Set<number>> {
   if (bankIds.length === 0) return new Set();
-  const rows = await db.selectFrom('banks').select('id').where('id', 'in', [...new Set(bankIds)]).where('active', '=', 1).execute();
+  const rows = await db
+    .selectFrom('banks')
+    .select('id')
+    .where('id', 'in', [...new Set(bankIds)])
+    .where('active', '=', 1)
+    .execute();
   return new Set(rows.map((r) => r.id));
 }
 
@@ -44,12 +49,19 @@ export async function lockMembers(db: Executor, memberIds: readonly number[]): P
   if (ids.length === 0) return new Map();
   const rows = await forUpdate(
     db,
-    db.selectFrom('members').select(['id', 'member_name', 'group_id', 'branch_id']).where('id', 'in', ids).orderBy('id'),
+    db
+      .selectFrom('members')
+      .select(['id', 'member_name', 'group_id', 'branch_id'])
+      .where('id', 'in', ids)
+      .orderBy('id'),
   ).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-export async function memberBranch(db: Executor, memberId: number): Promise<{ id: number; branch_id: number } | undefined> {
+export async function memberBranch(
+  db: Executor,
+  memberId: number,
+): Promise<{ id: number; branch_id: number } | undefined> {
   return db.selectFrom('members').select(['id', 'branch_id']).where('id', '=', memberId).executeTakeFirst();
 }
 
@@ -75,7 +87,12 @@ interface GroupMemberRow {
 }
 
 export async function groupMembers(db: Executor, groupId: number): Promise<GroupMemberRow[]> {
-  return db.selectFrom('members').select(['id', 'member_name', 'photo', 'staff_id']).where('group_id', '=', groupId).orderBy('id').execute();
+  return db
+    .selectFrom('members')
+    .select(['id', 'member_name', 'photo', 'staff_id'])
+    .where('group_id', '=', groupId)
+    .orderBy('id')
+    .execute();
 }
 
 export interface GroupLoanRow {
@@ -88,7 +105,15 @@ export interface GroupLoanRow {
   status: number;
 }
 
-const groupLoanColumns = ['l.id', 'l.member_id', 'l.amount_paise', 'l.staff_id', 's.scheme_name', 'l.loan_date', 'l.status'] as const;
+const groupLoanColumns = [
+  'l.id',
+  'l.member_id',
+  'l.amount_paise',
+  'l.staff_id',
+  's.scheme_name',
+  'l.loan_date',
+  'l.status',
+] as const;
 
 /** Every disbursed (ongoing or completed) group loan of the group's members, each member's in loan order. */
 export async function disbursedGroupLoans(db: Executor, groupId: number): Promise<GroupLoanRow[]> {
@@ -137,7 +162,11 @@ export async function groupPostedOn(db: Executor, groupId: number, date: string)
 }
 
 /** The (member, date) pairs among these that already have a group posting, as `member|date`. */
-export async function groupPostingsOf(db: Executor, memberIds: readonly number[], dates: readonly string[]): Promise<Set<string>> {
+export async function groupPostingsOf(
+  db: Executor,
+  memberIds: readonly number[],
+  dates: readonly string[],
+): Promise<Set<string>> {
   if (memberIds.length === 0 || dates.length === 0) return new Set();
   const rows = await db
     .selectFrom('collections')
@@ -150,7 +179,10 @@ export async function groupPostingsOf(db: Executor, memberIds: readonly number[]
 }
 
 /** The unpaid part of every open instalment of the loans, with its due date. */
-export async function unpaidInstalments(db: Executor, loanIds: readonly number[]): Promise<{ loan_id: number; due_date: string; unpaid: number }[]> {
+export async function unpaidInstalments(
+  db: Executor,
+  loanIds: readonly number[],
+): Promise<{ loan_id: number; due_date: string; unpaid: number }[]> {
   if (loanIds.length === 0) return [];
   return db
     .selectFrom('instalments')
@@ -175,7 +207,18 @@ export interface IndividualLoan {
   scheme_name: string;
 }
 
-const loanColumns = ['l.id', 'l.member_id', 'l.branch_id', 'l.group_id', 'l.staff_id', 'l.loan_type', 'l.status', 'l.amount_paise', 'l.loan_date', 's.scheme_name'] as const;
+const loanColumns = [
+  'l.id',
+  'l.member_id',
+  'l.branch_id',
+  'l.group_id',
+  'l.staff_id',
+  'l.loan_type',
+  'l.status',
+  'l.amount_paise',
+  'l.loan_date',
+  's.scheme_name',
+] as const;
 
 export async function loansById(db: Executor, loanIds: readonly number[]): Promise<Map<number, IndividualLoan>> {
   if (loanIds.length === 0) return new Map();
@@ -189,7 +232,12 @@ export async function loansById(db: Executor, loanIds: readonly number[]): Promi
 }
 
 /** The member's ongoing individual loans in the branches, taken out by the date. */
-export async function ongoingIndividualLoans(db: Executor, branchIds: readonly number[], memberId: number, date: string): Promise<IndividualLoan[]> {
+export async function ongoingIndividualLoans(
+  db: Executor,
+  branchIds: readonly number[],
+  memberId: number,
+  date: string,
+): Promise<IndividualLoan[]> {
   if (branchIds.length === 0) return [];
   return db
     .selectFrom('loans as l')
@@ -206,25 +254,27 @@ export async function ongoingIndividualLoans(db: Executor, branchIds: readonly n
 
 /** Members of the branch with an ongoing individual loan taken out by the date, by name. */
 export async function individualBorrowers(db: Executor, branchId: number, date: string) {
-  return db
-    .selectFrom('members as m')
-    .leftJoin('groups as g', 'g.id', 'm.group_id')
-    .select(['m.id', 'm.member_name', 'm.group_id', sql<string>`COALESCE(g.group_name, '')`.as('group_name')])
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('loans as l')
-          .select('l.id')
-          .whereRef('l.member_id', '=', 'm.id')
-          .where('l.loan_type', '=', 'individual')
-          .where('l.status', '=', LOAN_ONGOING)
-          .where('l.branch_id', '=', branchId)
-          .where('l.loan_date', '<=', date),
-      ),
-    )
-    // Names without regard to ASCII case, as before.
-    .orderBy(sql`LOWER(m.member_name)`)
-    .orderBy('m.id')
-    .execute();
+  return (
+    db
+      .selectFrom('members as m')
+      .leftJoin('groups as g', 'g.id', 'm.group_id')
+      .select(['m.id', 'm.member_name', 'm.group_id', sql<string>`COALESCE(g.group_name, '')`.as('group_name')])
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('loans as l')
+            .select('l.id')
+            .whereRef('l.member_id', '=', 'm.id')
+            .where('l.loan_type', '=', 'individual')
+            .where('l.status', '=', LOAN_ONGOING)
+            .where('l.branch_id', '=', branchId)
+            .where('l.loan_date', '<=', date),
+        ),
+      )
+      // Names without regard to ASCII case, as before.
+      .orderBy(sql`LOWER(m.member_name)`)
+      .orderBy('m.id')
+      .execute()
+  );
 }
 
 export interface InstalmentRef {
@@ -293,13 +343,31 @@ export interface InstalmentWithLoan {
 }
 
 /** An instalment with its loan; with `entryKey`, only when the loan has that key. */
-export async function instalmentWithLoan(db: Executor, instalmentId: number, entryKey?: string): Promise<InstalmentWithLoan | undefined> {
+export async function instalmentWithLoan(
+  db: Executor,
+  instalmentId: number,
+  entryKey?: string,
+): Promise<InstalmentWithLoan | undefined> {
   let query = db
     .selectFrom('instalments as i')
     .innerJoin('loans as l', 'l.id', 'i.loan_id')
     .select([
-      'i.id', 'i.loan_id', 'i.seq', 'i.principal_paise', 'i.interest_paise', 'i.total_paise', 'i.paid_paise', 'i.paid_date',
-      'i.payment_type', 'i.closed', 'l.entry_key', 'l.status', 'l.branch_id', 'l.group_id', 'l.member_id', 'l.staff_id',
+      'i.id',
+      'i.loan_id',
+      'i.seq',
+      'i.principal_paise',
+      'i.interest_paise',
+      'i.total_paise',
+      'i.paid_paise',
+      'i.paid_date',
+      'i.payment_type',
+      'i.closed',
+      'l.entry_key',
+      'l.status',
+      'l.branch_id',
+      'l.group_id',
+      'l.member_id',
+      'l.staff_id',
     ])
     .where('i.id', '=', instalmentId);
   if (entryKey !== undefined) query = query.where('l.entry_key', '=', entryKey);
@@ -323,8 +391,15 @@ export async function advanceOf(db: Executor, instalmentId: number) {
   return db.selectFrom('advance_postings').selectAll().where('instalment_id', '=', instalmentId).executeTakeFirst();
 }
 
-export async function linesOf(db: Executor, collectionId: number): Promise<{ instalment_id: number | null; amount_paise: number }[]> {
-  return db.selectFrom('collection_lines').select(['instalment_id', 'amount_paise']).where('collection_id', '=', collectionId).execute();
+export async function linesOf(
+  db: Executor,
+  collectionId: number,
+): Promise<{ instalment_id: number | null; amount_paise: number }[]> {
+  return db
+    .selectFrom('collection_lines')
+    .select(['instalment_id', 'amount_paise'])
+    .where('collection_id', '=', collectionId)
+    .execute();
 }
 
 // Loan approval
@@ -337,8 +412,17 @@ export async function pendingLoans(db: Executor, branchId: number) {
     .leftJoin('groups as lg', 'lg.id', 'l.group_id')
     .leftJoin('groups as mg', 'mg.id', 'm.group_id')
     .select([
-      'l.id', 'l.entry_key as loan_entry_id', 'm.member_name', sql<string>`COALESCE(lg.group_name, mg.group_name, '')`.as('group_name'),
-      'm.photo', 'm.phone_no', 'l.amount_paise', 'l.loan_date', 'l.due_start', 'l.loan_type', 's.scheme_name',
+      'l.id',
+      'l.entry_key as loan_entry_id',
+      'm.member_name',
+      sql<string>`COALESCE(lg.group_name, mg.group_name, '')`.as('group_name'),
+      'm.photo',
+      'm.phone_no',
+      'l.amount_paise',
+      'l.loan_date',
+      'l.due_start',
+      'l.loan_type',
+      's.scheme_name',
     ])
     .where('l.branch_id', '=', branchId)
     .where('l.status', '=', LOAN_PENDING)
@@ -373,7 +457,12 @@ export async function decideLoan(
   loanId: number,
   change: { status: number; decided_by: number; decided_at: string; due_start?: string },
 ): Promise<boolean> {
-  const result = await db.updateTable('loans').set(change).where('id', '=', loanId).where('status', '=', LOAN_PENDING).executeTakeFirst();
+  const result = await db
+    .updateTable('loans')
+    .set(change)
+    .where('id', '=', loanId)
+    .where('status', '=', LOAN_PENDING)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -400,7 +489,14 @@ export async function branchPostings(db: Executor, branchId: number): Promise<Po
     .leftJoin('groups as g', 'g.id', 'c.group_id')
     .leftJoin('groups as mg', 'mg.id', 'm.group_id')
     .select([
-      'c.id', 'c.kind', 'c.collection_date', 'c.posted_by', 'c.group_id', 'c.member_id', 'c.total_paise', 'm.member_name',
+      'c.id',
+      'c.kind',
+      'c.collection_date',
+      'c.posted_by',
+      'c.group_id',
+      'c.member_id',
+      'c.total_paise',
+      'm.member_name',
       sql<string>`COALESCE(g.group_name, mg.group_name, 'Individual')`.as('group_name'),
       'u.name as staff_name',
     ])

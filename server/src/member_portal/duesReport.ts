@@ -54,7 +54,10 @@ export async function duesReportData(db: Executor, key: ReportKey): Promise<Dues
   };
 }
 
-export function instalmentState(row: Pick<InstalmentRow, 'paid_paise' | 'total_paise' | 'due_date'>, today: string): string {
+export function instalmentState(
+  row: Pick<InstalmentRow, 'paid_paise' | 'total_paise' | 'due_date'>,
+  today: string,
+): string {
   if (row.paid_paise >= row.total_paise) return 'Paid';
   if (row.paid_paise > 0) return 'Part paid';
   return row.due_date < today ? 'Overdue' : 'Due';
@@ -104,7 +107,11 @@ const COLUMNS: Column[] = [
 const cellWidth = (c: Column): number => c.width - (c.align === 'right' ? 16 : 8);
 
 /** Builds the dues report of one loan as a PDF document. */
-export function renderDuesReport(data: DuesReportData, lenderName: string, today: string = todayIso()): Promise<Buffer> {
+export function renderDuesReport(
+  data: DuesReportData,
+  lenderName: string,
+  today: string = todayIso(),
+): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
@@ -128,9 +135,17 @@ export function renderDuesReport(data: DuesReportData, lenderName: string, today
   // Heading
   doc.fillColor(PRIMARY).font('Helvetica-Bold').fontSize(18).text(lenderName, left, 48, { width });
   doc.fillColor(TEXT).font('Helvetica').fontSize(12).text('Loan dues report', { width });
-  doc.fillColor(MUTED).fontSize(9).text(`Prepared on ${dmy(today)}`, { width });
+  doc
+    .fillColor(MUTED)
+    .fontSize(9)
+    .text(`Prepared on ${dmy(today)}`, { width });
   doc.moveDown(0.6);
-  doc.moveTo(left, doc.y).lineTo(left + width, doc.y).strokeColor(LINE).lineWidth(1).stroke();
+  doc
+    .moveTo(left, doc.y)
+    .lineTo(left + width, doc.y)
+    .strokeColor(LINE)
+    .lineWidth(1)
+    .stroke();
   doc.moveDown(0.8);
 
   // Member and loan, two columns of label and value
@@ -140,7 +155,11 @@ export function renderDuesReport(data: DuesReportData, lenderName: string, today
     let y = blockTop;
     for (const [label, value] of rows) {
       doc.fillColor(MUTED).font('Helvetica').fontSize(9).text(label, x, y, { width: 80, lineBreak: false });
-      doc.fillColor(TEXT).font('Helvetica-Bold').fontSize(10).text(value || '-', x + 84, y, { width: half - 96 });
+      doc
+        .fillColor(TEXT)
+        .font('Helvetica-Bold')
+        .fontSize(10)
+        .text(value || '-', x + 84, y, { width: half - 96 });
       y = Math.max(doc.y, y + 14) + 3;
     }
     return y;
@@ -179,7 +198,11 @@ export function renderDuesReport(data: DuesReportData, lenderName: string, today
   doc.moveDown(0.4);
   drawHeader();
   if (data.instalments.length === 0) {
-    doc.fillColor(MUTED).font('Helvetica').fontSize(10).text('No instalments recorded.', left + 4, doc.y + 6, { width });
+    doc
+      .fillColor(MUTED)
+      .font('Helvetica')
+      .fontSize(10)
+      .text('No instalments recorded.', left + 4, doc.y + 6, { width });
     doc.moveDown(0.5);
   }
   data.instalments.forEach((inst, index) => {
@@ -228,7 +251,10 @@ export function renderDuesReport(data: DuesReportData, lenderName: string, today
   totalRows.forEach(([label, value], i) => {
     const y = boxTop + 8 + i * 18;
     const strong = label === 'Outstanding';
-    doc.fillColor(strong ? PRIMARY : MUTED).font(strong ? 'Helvetica-Bold' : 'Helvetica').fontSize(10);
+    doc
+      .fillColor(strong ? PRIMARY : MUTED)
+      .font(strong ? 'Helvetica-Bold' : 'Helvetica')
+      .fontSize(10);
     doc.text(label, boxLeft + 12, y + 3, { width: 100, lineBreak: false });
     doc.fillColor(strong ? PRIMARY : TEXT).font('Helvetica-Bold');
     doc.text(value, boxLeft + 112, y + 3, { width: 116, align: 'right', lineBreak: false });

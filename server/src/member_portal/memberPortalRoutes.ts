@@ -6,7 +6,13 @@ import { currentUser, requireMember } from '../core/auth.js';
 import { ok } from '../core/envelope.js';
 import { rupees } from '../core/money.js';
 import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from '../loans_collections/public.js';
-import { loanInstalmentRows, memberInstalmentRows, memberLoanRows, memberOutstandingRows, memberRecord } from './repository.js';
+import {
+  loanInstalmentRows,
+  memberInstalmentRows,
+  memberLoanRows,
+  memberOutstandingRows,
+  memberRecord,
+} from './repository.js';
 
 const MEMBER_PICTURE_PATH = '/images/member/';
 
@@ -53,7 +59,12 @@ interface MemberRow extends Omit<MemberProfileDetails, 'kyc_status' | 'staff_nam
  * "Verified" when every identifier the member gave has passed its check, "Partially verified"
  * when some have, "Pending" when none has.
  */
-export function kycStatusOf(row: Pick<MemberRow, 'aadhar_no' | 'pan_no' | 'bank_account_no' | 'aadhaar_verified' | 'pan_verified' | 'bank_verified'>): string {
+export function kycStatusOf(
+  row: Pick<
+    MemberRow,
+    'aadhar_no' | 'pan_no' | 'bank_account_no' | 'aadhaar_verified' | 'pan_verified' | 'bank_verified'
+  >,
+): string {
   const checks: [string, number][] = [
     [row.aadhar_no, row.aadhaar_verified],
     [row.pan_no, row.pan_verified],
@@ -185,8 +196,14 @@ function entryWire(row: InstalmentRow): MyLoanEntryWire {
  * The member's loans, newest first, split into group and individual loans. An application still
  * awaiting a decision is left out: it is no loan yet, and the app would show it as ongoing.
  */
-export async function memberLoans(db: Executor, memberId: number): Promise<{ loan_details: MyLoanWire[]; individual_loan_details: MyLoanWire[] }> {
-  const [loans, instalments] = await Promise.all([memberLoanRows(db, memberId, LOAN_PENDING), memberInstalments(db, memberId)]);
+export async function memberLoans(
+  db: Executor,
+  memberId: number,
+): Promise<{ loan_details: MyLoanWire[]; individual_loan_details: MyLoanWire[] }> {
+  const [loans, instalments] = await Promise.all([
+    memberLoanRows(db, memberId, LOAN_PENDING),
+    memberInstalments(db, memberId),
+  ]);
   const out = { loan_details: [] as MyLoanWire[], individual_loan_details: [] as MyLoanWire[] };
   for (const loan of loans) {
     const wire: MyLoanWire = {
@@ -226,7 +243,10 @@ interface OutstandingWire {
  * What the member still owes, loan by loan, from the instalments. Only approved loans have a
  * schedule, so pending and rejected applications are left out.
  */
-export async function memberOutstanding(db: Executor, memberId: number): Promise<{ loans: OutstandingWire[]; total_outstanding: number }> {
+export async function memberOutstanding(
+  db: Executor,
+  memberId: number,
+): Promise<{ loans: OutstandingWire[]; total_outstanding: number }> {
   const rows = await memberOutstandingRows(db, memberId, [LOAN_ONGOING, LOAN_COMPLETED]);
   let totalPaise = 0;
   const loans = rows.map((r): OutstandingWire => {

@@ -41,7 +41,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         querystring: Type.Object({
           group_id: Loose('The group.'),
           member_id: Loose('The member.'),
-          loan_id: Loose('The loan\'s report key.'),
+          loan_id: Loose("The loan's report key."),
           type: Loose('pdf'),
         }),
       },

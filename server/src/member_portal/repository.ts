@@ -13,15 +13,35 @@ export async function memberRecord(db: Executor, memberId: number) {
     .leftJoin('users as ms', (join) => join.onRef('ms.id', '=', 'm.staff_id').on('ms.active', '=', 1))
     .leftJoin('users as gs', (join) => join.onRef('gs.id', '=', 'g.staff_id').on('gs.active', '=', 1))
     .select((eb) => [
-      'm.id', 'm.group_id', 'm.member_name', 'm.photo',
+      'm.id',
+      'm.group_id',
+      'm.member_name',
+      'm.photo',
       eb.fn.coalesce('g.group_name', sql<string>`''`).as('group_name'),
       eb.fn.coalesce('g.group_center', sql<string>`''`).as('group_center'),
-      'b.name as branch_name', 'b.phone as branch_phone',
-      'm.phone_no', 'm.alternate_no', 'm.member_dob', 'm.member_age', 'm.gender', 'm.marital_status', 'm.husband_name',
-      'm.occupation', 'm.native_place', 'm.permanent_address', 'm.bank_name',
-      'm.aadhar_no', 'm.pan_no', 'm.bank_account_no', 'm.aadhaar_verified', 'm.pan_verified', 'm.bank_verified',
-      'ms.name as member_staff_name', 'ms.phone as member_staff_phone',
-      'gs.name as group_staff_name', 'gs.phone as group_staff_phone',
+      'b.name as branch_name',
+      'b.phone as branch_phone',
+      'm.phone_no',
+      'm.alternate_no',
+      'm.member_dob',
+      'm.member_age',
+      'm.gender',
+      'm.marital_status',
+      'm.husband_name',
+      'm.occupation',
+      'm.native_place',
+      'm.permanent_address',
+      'm.bank_name',
+      'm.aadhar_no',
+      'm.pan_no',
+      'm.bank_account_no',
+      'm.aadhaar_verified',
+      'm.pan_verified',
+      'm.bank_verified',
+      'ms.name as member_staff_name',
+      'ms.phone as member_staff_phone',
+      'gs.name as group_staff_name',
+      'gs.phone as group_staff_phone',
     ])
     .where('m.id', '=', memberId)
     .executeTakeFirst();
@@ -44,11 +64,21 @@ function latestPosting<C extends 'collection_date' | 'payment_method'>(eb: Insta
 
 /** Instalments with the date and method of the latest posting against each. */
 function instalmentsWithLastPosting(db: Executor) {
-  return db.selectFrom('instalments as i').select((eb) => [
-    'i.id', 'i.loan_id', 'i.seq', 'i.due_date', 'i.total_paise', 'i.paid_paise', 'i.paid_date', 'i.payment_type', 'i.closed',
-    latestPosting(eb, 'collection_date').as('last_date'),
-    latestPosting(eb, 'payment_method').as('last_method'),
-  ]);
+  return db
+    .selectFrom('instalments as i')
+    .select((eb) => [
+      'i.id',
+      'i.loan_id',
+      'i.seq',
+      'i.due_date',
+      'i.total_paise',
+      'i.paid_paise',
+      'i.paid_date',
+      'i.payment_type',
+      'i.closed',
+      latestPosting(eb, 'collection_date').as('last_date'),
+      latestPosting(eb, 'payment_method').as('last_method'),
+    ]);
 }
 
 /** One loan's instalments in order. */
@@ -72,8 +102,17 @@ export function memberLoanRows(db: Executor, memberId: number, leaveOut: number)
     .innerJoin('schemes as s', 's.id', 'l.scheme_id')
     .leftJoin('groups as g', 'g.id', 'l.group_id')
     .select([
-      'l.id', 'l.entry_key', 'l.loan_type', 'l.status', 's.scheme_name', 'g.group_name', 'l.amount_paise', 'l.interest_paise',
-      'l.total_paise', 'l.no_of_dues', 'l.loan_date',
+      'l.id',
+      'l.entry_key',
+      'l.loan_type',
+      'l.status',
+      's.scheme_name',
+      'g.group_name',
+      'l.amount_paise',
+      'l.interest_paise',
+      'l.total_paise',
+      'l.no_of_dues',
+      'l.loan_date',
     ])
     .where('l.member_id', '=', memberId)
     .where('l.status', '<>', leaveOut)
@@ -90,12 +129,21 @@ export function memberOutstandingRows(db: Executor, memberId: number, statuses: 
     .leftJoin('groups as g', 'g.id', 'l.group_id')
     .leftJoin('instalments as i', 'i.loan_id', 'l.id')
     .select([
-      'l.entry_key', 'l.loan_type', 'l.status', 'l.loan_date', 's.scheme_name', 'g.group_name',
+      'l.entry_key',
+      'l.loan_type',
+      'l.status',
+      'l.loan_date',
+      's.scheme_name',
+      'g.group_name',
       sql<number>`COALESCE(SUM(i.total_paise), 0)`.as('total'),
       sql<number>`COALESCE(SUM(i.paid_paise), 0)`.as('paid'),
       sql<number>`COALESCE(SUM(CASE WHEN i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0)`.as('pending'),
-      sql<number>`COALESCE(SUM(CASE WHEN i.paid_paise > 0 AND i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0)`.as('part_paid'),
-      sql<number>`COALESCE(SUM(CASE WHEN i.paid_paise > 0 AND i.paid_paise < i.total_paise THEN i.total_paise - i.paid_paise ELSE 0 END), 0)`.as('part_left'),
+      sql<number>`COALESCE(SUM(CASE WHEN i.paid_paise > 0 AND i.paid_paise < i.total_paise THEN 1 ELSE 0 END), 0)`.as(
+        'part_paid',
+      ),
+      sql<number>`COALESCE(SUM(CASE WHEN i.paid_paise > 0 AND i.paid_paise < i.total_paise THEN i.total_paise - i.paid_paise ELSE 0 END), 0)`.as(
+        'part_left',
+      ),
     ])
     .where('l.member_id', '=', memberId)
     .where('l.status', 'in', statuses)
@@ -107,7 +155,11 @@ export function memberOutstandingRows(db: Executor, memberId: number, statuses: 
 }
 
 /** The loan of a report link when the three identifiers belong together and the loan is in a given status. */
-export async function reportLoan(db: Executor, key: { loanKey: string; memberId: number; groupId: number }, statuses: number[]) {
+export async function reportLoan(
+  db: Executor,
+  key: { loanKey: string; memberId: number; groupId: number },
+  statuses: number[],
+) {
   const row = await db
     .selectFrom('loans as l')
     .innerJoin('members as m', 'm.id', 'l.member_id')
@@ -115,8 +167,19 @@ export async function reportLoan(db: Executor, key: { loanKey: string; memberId:
     .innerJoin('schemes as s', 's.id', 'l.scheme_id')
     .innerJoin('branches as b', 'b.id', 'l.branch_id')
     .select([
-      'l.id', 'l.loan_type', 'l.loan_date', 'l.status', 'l.amount_paise', 'l.interest_paise', 'l.total_paise', 'l.no_of_dues',
-      's.scheme_name', 'm.member_name', 'g.group_name', 'g.group_code', 'b.name as branch_name',
+      'l.id',
+      'l.loan_type',
+      'l.loan_date',
+      'l.status',
+      'l.amount_paise',
+      'l.interest_paise',
+      'l.total_paise',
+      'l.no_of_dues',
+      's.scheme_name',
+      'm.member_name',
+      'g.group_name',
+      'g.group_code',
+      'b.name as branch_name',
     ])
     .where('l.entry_key', '=', key.loanKey)
     .where('l.member_id', '=', key.memberId)

@@ -14,7 +14,6 @@ import { attendanceOf, closeAttendance, insertClockIn, type AttendanceRow } from
 /** Where odometer photos are served on the web root. */
 const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
 
-
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
 function timeFormat(timeZone: string): Intl.DateTimeFormat {
@@ -88,85 +87,146 @@ export function compareReadings(a: string, b: string): number {
 
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/attendancestatus', { schema: { response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
-    const user = currentUser(request);
-    const row = await attendanceOf(app.store.db, user.id, todayIso(new Date(), app.settings.timeZone));
-    return ok(
-      {
-        attendance: row ? recordReply(row, app.settings.timeZone) : null,
-        is_clocked_in: !!row && !row.clock_out_time,
-        // The zone of the times above, so the app's clock can show the same one.
-        time_zone: app.settings.timeZone,
+  api.get(
+    '/attendancestatus',
+    { schema: { response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } },
+    async (request) => {
+      const user = currentUser(request);
+      const row = await attendanceOf(app.store.db, user.id, todayIso(new Date(), app.settings.timeZone));
+      return ok(
+        {
+          attendance: row ? recordReply(row, app.settings.timeZone) : null,
+          is_clocked_in: !!row && !row.clock_out_time,
+          // The zone of the times above, so the app's clock can show the same one.
+          time_zone: app.settings.timeZone,
+        },
+        'Attendance status',
+      );
+    },
+  );
+
+  api.post(
+    '/clockin',
+    {
+      schema: {
+        consumes: JSON_BODY,
+        body: Form({
+          clock_in_at: ClockTimeField(
+            'Clock In time',
+            "When the officer clocked in on the phone; the server's time when absent.",
+          ),
+          work_date: WorkDateField(),
+        }),
+        response: OkReply,
       },
-      'Attendance status',
-    );
-  });
+      preHandler: requireStaff,
+      config: { menu: [MENU.attendance] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const { at, day } = clockTimeOf(
+        field(form, 'clock_in_at'),
+        field(form, 'work_date'),
+        new Date(),
+        app.settings.timeZone,
+        'Clock In time',
+      );
+      // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
+      const refusal = (existing: AttendanceRow) =>
+        invalid(existing.clock_out_time ? 'Attendance is already completed for today.' : 'You are already clocked in.');
+      let row: AttendanceRow;
+      try {
+        row = await inTransaction(app.store.db, async (trx) => {
+          const existing = await attendanceOf(trx, user.id, day);
+          if (existing) throw refusal(existing);
+          await insertClockIn(trx, user.id, day, at);
+          return (await attendanceOf(trx, user.id, day)) as AttendanceRow;
+        });
+      } catch (err) {
+        // Another instance opened the day between the read and the insert: the day's one record stands.
+        if (!isUniqueViolation(err)) throw err;
+        const existing = await attendanceOf(app.store.db, user.id, day);
+        if (!existing) throw err;
+        throw refusal(existing);
+      }
+      return ok(recordReply(row, app.settings.timeZone), 'Clocked in successfully');
+    },
+  );
 
-  api.post('/clockin', { schema: { consumes: JSON_BODY, body: Form({ clock_in_at: ClockTimeField('Clock In time', 'When the officer clocked in on the phone; the server\'s time when absent.'), work_date: WorkDateField() }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const { at, day } = clockTimeOf(field(form, 'clock_in_at'), field(form, 'work_date'), new Date(), app.settings.timeZone, 'Clock In time');
-    // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
-    const refusal = (existing: AttendanceRow) =>
-      invalid(existing.clock_out_time ? 'Attendance is already completed for today.' : 'You are already clocked in.');
-    let row: AttendanceRow;
-    try {
-      row = await inTransaction(app.store.db, async (trx) => {
-        const existing = await attendanceOf(trx, user.id, day);
-        if (existing) throw refusal(existing);
-        await insertClockIn(trx, user.id, day, at);
-        return (await attendanceOf(trx, user.id, day)) as AttendanceRow;
-      });
-    } catch (err) {
-      // Another instance opened the day between the read and the insert: the day's one record stands.
-      if (!isUniqueViolation(err)) throw err;
-      const existing = await attendanceOf(app.store.db, user.id, day);
-      if (!existing) throw err;
-      throw refusal(existing);
-    }
-    return ok(recordReply(row, app.settings.timeZone), 'Clocked in successfully');
-  });
+  api.post(
+    '/clockout',
+    {
+      schema: {
+        consumes: MULTIPART,
+        body: Form({
+          user_id: Field(),
+          clock_out_at: ClockTimeField(
+            'Clock Out time',
+            "When the officer clocked out on the phone; the server's time when absent.",
+          ),
+          work_date: WorkDateField(),
+          vehicle_km_from: Field('Odometer reading at clock-in.'),
+          vehicle_km_to: Field('Odometer reading at clock-out.'),
+          vehicle_km_from_image: FilePart('Photo of the first reading.'),
+          vehicle_km_to_image: FilePart('Photo of the last reading.'),
+        }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      config: { menu: [MENU.attendance], form: PICTURE_FORM(2) },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const claimed = field(form, 'user_id');
+      if (claimed !== '' && claimed !== String(user.id)) throw forbidden('You can only clock yourself out.');
 
-  api.post('/clockout', { schema: { consumes: MULTIPART, body: Form({ user_id: Field(), clock_out_at: ClockTimeField('Clock Out time', 'When the officer clocked out on the phone; the server\'s time when absent.'), work_date: WorkDateField(), vehicle_km_from: Field('Odometer reading at clock-in.'), vehicle_km_to: Field('Odometer reading at clock-out.'), vehicle_km_from_image: FilePart('Photo of the first reading.'), vehicle_km_to_image: FilePart('Photo of the last reading.') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance], form: PICTURE_FORM(2) } }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const claimed = field(form, 'user_id');
-    if (claimed !== '' && claimed !== String(user.id)) throw forbidden('You can only clock yourself out.');
+      const { at, day } = clockTimeOf(
+        field(form, 'clock_out_at'),
+        field(form, 'work_date'),
+        new Date(),
+        app.settings.timeZone,
+        'Clock Out time',
+      );
+      const current = await attendanceOf(app.store.db, user.id, day);
+      if (!current) throw invalid('You are not clocked in.');
+      if (current.clock_out_time) throw invalid('You have already clocked out today.');
+      if (Date.parse(at) < Date.parse(current.clock_in_time))
+        throw invalid('Clock Out time cannot be before the clock-in time.');
 
-    const { at, day } = clockTimeOf(field(form, 'clock_out_at'), field(form, 'work_date'), new Date(), app.settings.timeZone, 'Clock Out time');
-    const current = await attendanceOf(app.store.db, user.id, day);
-    if (!current) throw invalid('You are not clocked in.');
-    if (current.clock_out_time) throw invalid('You have already clocked out today.');
-    if (Date.parse(at) < Date.parse(current.clock_in_time)) throw invalid('Clock Out time cannot be before the clock-in time.');
+      const kmFrom = readingOf(form, 'vehicle_km_from', 'Vehicle KM From');
+      const kmTo = readingOf(form, 'vehicle_km_to', 'Vehicle KM To');
+      if (kmFrom !== null && kmTo !== null && compareReadings(kmTo, kmFrom) < 0) {
+        throw invalid('Vehicle KM To cannot be less than Vehicle KM From.');
+      }
 
-    const kmFrom = readingOf(form, 'vehicle_km_from', 'Vehicle KM From');
-    const kmTo = readingOf(form, 'vehicle_km_to', 'Vehicle KM To');
-    if (kmFrom !== null && kmTo !== null && compareReadings(kmTo, kmFrom) < 0) {
-      throw invalid('Vehicle KM To cannot be less than Vehicle KM From.');
-    }
+      const stored: string[] = [];
+      const keep = async (name: string): Promise<string | null> => {
+        const file = fileOf(form, name);
+        if (!file) return null;
+        const saved = await storeImage(app.uploads, 'attendance', file);
+        stored.push(saved);
+        return saved;
+      };
+      const dropStored = async () => {
+        for (const name of stored) await removeImage(app.uploads, 'attendance', name);
+      };
 
-    const stored: string[] = [];
-    const keep = async (name: string): Promise<string | null> => {
-      const file = fileOf(form, name);
-      if (!file) return null;
-      const saved = await storeImage(app.uploads, 'attendance', file);
-      stored.push(saved);
-      return saved;
-    };
-    const dropStored = async () => {
-      for (const name of stored) await removeImage(app.uploads, 'attendance', name);
-    };
-
-    try {
-      const fromPhoto = await keep('vehicle_km_from_image');
-      const toPhoto = await keep('vehicle_km_to_image');
-      const closed = await closeAttendance(app.store.db, current.id, { at, kmFrom, kmTo, fromPhoto, toPhoto });
-      // A second clock-out that raced this one already closed the day.
-      if (!closed) throw invalid('You have already clocked out today.');
-    } catch (err) {
-      await dropStored();
-      throw err;
-    }
-    return ok(recordReply((await attendanceOf(app.store.db, user.id, day)) as AttendanceRow, app.settings.timeZone), 'Clocked out successfully');
-  });
+      try {
+        const fromPhoto = await keep('vehicle_km_from_image');
+        const toPhoto = await keep('vehicle_km_to_image');
+        const closed = await closeAttendance(app.store.db, current.id, { at, kmFrom, kmTo, fromPhoto, toPhoto });
+        // A second clock-out that raced this one already closed the day.
+        if (!closed) throw invalid('You have already clocked out today.');
+      } catch (err) {
+        await dropStored();
+        throw err;
+      }
+      return ok(
+        recordReply((await attendanceOf(app.store.db, user.id, day)) as AttendanceRow, app.settings.timeZone),
+        'Clocked out successfully',
+      );
+    },
+  );
 }

@@ -21,7 +21,8 @@ const CLOCK_TIME_MAX_AGE_MS = IDEMPOTENCY_DEFAULTS.keepDays * 24 * 60 * 60_000;
 
 /** An instant with its zone, as `Date.prototype.toISOString` or an offset writes it. */
 const INSTANT = '\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})';
-const INSTANT_MESSAGE = (label: string) => `${label} must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.`;
+const INSTANT_MESSAGE = (label: string) =>
+  `${label} must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.`;
 
 /** The optional clock-time field of a form. */
 export const ClockTimeField = (label: string, description: string) =>
@@ -54,7 +55,8 @@ export function clockTimeOf(value: string, workDate: string, now: Date, timeZone
     instant = new RegExp(`^${INSTANT}$`).test(value) && isIsoDate(value.slice(0, 10)) ? Date.parse(value) : Number.NaN;
     if (Number.isNaN(instant)) throw invalid(INSTANT_MESSAGE(label));
     if (instant > now.getTime() + CLOCK_SKEW_MS) throw invalid(`${label} is later than now. Check the phone's clock.`);
-    if (instant < now.getTime() - CLOCK_TIME_MAX_AGE_MS) throw invalid(`${label} is more than ${IDEMPOTENCY_DEFAULTS.keepDays} days old.`);
+    if (instant < now.getTime() - CLOCK_TIME_MAX_AGE_MS)
+      throw invalid(`${label} is more than ${IDEMPOTENCY_DEFAULTS.keepDays} days old.`);
   }
   const day = todayIso(new Date(instant), timeZone);
   if (workDate !== '') {

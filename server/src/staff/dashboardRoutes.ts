@@ -14,42 +14,56 @@ const RECENT_COLLECTIONS = 10;
 
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post('/countdashboard', { schema: { consumes: MULTIPART, body: Form({ branch: Checked(NOT_BLANK, 'Branch is required.'), user_id: Checked(NOT_BLANK, 'User is required.') }), response: OkReply }, preHandler: requireStaff }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const branch = field(form, 'branch');
-    const userId = field(form, 'user_id');
-    if (!inBranch(user, branch)) throw forbidden('You do not work in this branch.');
-    if (userId !== String(user.id)) throw forbidden('You may see only your own dashboard.');
-    const branchId = Number(branch);
-
-    const [figures, recent] = await Promise.all([
-      dashboardFigures(app.store.db, {
-        branchId,
-        userId: user.id,
-        today: todayIso(new Date(), app.settings.timeZone),
-        ongoing: LOAN_ONGOING,
-        completed: LOAN_COMPLETED,
-      }),
-      recentCollections(app.store.db, branchId, RECENT_COLLECTIONS),
-    ]);
-
-    return ok({
-      counts: {
-        paidamount: rupees(figures.paidPaise),
-        totalamount: rupees(figures.targetPaise),
-        totalloancount: figures.totalLoans,
-        groupcount: figures.groups,
-        inProgressJobAllocations: figures.inProgressJobs,
+  api.post(
+    '/countdashboard',
+    {
+      schema: {
+        consumes: MULTIPART,
+        body: Form({
+          branch: Checked(NOT_BLANK, 'Branch is required.'),
+          user_id: Checked(NOT_BLANK, 'User is required.'),
+        }),
+        response: OkReply,
       },
-      collectionreport: recent.map((r) => ({
-        member_name: r.member_name,
-        photo: r.photo,
-        loan_paiddate: r.loan_paiddate,
-        staff_name: r.staff_name,
-        total_collection: rupees(r.total_paise),
-        amount: rupees(r.total_paise),
-      })),
-    });
-  });
+      preHandler: requireStaff,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const branch = field(form, 'branch');
+      const userId = field(form, 'user_id');
+      if (!inBranch(user, branch)) throw forbidden('You do not work in this branch.');
+      if (userId !== String(user.id)) throw forbidden('You may see only your own dashboard.');
+      const branchId = Number(branch);
+
+      const [figures, recent] = await Promise.all([
+        dashboardFigures(app.store.db, {
+          branchId,
+          userId: user.id,
+          today: todayIso(new Date(), app.settings.timeZone),
+          ongoing: LOAN_ONGOING,
+          completed: LOAN_COMPLETED,
+        }),
+        recentCollections(app.store.db, branchId, RECENT_COLLECTIONS),
+      ]);
+
+      return ok({
+        counts: {
+          paidamount: rupees(figures.paidPaise),
+          totalamount: rupees(figures.targetPaise),
+          totalloancount: figures.totalLoans,
+          groupcount: figures.groups,
+          inProgressJobAllocations: figures.inProgressJobs,
+        },
+        collectionreport: recent.map((r) => ({
+          member_name: r.member_name,
+          photo: r.photo,
+          loan_paiddate: r.loan_paiddate,
+          staff_name: r.staff_name,
+          total_collection: rupees(r.total_paise),
+          amount: rupees(r.total_paise),
+        })),
+      });
+    },
+  );
 }

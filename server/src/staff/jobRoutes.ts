@@ -9,10 +9,7 @@ import { assignedJobs, type JobRow } from './repository.js';
 
 /** A task as the app reads it. */
 function jobReply(row: JobRow) {
-  const member =
-    row.member_id === null
-      ? null
-      : { id: row.member_id, member_name: row.member_name ?? '' };
+  const member = row.member_id === null ? null : { id: row.member_id, member_name: row.member_name ?? '' };
   return {
     id: row.id,
     member,
@@ -32,12 +29,23 @@ function jobReply(row: JobRow) {
 
 export async function jobRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/listjoballocations', { schema: { querystring: Type.Object({ assigned_to: Checked(NOT_BLANK, 'Assigned staff is required.') }), response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.jobs] } }, async (request) => {
-    const user = currentUser(request);
-    const assignedTo = (request.query.assigned_to ?? '').trim();
-    // Tasks are private to their assignee; nobody lists another's from the phone.
-    if (assignedTo !== String(user.id)) return refused('You can only see the tasks allocated to you.', []);
-    const rows = await assignedJobs(app.store.db, user.id);
-    return ok(rows.map(jobReply), 'Job allocations');
-  });
+  api.get(
+    '/listjoballocations',
+    {
+      schema: {
+        querystring: Type.Object({ assigned_to: Checked(NOT_BLANK, 'Assigned staff is required.') }),
+        response: OkReply,
+      },
+      preHandler: requireStaff,
+      config: { menu: [MENU.jobs] },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const assignedTo = (request.query.assigned_to ?? '').trim();
+      // Tasks are private to their assignee; nobody lists another's from the phone.
+      if (assignedTo !== String(user.id)) return refused('You can only see the tasks allocated to you.', []);
+      const rows = await assignedJobs(app.store.db, user.id);
+      return ok(rows.map(jobReply), 'Job allocations');
+    },
+  );
 }

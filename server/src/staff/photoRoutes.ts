@@ -13,23 +13,31 @@ const STAFF_PHOTO_PATH = '/images/staff/';
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post('/updateprofilephoto', { schema: { consumes: MULTIPART, body: Form({ photo: FilePart('The new profile picture.') }), response: OkReply }, preHandler: requireStaff, config: { form: PICTURE_FORM(1) } }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request);
-    const file = fileOf(form, 'photo');
-    if (!file) throw invalid('Please choose a photo.');
-    const name = await storeImage(app.uploads, 'staff', file);
+  api.post(
+    '/updateprofilephoto',
+    {
+      schema: { consumes: MULTIPART, body: Form({ photo: FilePart('The new profile picture.') }), response: OkReply },
+      preHandler: requireStaff,
+      config: { form: PICTURE_FORM(1) },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const file = fileOf(form, 'photo');
+      if (!file) throw invalid('Please choose a photo.');
+      const name = await storeImage(app.uploads, 'staff', file);
 
-    let previous: string;
-    try {
-      previous = await inTransaction(app.store.db, (trx) => replaceStaffPhoto(trx, user.id, name));
-    } catch (err) {
-      // The record was not changed, so the new file would be an orphan.
-      await removeImage(app.uploads, 'staff', name);
-      throw err;
-    }
-    // Only once the record points at the new picture is the old one safe to drop.
-    if (previous && previous !== name) await removeImage(app.uploads, 'staff', previous);
-    return ok({ photo: name, path: STAFF_PHOTO_PATH }, 'Profile photo updated');
-  });
+      let previous: string;
+      try {
+        previous = await inTransaction(app.store.db, (trx) => replaceStaffPhoto(trx, user.id, name));
+      } catch (err) {
+        // The record was not changed, so the new file would be an orphan.
+        await removeImage(app.uploads, 'staff', name);
+        throw err;
+      }
+      // Only once the record points at the new picture is the old one safe to drop.
+      if (previous && previous !== name) await removeImage(app.uploads, 'staff', previous);
+      return ok({ photo: name, path: STAFF_PHOTO_PATH }, 'Profile photo updated');
+    },
+  );
 }

@@ -23,8 +23,15 @@ interface FiguresRow {
 }
 
 // A loan closed by today's own payment still counts towards today's target.
-const figuresRow: (db: Executor, branchId: number, userId: number, today: string, ongoing: number, completed: number) => Promise<FiguresRow[]> =
-  compiledOnce((db: Executor, branchId: number, userId: number, today: string, ongoing: number, completed: number) =>
+const figuresRow: (
+  db: Executor,
+  branchId: number,
+  userId: number,
+  today: string,
+  ongoing: number,
+  completed: number,
+) => Promise<FiguresRow[]> = compiledOnce(
+  (db: Executor, branchId: number, userId: number, today: string, ongoing: number, completed: number) =>
     db.selectNoFrom((eb) => [
       eb
         .selectFrom('collections')
@@ -43,12 +50,25 @@ const figuresRow: (db: Executor, branchId: number, userId: number, today: string
         .where((w) =>
           w.or([
             w('l.staff_id', '=', userId),
-            w('l.group_id', 'in', w.selectFrom('groups').select('id').where('staff_id', '=', userId).where('branch_id', '=', branchId)),
+            w(
+              'l.group_id',
+              'in',
+              w.selectFrom('groups').select('id').where('staff_id', '=', userId).where('branch_id', '=', branchId),
+            ),
           ]),
         )
         .as('target'),
-      eb.selectFrom('loans').select((c) => c.fn.countAll<number>().as('v')).where('branch_id', '=', branchId).where('status', '=', ongoing).as('loans'),
-      eb.selectFrom('groups').select((c) => c.fn.countAll<number>().as('v')).where('branch_id', '=', branchId).as('groups'),
+      eb
+        .selectFrom('loans')
+        .select((c) => c.fn.countAll<number>().as('v'))
+        .where('branch_id', '=', branchId)
+        .where('status', '=', ongoing)
+        .as('loans'),
+      eb
+        .selectFrom('groups')
+        .select((c) => c.fn.countAll<number>().as('v'))
+        .where('branch_id', '=', branchId)
+        .as('groups'),
       eb
         .selectFrom('job_allocations')
         .select((c) => c.fn.countAll<number>().as('v'))
@@ -56,7 +76,7 @@ const figuresRow: (db: Executor, branchId: number, userId: number, today: string
         .where('status', '=', 'In Progress')
         .as('jobs'),
     ]),
-  );
+);
 
 /**
  * Today's figures of one staff member in one branch, in one query compiled once: the dashboard is
@@ -95,7 +115,14 @@ export async function staffProfile(db: Executor, userId: number, branchId: numbe
   const row = await db
     .selectFrom('users as u')
     .leftJoin('branches as b', (join) => join.on('b.id', '=', branchId))
-    .select((eb) => ['u.id', 'u.name', 'u.phone', 'u.photo', 'u.role', eb.fn.coalesce('b.name', sql<string>`''`).as('branch_name')])
+    .select((eb) => [
+      'u.id',
+      'u.name',
+      'u.phone',
+      'u.photo',
+      'u.role',
+      eb.fn.coalesce('b.name', sql<string>`''`).as('branch_name'),
+    ])
     .where('u.id', '=', userId)
     .executeTakeFirst();
   return row ?? null;
@@ -134,8 +161,19 @@ export function assignedJobs(db: Executor, userId: number): Promise<JobRow[]> {
     .innerJoin('users as u', 'u.id', 'j.assigned_to')
     .leftJoin('members as m', 'm.id', 'j.member_id')
     .select([
-      'j.id', 'j.task_type', 'j.status', 'j.priority', 'j.due_date', 'j.location', 'j.latitude', 'j.longitude',
-      'j.assigned_to', 'u.name as assignee_name', 'j.member_id', 'm.member_name', 'm.permanent_address as member_address',
+      'j.id',
+      'j.task_type',
+      'j.status',
+      'j.priority',
+      'j.due_date',
+      'j.location',
+      'j.latitude',
+      'j.longitude',
+      'j.assigned_to',
+      'u.name as assignee_name',
+      'j.member_id',
+      'm.member_name',
+      'm.permanent_address as member_address',
     ])
     .where('j.assigned_to', '=', userId)
     .orderBy(sql`CASE WHEN j.status = 'Completed' THEN 1 ELSE 0 END`)
@@ -182,7 +220,13 @@ export async function closeAttendance(
 ): Promise<boolean> {
   const result = await db
     .updateTable('attendance')
-    .set({ clock_out_time: close.at, km_from: close.kmFrom, km_to: close.kmTo, km_from_photo: close.fromPhoto, km_to_photo: close.toPhoto })
+    .set({
+      clock_out_time: close.at,
+      km_from: close.kmFrom,
+      km_to: close.kmTo,
+      km_from_photo: close.fromPhoto,
+      km_to_photo: close.toPhoto,
+    })
     .where('id', '=', id)
     .where('clock_out_time', 'is', null)
     .executeTakeFirst();

@@ -39,7 +39,12 @@ export function BrandBar() {
   return (
     <div className="brand-bar">
       <img className="brand-logo" src={BRAND_LOGO} alt={DISPLAY_NAME} />
-      <button type="button" className="icon-btn" aria-label={bellName(count)} onClick={() => navigate('/notifications')}>
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label={bellName(count)}
+        onClick={() => navigate('/notifications')}
+      >
         <Bell size={22} aria-hidden="true" />
         {count > 0 && (
           <span className="badge" data-testid="unread-badge" aria-hidden="true">

@@ -21,7 +21,18 @@ interface ChoiceFieldProps {
 }
 
 /** A labelled choice list whose first entry means "nothing chosen". */
-export function ChoiceField({ id, label, required, placeholder, options, value, onChange, disabled, className, children }: ChoiceFieldProps) {
+export function ChoiceField({
+  id,
+  label,
+  required,
+  placeholder,
+  options,
+  value,
+  onChange,
+  disabled,
+  className,
+  children,
+}: ChoiceFieldProps) {
   return (
     <div className={className ?? 'field'}>
       <label htmlFor={id}>

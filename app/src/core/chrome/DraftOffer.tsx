@@ -1,7 +1,15 @@
 import { restoreQuestion, type Draft } from '../formDrafts';
 
 /** "Restore the unsaved form from 14:05?" with Restore and Discard. */
-export function DraftOffer({ draft, onRestore, onDiscard }: { draft: Draft<unknown>; onRestore: () => void; onDiscard: () => void }) {
+export function DraftOffer({
+  draft,
+  onRestore,
+  onDiscard,
+}: {
+  draft: Draft<unknown>;
+  onRestore: () => void;
+  onDiscard: () => void;
+}) {
   return (
     <section className="card draft-offer" aria-label="Unsaved form">
       <p>{restoreQuestion(draft.savedAt)}</p>

@@ -15,7 +15,15 @@ interface ListStateProps {
 }
 
 /** "Loading…" while a list loads, the failure with "Retry", the screen's own sentence when it is empty, else the list. */
-export function ListState({ loading, empty, emptyText, failed, what = 'this list', onRetry, children }: ListStateProps) {
+export function ListState({
+  loading,
+  empty,
+  emptyText,
+  failed,
+  what = 'this list',
+  onRetry,
+  children,
+}: ListStateProps) {
   if (loading) return <div className="loading-state">Loading…</div>;
   if (failed) return <LoadFailed what={what} onRetry={onRetry ?? (() => undefined)} />;
   if (empty) return <div className="empty-state">{emptyText}</div>;

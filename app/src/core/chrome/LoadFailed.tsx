@@ -10,7 +10,10 @@ export const OFFLINE_TEXT = 'You are offline. This screen needs a connection.';
  * The sentence a failed load shows. The one place to add another reason for a failure: with no
  * network the reason is known, and saying it tells the officer that "Retry" needs signal first.
  */
-export function loadFailedText(what: string, offline = typeof navigator !== 'undefined' && navigator.onLine === false): string {
+export function loadFailedText(
+  what: string,
+  offline = typeof navigator !== 'undefined' && navigator.onLine === false,
+): string {
   return offline ? OFFLINE_TEXT : `Could not load ${what}.`;
 }
 

@@ -12,7 +12,9 @@ const STATUS_PILL_CLASSES: Record<string, PillClass> = {
 };
 
 function pillClassFor(value: string): PillClass {
-  return Object.prototype.hasOwnProperty.call(STATUS_PILL_CLASSES, value) ? (STATUS_PILL_CLASSES[value] as PillClass) : 'muted';
+  return Object.prototype.hasOwnProperty.call(STATUS_PILL_CLASSES, value)
+    ? (STATUS_PILL_CLASSES[value] as PillClass)
+    : 'muted';
 }
 
 export function StatusPill({ value }: { value: string }) {

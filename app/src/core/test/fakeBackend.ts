@@ -1,10 +1,7 @@
 import { vi } from 'vitest';
 
 /** What a handler may answer: an envelope (HTTP 200), an HTTP error, or a dropped connection. */
-export type FakeReply =
-  | { status?: unknown; message?: string; data?: unknown }
-  | HttpReply
-  | NetworkDown;
+export type FakeReply = { status?: unknown; message?: string; data?: unknown } | HttpReply | NetworkDown;
 
 interface HttpReply {
   kind: 'http';
@@ -179,7 +176,10 @@ export function assertNoUnhandledRequests(): void {
  * Answers the download of today's meetings that the staff home starts by itself: nothing to
  * download unless lists are given.
  */
-export function answerDayDownload(backend: FakeBackend, lists: { groups?: unknown[]; banks?: unknown[]; members?: unknown[] } = {}): FakeBackend {
+export function answerDayDownload(
+  backend: FakeBackend,
+  lists: { groups?: unknown[]; banks?: unknown[]; members?: unknown[] } = {},
+): FakeBackend {
   return backend
     .on('POST', '/listgroup', { status: true, data: lists.groups ?? [] })
     .on('GET', '/listbanks', { status: true, data: lists.banks ?? [] })
