@@ -2,7 +2,6 @@ import { Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   SelectQueryNode,
-  SqliteAdapter,
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
@@ -264,13 +263,6 @@ class RoutingDriver implements Driver {
   }
 }
 
-/** Connections are handed out at once: the routing driver keeps the writer to one holder itself. */
-class RoutingAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
-    return true;
-  }
-}
-
 /** SQLite with reading threads beside the writing connection. */
 export class RoutingSqliteDialect extends SqliteDialect {
   constructor(
@@ -282,9 +274,5 @@ export class RoutingSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new RoutingDriver(super.createDriver(), this.pool);
-  }
-
-  override createAdapter(): SqliteAdapter {
-    return new RoutingAdapter();
   }
 }
