@@ -8,7 +8,7 @@ import type { Database as SqliteHandle } from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import type { FastifyInstance } from 'fastify';
 import { chromiumPath } from './chromium.js';
-import { DEFAULT_TIME_ZONE, todayIso } from '../server/src/core/dates.js';
+import { DEFAULT_TIME_ZONE, todayIso } from '../server/src/helpers/dates.js';
 
 /** The phones run in the lender's time zone, the server's default one. */
 const LENDER_TIME_ZONE = DEFAULT_TIME_ZONE;

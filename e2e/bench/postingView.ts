@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
-import { todayIso } from '../../server/src/core/dates.js';
+import { todayIso } from '../../server/src/helpers/dates.js';
 import { addBigGroup } from '../../server/test/bigGroup.js';
 import { chromiumPath } from '../chromium.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addDays } from '../../server/src/core/dates.js';
+import { addDays } from '../../server/src/helpers/dates.js';
 import { pdfText } from '../../server/test/pdfText.js';
 import { chooseWhenOffered, lenderToday, openRoute, signIn, snapshot, useStack, USERS } from '../harness';
 

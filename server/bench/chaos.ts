@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, todayIso } from '../src/helpers/dates.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
 import { addBigGroup } from '../test/bigGroup.js';
 import { API, killServer as kill, multipartBody, startServer } from './spawnServer.js';

@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, todayIso } from '../src/helpers/dates.js';
 import { API, bigGroupServer, form, meetingFields } from './bigGroupServer.js';
 
 const SIZES = (process.env.BENCH_GROUP_SIZES ?? '1,200').split(',').map(Number);

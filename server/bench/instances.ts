@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { todayIso } from '../src/core/dates.js';
+import { todayIso } from '../src/helpers/dates.js';
 import { API, benchEngines, bigGroupServer, demoOfficer, form } from './bigGroupServer.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);

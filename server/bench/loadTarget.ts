@@ -7,7 +7,7 @@
  */
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
-import { POSTING_FORM, readForm } from '../src/core/forms.js';
+import { POSTING_FORM, readForm } from '../src/helpers/forms.js';
 import { bigGroupServer, demoOfficer, type BenchEngine } from './bigGroupServer.js';
 
 const server = await bigGroupServer(

@@ -4,7 +4,7 @@
  * PostgreSQL beside it (see benchEngines). Figures only, each with its target.
  */
 import { performance } from 'node:perf_hooks';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, todayIso } from '../src/helpers/dates.js';
 import {
   API,
   benchEngines,

@@ -11,7 +11,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { sqliteStore } from '../src/db/engine.js';
 import { DEMO_USERS, seedDemoData } from '../src/demo/seed.js';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, todayIso } from '../src/helpers/dates.js';
 import { applyPayment, createSchedule, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
 import { inTransaction } from '../src/db/dialect.js';
 import { duesReportData, renderDuesReport } from '../src/member_portal/duesReport.js';

@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
-import { todayIso } from '../src/core/dates.js';
+import { todayIso } from '../src/helpers/dates.js';
 import { API, benchEngines, ENGINE_NAME, form, type BenchEngine } from './bigGroupServer.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { DEMO_USERS } from './demo/seed.js';
 import { API_PREFIX, loadSettings } from './settings.js';
-import { loggerOptions } from './core/logging.js';
+import { loggerOptions } from './helpers/logging.js';
 
 try {
   const settings = loadSettings();

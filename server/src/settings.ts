@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TIME_ZONE } from './core/dates.js';
+import { DEFAULT_TIME_ZONE } from './helpers/dates.js';
 import { isPostgresUrl } from './db/engine.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

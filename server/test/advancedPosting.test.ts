@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { todayIso } from '../src/core/dates.js';
+import { todayIso } from '../src/helpers/dates.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { applyPayment } from '../src/loans_collections/ledger.js';
 import { api, DEMO_USERS, multipart, testServer } from './helper.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compareReadings, displayTime } from '../src/staff/attendanceRoutes.js';
-import { addDays, instantAt, todayIso } from '../src/core/dates.js';
+import { addDays, instantAt, todayIso } from '../src/helpers/dates.js';
 import { api, DEMO_USERS, multipart, testServer, TINY_PNG, type FilePart, type TestServer } from './helper.js';
 
 const png = (filename = 'odo.png'): FilePart => ({ filename, contentType: 'image/png', data: TINY_PNG });

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { RegisteredRoute } from '../src/app.js';
-import { tokenDigest } from '../src/core/auth.js';
+import { tokenDigest } from '../src/plugins/app/auth.js';
 import { api, DEMO_USERS, multipart, registeredRoutes, testServer, type TestServer } from './helper.js';
 
 /** Who may call a route: anyone, any signed-in user, field staff, or borrowing members. */

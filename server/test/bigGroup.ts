@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import { inTransaction } from '../src/db/dialect.js';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, todayIso } from '../src/helpers/dates.js';
 import { createSchedule, newLoanKey } from '../src/loans_collections/ledger.js';
 
 /** A group of `size` members in branch 1, each with an ongoing weekly group loan due today; on either engine. */

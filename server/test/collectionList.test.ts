@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, todayIso } from '../src/helpers/dates.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const today = todayIso();

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { todayIso, addDays } from '../src/core/dates.js';
+import { todayIso, addDays } from '../src/helpers/dates.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const today = todayIso();

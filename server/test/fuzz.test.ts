@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { api, DEMO_USERS, registeredRoutes, testServer } from './helper.js';
 import { fuzzBody, grown, mutatedForm, requestOf, tableCounts, validForms } from './fuzz/writeBodies.js';
-import { todayIso } from '../src/core/dates.js';
+import { todayIso } from '../src/helpers/dates.js';
 
 /** Fixed, so a failure replays; FUZZ_SEED and FUZZ_RUNS widen the search (npm run fuzz). */
 const SEED = Number(process.env.FUZZ_SEED ?? 1616);

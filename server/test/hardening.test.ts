@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { LoginThrottle } from '../src/core/loginThrottle.js';
+import { LoginThrottle } from '../src/account/loginThrottle.js';
 import { api, DEMO_USERS, multipart, testDatabase, testServer, TEST_PASSWORD, type TestServer } from './helper.js';
 
 const signIn = (s: TestServer, username: string, password: string, remoteAddress = '127.0.0.1') =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idOf } from '../src/core/ids.js';
+import { idOf } from '../src/helpers/ids.js';
 
 describe('idOf', () => {
   it.each([

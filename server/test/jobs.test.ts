@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { allocateJob } from '../src/staff/jobs.js';
 import { seedStaffWork } from '../src/demo/seedStaffWork.js';
 import { inTransaction } from '../src/db/dialect.js';
-import { recordingPushProvider } from '../src/core/notify.js';
+import { recordingPushProvider } from '../src/account/notify.js';
 import { api, DEMO_USERS, testDatabase, testServer, type TestServer } from './helper.js';
 
 const userId = (s: TestServer, username: string): Promise<number> =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { todayIso } from '../src/core/dates.js';
+import { todayIso } from '../src/helpers/dates.js';
 import { addBigGroup } from './bigGroup.js';
 import { api, DEMO_USERS, multipart, testServer } from './helper.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, todayIso } from '../src/helpers/dates.js';
 import { applyPayment, createSchedule, LOAN_COMPLETED } from '../src/loans_collections/ledger.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { inTransaction } from '../src/db/dialect.js';

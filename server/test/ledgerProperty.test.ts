@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../src/core/dates.js';
+import { addDays } from '../src/helpers/dates.js';
 import {
   createSchedule,
   loansDuesOnDate,

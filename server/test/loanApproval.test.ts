@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, addMonths, todayIso } from '../src/core/dates.js';
+import { addDays, addMonths, todayIso } from '../src/helpers/dates.js';
 import { firstDueOnApproval } from '../src/loans_collections/loanApprovalRoutes.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 

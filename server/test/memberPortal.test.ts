@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { api, DEMO_USERS, testServer, type TestServer } from './helper.js';
-import { addDays, todayIso } from '../src/core/dates.js';
+import { addDays, todayIso } from '../src/helpers/dates.js';
 import { applyPayment, LOAN_COMPLETED, LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
 import { kycStatusOf, paymentText } from '../src/member_portal/memberPortalRoutes.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { menuAccessPaths, menuPaths, userMayOpen } from '../src/core/menuAccess.js';
-import { loadSessionUser } from '../src/core/auth.js';
+import { menuAccessPaths, menuPaths, userMayOpen } from '../src/plugins/app/menuAccess.js';
+import { loadSessionUser } from '../src/plugins/app/auth.js';
 import { api, DEMO_USERS, testServer, type TestServer } from './helper.js';
 
 const ALL_PATHS = [

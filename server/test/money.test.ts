@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dmy } from '../src/core/dates.js';
-import { parsePaise, rupeeLabel, rupeesText } from '../src/core/money.js';
+import { dmy } from '../src/helpers/dates.js';
+import { parsePaise, rupeeLabel, rupeesText } from '../src/helpers/money.js';
 
 describe('money', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { todayIso } from '../src/core/dates.js';
+import { todayIso } from '../src/helpers/dates.js';
 import { newLoanKey, LOAN_PENDING } from '../src/loans_collections/ledger.js';
-import { notifyUser, pushSafeTitle, recordingPushProvider } from '../src/core/notify.js';
+import { notifyUser, pushSafeTitle, recordingPushProvider } from '../src/account/notify.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const userId = (s: TestServer, username: string): Promise<number> =>

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { num, type Executor } from '../db/dialect.js';
-import { compiledOnce } from './compiledOnce.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 
 /**
  * Every query of core: sessions, sign-in, menus, notifications, locations, lender settings.

@@ -1,8 +1,8 @@
 import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from './seed.js';
-import { addDays, dmy, instantAt } from '../core/dates.js';
-import { rupeeLabel } from '../core/money.js';
-import type { PushType } from '../core/notify.js';
+import { addDays, dmy, instantAt } from '../helpers/dates.js';
+import { rupeeLabel } from '../helpers/money.js';
+import type { PushType } from '../account/notify.js';
 
 type Past = [type: PushType, title: string, message: string, at: string, read: boolean];
 

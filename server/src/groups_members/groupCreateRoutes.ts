@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, JSON_BODY, MULTIPART, OkReply } from '../core/contract.js';
+import { Field, Form, JSON_BODY, MULTIPART, OkReply } from '../helpers/contract.js';
 import { isUniqueViolation, type Executor } from '../db/dialect.js';
-import { currentUser, requireStaff } from '../core/auth.js';
-import { forbidden, invalid, ok } from '../core/envelope.js';
-import { field, readForm } from '../core/forms.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { forbidden, invalid, ok } from '../helpers/envelope.js';
+import { field, readForm } from '../helpers/forms.js';
 import { branchOfRequest } from './groupScope.js';
 import { branchCodesLike, groupCodeTaken, insertGroup } from './groupRepository.js';
-import { lenderSetting } from '../core/lenderSettings.js';
-import { MENU } from '../core/menuAccess.js';
+import { lenderSetting } from '../account/lenderSettings.js';
+import { MENU } from '../plugins/app/menuAccess.js';
 
 const AUTOMATIC_MODE = 'Automatic';
 const DEFAULT_FREQUENCIES = ['Daily', 'Weekly', 'Monthly'] as const;

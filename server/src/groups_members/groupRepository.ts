@@ -1,4 +1,4 @@
-import { compiledOnce } from '../core/compiledOnce.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import { likeAnyCase, prefixPattern, type Executor } from '../db/dialect.js';
 import type { NewRow } from '../db/schema.js';
 

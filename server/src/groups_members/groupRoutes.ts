@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
-import { currentUser, requireStaff } from '../core/auth.js';
-import { invalid, notFound, ok } from '../core/envelope.js';
-import { field, readForm } from '../core/forms.js';
-import { idOf } from '../core/ids.js';
+import { Field, Form, MULTIPART, OkReply, Segments } from '../helpers/contract.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { invalid, notFound, ok } from '../helpers/envelope.js';
+import { field, readForm } from '../helpers/forms.js';
+import { idOf } from '../helpers/ids.js';
 import { branchOfRequest, groupForUser } from './groupScope.js';
 import { branchGroups, groupMembers } from './groupRepository.js';
 import { LOAN_ONGOING } from '../loans_collections/public.js';

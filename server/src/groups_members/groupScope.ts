@@ -1,6 +1,6 @@
-import { inBranch, type SessionUser } from '../core/auth.js';
-import { forbidden, invalid } from '../core/envelope.js';
-import { idOf } from '../core/ids.js';
+import { inBranch, type SessionUser } from '../plugins/app/auth.js';
+import { forbidden, invalid } from '../helpers/envelope.js';
+import { idOf } from '../helpers/ids.js';
 import type { Executor } from '../db/dialect.js';
 import { activeGroup, type GroupRecord } from './groupRepository.js';
 

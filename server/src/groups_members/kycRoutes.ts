@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Checked, Field, Form, JSON_BODY, NOT_BLANK, OkReply, TRIMMED } from '../core/contract.js';
+import { Checked, Field, Form, JSON_BODY, NOT_BLANK, OkReply, TRIMMED } from '../helpers/contract.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Executor } from '../db/dialect.js';
-import { currentUser, requireStaff, tokenDigest } from '../core/auth.js';
-import { HttpError, invalid, ok } from '../core/envelope.js';
-import { boundedText, field, readForm } from '../core/forms.js';
-import { MEMBER_FORM_MENU } from '../core/menuAccess.js';
+import { currentUser, requireStaff, tokenDigest } from '../plugins/app/auth.js';
+import { HttpError, invalid, ok } from '../helpers/envelope.js';
+import { boundedText, field, readForm } from '../helpers/forms.js';
+import { MEMBER_FORM_MENU } from '../plugins/app/menuAccess.js';
 import { ACCOUNT_SHAPE, IFSC_SHAPE, PAN_SHAPE, sandboxKycProvider, type KycProvider } from './kycProvider.js';
 import {
   checkRecorded,

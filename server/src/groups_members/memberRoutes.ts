@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, FilePart, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
+import { Field, FilePart, Form, MULTIPART, OkReply, Segments } from '../helpers/contract.js';
 import type { Executor } from '../db/dialect.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { currentUser, inBranch, requireStaff, type SessionUser } from '../core/auth.js';
-import { invalid, notFound, ok } from '../core/envelope.js';
-import { boundedText, field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
-import { removeImage, storeImage } from '../core/images.js';
-import { isIsoDate, todayIso, addDays } from '../core/dates.js';
+import { currentUser, inBranch, requireStaff, type SessionUser } from '../plugins/app/auth.js';
+import { invalid, notFound, ok } from '../helpers/envelope.js';
+import { boundedText, field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../helpers/forms.js';
+import { removeImage, storeImage } from '../helpers/images.js';
+import { isIsoDate, todayIso, addDays } from '../helpers/dates.js';
 import { memberLoanDetails } from '../loans_collections/public.js';
-import { idOf } from '../core/ids.js';
+import { idOf } from '../helpers/ids.js';
 import { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
 import {
   aadhaarTaken,
@@ -23,7 +23,7 @@ import {
   type StoredMember,
 } from './memberRepository.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
-import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../core/menuAccess.js';
+import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../plugins/app/menuAccess.js';
 
 /** The member record's fields in their fixed order; all travel as text. */
 export const MEMBER_FIELDS = [

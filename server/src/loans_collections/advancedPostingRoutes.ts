@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply, Segments } from '../core/contract.js';
-import { currentUser, inBranch, requireStaff } from '../core/auth.js';
-import { invalid, ok } from '../core/envelope.js';
-import { field, readForm } from '../core/forms.js';
-import { idOf } from '../core/ids.js';
-import { dmy, isIsoDate } from '../core/dates.js';
-import { parsePaise, rupeeLabel, rupees } from '../core/money.js';
-import { memberUserId, notifyUser } from '../core/notify.js';
-import { MENU } from '../core/menuAccess.js';
+import { Field, Form, MULTIPART, OkReply, Segments } from '../helpers/contract.js';
+import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
+import { invalid, ok } from '../helpers/envelope.js';
+import { field, readForm } from '../helpers/forms.js';
+import { idOf } from '../helpers/ids.js';
+import { dmy, isIsoDate } from '../helpers/dates.js';
+import { parsePaise, rupeeLabel, rupees } from '../helpers/money.js';
+import { memberUserId, notifyUser } from '../account/notify.js';
+import { MENU } from '../plugins/app/menuAccess.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import { LOAN_ONGOING, recordAdvance, removeAdvance, type AdvanceOriginal } from './ledger.js';
 import {
@@ -18,7 +18,7 @@ import {
   linesOf,
   lockMembers,
   type InstalmentWithLoan,
-} from './repository.js';
+} from './loanRepository.js';
 
 /**
  * The instalment with its loan, read after locking the member's row: an advance takes turns with

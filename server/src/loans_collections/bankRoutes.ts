@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply } from '../core/contract.js';
-import { activeBanks } from './repository.js';
-import { requireStaff } from '../core/auth.js';
-import { ok } from '../core/envelope.js';
+import { OkReply } from '../helpers/contract.js';
+import { activeBanks } from './loanRepository.js';
+import { requireStaff } from '../plugins/app/auth.js';
+import { ok } from '../helpers/envelope.js';
 
 export async function bankRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

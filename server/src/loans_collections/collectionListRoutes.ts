@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply, Segments } from '../core/contract.js';
+import { OkReply, Segments } from '../helpers/contract.js';
 import type { Executor } from '../db/dialect.js';
-import { branchPostings, type PostingRow } from './repository.js';
-import { currentUser, inBranch, requireStaff } from '../core/auth.js';
-import { forbidden, invalid, ok } from '../core/envelope.js';
-import { rupees } from '../core/money.js';
-import { idOf } from '../core/ids.js';
-import { MENU } from '../core/menuAccess.js';
+import { branchPostings, type PostingRow } from './loanRepository.js';
+import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
+import { forbidden, invalid, ok } from '../helpers/envelope.js';
+import { rupees } from '../helpers/money.js';
+import { idOf } from '../helpers/ids.js';
+import { MENU } from '../plugins/app/menuAccess.js';
 
 interface CollectionEntry {
   id: number;

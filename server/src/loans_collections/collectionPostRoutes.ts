@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Form, MULTIPART, OkReply, Rows } from '../core/contract.js';
-import { currentUser, requireStaff } from '../core/auth.js';
-import { POSTING_BODY_LIMIT, POSTING_FORM, readForm } from '../core/forms.js';
+import { Form, MULTIPART, OkReply, Rows } from '../helpers/contract.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { POSTING_BODY_LIMIT, POSTING_FORM, readForm } from '../helpers/forms.js';
 import { postGroupCollection } from './groupPosting.js';
 import { postIndividualCollection } from './individualPosting.js';
-import { assertMenuGrant, MENU } from '../core/menuAccess.js';
+import { assertMenuGrant, MENU } from '../plugins/app/menuAccess.js';
 
 /**
  * POST /createcollection takes two forms: the group form (rows keyed by `loan_member` with

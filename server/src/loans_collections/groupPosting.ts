@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inTransaction, type Executor } from '../db/dialect.js';
-import { currentUser } from '../core/auth.js';
-import { invalid, ok, type Envelope } from '../core/envelope.js';
-import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../core/forms.js';
-import { dmy, isIsoDate } from '../core/dates.js';
-import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
-import { notifyUser } from '../core/notify.js';
-import { idOf } from '../core/ids.js';
+import { currentUser } from '../plugins/app/auth.js';
+import { invalid, ok, type Envelope } from '../helpers/envelope.js';
+import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../helpers/forms.js';
+import { dmy, isIsoDate } from '../helpers/dates.js';
+import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
+import { notifyUser } from '../account/notify.js';
+import { idOf } from '../helpers/ids.js';
 import { groupForUser, type GroupRecord } from '../groups_members/public.js';
 import { LOAN_ONGOING, meetingPositions, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';
 import {
@@ -21,7 +21,7 @@ import {
   unpaidInstalments,
   type GroupLoanRow,
   type PostingMember,
-} from './repository.js';
+} from './loanRepository.js';
 
 /** A group meeting posts at most this many loans per member. */
 const LOANS_PER_MEMBER = 2;

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply } from '../core/contract.js';
-import { currentUser, requireStaff } from '../core/auth.js';
-import { invalid, notFound, ok } from '../core/envelope.js';
-import { field, readForm } from '../core/forms.js';
-import { isIsoDate } from '../core/dates.js';
-import { idOf } from '../core/ids.js';
+import { Field, Form, MULTIPART, OkReply } from '../helpers/contract.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { invalid, notFound, ok } from '../helpers/envelope.js';
+import { field, readForm } from '../helpers/forms.js';
+import { isIsoDate } from '../helpers/dates.js';
+import { idOf } from '../helpers/ids.js';
 import { groupForUser } from '../groups_members/public.js';
 import { groupCollectionRows } from './groupPosting.js';
-import { MENU } from '../core/menuAccess.js';
+import { MENU } from '../plugins/app/menuAccess.js';
 
 export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inTransaction, type Executor } from '../db/dialect.js';
-import { currentUser, inBranch, type SessionUser } from '../core/auth.js';
-import { invalid, ok, type Envelope } from '../core/envelope.js';
-import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../core/forms.js';
-import { dmy, isIsoDate } from '../core/dates.js';
-import { idOf } from '../core/ids.js';
-import { parsePaise, rupeeLabel, rupees, rupeesText } from '../core/money.js';
-import { memberUserId, notifyUser } from '../core/notify.js';
+import { currentUser, inBranch, type SessionUser } from '../plugins/app/auth.js';
+import { invalid, ok, type Envelope } from '../helpers/envelope.js';
+import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../helpers/forms.js';
+import { dmy, isIsoDate } from '../helpers/dates.js';
+import { idOf } from '../helpers/ids.js';
+import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
+import { memberUserId, notifyUser } from '../account/notify.js';
 import { LOAN_ONGOING, loansDuesOnDate, recordCollection } from './ledger.js';
 import {
   individualReceived,
@@ -17,7 +17,7 @@ import {
   scheduleOf,
   type IndividualLoan,
   type InstalmentRef,
-} from './repository.js';
+} from './loanRepository.js';
 
 const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply } from '../core/contract.js';
-import { currentUser, inBranch, requireStaff } from '../core/auth.js';
-import { forbidden, invalid, ok } from '../core/envelope.js';
-import { field, readForm } from '../core/forms.js';
-import { idOf } from '../core/ids.js';
-import { isIsoDate } from '../core/dates.js';
-import { individualBorrowers, memberBranch } from './repository.js';
+import { Field, Form, MULTIPART, OkReply } from '../helpers/contract.js';
+import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
+import { forbidden, invalid, ok } from '../helpers/envelope.js';
+import { field, readForm } from '../helpers/forms.js';
+import { idOf } from '../helpers/ids.js';
+import { isIsoDate } from '../helpers/dates.js';
+import { individualBorrowers, memberBranch } from './loanRepository.js';
 import { alreadyReceived, individualLoanDues, ongoingIndividualLoans } from './individualPosting.js';
-import { MENU } from '../core/menuAccess.js';
+import { MENU } from '../plugins/app/menuAccess.js';
 
 function dateField(value: string): string {
   if (!isIsoDate(value)) throw invalid('Select a valid collection date.');

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { compiledOnce } from '../core/compiledOnce.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import { num, type Executor } from '../db/dialect.js';
-import { addDays, addMonths } from '../core/dates.js';
-import { invalid } from '../core/envelope.js';
+import { addDays, addMonths } from '../helpers/dates.js';
+import { invalid } from '../helpers/envelope.js';
 
 /** Loan status codes as stored and as sent. */
 export const LOAN_PENDING = 0;

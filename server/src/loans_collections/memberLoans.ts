@@ -1,4 +1,4 @@
-import { rupees } from '../core/money.js';
+import { rupees } from '../helpers/money.js';
 import type { Executor } from '../db/dialect.js';
 
 interface LoanRow {

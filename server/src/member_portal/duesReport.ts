@@ -1,11 +1,11 @@
 import PDFDocument from 'pdfkit';
 import type { Executor } from '../db/dialect.js';
-import { reportLoan } from './repository.js';
-import { todayIso } from '../core/dates.js';
+import { reportLoan } from './memberPortalRepository.js';
+import { todayIso } from '../helpers/dates.js';
 import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/public.js';
 import { loanInstalments, paidDateOf, paymentText, type InstalmentRow } from './memberPortalRoutes.js';
-import { dmy } from '../core/dates.js';
-import { inrText } from '../core/money.js';
+import { dmy } from '../helpers/dates.js';
+import { inrText } from '../helpers/money.js';
 
 /** What the report link names: the member's group, the member and the loan's key. */
 export interface ReportKey {

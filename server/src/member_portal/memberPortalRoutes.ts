@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply } from '../core/contract.js';
+import { OkReply } from '../helpers/contract.js';
 import type { Executor } from '../db/dialect.js';
-import { currentUser, requireMember } from '../core/auth.js';
-import { ok } from '../core/envelope.js';
-import { rupees } from '../core/money.js';
+import { currentUser, requireMember } from '../plugins/app/auth.js';
+import { ok } from '../helpers/envelope.js';
+import { rupees } from '../helpers/money.js';
 import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from '../loans_collections/public.js';
 import {
   loanInstalmentRows,
@@ -12,7 +12,7 @@ import {
   memberLoanRows,
   memberOutstandingRows,
   memberRecord,
-} from './repository.js';
+} from './memberPortalRepository.js';
 
 const MEMBER_PICTURE_PATH = '/images/member/';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Loose } from '../core/contract.js';
-import { todayIso } from '../core/dates.js';
-import { notFound } from '../core/envelope.js';
-import { idOf } from '../core/ids.js';
+import { Loose } from '../helpers/contract.js';
+import { todayIso } from '../helpers/dates.js';
+import { notFound } from '../helpers/envelope.js';
+import { idOf } from '../helpers/ids.js';
 import { duesReportData, renderDuesReport, type ReportKey } from './duesReport.js';
 
 const LOAN_KEY = /^[0-9a-f]{32}$/;

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, FilePart, Form, JSON_BODY, MULTIPART, OkReply } from '../core/contract.js';
-import { currentUser, requireStaff } from '../core/auth.js';
-import { todayIso } from '../core/dates.js';
-import { forbidden, invalid, ok } from '../core/envelope.js';
-import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../core/forms.js';
-import { removeImage, storeImage } from '../core/images.js';
+import { Field, FilePart, Form, JSON_BODY, MULTIPART, OkReply } from '../helpers/contract.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { todayIso } from '../helpers/dates.js';
+import { forbidden, invalid, ok } from '../helpers/envelope.js';
+import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../helpers/forms.js';
+import { removeImage, storeImage } from '../helpers/images.js';
 import { inTransaction, isUniqueViolation } from '../db/dialect.js';
-import { MENU } from '../core/menuAccess.js';
+import { MENU } from '../plugins/app/menuAccess.js';
 import { ClockTimeField, clockTimeOf, WorkDateField } from './clockTime.js';
-import { attendanceOf, closeAttendance, insertClockIn, type AttendanceRow } from './repository.js';
+import { attendanceOf, closeAttendance, insertClockIn, type AttendanceRow } from './staffRepository.js';
 
 /** Where odometer photos are served on the web root. */
 const ATTENDANCE_PHOTO_PATH = '/images/attendance/';

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
-import { MESSAGE } from '../core/contract.js';
-import { dmy, isIsoDate, todayIso } from '../core/dates.js';
-import { invalid } from '../core/envelope.js';
-import { IDEMPOTENCY_DEFAULTS } from '../core/idempotency.js';
+import { MESSAGE } from '../helpers/contract.js';
+import { dmy, isIsoDate, todayIso } from '../helpers/dates.js';
+import { invalid } from '../helpers/envelope.js';
+import { IDEMPOTENCY_DEFAULTS } from '../plugins/app/idempotency.js';
 
 /**
  * A clock-in or clock-out may carry the time the officer confirmed it on the phone, so one kept in

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Checked, Form, MULTIPART, NOT_BLANK, OkReply } from '../core/contract.js';
-import { currentUser, inBranch, requireStaff } from '../core/auth.js';
-import { todayIso } from '../core/dates.js';
-import { forbidden, ok } from '../core/envelope.js';
-import { field, readForm } from '../core/forms.js';
-import { rupees } from '../core/money.js';
+import { Checked, Form, MULTIPART, NOT_BLANK, OkReply } from '../helpers/contract.js';
+import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
+import { todayIso } from '../helpers/dates.js';
+import { forbidden, ok } from '../helpers/envelope.js';
+import { field, readForm } from '../helpers/forms.js';
+import { rupees } from '../helpers/money.js';
 import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/public.js';
-import { dashboardFigures, recentCollections } from './repository.js';
+import { dashboardFigures, recentCollections } from './staffRepository.js';
 
 /** How many of the branch's latest collections the dashboard is sent. */
 const RECENT_COLLECTIONS = 10;

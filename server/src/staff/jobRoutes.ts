@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Checked, NOT_BLANK, OkReply } from '../core/contract.js';
+import { Checked, NOT_BLANK, OkReply } from '../helpers/contract.js';
 import { Type } from 'typebox';
-import { currentUser, requireStaff } from '../core/auth.js';
-import { ok, refused } from '../core/envelope.js';
-import { MENU } from '../core/menuAccess.js';
-import { assignedJobs, type JobRow } from './repository.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { ok, refused } from '../helpers/envelope.js';
+import { MENU } from '../plugins/app/menuAccess.js';
+import { assignedJobs, type JobRow } from './staffRepository.js';
 
 /** A task as the app reads it. */
 function jobReply(row: JobRow) {

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { dmy } from '../core/dates.js';
-import { notifyUser, type PushProvider } from '../core/notify.js';
+import { dmy } from '../helpers/dates.js';
+import { notifyUser, type PushProvider } from '../account/notify.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import type { Database, NewRow } from '../db/schema.js';
-import { insertJob, memberName } from './repository.js';
+import { insertJob, memberName } from './staffRepository.js';
 
 export type JobStatus = 'Pending' | 'In Progress' | 'Completed';
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { FilePart, Form, MULTIPART, OkReply } from '../core/contract.js';
-import { currentUser, requireStaff } from '../core/auth.js';
-import { invalid, ok } from '../core/envelope.js';
-import { fileOf, PICTURE_FORM, readForm } from '../core/forms.js';
-import { removeImage, storeImage } from '../core/images.js';
+import { FilePart, Form, MULTIPART, OkReply } from '../helpers/contract.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { invalid, ok } from '../helpers/envelope.js';
+import { fileOf, PICTURE_FORM, readForm } from '../helpers/forms.js';
+import { removeImage, storeImage } from '../helpers/images.js';
 import { inTransaction } from '../db/dialect.js';
-import { replaceStaffPhoto } from './repository.js';
+import { replaceStaffPhoto } from './staffRepository.js';
 
 /** Where staff photos are served on the web root. */
 const STAFF_PHOTO_PATH = '/images/staff/';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply } from '../core/contract.js';
-import { currentUser, requireStaff } from '../core/auth.js';
-import { ok } from '../core/envelope.js';
-import { staffProfile } from './repository.js';
+import { OkReply } from '../helpers/contract.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { ok } from '../helpers/envelope.js';
+import { staffProfile } from './staffRepository.js';
 
 const STAFF_PHOTO_PATH = '/images/staff/';
 

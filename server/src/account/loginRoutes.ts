@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply } from './contract.js';
-import { createSession, purgeExpiredSessions, requireUser } from './auth.js';
-import { HttpError, invalid, ok, refused } from './envelope.js';
-import { readForm } from './forms.js';
+import { Field, Form, MULTIPART, OkReply } from '../helpers/contract.js';
+import { createSession, purgeExpiredSessions, requireUser } from '../plugins/app/auth.js';
+import { HttpError, invalid, ok, refused } from '../helpers/envelope.js';
+import { readForm } from '../helpers/forms.js';
 import { LoginThrottle } from './loginThrottle.js';
-import { activeUserByName, branchIdsOf, deleteSession, replacePasswordHash } from './repository.js';
+import { activeUserByName, branchIdsOf, deleteSession, replacePasswordHash } from '../core/repository.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 
 const INVALID = 'Invalid Credentials';

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Loose, OkReply, Segments } from './contract.js';
+import { Loose, OkReply, Segments } from '../helpers/contract.js';
 import { Type } from 'typebox';
-import { currentUser, requireStaff, requireUser } from './auth.js';
-import { forbidden, ok } from './envelope.js';
-import { userMenus, type MenuNode } from './menuAccess.js';
+import { currentUser, requireStaff, requireUser } from '../plugins/app/auth.js';
+import { forbidden, ok } from '../helpers/envelope.js';
+import { userMenus, type MenuNode } from '../plugins/app/menuAccess.js';
 import { lenderSetting } from './lenderSettings.js';
 
 interface MenuItemReply {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
 import { invalid } from './envelope.js';
 import { MAX_UPLOAD_BYTES, type UploadedFile } from './forms.js';
-import type { ImageFolder, UploadStorage } from './uploads.js';
+import type { ImageFolder, UploadStorage } from '../plugins/app/uploads.js';
 
 const IMAGE_TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PREFIX } from '../settings.js';
-import { HttpError, invalid } from './envelope.js';
-import { readForm } from './forms.js';
+import { API_PREFIX } from '../../settings.js';
+import { HttpError, invalid } from '../../helpers/envelope.js';
+import { readForm } from '../../helpers/forms.js';
 import {
   claimIdempotencyKey,
   dropIdempotencyKey,
@@ -11,7 +11,7 @@ import {
   finishIdempotencyKey,
   purgeIdempotencyKeys,
   takeOverIdempotencyKey,
-} from './repository.js';
+} from '../../core/repository.js';
 
 /**
  * The writes a client may send again under the same `Idempotency-Key`: a repeat is answered with

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, JSON_BODY, OkReply } from './contract.js';
+import { Field, Form, JSON_BODY, OkReply } from '../helpers/contract.js';
 import type { Executor } from '../db/dialect.js';
-import { currentUser, requireUser } from './auth.js';
-import { ok } from './envelope.js';
-import { field, readForm } from './forms.js';
-import { idOf } from './ids.js';
-import { inbox, markNotificationRead, unreadNotifications } from './repository.js';
+import { currentUser, requireUser } from '../plugins/app/auth.js';
+import { ok } from '../helpers/envelope.js';
+import { field, readForm } from '../helpers/forms.js';
+import { idOf } from '../helpers/ids.js';
+import { inbox, markNotificationRead, unreadNotifications } from '../core/repository.js';
 
 /** The inbox shows the newest notifications only. */
 const INBOX_LIMIT = 50;

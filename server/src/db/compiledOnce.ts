@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { engineOf, type Executor } from '../db/dialect.js';
-import type { Engine } from '../db/engine.js';
+import { engineOf, type Executor } from './dialect.js';
+import type { Engine } from './engine.js';
 
 /** Stands for the n-th parameter while the query is compiled. */
 class Slot {

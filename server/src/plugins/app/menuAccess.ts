@@ -1,7 +1,7 @@
-import type { Executor } from '../db/dialect.js';
-import { menuGrants, menuTitle, type MenuGrantRow } from './repository.js';
+import type { Executor } from '../../db/dialect.js';
+import { menuGrants, menuTitle, type MenuGrantRow } from '../../core/repository.js';
 import { STAFF_ROLES, type SessionUser } from './auth.js';
-import { forbidden } from './envelope.js';
+import { forbidden } from '../../helpers/envelope.js';
 
 /** The menu paths that grant the backend's endpoints (the screens that call them). */
 export const MENU = {

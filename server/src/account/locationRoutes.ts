@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Form, JSON_BODY, Loose, OkReply } from './contract.js';
-import { currentUser, requireStaff } from './auth.js';
-import { invalid, ok } from './envelope.js';
-import { readForm } from './forms.js';
-import { insertStaffLocation } from './repository.js';
+import { Form, JSON_BODY, Loose, OkReply } from '../helpers/contract.js';
+import { currentUser, requireStaff } from '../plugins/app/auth.js';
+import { invalid, ok } from '../helpers/envelope.js';
+import { readForm } from '../helpers/forms.js';
+import { insertStaffLocation } from '../core/repository.js';
 
 /** A coordinate out of the body: a JSON number or numeric text; null when missing or blank. */
 function coordinate(raw: unknown): number | null | 'bad' {

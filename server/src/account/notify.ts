@@ -1,5 +1,5 @@
 import type { Executor } from '../db/dialect.js';
-import { insertNotification, insertPushLog, memberAccount } from './repository.js';
+import { insertNotification, insertPushLog, memberAccount } from '../core/repository.js';
 
 /** The deep-link types the app's push taps understand. */
 export type PushType = 'job_allocation' | 'attendance' | 'payslip' | 'loan' | 'collection';

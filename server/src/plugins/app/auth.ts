@@ -1,9 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Executor } from '../db/dialect.js';
-import { HttpError } from './envelope.js';
-import { deleteSessionsEndedBy, insertSession, sessionAccount, userAccount, type AccountRow } from './repository.js';
+import type { Executor } from '../../db/dialect.js';
+import { HttpError } from '../../helpers/envelope.js';
+import {
+  deleteSessionsEndedBy,
+  insertSession,
+  sessionAccount,
+  userAccount,
+  type AccountRow,
+} from '../../core/repository.js';
 
 const MEMBER_ROLE = '5';
 export const STAFF_ROLES = ['3', '4'] as const;

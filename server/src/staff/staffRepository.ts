@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { forUpdate, num, type Executor } from '../db/dialect.js';
 import type { NewRow, Row } from '../db/schema.js';
-import { compiledOnce } from '../core/compiledOnce.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 
 /** The SQL of the staff area: dashboard, profile, photo, tasks and attendance. */
 
