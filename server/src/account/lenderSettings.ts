@@ -1,5 +1,5 @@
 import type { Executor } from '../db/dialect.js';
-import { settingText } from '../core/repository.js';
+import { settingText } from './lenderSettingRepository.js';
 
 /** A stored setting's JSON text as a value; text that is not JSON is taken as it stands. */
 function parsed(raw: string | undefined): unknown {

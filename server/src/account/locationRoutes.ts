@@ -4,7 +4,7 @@ import { Form, JSON_BODY, Loose, OkReply } from '../helpers/contract.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { invalid, ok } from '../helpers/envelope.js';
 import { readForm } from '../helpers/forms.js';
-import { insertStaffLocation } from '../core/repository.js';
+import { insertStaffLocation } from './locationRepository.js';
 
 /** A coordinate out of the body: a JSON number or numeric text; null when missing or blank. */
 function coordinate(raw: unknown): number | null | 'bad' {

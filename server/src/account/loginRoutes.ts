@@ -5,7 +5,8 @@ import { createSession, purgeExpiredSessions, requireUser } from '../plugins/app
 import { HttpError, invalid, ok, refused } from '../helpers/envelope.js';
 import { readForm } from '../helpers/forms.js';
 import { LoginThrottle } from './loginThrottle.js';
-import { activeUserByName, branchIdsOf, deleteSession, replacePasswordHash } from '../core/repository.js';
+import { activeUserByName, branchIdsOf, replacePasswordHash } from './userRepository.js';
+import { deleteSession } from '../plugins/app/sessionRepository.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 
 const INVALID = 'Invalid Credentials';

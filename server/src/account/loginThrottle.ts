@@ -1,5 +1,5 @@
 import type { Executor } from '../db/dialect.js';
-import { addFailure, clearFailures, purgeFailures, recentFailures, type FailureRow } from '../core/repository.js';
+import { addFailure, clearFailures, purgeFailures, recentFailures, type FailureRow } from './loginFailureRepository.js';
 
 interface ThrottleLimits {
   /** Failures per user name before clients that have failed are held back. */

@@ -6,7 +6,7 @@ import { currentUser, requireUser } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
-import { inbox, markNotificationRead, unreadNotifications } from '../core/repository.js';
+import { inbox, markNotificationRead, unreadNotifications } from './notificationRepository.js';
 
 /** The inbox shows the newest notifications only. */
 const INBOX_LIMIT = 50;

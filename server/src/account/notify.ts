@@ -1,5 +1,6 @@
 import type { Executor } from '../db/dialect.js';
-import { insertNotification, insertPushLog, memberAccount } from '../core/repository.js';
+import { insertNotification, insertPushLog } from './notificationRepository.js';
+import { memberAccount } from './userRepository.js';
 
 /** The deep-link types the app's push taps understand. */
 export type PushType = 'job_allocation' | 'attendance' | 'payslip' | 'loan' | 'collection';

@@ -9,7 +9,7 @@ import {
   sessionAccount,
   userAccount,
   type AccountRow,
-} from '../../core/repository.js';
+} from './sessionRepository.js';
 
 const MEMBER_ROLE = '5';
 export const STAFF_ROLES = ['3', '4'] as const;

@@ -11,7 +11,7 @@ import {
   finishIdempotencyKey,
   purgeIdempotencyKeys,
   takeOverIdempotencyKey,
-} from '../../core/repository.js';
+} from './idempotencyRepository.js';
 
 /**
  * The writes a client may send again under the same `Idempotency-Key`: a repeat is answered with

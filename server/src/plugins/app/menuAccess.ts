@@ -1,5 +1,5 @@
 import type { Executor } from '../../db/dialect.js';
-import { menuGrants, menuTitle, type MenuGrantRow } from '../../core/repository.js';
+import { menuGrants, menuTitle, type MenuGrantRow } from './menuRepository.js';
 import { STAFF_ROLES, type SessionUser } from './auth.js';
 import { forbidden } from '../../helpers/envelope.js';
 

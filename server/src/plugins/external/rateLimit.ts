@@ -1,5 +1,5 @@
 import type { Executor } from '../../db/dialect.js';
-import { countHit, purgeRateLimits } from '../../core/repository.js';
+import { countHit, purgeRateLimits } from './rateLimitRepository.js';
 
 type Reply = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
