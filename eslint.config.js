@@ -6,7 +6,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const APP_AREAS = ['staff', 'groups_members', 'loans_collections', 'member_portal'];
-const SERVER_AREAS = ['staff', 'groups_members', 'loans_collections', 'member_portal'];
+const SERVER_AREAS = ['account', 'staff', 'groups_members', 'loans_collections', 'member_portal'];
 
 /** Another area's files other than its public module, which is all an area may use of another. */
 const internalsOf = (root, area) => [`${root}/${area}/**/!(public).ts`, `${root}/${area}/**/*.tsx`];
@@ -106,9 +106,16 @@ export default tseslint.config(
         {
           zones: [
             {
-              target: ['server/src/core/**', 'server/src/db/**', 'server/src/settings.ts'],
+              // What every route stands on is below the areas: it never reaches up into one.
+              target: [
+                'server/src/plugins/**',
+                'server/src/helpers/**',
+                'server/src/db/**',
+                'server/src/settings.ts',
+                'server/src/webPaths.ts',
+              ],
               from: SERVER_AREAS.map((area) => `server/src/${area}/**`),
-              message: 'core/, db/ and the settings import no area',
+              message: 'plugins/, helpers/, db/ and the settings import no area',
             },
             {
               // The demo seed lays data out as any outsider would: through the areas' public modules.

@@ -21,7 +21,7 @@ import { loggerOptions } from './helpers/logging.js';
 import { databaseRateLimitStore } from './plugins/external/rateLimit.js';
 import { recordingPushProvider, type PushProvider } from './account/notify.js';
 import { diskStorage, type UploadStorage } from './plugins/app/uploads.js';
-import { corePlugin } from './account/index.js';
+import { accountPlugin } from './account/index.js';
 import { staffPlugin } from './staff/index.js';
 import { groupsMembersPlugin } from './groups_members/index.js';
 import { loansCollectionsPlugin } from './loans_collections/index.js';
@@ -227,7 +227,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     async (api) => {
       // The contract a lender's own backend must speak to run the app.
       api.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
-      await api.register(corePlugin);
+      await api.register(accountPlugin);
       await api.register(staffPlugin);
       await api.register(groupsMembersPlugin);
       await api.register(loansCollectionsPlugin);

@@ -3,7 +3,7 @@ import type { Store } from '../db/engine.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction, lockSeed, num, resetIdentities, type Executor } from '../db/dialect.js';
 import type { Settings } from '../settings.js';
-import { hashPassword } from '../account/passwords.js';
+import { hashPassword } from '../account/public.js';
 import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../helpers/dates.js';
 import { applyPayment, createSchedule, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/public.js';
 import { seedMenus } from './seedMenus.js';

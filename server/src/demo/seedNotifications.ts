@@ -2,7 +2,7 @@ import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from './seed.js';
 import { addDays, dmy, instantAt } from '../helpers/dates.js';
 import { rupeeLabel } from '../helpers/money.js';
-import type { PushType } from '../account/notify.js';
+import type { PushType } from '../account/public.js';
 
 type Past = [type: PushType, title: string, message: string, at: string, read: boolean];
 

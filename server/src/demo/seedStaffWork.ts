@@ -1,7 +1,7 @@
 import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from './seed.js';
 import { addDays } from '../helpers/dates.js';
-import { recordingPushProvider } from '../account/notify.js';
+import { recordingPushProvider } from '../account/public.js';
 import { allocateJob, type JobStatus, type NewJob } from '../staff/public.js';
 
 type DemoJob = [

@@ -7,7 +7,7 @@ import { forbidden, invalid, ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
 import { branchOfRequest } from './groupScope.js';
 import { branchCodesLike, groupCodeTaken, insertGroup } from './groupRepository.js';
-import { lenderSetting } from '../account/lenderSettings.js';
+import { lenderSetting } from '../account/public.js';
 import { MENU } from '../plugins/app/menuAccess.js';
 
 const AUTOMATIC_MODE = 'Automatic';

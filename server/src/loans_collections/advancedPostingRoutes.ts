@@ -7,7 +7,7 @@ import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
 import { dmy, isIsoDate } from '../helpers/dates.js';
 import { parsePaise, rupeeLabel, rupees } from '../helpers/money.js';
-import { memberUserId, notifyUser } from '../account/notify.js';
+import { memberUserId, notifyUser } from '../account/public.js';
 import { MENU } from '../plugins/app/menuAccess.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import { LOAN_ONGOING, recordAdvance, removeAdvance, type AdvanceOriginal } from './ledger.js';

@@ -5,7 +5,7 @@ import { invalid, ok, type Envelope } from '../helpers/envelope.js';
 import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../helpers/forms.js';
 import { dmy, isIsoDate } from '../helpers/dates.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
-import { notifyUser } from '../account/notify.js';
+import { notifyUser } from '../account/public.js';
 import { idOf } from '../helpers/ids.js';
 import { groupForUser, type GroupRecord } from '../groups_members/public.js';
 import { LOAN_ONGOING, meetingPositions, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';

@@ -6,7 +6,7 @@ import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../h
 import { dmy, isIsoDate } from '../helpers/dates.js';
 import { idOf } from '../helpers/ids.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
-import { memberUserId, notifyUser } from '../account/notify.js';
+import { memberUserId, notifyUser } from '../account/public.js';
 import { LOAN_ONGOING, loansDuesOnDate, recordCollection } from './ledger.js';
 import {
   individualReceived,

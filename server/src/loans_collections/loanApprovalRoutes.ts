@@ -9,7 +9,7 @@ import { forbidden, invalid, ok, refused } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
 import { MENU, userMayOpen } from '../plugins/app/menuAccess.js';
 import { rupeeLabel, rupees } from '../helpers/money.js';
-import { memberUserId, notifyUser } from '../account/notify.js';
+import { memberUserId, notifyUser } from '../account/public.js';
 import { WEB_ROOT } from '../settings.js';
 import { publicBaseUrl } from '../helpers/publicUrl.js';
 import { idOf } from '../helpers/ids.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dmy } from '../helpers/dates.js';
-import { notifyUser, type PushProvider } from '../account/notify.js';
+import { notifyUser, type PushProvider } from '../account/public.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import type { Database, NewRow } from '../db/schema.js';
 import { insertJob, memberName } from './staffRepository.js';
