@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { RegisteredRoute } from '../src/app.js';
+import type { RegisteredRoute } from '../src/plugins/app/routeIndex.js';
 import { tokenDigest } from '../src/plugins/app/auth.js';
 import { api, DEMO_USERS, multipart, registeredRoutes, testServer, type TestServer } from './helper.js';
 

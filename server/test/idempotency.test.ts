@@ -3,10 +3,17 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { todayIso } from '../src/helpers/dates.js';
-import { IDEMPOTENT_ROUTES } from '../src/plugins/app/idempotency.js';
 import { claimIdempotencyKey } from '../src/plugins/app/idempotencyRepository.js';
 import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
-import { api, DEMO_USERS, multipart, testServer as newTestServer, TINY_PNG, type TestServer } from './helper.js';
+import {
+  api,
+  DEMO_USERS,
+  multipart,
+  registeredRoutes,
+  testServer as newTestServer,
+  TINY_PNG,
+  type TestServer,
+} from './helper.js';
 
 const today = todayIso();
 const OTHER_REQUEST = 'This key was already used for another request.';
@@ -188,7 +195,8 @@ const pendingLoanOf = (s: TestServer, name: string) =>
   );
 
 interface WriteCase {
-  route: (typeof IDEMPOTENT_ROUTES)[number];
+  /** The route as registered, marked `config.idempotent`. */
+  route: string;
   label: string;
   /** Puts the database where the write can succeed (without a key); gives what the request names. */
   before?: (s: TestServer, token: string) => Promise<string>;
@@ -345,8 +353,9 @@ async function ready(c: WriteCase) {
 }
 
 describe('Idempotency-Key on every write', () => {
-  it('covers each write route with a case below', () => {
-    expect([...new Set(WRITES.map((c) => c.route))].sort()).toEqual([...IDEMPOTENT_ROUTES].sort());
+  it('covers each write route with a case below', async () => {
+    const idempotent = (await registeredRoutes()).filter((r) => r.idempotent).map((r) => r.url);
+    expect([...new Set(WRITES.map((c) => c.route))].sort()).toEqual([...idempotent].sort());
   });
 
   describe.each(WRITES)('$label', (c) => {

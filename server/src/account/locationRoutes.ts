@@ -41,7 +41,7 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: OkReply,
       },
-      preHandler: requireStaff,
+      onRequest: requireStaff,
     },
     async (request) => {
       const user = currentUser(request);

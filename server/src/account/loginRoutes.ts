@@ -32,7 +32,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         response: OkReply,
       },
       bodyLimit: 8 * 1024,
-      config: { form: { fields: 8, fieldBytes: 1024, files: 0 } },
+      config: { public: true, form: { fields: 8, fieldBytes: 1024, files: 0 } },
     },
     async (request, reply) => {
       const form = await readForm(request);
@@ -79,7 +79,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post('/logout', { schema: { response: OkReply }, preHandler: requireUser }, async (request) => {
+  api.post('/logout', { schema: { response: OkReply }, onRequest: requireUser }, async (request) => {
     if (request.sessionDigest) await deleteSession(app.store.db, request.sessionDigest);
     return ok(null, 'Signed out');
   });

@@ -49,7 +49,7 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/usermenulist/:uid',
-    { schema: { params: Segments('uid'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser },
+    { schema: { params: Segments('uid'), querystring: SIDEBAR, response: OkReply }, onRequest: requireUser },
     async (request) => {
       const user = currentUser(request);
       const { uid } = request.params as { uid: string };
@@ -60,7 +60,7 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/rolemenulist/:role',
-    { schema: { params: Segments('role'), querystring: SIDEBAR, response: OkReply }, preHandler: requireUser },
+    { schema: { params: Segments('role'), querystring: SIDEBAR, response: OkReply }, onRequest: requireUser },
     async (request) => {
       const user = currentUser(request);
       const { role } = request.params as { role: string };
@@ -69,7 +69,7 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get('/getrestrictions', { schema: { response: OkReply }, preHandler: requireStaff }, async () => {
+  api.get('/getrestrictions', { schema: { response: OkReply }, onRequest: requireStaff }, async () => {
     const db = app.store.db;
     const [frequencies, groupLoans, individualLoans, channels] = await Promise.all(
       ['allowed_frequencies', 'allow_group_loans', 'allow_individual_loans', 'allowed_kyc_channels'].map((key) =>

@@ -17,25 +17,21 @@ function unreadCount(db: Executor, userId: number): Promise<number> {
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/notifications', { schema: { response: OkReply }, preHandler: requireUser }, async (request) => {
+  api.get('/notifications', { schema: { response: OkReply }, onRequest: requireUser }, async (request) => {
     const user = currentUser(request);
     const rows = await inbox(app.store.db, user.id, INBOX_LIMIT);
     return ok({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) });
   });
 
-  api.get(
-    '/notifications/unread-count',
-    { schema: { response: OkReply }, preHandler: requireUser },
-    async (request) => {
-      return ok({ unread: await unreadCount(app.store.db, currentUser(request).id) });
-    },
-  );
+  api.get('/notifications/unread-count', { schema: { response: OkReply }, onRequest: requireUser }, async (request) => {
+    return ok({ unread: await unreadCount(app.store.db, currentUser(request).id) });
+  });
 
   // Only the caller's own notification changes; another user's id, an unknown one or none changes
   // nothing and still answers the caller's count, so ids of others cannot be probed.
   api.post(
     '/notifications/read',
-    { schema: { consumes: JSON_BODY, body: Form({ id: Field() }), response: OkReply }, preHandler: requireUser },
+    { schema: { consumes: JSON_BODY, body: Form({ id: Field() }), response: OkReply }, onRequest: requireUser },
     async (request) => {
       const user = currentUser(request);
       const id = idOf(field(await readForm(request), 'id'));

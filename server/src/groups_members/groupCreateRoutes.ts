@@ -8,7 +8,7 @@ import { field, readForm } from '../helpers/forms.js';
 import { branchOfRequest } from './groupScope.js';
 import { branchCodesLike, groupCodeTaken, insertGroup } from './groupRepository.js';
 import { lenderSetting } from '../account/public.js';
-import { MENU } from '../plugins/app/menuAccess.js';
+import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 
 const AUTOMATIC_MODE = 'Automatic';
 const DEFAULT_FREQUENCIES = ['Daily', 'Weekly', 'Monthly'] as const;
@@ -117,8 +117,7 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
     '/listsetting',
     {
       schema: { consumes: JSON_BODY, body: Form({}), response: OkReply },
-      preHandler: requireStaff,
-      config: { menu: [MENU.addGroup] },
+      onRequest: [requireStaff, menuGrant(MENU.addGroup)],
     },
     async (request) => {
       const user = currentUser(request);
@@ -147,8 +146,8 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: [MENU.addGroup] },
+      onRequest: [requireStaff, menuGrant(MENU.addGroup)],
+      config: { idempotent: true },
     },
     async (request) => {
       const user = currentUser(request);

@@ -15,7 +15,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     '/listgroup',
     {
       schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply },
-      preHandler: requireStaff,
+      onRequest: requireStaff,
     },
     async (request) => {
       const user = currentUser(request);
@@ -28,7 +28,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/listgroupmember/:id',
-    { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff },
+    { schema: { params: Segments('id'), response: OkReply }, onRequest: requireStaff },
     async (request) => {
       const user = currentUser(request);
       const groupId = idOf(request.params.id);

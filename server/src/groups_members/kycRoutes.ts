@@ -6,7 +6,7 @@ import type { Executor } from '../db/dialect.js';
 import { currentUser, requireStaff, tokenDigest } from '../plugins/app/auth.js';
 import { HttpError, invalid, ok } from '../helpers/envelope.js';
 import { boundedText, field, readForm } from '../helpers/forms.js';
-import { MEMBER_FORM_MENU } from '../plugins/app/menuAccess.js';
+import { MEMBER_FORM_MENU, menuGrant } from '../plugins/app/menuAccess.js';
 import { ACCOUNT_SHAPE, IFSC_SHAPE, PAN_SHAPE, sandboxKycProvider, type KycProvider } from './kycProvider.js';
 import {
   checkRecorded,
@@ -93,8 +93,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     '/kyc/aadhaar/send-otp',
     {
       schema: { consumes: JSON_BODY, body: Form({ aadhaar_no: AADHAAR_NO }), response: OkReply },
-      preHandler: requireStaff,
-      config: { menu: MEMBER_FORM_MENU },
+      onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },
     async (request) => {
       const user = currentUser(request);
@@ -140,8 +139,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
         }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: MEMBER_FORM_MENU },
+      onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },
     async (request) => {
       const keys = sessionKeys(request);
@@ -183,8 +181,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
         body: Form({ pan: Field(), name: Field('At most 100 characters.') }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: MEMBER_FORM_MENU },
+      onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },
     async (request) => {
       const keys = sessionKeys(request);
@@ -208,8 +205,7 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
         body: Form({ bank_account_no: Field(), bank_ifsc: Field(), name: Field('At most 100 characters.') }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: MEMBER_FORM_MENU },
+      onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },
     async (request) => {
       const keys = sessionKeys(request);

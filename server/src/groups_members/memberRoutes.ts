@@ -258,7 +258,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     ['/listcaste', 'castes'],
     ['/listsubcaste', 'subcastes'],
   ] as const) {
-    api.get(path, { schema: { response: OkReply }, preHandler: requireStaff }, async () =>
+    api.get(path, { schema: { response: OkReply }, onRequest: requireStaff }, async () =>
       ok(await lookupRows(app.store.db, table)),
     );
   }
@@ -267,7 +267,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     '/listmember',
     {
       schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply },
-      preHandler: requireStaff,
+      onRequest: requireStaff,
     },
     async (request) => {
       const user = currentUser(request);
@@ -279,7 +279,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/viewmember/:id',
-    { schema: { params: Segments('id'), response: OkReply }, preHandler: requireStaff },
+    { schema: { params: Segments('id'), response: OkReply }, onRequest: requireStaff },
     async (request) => {
       const user = currentUser(request);
       const memberId = idOf(request.params.id);
@@ -297,8 +297,8 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     '/createmember',
     {
       schema: { consumes: MULTIPART, body: MEMBER_BODY, response: OkReply },
-      preHandler: requireStaff,
-      config: { form: PICTURE_FORM(1) },
+      onRequest: requireStaff,
+      config: { form: PICTURE_FORM(1), idempotent: true },
     },
     async (request) => {
       const db = app.store.db;

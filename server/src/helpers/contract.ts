@@ -1,20 +1,12 @@
-import type {
-  FastifyInstance,
-  FastifyRequest,
-  FastifySchema,
-  FastifySchemaValidationError,
-  preValidationHookHandler,
-} from 'fastify';
-import fp from 'fastify-plugin';
+import type { FastifySchemaValidationError } from 'fastify';
 import { Type, type TSchema, type TProperties } from 'typebox';
 import { HttpError } from './envelope.js';
-import { readForm } from './forms.js';
 
 /**
  * The route contract: TypeBox schemas for params, query, body and reply, checked by Fastify and
  * published as the OpenAPI document. Form bodies arrive as text fields whether they come as
  * multipart or JSON, so body schemas describe text; a multipart form is read before the check and
- * checked as its fields.
+ * checked as its fields (plugins/app/formBody.ts).
  */
 
 /** The keyword holding the message a failed check answers with (the first faulty field's). */
@@ -112,34 +104,3 @@ export function schemaError(errors: FastifySchemaValidationError[], dataVar: str
 // Scalars are read as text as the form reader reads them, but a list is never taken for its one
 // item: a repeated field is a fault.
 export const AJV_OPTIONS = { customOptions: { verbose: true, keywords: [MESSAGE], coerceTypes: true } };
-
-/** Puts the form's text fields where the body check looks, whatever the body's encoding. */
-const formAsBody: preValidationHookHandler = async function formAsBody(request: FastifyRequest) {
-  if (request.isMultipart()) {
-    request.body = { ...(await readForm(request)).fields };
-  } else if (request.body === null || typeof request.body !== 'object' || Array.isArray(request.body)) {
-    // Read as an empty form, as the handlers always have.
-    request.body = {};
-  }
-};
-
-function hooksOf<T>(hooks: T | T[] | undefined): T[] {
-  if (hooks === undefined) return [];
-  return Array.isArray(hooks) ? hooks : [hooks];
-}
-
-/**
- * A route's own guards run before its params, query and body are checked, so a caller refused
- * access is told so, not what is wrong with its request; a route with a body schema then reads
- * its form, and only then is it checked.
- */
-export const contractPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onRoute', (route) => {
-    const schema = route.schema as FastifySchema | undefined;
-    if (!schema) return;
-    const guards = hooksOf(route.preHandler as preValidationHookHandler | preValidationHookHandler[] | undefined);
-    const own = hooksOf(route.preValidation as preValidationHookHandler | preValidationHookHandler[] | undefined);
-    route.preValidation = [...own, ...guards, ...(schema.body ? [formAsBody] : [])];
-    route.preHandler = [];
-  });
-});

@@ -8,7 +8,7 @@ import { idOf } from '../helpers/ids.js';
 import { dmy, isIsoDate } from '../helpers/dates.js';
 import { parsePaise, rupeeLabel, rupees } from '../helpers/money.js';
 import { memberUserId, notifyUser } from '../account/public.js';
-import { MENU } from '../plugins/app/menuAccess.js';
+import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import { LOAN_ONGOING, recordAdvance, removeAdvance, type AdvanceOriginal } from './ledger.js';
 import {
@@ -61,8 +61,8 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
         body: Form({ loan_id: Field(), loan_interest: Field(), loan_paiddate: Field('YYYY-MM-DD') }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: [MENU.advancePosting] },
+      onRequest: [requireStaff, menuGrant(MENU.advancePosting)],
+      config: { idempotent: true },
     },
     async (request) => {
       const user = currentUser(request);
@@ -129,8 +129,8 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
     {
       exposeHeadRoute: false,
       schema: { params: Segments('loan_id', 'loan_entry_id'), response: OkReply },
-      preHandler: requireStaff,
-      config: { menu: [MENU.advancePosting] },
+      onRequest: [requireStaff, menuGrant(MENU.advancePosting)],
+      config: { idempotent: true },
     },
     async (request) => {
       const user = currentUser(request);

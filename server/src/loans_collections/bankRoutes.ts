@@ -7,7 +7,7 @@ import { ok } from '../helpers/envelope.js';
 
 export async function bankRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/listbanks', { schema: { response: OkReply }, preHandler: requireStaff }, async () => {
+  api.get('/listbanks', { schema: { response: OkReply }, onRequest: requireStaff }, async () => {
     return ok(await activeBanks(app.store.db), 'Banks');
   });
 }

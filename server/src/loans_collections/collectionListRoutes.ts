@@ -7,7 +7,7 @@ import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { forbidden, invalid, ok } from '../helpers/envelope.js';
 import { rupees } from '../helpers/money.js';
 import { idOf } from '../helpers/ids.js';
-import { MENU } from '../plugins/app/menuAccess.js';
+import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 
 interface CollectionEntry {
   id: number;
@@ -82,8 +82,7 @@ export async function collectionListRoutes(app: FastifyInstance): Promise<void> 
     '/listcollection/:branch',
     {
       schema: { params: Segments('branch'), response: OkReply },
-      preHandler: requireStaff,
-      config: { menu: [MENU.allCollection] },
+      onRequest: [requireStaff, menuGrant(MENU.allCollection)],
     },
     async (request) => {
       const user = currentUser(request);

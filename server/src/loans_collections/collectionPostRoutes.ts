@@ -27,9 +27,9 @@ export async function collectionPostRoutes(app: FastifyInstance): Promise<void> 
         ),
         response: OkReply,
       },
-      preHandler: requireStaff,
+      onRequest: requireStaff,
       bodyLimit: POSTING_BODY_LIMIT,
-      config: { form: POSTING_FORM },
+      config: { form: POSTING_FORM, idempotent: true },
     },
     async (request) => {
       const form = await readForm(request);

@@ -8,7 +8,7 @@ import { isIsoDate } from '../helpers/dates.js';
 import { idOf } from '../helpers/ids.js';
 import { groupForUser } from '../groups_members/public.js';
 import { groupCollectionRows } from './groupPosting.js';
-import { MENU } from '../plugins/app/menuAccess.js';
+import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 
 export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,8 +21,7 @@ export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
         body: Form({ group_id: Field(), collection_date: Field('YYYY-MM-DD') }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: [MENU.groupPosting] },
+      onRequest: [requireStaff, menuGrant(MENU.groupPosting)],
     },
     async (request) => {
       const user = currentUser(request);

@@ -8,7 +8,7 @@ import { idOf } from '../helpers/ids.js';
 import { isIsoDate } from '../helpers/dates.js';
 import { individualBorrowers, memberBranch } from './loanRepository.js';
 import { alreadyReceived, individualLoanDues, ongoingIndividualLoans } from './individualPosting.js';
-import { MENU } from '../plugins/app/menuAccess.js';
+import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 
 function dateField(value: string): string {
   if (!isIsoDate(value)) throw invalid('Select a valid collection date.');
@@ -23,8 +23,7 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
     '/individualmemberlist',
     {
       schema: { consumes: MULTIPART, body: Form({ branch: Field(), date: Field('YYYY-MM-DD') }), response: OkReply },
-      preHandler: requireStaff,
-      config: { menu: [MENU.individualPosting] },
+      onRequest: [requireStaff, menuGrant(MENU.individualPosting)],
     },
     async (request) => {
       const user = currentUser(request);
@@ -47,8 +46,7 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
         body: Form({ member_id: Field(), collection_date: Field('YYYY-MM-DD') }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: [MENU.individualPosting] },
+      onRequest: [requireStaff, menuGrant(MENU.individualPosting)],
     },
     async (request) => {
       const user = currentUser(request);

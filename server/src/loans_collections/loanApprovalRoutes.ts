@@ -7,7 +7,7 @@ import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { addDays, dmy, todayIso } from '../helpers/dates.js';
 import { forbidden, invalid, ok, refused } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
-import { MENU, userMayOpen } from '../plugins/app/menuAccess.js';
+import { MENU, userMayOpen, menuGrant } from '../plugins/app/menuAccess.js';
 import { rupeeLabel, rupees } from '../helpers/money.js';
 import { memberUserId, notifyUser } from '../account/public.js';
 import { WEB_ROOT } from '../settings.js';
@@ -100,8 +100,7 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
     '/listloan/:branch',
     {
       schema: { consumes: MULTIPART, params: Segments('branch'), body: Form({ user_id: Field() }), response: OkReply },
-      preHandler: requireStaff,
-      config: { menu: [MENU.loanApproval, MENU.allLoans] },
+      onRequest: [requireStaff, menuGrant(MENU.loanApproval, MENU.allLoans)],
     },
     async (request) => {
       const user = currentUser(request);
@@ -129,7 +128,8 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
         body: Form({ id: Field('The loan.'), status: Field('1 approves, 2 rejects.') }),
         response: OkReply,
       },
-      preHandler: requireStaff,
+      onRequest: requireStaff,
+      config: { idempotent: true },
     },
     async (request) => {
       const user = currentUser(request);

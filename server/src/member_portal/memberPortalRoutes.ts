@@ -273,16 +273,16 @@ export async function memberOutstanding(
 /** The member's own data: always the member of the session, whatever the request carries. */
 export async function memberPortalRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/member/profile', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
+  api.get('/member/profile', { schema: { response: OkReply }, onRequest: requireMember }, async (request) => {
     const memberId = currentUser(request).memberId as number;
     return ok({ details: await memberProfile(app.store.db, memberId), path: MEMBER_PICTURE_PATH });
   });
 
-  api.get('/member/loans', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
+  api.get('/member/loans', { schema: { response: OkReply }, onRequest: requireMember }, async (request) => {
     return ok(await memberLoans(app.store.db, currentUser(request).memberId as number));
   });
 
-  api.get('/member/outstanding', { schema: { response: OkReply }, preHandler: requireMember }, async (request) => {
+  api.get('/member/outstanding', { schema: { response: OkReply }, onRequest: requireMember }, async (request) => {
     return ok(await memberOutstanding(app.store.db, currentUser(request).memberId as number));
   });
 }

@@ -7,7 +7,7 @@ import { forbidden, invalid, ok } from '../helpers/envelope.js';
 import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../helpers/forms.js';
 import { removeImage, storeImage } from '../helpers/images.js';
 import { inTransaction, isUniqueViolation } from '../db/dialect.js';
-import { MENU } from '../plugins/app/menuAccess.js';
+import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 import { ClockTimeField, clockTimeOf, WorkDateField } from './clockTime.js';
 import { attendanceOf, closeAttendance, insertClockIn, type AttendanceRow } from './staffRepository.js';
 
@@ -89,7 +89,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/attendancestatus',
-    { schema: { response: OkReply }, preHandler: requireStaff, config: { menu: [MENU.attendance] } },
+    { schema: { response: OkReply }, onRequest: [requireStaff, menuGrant(MENU.attendance)] },
     async (request) => {
       const user = currentUser(request);
       const row = await attendanceOf(app.store.db, user.id, todayIso(new Date(), app.settings.timeZone));
@@ -119,8 +119,8 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: [MENU.attendance] },
+      onRequest: [requireStaff, menuGrant(MENU.attendance)],
+      config: { idempotent: true },
     },
     async (request) => {
       const user = currentUser(request);
@@ -173,8 +173,8 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: [MENU.attendance], form: PICTURE_FORM(2) },
+      onRequest: [requireStaff, menuGrant(MENU.attendance)],
+      config: { form: PICTURE_FORM(2), idempotent: true },
     },
     async (request) => {
       const user = currentUser(request);

@@ -25,7 +25,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: OkReply,
       },
-      preHandler: requireStaff,
+      onRequest: requireStaff,
     },
     async (request) => {
       const user = currentUser(request);

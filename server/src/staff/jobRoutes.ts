@@ -4,7 +4,7 @@ import { Checked, NOT_BLANK, OkReply } from '../helpers/contract.js';
 import { Type } from 'typebox';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { ok, refused } from '../helpers/envelope.js';
-import { MENU } from '../plugins/app/menuAccess.js';
+import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 import { assignedJobs, type JobRow } from './staffRepository.js';
 
 /** A task as the app reads it. */
@@ -36,8 +36,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
         querystring: Type.Object({ assigned_to: Checked(NOT_BLANK, 'Assigned staff is required.') }),
         response: OkReply,
       },
-      preHandler: requireStaff,
-      config: { menu: [MENU.jobs] },
+      onRequest: [requireStaff, menuGrant(MENU.jobs)],
     },
     async (request) => {
       const user = currentUser(request);

@@ -17,8 +17,8 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     '/updateprofilephoto',
     {
       schema: { consumes: MULTIPART, body: Form({ photo: FilePart('The new profile picture.') }), response: OkReply },
-      preHandler: requireStaff,
-      config: { form: PICTURE_FORM(1) },
+      onRequest: requireStaff,
+      config: { form: PICTURE_FORM(1), idempotent: true },
     },
     async (request) => {
       const user = currentUser(request);

@@ -9,7 +9,7 @@ const STAFF_PHOTO_PATH = '/images/staff/';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/getprofile', { schema: { response: OkReply }, preHandler: requireStaff }, async (request) => {
+  api.get('/getprofile', { schema: { response: OkReply }, onRequest: requireStaff }, async (request) => {
     const user = currentUser(request);
     const row = await staffProfile(app.store.db, user.id, user.branchId);
     return ok({ details: row ?? null, path: STAFF_PHOTO_PATH });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Executor } from '../../db/dialect.js';
+import { API_PREFIX } from '../../settings.js';
 import { HttpError } from '../../helpers/envelope.js';
 import {
   deleteSessionsEndedBy,
@@ -94,14 +95,30 @@ async function sessionForToken(
   return user ? { user, digest } : null;
 }
 
-/** Reads the bearer token of every request into `request.user` (null when absent or expired). */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered without a session (the sign-in, the API document); every other API route needs one. */
+    public?: boolean;
+  }
+}
+
+/**
+ * Reads the bearer token of every request into `request.user` (null when absent or expired), and
+ * refuses an API request without a live session unless its route is marked `config.public`. A
+ * route's own guards (`onRequest: requireStaff`, ...) run after this, with the user read.
+ */
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionDigest', null);
+  // Ended sessions can no longer be used, only take up room.
+  await purgeExpiredSessions(app.store.db);
   app.addHook('onRequest', async (request) => {
     const session = await sessionForToken(app.store.db, request.headers.authorization);
     request.user = session?.user ?? null;
     request.sessionDigest = session?.digest ?? null;
+    if (request.user || request.method === 'OPTIONS' || request.routeOptions.config.public) return;
+    // Unknown API paths too: what exists is not told to a caller without a session.
+    if (request.url.startsWith(`${API_PREFIX}/`)) throw new HttpError(401, 'Unauthenticated.');
   });
 });
 

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PREFIX } from '../../settings.js';
 import { HttpError, invalid } from '../../helpers/envelope.js';
 import { readForm } from '../../helpers/forms.js';
 import {
@@ -13,21 +12,15 @@ import {
   takeOverIdempotencyKey,
 } from './idempotencyRepository.js';
 
-/**
- * The writes a client may send again under the same `Idempotency-Key`: a repeat is answered with
- * the first reply and changes nothing. Paths under the API prefix, as registered.
- */
-export const IDEMPOTENT_ROUTES = [
-  '/createcollection',
-  '/preloancollection',
-  '/deletepreloan/:loan_id/:loan_entry_id',
-  '/approveloan',
-  '/creategroup',
-  '/createmember',
-  '/clockin',
-  '/clockout',
-  '/updateprofilephoto',
-] as const;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A write a client may send again under the same `Idempotency-Key`: a repeat is answered with
+     * the first reply and changes nothing.
+     */
+    idempotent?: boolean;
+  }
+}
 
 export interface IdempotencyOptions {
   /** How long a repeat waits for the first request with its key before it is told to try again. */
@@ -114,13 +107,8 @@ async function requestDigest(request: FastifyRequest): Promise<Buffer> {
   return hash.digest();
 }
 
-function appendHook<T>(hooks: T | T[] | undefined, hook: T): T[] {
-  const list = hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
-  return list.includes(hook) ? list : [...list, hook];
-}
-
 /**
- * Exactly-once writes. On the routes above, a request with an `Idempotency-Key` header claims
+ * Exactly-once writes. On a route marked `config.idempotent`, a request with an `Idempotency-Key` header claims
  * (user, key) with a pending row in the database before its handler runs; its reply is stored
  * on the way out. A repeat with the same key and request gets the stored reply with
  * `Idempotent-Replayed: true`; while the first is still running it polls the row, so waiting
@@ -215,24 +203,9 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
     return payload;
   }
 
-  const wanted = new Set<string>(IDEMPOTENT_ROUTES.map((p) => `${API_PREFIX}${p}`));
-  const seen = new Set<string>();
-  app.addHook('onRoute', (route) => {
-    if (!wanted.has(route.url)) return;
-    seen.add(route.url);
-    // Last of the route's own checks: a request refused by its guard claims nothing.
-    route.preHandler = appendHook(
-      route.preHandler as typeof claimKey | (typeof claimKey)[] | undefined,
-      claimKey,
-    ) as typeof route.preHandler;
-    route.onSend = appendHook(
-      route.onSend as typeof storeReply | (typeof storeReply)[] | undefined,
-      storeReply,
-    ) as typeof route.onSend;
+  // After the route's guards and its checks: a request refused by either claims nothing.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.routeOptions.config.idempotent) return claimKey(request, reply);
   });
-  // A renamed route would lose its protection without a sound; refuse to start instead.
-  app.addHook('onReady', async () => {
-    const missing = [...wanted].filter((url) => !seen.has(url));
-    if (missing.length > 0) throw new Error(`Idempotency-Key routes not registered: ${missing.join(', ')}`);
-  });
+  app.addHook('onSend', storeReply);
 });

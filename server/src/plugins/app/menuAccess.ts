@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../../db/dialect.js';
 import { menuGrants, menuTitle, type MenuGrantRow } from './menuRepository.js';
 import { STAFF_ROLES, type SessionUser } from './auth.js';
@@ -133,9 +134,22 @@ function titleOf(rows: readonly MenuGrantRow[], path: string): string | undefine
 const refusedMenu = (title: string | undefined) =>
   forbidden(`Your menu does not include ${title ? `"${title}"` : 'this screen'}.`);
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Menu paths that grant the route (any one of them); none: every staff user may call it. */
-    menu?: string[];
-  }
+/** The menu paths each guard made by `menuGrant` checks, for the index of routes. */
+const guardPaths = new WeakMap<object, readonly string[]>();
+
+/**
+ * A route guard, written after the one that reads the user's kind (`onRequest: [requireStaff,
+ * menuGrant(MENU.jobs)]`): refuses with 403 unless the user's menu grants one of the paths.
+ */
+export function menuGrant(...paths: string[]): (request: FastifyRequest) => Promise<void> {
+  const guard = async (request: FastifyRequest) => {
+    if (request.user) await assertMenuGrant(request.server.store.db, request.user, paths);
+  };
+  guardPaths.set(guard, paths);
+  return guard;
+}
+
+/** The menu paths a route's hook checks, when it is a `menuGrant` guard; none otherwise. */
+export function grantedPaths(hook: unknown): readonly string[] {
+  return (typeof hook === 'function' && guardPaths.get(hook)) || [];
 }

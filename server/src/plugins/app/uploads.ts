@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 
 /** The folders pictures are kept in, each served under the web root's `images/<folder>/`. */
 const IMAGE_FOLDERS = ['member', 'staff', 'attendance'] as const;
@@ -32,7 +33,7 @@ function checkedName(name: string): string {
 }
 
 /** Pictures in a folder on disk (the settings' upload folder), served as static files. */
-export function diskStorage(root: string): UploadStorage {
+function diskStorage(root: string): UploadStorage {
   const file = (folder: ImageFolder, name: string) => path.join(root, folder, checkedName(name));
   return {
     async save(folder, name, data) {
@@ -65,3 +66,15 @@ export function diskStorage(root: string): UploadStorage {
     },
   };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where uploaded pictures are kept and served from. */
+    uploads: UploadStorage;
+  }
+}
+
+/** The pictures' storage: the one given, else the settings' upload folder. */
+export const uploadsPlugin = fp(async (app: FastifyInstance, options: { storage?: UploadStorage }) => {
+  app.decorate('uploads', options.storage ?? diskStorage(app.settings.uploadDir));
+});

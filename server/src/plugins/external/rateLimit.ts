@@ -1,3 +1,6 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Executor } from '../../db/dialect.js';
 import { countHit, purgeRateLimits } from './rateLimitRepository.js';
 
@@ -10,7 +13,7 @@ const PURGE_EVERY_MS = 60_000;
  * A request-count store for `@fastify/rate-limit` in the database, so that every instance counts
  * against the same limit (its default store lives in one process). Each route counts apart.
  */
-export function databaseRateLimitStore(database: () => Executor) {
+function databaseRateLimitStore(database: () => Executor) {
   let lastPurge = 0;
   return class DatabaseRateLimitStore {
     private readonly prefix: string;
@@ -36,3 +39,8 @@ export function databaseRateLimitStore(database: () => Executor) {
     }
   };
 }
+
+/** Limits per route (`config.rateLimit`), none by default; counted in the database for every instance alike. */
+export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(() => app.store.db) });
+});

@@ -1,0 +1,24 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { readForm } from '../../helpers/forms.js';
+
+/** Puts the form's text fields where the body check looks, whatever the body's encoding. */
+async function formAsBody(request: FastifyRequest): Promise<void> {
+  if (request.isMultipart()) {
+    request.body = { ...(await readForm(request)).fields };
+  } else if (request.body === null || typeof request.body !== 'object' || Array.isArray(request.body)) {
+    // Read as an empty form, as the handlers always have.
+    request.body = {};
+  }
+}
+
+/**
+ * A route with a body schema has its form read just before its params, query and body are
+ * checked: after its guards (onRequest), so a caller refused access is told so, not what is wrong
+ * with its request, and a refused upload is never read.
+ */
+export const formBodyPlugin = fp(async (app: FastifyInstance) => {
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.schema?.body) await formAsBody(request);
+  });
+});

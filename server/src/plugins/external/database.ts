@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { openStore, type Store } from '../../db/engine.js';
+import { migrateStore } from '../../db/migrate.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database, through the query builder, on either engine. */
+    store: Store;
+    /** True when this start seeded the demo data into an empty database. */
+    seededDemo: boolean;
+  }
+}
+
+interface DatabaseOptions {
+  /** An already opened and migrated database (tests hand in a fresh copy); closed by its owner. */
+  store?: Store;
+  /** Lays demo data into an empty database it opened; true when it did. */
+  seed?: (store: Store) => Promise<boolean>;
+}
+
+/** The database the settings name, migrated (and seeded, when asked) before anything uses it. */
+export const databasePlugin = fp(async (app: FastifyInstance, options: DatabaseOptions) => {
+  const { settings } = app;
+  const store =
+    options.store ??
+    openStore({
+      databaseUrl: settings.databaseUrl,
+      databaseFile: settings.databaseFile,
+      poolSize: settings.databasePoolSize,
+      sqliteReaders: settings.sqliteReaders,
+    });
+  if (!options.store) await migrateStore(store);
+  const seeded = !options.store && options.seed ? await options.seed(store) : false;
+  app.decorate('seededDemo', seeded);
+  app.decorate('store', store);
+  app.addHook('onClose', async () => {
+    if (!options.store) await store.close();
+  });
+});
