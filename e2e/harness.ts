@@ -9,6 +9,7 @@ import { buildApp } from '../server/src/app.js';
 import type { FastifyInstance } from 'fastify';
 import { chromiumPath } from './chromium.js';
 import { DEFAULT_TIME_ZONE, todayIso } from '../server/src/helpers/dates.js';
+import { API_PREFIX } from '../server/src/webPaths.js';
 
 /** The phones run in the lender's time zone, the server's default one. */
 const LENDER_TIME_ZONE = DEFAULT_TIME_ZONE;
@@ -17,6 +18,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const ARTIFACTS = path.join(here, 'artifacts');
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 const PHONE = { width: 390, height: 844 };
+
+/** An API address of the backend, as the app sends it (path only: the stack's origin serves it). */
+export const api = (path: string): string => `${API_PREFIX}${path}`;
 
 export const USERS = { staff: 'priya', staff2: 'arun', otherBranch: 'meena', member: 'lakshmi' } as const;
 

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
+import { api, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
 
 /** POST /listgroup from inside the page, with the session the app stored: what "All Groups" asks for. */
 async function listGroupsAsApp(
   s: Stack,
 ): Promise<{ group_id: string; group_name: string; staff_name: string; group_due: string }[]> {
-  return s.page.evaluate(async () => {
+  return s.page.evaluate(async (url) => {
     const token = window.localStorage.getItem('kestrum.cred.token') ?? '';
     const form = new FormData();
     form.append('branch', window.localStorage.getItem('kestrum.branch') ?? '');
     form.append('user_id', window.localStorage.getItem('kestrum.UID') ?? '');
-    const res = await fetch('/finance/backend/public/api/listgroup', {
+    const res = await fetch(url, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
       body: form,
     });
     return (await res.json()).data;
-  });
+  }, api('/listgroup'));
 }
 
 describe('Add Group', () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, lenderToday, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
+import { api, DEMO_PASSWORD, lenderToday, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ENTRY_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
@@ -30,13 +30,13 @@ function pendingLoanForLakshmi(s: Stack): void {
 async function memberLoans(s: Stack): Promise<{ loan_entry_id: string; loan_status: number; entries: unknown[] }[]> {
   const login = await s.app.inject({
     method: 'POST',
-    url: '/finance/backend/public/api/login',
+    url: api('/login'),
     payload: { username: USERS.member, password: DEMO_PASSWORD },
   });
   const token = login.json().data.token as string;
   const res = await s.app.inject({
     method: 'GET',
-    url: '/finance/backend/public/api/member/loans',
+    url: api('/member/loans'),
     headers: { authorization: `Bearer ${token}` },
   });
   const data = res.json().data;

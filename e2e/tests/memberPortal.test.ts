@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
-
-const API = '/finance/backend/public/api';
+import { api, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
 
 /** The member's replies straight from the backend, with the token the app stored at sign-in. */
 async function serverData(s: Stack, path: string): Promise<any> {
   const token = await s.page.evaluate(() => window.localStorage.getItem('kestrum.cred.token'));
   const res = await s.app.inject({
     method: 'GET',
-    url: `${API}${path}`,
+    url: api(path),
     headers: { authorization: `Bearer ${token}` },
   });
   const body = res.json();

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, toastsClosed, useStack, USERS, type Stack } from '../harness';
+import { api, openRoute, signIn, snapshot, toastsClosed, useStack, USERS, type Stack } from '../harness';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -181,8 +181,7 @@ describe('staff workspace', () => {
     });
     expect(token).toBeTruthy();
     const bearer = { authorization: `Bearer ${token}` };
-    const banks = () =>
-      fetch(`${s.origin}/finance/backend/public/api/listbanks`, { headers: bearer }).then((r) => r.status);
+    const banks = () => fetch(`${s.origin}${api('/listbanks')}`, { headers: bearer }).then((r) => r.status);
     expect(await banks()).toBe(200);
     await s.page.getByRole('button', { name: 'Sign out' }).click();
     await s.page.waitForURL(/#\/$/);

@@ -7,8 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
 import { addBigGroup } from '../test/bigGroup.js';
-
-export const API = '/finance/backend/public/api';
+import { API_PREFIX } from '../src/webPaths.js';
 
 /** A multipart body with the fields in order. */
 export function form(fields: [string, string][]) {
@@ -89,7 +88,7 @@ export async function bigGroupServer(size: number, engine: BenchEngine = 'sqlite
     ).map((m) => m.id);
     const login = await app.inject({
       method: 'POST',
-      url: `${API}/login`,
+      url: `${API_PREFIX}/login`,
       ...form([
         ['username', DEMO_USERS.staff],
         ['password', 'bench-pass'],

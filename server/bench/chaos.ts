@@ -11,7 +11,8 @@ import { buildApp } from '../src/app.js';
 import { addDays, todayIso } from '../src/helpers/dates.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
 import { addBigGroup } from '../test/bigGroup.js';
-import { API, killServer as kill, multipartBody, startServer } from './spawnServer.js';
+import { killServer as kill, multipartBody, startServer } from './spawnServer.js';
+import { API_PREFIX } from '../src/webPaths.js';
 
 const ROUNDS = Number(process.env.CHAOS_ROUNDS ?? 20);
 const MEMBERS = Number(process.env.CHAOS_MEMBERS ?? 500);
@@ -35,7 +36,7 @@ async function signIn(port: number): Promise<string> {
     ['username', DEMO_USERS.staff],
     ['password', PASSWORD],
   ]);
-  const res = await fetch(`http://127.0.0.1:${port}${API}/login`, {
+  const res = await fetch(`http://127.0.0.1:${port}${API_PREFIX}/login`, {
     method: 'POST',
     headers: { 'content-type': form.type },
     body: form.body,
@@ -115,7 +116,7 @@ try {
     const date = addDays(todayIso(), round);
     const form = postingForm(group, members, date);
     const t = performance.now();
-    const reply = fetch(`http://127.0.0.1:${running.port}${API}/createcollection`, {
+    const reply = fetch(`http://127.0.0.1:${running.port}${API_PREFIX}/createcollection`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': form.type },
       body: form.body,
@@ -145,7 +146,7 @@ try {
   const token = await signIn(running.port);
   const date = addDays(todayIso(), ROUNDS + 1);
   const form = postingForm(group, members, date);
-  const res = await fetch(`http://127.0.0.1:${running.port}${API}/createcollection`, {
+  const res = await fetch(`http://127.0.0.1:${running.port}${API_PREFIX}/createcollection`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': form.type },
     body: form.body,

@@ -10,11 +10,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
+import { API_PREFIX } from '../src/webPaths.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const PASSWORD = 'bench-pass';
-const API = '/finance/backend/public/api';
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -48,15 +47,15 @@ try {
   });
   const login = await app.inject({
     method: 'POST',
-    url: `${API}/login`,
+    url: `${API_PREFIX}/login`,
     payload: { username: DEMO_USERS.staff, password: PASSWORD },
   });
   const auth = { authorization: `Bearer ${login.json().data.token as string}` };
   const groups = (
-    await app.inject({ method: 'POST', url: `${API}/listgroup`, ...multipart(auth, [['branch', '1']]) })
+    await app.inject({ method: 'POST', url: `${API_PREFIX}/listgroup`, ...multipart(auth, [['branch', '1']]) })
   ).json().data as { id: number }[];
   const members = (
-    await app.inject({ method: 'POST', url: `${API}/listmember`, ...multipart(auth, [['branch', '1']]) })
+    await app.inject({ method: 'POST', url: `${API_PREFIX}/listmember`, ...multipart(auth, [['branch', '1']]) })
   ).json().data as { id: number }[];
   const group = groups[0]?.id;
   const member = members[members.length - 1]?.id;
@@ -76,18 +75,18 @@ try {
   };
   console.log(`${databaseUrl ? 'PostgreSQL' : 'SQLite'}, in process`);
   await time(`/listgroupmember/${group}`, () =>
-    app.inject({ method: 'GET', url: `${API}/listgroupmember/${group}`, headers: auth }),
+    app.inject({ method: 'GET', url: `${API_PREFIX}/listgroupmember/${group}`, headers: auth }),
   );
   await time('/listmember', () =>
-    app.inject({ method: 'POST', url: `${API}/listmember`, ...multipart(auth, [['branch', '1']]) }),
+    app.inject({ method: 'POST', url: `${API_PREFIX}/listmember`, ...multipart(auth, [['branch', '1']]) }),
   );
   await time(`/viewmember/${member}`, () =>
-    app.inject({ method: 'GET', url: `${API}/viewmember/${member}`, headers: auth }),
+    app.inject({ method: 'GET', url: `${API_PREFIX}/viewmember/${member}`, headers: auth }),
   );
   await time('/listsetting', () =>
-    app.inject({ method: 'POST', url: `${API}/listsetting`, headers: auth, payload: {} }),
+    app.inject({ method: 'POST', url: `${API_PREFIX}/listsetting`, headers: auth, payload: {} }),
   );
-  const saved = await app.inject({ method: 'GET', url: `${API}/viewmember/${member}`, headers: auth });
+  const saved = await app.inject({ method: 'GET', url: `${API_PREFIX}/viewmember/${member}`, headers: auth });
   const details = saved.json().data.details as Record<string, unknown>;
   const editable = Object.keys(details).filter(
     (k) =>
@@ -113,7 +112,7 @@ try {
       k === 'member_name' ? `Bench ${i}` : String(details[k] ?? ''),
     ]);
     fields.push(['id', String(member)], ['branch', '1']);
-    return app.inject({ method: 'POST', url: `${API}/createmember`, ...multipart(auth, fields) });
+    return app.inject({ method: 'POST', url: `${API_PREFIX}/createmember`, ...multipart(auth, fields) });
   });
   await app.close();
 } finally {

@@ -6,7 +6,8 @@
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { addDays, todayIso } from '../src/helpers/dates.js';
-import { API, bigGroupServer, form, meetingFields } from './bigGroupServer.js';
+import { bigGroupServer, form, meetingFields } from './bigGroupServer.js';
+import { API_PREFIX } from '../src/webPaths.js';
 
 const SIZES = (process.env.BENCH_GROUP_SIZES ?? '1,200').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
@@ -21,7 +22,12 @@ for (const size of SIZES) {
       const body = form(meetingFields(members, group, date));
       const headers = { ...auth, ...body.headers, ...(key ? { 'idempotency-key': key } : {}) };
       const t = performance.now();
-      const res = await app.inject({ method: 'POST', url: `${API}/createcollection`, headers, payload: body.payload });
+      const res = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/createcollection`,
+        headers,
+        payload: body.payload,
+      });
       const took = performance.now() - t;
       if (!res.json().status) throw new Error(res.body);
       return { took, replayed: res.headers['idempotent-replayed'] === 'true', bytes: body.payload.length };

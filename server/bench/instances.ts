@@ -10,7 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { todayIso } from '../src/helpers/dates.js';
-import { API, benchEngines, bigGroupServer, demoOfficer, form } from './bigGroupServer.js';
+import { benchEngines, bigGroupServer, demoOfficer, form } from './bigGroupServer.js';
+import { API_PREFIX } from '../src/webPaths.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 10;
@@ -50,7 +51,7 @@ async function load(
   const results = await Promise.all(
     ports.map((port) =>
       autocannon({
-        url: `http://127.0.0.1:${port}${API}${route}`,
+        url: `http://127.0.0.1:${port}${API_PREFIX}${route}`,
         method: 'POST',
         connections: CONNECTIONS,
         duration: SECONDS,

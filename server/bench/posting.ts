@@ -5,15 +5,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { addDays, todayIso } from '../src/helpers/dates.js';
-import {
-  API,
-  benchEngines,
-  bigGroupServer,
-  ENGINE_NAME,
-  form,
-  meetingFields,
-  type BenchEngine,
-} from './bigGroupServer.js';
+import { benchEngines, bigGroupServer, ENGINE_NAME, form, meetingFields, type BenchEngine } from './bigGroupServer.js';
+import { API_PREFIX } from '../src/webPaths.js';
 
 const SIZE = Number(process.env.BENCH_GROUP_SIZE ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);
@@ -35,7 +28,7 @@ async function measure(engine: BenchEngine): Promise<void> {
       const t = performance.now();
       const r = await app.inject({
         method: 'POST',
-        url: `${API}/groupcollection`,
+        url: `${API_PREFIX}/groupcollection`,
         headers: { ...auth, ...body.headers },
         payload: body.payload,
       });
@@ -52,7 +45,7 @@ async function measure(engine: BenchEngine): Promise<void> {
       const t = performance.now();
       const res = await app.inject({
         method: 'POST',
-        url: `${API}/createcollection`,
+        url: `${API_PREFIX}/createcollection`,
         headers: { ...auth, ...body.headers },
         payload: body.payload,
       });

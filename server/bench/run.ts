@@ -15,6 +15,7 @@ import { addDays, todayIso } from '../src/helpers/dates.js';
 import { applyPayment, createSchedule, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
 import { inTransaction } from '../src/db/dialect.js';
 import { duesReportData, renderDuesReport } from '../src/member_portal/duesReport.js';
+import { API_PREFIX } from '../src/webPaths.js';
 
 const PASSWORD = 'bench-pass';
 const EXTRA_LOANS = Number(process.env.BENCH_LOANS ?? 200);
@@ -91,7 +92,7 @@ try {
   });
   const login = await app.inject({
     method: 'POST',
-    url: '/finance/backend/public/api/login',
+    url: `${API_PREFIX}/login`,
     payload: { username: DEMO_USERS.member, password: PASSWORD },
   });
   const token = login.json().data.token as string;
@@ -112,9 +113,9 @@ try {
     .pluck()
     .get(member) as number;
   console.log(`member with ${loans} loans, ${instalments} instalments; median of ${RUNS} runs`);
-  const outstanding = await timeGet('/finance/backend/public/api/member/outstanding');
+  const outstanding = await timeGet(`${API_PREFIX}/member/outstanding`);
   console.log(`GET /member/outstanding: ${ms(outstanding.median)}, ${outstanding.bytes} bytes`);
-  const memberLoans = await timeGet('/finance/backend/public/api/member/loans');
+  const memberLoans = await timeGet(`${API_PREFIX}/member/loans`);
   console.log(`GET /member/loans:       ${ms(memberLoans.median)}, ${memberLoans.bytes} bytes`);
 
   // The report of the seeded 12-due loan and of a long one.

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
-import { API, killServer, multipartBody, startServer, type Running } from './spawnServer.js';
+import { killServer, multipartBody, startServer, type Running } from './spawnServer.js';
+import { API_PREFIX } from '../src/webPaths.js';
 
 const PASSWORD = 'bench-pass-1';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-signin-'));
@@ -34,7 +35,7 @@ async function signIn(r: Running, username: string, password: string): Promise<{
     ['password', password],
   ]);
   const t = performance.now();
-  const res = await fetch(`http://127.0.0.1:${r.port}${API}/login`, {
+  const res = await fetch(`http://127.0.0.1:${r.port}${API_PREFIX}/login`, {
     method: 'POST',
     headers: { 'content-type': form.type },
     body: form.body,
@@ -50,7 +51,7 @@ async function bigSignIn(r: Running, bytes: number): Promise<number> {
     ['password', 'x'],
   ]);
   try {
-    const res = await fetch(`http://127.0.0.1:${r.port}${API}/login`, {
+    const res = await fetch(`http://127.0.0.1:${r.port}${API_PREFIX}/login`, {
       method: 'POST',
       headers: { 'content-type': form.type },
       body: form.body,

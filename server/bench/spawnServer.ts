@@ -3,7 +3,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const API = '/finance/backend/public/api';
 
 export interface Running {
   child: ChildProcess;

@@ -11,7 +11,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { todayIso } from '../src/helpers/dates.js';
-import { API, benchEngines, ENGINE_NAME, form, type BenchEngine } from './bigGroupServer.js';
+import { benchEngines, ENGINE_NAME, form, type BenchEngine } from './bigGroupServer.js';
+import { API_PREFIX } from '../src/webPaths.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -56,7 +57,7 @@ async function measure(engine: BenchEngine): Promise<void> {
       child.once('exit', (code) => reject(new Error(`load target exited with ${code}`)));
     });
     const t = JSON.parse(first) as Target;
-    const api = `${t.appAt}${API}`;
+    const api = `${t.appAt}${API_PREFIX}`;
     const cases: [string, string, [string, string][], number][] = [
       [
         '/groupcollection (200 members)',

@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import multipart from '@fastify/multipart';
 import type { Store } from './db/engine.js';
 import { seedStore } from './demo/seed.js';
-import { API_PREFIX, WEB_ROOT, type Settings, loadSettings } from './settings.js';
+import { type Settings, loadSettings } from './settings.js';
+import { API_PREFIX, WEB_ROOT } from './webPaths.js';
 import { AJV_OPTIONS, OkReply, schemaError } from './helpers/contract.js';
 import { DEFAULT_BODY_LIMIT } from './helpers/forms.js';
 import { loggerOptions } from './helpers/logging.js';

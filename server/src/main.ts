@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { DEMO_USERS } from './demo/seed.js';
-import { API_PREFIX, loadSettings } from './settings.js';
+import { loadSettings } from './settings.js';
+import { API_PREFIX } from './webPaths.js';
 import { loggerOptions } from './helpers/logging.js';
 
 try {

@@ -77,10 +77,6 @@ function publicUrlSetting(raw: string | undefined): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-/** Where the API lives under the web root; the app's default server ends in this. */
-export const WEB_ROOT = '/finance/backend/public';
-export const API_PREFIX = `${WEB_ROOT}/api`;
-
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;

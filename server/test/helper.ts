@@ -10,6 +10,7 @@ import { afterEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { RegisteredRoute } from '../src/plugins/app/routeIndex.js';
 import type { Settings } from '../src/settings.js';
+import { API_PREFIX } from '../src/webPaths.js';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
 import { postgresStore, sqliteStore, type Engine, type Store } from '../src/db/engine.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
@@ -214,7 +215,7 @@ export async function testServer(
   return server;
 }
 
-export const api = (p: string): string => `/finance/backend/public/api${p}`;
+export const api = (p: string): string => `${API_PREFIX}${p}`;
 
 export interface FilePart {
   filename: string;

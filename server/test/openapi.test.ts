@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { describe, expect, it } from 'vitest';
 import { OPENAPI_FILE, openapiText } from '../src/openapi.js';
-import { API_PREFIX, WEB_ROOT } from '../src/settings.js';
+import { API_PREFIX, WEB_ROOT } from '../src/webPaths.js';
 import { api, DEMO_USERS, multipart, registeredRoutes, testServer } from './helper.js';
 
 type Kind = 'json' | 'multipart' | 'none';

@@ -1,6 +1,6 @@
 import Fastify, { type InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../src/settings.js';
+import { API_PREFIX } from '../src/webPaths.js';
 import { requireStaff, requireUser } from '../src/plugins/app/auth.js';
 import { menuGrant } from '../src/plugins/app/menuAccess.js';
 import { routeIndexPlugin } from '../src/plugins/app/routeIndex.js';

@@ -1,9 +1,8 @@
+import { API_PREFIX } from '../../../server/src/webPaths';
+
 /** Build settings, read from the environment when the app is built. */
 
 const env = import.meta.env;
-
-/** Path of the API under the server's web root; fixed for every deployment. */
-const API_PATH = '/finance/backend/public/api';
 
 function defaultApiBase(): string {
   // With no build setting the app talks to the server that serves it (the reference backend).
@@ -11,7 +10,7 @@ function defaultApiBase(): string {
     typeof window !== 'undefined' && /^https?:/.test(window.location.origin)
       ? window.location.origin
       : 'https://localhost';
-  return `${origin}${API_PATH}`;
+  return `${origin}${API_PREFIX}`;
 }
 
 function trimSlash(url: string): string {

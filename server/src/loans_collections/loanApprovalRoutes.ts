@@ -10,7 +10,7 @@ import { field, readForm } from '../helpers/forms.js';
 import { MENU, userMayOpen, menuGrant } from '../plugins/app/menuAccess.js';
 import { rupeeLabel, rupees } from '../helpers/money.js';
 import { memberUserId, notifyUser } from '../account/public.js';
-import { WEB_ROOT } from '../settings.js';
+import { WEB_ROOT } from '../webPaths.js';
 import { publicBaseUrl } from '../helpers/publicUrl.js';
 import { idOf } from '../helpers/ids.js';
 import { createSchedule, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { API_PREFIX } from '../../../../server/src/webPaths';
 
 /** What a handler may answer: an envelope (HTTP 200), an HTTP error, or a dropped connection. */
 export type FakeReply = { status?: unknown; message?: string; data?: unknown } | HttpReply | NetworkDown;
@@ -69,7 +70,6 @@ export interface FakeBackend {
   unhandled: SentRequest[];
 }
 
-const BASE_MARK = '/finance/backend/public/api';
 let current: FakeBackend | null = null;
 
 function matches(pattern: string, path: string): boolean {
@@ -123,8 +123,8 @@ export function fakeBackend(): FakeBackend {
   const fetchImpl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = String(input instanceof Request ? input.url : input);
     const u = new URL(url, 'http://localhost');
-    const at = u.pathname.indexOf(BASE_MARK);
-    const path = at >= 0 ? u.pathname.slice(at + BASE_MARK.length) : u.pathname;
+    const at = u.pathname.indexOf(API_PREFIX);
+    const path = at >= 0 ? u.pathname.slice(at + API_PREFIX.length) : u.pathname;
     const body = init?.body;
     const req: SentRequest = {
       method: (init?.method ?? 'GET').toUpperCase(),

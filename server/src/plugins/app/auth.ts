@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Executor } from '../../db/dialect.js';
-import { API_PREFIX } from '../../settings.js';
+import { API_PREFIX } from '../../webPaths.js';
 import { HttpError } from '../../helpers/envelope.js';
 import {
   deleteSessionsEndedBy,

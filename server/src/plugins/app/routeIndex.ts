@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PREFIX } from '../../settings.js';
+import { API_PREFIX } from '../../webPaths.js';
 import { grantedPaths } from './menuAccess.js';
 
 /** A registered API route as the checks over every route see it. */
