@@ -12,7 +12,7 @@ import { openDatabase } from '../src/db/database.js';
 import { sqliteStore } from '../src/db/engine.js';
 import { DEMO_USERS, seedDemoData } from '../src/demo/seed.js';
 import { addDays, todayIso } from '../src/helpers/dates.js';
-import { applyPayment, createSchedule, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
+import { applyPayments, createSchedule, LOAN_ONGOING, newLoanKey } from '../src/loans_collections/ledger.js';
 import { inTransaction } from '../src/db/dialect.js';
 import { duesReportData, renderDuesReport } from '../src/member_portal/duesReport.js';
 import { API_PREFIX } from '../src/webPaths.js';
@@ -81,7 +81,7 @@ try {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await applyPayment(trx, { loanId, collectionId, amountPaise: 93300, date, paymentType: 'normal' });
+        await applyPayments(trx, [{ loanId, collectionId, amountPaise: 93300, date, paymentType: 'normal' }]);
       }
     }
   });

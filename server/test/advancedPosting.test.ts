@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { todayIso } from '../src/helpers/dates.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
-import { applyPayment } from '../src/loans_collections/ledger.js';
+import { applyPayments } from '../src/loans_collections/ledger.js';
 import { api, DEMO_USERS, multipart, testServer } from './helper.js';
 
 const today = todayIso();
@@ -227,13 +227,15 @@ describe('POST /preloancollection', () => {
       today,
     );
     const meeting = (await f.s.value('SELECT MAX(id) FROM collections')) as number;
-    await applyPayment(f.s.store.db, {
-      loanId: f.loan.id,
-      collectionId: meeting,
-      amountPaise: 10000,
-      date: today,
-      paymentType: 'normal',
-    });
+    await applyPayments(f.s.store.db, [
+      {
+        loanId: f.loan.id,
+        collectionId: meeting,
+        amountPaise: 10000,
+        date: today,
+        paymentType: 'normal',
+      },
+    ]);
     const before = await snapshot(f);
     const entry = async () =>
       (

@@ -11,7 +11,8 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import type { RegisteredRoute } from '../src/plugins/app/routeIndex.js';
 import type { Settings } from '../src/settings.js';
 import { API_PREFIX } from '../src/webPaths.js';
-import { migrate, openDatabase, type Db } from '../src/db/database.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { migrateSqlite } from '../src/db/migrate.js';
 import { postgresStore, sqliteStore, type Engine, type Store } from '../src/db/engine.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
 import { TEST_PASSWORD } from './constants.js';
@@ -106,7 +107,7 @@ async function freshDatabase(dir: string): Promise<{ store: Store; reopen: () =>
     const raw = new Database(file);
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    migrate(raw);
+    migrateSqlite(raw);
     handles.push(raw);
     return sqliteStore(raw, TEST_SQLITE_READERS);
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, todayIso } from '../src/helpers/dates.js';
-import { applyPayment, createSchedule, LOAN_COMPLETED } from '../src/loans_collections/ledger.js';
+import { applyPayments, createSchedule, LOAN_COMPLETED } from '../src/loans_collections/ledger.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { inTransaction } from '../src/db/dialect.js';
 import { api, DEMO_USERS, multipart, TEST_ENGINE, testDatabase, testServer } from './helper.js';
@@ -97,13 +97,15 @@ describe('the ledger on either engine', () => {
     // One and a half instalments: the first is closed with today's date, the second part paid and open.
     const first = schedule[0]?.total_paise as number;
     const c = await collection(s, member, first + 5000);
-    await applyPayment(s.store.db, {
-      loanId: loan,
-      collectionId: c,
-      amountPaise: first + 5000,
-      date: today,
-      paymentType: 'normal',
-    });
+    await applyPayments(s.store.db, [
+      {
+        loanId: loan,
+        collectionId: c,
+        amountPaise: first + 5000,
+        date: today,
+        paymentType: 'normal',
+      },
+    ]);
     expect(
       await s.rows(
         'SELECT seq, paid_paise, paid_date, closed, payment_type FROM instalments WHERE loan_id = ? AND seq <= 3 ORDER BY seq',
@@ -123,21 +125,25 @@ describe('the ledger on either engine', () => {
     const rest = 112000 - first - 5000;
     const c2 = await collection(s, member, rest);
     await expect(
-      applyPayment(s.store.db, {
+      applyPayments(s.store.db, [
+        {
+          loanId: loan,
+          collectionId: c2,
+          amountPaise: rest + 1,
+          date: today,
+          paymentType: 'normal',
+        },
+      ]),
+    ).rejects.toThrow('The amount is more than the loan has outstanding.');
+    await applyPayments(s.store.db, [
+      {
         loanId: loan,
         collectionId: c2,
-        amountPaise: rest + 1,
+        amountPaise: rest,
         date: today,
         paymentType: 'normal',
-      }),
-    ).rejects.toThrow('The amount is more than the loan has outstanding.');
-    await applyPayment(s.store.db, {
-      loanId: loan,
-      collectionId: c2,
-      amountPaise: rest,
-      date: today,
-      paymentType: 'normal',
-    });
+      },
+    ]);
     expect(await s.value('SELECT status FROM loans WHERE id = ?', loan)).toBe(LOAN_COMPLETED);
     expect(await s.value('SELECT COUNT(*) FROM instalments WHERE loan_id = ? AND closed = 0', loan)).toBe(0);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { api, DEMO_USERS, testServer, type TestServer } from './helper.js';
 import { addDays, todayIso } from '../src/helpers/dates.js';
-import { applyPayment, LOAN_COMPLETED, LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
+import { applyPayments, LOAN_COMPLETED, LOAN_PENDING, LOAN_REJECTED } from '../src/loans_collections/ledger.js';
 import { kycStatusOf, paymentText } from '../src/member_portal/memberPortalRoutes.js';
 
 const PATHS = ['/member/profile', '/member/loans', '/member/outstanding'] as const;
@@ -230,13 +230,15 @@ describe('loan figures from the instalments and postings', () => {
         paise,
         method,
       );
-      await applyPayment(s.store.db, {
-        loanId,
-        collectionId: collection,
-        amountPaise: paise,
-        date: today,
-        paymentType: 'normal',
-      });
+      await applyPayments(s.store.db, [
+        {
+          loanId,
+          collectionId: collection,
+          amountPaise: paise,
+          date: today,
+          paymentType: 'normal',
+        },
+      ]);
     };
     // 100.50 against the big loan: its fifth instalment is part paid today by UPI, still open and undated.
     await post(big as number, 10050, 'upi');

@@ -20,23 +20,24 @@ describe('the statement cache', () => {
     expect(stmt(two, sql).get(1)).toEqual({ name: 'a' });
   });
 
-  it('keeps first-column statements apart from full-row ones of the same text', () => {
+  it('gives whole rows, however often the text is asked for', () => {
     const db = smallDb();
     const sql = 'SELECT name, id FROM t ORDER BY id';
-    expect(stmt(db, sql, true).all()).toEqual(['a', 'b']);
-    expect(stmt(db, sql).all()).toEqual([
+    const rows = [
       { name: 'a', id: 1 },
       { name: 'b', id: 2 },
-    ]);
-    expect(stmt(db, sql, true).get()).toBe('a');
+    ];
+    expect(stmt(db, sql).all()).toEqual(rows);
+    expect(stmt(db, sql).all()).toEqual(rows);
+    expect(stmt(db, sql).get()).toEqual(rows[0]);
   });
 
   it('still sees a table created after the statement was first made', () => {
     const db = smallDb();
-    const count = 'SELECT COUNT(*) FROM t';
-    expect(stmt(db, count, true).get()).toBe(2);
+    const count = 'SELECT COUNT(*) AS n FROM t';
+    expect(stmt(db, count).get()).toEqual({ n: 2 });
     db.exec('ALTER TABLE t ADD COLUMN extra TEXT');
     db.exec("INSERT INTO t (name, extra) VALUES ('c', 'x')");
-    expect(stmt(db, count, true).get()).toBe(3);
+    expect(stmt(db, count).get()).toEqual({ n: 3 });
   });
 });

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Field, Form, JSON_BODY, OkReply } from '../helpers/contract.js';
-import type { Executor } from '../db/dialect.js';
 import { currentUser, requireUser } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
@@ -10,10 +9,6 @@ import { inbox, markNotificationRead, unreadNotifications } from './notification
 
 /** The inbox shows the newest notifications only. */
 const INBOX_LIMIT = 50;
-
-function unreadCount(db: Executor, userId: number): Promise<number> {
-  return unreadNotifications(db, userId);
-}
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -24,7 +19,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   });
 
   api.get('/notifications/unread-count', { schema: { response: OkReply }, onRequest: requireUser }, async (request) => {
-    return ok({ unread: await unreadCount(app.store.db, currentUser(request).id) });
+    return ok({ unread: await unreadNotifications(app.store.db, currentUser(request).id) });
   });
 
   // Only the caller's own notification changes; another user's id, an unknown one or none changes
@@ -38,7 +33,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       if (id !== null) {
         await markNotificationRead(app.store.db, id, user.id);
       }
-      return ok({ unread: await unreadCount(app.store.db, user.id) }, 'Notification marked as read');
+      return ok({ unread: await unreadNotifications(app.store.db, user.id) }, 'Notification marked as read');
     },
   );
 }

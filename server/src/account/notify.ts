@@ -1,6 +1,5 @@
 import type { Executor } from '../db/dialect.js';
 import { insertNotification, insertPushLog } from './notificationRepository.js';
-import { memberAccount } from './userRepository.js';
 
 /** The deep-link types the app's push taps understand. */
 export type PushType = 'job_allocation' | 'attendance' | 'payslip' | 'loan' | 'collection';
@@ -53,9 +52,4 @@ export async function notifyUser(
 ): Promise<void> {
   await insertNotification(db, { user_id: userId, type, title, message });
   await push.send({ userId, type, title: pushSafeTitle(title) }, db);
-}
-
-/** The user account of a member, if the member can sign in. */
-export async function memberUserId(db: Executor, memberId: number): Promise<number | null> {
-  return memberAccount(db, memberId);
 }

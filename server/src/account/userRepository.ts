@@ -3,7 +3,7 @@ import type { Executor } from '../db/dialect.js';
 /** Sign-in accounts: staff and member users. */
 
 /** The sign-in account of a member, if the member has one. */
-export async function memberAccount(db: Executor, memberId: number): Promise<number | null> {
+export async function memberUserId(db: Executor, memberId: number): Promise<number | null> {
   const row = await db
     .selectFrom('users')
     .select('id')

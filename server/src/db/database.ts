@@ -10,5 +10,3 @@ export function openDatabase(file: string): Db {
   migrateSqlite(db);
   return db;
 }
-
-export const migrate = migrateSqlite;

@@ -5,7 +5,7 @@ import { inTransaction, lockSeed, num, resetIdentities, type Executor } from '..
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../account/public.js';
 import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../helpers/dates.js';
-import { applyPayment, createSchedule, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/public.js';
+import { applyPayments, createSchedule, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/public.js';
 import { seedMenus } from './seedMenus.js';
 import { seedStaffWork } from './seedStaffWork.js';
 import { seedNotifications } from './seedNotifications.js';
@@ -320,13 +320,15 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await applyPayment(db, {
-        loanId,
-        collectionId,
-        amountPaise: inst.total_paise,
-        date: inst.due_date,
-        paymentType: 'normal',
-      });
+      await applyPayments(db, [
+        {
+          loanId,
+          collectionId,
+          amountPaise: inst.total_paise,
+          date: inst.due_date,
+          paymentType: 'normal',
+        },
+      ]);
     }
   };
 

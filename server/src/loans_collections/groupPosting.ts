@@ -29,11 +29,9 @@ const LOANS_PER_MEMBER = 2;
 const PAYMENT_METHODS = ['cash', 'upi', 'bank'] as const;
 type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
-type GroupLoan = GroupLoanRow;
-
 /** What a meeting needs of one loan, from the figures read for the whole group. */
 interface LoanFigures {
-  loan: GroupLoan;
+  loan: GroupLoanRow;
   dues: LoanDues | undefined;
   /** The instalment falling due on the date, else the first one still unpaid; '' when none is left. */
   instalment: number | '';
@@ -85,7 +83,7 @@ export async function groupCollectionRows(
     meetingPositions(db, group.id, date),
     groupPostedOn(db, group.id, date),
   ]);
-  const ongoing = new Map<number, { loan: GroupLoan; turn: number }[]>();
+  const ongoing = new Map<number, { loan: GroupLoanRow; turn: number }[]>();
   const turns = new Map<number, number>();
   for (const loan of disbursed) {
     const turn = (turns.get(loan.member_id) ?? 0) + 1;
@@ -95,7 +93,7 @@ export async function groupCollectionRows(
     if (list.length < LOANS_PER_MEMBER) list.push({ loan, turn });
     ongoing.set(loan.member_id, list);
   }
-  const figuresOf = (entry: { loan: GroupLoan; turn: number } | undefined): LoanFigures | undefined => {
+  const figuresOf = (entry: { loan: GroupLoanRow; turn: number } | undefined): LoanFigures | undefined => {
     if (!entry) return undefined;
     const position = positions.get(entry.loan.id);
     return {
@@ -211,7 +209,7 @@ export async function postGroupCollection(
       rows.map((r) => (r.collection_date ?? '').trim()).filter(isIsoDate),
     );
     const loans = await ongoingGroupLoansOf(trx, [...members.keys()]);
-    const loansOf = new Map<number, GroupLoan[]>();
+    const loansOf = new Map<number, GroupLoanRow[]>();
     for (const loan of loans) {
       const list = loansOf.get(loan.member_id) ?? [];
       if (list.length < LOANS_PER_MEMBER) list.push(loan);
@@ -283,7 +281,7 @@ export async function postGroupCollection(
       const takes = allocate(amount, owed);
       takes.forEach((take, n) => {
         let left = take;
-        for (const inst of unpaidOf.get((memberLoans[n] as GroupLoan).id) ?? []) {
+        for (const inst of unpaidOf.get((memberLoans[n] as GroupLoanRow).id) ?? []) {
           const off = Math.min(left, inst.unpaid);
           inst.unpaid -= off;
           left -= off;
@@ -302,7 +300,7 @@ export async function postGroupCollection(
         method,
         bankId,
         remarks,
-        payments: takes.map((take, n) => ({ loanId: (memberLoans[n] as GroupLoan).id, amountPaise: take })),
+        payments: takes.map((take, n) => ({ loanId: (memberLoans[n] as GroupLoanRow).id, amountPaise: take })),
       });
     });
     if (records.length === 0) throw invalid('Enter an amount above 0 for at least one member.');

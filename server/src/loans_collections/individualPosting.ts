@@ -21,11 +21,6 @@ import {
 
 const ALREADY_RECEIVED = 'Collection already received for this member on this date.';
 
-/** True when a regular posting already covers the member's individual loans on the date. */
-export function alreadyReceived(db: Executor, memberId: number, date: string): Promise<boolean> {
-  return individualReceived(db, memberId, date);
-}
-
 /** The member's ongoing individual loans in the session's branches, taken out by the date. */
 export function ongoingIndividualLoans(
   db: Executor,

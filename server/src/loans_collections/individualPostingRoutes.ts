@@ -7,7 +7,8 @@ import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
 import { isIsoDate } from '../helpers/dates.js';
 import { individualBorrowers, memberBranch } from './loanRepository.js';
-import { alreadyReceived, individualLoanDues, ongoingIndividualLoans } from './individualPosting.js';
+import { individualLoanDues, ongoingIndividualLoans } from './individualPosting.js';
+import { individualReceived } from './loanRepository.js';
 import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 
 function dateField(value: string): string {
@@ -60,7 +61,7 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
       const loans = await ongoingIndividualLoans(app.store.db, user, memberId, date);
       return ok({
         details: await individualLoanDues(app.store.db, loans, date),
-        already_received: await alreadyReceived(app.store.db, memberId, date),
+        already_received: await individualReceived(app.store.db, memberId, date),
       });
     },
   );

@@ -71,26 +71,25 @@ export interface LoanDues {
   outstandingPaise: number;
 }
 
+/** A loan's sums as the dues query gives them (null where it summed no rows). */
 interface DuesRow {
   loan_id: number;
-  emi: number;
-  od: number;
-  collected: number;
-  outstanding: number;
+  emi: number | null;
+  od: number | null;
+  collected: number | null;
+  outstanding: number | null;
 }
 
-function duesOf(row: DuesRow | null, date: string): LoanDues {
-  const collected = row?.collected ?? 0;
+function duesOf(row: DuesRow, date: string): LoanDues {
+  const collected = num(row.collected);
   return {
-    emiPaise: row?.emi ?? 0,
-    previousOdPaise: row?.od ?? 0,
+    emiPaise: num(row.emi),
+    previousOdPaise: num(row.od),
     collectedPaise: collected,
     paidDate: collected > 0 ? date : null,
-    outstandingPaise: row?.outstanding ?? 0,
+    outstandingPaise: num(row.outstanding),
   };
 }
-
-type PaymentInput = LoanPayment;
 
 /*
  * The ledger on the query builder, for either engine. Writes take the caller's transaction
@@ -152,7 +151,7 @@ function batches<T>(items: readonly T[]): T[][] {
  * Refuses more than a loan has outstanding (nothing is written then). Closes each loan whose last
  * instalment is paid. Must run inside the caller's transaction.
  */
-async function recordPayments(db: Executor, payments: readonly LoanPayment[]): Promise<void> {
+export async function applyPayments(db: Executor, payments: readonly LoanPayment[]): Promise<void> {
   const due = payments.filter((p) => p.amountPaise > 0);
   if (due.length === 0) return;
   const loanIds = [...new Set(due.map((p) => p.loanId))];
@@ -209,15 +208,6 @@ async function recordPayments(db: Executor, payments: readonly LoanPayment[]): P
   await closeLoansIfPaid(db, loanIds);
 }
 
-/**
- * Spreads one payment over the loan's unpaid instalments, oldest first, and records the lines.
- * Refuses more than is outstanding. Closes the loan when its last instalment is paid.
- * Must run inside the caller's transaction.
- */
-export async function applyPayment(db: Executor, input: PaymentInput): Promise<void> {
-  await recordPayments(db, [input]);
-}
-
 /** Marks ongoing loans completed when nothing is left unpaid, and completed ones ongoing again when something is. */
 async function closeLoansIfPaid(db: Executor, loanIds: readonly number[]): Promise<void> {
   for (const ids of batches(loanIds)) {
@@ -254,11 +244,6 @@ async function closeLoansIfPaid(db: Executor, loanIds: readonly number[]): Promi
   }
 }
 
-/** Marks an ongoing loan completed when nothing is left unpaid, and a completed one ongoing again when something is. */
-async function closeLoanIfPaid(db: Executor, loanId: number): Promise<void> {
-  await closeLoansIfPaid(db, [loanId]);
-}
-
 /**
  * A loan's dues on a date, summed over its instalments `i` with `t` the amounts that postings of
  * that date put on them (so a posting of the day does not hide what was due): the day's EMI, what
@@ -275,14 +260,6 @@ function duesSums(date: string) {
     sql<number>`SUM(COALESCE(t.amount, 0))`.as('collected'),
     sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
   ] as const;
-}
-
-interface DuesRowAsync {
-  loan_id: number;
-  emi: number | null;
-  od: number | null;
-  collected: number | null;
-  outstanding: number | null;
 }
 
 /**
@@ -305,28 +282,14 @@ export async function loansDuesOnDate(
       .where('c.kind', '<>', 'advanced')
       .where('c.collection_date', '=', date)
       .groupBy('cl.instalment_id');
-    const rows: DuesRowAsync[] = await db
+    const rows: DuesRow[] = await db
       .selectFrom('instalments as i')
       .leftJoin(today.as('t'), 't.instalment_id', 'i.id')
       .select(['i.loan_id', ...duesSums(date)])
       .where('i.loan_id', 'in', ids)
       .groupBy('i.loan_id')
       .execute();
-    for (const row of rows) {
-      out.set(
-        row.loan_id,
-        duesOf(
-          {
-            loan_id: row.loan_id,
-            emi: num(row.emi),
-            od: num(row.od),
-            collected: num(row.collected),
-            outstanding: num(row.outstanding),
-          },
-          date,
-        ),
-      );
-    }
+    for (const row of rows) out.set(row.loan_id, duesOf(row, date));
   }
   return out;
 }
@@ -388,7 +351,7 @@ export async function recordCollections(db: Executor, records: readonly Collecti
       paymentType: r.kind === 'advanced' ? ('advanced' as const) : ('normal' as const),
     })),
   );
-  await recordPayments(db, payments);
+  await applyPayments(db, payments);
   return ids;
 }
 
@@ -463,7 +426,7 @@ export async function removeAdvance(
     })
     .where('id', '=', original.instalmentId)
     .execute();
-  await closeLoanIfPaid(db, loanId);
+  await closeLoansIfPaid(db, [loanId]);
 }
 
 /** A loan's position at a meeting, with the instalment the meeting is about. */

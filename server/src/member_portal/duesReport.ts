@@ -1,9 +1,9 @@
 import PDFDocument from 'pdfkit';
 import type { Executor } from '../db/dialect.js';
-import { reportLoan } from './memberPortalRepository.js';
+import { loanInstalmentRows, reportLoan } from './memberPortalRepository.js';
 import { todayIso } from '../helpers/dates.js';
 import { LOAN_COMPLETED, LOAN_ONGOING } from '../loans_collections/public.js';
-import { loanInstalments, paidDateOf, paymentText, type InstalmentRow } from './memberPortalRoutes.js';
+import { paidDateOf, paymentText, type InstalmentRow } from './memberPortalRoutes.js';
 import { dmy } from '../helpers/dates.js';
 import { inrText } from '../helpers/money.js';
 
@@ -50,7 +50,7 @@ export async function duesReportData(db: Executor, key: ReportKey): Promise<Dues
     interestPaise: loan.interest_paise,
     totalPaise: loan.total_paise,
     noOfDues: loan.no_of_dues,
-    instalments: await loanInstalments(db, loan.id),
+    instalments: await loanInstalmentRows(db, loan.id),
   };
 }
 

@@ -6,13 +6,7 @@ import { currentUser, requireMember } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
 import { rupees } from '../helpers/money.js';
 import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from '../loans_collections/public.js';
-import {
-  loanInstalmentRows,
-  memberInstalmentRows,
-  memberLoanRows,
-  memberOutstandingRows,
-  memberRecord,
-} from './memberPortalRepository.js';
+import { memberInstalmentRows, memberLoanRows, memberOutstandingRows, memberRecord } from './memberPortalRepository.js';
 
 const MEMBER_PICTURE_PATH = '/images/member/';
 
@@ -121,10 +115,6 @@ export interface InstalmentRow {
   /** Date and method of the latest posting against the instalment. */
   last_date: string | null;
   last_method: string | null;
-}
-
-export function loanInstalments(db: Executor, loanId: number): Promise<InstalmentRow[]> {
-  return loanInstalmentRows(db, loanId);
 }
 
 async function memberInstalments(db: Executor, memberId: number): Promise<Map<number, InstalmentRow[]>> {
