@@ -92,6 +92,12 @@ export default tseslint.config(
               from: 'app/src/**/*.tsx',
               message: 'logic and request modules do not import components',
             },
+            {
+              // The fake backend and test data (each folder's test/) are for the tests alone.
+              target: ['app/src/*/!(*.test).{ts,tsx}', 'app/src/*/!(test)/**/!(*.test).{ts,tsx}'],
+              from: 'app/src/**/test/**',
+              message: 'only tests import the fake backend and test data',
+            },
             ...areaZones('app/src', APP_AREAS),
           ],
         },

@@ -14,7 +14,7 @@ import {
   memberBackend,
   outstandingReply,
   profileReply,
-} from './memberFixtures';
+} from './test/memberFixtures';
 
 beforeEach(() => memberProfileCache.reset());
 

@@ -4,7 +4,7 @@ import { MEMBER_SESSION, renderScreen, settle } from '../core/test/renderScreen'
 import { deferred, fakeBackend, httpError, type FakeReply } from '../core/test/fakeBackend';
 import { webRootUrl } from '../core/backendClient';
 import { memberProfileCache } from './memberProfileCache';
-import { DETAILS, memberBackend, OUTSTANDING, outstandingReply, profileReply } from './memberFixtures';
+import { DETAILS, memberBackend, OUTSTANDING, outstandingReply, profileReply } from './test/memberFixtures';
 
 beforeEach(() => memberProfileCache.reset());
 

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import { MEMBER_SESSION, renderScreen } from '../core/test/renderScreen';
 import { fakeBackend, httpError, type FakeReply } from '../core/test/fakeBackend';
 import { memberProfileCache } from './memberProfileCache';
-import { GROUP_LOAN, INDIVIDUAL_LOAN, loansReply, memberBackend, SMALL_GROUP_LOAN } from './memberFixtures';
+import { GROUP_LOAN, INDIVIDUAL_LOAN, loansReply, memberBackend, SMALL_GROUP_LOAN } from './test/memberFixtures';
 
 beforeEach(() => memberProfileCache.reset());
 

@@ -5,7 +5,7 @@ import { fakeBackend, httpError } from '../core/test/fakeBackend';
 import { memberPictureUrl } from '../core/backendClient';
 import { SessionStore } from '../core/sessionStore';
 import { memberProfileCache } from './memberProfileCache';
-import { DETAILS, memberBackend, profileReply } from './memberFixtures';
+import { DETAILS, memberBackend, profileReply } from './test/memberFixtures';
 
 beforeEach(() => memberProfileCache.reset());
 

@@ -4,7 +4,7 @@ import { currentPath, MEMBER_SESSION, renderScreen } from '../core/test/renderSc
 import { fakeBackend, httpError, type FakeReply } from '../core/test/fakeBackend';
 import { SessionStore } from '../core/sessionStore';
 import { memberProfileCache } from './memberProfileCache';
-import { GROUP_LOAN, INDIVIDUAL_LOAN, loansReply, memberBackend } from './memberFixtures';
+import { GROUP_LOAN, INDIVIDUAL_LOAN, loansReply, memberBackend } from './test/memberFixtures';
 
 beforeEach(() => memberProfileCache.reset());
 

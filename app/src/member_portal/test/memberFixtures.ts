@@ -1,5 +1,5 @@
 /** Replies of the member requests for screen tests. */
-import type { FakeBackend, FakeReply } from '../core/test/fakeBackend';
+import type { FakeBackend, FakeReply } from '../../core/test/fakeBackend';
 
 /** The device's calendar date moved by some days, as YYYY-MM-DD. */
 export function localDay(offset: number): string {
