@@ -1,5 +1,6 @@
 import { rupees } from '../helpers/money.js';
 import type { Executor } from '../db/dialect.js';
+import { instalmentsOfLoans, loansOfMember } from './loanRepository.js';
 
 interface LoanRow {
   id: number;
@@ -60,44 +61,10 @@ function loanDetail(loan: LoanRow, instalments: readonly InstalmentRow[]): Recor
  * `loan_balance` what is still due.
  */
 export async function memberLoanDetails(db: Executor, memberId: number): Promise<Record<string, unknown>[]> {
-  const loans: LoanRow[] = await db
-    .selectFrom('loans as l')
-    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
-    .select([
-      'l.id',
-      'l.entry_key',
-      'l.status',
-      'l.loan_type',
-      's.scheme_name',
-      'l.no_of_dues',
-      'l.amount_paise',
-      'l.loan_date',
-    ])
-    .where('l.member_id', '=', memberId)
-    .orderBy('l.id')
-    .execute();
+  const loans: LoanRow[] = await loansOfMember(db, memberId);
   if (loans.length === 0) return [];
-  const rows = await db
-    .selectFrom('instalments')
-    .select([
-      'id',
-      'loan_id',
-      'due_date',
-      'paid_date',
-      'principal_paise',
-      'interest_paise',
-      'total_paise',
-      'paid_paise',
-      'payment_type',
-    ])
-    .where(
-      'loan_id',
-      'in',
-      loans.map((l) => l.id),
-    )
-    .orderBy('loan_id')
-    .orderBy('seq')
-    .execute();
+  const loanIds = loans.map((l) => l.id);
+  const rows = await instalmentsOfLoans(db, loanIds);
   const byLoan = new Map<number, InstalmentRow[]>();
   for (const r of rows) {
     const list = byLoan.get(r.loan_id) ?? [];
