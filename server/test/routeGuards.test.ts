@@ -22,6 +22,14 @@ async function withoutMenu(s: TestServer, path: string): Promise<string> {
   return s.login(DEMO_USERS.staff2);
 }
 
+type Caller = 'member' | 'staff' | 'noMenu';
+
+/** A member, staff with the attendance screen, or staff without it. */
+function tokenOf(s: TestServer, who: Caller): Promise<string> {
+  if (who === 'noMenu') return withoutMenu(s, ATTENDANCE);
+  return s.login(who === 'member' ? DEMO_USERS.member : DEMO_USERS.staff);
+}
+
 const notJson: InjectOptions = { headers: { 'content-type': 'application/json' }, payload: '{"note": ' };
 /** A form whose parts never end: reading it would fail. */
 const brokenForm: InjectOptions = {
@@ -37,12 +45,7 @@ describe("a route's guards run where it declares them, before its body is read",
     ['staff with the screen send it a body that is not JSON', 'staff', '/clockin', notJson, 422, null],
   ] as const)('%s', async (_case, who, url, body, status, message) => {
     const s = await testServer();
-    const token =
-      who === 'member'
-        ? await s.login(DEMO_USERS.member)
-        : who === 'noMenu'
-          ? await withoutMenu(s, ATTENDANCE)
-          : await s.login(DEMO_USERS.staff);
+    const token = await tokenOf(s, who);
     const res = await s.call(token, { method: 'POST', url: api(url), ...body });
     expect(res.status).toBe(status);
     expect(res.body.status).toBe(false);
@@ -65,12 +68,7 @@ describe('a repeated write claims its key only once its guards and checks have p
     ['refused by its check', 'staff', { work_date: 'yesterday' }, 422],
   ] as const)('a request %s keeps no reply under its key', async (_case, who, fields, status) => {
     const s = await testServer();
-    const token =
-      who === 'member'
-        ? await s.login(DEMO_USERS.member)
-        : who === 'noMenu'
-          ? await withoutMenu(s, ATTENDANCE)
-          : await s.login(DEMO_USERS.staff);
+    const token = await tokenOf(s, who);
     expect((await s.call(token, keyed(fields, 'key-1'))).status).toBe(status);
     expect(await s.value<number>('SELECT COUNT(*) FROM idempotency_keys')).toBe(0);
     if (who !== 'staff') return;
