@@ -1,7 +1,8 @@
 /**
  * Kills the backend with SIGKILL in the middle of large group postings, restarts it, and checks
  * after every kill that the database is intact and the ledger adds up: a posting is stored whole
- * or not at all. Prints its figures; exits non-zero when a check fails. Loopback only, bounded.
+ * or not at all. Ends with every rule of `check-ledger` on the database it made. Prints its
+ * figures; exits non-zero when a check fails. Loopback only, bounded.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { addDays, todayIso } from '../src/helpers/dates.js';
+import { loadSettings } from '../src/settings.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
+import { sqliteStore } from '../src/db/engine.js';
+import { checkLedger, ledgerReportText } from '../src/loans_collections/ledgerCheck.js';
 import { addBigGroup } from '../test/bigGroup.js';
 import { killServer as kill, multipartBody, startServer } from './spawnServer.js';
 import { API_PREFIX } from '../src/webPaths.js';
@@ -17,6 +21,8 @@ import { API_PREFIX } from '../src/webPaths.js';
 const ROUNDS = Number(process.env.CHAOS_ROUNDS ?? 20);
 const MEMBERS = Number(process.env.CHAOS_MEMBERS ?? 500);
 const PASSWORD = 'chaos-pass';
+/** The lender's zone, as the spawned servers read it: their today is the run's today. */
+const TIME_ZONE = loadSettings().timeZone;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-chaos-'));
 const databaseFile = path.join(dir, 'chaos.sqlite');
@@ -27,7 +33,9 @@ const uploadDir = path.join(dir, 'uploads');
   const app = await buildApp({
     settings: { databaseFile, uploadDir, appDist: '', demoPassword: PASSWORD, seedDemo: true },
   });
-  await addBigGroup(app.store.db, MEMBERS);
+  // Each round posts a meeting of its own day, oldest first and the last one today: the loans start
+  // far enough back that every one of those days has something due.
+  await addBigGroup(app.store.db, MEMBERS, ROUNDS + 7);
   await app.close();
 }
 
@@ -113,7 +121,7 @@ try {
     const running = await startServer(databaseFile, uploadDir);
     starts.push(running.startMs);
     const token = await signIn(running.port);
-    const date = addDays(todayIso(), round);
+    const date = addDays(todayIso(new Date(), TIME_ZONE), round - ROUNDS - 1);
     const form = postingForm(group, members, date);
     const t = performance.now();
     const reply = fetch(`http://127.0.0.1:${running.port}${API_PREFIX}/createcollection`, {
@@ -144,7 +152,7 @@ try {
   // After the last kill, a restarted server still takes the posting it lost.
   const running = await startServer(databaseFile, uploadDir);
   const token = await signIn(running.port);
-  const date = addDays(todayIso(), ROUNDS + 1);
+  const date = todayIso(new Date(), TIME_ZONE);
   const form = postingForm(group, members, date);
   const res = await fetch(`http://127.0.0.1:${running.port}${API_PREFIX}/createcollection`, {
     method: 'POST',
@@ -154,9 +162,22 @@ try {
   if (!((await res.json()) as { status: boolean }).status) faults.push('the restarted server refused a fresh posting');
   await kill(running);
   faults.push(...check(group, date).faults.map((f) => `after restart: ${f}`));
-} finally {
+} catch (error) {
   fs.rmSync(dir, { recursive: true, force: true });
+  throw error;
 }
+
+// The ledger's own rules over the whole database the run made.
+const ledger = await (async () => {
+  const store = sqliteStore(new Database(databaseFile, { readonly: true }));
+  try {
+    return await checkLedger(store.db, TIME_ZONE);
+  } finally {
+    await store.close();
+  }
+})();
+faults.push(...ledger.faults.map((f) => `check-ledger: ${f.rule}: ${f.detail}`));
+fs.rmSync(dir, { recursive: true, force: true });
 
 const sorted = [...starts].sort((a, b) => a - b);
 console.log(`chaos: ${ROUNDS} SIGKILLs during ${MEMBERS}-member postings (${MEMBERS * 7} fields each)`);
@@ -167,6 +188,7 @@ console.log(`  after each kill: ${whole} postings stored whole, ${none} not at a
 console.log(
   `  restart to listening: median ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms, slowest ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms`,
 );
+for (const line of ledgerReportText(ledger)) console.log(`  ${line}`);
 console.log(
   `  integrity, foreign keys and ledger: ${faults.length === 0 ? 'all checks passed' : `${faults.length} faults`}`,
 );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { todayIso } from '../src/helpers/dates.js';
+import { addDays, dmy, todayIso } from '../src/helpers/dates.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { applyPayments } from '../src/loans_collections/ledger.js';
 import { api, DEMO_USERS, multipart, testServer } from './helper.js';
@@ -195,6 +195,34 @@ describe('POST /preloancollection', () => {
       'Interest must be a non-negative amount with at most two decimals.',
     ],
     ['an empty paid date', async () => ({ loan_paiddate: '' }), 'Select a paid date'],
+    [
+      'an interest a paisa above the schedule’s',
+      async () => ({ loan_interest: '60.01' }),
+      "The interest may be lowered, not raised above the instalment's ₹60.",
+    ],
+    [
+      'an interest a hundredfold',
+      async () => ({ loan_interest: '6000' }),
+      "The interest may be lowered, not raised above the instalment's ₹60.",
+    ],
+    [
+      'a paid date tomorrow',
+      async () => ({ loan_paiddate: addDays(today, 1) }),
+      `The paid date ${dmy(addDays(today, 1))} is after today (${dmy(today)}); a payment cannot be dated ahead.`,
+    ],
+    [
+      'a paid date in 2035',
+      async () => ({ loan_paiddate: '2035-06-01' }),
+      `The paid date 01-06-2035 is after today (${dmy(today)}); a payment cannot be dated ahead.`,
+    ],
+    [
+      'a paid date before the loan',
+      async (f) => {
+        const loanDate = await f.s.value<string>('SELECT loan_date FROM loans WHERE id = ?', f.loan.id);
+        return { loan_paiddate: addDays(loanDate, -1) };
+      },
+      `The paid date ${dmy(addDays(addDays(today, -15), -1))} is before the loan's date (${dmy(addDays(today, -15))}).`,
+    ],
   ])('refuses %s and changes nothing', async (_case, fields, message) => {
     const f = await fixture();
     const before = await snapshot(f);
@@ -202,6 +230,42 @@ describe('POST /preloancollection', () => {
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ status: false, message });
     expect(await snapshot(f)).toEqual(before);
+  });
+
+  it('keeps the loan total and interest the sums of its instalments through an advance and its removal', async () => {
+    const f = await fixture();
+    const portalToken = await f.s.login(DEMO_USERS.member);
+    const figures = async () => {
+      const loan = (await f.s.row('SELECT total_paise, interest_paise FROM loans WHERE id = ?', f.loan.id)) as {
+        total_paise: number;
+        interest_paise: number;
+      };
+      const sums = (await f.s.row(
+        'SELECT SUM(total_paise) AS total, SUM(interest_paise) AS interest FROM instalments WHERE loan_id = ?',
+        f.loan.id,
+      )) as { total: number; interest: number };
+      const myLoans = (await f.s.call(portalToken, { method: 'GET', url: api('/member/loans') })).body.data;
+      const dues = (await f.s.call(portalToken, { method: 'GET', url: api('/member/outstanding') })).body.data;
+      return {
+        loan: [loan.total_paise, loan.interest_paise],
+        instalments: [Number(sums.total), Number(sums.interest)],
+        myLoans: myLoans.loan_details.find((l: { loan_entry_id: string }) => l.loan_entry_id === f.loan.entry_key)
+          .total_amount,
+        dues: dues.loans.find((l: { loan_entry_id: string }) => l.loan_entry_id === f.loan.entry_key).total_due,
+      };
+    };
+    const target = await f.firstUnpaid();
+    expect(await figures()).toEqual({ loan: [672000, 72000], instalments: [672000, 72000], myLoans: 6720, dues: 6720 });
+    // ₹60 of interest lowered to ₹0.07: every screen reads ₹6,660.07.
+    expect((await postAdvance(f, { loan_interest: '0.07' })).body.status).toBe(true);
+    expect(await figures()).toEqual({
+      loan: [666007, 66007],
+      instalments: [666007, 66007],
+      myLoans: 6660.07,
+      dues: 6660.07,
+    });
+    expect((await deleteAdvance(f, target.id)).body.status).toBe(true);
+    expect(await figures()).toEqual({ loan: [672000, 72000], instalments: [672000, 72000], myLoans: 6720, dues: 6720 });
   });
 
   it('refuses a loan that is not ongoing and one outside the branch', async () => {
@@ -298,6 +362,21 @@ describe('GET /deletepreloan/:loan_id/:loan_entry_id', () => {
     const res = await deleteAdvance(f, target.id);
     expect(res.body).toMatchObject({ status: true, message: expect.any(String) });
     expect(await snapshot(f)).toEqual(before);
+  });
+
+  it('tells the member that the advance payment was removed', async () => {
+    const f = await fixture();
+    const target = await f.firstUnpaid();
+    expect((await postAdvance(f, { loan_interest: '60' })).body.status).toBe(true);
+    expect((await deleteAdvance(f, target.id)).body.status).toBe(true);
+    const notes = await f.s.rows(
+      'SELECT type, title, message FROM notifications WHERE user_id = (SELECT id FROM users WHERE member_id = ?) ORDER BY id DESC LIMIT 2',
+      f.lakshmi,
+    );
+    expect(notes).toEqual([
+      { type: 'collection', title: 'Advance payment removed', message: 'Advance payment of ₹560 removed' },
+      expect.objectContaining({ title: 'Advance payment received' }),
+    ]);
   });
 
   const otherKey = async (f: Fixture) =>

@@ -4,8 +4,11 @@ import { inTransaction } from '../src/db/dialect.js';
 import { addDays, todayIso } from '../src/helpers/dates.js';
 import { createSchedule, newLoanKey } from '../src/loans_collections/ledger.js';
 
-/** A group of `size` members in branch 1, each with an ongoing weekly group loan due today; on either engine. */
-export async function addBigGroup(db: Kysely<Database>, size: number): Promise<number> {
+/**
+ * A group of `size` members in branch 1, each with an ongoing weekly group loan; on either engine.
+ * The loans' first due is `startDaysAgo` days back (a week: one overdue and one due today).
+ */
+export async function addBigGroup(db: Kysely<Database>, size: number, startDaysAgo = 7): Promise<number> {
   const today = todayIso();
   const priya = (await db.selectFrom('users').select('id').where('username', '=', 'priya').executeTakeFirstOrThrow())
     .id;
@@ -50,8 +53,8 @@ export async function addBigGroup(db: Kysely<Database>, size: number): Promise<n
           interest_paise: 120000,
           total_paise: 1120000,
           no_of_dues: 12,
-          loan_date: addDays(today, -8),
-          due_start: addDays(today, -7),
+          loan_date: addDays(today, -startDaysAgo - 1),
+          due_start: addDays(today, -startDaysAgo),
           status: 1,
         })
         .returning('id')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, todayIso } from '../src/helpers/dates.js';
+import { addDays, addMonths, dmy, todayIso } from '../src/helpers/dates.js';
 import { allocate } from '../src/loans_collections/groupPosting.js';
+import { createSchedule, newLoanKey } from '../src/loans_collections/ledger.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const today = todayIso();
@@ -77,10 +78,10 @@ describe('POST /groupcollection', () => {
     expect(res.body.status).toBe(true);
     const byName = Object.fromEntries(res.body.data.map((r: { member_name: string }) => [r.member_name, r]));
     expect(Object.keys(byName)).toEqual(['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy']);
-    // Two loans, oldest first; 22,400 over 12 weeks is 1,866 a week, the last week taking the rest.
+    // Two loans, oldest first; ₹22,400 over 12 weeks is four weeks of ₹1,866, then eight of ₹1,867.
     expect(byName['Lakshmi Devi']).toMatchObject({
       member_id: await memberId(s, 'Lakshmi Devi'),
-      loan1_total: 1866,
+      loan1_total: 1867,
       loan_previous_od1: 0,
       loan1_collection: 0,
       loan1_amount: 20000,
@@ -122,6 +123,56 @@ describe('POST /groupcollection', () => {
     expect(selvi).toMatchObject({ loan_paiddate: '', loan1_collection: 0, loan1_total: 933, loan_previous_od1: 0 });
   });
 
+  it("keeps a loan that the date closed on that date's sheet, with what it collected", async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const g = await groupId(s, 'GRP-001');
+    const kavitha = await memberId(s, 'Kavitha Murugan');
+    // A second loan of one ₹1,000 due, falling today: the meeting's posting closes it.
+    const scheme = await idOf(s, "SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'");
+    const loan = await idOf(
+      s,
+      `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+          interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
+       VALUES (?, ?, ?, ?, 'group', 1, 1, 100000, 0, 100000, 1, ?, ?, 1) RETURNING id`,
+      newLoanKey(),
+      kavitha,
+      g,
+      scheme,
+      addDays(today, -7),
+      today,
+    );
+    await createSchedule(s.store.db, loan);
+    const rowOf = async (date: string) =>
+      ((await loadGroup(s, token, g, date)).body.data as Record<string, unknown>[]).find(
+        (r) => r.member_id === kavitha,
+      ) as Record<string, unknown>;
+    const sheet = await rowOf(today);
+    expect(sheet).toMatchObject({ loan1_total: 2333, loan2_total: 1000, loan2_amount: 1000 });
+    expect((await post(s, token, [{ member: kavitha, group: g, amount: '3333' }])).body.status).toBe(true);
+    expect(await s.value('SELECT status FROM loans WHERE id = ?', loan)).toBe(3);
+
+    // Opened again, the date shows both loans as posted: what was stored, not ₹0 for the closed one.
+    const again = await rowOf(today);
+    expect(again).toMatchObject({
+      loan_paiddate: today,
+      loan1_collection: 2333,
+      loan2_collection: 1000,
+      loan2_total: 1000,
+      loan2_amount: 1000,
+      loan2_turn: 2,
+    });
+    expect(
+      await s.value(
+        "SELECT SUM(total_paise) FROM collections WHERE member_id = ? AND collection_date = ? AND kind = 'group'",
+        kavitha,
+        today,
+      ),
+    ).toBe(Math.round(((again.loan1_collection as number) + (again.loan2_collection as number)) * 100));
+    // Next week the closed loan is gone from the sheet.
+    expect(await rowOf(addDays(today, 7))).toMatchObject({ loan2_total: '', loan2_amount: '' });
+  });
+
   it('gives a member photo as a path under the web root', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
@@ -160,7 +211,7 @@ describe('POST /createcollection, group form', () => {
       s,
       token,
       [
-        { member: lakshmi, group: g, amount: '2426', method: 'upi', bank: String(bank), remarks: ' both loans ' },
+        { member: lakshmi, group: g, amount: '2427', method: 'upi', bank: String(bank), remarks: ' both loans ' },
         { member: anu, group: g, amount: '1400', method: 'upi', bank: String(bank) },
         { member: kavitha, group: g, amount: '0', method: 'upi', bank: String(bank) },
         { member: selvi, group: g, amount: '1866', method: 'upi', bank: String(bank) },
@@ -186,16 +237,16 @@ describe('POST /createcollection, group form', () => {
     };
     // The zero line is skipped; the form's approval status is not taken.
     expect(stored).toEqual([
-      { ...common, member_id: lakshmi, total_paise: 242600, remarks: 'both loans' },
+      { ...common, member_id: lakshmi, total_paise: 242700, remarks: 'both loans' },
       { ...common, member_id: anu, total_paise: 140000, remarks: '' },
       { ...common, member_id: selvi, total_paise: 186600, remarks: '' },
     ]);
-    expect((await paidSum(s)) - before).toBe(242600 + 140000 + 186600);
+    expect((await paidSum(s)) - before).toBe(242700 + 140000 + 186600);
 
     // Lakshmi's payment met both loans' instalments of today, not just the first loan.
     const after = await loadGroup(s, token, g, today);
     const rows = after.body.data;
-    expect(rows[0]).toMatchObject({ loan_paiddate: today, loan1_collection: 1866, loan2_collection: 560 });
+    expect(rows[0]).toMatchObject({ loan_paiddate: today, loan1_collection: 1867, loan2_collection: 560 });
     expect(rows[2]).toMatchObject({ loan_paiddate: '', loan1_collection: 0 });
     // The figures describe the meeting as it stood before its postings: the overdue that was met still shows.
     expect(rows[3]).toMatchObject({
@@ -218,7 +269,7 @@ describe('POST /createcollection, group form', () => {
       "SELECT type, title, message FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'lakshmi' ORDER BY n.id DESC",
     );
     expect(note).toMatchObject({ type: 'collection', title: 'Collection received' });
-    expect((note as { message: string }).message).toContain('₹2,426');
+    expect((note as { message: string }).message).toContain('₹2,427');
   });
 
   it('refuses the same posting sent twice, naming the member, and counts it once', async () => {
@@ -277,7 +328,7 @@ describe('POST /createcollection, group form', () => {
       paid: await paidSum(s),
     };
     const res = await post(s, token, [
-      { member: await memberId(s, 'Lakshmi Devi'), group: g, amount: '2426' },
+      { member: await memberId(s, 'Lakshmi Devi'), group: g, amount: '2427' },
       { member: await memberId(s, 'Anuradha Krishnan'), group: g, amount: '1400' },
       { member: await memberId(s, 'Kavitha Murugan'), group: g, amount: '23x3' },
     ]);
@@ -320,13 +371,62 @@ describe('POST /createcollection, group form', () => {
       /not a valid amount/,
     ],
     [
-      'more than both loans have outstanding',
+      'the whole loan at one meeting',
       async (s) => ({
         member: await memberId(s, 'Selvi Ramasamy'),
         group: await groupId(s, 'GRP-001'),
         amount: '11200',
       }),
-      /^Selvi Ramasamy: the amount 11200 is more than the 8401 outstanding/,
+      new RegExp(`^Selvi Ramasamy: the amount 11200 is more than the 1866 due on ${dmy(today)} \\(overdue and EMI\\)`),
+    ],
+    [
+      'a rupee more than the overdue and the EMI',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '1867',
+      }),
+      /^Selvi Ramasamy: the amount 1867 is more than the 1866 due/,
+    ],
+    [
+      'a paisa more on a date with only an overdue',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933.01',
+        date: addDays(today, -1),
+      }),
+      /^Selvi Ramasamy: the amount 933.01 is more than the 933 due/,
+    ],
+    [
+      'a date after today',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933',
+        date: addDays(today, 1),
+      }),
+      new RegExp(`^Selvi Ramasamy: ${dmy(addDays(today, 1))} is after today \\(${dmy(today)}\\)`),
+    ],
+    [
+      'next month',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933',
+        date: addMonths(today, 1),
+      }),
+      /is after today/,
+    ],
+    [
+      'a date years before the loan',
+      async (s) => ({
+        member: await memberId(s, 'Selvi Ramasamy'),
+        group: await groupId(s, 'GRP-001'),
+        amount: '933',
+        date: '2020-03-06',
+      }),
+      new RegExp(`^Selvi Ramasamy: 06-03-2020 is before the loan's date \\(${dmy(addDays(today, -35))}\\)`),
     ],
     [
       'a member of another group',
@@ -439,17 +539,43 @@ describe('POST /createcollection, group form', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.member);
     const res = await post(s, token, [
-      { member: await memberId(s, 'Lakshmi Devi'), group: await groupId(s, 'GRP-001'), amount: '1866' },
+      { member: await memberId(s, 'Lakshmi Devi'), group: await groupId(s, 'GRP-001'), amount: '1867' },
     ]);
     expect(res.status).toBe(403);
   });
 });
 
+/** Takes back a member's group postings of a date, as if the member had missed that meeting. */
+async function missMeeting(s: TestServer, member: number, date: string): Promise<void> {
+  const collections = (
+    await s.rows<{ id: number }>(
+      "SELECT id FROM collections WHERE member_id = ? AND collection_date = ? AND kind = 'group'",
+      member,
+      date,
+    )
+  ).map((r) => r.id);
+  for (const id of collections) {
+    const lines = await s.rows<{ instalment_id: number; amount_paise: number }>(
+      'SELECT instalment_id, amount_paise FROM collection_lines WHERE collection_id = ?',
+      id,
+    );
+    for (const l of lines) {
+      await s.run(
+        'UPDATE instalments SET paid_paise = paid_paise - ?, closed = 0, paid_date = NULL, payment_type = NULL WHERE id = ?',
+        l.amount_paise,
+        l.instalment_id,
+      );
+    }
+    await s.run('DELETE FROM collection_lines WHERE collection_id = ?', id);
+    await s.run('DELETE FROM collections WHERE id = ?', id);
+  }
+}
+
 describe('the three amounts a meeting line may carry', () => {
-  // Lakshmi skips this week's meeting: next week she owes this week's EMIs as overdue (1,866 and 560)
-  // and next week's EMIs again. Each accepted amount, posted then, leaves this at the meeting after.
+  // Lakshmi missed last week's meeting: today she owes last week's EMIs as overdue (1,866 and 560)
+  // and today's EMIs (1,867 and 560). Each accepted amount, posted today, leaves this at next week's meeting.
   it.each([
-    ['the previous overdue', (r: Row) => r.od, [1866, 560]],
+    ['the previous overdue', (r: Row) => r.od, [1867, 560]],
     ['the EMI', (r: Row) => r.emi, [1866, 560]],
     ['the overdue plus the EMI', (r: Row) => r.od + r.emi, [0, 0]],
   ])('%s', async (_case, amountOf, overdueAfter) => {
@@ -457,7 +583,7 @@ describe('the three amounts a meeting line may carry', () => {
     const token = await s.login(DEMO_USERS.staff);
     const g = await groupId(s, 'GRP-001');
     const lakshmi = await memberId(s, 'Lakshmi Devi');
-    const nextWeek = addDays(today, 7);
+    await missMeeting(s, lakshmi, addDays(today, -7));
     const rowOf = async (date: string) => {
       type Figures = Record<
         'member_id' | 'loan_previous_od1' | 'loan_previous_od2' | 'loan1_total' | 'loan2_total',
@@ -472,11 +598,11 @@ describe('the three amounts a meeting line may carry', () => {
         emi: r.loan1_total + r.loan2_total,
       };
     };
-    const before = await rowOf(nextWeek);
-    expect(before).toMatchObject({ od1: 1866, od2: 560, emi: 2426 });
-    const res = await post(s, token, [{ member: lakshmi, group: g, amount: String(amountOf(before)), date: nextWeek }]);
+    const before = await rowOf(today);
+    expect(before).toMatchObject({ od1: 1866, od2: 560, emi: 2427 });
+    const res = await post(s, token, [{ member: lakshmi, group: g, amount: String(amountOf(before)) }]);
     expect(res.body.status).toBe(true);
-    const after = await rowOf(addDays(today, 14));
+    const after = await rowOf(addDays(today, 7));
     expect([after.od1, after.od2]).toEqual(overdueAfter);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { todayIso } from '../src/helpers/dates.js';
 import { api, DEMO_USERS, multipart, testServer } from './helper.js';
 
 async function listGroups(username: string, fields: Record<string, string>) {
@@ -20,7 +21,11 @@ describe('POST /listgroup', () => {
         member_count: 4,
         group_center: 'Anna Nagar',
         group_due: 'Weekly',
-        group_collection_day: 'Monday',
+        // The demo group meets on today's weekday.
+        group_collection_day: new Date(`${todayIso()}T00:00:00Z`).toLocaleDateString('en-GB', {
+          weekday: 'long',
+          timeZone: 'UTC',
+        }),
         group_time: '10:00 AM',
         staff_name: 'Priya Raman',
         branch_name: 'Madurai North',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, todayIso } from '../src/helpers/dates.js';
+import { addDays, dmy, todayIso } from '../src/helpers/dates.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const today = todayIso();
@@ -354,6 +354,21 @@ describe('POST /createcollection, individual form', () => {
     ],
     ['an unknown payment mode', (f) => [{ ...good(f), payment_method: 'cheque' }], 'Choose Cash, UPI or Bank.'],
     ['a garbled date', (f) => [{ ...good(f), collection_date: '2024-13-01' }], 'Select a valid collection date.'],
+    [
+      'a date after today',
+      (f) => [{ ...good(f), collection_date: addDays(today, 1) }],
+      `The collection date ${dmy(addDays(today, 1))} is after today (${dmy(today)}); a collection cannot be dated ahead.`,
+    ],
+    [
+      'a date the day before the loan',
+      (f) => [{ ...good(f), collection_date: addDays(today, -2) }],
+      `The collection date ${dmy(addDays(today, -2))} is before the loan's date (${dmy(addDays(today, -1))}).`,
+    ],
+    [
+      'a date years before the loan',
+      (f) => [{ ...good(f), collection_date: '2020-01-06' }],
+      `The collection date 06-01-2020 is before the loan's date (${dmy(addDays(today, -1))}).`,
+    ],
     [
       'a good loan followed by a bad one',
       (f) => [

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../src/helpers/dates.js';
+import { addDays, DEFAULT_TIME_ZONE, todayIso } from '../src/helpers/dates.js';
 import {
   createSchedule,
   loansDuesOnDate,
@@ -9,6 +9,7 @@ import {
   newLoanKey,
   type Frequency,
 } from '../src/loans_collections/ledger.js';
+import { checkLedger as ledgerRules } from '../src/loans_collections/ledgerCheck.js';
 import { memberLoanDetails } from '../src/loans_collections/memberLoans.js';
 import { instalmentState } from '../src/member_portal/duesReport.js';
 import { memberLoans, memberOutstanding } from '../src/member_portal/memberPortalRoutes.js';
@@ -16,17 +17,23 @@ import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helpe
 
 /**
  * Random loans and random sequences of postings, each sent through the routes, with the ledger's
- * promises checked after every step.
+ * promises and the rules of `check-ledger` checked after every step. Postings are dated on the
+ * loans' due dates, before the loans, today and after today; the last must be refused with
+ * nothing stored.
  */
 
-const START = '2031-01-06';
+/** The lender's today: postings after it are refused. */
+const TODAY = todayIso(new Date(), DEFAULT_TIME_ZONE);
+/** The loans start four months back, so their dues fall before today and (monthly ones) after it. */
+const START = addDays(TODAY, -120);
+const LOAN_DATE = addDays(START, -3);
 
 interface LoanPlan {
   type: 'group' | 'individual';
   frequency: Frequency;
   dues: number;
   rupees: number;
-  /** Interest in paise: may carry paise, which then land on the last instalment. */
+  /** Interest in paise: may carry paise, which the schedule rounds to the rupee. */
   interestPaise: number;
 }
 
@@ -38,20 +45,47 @@ const loanPlan = fc.record({
   interestPaise: fc.integer({ min: 0, max: 900000 }),
 });
 
+/** Which day a posting is dated: a due date from where the member has got to, or one the ledger must refuse or take. */
+type When =
+  { on: 'due'; skip: number } | { on: 'beforeLoan'; days: number } | { on: 'today' } | { on: 'future'; days: number };
+
+const when: fc.Arbitrary<When> = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ on: fc.constant('due' as const), skip: fc.integer({ min: 0, max: 2 }) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ on: fc.constant('beforeLoan' as const), days: fc.integer({ min: 1, max: 2500 }) }),
+  },
+  { weight: 1, arbitrary: fc.record({ on: fc.constant('today' as const) }) },
+  { weight: 1, arbitrary: fc.record({ on: fc.constant('future' as const), days: fc.integer({ min: 1, max: 4000 }) }) },
+);
+
 type Step =
-  | { kind: 'meeting'; amount: 'filled' | 'overdue' | 'both' | 'other'; other: number; skip: number }
-  | { kind: 'individual'; percent: number; skip: number }
-  | { kind: 'advance'; loan: number }
-  | { kind: 'removeAdvance'; pick: number };
+  | {
+      kind: 'meeting';
+      amount: 'filled' | 'overdue' | 'both' | 'above' | 'other';
+      other: number;
+      when: When;
+    }
+  | { kind: 'individual'; percent: number; when: When }
+  | { kind: 'advance'; loan: number; interest: 'own' | 'lower' | 'higher'; by: number; when: When }
+  | { kind: 'removeAdvance'; pick: number }
+  | { kind: 'newLoan'; dues: number; rupees: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
-    weight: 3,
+    weight: 4,
     arbitrary: fc.record({
       kind: fc.constant('meeting' as const),
-      amount: fc.constantFrom<'filled' | 'overdue' | 'both' | 'other'>('filled', 'filled', 'overdue', 'both', 'other'),
+      amount: fc.constantFrom<'filled' | 'overdue' | 'both' | 'above' | 'other'>(
+        'filled',
+        'filled',
+        'overdue',
+        'both',
+        'above',
+        'other',
+      ),
       other: fc.integer({ min: 1, max: 500000 }),
-      skip: fc.integer({ min: 0, max: 2 }),
+      when,
     }),
   },
   {
@@ -59,11 +93,28 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('individual' as const),
       percent: fc.integer({ min: 1, max: 100 }),
-      skip: fc.integer({ min: 0, max: 2 }),
+      when,
     }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('advance' as const), loan: fc.nat() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('advance' as const),
+      loan: fc.nat(),
+      interest: fc.constantFrom<'own' | 'lower' | 'higher'>('own', 'lower', 'higher'),
+      by: fc.integer({ min: 1, max: 100 }),
+      when: fc.oneof(fc.constant<When>({ on: 'due', skip: 0 }), when),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('removeAdvance' as const), pick: fc.nat() }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('newLoan' as const),
+      dues: fc.integer({ min: 1, max: 6 }),
+      rupees: fc.integer({ min: 500, max: 20000 }),
+    }),
+  },
 );
 
 interface World {
@@ -75,6 +126,7 @@ interface World {
 
 interface Member {
   memberId: number;
+  name: string;
   groupId: number;
   loans: { id: number; type: 'group' | 'individual' }[];
 }
@@ -98,6 +150,7 @@ async function newMember(w: World, plans: LoanPlan[]): Promise<Member> {
     staff,
     `Member ${w.groupCounter}`,
   )) as number;
+  const name = `Member ${w.groupCounter}`;
   const loans: Member['loans'] = [];
   for (const plan of plans) {
     const scheme = (await s.value(
@@ -123,14 +176,14 @@ async function newMember(w: World, plans: LoanPlan[]): Promise<Member> {
       plan.interestPaise,
       amount + plan.interestPaise,
       plan.dues,
-      addDays(START, -3),
+      LOAN_DATE,
       START,
       LOAN_ONGOING,
     )) as number;
     await createSchedule(s.store.db, id);
     loans.push({ id, type: plan.type });
   }
-  return { memberId, groupId, loans };
+  return { memberId, name, groupId, loans };
 }
 
 interface InstalmentRow {
@@ -161,13 +214,6 @@ async function dueDatesFrom(w: World, m: Member, type: 'group' | 'individual', f
       from,
     )
   ).map((r) => Object.values(r)[0]) as string[];
-}
-
-/** Whether a group loan of the member has its last instalment on the date: only that one may carry paise. */
-async function lastDueOn(w: World, m: Member, date: string): Promise<boolean> {
-  const sql = `SELECT 1 FROM loans l WHERE l.member_id = ? AND l.loan_type = 'group'
-                AND (SELECT MAX(due_date) FROM instalments WHERE loan_id = l.id) = ?`;
-  return (await w.s.row(sql, m.memberId, date)) !== undefined;
 }
 
 const paise = (rupees: unknown) => Math.round(Number(rupees || 0) * 100);
@@ -208,9 +254,44 @@ function postMeeting(w: World, m: Member, date: string, amountPaise: number) {
   });
 }
 
-/** The promises of the ledger, read through what the endpoints reply. */
-async function checkLedger(w: World, m: Member): Promise<void> {
+/** What a refused posting must leave as it was. */
+async function books(w: World) {
+  return {
+    collections: await w.s.value('SELECT COUNT(*) FROM collections'),
+    lines: await w.s.value('SELECT COUNT(*) FROM collection_lines'),
+    paid: await w.s.value('SELECT SUM(paid_paise) FROM instalments'),
+    interest: await w.s.value('SELECT SUM(interest_paise) FROM instalments'),
+    loans: await w.s.rows('SELECT id, status, total_paise FROM loans ORDER BY id'),
+    notifications: await w.s.value('SELECT COUNT(*) FROM notifications'),
+  };
+}
+
+/** The day a step is dated, or null when there is none to take (no due date left from `from`). */
+async function dateFor(
+  w: World,
+  m: Member,
+  type: 'group' | 'individual',
+  from: string,
+  at: When,
+): Promise<string | null> {
+  if (at.on === 'beforeLoan') return addDays(LOAN_DATE, -at.days);
+  if (at.on === 'today') return TODAY;
+  if (at.on === 'future') return addDays(TODAY, at.days);
+  const dates = await dueDatesFrom(w, m, type, from);
+  return dates[Math.min(at.skip, dates.length - 1)] ?? null;
+}
+
+/** Why the ledger must refuse a posting dated `date`, if it must. */
+function refusedDate(date: string, loanDate: string): RegExp | null {
+  if (date > TODAY) return /is after today/;
+  if (date < loanDate) return /is before the loan's date/;
+  return null;
+}
+
+/** The promises of the ledger, read through what the endpoints reply, and every rule of check-ledger. */
+async function checkPromises(w: World, m: Member): Promise<void> {
   const { s } = w;
+  expect((await ledgerRules(s.store.db, DEFAULT_TIME_ZONE)).faults).toEqual([]);
   const instalments = await instalmentsOf(w, m);
   for (const i of instalments) {
     expect(i.paid_paise).toBeGreaterThanOrEqual(0);
@@ -228,11 +309,13 @@ async function checkLedger(w: World, m: Member): Promise<void> {
     expect(paise(loan.total_due)).toBe(repayable);
   }
   const portal = await memberLoans(s.store.db, m.memberId);
+  const paidAtAll = new Map(instalments.map((i) => [i.id, i.paid_paise > 0]));
   for (const loan of [...portal.loan_details, ...portal.individual_loan_details]) {
     for (const e of loan.entries) {
       const paid = full.get(e.loan_id) as boolean;
       expect(e.loan_closed === 1).toBe(paid);
-      expect(e.loan_paiddate !== '').toBe(paid);
+      // A part payment is dated too: the statement lists it under the day it was posted.
+      expect(e.loan_paiddate !== '').toBe(paidAtAll.get(e.loan_id));
       expect(e.loan_balance === 0).toBe(paid);
     }
   }
@@ -254,24 +337,33 @@ async function checkLedger(w: World, m: Member): Promise<void> {
  */
 async function checkPositions(w: World, m: Member, today: string): Promise<void> {
   const { s } = w;
-  const ongoing = await s.rows<{ id: number }>(
-    "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1",
+  const loans = await s.rows<{ id: number; status: number }>(
+    "SELECT id, status FROM loans WHERE member_id = ? AND loan_type = 'group' AND status IN (1, 3)",
     m.memberId,
   );
-  const instalments = (await instalmentsOf(w, m)).filter((i) => ongoing.some((l) => l.id === i.loan_id));
+  const all = await instalmentsOf(w, m);
+  const instalments = all.filter((i) => loans.some((l) => l.id === i.loan_id && l.status === LOAN_ONGOING));
   const dates = [...new Set([today, ...instalments.map((i) => i.due_date)])];
   for (const date of dates) {
-    const positions = await meetingPositions(s.store.db, m.groupId, date);
-    const dues = await loansDuesOnDate(
-      s.store.db,
-      ongoing.map((l) => l.id),
+    // The ongoing loans, and the completed ones that a regular posting of the date paid on (it closed them).
+    const closedOn = await s.rows<{ loan_id: number }>(
+      `SELECT DISTINCT cl.loan_id FROM collection_lines cl JOIN collections c ON c.id = cl.collection_id
+         JOIN loans l ON l.id = cl.loan_id
+        WHERE l.member_id = ? AND l.loan_type = 'group' AND l.status = 3 AND c.kind <> 'advanced' AND c.collection_date = ?`,
+      m.memberId,
       date,
     );
-    expect([...positions.keys()].sort()).toEqual(ongoing.map((l) => l.id).sort());
-    for (const { id } of ongoing) {
+    const shown = [
+      ...loans.filter((l) => l.status === LOAN_ONGOING).map((l) => l.id),
+      ...closedOn.map((r) => r.loan_id),
+    ].sort((a, b) => a - b);
+    const positions = await meetingPositions(s.store.db, m.groupId, date);
+    const dues = await loansDuesOnDate(s.store.db, shown, date);
+    expect([...positions.keys()].sort((a, b) => a - b)).toEqual(shown);
+    for (const id of shown) {
       const { dueSeq, nextSeq, ...position } = positions.get(id) as NonNullable<ReturnType<typeof positions.get>>;
       expect(position).toEqual(dues.get(id));
-      const own = instalments.filter((i) => i.loan_id === id);
+      const own = all.filter((i) => i.loan_id === id);
       const seqOf = (i: InstalmentRow | undefined) => (i ? own.indexOf(i) + 1 : null);
       expect(dueSeq).toBe(seqOf(own.find((i) => i.due_date === date)));
       expect(nextSeq).toBe(seqOf(own.find((i) => i.paid_paise < i.total_paise)));
@@ -279,43 +371,97 @@ async function checkPositions(w: World, m: Member, today: string): Promise<void>
   }
 }
 
+/** A group or individual posting that the ledger must refuse: 422, its reason, nothing stored. */
+async function expectRefused(w: World, send: () => Promise<{ status: number; body: any }>, reason: RegExp) {
+  const before = await books(w);
+  const res = await send();
+  expect(res.status).toBe(422);
+  expect(res.body.message).toMatch(reason);
+  expect(await books(w)).toEqual(before);
+}
+
 async function run(w: World, m: Member, steps: Step[]): Promise<void> {
   let today = START;
   const advances: number[] = [];
   // Once a meeting took an amount with paise, what is left on an instalment may carry paise too.
   let paisePosted = false;
+  // The dates meetings were posted for: a later one changes what an earlier date's next meeting shows.
+  const meetings: string[] = [];
   for (const st of steps) {
     if (st.kind === 'meeting') {
-      const dates = await dueDatesFrom(w, m, 'group', today);
-      const date = dates[Math.min(st.skip, dates.length - 1)];
+      const date = await dateFor(w, m, 'group', today, st.when);
       if (!date) continue;
-      today = date;
+      const groupLoans = await w.s.rows<{ loan_date: string }>(
+        "SELECT loan_date FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1",
+        m.memberId,
+      );
+      if (groupLoans.length === 0) continue;
+      const refusal = refusedDate(date, groupLoans.map((l) => l.loan_date).sort()[0] as string);
+      if (refusal) {
+        await expectRefused(w, () => postMeeting(w, m, date, 10000), refusal);
+        continue;
+      }
+      if (st.when.on === 'due') today = date;
       const before = await meetingRow(w, m, date);
       if (before.row.loan_paiddate) continue;
-      const amount = { filled: before.filled, overdue: before.od, both: before.od + before.filled, other: st.other }[
-        st.amount
-      ];
+      const amount = {
+        filled: before.filled,
+        overdue: before.od,
+        both: before.od + before.filled,
+        above: before.od + before.emi + 1,
+        other: st.other,
+      }[st.amount];
       if (amount <= 0) continue;
+      if (amount > before.od + before.emi) {
+        // No more than the date owes, whoever sends it.
+        await expectRefused(w, () => postMeeting(w, m, date, amount), /is more than the .* due on/);
+        continue;
+      }
       const res = await postMeeting(w, m, date, amount);
-      if (st.amount !== 'other') expect(res.body).toMatchObject({ status: true });
+      expect(res.body).toMatchObject({ status: true });
       const paiseBefore = paisePosted;
-      if (res.body.status && amount % 100 !== 0) paisePosted = true;
-      if (st.amount === 'filled' && res.body.status) {
+      if (amount % 100 !== 0) paisePosted = true;
+      const laterMeeting = meetings.some((d) => d > date);
+      meetings.push(date);
+      // The date's sheet shows what was stored for it, also when its posting closed a loan.
+      const again = await meetingRow(w, m, date);
+      expect(again.row.loan_paiddate).toBe(date);
+      expect(paise(again.row.loan1_collection) + paise(again.row.loan2_collection)).toBe(amount);
+      if (st.amount === 'filled' && !laterMeeting) {
         // Posting what the screen fills in leaves at the next meeting only what was overdue already;
-        // paise only where the schedule has them (a repayable total with paise, on its last due) or
-        // where an earlier amount with paise left them.
+        // schedules are whole rupees, so paise only where an earlier amount with paise left them.
         const next = (await dueDatesFrom(w, m, 'group', addDays(date, 1)))[0];
         if (next) {
           const after = await meetingRow(w, m, next);
           expect(after.od).toBe(before.od + before.emi - before.filled);
-          if (before.od === 0 && !paiseBefore && !(await lastDueOn(w, m, date))) expect(after.od).toBe(0);
+          if (before.od === 0 && !paiseBefore) expect(after.od).toBe(0);
         }
       }
     } else if (st.kind === 'individual') {
-      const dates = await dueDatesFrom(w, m, 'individual', today);
-      const date = dates[Math.min(st.skip, dates.length - 1)];
+      const date = await dateFor(w, m, 'individual', today, st.when);
       if (!date) continue;
-      today = date;
+      const loans = await w.s.rows<{ id: number }>(
+        "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'individual' AND status = 1 ORDER BY id",
+        m.memberId,
+      );
+      if (loans.length === 0) continue;
+      const refusal = refusedDate(date, LOAN_DATE);
+      if (refusal) {
+        const fields = loans.flatMap((loan, n): [string, string][] => [
+          [`loan_members[${n}][loan_id]`, String(loan.id)],
+          [`loan_members[${n}][loan_member]`, String(m.memberId)],
+          [`loan_members[${n}][total_collection]`, '1'],
+          [`loan_members[${n}][payment_method]`, 'cash'],
+          [`loan_members[${n}][collection_date]`, date],
+        ]);
+        await expectRefused(
+          w,
+          () => w.s.call(w.token, { method: 'POST', url: api('/createcollection'), ...multipart(fields) }),
+          refusal,
+        );
+        continue;
+      }
+      if (st.when.on === 'due') today = date;
       const dues = await w.s.call(w.token, {
         method: 'POST',
         url: api('/individualcollection'),
@@ -342,26 +488,51 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
     } else if (st.kind === 'advance') {
       const loans = (await memberLoanDetails(w.s.store.db, m.memberId)).filter((l) => l.loan_status === '1');
       const loan = loans[st.loan % Math.max(1, loans.length)] as
-        { no_of_dues: number; entries: Record<string, unknown>[] } | undefined;
+        { no_of_dues: number; loan_date: string; entries: Record<string, unknown>[] } | undefined;
       // As the screen does: the first instalment whose paid mark reads unpaid, with its own interest.
       const next = loan?.entries.find((e) => Number(e.loanpaid) === 0);
       if (!loan || !next) continue;
-      const res = await w.s.call(w.token, {
-        method: 'POST',
-        url: api('/preloancollection'),
-        ...multipart([
-          ['loan_id', String(next.loan_id)],
-          ['no_of_dues', String(loan.no_of_dues)],
-          ['loan_paiddate', today],
-          ['loan_interest', String(next.loan_interest)],
-          ['loan_principle', String(next.loan_principle)],
-        ]),
-      });
+      const date =
+        st.when.on === 'due' ? (today > TODAY ? TODAY : today) : await dateFor(w, m, 'group', today, st.when);
+      if (!date) continue;
+      const own = paise(next.loan_interest);
+      const interest = {
+        own,
+        lower: Math.floor((own * (100 - st.by)) / 100),
+        higher: own + Math.max(1, Math.floor((own * st.by) / 10)),
+      }[st.interest];
+      const send = () =>
+        w.s.call(w.token, {
+          method: 'POST',
+          url: api('/preloancollection'),
+          ...multipart([
+            ['loan_id', String(next.loan_id)],
+            ['no_of_dues', String(loan.no_of_dues)],
+            ['loan_paiddate', date],
+            ['loan_interest', (interest / 100).toFixed(2)],
+            ['loan_principle', String(next.loan_principle)],
+          ]),
+        });
+      const refusal = refusedDate(date, loan.loan_date);
+      if (refusal) {
+        await expectRefused(w, send, refusal);
+        continue;
+      }
+      if (interest > own) {
+        await expectRefused(w, send, /may be lowered, not raised/);
+        continue;
+      }
+      const paidSoFar = paise(next.loan_paid_amount);
+      if (paise(next.loan_principle) + interest <= paidSoFar) {
+        await expectRefused(w, send, /already paid|nothing to collect/);
+        continue;
+      }
+      const res = await send();
       expect(res.body).toMatchObject({ status: true });
-      // What was still due on it, not its whole total.
-      expect(paise(res.body.data.total)).toBe(paise(next.loan_balance));
+      // What was still due on it at the interest posted, not its whole total.
+      expect(paise(res.body.data.total)).toBe(paise(next.loan_principle) + interest - paidSoFar);
       advances.push(next.loan_id as number);
-    } else {
+    } else if (st.kind === 'removeAdvance') {
       if (advances.length === 0) continue;
       const [id] = advances.splice(st.pick % advances.length, 1);
       const key = await w.s.value(
@@ -370,8 +541,51 @@ async function run(w: World, m: Member, steps: Step[]): Promise<void> {
       );
       const res = await w.s.call(w.token, { method: 'GET', url: api(`/deletepreloan/${id}/${key}`) });
       expect(res.body).toMatchObject({ status: true });
+    } else {
+      // A new group loan, inserted pending and approved as the approval screen does.
+      const scheme = (await w.s.value(
+        "INSERT INTO schemes (scheme_name, loan_type, frequency, no_of_dues) VALUES ('Weekly new', 'group', 'Weekly', ?) RETURNING id",
+        st.dues,
+      )) as number;
+      const loan = (await w.s.value(
+        `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
+            interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
+         VALUES (?, ?, ?, ?, 'group', ?, (SELECT id FROM users WHERE username = 'priya'), ?, 0, ?, ?, ?, ?, 0) RETURNING id`,
+        newLoanKey(),
+        m.memberId,
+        m.groupId,
+        scheme,
+        w.branch,
+        st.rupees * 100,
+        st.rupees * 100,
+        st.dues,
+        addDays(TODAY, -10),
+        addDays(TODAY, -7),
+      )) as number;
+      const ongoing = Number(
+        await w.s.value(
+          "SELECT COUNT(*) FROM loans WHERE member_id = ? AND loan_type = 'group' AND status = 1",
+          m.memberId,
+        ),
+      );
+      const before = await books(w);
+      const res = await w.s.call(w.token, {
+        method: 'POST',
+        url: api('/approveloan'),
+        ...multipart({ id: String(loan), status: '1' }),
+      });
+      if (ongoing >= 2) {
+        expect(res.status).toBe(422);
+        expect(res.body.message).toBe(`${m.name} already has two ongoing group loans.`);
+        expect(await w.s.value('SELECT status FROM loans WHERE id = ?', loan)).toBe(0);
+        expect(await w.s.value('SELECT COUNT(*) FROM instalments WHERE loan_id = ?', loan)).toBe(0);
+        expect(await books(w)).toEqual(before);
+      } else {
+        expect(res.body).toMatchObject({ status: true });
+        m.loans.push({ id: loan, type: 'group' });
+      }
     }
-    await checkLedger(w, m);
+    await checkPromises(w, m);
     await checkPositions(w, m, today);
   }
 }
@@ -393,7 +607,7 @@ describe('the ledger under random postings', () => {
             w,
             wanted.filter((l) => l.rupees * 100 + l.interestPaise >= l.dues * 100),
           );
-          await checkLedger(w, member);
+          await checkPromises(w, member);
           await run(w, member, steps);
         },
       ),

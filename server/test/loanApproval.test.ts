@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, addMonths, todayIso } from '../src/helpers/dates.js';
+import { applyPayments, nextCollectionDay } from '../src/loans_collections/ledger.js';
 import { firstDueOnApproval } from '../src/loans_collections/loanApprovalRoutes.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
@@ -29,20 +30,60 @@ const pendingLoanOf = async (s: TestServer, memberName: string) =>
     memberName,
   )) as number;
 
-/** A pending weekly group loan for Lakshmi, the member who can sign in; returns its id. */
-async function pendingLoanForLakshmi(s: TestServer, dueStart: string): Promise<number> {
+/** Pays off a loan through the ledger, as a posting of today would. */
+async function repay(s: TestServer, loanId: number): Promise<void> {
+  const loan = (await s.row('SELECT member_id, group_id FROM loans WHERE id = ?', loanId)) as {
+    member_id: number;
+    group_id: number | null;
+  };
+  const owed = await s.value<number>('SELECT SUM(total_paise - paid_paise) FROM instalments WHERE loan_id = ?', loanId);
+  const collection = await s.value<number>(
+    `INSERT INTO collections (kind, branch_id, group_id, member_id, posted_by, collection_date, total_paise)
+     VALUES ('group', 1, ?, ?, 1, ?, ?) RETURNING id`,
+    loan.group_id,
+    loan.member_id,
+    todayIso(),
+    owed,
+  );
+  await applyPayments(s.store.db, [
+    { loanId, collectionId: collection, amountPaise: owed, date: todayIso(), paymentType: 'normal' },
+  ]);
+}
+
+/**
+ * A pending weekly group loan for Lakshmi, the member who can sign in; returns its id. She holds
+ * two group loans: unless `third`, her smaller one is repaid first, so this one may be approved.
+ */
+async function pendingLoanForLakshmi(
+  s: TestServer,
+  dueStart: string,
+  { third = false, dues = 12, rupees = 12000 } = {},
+): Promise<number> {
   const member = (await s.row("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'")) as {
     id: number;
     group_id: number;
   };
+  if (!third) {
+    await repay(
+      s,
+      await s.value<number>(
+        "SELECT id FROM loans WHERE member_id = ? AND loan_type = 'group' AND amount_paise = 600000",
+        member.id,
+      ),
+    );
+  }
   const scheme = (await s.value("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'")) as number;
   await s.run(
     `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
             interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-         VALUES ('feedfacefeedfacefeedfacefeedface', ?, ?, ?, 'group', 1, 1, 1200000, 144000, 1344000, 12, ?, ?, 0)`,
+         VALUES ('feedfacefeedfacefeedfacefeedface', ?, ?, ?, 'group', 1, 1, ?, ?, ?, ?, ?, ?, 0)`,
     member.id,
     member.group_id,
     scheme,
+    rupees * 100,
+    rupees * 12,
+    rupees * 112,
+    dues,
     addDays(todayIso(), -20),
     dueStart,
   );
@@ -113,8 +154,9 @@ describe('POST /approveloan', () => {
   it('approving makes the loan ongoing with its schedule from the scheme, and tells the member', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const start = addDays(todayIso(), 3);
-    const id = await pendingLoanForLakshmi(s, start);
+    // Asked to start in three days; the group meets on today's weekday, so the loan starts a week from today.
+    const id = await pendingLoanForLakshmi(s, addDays(todayIso(), 3));
+    const start = addDays(todayIso(), 7);
     const lastNote = await s.value('SELECT COALESCE(MAX(id), 0) FROM notifications');
     const lastPush = await s.value('SELECT COALESCE(MAX(id), 0) FROM push_log');
     const res = await decide(s, token, id, '1');
@@ -161,9 +203,62 @@ describe('POST /approveloan', () => {
     const today = todayIso();
     const id = await pendingLoanForLakshmi(s, addDays(today, -10));
     const res = await decide(s, token, id, '1');
-    // Ten days late: the next weekly date after today is the original start plus two weeks.
-    expect(res.body.data.due_start).toBe(addDays(today, 4));
-    expect((await instalmentsOf(s, id))[0]?.due_date).toBe(addDays(today, 4));
+    // Ten days late: on the group's meeting day that is a week ago, and the next weekly date after today a week on.
+    expect(res.body.data.due_start).toBe(addDays(today, 7));
+    expect((await instalmentsOf(s, id))[0]?.due_date).toBe(addDays(today, 7));
+  });
+
+  it.each([
+    ['a Wednesday loan in a Friday group', 'Friday', '2031-01-08', '2031-01-10'],
+    ['a start on the meeting day', 'Wednesday', '2031-01-08', '2031-01-08'],
+    ['a monthly group meeting on the 5th', '5', '2031-01-08', '2031-02-05'],
+    ['a group without a collection day', '', '2031-01-08', '2031-01-08'],
+  ])('puts the first due of %s on the group’s collection day', async (_case, day, start, expected) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    await s.run("UPDATE groups SET group_collection_day = ? WHERE group_code = 'GRP-001'", day);
+    const id = await pendingLoanForLakshmi(s, start);
+    const res = await decide(s, token, id, '1');
+    expect(res.body.data.due_start).toBe(expected);
+    const plan = await instalmentsOf(s, id);
+    expect(plan.map((i) => i.due_date).slice(0, 2)).toEqual([expected, addDays(expected, 7)]);
+  });
+
+  it('refuses a third ongoing group loan, naming the member, and leaves it pending', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const id = await pendingLoanForLakshmi(s, addDays(todayIso(), 3), { third: true });
+    const notes = await s.value('SELECT COUNT(*) FROM notifications');
+    const res = await decide(s, token, id, '1');
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ status: false, message: 'Lakshmi Devi already has two ongoing group loans.' });
+    expect(await loanOf(s, id)).toMatchObject({ status: 0, decided_by: null });
+    expect(await instalmentsOf(s, id)).toEqual([]);
+    expect(await s.value('SELECT COUNT(*) FROM notifications')).toBe(notes);
+    // Rejecting it is still possible, and an individual loan is not held to the group limit.
+    expect((await decide(s, token, id, '2')).body.status).toBe(true);
+    const individual = await pendingLoanOf(s, 'Revathi Pandian');
+    await s.run(
+      "UPDATE loans SET member_id = (SELECT id FROM members WHERE member_name = 'Lakshmi Devi') WHERE id = ?",
+      individual,
+    );
+    expect((await decide(s, token, individual, '1')).body.status).toBe(true);
+  });
+
+  it.each([
+    ['no dues', { dues: 0 }, /has 0 dues; it needs at least one/],
+    ['dues below nothing', { dues: -3 }, /has -3 dues/],
+    ['less than a rupee a due', { dues: 12, rupees: 10 }, /too small for 12 instalments/],
+    ['dues past the calendar', { dues: 500000, rupees: 1000000 }, /run past the calendar/],
+  ])('answers 422 for a loan with %s and leaves it pending', async (_case, shape, message) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const id = await pendingLoanForLakshmi(s, addDays(todayIso(), 3), shape);
+    const res = await decide(s, token, id, '1');
+    expect(res.status).toBe(422);
+    expect(res.body.message).toMatch(message);
+    expect(await loanOf(s, id)).toMatchObject({ status: 0, decided_by: null });
+    expect(await instalmentsOf(s, id)).toEqual([]);
   });
 
   it('decides a loan once: a second decision is refused with a message and changes nothing', async () => {
@@ -259,6 +354,23 @@ describe('POST /approveloan', () => {
     expect(res.status).toBe(403);
     expect(res.body).toMatchObject({ status: false, message: 'You do not have permission to approve loans.' });
     expect((await loanOf(s, id)).status).toBe(0);
+  });
+});
+
+describe('the next collection day', () => {
+  it.each([
+    ['a weekday later in the week', '2031-01-08', 'Friday', '2031-01-10'],
+    ['the same weekday', '2031-01-08', 'wednesday', '2031-01-08'],
+    ['a weekday early in the next week', '2031-01-10', 'Monday', '2031-01-13'],
+    ['a day of the month still to come', '2031-01-08', '20', '2031-01-20'],
+    ['a day of the month already past', '2031-01-08', '5', '2031-02-05'],
+    ['the 31st in a month of 30 days', '2031-04-08', '31', '2031-04-30'],
+    ['the 30th when February is past it', '2031-02-01', '30', '2031-02-28'],
+    ['the 31st from the last day of February', '2031-02-28', '31', '2031-02-28'],
+    ['no collection day', '2031-01-08', '', '2031-01-08'],
+    ['a day that is neither', '2031-01-08', 'Someday', '2031-01-08'],
+  ])('%s', (_case, from, day, expected) => {
+    expect(nextCollectionDay(from, day)).toBe(expected);
   });
 });
 

@@ -191,7 +191,11 @@ describe('loan figures from the instalments and postings', () => {
     });
     const big = group[1];
     expect(big.entries).toHaveLength(12);
-    expect(big.entries.slice(10).map((e: { loan_total: number }) => e.loan_total)).toEqual([1866, 1874]);
+    // ₹22,400 over twelve weeks: four of ₹1,866, then eight of ₹1,867.
+    expect(big.entries.map((e: { loan_total: number }) => e.loan_total)).toEqual([
+      ...Array(4).fill(1866),
+      ...Array(8).fill(1867),
+    ]);
     const paid = big.entries.filter((e: { loanpaid: number }) => e.loanpaid > 0);
     expect(paid).toHaveLength(4);
     for (const e of paid) {
@@ -204,7 +208,7 @@ describe('loan figures from the instalments and postings', () => {
     }
     expect(big.entries[4]).toMatchObject({
       loanpaid: 0,
-      loan_balance: 1866,
+      loan_balance: 1867,
       loan_paiddate: '',
       payment_type: '',
       loan_closed: 0,
@@ -240,7 +244,7 @@ describe('loan figures from the instalments and postings', () => {
         },
       ]);
     };
-    // 100.50 against the big loan: its fifth instalment is part paid today by UPI, still open and undated.
+    // 100.50 against the big loan: its fifth instalment is part paid today by UPI, still open, dated by that posting.
     await post(big as number, 10050, 'upi');
     // The small loan paid off in full.
     await post(small as number, 560000, 'cash');
@@ -269,7 +273,7 @@ describe('loan figures from the instalments and postings', () => {
       outstanding: 14835.5,
       pending_dues: 8,
       part_paid_dues: 1,
-      part_paid_balance: 1765.5,
+      part_paid_balance: 1766.5,
     });
     expect(outstanding.total_outstanding).toBe(27815.5);
 
@@ -277,8 +281,9 @@ describe('loan figures from the instalments and postings', () => {
     expect(loans.loan_details[0].loan_status).toBe(LOAN_COMPLETED);
     expect(loans.loan_details[1].entries[4]).toMatchObject({
       loanpaid: 100.5,
-      loan_balance: 1765.5,
-      loan_paiddate: '',
+      loan_balance: 1766.5,
+      // The statement lists a part payment under the day it was posted, not the instalment's due date.
+      loan_paiddate: today,
       payment_type: 'UPI',
       loan_closed: 0,
     });

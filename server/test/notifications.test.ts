@@ -166,19 +166,21 @@ describe('events write notifications and pushes', () => {
       user,
     );
 
-  /** A pending group loan for the demo borrower, so a decision reaches someone who can sign in. */
+  /**
+   * A pending individual loan for the demo borrower, so a decision reaches someone who can sign in
+   * (she holds two group loans already, the most a member may).
+   */
   async function pendingLoanForLakshmi(s: TestServer): Promise<number> {
     const member = await s.value("SELECT member_id FROM users WHERE username = 'lakshmi'");
-    const scheme = await s.value("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'");
-    const group = await s.value("SELECT id FROM groups WHERE group_code = 'GRP-001'");
+    const scheme = await s.value("SELECT id FROM schemes WHERE scheme_name = 'Individual Monthly 12'");
     const priya = await userId(s, DEMO_USERS.staff);
     return s.value(
       `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
           interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-       VALUES (?, ?, ?, ?, 'group', 1, ?, 500000, 60000, 560000, 12, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, 'individual', 1, ?, 500000, 60000, 560000, 12, ?, ?, ?) RETURNING id`,
       newLoanKey(),
       member,
-      group,
+      null,
       scheme,
       priya,
       todayIso(),

@@ -151,6 +151,8 @@ interface LoansTable {
   amount_paise: number;
   interest_paise: Generated<number>;
   total_paise: number;
+  /** What rounding the repayable total to whole rupees added to the interest (negative: took off). */
+  interest_adjustment_paise: Generated<number>;
   no_of_dues: number;
   loan_date: string;
   due_start: string;

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { loadSettings } from '../settings.js';
 import { openStore } from '../db/engine.js';
 import { migrateStore } from '../db/migrate.js';
+import { checkLedger, ledgerReportText } from '../loans_collections/public.js';
 import { seedStore } from './seed.js';
 
 // Starts the demo afresh on the database the settings name: the SQLite file is removed, a
@@ -21,7 +22,13 @@ try {
   }
   await migrateStore(store);
   await seedStore(store, settings);
+  console.log(
+    `Seeded ${settings.databaseUrl ? new URL(settings.databaseUrl).pathname.slice(1) : settings.databaseFile}`,
+  );
+  // The demo is a lender's books like any other: it must keep every rule of the ledger.
+  const report = await checkLedger(store.db, settings.timeZone);
+  for (const line of ledgerReportText(report)) console.log(line);
+  if (report.faults.length > 0) process.exitCode = 1;
 } finally {
   await store.close();
 }
-console.log(`Seeded ${settings.databaseUrl ? new URL(settings.databaseUrl).pathname.slice(1) : settings.databaseFile}`);

@@ -182,6 +182,10 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+  // The groups meet today (the weekly ones on today's weekday, the monthly one on today's day of
+  // the month), so the demo's meetings and the loans approved in it fall on their collection days.
+  const weekday = new Date(`${today}T00:00:00Z`).toLocaleDateString('en-GB', { weekday: 'long', timeZone: 'UTC' });
+  const dayOfMonth = String(Number(today.slice(8, 10)));
   const groups = {
     'GRP-001': await addGroup(
       'GRP-001',
@@ -190,11 +194,11 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
       priya,
       'Anna Nagar',
       'Weekly',
-      'Monday',
+      weekday,
       '10:00 AM',
     ),
-    'GRP-002': await addGroup('GRP-002', 'Saraswathi Group', 1, arun, 'KK Nagar', 'Monthly', '5', '4:30 PM'),
-    'GRP-101': await addGroup('GRP-101', 'Kaveri Group', 2, meena, 'Fairlands', 'Weekly', 'Thursday', '9:00 AM'),
+    'GRP-002': await addGroup('GRP-002', 'Saraswathi Group', 1, arun, 'KK Nagar', 'Monthly', dayOfMonth, '4:30 PM'),
+    'GRP-101': await addGroup('GRP-101', 'Kaveri Group', 2, meena, 'Fairlands', 'Weekly', weekday, '9:00 AM'),
   };
   const groupStaff: Record<string, number> = { 'GRP-001': priya, 'GRP-002': arun, 'GRP-101': meena };
   const groupBranch: Record<string, number> = { 'GRP-001': 1, 'GRP-002': 1, 'GRP-101': 2 };

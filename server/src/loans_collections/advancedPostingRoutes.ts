@@ -5,7 +5,7 @@ import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { invalid, ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
-import { dmy, isIsoDate } from '../helpers/dates.js';
+import { dmy, isIsoDate, todayIso } from '../helpers/dates.js';
 import { parsePaise, rupeeLabel, rupees } from '../helpers/money.js';
 import { memberUserId, notifyUser } from '../account/public.js';
 import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
@@ -33,6 +33,12 @@ async function lockedInstalment(
   if (!found) return undefined;
   await lockMembers(trx, [found.member_id]);
   return instalmentWithLoan(trx, instalmentId, entryKey);
+}
+
+/** Tells the member, when the member can sign in, what became of an advance payment. */
+async function tellMember(trx: Executor, app: FastifyInstance, memberId: number, title: string, message: string) {
+  const memberUser = await memberUserId(trx, memberId);
+  if (memberUser !== null) await notifyUser(trx, app.push, memberUser, 'collection', title, message);
 }
 
 function originalOf(inst: InstalmentWithLoan): AdvanceOriginal {
@@ -71,6 +77,12 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
       if (instalmentId === null) throw invalid('Instalment not found.');
       const paidDate = field(form, 'loan_paiddate');
       if (!isIsoDate(paidDate)) throw invalid('Select a paid date');
+      const today = todayIso(new Date(), app.settings.timeZone);
+      if (paidDate > today) {
+        throw invalid(
+          `The paid date ${dmy(paidDate)} is after today (${dmy(today)}); a payment cannot be dated ahead.`,
+        );
+      }
       const interest = parsePaise(field(form, 'loan_interest'));
       if (interest === null || interest < 0)
         throw invalid('Interest must be a non-negative amount with at most two decimals.');
@@ -80,9 +92,18 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
         // Another branch's instalment reads as unknown, so ids cannot be probed.
         if (!inst || !inBranch(user, inst.branch_id)) throw invalid('Instalment not found.');
         if (inst.status !== LOAN_ONGOING) throw invalid('This loan is not ongoing.');
+        if (paidDate < inst.loan_date) {
+          throw invalid(`The paid date ${dmy(paidDate)} is before the loan's date (${dmy(inst.loan_date)}).`);
+        }
         if (inst.paid_paise >= inst.total_paise) throw invalid('This instalment is already paid.');
         if ((await firstOpenInstalment(trx, inst.loan_id)) !== inst.id)
           throw invalid('Only the next unpaid instalment can be posted.');
+        // Paying early may earn a lower interest, never a higher one than the schedule's.
+        if (interest > inst.interest_paise) {
+          throw invalid(
+            `The interest may be lowered, not raised above the instalment's ${rupeeLabel(inst.interest_paise)}.`,
+          );
+        }
         const total = inst.principal_paise + interest;
         // A part-paid instalment is finished: the advance collects only what is still due on it.
         if (total < inst.paid_paise) {
@@ -107,17 +128,13 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
           remarks: '',
           payments: [{ loanId: inst.loan_id, amountPaise: collect }],
         });
-        const memberUser = await memberUserId(trx, inst.member_id);
-        if (memberUser !== null) {
-          await notifyUser(
-            trx,
-            app.push,
-            memberUser,
-            'collection',
-            'Advance payment received',
-            `${rupeeLabel(collect)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`,
-          );
-        }
+        await tellMember(
+          trx,
+          app,
+          inst.member_id,
+          'Advance payment received',
+          `${rupeeLabel(collect)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`,
+        );
         return { collection_id: collectionId, loan_id: inst.id, total: rupees(collect) };
       });
       return ok(result, 'Instalment posted.');
@@ -159,6 +176,13 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
           paidPaise: advance.original_paid_paise,
           closed: advance.original_closed,
         });
+        await tellMember(
+          trx,
+          app,
+          inst.member_id,
+          'Advance payment removed',
+          `Advance payment of ${rupeeLabel(paidByAdvance)} removed`,
+        );
       });
       return ok(null, 'Advance payment removed.');
     },

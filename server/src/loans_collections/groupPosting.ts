@@ -3,12 +3,12 @@ import { inTransaction, type Executor } from '../db/dialect.js';
 import { currentUser } from '../plugins/app/auth.js';
 import { invalid, ok, type Envelope } from '../helpers/envelope.js';
 import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../helpers/forms.js';
-import { dmy, isIsoDate } from '../helpers/dates.js';
+import { dmy, isIsoDate, todayIso } from '../helpers/dates.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
 import { notifyUser } from '../account/public.js';
 import { idOf } from '../helpers/ids.js';
 import { groupForUser, type GroupRecord } from '../groups_members/public.js';
-import { LOAN_ONGOING, meetingPositions, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';
+import { meetingPositions, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';
 import {
   activeBankIds,
   disbursedGroupLoans,
@@ -88,7 +88,8 @@ export async function groupCollectionRows(
   for (const loan of disbursed) {
     const turn = (turns.get(loan.member_id) ?? 0) + 1;
     turns.set(loan.member_id, turn);
-    if (loan.status !== LOAN_ONGOING) continue;
+    // Ongoing loans, and those that the date's own postings closed (they keep their place on its sheet).
+    if (!positions.has(loan.id)) continue;
     const list = ongoing.get(loan.member_id) ?? [];
     if (list.length < LOANS_PER_MEMBER) list.push({ loan, turn });
     ongoing.set(loan.member_id, list);
@@ -187,6 +188,7 @@ export async function postGroupCollection(
   const user = currentUser(request);
   const rows = bracketRows(form, 'loan_members');
   if (rows.length === 0) throw invalid('No members to post.');
+  const today = todayIso(new Date(), app.settings.timeZone);
 
   // The groups are the session's scope, read before the transaction.
   const groups = new Map<number, GroupRecord | null>();
@@ -256,6 +258,8 @@ export async function postGroupCollection(
       if (!member) throw invalid(`${label}: the member is not in this group.`);
       const date = (row.collection_date ?? '').trim();
       if (!isIsoDate(date)) throw invalid(`${label}: the collection date is not valid.`);
+      if (date > today)
+        throw invalid(`${label}: ${dmy(date)} is after today (${dmy(today)}); a collection cannot be dated ahead.`);
       const method = (row.payment_method ?? '').trim().toLowerCase() as PaymentMethod;
       if (!PAYMENT_METHODS.includes(method)) throw invalid(`${label}: the payment method is not valid.`);
       let bankId: number | null = null;
@@ -266,13 +270,23 @@ export async function postGroupCollection(
       const key = `${member.id}|${date}`;
       if (posted.has(key)) throw invalid(`${label}: already collected for ${dmy(date)}. Only admin can edit.`);
 
-      const memberLoans = loansOf.get(member.id) ?? [];
-      if (memberLoans.length === 0) throw invalid(`${label}: has no ongoing group loan.`);
+      const ongoing = loansOf.get(member.id) ?? [];
+      if (ongoing.length === 0) throw invalid(`${label}: has no ongoing group loan.`);
+      // A loan taken out after the date owed nothing on it and takes no part of its collection.
+      const memberLoans = ongoing.filter((l) => l.loan_date <= date);
+      if (memberLoans.length === 0) {
+        const first = ongoing.reduce(
+          (a, l) => (l.loan_date < a ? l.loan_date : a),
+          (ongoing[0] as GroupLoanRow).loan_date,
+        );
+        throw invalid(`${label}: ${dmy(date)} is before the loan's date (${dmy(first)}).`);
+      }
       const owed = memberLoans.map((l) => owedOn(l.id, date));
-      const totalOutstanding = owed.reduce((a, o) => a + o.outstanding, 0);
-      if (amount > totalOutstanding) {
+      // What the date owes: the overdue and that date's EMI, as the meeting sheet shows them.
+      const dueByDate = owed.reduce((a, o) => a + o.due, 0);
+      if (amount > dueByDate) {
         throw invalid(
-          `${label}: the amount ${rupeesText(amount)} is more than the ${rupeesText(totalOutstanding)} outstanding.`,
+          `${label}: the amount ${rupeesText(amount)} is more than the ${rupeesText(dueByDate)} due on ${dmy(date)} (overdue and EMI).`,
         );
       }
       const remarks = boundedText((row.remarks ?? '').trim(), `${label}: Remarks`, MAX_REMARK_LENGTH);

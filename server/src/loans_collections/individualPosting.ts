@@ -3,7 +3,7 @@ import { inTransaction, type Executor } from '../db/dialect.js';
 import { currentUser, inBranch, type SessionUser } from '../plugins/app/auth.js';
 import { invalid, ok, type Envelope } from '../helpers/envelope.js';
 import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../helpers/forms.js';
-import { dmy, isIsoDate } from '../helpers/dates.js';
+import { dmy, isIsoDate, todayIso } from '../helpers/dates.js';
 import { idOf } from '../helpers/ids.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
 import { memberUserId, notifyUser } from '../account/public.js';
@@ -100,6 +100,12 @@ export async function postIndividualCollection(
   if (memberId === null) throw invalid('Select a member.');
   const date = (first.collection_date ?? '').trim();
   if (!isIsoDate(date)) throw invalid('Select a valid collection date.');
+  const today = todayIso(new Date(), app.settings.timeZone);
+  if (date > today) {
+    throw invalid(
+      `The collection date ${dmy(date)} is after today (${dmy(today)}); a collection cannot be dated ahead.`,
+    );
+  }
   const method = (first.payment_method ?? '').trim().toLowerCase() as Method;
   if (!METHODS.includes(method)) throw invalid('Choose Cash, UPI or Bank.');
 
@@ -133,6 +139,9 @@ export async function postIndividualCollection(
       if (loan.member_id !== memberId) throw invalid('This loan does not belong to the member.');
       if (loan.loan_type !== 'individual') throw invalid('This is not an individual loan.');
       if (loan.status !== LOAN_ONGOING) throw invalid('This loan is not ongoing.');
+      if (date < loan.loan_date) {
+        throw invalid(`The collection date ${dmy(date)} is before the loan's date (${dmy(loan.loan_date)}).`);
+      }
       if (seen.has(loan.id)) throw invalid('A loan appears twice in the posting.');
       seen.add(loan.id);
       const paise = amountOf(row.total_collection);

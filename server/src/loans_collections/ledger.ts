@@ -3,7 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import { num, type Executor } from '../db/dialect.js';
-import { addDays, addMonths } from '../helpers/dates.js';
+import { addDays, addMonths, isIsoDate } from '../helpers/dates.js';
 import { invalid } from '../helpers/envelope.js';
 
 /** Loan status codes as stored and as sent. */
@@ -25,34 +25,101 @@ export function nthDueDate(start: string, frequency: Frequency, n: number): stri
   return addMonths(start, n);
 }
 
+/** The date of a schedule's last due, or '' when the dues run past what the calendar can name. */
+function lastDueDate(start: string, frequency: Frequency, dues: number): string {
+  if (!isIsoDate(start)) return '';
+  try {
+    return nthDueDate(start, frequency, dues - 1);
+  } catch {
+    return '';
+  }
+}
+
 interface ScheduledInstalment {
   principalPaise: number;
   interestPaise: number;
   totalPaise: number;
 }
 
+interface LaidOutSchedule {
+  instalments: ScheduledInstalment[];
+  /**
+   * What rounding the repayable total to the nearest rupee added to the interest (negative when
+   * it took some off): the loan's interest is its asked interest plus this.
+   */
+  interestAdjustmentPaise: number;
+}
+
+/** `a * b / c` rounded down, exact for any amounts (the product of two sums in paise can pass 2^53). */
+function mulDiv(a: number, b: number, c: number): number {
+  return Number((BigInt(a) * BigInt(b)) / BigInt(c));
+}
+
 /**
- * Splits a repayable sum into `dues` instalments of whole rupees; the last takes the remainder,
- * so paise of the sum land on it alone. Interest follows the running share of the total (rounded
+ * Splits a repayable sum into `dues` instalments of whole rupees that differ by at most one
+ * rupee: the sum is rounded to the nearest rupee (the difference goes to the interest), each
+ * instalment gets the sum's rupees divided by the dues, rounded down, and the remainder rupees
+ * go one each to the last instalments. Interest follows the running share of the total (rounded
  * down, the last taking the rest), so principal and interest each add up exactly as well.
+ * A sum that cannot be laid out (no dues, less than a rupee a due) is refused.
  */
-export function wholeRupeeSchedule(principalPaise: number, interestPaise: number, dues: number): ScheduledInstalment[] {
-  const total = principalPaise + interestPaise;
-  const base = Math.floor(total / dues / 100) * 100;
-  if (base <= 0) throw invalid(`The loan is too small for ${dues} instalments of at least one rupee.`);
+export function wholeRupeeSchedule(principalPaise: number, interestPaise: number, dues: number): LaidOutSchedule {
+  if (!Number.isSafeInteger(dues) || dues < 1) {
+    throw invalid(`The loan cannot be scheduled: it has ${String(dues)} dues; it needs at least one.`);
+  }
+  if (!Number.isSafeInteger(principalPaise) || principalPaise <= 0) {
+    throw invalid('The loan cannot be scheduled: its amount must be above ₹0.');
+  }
+  if (!Number.isSafeInteger(interestPaise) || interestPaise < 0) {
+    throw invalid('The loan cannot be scheduled: its interest must not be negative.');
+  }
+  const exact = principalPaise + interestPaise;
+  const rest = exact % 100;
+  let total = exact - rest + (rest >= 50 ? 100 : 0);
+  // Rounding down never takes the interest below nothing: such a sum goes up to the next rupee.
+  if (interestPaise + total - exact < 0) total += 100;
+  const interest = interestPaise + total - exact;
+  const rupees = total / 100;
+  if (rupees < dues) throw invalid(`The loan is too small for ${dues} instalments of at least one rupee.`);
+  const base = Math.floor(rupees / dues);
+  const evenUpTo = dues - (rupees - base * dues);
   const out: ScheduledInstalment[] = [];
   let totalSoFar = 0;
   let interestSoFar = 0;
   for (let k = 1; k <= dues; k++) {
-    const running = k === dues ? total : base * k;
-    const runningInterest = total === 0 ? 0 : Math.floor((interestPaise * running) / total);
+    const running = (base * k + Math.max(0, k - evenUpTo)) * 100;
+    const runningInterest = mulDiv(interest, running, total);
     const t = running - totalSoFar;
     const i = runningInterest - interestSoFar;
     out.push({ principalPaise: t - i, interestPaise: i, totalPaise: t });
     totalSoFar = running;
     interestSoFar = runningInterest;
   }
-  return out;
+  return { instalments: out, interestAdjustmentPaise: total - exact };
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/**
+ * The first date on or after `from` that is a group's collection day: a weekday ("Friday") or a
+ * day of the month ("5"; in a shorter month its last day). Any other day (none, a daily group)
+ * leaves the date as it is.
+ */
+export function nextCollectionDay(from: string, collectionDay: string): string {
+  const day = collectionDay.trim().toLowerCase();
+  const weekday = WEEKDAYS.findIndex((w) => w.toLowerCase() === day);
+  if (weekday >= 0) {
+    const current = new Date(`${from}T00:00:00Z`).getUTCDay();
+    return addDays(from, (weekday - current + 7) % 7);
+  }
+  if (!/^\d{1,2}$/.test(day) || Number(day) < 1 || Number(day) > 31) return from;
+  const inMonth = (iso: string) => {
+    const [y, m] = iso.split('-').map(Number) as [number, number];
+    const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+    return `${iso.slice(0, 8)}${String(Math.min(Number(day), last)).padStart(2, '0')}`;
+  };
+  const here = inMonth(from);
+  return here >= from ? here : inMonth(addMonths(`${from.slice(0, 8)}01`, 1));
 }
 
 export interface LoanDues {
@@ -99,8 +166,10 @@ function duesOf(row: DuesRow, date: string): LoanDues {
 
 /**
  * Writes the instalment schedule of a loan from its scheme: whole-rupee instalments (see
- * `wholeRupeeSchedule`) at the scheme's frequency from the loan's first due date. Replaces
- * nothing: a loan that already has instalments is refused.
+ * `wholeRupeeSchedule`) at the scheme's frequency from the loan's first due date, and sets the
+ * loan's total and interest to what the schedule holds (the rounding recorded as its interest
+ * adjustment). Replaces nothing: a loan that already has instalments is refused, and so is one
+ * that cannot be laid out (HTTP 422, nothing written).
  */
 export async function createSchedule(db: Executor, loanId: number): Promise<void> {
   const loan = await db
@@ -117,7 +186,13 @@ export async function createSchedule(db: Executor, loanId: number): Promise<void
     .limit(1)
     .executeTakeFirst();
   if (existing) throw invalid('The loan already has a schedule.');
-  const rows = wholeRupeeSchedule(loan.amount_paise, loan.interest_paise, loan.no_of_dues).map((inst, i) => ({
+  const plan = wholeRupeeSchedule(loan.amount_paise, loan.interest_paise, loan.no_of_dues);
+  if (!isIsoDate(lastDueDate(loan.due_start, loan.frequency, loan.no_of_dues))) {
+    throw invalid(
+      `The loan cannot be scheduled: its ${loan.no_of_dues} dues from ${loan.due_start} run past the calendar.`,
+    );
+  }
+  const rows = plan.instalments.map((inst, i) => ({
     loan_id: loanId,
     seq: i + 1,
     due_date: nthDueDate(loan.due_start, loan.frequency, i),
@@ -125,7 +200,16 @@ export async function createSchedule(db: Executor, loanId: number): Promise<void
     interest_paise: inst.interestPaise,
     total_paise: inst.totalPaise,
   }));
-  await db.insertInto('instalments').values(rows).execute();
+  for (const chunk of batches(rows)) await db.insertInto('instalments').values(chunk).execute();
+  await db
+    .updateTable('loans')
+    .set((eb) => ({
+      interest_paise: loan.interest_paise + plan.interestAdjustmentPaise,
+      total_paise: loan.amount_paise + loan.interest_paise + plan.interestAdjustmentPaise,
+      interest_adjustment_paise: eb('interest_adjustment_paise', '+', plan.interestAdjustmentPaise),
+    }))
+    .where('id', '=', loanId)
+    .execute();
 }
 
 /** One loan's share of a collection, as the ledger spreads it over the loan's instalments. */
@@ -388,6 +472,10 @@ export async function recordAdvance(
     .where('id', '=', original.instalmentId)
     .execute();
   const collectionId = await recordCollection(db, record);
+  await syncLoanTotals(
+    db,
+    record.payments.map((p) => p.loanId),
+  );
   await db
     .insertInto('advance_postings')
     .values({
@@ -426,7 +514,34 @@ export async function removeAdvance(
     })
     .where('id', '=', original.instalmentId)
     .execute();
+  await syncLoanTotals(db, [loanId]);
   await closeLoansIfPaid(db, [loanId]);
+}
+
+/**
+ * Sets each loan's total and interest to the sums of its instalments, after a change to an
+ * instalment's interest: every screen and report then reads one total.
+ */
+async function syncLoanTotals(db: Executor, loanIds: readonly number[]): Promise<void> {
+  for (const ids of batches(loanIds)) {
+    await db
+      .updateTable('loans')
+      .set((eb) => ({
+        total_paise: eb
+          .selectFrom('instalments as i')
+          .select(sql<number>`CAST(SUM(i.total_paise) AS BIGINT)`.as('v'))
+          .whereRef('i.loan_id', '=', 'loans.id'),
+        interest_paise: eb
+          .selectFrom('instalments as i')
+          .select(sql<number>`CAST(SUM(i.interest_paise) AS BIGINT)`.as('v'))
+          .whereRef('i.loan_id', '=', 'loans.id'),
+      }))
+      .where('id', 'in', ids)
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('instalments as i').select('i.id').whereRef('i.loan_id', '=', 'loans.id')),
+      )
+      .execute();
+  }
 }
 
 /** A loan's position at a meeting, with the instalment the meeting is about. */
@@ -444,39 +559,60 @@ interface MeetingPosition extends LoanDues {
  * paid instalment adds nothing to what is owed (the ledger never pays past an instalment's
  * total), so only the unpaid ones are summed; what the date's own postings paid comes apart.
  */
-const groupLoanPositions = compiledOnce((db: Executor, groupId: number, date: string, ongoing: number) => {
-  const unpaid = (eb: ExpressionBuilder<Database & { l: Database['loans'] }, 'l'>) =>
-    eb.selectFrom('instalments as i').whereRef('i.loan_id', '=', 'l.id').whereRef('i.paid_paise', '<', 'i.total_paise');
-  return db
-    .selectFrom('loans as l')
-    .innerJoin('members as m', 'm.id', 'l.member_id')
-    .select((eb) => [
-      'l.id as loan_id',
-      unpaid(eb)
-        .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
-        .as('outstanding'),
-      unpaid(eb)
-        .select(sql<number | null>`MIN(i.seq)`.as('v'))
-        .as('next_seq'),
-      unpaid(eb)
-        .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
-        .where('i.due_date', '<', date)
-        .as('od'),
-      unpaid(eb)
-        .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
-        .where('i.due_date', '=', date)
-        .as('emi'),
+const groupLoanPositions = compiledOnce(
+  (db: Executor, groupId: number, date: string, ongoing: number, completed: number) => {
+    const unpaid = (eb: ExpressionBuilder<Database & { l: Database['loans'] }, 'l'>) =>
       eb
         .selectFrom('instalments as i')
         .whereRef('i.loan_id', '=', 'l.id')
-        .where('i.due_date', '=', date)
-        .select(sql<number | null>`MIN(i.seq)`.as('v'))
-        .as('due_seq'),
-    ])
-    .where('m.group_id', '=', groupId)
-    .where('l.loan_type', '=', 'group')
-    .where('l.status', '=', ongoing);
-});
+        .whereRef('i.paid_paise', '<', 'i.total_paise');
+    return db
+      .selectFrom('loans as l')
+      .innerJoin('members as m', 'm.id', 'l.member_id')
+      .select((eb) => [
+        'l.id as loan_id',
+        unpaid(eb)
+          .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
+          .as('outstanding'),
+        unpaid(eb)
+          .select(sql<number | null>`MIN(i.seq)`.as('v'))
+          .as('next_seq'),
+        unpaid(eb)
+          .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
+          .where('i.due_date', '<', date)
+          .as('od'),
+        unpaid(eb)
+          .select(sql<number | null>`SUM(i.total_paise - i.paid_paise)`.as('v'))
+          .where('i.due_date', '=', date)
+          .as('emi'),
+        eb
+          .selectFrom('instalments as i')
+          .whereRef('i.loan_id', '=', 'l.id')
+          .where('i.due_date', '=', date)
+          .select(sql<number | null>`MIN(i.seq)`.as('v'))
+          .as('due_seq'),
+      ])
+      .where('m.group_id', '=', groupId)
+      .where('l.loan_type', '=', 'group')
+      .where(({ and, eb, exists, or, selectFrom }) =>
+        or([
+          eb('l.status', '=', ongoing),
+          // A loan that the date's own postings closed stays on that date's sheet with what it collected.
+          and([
+            eb('l.status', '=', completed),
+            exists(
+              selectFrom('collection_lines as cl')
+                .innerJoin('collections as c', 'c.id', 'cl.collection_id')
+                .select('cl.id')
+                .whereRef('cl.loan_id', '=', 'l.id')
+                .where('c.kind', '<>', 'advanced')
+                .where('c.collection_date', '=', date),
+            ),
+          ]),
+        ]),
+      );
+  },
+);
 
 /** What regular (non-advance) postings of the date put on the instalments of the group's members. */
 const groupPaidOnDate = compiledOnce((db: Executor, groupId: number, date: string) =>
@@ -492,8 +628,8 @@ const groupPaidOnDate = compiledOnce((db: Executor, groupId: number, date: strin
 );
 
 /**
- * The position on the date of every ongoing group loan of the group's members, as it stood
- * before that date's regular postings, in two queries of fixed text (compiled once): a meeting of
+ * The position on the date of every ongoing group loan of the group's members (and of those that
+ * the date's own postings closed), as it stood before that date's regular postings, in two queries of fixed text (compiled once): a meeting of
  * 200 members is read without a list of 200 ids. A loan without instalments owes nothing.
  */
 export async function meetingPositions(
@@ -502,7 +638,7 @@ export async function meetingPositions(
   date: string,
 ): Promise<Map<number, MeetingPosition>> {
   const [rows, paid] = await Promise.all([
-    groupLoanPositions(db, groupId, date, LOAN_ONGOING),
+    groupLoanPositions(db, groupId, date, LOAN_ONGOING, LOAN_COMPLETED),
     groupPaidOnDate(db, groupId, date),
   ]);
   const out = new Map<number, MeetingPosition>();

@@ -2,7 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Field, Form, MULTIPART, OkReply, Segments } from '../helpers/contract.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
-import { decideLoan, lockDecisionLoan, pendingLoans, type DecisionLoan } from './loanRepository.js';
+import {
+  decideLoan,
+  lockDecisionLoan,
+  otherOngoingGroupLoans,
+  pendingLoans,
+  type DecisionLoan,
+} from './loanRepository.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { addDays, dmy, todayIso } from '../helpers/dates.js';
 import { forbidden, invalid, ok, refused } from '../helpers/envelope.js';
@@ -13,13 +19,24 @@ import { memberUserId, notifyUser } from '../account/public.js';
 import { WEB_ROOT } from '../webPaths.js';
 import { publicBaseUrl } from '../helpers/publicUrl.js';
 import { idOf } from '../helpers/ids.js';
-import { createSchedule, LOAN_ONGOING, LOAN_PENDING, LOAN_REJECTED, nthDueDate, type Frequency } from './ledger.js';
+import {
+  createSchedule,
+  LOAN_ONGOING,
+  LOAN_PENDING,
+  LOAN_REJECTED,
+  nextCollectionDay,
+  nthDueDate,
+  type Frequency,
+} from './ledger.js';
 
 const APPROVAL_PATH = '/loan/loanapproval';
 const DECISION_APPROVE = 1;
 const DECISION_REJECT = 2;
 
 const STATUS_WORDS: Record<number, string> = { 1: 'approved', 2: 'rejected', 3: 'completed' };
+
+/** A meeting's sheet has room for two group loans a member (`loan1`, `loan2`): a third would never be collected. */
+const MAX_ONGOING_GROUP_LOANS = 2;
 
 /**
  * The first due date of a loan approved on `today`. A due start that is already past moves to
@@ -56,7 +73,15 @@ async function decide(
   const now = new Date().toISOString();
   const memberUser = await memberUserId(trx, loan.member_id);
   if (decision === DECISION_APPROVE) {
-    const dueStart = firstDueOnApproval(loan.due_start, loan.frequency, todayIso(new Date(), app.settings.timeZone));
+    if (
+      loan.loan_type === 'group' &&
+      (await otherOngoingGroupLoans(trx, loan.member_id, loan.id)) >= MAX_ONGOING_GROUP_LOANS
+    ) {
+      throw invalid(`${loan.member_name} already has two ongoing group loans.`);
+    }
+    // A group loan falls due on the group's collection day, so its dues are asked for at the meetings.
+    const start = loan.loan_type === 'group' ? nextCollectionDay(loan.due_start, loan.collection_day) : loan.due_start;
+    const dueStart = firstDueOnApproval(start, loan.frequency, todayIso(new Date(), app.settings.timeZone));
     // The status guard makes a second decision on the same loan a no-op, whoever sent it.
     if (
       !(await decideLoan(trx, loan.id, {

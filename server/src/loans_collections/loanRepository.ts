@@ -383,6 +383,7 @@ export interface InstalmentWithLoan {
   group_id: number | null;
   member_id: number;
   staff_id: number;
+  loan_date: string;
 }
 
 /** An instalment with its loan; with `entryKey`, only when the loan has that key. */
@@ -411,6 +412,7 @@ export async function instalmentWithLoan(
       'l.group_id',
       'l.member_id',
       'l.staff_id',
+      'l.loan_date',
     ])
     .where('i.id', '=', instalmentId);
   if (entryKey !== undefined) query = query.where('l.entry_key', '=', entryKey);
@@ -478,9 +480,13 @@ export interface DecisionLoan {
   status: number;
   branch_id: number;
   member_id: number;
+  member_name: string;
+  loan_type: 'group' | 'individual';
   amount_paise: number;
   due_start: string;
   frequency: 'Daily' | 'Weekly' | 'Monthly';
+  /** The collection day of the loan's group (the member's group when the loan names none); '' for none. */
+  collection_day: string;
 }
 
 /** The loan to decide on, locked for the rest of the transaction so that two deciders take turns. */
@@ -489,9 +495,35 @@ export async function lockDecisionLoan(db: Executor, loanId: number): Promise<De
   return db
     .selectFrom('loans as l')
     .innerJoin('schemes as s', 's.id', 'l.scheme_id')
-    .select(['l.id', 'l.status', 'l.branch_id', 'l.member_id', 'l.amount_paise', 'l.due_start', 's.frequency'])
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .leftJoin('groups as g', (join) => join.on(sql<boolean>`g.id = COALESCE(l.group_id, m.group_id)`))
+    .select([
+      'l.id',
+      'l.status',
+      'l.branch_id',
+      'l.member_id',
+      'm.member_name',
+      'l.loan_type',
+      'l.amount_paise',
+      'l.due_start',
+      's.frequency',
+      sql<string>`COALESCE(g.group_collection_day, '')`.as('collection_day'),
+    ])
     .where('l.id', '=', loanId)
     .executeTakeFirst();
+}
+
+/** How many ongoing group loans the member holds besides the given loan. */
+export async function otherOngoingGroupLoans(db: Executor, memberId: number, loanId: number): Promise<number> {
+  const row = await db
+    .selectFrom('loans')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', memberId)
+    .where('loan_type', '=', 'group')
+    .where('status', '=', LOAN_ONGOING)
+    .where('id', '<>', loanId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Moves a pending loan to its decision; false when it was no longer pending. */

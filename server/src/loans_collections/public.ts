@@ -1,3 +1,4 @@
 // What other areas may use of loans and collections; everything else in this folder is internal.
 export { applyPayments, createSchedule, LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from './ledger.js';
 export { memberLoanDetails } from './memberLoans.js';
+export { checkLedger, ledgerReportText } from './ledgerCheck.js';

@@ -144,6 +144,15 @@ export function paidDateOf(row: Pick<InstalmentRow, 'paid_paise' | 'total_paise'
   return row.paid_date ?? row.last_date ?? '';
 }
 
+/**
+ * The date a member's statement lists an instalment under: the day it was fully paid, or for a
+ * part payment the day of the latest posting against it; '' while nothing is paid.
+ */
+function postedDateOf(row: Pick<InstalmentRow, 'paid_paise' | 'total_paise' | 'paid_date' | 'last_date'>): string {
+  if (row.paid_paise <= 0) return '';
+  return paidDateOf(row) || (row.last_date ?? '');
+}
+
 interface MyLoanEntryWire {
   loan_id: number;
   loan_duedate: string;
@@ -176,7 +185,7 @@ function entryWire(row: InstalmentRow): MyLoanEntryWire {
     loan_total: rupees(row.total_paise),
     loanpaid: rupees(row.paid_paise),
     loan_balance: rupees(Math.max(0, row.total_paise - row.paid_paise)),
-    loan_paiddate: paidDateOf(row),
+    loan_paiddate: postedDateOf(row),
     payment_type: paymentText(row),
     loan_closed: row.closed,
   };
