@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settle } from '../core/test/renderScreen';
 import { deferred, fakeBackend, networkDown, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
 import { keepInOutbox, KEPT_MESSAGE, listOutbox } from '../core/outbox';
@@ -233,6 +233,30 @@ describe('AdvancedRecoveryPostingScreen', () => {
     expect(backend.sent('GET', '/deletepreloan/:loan/:entry').map((r) => r.path)).toEqual(['/deletepreloan/903/key-a']);
     await waitFor(() => expect(backend.sent('GET', '/viewmember/:id')).toHaveLength(loads));
     await screen.findByRole('region', { name: 'Instalment 3' });
+  });
+
+  it.each<[string, string, string]>([
+    ['Save', 'Save', 'POST /preloancollection'],
+    ['Delete advance payment', 'Delete advance payment', 'GET /deletepreloan/:loan/:entry'],
+  ])('sends one request for a double tap on %s, before the busy buttons are drawn', async (_case, name, route) => {
+    const reply = deferred<FakeReply>();
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string];
+    const backend = backendWith([LOAN_A_AFTER]).on(method, path, () => reply.promise);
+    await openLoan(backend);
+    const button = within(card(name === 'Delete advance payment' ? 3 : 4)).getByRole('button', { name });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await act(async () => reply.resolve({ status: true, message: 'Done once' }));
+    expect(await screen.findByText('Done once')).toBeInTheDocument();
+    expect(backend.sent(method, path)).toHaveLength(1);
+    expect(screen.getAllByText('Done once')).toHaveLength(1);
+  });
+
+  it('stops the paid date at today', async () => {
+    await openLoan(backendWith());
+    expect(within(card(3)).getByLabelText('Paid Date')).toHaveAttribute('max', todayLocal());
   });
 
   it('disables every post and delete button while one is in flight', async () => {

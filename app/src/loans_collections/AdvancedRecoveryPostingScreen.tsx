@@ -63,6 +63,8 @@ export function AdvancedRecoveryPostingScreen() {
   const [paidDate, setPaidDate] = useState(() => todayLocal());
   const [interest, setInterest] = useState('');
   const [busy, setBusy] = useState(false);
+  // A second tap can land before the disabled buttons are drawn: one request per confirmation.
+  const busyNow = useRef(false);
   // The chain as it stands when a post or delete returns, which may differ from when it was sent.
   const current = useRef({ memberId: '', loanId: '' });
   current.current = { memberId, loanId };
@@ -152,12 +154,13 @@ export function AdvancedRecoveryPostingScreen() {
   const nextIndex = nextInstalmentIndex(loan);
 
   const save = async (inst: MemberLoanInstalment) => {
-    if (!loan) return;
+    if (!loan || busyNow.current) return;
     const error = advancePostingError(paidDate, interest);
     if (error) {
       toast.error(error);
       return;
     }
+    busyNow.current = true;
     setBusy(true);
     const memberName = members.find((m) => String(m.id ?? '') === memberId)?.member_name ?? '';
     // A key per confirmation: a resend of a posting kept in the outbox reuses it, a new confirmation is another write.
@@ -180,6 +183,7 @@ export function AdvancedRecoveryPostingScreen() {
     }
     // Sent, or kept in the outbox: either way no longer an unsaved form.
     if (outcome.kept || isOk(reply)) unsaved.saved();
+    busyNow.current = false;
     if (!alive()) return;
     setBusy(false);
     if (outcome.kept) {
@@ -190,8 +194,11 @@ export function AdvancedRecoveryPostingScreen() {
   };
 
   const remove = async (inst: MemberLoanInstalment) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusy(true);
     const reply = await deleteAdvanceInstalment(inst.loan_id, inst.loan_entry_id ?? loan?.loan_entry_id);
+    busyNow.current = false;
     if (!alive()) return;
     setBusy(false);
     if (toastReply(reply, 'Removed', 'Could not remove')) reload();
@@ -272,7 +279,13 @@ export function AdvancedRecoveryPostingScreen() {
                   <div className="form-grid">
                     <div className="field">
                       <label htmlFor="advance-paid-date">Paid Date</label>
-                      <DateInput id="advance-paid-date" className="input" value={paidDate} onValue={setPaidDate} />
+                      <DateInput
+                        id="advance-paid-date"
+                        className="input"
+                        max={todayLocal()}
+                        value={paidDate}
+                        onValue={setPaidDate}
+                      />
                     </div>
                     <div className="field">
                       <label htmlFor="advance-interest">Interest</label>

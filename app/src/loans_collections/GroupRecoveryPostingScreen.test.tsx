@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentProps } from 'react';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
+import { listOutbox } from '../core/outbox';
+import { todayLocal } from '../core/format';
 import {
   deferred,
   fakeBackend,
@@ -172,6 +174,9 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     // A blank date of spaces is not paid; decimals of the EMI are dropped from the head figure and the amount.
     const chitra = card('Chitra Devi');
     expect(within(chitra).getByText('EMI ₹612.75 + ₹250')).toBeInTheDocument();
+    // Behind: the overdue, and the overdue with the EMI, both of which the posting takes.
+    expect(within(chitra).getByText('Overdue ₹300.5 · with EMI ₹1,162.5')).toBeInTheDocument();
+    expect(within(anu).queryByText(/^Overdue/)).not.toBeInTheDocument();
     expect(within(chitra).getByText('₹862')).toBeInTheDocument();
     expect(within(chitra).getByText('Ins —')).toBeInTheDocument();
     expect(amountOf('Chitra Devi')).toHaveValue('862');
@@ -187,6 +192,25 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     );
 
     expect(total()).toHaveTextContent('₹2,162');
+  });
+
+  it('shows a paid member no overdue, and stops the date field at today', async () => {
+    const backend = backendWith({
+      status: true,
+      data: [
+        { ...ROWS[1], loan_previous_od1: 700 },
+        { ...ROWS[0], loan_previous_od1: 933, loan1_total: 933 },
+      ],
+    });
+    const r = renderScreen(ROUTE, { backend });
+    await screen.findByRole('option', { name: 'Lakshmi Mahalir Group' });
+    expect(dateField()).toHaveAttribute('max', todayLocal());
+    await r.user.selectOptions(groupChoice(), '9');
+    fireEvent.change(dateField(), { target: { value: '2025-03-05' } });
+    await r.user.click(screen.getByRole('button', { name: 'Load Members' }));
+    await screen.findByText('2 members');
+    expect(within(card('Bala Murugan')).queryByText(/^Overdue/)).not.toBeInTheDocument();
+    expect(within(card('Anuradha Krishnan')).getByText('Overdue ₹933 · with EMI ₹1,866')).toBeInTheDocument();
   });
 
   it('follows typing in the total, exactly', async () => {
@@ -330,9 +354,9 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
       ['user_id', '7'],
     ]);
 
-    // The panel replaces the screen: the total over every row, paid ones included.
+    // The panel replaces the screen with what this posting sent: the open rows, not the paid ones beside them.
     expect(screen.getByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
-    expect(screen.getByText('₹1,600.5 · UPI')).toBeInTheDocument();
+    expect(screen.getByText('₹1,100.5 · UPI')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Recovery Posting' })).not.toBeInTheDocument();
     backend.on('GET', '/listcollection/1', { status: true, data: { normal: [], advanced: [] } });
     await user.click(screen.getByRole('button', { name: 'View collections' }));
@@ -447,7 +471,18 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     await user.click(screen.getByRole('button', { name: 'UPI' }));
     await act(async () => reply.resolve({ status: true }));
     expect(await screen.findByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
-    expect(screen.getByText('₹2,162 · Cash')).toBeInTheDocument();
+    // ₹800 and ₹862 were sent; the paid rows' ₹500 stays out.
+    expect(screen.getByText('₹1,662 · Cash')).toBeInTheDocument();
+  });
+
+  it('keeps in the outbox, when no reply comes, the total of the lines it sent', async () => {
+    const backend = backendWith().on('POST', '/createcollection', networkDown());
+    const { user } = await openAndLoad(backend);
+    await screen.findByText('4 members');
+    await user.click(confirmButton());
+    expect(await screen.findByRole('heading', { name: 'Saved on this phone' })).toBeInTheDocument();
+    expect(screen.getByText('₹1,662 · Cash')).toBeInTheDocument();
+    expect((await listOutbox())[0]).toMatchObject({ what: 'Group posting', total: '1662' });
   });
 
   it('drops a posting reply that lands after the screen was left', async () => {

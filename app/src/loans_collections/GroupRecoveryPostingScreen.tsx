@@ -33,7 +33,9 @@ import {
   isGiven,
   isPaidRow,
   memberLabel,
+  overdueFigures,
   postingProblem,
+  sentTotal,
   totalCollection,
   type GroupCollectionRow,
 } from './groupPosting';
@@ -218,7 +220,8 @@ export function GroupRecoveryPostingScreen() {
       date: loaded.date,
       uid: sessionUid(),
     });
-    const sent = { total: decimalText(totalCollection(amounts)), mode };
+    // The panel and the outbox item tell what this posting sent: the open rows, not the paid ones shown beside them.
+    const sent = { total: decimalText(sentTotal(loaded.rows, amounts)), mode };
     postingNow.current = true;
     setPosting(true);
     const fresh = begin('post');
@@ -228,7 +231,7 @@ export function GroupRecoveryPostingScreen() {
       what: 'Group posting',
       who: groupName || `Group ${loaded.groupId}`,
       date: loaded.date,
-      total: decimalText(total),
+      total: sent.total,
       openPath: ROUTE,
       draft: groupPostingDraft({
         rows: loaded.rows,
@@ -291,7 +294,14 @@ export function GroupRecoveryPostingScreen() {
                     *
                   </span>
                 </label>
-                <DateInput id="posting-date" className="input" aria-required="true" value={date} onValue={setDate} />
+                <DateInput
+                  id="posting-date"
+                  className="input"
+                  aria-required="true"
+                  max={todayLocal()}
+                  value={date}
+                  onValue={setDate}
+                />
               </div>
               <button
                 type="button"
@@ -365,6 +375,7 @@ interface MemberCardProps {
 const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmount, onRemark }: MemberCardProps) {
   const name = memberLabel(row);
   const paid = isPaidRow(row);
+  const behind = paid ? null : overdueFigures(row);
   const paidDate = row.loan_paiddate;
   const hasPaidDate = paidDate !== undefined && paidDate !== null && String(paidDate).trim() !== '' && paidDate !== 0;
   return (
@@ -389,6 +400,11 @@ const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmou
             <span>Loan {formatRupees(row.loan1_amount)}</span>
             <span>Ins {orDash(row.loan1_ins)}</span>
           </div>
+          {behind && (
+            <div className="posting-overdue">
+              Overdue {formatRupees(decimalText(behind.overdue))} · with EMI {formatRupees(decimalText(behind.withEmi))}
+            </div>
+          )}
         </div>
         <span className="money posting-emi">{formatRupees(emiTotal(row))}</span>
       </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settle } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
 import { todayLocal } from '../core/format';
@@ -351,6 +351,28 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
     expect(screen.getByText('₹1,407.16 · Cash')).toBeInTheDocument();
     expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
+  });
+
+  it('sends one request for a double tap, before the busy button is drawn', async () => {
+    const reply = deferred();
+    const backend = backendWith().on('POST', '/createcollection', () => reply.promise);
+    await openWithMember(backend);
+    await screen.findByRole('region', { name: 'Loan #1' });
+    // Both taps land before the screen draws again.
+    const button = confirmButton();
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await act(async () => reply.resolve({ status: true, message: 'Collection posted successfully.' }));
+    expect(await screen.findByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
+    expect(screen.getAllByText('Collection posted successfully.')).toHaveLength(1);
+  });
+
+  it('stops the date field at today', async () => {
+    await openWithMember(backendWith());
+    expect(screen.getByLabelText(/^Collection Date/)).toHaveAttribute('max', todayLocal());
   });
 
   it('shows the posting that was sent when its reply lands late: the member and date stay put meanwhile', async () => {

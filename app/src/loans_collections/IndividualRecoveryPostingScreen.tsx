@@ -67,6 +67,8 @@ export function IndividualRecoveryPostingScreen() {
   const [bankId, setBankId] = useState('');
   const [loading, setLoading] = useState(false);
   const [posting, setPosting] = useState(false);
+  // A second tap can land before the disabled button is drawn: one request per confirmation.
+  const postingNow = useRef(false);
   // What the posting that succeeded (or was kept on the phone) carried, so a later choice cannot change the panel.
   const [posted, setPosted] = useState<{ total: string; mode: PaymentMode; kept: boolean } | null>(null);
   // Offline: when the copy the lists came from was made, or null when the date has none.
@@ -188,13 +190,14 @@ export function IndividualRecoveryPostingScreen() {
   const total = useMemo(() => totalCollection(amounts), [amounts]);
 
   const confirm = async () => {
-    if (!loaded) return;
+    if (!loaded || postingNow.current) return;
     const error = individualPostingError({ alreadyReceived, mode, bankId, loans: loaded.loans, amounts });
     if (error) {
       toast.error(error);
       return;
     }
     const sent = { total: decimalText(totalCollection(amounts)), mode };
+    postingNow.current = true;
     setPosting(true);
     const fields = individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() });
     const memberName = members.find((m) => String(m.id ?? '') === loaded.memberId)?.member_name ?? '';
@@ -210,6 +213,7 @@ export function IndividualRecoveryPostingScreen() {
     if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
     // Sent, or kept in the outbox: either way no longer an unsaved form.
     if (outcome.kept || isOk(reply)) unsaved.saved();
+    postingNow.current = false;
     if (!alive()) return;
     setPosting(false);
     if (outcome.kept) {
@@ -245,7 +249,14 @@ export function IndividualRecoveryPostingScreen() {
           <label htmlFor="individual-date">
             Collection Date<span className="required">*</span>
           </label>
-          <DateInput id="individual-date" className="input" value={date} disabled={posting} onValue={changeDate} />
+          <DateInput
+            id="individual-date"
+            className="input"
+            max={todayLocal()}
+            value={date}
+            disabled={posting}
+            onValue={changeDate}
+          />
         </div>
         <ChoiceField
           id="individual-member"

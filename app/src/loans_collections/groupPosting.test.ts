@@ -8,8 +8,10 @@ import {
   groupPostingForm,
   initialAmounts,
   isPaidRow,
+  overdueFigures,
   postingProblem,
   previousOdTotal,
+  sentTotal,
   totalCollection,
   type GroupCollectionRow,
 } from './groupPosting';
@@ -72,6 +74,28 @@ describe('row figures', () => {
     expect(amounts).toEqual(['612', '600.25', '0']);
     expect(decimalText(totalCollection(amounts))).toBe('1212.25');
     expect(decimalText(totalCollection(['0.1', '0.2', '', 'abc', undefined]))).toBe('0.3');
+    // What a posting of these rows sends: the open row alone.
+    expect(decimalText(sentTotal(rows, amounts))).toBe('612');
+    expect(decimalText(sentTotal(rows, ['612.5', '600.25', '9']))).toBe('612.5');
+  });
+
+  it.each<[string, GroupCollectionRow, [string, string] | null]>([
+    ['a week behind', { loan1_total: 933, loan_previous_od1: 933 }, ['933', '1866']],
+    [
+      'behind on both loans',
+      { loan1_total: 1867, loan2_total: 560, loan_previous_od1: '1866', loan_previous_od2: 560 },
+      ['2426', '4853'],
+    ],
+    [
+      'an overdue with paise beside an EMI with paise',
+      { loan1_total: '612.75', loan_previous_od1: '300.5' },
+      ['300.5', '912.5'],
+    ],
+    ['nothing overdue', { loan1_total: 933, loan_previous_od1: 0 }, null],
+    ['no overdue given', { loan1_total: 933, loan_previous_od1: '' }, null],
+  ])('overdueFigures, %s', (_c, row, expected) => {
+    const figures = overdueFigures(unpaid(row));
+    expect(figures && [decimalText(figures.overdue), decimalText(figures.withEmi)]).toEqual(expected);
   });
 });
 

@@ -76,6 +76,21 @@ export function totalCollection(amounts: readonly (string | undefined)[]): Decim
   return sumDecimals(amounts);
 }
 
+/** What a posting sends: the amounts of the open rows only (paid rows are not posted again). */
+export function sentTotal(rows: readonly GroupCollectionRow[], amounts: readonly (string | undefined)[]): Decimal {
+  return sumDecimals(rows.map((row, i) => (isPaidRow(row) ? '' : amounts[i])));
+}
+
+/**
+ * A member behind at the meeting: the previous overdue, and the overdue with the EMI, the two
+ * amounts beside the EMI that the posting takes. Null when nothing is overdue.
+ */
+export function overdueFigures(row: GroupCollectionRow): { overdue: Decimal; withEmi: Decimal } | null {
+  const overdue = previousOdTotal(row);
+  if (!isPositive(overdue)) return null;
+  return { overdue, withEmi: addDecimals(overdue, readDecimal(emiTotal(row))) };
+}
+
 export function memberLabel(row: GroupCollectionRow): string {
   return isGiven(row.member_name) ? String(row.member_name) : '—';
 }
@@ -107,7 +122,7 @@ export function postingProblem({ rows, amounts, mode, bankId }: PostingDraft): s
     const od = previousOdTotal(row);
     const emi = readDecimal(emiTotal(row));
     // A member a meeting behind pays both at once; the server meets the overdue first.
-    const both = addDecimals(od, emi);
+    const both = overdueFigures(row)?.withEmi ?? emi;
     if (![od, emi, both].some((accepted) => compareDecimals(amount, accepted) === 0)) {
       return `${memberLabel(row)}: amount must equal Previous OD total (${decimalText(od)}), Loan total (${decimalText(emi)}) or both (${decimalText(both)}).`;
     }
