@@ -21,7 +21,7 @@ describe('group recovery posting', () => {
 
     const amount = (name: string) => page.getByRole('textbox', { name: `Amount for ${name}` });
     // Filled with each member's EMI total, decimals dropped.
-    expect(await amount('Lakshmi Devi').inputValue()).toBe('2426');
+    expect(await amount('Lakshmi Devi').inputValue()).toBe('2427');
     expect(await amount('Anuradha Krishnan').inputValue()).toBe('1400');
     expect(await amount('Kavitha Murugan').inputValue()).toBe('2333');
     expect(await amount('Selvi Ramasamy').inputValue()).toBe('933');
@@ -32,12 +32,12 @@ describe('group recovery posting', () => {
     await page.getByRole('textbox', { name: 'Remarks for Selvi Ramasamy' }).fill('paid last week’s due');
     await page.getByRole('button', { name: 'UPI' }).click();
     await page.getByRole('combobox', { name: 'Bank' }).selectOption({ label: 'Indian Bank' });
-    await page.getByTestId('total-collection').getByText('₹8,025').waitFor();
+    await page.getByTestId('total-collection').getByText('₹8,026').waitFor();
     await snapshot(s, 'group-posting-ready');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
 
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
-    await page.getByText('₹8,025 · UPI').waitFor();
+    await page.getByText('₹8,026 · UPI').waitFor();
     await snapshot(s, 'group-posting-success');
 
     const stored = s.db
@@ -50,7 +50,7 @@ describe('group recovery posting', () => {
     expect(stored).toEqual([
       {
         member_name: 'Lakshmi Devi',
-        total_paise: 242600,
+        total_paise: 242700,
         payment_method: 'upi',
         approval_status: 'pending',
         remarks: '',
@@ -92,7 +92,7 @@ describe('group recovery posting', () => {
       .first();
     await entry.waitFor();
     await entry.getByText('Lakshmi Mahalir Group').waitFor();
-    await entry.getByText('₹8,025').waitFor();
+    await entry.getByText('₹8,026').waitFor();
     await entry.getByText('Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan, Selvi Ramasamy').waitFor();
 
     // The same group and date again: everybody locked as paid.

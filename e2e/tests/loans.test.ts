@@ -7,8 +7,11 @@ import { api, DEMO_PASSWORD, lenderToday, openRoute, signIn, snapshot, useStack,
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ENTRY_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 
-/** Gives Lakshmi, the member who can sign in, a picture and a loan waiting for approval. */
-function pendingLoanForLakshmi(s: Stack): void {
+/**
+ * Gives Lakshmi, the member who can sign in, a picture and a loan waiting for approval: an
+ * individual one, or a third group loan (she holds two already).
+ */
+function pendingLoanForLakshmi(s: Stack, type: 'individual' | 'group' = 'individual'): void {
   const db = s.db;
   const member = db.prepare("SELECT id, group_id FROM members WHERE member_name = 'Lakshmi Devi'").get() as {
     id: number;
@@ -17,13 +20,16 @@ function pendingLoanForLakshmi(s: Stack): void {
   const picture = fs.readFileSync(path.resolve(here, '../../app/src/assets/defaultUser.svg'));
   fs.writeFileSync(path.join(s.dataDir, 'uploads', 'member', 'lakshmi-e2e.svg'), picture);
   db.prepare("UPDATE members SET photo = 'lakshmi-e2e.svg' WHERE id = ?").run(member.id);
-  const scheme = db.prepare("SELECT id FROM schemes WHERE scheme_name = 'JLG Weekly 12'").pluck().get();
+  const scheme = db
+    .prepare('SELECT id FROM schemes WHERE scheme_name = ?')
+    .pluck()
+    .get(type === 'group' ? 'JLG Weekly 12' : 'Individual Monthly 12');
   const today = lenderToday();
   db.prepare(
     `INSERT INTO loans (entry_key, member_id, group_id, scheme_id, loan_type, branch_id, staff_id, amount_paise,
         interest_paise, total_paise, no_of_dues, loan_date, due_start, status)
-     VALUES (?, ?, ?, ?, 'group', 1, 1, 2500000, 300000, 2800000, 12, ?, ?, 0)`,
-  ).run(ENTRY_KEY, member.id, member.group_id, scheme, today, today);
+     VALUES (?, ?, ?, ?, ?, 1, 1, 2500000, 300000, 2800000, 12, ?, ?, 0)`,
+  ).run(ENTRY_KEY, member.id, type === 'group' ? member.group_id : null, scheme, type, today, today);
 }
 
 /** The member's own loans, as the member portal serves them. */
@@ -79,6 +85,24 @@ describe('Pending Loan', () => {
     await s.page.getByRole('article', { name: 'Revathi Pandian' }).getByRole('button', { name: 'Approve' }).click();
     await s.page.getByText('No pending loans.').waitFor();
     await snapshot(s, 'loan-approval-empty');
+  });
+});
+
+describe('Pending Loan, a third group loan', () => {
+  const stack = useStack();
+
+  it('is refused with the reason and left waiting', async () => {
+    const s = stack();
+    pendingLoanForLakshmi(s, 'group');
+    await signIn(s, USERS.staff);
+    await openRoute(s, '/loan/loanapproval');
+    await s.page.getByText('3 awaiting approval').waitFor();
+    const lakshmi = s.page.getByRole('article', { name: 'Lakshmi Devi' });
+    await lakshmi.getByRole('button', { name: 'Approve' }).click();
+    await s.page.getByText('Lakshmi Devi already has two ongoing group loans.').waitFor();
+    await snapshot(s, 'loan-approval-third-loan');
+    expect(await s.page.getByText('3 awaiting approval').count()).toBe(1);
+    expect(s.db.prepare('SELECT status FROM loans WHERE entry_key = ?').pluck().get(ENTRY_KEY)).toBe(0);
   });
 });
 

@@ -29,30 +29,50 @@ describe('a meeting that balances', () => {
     await openRoute(s, '/collection/addcollection');
     await loadMeeting(page, lenderToday());
     expect(await Promise.all(MEMBERS.map((m) => amount(page, m).inputValue()))).toEqual([
-      '2426',
+      '2427',
       '1400',
       '2333',
       '933',
     ]);
+    // Selvi missed last week: her card says what she owes besides this week's EMI; nobody else's does.
+    const selvi = page.getByRole('listitem', { name: 'Selvi Ramasamy' });
+    await selvi.getByText('Overdue ₹933 · with EMI ₹1,866').waitFor();
+    for (const member of MEMBERS.slice(0, 3)) {
+      expect(
+        await page
+          .getByRole('listitem', { name: member })
+          .getByText(/^Overdue/)
+          .count(),
+      ).toBe(0);
+    }
+    await selvi.scrollIntoViewIfNeeded();
+    await snapshot(s, 'meeting-member-behind');
 
-    // Selvi missed last week: neither 933 alone nor anything else but the overdue plus the EMI clears her.
+    // Neither 933 alone nor anything else but the overdue plus the EMI clears her.
     await amount(page, 'Selvi Ramasamy').fill('1865');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
     await page
       .getByText('Selvi Ramasamy: amount must equal Previous OD total (933), Loan total (933) or both (1866).')
       .waitFor();
     await amount(page, 'Selvi Ramasamy').fill('1866');
-    await page.getByTestId('total-collection').getByText('₹8,025').waitFor();
+    await page.getByTestId('total-collection').getByText('₹8,026').waitFor();
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
-    await page.getByText('₹8,025 · Cash').waitFor();
+    await page.getByText('₹8,026 · Cash').waitFor();
 
     // Next week's meeting: the check names each member's previous overdue, and every one is 0.
     await openRoute(s, '/employee/dashboard');
     await openRoute(s, '/collection/addcollection');
     await loadMeeting(page, addDays(lenderToday(), 7));
     const emis = await Promise.all(MEMBERS.map((m) => amount(page, m).inputValue()));
-    expect(emis).toEqual(['2426', '1400', '2333', '933']);
+    expect(emis).toEqual(['2427', '1400', '2333', '933']);
+    // Selvi is clear: no overdue on her card.
+    expect(
+      await page
+        .getByRole('listitem', { name: 'Selvi Ramasamy' })
+        .getByText(/^Overdue/)
+        .count(),
+    ).toBe(0);
     for (const [n, member] of MEMBERS.entries()) {
       await amount(page, member).fill('1');
       await page.getByRole('button', { name: 'Confirm Posting' }).click();

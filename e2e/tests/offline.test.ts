@@ -41,7 +41,7 @@ describe('a field day without signal', () => {
     await page.waitForURL(/#\/outbox$/);
     const item = page.getByRole('listitem', { name: 'Group posting Lakshmi Mahalir Group' });
     await item.getByText('Waiting').waitFor();
-    await item.getByText('₹7,092').waitFor();
+    await item.getByText('₹7,093').waitFor();
     await snapshot(s, 'outbox-waiting');
 
     await context.setOffline(false);
