@@ -67,8 +67,15 @@ export interface BigGroupServer {
   close(): Promise<void>;
 }
 
-/** A seeded backend on a throw-away database of the engine with a group of `size` members, and a signed-in officer. */
-export async function bigGroupServer(size: number, engine: BenchEngine = 'sqlite'): Promise<BigGroupServer> {
+/**
+ * A seeded backend on a throw-away database of the engine with a group of `size` members, and a
+ * signed-in officer. The members' loans start `startDaysAgo` days back (see `addBigGroup`).
+ */
+export async function bigGroupServer(
+  size: number,
+  engine: BenchEngine = 'sqlite',
+  startDaysAgo?: number,
+): Promise<BigGroupServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
   const database = engine === 'postgres' ? await postgresDatabase(benchEngines().postgresUrl as string) : null;
   const where = database ? { databaseUrl: database.url } : { databaseFile: path.join(dir, 'db.sqlite') };
@@ -82,7 +89,7 @@ export async function bigGroupServer(size: number, engine: BenchEngine = 'sqlite
     app = await buildApp({
       settings: { ...where, uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: 'bench-pass', seedDemo: true },
     });
-    const group = await addBigGroup(app.store.db, size);
+    const group = await addBigGroup(app.store.db, size, startDaysAgo);
     const members = (
       await app.store.db.selectFrom('members').select('id').where('group_id', '=', group).orderBy('id').execute()
     ).map((m) => m.id);

@@ -16,7 +16,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 for (const size of SIZES) {
-  const { app, group, members, auth, close } = await bigGroupServer(size);
+  // Two postings a run, each on a day of its own, oldest first and the last yesterday (postings
+  // ahead of today are refused): the loans start far enough back that each day has something due.
+  const { app, group, members, auth, close } = await bigGroupServer(size, 'sqlite', 2 * RUNS + 7);
   try {
     const post = async (date: string, key?: string) => {
       const body = form(meetingFields(members, group, date));
@@ -36,7 +38,7 @@ for (const size of SIZES) {
     // A new date per posting, so no member counts as already collected; the two kinds alternate.
     const plain: number[] = [];
     const keyed: number[] = [];
-    let day = 1;
+    let day = -2 * RUNS;
     let lastKey = '';
     let lastDate = '';
     let formBytes = 0;

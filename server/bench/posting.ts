@@ -17,7 +17,9 @@ const pct = (xs: number[], p: number) => {
 };
 
 async function measure(engine: BenchEngine): Promise<void> {
-  const { app, group, members, auth, close } = await bigGroupServer(SIZE, engine);
+  // Each run posts a day of its own, oldest first and the last yesterday (postings ahead of today are
+  // refused): the loans start far enough back that every one of those days has something due.
+  const { app, group, members, auth, close } = await bigGroupServer(SIZE, engine, RUNS + 7);
   try {
     const loads: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -40,7 +42,7 @@ async function measure(engine: BenchEngine): Promise<void> {
     let bytes = 0;
     for (let run = 0; run < RUNS; run++) {
       // A new date per run, so no member counts as already collected.
-      const body = form(meetingFields(members, group, addDays(todayIso(), run)));
+      const body = form(meetingFields(members, group, addDays(todayIso(), run - RUNS)));
       bytes = body.payload.length;
       const t = performance.now();
       const res = await app.inject({
