@@ -12,6 +12,7 @@ import { corsPlugin } from './plugins/external/cors.js';
 import { swaggerPlugin } from './plugins/external/swagger.js';
 import { rateLimitPlugin } from './plugins/external/rateLimit.js';
 import { builtAppPlugin } from './plugins/external/builtApp.js';
+import { compressionPlugin, type CompressionOptions } from './plugins/external/compression.js';
 import { uploadsPlugin, type UploadStorage } from './plugins/app/uploads.js';
 import { securityHeadersPlugin } from './plugins/app/securityHeaders.js';
 import { authPlugin } from './plugins/app/auth.js';
@@ -45,6 +46,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Waiting and keeping of repeated writes (tests shorten the wait). */
   idempotency?: Partial<IdempotencyOptions>;
+  /** Reply compression (tests lower the threshold). */
+  compression?: Partial<CompressionOptions>;
   /** Where the settings' logger writes, when it is used (tests capture it). */
   logStream?: NodeJS.WritableStream;
 }
@@ -80,6 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Each route's form limits are applied where the form is read (readForm).
   await app.register(multipart);
   await app.register(rateLimitPlugin);
+  await app.register(compressionPlugin, options.compression ?? {});
 
   // What every request goes through.
   await app.register(securityHeadersPlugin);

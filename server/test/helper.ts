@@ -158,7 +158,7 @@ let traceLog: fs.WriteStream | undefined;
 
 /** A fresh copy of the seeded base database and a new app on it. */
 export async function testServer(
-  options: Pick<BuildOptions, 'idempotency' | 'logStream'> & { settings?: Partial<Settings> } = {},
+  options: Pick<BuildOptions, 'idempotency' | 'logStream' | 'compression'> & { settings?: Partial<Settings> } = {},
 ): Promise<TestServer> {
   const base = process.env.KESTRUM_TEST_BASE_DB;
   if (!base) throw new Error('globalSetup did not run');

@@ -307,7 +307,8 @@ async function state(s: TestServer) {
       : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'";
   const tables = (await s.rows<{ name: string }>(listed))
     .map((t) => t.name)
-    .filter((t) => !['sessions', 'idempotency_keys', 'schema_migrations'].includes(t))
+    // The planner's statistics (sqlite_stat*) are SQLite's own, refreshed at every start.
+    .filter((t) => !['sessions', 'idempotency_keys', 'schema_migrations'].includes(t) && !t.startsWith('sqlite_'))
     .sort();
   const uploads = path.join(s.uploadDir, 'uploads');
   const files = fs.existsSync(uploads) ? (fs.readdirSync(uploads, { recursive: true }) as string[]).sort() : [];

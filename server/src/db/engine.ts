@@ -17,6 +17,8 @@ export interface Store {
   sqlite: BetterSqlite.Database | null;
   /** The connection address on PostgreSQL; null on SQLite. */
   url: string | null;
+  /** After new SQLite statistics: every connection plans with them (reading threads read them once). */
+  replan?(): void;
   close(): Promise<void>;
 }
 
@@ -61,12 +63,10 @@ export function sqliteStore(raw: BetterSqlite.Database, readers = 0): Store {
   };
   // Readers beside a writer need WAL: in the older journal modes they would hold the writer up.
   const file = raw.memory || raw.pragma('journal_mode', { simple: true }) !== 'wal' ? '' : raw.name;
-  const dialect =
-    readers > 0 && file
-      ? new RoutingSqliteDialect({ database: cached }, new SqliteReaderPool(file, readers))
-      : new SqliteDialect({ database: cached });
+  const pool = readers > 0 && file ? new SqliteReaderPool(file, readers) : null;
+  const dialect = pool ? new RoutingSqliteDialect({ database: cached }, pool) : new SqliteDialect({ database: cached });
   const db = new Kysely<Database>({ dialect });
-  return { engine: 'sqlite', db, sqlite: raw, url: null, close: () => db.destroy() };
+  return { engine: 'sqlite', db, sqlite: raw, url: null, replan: () => pool?.replan(), close: () => db.destroy() };
 }
 
 // int8 (counts, sums of integers, ids) and numeric (sums of int8) arrive as text by default:

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import type { Store } from './engine.js';
+import { refreshSqliteStatistics } from './statistics.js';
 
 /**
  * One migration history for both engines. The files are written in SQLite's SQL; on PostgreSQL
@@ -69,6 +70,8 @@ export function migrateSqlite(raw: import('better-sqlite3').Database): void {
         .run(migration.name, new Date().toISOString());
     })();
   }
+  // A new index is planned with from the first query on, not after the next start.
+  refreshSqliteStatistics(raw);
 }
 
 const UTC_NOW_TEXT = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;

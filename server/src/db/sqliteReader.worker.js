@@ -17,9 +17,13 @@ import BetterSqlite from 'better-sqlite3';
 const port = parentPort;
 if (!port) throw new Error('sqliteReader.worker runs only as a worker thread');
 
-const db = new BetterSqlite(/** @type {{ file: string }} */ (workerData).file, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-db.pragma('query_only = ON');
+function open() {
+  const opened = new BetterSqlite(/** @type {{ file: string }} */ (workerData).file, { fileMustExist: true });
+  opened.pragma('busy_timeout = 5000');
+  opened.pragma('query_only = ON');
+  return opened;
+}
+let db = open();
 
 /** Statements by the number their text was sent with (the text comes only the first time). */
 /** @type {Map<number, import('better-sqlite3').Statement>} */
@@ -59,7 +63,19 @@ function hasBytes(rows) {
   return false;
 }
 
-port.on('message', (/** @type {ReaderRequest} */ [id, textId, text, given]) => {
+/**
+ * A connection reads the planner's statistics once, with the schema, and a reading one cannot
+ * reload them itself (that is a write): it is opened afresh, its statements prepared again on use.
+ */
+function replan() {
+  statements.clear();
+  db.close();
+  db = open();
+}
+
+port.on('message', (/** @type {ReaderRequest | 'replan'} */ message) => {
+  if (message === 'replan') return replan();
+  const [id, textId, text, given] = message;
   /** @type {ReaderReply} */
   let reply;
   try {

@@ -136,6 +136,15 @@ export class SqliteReaderPool {
     return new Promise((resolve, reject) => reader.send(id, number, sql, parameters, { resolve, reject }));
   }
 
+  /**
+   * Has every reading connection plan with the statistics as they now stand: each reads them once,
+   * when it opens. Queries sent before are answered first, on the connection they were sent to.
+   */
+  replan(): void {
+    if (this.#closed) return;
+    for (const reader of this.#readers) reader.worker.postMessage('replan');
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     await Promise.all(this.#readers.map((r) => r.worker.terminate()));

@@ -8,7 +8,13 @@ import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js'
 import { notifyUser } from '../account/public.js';
 import { idOf } from '../helpers/ids.js';
 import { groupForUser, type GroupRecord } from '../groups_members/public.js';
-import { meetingPositions, recordCollections, type CollectionRecord, type LoanDues } from './ledger.js';
+import {
+  meetingPositions,
+  openInstalments,
+  recordCollections,
+  type CollectionRecord,
+  type LoanDues,
+} from './ledger.js';
 import {
   activeBankIds,
   disbursedGroupLoans,
@@ -18,7 +24,6 @@ import {
   lockMembers,
   memberUsers,
   ongoingGroupLoansOf,
-  unpaidInstalments,
   type GroupLoanRow,
   type PostingMember,
 } from './loanRepository.js';
@@ -217,13 +222,15 @@ export async function postGroupCollection(
       if (list.length < LOANS_PER_MEMBER) list.push(loan);
       loansOf.set(loan.member_id, list);
     }
-    const unpaidOf = new Map<number, { due_date: string; unpaid: number }[]>();
-    for (const i of await unpaidInstalments(
+    // Read once: the lines are checked against these and the ledger pays from the same rows.
+    const open = await openInstalments(
       trx,
       [...loansOf.values()].flat().map((l) => l.id),
-    )) {
+    );
+    const unpaidOf = new Map<number, { due_date: string; unpaid: number }[]>();
+    for (const i of open) {
       const list = unpaidOf.get(i.loan_id) ?? [];
-      list.push(i);
+      list.push({ due_date: i.due_date, unpaid: i.total_paise - i.paid_paise });
       unpaidOf.set(i.loan_id, list);
     }
     const owedOn = (loanId: number, date: string): MeetingOwed => {
@@ -318,7 +325,7 @@ export async function postGroupCollection(
       });
     });
     if (records.length === 0) throw invalid('Enter an amount above 0 for at least one member.');
-    await recordCollections(trx, records);
+    await recordCollections(trx, records, open);
 
     const accounts = await memberUsers(
       trx,

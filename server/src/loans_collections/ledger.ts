@@ -230,27 +230,52 @@ function batches<T>(items: readonly T[]): T[][] {
   return out;
 }
 
+/** An instalment not yet paid in full, as a posting checks against it and the ledger pays it. */
+interface OpenInstalment {
+  id: number;
+  loan_id: number;
+  seq: number;
+  due_date: string;
+  total_paise: number;
+  paid_paise: number;
+}
+
+/** The loans' instalments not yet paid in full, each loan's oldest first. */
+export async function openInstalments(db: Executor, loanIds: readonly number[]): Promise<OpenInstalment[]> {
+  const out: OpenInstalment[] = [];
+  for (const ids of batches([...new Set(loanIds)])) {
+    out.push(
+      ...(await db
+        .selectFrom('instalments')
+        .select(['id', 'loan_id', 'seq', 'due_date', 'total_paise', 'paid_paise'])
+        .where('loan_id', 'in', ids)
+        .whereRef('paid_paise', '<', 'total_paise')
+        .orderBy('loan_id')
+        .orderBy('seq')
+        .execute()),
+    );
+  }
+  return out;
+}
+
 /**
  * Spreads payments over their loans' unpaid instalments, oldest first, and records the lines.
  * Refuses more than a loan has outstanding (nothing is written then). Closes each loan whose last
- * instalment is paid. Must run inside the caller's transaction.
+ * instalment is paid. Must run inside the caller's transaction; `open` is what the caller has
+ * already read of the loans' open instalments in it (`openInstalments`), read here otherwise.
  */
-export async function applyPayments(db: Executor, payments: readonly LoanPayment[]): Promise<void> {
+export async function applyPayments(
+  db: Executor,
+  payments: readonly LoanPayment[],
+  open?: readonly OpenInstalment[],
+): Promise<void> {
   const due = payments.filter((p) => p.amountPaise > 0);
   if (due.length === 0) return;
   const loanIds = [...new Set(due.map((p) => p.loanId))];
-  const open = await db
-    .selectFrom('instalments')
-    .select(['id', 'loan_id', 'total_paise', 'paid_paise'])
-    .where('loan_id', 'in', loanIds)
-    .whereRef('paid_paise', '<', 'total_paise')
-    .orderBy('loan_id')
-    .orderBy('seq')
-    .execute();
-  const openOf = new Map<number, { id: number; remaining: number; total: number; paid: number }[]>();
-  for (const i of open) {
+  const openOf = new Map<number, { id: number; remaining: number }[]>();
+  for (const i of open ?? (await openInstalments(db, loanIds))) {
     const list = openOf.get(i.loan_id) ?? [];
-    list.push({ id: i.id, remaining: i.total_paise - i.paid_paise, total: i.total_paise, paid: i.paid_paise });
+    list.push({ id: i.id, remaining: i.total_paise - i.paid_paise });
     openOf.set(i.loan_id, list);
   }
   /** What each instalment gets from this batch: the sum, and the date and type of the last payment on it. */
@@ -398,9 +423,14 @@ export interface CollectionRecord {
 /**
  * Records collections: their rows (stored as pending), their lines and the instalments they pay,
  * in a few statements for the whole set. Every posting (group, individual, advance) goes through
- * here. Must run inside the caller's transaction; the ids come back in the order given.
+ * here. Must run inside the caller's transaction; the ids come back in the order given. `open`:
+ * the loans' open instalments as the caller read them in this transaction, so they are read once.
  */
-export async function recordCollections(db: Executor, records: readonly CollectionRecord[]): Promise<number[]> {
+export async function recordCollections(
+  db: Executor,
+  records: readonly CollectionRecord[],
+  open?: readonly OpenInstalment[],
+): Promise<number[]> {
   const ids: number[] = [];
   for (const chunk of batches(records)) {
     const rows = await db
@@ -435,7 +465,7 @@ export async function recordCollections(db: Executor, records: readonly Collecti
       paymentType: r.kind === 'advanced' ? ('advanced' as const) : ('normal' as const),
     })),
   );
-  await applyPayments(db, payments);
+  await applyPayments(db, payments, open);
   return ids;
 }
 

@@ -178,20 +178,6 @@ export async function groupPostingsOf(
   return new Set(rows.map((r) => `${r.member_id}|${r.collection_date}`));
 }
 
-/** The unpaid part of every open instalment of the loans, with its due date. */
-export async function unpaidInstalments(
-  db: Executor,
-  loanIds: readonly number[],
-): Promise<{ loan_id: number; due_date: string; unpaid: number }[]> {
-  if (loanIds.length === 0) return [];
-  return db
-    .selectFrom('instalments')
-    .select(['loan_id', 'due_date', sql<number>`total_paise - paid_paise`.as('unpaid')])
-    .where('loan_id', 'in', loanIds)
-    .whereRef('paid_paise', '<', 'total_paise')
-    .execute();
-}
-
 // Individual loans
 
 export interface IndividualLoan {
@@ -259,16 +245,16 @@ export async function individualBorrowers(db: Executor, branchId: number, date: 
       .selectFrom('members as m')
       .leftJoin('groups as g', 'g.id', 'm.group_id')
       .select(['m.id', 'm.member_name', 'm.group_id', sql<string>`COALESCE(g.group_name, '')`.as('group_name')])
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('loans as l')
-            .select('l.id')
-            .whereRef('l.member_id', '=', 'm.id')
-            .where('l.loan_type', '=', 'individual')
-            .where('l.status', '=', LOAN_ONGOING)
-            .where('l.branch_id', '=', branchId)
-            .where('l.loan_date', '<=', date),
-        ),
+      // Started from the branch's ongoing loans, so the members are looked up one by one instead
+      // of every member of the lender being checked against them.
+      .where('m.id', 'in', (eb) =>
+        eb
+          .selectFrom('loans as l')
+          .select('l.member_id')
+          .where('l.branch_id', '=', branchId)
+          .where('l.status', '=', LOAN_ONGOING)
+          .where('l.loan_type', '=', 'individual')
+          .where('l.loan_date', '<=', date),
       )
       // Names without regard to ASCII case, as before.
       .orderBy(sql`LOWER(m.member_name)`)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openStore, type Store } from '../../db/engine.js';
 import { migrateStore } from '../../db/migrate.js';
+import { refreshStatistics, STATISTICS_EVERY_MS } from '../../db/statistics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,9 +18,15 @@ interface DatabaseOptions {
   store?: Store;
   /** Lays demo data into an empty database it opened; true when it did. */
   seed?: (store: Store) => Promise<boolean>;
+  /** How often SQLite's planner statistics are looked at while the server runs (tests shorten it). */
+  statisticsEveryMs?: number;
 }
 
-/** The database the settings name, migrated (and seeded, when asked) before anything uses it. */
+/**
+ * The database the settings name, migrated (and seeded, when asked) before anything uses it. On
+ * SQLite its planner statistics are brought up to date at start, after the seed, and looked at
+ * again every hour (see db/statistics.ts); PostgreSQL keeps its own.
+ */
 export const databasePlugin = fp(async (app: FastifyInstance, options: DatabaseOptions) => {
   const { settings } = app;
   const store =
@@ -34,7 +41,17 @@ export const databasePlugin = fp(async (app: FastifyInstance, options: DatabaseO
   const seeded = !options.store && options.seed ? await options.seed(store) : false;
   app.decorate('seededDemo', seeded);
   app.decorate('store', store);
+  let statistics: NodeJS.Timeout | undefined;
+  if (store.engine === 'sqlite') {
+    await refreshStatistics(store);
+    statistics = setInterval(() => {
+      refreshStatistics(store).catch((err: unknown) => app.log.warn({ err }, 'SQLite statistics not refreshed'));
+    }, options.statisticsEveryMs ?? STATISTICS_EVERY_MS);
+    // A refresh due does not keep a stopping server alive.
+    statistics.unref();
+  }
   app.addHook('onClose', async () => {
+    clearInterval(statistics);
     if (!options.store) await store.close();
   });
 });
