@@ -5,8 +5,7 @@ import './core/theme.css';
 import { AppRoot } from './core/AppRoot';
 import { loadCredentials } from './core/sessionStore';
 import { startServiceWorker } from './core/appUpdate';
-
-void startServiceWorker();
+import { afterFirstPaint } from './core/afterPaint';
 
 // The token must be readable before the first screen decides whether a session exists.
 void loadCredentials().finally(() => {
@@ -15,4 +14,6 @@ void loadCredentials().finally(() => {
       <AppRoot />
     </StrictMode>,
   );
+  // The offline copy is for the next visit: its code waits until the first screen shows.
+  afterFirstPaint(() => void startServiceWorker());
 });

@@ -8,6 +8,7 @@ import { GUARDED_ROUTES, lazyScreen } from './routes';
 import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
 import { UpdatePrompt } from './UpdatePrompt';
+import { afterFirstPaint } from './afterPaint';
 
 // The tab bars appear only after sign-in; keep them out of the login route's download.
 const loadTabBars = () => import('./TabBars');
@@ -29,8 +30,9 @@ function useStartUp(): void {
     startedUp = true;
     setPushNavigator((path) => navigate(path));
     void pushInitialise();
-    // Waiting postings go when the device comes back online, and now if it is.
-    void import('./outbox').then((m) => m.startOutboxSending());
+    // Waiting postings go when the device comes back online, and now if it is; the outbox's code
+    // is fetched once the first screen shows, not before it.
+    afterFirstPaint(() => void import('./outbox').then((m) => m.startOutboxSending()));
     if (isSignedIn()) {
       void loadTabBars();
       void pushLogin(sessionUid());

@@ -99,6 +99,8 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('heading', { name: 'Quick actions' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Pending Loan' })).toBeNull();
     expect(backend.sent('GET', '/rolemenulist/3')).toHaveLength(0);
+    // The home showed the figures its sign-in asked for, without asking again.
+    expect(backend.sent('POST', '/countdashboard')).toHaveLength(1);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { MEMBER_ROLE, landingPathFor } from './sessionStore';
 import { pushLogin } from './pushClient';
 import { useRequestGuard } from './useRequestGuard';
 import { takeOpenScreen } from './formDrafts';
-import { preloadLandingScreens } from './routes';
+import { loadStaffLandingEarly, preloadLandingScreens } from './routes';
 
 const INVALID = 'Invalid Credentials';
 
@@ -60,6 +60,8 @@ export function LoginScreen() {
       void navigate(next);
       return;
     }
+    // The home's figures leave with the menu loads, not after them.
+    if (next === landingPathFor(user.role)) loadStaffLandingEarly();
     const { loadMenusAfterSignIn } = await import('./menuAccess');
     const menus = loadMenusAfterSignIn();
     // The staff home is always permitted: it opens at once and loads its figures while the menu

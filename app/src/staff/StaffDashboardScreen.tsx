@@ -14,12 +14,12 @@ import { FieldDayCard } from './FieldDayCard';
 import {
   RECENT_ROWS,
   heroFigures,
-  loadDashboard,
   recentAmount,
   tileValue,
   type DashboardCounts,
   type RecentCollection,
 } from './dashboard';
+import { takeDashboardLoad } from './dashboardLoad';
 import './staff.css';
 
 interface StatTile {
@@ -63,7 +63,7 @@ function RecentRow({ row, onOpen }: { row: RecentCollection; onOpen: () => void 
 /** The staff home: today's collection against the target, counts, quick actions and recent collections. */
 export function StaffDashboardScreen() {
   const navigate = useNavigate();
-  const { data, loading, failed, retry } = useScreenLoad(loadDashboard);
+  const { data, loading, failed, retry } = useScreenLoad(takeDashboardLoad);
   const counts = data?.counts ?? null;
   const recent = data?.recent ?? [];
 

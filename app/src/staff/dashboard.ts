@@ -1,5 +1,3 @@
-import { isOk, listOf } from '../core/backendClient';
-import { fetchDashboard } from './staffRequests';
 import { toNumber } from '../core/format';
 
 /** Figures of the staff dashboard, as /countdashboard gives them. */
@@ -28,22 +26,6 @@ export interface DashboardData {
 }
 
 export const RECENT_ROWS = 6;
-
-interface DashboardView {
-  counts: DashboardCounts;
-  recent: RecentCollection[];
-}
-
-/** The dashboard's figures and recent rows; nothing when the load failed or was refused. */
-export async function loadDashboard(): Promise<DashboardView | undefined> {
-  const reply = await fetchDashboard();
-  if (!isOk(reply)) return undefined;
-  const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
-  return {
-    counts: data.counts && typeof data.counts === 'object' ? data.counts : {},
-    recent: listOf<RecentCollection>(data.collectionreport),
-  };
-}
 
 interface HeroFigures {
   paid: number;

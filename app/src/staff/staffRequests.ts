@@ -7,22 +7,10 @@ import {
   type ApiEnvelope,
 } from '../core/backendClient';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
-import { sessionBranch, sessionUid } from '../core/sessionStore';
+import { sessionUid } from '../core/sessionStore';
 import { ATTENDANCE_PATHS, type AttendanceStatus } from './attendance';
-import type { DashboardData } from './dashboard';
 import type { JobTask } from './jobAllocation';
 import type { StaffProfile } from './staffProfile';
-
-/** The dashboard request for the signed-in staff member's branch. */
-export function fetchDashboard(): Promise<ApiEnvelope<DashboardData> | undefined> {
-  return apiPostReported<DashboardData>(
-    '/countdashboard',
-    formOf([
-      ['branch', sessionBranch()],
-      ['user_id', sessionUid()],
-    ]),
-  );
-}
 
 /** The staff profile request: GET /getprofile, reported. */
 export function fetchStaffProfile(): Promise<ApiEnvelope<StaffProfile> | undefined> {
