@@ -30,6 +30,11 @@ interface Visit {
   jsBytesBeforeSignIn: number;
   nativeBeforeSignIn: string[];
   signIn: number;
+  /** The sign-in's own round trip, tap to /login answered: the anchor no app change shortens. */
+  loginAnswered: number;
+  /** When the figures and the user's menu were asked for, after /login answered. */
+  figuresAsked: number;
+  menuAsked: number;
 }
 
 const dist = process.env.APP_DIST ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
@@ -127,9 +132,21 @@ async function visit(context: BrowserContext): Promise<Visit> {
   await page.waitForFunction(() => (window as unknown as Record<string, number>).__figuresAt, undefined, {
     timeout: 30000,
   });
-  const { signIn, longTasks } = await page.evaluate(() => {
+  const { signIn, longTasks, loginAnswered, figuresAsked, menuAsked } = await page.evaluate(() => {
     const w = window as unknown as Record<string, number>;
-    return { signIn: Number(w.__figuresAt) - Number(w.__signInAt), longTasks: Number(w.__longTasks) };
+    const at = Number(w.__signInAt);
+    // By path, in the order asked (no named helpers here: the page gets this function's text alone).
+    const [login, figures, menu] = ['/api/login', '/api/countdashboard', '/api/usermenulist'].map((p) =>
+      performance.getEntriesByType('resource').find((e) => e.startTime >= at && new URL(e.name).pathname.includes(p)),
+    ) as (PerformanceResourceTiming | undefined)[];
+    const answered = login?.responseEnd ?? NaN;
+    return {
+      signIn: Number(w.__figuresAt) - at,
+      longTasks: Number(w.__longTasks),
+      loginAnswered: answered - at,
+      figuresAsked: (figures?.startTime ?? NaN) - answered,
+      menuAsked: (menu?.startTime ?? NaN) - answered,
+    };
   });
   if (process.env.BENCH_TRACE) {
     // What the sign-in waited for: each request from the tap on, in ms.
@@ -148,7 +165,16 @@ async function visit(context: BrowserContext): Promise<Visit> {
   // Sign out for the next visit, keeping the cache.
   await page.evaluate(() => window.localStorage.clear());
   await page.close();
-  return { lcp, longTasks, jsBytesBeforeSignIn: before, nativeBeforeSignIn, signIn };
+  return {
+    lcp,
+    longTasks,
+    jsBytesBeforeSignIn: before,
+    nativeBeforeSignIn,
+    signIn,
+    loginAnswered,
+    figuresAsked,
+    menuAsked,
+  };
 }
 
 const newContext = () =>
@@ -183,7 +209,15 @@ try {
   line('login screen LCP, cold', cold, (v) => v.lcp, '(target at most 1000 ms)');
   line('login screen LCP, warm', warm, (v) => v.lcp, '');
   line('sign-in to the dashboard figures, cold', cold, (v) => v.signIn, '(target at most 1000 ms)');
-  line('sign-in to the dashboard figures, warm', warm, (v) => v.signIn, '(target at most 700 ms)');
+  line('sign-in to the dashboard figures, warm', warm, (v) => v.signIn, '(target at most 700 ms; was 814 ms)');
+  for (const [label, visits] of [
+    ['cold', cold],
+    ['warm', warm],
+  ] as const) {
+    console.log(
+      `    ${label}: /login answered ${median(visits.map((v) => v.loginAnswered)).toFixed(0)} ms after the tap; then the figures asked after ${median(visits.map((v) => v.figuresAsked)).toFixed(0)} ms, the menu after ${median(visits.map((v) => v.menuAsked)).toFixed(0)} ms`,
+    );
+  }
   line('long tasks, navigation to figures, cold', cold, (v) => v.longTasks, '(total)');
   line('long tasks, navigation to figures, warm', warm, (v) => v.longTasks, '(total)');
   console.log(

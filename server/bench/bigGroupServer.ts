@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
+import multipart from '@fastify/multipart';
 import pg from 'pg';
+import { POSTING_FORM, readForm } from '../src/helpers/forms.js';
 import { buildApp } from '../src/app.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
 import { addBigGroup } from '../test/bigGroup.js';
@@ -125,7 +127,7 @@ export function benchEngines(): { engines: BenchEngine[]; postgresUrl: string | 
 export const ENGINE_NAME: Record<BenchEngine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 /** A throw-away database on the cluster, dropped by the returned function. */
-async function postgresDatabase(clusterUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function postgresDatabase(clusterUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = new pg.Pool({ connectionString: clusterUrl, max: 1 });
   const name = `kbench_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
   await admin.query(`CREATE DATABASE "${name}"`);
@@ -150,4 +152,61 @@ export function demoOfficer(app: FastifyInstance): Promise<{ id: number; branch_
     .orderBy('ub.position')
     .limit(1)
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * The anchor of the backend's figures: a bare Fastify route that reads the same multipart body
+ * (or none, for a GET) and answers a small envelope, at `/bare`.
+ */
+export async function bareApp(): Promise<FastifyInstance> {
+  const bare = Fastify({ logger: false });
+  await bare.register(multipart);
+  bare.post('/bare', { config: { form: POSTING_FORM } }, async (request) => {
+    const body = await readForm(request);
+    return { status: true, message: 'ok', data: { fields: body.order.length } };
+  });
+  bare.get('/bare', async () => ({ status: true, message: 'ok', data: null }));
+  await bare.ready();
+  return bare;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+/**
+ * Medians of a request and of the bare route given the same body, measured in turns so that a
+ * machine that speeds up or slows down moves both alike. `request` builds each run's request.
+ */
+export async function inTurns(
+  app: FastifyInstance,
+  bare: FastifyInstance,
+  request: (run: number) => InjectOptions,
+  check: (status: number, body: string) => void,
+  runs: number,
+): Promise<{ real: number; bare: number; all: number[] }> {
+  const real: number[] = [];
+  const anchor: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const options = request(i);
+    let t = performance.now();
+    const res = await app.inject(options);
+    real.push(performance.now() - t);
+    check(res.statusCode, res.body);
+    t = performance.now();
+    await bare.inject({ ...options, url: '/bare' });
+    anchor.push(performance.now() - t);
+  }
+  return { real: median(real), bare: median(anchor), all: real };
+}
+
+/** Runs a bench's measure on each engine (see benchEngines); one that fails is told and skipped. */
+export async function onEachEngine(measure: (engine: BenchEngine) => Promise<void>): Promise<void> {
+  const { engines } = benchEngines();
+  for (const engine of engines) {
+    try {
+      await measure(engine);
+    } catch (err) {
+      console.log(`${ENGINE_NAME[engine]}: not measured: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+  if (!engines.includes('postgres')) console.log('PostgreSQL: not measured (name a cluster in BENCH_POSTGRES_URL)');
 }

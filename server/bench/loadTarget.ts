@@ -5,10 +5,7 @@
  * envelope. Prints one line of JSON with both addresses and the officer's sign-in, then serves
  * until killed.
  */
-import Fastify from 'fastify';
-import multipart from '@fastify/multipart';
-import { POSTING_FORM, readForm } from '../src/helpers/forms.js';
-import { bigGroupServer, demoOfficer, type BenchEngine } from './bigGroupServer.js';
+import { bareApp, bigGroupServer, demoOfficer, type BenchEngine } from './bigGroupServer.js';
 
 const server = await bigGroupServer(
   Number(process.env.BENCH_GROUP_SIZE ?? 200),
@@ -16,12 +13,7 @@ const server = await bigGroupServer(
 );
 const officer = await demoOfficer(server.app);
 
-const bare = Fastify({ logger: false });
-await bare.register(multipart);
-bare.post('/bare', { config: { form: POSTING_FORM } }, async (request) => {
-  const form = await readForm(request);
-  return { status: true, message: 'ok', data: { fields: form.order.length } };
-});
+const bare = await bareApp();
 
 const appAt = await server.app.listen({ port: 0, host: '127.0.0.1' });
 const bareAt = await bare.listen({ port: 0, host: '127.0.0.1' });

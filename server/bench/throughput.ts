@@ -6,13 +6,13 @@
  * medians printed: a machine that speeds up or slows down between two single runs moved the ratio
  * by a tenth.
  */
+import { API_PREFIX } from '../src/webPaths.js';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { todayIso } from '../src/helpers/dates.js';
-import { benchEngines, ENGINE_NAME, form, type BenchEngine } from './bigGroupServer.js';
-import { API_PREFIX } from '../src/webPaths.js';
+import { ENGINE_NAME, form, onEachEngine, type BenchEngine } from './bigGroupServer.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -115,12 +115,4 @@ async function measure(engine: BenchEngine): Promise<void> {
   }
 }
 
-const { engines } = benchEngines();
-for (const engine of engines) {
-  try {
-    await measure(engine);
-  } catch (err) {
-    console.log(`${ENGINE_NAME[engine]}: not measured: ${(err as Error).message}`);
-  }
-}
-if (!engines.includes('postgres')) console.log('PostgreSQL: not measured (name a cluster in BENCH_POSTGRES_URL)');
+await onEachEngine(measure);
