@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, signIn, snapshot, useStack, USERS } from '../harness';
+import { DEMO_PASSWORD, openRoute, signIn, snapshot, useStack, USERS } from '../harness';
 
 describe('sign in', () => {
   const stack = useStack();
@@ -52,6 +52,18 @@ describe('sign in', () => {
     expect(scripts.filter((r) => native.includes(r.file))).toEqual([]);
     // Cached copies report no encoding; whatever came over the wire came compressed.
     expect(scripts.filter((r) => r.encoding !== undefined && r.encoding !== 'gzip' && r.encoding !== 'br')).toEqual([]);
+  });
+
+  it('gets the larger API replies compressed, and reads them', async () => {
+    const s = stack();
+    await signIn(s, USERS.staff);
+    const reply = s.page.waitForResponse((res) => new URL(res.url()).pathname.endsWith('/listmember'));
+    await openRoute(s, '/member/allmembers');
+    const res = await reply;
+    expect(res.headers()['content-encoding']).toBe('br');
+    expect(res.headers()['vary']).toMatch(/accept-encoding/i);
+    expect(((await res.json()) as { status: boolean }).status).toBe(true);
+    await s.page.getByText('Lakshmi Devi').first().waitFor();
   });
 
   it('signs a member in to the member home with the member tab bar', async () => {

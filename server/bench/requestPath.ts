@@ -18,6 +18,7 @@ import { postgresStore, sqliteStore, type Store } from '../src/db/engine.js';
 import { migrateStore } from '../src/db/migrate.js';
 import { seedDemoData, DEMO_USERS } from '../src/demo/seed.js';
 import { todayIso } from '../src/helpers/dates.js';
+import { purgeExpiredSessions } from '../src/plugins/app/auth.js';
 import { addBranchShape, type BranchShape } from '../test/branchShape.js';
 import {
   bareApp,
@@ -47,7 +48,8 @@ const SHAPE: BranchShape = {
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-const ms = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(1)} s` : `${n.toFixed(1)} ms`);
+const ms = (n: number) =>
+  n >= 1000 ? `${(n / 1000).toFixed(1)} s` : n < 1 ? `${(n * 1000).toFixed(0)} µs` : `${n.toFixed(1)} ms`;
 const size = (n: number) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(1)} MB` : `${(n / 1024).toFixed(1)} KB`);
 const onPhone = (bytes: number) => ms((bytes / PHONE_BYTES_PER_S) * 1000);
 
@@ -181,11 +183,23 @@ async function measure(engine: BenchEngine): Promise<void> {
     }
 
     // Sign-in: the expired sessions are purged through their expiry, whatever the live ones.
+    const purge = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const t = performance.now();
+        await purgeExpiredSessions(app.store.db);
+        times.push(performance.now() - t);
+      }
+      return median(times);
+    };
     const none = await inTurns(app, bare, signIn, ok, RUNS);
+    const purgeFew = await purge();
     await addLiveSessions(app.store, LIVE_SESSIONS);
     const many = await inTurns(app, bare, signIn, ok, RUNS);
+    const purgeMany = await purge();
     console.log(
-      `  /login: ${ms(none.real)} with few sessions, ${ms(many.real)} with ${LIVE_SESSIONS.toLocaleString('en')} live; bare ${ms(many.bare)} (was 37.9 ms, and 65.7 ms with 200,000)`,
+      `  /login: ${ms(none.real)} with few sessions, ${ms(many.real)} with ${LIVE_SESSIONS.toLocaleString('en')} live; bare ${ms(many.bare)}; ` +
+        `its purge of expired sessions ${ms(purgeFew)} and ${ms(purgeMany)} (was 37.9 ms, and 65.7 ms with 200,000)`,
     );
   } finally {
     await bare.close();

@@ -29,7 +29,7 @@ describe('figures a staff sign-in asks for before the home is drawn', () => {
     expect(view?.counts.paidamount).toBe(requests === 1 ? 100 : 200);
   });
 
-  it('serve the first display alone: the next asks afresh', async () => {
+  it('serves only the first display: the next asks afresh', async () => {
     signedIn('7');
     const backend = fakeBackend()
       .once('POST', '/countdashboard', figures(100))
