@@ -73,8 +73,14 @@ function replan() {
   db = open();
 }
 
-port.on('message', (/** @type {ReaderRequest | 'replan'} */ message) => {
+port.on('message', (/** @type {ReaderRequest | 'replan' | 'close'} */ message) => {
   if (message === 'replan') return replan();
+  if (message === 'close') {
+    // Ends after the queries sent before; the thread exits once nothing is left to do.
+    db.close();
+    port.close();
+    return;
+  }
   const [id, textId, text, given] = message;
   /** @type {ReaderReply} */
   let reply;

@@ -32,6 +32,8 @@ type ReaderReply =
   | { id: number; error: { message: string; code: string | null; name: string } };
 
 const WORKER = new URL('./sqliteReader.worker.js', import.meta.url);
+/** How long a closing pool waits for a thread to end on its own. */
+const STOP_WAIT_MS = 5000;
 
 interface Pending {
   resolve: (rows: unknown[]) => void;
@@ -46,6 +48,8 @@ class Reader {
   answered = false;
   /** The query texts this thread has been sent, by number. */
   readonly known = new Set<number>();
+  /** Settles when the thread has exited, however it ended. */
+  readonly exited: Promise<void>;
 
   constructor(file: string, onGone: (reader: Reader, error: Error) => void) {
     // Plain JavaScript: the thread needs none of the loaders the process may have been started with.
@@ -65,10 +69,23 @@ class Reader {
         );
       else waiting.resolve(reply.bytes ? withBuffers(reply.rows) : reply.rows);
     });
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     this.worker.on('error', (error) => onGone(this, error));
     this.worker.on('exit', (code) => onGone(this, new Error(`A SQLite reading thread stopped (exit code ${code}).`)));
     // An idle pool does not keep the process alive; a query waiting for its answer does.
     this.worker.unref();
+  }
+
+  /**
+   * Asks the thread to end after what it was sent, and waits for it. It is stopped by force only
+   * if it does not end on its own: a thread stopped in the middle of a call into SQLite (a file it
+   * is just failing to open, say) can bring the whole process down.
+   */
+  async stop(): Promise<void> {
+    this.worker.postMessage('close');
+    const force = setTimeout(() => void this.worker.terminate(), STOP_WAIT_MS);
+    await this.exited;
+    clearTimeout(force);
   }
 
   send(id: number, textId: number, text: string, parameters: readonly unknown[], waiting: Pending): void {
@@ -147,7 +164,7 @@ export class SqliteReaderPool {
 
   async close(): Promise<void> {
     this.#closed = true;
-    await Promise.all(this.#readers.map((r) => r.worker.terminate()));
+    await Promise.all(this.#readers.map((r) => r.stop()));
   }
 }
 
