@@ -6,6 +6,9 @@ import { AppRoot } from './core/AppRoot';
 import { loadCredentials } from './core/sessionStore';
 import { startServiceWorker } from './core/appUpdate';
 import { afterFirstPaint } from './core/afterPaint';
+// In the first download, so that a staff sign-in sends the home's figures the moment it is
+// answered (it subscribes to the sign-in) instead of once the home's code has arrived.
+import './staff/dashboardLoad';
 
 // The token must be readable before the first screen decides whether a session exists.
 void loadCredentials().finally(() => {

@@ -7,7 +7,8 @@ import { MEMBER_ROLE, landingPathFor } from './sessionStore';
 import { pushLogin } from './pushClient';
 import { useRequestGuard } from './useRequestGuard';
 import { takeOpenScreen } from './formDrafts';
-import { loadStaffLandingEarly, preloadLandingScreens } from './routes';
+import { preloadLandingScreens } from './routes';
+import { announceSignedIn } from './signedIn';
 
 const INVALID = 'Invalid Credentials';
 
@@ -56,12 +57,12 @@ export function LoginScreen() {
     // After an expired session the same user goes back to the screen that was open.
     const resume = takeOpenScreen(String(user.id));
     const next = resume || landingPathFor(user.role);
+    // What the next screen needs first leaves now, beside the menu loads (the staff home's figures).
+    announceSignedIn({ role: user.role, next });
     if (user.role === MEMBER_ROLE) {
       void navigate(next);
       return;
     }
-    // The home's figures leave with the menu loads, not after them.
-    if (next === landingPathFor(user.role)) loadStaffLandingEarly();
     const { loadMenusAfterSignIn } = await import('./menuAccess');
     const menus = loadMenusAfterSignIn();
     // The staff home is always permitted: it opens at once and loads its figures while the menu

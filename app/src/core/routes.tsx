@@ -1,7 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
-// The one area module in the first download: the staff home's figures leave with a sign-in's reply.
-import { loadDashboardEarly } from '../staff/dashboardLoad';
 
 /**
  * A screen loaded on first display, so the login route downloads only what it needs. Until its
@@ -113,11 +111,6 @@ const MemberProfileScreen = lazyScreen(() => import('../member_portal/MemberProf
  */
 export function preloadLandingScreens(): void {
   void StaffDashboardScreen.preload().catch(() => undefined);
-}
-
-/** Starts the staff home's own load as soon as a staff sign-in is answered, beside its menu loads. */
-export function loadStaffLandingEarly(): void {
-  loadDashboardEarly();
 }
 
 interface GuardedRoute {

@@ -3,6 +3,7 @@ import { loadDashboardEarly, takeDashboardLoad } from './dashboardLoad';
 import { fakeBackend } from '../core/test/fakeBackend';
 import { SessionStore } from '../core/sessionStore';
 import { runSessionEndHooks } from '../core/sessionEnd';
+import { announceSignedIn } from '../core/signedIn';
 
 describe('figures a staff sign-in asks for before the home is drawn', () => {
   const signedIn = (uid: string) => {
@@ -38,5 +39,19 @@ describe('figures a staff sign-in asks for before the home is drawn', () => {
     expect((await takeDashboardLoad(1_001))?.counts.paidamount).toBe(100);
     expect((await takeDashboardLoad(1_002))?.counts.paidamount).toBe(200);
     expect(backend.lastForm('POST', '/countdashboard')).toEqual({ branch: '1', user_id: '7' });
+  });
+
+  it.each([
+    ['a staff sign-in that opens the home', '3', '/employee/dashboard', 1],
+    ['a staff sign-in that reopens another screen', '4', '/collection/addcollection', 0],
+    ['a member sign-in', '5', '/member/dashboard', 0],
+  ])('%s asks for the figures at once: %i request(s)', async (_case, role, next, requests) => {
+    signedIn('7');
+    const backend = fakeBackend().on('POST', '/countdashboard', figures(100));
+    announceSignedIn({ role, next });
+    expect(backend.sent('POST', '/countdashboard')).toHaveLength(requests);
+    // Whatever was asked is the home's, once.
+    await takeDashboardLoad();
+    expect(backend.sent('POST', '/countdashboard')).toHaveLength(1);
   });
 });

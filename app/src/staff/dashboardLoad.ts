@@ -1,6 +1,7 @@
 import { isOk, listOf } from '../core/backendClient';
 import { onSessionEnd } from '../core/sessionEnd';
-import { sessionUid } from '../core/sessionStore';
+import { landingPathFor, sessionUid, STAFF_ROLES } from '../core/sessionStore';
+import { onSignedIn } from '../core/signedIn';
 import type { DashboardCounts, RecentCollection } from './dashboard';
 import { fetchDashboard } from './dashboardRequests';
 
@@ -39,6 +40,11 @@ export function loadDashboardEarly(now = Date.now()): void {
   const view = loadDashboard().catch(() => undefined);
   early = { uid: sessionUid(), at: now, view };
 }
+
+// A staff sign-in that opens the home (not a screen reopened after an expired session).
+onSignedIn(({ role, next }) => {
+  if (STAFF_ROLES.includes(role) && next === landingPathFor(role)) loadDashboardEarly();
+});
 
 /** The home's load: the one its sign-in started, if fresh and of this user, once; else a new one. */
 export function takeDashboardLoad(now = Date.now()): Promise<DashboardView | undefined> {
