@@ -250,6 +250,7 @@ export async function addBranchShape(db: Kysely<Database>, shape: BranchShape = 
     for (const loan of loans) {
       const amount = loan.type === 'group' ? 2_000_000 : 5_000_000;
       const interest = amount / 10;
+      const schedule = wholeRupeeSchedule(amount, interest, loan.dues);
       loanRows.push({
         id: loan.id,
         entry_key: crypto.randomBytes(16).toString('hex'),
@@ -260,14 +261,15 @@ export async function addBranchShape(db: Kysely<Database>, shape: BranchShape = 
         branch_id: loan.branchId,
         staff_id: loan.staffId,
         amount_paise: amount,
-        interest_paise: interest,
-        total_paise: amount + interest,
+        interest_paise: interest + schedule.interestAdjustmentPaise,
+        total_paise: amount + interest + schedule.interestAdjustmentPaise,
+        interest_adjustment_paise: schedule.interestAdjustmentPaise,
         no_of_dues: loan.dues,
         loan_date: addDays(loan.start, -7),
         due_start: loan.start,
         status: loan.status,
       });
-      wholeRupeeSchedule(amount, interest, loan.dues).forEach((inst, i) => {
+      schedule.instalments.forEach((inst, i) => {
         const due = nthDueDate(loan.start, loan.frequency, i);
         const paid = i < loan.paid;
         const id = instalmentId++;

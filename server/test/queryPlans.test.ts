@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { sqliteStore, type Store } from '../src/db/engine.js';
 import { seedDemoData } from '../src/demo/seed.js';
-import { addDays, todayIso } from '../src/helpers/dates.js';
+import { todayIso } from '../src/helpers/dates.js';
 import { addBranchShape } from './branchShape.js';
 import { api, DEMO_USERS, multipart, TEST_ENGINE, TEST_PASSWORD } from './helper.js';
 
@@ -168,7 +168,19 @@ const DAY: [string, 'staff' | 'member' | null, (f: Fixture) => InjectOptions][] 
   ['member record', 'staff', (f) => get(`/viewmember/${f.ids.borrower}`)],
   ['banks', 'staff', () => get('/listbanks')],
   ['meeting rows', 'staff', (f) => form('/groupcollection', { group_id: String(f.ids.group), collection_date: today })],
-  ['meeting posted', 'staff', (f) => form('/createcollection', meetingForm(f.ids.group, f.ids.groupMembers))],
+  [
+    'meeting posted',
+    'staff',
+    // The other half of the group: the first half is posted by the one-read test.
+    (f) =>
+      form(
+        '/createcollection',
+        meetingForm(
+          f.ids.group,
+          f.ids.groupMembers.filter((_, i) => i % 2 === 1),
+        ),
+      ),
+  ],
   ['individual borrowers', 'staff', () => form('/individualmemberlist', { branch: '1', date: today })],
   [
     "a borrower's loans",
@@ -237,7 +249,13 @@ describe.skipIf(TEST_ENGINE === 'postgres')('query plans on a lender of realisti
 
   it('posts a meeting with one read of its unpaid instalments', async () => {
     f.ran.length = 0;
-    const posting = form('/createcollection', meetingForm(f.ids.group, f.ids.groupMembers, addDays(today, 1)));
+    const posting = form(
+      '/createcollection',
+      meetingForm(
+        f.ids.group,
+        f.ids.groupMembers.filter((_, i) => i % 2 === 0),
+      ),
+    );
     const res = await f.app.inject({
       ...posting,
       headers: { ...posting.headers, authorization: `Bearer ${f.staff}` },
