@@ -14,7 +14,7 @@ import { loadSettings } from '../src/settings.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
 import { sqliteStore } from '../src/db/engine.js';
 import { checkLedger, ledgerReportText } from '../src/loans_collections/ledgerCheck.js';
-import { addBigGroup } from '../test/bigGroup.js';
+import { addBigGroup, meetingFields } from '../test/bigGroup.js';
 import { killServer as kill, multipartBody, startServer } from './spawnServer.js';
 import { API_PREFIX } from '../src/webPaths.js';
 
@@ -53,20 +53,7 @@ async function signIn(port: number): Promise<string> {
 }
 
 function postingForm(group: number, members: number[], date: string) {
-  const fields: [string, string][] = [];
-  members.forEach((m, k) => {
-    const p = `loan_members[${k}]`;
-    fields.push(
-      [`${p}[loan_member]`, String(m)],
-      [`${p}[loan_group]`, String(group)],
-      [`${p}[total_collection]`, '100.5'],
-      [`${p}[payment_method]`, 'cash'],
-      [`${p}[bank_id]`, ''],
-      [`${p}[remarks]`, ''],
-      [`${p}[collection_date]`, date],
-    );
-  });
-  return multipartBody(fields);
+  return multipartBody(meetingFields(group, members, date));
 }
 
 /** Integrity and ledger checks on the file as the killed server left it; the faults found. */

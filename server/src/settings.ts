@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -161,4 +163,35 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || DEFAULT_TIME_ZONE),
     kycSandboxOtp: sandboxOtpSetting(env),
   };
+}
+
+/** A host only this machine reaches, which browsers count as secure even over plain http. */
+function isLocalHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return true;
+  return net.isIPv4(host) && host.startsWith('127.');
+}
+
+/**
+ * What an administrator should hear at start: an address at which phones cannot keep the app for
+ * offline use (browsers start a service worker only in a secure context: https, or this machine
+ * itself), and a missing app build. Nothing here stops the server.
+ */
+export function startupWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  const insecure = (address: string) =>
+    `${address} is plain http on a host other than this machine: phones that open the app there cannot work ` +
+    'offline (browsers run its service worker only over https). Serve it over https, behind a reverse proxy.';
+  if (settings.publicUrl) {
+    const url = new URL(settings.publicUrl);
+    if (url.protocol === 'http:' && !isLocalHost(url.hostname))
+      warnings.push(insecure(`KESTRUM_PUBLIC_URL ${url.origin}`));
+  } else if (!settings.trustProxy && !isLocalHost(settings.host)) {
+    // Without a public address the phones reach the listening one as it is.
+    warnings.push(insecure(`The listening address ${settings.host}:${settings.port} (no KESTRUM_PUBLIC_URL)`));
+  }
+  if (settings.appDist && !fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    warnings.push(`No built app in ${settings.appDist} (npm run build -w app builds it): only the API is served.`);
+  }
+  return warnings;
 }

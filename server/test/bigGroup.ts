@@ -64,3 +64,21 @@ export async function addBigGroup(db: Kysely<Database>, size: number, startDaysA
     return group;
   });
 }
+
+/** The fields of one group posting of ₹100.50 from each of these members on a date. */
+export function meetingFields(group: number, members: number[], date: string): [string, string][] {
+  const fields: [string, string][] = [];
+  members.forEach((m, k) => {
+    const p = `loan_members[${k}]`;
+    fields.push(
+      [`${p}[loan_member]`, String(m)],
+      [`${p}[loan_group]`, String(group)],
+      [`${p}[total_collection]`, '100.5'],
+      [`${p}[payment_method]`, 'cash'],
+      [`${p}[bank_id]`, ''],
+      [`${p}[remarks]`, ''],
+      [`${p}[collection_date]`, date],
+    );
+  });
+  return fields;
+}

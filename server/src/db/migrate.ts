@@ -24,6 +24,11 @@ function migrationFiles(): Migration[] {
     .map((name) => ({ name, sql: fs.readFileSync(path.join(migrationsDir, name), 'utf8') }));
 }
 
+/** The names of the migrations this version of the backend knows. */
+export function migrationNames(): string[] {
+  return migrationFiles().map((m) => m.name);
+}
+
 const CREATE_MIGRATIONS =
   'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)';
 
