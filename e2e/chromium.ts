@@ -1,3 +1,4 @@
+import { chromium, type Browser } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 
 /** Chromium from CHROMIUM_PATH or the PATH; never downloaded. */
@@ -13,4 +14,21 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** Debian's Chromium, headless, with nothing of its own on the network; `args` adds switches. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...args,
+    ],
+  });
 }

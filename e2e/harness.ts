@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Database as SqliteHandle } from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import type { FastifyInstance } from 'fastify';
-import { chromiumPath } from './chromium.js';
+import { launchChromium } from './chromium.js';
 import { DEFAULT_TIME_ZONE, todayIso } from '../server/src/helpers/dates.js';
 import { API_PREFIX } from '../server/src/webPaths.js';
 
@@ -40,6 +40,28 @@ export interface Stack {
   dist: string;
 }
 
+/** A fresh phone: the viewport, touch, locale and time zone of the lender's officers. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
+    timezoneId: LENDER_TIME_ZONE,
+  });
+}
+
+/** Uncaught page errors and console errors of a page, as they come. */
+export function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) problems.push(`console: ${msg.text()}`);
+  });
+  return problems;
+}
+
 interface StackOptions {
   /** Serve a copy of the built app that the test may change (a new release, say). */
   ownAppCopy?: boolean;
@@ -69,33 +91,10 @@ export function useStack(options: StackOptions = {}): () => Stack {
       },
     });
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-IN',
-      timezoneId: LENDER_TIME_ZONE,
-    });
+    const browser = await launchChromium();
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text()))
-        problems.push(`console: ${msg.text()}`);
-    });
+    const problems = watchProblems(page);
     stack = { app, db: app.store.sqlite as SqliteHandle, origin, browser, context, page, problems, dataDir, dist };
   });
   afterEach(async (ctx) => {
@@ -121,7 +120,11 @@ export function useStack(options: StackOptions = {}): () => Stack {
 }
 
 /** Signs in through the login screen and waits for the role's home route. */
-export async function signIn(stack: Stack, username: string, password = DEMO_PASSWORD): Promise<void> {
+export async function signIn(
+  stack: Pick<Stack, 'page' | 'origin'>,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   const { page, origin } = stack;
   await page.goto(`${origin}/#/`);
   await page.getByLabel('Username').fill(username);
@@ -136,7 +139,7 @@ export async function openRoute(stack: Stack, route: string): Promise<void> {
 }
 
 /** Keeps a screenshot at the phone viewport for a person to look at. */
-export async function snapshot(stack: Stack, name: string): Promise<string> {
+export async function snapshot(stack: Pick<Stack, 'page'>, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
   await stack.page.screenshot({ path: file, fullPage: true });

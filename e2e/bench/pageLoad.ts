@@ -10,9 +10,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
-import { chromiumPath } from '../chromium.js';
+import { launchChromium } from '../chromium.js';
 
 const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 5);
 const PASSWORD = 'bench-pass';
@@ -60,18 +60,7 @@ const app = await buildApp({
   },
 });
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 
 async function throttledPage(
   context: BrowserContext,

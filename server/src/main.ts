@@ -11,6 +11,12 @@ try {
   const settings = loadSettings();
   const app = await buildApp({ settings, logger: loggerOptions(settings.logLevel) });
   for (const warning of startupWarnings(app.settings)) app.log.warn(warning);
+  // While stopping, a connection is closed once its reply is sent: kept alive, it would hold the
+  // stop until its idle time ran out.
+  let stopping = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   const { port, host, demoPassword } = app.settings;
   const address = await app.listen({ port, host });
   console.log(`Kestrum Financial Solutions: the app at ${address}/ (API at ${address}${API_PREFIX})`);
@@ -22,7 +28,6 @@ try {
   }
   // A service manager stops with SIGTERM: the requests under way (a posting among them) are
   // answered and the database closed before the process ends.
-  let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { announceUpdate, wantsServiceWorker } from './appUpdate';
+import { announceUpdate, offlineImpossible, wantsServiceWorker } from './appUpdate';
 import { UpdatePrompt } from './UpdatePrompt';
 import { loadFailedText } from './chrome';
 
@@ -23,6 +23,22 @@ describe('a new version of the app', () => {
     ['a browser without service workers', { navigator: {} }, false],
   ])('in %s, a service worker is wanted: %s', (_case, win, wanted) => {
     expect(wantsServiceWorker(win as unknown as Window)).toBe(wanted);
+  });
+});
+
+describe('an address that rules out offline use', () => {
+  it.each([
+    ['plain http under a LAN name', { isSecureContext: false, navigator: {} }, true],
+    ['https, or localhost', { isSecureContext: true, navigator: { serviceWorker: {} } }, false],
+    ['the native shell, whatever its origin', { Capacitor: {}, isSecureContext: false, navigator: {} }, false],
+    [
+      'plain http once the shell module was loaded in the browser',
+      { Capacitor: { isNativePlatform: () => false }, isSecureContext: false, navigator: {} },
+      true,
+    ],
+    ['a browser that does not say', { navigator: { serviceWorker: {} } }, false],
+  ])('%s: offline impossible %s', (_case, win, impossible) => {
+    expect(offlineImpossible(win as unknown as Window)).toBe(impossible);
   });
 });
 

@@ -30,6 +30,15 @@ export function wantsServiceWorker(win: Window = window): boolean {
   return !hasShellBridge(win) && 'serviceWorker' in win.navigator;
 }
 
+/**
+ * Outside a secure context (plain http under a name other than localhost) a browser gives the page
+ * no service worker at all, so the app cannot open without the network. The native shell serves
+ * the app from its own secure origin.
+ */
+export function offlineImpossible(win: Window = window): boolean {
+  return !hasShellBridge(win) && win.isSecureContext === false;
+}
+
 export async function startServiceWorker(): Promise<void> {
   if (!wantsServiceWorker()) return;
   const { registerSW } = await import('virtual:pwa-register');

@@ -12,7 +12,13 @@ export async function inNativeShell(): Promise<boolean> {
   }
 }
 
-/** The shell's bridge is on the page: a cheap, synchronous first test, before any module is fetched. */
+/**
+ * The shell's bridge is on the page: a cheap, synchronous first test, before any module is fetched.
+ * Loading the Capacitor module in a plain browser (the dues report does) puts a web stand-in of
+ * the bridge on the page too; that one says it is not native.
+ */
 export function hasShellBridge(win: Window = window): boolean {
-  return Boolean((win as { Capacitor?: unknown }).Capacitor);
+  const bridge = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (!bridge) return false;
+  return typeof bridge.isNativePlatform === 'function' ? bridge.isNativePlatform() : true;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'react-toastify';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
@@ -106,6 +106,23 @@ describe('StaffDashboardScreen', () => {
     expect(rows[2]!.textContent).not.toContain('₹');
     expect(rows[3]).toHaveTextContent(/^—\s*·\s*\+₹1,250$/);
     expect(screen.queryByText('Vasanthi Kumar')).toBeNull();
+  });
+
+  it.each([
+    ['plain http under a name other than localhost', false, true],
+    ['a secure address', true, false],
+  ])('at %s, says whether the app can work offline', async (_case, secure, told) => {
+    // What the browser decides from the address (jsdom does not say).
+    Object.defineProperty(window, 'isSecureContext', { value: secure, configurable: true });
+    onTestFinished(() => {
+      delete (window as { isSecureContext?: boolean }).isSecureContext;
+    });
+    renderScreen('/employee/dashboard', { backend: backendWith(FULL) });
+    await screen.findByText('Kavitha Murugan');
+    const note = screen.queryByText(
+      'This address is not secure, so the app cannot work offline. Ask for the https:// address.',
+    );
+    expect(note !== null).toBe(told);
   });
 
   it('starts position reporting with the three-minute interval on each display', async () => {

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { Banknote, Clock, CreditCard } from 'lucide-react';
 import type { ComponentType } from 'react';
-import { Avatar, ListState } from '../core/chrome';
+import { Avatar, InsecureAddressNote, ListState } from '../core/chrome';
 import { memberPictureUrl } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { startLocationReporting } from '../core/locationReporter';
@@ -82,6 +82,7 @@ export function StaffDashboardScreen() {
   return (
     <div className="screen staff-dashboard">
       <AppBar />
+      <InsecureAddressNote />
 
       <section className="hero" aria-label="Collected today">
         <div className="hero-label">Collected today</div>

@@ -1,4 +1,5 @@
-import { WifiOff } from 'lucide-react';
+import { ShieldAlert, WifiOff } from 'lucide-react';
+import { offlineImpossible } from '../appUpdate';
 import '../offline.css';
 import { OFFLINE_TEXT } from './LoadFailed';
 
@@ -20,6 +21,17 @@ export function OfflineCopyNote({ savedAt }: { savedAt: string }) {
     <div className="pill pill-warning pill-block offline-mark" role="status">
       <WifiOff size={14} aria-hidden="true" />
       Offline copy from {savedAt}
+    </div>
+  );
+}
+
+/** Said where offline work begins (the staff home) when this address rules it out. */
+export function InsecureAddressNote() {
+  if (!offlineImpossible()) return null;
+  return (
+    <div className="card insecure-address" role="status">
+      <ShieldAlert size={20} aria-hidden="true" />
+      <p>This address is not secure, so the app cannot work offline. Ask for the https:// address.</p>
     </div>
   );
 }

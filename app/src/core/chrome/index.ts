@@ -9,4 +9,4 @@ export { loadFailedText } from './LoadFailed';
 export { DraftOffer } from './DraftOffer';
 export { ChoiceField, optionsOf } from './ChoiceField';
 export { DateInput } from './DateInput';
-export { OfflineState, OfflineCopyNote } from './OfflineState';
+export { OfflineState, OfflineCopyNote, InsecureAddressNote } from './OfflineState';
