@@ -7,10 +7,14 @@ PGPORT=${KESTRUM_PG_PORT:-55432}
 PGDIR=${KESTRUM_PG_DIR:-/tmp/kestrum-pg-$PGPORT}
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
 [ -n "$bin" ] || { echo "PostgreSQL is not installed (apt-get install postgresql)" >&2; exit 1; }
-# initdb refuses to run as root: the cluster belongs to an ordinary user.
+# initdb refuses to run as root: run as root, the cluster belongs to the postgres account (or
+# KESTRUM_PG_USER), which is made, a system user with no home, when the machine has none.
 if [ "$(id -u)" = 0 ]; then
   owner=${KESTRUM_PG_USER:-postgres}
-  id "$owner" >/dev/null 2>&1 || useradd --system --no-create-home "$owner"
+  if ! id "$owner" >/dev/null 2>&1; then
+    useradd --system --no-create-home "$owner"
+    echo "Created the system account $owner to run the test cluster" >&2
+  fi
   as() { runuser -u "$owner" -- "$@"; }
 else
   owner=$(id -un)

@@ -298,6 +298,24 @@ describe.skipIf(TEST_ENGINE === 'postgres')('refusals that leave everything as i
     db.close();
   });
 
+  it('keeps identity and bank numbers from other users of the machine: a backup is its owner’s, a restore the service’s', async () => {
+    const f = await folderAndBackup();
+    const target = dataFiles(path.join(f.root, 'new', 'data'));
+    await restoreDataFolder(f.backupFile, target);
+    const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
+    const backupPictures = uploadsBeside(f.backupFile);
+    expect([f.backupFile, backupPictures, path.join(backupPictures, 'staff', 'photo.png')].map(mode)).toEqual([
+      '600',
+      '700',
+      '600',
+    ]);
+    expect(
+      [path.dirname(target.databaseFile), target.databaseFile, path.join(target.uploadDir, 'staff', 'photo.png')].map(
+        mode,
+      ),
+    ).toEqual(['750', '640', '640']);
+  });
+
   it.runIf(process.getuid?.() === 0)(
     'run by root, leaves the files it makes in a data folder to that folder’s owner',
     async () => {

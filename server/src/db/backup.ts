@@ -27,6 +27,18 @@ export interface CopyFigures {
   ms: number;
 }
 
+/**
+ * Who may read the copies. The database holds members' identity and bank numbers: a backup is
+ * its owner's alone, and a restored data folder is the service's and its group's, as the
+ * service's own files are.
+ */
+interface Modes {
+  file: number;
+  folder: number;
+}
+const BACKUP_MODES: Modes = { file: 0o600, folder: 0o700 };
+const DATA_MODES: Modes = { file: 0o640, folder: 0o750 };
+
 /** Told now and then while pictures are copied: a large folder takes a while. */
 type Progress = (copied: number, total: number) => void;
 
@@ -135,17 +147,24 @@ function foldersAndFilesUnder(dir: string): string[] {
  * folder of the final name is always complete. Pictures are never rewritten in place (a new
  * picture gets a new name), so a file copied while the server runs is whole.
  */
-async function copyPictures(from: string, to: string, progress?: Progress): Promise<{ files: number; bytes: number }> {
+async function copyPictures(
+  from: string,
+  to: string,
+  modes: Modes,
+  progress?: Progress,
+): Promise<{ files: number; bytes: number }> {
   const files = filesUnder(from);
   const partial = `${to}.partial`;
   fs.rmSync(partial, { recursive: true, force: true });
-  fs.mkdirSync(partial, { recursive: true });
+  fs.mkdirSync(partial, { recursive: true, mode: modes.folder });
+  fs.chmodSync(partial, modes.folder);
   let bytes = 0;
   let told = Date.now();
   for (const [n, file] of files.entries()) {
     const target = path.join(partial, file);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: modes.folder });
     await fs.promises.copyFile(path.join(from, file), target, fs.constants.COPYFILE_EXCL);
+    fs.chmodSync(target, modes.file);
     bytes += fs.statSync(target).size;
     if (progress && Date.now() - told >= 1000) {
       progress(n + 1, files.length);
@@ -172,7 +191,7 @@ export async function backupDataFolder(data: DataFiles, backupFile: string, prog
   if (!fs.existsSync(data.databaseFile)) throw new BackupError(`No database at ${data.databaseFile}.`);
   const uploads = uploadsBeside(backupFile);
   mustNotExist(backupFile, uploads);
-  fs.mkdirSync(path.dirname(backupFile), { recursive: true });
+  fs.mkdirSync(path.dirname(backupFile), { recursive: true, mode: BACKUP_MODES.folder });
 
   const partial = `${backupFile}.partial`;
   fs.rmSync(partial, { force: true });
@@ -180,6 +199,8 @@ export async function backupDataFolder(data: DataFiles, backupFile: string, prog
   const made = [`${data.databaseFile}-wal`, `${data.databaseFile}-shm`].filter((file) => !fs.existsSync(file));
   const source = openReadOnly(data.databaseFile);
   try {
+    // Made empty with its mode first: the copy is never readable by others, even while written.
+    fs.closeSync(fs.openSync(partial, 'wx', BACKUP_MODES.file));
     source.prepare('VACUUM INTO ?').run(partial);
   } catch (err) {
     fs.rmSync(partial, { force: true });
@@ -201,7 +222,7 @@ export async function backupDataFolder(data: DataFiles, backupFile: string, prog
   fsyncPath(path.dirname(backupFile));
 
   // After the database: every picture its rows name was stored before the copy began.
-  const pictures = await copyPictures(data.uploadDir, uploads, progress);
+  const pictures = await copyPictures(data.uploadDir, uploads, BACKUP_MODES, progress);
   return {
     databaseBytes: fs.statSync(backupFile).size,
     rows,
@@ -240,15 +261,16 @@ export async function restoreDataFolder(
   let pictures: { files: number; bytes: number } | null = null;
   if (fs.existsSync(uploads)) {
     fs.rmSync(data.uploadDir, { recursive: true, force: true });
-    fs.mkdirSync(path.dirname(data.uploadDir), { recursive: true });
-    pictures = await copyPictures(uploads, data.uploadDir, progress);
+    fs.mkdirSync(path.dirname(data.uploadDir), { recursive: true, mode: DATA_MODES.folder });
+    pictures = await copyPictures(uploads, data.uploadDir, DATA_MODES, progress);
     made.push(data.uploadDir, ...foldersAndFilesUnder(data.uploadDir));
   }
 
-  fs.mkdirSync(path.dirname(data.databaseFile), { recursive: true });
+  fs.mkdirSync(path.dirname(data.databaseFile), { recursive: true, mode: DATA_MODES.folder });
   const partial = `${data.databaseFile}.restoring`;
   fs.rmSync(partial, { force: true });
   fs.copyFileSync(backupFile, partial);
+  fs.chmodSync(partial, DATA_MODES.file);
   const db = new BetterSqlite(partial);
   try {
     db.pragma('journal_mode = WAL');
