@@ -105,89 +105,104 @@ function call(app: FastifyInstance, token: string, route: string, fields: [strin
 const postingKey = (member: number, date: string) => `${member}@${date}`;
 
 describe.skipIf(TEST_ENGINE === 'postgres')('backing up a live SQLite data folder and restoring it', () => {
-  it('copies during postings: the restored folder opens, adds up and holds every posting answered before', async () => {
-    const live = path.join(tempDir(), 'live');
-    const app = await liveServer(live);
-    const group = await addBigGroup(app.store.db, 240);
-    const members = (
-      app.store.sqlite?.prepare('SELECT id FROM members WHERE group_id = ? ORDER BY id').pluck().all(group) as number[]
-    ).slice();
-    await app.uploads.save('member', 'kept-before.png', TINY_PNG);
-    // Until a checkpoint the latest postings are only in the write-ahead log, as they are between
-    // checkpoints on any busy day: a copy of the database file alone would lose them.
-    app.store.sqlite?.pragma('wal_autocheckpoint = 0');
-    const token = await signIn(app);
+  // Two commands run as an administrator runs them, each starting npm and TypeScript: slow on a busy machine.
+  const COMMANDS_TIMEOUT = { timeout: 90_000 };
 
-    // Three members a posting, on the loans' two due dates so far: a queue of postings to send.
-    const today = todayIso();
-    const queue: { members: number[]; date: string }[] = [];
-    for (const date of [addDays(today, -7), today]) {
-      for (let i = 0; i < members.length; i += 3) queue.push({ members: members.slice(i, i + 3), date });
-    }
-    const postings = queue.length;
-    const answered = new Set<string>();
-    let refused = 0;
-    let backupDone = false;
-    const posters = Array.from({ length: 4 }, async () => {
-      for (let next = queue.shift(); next && !backupDone; next = queue.shift()) {
-        if (!(await postMembers(app, token, group, next.members, next.date))) refused += 1;
-        for (const m of next.members) answered.add(postingKey(m, next.date));
-      }
-    });
+  it(
+    'copies during postings: the restored folder opens, adds up and holds every posting answered before',
+    COMMANDS_TIMEOUT,
+    async () => {
+      const live = path.join(tempDir(), 'live');
+      const app = await liveServer(live);
+      const group = await addBigGroup(app.store.db, 240);
+      const members = (
+        app.store.sqlite
+          ?.prepare('SELECT id FROM members WHERE group_id = ? ORDER BY id')
+          .pluck()
+          .all(group) as number[]
+      ).slice();
+      await app.uploads.save('member', 'kept-before.png', TINY_PNG);
+      // Until a checkpoint the latest postings are only in the write-ahead log, as they are between
+      // checkpoints on any busy day: a copy of the database file alone would lose them.
+      app.store.sqlite?.pragma('wal_autocheckpoint = 0');
+      const token = await signIn(app);
 
-    // The backup starts once a third of the postings are answered, while the rest go on.
-    await expect.poll(() => queue.length, { timeout: 15000, interval: 5 }).toBeLessThan((postings * 2) / 3);
-    const answeredBeforeBackup = new Set(answered);
-    const backupFile = path.join(tempDir(), 'backups', 'kestrum-today.sqlite');
-    const backup = await command('backup', backupFile, { KESTRUM_DATA_DIR: live });
-    backupDone = true;
-    await Promise.all(posters);
-    expect(refused).toBe(0);
-    expect(backup.output).toContain('Backed up to');
-    expect(backup.code).toBe(0);
-    expect(fs.existsSync(path.join(uploadsBeside(backupFile), 'member', 'kept-before.png'))).toBe(true);
-
-    const restored = path.join(tempDir(), 'restored');
-    const restore = await command('restore', backupFile, { KESTRUM_DATA_DIR: restored });
-    expect(restore.output).toContain('Restored');
-    expect(restore.code).toBe(0);
-
-    const copy = new Database(dataFiles(restored).databaseFile, { readonly: true });
-    let stored: Set<string>;
-    try {
-      expect(ledgerFaults(copy)).toEqual([]);
-      expect(copy.pragma('journal_mode', { simple: true })).toBe('wal');
-      const rows = copy.prepare('SELECT member_id, collection_date FROM collections WHERE group_id = ?').all(group) as {
-        member_id: number;
-        collection_date: string;
-      }[];
-      stored = new Set(rows.map((r) => postingKey(r.member_id, r.collection_date)));
-    } finally {
-      copy.close();
-    }
-    expect([...answeredBeforeBackup].filter((key) => !stored.has(key))).toEqual([]);
-    // A posting is in the copy whole or not at all: all its members, or none of them.
-    for (let i = 0; i < members.length; i += 3) {
+      // Three members a posting, on the loans' two due dates so far: a queue of postings to send.
+      const today = todayIso();
+      const queue: { members: number[]; date: string }[] = [];
       for (const date of [addDays(today, -7), today]) {
-        const held = members.slice(i, i + 3).map((m) => stored.has(postingKey(m, date)));
-        expect(new Set(held).size, `posting of members ${i}..${i + 2} on ${date}`).toBe(1);
+        for (let i = 0; i < members.length; i += 3) queue.push({ members: members.slice(i, i + 3), date });
       }
-    }
+      const postings = queue.length;
+      const answered = new Set<string>();
+      let refused = 0;
+      let backupDone = false;
+      const posters = Array.from({ length: 4 }, async () => {
+        for (let next = queue.shift(); next && !backupDone; next = queue.shift()) {
+          if (!(await postMembers(app, token, group, next.members, next.date))) refused += 1;
+          for (const m of next.members) answered.add(postingKey(m, next.date));
+        }
+      });
 
-    // The restored folder runs: a sign-in, the posted meeting, the picture.
-    const again = await liveServer(restored);
-    const againToken = await signIn(again);
-    const sheet = await call(again, againToken, '/groupcollection', [
-      ['group_id', String(group)],
-      ['collection_date', today],
-    ]);
-    expect(sheet.json().status).toBe(true);
-    const picture = await again.inject({ method: 'GET', url: `${WEB_ROOT}/images/member/kept-before.png` });
-    expect(picture.statusCode).toBe(200);
-    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
-  });
+      // The backup starts once a third of the postings are answered, while the rest go on.
+      await expect.poll(() => queue.length, { timeout: 15000, interval: 5 }).toBeLessThan((postings * 2) / 3);
+      const answeredBeforeBackup = new Set(answered);
+      const backupFile = path.join(tempDir(), 'backups', 'kestrum-today.sqlite');
+      const backup = await command('backup', backupFile, { KESTRUM_DATA_DIR: live });
+      backupDone = true;
+      await Promise.all(posters);
+      expect(refused).toBe(0);
+      expect(backup.output).toContain('Backed up to');
+      expect(backup.code).toBe(0);
+      expect(fs.existsSync(path.join(uploadsBeside(backupFile), 'member', 'kept-before.png'))).toBe(true);
 
-  it('tells a PostgreSQL database apart and points to pg_dump', async () => {
+      const restored = path.join(tempDir(), 'restored');
+      const restore = await command('restore', backupFile, { KESTRUM_DATA_DIR: restored });
+      expect(restore.output).toContain('Restored');
+      expect(restore.code).toBe(0);
+
+      const copy = new Database(dataFiles(restored).databaseFile, { readonly: true });
+      let stored: Set<string>;
+      try {
+        expect(ledgerFaults(copy)).toEqual([]);
+        expect(copy.pragma('journal_mode', { simple: true })).toBe('wal');
+        const rows = copy
+          .prepare('SELECT member_id, collection_date FROM collections WHERE group_id = ?')
+          .all(group) as {
+          member_id: number;
+          collection_date: string;
+        }[];
+        stored = new Set(rows.map((r) => postingKey(r.member_id, r.collection_date)));
+      } finally {
+        copy.close();
+      }
+      expect([...answeredBeforeBackup].filter((key) => !stored.has(key))).toEqual([]);
+      // A posting is in the copy whole or not at all: all its members, or none of them.
+      for (let i = 0; i < members.length; i += 3) {
+        for (const date of [addDays(today, -7), today]) {
+          const held = members.slice(i, i + 3).map((m) => stored.has(postingKey(m, date)));
+          expect(new Set(held).size, `posting of members ${i}..${i + 2} on ${date}`).toBe(1);
+        }
+      }
+
+      // The restored folder runs: a sign-in, the posted meeting, the picture.
+      const again = await liveServer(restored);
+      const againToken = await signIn(again);
+      const sheet = await call(again, againToken, '/groupcollection', [
+        ['group_id', String(group)],
+        ['collection_date', today],
+      ]);
+      expect(sheet.json().status).toBe(true);
+      const picture = await again.inject({
+        method: 'GET',
+        url: `${WEB_ROOT}/images/member/kept-before.png`,
+      });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
+    },
+  );
+
+  it('tells a PostgreSQL database apart and points to pg_dump', COMMANDS_TIMEOUT, async () => {
     const result = await command('backup', path.join(tempDir(), 'b.sqlite'), {
       KESTRUM_DATABASE_URL: 'postgres://kestrum@127.0.0.1:1/kestrum',
     });
