@@ -11,7 +11,6 @@ import { addDays, todayIso } from '../src/helpers/dates.js';
 import { BackupError, backupDataFolder, restoreDataFolder, uploadsBeside, type DataFiles } from '../src/db/backup.js';
 import { addBigGroup, meetingFields } from './bigGroup.js';
 import { api, DEMO_USERS, multipart, TEST_ENGINE, TEST_PASSWORD, TINY_PNG } from './helper.js';
-import { ledgerFaults } from './ledgerChecks.js';
 import { WEB_ROOT } from '../src/webPaths.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,14 +56,14 @@ async function signIn(app: FastifyInstance): Promise<string> {
   return res.json().data.token as string;
 }
 
-/** Runs `npm run backup|restore -w server -- <file>` as an administrator would, on a data folder. */
+/** Runs `npm run <script> -w server [-- <file>]` as an administrator would, on a data folder. */
 function command(
-  mode: 'backup' | 'restore',
-  file: string,
+  script: 'backup' | 'restore' | 'check-ledger',
+  file: string | null,
   env: NodeJS.ProcessEnv,
 ): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', mode, '--', file], {
+    const child = spawn('npm', ['run', '--silent', script, ...(file ? ['--', file] : [])], {
       cwd: SERVER_ROOT,
       env: {
         ...process.env,
@@ -103,6 +102,16 @@ function call(app: FastifyInstance, token: string, route: string, fields: [strin
 }
 
 const postingKey = (member: number, date: string) => `${member}@${date}`;
+
+/** What SQLite itself finds wrong with a file: its integrity check and foreign keys. */
+function fileFaults(db: Database.Database): string[] {
+  const integrity = db.pragma('integrity_check', { simple: true });
+  const foreignKeys = db.pragma('foreign_key_check') as unknown[];
+  return [
+    ...(integrity === 'ok' ? [] : [`integrity_check: ${String(integrity)}`]),
+    ...(foreignKeys.length ? [`${foreignKeys.length} foreign key faults`] : []),
+  ];
+}
 
 describe.skipIf(TEST_ENGINE === 'postgres')('backing up a live SQLite data folder and restoring it', () => {
   // Two commands run as an administrator runs them, each starting npm and TypeScript: slow on a busy machine.
@@ -161,10 +170,14 @@ describe.skipIf(TEST_ENGINE === 'postgres')('backing up a live SQLite data folde
       expect(restore.output).toContain('Restored');
       expect(restore.code).toBe(0);
 
+      // The books of the restored folder, as the lender checks them after a restore.
+      const books = await command('check-ledger', null, { KESTRUM_DATA_DIR: restored });
+      expect(books.output).toContain('every rule holds');
+      expect(books.code).toBe(0);
       const copy = new Database(dataFiles(restored).databaseFile, { readonly: true });
       let stored: Set<string>;
       try {
-        expect(ledgerFaults(copy)).toEqual([]);
+        expect(fileFaults(copy)).toEqual([]);
         expect(copy.pragma('journal_mode', { simple: true })).toBe('wal');
         const rows = copy
           .prepare('SELECT member_id, collection_date FROM collections WHERE group_id = ?')
@@ -309,7 +322,7 @@ describe.skipIf(TEST_ENGINE === 'postgres')('refusals that leave everything as i
     expect(figures.pictures).toBe(1);
     expect(fs.readFileSync(path.join(target.uploadDir, 'staff', 'photo.png')).equals(TINY_PNG)).toBe(true);
     const db = new Database(target.databaseFile, { readonly: true });
-    expect(ledgerFaults(db)).toEqual([]);
+    expect(fileFaults(db)).toEqual([]);
     db.close();
   });
 
