@@ -4,7 +4,7 @@ import type { Store } from './db/engine.js';
 import { seedStore } from './demo/seed.js';
 import { type Settings, loadSettings } from './settings.js';
 import { API_PREFIX, WEB_ROOT } from './webPaths.js';
-import { AJV_OPTIONS, OkReply, schemaError } from './helpers/contract.js';
+import { AJV_OPTIONS, Envelope, namedSchemas, NoData, schemaError } from './helpers/contract.js';
 import { DEFAULT_BODY_LIMIT } from './helpers/forms.js';
 import { loggerOptions } from './helpers/logging.js';
 import { databasePlugin } from './plugins/external/database.js';
@@ -72,6 +72,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // What the app stands on.
   app.decorate('settings', settings);
+  // The areas' named reply schemas, which their routes reference and the API document publishes.
+  for (const schema of namedSchemas()) app.addSchema(schema);
   await app.register(databasePlugin, {
     store: options.store,
     seed: settings.seedDemo ? (store) => seedStore(store, settings) : undefined,
@@ -109,7 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   // For monitors and load tests: answers at once, touching nothing.
-  app.get('/health', { schema: { security: [], response: OkReply } }, async () => ({
+  app.get('/health', { schema: { hide: true, response: { 200: Envelope(NoData) } } }, async () => ({
     status: true,
     message: 'OK',
     data: null,

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { todayIso } from '../src/helpers/dates.js';
 import { claimIdempotencyKey } from '../src/plugins/app/idempotencyRepository.js';
-import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
+import { MEMBER_FIELDS } from '../src/groups_members/memberFields.js';
 import {
   api,
   DEMO_USERS,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SANDBOX_OTP } from '../src/settings.js';
-import { MEMBER_FIELDS } from '../src/groups_members/memberRoutes.js';
+import { MEMBER_FIELDS } from '../src/groups_members/memberFields.js';
 import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, TINY_PNG, type TestServer } from './helper.js';
 
 const NEW_AADHAAR = '734512908812';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { describe, expect, it } from 'vitest';
-import { OPENAPI_FILE, openapiText } from '../src/openapi.js';
+import { APP_TYPES_FILE, appTypesText, OPENAPI_FILE, openapiText } from '../src/openapi.js';
 import { API_PREFIX, WEB_ROOT } from '../src/webPaths.js';
 import { api, DEMO_USERS, multipart, registeredRoutes, testServer } from './helper.js';
 
@@ -18,7 +18,7 @@ interface Operation {
   requestBody?: { content?: Record<string, unknown> };
   responses?: Record<string, unknown>;
 }
-type Doc = { openapi: string; paths: Record<string, Record<string, Operation>> };
+type Doc = { openapi: string; servers: { url: string }[]; paths: Record<string, Record<string, Operation>> };
 
 const APP_SRC = fileURLToPath(new URL('../../app/src/', import.meta.url));
 const GETS = ['apiGet', 'apiGetReported', 'apiGetQuiet', 'lookup'];
@@ -116,8 +116,9 @@ describe('the OpenAPI document', async () => {
   const doc = JSON.parse(text) as Doc;
   const byShape = new Map(Object.entries(doc.paths).map(([p, item]) => [shapeOf(p), item]));
 
-  it('is valid OpenAPI 3.1', async () => {
+  it('is valid OpenAPI 3.1, its paths under the API base address', async () => {
     expect(doc.openapi).toBe('3.1.0');
+    expect(doc.servers[0]?.url).toBe(API_PREFIX);
     const result = await new Validator().validate(structuredClone(doc) as Parameters<Validator['validate']>[0]);
     expect(result.errors ?? []).toEqual([]);
     expect(result.valid).toBe(true);
@@ -125,6 +126,10 @@ describe('the OpenAPI document', async () => {
 
   it('is the one written to docs/api/openapi.json (run npm run openapi after changing a route)', () => {
     expect(fs.readFileSync(OPENAPI_FILE, 'utf8')).toBe(text);
+  });
+
+  it("is the source of the app's types in app/src/core/apiContract.ts (run npm run openapi after changing a route)", async () => {
+    expect(fs.readFileSync(APP_TYPES_FILE, 'utf8')).toBe(await appTypesText(text));
   });
 
   it('is served without a sign-in, and API routes still ask for one', async () => {
@@ -140,7 +145,7 @@ describe('the OpenAPI document', async () => {
       .filter((r) => r.url !== '/openapi.json')
       .filter(
         (r) =>
-          !doc.paths[API_PREFIX + r.url.replace(/:([a-z_]+)/g, '{$1}')]?.[r.method.toLowerCase()]?.responses?.['200'],
+          !doc.paths[r.url.replace(/:([a-z_]+)/g, '{$1}')]?.[r.method.toLowerCase()]?.responses?.['200'],
       );
     expect(missing).toEqual([]);
   });
@@ -160,7 +165,7 @@ describe('the OpenAPI document', async () => {
       expect(calls.map((c) => shapeOf(c.path))).toContain(p);
     }
     const faults = calls.flatMap((call) => {
-      const op = byShape.get(shapeOf(API_PREFIX + call.path))?.[call.method.toLowerCase()];
+      const op = byShape.get(shapeOf(call.path))?.[call.method.toLowerCase()];
       if (!op) return [`${call.method} ${call.path} (${call.where}) is not in the document`];
       if (call.kind !== 'none' && !op.requestBody?.content?.[KINDS[call.kind]]) {
         return [
@@ -176,7 +181,9 @@ describe('the OpenAPI document', async () => {
     const report = fs.readFileSync(path.join(APP_SRC, 'member_portal', 'memberPortalRequests.ts'), 'utf8');
     const link = /report\/([a-z]+)\?/.exec(report)?.[1];
     expect(link).toBeDefined();
-    expect(doc.paths[`${WEB_ROOT}/report/${link}`]?.get).toBeDefined();
+    const item = doc.paths[`/report/${link}`] as { get?: unknown; servers?: { url: string }[] } | undefined;
+    expect(item?.get).toBeDefined();
+    expect(item?.servers?.[0]?.url).toBe(WEB_ROOT);
   });
 });
 

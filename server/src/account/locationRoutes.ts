@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Form, JSON_BODY, Loose, OkReply } from '../helpers/contract.js';
+import { CHECKED, Form, GUARDED, JSON_BODY, Loose, NoData, Reply } from '../helpers/contract.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { invalid, ok } from '../helpers/envelope.js';
 import { readForm } from '../helpers/forms.js';
@@ -34,12 +34,15 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
     '/updatestafflocation',
     {
       schema: {
+        operationId: 'reportStaffLocation',
+        summary: "Records the staff member's position",
+        tags: ['account'],
         consumes: JSON_BODY,
         body: Form({
           latitude: Loose('A JSON number or numeric text.'),
           longitude: Loose('A JSON number or numeric text.'),
         }),
-        response: OkReply,
+        response: Reply(NoData, GUARDED, CHECKED),
       },
       onRequest: requireStaff,
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply } from '../helpers/contract.js';
+import { CHECKED, Field, Form, MULTIPART, NoData, Reply, SIGNED_IN } from '../helpers/contract.js';
+import { SignInReply } from './schemas.js';
 import { createSession, purgeExpiredSessions, requireUser } from '../plugins/app/auth.js';
 import { HttpError, invalid, ok, refused } from '../helpers/envelope.js';
 import { readForm } from '../helpers/forms.js';
@@ -26,10 +27,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     '/login',
     {
       schema: {
+        operationId: 'login',
+        summary: 'Sign in',
+        description: 'Refused credentials answer status false (HTTP 200), too many failures HTTP 429.',
+        tags: ['account'],
         consumes: MULTIPART,
         security: [],
-        body: Form({ username: Field(), password: Field() }),
-        response: OkReply,
+        body: Form({ username: Field('As typed, not trimmed.'), password: Field() }),
+        response: Reply(SignInReply, CHECKED, [429]),
       },
       bodyLimit: 8 * 1024,
       config: { public: true, form: { fields: 8, fieldBytes: 1024, files: 0 } },
@@ -79,10 +84,22 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post('/logout', { schema: { response: OkReply }, onRequest: requireUser }, async (request) => {
-    if (request.sessionDigest) await deleteSession(app.store.db, request.sessionDigest);
-    return ok(null, 'Signed out');
-  });
+  api.post(
+    '/logout',
+    {
+      schema: {
+        operationId: 'logout',
+        summary: 'End the session of the bearer token',
+        tags: ['account'],
+        response: Reply(NoData, SIGNED_IN),
+      },
+      onRequest: requireUser,
+    },
+    async (request) => {
+      if (request.sessionDigest) await deleteSession(app.store.db, request.sessionDigest);
+      return ok(null, 'Signed out');
+    },
+  );
 }
 
 declare module 'fastify' {

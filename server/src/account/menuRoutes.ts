@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Loose, OkReply, Segments } from '../helpers/contract.js';
+import { CHECKED, GUARDED, Loose, Ref, Reply, Segments, SIGNED_IN } from '../helpers/contract.js';
+import { Menu, Restrictions } from './schemas.js';
 import { Type } from 'typebox';
 import { currentUser, requireStaff, requireUser } from '../plugins/app/auth.js';
 import { forbidden, ok } from '../helpers/envelope.js';
@@ -49,7 +50,17 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/usermenulist/:uid',
-    { schema: { params: Segments('uid'), querystring: SIDEBAR, response: OkReply }, onRequest: requireUser },
+    {
+      schema: {
+        operationId: 'fetchUserMenu',
+        summary: "The menu granted to the user (the session's own)",
+        tags: ['account'],
+        params: Segments('uid'),
+        querystring: SIDEBAR,
+        response: Reply(Ref(Menu), GUARDED, CHECKED),
+      },
+      onRequest: requireUser,
+    },
     async (request) => {
       const user = currentUser(request);
       const { uid } = request.params as { uid: string };
@@ -60,7 +71,17 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/rolemenulist/:role',
-    { schema: { params: Segments('role'), querystring: SIDEBAR, response: OkReply }, onRequest: requireUser },
+    {
+      schema: {
+        operationId: 'fetchRoleMenu',
+        summary: "The menu of the user's role",
+        tags: ['account'],
+        params: Segments('role'),
+        querystring: SIDEBAR,
+        response: Reply(Ref(Menu), GUARDED, CHECKED),
+      },
+      onRequest: requireUser,
+    },
     async (request) => {
       const user = currentUser(request);
       const { role } = request.params as { role: string };
@@ -69,20 +90,32 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get('/getrestrictions', { schema: { response: OkReply }, onRequest: requireStaff }, async () => {
-    const db = app.store.db;
-    const [frequencies, groupLoans, individualLoans, channels] = await Promise.all(
-      ['allowed_frequencies', 'allow_group_loans', 'allow_individual_loans', 'allowed_kyc_channels'].map((key) =>
-        lenderSetting(db, key),
-      ),
-    );
-    return ok({
-      details: {
-        allow_group_loans: flag(groupLoans, true),
-        allow_individual_loans: flag(individualLoans, true),
+  api.get(
+    '/getrestrictions',
+    {
+      schema: {
+        operationId: 'fetchRestrictions',
+        summary: "The lender's loan flags, group frequencies and identity checks",
+        tags: ['account'],
+        response: Reply(Ref(Restrictions), GUARDED),
       },
-      allowed_frequencies: Array.isArray(frequencies) ? frequencies.filter((f) => typeof f === 'string') : [],
-      allowed_kyc_channels: kycChannels(channels),
-    });
-  });
+      onRequest: requireStaff,
+    },
+    async () => {
+      const db = app.store.db;
+      const [frequencies, groupLoans, individualLoans, channels] = await Promise.all(
+        ['allowed_frequencies', 'allow_group_loans', 'allow_individual_loans', 'allowed_kyc_channels'].map((key) =>
+          lenderSetting(db, key),
+        ),
+      );
+      return ok({
+        details: {
+          allow_group_loans: flag(groupLoans, true),
+          allow_individual_loans: flag(individualLoans, true),
+        },
+        allowed_frequencies: Array.isArray(frequencies) ? frequencies.filter((f) => typeof f === 'string') : [],
+        allowed_kyc_channels: kycChannels(channels),
+      });
+    },
+  );
 }

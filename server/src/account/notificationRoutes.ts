@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, JSON_BODY, OkReply } from '../helpers/contract.js';
+import { CHECKED, Field, Form, JSON_BODY, Ref, Reply, SIGNED_IN } from '../helpers/contract.js';
+import { Inbox, UnreadCount } from './schemas.js';
 import { currentUser, requireUser } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
@@ -12,21 +13,56 @@ const INBOX_LIMIT = 50;
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/notifications', { schema: { response: OkReply }, onRequest: requireUser }, async (request) => {
-    const user = currentUser(request);
-    const rows = await inbox(app.store.db, user.id, INBOX_LIMIT);
-    return ok({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) });
-  });
+  api.get(
+    '/notifications',
+    {
+      schema: {
+        operationId: 'listNotifications',
+        summary: "The user's recent notifications",
+        tags: ['account'],
+        response: Reply(Ref(Inbox), SIGNED_IN),
+      },
+      onRequest: requireUser,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const rows = await inbox(app.store.db, user.id, INBOX_LIMIT);
+      return ok({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) });
+    },
+  );
 
-  api.get('/notifications/unread-count', { schema: { response: OkReply }, onRequest: requireUser }, async (request) => {
-    return ok({ unread: await unreadNotifications(app.store.db, currentUser(request).id) });
-  });
+  api.get(
+    '/notifications/unread-count',
+    {
+      schema: {
+        operationId: 'fetchUnreadCount',
+        summary: "The user's number of unread notifications",
+        tags: ['account'],
+        response: Reply(Ref(UnreadCount), SIGNED_IN),
+      },
+      onRequest: requireUser,
+    },
+    async (request) => {
+      return ok({ unread: await unreadNotifications(app.store.db, currentUser(request).id) });
+    },
+  );
 
   // Only the caller's own notification changes; another user's id, an unknown one or none changes
   // nothing and still answers the caller's count, so ids of others cannot be probed.
   api.post(
     '/notifications/read',
-    { schema: { consumes: JSON_BODY, body: Form({ id: Field() }), response: OkReply }, onRequest: requireUser },
+    {
+      schema: {
+        operationId: 'markNotificationRead',
+        summary: "Marks one of the user's notifications read",
+        description: "Answers the new unread count; an unknown id or another user's changes nothing.",
+        tags: ['account'],
+        consumes: JSON_BODY,
+        body: Form({ id: Field('The notification; absent or empty marks nothing.') }),
+        response: Reply(Ref(UnreadCount), SIGNED_IN, CHECKED),
+      },
+      onRequest: requireUser,
+    },
     async (request) => {
       const user = currentUser(request);
       const id = idOf(field(await readForm(request), 'id'));

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, JSON_BODY, MULTIPART, OkReply } from '../helpers/contract.js';
+import { CHECKED, Field, Form, GUARDED, JSON_BODY, MULTIPART, Ref, REPEATABLE, Reply } from '../helpers/contract.js';
+import { CreatedGroup, GroupSettings } from './schemas.js';
 import { isUniqueViolation, type Executor } from '../db/dialect.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { forbidden, invalid, ok } from '../helpers/envelope.js';
@@ -116,7 +117,14 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     '/listsetting',
     {
-      schema: { consumes: JSON_BODY, body: Form({}), response: OkReply },
+      schema: {
+        operationId: 'fetchGroupSettings',
+        summary: "The lender's group-ID mode and the next generated ID",
+        tags: ['groups_members'],
+        consumes: JSON_BODY,
+        body: Form({}),
+        response: Reply(Ref(GroupSettings), GUARDED, CHECKED),
+      },
       onRequest: [requireStaff, menuGrant(MENU.addGroup)],
     },
     async (request) => {
@@ -131,6 +139,9 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
     '/creategroup',
     {
       schema: {
+        operationId: 'createGroup',
+        summary: 'Stores a new collection group',
+        tags: ['groups_members'],
         consumes: MULTIPART,
         body: Form({
           group_id: Field(),
@@ -144,7 +155,7 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
           group_collection_day: Field(),
           total_members: Field(),
         }),
-        response: OkReply,
+        response: Reply(Ref(CreatedGroup), GUARDED, CHECKED, REPEATABLE),
       },
       onRequest: [requireStaff, menuGrant(MENU.addGroup)],
       config: { idempotent: true },

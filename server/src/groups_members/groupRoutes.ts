@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply, Segments } from '../helpers/contract.js';
+import { CHECKED, ListOf, Field, Form, GUARDED, MULTIPART, Reply, Segments } from '../helpers/contract.js';
+import { GroupMemberRow, GroupRow } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { invalid, notFound, ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
@@ -14,7 +15,14 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     '/listgroup',
     {
-      schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply },
+      schema: {
+        operationId: 'listGroups',
+        summary: "The active groups of one of the staff member's branches",
+        tags: ['groups_members'],
+        consumes: MULTIPART,
+        body: Form({ branch: Field('A branch of the session; empty for its first.'), user_id: Field('Not trusted.') }),
+        response: Reply(ListOf(GroupRow, 'In the order the groups were made.'), GUARDED, CHECKED),
+      },
       onRequest: requireStaff,
     },
     async (request) => {
@@ -28,7 +36,16 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/listgroupmember/:id',
-    { schema: { params: Segments('id'), response: OkReply }, onRequest: requireStaff },
+    {
+      schema: {
+        operationId: 'listGroupMembers',
+        summary: "A group's members, each with the number of their ongoing loans",
+        tags: ['groups_members'],
+        params: Segments('id'),
+        response: Reply(ListOf(GroupMemberRow, 'In the order they joined.'), GUARDED, CHECKED, [404]),
+      },
+      onRequest: requireStaff,
+    },
     async (request) => {
       const user = currentUser(request);
       const groupId = idOf(request.params.id);

@@ -1,6 +1,19 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Checked, Field, Form, JSON_BODY, NOT_BLANK, OkReply, TRIMMED } from '../helpers/contract.js';
+import { BankChecked, OtpSent } from './schemas.js';
+import {
+  Checked,
+  Field,
+  Form,
+  JSON_BODY,
+  NOT_BLANK,
+  CHECKED,
+  GUARDED,
+  NoData,
+  Ref,
+  Reply,
+  TRIMMED,
+} from '../helpers/contract.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Executor } from '../db/dialect.js';
 import { currentUser, requireStaff, tokenDigest } from '../plugins/app/auth.js';
@@ -92,7 +105,14 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
   api.post(
     '/kyc/aadhaar/send-otp',
     {
-      schema: { consumes: JSON_BODY, body: Form({ aadhaar_no: AADHAAR_NO }), response: OkReply },
+      schema: {
+        operationId: 'sendAadhaarOtp',
+        summary: "Sends a one-time password to the Aadhaar number's holder",
+        tags: ['groups_members'],
+        consumes: JSON_BODY,
+        body: Form({ aadhaar_no: AADHAAR_NO }),
+        response: Reply(Ref(OtpSent), GUARDED, CHECKED),
+      },
       onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },
     async (request) => {
@@ -131,13 +151,16 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     '/kyc/aadhaar/verify-otp',
     {
       schema: {
+        operationId: 'verifyAadhaarOtp',
+        summary: 'Checks the one-time password of an Aadhaar number',
+        tags: ['groups_members'],
         consumes: JSON_BODY,
         body: Form({
           aadhaar_no: AADHAAR_NO,
           ref_id: Checked(NOT_BLANK, 'Send the OTP first.'),
           otp: Checked(NOT_BLANK, 'Enter OTP'),
         }),
-        response: OkReply,
+        response: Reply(NoData, GUARDED, CHECKED),
       },
       onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },
@@ -178,8 +201,11 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     {
       schema: {
         consumes: JSON_BODY,
+        operationId: 'verifyPan',
+        summary: 'Checks a PAN against the name',
+        tags: ['groups_members'],
         body: Form({ pan: Field(), name: Field('At most 100 characters.') }),
-        response: OkReply,
+        response: Reply(NoData, GUARDED, CHECKED),
       },
       onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },
@@ -202,8 +228,11 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
     {
       schema: {
         consumes: JSON_BODY,
+        operationId: 'verifyBank',
+        summary: 'Checks a bank account and IFSC against the name',
+        tags: ['groups_members'],
         body: Form({ bank_account_no: Field(), bank_ifsc: Field(), name: Field('At most 100 characters.') }),
-        response: OkReply,
+        response: Reply(Ref(BankChecked), GUARDED, CHECKED),
       },
       onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },

@@ -1,6 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, FilePart, Form, MULTIPART, OkReply, Segments } from '../helpers/contract.js';
+import {
+  CHECKED,
+  Field,
+  FilePart,
+  Form,
+  GUARDED,
+  ListOf,
+  MULTIPART,
+  Ref,
+  REPEATABLE,
+  Reply,
+  Segments,
+} from '../helpers/contract.js';
+import { Caste, MemberRecord, MemberRow, Religion, SavedMember, Subcaste } from './schemas.js';
 import type { Executor } from '../db/dialect.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { currentUser, inBranch, requireStaff, type SessionUser } from '../plugins/app/auth.js';
@@ -24,48 +37,7 @@ import {
 } from './memberRepository.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
 import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../plugins/app/menuAccess.js';
-
-/** The member record's fields in their fixed order; all travel as text. */
-export const MEMBER_FIELDS = [
-  'member_name',
-  'member_dob',
-  'member_age',
-  'gender',
-  'marital_status',
-  'husband_name',
-  'husband_dob',
-  'husband_age',
-  'phone_no',
-  'alternate_no',
-  'aadhar_no',
-  'pan_no',
-  'bank_account_no',
-  'bank_ifsc',
-  'bank_name',
-  'native_place',
-  'religion_id',
-  'caste_id',
-  'subcaste_id',
-  'member_detail',
-  'husband_detail',
-  'permanent_address',
-  'temporary_address',
-  'occupation',
-  'daily_income',
-  'monthly_income',
-  'working_days',
-  'annual_income',
-  'nancei_income',
-  'puncei_income',
-  'other_income',
-  'overall_total',
-  'own_house',
-  'rent_house',
-  'lease_house',
-  'other_assets',
-  'group_id',
-  'entry_fee',
-] as const;
+import { MEMBER_FIELDS } from './memberFields.js';
 
 type MemberField = (typeof MEMBER_FIELDS)[number];
 
@@ -253,20 +225,37 @@ const DUPLICATE_AADHAAR = 'A member with this Aadhar number already exists';
 
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const [path, table] of [
-    ['/listreligion', 'religions'],
-    ['/listcaste', 'castes'],
-    ['/listsubcaste', 'subcastes'],
+  for (const [path, table, row, operationId, what] of [
+    ['/listreligion', 'religions', Religion, 'listReligions', 'The religions'],
+    ['/listcaste', 'castes', Caste, 'listCastes', 'The castes'],
+    ['/listsubcaste', 'subcastes', Subcaste, 'listSubcastes', 'The sub-castes'],
   ] as const) {
-    api.get(path, { schema: { response: OkReply }, onRequest: requireStaff }, async () =>
-      ok(await lookupRows(app.store.db, table)),
+    api.get(
+      path,
+      {
+        schema: {
+          operationId,
+          summary: `${what} of the member form`,
+          tags: ['groups_members'],
+          response: Reply(ListOf(row, 'In their stored order.'), GUARDED),
+        },
+        onRequest: requireStaff,
+      },
+      async () => ok(await lookupRows(app.store.db, table)),
     );
   }
 
   api.post(
     '/listmember',
     {
-      schema: { consumes: MULTIPART, body: Form({ branch: Field(), user_id: Field() }), response: OkReply },
+      schema: {
+        operationId: 'listMembers',
+        summary: "The members of one of the staff member's branches",
+        tags: ['groups_members'],
+        consumes: MULTIPART,
+        body: Form({ branch: Field('A branch of the session; empty for its first.'), user_id: Field('Not trusted.') }),
+        response: Reply(ListOf(MemberRow, 'Newest first.'), GUARDED, CHECKED),
+      },
       onRequest: requireStaff,
     },
     async (request) => {
@@ -279,13 +268,23 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/viewmember/:id',
-    { schema: { params: Segments('id'), response: OkReply }, onRequest: requireStaff },
+    {
+      schema: {
+        operationId: 'viewMember',
+        summary: "One member's full record and loans",
+        tags: ['groups_members'],
+        params: Segments('id'),
+        response: Reply(Ref(MemberRecord), GUARDED, CHECKED, [404]),
+      },
+      onRequest: requireStaff,
+    },
     async (request) => {
       const user = currentUser(request);
       const memberId = idOf(request.params.id);
       const member = memberId === null ? null : await memberForUser(app.store.db, user, memberId);
       if (!member) throw notFound('Member not found.');
       const details = await memberDetails(app.store.db, member.id, MEMBER_FIELDS);
+      if (!details) throw notFound('Member not found.');
       return ok(
         { details, path: '/images/member/', loan_details: await memberLoanDetails(app.store.db, member.id) },
         'Member',
@@ -296,7 +295,14 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     '/createmember',
     {
-      schema: { consumes: MULTIPART, body: MEMBER_BODY, response: OkReply },
+      schema: {
+        operationId: 'saveMember',
+        summary: 'Stores a new member, or updates the one its `id` names',
+        tags: ['groups_members'],
+        consumes: MULTIPART,
+        body: MEMBER_BODY,
+        response: Reply(Ref(SavedMember), GUARDED, CHECKED, REPEATABLE, [404]),
+      },
       onRequest: requireStaff,
       config: { form: PICTURE_FORM(1), idempotent: true },
     },

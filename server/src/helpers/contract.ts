@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
-import { Type, type TSchema, type TProperties } from 'typebox';
+import { Type, type Static, type TSchema, type TProperties } from 'typebox';
 import { HttpError } from './envelope.js';
 
 /**
@@ -48,18 +48,122 @@ export function Form<P extends TProperties>(properties: P, rows?: Record<string,
   return Type.Object(properties, { additionalProperties: true, ...(rows ? { patternProperties: rows } : {}) });
 }
 
-/** The reply envelope of every API route; `data` is the route's own shape. */
-function Envelope<T extends TSchema>(data: T) {
-  return Type.Object({ status: Type.Boolean(), message: Type.String(), data });
+/** Named schemas: published once under components/schemas and referenced by routes. */
+const NAMED = new Map<string, TSchema>();
+
+/**
+ * A schema with a name of its own in the document. Routes take it through `Ref`, so the document
+ * and the app's generated types know it by that name.
+ */
+export function Named<T extends TSchema>(id: string, schema: T): T & { $id: string } {
+  if (NAMED.has(id)) throw new Error(`Two schemas are named ${id}`);
+  const named = { ...schema, $id: id };
+  NAMED.set(id, named);
+  return named;
+}
+
+/** Every named schema, for `app.addSchema` before the routes that use them. */
+export const namedSchemas = (): TSchema[] => [...NAMED.values()];
+
+/** A reference to a named schema, typed as the schema itself. */
+export const Ref = <T extends TSchema & { $id: string }>(schema: T) =>
+  Type.Unsafe<Static<T>>({ $ref: `${schema.$id}#` });
+
+/** A list of a named row. */
+export const ListOf = <T extends TSchema & { $id: string }>(row: T, description: string) =>
+  Type.Array(Ref(row), { description });
+
+/** A number or its text: the contract lets a backend send either, and the app reads both. */
+export const NumberOrText = (description?: string) =>
+  Type.Unsafe<number | string>({ type: ['number', 'string'], ...(description ? { description } : {}) });
+
+/** A text or null. */
+export const TextOrNull = (description?: string) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], ...(description ? { description } : {}) });
+
+/** A number, its text, or null. */
+export const NumberOrTextOrNull = (description?: string) =>
+  Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], ...(description ? { description } : {}) });
+
+/** A schema that also admits null (a record or list a reply may leave out as null). */
+export function OrNull<T extends TSchema>(schema: T) {
+  const s = schema as TSchema & { type?: string; $ref?: string };
+  if (typeof s.type === 'string') return Type.Unsafe<Static<T> | null>({ ...schema, type: [s.type, 'null'] });
+  return Type.Unsafe<Static<T> | null>({ anyOf: [schema, { type: 'null' }] });
 }
 
 /**
- * A reply whose data is written exactly as the handler built it: the app reads many fields as
- * text or number alike, so nothing of it may be dropped or coerced on the way out.
+ * A field the reference backend sends and the app does not read: declared so that it reaches the
+ * client, optional so that a lender's backend may leave it out.
  */
-const AnyData = Type.Unknown({ description: 'Route-specific record or list.' });
+export function Unread<T extends TSchema>(schema: T) {
+  const s = schema as TSchema & { description?: string };
+  const description = s.description ? `Not read by the app. ${s.description}` : 'Not read by the app.';
+  return Type.Optional(Type.Unsafe<Static<T>>({ ...schema, description }));
+}
 
-export const OkReply = { 200: Envelope(AnyData) };
+/** The refusal envelope of every error status: `status` false, the reason in `message`. */
+export const Failure = Named(
+  'Failure',
+  Type.Object(
+    {
+      status: Type.Literal(false),
+      message: Type.String({ description: 'Why the request was refused; the app shows it for most statuses.' }),
+      data: Type.Null(),
+    },
+    { description: 'A refused request.' },
+  ),
+);
+
+/** What each error status means to the app, as the document tells it. */
+const FAILURES = {
+  400: 'The body could not be read (malformed JSON or multipart).',
+  401: 'No session: the bearer token is missing, unknown, expired or revoked. The app signs out.',
+  403: 'The session may not do this: another kind of user, a menu not granted, or another branch or user.',
+  404: 'What the request names does not exist, or not for this user.',
+  409: 'The first request with this Idempotency-Key is still running; send it again shortly.',
+  415: 'The body is not of a content type this operation takes.',
+  422: 'A field failed its check; `message` names the first one.',
+  429: 'Too many requests; `Retry-After` says when to try again.',
+  500: 'The server failed; the app shows the HTTP status text.',
+} as const;
+export type FailureStatus = keyof typeof FAILURES;
+
+/** The refusals of every signed-in route. */
+export const SIGNED_IN: FailureStatus[] = [401];
+/** The refusals of a route for one kind of user, or one behind a menu grant. */
+export const GUARDED: FailureStatus[] = [401, 403];
+/** The refusals of a route that reads a body or checks its parameters. */
+export const CHECKED: FailureStatus[] = [400, 415, 422];
+/** The refusals of a write that may be sent again under an Idempotency-Key. */
+export const REPEATABLE: FailureStatus[] = [409, 422];
+
+/** The reply envelope of every API route; `data` is the route's own shape. */
+export function Envelope<T extends TSchema>(data: T, description = 'The envelope; only `status` true is a success.') {
+  return Type.Object(
+    {
+      status: Type.Boolean({ description: 'true only when the request succeeded.' }),
+      message: Type.String({ description: 'The outcome in words; some screens show it in their toast.' }),
+      data,
+    },
+    { description },
+  );
+}
+
+/**
+ * A route's replies: the envelope carrying `data` on 200, and the refusal envelope on each error
+ * status it can answer (every route can fail with 500).
+ */
+export function Reply<T extends TSchema>(data: T, ...refusals: FailureStatus[][]) {
+  const statuses = [...new Set([...refusals.flat(), 500 as const])].sort((a, b) => a - b);
+  return {
+    200: Envelope(data),
+    ...Object.fromEntries(statuses.map((status) => [status, { ...Ref(Failure), description: FAILURES[status] }])),
+  } as { 200: ReturnType<typeof Envelope<T>> } & Record<FailureStatus, ReturnType<typeof Ref<typeof Failure>>>;
+}
+
+/** A reply whose `data` is always null: the outcome is `status` and `message` alone. */
+export const NoData = Type.Null({ description: 'Nothing: the outcome is `status` and `message`.' });
 
 /** Body kinds as the app sends them; the reference backend reads either. */
 export const MULTIPART = ['multipart/form-data'];

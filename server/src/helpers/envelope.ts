@@ -10,7 +10,7 @@ export function ok<T>(data: T, message = 'Success'): Envelope<T> {
 }
 
 /** A refusal the app shows as the envelope's message; HTTP 200 with status false. */
-export function refused(message: string, data: unknown = null): Envelope {
+export function refused<T = null>(message: string, data: T = null as T): Envelope<T> {
   return { status: false, message, data };
 }
 

@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply, Segments } from '../helpers/contract.js';
+import {
+  CHECKED,
+  Field,
+  Form,
+  GUARDED,
+  MULTIPART,
+  NoData,
+  Ref,
+  REPEATABLE,
+  Reply,
+  Segments,
+} from '../helpers/contract.js';
+import { AdvancePosted } from './schemas.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { invalid, ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
@@ -63,9 +75,18 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
     '/preloancollection',
     {
       schema: {
+        operationId: 'postAdvanceInstalment',
+        summary: "Pays a loan's next instalment ahead of its due date",
+        tags: ['loans_collections'],
         consumes: MULTIPART,
-        body: Form({ loan_id: Field(), loan_interest: Field(), loan_paiddate: Field('YYYY-MM-DD') }),
-        response: OkReply,
+        body: Form({
+          loan_id: Field('The instalment.'),
+          no_of_dues: Field('Sent as the loan gave it; not read.'),
+          loan_principle: Field('Sent as the instalment gave it; not read.'),
+          loan_interest: Field('0 when empty.'),
+          loan_paiddate: Field('YYYY-MM-DD'),
+        }),
+        response: Reply(Ref(AdvancePosted), GUARDED, CHECKED, REPEATABLE, [404]),
       },
       onRequest: [requireStaff, menuGrant(MENU.advancePosting)],
       config: { idempotent: true },
@@ -145,7 +166,14 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
     '/deletepreloan/:loan_id/:loan_entry_id',
     {
       exposeHeadRoute: false,
-      schema: { params: Segments('loan_id', 'loan_entry_id'), response: OkReply },
+      schema: {
+        operationId: 'deleteAdvanceInstalment',
+        summary: 'Removes an instalment paid ahead of its due date',
+        description: 'A write sent as GET, as the app has always sent it; repeat it under one Idempotency-Key.',
+        tags: ['loans_collections'],
+        params: Segments('loan_id', 'loan_entry_id'),
+        response: Reply(NoData, GUARDED, CHECKED, REPEATABLE, [404]),
+      },
       onRequest: [requireStaff, menuGrant(MENU.advancePosting)],
       config: { idempotent: true },
     },

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply, Segments } from '../helpers/contract.js';
+import { Type } from 'typebox';
+import { CHECKED, GUARDED, Loose, Ref, Reply, Segments } from '../helpers/contract.js';
+import { CollectionLists } from './schemas.js';
 import type { Executor } from '../db/dialect.js';
 import { branchPostings, type PostingRow } from './loanRepository.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
@@ -81,7 +83,14 @@ export async function collectionListRoutes(app: FastifyInstance): Promise<void> 
   api.get(
     '/listcollection/:branch',
     {
-      schema: { params: Segments('branch'), response: OkReply },
+      schema: {
+        operationId: 'listCollections',
+        summary: "The branch's postings, normal and advanced",
+        tags: ['loans_collections'],
+        params: Segments('branch'),
+        querystring: Type.Object({ user_id: Loose('Accepted, not trusted.') }),
+        response: Reply(Ref(CollectionLists), GUARDED, CHECKED),
+      },
       onRequest: [requireStaff, menuGrant(MENU.allCollection)],
     },
     async (request) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Form, MULTIPART, OkReply, Rows } from '../helpers/contract.js';
+import { CHECKED, Form, GUARDED, MULTIPART, OrNull, Ref, REPEATABLE, Reply, Rows } from '../helpers/contract.js';
+import { CollectionPosted } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { POSTING_BODY_LIMIT, POSTING_FORM, readForm } from '../helpers/forms.js';
 import { postGroupCollection } from './groupPosting.js';
@@ -17,6 +18,12 @@ export async function collectionPostRoutes(app: FastifyInstance): Promise<void> 
     '/createcollection',
     {
       schema: {
+        operationId: 'createCollection',
+        summary: "Posts a group meeting's collections, or one member's individual loans",
+        description:
+          'The group form keys its lines by `loan_member` (with `loan1_*` and `loan2_*` fields), the individual ' +
+          'form by `loan_id`; both close with `approval_status` and `user_id`.',
+        tags: ['loans_collections'],
         consumes: MULTIPART,
         body: Form(
           {},
@@ -25,7 +32,7 @@ export async function collectionPostRoutes(app: FastifyInstance): Promise<void> 
             'One field of one posted line: the group form keys lines by loan_member, the individual form by loan_id.',
           ),
         ),
-        response: OkReply,
+        response: Reply(OrNull(Ref(CollectionPosted)), GUARDED, CHECKED, REPEATABLE, [404]),
       },
       onRequest: requireStaff,
       bodyLimit: POSTING_BODY_LIMIT,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply } from '../helpers/contract.js';
+import { CHECKED, Field, Form, GUARDED, ListOf, MULTIPART, Reply } from '../helpers/contract.js';
+import { GroupCollectionRow } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { invalid, notFound, ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
@@ -17,9 +18,17 @@ export async function groupPostingRoutes(app: FastifyInstance): Promise<void> {
     '/groupcollection',
     {
       schema: {
+        operationId: 'loadGroupCollection',
+        summary: 'What each member of a group owes at the meeting on a date',
+        tags: ['loans_collections'],
         consumes: MULTIPART,
         body: Form({ group_id: Field(), collection_date: Field('YYYY-MM-DD') }),
-        response: OkReply,
+        response: Reply(
+          ListOf(GroupCollectionRow, 'One row per member, in the order of the cards.'),
+          GUARDED,
+          CHECKED,
+          [404],
+        ),
       },
       onRequest: [requireStaff, menuGrant(MENU.groupPosting)],
     },

@@ -37,11 +37,7 @@ function currentInstalment(schedule: readonly InstalmentRef[], date: string): In
 }
 
 /** The rows of `details` of /individualcollection, for all the member's loans at once. */
-export async function individualLoanDues(
-  db: Executor,
-  loans: readonly IndividualLoan[],
-  date: string,
-): Promise<Record<string, unknown>[]> {
+export async function individualLoanDues(db: Executor, loans: readonly IndividualLoan[], date: string) {
   const ids = loans.map((l) => l.id);
   const [dues, schedule] = await Promise.all([loansDuesOnDate(db, ids, date), scheduleOf(db, ids)]);
   return loans.map((loan) => {
@@ -90,7 +86,7 @@ export async function postIndividualCollection(
   app: FastifyInstance,
   request: FastifyRequest,
   form: FormBody,
-): Promise<Envelope> {
+): Promise<Envelope<{ collection_id: number; total_collection: number }>> {
   const user = currentUser(request);
   const rows = bracketRows(form, 'loan_members');
   if (rows.length === 0) throw invalid('Nothing to post.');

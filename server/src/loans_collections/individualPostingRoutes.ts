@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply } from '../helpers/contract.js';
+import { CHECKED, Field, Form, GUARDED, ListOf, MULTIPART, Ref, Reply } from '../helpers/contract.js';
+import { IndividualDues, IndividualMember } from './schemas.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { forbidden, invalid, ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
@@ -23,7 +24,14 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
   api.post(
     '/individualmemberlist',
     {
-      schema: { consumes: MULTIPART, body: Form({ branch: Field(), date: Field('YYYY-MM-DD') }), response: OkReply },
+      schema: {
+        operationId: 'listIndividualMembers',
+        summary: 'Members of a branch with an ongoing individual loan taken out by the date',
+        tags: ['loans_collections'],
+        consumes: MULTIPART,
+        body: Form({ branch: Field('A branch of the session; empty for its first.'), date: Field('YYYY-MM-DD') }),
+        response: Reply(ListOf(IndividualMember, 'By name.'), GUARDED, CHECKED),
+      },
       onRequest: [requireStaff, menuGrant(MENU.individualPosting)],
     },
     async (request) => {
@@ -43,9 +51,12 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
     '/individualcollection',
     {
       schema: {
+        operationId: 'loadIndividualDues',
+        summary: "One member's individual loans with what is due on the date",
+        tags: ['loans_collections'],
         consumes: MULTIPART,
         body: Form({ member_id: Field(), collection_date: Field('YYYY-MM-DD') }),
-        response: OkReply,
+        response: Reply(Ref(IndividualDues), GUARDED, CHECKED),
       },
       onRequest: [requireStaff, menuGrant(MENU.individualPosting)],
     },

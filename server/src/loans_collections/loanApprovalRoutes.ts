@@ -1,6 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, Form, MULTIPART, OkReply, Segments } from '../helpers/contract.js';
+import { LoanDecision, PendingLoans } from './schemas.js';
+import {
+  Field,
+  Form,
+  MULTIPART,
+  CHECKED,
+  GUARDED,
+  OrNull,
+  Ref,
+  REPEATABLE,
+  Reply,
+  Segments,
+} from '../helpers/contract.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import {
   decideLoan,
@@ -124,7 +136,15 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     '/listloan/:branch',
     {
-      schema: { consumes: MULTIPART, params: Segments('branch'), body: Form({ user_id: Field() }), response: OkReply },
+      schema: {
+        operationId: 'listPendingLoans',
+        summary: "The branch's loans awaiting approval",
+        tags: ['loans_collections'],
+        consumes: MULTIPART,
+        params: Segments('branch'),
+        body: Form({ user_id: Field('Not trusted.') }),
+        response: Reply(Ref(PendingLoans), GUARDED, CHECKED),
+      },
       onRequest: [requireStaff, menuGrant(MENU.loanApproval, MENU.allLoans)],
     },
     async (request) => {
@@ -149,9 +169,13 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
     '/approveloan',
     {
       schema: {
+        operationId: 'decideLoan',
+        summary: 'Approves or rejects a pending loan',
+        description: 'A loan unknown to the user or already decided answers status false.',
+        tags: ['loans_collections'],
         consumes: MULTIPART,
         body: Form({ id: Field('The loan.'), status: Field('1 approves, 2 rejects.') }),
-        response: OkReply,
+        response: Reply(OrNull(Ref(LoanDecision)), GUARDED, CHECKED, REPEATABLE),
       },
       onRequest: requireStaff,
       config: { idempotent: true },

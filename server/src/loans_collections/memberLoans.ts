@@ -25,7 +25,7 @@ interface InstalmentRow {
 }
 
 /** One loan and its instalments in the reply's shape. */
-function loanDetail(loan: LoanRow, instalments: readonly InstalmentRow[]): Record<string, unknown> {
+function loanDetail(loan: LoanRow, instalments: readonly InstalmentRow[]) {
   return {
     loan_status: String(loan.status),
     loan_entry_id: loan.entry_key,
@@ -60,7 +60,7 @@ function loanDetail(loan: LoanRow, instalments: readonly InstalmentRow[]): Recor
  * offered as the next one to post. `loan_paid_amount` is what has been paid on it so far and
  * `loan_balance` what is still due.
  */
-export async function memberLoanDetails(db: Executor, memberId: number): Promise<Record<string, unknown>[]> {
+export async function memberLoanDetails(db: Executor, memberId: number): Promise<ReturnType<typeof loanDetail>[]> {
   const loans: LoanRow[] = await loansOfMember(db, memberId);
   if (loans.length === 0) return [];
   const loanIds = loans.map((l) => l.id);

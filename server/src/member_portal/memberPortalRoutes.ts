@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply } from '../helpers/contract.js';
+import { GUARDED, Ref, Reply } from '../helpers/contract.js';
+import { MemberProfile, MyLoans, Outstanding } from './schemas.js';
 import type { Executor } from '../db/dialect.js';
 import { currentUser, requireMember } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
@@ -272,16 +273,52 @@ export async function memberOutstanding(
 /** The member's own data: always the member of the session, whatever the request carries. */
 export async function memberPortalRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/member/profile', { schema: { response: OkReply }, onRequest: requireMember }, async (request) => {
-    const memberId = currentUser(request).memberId as number;
-    return ok({ details: await memberProfile(app.store.db, memberId), path: MEMBER_PICTURE_PATH });
-  });
+  api.get(
+    '/member/profile',
+    {
+      schema: {
+        operationId: 'fetchMemberProfile',
+        summary: "The signed-in member's own record",
+        tags: ['member_portal'],
+        response: Reply(Ref(MemberProfile), GUARDED),
+      },
+      onRequest: requireMember,
+    },
+    async (request) => {
+      const memberId = currentUser(request).memberId as number;
+      return ok({ details: await memberProfile(app.store.db, memberId), path: MEMBER_PICTURE_PATH });
+    },
+  );
 
-  api.get('/member/loans', { schema: { response: OkReply }, onRequest: requireMember }, async (request) => {
-    return ok(await memberLoans(app.store.db, currentUser(request).memberId as number));
-  });
+  api.get(
+    '/member/loans',
+    {
+      schema: {
+        operationId: 'fetchMemberLoans',
+        summary: "The member's loans with their repayment schedules",
+        tags: ['member_portal'],
+        response: Reply(Ref(MyLoans), GUARDED),
+      },
+      onRequest: requireMember,
+    },
+    async (request) => {
+      return ok(await memberLoans(app.store.db, currentUser(request).memberId as number));
+    },
+  );
 
-  api.get('/member/outstanding', { schema: { response: OkReply }, onRequest: requireMember }, async (request) => {
-    return ok(await memberOutstanding(app.store.db, currentUser(request).memberId as number));
-  });
+  api.get(
+    '/member/outstanding',
+    {
+      schema: {
+        operationId: 'fetchMemberOutstanding',
+        summary: 'What the member still owes, loan by loan',
+        tags: ['member_portal'],
+        response: Reply(Ref(Outstanding), GUARDED),
+      },
+      onRequest: requireMember,
+    },
+    async (request) => {
+      return ok(await memberOutstanding(app.store.db, currentUser(request).memberId as number));
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Loose } from '../helpers/contract.js';
+import { Loose, Failure, Ref } from '../helpers/contract.js';
 import { todayIso } from '../helpers/dates.js';
 import { notFound } from '../helpers/envelope.js';
 import { idOf } from '../helpers/ids.js';
@@ -37,6 +37,11 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       logLevel: 'warn',
       // Checked by reportKeyOf alone: every fault must answer the same 404.
       schema: {
+        operationId: 'openDuesReport',
+        summary: "A loan's dues report as a PDF document",
+        description:
+          'On the web root, without a bearer token: the loan key is the capability. Every fault answers the same 404.',
+        tags: ['member_portal'],
         security: [],
         querystring: Type.Object({
           group_id: Loose('The group.'),
@@ -44,6 +49,15 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           loan_id: Loose("The loan's report key."),
           type: Loose('pdf'),
         }),
+        response: {
+          200: {
+            description: 'The report.',
+            content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } },
+          },
+          404: { ...Ref(Failure), description: 'No such report.' },
+          429: { ...Ref(Failure), description: 'Too many downloads; `Retry-After` says when to try again.' },
+          500: { ...Ref(Failure), description: 'The server failed.' },
+        },
       },
       config: { rateLimit: { max: app.settings.reportRateLimit, timeWindow: '1 minute' } },
     },

@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Field, FilePart, Form, JSON_BODY, MULTIPART, OkReply } from '../helpers/contract.js';
+import {
+  CHECKED,
+  Field,
+  FilePart,
+  Form,
+  GUARDED,
+  JSON_BODY,
+  MULTIPART,
+  Ref,
+  REPEATABLE,
+  Reply,
+} from '../helpers/contract.js';
+import { AttendanceRecord, AttendanceStatus } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { todayIso } from '../helpers/dates.js';
 import { forbidden, invalid, ok } from '../helpers/envelope.js';
@@ -89,7 +101,15 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/attendancestatus',
-    { schema: { response: OkReply }, onRequest: [requireStaff, menuGrant(MENU.attendance)] },
+    {
+      schema: {
+        operationId: 'fetchAttendanceStatus',
+        summary: "Today's attendance of the staff member",
+        tags: ['staff'],
+        response: Reply(Ref(AttendanceStatus), GUARDED),
+      },
+      onRequest: [requireStaff, menuGrant(MENU.attendance)],
+    },
     async (request) => {
       const user = currentUser(request);
       const row = await attendanceOf(app.store.db, user.id, todayIso(new Date(), app.settings.timeZone));
@@ -109,6 +129,10 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     '/clockin',
     {
       schema: {
+        operationId: 'clockIn',
+        summary: 'Begins the work day',
+        description: 'A second clock-in on the day is refused with 422.',
+        tags: ['staff'],
         consumes: JSON_BODY,
         body: Form({
           clock_in_at: ClockTimeField(
@@ -117,7 +141,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
           ),
           work_date: WorkDateField(),
         }),
-        response: OkReply,
+        response: Reply(Ref(AttendanceRecord), GUARDED, CHECKED, REPEATABLE),
       },
       onRequest: [requireStaff, menuGrant(MENU.attendance)],
       config: { idempotent: true },
@@ -158,6 +182,9 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     '/clockout',
     {
       schema: {
+        operationId: 'clockOut',
+        summary: 'Ends the work day, with the odometer readings and photos',
+        tags: ['staff'],
         consumes: MULTIPART,
         body: Form({
           user_id: Field(),
@@ -171,7 +198,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
           vehicle_km_from_image: FilePart('Photo of the first reading.'),
           vehicle_km_to_image: FilePart('Photo of the last reading.'),
         }),
-        response: OkReply,
+        response: Reply(Ref(AttendanceRecord), GUARDED, CHECKED, REPEATABLE),
       },
       onRequest: [requireStaff, menuGrant(MENU.attendance)],
       config: { form: PICTURE_FORM(2), idempotent: true },

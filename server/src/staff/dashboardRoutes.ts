@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Checked, Form, MULTIPART, NOT_BLANK, OkReply } from '../helpers/contract.js';
+import { CHECKED, Checked, Form, GUARDED, MULTIPART, NOT_BLANK, Ref, Reply } from '../helpers/contract.js';
+import { Dashboard } from './schemas.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { todayIso } from '../helpers/dates.js';
 import { forbidden, ok } from '../helpers/envelope.js';
@@ -18,12 +19,15 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     '/countdashboard',
     {
       schema: {
+        operationId: 'fetchDashboard',
+        summary: "The staff home: today's collection against the target, counts, recent collections",
+        tags: ['staff'],
         consumes: MULTIPART,
         body: Form({
           branch: Checked(NOT_BLANK, 'Branch is required.'),
           user_id: Checked(NOT_BLANK, 'User is required.'),
         }),
-        response: OkReply,
+        response: Reply(Ref(Dashboard), GUARDED, CHECKED),
       },
       onRequest: requireStaff,
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Checked, NOT_BLANK, OkReply } from '../helpers/contract.js';
+import { CHECKED, Checked, GUARDED, NOT_BLANK, Reply } from '../helpers/contract.js';
+import { JobTasks } from './schemas.js';
 import { Type } from 'typebox';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { ok, refused } from '../helpers/envelope.js';
@@ -33,8 +34,12 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
     '/listjoballocations',
     {
       schema: {
+        operationId: 'listJobAllocations',
+        summary: 'The tasks allocated to the staff member',
+        description: 'Asked for another assignee, answers status false with an empty list.',
+        tags: ['staff'],
         querystring: Type.Object({ assigned_to: Checked(NOT_BLANK, 'Assigned staff is required.') }),
-        response: OkReply,
+        response: Reply(JobTasks, GUARDED, CHECKED),
       },
       onRequest: [requireStaff, menuGrant(MENU.jobs)],
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { FilePart, Form, MULTIPART, OkReply } from '../helpers/contract.js';
+import { CHECKED, FilePart, Form, GUARDED, MULTIPART, Ref, REPEATABLE, Reply } from '../helpers/contract.js';
+import { StaffPhoto } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { invalid, ok } from '../helpers/envelope.js';
 import { fileOf, PICTURE_FORM, readForm } from '../helpers/forms.js';
@@ -16,7 +17,14 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     '/updateprofilephoto',
     {
-      schema: { consumes: MULTIPART, body: Form({ photo: FilePart('The new profile picture.') }), response: OkReply },
+      schema: {
+        operationId: 'uploadStaffPhoto',
+        summary: "Replaces the staff member's profile picture",
+        tags: ['staff'],
+        consumes: MULTIPART,
+        body: Form({ photo: FilePart('The new profile picture.') }),
+        response: Reply(Ref(StaffPhoto), GUARDED, CHECKED, REPEATABLE),
+      },
       onRequest: requireStaff,
       config: { form: PICTURE_FORM(1), idempotent: true },
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply } from '../helpers/contract.js';
+import { GUARDED, Ref, Reply } from '../helpers/contract.js';
+import { StaffProfile } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
 import { staffProfile } from './staffRepository.js';
@@ -9,9 +10,21 @@ const STAFF_PHOTO_PATH = '/images/staff/';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/getprofile', { schema: { response: OkReply }, onRequest: requireStaff }, async (request) => {
-    const user = currentUser(request);
-    const row = await staffProfile(app.store.db, user.id, user.branchId);
-    return ok({ details: row ?? null, path: STAFF_PHOTO_PATH });
-  });
+  api.get(
+    '/getprofile',
+    {
+      schema: {
+        operationId: 'fetchStaffProfile',
+        summary: "The signed-in staff member's record",
+        tags: ['staff'],
+        response: Reply(Ref(StaffProfile), GUARDED),
+      },
+      onRequest: requireStaff,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const row = await staffProfile(app.store.db, user.id, user.branchId);
+      return ok({ details: row ?? null, path: STAFF_PHOTO_PATH });
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { MEMBER_FIELDS } from '../../src/groups_members/memberRoutes.js';
+import { MEMBER_FIELDS } from '../../src/groups_members/memberFields.js';
 import { multipart, TINY_PNG, type FilePart, type TestDatabase } from '../helper.js';
 
 /** Field names the write routes read, so bodies reach past the first check. */

@@ -1,0 +1,193 @@
+import { Type } from 'typebox';
+import {
+  ListOf,
+  Named,
+  NumberOrText,
+  NumberOrTextOrNull,
+  OrNull,
+  Ref,
+  TextOrNull,
+  Unread,
+} from '../helpers/contract.js';
+
+/** What the replies of the loan and collection screens carry in `data`. */
+
+export const Bank = Named(
+  'Bank',
+  Type.Object(
+    { id: NumberOrText('Sent as `bank_id` with a UPI or bank posting.'), bank_name: Type.String() },
+    { description: 'A bank a non-cash payment can go to.' },
+  ),
+);
+
+/** A figure of a meeting row: a number, its text, or empty text when the member has no such loan. */
+const Figure = (description: string) => NumberOrText(`${description} Empty text when there is no such loan.`);
+
+export const GroupCollectionRow = Named(
+  'GroupCollectionRow',
+  Type.Object(
+    {
+      member_id: NumberOrText('Sent back as `loan_member`.'),
+      member_name: Type.String(),
+      photo_path: Type.String({ description: "The picture's path on the web root; empty for none." }),
+      loan_staff: NumberOrText('The staff member responsible; sent back as `loan_staff`.'),
+      loan_paiddate: TextOrNull('The date of a collection already posted for the member on the date; empty for none.'),
+      loan1_total: Figure('The EMI due on the first loan, in rupees.'),
+      loan_previous_od1: Figure('The overdue of the first loan before the date.'),
+      loan1_collection: Figure('Already collected on the first loan for the date.'),
+      loan1_amount: Figure('The amount of the first loan.'),
+      loan1_ins: Figure("The first loan's instalment number."),
+      loan1_scheme: NumberOrText('The scheme of the first loan; empty when there is none.'),
+      loan1_turn: Figure("Which of the member's loans the first is; sent back unread."),
+      loan2_total: Figure('The EMI due on the second loan, in rupees.'),
+      loan_previous_od2: Figure('The overdue of the second loan before the date.'),
+      loan2_collection: Figure('Already collected on the second loan for the date.'),
+      loan2_amount: Figure('The amount of the second loan.'),
+      loan2_ins: Figure("The second loan's instalment number."),
+      loan2_scheme: NumberOrText('The scheme of the second loan; empty when there is none.'),
+      loan2_turn: Figure("Which of the member's loans the second is; sent back unread."),
+    },
+    { description: 'One member of a group at the meeting on a date: what is owed and what is already collected.' },
+  ),
+);
+
+export const CollectionPosted = Named(
+  'CollectionPosted',
+  Type.Object(
+    {
+      collection_id: Unread(NumberOrText()),
+      total_collection: Unread(NumberOrText('In rupees.')),
+    },
+    { description: 'The posting stored (the individual form); the group form answers null.' },
+  ),
+);
+
+export const IndividualMember = Named(
+  'IndividualMember',
+  Type.Object(
+    {
+      id: NumberOrText("The member's record id."),
+      member_name: Type.String(),
+      group_id: Unread(NumberOrTextOrNull()),
+      group_name: Unread(Type.String()),
+    },
+    { description: 'A member with an individual loan to collect on the date.' },
+  ),
+);
+
+export const IndividualLoanDue = Named(
+  'IndividualLoanDue',
+  Type.Object(
+    {
+      loanid: NumberOrText('The loan; sent back as `loan_id`.'),
+      scheme_name: Type.String(),
+      loanins: NumberOrTextOrNull("The instalment's number."),
+      loanamount: NumberOrText('The loan amount, in rupees.'),
+      loan_date: Type.String({ description: 'YYYY-MM-DD.' }),
+      loan_duedate: TextOrNull('YYYY-MM-DD of the instalment due.'),
+      loan_total: NumberOrText('The EMI due on the date, in rupees.'),
+      loan_od: NumberOrTextOrNull('The overdue before the date, in rupees; missing counts 0.'),
+      loan_principle: NumberOrText('Sent back unchanged.'),
+      loan_interest: NumberOrText('Sent back unchanged.'),
+      loanpaid: NumberOrTextOrNull('Already received on the loan for the date, in rupees.'),
+    },
+    { description: 'One individual loan of the member with what is due on the date.' },
+  ),
+);
+
+export const IndividualDues = Named(
+  'IndividualDues',
+  Type.Object(
+    {
+      details: ListOf(IndividualLoanDue, 'The loans in the order they are shown and posted.'),
+      already_received: Type.Unsafe<boolean | number | string | null>({
+        type: ['boolean', 'number', 'string', 'null'],
+        description: 'A collection was already received from the member on the date: true, 1 or any text but empty.',
+      }),
+    },
+    { description: "A member's individual loans on a date." },
+  ),
+);
+
+export const AdvancePosted = Named(
+  'AdvancePosted',
+  Type.Object(
+    {
+      collection_id: Unread(NumberOrText()),
+      loan_id: Unread(NumberOrText('The instalment paid.')),
+      total: Unread(NumberOrText('In rupees.')),
+    },
+    { description: 'The instalment paid ahead of its due date.' },
+  ),
+);
+
+export const PendingLoan = Named(
+  'PendingLoan',
+  Type.Object(
+    {
+      id: NumberOrText('Sent as `id` with the decision.'),
+      loan_entry_id: Unread(Type.String()),
+      member_name: Type.String(),
+      group_name: Type.String(),
+      photo: TextOrNull('The picture file name under `path`.'),
+      phone_no: NumberOrTextOrNull(),
+      loan_amount: NumberOrText('In rupees.'),
+      loan_date: TextOrNull('YYYY-MM-DD.'),
+      loan_due_date: TextOrNull('When repayments start, YYYY-MM-DD.'),
+      loan_type: Unread(Type.String()),
+      scheme_name: Unread(Type.String()),
+      loan_status_string: Type.String({ description: 'The status shown: "Pending".' }),
+    },
+    { description: 'A loan waiting for a decision.' },
+  ),
+);
+
+export const PendingLoans = Named(
+  'PendingLoans',
+  Type.Object(
+    {
+      details: ListOf(PendingLoan, 'Oldest first.'),
+      path: Type.String({ description: "The address of the borrowers' pictures." }),
+    },
+    { description: "The branch's loans awaiting approval." },
+  ),
+);
+
+export const LoanDecision = Named(
+  'LoanDecision',
+  Type.Object(
+    {
+      id: Unread(NumberOrText()),
+      status: Unread(Type.Integer({ description: '1 approved, 2 rejected.' })),
+      due_start: Unread(TextOrNull('When repayments start.')),
+    },
+    { description: 'A decided loan; null when the decision was refused (status false).' },
+  ),
+);
+
+export const CollectionEntry = Named(
+  'CollectionEntry',
+  Type.Object(
+    {
+      id: NumberOrText(),
+      loan_group_name: Type.String({ description: "The group's name; searched." }),
+      collection_date: Type.String({ description: 'YYYY-MM-DD; the list is shown newest first.' }),
+      loan_staff_name: Type.String({ description: 'Who posted it.' }),
+      member_names: Type.String({ description: 'The members covered, comma-separated.' }),
+      total_collection: NumberOrText('In rupees.'),
+      posting_kind: Unread(Type.String({ description: '"group", "individual" or "advanced".' })),
+    },
+    { description: 'A posted collection.' },
+  ),
+);
+
+export const CollectionLists = Named(
+  'CollectionLists',
+  Type.Object(
+    {
+      normal: ListOf(CollectionEntry, 'Recovery postings.'),
+      advanced: ListOf(CollectionEntry, 'Instalments paid ahead of their due dates.'),
+    },
+    { description: "The branch's postings in their two kinds." },
+  ),
+);
