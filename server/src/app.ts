@@ -50,6 +50,8 @@ export interface BuildOptions {
   compression?: Partial<CompressionOptions>;
   /** Where the settings' logger writes, when it is used (tests capture it). */
   logStream?: NodeJS.WritableStream;
+  /** Hooks a test build adds before any plugin, so they see every reply as it leaves (the reply checks). */
+  instrument?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -69,6 +71,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: AJV_OPTIONS,
     schemaErrorFormatter: schemaError,
   });
+  options.instrument?.(app);
 
   // What the app stands on.
   app.decorate('settings', settings);

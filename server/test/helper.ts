@@ -16,6 +16,7 @@ import { migrateSqlite } from '../src/db/migrate.js';
 import { postgresStore, sqliteStore, type Engine, type Store } from '../src/db/engine.js';
 import { DEMO_USERS } from '../src/demo/seed.js';
 import { TEST_PASSWORD } from './constants.js';
+import { checkReplies } from './replyCheck.js';
 
 export { DEMO_USERS, TEST_PASSWORD };
 
@@ -179,7 +180,13 @@ export async function testServer(
     ...settings,
     ...extra,
   });
-  const app = await buildApp({ ...logging, ...build, store, settings: testSettings() });
+  // Every reply of the suite is held to the API document; a test that provoked a fault fails.
+  const faults: string[] = [];
+  cleanups.push(() => {
+    if (faults.length > 0) throw new Error(`Replies that break the API document:\n${faults.join('\n')}`);
+  });
+  const instrument = checkReplies(faults);
+  const app = await buildApp({ ...logging, ...build, instrument, store, settings: testSettings() });
   cleanups.push(() => app.close());
   const call: TestServer['call'] = async (token, options) => {
     const headers = { ...(options.headers ?? {}) } as Record<string, string>;
@@ -199,7 +206,7 @@ export async function testServer(
       app,
       async another(more = {}) {
         const { settings: extra, ...rest } = more;
-        const other = await buildApp({ ...rest, store: reopen(), settings: testSettings(extra) });
+        const other = await buildApp({ ...rest, instrument, store: reopen(), settings: testSettings(extra) });
         cleanups.push(() => other.close());
         return other;
       },
