@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Validator } from '@seriousme/openapi-schema-validator';
@@ -124,6 +126,17 @@ describe('the OpenAPI document', async () => {
     expect(result.valid).toBe(true);
   });
 
+  it("lints clean under Redocly's recommended rules, with no rule switched off (redocly.yaml)", () => {
+    const cli = createRequire(import.meta.url).resolve('@redocly/cli/lib/index.js');
+    const config = fileURLToPath(new URL('../../redocly.yaml', import.meta.url));
+    const run = spawnSync(process.execPath, [cli, 'lint', OPENAPI_FILE, '--format=json', '--config', config], {
+      encoding: 'utf8',
+    });
+    const result = JSON.parse(run.stdout) as { totals: Record<string, number>; problems: unknown[] };
+    expect(result.problems).toEqual([]);
+    expect(result.totals).toMatchObject({ errors: 0, warnings: 0, ignored: 0 });
+  });
+
   it('is the one written to docs/api/openapi.json (run npm run openapi after changing a route)', () => {
     expect(fs.readFileSync(OPENAPI_FILE, 'utf8')).toBe(text);
   });
@@ -143,10 +156,7 @@ describe('the OpenAPI document', async () => {
   it('describes every registered API route with its reply envelope', async () => {
     const missing = (await registeredRoutes())
       .filter((r) => r.url !== '/openapi.json')
-      .filter(
-        (r) =>
-          !doc.paths[r.url.replace(/:([a-z_]+)/g, '{$1}')]?.[r.method.toLowerCase()]?.responses?.['200'],
-      );
+      .filter((r) => !doc.paths[r.url.replace(/:([a-z_]+)/g, '{$1}')]?.[r.method.toLowerCase()]?.responses?.['200']);
     expect(missing).toEqual([]);
   });
 

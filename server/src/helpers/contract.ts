@@ -9,8 +9,11 @@ import { HttpError } from './envelope.js';
  * checked as its fields (plugins/app/formBody.ts).
  */
 
-/** The keyword holding the message a failed check answers with (the first faulty field's). */
-export const MESSAGE = 'errorMessage';
+/**
+ * The keyword holding the message a failed check answers with (the first faulty field's); an
+ * extension keyword, so the published document stays valid OpenAPI.
+ */
+export const MESSAGE = 'x-error-message';
 
 /** A field the check reads as the empty text when it is absent, so an absent one fails its pattern too. */
 export function Checked(pattern: string, message: string, description?: string) {
