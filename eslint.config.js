@@ -27,6 +27,8 @@ export default tseslint.config(
       'e2e/artifacts/**',
       'server/data/**',
       'server/var/**',
+      // Generated from the API document by npm run openapi.
+      'app/src/core/apiContract.ts',
       '**/*.js',
       '**/*.mjs',
     ],

@@ -23,7 +23,7 @@ interface Operation {
 type Doc = { openapi: string; servers: { url: string }[]; paths: Record<string, Record<string, Operation>> };
 
 const APP_SRC = fileURLToPath(new URL('../../app/src/', import.meta.url));
-const GETS = ['apiGet', 'apiGetReported', 'apiGetQuiet', 'lookup'];
+const GETS = ['apiGet', 'apiGetReported', 'apiGetQuiet'];
 /** Senders and the body kind they use when the call names no content type. */
 const POSTS: Record<string, Kind> = {
   apiPost: 'multipart',
@@ -85,12 +85,11 @@ function appCalls(): AppCall[] {
       const line = `${where}:${text.slice(0, m.index).split('\n').length}`;
       // A sender's own definition.
       if (/\bfunction\s*$/.test(text.slice(Math.max(0, m.index! - 20), m.index))) continue;
-      const literal = /^\s*(?:\{\s*path:\s*)?(['`])(\/[^'`]*)\1/.exec(args);
+      // A path written out, as such, as an outbox entry's, or as the template of an address (`pathTo`).
+      const literal = /^\s*(?:\{\s*path:\s*|pathTo\(\s*)?(['`])(\/[^'`]*)\1/.exec(args);
       if (!literal) {
         // The helpers that forward the path they are given are read at their own call sites.
-        const forwarder = /\b(lookup|postJson)\b/.exec(
-          text.slice(Math.max(0, text.lastIndexOf('const ', m.index)), m.index),
-        );
+        const forwarder = /\b(postJson)\b/.exec(text.slice(Math.max(0, text.lastIndexOf('const ', m.index)), m.index));
         if (forwarder || FORWARDED.test(args)) continue;
         throw new Error(`Cannot read the path of the request at ${line}`);
       }

@@ -851,8 +851,8 @@ export interface components {
       message: string;
       /** @description When it was sent, a date-time text. */
       created_at: string;
-      /** @description Already read. */
-      read: boolean;
+      /** @description Already read: any value but false, 0, empty or null. */
+      read: boolean | number | string | null;
       /** @description Not read by the app. The kind, as the push payload names it. */
       type?: string;
     };
@@ -935,27 +935,27 @@ export interface components {
         member_name: string;
       } | null;
       /** @description Used when `member` carries no name; empty when there's none. */
-      member_name: string;
-      task_type: string;
-      /** @description "Pending", "In Progress" or "Completed". */
-      status: string;
+      member_name: string | null;
+      task_type: string | null;
+      /** @description "Pending", "In Progress" or "Completed"; shown as "Pending" when missing. */
+      status: string | null;
       /** @description The assignee. */
       assigned_to: {
         /** @description Not read by the app. */
         id?: number | string;
         name: string;
       };
-      assigned_to_name: string;
+      assigned_to_name: string | null;
       /** @description Shown as sent ("High", "Medium", "Low"). */
-      priority: string;
+      priority: string | null;
       /** @description YYYY-MM-DD, possibly with a time; empty for none. */
-      due_date: string;
+      due_date: string | null;
       member_location_latitude: number | string | null;
       member_location_longitude: number | string | null;
       /** @description The member's place; empty for none. */
-      member_location: string;
+      member_location: string | null;
       /** @description The task's place, used when `member_location` is empty. */
-      location: string;
+      location: string | null;
     };
     /** @description A staff member's attendance of one work day. */
     AttendanceRecord: {
@@ -1150,8 +1150,8 @@ export interface components {
       loan_principle: number | string;
       /** @description In rupees. */
       loan_interest: number | string;
-      /** @description The paid mark: what was paid once it is paid in full; 0 while anything is due. */
-      loanpaid: number | string | null;
+      /** @description The paid mark: what was paid once it is paid in full; 0 (or empty, false, null) while anything is due. */
+      loanpaid: number | string | boolean | null;
       /** @description Paid on it so far, a part payment included, in rupees. */
       loan_paid_amount: number | string;
       /** @description Not read by the app. Still due on it, in rupees. */
@@ -1221,36 +1221,36 @@ export interface components {
       photo_path: string;
       /** @description The staff member responsible; sent back as `loan_staff`. */
       loan_staff: number | string;
-      /** @description The date of a collection already posted for the member on the date; empty for none. */
-      loan_paiddate: string | null;
-      /** @description The EMI due on the first loan, in rupees. Empty text when there is no such loan. */
-      loan1_total: number | string;
-      /** @description The overdue of the first loan before the date. Empty text when there is no such loan. */
-      loan_previous_od1: number | string;
-      /** @description Already collected on the first loan for the date. Empty text when there is no such loan. */
-      loan1_collection: number | string;
-      /** @description The amount of the first loan. Empty text when there is no such loan. */
-      loan1_amount: number | string;
-      /** @description The first loan's instalment number. Empty text when there is no such loan. */
-      loan1_ins: number | string;
+      /** @description The date of a collection already posted for the member on the date; empty (or 0, or null) for none. */
+      loan_paiddate: number | string | null;
+      /** @description The EMI due on the first loan, in rupees. Empty text when there is no such loan; null counts 0. */
+      loan1_total: number | string | null;
+      /** @description The overdue of the first loan before the date. Empty text when there is no such loan; null counts 0. */
+      loan_previous_od1: number | string | null;
+      /** @description Already collected on the first loan for the date. Empty text when there is no such loan; null counts 0. */
+      loan1_collection: number | string | null;
+      /** @description The amount of the first loan. Empty text when there is no such loan; null counts 0. */
+      loan1_amount: number | string | null;
+      /** @description The first loan's instalment number. Empty text when there is no such loan; null counts 0. */
+      loan1_ins: number | string | null;
       /** @description The scheme of the first loan; empty when there is none. */
       loan1_scheme: number | string;
-      /** @description Which of the member's loans the first is; sent back unread. Empty text when there is no such loan. */
-      loan1_turn: number | string;
-      /** @description The EMI due on the second loan, in rupees. Empty text when there is no such loan. */
-      loan2_total: number | string;
-      /** @description The overdue of the second loan before the date. Empty text when there is no such loan. */
-      loan_previous_od2: number | string;
-      /** @description Already collected on the second loan for the date. Empty text when there is no such loan. */
-      loan2_collection: number | string;
-      /** @description The amount of the second loan. Empty text when there is no such loan. */
-      loan2_amount: number | string;
-      /** @description The second loan's instalment number. Empty text when there is no such loan. */
-      loan2_ins: number | string;
+      /** @description Which of the member's loans the first is; sent back unread. Empty text when there is no such loan; null counts 0. */
+      loan1_turn: number | string | null;
+      /** @description The EMI due on the second loan, in rupees. Empty text when there is no such loan; null counts 0. */
+      loan2_total: number | string | null;
+      /** @description The overdue of the second loan before the date. Empty text when there is no such loan; null counts 0. */
+      loan_previous_od2: number | string | null;
+      /** @description Already collected on the second loan for the date. Empty text when there is no such loan; null counts 0. */
+      loan2_collection: number | string | null;
+      /** @description The amount of the second loan. Empty text when there is no such loan; null counts 0. */
+      loan2_amount: number | string | null;
+      /** @description The second loan's instalment number. Empty text when there is no such loan; null counts 0. */
+      loan2_ins: number | string | null;
       /** @description The scheme of the second loan; empty when there is none. */
       loan2_scheme: number | string;
-      /** @description Which of the member's loans the second is; sent back unread. Empty text when there is no such loan. */
-      loan2_turn: number | string;
+      /** @description Which of the member's loans the second is; sent back unread. Empty text when there is no such loan; null counts 0. */
+      loan2_turn: number | string | null;
     };
     /** @description The posting stored (the individual form); the group form answers null. */
     CollectionPosted: {

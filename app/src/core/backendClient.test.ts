@@ -156,12 +156,14 @@ describe('request forms', () => {
   });
 
   it('lets the browser set the multipart content type and sends JSON as JSON', async () => {
-    const backend = fakeBackend().on('POST', '/a', { status: true }).on('POST', '/b', { status: true });
+    const backend = fakeBackend()
+      .on('POST', '/listgroup', { status: true })
+      .on('POST', '/notifications/read', { status: true });
     SessionStore.set('token', 't');
-    await apiPost('/a', new FormData());
-    await apiPost('/b', { id: 3 }, 'application/json');
-    expect(backend.sent('POST', '/a')[0]!.headers).toEqual({ Authorization: 'Bearer t' });
-    expect(backend.sent('POST', '/b')[0]!.headers['Content-Type']).toBe('application/json');
-    expect(backend.sent('POST', '/b')[0]!.json).toEqual({ id: 3 });
+    await apiPost('/listgroup', new FormData());
+    await apiPost('/notifications/read', { id: 3 }, 'application/json');
+    expect(backend.sent('POST', '/listgroup')[0]!.headers).toEqual({ Authorization: 'Bearer t' });
+    expect(backend.sent('POST', '/notifications/read')[0]!.headers['Content-Type']).toBe('application/json');
+    expect(backend.sent('POST', '/notifications/read')[0]!.json).toEqual({ id: 3 });
   });
 });

@@ -1,4 +1,5 @@
 import { toast } from 'react-toastify';
+import type { Address, DataOf, PathWith, Received } from './apiTypes';
 import { apiBaseUrl } from './serverAddress';
 import { SessionStore } from './sessionStore';
 import { endExpiredSession } from './signOut';
@@ -115,38 +116,49 @@ function sendSignedIn(
   return send(apiBaseUrl() + path, init(authHeaders(contentType, idempotencyKey)));
 }
 
+/** A GET path of the API document, or an address made from one (`pathTo`). */
+type GetPath<P extends PathWith<'get'>> = P | Address<P>;
+type PostPath<P extends PathWith<'post'>> = P | Address<P>;
+/** The envelope an operation answers, its `data` typed by the API document. */
+export type ReplyOf<P extends PathWith<'get'> | PathWith<'post'>, M extends 'get' | 'post'> = ApiEnvelope<
+  Received<DataOf<P, M>>
+>;
+
 /** `idempotencyKey`, given for writes, goes in the `Idempotency-Key` header. */
-export function apiGet<T = any>(path: string, idempotencyKey = ''): Promise<ApiEnvelope<T>> {
+export function apiGet<P extends PathWith<'get'>>(path: GetPath<P>, idempotencyKey = ''): Promise<ReplyOf<P, 'get'>> {
   return sendSignedIn(path, (headers) => ({ method: 'GET', headers }), undefined, idempotencyKey);
 }
 
-export function apiPost<T = any>(
-  path: string,
+export function apiPost<P extends PathWith<'post'>>(
+  path: PostPath<P>,
   body: unknown,
   contentType = 'multipart/form-data',
   idempotencyKey = '',
-): Promise<ApiEnvelope<T>> {
+): Promise<ReplyOf<P, 'post'>> {
   return sendSignedIn(path, (headers) => postInit(body, headers), contentType, idempotencyKey);
 }
 
 /** Reported request: a failure is toasted once, then nothing is yielded. */
-export async function apiGetReported<T = any>(path: string, idempotencyKey = ''): Promise<ApiEnvelope<T> | undefined> {
+export async function apiGetReported<P extends PathWith<'get'>>(
+  path: GetPath<P>,
+  idempotencyKey = '',
+): Promise<ReplyOf<P, 'get'> | undefined> {
   try {
-    return await apiGet<T>(path, idempotencyKey);
+    return await apiGet(path, idempotencyKey);
   } catch (err) {
     reportApiError(err);
     return undefined;
   }
 }
 
-export async function apiPostReported<T = any>(
-  path: string,
+export async function apiPostReported<P extends PathWith<'post'>>(
+  path: PostPath<P>,
   body: unknown,
   contentType = 'multipart/form-data',
   idempotencyKey = '',
-): Promise<ApiEnvelope<T> | undefined> {
+): Promise<ReplyOf<P, 'post'> | undefined> {
   try {
-    return await apiPost<T>(path, body, contentType, idempotencyKey);
+    return await apiPost(path, body, contentType, idempotencyKey);
   } catch (err) {
     reportApiError(err);
     return undefined;
@@ -154,21 +166,21 @@ export async function apiPostReported<T = any>(
 }
 
 /** Quiet request: a failure yields nothing, with no toast and no log. */
-export async function apiGetQuiet<T = any>(path: string): Promise<ApiEnvelope<T> | undefined> {
+export async function apiGetQuiet<P extends PathWith<'get'>>(path: GetPath<P>): Promise<ReplyOf<P, 'get'> | undefined> {
   try {
-    return await apiGet<T>(path);
+    return await apiGet(path);
   } catch {
     return undefined;
   }
 }
 
-export async function apiPostQuiet<T = any>(
-  path: string,
+export async function apiPostQuiet<P extends PathWith<'post'>>(
+  path: PostPath<P>,
   body: unknown,
   contentType = 'application/json',
-): Promise<ApiEnvelope<T> | undefined> {
+): Promise<ReplyOf<P, 'post'> | undefined> {
   try {
-    return await apiPost<T>(path, body, contentType);
+    return await apiPost(path, body, contentType);
   } catch {
     return undefined;
   }
@@ -193,7 +205,7 @@ export function toastReply<T>(
 }
 
 /** The login post: no auth headers; reported like any request. */
-export async function loginPost(form: FormData): Promise<ApiEnvelope | undefined> {
+export async function loginPost(form: FormData): Promise<ReplyOf<'/login', 'post'> | undefined> {
   try {
     return await send(`${apiBaseUrl()}/login`, { method: 'POST', body: form });
   } catch (err) {

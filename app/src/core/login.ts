@@ -1,4 +1,4 @@
-import { type ApiEnvelope, formOf, isOk, loginPost } from './backendClient';
+import { type ApiEnvelope, formOf, isOk, loginPost, type ReplyOf } from './backendClient';
 import { SERVER_LIST } from './serverAddress';
 import { ALL_ROLES, SessionStore } from './sessionStore';
 import { forgetSession } from './signOut';
@@ -38,9 +38,9 @@ interface SignedInUser {
  * Writes the session from a successful login reply; yields nothing (and writes nothing)
  * when the role may not sign in.
  */
-export function storeSession(reply: ApiEnvelope): SignedInUser | undefined {
-  const data = (reply.data ?? {}) as { token?: unknown; user_details?: Record<string, unknown> };
-  const user = data.user_details;
+export function storeSession(reply: ReplyOf<'/login', 'post'>): SignedInUser | undefined {
+  const data = reply.data ?? undefined;
+  const user = data?.user_details;
   const role = user?.role;
   if (!user || role === undefined || role === null || !ALL_ROLES.includes(String(role))) return undefined;
   const branch = user.branch;
@@ -50,6 +50,6 @@ export function storeSession(reply: ApiEnvelope): SignedInUser | undefined {
   SessionStore.set('Role', storedText(role));
   SessionStore.set('branch', storedText(firstBranch(branch)));
   SessionStore.set('branches', storedText(Array.isArray(branch) ? branch.join(',') : branch));
-  SessionStore.set('token', storedText(data.token));
+  SessionStore.set('token', storedText(data?.token));
   return { id: user.id, role: String(role) };
 }

@@ -1,25 +1,18 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } from 'lucide-react';
+import type { Schema } from './apiTypes';
 import { isOk, type ApiEnvelope } from './backendClient';
 import { fetchRestrictions, fetchRoleMenu, fetchUserMenu } from './menuRequests';
 import { onSessionEnd } from './sessionEnd';
 import { SessionStore, sessionCheck, sessionRole, sessionUid } from './sessionStore';
 
 /** A menu item of the menu replies; only `path` and `children` are read. */
-export interface MenuItem {
-  path?: string;
-  children?: MenuItem[];
-  [key: string]: unknown;
-}
+export type MenuItem = Schema<'MenuItem'>;
 
 export type MenuAccess = string[];
 
-export interface FeatureRestrictions {
-  details?: { allow_group_loans?: unknown; allow_individual_loans?: unknown } | null;
-  allowed_frequencies?: unknown;
-  allowed_kyc_channels?: Record<string, unknown> | null;
-  [key: string]: unknown;
-}
+/** The lender's configuration as stored at sign-in; read defensively, as it may come from an older app. */
+export type FeatureRestrictions = Schema<'Restrictions'>;
 
 /** Paths depth first in list order, a parent's before its children's. */
 export function flattenMenuPaths(items: MenuItem[] | undefined | null): string[] {
@@ -40,8 +33,8 @@ export function flattenMenuPaths(items: MenuItem[] | undefined | null): string[]
   return out;
 }
 
-function itemsOf(reply: ApiEnvelope | undefined): unknown {
-  return isOk(reply) && reply.data ? (reply.data as { Items?: unknown }).Items : undefined;
+function itemsOf(reply: ApiEnvelope<Schema<'Menu'>> | undefined): unknown {
+  return isOk(reply) && reply.data ? reply.data.Items : undefined;
 }
 
 /**

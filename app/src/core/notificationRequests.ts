@@ -1,19 +1,13 @@
-import { apiGetQuiet, apiGetReported, apiPostQuiet, isOk, listOf, type ApiEnvelope } from './backendClient';
+import type { Schema } from './apiTypes';
+import { apiGetQuiet, apiGetReported, apiPostQuiet, isOk, listOf, type ReplyOf } from './backendClient';
 import { unreadValue } from './unreadEvent';
 
 /** One inbox entry as the server lists it; any field may be missing. */
-export interface NotificationRecord {
-  id?: number | string | null;
-  title?: string | null;
-  message?: string | null;
-  created_at?: string | null;
-  read?: unknown;
-  type?: string | null;
-}
+export type NotificationRecord = Schema<'Notification'>;
 
 /** The user's recent notifications in the server's order; nothing when the request failed or was refused. */
 export async function listNotifications(): Promise<NotificationRecord[] | undefined> {
-  const reply = await apiGetReported<{ notifications?: unknown } | null>('/notifications');
+  const reply = await apiGetReported('/notifications');
   return isOk(reply) ? listOf<NotificationRecord>(reply.data?.notifications) : undefined;
 }
 
@@ -31,11 +25,7 @@ export function markReadBody(id: unknown): { id?: unknown } {
  * unread count, or nothing when the request failed or was refused.
  */
 export async function markNotificationRead(id: unknown): Promise<number | undefined> {
-  const reply = await apiPostQuiet<{ unread?: unknown } | null>(
-    '/notifications/read',
-    markReadBody(id),
-    'application/json',
-  );
+  const reply = await apiPostQuiet('/notifications/read', markReadBody(id), 'application/json');
   return isOk(reply) ? unreadValue(reply.data?.unread) : undefined;
 }
 
@@ -70,6 +60,6 @@ export function messageOf(n: NotificationRecord): string {
 }
 
 /** The unread count for the bell; quiet, since the badge simply stays as it is on a failure. */
-export function fetchUnreadCount(): Promise<ApiEnvelope<{ unread?: unknown }> | undefined> {
-  return apiGetQuiet<{ unread?: unknown }>('/notifications/unread-count');
+export function fetchUnreadCount(): Promise<ReplyOf<'/notifications/unread-count', 'get'> | undefined> {
+  return apiGetQuiet('/notifications/unread-count');
 }

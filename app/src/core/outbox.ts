@@ -1,3 +1,4 @@
+import type { PathWith } from './apiTypes';
 import { ApiFailure, apiPost, formOf, isOk, reportApiError, type ApiEnvelope } from './backendClient';
 import {
   addOutboxItem,
@@ -23,7 +24,7 @@ export const KEPT_MESSAGE = 'Saved on this phone. It will be sent when you are b
 export type { OutboxAbout };
 
 export interface OutboxEntry extends OutboxAbout {
-  path: string;
+  path: PathWith<'post'>;
   fields: [string, string | Blob][];
   key: string;
   /** Sent as a JSON object of its text fields, for a route that reads JSON; a form otherwise. */
@@ -90,7 +91,7 @@ export async function postOrKeep(entry: OutboxEntry): Promise<PostOutcome> {
 
 /** The request of an entry or a stored item: a JSON object of its text fields, or a form. */
 function sendRequest(
-  path: string,
+  path: PathWith<'post'>,
   fields: [string, string | Blob][],
   contentType: OutboxEntry['contentType'],
   key: string,
@@ -145,7 +146,13 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
   let next: OutboxItem;
   let outcome: Attempt;
   try {
-    const reply = await sendRequest(item.path, fromStoredFields(item.fields), item.contentType, item.key);
+    // A stored item keeps the path of the write it was made for.
+    const reply = await sendRequest(
+      item.path as PathWith<'post'>,
+      fromStoredFields(item.fields),
+      item.contentType,
+      item.key,
+    );
     if (isOk(reply)) {
       next = { ...item, state: 'sent', message: '', sentAt: Date.now() };
       outcome = 'sent';

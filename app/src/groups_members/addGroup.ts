@@ -1,3 +1,4 @@
+import type { Schema } from '../core/apiTypes';
 /** The "Add Group" form: its record, the frequency and ID-mode rules, the checks and the form sent. */
 
 const DEFAULT_FREQUENCIES: readonly string[] = ['Daily', 'Weekly', 'Monthly'];
@@ -53,7 +54,7 @@ const textOf = (value: unknown): string => (value === null || value === undefine
 /** Reads a group settings reply's `data`; nothing when it is no record. */
 export function groupSettingsFrom(data: unknown): GroupSettings | undefined {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const record = data as { group?: unknown; group_id?: unknown };
+  const record = data as Schema<'GroupSettings'>;
   return { mode: textOf(record.group), groupId: textOf(record.group_id) };
 }
 

@@ -16,7 +16,7 @@ import {
 import { decimalText } from '../core/decimalAmount';
 
 describe('isUnpaidInstalment', () => {
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, MemberLoanInstalment['loanpaid'], boolean]>([
     ['missing', undefined, true],
     ['null', null, true],
     ['false', false, true],
@@ -35,7 +35,10 @@ describe('isUnpaidInstalment', () => {
   });
 });
 
-const inst = (loanpaid: unknown, extra: Partial<MemberLoanInstalment> = {}): MemberLoanInstalment => ({
+const inst = (
+  loanpaid: MemberLoanInstalment['loanpaid'],
+  extra: Partial<MemberLoanInstalment> = {},
+): MemberLoanInstalment => ({
   loanpaid,
   ...extra,
 });

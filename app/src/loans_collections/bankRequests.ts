@@ -1,12 +1,10 @@
+import type { Schema } from '../core/apiTypes';
 import { apiGetReported, isOk, listOf } from '../core/backendClient';
 
 /** A bank a non-cash payment can go to. */
-export interface BankRecord {
-  id?: number | string;
-  bank_name?: string;
-}
+export type BankRecord = Schema<'Bank'>;
 
 export async function listBanks(): Promise<BankRecord[] | undefined> {
-  const reply = await apiGetReported<BankRecord[]>('/listbanks');
+  const reply = await apiGetReported('/listbanks');
   return isOk(reply) ? listOf<BankRecord>(reply.data) : undefined;
 }

@@ -1,17 +1,10 @@
+import type { Schema } from '../core/apiTypes';
 import { decimalText, sumDecimals } from '../core/decimalAmount';
 
 export type CollectionKind = 'normal' | 'advanced';
 
 /** One posted collection as the collection list gives it. */
-export interface CollectionEntry {
-  id?: number | string;
-  loan_group_name?: string;
-  collection_date?: string;
-  loan_staff_name?: string;
-  member_names?: string;
-  total_collection?: number | string;
-  posting_kind?: string;
-}
+export type CollectionEntry = Schema<'CollectionEntry'>;
 
 export interface TaggedEntry extends CollectionEntry {
   kind: CollectionKind;

@@ -1,3 +1,4 @@
+import { pathTo } from '../core/apiTypes';
 import { apiGetReported, apiPostReported, formOf, isOk, listOf, webRootUrl } from '../core/backendClient';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import type { GroupCollectionRow } from './groupPosting';
@@ -5,7 +6,7 @@ import type { CollectionEntry } from './collectionList';
 
 /** What each member of a group owes for the date; nothing on failure or refusal. */
 export async function loadGroupCollection(groupId: string, date: string): Promise<GroupCollectionRow[] | undefined> {
-  const reply = await apiPostReported<GroupCollectionRow[]>(
+  const reply = await apiPostReported(
     '/groupcollection',
     formOf([
       ['group_id', groupId],
@@ -30,9 +31,7 @@ interface CollectionLists {
 
 /** The branch's postings in their two kinds; nothing on failure or refusal. Branch and user go in as stored. */
 export async function listCollections(branch: string, uid: string): Promise<CollectionLists | undefined> {
-  const reply = await apiGetReported<{ normal?: unknown; advanced?: unknown }>(
-    `/listcollection/${branch}${uid ? `?user_id=${uid}` : ''}`,
-  );
+  const reply = await apiGetReported(pathTo('/listcollection/{branch}', { branch }, uid ? `user_id=${uid}` : ''));
   if (!isOk(reply)) return undefined;
   const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
   return { normal: listOf<CollectionEntry>(data.normal), advanced: listOf<CollectionEntry>(data.advanced) };

@@ -1,3 +1,4 @@
+import type { Schema } from '../core/apiTypes';
 import {
   addDecimals,
   compareDecimals,
@@ -12,27 +13,7 @@ import {
 import type { PaymentMode } from './paymentMode';
 
 /** One member of a group as the group collection reply gives it for a date. Values may be numbers or numeric text. */
-export interface GroupCollectionRow {
-  member_id?: number | string;
-  member_name?: string;
-  photo_path?: string;
-  loan1_total?: number | string | null;
-  loan2_total?: number | string | null;
-  loan1_amount?: number | string | null;
-  loan2_amount?: number | string | null;
-  loan1_ins?: number | string | null;
-  loan2_ins?: number | string | null;
-  loan1_scheme?: number | string | null;
-  loan2_scheme?: number | string | null;
-  loan1_turn?: number | string | null;
-  loan2_turn?: number | string | null;
-  loan1_collection?: number | string | null;
-  loan2_collection?: number | string | null;
-  loan_paiddate?: unknown;
-  loan_previous_od1?: number | string | null;
-  loan_previous_od2?: number | string | null;
-  loan_staff?: number | string | null;
-}
+export type GroupCollectionRow = Schema<'GroupCollectionRow'>;
 
 /** The whole number a value begins with ("612.75" gives 612); 0 when it does not begin with one. */
 function leadingInteger(value: unknown): number {

@@ -1,3 +1,4 @@
+import type { Schema } from '../core/apiTypes';
 import {
   addDecimals,
   compareDecimals,
@@ -13,19 +14,7 @@ import {
 import type { PaymentMode } from './paymentMode';
 
 /** One individual loan of a member as the server reports it for a collection date. */
-export interface IndividualLoanDue {
-  loanid?: number | string;
-  scheme_name?: string | null;
-  loanins?: number | string | null;
-  loanamount?: number | string;
-  loan_date?: string | null;
-  loan_duedate?: string | null;
-  loan_total?: number | string;
-  loan_od?: number | string | null;
-  loan_principle?: number | string;
-  loan_interest?: number | string;
-  loanpaid?: number | string | null;
-}
+export type IndividualLoanDue = Schema<'IndividualLoanDue'>;
 
 /** An amount field's content: a number when the screen filled it in, the typed text after an edit. */
 export type AmountEntry = number | string;

@@ -7,19 +7,17 @@ import {
   newIdempotencyKey,
   type ApiEnvelope,
 } from '../core/backendClient';
+import { pathTo, type Schema } from '../core/apiTypes';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionBranch } from '../core/sessionStore';
 import { isReceivedFlag, type IndividualLoanDue } from './individualPosting';
 
 /** A member offered for an individual posting on a date. */
-export interface IndividualMemberRow {
-  id?: number | string;
-  member_name?: string;
-}
+export type IndividualMemberRow = Schema<'IndividualMember'>;
 
 /** Members of the session's branch with individual loans to collect on the date; nothing on failure or refusal. */
 export async function listIndividualMembers(date: string): Promise<IndividualMemberRow[] | undefined> {
-  const reply = await apiPostReported<IndividualMemberRow[]>(
+  const reply = await apiPostReported(
     '/individualmemberlist',
     formOf([
       ['branch', sessionBranch()],
@@ -36,7 +34,7 @@ export interface IndividualDues {
 
 /** A member's individual loans with what is due on the date; nothing on failure or refusal. */
 export async function loadIndividualDues(memberId: string, date: string): Promise<IndividualDues | undefined> {
-  const reply = await apiPostReported<{ details?: unknown; already_received?: unknown }>(
+  const reply = await apiPostReported(
     '/individualcollection',
     formOf([
       ['member_id', memberId],
@@ -75,5 +73,8 @@ export function deleteAdvanceInstalment(
   key = newIdempotencyKey(),
 ): Promise<ApiEnvelope | undefined> {
   const seg = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
-  return apiGetReported(`/deletepreloan/${seg(loanId)}/${seg(entryId)}`, key);
+  return apiGetReported(
+    pathTo('/deletepreloan/{loan_id}/{loan_entry_id}', { loan_id: seg(loanId), loan_entry_id: seg(entryId) }),
+    key,
+  );
 }

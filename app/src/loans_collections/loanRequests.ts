@@ -1,18 +1,9 @@
+import { pathTo, type Schema } from '../core/apiTypes';
 import { apiPostReported, formOf, isOk, listOf, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** One loan waiting for a decision, as the server lists it; any field may be missing. */
-export interface PendingLoan {
-  id?: number | string;
-  member_name?: string;
-  group_name?: string;
-  photo?: string;
-  loan_status_string?: string;
-  loan_amount?: number | string;
-  phone_no?: string | number;
-  loan_date?: string;
-  loan_due_date?: string;
-}
+export type PendingLoan = Schema<'PendingLoan'>;
 
 interface PendingLoans {
   loans: PendingLoan[];
@@ -34,8 +25,8 @@ export type LoanDecision = typeof APPROVE | typeof REJECT;
 /** The session branch's loans awaiting approval; nothing on failure or refusal. */
 export async function listPendingLoans(): Promise<PendingLoans | undefined> {
   const uid = sessionUid();
-  const reply = await apiPostReported<{ details?: unknown; path?: unknown }>(
-    `/listloan/${sessionBranch()}`,
+  const reply = await apiPostReported(
+    pathTo('/listloan/{branch}', { branch: sessionBranch() }),
     formOf(uid ? [['user_id', uid]] : []),
   );
   if (!isOk(reply)) return undefined;

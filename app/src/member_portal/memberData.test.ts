@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { decimalText } from '../core/decimalAmount';
-import { entryPayment, isEntryPaid, mergeMemberLoans, type MyLoan, type MyLoanEntry } from './memberData';
+import {
+  entryPayment,
+  isEntryPaid,
+  mergeMemberLoans,
+  type MemberLoansData,
+  type MyLoan,
+  type MyLoanEntry,
+} from './memberData';
 import {
   contactNumber,
   dashboardFigures,
@@ -21,10 +28,12 @@ const NOW = new Date(2025, 2, 10, 9, 30);
 
 describe('mergeMemberLoans', () => {
   it('puts group loans first, each list in the server’s order, and the merge’s type wins', () => {
-    const merged = mergeMemberLoans({
+    // A backend may send a `type` of its own, which the document does not declare.
+    const reply: unknown = {
       loan_details: [{ scheme_name: 'G1', type: 'Individual' }, { scheme_name: 'G2' }],
       individual_loan_details: [{ scheme_name: 'I1', type: 'Group' }],
-    });
+    };
+    const merged = mergeMemberLoans(reply as MemberLoansData);
     expect(merged.map((l) => [l.scheme_name, l.type])).toEqual([
       ['G1', 'Group'],
       ['G2', 'Group'],
@@ -220,10 +229,10 @@ describe('the contact number rule', () => {
 
 describe('the statement', () => {
   const paid = (
-    loan_paiddate: unknown,
-    loan_duedate: unknown,
-    loanpaid: unknown = 100,
-    payment_type?: unknown,
+    loan_paiddate: MyLoanEntry['loan_paiddate'],
+    loan_duedate: MyLoanEntry['loan_duedate'],
+    loanpaid: MyLoanEntry['loanpaid'] = 100,
+    payment_type?: MyLoanEntry['payment_type'],
   ): MyLoanEntry => ({
     loan_paiddate,
     loan_duedate,

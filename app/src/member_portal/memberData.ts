@@ -1,74 +1,24 @@
+import type { Schema } from '../core/apiTypes';
 import { listOf } from '../core/backendClient';
 import { compareDecimals, isPositive, parseDecimal, subtractDecimals, type Decimal } from '../core/decimalAmount';
 
 /** One instalment of a loan's repayment schedule, as the server sends it. */
-export interface MyLoanEntry {
-  loan_duedate?: unknown;
-  loan_total?: unknown;
-  loanpaid?: unknown;
-  /** What is still due on the instalment. */
-  loan_balance?: unknown;
-  loan_paiddate?: unknown;
-  payment_type?: unknown;
-  loan_closed?: unknown;
-  [key: string]: unknown;
-}
+export type MyLoanEntry = Schema<'MyLoanEntry'>;
 
 /** One loan of the merged list; `type` is set by the merge. */
-export interface MyLoan {
-  type: 'Group' | 'Individual';
-  loan_status?: unknown;
-  scheme_name?: unknown;
-  group_name?: unknown;
-  loan_amount?: unknown;
-  interest?: unknown;
-  total_amount?: unknown;
-  no_of_dues?: unknown;
-  loan_date?: unknown;
-  entries?: MyLoanEntry[] | null;
-  [key: string]: unknown;
-}
+export type MyLoan = Schema<'MyLoan'> & { type: 'Group' | 'Individual' };
 
 /** One loan of the member's outstanding list. */
-export interface OutstandingLoan {
-  type?: unknown;
-  scheme_name?: unknown;
-  group_name?: unknown;
-  loan_date?: unknown;
-  settled?: unknown;
-  total_due?: unknown;
-  total_paid?: unknown;
-  outstanding?: unknown;
-  pending_dues?: unknown;
-  part_paid_dues?: unknown;
-  part_paid_balance?: unknown;
-  loan_entry_id?: unknown;
-  [key: string]: unknown;
-}
+export type OutstandingLoan = Schema<'OutstandingLoan'>;
 
-export interface MemberLoansData {
-  loan_details?: unknown;
-  individual_loan_details?: unknown;
-}
+export type MemberLoansData = Schema<'MyLoans'>;
 
-export interface MemberOutstandingData {
-  loans?: unknown;
-  total_outstanding?: unknown;
-}
+export type MemberOutstandingData = Schema<'Outstanding'>;
 
 /** The member's own record, the `details` of the profile reply. */
-export interface MemberProfileDetails {
-  id?: unknown;
-  group_id?: unknown;
-  member_name?: unknown;
-  photo?: unknown;
-  [key: string]: unknown;
-}
+export type MemberProfileDetails = Schema<'MemberProfileDetails'>;
 
-export interface MemberProfileData {
-  details?: MemberProfileDetails | null;
-  path?: unknown;
-}
+export type MemberProfileData = Schema<'MemberProfile'>;
 
 function recordsOf(value: unknown): Record<string, unknown>[] {
   return listOf<unknown>(value).filter((v): v is Record<string, unknown> => !!v && typeof v === 'object');

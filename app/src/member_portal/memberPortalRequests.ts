@@ -9,15 +9,15 @@ import {
 } from './memberData';
 
 export function fetchMemberLoans(): Promise<ApiEnvelope<MemberLoansData> | undefined> {
-  return apiGetReported<MemberLoansData>('/member/loans');
+  return apiGetReported('/member/loans');
 }
 
 export function fetchMemberOutstanding(): Promise<ApiEnvelope<MemberOutstandingData> | undefined> {
-  return apiGetReported<MemberOutstandingData>('/member/outstanding');
+  return apiGetReported('/member/outstanding');
 }
 
 export function fetchMemberProfile(): Promise<ApiEnvelope<MemberProfileData> | undefined> {
-  return apiGetReported<MemberProfileData>('/member/profile');
+  return apiGetReported('/member/profile');
 }
 
 function reportRoot(): string {

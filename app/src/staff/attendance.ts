@@ -1,19 +1,11 @@
+import type { Schema } from '../core/apiTypes';
 import type { OutboxItem, OutboxState } from '../core/deviceStore';
 import { formatDmy } from '../core/format';
 
 /** Today's attendance record as the server sends it; both times are shown as received. */
-export interface AttendanceRecord {
-  clock_in_time?: string | null;
-  clock_out_time?: string | null;
-  [key: string]: unknown;
-}
+export type AttendanceRecord = Schema<'AttendanceRecord'>;
 
-export interface AttendanceStatus {
-  attendance?: AttendanceRecord | null;
-  is_clocked_in?: boolean;
-  /** The lender's time zone, in which the record's times are written. */
-  time_zone?: string;
-}
+export type AttendanceStatus = Schema<'AttendanceStatus'>;
 
 type DutyState = 'loading' | 'onDuty' | 'dayEnded' | 'offDuty';
 

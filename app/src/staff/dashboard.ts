@@ -1,29 +1,12 @@
+import type { Schema } from '../core/apiTypes';
 import { toNumber } from '../core/format';
 
 /** Figures of the staff dashboard, as /countdashboard gives them. */
-export interface DashboardCounts {
-  paidamount?: number | string | null;
-  totalamount?: number | string | null;
-  totalloancount?: number | string | null;
-  groupcount?: number | string | null;
-  inProgressJobAllocations?: number | string | null;
-  [key: string]: unknown;
-}
+export type DashboardCounts = NonNullable<DashboardData['counts']>;
 
-export interface RecentCollection {
-  member_name?: string | null;
-  photo?: string | null;
-  loan_paiddate?: string | null;
-  staff_name?: string | null;
-  total_collection?: number | string | null;
-  amount?: number | string | null;
-  [key: string]: unknown;
-}
+export type RecentCollection = Schema<'RecentCollection'>;
 
-export interface DashboardData {
-  counts?: DashboardCounts | null;
-  collectionreport?: RecentCollection[] | null;
-}
+export type DashboardData = Schema<'Dashboard'>;
 
 export const RECENT_ROWS = 6;
 

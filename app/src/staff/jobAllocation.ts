@@ -1,22 +1,8 @@
+import type { Schema } from '../core/apiTypes';
 import { MAP_SERVICE_URL } from '../core/config';
 
 /** A task as /listjoballocations gives it; every field may be missing. */
-export interface JobTask {
-  id?: number | string;
-  member?: { member_name?: string | null; [key: string]: unknown } | null;
-  member_name?: string | null;
-  task_type?: string | null;
-  status?: string | null;
-  assigned_to?: { name?: string | null; [key: string]: unknown } | null;
-  assigned_to_name?: string | null;
-  priority?: string | null;
-  due_date?: string | null;
-  member_location_latitude?: number | string | null;
-  member_location_longitude?: number | string | null;
-  member_location?: string | null;
-  location?: string | null;
-  [key: string]: unknown;
-}
+export type JobTask = Schema<'JobTask'>;
 
 export const JOB_FILTERS = ['All', 'Pending', 'In Progress', 'Completed'] as const;
 export type JobFilter = (typeof JOB_FILTERS)[number];

@@ -5,7 +5,9 @@ import {
   newIdempotencyKey,
   webRootUrl,
   type ApiEnvelope,
+  type ReplyOf,
 } from '../core/backendClient';
+import { pathTo } from '../core/apiTypes';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
 import { ATTENDANCE_PATHS, type AttendanceStatus } from './attendance';
@@ -14,31 +16,25 @@ import type { StaffProfile } from './staffProfile';
 
 /** The staff profile request: GET /getprofile, reported. */
 export function fetchStaffProfile(): Promise<ApiEnvelope<StaffProfile> | undefined> {
-  return apiGetReported<StaffProfile>('/getprofile');
-}
-
-/** The reply of a photo upload: the new file name and its folder on the web root. */
-interface StaffPhotoReply {
-  photo?: string;
-  path?: string;
+  return apiGetReported('/getprofile');
 }
 
 /** Sends the picked picture as picked (no resizing, no conversion). */
 export function uploadStaffPhoto(
   file: File,
   key = newIdempotencyKey(),
-): Promise<ApiEnvelope<StaffPhotoReply> | undefined> {
-  return apiPostReported<StaffPhotoReply>('/updateprofilephoto', formOf([['photo', file]]), undefined, key);
+): Promise<ReplyOf<'/updateprofilephoto', 'post'> | undefined> {
+  return apiPostReported('/updateprofilephoto', formOf([['photo', file]]), undefined, key);
 }
 
 /** The signed-in staff member's tasks; filtering happens on the device. */
 export function listJobAllocations(): Promise<ApiEnvelope<JobTask[]> | undefined> {
   const query = new URLSearchParams({ assigned_to: sessionUid() });
-  return apiGetReported<JobTask[]>(`/listjoballocations?${query.toString()}`);
+  return apiGetReported(pathTo('/listjoballocations', {}, query.toString()));
 }
 
 export function fetchAttendanceStatus(): Promise<ApiEnvelope<AttendanceStatus> | undefined> {
-  return apiGetReported<AttendanceStatus>('/attendancestatus');
+  return apiGetReported('/attendancestatus');
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CHECKED, GUARDED, Loose, Ref, Reply, Segments, SIGNED_IN } from '../helpers/contract.js';
+import { CHECKED, GUARDED, Loose, Ref, Reply, Segments } from '../helpers/contract.js';
 import { Menu, Restrictions } from './schemas.js';
 import { Type } from 'typebox';
 import { currentUser, requireStaff, requireUser } from '../plugins/app/auth.js';

@@ -3,7 +3,7 @@ import { Named, NumberOrText, OrNull, Ref, Unread } from '../helpers/contract.js
 
 /** What the replies of sign-in, menus, restrictions and the inbox carry in `data`. */
 
-export const SignedInUser = Named(
+const SignedInUser = Named(
   'SignedInUser',
   Type.Object(
     {
@@ -20,7 +20,7 @@ export const SignedInUser = Named(
   ),
 );
 
-export const SignIn = Named(
+const SignIn = Named(
   'SignIn',
   Type.Object(
     {
@@ -31,14 +31,14 @@ export const SignIn = Named(
   ),
 );
 
-export interface MenuItem {
+interface MenuItem {
   id?: number | string;
   title?: string;
   path?: string;
   children?: MenuItem[];
 }
 
-export const MenuItem = Named(
+const MenuItem = Named(
   'MenuItem',
   Type.Unsafe<MenuItem>({
     type: 'object',
@@ -89,7 +89,7 @@ export const Restrictions = Named(
   ),
 );
 
-export const Notification = Named(
+const Notification = Named(
   'Notification',
   Type.Object(
     {
@@ -97,7 +97,10 @@ export const Notification = Named(
       title: Type.String({ description: 'The heading; "Notification" when empty.' }),
       message: Type.String({ description: 'The body text; may be empty.' }),
       created_at: Type.String({ description: 'When it was sent, a date-time text.' }),
-      read: Type.Boolean({ description: 'Already read.' }),
+      read: Type.Unsafe<boolean | number | string | null>({
+        type: ['boolean', 'number', 'string', 'null'],
+        description: 'Already read: any value but false, 0, empty or null.',
+      }),
       type: Unread(Type.String({ description: 'The kind, as the push payload names it.' })),
     },
     { description: 'One notification of the inbox.' },

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { ListOf, Named, NumberOrText, NumberOrTextOrNull, Ref, TextOrNull, Unread } from '../helpers/contract.js';
+import { Named, NumberOrText, NumberOrTextOrNull, Ref, TextOrNull, Unread } from '../helpers/contract.js';
 import { MEMBER_FIELDS } from './memberFields.js';
 
 /** What the replies of the group and member screens carry in `data`. */
@@ -105,7 +105,7 @@ const VerifiedMark = () =>
     description: '1 or true when the check passed for the stored number.',
   });
 
-export const MemberDetails = Named(
+const MemberDetails = Named(
   'MemberDetails',
   Type.Object(
     {
@@ -126,7 +126,7 @@ export const MemberDetails = Named(
   ),
 );
 
-export const MemberInstalment = Named(
+const MemberInstalment = Named(
   'MemberInstalment',
   Type.Object(
     {
@@ -136,7 +136,11 @@ export const MemberInstalment = Named(
       loan_paiddate: TextOrNull('YYYY-MM-DD; null while unpaid.'),
       loan_principle: NumberOrText('In rupees.'),
       loan_interest: NumberOrText('In rupees.'),
-      loanpaid: NumberOrTextOrNull('The paid mark: what was paid once it is paid in full; 0 while anything is due.'),
+      loanpaid: Type.Unsafe<number | string | boolean | null>({
+        type: ['number', 'string', 'boolean', 'null'],
+        description:
+          'The paid mark: what was paid once it is paid in full; 0 (or empty, false, null) while anything is due.',
+      }),
       loan_paid_amount: NumberOrText('Paid on it so far, a part payment included, in rupees.'),
       loan_balance: Unread(NumberOrText('Still due on it, in rupees.')),
       payment_type: TextOrNull('"advanced" for an instalment paid ahead of its due date.'),
@@ -145,7 +149,7 @@ export const MemberInstalment = Named(
   ),
 );
 
-export const MemberLoan = Named(
+const MemberLoan = Named(
   'MemberLoan',
   Type.Object(
     {

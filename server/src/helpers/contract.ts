@@ -130,7 +130,7 @@ const FAILURES = {
   429: 'Too many requests; `Retry-After` says when to try again.',
   500: 'The server failed; the app shows the HTTP status text.',
 } as const;
-export type FailureStatus = keyof typeof FAILURES;
+type FailureStatus = keyof typeof FAILURES;
 
 /** The refusals of every signed-in route. */
 export const SIGNED_IN: FailureStatus[] = [401];

@@ -1,14 +1,5 @@
 import { Type } from 'typebox';
-import {
-  ListOf,
-  Named,
-  NumberOrText,
-  NumberOrTextOrNull,
-  OrNull,
-  Ref,
-  TextOrNull,
-  Unread,
-} from '../helpers/contract.js';
+import { ListOf, Named, NumberOrText, NumberOrTextOrNull, TextOrNull, Unread } from '../helpers/contract.js';
 
 /** What the replies of the loan and collection screens carry in `data`. */
 
@@ -21,7 +12,8 @@ export const Bank = Named(
 );
 
 /** A figure of a meeting row: a number, its text, or empty text when the member has no such loan. */
-const Figure = (description: string) => NumberOrText(`${description} Empty text when there is no such loan.`);
+const Figure = (description: string) =>
+  NumberOrTextOrNull(`${description} Empty text when there is no such loan; null counts 0.`);
 
 export const GroupCollectionRow = Named(
   'GroupCollectionRow',
@@ -31,7 +23,9 @@ export const GroupCollectionRow = Named(
       member_name: Type.String(),
       photo_path: Type.String({ description: "The picture's path on the web root; empty for none." }),
       loan_staff: NumberOrText('The staff member responsible; sent back as `loan_staff`.'),
-      loan_paiddate: TextOrNull('The date of a collection already posted for the member on the date; empty for none.'),
+      loan_paiddate: NumberOrTextOrNull(
+        'The date of a collection already posted for the member on the date; empty (or 0, or null) for none.',
+      ),
       loan1_total: Figure('The EMI due on the first loan, in rupees.'),
       loan_previous_od1: Figure('The overdue of the first loan before the date.'),
       loan1_collection: Figure('Already collected on the first loan for the date.'),
@@ -75,7 +69,7 @@ export const IndividualMember = Named(
   ),
 );
 
-export const IndividualLoanDue = Named(
+const IndividualLoanDue = Named(
   'IndividualLoanDue',
   Type.Object(
     {
@@ -121,7 +115,7 @@ export const AdvancePosted = Named(
   ),
 );
 
-export const PendingLoan = Named(
+const PendingLoan = Named(
   'PendingLoan',
   Type.Object(
     {
@@ -165,7 +159,7 @@ export const LoanDecision = Named(
   ),
 );
 
-export const CollectionEntry = Named(
+const CollectionEntry = Named(
   'CollectionEntry',
   Type.Object(
     {

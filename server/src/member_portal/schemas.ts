@@ -12,7 +12,7 @@ import {
 
 /** What the replies of the member's own screens carry in `data`. Amounts are in rupees. */
 
-export const MemberProfileDetails = Named(
+const MemberProfileDetails = Named(
   'MemberProfileDetails',
   Type.Object(
     {
@@ -54,7 +54,7 @@ export const MemberProfile = Named(
   ),
 );
 
-export const MyLoanEntry = Named(
+const MyLoanEntry = Named(
   'MyLoanEntry',
   Type.Object(
     {
@@ -71,7 +71,7 @@ export const MyLoanEntry = Named(
   ),
 );
 
-export const MyLoan = Named(
+const MyLoan = Named(
   'MyLoan',
   Type.Object(
     {
@@ -101,7 +101,7 @@ export const MyLoans = Named(
   ),
 );
 
-export const OutstandingLoan = Named(
+const OutstandingLoan = Named(
   'OutstandingLoan',
   Type.Object(
     {

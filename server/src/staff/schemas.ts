@@ -3,7 +3,7 @@ import { Named, NumberOrText, NumberOrTextOrNull, OrNull, Ref, TextOrNull, Unrea
 
 /** What the replies of the staff member's own screens carry in `data`. */
 
-export const RecentCollection = Named(
+const RecentCollection = Named(
   'RecentCollection',
   Type.Object(
     {
@@ -72,7 +72,7 @@ export const StaffPhoto = Named(
   ),
 );
 
-export const JobTask = Named(
+const JobTask = Named(
   'JobTask',
   Type.Object(
     {
@@ -80,17 +80,17 @@ export const JobTask = Named(
       member: OrNull(
         Type.Object({ id: Unread(NumberOrText()), member_name: Type.String() }, { description: 'The member.' }),
       ),
-      member_name: Type.String({ description: "Used when `member` carries no name; empty when there's none." }),
-      task_type: Type.String(),
-      status: Type.String({ description: '"Pending", "In Progress" or "Completed".' }),
+      member_name: TextOrNull("Used when `member` carries no name; empty when there's none."),
+      task_type: TextOrNull(),
+      status: TextOrNull('"Pending", "In Progress" or "Completed"; shown as "Pending" when missing.'),
       assigned_to: Type.Object({ id: Unread(NumberOrText()), name: Type.String() }, { description: 'The assignee.' }),
-      assigned_to_name: Type.String(),
-      priority: Type.String({ description: 'Shown as sent ("High", "Medium", "Low").' }),
-      due_date: Type.String({ description: 'YYYY-MM-DD, possibly with a time; empty for none.' }),
+      assigned_to_name: TextOrNull(),
+      priority: TextOrNull('Shown as sent ("High", "Medium", "Low").'),
+      due_date: TextOrNull('YYYY-MM-DD, possibly with a time; empty for none.'),
       member_location_latitude: NumberOrTextOrNull(),
       member_location_longitude: NumberOrTextOrNull(),
-      member_location: Type.String({ description: "The member's place; empty for none." }),
-      location: Type.String({ description: "The task's place, used when `member_location` is empty." }),
+      member_location: TextOrNull("The member's place; empty for none."),
+      location: TextOrNull("The task's place, used when `member_location` is empty."),
     },
     { description: 'A task allocated to the staff member.' },
   ),
