@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './precompress';
+import { precompress } from './precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The window title in index.html reads this setting too.
@@ -45,7 +45,23 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: preactAliases, dedupe: ['preact'] },
-  build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, manifest: true },
+  build: {
+    outDir: process.env.APP_OUT_DIR || 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // react-router looks React 19's `use` and `useOptimistic` up by name and falls back when
+        // they are absent, as they are on preact/compat: nothing is missing at run time.
+        if (
+          warning.code === 'IMPORT_IS_UNDEFINED' &&
+          /Import `(use|useOptimistic)` will always be undefined/.test(warning.message)
+        )
+          return;
+        warn(warning);
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/core/test/setup.ts'],
