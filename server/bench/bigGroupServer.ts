@@ -71,12 +71,14 @@ export interface BigGroupServer {
 
 /**
  * A seeded backend on a throw-away database of the engine with a group of `size` members, and a
- * signed-in officer. The members' loans start `startDaysAgo` days back (see `addBigGroup`).
+ * signed-in officer. The members' loans start `startDaysAgo` days back (see `addBigGroup`);
+ * `instrument` adds hooks before any plugin (as a test build does).
  */
 export async function bigGroupServer(
   size: number,
   engine: BenchEngine = 'sqlite',
   startDaysAgo?: number,
+  instrument?: (app: FastifyInstance) => void,
 ): Promise<BigGroupServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
   const database = engine === 'postgres' ? await postgresDatabase(benchEngines().postgresUrl as string) : null;
@@ -90,6 +92,7 @@ export async function bigGroupServer(
   try {
     app = await buildApp({
       settings: { ...where, uploadDir: path.join(dir, 'up'), appDist: '', demoPassword: 'bench-pass', seedDemo: true },
+      instrument,
     });
     const group = await addBigGroup(app.store.db, size, startDaysAgo);
     const members = (

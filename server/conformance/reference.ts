@@ -36,7 +36,14 @@ try {
     ContractChecker.fromFile(),
   );
   console.log(`Conformance of the reference backend (${origin}), with writes:`);
-  conforming = report(await kit.run(), (line) => console.log(line));
+  const outcomes = await kit.run();
+  conforming = report(outcomes, (line) => console.log(line));
+  // The demo data has something for every operation: one left uncalled is one the kit does not know.
+  const uncalled = outcomes.filter((o) => o.status === 'skip');
+  if (uncalled.length > 0) {
+    console.log(`The kit left ${uncalled.length} operations uncalled on the reference backend: teach it them.`);
+    conforming = false;
+  }
 } finally {
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });
