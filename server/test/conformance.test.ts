@@ -18,7 +18,8 @@ async function tamperedBackend(s: TestServer, tamper: Tamper): Promise<{ api: st
         .inject({
           method: req.method as 'GET' | 'POST',
           url: req.url ?? '/',
-          headers: req.headers as Record<string, string>,
+          // Uncompressed, so the reply can be read and changed; the kit takes either.
+          headers: { ...(req.headers as Record<string, string>), 'accept-encoding': 'identity' },
           payload: Buffer.concat(chunks),
         })
         .then((answer) => {

@@ -1,6 +1,5 @@
-import { apiPostReported, formOf, type ApiEnvelope } from '../core/backendClient';
+import { apiPostReported, formOf, type ReplyOf } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
-import type { DashboardData } from './dashboard';
 
 /*
  * Apart from the staff area's other requests: a sign-in sends this one the moment it is answered,
@@ -8,8 +7,8 @@ import type { DashboardData } from './dashboard';
  */
 
 /** The dashboard request for the signed-in staff member's branch. */
-export function fetchDashboard(): Promise<ApiEnvelope<DashboardData> | undefined> {
-  return apiPostReported<DashboardData>(
+export function fetchDashboard(): Promise<ReplyOf<'/countdashboard', 'post'> | undefined> {
+  return apiPostReported(
     '/countdashboard',
     formOf([
       ['branch', sessionBranch()],
