@@ -18,6 +18,13 @@ const OPENAPI_INFO = {
   },
   // Addresses are relative to the host that serves the app's API; the dues report lies on the web root.
   servers: [{ url: API_PREFIX, description: 'The API base address, on the backend host.' }],
+  tags: [
+    { name: 'account', description: 'Sign-in, menus and restrictions, position reports, the notifications inbox.' },
+    { name: 'staff', description: "The field officer's home, profile, tasks and attendance." },
+    { name: 'groups_members', description: 'Groups, members, the member form and its identity checks.' },
+    { name: 'loans_collections', description: 'Loan approval, the three recovery postings, the collection list.' },
+    { name: 'member_portal', description: "The borrowing member's own record, loans, dues and dues report." },
+  ],
   components: {
     securitySchemes: { bearer: { type: 'http' as const, scheme: 'bearer' } },
   },
