@@ -6,7 +6,7 @@ export type DashboardCounts = NonNullable<DashboardData['counts']>;
 
 export type RecentCollection = Schema<'RecentCollection'>;
 
-export type DashboardData = Schema<'Dashboard'>;
+type DashboardData = Schema<'Dashboard'>;
 
 export const RECENT_ROWS = 6;
 
