@@ -32,7 +32,7 @@ describe('a field day without signal', () => {
     await snapshot(s, 'offline-posting-select');
     await postLakshmiGroup(s);
     await page.getByRole('heading', { name: 'Saved on this phone' }).waitFor();
-    await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
+    await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
     await snapshot(s, 'offline-posting-kept');
     expect(storedLakshmiPostings(s, lenderToday())).toEqual([]);
 

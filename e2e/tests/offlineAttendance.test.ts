@@ -23,7 +23,7 @@ describe('clocking in without signal', () => {
     await page.reload();
     await page.getByText('Offline: clocking in or out is saved on this phone').waitFor();
     await page.getByRole('button', { name: 'Clock In' }).click();
-    await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
+    await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
     await page.getByText(/^Clock-in at \d\d:\d\d (AM|PM) waiting to send$/).waitFor();
     await page.getByRole('status').filter({ hasText: 'On Duty' }).waitFor();
     // Not offered twice: the day goes on to its clock-out.

@@ -31,7 +31,7 @@ describe('an individual posting without signal', () => {
     await snapshot(s, 'offline-individual-loaded');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
     await page.getByRole('heading', { name: 'Saved on this phone' }).waitFor();
-    await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
+    await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
     expect(stored()).toEqual([]);
 
     await openRoute(s, '/outbox');

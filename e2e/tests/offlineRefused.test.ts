@@ -16,7 +16,7 @@ describe('a refused outbox item', () => {
     await serviceWorkerReady(s);
     await context.setOffline(true);
     await postLakshmiGroup(s);
-    await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
+    await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
 
     // Meanwhile another officer posts Selvi's instalment.
     const db = s.db;

@@ -17,7 +17,7 @@ describe('outbox resends', () => {
       await route.abort('failed');
     });
     await postLakshmiGroup(s);
-    await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
+    await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
     expect(storedLakshmiPostings(s, lenderToday())).toHaveLength(4);
     await page.unroute('**/createcollection');
 

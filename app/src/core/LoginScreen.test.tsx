@@ -45,7 +45,7 @@ describe('LoginScreen', () => {
     const backend = answerDayDownload(fakeBackend())
       .on('POST', '/login', loginReply({ id: 7, name: 'Priya', role: 3, branch: '12,15' }))
       .on('GET', '/getrestrictions', networkDown())
-      .on('GET', '/usermenulist/7', httpError(500, {}, 'Internal Server Error'))
+      .on('GET', '/usermenulist/7', { status: false })
       .on('GET', '/rolemenulist/3', { status: true, data: { Items: [] } })
       // The staff home that opens next asks for its own data.
       .on('POST', '/countdashboard', { status: false })

@@ -1,6 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandBar } from './chrome/BrandBar';
+import { ScreenDownloadFailed } from './routes';
 import { landingPathFor } from './sessionStore';
 
 interface BoundaryProps {
@@ -10,41 +11,57 @@ interface BoundaryProps {
 
 interface BoundaryState {
   failed: boolean;
+  /** The screen's code did not arrive, as opposed to a screen that broke while drawing. */
+  notDownloaded: boolean;
   /** Bumped by "Try again", so the screen is drawn anew with fresh state. */
   round: number;
 }
 
 class Boundary extends Component<BoundaryProps, BoundaryState> {
-  state: BoundaryState = { failed: false, round: 0 };
+  state: BoundaryState = { failed: false, notDownloaded: false, round: 0 };
 
-  static getDerivedStateFromError(): Partial<BoundaryState> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
+    return { failed: true, notDownloaded: error instanceof ScreenDownloadFailed };
   }
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    // A download that failed is the network's, not a fault of the code: the screen says so itself.
+    if (error instanceof ScreenDownloadFailed) return;
     // The runtime keeps a caught error to itself; the log is where a fault is traced from.
     console.error('A screen failed to draw', error);
   }
 
   render() {
     if (!this.state.failed) return <Fragment key={this.state.round}>{this.props.children}</Fragment>;
+    const { notDownloaded } = this.state;
     return (
       <div className="screen">
         <BrandBar />
         <div className="screen-error" role="alert">
-          <h1>Something went wrong on this screen</h1>
-          <p>You can try again or go back to your home screen.</p>
+          <h1>{notDownloaded ? 'This screen could not be downloaded' : 'Something went wrong on this screen'}</h1>
+          <p>
+            {notDownloaded
+              ? 'Check the connection and try again, or reload the app.'
+              : 'You can try again or go back to your home screen.'}
+          </p>
           <div className="actions">
             <button
               type="button"
               className="btn btn-primary"
-              onClick={() => this.setState((s) => ({ failed: false, round: s.round + 1 }))}
+              onClick={() => this.setState((s) => ({ failed: false, notDownloaded: false, round: s.round + 1 }))}
             >
               Try again
             </button>
-            <button type="button" className="btn btn-outline" onClick={this.props.onHome}>
-              Home
-            </button>
+            {notDownloaded ? (
+              // What was typed is kept by the forms' drafts; a reload fetches every file afresh.
+              <button type="button" className="btn btn-outline" onClick={() => window.location.reload()}>
+                Reload app
+              </button>
+            ) : (
+              <button type="button" className="btn btn-outline" onClick={this.props.onHome}>
+                Home
+              </button>
+            )}
           </div>
         </div>
       </div>

@@ -79,7 +79,7 @@ describe('reportApiError', () => {
     const spy = vi.spyOn(toast, 'error');
     reportApiError(failure);
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith(text);
+    expect(spy.mock.calls[0]?.[0]).toBe(text);
   });
 
   it('a 401 ends the session everywhere, goes to the login route and toasts once', () => {

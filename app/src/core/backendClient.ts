@@ -1,8 +1,9 @@
 import { toast } from 'react-toastify';
 import type { Address, DataOf, PathWith, Received } from './apiTypes';
+import { deviceOffline, isOffline, noteNoReply, noteReply, READ_TIMEOUT_MS, writeTimeoutFor } from './connection';
 import { apiBaseUrl } from './serverAddress';
-import { SessionStore } from './sessionStore';
-import { endExpiredSession } from './signOut';
+import { pageSessionHolds, SessionStore, sessionUid } from './sessionStore';
+import { endExpiredSession, leaveChangedSession } from './signOut';
 
 /** The body of every reply. Only `status === true` counts as success. */
 export interface ApiEnvelope<T = any> {
@@ -13,6 +14,9 @@ export interface ApiEnvelope<T = any> {
 
 /** A failed request: an HTTP error status, no reply at all, no session to send it in, or anything else. */
 export class ApiFailure extends Error {
+  /** For no reply: the connection was already judged offline, so the screen's own offline text tells it. */
+  knownOffline = false;
+
   constructor(
     readonly kind: 'http' | 'network' | 'other' | 'signedOut',
     message: string,
@@ -75,15 +79,57 @@ export function formOf(entries: [string, string | Blob][]): FormData {
   return form;
 }
 
-async function send(url: string, init: RequestInit): Promise<any> {
-  let res: Response;
-  try {
-    res = await fetch(url, init);
-  } catch (err) {
-    if (err instanceof TypeError) throw new ApiFailure('network', err.message);
-    throw new ApiFailure('other', err instanceof Error ? err.message : '');
+/** How long a request may go unanswered before it counts as no reply. */
+type Patience = 'read' | 'write';
+
+/** Bytes of a request body, for the time its upload may take. */
+function bodyBytes(body: RequestInit['body']): number {
+  if (typeof body === 'string') return body.length;
+  if (body instanceof FormData) {
+    let n = 0;
+    for (const [, v] of body.entries()) n += typeof v === 'string' ? v.length : v.size;
+    return n;
   }
-  const text = await res.text().catch(() => '');
+  return 0;
+}
+
+function noReply(message: string): ApiFailure {
+  const failure = new ApiFailure('network', message);
+  failure.knownOffline = isOffline();
+  noteNoReply();
+  return failure;
+}
+
+async function send(url: string, init: RequestInit, patience: Patience): Promise<any> {
+  const waitMs = patience === 'read' ? READ_TIMEOUT_MS : writeTimeoutFor(bodyBytes(init.body));
+  const controller = new AbortController();
+  let timedOut = false;
+  // Until the whole body has arrived: a reply that stalls half-way is no reply either.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, waitMs);
+  let res: Response;
+  let text: string;
+  try {
+    try {
+      res = await fetch(url, { ...init, signal: controller.signal });
+    } catch (err) {
+      if (timedOut) throw noReply(`No reply within ${waitMs / 1000} s`);
+      if (err instanceof TypeError) throw noReply(err.message);
+      throw new ApiFailure('other', err instanceof Error ? err.message : '');
+    }
+    try {
+      text = await res.text();
+    } catch (err) {
+      if (timedOut || err instanceof TypeError || (err instanceof DOMException && err.name === 'AbortError'))
+        throw noReply('The reply was cut off');
+      text = '';
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  noteReply(res.ok);
   let body: unknown = text;
   if (text) {
     try {
@@ -105,15 +151,25 @@ function postInit(body: unknown, headers: Record<string, string>): RequestInit {
   return { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) };
 }
 
-/** A signed-in request; once the session has ended it is not sent at all. */
+/**
+ * A signed-in request; once the session has ended it is not sent at all, nor when another tab
+ * has signed in or out since this page took its session (the screen is then sent to sign in).
+ * `asUser`, given for a write made earlier, sends it only while that user is signed in.
+ */
 function sendSignedIn(
   path: string,
   init: (headers: Record<string, string>) => RequestInit,
-  contentType?: string,
-  idempotencyKey = '',
+  patience: Patience,
+  { contentType, idempotencyKey = '', asUser }: { contentType?: string; idempotencyKey?: string; asUser?: string },
 ): Promise<any> {
   if (SessionStore.get('token') === '') return Promise.reject(new ApiFailure('signedOut', 'Not signed in'));
-  return send(apiBaseUrl() + path, init(authHeaders(contentType, idempotencyKey)));
+  if (!pageSessionHolds()) {
+    leaveChangedSession();
+    return Promise.reject(new ApiFailure('signedOut', 'The session changed in another tab'));
+  }
+  if (asUser !== undefined && sessionUid() !== asUser)
+    return Promise.reject(new ApiFailure('signedOut', 'Another user is signed in'));
+  return send(apiBaseUrl() + path, init(authHeaders(contentType, idempotencyKey)), patience);
 }
 
 /** A GET path of the API document, or an address made from one (`pathTo`). */
@@ -124,66 +180,94 @@ export type ReplyOf<P extends PathWith<'get'> | PathWith<'post'>, M extends 'get
   Received<DataOf<P, M>>
 >;
 
-/** `idempotencyKey`, given for writes, goes in the `Idempotency-Key` header. */
+/**
+ * GET; a read unless it carries an `idempotencyKey` (a write the server exposes as a GET), which
+ * goes in the `Idempotency-Key` header.
+ */
 export function apiGet<P extends PathWith<'get'>>(path: GetPath<P>, idempotencyKey = ''): Promise<ReplyOf<P, 'get'>> {
-  return sendSignedIn(path, (headers) => ({ method: 'GET', headers }), undefined, idempotencyKey);
+  return sendSignedIn(path, (headers) => ({ method: 'GET', headers }), idempotencyKey ? 'write' : 'read', {
+    idempotencyKey,
+  });
 }
 
+/** POST of a write. */
 export function apiPost<P extends PathWith<'post'>>(
   path: PostPath<P>,
   body: unknown,
   contentType = 'multipart/form-data',
   idempotencyKey = '',
+  asUser?: string,
 ): Promise<ReplyOf<P, 'post'>> {
-  return sendSignedIn(path, (headers) => postInit(body, headers), contentType, idempotencyKey);
+  return sendSignedIn(path, (headers) => postInit(body, headers), 'write', { contentType, idempotencyKey, asUser });
 }
 
-/** Reported request: a failure is toasted once, then nothing is yielded. */
-export async function apiGetReported<P extends PathWith<'get'>>(
-  path: GetPath<P>,
-  idempotencyKey = '',
-): Promise<ReplyOf<P, 'get'> | undefined> {
+/** POST that only reads (a list for a date, a member's dues): answered within a read's time. */
+export function apiQuery<P extends PathWith<'post'>>(
+  path: PostPath<P>,
+  body: unknown,
+  contentType = 'multipart/form-data',
+): Promise<ReplyOf<P, 'post'>> {
+  return sendSignedIn(path, (headers) => postInit(body, headers), 'read', { contentType });
+}
+
+/**
+ * A request in the reported form: a failure is handed to `report` (by default `reportApiError`,
+ * which toasts it once), then nothing is yielded.
+ */
+export async function reported<T>(
+  request: Promise<T>,
+  report: (err: unknown) => void = reportApiError,
+): Promise<T | undefined> {
   try {
-    return await apiGet(path, idempotencyKey);
+    return await request;
   } catch (err) {
-    reportApiError(err);
+    report(err);
     return undefined;
   }
 }
 
-export async function apiPostReported<P extends PathWith<'post'>>(
+/** For work in the background: an ended session is handled as ever, any other failure is left to the caller to tell. */
+export function reportSessionEndOnly(err: unknown): void {
+  if (err instanceof ApiFailure && err.kind === 'http' && err.status === 401) reportApiError(err);
+}
+
+/** Reported request: a failure is toasted once, then nothing is yielded. */
+export function apiGetReported<P extends PathWith<'get'>>(
+  path: GetPath<P>,
+  idempotencyKey = '',
+): Promise<ReplyOf<P, 'get'> | undefined> {
+  return reported(apiGet(path, idempotencyKey));
+}
+
+export function apiPostReported<P extends PathWith<'post'>>(
   path: PostPath<P>,
   body: unknown,
   contentType = 'multipart/form-data',
   idempotencyKey = '',
 ): Promise<ReplyOf<P, 'post'> | undefined> {
-  try {
-    return await apiPost(path, body, contentType, idempotencyKey);
-  } catch (err) {
-    reportApiError(err);
-    return undefined;
-  }
+  return reported(apiPost(path, body, contentType, idempotencyKey));
+}
+
+/** `apiQuery` in the reported form. */
+export function apiQueryReported<P extends PathWith<'post'>>(
+  path: PostPath<P>,
+  body: unknown,
+  contentType = 'multipart/form-data',
+): Promise<ReplyOf<P, 'post'> | undefined> {
+  return reported(apiQuery(path, body, contentType));
 }
 
 /** Quiet request: a failure yields nothing, with no toast and no log. */
-export async function apiGetQuiet<P extends PathWith<'get'>>(path: GetPath<P>): Promise<ReplyOf<P, 'get'> | undefined> {
-  try {
-    return await apiGet(path);
-  } catch {
-    return undefined;
-  }
+export function apiGetQuiet<P extends PathWith<'get'>>(path: GetPath<P>): Promise<ReplyOf<P, 'get'> | undefined> {
+  return reported(apiGet(path), () => undefined);
 }
 
-export async function apiPostQuiet<P extends PathWith<'post'>>(
+export function apiPostQuiet<P extends PathWith<'post'>>(
   path: PostPath<P>,
   body: unknown,
   contentType = 'application/json',
 ): Promise<ReplyOf<P, 'post'> | undefined> {
-  try {
-    return await apiPost(path, body, contentType);
-  } catch {
-    return undefined;
-  }
+  return reported(apiPost(path, body, contentType), () => undefined);
 }
 
 /**
@@ -205,13 +289,8 @@ export function toastReply<T>(
 }
 
 /** The login post: no auth headers; reported like any request. */
-export async function loginPost(form: FormData): Promise<ReplyOf<'/login', 'post'> | undefined> {
-  try {
-    return await send(`${apiBaseUrl()}/login`, { method: 'POST', body: form });
-  } catch (err) {
-    reportApiError(err);
-    return undefined;
-  }
+export function loginPost(form: FormData): Promise<ReplyOf<'/login', 'post'> | undefined> {
+  return reported(send(`${apiBaseUrl()}/login`, { method: 'POST', body: form }, 'write'));
 }
 
 function bodyMessage(body: unknown): string {
@@ -246,9 +325,10 @@ export function reportApiError(err: unknown): void {
     return;
   }
   if (err instanceof ApiFailure && err.kind === 'network') {
-    // Offline, each screen says so in its own place; a toast per background request would only bury it.
-    if (navigator.onLine === false) return;
-    toast.error('Network error. Please check your connection.');
+    // Offline, each screen says so in its own place; a toast per background request would only bury
+    // it. The failure that finds the server gone is told once, however many requests meet it.
+    if (err.knownOffline || deviceOffline()) return;
+    toast.error('Network error. Please check your connection.', { toastId: 'network-error' });
     return;
   }
   const message = err instanceof Error ? err.message : '';

@@ -220,7 +220,7 @@ describe('failures', () => {
     const b = backend(reply);
     const spy = vi.spyOn(toast, 'error');
     await startLocationReporting();
-    expect(spy).toHaveBeenCalledWith(text);
+    expect(spy.mock.calls[0]?.[0]).toBe(text);
     expect(warn).not.toHaveBeenCalled();
     await tick();
     expect(reports(b)).toHaveLength(2);

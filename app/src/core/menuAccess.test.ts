@@ -15,7 +15,7 @@ import {
   type MenuItem,
 } from './menuAccess';
 import { SessionStore } from './sessionStore';
-import { fakeBackend, httpError, networkDown } from './test/fakeBackend';
+import { fakeBackend, httpError, networkDown, type FakeReply } from './test/fakeBackend';
 
 const grant = (...paths: string[]) => SessionStore.set('menuaccess', JSON.stringify(paths));
 const restrict = (details: Record<string, unknown> | null | undefined) =>
@@ -69,7 +69,6 @@ describe('refreshMenuAccess', () => {
     ['an empty own list', { status: true, data: { Items: [] } }],
     ['an own reply with status false', { status: false, data: { Items: [{ path: '/x' }] } }],
     ['an own reply without Items', { status: true, data: {} }],
-    ['a failed own request', networkDown()],
   ])('falls back to the role’s menu after %s', async (_case, own) => {
     session();
     const backend = fakeBackend()
@@ -91,16 +90,27 @@ describe('refreshMenuAccess', () => {
     expect(canAccess('/loan/allloan')).toBe(true);
   });
 
-  it('stores an empty list when both requests fail, toasting each failure once', async () => {
+  it.each<[string, FakeReply, FakeReply | null, string]>([
+    ['the own request gets no reply', networkDown(), null, 'Network error. Please check your connection.'],
+    ['the own request meets a server fault', httpError(500, {}, 'Server Error'), null, 'Server Error'],
+    [
+      'the role request fails after an empty own list',
+      { status: true, data: { Items: [] } },
+      httpError(502, {}, 'Bad Gateway'),
+      'Bad Gateway',
+    ],
+  ])('keeps the menu the user had when %s, toasting the failure once', async (_case, own, role, toastText) => {
     session();
     grant('/joballocation');
-    fakeBackend()
-      .on('GET', '/usermenulist/7', httpError(500, {}, 'Server Error'))
-      .on('GET', '/rolemenulist/3', networkDown());
+    const backend = fakeBackend().on('GET', '/usermenulist/7', own);
+    if (role) backend.on('GET', '/rolemenulist/3', role);
     const spy = vi.spyOn(toast, 'error');
-    await expect(refreshMenuAccess()).resolves.toEqual([]);
-    expect(spy.mock.calls).toEqual([['Server Error'], ['Network error. Please check your connection.']]);
-    expect(stored()).toBe('[]');
+    await expect(refreshMenuAccess()).resolves.toBeUndefined();
+    expect(spy.mock.calls.map((c) => c[0])).toEqual([toastText]);
+    expect(JSON.parse(stored())).toEqual(['/joballocation']);
+    // What the menu hides stays hidden.
+    expect(canAccess('/loan/loanapproval')).toBe(false);
+    if (!role) expect(backend.sent('GET', '/rolemenulist/3')).toHaveLength(0);
   });
 
   it.each([

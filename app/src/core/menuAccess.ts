@@ -33,13 +33,17 @@ export function flattenMenuPaths(items: MenuItem[] | undefined | null): string[]
   return out;
 }
 
+/** The `Items` of a reply; `false` for a request that failed (no reply, an HTTP error). */
 function itemsOf(reply: ApiEnvelope<Schema<'Menu'>> | undefined): unknown {
+  if (reply === undefined) return false;
   return isOk(reply) && reply.data ? reply.data.Items : undefined;
 }
 
 /**
- * Fetches the user's menu (or, failing one, the role's) and stores its paths. Once the session
- * has ended (a 401 on the first request signs out) nothing more is asked or stored.
+ * Fetches the user's menu (or, failing one, the role's) and stores its paths. A refresh whose
+ * request fails (no signal at start-up, a server fault) keeps the menu the user had: an empty one
+ * would admit every path and offer what the user's menu hides. Once the session has ended (a 401 on the
+ * first request signs out) nothing more is asked or stored.
  */
 export async function refreshMenuAccess(): Promise<MenuAccess | undefined> {
   const live = sessionCheck();
@@ -51,6 +55,8 @@ export async function refreshMenuAccess(): Promise<MenuAccess | undefined> {
     if (uid) {
       const own = itemsOf(await fetchUserMenu(uid));
       if (!live()) return undefined;
+      // Without the user's own list the role's might grant more than the user has.
+      if (own === false) return undefined;
       if (own !== undefined && own !== null) {
         if (!Array.isArray(own)) throw new Error('Items is not a list');
         if (own.length > 0) items = own as MenuItem[];
@@ -59,6 +65,7 @@ export async function refreshMenuAccess(): Promise<MenuAccess | undefined> {
     if (items.length === 0 && role) {
       const byRole = itemsOf(await fetchRoleMenu(role));
       if (!live()) return undefined;
+      if (byRole === false) return undefined;
       if (byRole !== undefined && byRole !== null) {
         if (!Array.isArray(byRole)) throw new Error('Items is not a list');
         items = byRole as MenuItem[];

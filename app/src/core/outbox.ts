@@ -1,5 +1,7 @@
+import { toast } from 'react-toastify';
 import type { PathWith } from './apiTypes';
 import { ApiFailure, apiPost, formOf, isOk, reportApiError, type ApiEnvelope } from './backendClient';
+import { deviceOffline, isOffline, onServerReply } from './connection';
 import {
   addOutboxItem,
   deleteOutboxItem,
@@ -11,7 +13,9 @@ import {
   type OutboxAbout,
   type OutboxItem,
 } from './deviceStore';
-import { sessionUid } from './sessionStore';
+import { pictureProblem } from './pictures';
+import { pageSessionHolds, sessionUid } from './sessionStore';
+import { leaveChangedSession } from './signOut';
 
 /**
  * Writes that could not reach the server wait here, per user, and are sent one at a time in the
@@ -19,7 +23,7 @@ import { sessionUid } from './sessionStore';
  * lost reply is answered from the server's record and counts once.
  */
 
-export const KEPT_MESSAGE = 'Saved on this phone. It will be sent when you are back online.';
+export const KEPT_MESSAGE = 'Saved on this phone. It will be sent as soon as the server can be reached.';
 
 export type { OutboxAbout };
 
@@ -38,8 +42,6 @@ export interface OutboxEntry extends OutboxAbout {
 
 export type PostOutcome = { kept: true; item: OutboxItem } | { kept: false; reply: ApiEnvelope | undefined };
 
-export const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
-
 const listeners = new Set<() => void>();
 
 /** Called after every change of the outbox (a new item, a state, a removal). */
@@ -54,53 +56,72 @@ function changed(): void {
 
 const isPending = (item: OutboxItem): boolean => item.state === 'waiting' || item.state === 'sending';
 
-export async function keepInOutbox({ after: _after, ...entry }: OutboxEntry): Promise<OutboxItem> {
+export async function keepInOutbox({ after: _after, ...entry }: OutboxEntry, uid = sessionUid()): Promise<OutboxItem> {
   const item = await addOutboxItem({
     ...entry,
     fields: await toStoredFields(entry.fields),
-    uid: sessionUid(),
+    uid,
     state: 'waiting',
     message: '',
     createdAt: Date.now(),
     sentAt: 0,
   });
+  pendingKnown = true;
   changed();
+  // The retry timer starts with the first item waiting.
+  if (watching && retryTimer === null && running === null) void scheduleNextRun().catch(() => undefined);
   return item;
 }
 
 /**
  * Sends a confirmed write, or keeps it when there is no connection or no reply came back. A reply
- * (accepted or refused) is the caller's to show; an HTTP failure is reported here as usual.
+ * (accepted or refused) is the caller's to show; an HTTP failure is reported here as usual. What
+ * the server would refuse for its size is refused here, before it is sent or kept.
  */
 export async function postOrKeep(entry: OutboxEntry): Promise<PostOutcome> {
-  if (isOffline()) return { kept: true, item: await keepInOutbox(entry) };
-  const after = entry.after ?? [];
-  if (after.length && (await listOutbox()).some((i) => isPending(i) && after.includes(i.path))) {
-    const item = await keepInOutbox(entry);
-    void sendOutbox();
-    return { kept: true, item };
+  const problem = pictureProblem(entry.fields);
+  if (problem) {
+    toast.error(problem);
+    return { kept: false, reply: undefined };
   }
+  // Another tab signed in or out since this screen was opened: the write is not this session's.
+  if (!pageSessionHolds()) {
+    leaveChangedSession();
+    return { kept: false, reply: undefined };
+  }
+  const uid = sessionUid();
+  /** `tryNow`: kept without being sent (the server was found silent, or it waits its turn): the outbox tries at once. */
+  const keep = async (tryNow: boolean): Promise<PostOutcome> => {
+    const item = await keepInOutbox(entry, uid);
+    if (tryNow) void sendOutbox();
+    return { kept: true, item };
+  };
+  if (isOffline()) return keep(true);
+  const after = entry.after ?? [];
+  if (after.length && (await listOutbox()).some((i) => isPending(i) && after.includes(i.path))) return keep(true);
   try {
-    return { kept: false, reply: await sendRequest(entry.path, entry.fields, entry.contentType, entry.key) };
+    return { kept: false, reply: await sendRequest(entry.path, entry.fields, entry.contentType, entry.key, uid) };
   } catch (err) {
-    if (err instanceof ApiFailure && err.kind === 'network') return { kept: true, item: await keepInOutbox(entry) };
+    // No reply just now: asking again at once would only wait as long; the retry timer asks.
+    if (err instanceof ApiFailure && err.kind === 'network') return keep(false);
     reportApiError(err);
     return { kept: false, reply: undefined };
   }
 }
 
-/** The request of an entry or a stored item: a JSON object of its text fields, or a form. */
+/** The request of an entry or a stored item: a JSON object of its text fields, or a form; sent only as `uid`. */
 function sendRequest(
   path: PathWith<'post'>,
   fields: [string, string | Blob][],
   contentType: OutboxEntry['contentType'],
   key: string,
+  uid: string,
 ): Promise<ApiEnvelope> {
   if (contentType === 'application/json') {
     const body = Object.fromEntries(fields.filter((f): f is [string, string] => typeof f[1] === 'string'));
-    return apiPost(path, body, 'application/json', key);
+    return apiPost(path, body, 'application/json', key, uid);
   }
-  return apiPost(path, formOf(fields), 'multipart/form-data', key);
+  return apiPost(path, formOf(fields), 'multipart/form-data', key, uid);
 }
 
 export async function listOutbox(): Promise<OutboxItem[]> {
@@ -138,7 +159,8 @@ function messageOf(body: unknown): string {
   return '';
 }
 
-type Attempt = 'sent' | 'refused' | 'stop';
+/** How one try went: sent or refused (the run goes on), or stopped by no reply or by the server. */
+type Attempt = 'sent' | 'refused' | 'noReply' | 'server';
 
 async function sendOne(item: OutboxItem): Promise<Attempt> {
   await putOutboxItem({ ...item, state: 'sending' });
@@ -152,6 +174,7 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
       fromStoredFields(item.fields),
       item.contentType,
       item.key,
+      item.uid,
     );
     if (isOk(reply)) {
       next = { ...item, state: 'sent', message: '', sentAt: Date.now() };
@@ -174,7 +197,7 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
         state: 'waiting',
         message: http ? messageOf(http.body) || `Server error (HTTP ${http.status}).` : '',
       };
-      outcome = 'stop';
+      outcome = http ? 'server' : 'noReply';
     }
   }
   // Discarded while it was on the way: do not bring it back.
@@ -183,31 +206,78 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
   return outcome;
 }
 
-let running: Promise<void> | null = null;
+/** How a run ended: with nothing left to send (or nothing it may send now), or stopped. */
+type RunEnd = { stoppedBy: null | 'noReply' | 'server'; sentAny: boolean };
 
-async function sendWaiting(): Promise<void> {
+async function sendWaiting(): Promise<RunEnd> {
+  const end: RunEnd = { stoppedBy: null, sentAny: false };
   const uid = sessionUid();
-  if (!uid) return;
+  if (!uid) return end;
   const tried = new Set<number>();
   for (;;) {
-    if (isOffline() || sessionUid() !== uid) return;
+    // A phone that says it has no network is not asked; a silent server is, since that is how it is found again.
+    if (deviceOffline() || sessionUid() !== uid || !pageSessionHolds()) return end;
     // Read afresh each time, so an item kept while the run is going is sent by it too, in its turn.
     // An item left "sending" by a closed app goes again under its own key.
     const item = (await outboxOf(uid)).find((i) => isPending(i) && !tried.has(i.id));
-    if (!item) return;
+    if (!item) return end;
     tried.add(item.id);
-    if ((await sendOne(item)) === 'stop') return;
+    const attempt = await sendOne(item);
+    if (attempt === 'sent') end.sentAny = true;
+    if (attempt === 'noReply' || attempt === 'server') return { ...end, stoppedBy: attempt };
   }
+}
+
+/** The first retry of a stopped run; each failure after it doubles the wait, up to the longest. */
+export const RETRY_FIRST_MS = 60000;
+export const RETRY_LONGEST_MS = 300000;
+
+/** The wait before the next run, after `failures` runs in a row that were stopped (0 or 1: a minute). */
+export function retryDelay(failures: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), RETRY_LONGEST_MS);
+}
+
+let running: Promise<void> | null = null;
+/** Runs are scheduled only once the app has started the sending (tests start it when they mean to). */
+let watching = false;
+let listening = false;
+/** Runs stopped in a row, and what stopped the last one. */
+let failures = 0;
+let lastStop: RunEnd['stoppedBy'] = null;
+/** Whether the signed-in user's outbox was last seen holding items to send. */
+let pendingKnown = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Whatever waits gets its next run: at once when asked, else after the retry delay. */
+async function scheduleNextRun(): Promise<void> {
+  const pending = (await listOutbox()).filter(isPending).length;
+  pendingKnown = pending > 0;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (!watching || !pendingKnown) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void sendOutbox();
+  }, retryDelay(failures));
+}
+
+async function runAndSchedule(): Promise<void> {
+  const end = await sendWaiting();
+  if (end.stoppedBy === null) failures = 0;
+  else failures = end.sentAny ? 1 : failures + 1;
+  lastStop = end.stoppedBy;
+  await scheduleNextRun();
 }
 
 /**
  * Sends the signed-in user's waiting items in order, one at a time. A refused item stays for the
- * officer and the next goes on; no reply stops the run, to try again later. One run at a time.
+ * officer and the next goes on; no reply stops the run, to try again later (a minute, backing off
+ * to five while it keeps failing). One run at a time.
  */
 export function sendOutbox(): Promise<void> {
   // Cleared in a later turn than the run is stored, even when the run ends at once. A run that
   // breaks (no device store, the page going away) leaves every item as it was for the next one.
-  running ??= sendWaiting()
+  running ??= runAndSchedule()
     .catch(() => undefined)
     .finally(() => {
       running = null;
@@ -224,16 +294,41 @@ export async function pruneSent(now = Date.now()): Promise<void> {
   if (old.length) changed();
 }
 
-let watching = false;
-
-/** Once per app start: send when the device comes back online, and send what waits now. */
+/**
+ * Once per app start: send what waits now, when the device comes back online, after any request
+ * that succeeds while items wait (unless the server itself stopped the last run: its back-off
+ * stands), and on the retry timer.
+ */
 export function startOutboxSending(): void {
   if (watching) return;
   watching = true;
-  window.addEventListener('online', () => void sendOutbox());
+  if (!listening) {
+    listening = true;
+    window.addEventListener('online', () => {
+      if (watching) void sendOutbox();
+    });
+    onServerReply(() => {
+      if (watching && pendingKnown && running === null && lastStop !== 'server') void sendOutbox();
+    });
+  }
   void pruneSent()
     .catch(() => undefined)
     .then(() => sendOutbox());
+}
+
+/** For tests: the run under way, if any, to let it end before the next test. */
+export function outboxRunSettled(): Promise<void> {
+  return running ?? Promise.resolve();
+}
+
+/** For tests: no timer, no watching, no memory of earlier runs. */
+export function stopOutboxSending(): void {
+  watching = false;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  failures = 0;
+  lastStop = null;
+  pendingKnown = false;
 }
 
 /** Asked before a sign-out that leaves items behind. */

@@ -9,6 +9,28 @@ import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
  */
 const preloaders: (() => Promise<unknown>)[] = [];
 
+/** A screen whose code could not be downloaded (no signal, a file missing after a new release). */
+export class ScreenDownloadFailed extends Error {
+  constructor(readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : 'The screen could not be downloaded');
+  }
+}
+
+/** The address of a module whose download failed, as the browser names it in the error. */
+export function failedModuleUrl(err: unknown): string | null {
+  const message = err instanceof Error ? err.message : '';
+  const m = /(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?/.exec(message);
+  return m ? (m[1] as string) : null;
+}
+
+/**
+ * A module fetched again after a failed download. The browser keeps a failed import under its
+ * address and would fail it again without asking; the same address with a query is a new request.
+ */
+function importAfresh(url: string, round: number): Promise<unknown> {
+  return import(/* @vite-ignore */ `${url}?retry=${round}`);
+}
+
 type LazyScreen = ComponentType & { preload: () => Promise<unknown> };
 
 export function lazyScreen<K extends string>(
@@ -18,14 +40,17 @@ export function lazyScreen<K extends string>(
 ): LazyScreen {
   let loaded: ComponentType | null = null;
   let loading: Promise<unknown> | null = null;
+  let failedUrl: string | null = null;
+  let round = 0;
   const fetchScreen = (): Promise<unknown> =>
-    (loading ??= load().then(
+    (loading ??= (failedUrl ? (importAfresh(failedUrl, ++round) as Promise<Record<K, ComponentType>>) : load()).then(
       (m) => {
         loaded = m[name];
       },
       (err: unknown) => {
-        // The next display tries again.
+        // The next display (or "Try again") fetches it anew.
         loading = null;
+        failedUrl = failedModuleUrl(err) ?? failedUrl;
         throw err;
       },
     ));
@@ -40,7 +65,7 @@ export function lazyScreen<K extends string>(
       let shown = true;
       fetchScreen().then(
         () => shown && setArrived(true),
-        (error: unknown) => shown && setFailure({ error }),
+        (error: unknown) => shown && setFailure({ error: new ScreenDownloadFailed(error) }),
       );
       return () => {
         shown = false;

@@ -85,19 +85,43 @@ export function sessionCheck(): () => boolean {
   return () => sessionEpoch === mine && credentialStore.get() !== '';
 }
 
+/**
+ * The session this page runs under: the token it opened with, or the one it stored at sign-in.
+ * Another tab of the same browser shares the store, so a sign-in or sign-out there changes the
+ * stored token under this page; until this page has left what it showed, nothing is sent.
+ */
+let pageToken: string | undefined;
+
+/** False once the stored session is no longer the one this page took. */
+export function pageSessionHolds(): boolean {
+  pageToken ??= credentialStore.get();
+  return credentialStore.get() === pageToken;
+}
+
+/** This page goes on under the session stored now (after it has left the screens of the old one). */
+export function adoptStoredSession(): void {
+  pageToken = credentialStore.get();
+}
+
+/** The store key of the token in a browser, for a page that listens to other tabs' changes. */
+export const TOKEN_STORE_KEY = TOKEN_KEY;
+
 export const SessionStore = {
   get(key: SessionKey): string {
     if (key === 'token') return credentialStore.get();
     return window.localStorage.getItem(PREFIX + key) ?? '';
   },
   set(key: SessionKey, value: string): void {
-    if (key === 'token') credentialStore.set(value);
-    else window.localStorage.setItem(PREFIX + key, value);
+    if (key === 'token') {
+      credentialStore.set(value);
+      pageToken = value;
+    } else window.localStorage.setItem(PREFIX + key, value);
   },
   /** Removes every session key, the token included; `keep` names keys that stay (the chosen server). */
   clearAll(keep: readonly SessionKey[] = []): void {
     sessionEpoch += 1;
     credentialStore.clear();
+    pageToken = '';
     for (const key of SESSION_KEYS) if (!keep.includes(key)) window.localStorage.removeItem(PREFIX + key);
   },
 };

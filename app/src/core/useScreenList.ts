@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { isOffline, onConnectionChange } from './connection';
 import { useRequestGuard } from './useRequestGuard';
 
 interface ScreenLoad<T> {
@@ -12,7 +13,8 @@ interface ScreenLoad<T> {
 }
 
 /**
- * Loads what a screen shows once per display (and again when `key` changes or on `retry`).
+ * Loads what a screen shows once per display (and again when `key` changes, on `retry`, and when
+ * the connection comes back after a failed load).
  * A reply for a screen that was left, or for an earlier key, is dropped. `load` yields
  * `undefined` for a failed or refused load; a throw counts the same.
  */
@@ -39,6 +41,19 @@ export function useScreenLoad<T>(load: () => Promise<T | undefined>, key = ''): 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [begin, key, attempt]);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  // A load that failed for want of a connection is made again once the server answers again.
+  useEffect(() => {
+    if (!failed) return undefined;
+    const again = () => {
+      if (!isOffline()) retry();
+    };
+    window.addEventListener('online', again);
+    const stop = onConnectionChange(again);
+    return () => {
+      window.removeEventListener('online', again);
+      stop();
+    };
+  }, [failed, retry]);
   return { data, loading, failed, retry };
 }
 

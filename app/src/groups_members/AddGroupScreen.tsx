@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'react-toastify';
-import { PageHead } from '../core/chrome';
+import { DraftOffer, PageHead } from '../core/chrome';
+import { useFormDraft } from '../core/formDrafts';
 import { isOk, toastReply } from '../core/backendClient';
 import { readRestrictions } from '../core/menuAccess';
 import { fetchRestrictions } from '../core/menuRequests';
@@ -55,25 +56,46 @@ export function AddGroupScreen() {
   const [idMode, setIdMode] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // Both opening replies have landed (or failed): what the form holds from then on is the officer's.
+  const [opened, setOpened] = useState({ restrictions: false, settings: false });
 
   // The two opening replies change different parts of the form, so they may land in either order.
   useEffect(() => {
     const freshRestrictions = begin('restrictions');
     void fetchRestrictions().then((reply) => {
-      if (!freshRestrictions() || !isOk(reply)) return;
+      if (!freshRestrictions()) return;
+      setOpened((o) => ({ ...o, restrictions: true }));
+      if (!isOk(reply)) return;
       const allowed = allowedFrequenciesFrom(reply.data?.allowed_frequencies);
       setFrequencies(allowed);
       setForm((f) => ({ ...f, group_due: frequencyFor(f.group_due, allowed) }));
     });
     const freshSettings = begin('settings');
     void fetchGroupSettings().then((settings) => {
-      if (!freshSettings() || !settings) return;
+      if (!freshSettings()) return;
+      setOpened((o) => ({ ...o, settings: true }));
+      if (!settings) return;
       setIdMode(settings.mode);
       if (settings.groupId !== '') setForm((f) => ({ ...f, group_id: settings.groupId }));
     });
   }, [begin]);
 
   const automatic = isAutomaticIdMode(idMode);
+
+  // What was typed outlives a reload or an expired session. A generated ID is the server's of today,
+  // not the draft's; a frequency no longer allowed is chosen again.
+  const draft = useFormDraft<GroupForm>(
+    'add-group',
+    form,
+    (kept) =>
+      setForm((now) => ({
+        ...INITIAL_GROUP_FORM,
+        ...kept,
+        group_id: automatic ? now.group_id : String(kept.group_id ?? ''),
+        group_due: frequencyFor(String(kept.group_due ?? ''), frequencies),
+      })),
+    opened.restrictions && opened.settings,
+  );
   const set = (key: keyof GroupForm) => (e: { target: { value: string } }) => {
     const value = e.target.value;
     setForm((f) => ({ ...f, [key]: value }));
@@ -91,6 +113,7 @@ export function AddGroupScreen() {
     setSaving(true);
     const reply = await createGroup(form);
     savingRef.current = false;
+    if (isOk(reply)) draft.saved();
     if (!alive()) return;
     setSaving(false);
     if (toastReply(reply, 'Group created', 'Could not create group')) void navigate('/group/allgroup');
@@ -99,6 +122,9 @@ export function AddGroupScreen() {
   return (
     <div className="screen add-group">
       <PageHead title="Add Group" subtitle="Create a new collection group" />
+      {draft.offer && opened.restrictions && opened.settings && (
+        <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />
+      )}
       <form className="card" onSubmit={save} noValidate aria-label="Add Group">
         <Field id="group-id" label="Group ID" required>
           <input

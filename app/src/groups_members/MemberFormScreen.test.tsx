@@ -327,22 +327,37 @@ describe('member form, edit mode', () => {
     ['no details', { status: true, data: {} }],
     ['a 404', httpError(404, { message: 'Member not found.' })],
   ] as [string, FakeReply][])(
-    'after a read answered with %s, stays at the defaults and still sends the id',
+    'after a read answered with %s, says the member is not found and offers no form to save',
     async (_case, reply) => {
       const backend = formBackend();
       backend.on('GET', '/viewmember/33', reply);
-      backend.on('POST', '/createmember', { status: false });
-      const { user } = await openForm('/member/memberdetail/33', backend);
+      renderScreen('/member/memberdetail/33', { backend });
+      expect(screen.getByRole('heading', { name: 'Edit Member' })).toBeInTheDocument();
+      await waitFor(() => expect(screen.getAllByText('Member not found.').length).toBeGreaterThan(0));
       await settle();
-      expect(input('Member Name').value).toBe('');
-      expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
-      await fillRequired(user);
-      await user.click(saveButton('Update Member'));
-      expect(await screen.findByText('Could not update member')).toBeInTheDocument();
-      const form = backend.sent('POST', '/createmember')[0]?.form ?? [];
-      expect(form[form.length - 1]).toEqual(['id', '33']);
+      // An empty form saved over the member would blank what it holds and drop its verified marks.
+      expect(screen.queryByRole('button', { name: 'Update Member' })).toBeNull();
+      expect(screen.queryByLabelText(/^Member Name/)).toBeNull();
+      expect(backend.sent('POST', '/createmember')).toHaveLength(0);
     },
   );
+
+  it.each<[string, FakeReply]>([
+    ['no connection', networkDown()],
+    ['a server fault', httpError(500, {}, 'Internal Server Error')],
+  ])('after %s shows the failed load with Retry, and Retry opens the stored member', async (_case, reply) => {
+    const backend = formBackend();
+    backend.once('GET', '/viewmember/12', reply);
+    backend.on('GET', '/viewmember/12', { status: true, data: { details: STORED, path: '/images/member/' } });
+    const { user } = renderScreen('/member/memberdetail/12', { backend });
+    await screen.findByText(/^(Could not load the member\.|You are offline\. This screen needs a connection\.)$/);
+    expect(screen.queryByRole('button', { name: 'Update Member' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(input('Member Name').value).toBe(STORED.member_name));
+    expect(input('PAN Number').value).toBe(STORED.pan_no);
+    expect(screen.getByRole('button', { name: 'Update Member' })).toBeEnabled();
+    expect(backend.sent('GET', '/viewmember/12')).toHaveLength(2);
+  });
 
   it('drops the reply for an id the route has left, and the save reply after the form was left', async () => {
     const backend = formBackend();
@@ -352,7 +367,8 @@ describe('member form, edit mode', () => {
       status: true,
       data: { details: { ...STORED, member_name: 'Second Member', aadhaar_verified: 0 } },
     });
-    const { user } = await openForm('/member/memberdetail/5', backend);
+    const { user } = renderScreen('/member/memberdetail/5', { backend });
+    expect(await screen.findByText('Loading…')).toBeInTheDocument();
     act(() => {
       window.location.hash = '#/member/memberdetail/6';
     });

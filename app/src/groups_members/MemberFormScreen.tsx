@@ -1,11 +1,11 @@
-import { storedPhotoUrl } from './memberRequests';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Camera } from 'lucide-react';
-import { DraftOffer, PageHead } from '../core/chrome';
+import { DraftOffer, LoadFailed, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, toastReply } from '../core/backendClient';
+import { scaledOrNone } from '../core/pictures';
 import { fetchRestrictions } from '../core/menuRequests';
 import { sessionBranch } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -24,7 +24,7 @@ import {
   type MemberRecord,
 } from './memberForm';
 import { Choice, Field, Hint, TextArea, TextInput, type ChoiceOption } from './MemberFormFields';
-import { listCastes, listReligions, listSubcastes, saveMember, viewMember } from './memberRequests';
+import { listCastes, listReligions, listSubcastes, readMember, saveMember, storedPhotoUrl } from './memberRequests';
 import { useKycChecks } from './useKycChecks';
 import './members.css';
 
@@ -50,7 +50,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function MemberForm({ id }: { id?: string }) {
   const editing = id !== undefined;
   const navigate = useNavigate();
-  const { alive } = useRequestGuard();
+  const { alive, begin } = useRequestGuard();
   const [record, setRecord] = useState<MemberRecord>(emptyMemberRecord);
   const [groups, setGroups] = useState<ChoiceOption[]>([]);
   const [religions, setReligions] = useState<ChoiceOption[]>([]);
@@ -59,8 +59,11 @@ function MemberForm({ id }: { id?: string }) {
   const [photo, setPhoto] = useState<File | null>(null);
   const [previewUrl, setPreviewUrl] = useState('');
   const [saving, setSaving] = useState(false);
-  // An edit's draft is kept and offered only once the stored member is on the form.
-  const [storedLoaded, setStoredLoaded] = useState(!editing);
+  // An edit shows its form only once the stored member is on it: a form saved before would blank
+  // what the member has (PAN, bank account, income) and drop the verified marks.
+  const [stored, setStored] = useState<'loading' | 'loaded' | 'missing' | 'failed'>(editing ? 'loading' : 'loaded');
+  const [readRound, setReadRound] = useState(0);
+  const storedLoaded = stored === 'loaded';
   const draft = useFormDraft(`member-form.${id ?? 'new'}`, record, setRecord, storedLoaded);
   const setBankName = useCallback((name: string) => setRecord((r) => ({ ...r, bank_name: name })), []);
   const kyc = useKycChecks(record, setBankName);
@@ -81,22 +84,30 @@ function MemberForm({ id }: { id?: string }) {
       const channels = channelsFrom(reply);
       if (channels) setChannels(channels);
     });
-    if (id !== undefined) {
-      apply(viewMember(id), (reply) => {
-        const details = isOk(reply) ? reply.data?.details : undefined;
-        if (!details || typeof details !== 'object') return;
-        setRecord((r) => mergeStoredMember(r, details));
-        setStoredLoaded(true);
-        setStoredFlags({
-          aadhaar: isVerifiedFlag(details.aadhaar_verified),
-          pan: isVerifiedFlag(details.pan_verified),
-          bank: isVerifiedFlag(details.bank_verified),
-        });
-        const url = storedPhotoUrl(details, reply.data?.path);
-        if (url) setPreviewUrl(url);
+  }, [alive, setChannels]);
+
+  useEffect(() => {
+    if (id === undefined) return;
+    const fresh = begin('member');
+    setStored('loading');
+    void readMember(id).then((read) => {
+      if (!fresh()) return;
+      if (!read.found) {
+        setStored(read.failed ? 'failed' : 'missing');
+        return;
+      }
+      const { details } = read;
+      setRecord((r) => mergeStoredMember(r, details));
+      setStored('loaded');
+      setStoredFlags({
+        aadhaar: isVerifiedFlag(details.aadhaar_verified),
+        pan: isVerifiedFlag(details.pan_verified),
+        bank: isVerifiedFlag(details.bank_verified),
       });
-    }
-  }, [id, alive, setChannels, setStoredFlags]);
+      const url = storedPhotoUrl(details, read.path);
+      if (url) setPreviewUrl(url);
+    });
+  }, [id, begin, readRound, setStoredFlags]);
 
   const set = (field: MemberField) => (typed: string) => {
     const value = applyInputRule(field, typed);
@@ -108,14 +119,17 @@ function MemberForm({ id }: { id?: string }) {
     setRecord((r) => ({ ...r, [field]: value, [age]: ageFromDob(value) }));
 
   const save = async () => {
+    if (!storedLoaded) return;
     const fault = memberFormError(record);
     if (fault) {
       toast.error(fault);
       return;
     }
     setSaving(true);
+    // Scaled before it is sent: a camera's picture is over what the server takes.
+    const picture = await scaledOrNone(photo);
     const reply = await saveMember(
-      memberFormEntries({ record, flags: kycFlags(kyc.state), branch: sessionBranch(), photo, id }),
+      memberFormEntries({ record, flags: kycFlags(kyc.state), branch: sessionBranch(), photo: picture, id }),
     );
     if (!alive()) return;
     setSaving(false);
@@ -136,12 +150,31 @@ function MemberForm({ id }: { id?: string }) {
   const showPreview = previewUrl !== '' && photo === null;
   const photoCaption = photo ? photo.name : previewUrl ? 'Tap to change photo' : 'Tap to add photo';
 
+  const head = (
+    <PageHead
+      title={editing ? 'Edit Member' : 'Add Member'}
+      subtitle={editing ? 'Update member details' : 'Register a new member'}
+    />
+  );
+
+  if (!storedLoaded) {
+    return (
+      <div className="screen member-form">
+        {head}
+        {stored === 'loading' ? (
+          <div className="loading-state">Loading…</div>
+        ) : stored === 'missing' ? (
+          <div className="empty-state">Member not found.</div>
+        ) : (
+          <LoadFailed what="the member" onRetry={() => setReadRound((n) => n + 1)} />
+        )}
+      </div>
+    );
+  }
+
   return (
     <div className="screen member-form">
-      <PageHead
-        title={editing ? 'Edit Member' : 'Add Member'}
-        subtitle={editing ? 'Update member details' : 'Register a new member'}
-      />
+      {head}
       {draft.offer && storedLoaded && (
         <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />
       )}

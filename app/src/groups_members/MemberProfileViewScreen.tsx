@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { Pencil, Phone } from 'lucide-react';
-import { Avatar, KeyValueCell, PageHead } from '../core/chrome';
-import { isOk, memberPictureUrl } from '../core/backendClient';
+import { Avatar, KeyValueCell, LoadFailed, PageHead } from '../core/chrome';
+import { memberPictureUrl } from '../core/backendClient';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { placeLine } from './memberList';
 import { profileSections, telLink } from './memberProfile';
-import { viewMember, type MemberDetails } from './memberRequests';
+import { readMember, type MemberDetails } from './memberRequests';
 import './members.css';
 
 export function MemberProfileViewScreen() {
@@ -15,24 +15,34 @@ export function MemberProfileViewScreen() {
   const { begin } = useRequestGuard();
   const [member, setMember] = useState<MemberDetails | null>(null);
   const [loading, setLoading] = useState(true);
+  // Not read at all (no reply, a server fault), as against a member the server does not know.
+  const [failed, setFailed] = useState(false);
+  const [round, setRound] = useState(0);
 
   useEffect(() => {
     const fresh = begin('member');
     setLoading(true);
+    setFailed(false);
     setMember(null);
-    void viewMember(id).then((reply) => {
+    void readMember(id).then((read) => {
       if (!fresh()) return;
-      const details = isOk(reply) ? reply.data?.details : undefined;
-      setMember(details && typeof details === 'object' ? details : null);
+      setMember(read.found ? read.details : null);
+      setFailed(!read.found && read.failed);
       setLoading(false);
     });
-  }, [id, begin]);
+  }, [id, begin, round]);
 
   if (loading || !member) {
     return (
       <div className="screen">
         <PageHead title="Member" />
-        <div className={loading ? 'loading-state' : 'empty-state'}>{loading ? 'Loading…' : 'Member not found.'}</div>
+        {loading ? (
+          <div className="loading-state">Loading…</div>
+        ) : failed ? (
+          <LoadFailed what="the member" onRetry={() => setRound((n) => n + 1)} />
+        ) : (
+          <div className="empty-state">Member not found.</div>
+        )}
       </div>
     );
   }

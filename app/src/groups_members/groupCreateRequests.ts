@@ -1,11 +1,18 @@
-import { apiPostReported, formOf, isOk, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
+import {
+  apiPostReported,
+  apiQueryReported,
+  formOf,
+  isOk,
+  newIdempotencyKey,
+  type ApiEnvelope,
+} from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 import { groupCreateEntries, groupSettingsFrom, type GroupForm, type GroupSettings } from './addGroup';
 
 /** The lender's group-ID mode and the next ID; nothing on failure, refusal or a reply without a record. */
 export async function fetchGroupSettings(): Promise<GroupSettings | undefined> {
   // An empty JSON post, as the server expects.
-  const reply = await apiPostReported('/listsetting', undefined, 'application/json');
+  const reply = await apiQueryReported('/listsetting', undefined, 'application/json');
   return isOk(reply) ? groupSettingsFrom(reply.data) : undefined;
 }
 

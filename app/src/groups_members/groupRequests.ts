@@ -1,5 +1,5 @@
 import { pathTo, type Schema } from '../core/apiTypes';
-import { apiGetReported, apiPostReported, formOf, isOk, listOf } from '../core/backendClient';
+import { apiGetReported, apiQuery, formOf, isOk, listOf, reportApiError, reported } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** One group as the group list gives it; any field may be missing. */
@@ -8,14 +8,17 @@ export type GroupRow = Schema<'GroupRow'>;
 /** One member of a group as the group-members list gives it. */
 export type GroupMemberRow = Schema<'GroupMemberRow'>;
 
-/** The groups of the signed-in staff member's branch; nothing on failure or refusal. */
-export async function listGroups(): Promise<GroupRow[] | undefined> {
-  const reply = await apiPostReported(
-    '/listgroup',
-    formOf([
-      ['branch', sessionBranch()],
-      ['user_id', sessionUid()],
-    ]),
+/** The groups of the signed-in staff member's branch; nothing on failure (handed to `report`) or refusal. */
+export async function listGroups(report = reportApiError): Promise<GroupRow[] | undefined> {
+  const reply = await reported(
+    apiQuery(
+      '/listgroup',
+      formOf([
+        ['branch', sessionBranch()],
+        ['user_id', sessionUid()],
+      ]),
+    ),
+    report,
   );
   return isOk(reply) ? listOf<GroupRow>(reply.data) : undefined;
 }

@@ -1,10 +1,14 @@
 import {
+  ApiFailure,
+  apiGet,
   apiGetReported,
   apiPostReported,
+  apiQueryReported,
   formOf,
   isOk,
   listOf,
   newIdempotencyKey,
+  reportApiError,
   webRootUrl,
   type ApiEnvelope,
   type ReplyOf,
@@ -26,12 +30,32 @@ export function viewMember(id: string | number): Promise<ReplyOf<'/viewmember/{i
   return apiGetReported(pathTo('/viewmember/{id}', { id }));
 }
 
+/**
+ * A member's record as a screen that shows or edits it needs to tell it: found, not known to the
+ * server (a refusal, a reply without the record, a 404), or not read at all (no reply, a server
+ * fault), which is worth trying again. A failure is reported once, as by any reported request.
+ */
+type MemberRead = { found: true; details: MemberDetails; path: unknown } | { found: false; failed: boolean };
+
+export async function readMember(id: string | number): Promise<MemberRead> {
+  try {
+    const reply = await apiGet(pathTo('/viewmember/{id}', { id }));
+    const details = isOk(reply) ? reply.data?.details : undefined;
+    if (!details || typeof details !== 'object') return { found: false, failed: false };
+    return { found: true, details, path: reply.data?.path };
+  } catch (err) {
+    reportApiError(err);
+    const missing = err instanceof ApiFailure && err.kind === 'http' && err.status === 404;
+    return { found: false, failed: !missing };
+  }
+}
+
 /** One member of the member list; any field may be missing. */
 export type MemberRow = Schema<'MemberRow'>;
 
 /** POST /listmember for the session's branch and user: the rows, or nothing on failure or refusal. */
 export async function listMembers(): Promise<MemberRow[] | undefined> {
-  const reply = await apiPostReported(
+  const reply = await apiQueryReported(
     '/listmember',
     formOf([
       ['branch', sessionBranch()],

@@ -4,7 +4,8 @@ import { toast } from 'react-toastify';
 import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, listOf, newIdempotencyKey, toastReply } from '../core/backendClient';
-import { discardOutboxItem, findOutboxItem, isOffline, KEPT_MESSAGE } from '../core/outbox';
+import { deviceOffline, isOffline } from '../core/connection';
+import { discardOutboxItem, findOutboxItem, KEPT_MESSAGE } from '../core/outbox';
 import { formatDmy, formatRupees, todayLocal } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import {
@@ -73,7 +74,10 @@ export function AdvancedRecoveryPostingScreen() {
     if (offline) return;
     const fresh = begin('groups');
     void listGroups().then((list) => {
-      if (fresh() && list) setGroups(list);
+      if (!fresh()) return;
+      if (list) setGroups(list);
+      // No server answering: said as with no signal, with its "Retry".
+      else if (isOffline()) setOffline(true);
     });
     if (!reopenId) return;
     void findOutboxItem(reopenId).then((item) => {
@@ -208,7 +212,7 @@ export function AdvancedRecoveryPostingScreen() {
     return (
       <div className="screen">
         <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
-        <OfflineState onRetry={() => setOffline(isOffline())} />
+        <OfflineState onRetry={() => setOffline(deviceOffline())} />
       </div>
     );
   }

@@ -240,11 +240,13 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     expect([...avatarDraws.names]).toEqual(['Member 30']);
   });
 
-  it.each<[string, FakeReply, string | null]>([
-    ['a refusal', { status: false, message: 'nope' }, null],
-    ['a 422 without message', httpError(422, {}), 'Validation error while saving data.'],
-    ['no connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s keeps the choices and lets the user try again', async (_c, reply, toastText) => {
+  // With no connection the screen counts as offline: no copy of that date, so it says so, and its
+  // "Retry" asks the server again.
+  it.each<[string, FakeReply, string | null, string]>([
+    ['a refusal', { status: false, message: 'nope' }, null, 'Load Members'],
+    ['a 422 without message', httpError(422, {}), 'Validation error while saving data.', 'Load Members'],
+    ['no connection', networkDown(), 'Network error. Please check your connection.', 'Retry'],
+  ])('after %s keeps the choices and lets the user try again', async (_c, reply, toastText, again) => {
     const backend = backendWith(reply);
     const { user } = await openAndLoad(backend);
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
@@ -253,7 +255,7 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     expect(groupChoice()).toHaveValue('9');
     expect(dateField()).toHaveValue('2025-03-05');
     backend.on('POST', '/groupcollection', { status: true, data: ROWS });
-    await user.click(screen.getByRole('button', { name: 'Load Members' }));
+    await user.click(await screen.findByRole('button', { name: again }));
     expect(await screen.findByText('4 members')).toBeInTheDocument();
   });
 

@@ -15,12 +15,14 @@ import {
 } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
-import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
+import { deviceOffline, isOffline } from '../core/connection';
+import { discardOutboxItem, findOutboxItem, listOutbox } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/public';
 import { listBanks, type BankRecord } from './bankRequests';
 import { createCollection, loadGroupCollection, postingPhotoUrl } from './collectionRequests';
+import { refreshCopiedGroup } from './dayCopy';
 import { dayCopyFor, type DayCopy } from './dayCopyStore';
 import { decimalText } from '../core/decimalAmount';
 import {
@@ -34,11 +36,13 @@ import {
   isPaidRow,
   memberLabel,
   overdueFigures,
+  postedAmounts,
   postingProblem,
   sentTotal,
   totalCollection,
   type GroupCollectionRow,
 } from './groupPosting';
+import { groupHeldProblem, groupRowsWithHeld, heldNote, heldPostings } from './phoneHeld';
 import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode } from './paymentMode';
 import { PostingSuccessPanel } from './PostingSuccessPanel';
@@ -84,7 +88,11 @@ export function GroupRecoveryPostingScreen() {
   useEffect(() => {
     const groupsFresh = begin('groups');
     const banksFresh = begin('banks');
-    if (isOffline()) {
+    // No signal, or no server answering: the lists come from today's copy, once.
+    let copied = false;
+    const fromCopy = () => {
+      if (copied) return;
+      copied = true;
       void dayCopyFor(todayLocal()).then((found) => {
         if (!groupsFresh()) return;
         setCopy(found ?? null);
@@ -93,14 +101,22 @@ export function GroupRecoveryPostingScreen() {
         setBanks(found.banks);
         setDate((d) => d || found.day);
       });
+    };
+    // "Retry" asks the server again, unless the phone itself says it has no network.
+    if (attempt > 0 ? deviceOffline() : isOffline()) {
+      fromCopy();
       return;
     }
     setCopy(undefined);
     void listGroups().then((rows) => {
-      if (groupsFresh() && rows) setGroups(rows);
+      if (!groupsFresh()) return;
+      if (rows) setGroups(rows);
+      else if (isOffline()) fromCopy();
     });
     void listBanks().then((rows) => {
-      if (banksFresh() && rows) setBanks(rows);
+      if (!banksFresh()) return;
+      if (rows) setBanks(rows);
+      else if (isOffline()) fromCopy();
     });
   }, [begin, attempt]);
 
@@ -163,7 +179,8 @@ export function GroupRecoveryPostingScreen() {
     });
   }, []);
 
-  async function loadMembers(forGroup = groupId, forDate = date) {
+  /** `retry`: asked for again by the officer, so the server is asked even when it was found silent. */
+  async function loadMembers(forGroup = groupId, forDate = date, retry = false) {
     if (forGroup === '' || forDate === '') {
       toast.error('Select group and date');
       return;
@@ -171,26 +188,35 @@ export function GroupRecoveryPostingScreen() {
     const wanted = { groupId: forGroup, date: forDate };
     const fresh = begin('rows');
     setNeedsConnection(false);
-    if (isOffline()) {
+    const fromCopy = async () => {
       const saved = await dayCopyFor(wanted.date);
-      if (!fresh()) return;
       const rows = saved?.groupRows[wanted.groupId];
       if (!saved || !rows) {
-        setNeedsConnection(true);
+        if (fresh()) setNeedsConnection(true);
         return;
       }
-      showRows({ ...wanted, rows, copiedAt: saved.savedAt });
-      return;
-    }
+      await showRows({ ...wanted, rows, copiedAt: saved.savedAt }, fresh);
+    };
+    if (retry ? deviceOffline() : isOffline()) return fromCopy();
     setLoading(true);
     const rows = await loadGroupCollection(wanted.groupId, wanted.date);
     if (!fresh()) return;
     setLoading(false);
-    if (!rows) return;
-    showRows({ ...wanted, rows });
+    if (rows) return showRows({ ...wanted, rows }, fresh);
+    // The read found no server: the day's copy stands in, as with no signal at all.
+    if (isOffline()) return fromCopy();
   }
 
-  function showRows(next: LoadedRows) {
+  /** Shows loaded rows with the postings this phone holds for them laid over. */
+  async function showRows(loadedRows: LoadedRows, fresh: () => boolean) {
+    const held = heldPostings(await listOutbox().catch(() => []), {
+      kind: 'group',
+      date: loadedRows.date,
+      withSent: loadedRows.copiedAt !== undefined,
+      except: reopenId,
+    });
+    if (!fresh()) return;
+    const next = { ...loadedRows, rows: groupRowsWithHeld(loadedRows.rows, held) };
     const draft = reopened.current;
     if (draft && draft.groupId === next.groupId && draft.date === next.date) {
       const over = draftOverRows(next.rows, draft);
@@ -210,6 +236,20 @@ export function GroupRecoveryPostingScreen() {
       toast.error(problem);
       return;
     }
+    postingNow.current = true;
+    // Kept here or in another screen since the rows were loaded: the same member is not collected twice.
+    const held = heldPostings(await listOutbox().catch(() => []), {
+      kind: 'group',
+      date: loaded.date,
+      withSent: loaded.copiedAt !== undefined || isOffline(),
+      except: reopenId,
+    });
+    const twice = groupHeldProblem(loaded.rows, amounts, held);
+    if (twice) {
+      postingNow.current = false;
+      toast.error(twice);
+      return;
+    }
     const fields = groupPostingForm({
       rows: loaded.rows,
       amounts,
@@ -222,7 +262,6 @@ export function GroupRecoveryPostingScreen() {
     });
     // The panel and the outbox item tell what this posting sent: the open rows, not the paid ones shown beside them.
     const sent = { total: decimalText(sentTotal(loaded.rows, amounts)), mode };
-    postingNow.current = true;
     setPosting(true);
     const fresh = begin('post');
     const groupName = groups.find((g) => String(g.id ?? '') === loaded.groupId)?.group_name ?? '';
@@ -245,6 +284,8 @@ export function GroupRecoveryPostingScreen() {
     });
     const reply = outcome.kept ? undefined : outcome.reply;
     if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
+    if (!outcome.kept && isOk(reply))
+      void refreshCopiedGroup(loaded.groupId, loaded.date, postedAmounts(loaded.rows, amounts));
     if (!fresh()) return;
     postingNow.current = false;
     setPosting(false);
@@ -312,7 +353,7 @@ export function GroupRecoveryPostingScreen() {
                 {loading ? 'Loading…' : 'Load Members'}
               </button>
             </div>
-            {needsConnection && <OfflineState onRetry={() => void loadMembers()} />}
+            {needsConnection && <OfflineState onRetry={() => void loadMembers(groupId, date, true)} />}
           </>
         )}
       </div>
@@ -385,7 +426,12 @@ const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmou
         <div className="grow">
           <div className="row posting-name">
             <span className="card-title">{name}</span>
-            {paid ? (
+            {row.held ? (
+              <span className={`pill ${row.held.state === 'sent' ? 'pill-success' : 'pill-warning'} paid-badge`}>
+                <Lock size={12} aria-hidden="true" />
+                {row.held.state === 'sent' ? 'Sent' : 'Waiting to send'}
+              </span>
+            ) : paid ? (
               <span className="pill pill-success paid-badge">
                 <Lock size={12} aria-hidden="true" />
                 Paid
@@ -421,7 +467,9 @@ const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmou
           onChange={(e) => onAmount(index, e.target.value)}
         />
       </div>
-      {paid ? (
+      {row.held ? (
+        <div className="muted small posting-locked">{heldNote(row.held)}</div>
+      ) : paid ? (
         <div className="muted small posting-locked">
           Already collected{hasPaidDate ? ` on ${formatDmy(paidDate)}` : ''} · only admin can edit
         </div>

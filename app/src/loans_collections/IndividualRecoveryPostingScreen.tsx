@@ -14,11 +14,15 @@ import {
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
-import { discardOutboxItem, findOutboxItem, isOffline } from '../core/outbox';
+import { deviceOffline, isOffline } from '../core/connection';
+import { discardOutboxItem, findOutboxItem, listOutbox } from '../core/outbox';
+import { refreshCopiedMember } from './dayCopy';
 import { dayCopyFor } from './dayCopyStore';
+import { alreadyHeldText, duesWithHeld, heldNote, heldPostings } from './phoneHeld';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listBanks, type BankRecord } from './bankRequests';
+import type { HeldMark } from './groupPosting';
 import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode } from './paymentMode';
 import { PostingSuccessPanel } from './PostingSuccessPanel';
@@ -30,6 +34,7 @@ import {
   initialAmounts,
   individualPostingError,
   individualPostingForm,
+  postedByLoan,
   totalCollection,
   totalDue,
   type AmountEntry,
@@ -49,6 +54,10 @@ interface LoadedLoans {
   loans: IndividualLoanDue[];
   memberId: string;
   date: string;
+  /** They came from the day's copy (with no signal, or no server answering). */
+  fromCopy: boolean;
+  /** What the phone holds for the member on the date, shown in place of the server's "already received". */
+  held?: HeldMark;
 }
 
 const ROUTE = '/collection/addindividualcollection';
@@ -77,25 +86,29 @@ export function IndividualRecoveryPostingScreen() {
   const reopenId = Number(params.get('outbox') ?? '') || 0;
   const reopened = useRef<IndividualPostingDraft | null>(null);
 
-  const loadMembers = async (forDate: string) => {
+  /** `retry`: asked for again by the officer, so the server is asked even when it was found silent. */
+  const loadMembers = async (forDate: string, retry = false) => {
     const fresh = begin('members');
     if (!forDate) return;
-    if (isOffline()) {
+    const fromCopy = async () => {
       const copy = await dayCopyFor(forDate);
       if (!fresh()) return;
       setCopiedAt(copy ? copy.savedAt : null);
       setMembers(copy ? copy.individualMembers : []);
       if (copy) setBanks(copy.banks);
-      return;
-    }
+    };
+    if (retry ? deviceOffline() : isOffline()) return fromCopy();
     setCopiedAt(undefined);
     const list = await listIndividualMembers(forDate);
-    if (fresh() && list) setMembers(list);
+    if (!fresh()) return;
+    if (list) setMembers(list);
+    // The read found no server: the day's copy stands in, as with no signal at all.
+    else if (isOffline()) return fromCopy();
   };
 
-  const loadBanks = () => {
+  const loadBanks = (retry = false) => {
     const fresh = begin('banks');
-    if (isOffline()) return;
+    if (retry ? deviceOffline() : isOffline()) return;
     void listBanks().then((list) => {
       if (fresh() && list) setBanks(list);
     });
@@ -128,8 +141,8 @@ export function IndividualRecoveryPostingScreen() {
   }, []);
 
   const retry = () => {
-    void loadMembers(date);
-    loadBanks();
+    void loadMembers(date, true);
+    loadBanks(true);
   };
 
   /** Everything that belonged to the previous member or date goes, and its pending reply with it. */
@@ -159,14 +172,25 @@ export function IndividualRecoveryPostingScreen() {
     }
     const fresh = begin('loans');
     setLoading(true);
-    const dues = isOffline()
-      ? (await dayCopyFor(forDate))?.individualDues[next]
-      : await loadIndividualDues(next, forDate);
+    const copied = async () => (await dayCopyFor(forDate))?.individualDues[next];
+    let fromCopy = isOffline();
+    let read = fromCopy ? await copied() : await loadIndividualDues(next, forDate);
+    if (!read && !fromCopy && isOffline()) {
+      fromCopy = true;
+      read = await copied();
+    }
+    const held = heldPostings(await listOutbox().catch(() => []), {
+      kind: 'individual',
+      date: forDate,
+      withSent: fromCopy,
+      except: reopenId,
+    }).get(next);
     if (!fresh()) return;
     setLoading(false);
-    if (!dues) return;
+    if (!read) return;
+    const dues = duesWithHeld(read, held);
     setAlreadyReceived(dues.alreadyReceived);
-    setLoaded({ loans: dues.loans, memberId: next, date: forDate });
+    setLoaded({ loans: dues.loans, memberId: next, date: forDate, fromCopy, held: dues.held });
     const draft = reopened.current;
     if (draft && draft.memberId === next && draft.date === forDate) {
       const over = draftOverLoans(dues.loans, dues.alreadyReceived, draft);
@@ -189,6 +213,8 @@ export function IndividualRecoveryPostingScreen() {
 
   const total = useMemo(() => totalCollection(amounts), [amounts]);
 
+  const memberName = (id: string) => members.find((m) => String(m.id ?? '') === id)?.member_name || `Member ${id}`;
+
   const confirm = async () => {
     if (!loaded || postingNow.current) return;
     const error = individualPostingError({ alreadyReceived, mode, bankId, loans: loaded.loans, amounts });
@@ -199,11 +225,22 @@ export function IndividualRecoveryPostingScreen() {
     const sent = { total: decimalText(totalCollection(amounts)), mode };
     postingNow.current = true;
     setPosting(true);
+    // Kept since the loans were loaded (another screen, a lost reply): the member is not collected twice.
+    const twice = heldPostings(await listOutbox().catch(() => []), {
+      kind: 'individual',
+      date: loaded.date,
+      withSent: loaded.fromCopy || isOffline(),
+      except: reopenId,
+    }).get(loaded.memberId);
+    if (twice) {
+      if (alive()) setPosting(false);
+      toast.error(alreadyHeldText(memberName(loaded.memberId), twice));
+      return;
+    }
     const fields = individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() });
-    const memberName = members.find((m) => String(m.id ?? '') === loaded.memberId)?.member_name ?? '';
     const outcome = await postIndividualCollection(fields, newIdempotencyKey(), {
       what: 'Individual posting',
-      who: memberName || `Member ${loaded.memberId}`,
+      who: memberName(loaded.memberId),
       date: loaded.date,
       total: sent.total,
       openPath: ROUTE,
@@ -211,6 +248,8 @@ export function IndividualRecoveryPostingScreen() {
     });
     const reply = outcome.kept ? undefined : outcome.reply;
     if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
+    if (!outcome.kept && isOk(reply))
+      void refreshCopiedMember(loaded.memberId, loaded.date, postedByLoan(loaded.loans, amounts));
     // Sent, or kept in the outbox: either way no longer an unsaved form.
     if (outcome.kept || isOk(reply)) unsaved.saved();
     postingNow.current = false;
@@ -275,7 +314,7 @@ export function IndividualRecoveryPostingScreen() {
       {loading && <div className="loading-state">Loading…</div>}
       {alreadyReceived && (
         <div className="pill pill-warning pill-block posting-warning" role="status">
-          {ALREADY_RECEIVED_TEXT}
+          {loaded?.held ? heldNote(loaded.held) : ALREADY_RECEIVED_TEXT}
         </div>
       )}
 

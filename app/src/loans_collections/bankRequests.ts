@@ -1,10 +1,11 @@
 import type { Schema } from '../core/apiTypes';
-import { apiGetReported, isOk, listOf } from '../core/backendClient';
+import { apiGet, isOk, listOf, reportApiError, reported } from '../core/backendClient';
 
 /** A bank a non-cash payment can go to. */
 export type BankRecord = Schema<'Bank'>;
 
-export async function listBanks(): Promise<BankRecord[] | undefined> {
-  const reply = await apiGetReported('/listbanks');
+/** The banks; nothing on failure (handed to `report`) or refusal. */
+export async function listBanks(report = reportApiError): Promise<BankRecord[] | undefined> {
+  const reply = await reported(apiGet('/listbanks'), report);
   return isOk(reply) ? listOf<BankRecord>(reply.data) : undefined;
 }

@@ -1,17 +1,33 @@
 import { pathTo } from '../core/apiTypes';
-import { apiGetReported, apiPostReported, formOf, isOk, listOf, webRootUrl } from '../core/backendClient';
+import {
+  apiGetReported,
+  apiQuery,
+  formOf,
+  isOk,
+  listOf,
+  reportApiError,
+  reported,
+  webRootUrl,
+} from '../core/backendClient';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import type { GroupCollectionRow } from './groupPosting';
 import type { CollectionEntry } from './collectionList';
 
-/** What each member of a group owes for the date; nothing on failure or refusal. */
-export async function loadGroupCollection(groupId: string, date: string): Promise<GroupCollectionRow[] | undefined> {
-  const reply = await apiPostReported(
-    '/groupcollection',
-    formOf([
-      ['group_id', groupId],
-      ['collection_date', date],
-    ]),
+/** What each member of a group owes for the date; nothing on failure (handed to `report`) or refusal. */
+export async function loadGroupCollection(
+  groupId: string,
+  date: string,
+  report = reportApiError,
+): Promise<GroupCollectionRow[] | undefined> {
+  const reply = await reported(
+    apiQuery(
+      '/groupcollection',
+      formOf([
+        ['group_id', groupId],
+        ['collection_date', date],
+      ]),
+    ),
+    report,
   );
   return isOk(reply) ? listOf<GroupCollectionRow>(reply.data) : undefined;
 }

@@ -1,38 +1,67 @@
+import { reportSessionEndOnly } from '../core/backendClient';
 import { writeCopy } from '../core/deviceStore';
 import { todayLocal } from '../core/format';
+import { canAccess } from '../core/menuAccess';
 import { sessionUid } from '../core/sessionStore';
 import { listGroups } from '../groups_members/public';
 import { listBanks } from './bankRequests';
 import { loadGroupCollection } from './collectionRequests';
+import { dayCopyFor, GROUP_POSTING, INDIVIDUAL_POSTING, type DayCopy } from './dayCopyStore';
 import type { GroupCollectionRow } from './groupPosting';
 import { listIndividualMembers, loadIndividualDues, type IndividualDues } from './individualRequests';
-import type { DayCopy } from './dayCopyStore';
 
-/** Runs `work` over `items` with at most `width` at a time; the results in the items' order. */
-async function inBatches<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+/**
+ * Every write of the day's copy of meetings: the download (`downloadTodaysMeetings`, its one entry
+ * point) and the updates after a posting sent online. Its requests are quiet: the caller says once
+ * that the copy could not be made, instead of a toast per request.
+ */
+
+/**
+ * Runs `work` over `items` with at most `width` at a time; the results in the items' order. Once
+ * one fails (yields nothing) no more are started: the whole is lost anyway.
+ */
+async function inBatches<T, R>(
+  items: T[],
+  width: number,
+  work: (item: T) => Promise<R | undefined>,
+): Promise<R[] | undefined> {
   const out: R[] = new Array(items.length);
   let next = 0;
+  let failed = false;
   const lane = async () => {
-    while (next < items.length) {
+    while (next < items.length && !failed) {
       const at = next++;
-      out[at] = await work(items[at] as T);
+      const result = await work(items[at] as T);
+      if (result === undefined) failed = true;
+      else out[at] = result;
     }
   };
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
-  return out;
+  return failed ? undefined : out;
 }
+
+const quiet = reportSessionEndOnly;
 
 /**
  * Fetches the day's groups, banks, posting rows and individual dues, and stores them for the
- * signed-in user. All or nothing: a copy with a group missing would post that group from nothing.
+ * signed-in user; only what the user's menu grants (a user without individual posting gets the
+ * group meetings). All or nothing: a copy with a group missing would post that group from nothing.
  */
 export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now): Promise<DayCopy | undefined> {
   const uid = sessionUid();
-  const [groups, banks, individualMembers] = await Promise.all([listGroups(), listBanks(), listIndividualMembers(day)]);
+  const groupsWanted = canAccess(GROUP_POSTING);
+  const individualWanted = canAccess(INDIVIDUAL_POSTING);
+  if (!groupsWanted && !individualWanted) return undefined;
+  const [groups, banks, individualMembers] = await Promise.all([
+    groupsWanted ? listGroups(quiet) : [],
+    listBanks(quiet),
+    individualWanted ? listIndividualMembers(day, quiet) : [],
+  ]);
   if (!groups || !banks || !individualMembers) return undefined;
-  const rows = await inBatches(groups, 4, (g) => loadGroupCollection(String(g.id ?? ''), day));
-  const dues = await inBatches(individualMembers, 4, (m) => loadIndividualDues(String(m.id ?? ''), day));
-  if (rows.some((r) => !r) || dues.some((d) => !d)) return undefined;
+  const rows = await inBatches(groups, 4, (g) => loadGroupCollection(String(g.id ?? ''), day, quiet));
+  if (!rows) return undefined;
+  const dues = await inBatches(individualMembers, 4, (m) => loadIndividualDues(String(m.id ?? ''), day, quiet));
+  if (!dues) return undefined;
   const copy: DayCopy = {
     day,
     savedAt: now(),
@@ -48,4 +77,55 @@ export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now)
   if (sessionUid() !== uid || !uid) return undefined;
   await writeCopy({ uid, day, savedAt: copy.savedAt, data: copy });
   return copy;
+}
+
+/** Writes `change` into the signed-in user's copy of `date`, when there is one; the copy's time stays. */
+async function updateCopy(date: string, change: (copy: DayCopy) => DayCopy | null): Promise<void> {
+  const uid = sessionUid();
+  const copy = await dayCopyFor(date);
+  if (!copy || !uid) return;
+  const next = change(copy);
+  if (next && sessionUid() === uid) await writeCopy({ uid, day: copy.day, savedAt: copy.savedAt, data: next });
+}
+
+/**
+ * After a group posting sent online: the copy takes the group's rows as the server has them now,
+ * or, when they cannot be read, marks the posted members collected with what they paid, so that
+ * offline later the same members are not offered again.
+ */
+export async function refreshCopiedGroup(groupId: string, date: string, posted: Record<string, string>): Promise<void> {
+  if (!(await dayCopyFor(date))?.groupRows[groupId]) return;
+  const fresh = await loadGroupCollection(groupId, date, quiet);
+  await updateCopy(date, (copy) => {
+    const rows = copy.groupRows[groupId];
+    if (!rows) return null;
+    const next =
+      fresh ??
+      rows.map((row) => {
+        const amount = posted[String(row.member_id ?? '')];
+        return amount === undefined
+          ? row
+          : { ...row, loan_paiddate: date, loan1_collection: amount, loan2_collection: 0 };
+      });
+    return { ...copy, groupRows: { ...copy.groupRows, [groupId]: next } };
+  });
+}
+
+/** After an individual posting sent online: the member's dues in the copy, afresh or marked received. */
+export async function refreshCopiedMember(
+  memberId: string,
+  date: string,
+  posted: Record<string, string>,
+): Promise<void> {
+  if (!(await dayCopyFor(date))?.individualDues[memberId]) return;
+  const fresh = await loadIndividualDues(memberId, date, quiet);
+  await updateCopy(date, (copy) => {
+    const dues = copy.individualDues[memberId];
+    if (!dues) return null;
+    const next: IndividualDues = fresh ?? {
+      alreadyReceived: true,
+      loans: dues.loans.map((loan) => ({ ...loan, loanpaid: posted[String(loan.loanid ?? '')] ?? 0 })),
+    };
+    return { ...copy, individualDues: { ...copy.individualDues, [memberId]: next } };
+  });
 }

@@ -1,4 +1,5 @@
 import { readCopy } from '../core/deviceStore';
+import { canAccess } from '../core/menuAccess';
 import { sessionUid } from '../core/sessionStore';
 import type { GroupRow } from '../groups_members/public';
 import type { BankRecord } from './bankRequests';
@@ -31,4 +32,13 @@ export async function readDayCopy(): Promise<DayCopy | undefined> {
 export async function dayCopyFor(day: string): Promise<DayCopy | undefined> {
   const copy = await readDayCopy();
   return copy && copy.day === day ? copy : undefined;
+}
+
+/** The screens that work from the copy, which its download serves. */
+export const GROUP_POSTING = '/collection/addcollection';
+export const INDIVIDUAL_POSTING = '/collection/addindividualcollection';
+
+/** Whether the user's menu grants a screen that works from the copy; without one there is nothing to download. */
+export function dayCopyGranted(): boolean {
+  return canAccess(GROUP_POSTING) || canAccess(INDIVIDUAL_POSTING);
 }

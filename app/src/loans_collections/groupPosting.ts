@@ -13,7 +13,16 @@ import {
 import type { PaymentMode } from './paymentMode';
 
 /** One member of a group as the group collection reply gives it for a date. Values may be numbers or numeric text. */
-export type GroupCollectionRow = Schema<'GroupCollectionRow'>;
+export type GroupCollectionRow = Schema<'GroupCollectionRow'> & {
+  /** Not the server's: set when the phone holds a posting of this member for the date (see phoneHeld.ts). */
+  held?: HeldMark;
+};
+
+/** A posting the phone holds for a member: since when, and whether it has gone from the outbox. */
+export interface HeldMark {
+  state: 'waiting' | 'sent';
+  savedAt: number;
+}
 
 /** The whole number a value begins with ("612.75" gives 612); 0 when it does not begin with one. */
 function leadingInteger(value: unknown): number {
@@ -166,6 +175,20 @@ export function groupPostingForm({
     );
   });
   out.push(['approval_status', 'pending'], ['user_id', uid]);
+  return out;
+}
+
+/** By member id, what a posting collects: the open rows with an amount above 0 (the server posts no others). */
+export function postedAmounts(
+  rows: readonly GroupCollectionRow[],
+  amounts: readonly (string | undefined)[],
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  rows.forEach((row, i) => {
+    const amount = readDecimal(amounts[i]);
+    if (!isPaidRow(row) && isGiven(row.member_id) && isPositive(amount))
+      out[String(row.member_id)] = decimalText(amount);
+  });
   return out;
 }
 

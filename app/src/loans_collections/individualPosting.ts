@@ -121,6 +121,14 @@ export function individualPostingForm(input: IndividualFormInput): [string, stri
   return entries;
 }
 
+/** By loan id, what a posting collects on each loan, as sent. */
+export function postedByLoan(
+  loans: readonly IndividualLoanDue[],
+  amounts: readonly AmountEntry[],
+): Record<string, string> {
+  return Object.fromEntries(loans.map((loan, n) => [asSent(loan.loanid), asSent(amounts[n])]));
+}
+
 /** What an individual posting kept in the outbox needs to be opened again over fresh dues. */
 export interface IndividualPostingDraft {
   memberId: string;

@@ -1,28 +1,40 @@
 import {
   apiGetReported,
-  apiPostReported,
+  apiQuery,
   formOf,
   isOk,
   listOf,
   newIdempotencyKey,
+  reportApiError,
+  reported,
   type ApiEnvelope,
 } from '../core/backendClient';
 import { pathTo, type Schema } from '../core/apiTypes';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionBranch } from '../core/sessionStore';
+import type { HeldMark } from './groupPosting';
 import { isReceivedFlag, type IndividualLoanDue } from './individualPosting';
 
 /** A member offered for an individual posting on a date. */
 export type IndividualMemberRow = Schema<'IndividualMember'>;
 
-/** Members of the session's branch with individual loans to collect on the date; nothing on failure or refusal. */
-export async function listIndividualMembers(date: string): Promise<IndividualMemberRow[] | undefined> {
-  const reply = await apiPostReported(
-    '/individualmemberlist',
-    formOf([
-      ['branch', sessionBranch()],
-      ['date', date],
-    ]),
+/**
+ * Members of the session's branch with individual loans to collect on the date; nothing on failure
+ * (handed to `report`) or refusal.
+ */
+export async function listIndividualMembers(
+  date: string,
+  report = reportApiError,
+): Promise<IndividualMemberRow[] | undefined> {
+  const reply = await reported(
+    apiQuery(
+      '/individualmemberlist',
+      formOf([
+        ['branch', sessionBranch()],
+        ['date', date],
+      ]),
+    ),
+    report,
   );
   return isOk(reply) ? listOf<IndividualMemberRow>(reply.data) : undefined;
 }
@@ -30,16 +42,25 @@ export async function listIndividualMembers(date: string): Promise<IndividualMem
 export interface IndividualDues {
   loans: IndividualLoanDue[];
   alreadyReceived: boolean;
+  /** Set when what is received is a posting this phone holds (see phoneHeld.ts). */
+  held?: HeldMark;
 }
 
-/** A member's individual loans with what is due on the date; nothing on failure or refusal. */
-export async function loadIndividualDues(memberId: string, date: string): Promise<IndividualDues | undefined> {
-  const reply = await apiPostReported(
-    '/individualcollection',
-    formOf([
-      ['member_id', memberId],
-      ['collection_date', date],
-    ]),
+/** A member's individual loans with what is due on the date; nothing on failure (handed to `report`) or refusal. */
+export async function loadIndividualDues(
+  memberId: string,
+  date: string,
+  report = reportApiError,
+): Promise<IndividualDues | undefined> {
+  const reply = await reported(
+    apiQuery(
+      '/individualcollection',
+      formOf([
+        ['member_id', memberId],
+        ['collection_date', date],
+      ]),
+    ),
+    report,
   );
   if (!isOk(reply)) return undefined;
   return {

@@ -1,5 +1,13 @@
 import { pathTo, type Schema } from '../core/apiTypes';
-import { apiPostReported, formOf, isOk, listOf, newIdempotencyKey, type ApiEnvelope } from '../core/backendClient';
+import {
+  apiPostReported,
+  apiQueryReported,
+  formOf,
+  isOk,
+  listOf,
+  newIdempotencyKey,
+  type ApiEnvelope,
+} from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** One loan waiting for a decision, as the server lists it; any field may be missing. */
@@ -25,7 +33,7 @@ export type LoanDecision = typeof APPROVE | typeof REJECT;
 /** The session branch's loans awaiting approval; nothing on failure or refusal. */
 export async function listPendingLoans(): Promise<PendingLoans | undefined> {
   const uid = sessionUid();
-  const reply = await apiPostReported(
+  const reply = await apiQueryReported(
     pathTo('/listloan/{branch}', { branch: sessionBranch() }),
     formOf(uid ? [['user_id', uid]] : []),
   );

@@ -1,7 +1,7 @@
 // What other areas may use of loans and collections; everything else in this folder is internal.
 import type { DayCopy } from './dayCopyStore';
 
-export { readDayCopy } from './dayCopyStore';
+export { dayCopyGranted, readDayCopy } from './dayCopyStore';
 
 /**
  * Downloads today's meetings for use with no network (see dayCopy.ts). Its code, with the request

@@ -77,7 +77,7 @@ describe('today at a glance', () => {
     ['status false', { status: false, message: 'nope' }, null],
   ])('after %s offers Clock In', async (_case, reply, toastText) => {
     open(reply);
-    expect(await screen.findByRole('button', { name: 'Clock In' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Clock In' })).toBeInTheDocument());
     expect(word()).toHaveTextContent('Off Duty');
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
   });
@@ -301,7 +301,7 @@ describe('clock out', () => {
 });
 
 describe('without signal', () => {
-  const KEPT = 'Saved on this phone. It will be sent when you are back online.';
+  const KEPT = 'Saved on this phone. It will be sent as soon as the server can be reached.';
   let online = false;
   const goOnline = () => {
     online = true;

@@ -1,22 +1,27 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { Camera, CircleCheck, Clock, CloudUpload, WifiOff } from 'lucide-react';
 import { DraftOffer, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, newIdempotencyKey } from '../core/backendClient';
+import { isOffline } from '../core/connection';
+import { fromStoredFields } from '../core/deviceStore';
 import {
-  isOffline,
+  discardOutboxItem,
+  findOutboxItem,
   KEPT_MESSAGE,
   listOutbox,
   onOutboxChange,
   type OutboxAbout,
   type PostOutcome,
 } from '../core/outbox';
+import { scaledOrNone } from '../core/pictures';
 import { sessionUid } from '../core/sessionStore';
 import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
 import {
+  ATTENDANCE_PATHS,
   DUTY_WORDS,
   attendanceView,
   clockFace,
@@ -27,14 +32,18 @@ import {
   dutyStateOf,
   keptClockNote,
   keptClocksOf,
+  reopenedClock,
+  reopenedNote,
   type AttendanceStatus,
   type KeptClock,
+  type ReopenedClock,
 } from './attendance';
 import { readAttendanceCopy, saveAttendanceCopy } from './attendanceCopy';
 import { clockIn, clockOut, fetchAttendanceStatus } from './staffRequests';
 import '../core/offline.css';
 import './workspace.css';
 
+const ROUTE = '/attendance/clockinout';
 const RING_RADIUS = 62;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 const ON_DUTY_ARC = (RING_LENGTH * 300) / 360;
@@ -128,6 +137,29 @@ export function AttendanceScreen() {
   const [toKm, setToKm] = useState('');
   // A new key empties the file pickers themselves, so the same photo can be picked again.
   const [formKey, setFormKey] = useState(0);
+  // A refused clock-in or clock-out opened from the outbox: made again with its own time and readings.
+  const [params] = useSearchParams();
+  const reopenId = Number(params.get('outbox') ?? '') || 0;
+  const [reopened, setReopened] = useState<ReopenedClock | null>(null);
+
+  useEffect(() => {
+    if (!reopenId) return;
+    void findOutboxItem(reopenId).then((item) => {
+      if (!alive() || !item || item.state !== 'refused' || !ATTENDANCE_PATHS.includes(item.path)) return;
+      const clock = reopenedClock(item);
+      if (!clock) return;
+      setReopened(clock);
+      const files = fromStoredFields(item.fields);
+      const file = (name: string) => {
+        const v = files.find(([k]) => k === name)?.[1];
+        return v instanceof File ? v : null;
+      };
+      setFromPhoto(file('vehicle_km_from_image'));
+      setToPhoto(file('vehicle_km_to_image'));
+      setFromKm(clock.fromKm);
+      setToKm(clock.toKm);
+    });
+  }, [reopenId, alive]);
 
   const today = dayIn(new Date(), timeZone);
   const view = attendanceView(status, kept, today, timeZone);
@@ -178,7 +210,12 @@ export function AttendanceScreen() {
       });
   }, [begin]);
 
-  useEffect(() => refresh(), [refresh, offline]);
+  // At opening, and again when the connection comes back; going offline leaves what was read.
+  const wasOffline = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (wasOffline.current === null || (wasOffline.current && !offline)) refresh();
+    wasOffline.current = offline;
+  }, [refresh, offline]);
 
   // The outbox's clock-ins and clock-outs; once one is sent, the server's record is read again.
   const sentCount = useRef(-1);
@@ -203,6 +240,12 @@ export function AttendanceScreen() {
     setSubmitting(true);
     try {
       const outcome = await send();
+      const done = outcome.kept || isOk(outcome.reply);
+      // The refused one being corrected is replaced by the new one, sent or kept.
+      if (done && reopened) {
+        void discardOutboxItem(reopened.id);
+        if (alive()) setReopened(null);
+      }
       if (outcome.kept) {
         toast.info(KEPT_MESSAGE);
         if (alive()) onDone();
@@ -218,18 +261,21 @@ export function AttendanceScreen() {
     }
   };
 
-  /** How the outbox shows a clock-in or clock-out: what, the time, the work day; nothing to reopen. */
+  /** How the outbox shows a clock-in or clock-out: what, the time, the work day; refused, it opens here again. */
   const about = (what: string, at: Date): OutboxAbout => ({
     what,
     who: clockTimeText(at, timeZone),
     date: dayIn(at, timeZone),
     total: '',
-    openPath: '',
+    openPath: ROUTE,
     draft: null,
   });
 
+  /** The time a clock-in or clock-out carries: the officer's, now or, corrected, when first confirmed. */
+  const clockTime = (kind: 'in' | 'out') => (reopened?.kind === kind ? new Date(reopened.at) : new Date());
+
   const onClockIn = () => {
-    const at = new Date();
+    const at = clockTime('in');
     return act(
       () => clockIn(clockTimeFields('clock_in_at', at, timeZone), newIdempotencyKey(), about('Clock In', at)),
       () => undefined,
@@ -237,10 +283,18 @@ export function AttendanceScreen() {
   };
 
   const onClockOut = () => {
-    const at = new Date();
-    const fields = clockOutFields({ fromPhoto, toPhoto, fromKm, toKm, userId: sessionUid() }, at, timeZone);
+    const at = clockTime('out');
     return act(
-      () => clockOut(fields, newIdempotencyKey(), about('Clock Out', at)),
+      async () => {
+        // Scaled before it is sent or kept: a camera's picture is over what the server takes.
+        const [from, to] = await Promise.all([scaledOrNone(fromPhoto), scaledOrNone(toPhoto)]);
+        const fields = clockOutFields(
+          { fromPhoto: from, toPhoto: to, fromKm, toKm, userId: sessionUid() },
+          at,
+          timeZone,
+        );
+        return clockOut(fields, newIdempotencyKey(), about('Clock Out', at));
+      },
       () => {
         draft.saved();
         setFromPhoto(null);
@@ -286,14 +340,21 @@ export function AttendanceScreen() {
             {keptClockNote(k, timeZone)}
           </div>
         ))}
-        {view.refused.map((k) => (
-          <div key={`${k.kind}-${k.at}`} className="attendance-kept refused">
-            <span>{keptClockNote(k, timeZone)}</span>
-            <button type="button" className="btn btn-outline" onClick={() => navigate('/outbox')}>
-              Open outbox
-            </button>
+        {reopened && (
+          <div className="attendance-kept reopened" role="status">
+            <span>{reopenedNote(reopened, timeZone)}</span>
           </div>
-        ))}
+        )}
+        {view.refused
+          .filter((k) => k.id !== reopened?.id)
+          .map((k) => (
+            <div key={`${k.kind}-${k.at}`} className="attendance-kept refused">
+              <span>{keptClockNote(k, timeZone)}</span>
+              <button type="button" className="btn btn-outline" onClick={() => navigate('/outbox')}>
+                Open outbox
+              </button>
+            </div>
+          ))}
       </section>
 
       {state === 'offDuty' && (

@@ -52,14 +52,15 @@ describe("the dashboard's field day card", () => {
     expect(backend.sent('POST', '/listgroup')).toHaveLength(0);
   });
 
-  it('a failed download says so and keeps no copy', async () => {
+  it('a failed download says so once, not per request, and keeps no copy', async () => {
     const error = vi.spyOn(toast, 'error');
     const backend = fakeBackend()
       .on('POST', '/listgroup', httpError(500, {}, 'Internal Server Error'))
       .on('GET', '/listbanks', { status: true, data: [] })
       .on('POST', '/individualmemberlist', { status: true, data: [] });
     home(backend);
-    await waitFor(() => expect(error).toHaveBeenCalledWith("Could not download today's meetings."));
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    expect(error.mock.calls.map((c) => c[0])).toEqual(["Could not download today's meetings."]);
     expect(within(card()).getByText('Not saved on this phone')).toBeInTheDocument();
     expect(await readDayCopy()).toBeUndefined();
   });

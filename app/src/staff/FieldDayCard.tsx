@@ -2,15 +2,20 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronRight, CloudDownload, Loader2 } from 'lucide-react';
 import { toast } from 'react-toastify';
+import { deviceOffline, isOffline } from '../core/connection';
 import { formatClock, todayLocal } from '../core/format';
-import { isOffline, listOutbox, onOutboxChange, outboxSummary, sendOutbox } from '../core/outbox';
+import { useMenuKnown } from '../core/menuAccess';
+import { listOutbox, onOutboxChange, outboxSummary, sendOutbox } from '../core/outbox';
 import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
-import { downloadTodaysMeetings, readDayCopy } from '../loans_collections/public';
+import { dayCopyGranted, downloadTodaysMeetings, readDayCopy } from '../loans_collections/public';
+
+const DOWNLOAD_FAILED = "Could not download today's meetings.";
 
 /**
  * Today's meetings on the phone: when the copy was made, a button to make it again, and what waits
- * in the outbox. Shown online with no copy of today, it makes one by itself.
+ * in the outbox. Shown with a connection and no copy of today, it makes one by itself, of what the
+ * user's menu grants; once the menu of a fresh sign-in is known, so it asks for nothing the menu denies.
  */
 export function FieldDayCard() {
   const navigate = useNavigate();
@@ -19,15 +24,21 @@ export function FieldDayCard() {
   const [downloading, setDownloading] = useState(false);
   const [outbox, setOutbox] = useState('');
   const offline = useOffline();
+  const menuKnown = useMenuKnown();
+  const granted = menuKnown && dayCopyGranted();
 
-  const download = useCallback(async () => {
-    setDownloading(true);
-    const copy = await downloadTodaysMeetings();
-    if (!alive()) return;
-    setDownloading(false);
-    if (copy) setSavedAt(copy.savedAt);
-    else toast.error("Could not download today's meetings.");
-  }, [alive]);
+  /** `byItself`: the home's own download, which says nothing of a failure the offline text already tells. */
+  const download = useCallback(
+    async (byItself = false) => {
+      setDownloading(true);
+      const copy = await downloadTodaysMeetings();
+      if (!alive()) return;
+      setDownloading(false);
+      if (copy) setSavedAt(copy.savedAt);
+      else if (!byItself || !isOffline()) toast.error(DOWNLOAD_FAILED, { toastId: 'day-download' });
+    },
+    [alive],
+  );
 
   useEffect(() => {
     const count = () =>
@@ -38,44 +49,52 @@ export function FieldDayCard() {
         .catch(() => undefined);
     count();
     const stop = onOutboxChange(count);
+    if (!deviceOffline()) void sendOutbox();
+    return stop;
+  }, [alive]);
+
+  useEffect(() => {
+    if (!granted) return;
     void readDayCopy().then((copy) => {
       if (!alive()) return;
       const today = copy && copy.day === todayLocal();
       if (today) setSavedAt(copy.savedAt);
-      if (!isOffline()) {
-        void sendOutbox();
-        if (!today) void download();
-      }
+      else if (!isOffline()) void download(true);
     });
-    return stop;
-  }, [alive, download]);
+  }, [alive, download, granted]);
+
+  if (!granted && !outbox) return null;
 
   return (
     <section className="card field-day" aria-label="Today's meetings">
-      <div className="field-day-head">
-        <span className="icon-tile field-day-icon">
-          <CloudDownload size={20} aria-hidden="true" />
-        </span>
-        <span className="grow">
-          <span className="card-title">Today's meetings</span>
-          <span className="card-sub">
-            {downloading
-              ? 'Downloading…'
-              : savedAt !== null
-                ? `Meetings saved at ${formatClock(savedAt)}`
-                : 'Not saved on this phone'}
-          </span>
-        </span>
-      </div>
-      <button
-        type="button"
-        className="btn btn-light btn-block"
-        disabled={downloading || offline}
-        onClick={() => void download()}
-      >
-        {downloading ? <Loader2 size={16} className="spin" aria-hidden="true" /> : null}
-        Download today's meetings
-      </button>
+      {granted && (
+        <>
+          <div className="field-day-head">
+            <span className="icon-tile field-day-icon">
+              <CloudDownload size={20} aria-hidden="true" />
+            </span>
+            <span className="grow">
+              <span className="card-title">Today's meetings</span>
+              <span className="card-sub">
+                {downloading
+                  ? 'Downloading…'
+                  : savedAt !== null
+                    ? `Meetings saved at ${formatClock(savedAt)}`
+                    : 'Not saved on this phone'}
+              </span>
+            </span>
+          </div>
+          <button
+            type="button"
+            className="btn btn-light btn-block"
+            disabled={downloading || offline}
+            onClick={() => void download()}
+          >
+            {downloading ? <Loader2 size={16} className="spin" aria-hidden="true" /> : null}
+            Download today's meetings
+          </button>
+        </>
+      )}
       {outbox && (
         <button type="button" className="field-day-outbox" onClick={() => navigate('/outbox')}>
           <span className="grow">{outbox}</span>

@@ -131,6 +131,7 @@ describe('the day with what waits in the outbox', () => {
   ): OutboxItem => ({ id: 1, path, fields, date, state, message }) as OutboxItem;
   // 09:12 and 18:40 in India.
   const keptIn = (state: OutboxState = 'waiting', day = TODAY, message = ''): KeptClock => ({
+    id: 1,
     kind: 'in',
     at: `${day}T03:42:00.000Z`,
     day,
@@ -138,6 +139,7 @@ describe('the day with what waits in the outbox', () => {
     message,
   });
   const keptOut = (state: OutboxState = 'waiting'): KeptClock => ({
+    id: 2,
     kind: 'out',
     at: `${TODAY}T13:10:00.000Z`,
     day: TODAY,
@@ -172,7 +174,10 @@ describe('the day with what waits in the outbox', () => {
         'You are not clocked in.',
       ),
     ];
-    expect(keptClocksOf(items)).toEqual([keptIn(), { ...keptOut('refused'), message: 'You are not clocked in.' }]);
+    expect(keptClocksOf(items)).toEqual([
+      keptIn(),
+      { ...keptOut('refused'), id: 1, message: 'You are not clocked in.' },
+    ]);
   });
 
   it.each<[string, AttendanceStatus | null, KeptClock[], string, string | null, string | null, number, number]>([

@@ -98,6 +98,8 @@ export const ATTENDANCE_PATHS: readonly string[] = ['/clockin', '/clockout'];
 
 /** A clock-in or clock-out kept in the outbox. */
 export interface KeptClock {
+  /** The outbox item. */
+  id: number;
   kind: 'in' | 'out';
   /** The officer's clock time (ISO), and its work day. */
   at: string;
@@ -112,8 +114,39 @@ export function keptClocksOf(items: readonly OutboxItem[]): KeptClock[] {
     const kind = item.path === '/clockin' ? 'in' : 'out';
     const at = item.fields.find(([k]) => k === (kind === 'in' ? 'clock_in_at' : 'clock_out_at'))?.[1];
     if (typeof at !== 'string') return [];
-    return [{ kind, at, day: item.date, state: item.state, message: item.message }];
+    return [{ id: item.id, kind, at, day: item.date, state: item.state, message: item.message }];
   });
+}
+
+/** A refused clock-in or clock-out opened again: its own time and readings, to be confirmed anew. */
+export interface ReopenedClock {
+  id: number;
+  kind: 'in' | 'out';
+  /** The officer's clock time as first confirmed (ISO). */
+  at: string;
+  fromKm: string;
+  toKm: string;
+  message: string;
+}
+
+export function reopenedClock(item: OutboxItem): ReopenedClock | null {
+  const kind = item.path === '/clockin' ? 'in' : item.path === '/clockout' ? 'out' : null;
+  if (!kind) return null;
+  const text = (name: string): string => {
+    const v = item.fields.find(([k]) => k === name)?.[1];
+    return typeof v === 'string' ? v : '';
+  };
+  const at = text(kind === 'in' ? 'clock_in_at' : 'clock_out_at');
+  if (Number.isNaN(Date.parse(at))) return null;
+  return { id: item.id, kind, at, fromKm: text('vehicle_km_from'), toKm: text('vehicle_km_to'), message: item.message };
+}
+
+/** "Clock-out at 05:40 PM was refused: … Clock out again to send it with that time." */
+export function reopenedNote(c: ReopenedClock, timeZone?: string): string {
+  const what = c.kind === 'in' ? 'Clock-in' : 'Clock-out';
+  const again = c.kind === 'in' ? 'Clock in' : 'Clock out';
+  const reason = c.message ? ` was refused: ${c.message.replace(/\.?$/, '.')}` : ' was refused.';
+  return `${what} at ${clockTimeText(new Date(c.at), timeZone)}${reason} ${again} again to send it with that time.`;
 }
 
 interface AttendanceView {

@@ -1,4 +1,4 @@
-import { apiPostReported, formOf, type ReplyOf } from '../core/backendClient';
+import { apiQueryReported, formOf, type ReplyOf } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /*
@@ -8,7 +8,7 @@ import { sessionBranch, sessionUid } from '../core/sessionStore';
 
 /** The dashboard request for the signed-in staff member's branch. */
 export function fetchDashboard(): Promise<ReplyOf<'/countdashboard', 'post'> | undefined> {
-  return apiPostReported(
+  return apiQueryReported(
     '/countdashboard',
     formOf([
       ['branch', sessionBranch()],

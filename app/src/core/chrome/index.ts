@@ -5,7 +5,7 @@ export { StatusPill } from './StatusPill';
 export { KeyValueCell } from './KeyValueCell';
 export { SearchField } from './SearchField';
 export { ListState } from './ListState';
-export { loadFailedText } from './LoadFailed';
+export { LoadFailed, loadFailedText } from './LoadFailed';
 export { DraftOffer } from './DraftOffer';
 export { ChoiceField, optionsOf } from './ChoiceField';
 export { DateInput } from './DateInput';

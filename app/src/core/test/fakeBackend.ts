@@ -24,6 +24,9 @@ export const httpError = (httpStatus: number, body: unknown = {}, statusText = '
 
 export const networkDown = (): NetworkDown => ({ kind: 'network' });
 
+/** A handler whose request is never answered: the client's own time-out is all that ends it. */
+export const neverAnswered = (): Promise<FakeReply> => new Promise<FakeReply>(() => undefined);
+
 /** A request as the screen sent it. `form` keeps the multipart fields in their order. */
 export interface SentRequest {
   method: string;
@@ -148,7 +151,15 @@ export function fakeBackend(): FakeBackend {
       throw new TypeError(`fake backend: no handler for ${req.method} ${path}`);
     }
     pick.used = true;
-    const reply = typeof pick.reply === 'function' ? await pick.reply(req) : pick.reply;
+    const signal = init?.signal;
+    // Like the browser: a request given up by its sender ends with an AbortError, whatever the server does.
+    const aborted = new Promise<never>((_resolve, reject) => {
+      const fail = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal?.aborted) fail();
+      else signal?.addEventListener('abort', fail, { once: true });
+    });
+    aborted.catch(() => undefined);
+    const reply = await Promise.race([typeof pick.reply === 'function' ? pick.reply(req) : pick.reply, aborted]);
     if ('kind' in reply && reply.kind === 'network') throw new TypeError('Failed to fetch');
     if ('kind' in reply && reply.kind === 'http') {
       return new Response(JSON.stringify(reply.body), { status: reply.httpStatus, statusText: reply.statusText });

@@ -8,6 +8,9 @@ import { toast } from 'react-toastify';
 import { assertNoUnhandledRequests } from './fakeBackend';
 import { mountedApps } from './mountedApps';
 import { closeDeviceStore } from '../deviceStore';
+import { resetConnection } from '../connection';
+import { outboxRunSettled, stopOutboxSending } from '../outbox';
+import { adoptStoredSession } from '../sessionStore';
 
 // Effects are flushed after an animation frame, with a timer as a fallback that calls
 // cancelAnimationFrame when it fires. That timer can outlive the test file's jsdom window and then
@@ -23,6 +26,10 @@ beforeEach(async () => {
   await closeDeviceStore();
   globalThis.indexedDB = new IDBFactory();
   window.localStorage.clear();
+  // Module state of the last test: the server's reachability, the outbox's timer, this page's session.
+  resetConnection();
+  stopOutboxSending();
+  adoptStoredSession();
   window.location.hash = '';
   consoleErrors = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
@@ -30,8 +37,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const unmount of mountedApps().splice(0)) unmount();
+  // A run the test started (a kept posting tries at once) must not write into the next test's store.
+  await outboxRunSettled();
   cleanup();
   toast.dismiss();
   vi.restoreAllMocks();
