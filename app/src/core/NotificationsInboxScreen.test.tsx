@@ -71,17 +71,24 @@ describe('the list', () => {
     expect(document.querySelector('.Toastify__toast')).toBeNull();
   });
 
-  it.each<[string, FakeReply, string | null]>([
-    ['a reply with status false', { status: false, message: 'No access' }, null],
-    ['a 422 without a message', httpError(422, { status: false }), 'Validation error while saving data.'],
-    ['a server error', httpError(500, { message: 'boom' }, 'Internal Server Error'), 'Internal Server Error'],
-    ['no connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s says the notifications could not be loaded', async (_case, reply, toastText) => {
+  const COULD_NOT = 'Could not load notifications.';
+  it.each<[string, FakeReply, string | null, string]>([
+    ['a reply with status false', { status: false, message: 'No access' }, null, COULD_NOT],
+    ['a 422 without a message', httpError(422, { status: false }), 'Validation error while saving data.', COULD_NOT],
+    [
+      'a server error',
+      httpError(500, { message: 'boom' }, 'Internal Server Error'),
+      'Internal Server Error',
+      COULD_NOT,
+    ],
+    // The bell's quiet count found the server gone first: the screen's own sentence tells it, no toast.
+    ['no connection', networkDown(), null, 'You are offline. This screen needs a connection.'],
+  ])('after %s says the notifications could not be loaded', async (_case, reply, toastText, sentence) => {
     const backend = fakeBackend()
       .once('GET', '/notifications', reply)
       .on('GET', '/notifications', { status: true, data: { notifications: [] } });
-    const { user } = renderScreen('/notifications', { backend });
-    expect(await screen.findByText('Could not load notifications.')).toBeInTheDocument();
+    const { user } = renderScreen('/notifications', { backend, unread: reply });
+    expect(await screen.findByText(sentence)).toBeInTheDocument();
     expect(screen.queryByText('No notifications yet.')).toBeNull();
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
     else expect(document.querySelector('.Toastify__toast')).toBeNull();

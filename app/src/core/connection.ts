@@ -11,11 +11,11 @@ export const READ_TIMEOUT_MS = 15000;
 /** A write with no reply within this long counts as no reply (a kept write is resent under its key). */
 export const WRITE_TIMEOUT_MS = 45000;
 /**
- * A write's body still going up is no silence: each byte beyond the first few gets time at a slow
- * mobile line's pace (about 8 KB a second), so a picture on one bar is not cut off mid-upload.
+ * A write's body still going up is no silence: what it carries beyond the first 8 KB gets time at
+ * a slow mobile line's pace (about 8 KB a second), so a picture on one bar is not cut off mid-upload.
  */
 export function writeTimeoutFor(bodyBytes: number): number {
-  return WRITE_TIMEOUT_MS + Math.ceil(Math.max(0, bodyBytes) / 8192) * 1000;
+  return WRITE_TIMEOUT_MS + Math.ceil(Math.max(0, bodyBytes - 8192) / 8192) * 1000;
 }
 
 /** While the server is judged unreachable, it is asked this often whether it answers again. */

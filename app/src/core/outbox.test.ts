@@ -2,18 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from './test/fakeBackend';
 import { SessionStore } from './sessionStore';
 import { readBytes, type OutboxItem, type OutboxState } from './deviceStore';
+import { toast } from 'react-toastify';
+import { apiGetReported } from './backendClient';
+import { isOffline } from './connection';
 import {
   discardOutboxItem,
   keepInOutbox,
   listOutbox,
   outboxSummary,
+  outboxRunSettled,
   postOrKeep,
   pruneSent,
+  retryDelay,
+  RETRY_FIRST_MS,
   sendOutbox,
+  startOutboxSending,
   unsentCount,
   unsentSignOutQuestion,
   type OutboxEntry,
 } from './outbox';
+import { MAX_PICTURE_BYTES } from './pictures';
 
 const entry = (who: string, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
   path: '/createcollection',
@@ -348,6 +356,107 @@ describe('writes kept in their order', () => {
       ['in', 'refused', 'Clock In time is more than 7 days old.'],
       ['out', 'refused', 'You are not clocked in.'],
     ]);
+  });
+});
+
+describe('sending by itself', () => {
+  it.each([
+    [0, 60],
+    [1, 60],
+    [2, 120],
+    [3, 240],
+    [4, 300],
+    [12, 300],
+  ])('after %i stopped runs in a row, the next waits %i s', (failures, seconds) => {
+    expect(retryDelay(failures)).toBe(seconds * 1000);
+  });
+
+  it('a write kept after no reply goes at start and then by itself, backing off while the server stays silent', async () => {
+    // Only the timers: the device store runs on its own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const backend = fakeBackend().on('POST', '/createcollection', networkDown());
+    await postOrKeep(entry('A'));
+    const tries = () => backend.sent('POST', '/createcollection').length;
+    expect(tries()).toBe(1);
+    startOutboxSending();
+    await vi.waitFor(() => expect(tries()).toBe(2));
+    /** Lets `ms` pass, then waits for the run the timer started to end. */
+    const wait = async (ms: number) => {
+      await outboxRunSettled();
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+      await vi.advanceTimersByTimeAsync(ms);
+      await outboxRunSettled();
+    };
+    await wait(RETRY_FIRST_MS);
+    expect(tries()).toBe(3);
+    // Failures in a row: the next waits two minutes, not one.
+    await wait(RETRY_FIRST_MS);
+    expect(tries()).toBe(3);
+    backend.on('POST', '/createcollection', { status: true });
+    await wait(RETRY_FIRST_MS);
+    expect(tries()).toBe(4);
+    expect(await states()).toEqual([['A', 'sent', '']]);
+    // Nothing waits: no timer, no more runs.
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(0));
+  });
+
+  it('goes after any request that succeeds while items wait, as soon as the server answers again', async () => {
+    startOutboxSending();
+    const backend = fakeBackend().on('POST', '/createcollection', networkDown()).on('GET', '/listbanks', networkDown());
+    await postOrKeep(entry('A'));
+    await apiGetReported('/listbanks');
+    expect(isOffline()).toBe(true);
+    backend.on('POST', '/createcollection', { status: true }).on('GET', '/listbanks', { status: true, data: [] });
+    await apiGetReported('/listbanks');
+    await vi.waitFor(async () => expect(await states()).toEqual([['A', 'sent', '']]));
+  });
+
+  it('a server fault keeps its back-off: other requests that succeed do not send it again at once', async () => {
+    startOutboxSending();
+    const backend = fakeBackend()
+      .on('POST', '/createcollection', httpError(503, {}, 'Unavailable'))
+      .on('GET', '/listbanks', { status: true, data: [] });
+    await keepInOutbox(entry('A'));
+    await sendOutbox();
+    await apiGetReported('/listbanks');
+    await sendOutbox();
+    // The second run is the explicit call above; the read in between started none.
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(2);
+  });
+
+  it('with the server found silent, keeps the write without waiting for it and tries it at once', async () => {
+    const backend = fakeBackend().once('GET', '/listbanks', networkDown());
+    await apiGetReported('/listbanks');
+    backend.on('POST', '/createcollection', { status: true });
+    const outcome = await postOrKeep(entry('A'));
+    expect(outcome.kept).toBe(true);
+    await sendOutbox();
+    expect(await states()).toEqual([['A', 'sent', '']]);
+  });
+
+  it('sends a kept write only under the user who made it, even when another signs in while it is on its way', async () => {
+    await keepInOutbox(entry('A'));
+    await keepInOutbox(entry('B'));
+    const backend = fakeBackend().on('POST', '/createcollection', () => {
+      signInAs('8');
+      return { status: true };
+    });
+    await sendOutbox();
+    expect(backend.sent('POST', '/createcollection').map((r) => r.headers.Authorization)).toEqual(['Bearer tok-7']);
+    signInAs('7');
+    expect((await states()).map(([, state]) => state)).toEqual(['sent', 'waiting']);
+  });
+
+  it('refuses a picture over the server’s limit before sending or keeping it', async () => {
+    const backend = fakeBackend();
+    const error = vi.spyOn(toast, 'error');
+    const big = new File([new Uint8Array(MAX_PICTURE_BYTES + 1)], 'camera.jpg', { type: 'image/jpeg' });
+    online = false;
+    const outcome = await postOrKeep(entry('A', { path: '/clockout', fields: [['vehicle_km_to_image', big]] }));
+    expect(outcome).toEqual({ kept: false, reply: undefined });
+    expect(error).toHaveBeenCalledWith('The picture must be at most 5 MB.');
+    expect(await listOutbox()).toEqual([]);
+    expect(backend.requests).toHaveLength(0);
   });
 });
 

@@ -7,7 +7,7 @@
 
 /** The most the server takes in one picture field. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const PICTURE_LIMIT_TEXT = 'The picture must be at most 5 MB.';
+const PICTURE_LIMIT_TEXT = 'The picture must be at most 5 MB.';
 
 export const MAX_PICTURE_SIDE = 1600;
 const JPEG_QUALITY = 0.82;

@@ -23,11 +23,14 @@ export function useScreenLoad<T>(load: () => Promise<T | undefined>, key = ''): 
   const [data, setData] = useState<T | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
+  // The load failed with the connection judged offline: it is made again once it is not.
+  const [failedOffline, setFailedOffline] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     const fresh = begin('load');
     setLoading(true);
     setFailed(false);
+    setFailedOffline(false);
     setData(null);
     void load()
       .catch(() => undefined)
@@ -35,6 +38,7 @@ export function useScreenLoad<T>(load: () => Promise<T | undefined>, key = ''): 
         if (!fresh()) return;
         setData(value === undefined ? null : value);
         setFailed(value === undefined);
+        setFailedOffline(value === undefined && isOffline());
         setLoading(false);
       });
     // `load` is re-created each render; the key says when the data is another one.
@@ -43,17 +47,19 @@ export function useScreenLoad<T>(load: () => Promise<T | undefined>, key = ''): 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   // A load that failed for want of a connection is made again once the server answers again.
   useEffect(() => {
-    if (!failed) return undefined;
+    if (!failedOffline) return undefined;
     const again = () => {
       if (!isOffline()) retry();
     };
+    // The server may have answered another request between the failure and this effect.
+    again();
     window.addEventListener('online', again);
     const stop = onConnectionChange(again);
     return () => {
       window.removeEventListener('online', again);
       stop();
     };
-  }, [failed, retry]);
+  }, [failedOffline, retry]);
   return { data, loading, failed, retry };
 }
 

@@ -241,3 +241,36 @@ describe('Add Group: saving', () => {
     expect(saveButton()).toBeEnabled();
   });
 });
+
+describe('Add Group: the unsaved form', () => {
+  it('outlives a reload: offered back, restored over today’s generated ID, and gone once saved', async () => {
+    SessionStore.set('UID', '7');
+    const first = open(restrictions(['Weekly', 'Monthly']), settings('Automatic', 'GRP-004'));
+    await waitFor(() => expect(idInput()).toHaveValue('GRP-004'));
+    // What the opening replies filled in is no draft.
+    first.unmount();
+    const second = open(restrictions(['Weekly', 'Monthly']), settings('Automatic', 'GRP-004'));
+    await waitFor(() => expect(idInput()).toHaveValue('GRP-004'));
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Restore' })).toBeNull();
+    await second.user.type(nameInput(), 'Meenakshi Group');
+    await second.user.selectOptions(frequency(), 'Monthly');
+    await second.user.type(screen.getByRole('textbox', { name: 'Collection Center' }), 'Temple hall');
+    second.unmount();
+
+    // The session expired meanwhile; the next ID handed out is another one.
+    const { user, backend } = open(restrictions(['Weekly', 'Monthly']), settings('Automatic', 'GRP-005'));
+    await waitFor(() => expect(idInput()).toHaveValue('GRP-005'));
+    expect(nameInput()).toHaveValue('');
+    await user.click(await screen.findByRole('button', { name: 'Restore' }));
+    expect(nameInput()).toHaveValue('Meenakshi Group');
+    expect(frequency().value).toBe('Monthly');
+    expect(screen.getByRole('textbox', { name: 'Collection Center' })).toHaveValue('Temple hall');
+    expect(idInput()).toHaveValue('GRP-005');
+    backend.on('POST', '/creategroup', { status: true, message: 'Group created' });
+    backend.on('POST', '/listgroup', { status: true, data: [] });
+    await user.click(saveButton());
+    await waitFor(() => expect(currentPath()).toBe('/group/allgroup'));
+    expect(window.localStorage.getItem('kestrum.draft.7.add-group')).toBeNull();
+  });
+});

@@ -89,16 +89,16 @@ describe('GroupListScreen', () => {
     expect(screen.getByText('0 groups')).toBeInTheDocument();
   });
 
-  it.each<[string, FakeReply, string | null]>([
-    ['a refusal', { status: false, message: 'nope' }, null],
-    ['no connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s says the load failed, with no count, and Retry loads again', async (_c, reply, toastText) => {
+  // No connection, the server answers nothing: the screen says it is offline.
+  it.each<[string, FakeReply, string]>([
+    ['a refusal', { status: false, message: 'nope' }, 'Could not load groups.'],
+    ['no connection', networkDown(), 'You are offline. This screen needs a connection.'],
+  ])('after %s says the load failed, with no count, and Retry loads again', async (_c, reply, sentence) => {
     const backend = fakeBackend()
       .once('POST', '/listgroup', reply)
       .on('POST', '/listgroup', { status: true, data: GROUPS });
-    const { user } = renderScreen(ROUTE, { backend });
-    expect(await screen.findByText('Could not load groups.')).toBeInTheDocument();
-    if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
+    const { user } = renderScreen(ROUTE, { backend, unread: reply });
+    expect(await screen.findByText(sentence)).toBeInTheDocument();
     expect(screen.queryByText('No groups found.')).not.toBeInTheDocument();
     expect(screen.queryByText('0 groups')).not.toBeInTheDocument();
     expect(screen.queryByText('nope')).not.toBeInTheDocument();

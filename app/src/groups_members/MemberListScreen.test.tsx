@@ -69,15 +69,15 @@ describe('MemberListScreen', () => {
   });
 
   it.each([
-    ['status false', { status: false, message: 'Nope' } as FakeReply, null],
-    ['a server error', httpError(500, {}, 'Internal Server Error'), 'Internal Server Error'],
-    ['a dropped connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s says the members could not be loaded, never "0 members"', async (_case, reply, toastText) => {
+    ['status false', { status: false, message: 'Nope' } as FakeReply, null, 'Could not load members.'],
+    ['a server error', httpError(500, {}, 'Internal Server Error'), 'Internal Server Error', 'Could not load members.'],
+    ['a dropped connection', networkDown(), null, 'You are offline. This screen needs a connection.'],
+  ])('after %s says the members could not be loaded, never "0 members"', async (_case, reply, toastText, sentence) => {
     const backend = fakeBackend()
       .once('POST', '/listmember', reply)
       .on('POST', '/listmember', { status: true, data: ROWS });
-    const { user } = renderScreen('/member/allmembers', { backend });
-    expect(await screen.findByText('Could not load members.')).toBeInTheDocument();
+    const { user } = renderScreen('/member/allmembers', { backend, unread: reply });
+    expect(await screen.findByText(sentence)).toBeInTheDocument();
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
     expect(screen.queryByText('No members found.')).toBeNull();
     expect(screen.queryByText('0 members')).toBeNull();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
-import { deferred, fakeBackend, httpError, type FakeReply } from '../core/test/fakeBackend';
+import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 
 const DETAILS = {
   id: 12,
@@ -147,6 +147,20 @@ describe('MemberProfileViewScreen', () => {
     expect(screen.getByRole('heading', { name: 'Member' })).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByText('Member not found.')).toHaveLength(1 + toasts));
     expect(screen.queryByText('hidden')).toBeNull();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no connection', networkDown()],
+    ['a server fault', httpError(500, {}, 'Internal Server Error')],
+  ])('after %s says the load failed and Retry shows the member', async (_case, reply) => {
+    const backend = fakeBackend()
+      .once('GET', '/viewmember/12', reply)
+      .on('GET', '/viewmember/12', { status: true, data: { details: DETAILS } });
+    const { user } = renderScreen('/member/memberprofile/12', { backend });
+    await screen.findByText(/^(Could not load the member\.|You are offline\. This screen needs a connection\.)$/);
+    expect(screen.queryByText('Member not found.')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('heading', { name: 'Member Profile' })).toBeInTheDocument();
   });
 
   it('loads again when the id changes and drops the older reply', async () => {

@@ -21,9 +21,9 @@ const GROUPS: GroupRow[] = [
   { id: 4, group_name: 'Roja Group' },
 ];
 
-function open(reply: FakeReply = { status: true, data: GROUPS }) {
+function open(reply: FakeReply = { status: true, data: GROUPS }, unread?: FakeReply) {
   const backend = fakeBackend().on('POST', '/listgroup', reply);
-  return renderScreen('/loan/allloan', { backend });
+  return renderScreen('/loan/allloan', { backend, unread });
 }
 
 const shownTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
@@ -104,12 +104,12 @@ describe('All Loans: cards', () => {
   });
 
   it.each([
-    ['refused', { status: false, message: 'no' } as FakeReply],
-    ['a 500', httpError(500, { message: 'boom' }, 'Internal Server Error')],
-    ['a network failure', networkDown()],
-  ])('says the loans could not be loaded when the reply is %s', async (_case, reply) => {
-    open(reply);
-    expect(await screen.findByText('Could not load loans.')).toBeInTheDocument();
+    ['refused', { status: false, message: 'no' } as FakeReply, 'Could not load loans.'],
+    ['a 500', httpError(500, { message: 'boom' }, 'Internal Server Error'), 'Could not load loans.'],
+    ['a network failure', networkDown(), 'You are offline. This screen needs a connection.'],
+  ])('says the loans could not be loaded when the reply is %s', async (_case, reply, sentence) => {
+    open(reply, reply);
+    expect(await screen.findByText(sentence)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(screen.queryByText('No loans found.')).toBeNull();
     expect(screen.queryByText('0 loan groups')).toBeNull();

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settle, STAFF_SESSION } from '../core/test/renderScreen';
-import { answerDayDownload, fakeBackend, networkDown } from '../core/test/fakeBackend';
+import { toast } from 'react-toastify';
+import {
+  answerDayDownload,
+  deferred,
+  fakeBackend,
+  neverAnswered,
+  networkDown,
+  type FakeReply,
+} from '../core/test/fakeBackend';
+import { READ_TIMEOUT_MS } from '../core/connection';
 import { formatClock, todayLocal } from '../core/format';
 import { writeCopy } from '../core/deviceStore';
 import { keepInOutbox, listOutbox, KEPT_MESSAGE } from '../core/outbox';
@@ -54,6 +63,40 @@ const copy = (extra: Partial<DayCopy> = {}): DayCopy => ({
 
 const saveCopy = (c: DayCopy = copy(), uid = STAFF_SESSION.UID as string) =>
   writeCopy({ uid, day: c.day, savedAt: c.savedAt, data: c });
+
+/** The server's answers for the group posting screen: the groups, the banks and the rows. */
+const postingBackend = () =>
+  fakeBackend()
+    .on('POST', '/listgroup', { status: true, data: GROUPS })
+    .on('GET', '/listbanks', { status: true, data: BANKS })
+    .on('POST', '/groupcollection', { status: true, data: ROWS });
+
+/** Chooses the Lakshmi Mahalir Group and the date once the groups are offered, and loads its members. */
+async function loadLakshmi(user: ReturnType<typeof renderScreen>['user'], date: string) {
+  await screen.findByRole('option', { name: 'Lakshmi Mahalir Group' });
+  await user.selectOptions(screen.getByRole('combobox', { name: 'Select Group' }), '9');
+  fireEvent.change(screen.getByLabelText(/^Collection Date/), { target: { value: date } });
+  await user.click(screen.getByRole('button', { name: 'Load Members' }));
+}
+
+/** Keeps a posting in the outbox of user 7, as another screen of this phone would: its blocks by field. */
+function keepPosting(what: string, blocks: Record<string, string>[]) {
+  SessionStore.set('UID', '7');
+  const fields = blocks.flatMap((block, k) =>
+    Object.entries(block).map(([name, value]): [string, string] => [`loan_members[${k}][${name}]`, value]),
+  );
+  return keepInOutbox({
+    path: '/createcollection',
+    fields,
+    key: `key-${what}-${blocks.length}`,
+    what,
+    who: '',
+    date: TODAY,
+    total: '',
+    openPath: '/collection/addcollection',
+    draft: null,
+  });
+}
 
 let online = true;
 beforeEach(() => {
@@ -155,15 +198,9 @@ describe('group posting offline', () => {
   it('another date offline needs a connection; Retry back online loads it', async () => {
     await saveCopy();
     online = false;
-    const backend = fakeBackend()
-      .on('POST', '/listgroup', { status: true, data: GROUPS })
-      .on('GET', '/listbanks', { status: true, data: BANKS })
-      .on('POST', '/groupcollection', { status: true, data: ROWS });
+    const backend = postingBackend();
     const { user } = renderScreen('/collection/addcollection', { backend });
-    await screen.findByRole('option', { name: 'Lakshmi Mahalir Group' });
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Select Group' }), '9');
-    fireEvent.change(screen.getByLabelText(/^Collection Date/), { target: { value: '2026-01-02' } });
-    await user.click(screen.getByRole('button', { name: 'Load Members' }));
+    await loadLakshmi(user, '2026-01-02');
     expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();
     online = true;
     await user.click(screen.getByRole('button', { name: 'Retry' }));
@@ -178,10 +215,7 @@ describe('group posting offline', () => {
       .on('POST', '/groupcollection', { status: true, data: ROWS })
       .on('POST', '/createcollection', networkDown());
     const { user } = renderScreen('/collection/addcollection', { backend });
-    await screen.findByRole('option', { name: 'Lakshmi Mahalir Group' });
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Select Group' }), '9');
-    fireEvent.change(screen.getByLabelText(/^Collection Date/), { target: { value: TODAY } });
-    await user.click(screen.getByRole('button', { name: 'Load Members' }));
+    await loadLakshmi(user, TODAY);
     await screen.findByText('2 members');
     await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
@@ -262,5 +296,152 @@ describe('individual posting offline', () => {
     expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();
     await settle();
     expect(screen.queryByRole('option', { name: 'Lakshmi Devi' })).not.toBeInTheDocument();
+  });
+});
+
+describe('what the phone holds over the day’s copy', () => {
+  /** Offline, loads the Lakshmi Mahalir Group from the copy. */
+  async function openGroupOffline() {
+    const rendered = renderScreen('/collection/addcollection', { backend: fakeBackend() });
+    await screen.findByRole('option', { name: 'Lakshmi Mahalir Group' });
+    await rendered.user.selectOptions(screen.getByRole('combobox', { name: 'Select Group' }), '9');
+    await rendered.user.click(screen.getByRole('button', { name: 'Load Members' }));
+    await screen.findByText('2 members');
+    return rendered;
+  }
+
+  it('opened a second time offline, shows the kept members collected and locked, and cannot keep them again', async () => {
+    await saveCopy();
+    online = false;
+    const first = await openGroupOffline();
+    await first.user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    first.unmount();
+
+    const { user } = await openGroupOffline();
+    for (const [name, amount] of [
+      ['Anuradha Krishnan', '800'],
+      ['Bala Murugan', '700'],
+    ]) {
+      const card = screen.getByRole('listitem', { name });
+      expect(within(card).getByText('Waiting to send')).toBeInTheDocument();
+      expect(within(card).getByText(/^Saved on this phone at \d\d:\d\d · Waiting to send$/)).toBeInTheDocument();
+      expect(screen.getByRole('textbox', { name: `Amount for ${name}` })).toHaveValue(amount);
+      expect(screen.getByRole('textbox', { name: `Amount for ${name}` })).toBeDisabled();
+    }
+    expect(screen.getByTestId('total-collection')).toHaveTextContent('₹1,500');
+    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    expect(await screen.findByText('All members are already paid. Only admin can edit.')).toBeInTheDocument();
+    expect(await listOutbox()).toHaveLength(1);
+  });
+
+  it('refuses a member kept on this phone since the sheet was loaded, naming when', async () => {
+    await saveCopy();
+    online = false;
+    const { user } = await openGroupOffline();
+    // Another screen of this phone kept Bala's instalment meanwhile.
+    const other = await keepPosting('Group posting', [
+      { loan_member: '22', loan_group: '9', total_collection: '700', collection_date: TODAY },
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    expect(
+      await screen.findByText(`Bala Murugan: already saved on this phone at ${formatClock(other.createdAt)}.`),
+    ).toBeInTheDocument();
+    expect(await listOutbox()).toHaveLength(1);
+  });
+
+  it('online, a posting kept after a lost reply locks its member over the server’s rows', async () => {
+    await keepPosting('Group posting', [
+      { loan_member: '21', loan_group: '9', total_collection: '800', collection_date: TODAY },
+    ]);
+    const backend = postingBackend();
+    const { user } = renderScreen('/collection/addcollection', { backend });
+    await loadLakshmi(user, TODAY);
+    const card = await screen.findByRole('listitem', { name: 'Anuradha Krishnan' });
+    expect(within(card).getByText('Waiting to send')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Amount for Bala Murugan' })).toBeEnabled();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['read afresh', { status: true, data: [ROWS[0], { ...ROWS[1], loan_paiddate: TODAY, loan1_collection: 700 }] }],
+    ['marked from the posting when the read fails', networkDown()],
+  ])('after a posting sent online, the copy of today takes it: %s', async (_case, fresh) => {
+    await saveCopy();
+    const backend = fakeBackend()
+      .on('POST', '/listgroup', { status: true, data: GROUPS })
+      .on('GET', '/listbanks', { status: true, data: BANKS })
+      .once('POST', '/groupcollection', { status: true, data: ROWS })
+      .on('POST', '/groupcollection', fresh)
+      .on('POST', '/createcollection', { status: true, message: 'Collection posted' });
+    const { user } = renderScreen('/collection/addcollection', { backend });
+    await loadLakshmi(user, TODAY);
+    await screen.findByText('2 members');
+    await user.clear(screen.getByRole('textbox', { name: 'Amount for Anuradha Krishnan' }));
+    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    await screen.findByRole('heading', { name: 'Collection posted' });
+    await waitFor(async () => {
+      const rows = (await readDayCopy())?.groupRows['9'] ?? [];
+      expect(rows.map((r) => [r.member_id, r.loan_paiddate === TODAY])).toEqual([
+        [21, false],
+        [22, true],
+      ]);
+    });
+  });
+
+  it('an individual member kept on this phone reads as received, with the amount and its state', async () => {
+    await saveCopy();
+    online = false;
+    await keepPosting('Individual posting', [
+      { loan_id: '11', loan_member: '41', total_collection: '500', collection_date: TODAY },
+    ]);
+    const { user } = renderScreen('/collection/addindividualcollection', { backend: fakeBackend() });
+    await screen.findByRole('option', { name: 'Lakshmi Devi' });
+    await user.selectOptions(screen.getByLabelText(/^Member/), '41');
+    expect(await screen.findByText(/^Saved on this phone at \d\d:\d\d · Waiting to send$/)).toBeInTheDocument();
+    const loan = screen.getByRole('region', { name: 'Loan #1' });
+    expect(within(loan).getByLabelText(/^Collection Amount/)).toHaveValue(500);
+    expect(within(loan).getByLabelText(/^Collection Amount/)).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Confirm Posting' })).toBeDisabled();
+  });
+});
+
+describe('a connection that fails while the phone reports online', () => {
+  it.each<[string, FakeReply | (() => Promise<FakeReply>)]>([
+    ['every request failing', networkDown()],
+    ['every request left unanswered', neverAnswered],
+  ])('with %s, the posting screen works from the copy and tells it once', async (_case, reply) => {
+    await saveCopy();
+    if (typeof reply === 'function') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const backend = fakeBackend()
+      .on('GET', '/notifications/unread-count', reply)
+      .on('POST', '/listgroup', reply)
+      .on('GET', '/listbanks', reply)
+      .on('POST', '/groupcollection', reply)
+      // The outbox tries the kept posting at once; the test lets that try end.
+      .on('POST', '/createcollection', () => lastTry.promise);
+    const lastTry = deferred<FakeReply>();
+    const error = vi.spyOn(toast, 'error');
+    const { user } = renderScreen('/collection/addcollection', { backend, unread: null });
+    if (typeof reply === 'function') {
+      await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+      vi.useRealTimers();
+    }
+    expect(await screen.findByText(`Offline copy from ${formatClock(SAVED_AT)}`)).toBeInTheDocument();
+    await screen.findByRole('option', { name: 'Lakshmi Mahalir Group' });
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Select Group' }), '9');
+    await user.click(screen.getByRole('button', { name: 'Load Members' }));
+    await screen.findByText('2 members');
+    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    // The screen asked for its two lists once; the rows came from the copy, the posting went to the outbox.
+    expect(backend.sent('POST', '/groupcollection')).toHaveLength(0);
+    // However many requests meet the silent server, it is told at most once.
+    expect(
+      error.mock.calls.filter((c) => c[0] === 'Network error. Please check your connection.').length,
+    ).toBeLessThanOrEqual(1);
+    lastTry.resolve(networkDown());
+    await waitFor(async () =>
+      expect((await listOutbox()).map((i) => [i.who, i.state])).toEqual([['Lakshmi Mahalir Group', 'waiting']]),
+    );
   });
 });

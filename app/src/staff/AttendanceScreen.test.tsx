@@ -5,6 +5,9 @@ import { keepInOutbox, listOutbox, sendOutbox } from '../core/outbox';
 import { putOutboxItem } from '../core/deviceStore';
 import { SessionStore, type SessionKey } from '../core/sessionStore';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
+import { cameraPicture, fakePictureCodec } from '../core/test/fakePictures';
+import { MAX_PICTURE_BYTES } from '../core/pictures';
+import { watchOtherTabs } from '../core/signOut';
 
 const OFF: FakeReply = { status: true, data: { attendance: null, is_clocked_in: false } };
 const ON: FakeReply = {
@@ -450,5 +453,102 @@ describe('without signal', () => {
     expect(screen.getByRole('button', { name: 'Clock In' })).toBeEnabled();
     await user.click(screen.getByRole('button', { name: 'Open outbox' }));
     await waitFor(() => expect(currentPath()).toBe('/outbox'));
+  });
+});
+
+describe('pictures and corrections', () => {
+  it('a camera’s 4000 × 3000 picture goes scaled to 1600 px as JPEG, under the server’s limit', async () => {
+    const codec = fakePictureCodec({ width: 4000, height: 3000 });
+    const { user, backend } = open(ON);
+    backend.on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
+    await user.upload(
+      await screen.findByLabelText('Vehicle KM To Image (Optional)'),
+      cameraPicture('IMG_1.png', 9.9 * 1024 * 1024, 'image/png'),
+    );
+    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
+    const photo = backend.sent('POST', '/clockout')[0]!.form!.find(([k]) => k === 'vehicle_km_to_image')?.[1] as File;
+    expect([photo.name, photo.type]).toEqual(['IMG_1.jpg', 'image/jpeg']);
+    expect(photo.size).toBeLessThan(MAX_PICTURE_BYTES);
+    expect(codec.drawn.map((d) => [d.width, d.height])).toEqual([[1600, 1200]]);
+  });
+
+  it('a refused clock-out opens with its time, readings and photo, and goes again with that time', async () => {
+    SessionStore.set('UID', STAFF_SESSION.UID as string);
+    const at = new Date(Date.now() - 2 * 3600 * 1000);
+    const kept = await keepInOutbox({
+      path: '/clockout',
+      fields: [
+        ['vehicle_km_to_image', cameraPicture('odometer.jpg', 2048)],
+        ['user_id', '7'],
+        ['vehicle_km_from', '1200'],
+        ['vehicle_km_to', '1260'],
+        ['clock_out_at', at.toISOString()],
+      ],
+      key: 'first-key',
+      what: 'Clock Out',
+      who: '',
+      date: '',
+      total: '',
+      openPath: '/attendance/clockinout',
+      draft: null,
+    });
+    await putOutboxItem({ ...kept, state: 'refused', message: 'The picture must be at most 5 MB.' });
+    const backend = fakeBackend().on('GET', '/attendancestatus', ON);
+    backend.on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
+    const { user } = renderScreen(`/attendance/clockinout?outbox=${kept.id}`, { backend });
+    await waitFor(() => expect(screen.getByLabelText('Vehicle KM From (Optional)')).toHaveValue(1200));
+    expect(screen.getByLabelText('Vehicle KM To (Optional)')).toHaveValue(1260);
+    expect(screen.getByText('odometer.jpg')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        /^Clock-out at \d\d:\d\d (AM|PM) was refused: The picture must be at most 5 MB\. Clock out again to send it with that time\.$/,
+      ),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
+    const sent = backend.sent('POST', '/clockout')[0]!;
+    expect(sent.form!.find(([k]) => k === 'clock_out_at')?.[1]).toBe(at.toISOString());
+    expect(sent.form!.find(([k]) => k === 'vehicle_km_to')?.[1]).toBe('1260');
+    expect(sent.headers['Idempotency-Key']).not.toBe('first-key');
+    await waitFor(async () => expect(await listOutbox()).toEqual([]));
+  });
+});
+
+describe('another tab of the same browser', () => {
+  /** What another tab's sign-in as arun leaves in the shared store. */
+  const arunSignsInElsewhere = () => {
+    window.localStorage.setItem('kestrum.cred.token', 'token-arun');
+    window.localStorage.setItem('kestrum.UID', '9');
+  };
+
+  it('a sign-in there sends this tab to the sign-in screen, saying why', async () => {
+    watchOtherTabs();
+    const { backend } = open(OFF);
+    await screen.findByRole('button', { name: 'Clock In' });
+    arunSignsInElsewhere();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kestrum.cred.token', newValue: 'token-arun' }));
+    await waitFor(() => expect(currentPath()).toBe('/'));
+    expect(
+      await screen.findByText('You signed in or out in another tab. Sign in again here to go on.'),
+    ).toBeInTheDocument();
+    expect(backend.sent('POST', '/clockin')).toHaveLength(0);
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s, a write begun under priya is neither sent nor kept under arun', async (_case, online) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const { user, backend } = open(OFF);
+    const clockIn = await screen.findByRole('button', { name: 'Clock In' });
+    // The other tab's event has not reached this one yet.
+    arunSignsInElsewhere();
+    await user.click(clockIn);
+    await waitFor(() => expect(currentPath()).toBe('/'));
+    expect(backend.sent('POST', '/clockin')).toHaveLength(0);
+    expect(await listOutbox()).toEqual([]);
+    SessionStore.set('UID', '9');
+    expect(await listOutbox()).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'react-toastify';
-import { currentPath, renderScreen } from '../core/test/renderScreen';
+import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
+import { apiGetQuiet } from '../core/backendClient';
+import { SessionStore } from '../core/sessionStore';
 import { answerDayDownload, fakeBackend, httpError, networkDown, type FakeBackend } from '../core/test/fakeBackend';
 import { formatClock, todayLocal } from '../core/format';
 import { writeCopy } from '../core/deviceStore';
@@ -85,5 +87,47 @@ describe("the dashboard's field day card", () => {
     const { user } = renderScreen('/employee/dashboard', { backend });
     await user.click(await within(card()).findByRole('button', { name: '2 waiting to send' }));
     await waitFor(() => expect(currentPath()).toBe('/outbox'));
+  });
+});
+
+describe('the field day download and the user’s menu', () => {
+  it('without individual posting, asks for the group meetings alone and makes the copy of them', async () => {
+    SessionStore.set('menuaccess', JSON.stringify(['/employee/dashboard', '/collection/addcollection']));
+    const error = vi.spyOn(toast, 'error');
+    const backend = fakeBackend()
+      .on('POST', '/listgroup', { status: true, data: GROUPS })
+      .on('GET', '/listbanks', { status: true, data: [] })
+      .on('POST', '/groupcollection', { status: true, data: [] });
+    home(backend);
+    expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d$/)).toBeInTheDocument();
+    expect(backend.sent('POST', '/individualmemberlist')).toHaveLength(0);
+    expect((await readDayCopy())?.groupRows).toEqual({ '9': [] });
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('with neither posting screen, downloads nothing and offers no download', async () => {
+    SessionStore.set('menuaccess', JSON.stringify(['/employee/dashboard', '/joballocation']));
+    const backend = fakeBackend();
+    home(backend);
+    await screen.findByText('50% of ₹200 target');
+    await settle();
+    expect(screen.queryByRole('region', { name: "Today's meetings" })).toBeNull();
+    expect(backend.sent('POST', '/listgroup')).toHaveLength(0);
+  });
+});
+
+describe('the staff home with a connection that fails while the phone reports online', () => {
+  it('says the figures need a connection, and loads them by itself once the server answers again', async () => {
+    const backend = answerDayDownload(fakeBackend(), { groups: GROUPS })
+      .on('POST', '/groupcollection', { status: true, data: [] })
+      .on('GET', '/getprofile', { status: true, data: {} })
+      .on('POST', '/countdashboard', networkDown());
+    renderScreen('/employee/dashboard', { backend });
+    expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();
+    backend.on('POST', '/countdashboard', DASHBOARD);
+    // Any request that is answered finds the server again: here the unread count of the brand bar.
+    await apiGetQuiet('/notifications/unread-count');
+    expect(await screen.findByText('50% of ₹200 target')).toBeInTheDocument();
+    expect(screen.queryByText('You are offline. This screen needs a connection.')).toBeNull();
   });
 });

@@ -31,9 +31,9 @@ const TASKS: JobTask[] = [
   { id: 5, member_name: 'Lower Case Member', status: 'pending' },
 ];
 
-function open(reply: FakeReply | (() => Promise<FakeReply>) = { status: true, data: TASKS }) {
+function open(reply: FakeReply | (() => Promise<FakeReply>) = { status: true, data: TASKS }, unread?: FakeReply) {
   const backend = fakeBackend().on('GET', '/listjoballocations', reply);
-  return renderScreen('/joballocation', { backend });
+  return renderScreen('/joballocation', { backend, unread });
 }
 
 const cardNames = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
@@ -138,12 +138,17 @@ describe('job allocation list', () => {
   });
 
   it.each([
-    ['status false', { status: false, message: 'You can only see the tasks allocated to you.' }, null],
-    ['a 422 without message', httpError(422, {}), 'Validation error while saving data.'],
-    ['a dropped connection', networkDown(), 'Network error. Please check your connection.'],
-  ])('after %s says the tasks could not be loaded, never "0 tasks"', async (_case, reply, toastText) => {
-    open(reply);
-    expect(await screen.findByText('Could not load tasks.')).toBeInTheDocument();
+    [
+      'status false',
+      { status: false, message: 'You can only see the tasks allocated to you.' },
+      null,
+      'Could not load tasks.',
+    ],
+    ['a 422 without message', httpError(422, {}), 'Validation error while saving data.', 'Could not load tasks.'],
+    ['a dropped connection', networkDown(), null, 'You are offline. This screen needs a connection.'],
+  ])('after %s says the tasks could not be loaded, never "0 tasks"', async (_case, reply, toastText, sentence) => {
+    open(reply, reply);
+    expect(await screen.findByText(sentence)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(screen.queryByText('No tasks.')).toBeNull();
     expect(screen.queryByText('0 tasks')).toBeNull();

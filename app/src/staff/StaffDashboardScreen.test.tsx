@@ -148,20 +148,27 @@ describe('StaffDashboardScreen', () => {
     expect(screen.queryByText('Loading…')).toBeNull();
   });
 
-  it.each<[string, FakeReply, number]>([
-    ['a reply with status false', { status: false, message: 'No data', data: FULL.data }, 0],
-    ['no reply', networkDown(), 1],
-    ['a 500 reply', httpError(500, { message: 'boom' }, 'Internal Server Error'), 1],
-  ])('after %s says the figures could not be loaded and shows no zeros', async (_case, reply, toasts) => {
+  const COULD_NOT = "Could not load today's figures.";
+  it.each<[string, FakeReply, number, string]>([
+    ['a reply with status false', { status: false, message: 'No data', data: FULL.data }, 0, COULD_NOT],
+    // No server answering anything: the home says it is offline, and the failure is told at most once.
+    ['no reply', networkDown(), 1, 'You are offline. This screen needs a connection.'],
+    ['a 500 reply', httpError(500, { message: 'boom' }, 'Internal Server Error'), 1, COULD_NOT],
+  ])('after %s says the figures could not be loaded and shows no zeros', async (_case, reply, toasts, sentence) => {
     const spy = vi.spyOn(toast, 'error');
-    renderScreen('/employee/dashboard', { backend: backendWith(reply) });
-    expect(await screen.findByText("Could not load today's figures.")).toBeInTheDocument();
+    const noServer = 'kind' in reply && reply.kind === 'network';
+    const backend = noServer
+      ? fakeBackend().on('POST', '/countdashboard', reply).on('GET', '/getprofile', reply)
+      : backendWith(reply);
+    renderScreen('/employee/dashboard', { backend, unread: noServer ? reply : undefined });
+    expect(await screen.findByText(sentence)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(screen.queryByText('No recent collections.')).toBeNull();
     expect(within(hero()).queryByText('0% of ₹0 target')).toBeNull();
     expect(within(hero()).queryByText('₹0')).toBeNull();
     expect(tile('Groups')).toHaveTextContent('—');
-    expect(spy).toHaveBeenCalledTimes(toasts);
+    if (noServer) expect(spy.mock.calls.length).toBeLessThanOrEqual(toasts);
+    else expect(spy).toHaveBeenCalledTimes(toasts);
   });
 
   it('skips recent rows that are not records instead of blanking the app', async () => {

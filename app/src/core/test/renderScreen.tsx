@@ -2,7 +2,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppRoot, markStartedUp } from '../AppRoot';
 import { SessionStore, type SessionKey } from '../sessionStore';
-import { fakeBackend, type FakeBackend } from './fakeBackend';
+import { fakeBackend, type FakeBackend, type FakeReply } from './fakeBackend';
 import { preloadScreens } from '../routes';
 import { mountedApps } from './mountedApps';
 
@@ -34,8 +34,11 @@ export interface RenderOptions {
   backend?: FakeBackend;
   /** Run the app's start-up step (push set-up, menu refresh); off by default. */
   startUp?: boolean;
-  /** Answer the brand bar's unread count with this number (default 0). */
-  unread?: number | null;
+  /**
+   * Answer the brand bar's unread count with this number (default 0), or with this reply: a test
+   * of a server that fails every request answers the count the same way.
+   */
+  unread?: number | null | FakeReply;
 }
 
 export interface Rendered extends RenderResult {
@@ -49,7 +52,12 @@ export function renderScreen(path: string, options: RenderOptions = {}): Rendere
   for (const [k, v] of Object.entries(session ?? {})) SessionStore.set(k as SessionKey, v as string);
   const backend = options.backend ?? fakeBackend();
   if (options.unread !== null) {
-    backend.on('GET', '/notifications/unread-count', { status: true, data: { unread: options.unread ?? 0 } });
+    const unread = options.unread ?? 0;
+    backend.on(
+      'GET',
+      '/notifications/unread-count',
+      typeof unread === 'number' ? { status: true, data: { unread } } : unread,
+    );
   }
   if (!options.startUp) markStartedUp();
   window.location.hash = `#${path}`;
