@@ -115,7 +115,10 @@ describe('staff dashboard', () => {
 
   it('with the position refused, logs the skip and shows the dashboard as usual', async () => {
     const s = stack();
+    // Refused outright, as the officer's "Don't allow" leaves it: granting nothing denies the rest,
+    // so no test waits on a prompt the browser may never show.
     await s.context.clearPermissions();
+    await s.context.grantPermissions([], { origin: s.origin });
     const warnings: string[] = [];
     s.page.on('console', (msg) => {
       if (msg.type() === 'warning') warnings.push(msg.text());
@@ -127,8 +130,9 @@ describe('staff dashboard', () => {
     await signIn(s, USERS.staff);
     await s.page.locator('.recent-row').first().waitFor();
     await expect
-      .poll(() => warnings.filter((w) => w.startsWith('location: skipped — ')).length, { timeout: 20000 })
+      .poll(() => warnings.filter((w) => w.startsWith('location: skipped — ')).length, { timeout: 10000 })
       .toBe(1);
+    expect(warnings.find((w) => w.startsWith('location: skipped — '))).toMatch(/denied/i);
     expect(count()).toBe(stored);
   });
 });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { openRoute, signIn, snapshot, lenderToday, toastsClosed, useStack, USERS } from '../harness';
-import { serviceWorkerReady } from '../fieldDay';
+import { loseSignal, serviceWorkerReady, SIGNAL_LOSSES } from '../fieldDay';
 
-describe('clocking in without signal', () => {
+describe.each(SIGNAL_LOSSES)('clocking in with %s', (how) => {
   const stack = useStack();
 
   it('keeps a clock-in made offline with its own time, shows the day waiting, and sends it once back online', async () => {
     const s = stack();
-    const { page, context } = s;
+    const { page } = s;
     await signIn(s, USERS.staff);
     await serviceWorkerReady(s);
     await openRoute(s, '/attendance/clockinout');
@@ -19,9 +19,10 @@ describe('clocking in without signal', () => {
         )
         .all() as { work_date: string; clock_in_time: string }[];
 
-    await context.setOffline(true);
+    const restore = await loseSignal(s, how);
+    // Whatever the browser then says of navigator.onLine, the requests tell the app.
     await page.reload();
-    await page.getByText('Offline: clocking in or out is saved on this phone').waitFor();
+    await page.getByText('Offline: clocking in or out is saved on this phone').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Clock In' }).click();
     await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
     await page.getByText(/^Clock-in at \d\d:\d\d (AM|PM) waiting to send$/).waitFor();
@@ -35,17 +36,17 @@ describe('clocking in without signal', () => {
       .textContent();
     expect(shownIn).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d (AM|PM)$/);
     await toastsClosed(s);
-    await snapshot(s, 'attendance-offline-waiting');
+    await snapshot(s, `attendance-offline-waiting-${how.replace(/ /g, '-')}`);
     expect(rows()).toEqual([]);
 
     await openRoute(s, '/outbox');
     const item = page.getByRole('listitem', { name: /^Clock In \d\d:\d\d (AM|PM)$/ });
-    await item.getByText('Waiting').waitFor();
-    await snapshot(s, 'outbox-clock-in');
+    await item.getByText(/^(Waiting|Sending)$/).waitFor();
+    await snapshot(s, `outbox-clock-in-${how.replace(/ /g, '-')}`);
 
     const backOnline = Date.now();
-    await context.setOffline(false);
-    await item.getByText('Sent').waitFor();
+    await restore();
+    await item.getByText('Sent').waitFor({ timeout: 45000 });
     const stored = rows();
     expect(stored).toHaveLength(1);
     expect(stored[0]!.work_date).toBe(lenderToday());
@@ -60,6 +61,10 @@ describe('clocking in without signal', () => {
       page.getByText('Clock In', { exact: true }).locator('xpath=following-sibling::dd').textContent(),
     ).resolves.toBe(shownIn);
   });
+});
+
+describe('clocking in without signal', () => {
+  const stack = useStack();
 
   it('a clock-in the server refuses on resend shows its message on the screen and in the outbox, and is discarded', async () => {
     const s = stack();

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { openRoute, signIn, snapshot, lenderToday, useStack, USERS, chooseWhenOffered } from '../harness';
-import { serviceWorkerReady } from '../fieldDay';
+import { loseSignal, serviceWorkerReady, SIGNAL_LOSSES } from '../fieldDay';
 
-describe('an individual posting without signal', () => {
+describe.each(SIGNAL_LOSSES)('an individual posting with %s', (how) => {
   const stack = useStack();
 
   it("posts a member's individual loans from the day's copy offline and sends them once back online", async () => {
     const s = stack();
-    const { page, context } = s;
+    const { page } = s;
     await signIn(s, USERS.staff);
     await page
       .getByRole('region', { name: "Today's meetings" })
@@ -22,13 +22,13 @@ describe('an individual posting without signal', () => {
         )
         .all(lenderToday()) as { total_paise: number }[];
 
-    await context.setOffline(true);
+    const restore = await loseSignal(s, how);
     await openRoute(s, '/collection/addindividualcollection');
-    await page.getByText(/^Offline copy from \d\d:\d\d$/).waitFor();
+    await page.getByText(/^Offline copy from \d\d:\d\d$/).waitFor({ timeout: 30000 });
     await chooseWhenOffered(page.getByLabel(/^Member/), 'Anuradha Krishnan');
     const loan = page.getByRole('region', { name: 'Loan #1' });
     await expect(loan.getByLabel(/^Collection Amount/).inputValue()).resolves.toBe('786');
-    await snapshot(s, 'offline-individual-loaded');
+    await snapshot(s, `offline-individual-loaded-${how.replace(/ /g, '-')}`);
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
     await page.getByRole('heading', { name: 'Saved on this phone' }).waitFor();
     await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
@@ -36,12 +36,12 @@ describe('an individual posting without signal', () => {
 
     await openRoute(s, '/outbox');
     const item = page.getByRole('listitem', { name: 'Individual posting Anuradha Krishnan' });
-    await item.getByText('Waiting').waitFor();
+    await item.getByText(/^(Waiting|Sending)$/).waitFor();
     await item.getByText('₹786').waitFor();
-    await snapshot(s, 'offline-individual-waiting');
+    await snapshot(s, `offline-individual-waiting-${how.replace(/ /g, '-')}`);
 
-    await context.setOffline(false);
-    await item.getByText('Sent').waitFor();
+    await restore();
+    await item.getByText('Sent').waitFor({ timeout: 45000 });
     expect(stored()).toEqual([{ total_paise: 78600 }]);
 
     await openRoute(s, '/collection/allcollection');

@@ -5,7 +5,7 @@ import { postLakshmiGroup, storedLakshmiPostings } from '../fieldDay';
 describe('outbox resends', () => {
   const stack = useStack();
 
-  it('a posting stored by the server whose reply was cut off is sent again and counts once', async () => {
+  it('a posting stored by the server whose reply was cut off is sent again by itself and counts once', async () => {
     const s = stack();
     const { page } = s;
     await signIn(s, USERS.staff);
@@ -25,11 +25,10 @@ describe('outbox resends', () => {
     page.on('response', (r) => {
       if (r.url().endsWith('/createcollection')) replays.push(r.headers()['idempotent-replayed'] ?? null);
     });
+    const resent = page.waitForRequest('**/createcollection');
     await page.getByRole('button', { name: 'Open outbox' }).click();
     const item = page.getByRole('listitem', { name: 'Group posting Lakshmi Mahalir Group' });
-    await item.getByText('Waiting').waitFor();
-    const resent = page.waitForRequest('**/createcollection');
-    await page.getByRole('button', { name: 'Send now' }).click();
+    // Nobody taps "Send now": the next request the server answers sends it.
     expect((await resent).headers()['idempotency-key']).toBe(keys[0]);
     await item.getByText('Sent').waitFor();
     await snapshot(s, 'outbox-resent');

@@ -429,7 +429,7 @@ const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmou
             {row.held ? (
               <span className={`pill ${row.held.state === 'sent' ? 'pill-success' : 'pill-warning'} paid-badge`}>
                 <Lock size={12} aria-hidden="true" />
-                {row.held.state === 'sent' ? 'Sent' : 'Waiting to send'}
+                {row.held.state === 'sent' ? 'Sent' : 'Saved'}
               </span>
             ) : paid ? (
               <span className="pill pill-success paid-badge">

@@ -324,7 +324,7 @@ describe('what the phone holds over the day’s copy', () => {
       ['Bala Murugan', '700'],
     ]) {
       const card = screen.getByRole('listitem', { name });
-      expect(within(card).getByText('Waiting to send')).toBeInTheDocument();
+      expect(within(card).getByText('Saved', { exact: true })).toBeInTheDocument();
       expect(within(card).getByText(/^Saved on this phone at \d\d:\d\d · Waiting to send$/)).toBeInTheDocument();
       expect(screen.getByRole('textbox', { name: `Amount for ${name}` })).toHaveValue(amount);
       expect(screen.getByRole('textbox', { name: `Amount for ${name}` })).toBeDisabled();
@@ -358,7 +358,7 @@ describe('what the phone holds over the day’s copy', () => {
     const { user } = renderScreen('/collection/addcollection', { backend });
     await loadLakshmi(user, TODAY);
     const card = await screen.findByRole('listitem', { name: 'Anuradha Krishnan' });
-    expect(within(card).getByText('Waiting to send')).toBeInTheDocument();
+    expect(within(card).getByText('Saved', { exact: true })).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Amount for Bala Murugan' })).toBeEnabled();
   });
 
