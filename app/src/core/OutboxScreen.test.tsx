@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { currentPath, renderScreen } from './test/renderScreen';
-import { fakeBackend, httpError } from './test/fakeBackend';
+import { fakeBackend, httpError, networkDown } from './test/fakeBackend';
 import { keepInOutbox, listOutbox, sendOutbox, type OutboxEntry } from './outbox';
 import { SessionStore } from './sessionStore';
 
@@ -62,6 +62,20 @@ describe('OutboxScreen', () => {
     await within(item('Lakshmi Mahalir Group')).findByText('Sent');
     expect(backend.sent('POST', '/createcollection')[0]?.headers['Idempotency-Key']).toBe('k1');
     expect(within(item('Lakshmi Mahalir Group')).queryByRole('button', { name: 'Discard' })).not.toBeInTheDocument();
+  });
+
+  it('with the phone online but no server answering, says so and "Send now" tries again', async () => {
+    await keepInOutbox(entry('Lakshmi Mahalir Group', 'k1'));
+    const backend = fakeBackend()
+      .once('POST', '/createcollection', networkDown())
+      .on('POST', '/createcollection', { status: true });
+    await sendOutbox();
+    const { user } = renderScreen('/outbox', { backend, unread: networkDown() });
+    expect(
+      await screen.findByText('The server cannot be reached. Waiting items are sent as soon as it can be.'),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Send now' }));
+    await within(item('Lakshmi Mahalir Group')).findByText('Sent');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { PageHead } from './chrome';
 import { formatDmy, formatRupees } from './format';
 import type { OutboxItem, OutboxState } from './deviceStore';
 import { discardOutboxItem, listOutbox, onOutboxChange, sendOutbox } from './outbox';
+import { deviceOffline } from './connection';
 import { useOffline } from './useOffline';
 import { useRequestGuard } from './useRequestGuard';
 import './offline.css';
@@ -50,6 +51,8 @@ export function OutboxScreen() {
   };
 
   const anyWaiting = !!items?.some((i) => i.state === 'waiting');
+  // A server found silent may answer again: "Send now" asks it; with no network at all it cannot.
+  const noNetwork = offline && deviceOffline();
 
   return (
     <div className="screen outbox">
@@ -57,14 +60,18 @@ export function OutboxScreen() {
       <button
         type="button"
         className="btn btn-primary btn-block outbox-send"
-        disabled={offline || !anyWaiting}
+        disabled={noNetwork || !anyWaiting}
         onClick={() => void sendOutbox()}
       >
         <Send size={16} aria-hidden="true" />
         Send now
       </button>
       {offline && (
-        <div className="muted small outbox-note">You are offline. Waiting items are sent when you are back online.</div>
+        <div className="muted small outbox-note">
+          {noNetwork
+            ? 'You are offline. Waiting items are sent when you are back online.'
+            : 'The server cannot be reached. Waiting items are sent as soon as it can be.'}
+        </div>
       )}
       {items === null ? (
         <div className="loading-state">Loading…</div>
