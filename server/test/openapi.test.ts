@@ -29,6 +29,9 @@ const POSTS: Record<string, Kind> = {
   apiPost: 'multipart',
   apiPostReported: 'multipart',
   apiPostQuiet: 'json',
+  // A POST that only reads (a list for a date): answered within a read's time.
+  apiQuery: 'multipart',
+  apiQueryReported: 'multipart',
   postJson: 'json',
   // A write sent now or kept in the outbox, named by its entry's `path`; always a form.
   postOrKeep: 'multipart',
