@@ -233,6 +233,7 @@ export function IndividualRecoveryPostingScreen() {
       except: reopenId,
     }).get(loaded.memberId);
     if (twice) {
+      postingNow.current = false;
       if (alive()) setPosting(false);
       toast.error(alreadyHeldText(memberName(loaded.memberId), twice));
       return;
