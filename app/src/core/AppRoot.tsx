@@ -8,7 +8,6 @@ import { GUARDED_ROUTES, lazyScreen } from './routes';
 import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
 import { watchConnection } from './connection';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
-import { watchOtherTabs } from './signOut';
 import { UpdatePrompt } from './UpdatePrompt';
 import { afterFirstPaint } from './afterPaint';
 
@@ -32,7 +31,7 @@ function useStartUp(): void {
     startedUp = true;
     setPushNavigator((path) => navigate(path));
     void pushInitialise();
-    watchOtherTabs();
+    void import('./otherTabs').then((m) => m.watchOtherTabs());
     // While no server answers, the smallest signed-in read asks whether one does again.
     watchConnection(() => import('./notificationRequests').then((m) => m.fetchUnreadCount()));
     // Waiting postings go when the server can be reached again, and now if it can; the outbox's

@@ -2,8 +2,8 @@ import { toast } from 'react-toastify';
 import type { Address, DataOf, PathWith, Received } from './apiTypes';
 import { deviceOffline, isOffline, noteNoReply, noteReply, READ_TIMEOUT_MS, writeTimeoutFor } from './connection';
 import { apiBaseUrl } from './serverAddress';
-import { pageSessionHolds, SessionStore, sessionUid } from './sessionStore';
-import { endExpiredSession, leaveChangedSession } from './signOut';
+import { pageSessionHolds, pageSessionLost, SessionStore, sessionUid } from './sessionStore';
+import { endExpiredSession } from './signOut';
 
 /** The body of every reply. Only `status === true` counts as success. */
 export interface ApiEnvelope<T = any> {
@@ -115,7 +115,7 @@ async function send(url: string, init: RequestInit, patience: Patience): Promise
     try {
       res = await fetch(url, { ...init, signal: controller.signal });
     } catch (err) {
-      if (timedOut) throw noReply(`No reply within ${waitMs / 1000} s`);
+      if (timedOut) throw noReply('No reply');
       if (err instanceof TypeError) throw noReply(err.message);
       throw new ApiFailure('other', err instanceof Error ? err.message : '');
     }
@@ -123,7 +123,7 @@ async function send(url: string, init: RequestInit, patience: Patience): Promise
       text = await res.text();
     } catch (err) {
       if (timedOut || err instanceof TypeError || (err instanceof DOMException && err.name === 'AbortError'))
-        throw noReply('The reply was cut off');
+        throw noReply('No reply');
       text = '';
     }
   } finally {
@@ -162,13 +162,13 @@ function sendSignedIn(
   patience: Patience,
   { contentType, idempotencyKey = '', asUser }: { contentType?: string; idempotencyKey?: string; asUser?: string },
 ): Promise<any> {
-  if (SessionStore.get('token') === '') return Promise.reject(new ApiFailure('signedOut', 'Not signed in'));
+  const signedOut = () => Promise.reject(new ApiFailure('signedOut', 'Not signed in'));
+  if (SessionStore.get('token') === '') return signedOut();
   if (!pageSessionHolds()) {
-    leaveChangedSession();
-    return Promise.reject(new ApiFailure('signedOut', 'The session changed in another tab'));
+    pageSessionLost();
+    return signedOut();
   }
-  if (asUser !== undefined && sessionUid() !== asUser)
-    return Promise.reject(new ApiFailure('signedOut', 'Another user is signed in'));
+  if (asUser !== undefined && sessionUid() !== asUser) return signedOut();
   return send(apiBaseUrl() + path, init(authHeaders(contentType, idempotencyKey)), patience);
 }
 

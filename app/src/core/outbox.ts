@@ -14,8 +14,7 @@ import {
   type OutboxItem,
 } from './deviceStore';
 import { pictureProblem } from './pictures';
-import { pageSessionHolds, sessionUid } from './sessionStore';
-import { leaveChangedSession } from './signOut';
+import { pageSessionHolds, pageSessionLost, sessionUid } from './sessionStore';
 
 /**
  * Writes that could not reach the server wait here, per user, and are sent one at a time in the
@@ -86,7 +85,7 @@ export async function postOrKeep(entry: OutboxEntry): Promise<PostOutcome> {
   }
   // Another tab signed in or out since this screen was opened: the write is not this session's.
   if (!pageSessionHolds()) {
-    leaveChangedSession();
+    pageSessionLost();
     return { kept: false, reply: undefined };
   }
   const uid = sessionUid();

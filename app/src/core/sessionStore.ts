@@ -98,6 +98,18 @@ export function pageSessionHolds(): boolean {
   return credentialStore.get() === pageToken;
 }
 
+let onPageSessionLost: () => void = () => undefined;
+
+/** What this page does once it finds another tab changed the session under it (set at start-up). */
+export function whenPageSessionLost(handler: () => void): void {
+  onPageSessionLost = handler;
+}
+
+/** Another tab changed the session: this page leaves what it showed. */
+export function pageSessionLost(): void {
+  onPageSessionLost();
+}
+
 /** This page goes on under the session stored now (after it has left the screens of the old one). */
 export function adoptStoredSession(): void {
   pageToken = credentialStore.get();

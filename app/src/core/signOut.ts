@@ -1,13 +1,5 @@
-import { toast } from 'react-toastify';
 import { pushLogout } from './pushClient';
-import {
-  adoptStoredSession,
-  pageSessionHolds,
-  SessionStore,
-  sessionUid,
-  TOKEN_STORE_KEY,
-  type SessionKey,
-} from './sessionStore';
+import { SessionStore, sessionUid, type SessionKey } from './sessionStore';
 import { dropAllDrafts, rememberOpenScreen } from './formDrafts';
 import { runSessionEndHooks } from './sessionEnd';
 import { revokeQuietly } from './sessionRequests';
@@ -48,31 +40,4 @@ function endSession(keep: readonly SessionKey[] = []): void {
   SessionStore.clearAll(keep);
   runSessionEndHooks();
   void clearCopies().catch(() => undefined);
-}
-
-/**
- * Another tab of this browser signed in or out: this page drops what it held of the old session
- * and goes to the sign-in screen, so nothing begun under one user is sent under another. The
- * stored session, which that tab owns now, is left as it is.
- */
-export function leaveChangedSession(): void {
-  adoptStoredSession();
-  runSessionEndHooks();
-  const onLogin = window.location.hash === '' || window.location.hash === '#/';
-  window.location.hash = '#/';
-  if (!onLogin)
-    toast.info('You signed in or out in another tab. Sign in again here to go on.', { toastId: 'session-changed' });
-}
-
-let watchingTabs = false;
-
-/** Once per app start: a sign-in or sign-out in another tab sends this one to the sign-in screen. */
-export function watchOtherTabs(): void {
-  if (watchingTabs) return;
-  watchingTabs = true;
-  window.addEventListener('storage', (e) => {
-    // A key of null: the other tab cleared the whole store.
-    if (e.key !== null && e.key !== TOKEN_STORE_KEY) return;
-    if (!pageSessionHolds()) leaveChangedSession();
-  });
 }

@@ -27,6 +27,8 @@ import { dayCopyFor, type DayCopy } from './dayCopyStore';
 import { decimalText } from '../core/decimalAmount';
 import {
   draftOverRows,
+  groupHeldProblem,
+  groupRowsWithHeld,
   emiTotal,
   groupPostingDraft,
   type GroupPostingDraft,
@@ -42,7 +44,7 @@ import {
   totalCollection,
   type GroupCollectionRow,
 } from './groupPosting';
-import { groupHeldProblem, groupRowsWithHeld, heldNote, heldPostings } from './phoneHeld';
+import { heldNote, heldPostings } from './phoneHeld';
 import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode } from './paymentMode';
 import { PostingSuccessPanel } from './PostingSuccessPanel';

@@ -22,7 +22,7 @@ import { alreadyHeldText, duesWithHeld, heldNote, heldPostings } from './phoneHe
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listBanks, type BankRecord } from './bankRequests';
-import type { HeldMark } from './groupPosting';
+import type { HeldMark } from './phoneHeld';
 import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode } from './paymentMode';
 import { PostingSuccessPanel } from './PostingSuccessPanel';

@@ -11,18 +11,13 @@ import {
   type Decimal,
 } from '../core/decimalAmount';
 import type { PaymentMode } from './paymentMode';
+import { alreadyHeldText, type HeldMark, type HeldPosting } from './phoneHeld';
 
 /** One member of a group as the group collection reply gives it for a date. Values may be numbers or numeric text. */
 export type GroupCollectionRow = Schema<'GroupCollectionRow'> & {
   /** Not the server's: set when the phone holds a posting of this member for the date (see phoneHeld.ts). */
   held?: HeldMark;
 };
-
-/** A posting the phone holds for a member: since when, and whether it has gone from the outbox. */
-export interface HeldMark {
-  state: 'waiting' | 'sent';
-  savedAt: number;
-}
 
 /** The whole number a value begins with ("612.75" gives 612); 0 when it does not begin with one. */
 function leadingInteger(value: unknown): number {
@@ -227,4 +222,38 @@ export function draftOverRows(
     amounts: rows.map((row, i) => kept(row)?.amount ?? (start[i] as string)),
     remarks: rows.map((row) => kept(row)?.remark ?? ''),
   };
+}
+
+/** A group's rows with what the phone holds laid over: each member held is collected, locked, with its amount. */
+export function groupRowsWithHeld(
+  rows: readonly GroupCollectionRow[],
+  held: ReadonlyMap<string, HeldPosting>,
+): GroupCollectionRow[] {
+  return rows.map((row) => {
+    const posting = held.get(String(row.member_id ?? ''));
+    if (!posting || isPaidRow(row)) return row;
+    return {
+      ...row,
+      loan1_collection: posting.amount,
+      loan2_collection: 0,
+      held: { state: posting.state, savedAt: posting.savedAt },
+    };
+  });
+}
+
+/**
+ * The refusal of a group posting that would collect again from a member the phone already holds
+ * for the date (the first such row), or null. Rows left at 0 are not posted, so they do not count.
+ */
+export function groupHeldProblem(
+  rows: readonly GroupCollectionRow[],
+  amounts: readonly (string | undefined)[],
+  held: ReadonlyMap<string, HeldPosting>,
+): string | null {
+  for (const [i, row] of rows.entries()) {
+    if (isPaidRow(row) || !isPositive(readDecimal(amounts[i]))) continue;
+    const posting = held.get(String(row.member_id ?? ''));
+    if (posting) return alreadyHeldText(memberLabel(row), posting);
+  }
+  return null;
 }

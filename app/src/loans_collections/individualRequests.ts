@@ -12,7 +12,7 @@ import {
 import { pathTo, type Schema } from '../core/apiTypes';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionBranch } from '../core/sessionStore';
-import type { HeldMark } from './groupPosting';
+import type { HeldMark } from './phoneHeld';
 import { isReceivedFlag, type IndividualLoanDue } from './individualPosting';
 
 /** A member offered for an individual posting on a date. */

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxItem, OutboxState } from '../core/deviceStore';
-import { groupPostingForm, initialAmounts, isPaidRow, type GroupCollectionRow } from './groupPosting';
-import { individualPostingForm } from './individualPosting';
-import { duesWithHeld, groupHeldProblem, groupRowsWithHeld, heldNote, heldPostings } from './phoneHeld';
+import {
+  groupHeldProblem,
+  groupPostingForm,
+  groupRowsWithHeld,
+  initialAmounts,
+  isPaidRow,
+  type GroupCollectionRow,
+} from './groupPosting';
+import { individualPostingForm, type IndividualLoanDue } from './individualPosting';
+import type { IndividualDues } from './individualRequests';
+import { duesWithHeld, heldNote, heldPostings } from './phoneHeld';
 
 const DATE = '2026-03-05';
 const SAVED_AT = new Date(2026, 2, 5, 10, 14).getTime();
@@ -30,7 +38,7 @@ function groupItem(
   return { id, path: '/createcollection', fields, state, createdAt: SAVED_AT } as OutboxItem;
 }
 
-const LOANS = [
+const LOANS: IndividualLoanDue[] = [
   { loanid: 11, loan_total: 500, loan_od: 0 },
   { loanid: 12, loan_total: 300, loan_od: 0 },
 ];
@@ -94,7 +102,7 @@ describe('the postings this phone holds', () => {
 
   it("an individual posting locks the member's dues on what it collects by loan", () => {
     const held = heldPostings([individualItem(['500', '120.5'])], { kind: 'individual', date: DATE, withSent: false });
-    const dues = duesWithHeld({ loans: LOANS, alreadyReceived: false }, held.get('41'));
+    const dues = duesWithHeld<IndividualDues>({ loans: LOANS, alreadyReceived: false }, held.get('41'));
     expect(dues.alreadyReceived).toBe(true);
     expect(dues.loans.map((l) => l.loanpaid)).toEqual(['500', '120.5']);
     expect(dues.held).toEqual({ state: 'waiting', savedAt: SAVED_AT });

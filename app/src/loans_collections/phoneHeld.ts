@@ -1,8 +1,7 @@
 import type { OutboxItem, StoredField } from '../core/deviceStore';
-import { decimalText, isPositive, readDecimal, sumDecimals } from '../core/decimalAmount';
+import { decimalText, isPositive, sumDecimals } from '../core/decimalAmount';
 import { formatClock } from '../core/format';
-import { isPaidRow, memberLabel, type GroupCollectionRow, type HeldMark } from './groupPosting';
-import type { IndividualDues } from './individualRequests';
+import type { IndividualLoanDue } from './individualPosting';
 
 /**
  * Postings this phone holds: kept in the outbox and not yet sent, or sent from it. The day's copy
@@ -10,7 +9,13 @@ import type { IndividualDues } from './individualRequests';
  * laid over with them: a member collected on this phone reads as collected, never as owing.
  */
 
-interface HeldPosting extends HeldMark {
+/** A posting the phone holds for a member: since when, and whether it has gone from the outbox. */
+export interface HeldMark {
+  state: 'waiting' | 'sent';
+  savedAt: number;
+}
+
+export interface HeldPosting extends HeldMark {
   /** What it collects from the member in all. */
   amount: string;
   /** For an individual posting: the amount by loan id. */
@@ -81,23 +86,6 @@ export function heldPostings(items: readonly OutboxItem[], query: HeldQuery): Ma
   return held;
 }
 
-/** A group's rows with what the phone holds laid over: each member held is collected, locked, with its amount. */
-export function groupRowsWithHeld(
-  rows: readonly GroupCollectionRow[],
-  held: ReadonlyMap<string, HeldPosting>,
-): GroupCollectionRow[] {
-  return rows.map((row) => {
-    const posting = held.get(String(row.member_id ?? ''));
-    if (!posting || isPaidRow(row)) return row;
-    return {
-      ...row,
-      loan1_collection: posting.amount,
-      loan2_collection: 0,
-      held: { state: posting.state, savedAt: posting.savedAt },
-    };
-  });
-}
-
 /** "Saved on this phone at 10:14 · Waiting to send" */
 export function heldNote(mark: HeldMark): string {
   return `Saved on this phone at ${formatClock(mark.savedAt)} · ${mark.state === 'sent' ? 'Sent' : 'Waiting to send'}`;
@@ -108,27 +96,14 @@ export function alreadyHeldText(name: string, posting: HeldMark): string {
   return `${name}: already saved on this phone at ${formatClock(posting.savedAt)}.`;
 }
 
-/**
- * The refusal of a group posting that would collect again from a member the phone already holds
- * for the date (the first such row), or null. Rows left at 0 are not posted, so they do not count.
- */
-export function groupHeldProblem(
-  rows: readonly GroupCollectionRow[],
-  amounts: readonly (string | undefined)[],
-  held: ReadonlyMap<string, HeldPosting>,
-): string | null {
-  for (const [i, row] of rows.entries()) {
-    if (isPaidRow(row) || !isPositive(readDecimal(amounts[i]))) continue;
-    const posting = held.get(String(row.member_id ?? ''));
-    if (posting) return alreadyHeldText(memberLabel(row), posting);
-  }
-  return null;
-}
-
 /** A member's individual dues with the posting the phone holds laid over: received, locked on its amounts. */
-export function duesWithHeld(dues: IndividualDues, posting: HeldPosting | undefined): IndividualDues {
+export function duesWithHeld<D extends { loans: IndividualLoanDue[]; alreadyReceived: boolean; held?: HeldMark }>(
+  dues: D,
+  posting: HeldPosting | undefined,
+): D {
   if (!posting || dues.alreadyReceived) return dues;
   return {
+    ...dues,
     alreadyReceived: true,
     held: { state: posting.state, savedAt: posting.savedAt },
     loans: dues.loans.map((loan) => ({ ...loan, loanpaid: posting.byLoan[String(loan.loanid ?? '')] ?? 0 })),

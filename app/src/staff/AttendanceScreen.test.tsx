@@ -7,7 +7,7 @@ import { SessionStore, type SessionKey } from '../core/sessionStore';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 import { cameraPicture, fakePictureCodec } from '../core/test/fakePictures';
 import { MAX_PICTURE_BYTES } from '../core/pictures';
-import { watchOtherTabs } from '../core/signOut';
+import { watchOtherTabs } from '../core/otherTabs';
 
 const OFF: FakeReply = { status: true, data: { attendance: null, is_clocked_in: false } };
 const ON: FakeReply = {
@@ -539,6 +539,7 @@ describe('another tab of the same browser', () => {
     ['online', true],
     ['offline', false],
   ])('%s, a write begun under priya is neither sent nor kept under arun', async (_case, online) => {
+    watchOtherTabs();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     const { user, backend } = open(OFF);
     const clockIn = await screen.findByRole('button', { name: 'Clock In' });
