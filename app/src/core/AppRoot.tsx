@@ -6,7 +6,6 @@ import { RouteGuard } from './RouteGuard';
 import { ScreenBoundary } from './ScreenBoundary';
 import { GUARDED_ROUTES, lazyScreen } from './routes';
 import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
-import { watchConnection } from './connection';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
 import { UpdatePrompt } from './UpdatePrompt';
 import { afterFirstPaint } from './afterPaint';
@@ -31,9 +30,7 @@ function useStartUp(): void {
     startedUp = true;
     setPushNavigator((path) => navigate(path));
     void pushInitialise();
-    void import('./otherTabs').then((m) => m.watchOtherTabs());
-    // While no server answers, the smallest signed-in read asks whether one does again.
-    watchConnection(() => import('./notificationRequests').then((m) => m.fetchUnreadCount()));
+    void import('./watchers').then((m) => m.startWatching());
     // Waiting postings go when the server can be reached again, and now if it can; the outbox's
     // code is fetched once the first screen shows, not before it.
     afterFirstPaint(() => void import('./outbox').then((m) => m.startOutboxSending()));

@@ -1,7 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandBar } from './chrome/BrandBar';
-import { ScreenDownloadFailed } from './routes';
+import { NOT_DOWNLOADED } from './routes';
 import { landingPathFor } from './sessionStore';
 
 interface BoundaryProps {
@@ -21,12 +21,12 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
   state: BoundaryState = { failed: false, notDownloaded: false, round: 0 };
 
   static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
-    return { failed: true, notDownloaded: error instanceof ScreenDownloadFailed };
+    return { failed: true, notDownloaded: error instanceof Error && error.message === NOT_DOWNLOADED };
   }
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
     // A download that failed is the network's, not a fault of the code: the screen says so itself.
-    if (error instanceof ScreenDownloadFailed) return;
+    if (error instanceof Error && error.message === NOT_DOWNLOADED) return;
     // The runtime keeps a caught error to itself; the log is where a fault is traced from.
     console.error('A screen failed to draw', error);
   }
@@ -41,7 +41,7 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
           <h1>{notDownloaded ? 'This screen could not be downloaded' : 'Something went wrong on this screen'}</h1>
           <p>
             {notDownloaded
-              ? 'Check the connection and try again, or reload the app.'
+              ? 'Check the connection, then try again.'
               : 'You can try again or go back to your home screen.'}
           </p>
           <div className="actions">

@@ -85,12 +85,10 @@ type Patience = 'read' | 'write';
 /** Bytes of a request body, for the time its upload may take. */
 function bodyBytes(body: RequestInit['body']): number {
   if (typeof body === 'string') return body.length;
-  if (body instanceof FormData) {
-    let n = 0;
-    for (const [, v] of body.entries()) n += typeof v === 'string' ? v.length : v.size;
-    return n;
-  }
-  return 0;
+  let n = 0;
+  // Text fields are short; the files are what take time.
+  if (body instanceof FormData) for (const [, v] of body.entries()) if (typeof v !== 'string') n += v.size;
+  return n;
 }
 
 function noReply(message: string): ApiFailure {
@@ -121,10 +119,9 @@ async function send(url: string, init: RequestInit, patience: Patience): Promise
     }
     try {
       text = await res.text();
-    } catch (err) {
-      if (timedOut || err instanceof TypeError || (err instanceof DOMException && err.name === 'AbortError'))
-        throw noReply('No reply');
-      text = '';
+    } catch {
+      // Cut off half-way (the time-out, a dropped connection): no reply either.
+      throw noReply('No reply');
     }
   } finally {
     clearTimeout(timer);
@@ -224,11 +221,6 @@ export async function reported<T>(
     report(err);
     return undefined;
   }
-}
-
-/** For work in the background: an ended session is handled as ever, any other failure is left to the caller to tell. */
-export function reportSessionEndOnly(err: unknown): void {
-  if (err instanceof ApiFailure && err.kind === 'http' && err.status === 401) reportApiError(err);
 }
 
 /** Reported request: a failure is toasted once, then nothing is yielded. */

@@ -2,15 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'react-toastify';
 import { pathTo } from './apiTypes';
 import { ApiFailure, apiGet, apiGetReported, apiPost, apiQuery, formOf } from './backendClient';
-import {
-  isOffline,
-  onConnectionChange,
-  PROBE_INTERVAL_MS,
-  READ_TIMEOUT_MS,
-  watchConnection,
-  WRITE_TIMEOUT_MS,
-  writeTimeoutFor,
-} from './connection';
+import { isOffline, onConnectionChange, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, writeTimeoutFor } from './connection';
+import { PROBE_INTERVAL_MS, watchServer } from './watchers';
 import { SessionStore } from './sessionStore';
 import { fakeBackend, httpError, neverAnswered, networkDown, type FakeReply } from './test/fakeBackend';
 
@@ -111,7 +104,7 @@ describe('judging the connection by what requests do', () => {
     vi.useFakeTimers();
     const backend = fakeBackend().on('GET', '/listbanks', networkDown());
     const probe = vi.fn(() => apiGetReported('/listbanks'));
-    watchConnection(probe);
+    watchServer(probe);
     await apiGetReported('/listbanks');
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS * 2);
     expect(probe).toHaveBeenCalledTimes(2);

@@ -18,9 +18,6 @@ export function writeTimeoutFor(bodyBytes: number): number {
   return WRITE_TIMEOUT_MS + Math.ceil(Math.max(0, bodyBytes - 8192) / 8192) * 1000;
 }
 
-/** While the server is judged unreachable, it is asked this often whether it answers again. */
-export const PROBE_INTERVAL_MS = 20000;
-
 let unreachable = false;
 const changeListeners = new Set<() => void>();
 const replyListeners = new Set<() => void>();
@@ -53,7 +50,6 @@ export function noteNoReply(): void {
   if (unreachable) return;
   unreachable = true;
   announce();
-  scheduleProbe();
 }
 
 /** The server answered; `ok` when with a success status. */
@@ -65,45 +61,13 @@ export function noteReply(ok: boolean): void {
   if (ok) for (const listener of [...replyListeners]) listener();
 }
 
-let probe: (() => Promise<unknown>) | null = null;
-let probeTimer: ReturnType<typeof setTimeout> | null = null;
-
-function scheduleProbe(): void {
-  if (probeTimer !== null || probe === null) return;
-  probeTimer = setTimeout(() => {
-    probeTimer = null;
-    if (!unreachable) return;
-    // A device with no network at all is told by its online event; only a silent server is asked.
-    const ask = deviceOffline() || probe === null ? Promise.resolve() : probe().catch(() => undefined);
-    void ask.then(() => {
-      if (unreachable) scheduleProbe();
-    });
-  }, PROBE_INTERVAL_MS);
+/** The device says it has a network again: whether the server answers on it, the next request finds out. */
+export function noteDeviceOnline(): void {
+  unreachable = false;
+  announce();
 }
 
-let watching = false;
-
-/**
- * Once per app start: follows the device's online and offline events, and while the server is
- * judged unreachable asks it through `ask` (a small signed-in read) until it answers.
- */
-export function watchConnection(ask: () => Promise<unknown>): void {
-  probe = ask;
-  if (watching) return;
-  watching = true;
-  window.addEventListener('online', () => {
-    // A new network: whether the server answers on it is for the next request to find out.
-    unreachable = false;
-    announce();
-  });
-  window.addEventListener('offline', announce);
-  if (unreachable) scheduleProbe();
-}
-
-/** For tests: reachable again, no probe, no listeners kept from another test. */
+/** For tests: reachable again. */
 export function resetConnection(): void {
   unreachable = false;
-  if (probeTimer !== null) clearTimeout(probeTimer);
-  probeTimer = null;
-  probe = null;
 }

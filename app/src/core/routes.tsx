@@ -9,12 +9,8 @@ import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
  */
 const preloaders: (() => Promise<unknown>)[] = [];
 
-/** A screen whose code could not be downloaded (no signal, a file missing after a new release). */
-export class ScreenDownloadFailed extends Error {
-  constructor(readonly cause: unknown) {
-    super(cause instanceof Error ? cause.message : 'The screen could not be downloaded');
-  }
-}
+/** The message of the error of a screen whose code could not be downloaded (no signal, a file gone after a release). */
+export const NOT_DOWNLOADED = 'screen not downloaded';
 
 /** The address of a module whose download failed, as the browser names it in the error. */
 export function failedModuleUrl(err: unknown): string | null {
@@ -65,7 +61,7 @@ export function lazyScreen<K extends string>(
       let shown = true;
       fetchScreen().then(
         () => shown && setArrived(true),
-        (error: unknown) => shown && setFailure({ error: new ScreenDownloadFailed(error) }),
+        () => shown && setFailure({ error: new Error(NOT_DOWNLOADED) }),
       );
       return () => {
         shown = false;

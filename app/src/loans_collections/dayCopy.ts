@@ -1,4 +1,4 @@
-import { reportSessionEndOnly } from '../core/backendClient';
+import { ApiFailure, reportApiError } from '../core/backendClient';
 import { writeCopy } from '../core/deviceStore';
 import { todayLocal } from '../core/format';
 import { canAccess } from '../core/menuAccess';
@@ -40,7 +40,10 @@ async function inBatches<T, R>(
   return failed ? undefined : out;
 }
 
-const quiet = reportSessionEndOnly;
+/** An ended session is handled as ever; any other failure is the download's to tell, once. */
+const quiet = (err: unknown): void => {
+  if (err instanceof ApiFailure && err.kind === 'http' && err.status === 401) reportApiError(err);
+};
 
 /**
  * Fetches the day's groups, banks, posting rows and individual dues, and stores them for the

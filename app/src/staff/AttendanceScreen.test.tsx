@@ -7,7 +7,7 @@ import { SessionStore, type SessionKey } from '../core/sessionStore';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 import { cameraPicture, fakePictureCodec } from '../core/test/fakePictures';
 import { MAX_PICTURE_BYTES } from '../core/pictures';
-import { watchOtherTabs } from '../core/otherTabs';
+import { watchOtherTabs } from '../core/watchers';
 
 const OFF: FakeReply = { status: true, data: { attendance: null, is_clocked_in: false } };
 const ON: FakeReply = {
