@@ -173,6 +173,9 @@ describe('the OpenAPI document', async () => {
       '/createcollection',
       '/viewmember/{}',
       '/deletepreloan/{}/{}',
+      // POSTs that only read, one handed to `reported` and one with its path filled by `pathTo`.
+      '/groupcollection',
+      '/listloan/{}',
     ]) {
       expect(calls.map((c) => shapeOf(c.path))).toContain(p);
     }
