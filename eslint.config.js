@@ -138,6 +138,23 @@ export default tseslint.config(
     },
   },
   {
+    // A later screen's icons come from core/icons.ts, which the build keeps in one shared file;
+    // only the first screen's own import lucide-react where they are drawn.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/core/icons.ts',
+      'app/src/core/chrome/BrandBar.tsx',
+      'app/src/core/UpdatePrompt.tsx',
+      'app/src/**/*.test.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'lucide-react', message: 'import the icon from core/icons.ts (add it there)' }] },
+      ],
+    },
+  },
+  {
     // Unused exports, across each workspace's own files (its entry points and tests use them).
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'e2e/**/*.ts'],
     rules: {

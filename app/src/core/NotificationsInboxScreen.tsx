@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Bell } from 'lucide-react';
+import { Bell } from './icons';
 import { ListState, PageHead } from './chrome';
 import { formatDateTime } from './format';
 import {

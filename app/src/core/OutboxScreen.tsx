@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Send } from 'lucide-react';
+import { Send } from './icons';
 import { PageHead } from './chrome';
 import { formatDmy, formatRupees } from './format';
 import type { OutboxItem, OutboxState } from './deviceStore';

@@ -1,5 +1,5 @@
 import { NavLink, useNavigate } from 'react-router';
-import { Banknote, FileText, History, Home, Plus, User, Users } from 'lucide-react';
+import { Banknote, FileText, History, Home, Plus, User, Users } from './icons';
 import type { ComponentType } from 'react';
 import { canAccess, useMenuKnown } from './menuAccess';
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
-import { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } from 'lucide-react';
+import { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } from './icons';
 import type { Schema } from './apiTypes';
 import { isOk, type ApiEnvelope } from './backendClient';
 import { fetchRestrictions, fetchRoleMenu, fetchUserMenu } from './menuRequests';

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useParams } from 'react-router';
-import { Phone } from 'lucide-react';
+import { Phone } from '../core/icons';
 import { memberPictureUrl } from '../core/backendClient';
 import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
 import { useScreenList } from '../core/useScreenList';

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { ChevronRight, Plus, Users } from 'lucide-react';
+import { ChevronRight, Plus, Users } from '../core/icons';
 import { ListState, PageHead, SearchField } from '../core/chrome';
 import { useScreenList } from '../core/useScreenList';
 import { listGroups, type GroupRow } from './groupRequests';

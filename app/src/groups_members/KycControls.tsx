@@ -1,4 +1,4 @@
-import { CheckCircle } from 'lucide-react';
+import { CheckCircle } from '../core/icons';
 import { digitsOnly } from './memberForm';
 import type { KycChecks } from './useKycChecks';
 

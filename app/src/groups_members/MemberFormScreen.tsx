@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { toast } from 'react-toastify';
-import { Camera } from 'lucide-react';
+import { Camera } from '../core/icons';
 import { DraftOffer, LoadFailed, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, toastReply } from '../core/backendClient';

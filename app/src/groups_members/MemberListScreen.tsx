@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Eye, Pencil, Plus } from 'lucide-react';
+import { Eye, Pencil, Plus } from '../core/icons';
 import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
 import { memberPictureUrl } from '../core/backendClient';
 import { orDash } from '../core/format';

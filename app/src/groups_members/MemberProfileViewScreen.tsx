@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { Pencil, Phone } from 'lucide-react';
+import { Pencil, Phone } from '../core/icons';
 import { Avatar, KeyValueCell, LoadFailed, PageHead } from '../core/chrome';
 import { memberPictureUrl } from '../core/backendClient';
 import { useRequestGuard } from '../core/useRequestGuard';

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Plus, Users } from 'lucide-react';
+import { Plus, Users } from '../core/icons';
 import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { sessionBranch, sessionUid } from '../core/sessionStore';

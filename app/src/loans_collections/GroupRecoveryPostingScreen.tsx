@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
-import { Lock } from 'lucide-react';
+import { Lock } from '../core/icons';
 import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import {
   Avatar,

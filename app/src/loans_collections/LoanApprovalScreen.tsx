@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Check, X } from 'lucide-react';
+import { Check, X } from '../core/icons';
 import { Avatar, KeyValueCell, PageHead, StatusPill } from '../core/chrome';
 import { toastReply } from '../core/backendClient';
 import { formatDmy, formatRupees, orDash } from '../core/format';

@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { CheckCircle2, CloudUpload } from 'lucide-react';
+import { CheckCircle2, CloudUpload } from '../core/icons';
 import { KEPT_MESSAGE } from '../core/outbox';
 import { formatRupees } from '../core/format';
 import type { PaymentMode } from './paymentMode';

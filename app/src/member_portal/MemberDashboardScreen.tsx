@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Banknote, CheckCircle2, ChevronRight, Clock, Wallet } from 'lucide-react';
+import { Banknote, CheckCircle2, ChevronRight, Clock, Wallet } from '../core/icons';
 import { isOk, listOf } from '../core/backendClient';
 import { formatRupees, orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';

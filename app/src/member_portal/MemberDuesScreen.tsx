@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { FileText } from 'lucide-react';
+import { FileText } from '../core/icons';
 import { isOk, listOf } from '../core/backendClient';
 import { formatDmy, formatRupees, toNumber } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';

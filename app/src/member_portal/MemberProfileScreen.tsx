@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { LogOut, MapPin } from 'lucide-react';
+import { LogOut, MapPin } from '../core/icons';
 import { Avatar } from '../core/chrome';
 import { isOk, memberPictureUrl } from '../core/backendClient';
 import { DISPLAY_NAME } from '../core/config';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
-import { Camera, CircleCheck, Clock, CloudUpload, WifiOff } from 'lucide-react';
+import { Camera, CircleCheck, Clock, CloudUpload, WifiOff } from '../core/icons';
 import { DraftOffer, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, newIdempotencyKey } from '../core/backendClient';

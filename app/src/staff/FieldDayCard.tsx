@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ChevronRight, CloudDownload, Loader2 } from 'lucide-react';
+import { ChevronRight, CloudDownload, Loader2 } from '../core/icons';
 import { toast } from 'react-toastify';
 import { deviceOffline, isOffline } from '../core/connection';
 import { formatClock, todayLocal } from '../core/format';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { CalendarDays, Flag, MapPin } from 'lucide-react';
+import { CalendarDays, Flag, MapPin } from '../core/icons';
 import { ListState, PageHead, StatusPill } from '../core/chrome';
 import { isOk, listOf } from '../core/backendClient';
 import { useScreenList } from '../core/useScreenList';

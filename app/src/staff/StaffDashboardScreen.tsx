@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { Banknote, Clock, CreditCard } from 'lucide-react';
+import { Banknote, Clock, CreditCard } from '../core/icons';
 import type { ComponentType } from 'react';
 import { Avatar, InsecureAddressNote, ListState } from '../core/chrome';
 import { memberPictureUrl } from '../core/backendClient';

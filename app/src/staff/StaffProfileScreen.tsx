@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { Camera, Check, ChevronRight, Loader2, LogOut, MapPin, X } from 'lucide-react';
+import { Camera, Check, ChevronRight, Loader2, LogOut, MapPin, X } from '../core/icons';
 import { PageHead } from '../core/chrome';
 import { isOk, toastReply } from '../core/backendClient';
 import { tintOf, visibleStaffMenu } from '../core/menuAccess';

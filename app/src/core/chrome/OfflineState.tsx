@@ -1,4 +1,4 @@
-import { ShieldAlert, WifiOff } from 'lucide-react';
+import { ShieldAlert, WifiOff } from '../icons';
 import { offlineImpossible } from '../appUpdate';
 import '../offline.css';
 import { OFFLINE_TEXT } from './LoadFailed';

@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { ChevronLeft } from 'lucide-react';
+import { ChevronLeft } from '../icons';
 import { BrandBar } from './BrandBar';
 
 interface PageHeadProps {
