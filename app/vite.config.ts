@@ -19,6 +19,13 @@ const preactAliases = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
+// The worker helper's package points bundlers at its ES5 build, 1.7 times the size of its modern
+// build, which every browser that runs this app reads.
+const workboxWindowModern = {
+  find: /^workbox-window$/,
+  replacement: 'workbox-window/build/workbox-window.prod.mjs',
+};
+
 export default defineConfig({
   // Relative asset paths: the build runs from any static host and inside the native shell.
   base: './',
@@ -39,17 +46,25 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // The first worker takes the open page at once, so its later screens load offline too.
         clientsClaim: true,
+        // The worker's library inside the worker's own file: one file to fetch and keep, not two.
+        inlineWorkboxRuntime: true,
       },
     }),
     // After the worker is written, so that it is compressed too.
     precompress(),
   ],
-  resolve: { alias: preactAliases, dedupe: ['preact'] },
+  resolve: { alias: [...preactAliases, workboxWindowModern], dedupe: ['preact'] },
   build: {
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,
     manifest: true,
+    // Terser, two passes: some 1 KB less of gzip JavaScript than the default minifier, on the sign-in
+    // screen as much as in the whole app.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
     rollupOptions: {
+      // An area's public.ts only names what other areas may use; an import of one leaves no file behind.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]\w+[\\/]public\.ts$/, sideEffects: false }] },
       onwarn(warning, warn) {
         // react-router looks React 19's `use` and `useOptimistic` up by name and falls back when
         // they are absent, as they are on preact/compat: nothing is missing at run time.
