@@ -102,7 +102,15 @@ export async function scalePicture(file: File): Promise<File> {
   }
 }
 
-/** `scalePicture` of a picked file, or nothing when none was picked. */
+const scaled = new WeakMap<File, Promise<File>>();
+
+/**
+ * `scalePicture` of a picked file, or nothing when none was picked. A picked file is scaled once:
+ * a save tapped again sends the very bytes it sent before, as a resend under the same key must.
+ */
 export function scaledOrNone(file: File | null): Promise<File | null> {
-  return file ? scalePicture(file) : Promise.resolve(null);
+  if (!file) return Promise.resolve(null);
+  let picture = scaled.get(file);
+  if (!picture) scaled.set(file, (picture = scalePicture(file)));
+  return picture;
 }

@@ -9,6 +9,7 @@ import {
   type FakeBackend,
   type FakeReply,
 } from '../core/test/fakeBackend';
+import { cameraPicture, fakePictureCodec } from '../core/test/fakePictures';
 import { MEMBER_FIELDS } from './memberForm';
 
 const ALL_CHANNELS = { aadhaar: true, pan: true, bank: true };
@@ -273,6 +274,53 @@ const STORED = {
   bank_verified: true,
   religion_name: 'Muslim',
 };
+
+describe('saving again after a save that got no reply', () => {
+  const keysSent = (backend: FakeBackend) =>
+    backend.sent('POST', '/createmember').map((r) => r.headers['Idempotency-Key']);
+
+  it.each<[string, boolean, FakeReply, boolean]>([
+    ['no reply, the form as it was', true, networkDown(), false],
+    ['no reply, then a field changed', false, networkDown(), true],
+    ['a refusal seen', false, { status: false, message: 'Duplicate' }, false],
+    ['a 422 seen', false, httpError(422, { message: 'Bad phone' }), false],
+    ['a server fault seen', false, httpError(500, {}, 'Internal Server Error'), false],
+  ])('after %s, the next save goes under the same key: %s', async (_case, sameKey, first, change) => {
+    const backend = formBackend();
+    backend
+      .once('POST', '/createmember', first)
+      .on('POST', '/createmember', { status: true, message: 'Member created' });
+    const { user } = await openForm('/member/addmember', backend);
+    await fillRequired(user);
+    await user.click(saveButton());
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    if (change) await user.type(input('Native Place'), 'x');
+    await user.click(saveButton());
+    await screen.findByText('Member created');
+    const [a, b] = keysSent(backend);
+    expect(a).toMatch(/^[0-9a-f-]{36}$/);
+    expect(a === b).toBe(sameKey);
+  });
+
+  it('sends the camera picture scaled once, so the resend is the very same request', async () => {
+    const codec = fakePictureCodec({ width: 4000, height: 3000 });
+    const backend = formBackend();
+    backend.once('POST', '/createmember', networkDown()).on('POST', '/createmember', { status: true, message: 'ok' });
+    const { user } = await openForm('/member/addmember', backend);
+    await fillRequired(user);
+    await user.upload(screen.getByLabelText('Photo'), cameraPicture('IMG_2041.jpg', 9.9 * 1024 * 1024));
+    await user.click(saveButton());
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await user.click(saveButton());
+    await screen.findByText('ok');
+    const [first, second] = backend.sent('POST', '/createmember');
+    const photoOf = (r: typeof first) => r?.form?.find(([k]) => k === 'photo')?.[1];
+    expect(photoOf(first)).toBeInstanceOf(File);
+    expect(photoOf(second)).toBe(photoOf(first));
+    expect(second?.headers['Idempotency-Key']).toBe(first?.headers['Idempotency-Key']);
+    expect(codec.drawn).toHaveLength(1);
+  });
+});
 
 describe('member form, edit mode', () => {
   it('merges the stored member, shows its picture and marks, and sends the id last', async () => {

@@ -9,6 +9,7 @@ import { scaledOrNone } from '../core/pictures';
 import { fetchRestrictions } from '../core/menuRequests';
 import { sessionBranch } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
+import { useWriteKey } from '../core/useWriteKey';
 import { listGroups } from './groupRequests';
 import { channelsFrom, kycFlags } from './kyc';
 import { AadhaarCheck, BankCheck, PanCheck } from './KycControls';
@@ -67,6 +68,8 @@ function MemberForm({ id }: { id?: string }) {
   const draft = useFormDraft(`member-form.${id ?? 'new'}`, record, setRecord, storedLoaded);
   const setBankName = useCallback((name: string) => setRecord((r) => ({ ...r, bank_name: name })), []);
   const kyc = useKycChecks(record, setBankName);
+  // A save tapped again after no reply came goes under the same key: the member is not created twice.
+  const saveKey = useWriteKey();
   const { setChannels, setStoredFlags, aadhaarChanged } = kyc;
 
   useEffect(() => {
@@ -128,9 +131,15 @@ function MemberForm({ id }: { id?: string }) {
     setSaving(true);
     // Scaled before it is sent: a camera's picture is over what the server takes.
     const picture = await scaledOrNone(photo);
-    const reply = await saveMember(
-      memberFormEntries({ record, flags: kycFlags(kyc.state), branch: sessionBranch(), photo: picture, id }),
-    );
+    const entries = memberFormEntries({
+      record,
+      flags: kycFlags(kyc.state),
+      branch: sessionBranch(),
+      photo: picture,
+      id,
+    });
+    const { reply, answered } = await saveMember(entries, saveKey.keyFor(entries));
+    if (answered) saveKey.answered();
     if (!alive()) return;
     setSaving(false);
     if (isOk(reply)) draft.saved();

@@ -2,6 +2,7 @@ import {
   ApiFailure,
   apiGet,
   apiGetReported,
+  apiPost,
   apiPostReported,
   apiQueryReported,
   formOf,
@@ -9,6 +10,7 @@ import {
   listOf,
   newIdempotencyKey,
   reportApiError,
+  reported,
   webRootUrl,
   type ApiEnvelope,
   type ReplyOf,
@@ -83,12 +85,21 @@ export const listReligions = async () => optionsOf(await apiGetReported('/listre
 export const listCastes = async () => optionsOf(await apiGetReported('/listcaste'), (r) => r.caste_name);
 export const listSubcastes = async () => optionsOf(await apiGetReported('/listsubcaste'), (r) => r.subcaste_name);
 
+/** A member save: its reply (nothing on failure, which is told once), and whether any reply came back at all. */
+interface MemberSave {
+  reply: ApiEnvelope | undefined;
+  answered: boolean;
+}
+
 /** POST /createmember: creates the member, or updates it when the form carries an `id`. */
-export function saveMember(
-  entries: [string, string | Blob][],
-  key = newIdempotencyKey(),
-): Promise<ApiEnvelope | undefined> {
-  return apiPostReported('/createmember', formOf(entries), undefined, key);
+export async function saveMember(entries: [string, string | Blob][], key = newIdempotencyKey()): Promise<MemberSave> {
+  let answered = true;
+  const reply = await reported(apiPost('/createmember', formOf(entries), undefined, key), (err) => {
+    // No reply: the server may have saved it, and a resend under the same key is answered from its record.
+    if (err instanceof ApiFailure && err.kind === 'network') answered = false;
+    reportApiError(err);
+  });
+  return { reply, answered };
 }
 
 type KycPath = '/kyc/aadhaar/send-otp' | '/kyc/aadhaar/verify-otp' | '/kyc/pan' | '/kyc/bank';
