@@ -21,7 +21,9 @@ import { formBodyPlugin } from './plugins/app/formBody.js';
 import { idempotencyPlugin, type IdempotencyOptions } from './plugins/app/idempotency.js';
 import { jsonBodyPlugin } from './plugins/app/jsonBody.js';
 import { errorsPlugin } from './plugins/app/errors.js';
-import { recordingPushProvider, type PushProvider } from './account/public.js';
+import { MESSAGE_QUEUE_DEFAULTS, messageQueuePlugin, type MessageQueueOptions } from './plugins/app/messageQueue.js';
+import { textSender, type TextSender } from './plugins/app/messageProviders.js';
+import { recordingPushProvider, type PushProvider, type PushType } from './account/public.js';
 import { accountPlugin } from './account/index.js';
 import { staffPlugin } from './staff/index.js';
 import { groupsMembersPlugin } from './groups_members/index.js';
@@ -52,6 +54,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Hooks a test build adds before any plugin, so they see every reply as it leaves (the reply checks). */
   instrument?: (app: FastifyInstance) => void;
+  /** The message queue's timings, and a text sender in place of the settings' provider (tests). */
+  messages?: Partial<Omit<MessageQueueOptions, 'deliver'>> & { text?: TextSender };
 }
 
 /**
@@ -98,6 +102,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(idempotencyPlugin, options.idempotency ?? {});
   await app.register(jsonBodyPlugin);
   await app.register(errorsPlugin);
+  const push = app.push;
+  const { text, ...timings } = options.messages ?? {};
+  await app.register(messageQueuePlugin, {
+    ...MESSAGE_QUEUE_DEFAULTS,
+    ...timings,
+    deliver: {
+      text: text ?? textSender(settings, app.log),
+      push: (m) => push.send({ userId: m.userId, type: m.type as PushType, title: m.title }, app.store.db),
+    },
+  });
 
   // The areas.
   await app.register(

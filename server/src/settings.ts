@@ -51,6 +51,54 @@ export interface Settings {
   timeZone: string;
   /** The one-time password the built-in KYC sandbox accepts. */
   kycSandboxOtp: string;
+  /** Where texts to members' phones go: a log line each, an HTTP POST to the lender's gateway, or nowhere. */
+  messageProvider: MessageProvider;
+  /** The gateway's address for the webhook provider. */
+  messageWebhookUrl: string;
+  /** When set, each webhook POST is signed with it (HMAC-SHA256 of the body); never logged. */
+  messageWebhookSecret: string;
+  /** The name each text starts with ("Kestrum: received …"). */
+  messageSender: string;
+}
+
+const MESSAGE_PROVIDERS = ['log', 'webhook', 'none'] as const;
+type MessageProvider = (typeof MESSAGE_PROVIDERS)[number];
+
+function messageProviderSetting(raw: string | undefined): MessageProvider {
+  const provider = (raw || 'log').toLowerCase();
+  if (!(MESSAGE_PROVIDERS as readonly string[]).includes(provider)) {
+    throw new Error(`Setting KESTRUM_MESSAGE_PROVIDER must be one of ${MESSAGE_PROVIDERS.join(', ')}, got "${raw}"`);
+  }
+  return provider as MessageProvider;
+}
+
+/** The gateway's address: required by the webhook provider, an absolute http(s) address. */
+function webhookUrlSetting(raw: string | undefined, provider: MessageProvider): string {
+  const value = (raw ?? '').trim();
+  if (value === '') {
+    if (provider === 'webhook') {
+      throw new Error(
+        'Setting KESTRUM_MESSAGE_WEBHOOK_URL must name the gateway when KESTRUM_MESSAGE_PROVIDER=webhook',
+      );
+    }
+    return '';
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('Setting KESTRUM_MESSAGE_WEBHOOK_URL must be an absolute http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('Setting KESTRUM_MESSAGE_WEBHOOK_URL must be an absolute http(s) address');
+  }
+  return url.toString();
+}
+
+function messageSenderSetting(raw: string | undefined): string {
+  const value = (raw ?? '').trim() || 'Kestrum';
+  if (value.length > 30) throw new Error('Setting KESTRUM_MESSAGE_SENDER must be at most 30 characters');
+  return value;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -162,6 +210,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevelSetting(env.KESTRUM_LOG_LEVEL),
     timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || DEFAULT_TIME_ZONE),
     kycSandboxOtp: sandboxOtpSetting(env),
+    ...messageSettings(env),
+  };
+}
+
+function messageSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'messageProvider' | 'messageWebhookUrl' | 'messageWebhookSecret' | 'messageSender'> {
+  const messageProvider = messageProviderSetting(env.KESTRUM_MESSAGE_PROVIDER);
+  return {
+    messageProvider,
+    messageWebhookUrl: webhookUrlSetting(env.KESTRUM_MESSAGE_WEBHOOK_URL, messageProvider),
+    messageWebhookSecret: env.KESTRUM_MESSAGE_WEBHOOK_SECRET ?? '',
+    messageSender: messageSenderSetting(env.KESTRUM_MESSAGE_SENDER),
   };
 }
 

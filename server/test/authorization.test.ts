@@ -15,6 +15,8 @@ interface Branch1 {
   instalment: number;
   entryKey: string;
   pendingLoan: number;
+  /** A receipt number of branch 1, as a path segment. */
+  receipt: string;
 }
 
 interface Entry {
@@ -34,6 +36,7 @@ const post = (url: string, fields: Record<string, string>): InjectOptions => ({
 });
 const get = (url: string): InjectOptions => ({ method: 'GET', url: api(url) });
 const UNKNOWN = '987654';
+const UNKNOWN_RECEIPT = encodeURIComponent('MDN/2026-27/987654');
 
 /** Every API route. A route added without an entry here fails the first test below. */
 const ROUTES: Record<string, Entry> = {
@@ -148,6 +151,20 @@ const ROUTES: Record<string, Entry> = {
   'GET /member/profile': { audience: 'member', foreign: 'none' },
   'GET /member/loans': { audience: 'member', foreign: 'none' },
   'GET /member/outstanding': { audience: 'member', foreign: 'none' },
+  'GET /receipts/:number': {
+    audience: 'staff',
+    foreign: (b) => ({ request: get(`/receipts/${b.receipt}`), unknown: get(`/receipts/${UNKNOWN_RECEIPT}`) }),
+  },
+  'GET /receipts/:number/pdf': {
+    audience: 'staff',
+    foreign: (b) => ({
+      request: get(`/receipts/${b.receipt}/pdf`),
+      unknown: get(`/receipts/${UNKNOWN_RECEIPT}/pdf`),
+    }),
+  },
+  // Another member's receipt: memberReceipts.test.ts.
+  'GET /member/receipts/:number': { audience: 'member', foreign: 'none' },
+  'GET /member/receipts/:number/pdf': { audience: 'member', foreign: 'none' },
 };
 
 const routes = await registeredRoutes();
@@ -263,6 +280,9 @@ describe('staff of another branch', () => {
       instalment: instalment.id,
       entryKey: instalment.entry_key,
       pendingLoan: await one('SELECT id FROM loans WHERE branch_id = 1 AND status = 0 ORDER BY id LIMIT 1'),
+      receipt: encodeURIComponent(
+        await s.value<string>('SELECT number FROM receipts WHERE branch_id = 1 ORDER BY id LIMIT 1'),
+      ),
     };
     const meena = await s.login(DEMO_USERS.otherBranchStaff);
     const rowsBefore = await one(

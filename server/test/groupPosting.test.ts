@@ -567,6 +567,7 @@ async function missMeeting(s: TestServer, member: number, date: string): Promise
       );
     }
     await s.run('DELETE FROM collection_lines WHERE collection_id = ?', id);
+    await s.run('DELETE FROM receipts WHERE collection_id = ?', id);
     await s.run('DELETE FROM collections WHERE id = ?', id);
   }
 }

@@ -40,7 +40,9 @@ export interface TestServer extends TestDatabase {
   app: FastifyInstance;
   /** Another backend instance on the same database (a restart, or a second instance). */
   another(
-    options?: Pick<BuildOptions, 'idempotency' | 'logStream' | 'logger'> & { settings?: Partial<Settings> },
+    options?: Pick<BuildOptions, 'idempotency' | 'logStream' | 'logger' | 'push' | 'messages'> & {
+      settings?: Partial<Settings>;
+    },
   ): Promise<FastifyInstance>;
   /** Signs a demo user in and returns the bearer token. */
   login(username: string, password?: string): Promise<string>;
@@ -159,7 +161,9 @@ let traceLog: fs.WriteStream | undefined;
 
 /** A fresh copy of the seeded base database and a new app on it. */
 export async function testServer(
-  options: Pick<BuildOptions, 'idempotency' | 'logStream' | 'compression'> & { settings?: Partial<Settings> } = {},
+  options: Pick<BuildOptions, 'idempotency' | 'logStream' | 'compression' | 'push' | 'messages'> & {
+    settings?: Partial<Settings>;
+  } = {},
 ): Promise<TestServer> {
   const base = process.env.KESTRUM_TEST_BASE_DB;
   if (!base) throw new Error('globalSetup did not run');

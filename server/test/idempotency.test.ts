@@ -299,8 +299,12 @@ const WRITES: WriteCase[] = [
   },
 ];
 
-/** Every table but the sign-ins and the stored replies, row by row, and every uploaded file. */
+/**
+ * Every table but the sign-ins and the stored replies, row by row, and every uploaded file; with
+ * the queued messages sent first, since they leave on their own after each write.
+ */
 async function state(s: TestServer) {
+  await s.app.messages.drain();
   const listed =
     s.engine === 'sqlite'
       ? "SELECT name FROM sqlite_master WHERE type = 'table'"

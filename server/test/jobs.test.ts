@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { allocateJob } from '../src/staff/jobs.js';
 import { seedStaffWork } from '../src/demo/seedStaffWork.js';
 import { inTransaction } from '../src/db/dialect.js';
-import { recordingPushProvider } from '../src/account/notify.js';
 import { api, DEMO_USERS, testDatabase, testServer, type TestServer } from './helper.js';
 
 const userId = (s: TestServer, username: string): Promise<number> =>
@@ -109,7 +108,7 @@ describe('allocateJob', () => {
     const arun = await userId(s, DEMO_USERS.staff2);
     const member = await s.value<number>("SELECT id FROM members WHERE member_name = 'Revathi Pandian'");
     const before = await s.value<number>('SELECT COUNT(*) FROM notifications WHERE user_id = ?', arun);
-    const id = await allocateJob(s.store.db, recordingPushProvider(), {
+    const id = await allocateJob(s.store.db, {
       assignedTo: arun,
       memberId: member,
       taskType: 'Loan Utilisation Check',
@@ -128,6 +127,8 @@ describe('allocateJob', () => {
       title: 'New task allocated',
       message: 'Loan Utilisation Check for Revathi Pandian, due 31-01-2030.',
     });
+    // The push leaves after the allocation's transaction, from the message queue.
+    await s.app.messages.drain();
     expect(await s.value('SELECT type FROM push_log WHERE user_id = ? ORDER BY id DESC LIMIT 1', arun)).toBe(
       'job_allocation',
     );
@@ -146,7 +147,7 @@ describe('allocateJob', () => {
     const arun = await userId(s, DEMO_USERS.staff2);
     const before = await taskAndNoteCounts(s);
     await expect(
-      allocateJob(s.store.db, recordingPushProvider(), {
+      allocateJob(s.store.db, {
         assignedTo: arun,
         memberId: null,
         taskType: 'Visit',
@@ -157,19 +158,35 @@ describe('allocateJob', () => {
     expect(await taskAndNoteCounts(s)).toEqual(before);
   });
 
-  it('keeps neither the task nor the notification when the push cannot be handed over', async () => {
-    const s = await testServer();
+  it('keeps the task and its notification when the push service is down, and pushes once it is back', async () => {
+    let up = false;
+    const pushed: unknown[] = [];
+    const s = await testServer({
+      push: {
+        send: async (m) => {
+          if (!up) throw new Error('push service down');
+          pushed.push(m);
+        },
+      },
+      messages: { retryBaseMs: 1 },
+    });
     const arun = await userId(s, DEMO_USERS.staff2);
     const before = await taskAndNoteCounts(s);
-    const failing = {
-      send: async () => {
-        throw new Error('push service down');
-      },
-    };
-    await expect(
-      allocateJob(s.store.db, failing, { assignedTo: arun, memberId: null, taskType: 'Visit', dueDate: null }),
-    ).rejects.toThrow('push service down');
-    expect(await taskAndNoteCounts(s)).toEqual(before);
+    await allocateJob(s.store.db, { assignedTo: arun, memberId: null, taskType: 'Visit', dueDate: null });
+    await s.app.messages.drain();
+    expect(await taskAndNoteCounts(s)).toEqual([(before[0] as number) + 1, (before[1] as number) + 1]);
+    expect(pushed).toEqual([]);
+    expect(await s.row("SELECT state, attempts, last_error FROM message_queue WHERE channel = 'push'")).toEqual({
+      state: 'waiting',
+      attempts: 1,
+      last_error: 'push service down',
+    });
+
+    up = true;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await s.app.messages.drain();
+    expect(pushed).toEqual([{ userId: arun, type: 'job_allocation', title: 'New task allocated' }]);
+    expect(await s.value("SELECT state FROM message_queue WHERE channel = 'push'")).toBe('sent');
   });
 });
 

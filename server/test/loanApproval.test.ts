@@ -180,6 +180,7 @@ describe('POST /approveloan', () => {
         message: expect.stringContaining('₹12,000'),
       },
     ]);
+    await s.app.messages.drain();
     const pushes = await s.rows('SELECT user_id, type, title FROM push_log WHERE id > ?', lastPush);
     expect(pushes).toEqual([{ user_id: await userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan approved' }]);
   });

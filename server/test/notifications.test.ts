@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { todayIso } from '../src/helpers/dates.js';
 import { newLoanKey, LOAN_PENDING } from '../src/loans_collections/ledger.js';
 import { notifyUser, pushSafeTitle, recordingPushProvider } from '../src/account/notify.js';
+import { inTransaction } from '../src/db/dialect.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const userId = (s: TestServer, username: string): Promise<number> =>
@@ -160,11 +161,14 @@ describe('POST /notifications/read', () => {
 });
 
 describe('events write notifications and pushes', () => {
-  const pushesTo = (s: TestServer, user: number) =>
-    s.rows<{ user_id: number; type: string; title: string }>(
+  /** The pushes a user was sent, once the queue has sent what the events queued. */
+  const pushesTo = async (s: TestServer, user: number) => {
+    await s.app.messages.drain();
+    return s.rows<{ user_id: number; type: string; title: string }>(
       'SELECT user_id, type, title FROM push_log WHERE user_id = ? ORDER BY id',
       user,
     );
+  };
 
   /**
    * A pending individual loan for the demo borrower, so a decision reaches someone who can sign in
@@ -254,19 +258,17 @@ describe('events write notifications and pushes', () => {
     for (const number of Object.values(personal)) expect(logged).not.toContain(number);
   });
 
-  it('notifyUser writes the inbox row and hands the provider the user id, type and a masked title', async () => {
-    const s = await testServer();
-    const arun = await userId(s, DEMO_USERS.staff2);
+  it('notifyUser writes the inbox row and, after its transaction, hands the provider the user id, type and a masked title', async () => {
     const sent: unknown[] = [];
     const recorder = recordingPushProvider();
-    await notifyUser(
-      s.store.db,
-      { send: (m, db) => (sent.push(m), recorder.send(m, db)) },
-      arun,
-      'job_allocation',
-      'Call 9876543210 today',
-      'Call the member.',
-    );
+    const s = await testServer({ push: { send: (m, db) => (sent.push(m), recorder.send(m, db)) } });
+    const arun = await userId(s, DEMO_USERS.staff2);
+    await inTransaction(s.store.db, async (trx) => {
+      await notifyUser(trx, arun, 'job_allocation', 'Call 9876543210 today', 'Call the member.');
+      // Nothing leaves while the event's transaction is open.
+      expect(sent).toEqual([]);
+    });
+    await s.app.messages.drain();
     expect(sent).toEqual([{ userId: arun, type: 'job_allocation', title: 'Call •••• today' }]);
     expect(await s.value('SELECT title FROM push_log WHERE user_id = ? ORDER BY id DESC', arun)).toBe(
       'Call •••• today',

@@ -1,4 +1,5 @@
 import type { Executor } from '../db/dialect.js';
+import { queueMessages } from '../plugins/app/messageQueue.js';
 import { insertNotification, insertPushLog } from './notificationRepository.js';
 
 /** The deep-link types the app's push taps understand. */
@@ -12,8 +13,9 @@ interface PushMessage {
 }
 
 /**
- * Where pushes go. The default provider only records them (never a personal number). `db` is
- * the caller's transaction: what the provider writes stands or falls with the event.
+ * Where pushes go. The default provider only records them (never a personal number). It is
+ * called by the message queue after the event's transaction committed, with the store's `db`;
+ * a send that throws is tried again later.
  */
 export interface PushProvider {
   send(message: PushMessage, db: Executor): Promise<void>;
@@ -39,17 +41,17 @@ export function recordingPushProvider(): PushProvider {
 }
 
 /**
- * Writes an inbox notification for a user and hands it to the push provider, keyed by user id.
- * Callers run it inside the transaction of the event (and pass that), so both stand or fall together.
+ * Writes an inbox notification for a user and queues its push, keyed by user id. Callers run it
+ * inside the transaction of the event (and pass that), so the event, the notification and the
+ * push stand or fall together; the push itself goes out after the commit (`app.messages`).
  */
 export async function notifyUser(
   db: Executor,
-  push: PushProvider,
   userId: number,
   type: PushType,
   title: string,
   message: string,
 ): Promise<void> {
   await insertNotification(db, { user_id: userId, type, title, message });
-  await push.send({ userId, type, title: pushSafeTitle(title) }, db);
+  await queueMessages(db, [{ channel: 'push', userId, type, title: pushSafeTitle(title) }]);
 }

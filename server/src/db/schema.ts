@@ -18,6 +18,8 @@ interface BranchesTable {
   id: Generated<number>;
   name: string;
   phone: Generated<string>;
+  /** Short code that starts the branch's receipt numbers ("MDN"). */
+  code: Generated<string>;
 }
 
 interface UsersTable {
@@ -333,6 +335,48 @@ interface RateLimitsTable {
   ends_at: number;
 }
 
+interface ReceiptCountersTable {
+  branch_id: number;
+  financial_year: string;
+  last_seq: number;
+}
+
+interface ReceiptsTable {
+  id: Generated<number>;
+  number: string;
+  branch_id: number;
+  financial_year: string;
+  seq: number;
+  /** Null once void: the removed advance's collection is gone. */
+  collection_id: number | null;
+  kind: 'group' | 'individual' | 'advanced';
+  member_id: number;
+  loan_id: number | null;
+  amount_paise: number;
+  payment_method: string;
+  collection_date: string;
+  posted_by: number;
+  balance_after_paise: number;
+  voided_at: string | null;
+  created_at: CreatedAt;
+}
+
+interface MessageQueueTable {
+  id: Generated<number>;
+  channel: 'text' | 'push';
+  recipient: string;
+  body: string;
+  receipt_number: string | null;
+  state: Generated<'waiting' | 'sent'>;
+  attempts: Generated<number>;
+  /** Milliseconds since 1970. */
+  next_attempt_at: number;
+  lease_until: number | null;
+  last_error: Generated<string>;
+  created_at: CreatedAt;
+  sent_at: number | null;
+}
+
 interface SchemaMigrationsTable {
   name: string;
   applied_at: string;
@@ -369,6 +413,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
+  receipt_counters: ReceiptCountersTable;
+  receipts: ReceiptsTable;
+  message_queue: MessageQueueTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

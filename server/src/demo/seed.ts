@@ -5,7 +5,15 @@ import { inTransaction, lockSeed, num, resetIdentities, type Executor } from '..
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../account/public.js';
 import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../helpers/dates.js';
-import { applyPayments, createSchedule, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from '../loans_collections/public.js';
+import {
+  applyPayments,
+  createSchedule,
+  issueReceipts,
+  LOAN_ONGOING,
+  LOAN_PENDING,
+  newLoanKey,
+} from '../loans_collections/public.js';
+import { dropWaitingMessages } from '../plugins/app/messageQueueRepository.js';
 import { seedMenus } from './seedMenus.js';
 import { seedStaffWork } from './seedStaffWork.js';
 import { seedNotifications } from './seedNotifications.js';
@@ -93,8 +101,8 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
   await db
     .insertInto('branches')
     .values([
-      { id: 1, name: 'Madurai North', phone: '04522345678' },
-      { id: 2, name: 'Salem East', phone: '04272456789' },
+      { id: 1, name: 'Madurai North', phone: '04522345678', code: 'MDN' },
+      { id: 2, name: 'Salem East', phone: '04272456789', code: 'SLM' },
     ])
     .execute();
 
@@ -333,6 +341,21 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
           paymentType: 'normal',
         },
       ]);
+      await issueReceipts(db, [
+        {
+          collectionId,
+          record: {
+            kind,
+            branchId: branch,
+            memberId: member,
+            postedBy: staffId,
+            date: inst.due_date,
+            totalPaise: inst.total_paise,
+            method: 'cash',
+            payments: [{ loanId, amountPaise: inst.total_paise }],
+          },
+        },
+      ]);
     }
   };
 
@@ -487,6 +510,8 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
   await seedMenus(db, ctx);
   await seedStaffWork(db, ctx);
   await seedNotifications(db, ctx);
+  // The demo's tasks were handed out before today: their pushes are history, not news to send.
+  await dropWaitingMessages(db);
 }
 
 export interface SeedContext {

@@ -1,7 +1,6 @@
 import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from './seed.js';
 import { addDays } from '../helpers/dates.js';
-import { recordingPushProvider } from '../account/public.js';
 import { allocateJob, type JobStatus, type NewJob } from '../staff/public.js';
 
 type DemoJob = [
@@ -44,6 +43,5 @@ function demoJobs(ctx: SeedContext): NewJob[] {
 
 /** Seeds the demo tasks, each with its notification, in the seed's transaction. */
 export async function seedStaffWork(db: Executor, ctx: SeedContext): Promise<void> {
-  const push = recordingPushProvider();
-  for (const job of demoJobs(ctx)) await allocateJob(db, push, job);
+  for (const job of demoJobs(ctx)) await allocateJob(db, job);
 }

@@ -23,6 +23,7 @@ import { memberUserId, notifyUser } from '../account/public.js';
 import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import { LOAN_ONGOING, recordAdvance, removeAdvance, type AdvanceOriginal } from './ledger.js';
+import { queueReceiptTexts, receiptsReply } from './receipts.js';
 import {
   advanceOf,
   firstOpenInstalment,
@@ -50,7 +51,7 @@ async function lockedInstalment(
 /** Tells the member, when the member can sign in, what became of an advance payment. */
 async function tellMember(trx: Executor, app: FastifyInstance, memberId: number, title: string, message: string) {
   const memberUser = await memberUserId(trx, memberId);
-  if (memberUser !== null) await notifyUser(trx, app.push, memberUser, 'collection', title, message);
+  if (memberUser !== null) await notifyUser(trx, memberUser, 'collection', title, message);
 }
 
 function originalOf(inst: InstalmentWithLoan): AdvanceOriginal {
@@ -89,7 +90,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
         response: Reply(Ref(AdvancePosted), GUARDED, CHECKED, REPEATABLE, [404]),
       },
       onRequest: [requireStaff, menuGrant(MENU.advancePosting)],
-      config: { idempotent: true },
+      config: { idempotent: true, sendsMessages: true },
     },
     async (request) => {
       const user = currentUser(request);
@@ -135,7 +136,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
         const collect = total - inst.paid_paise;
         if (collect <= 0) throw invalid('There is nothing to collect on this instalment.');
 
-        const collectionId = await recordAdvance(trx, originalOf(inst), interest, total, {
+        const { id: collectionId, receipt } = await recordAdvance(trx, originalOf(inst), interest, total, {
           kind: 'advanced',
           branchId: inst.branch_id,
           groupId: inst.group_id,
@@ -149,6 +150,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
           remarks: '',
           payments: [{ loanId: inst.loan_id, amountPaise: collect }],
         });
+        await queueReceiptTexts(trx, app.settings, [receipt]);
         await tellMember(
           trx,
           app,
@@ -156,7 +158,12 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
           'Advance payment received',
           `${rupeeLabel(collect)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`,
         );
-        return { collection_id: collectionId, loan_id: inst.id, total: rupees(collect) };
+        return {
+          collection_id: collectionId,
+          loan_id: inst.id,
+          total: rupees(collect),
+          receipts: receiptsReply([receipt]),
+        };
       });
       return ok(result, 'Instalment posted.');
     },
@@ -175,7 +182,7 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
         response: Reply(NoData, GUARDED, CHECKED, REPEATABLE, [404]),
       },
       onRequest: [requireStaff, menuGrant(MENU.advancePosting)],
-      config: { idempotent: true },
+      config: { idempotent: true, sendsMessages: true },
     },
     async (request) => {
       const user = currentUser(request);

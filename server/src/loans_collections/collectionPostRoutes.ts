@@ -36,7 +36,7 @@ export async function collectionPostRoutes(app: FastifyInstance): Promise<void> 
       },
       onRequest: requireStaff,
       bodyLimit: POSTING_BODY_LIMIT,
-      config: { form: POSTING_FORM, idempotent: true },
+      config: { form: POSTING_FORM, idempotent: true, sendsMessages: true },
     },
     async (request) => {
       const form = await readForm(request);

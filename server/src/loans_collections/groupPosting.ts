@@ -15,6 +15,7 @@ import {
   type CollectionRecord,
   type LoanDues,
 } from './ledger.js';
+import { queueReceiptTexts, receiptsReply } from './receipts.js';
 import {
   activeBankIds,
   disbursedGroupLoans,
@@ -199,7 +200,7 @@ export async function postGroupCollection(
   }
   const groupOf = (id: number | null): GroupRecord | null => (id === null ? null : (groups.get(id) ?? null));
 
-  await inTransaction(app.store.db, async (trx) => {
+  const receipts = await inTransaction(app.store.db, async (trx) => {
     const memberIds = rows.map((r) => idOf(r.loan_member)).filter((id): id is number => id !== null);
     const members = await lockMembers(trx, memberIds);
     const banks = await activeBankIds(
@@ -321,7 +322,8 @@ export async function postGroupCollection(
       });
     });
     if (records.length === 0) throw invalid('Enter an amount above 0 for at least one member.');
-    await recordCollections(trx, records, open);
+    const { receipts } = await recordCollections(trx, records, open);
+    await queueReceiptTexts(trx, app.settings, receipts);
 
     const accounts = await memberUsers(
       trx,
@@ -332,7 +334,6 @@ export async function postGroupCollection(
       if (userId !== undefined) {
         await notifyUser(
           trx,
-          app.push,
           userId,
           'collection',
           'Collection received',
@@ -340,6 +341,7 @@ export async function postGroupCollection(
         );
       }
     }
+    return receipts;
   });
-  return ok(null, 'Collection posted successfully');
+  return ok({ receipts: receiptsReply(receipts) }, 'Collection posted successfully');
 }

@@ -6,8 +6,9 @@ import { collectionListRoutes } from './collectionListRoutes.js';
 import { individualPostingRoutes } from './individualPostingRoutes.js';
 import { advancedPostingRoutes } from './advancedPostingRoutes.js';
 import { loanApprovalRoutes } from './loanApprovalRoutes.js';
+import { receiptRoutes } from './receiptRoutes.js';
 
-/** Loans and their collections: the three postings, advances, loan approval, the collection list and banks. */
+/** Loans and their collections: the three postings, advances, loan approval, the collection list, receipts and banks. */
 export async function loansCollectionsPlugin(app: FastifyInstance): Promise<void> {
   await app.register(bankRoutes);
   await app.register(collectionPostRoutes);
@@ -16,4 +17,5 @@ export async function loansCollectionsPlugin(app: FastifyInstance): Promise<void
   await app.register(individualPostingRoutes);
   await app.register(advancedPostingRoutes);
   await app.register(loanApprovalRoutes);
+  await app.register(receiptRoutes);
 }

@@ -8,6 +8,7 @@ import { idOf } from '../helpers/ids.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
 import { memberUserId, notifyUser } from '../account/public.js';
 import { LOAN_ONGOING, loansDuesOnDate, recordCollection } from './ledger.js';
+import { queueReceiptTexts, receiptsReply } from './receipts.js';
 import {
   individualReceived,
   isActiveBank,
@@ -153,7 +154,7 @@ export async function postIndividualCollection(
     if (plan.some((p) => p.loan.branch_id !== lead.branch_id))
       throw invalid('The loans of one posting must be in one branch.');
 
-    const collectionId = await recordCollection(trx, {
+    const { id: collectionId, receipt } = await recordCollection(trx, {
       kind: 'individual',
       branchId: lead.branch_id,
       groupId: null,
@@ -170,18 +171,18 @@ export async function postIndividualCollection(
         .join('; '),
       payments: plan.map((p) => ({ loanId: p.loan.id, amountPaise: p.paise })),
     });
+    await queueReceiptTexts(trx, app.settings, [receipt]);
     const memberUser = await memberUserId(trx, memberId);
     if (memberUser !== null) {
       await notifyUser(
         trx,
-        app.push,
         memberUser,
         'collection',
         'Collection received',
         `${rupeeLabel(total)} received on ${dmy(date)} towards your individual loan.`,
       );
     }
-    return { collection_id: collectionId, total_collection: rupees(total) };
+    return { collection_id: collectionId, total_collection: rupees(total), receipts: receiptsReply([receipt]) };
   });
   return ok(result, 'Collection posted successfully.');
 }

@@ -5,6 +5,7 @@ import { compiledOnce } from '../db/compiledOnce.js';
 import { num, type Executor } from '../db/dialect.js';
 import { addDays, addMonths, isIsoDate } from '../helpers/dates.js';
 import { invalid } from '../helpers/envelope.js';
+import { issueReceipts, voidReceipt, type IssuedReceipt } from './receipts.js';
 
 /** Loan status codes as stored and as sent. */
 export const LOAN_PENDING = 0;
@@ -420,17 +421,24 @@ export interface CollectionRecord {
   payments: { loanId: number; amountPaise: number }[];
 }
 
+/** Collections as stored: their ids and receipts, in the order given. */
+interface RecordedCollections {
+  ids: number[];
+  receipts: IssuedReceipt[];
+}
+
 /**
- * Records collections: their rows (stored as pending), their lines and the instalments they pay,
- * in a few statements for the whole set. Every posting (group, individual, advance) goes through
- * here. Must run inside the caller's transaction; the ids come back in the order given. `open`:
- * the loans' open instalments as the caller read them in this transaction, so they are read once.
+ * Records collections: their rows (stored as pending), their lines, the instalments they pay and
+ * a receipt for each, in a few statements for the whole set. Every posting (group, individual,
+ * advance) goes through here, so no collection is stored without its receipt number. Must run
+ * inside the caller's transaction. `open`: the loans' open instalments as the caller read them in
+ * this transaction, so they are read once.
  */
 export async function recordCollections(
   db: Executor,
   records: readonly CollectionRecord[],
   open?: readonly OpenInstalment[],
-): Promise<number[]> {
+): Promise<RecordedCollections> {
   const ids: number[] = [];
   for (const chunk of batches(records)) {
     const rows = await db
@@ -466,12 +474,20 @@ export async function recordCollections(
     })),
   );
   await applyPayments(db, payments, open);
-  return ids;
+  const receipts = await issueReceipts(
+    db,
+    records.map((record, n) => ({ collectionId: ids[n] as number, record })),
+  );
+  return { ids, receipts };
 }
 
-/** Records one collection (see `recordCollections`); its id. */
-export async function recordCollection(db: Executor, record: CollectionRecord): Promise<number> {
-  return (await recordCollections(db, [record]))[0] as number;
+/** Records one collection (see `recordCollections`): its id and receipt. */
+export async function recordCollection(
+  db: Executor,
+  record: CollectionRecord,
+): Promise<{ id: number; receipt: IssuedReceipt }> {
+  const { ids, receipts } = await recordCollections(db, [record]);
+  return { id: ids[0] as number, receipt: receipts[0] as IssuedReceipt };
 }
 
 /** What an advance posting changed on its instalment, kept so that removing it restores the instalment exactly. */
@@ -495,13 +511,14 @@ export async function recordAdvance(
   newInterestPaise: number,
   newTotalPaise: number,
   record: CollectionRecord,
-): Promise<number> {
+): Promise<{ id: number; receipt: IssuedReceipt }> {
   await db
     .updateTable('instalments')
     .set({ interest_paise: newInterestPaise, total_paise: newTotalPaise })
     .where('id', '=', original.instalmentId)
     .execute();
-  const collectionId = await recordCollection(db, record);
+  const recorded = await recordCollection(db, record);
+  const collectionId = recorded.id;
   await syncLoanTotals(
     db,
     record.payments.map((p) => p.loanId),
@@ -519,10 +536,13 @@ export async function recordAdvance(
       original_closed: original.closed,
     })
     .execute();
-  return collectionId;
+  return recorded;
 }
 
-/** Removes an advance: its collection and lines go, and the instalment is as it was before. */
+/**
+ * Removes an advance: its collection and lines go, its receipt stays as void (a number is never
+ * given again), and the instalment is as it was before.
+ */
 export async function removeAdvance(
   db: Executor,
   loanId: number,
@@ -530,6 +550,7 @@ export async function removeAdvance(
   original: AdvanceOriginal,
 ): Promise<void> {
   await db.deleteFrom('advance_postings').where('instalment_id', '=', original.instalmentId).execute();
+  await voidReceipt(db, collectionId);
   await db.deleteFrom('collection_lines').where('collection_id', '=', collectionId).execute();
   await db.deleteFrom('collections').where('id', '=', collectionId).execute();
   await db

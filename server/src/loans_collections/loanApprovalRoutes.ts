@@ -108,7 +108,6 @@ async function decide(
     if (memberUser !== null) {
       await notifyUser(
         trx,
-        app.push,
         memberUser,
         'loan',
         'Loan approved',
@@ -121,7 +120,6 @@ async function decide(
   if (memberUser !== null) {
     await notifyUser(
       trx,
-      app.push,
       memberUser,
       'loan',
       'Loan rejected',
@@ -178,7 +176,7 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
         response: Reply(OrNull(Ref(LoanDecision)), GUARDED, CHECKED, REPEATABLE),
       },
       onRequest: requireStaff,
-      config: { idempotent: true },
+      config: { idempotent: true, sendsMessages: true },
     },
     async (request) => {
       const user = currentUser(request);

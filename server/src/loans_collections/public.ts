@@ -2,3 +2,6 @@
 export { applyPayments, createSchedule, LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING, newLoanKey } from './ledger.js';
 export { memberLoanDetails } from './memberLoans.js';
 export { checkLedger, ledgerReportText } from './ledgerCheck.js';
+export { issueReceipts, readableReceipt } from './receipts.js';
+export { receiptNumbersOfInstalments } from './receiptRepository.js';
+export { sendReceiptPdf } from './receiptPdf.js';

@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { pdfBytes, rule } from '../helpers/pdf.js';
 import type { Executor } from '../db/dialect.js';
 import { loanInstalmentRows, reportLoan } from './memberPortalRepository.js';
 import { todayIso } from '../helpers/dates.js';
@@ -121,12 +122,7 @@ export function renderDuesReport(
       Subject: 'Loan dues report',
     },
   });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  const done = pdfBytes(doc);
 
   const left = doc.page.margins.left;
   const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
@@ -140,12 +136,7 @@ export function renderDuesReport(
     .fontSize(9)
     .text(`Prepared on ${dmy(today)}`, { width });
   doc.moveDown(0.6);
-  doc
-    .moveTo(left, doc.y)
-    .lineTo(left + width, doc.y)
-    .strokeColor(LINE)
-    .lineWidth(1)
-    .stroke();
+  rule(doc, left, width, LINE);
   doc.moveDown(0.8);
 
   // Member and loan, two columns of label and value

@@ -6,7 +6,12 @@ import type { Executor } from '../db/dialect.js';
 import { currentUser, requireMember } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
 import { rupees } from '../helpers/money.js';
-import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from '../loans_collections/public.js';
+import {
+  LOAN_COMPLETED,
+  LOAN_ONGOING,
+  LOAN_PENDING,
+  receiptNumbersOfInstalments,
+} from '../loans_collections/public.js';
 import { memberInstalmentRows, memberLoanRows, memberOutstandingRows, memberRecord } from './memberPortalRepository.js';
 
 const MEMBER_PICTURE_PATH = '/images/member/';
@@ -164,6 +169,8 @@ interface MyLoanEntryWire {
   loan_paiddate: string;
   payment_type: string;
   loan_closed: number;
+  /** The receipts of the postings that paid it, oldest first (empty while nothing is paid). */
+  receipt_numbers: string[];
 }
 
 interface MyLoanWire {
@@ -179,7 +186,7 @@ interface MyLoanWire {
   entries: MyLoanEntryWire[];
 }
 
-function entryWire(row: InstalmentRow): MyLoanEntryWire {
+function entryWire(row: InstalmentRow, receipts: Map<number, string[]>): MyLoanEntryWire {
   return {
     loan_id: row.id,
     loan_duedate: row.due_date,
@@ -189,6 +196,7 @@ function entryWire(row: InstalmentRow): MyLoanEntryWire {
     loan_paiddate: postedDateOf(row),
     payment_type: paymentText(row),
     loan_closed: row.closed,
+    receipt_numbers: receipts.get(row.id) ?? [],
   };
 }
 
@@ -204,6 +212,11 @@ export async function memberLoans(
     memberLoanRows(db, memberId, LOAN_PENDING),
     memberInstalments(db, memberId),
   ]);
+  const paid = [...instalments.values()].flat().filter((i) => i.paid_paise > 0);
+  const receipts = await receiptNumbersOfInstalments(
+    db,
+    paid.map((i) => i.id),
+  );
   const out = { loan_details: [] as MyLoanWire[], individual_loan_details: [] as MyLoanWire[] };
   for (const loan of loans) {
     const wire: MyLoanWire = {
@@ -216,7 +229,7 @@ export async function memberLoans(
       total_amount: rupees(loan.total_paise),
       no_of_dues: loan.no_of_dues,
       loan_date: loan.loan_date,
-      entries: (instalments.get(loan.id) ?? []).map(entryWire),
+      entries: (instalments.get(loan.id) ?? []).map((row) => entryWire(row, receipts)),
     };
     (loan.loan_type === 'group' ? out.loan_details : out.individual_loan_details).push(wire);
   }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dmy } from '../helpers/dates.js';
-import { notifyUser, type PushProvider } from '../account/public.js';
+import { notifyUser } from '../account/public.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import type { Database, NewRow } from '../db/schema.js';
 import { insertJob, memberName } from './staffRepository.js';
@@ -46,11 +46,11 @@ function allocationMessage(job: NewJob, member: string | null): string {
  * Allocates a task and tells the assignee in the same transaction, so neither exists without the
  * other. Inside a caller's transaction (the seed) it joins that one.
  */
-export async function allocateJob(db: Executor, push: PushProvider, job: NewJob): Promise<number> {
+export async function allocateJob(db: Executor, job: NewJob): Promise<number> {
   const work = async (trx: Executor) => {
     const id = await insertJob(trx, jobRow(job));
     const member = job.memberId ? await memberName(trx, job.memberId) : null;
-    await notifyUser(trx, push, job.assignedTo, 'job_allocation', 'New task allocated', allocationMessage(job, member));
+    await notifyUser(trx, job.assignedTo, 'job_allocation', 'New task allocated', allocationMessage(job, member));
     return id;
   };
   return db.isTransaction ? work(db) : inTransaction(db as Kysely<Database>, work);

@@ -1,0 +1,88 @@
+import { num, type Executor } from '../../db/dialect.js';
+
+/** Messages waiting to leave (texts to members' phones, pushes), and those sent lately. */
+
+interface NewQueuedMessage {
+  channel: 'text' | 'push';
+  recipient: string;
+  body: string;
+  receipt_number: string | null;
+}
+
+/** At most this many rows go into one multi-row insert. */
+const BATCH = 500;
+
+/** Queues messages inside the caller's transaction: they exist exactly when its event does. */
+export async function insertMessages(db: Executor, rows: readonly NewQueuedMessage[], now: number): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    await db
+      .insertInto('message_queue')
+      .values(rows.slice(i, i + BATCH).map((r) => ({ ...r, next_attempt_at: now })))
+      .execute();
+  }
+}
+
+export interface QueuedMessageRow {
+  id: number;
+  channel: 'text' | 'push';
+  recipient: string;
+  body: string;
+  receipt_number: string | null;
+  attempts: number;
+}
+
+/** Messages due by `now` that no instance is sending, oldest first. */
+export async function dueMessages(db: Executor, now: number, limit: number): Promise<QueuedMessageRow[]> {
+  const rows = await db
+    .selectFrom('message_queue')
+    .select(['id', 'channel', 'recipient', 'body', 'receipt_number', 'attempts'])
+    .where('state', '=', 'waiting')
+    .where('next_attempt_at', '<=', now)
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, id: num(r.id), attempts: num(r.attempts) }));
+}
+
+/**
+ * Takes a message for sending until `leaseUntil`, counting the attempt; false when another
+ * instance took it first. One statement, so two instances never both win it.
+ */
+export async function leaseMessage(db: Executor, id: number, now: number, leaseUntil: number): Promise<boolean> {
+  const result = await db
+    .updateTable('message_queue')
+    .set((eb) => ({ lease_until: leaseUntil, attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('state', '=', 'waiting')
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function markMessageSent(db: Executor, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('message_queue')
+    .set({ state: 'sent', sent_at: now, lease_until: null, last_error: '' })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Gives a message back to wait until `nextAttemptAt`, with what went wrong. */
+export async function postponeMessage(db: Executor, id: number, nextAttemptAt: number, error: string): Promise<void> {
+  await db
+    .updateTable('message_queue')
+    .set({ next_attempt_at: nextAttemptAt, lease_until: null, last_error: error.slice(0, 500) })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Sent messages carry phone numbers: they are kept a while for support, then dropped. */
+export async function purgeSentMessages(db: Executor, sentBefore: number): Promise<void> {
+  await db.deleteFrom('message_queue').where('state', '=', 'sent').where('sent_at', '<', sentBefore).execute();
+}
+
+/** Drops every message still waiting (a fresh demo's history, which is not to be sent). */
+export async function dropWaitingMessages(db: Executor): Promise<void> {
+  await db.deleteFrom('message_queue').where('state', '=', 'waiting').execute();
+}
