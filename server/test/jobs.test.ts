@@ -176,7 +176,11 @@ describe('allocateJob', () => {
     await s.app.messages.drain();
     expect(await taskAndNoteCounts(s)).toEqual([(before[0] as number) + 1, (before[1] as number) + 1]);
     expect(pushed).toEqual([]);
-    expect(await s.row("SELECT state, attempts, last_error FROM message_queue WHERE channel = 'push'")).toEqual({
+    expect(
+      await s.row(
+        "SELECT state, attempts, last_error FROM message_queue WHERE channel = 'push' ORDER BY id DESC LIMIT 1",
+      ),
+    ).toEqual({
       state: 'waiting',
       attempts: 1,
       last_error: 'push service down',
@@ -186,7 +190,9 @@ describe('allocateJob', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await s.app.messages.drain();
     expect(pushed).toEqual([{ userId: arun, type: 'job_allocation', title: 'New task allocated' }]);
-    expect(await s.value("SELECT state FROM message_queue WHERE channel = 'push'")).toBe('sent');
+    expect(await s.value("SELECT state FROM message_queue WHERE channel = 'push' ORDER BY id DESC LIMIT 1")).toBe(
+      'sent',
+    );
   });
 });
 

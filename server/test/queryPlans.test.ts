@@ -103,6 +103,8 @@ interface Fixture {
   staff: string;
   member: string;
   ids: { uid: number; group: number; groupMembers: number[]; borrower: number; individualLoan: number };
+  /** A receipt of branch 1, and one of the demo member's, as path segments. */
+  receipts: { staff: string; member: string };
   dir: string;
 }
 
@@ -198,6 +200,8 @@ const DAY: [string, 'staff' | 'member' | null, (f: Fixture) => InjectOptions][] 
   ['member profile', 'member', () => get('/member/profile')],
   ['member loans', 'member', () => get('/member/loans')],
   ['member dues', 'member', () => get('/member/outstanding')],
+  ['a receipt', 'staff', (f) => get(`/receipts/${f.receipts.staff}`)],
+  ["the member's receipt", 'member', (f) => get(`/member/receipts/${f.receipts.member}`)],
 ];
 
 describe.skipIf(TEST_ENGINE === 'postgres')('query plans on a lender of realistic shape', () => {
@@ -243,6 +247,22 @@ describe.skipIf(TEST_ENGINE === 'postgres')('query plans on a lender of realisti
       staff: await login(DEMO_USERS.staff),
       member: await login(DEMO_USERS.member),
       ids: { uid, group, groupMembers, borrower: borrower.member_id, individualLoan: borrower.id },
+      receipts: {
+        staff: encodeURIComponent(
+          raw
+            .prepare('SELECT number FROM receipts WHERE branch_id = 1 ORDER BY id DESC LIMIT 1')
+            .pluck()
+            .get() as string,
+        ),
+        member: encodeURIComponent(
+          raw
+            .prepare(
+              'SELECT r.number FROM receipts r JOIN users u ON u.member_id = r.member_id WHERE u.username = ? LIMIT 1',
+            )
+            .pluck()
+            .get(DEMO_USERS.member) as string,
+        ),
+      },
       dir,
     };
   }, 120_000);

@@ -1,5 +1,6 @@
 import type { Executor } from '../db/dialect.js';
 import { queueMessages } from '../plugins/app/messageQueue.js';
+import { dueMessages, markMessageSent } from '../plugins/app/messageQueueRepository.js';
 import { insertNotification, insertPushLog } from './notificationRepository.js';
 
 /** The deep-link types the app's push taps understand. */
@@ -54,4 +55,18 @@ export async function notifyUser(
 ): Promise<void> {
   await insertNotification(db, { user_id: userId, type, title, message });
   await queueMessages(db, [{ channel: 'push', userId, type, title: pushSafeTitle(title) }]);
+}
+
+/**
+ * Records the pushes waiting in the queue as sent, in the caller's transaction: a fresh demo's
+ * tasks were handed out before today, so their pushes are history, not news to send.
+ */
+export async function recordWaitingPushesAsSent(db: Executor): Promise<void> {
+  const now = Date.now();
+  for (const m of await dueMessages(db, Number.MAX_SAFE_INTEGER, 10_000)) {
+    if (m.channel !== 'push') continue;
+    const push = JSON.parse(m.body) as { type: string; title: string };
+    await insertPushLog(db, { user_id: Number(m.recipient), type: push.type, title: push.title });
+    await markMessageSent(db, m.id, now);
+  }
 }

@@ -3,7 +3,7 @@ import type { Store } from '../db/engine.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction, lockSeed, num, resetIdentities, type Executor } from '../db/dialect.js';
 import type { Settings } from '../settings.js';
-import { hashPassword } from '../account/public.js';
+import { hashPassword, recordWaitingPushesAsSent } from '../account/public.js';
 import { addDays, addMonths, DEFAULT_TIME_ZONE, todayIso } from '../helpers/dates.js';
 import {
   applyPayments,
@@ -13,7 +13,6 @@ import {
   LOAN_PENDING,
   newLoanKey,
 } from '../loans_collections/public.js';
-import { dropWaitingMessages } from '../plugins/app/messageQueueRepository.js';
 import { seedMenus } from './seedMenus.js';
 import { seedStaffWork } from './seedStaffWork.js';
 import { seedNotifications } from './seedNotifications.js';
@@ -332,7 +331,7 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await applyPayments(db, [
+      const owed = await applyPayments(db, [
         {
           loanId,
           collectionId,
@@ -341,21 +340,25 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
           paymentType: 'normal',
         },
       ]);
-      await issueReceipts(db, [
-        {
-          collectionId,
-          record: {
-            kind,
-            branchId: branch,
-            memberId: member,
-            postedBy: staffId,
-            date: inst.due_date,
-            totalPaise: inst.total_paise,
-            method: 'cash',
-            payments: [{ loanId, amountPaise: inst.total_paise }],
+      await issueReceipts(
+        db,
+        [
+          {
+            collectionId,
+            record: {
+              kind,
+              branchId: branch,
+              memberId: member,
+              postedBy: staffId,
+              date: inst.due_date,
+              totalPaise: inst.total_paise,
+              method: 'cash',
+              payments: [{ loanId, amountPaise: inst.total_paise }],
+            },
           },
-        },
-      ]);
+        ],
+        owed,
+      );
     }
   };
 
@@ -510,8 +513,7 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
   await seedMenus(db, ctx);
   await seedStaffWork(db, ctx);
   await seedNotifications(db, ctx);
-  // The demo's tasks were handed out before today: their pushes are history, not news to send.
-  await dropWaitingMessages(db);
+  await recordWaitingPushesAsSent(db);
 }
 
 export interface SeedContext {

@@ -264,14 +264,15 @@ export async function openInstalments(db: Executor, loanIds: readonly number[]):
  * Refuses more than a loan has outstanding (nothing is written then). Closes each loan whose last
  * instalment is paid. Must run inside the caller's transaction; `open` is what the caller has
  * already read of the loans' open instalments in it (`openInstalments`), read here otherwise.
+ * Gives what each loan paid still owes afterwards.
  */
 export async function applyPayments(
   db: Executor,
   payments: readonly LoanPayment[],
   open?: readonly OpenInstalment[],
-): Promise<void> {
+): Promise<Map<number, number>> {
   const due = payments.filter((p) => p.amountPaise > 0);
-  if (due.length === 0) return;
+  if (due.length === 0) return new Map();
   const loanIds = [...new Set(due.map((p) => p.loanId))];
   const openOf = new Map<number, { id: number; remaining: number }[]>();
   for (const i of open ?? (await openInstalments(db, loanIds))) {
@@ -316,6 +317,8 @@ export async function applyPayments(
   }
   for (const chunk of batches(lines)) await db.insertInto('collection_lines').values(chunk).execute();
   await closeLoansIfPaid(db, loanIds);
+  // What each loan paid still owes: only open instalments owe anything.
+  return new Map([...openOf].map(([loanId, list]) => [loanId, list.reduce((sum, i) => sum + i.remaining, 0)]));
 }
 
 /** Marks ongoing loans completed when nothing is left unpaid, and completed ones ongoing again when something is. */
@@ -473,10 +476,11 @@ export async function recordCollections(
       paymentType: r.kind === 'advanced' ? ('advanced' as const) : ('normal' as const),
     })),
   );
-  await applyPayments(db, payments, open);
+  const owed = await applyPayments(db, payments, open);
   const receipts = await issueReceipts(
     db,
     records.map((record, n) => ({ collectionId: ids[n] as number, record })),
+    owed,
   );
   return { ids, receipts };
 }

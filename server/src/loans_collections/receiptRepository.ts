@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { num, type Executor } from '../db/dialect.js';
 import type { NewRow } from '../db/schema.js';
 
@@ -54,21 +53,6 @@ export type NewReceipt = NewRow<'receipts'>;
 
 export async function insertReceipts(db: Executor, rows: readonly NewReceipt[]): Promise<void> {
   for (const chunk of batches(rows)) await db.insertInto('receipts').values(chunk).execute();
-}
-
-/** What is still unpaid on each loan. */
-export async function outstandingOfLoans(db: Executor, loanIds: readonly number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  for (const ids of batches([...new Set(loanIds)])) {
-    const rows = await db
-      .selectFrom('instalments')
-      .select(['loan_id', sql<number>`SUM(total_paise - paid_paise)`.as('left')])
-      .where('loan_id', 'in', ids)
-      .groupBy('loan_id')
-      .execute();
-    for (const r of rows) out.set(r.loan_id, num(r.left));
-  }
-  return out;
 }
 
 /** Each loan's scheme name, as a receipt names the loan. */

@@ -9,7 +9,6 @@ import {
   loanSchemeNames,
   loansOfCollection,
   memberContacts,
-  outstandingOfLoans,
   receiptByNumber,
   takeReceiptNumbers,
   voidReceiptOf,
@@ -69,22 +68,24 @@ export interface IssuedReceipt {
  * Numbers the collections just stored, in the caller's transaction and in the order given: per
  * branch and financial year, from the year's counter row (`takeReceiptNumbers`), the counters
  * taken in a fixed order so that two postings never wait on each other's. Each receipt records
- * what its loans still owed once it was paid, walking back from what they owe now over the
- * later collections of the same set. Must run after the collections' payments were applied.
+ * what its loans still owed once it was paid, walking back from what they owe now (`owedNow`,
+ * as `applyPayments` gives it) over the later collections of the same set. Must run after the
+ * collections' payments were applied.
  */
 export async function issueReceipts(
   db: Executor,
   stored: readonly { collectionId: number; record: ReceiptSource }[],
+  owedNow: ReadonlyMap<number, number>,
 ): Promise<IssuedReceipt[]> {
   if (stored.length === 0) return [];
   const paidLoans = stored.map((s) => s.record.payments.filter((p) => p.amountPaise > 0));
   const loanIds = paidLoans.flat().map((p) => p.loanId);
-  const [codes, owed, schemes, contacts] = await Promise.all([
+  const owed = new Map(owedNow);
+  const [codes, schemes, contacts] = await Promise.all([
     branchCodes(
       db,
       stored.map((s) => s.record.branchId),
     ),
-    outstandingOfLoans(db, loanIds),
     loanSchemeNames(db, loanIds),
     memberContacts(
       db,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { num, type Executor } from '../../db/dialect.js';
 
 /** Messages waiting to leave (texts to members' phones, pushes), and those sent lately. */
@@ -31,12 +32,19 @@ export interface QueuedMessageRow {
   attempts: number;
 }
 
+/*
+ * The state is written out, not a parameter, where it picks the partial index: the planner must
+ * see that the query asks for what the index holds.
+ */
+const WAITING = sql<boolean>`state = 'waiting'`;
+const SENT = sql<boolean>`state = 'sent'`;
+
 /** Messages due by `now` that no instance is sending, oldest first. */
 export async function dueMessages(db: Executor, now: number, limit: number): Promise<QueuedMessageRow[]> {
   const rows = await db
     .selectFrom('message_queue')
     .select(['id', 'channel', 'recipient', 'body', 'receipt_number', 'attempts'])
-    .where('state', '=', 'waiting')
+    .where(WAITING)
     .where('next_attempt_at', '<=', now)
     .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
     .orderBy('id')
@@ -79,10 +87,5 @@ export async function postponeMessage(db: Executor, id: number, nextAttemptAt: n
 
 /** Sent messages carry phone numbers: they are kept a while for support, then dropped. */
 export async function purgeSentMessages(db: Executor, sentBefore: number): Promise<void> {
-  await db.deleteFrom('message_queue').where('state', '=', 'sent').where('sent_at', '<', sentBefore).execute();
-}
-
-/** Drops every message still waiting (a fresh demo's history, which is not to be sent). */
-export async function dropWaitingMessages(db: Executor): Promise<void> {
-  await db.deleteFrom('message_queue').where('state', '=', 'waiting').execute();
+  await db.deleteFrom('message_queue').where(SENT).where('sent_at', '<', sentBefore).execute();
 }
