@@ -55,11 +55,32 @@ describe('OutboxScreen', () => {
     online = false;
     await keepInOutbox(entry('Lakshmi Mahalir Group', 'k1'));
     online = true;
-    const backend = fakeBackend().on('POST', '/createcollection', { status: true, message: 'Posted' });
+    const backend = fakeBackend().on('POST', '/createcollection', {
+      status: true,
+      message: 'Posted',
+      data: {
+        receipts: [
+          { member_id: 21, member_name: 'Selvi Ramasamy', amount: 1866, number: 'MDN/2026-27/000123' },
+          { member_id: 22, member_name: 'Kavitha Murugan', amount: '2500.5', number: 'MDN/2026-27/000124' },
+          { member_id: 23, member_name: 'No number' },
+        ],
+      },
+    });
     const { user } = renderScreen('/outbox', { backend });
     await within(await screen.findByRole('listitem', { name: /Lakshmi/ })).findByText('Waiting');
+    expect(screen.queryByRole('list', { name: 'Receipts' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Send now' }));
     await within(item('Lakshmi Mahalir Group')).findByText('Sent');
+    // Once sent, the item lists the receipts the server gave it; a malformed one is left out.
+    const receipts = within(item('Lakshmi Mahalir Group')).getByRole('list', { name: 'Receipts' });
+    expect(
+      within(receipts)
+        .getAllByRole('listitem')
+        .map((r) => r.textContent),
+    ).toEqual([
+      'Receipt MDN/2026-27/000123 · Selvi Ramasamy · ₹1,866',
+      'Receipt MDN/2026-27/000124 · Kavitha Murugan · ₹2,500.5',
+    ]);
     expect(backend.sent('POST', '/createcollection')[0]?.headers['Idempotency-Key']).toBe('k1');
     expect(within(item('Lakshmi Mahalir Group')).queryByRole('button', { name: 'Discard' })).not.toBeInTheDocument();
   });

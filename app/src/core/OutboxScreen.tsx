@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { Send } from './icons';
 import { PageHead } from './chrome';
 import { formatDmy, formatRupees } from './format';
+import { receiptLine } from './postedReceipts';
 import type { OutboxItem, OutboxState } from './deviceStore';
 import { discardOutboxItem, listOutbox, onOutboxChange, sendOutbox } from './outbox';
 import { deviceOffline } from './connection';
@@ -89,6 +90,13 @@ export function OutboxScreen() {
                 {item.who} · {formatDmy(item.date)}
               </div>
               {item.total && <div className="money outbox-total">{formatRupees(item.total)}</div>}
+              {item.receipts && item.receipts.length > 0 && (
+                <ul className="outbox-receipts" aria-label="Receipts">
+                  {item.receipts.map((r) => (
+                    <li key={r.number}>{receiptLine(r)}</li>
+                  ))}
+                </ul>
+              )}
               {item.message && (
                 <div className={item.state === 'refused' ? 'outbox-refusal' : 'muted small'}>{item.message}</div>
               )}

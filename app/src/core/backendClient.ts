@@ -98,7 +98,10 @@ function noReply(message: string): ApiFailure {
   return failure;
 }
 
-async function send(url: string, init: RequestInit, patience: Patience): Promise<any> {
+/** `file` yields a successful reply's bytes (a PDF) instead of its parsed envelope. */
+type Body = 'envelope' | 'file';
+
+async function send(url: string, init: RequestInit, patience: Patience, as: Body = 'envelope'): Promise<any> {
   const waitMs = patience === 'read' ? READ_TIMEOUT_MS : writeTimeoutFor(bodyBytes(init.body));
   const controller = new AbortController();
   let timedOut = false;
@@ -108,7 +111,7 @@ async function send(url: string, init: RequestInit, patience: Patience): Promise
     controller.abort();
   }, waitMs);
   let res: Response;
-  let text: string;
+  let content: string | Blob;
   try {
     try {
       res = await fetch(url, { ...init, signal: controller.signal });
@@ -118,7 +121,7 @@ async function send(url: string, init: RequestInit, patience: Patience): Promise
       throw new ApiFailure('other', err instanceof Error ? err.message : '');
     }
     try {
-      text = await res.text();
+      content = as === 'file' && res.ok ? await res.blob() : await res.text();
     } catch {
       // Cut off half-way (the time-out, a dropped connection): no reply either.
       throw noReply('No reply');
@@ -127,12 +130,13 @@ async function send(url: string, init: RequestInit, patience: Patience): Promise
     clearTimeout(timer);
   }
   noteReply(res.ok);
-  let body: unknown = text;
-  if (text) {
+  if (typeof content !== 'string') return content;
+  let body: unknown = content;
+  if (content) {
     try {
-      body = JSON.parse(text);
+      body = JSON.parse(content);
     } catch {
-      body = text;
+      body = content;
     }
   }
   if (!res.ok) throw new ApiFailure('http', `HTTP ${res.status}`, res.status, res.statusText, body);
@@ -157,7 +161,12 @@ function sendSignedIn(
   path: string,
   init: (headers: Record<string, string>) => RequestInit,
   patience: Patience,
-  { contentType, idempotencyKey = '', asUser }: { contentType?: string; idempotencyKey?: string; asUser?: string },
+  {
+    contentType,
+    idempotencyKey = '',
+    asUser,
+    as,
+  }: { contentType?: string; idempotencyKey?: string; asUser?: string; as?: Body },
 ): Promise<any> {
   const signedOut = () => Promise.reject(new ApiFailure('signedOut', 'Not signed in'));
   if (SessionStore.get('token') === '') return signedOut();
@@ -166,7 +175,7 @@ function sendSignedIn(
     return signedOut();
   }
   if (asUser !== undefined && sessionUid() !== asUser) return signedOut();
-  return send(apiBaseUrl() + path, init(authHeaders(contentType, idempotencyKey)), patience);
+  return send(apiBaseUrl() + path, init(authHeaders(contentType, idempotencyKey)), patience, as);
 }
 
 /** A GET path of the API document, or an address made from one (`pathTo`). */
@@ -247,6 +256,11 @@ export function apiQueryReported<P extends PathWith<'post'>>(
   contentType = 'multipart/form-data',
 ): Promise<ReplyOf<P, 'post'> | undefined> {
   return reported(apiQuery(path, body, contentType));
+}
+
+/** A signed-in GET of a file (a PDF): its bytes, or a failure told once and nothing yielded. */
+export function apiGetFileReported(path: string): Promise<Blob | undefined> {
+  return reported(sendSignedIn(path, (headers) => ({ method: 'GET', headers }), 'read', { as: 'file' }));
 }
 
 /** Quiet request: a failure yields nothing, with no toast and no log. */

@@ -1,4 +1,5 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
+import type { PostedReceipt } from './postedReceipts';
 
 /**
  * What the app keeps on the device beyond the session, in IndexedDB: each user's copy of the day's
@@ -43,6 +44,8 @@ export interface OutboxItem extends OutboxAbout {
   message: string;
   createdAt: number;
   sentAt: number;
+  /** The receipts the server gave the posting once it was sent. */
+  receipts?: PostedReceipt[];
 }
 
 export interface DayCopyRecord {

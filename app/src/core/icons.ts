@@ -22,6 +22,7 @@ import {
   CloudDownload as CloudDownloadIcon,
   CloudUpload as CloudUploadIcon,
   CreditCard as CreditCardIcon,
+  Download as DownloadIcon,
   Eye as EyeIcon,
   FastForward as FastForwardIcon,
   FileText as FileTextIcon,
@@ -36,8 +37,10 @@ import {
   Pencil as PencilIcon,
   Phone as PhoneIcon,
   Plus as PlusIcon,
+  Printer as PrinterIcon,
   Search as SearchIcon,
   Send as SendIcon,
+  Share2 as Share2Icon,
   ShieldAlert as ShieldAlertIcon,
   User as UserIcon,
   Users as UsersIcon,
@@ -62,6 +65,7 @@ export const Clock = ClockIcon;
 export const CloudDownload = CloudDownloadIcon;
 export const CloudUpload = CloudUploadIcon;
 export const CreditCard = CreditCardIcon;
+export const Download = DownloadIcon;
 export const Eye = EyeIcon;
 export const FastForward = FastForwardIcon;
 export const FileText = FileTextIcon;
@@ -76,8 +80,10 @@ export const MapPin = MapPinIcon;
 export const Pencil = PencilIcon;
 export const Phone = PhoneIcon;
 export const Plus = PlusIcon;
+export const Printer = PrinterIcon;
 export const Search = SearchIcon;
 export const Send = SendIcon;
+export const Share2 = Share2Icon;
 export const ShieldAlert = ShieldAlertIcon;
 export const User = UserIcon;
 export const Users = UsersIcon;

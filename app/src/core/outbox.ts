@@ -14,6 +14,7 @@ import {
   type OutboxItem,
 } from './deviceStore';
 import { pictureProblem } from './pictures';
+import { receiptsOf } from './postedReceipts';
 import { pageSessionHolds, pageSessionLost, sessionUid } from './sessionStore';
 
 /**
@@ -176,7 +177,7 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
       item.uid,
     );
     if (isOk(reply)) {
-      next = { ...item, state: 'sent', message: '', sentAt: Date.now() };
+      next = { ...item, state: 'sent', message: '', sentAt: Date.now(), receipts: receiptsOf(reply.data) };
       outcome = 'sent';
     } else {
       next = { ...item, state: 'refused', message: reply?.message || 'The server did not accept this posting.' };

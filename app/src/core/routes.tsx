@@ -123,6 +123,7 @@ const MemberStatementScreen = lazyScreen(
   () => import('../member_portal/MemberStatementScreen'),
   'MemberStatementScreen',
 );
+const MemberReceiptScreen = lazyScreen(() => import('../member_portal/MemberReceiptScreen'), 'MemberReceiptScreen');
 const OutboxScreen = lazyScreen(() => import('./OutboxScreen'), 'OutboxScreen');
 const MemberProfileScreen = lazyScreen(() => import('../member_portal/MemberProfileScreen'), 'MemberProfileScreen');
 
@@ -168,6 +169,7 @@ const MEMBER_ROUTES: GuardedRoute[] = [
   { path: '/member/loans', screen: MemberLoansScreen, roles: MEMBER },
   { path: '/member/outstanding', screen: MemberDuesScreen, roles: MEMBER },
   { path: '/member/statement', screen: MemberStatementScreen, roles: MEMBER },
+  { path: '/member/receipts/:number', screen: MemberReceiptScreen, roles: MEMBER },
   { path: '/member/profile', screen: MemberProfileScreen, roles: MEMBER },
 ];
 

@@ -159,7 +159,11 @@ describe('AdvancedRecoveryPostingScreen', () => {
   });
 
   it('posts the next instalment, then moves the editing block to the following one', async () => {
-    const backend = backendWith().on('POST', '/preloancollection', { status: true, message: 'Instalment posted.' });
+    const backend = backendWith().on('POST', '/preloancollection', {
+      status: true,
+      message: 'Instalment posted.',
+      data: { receipts: [{ member_id: 31, member_name: 'Lakshmi Devi', amount: 512.5, number: 'MDN/2023-24/000042' }] },
+    });
     const { user } = await openLoan(backend);
     const interest = within(card(3)).getByLabelText('Interest');
     await user.clear(interest);
@@ -185,6 +189,14 @@ describe('AdvancedRecoveryPostingScreen', () => {
     expect(within(card(4)).getByLabelText('Paid Date')).toHaveValue(todayLocal());
     expect(within(card(4)).getByLabelText('Interest')).toHaveValue(64);
     expect(backend.sent('GET', '/viewmember/:id')).toHaveLength(2);
+    // The posting's receipt, to share or print, until another member is chosen.
+    const last = screen.getByRole('region', { name: 'Last posting' });
+    expect(within(last).getByRole('listitem')).toHaveAccessibleName(
+      'Receipt MDN/2023-24/000042 · Lakshmi Devi · ₹512.5',
+    );
+    expect(within(last).getByRole('button', { name: 'Print receipt MDN/2023-24/000042' })).toBeInTheDocument();
+    await user.selectOptions(screen.getByLabelText(/^Member/), '');
+    expect(screen.queryByRole('region', { name: 'Last posting' })).not.toBeInTheDocument();
   });
 
   it('sends a cleared interest as 0 and shows the principal alone as the total', async () => {
@@ -368,6 +380,7 @@ describe('AdvancedRecoveryPostingScreen without signal', () => {
     const { user } = await openLoan(backend);
     await user.click(within(card(3)).getByRole('button', { name: 'Save' }));
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(screen.getByText('Receipt numbers are given when it is sent')).toBeInTheDocument();
     const [item] = await listOutbox();
     expect(item).toMatchObject({ what: 'Advance posting', who: 'Lakshmi Devi', total: '563', state: 'waiting' });
     expect(item?.key).toBe(backend.sent('POST', '/preloancollection')[0]?.headers['Idempotency-Key']);

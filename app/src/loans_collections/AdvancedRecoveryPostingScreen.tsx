@@ -8,6 +8,7 @@ import { deviceOffline, isOffline } from '../core/connection';
 import { discardOutboxItem, findOutboxItem, KEPT_MESSAGE } from '../core/outbox';
 import { formatDmy, formatRupees, todayLocal } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
+import { receiptsOf, type PostedReceipt } from '../core/postedReceipts';
 import {
   listGroupMembers,
   listGroups,
@@ -35,6 +36,8 @@ import {
 } from './advancedPosting';
 import { decimalText, isPositive } from '../core/decimalAmount';
 import { deleteAdvanceInstalment, postAdvanceInstalment } from './individualRequests';
+import { RECEIPTS_LATER } from './PostingSuccessPanel';
+import { ReceiptList } from './ReceiptList';
 import './individual.css';
 
 /** What an advance posting kept in the outbox needs to be opened again over the loan loaded afresh. */
@@ -61,6 +64,8 @@ export function AdvancedRecoveryPostingScreen() {
   const [memberId, setMemberId] = useState('');
   const [loans, setLoans] = useState<MemberLoanDetail[]>([]);
   const [loanId, setLoanId] = useState('');
+  // What the last save made: its receipt to share or print, or (kept on the phone) none yet.
+  const [saved, setSaved] = useState<{ kept: boolean; receipts: PostedReceipt[] } | null>(null);
   const [paidDate, setPaidDate] = useState(() => todayLocal());
   const [interest, setInterest] = useState('');
   const [busy, setBusy] = useState(false);
@@ -132,6 +137,7 @@ export function AdvancedRecoveryPostingScreen() {
   };
 
   const chooseGroup = async (next: string) => {
+    setSaved(null);
     setGroupId(next);
     setMemberId('');
     setMembers([]);
@@ -143,6 +149,7 @@ export function AdvancedRecoveryPostingScreen() {
   };
 
   const chooseMember = (next: string, reselect?: string) => {
+    setSaved(null);
     setMemberId(next);
     void loadLoans(next, reselect);
   };
@@ -192,9 +199,13 @@ export function AdvancedRecoveryPostingScreen() {
     setBusy(false);
     if (outcome.kept) {
       toast.info(KEPT_MESSAGE);
+      setSaved({ kept: true, receipts: [] });
       return;
     }
-    if (toastReply(reply, 'Posted', 'Could not post')) reload();
+    if (toastReply(reply, 'Posted', 'Could not post')) {
+      setSaved({ kept: false, receipts: receiptsOf(reply.data) });
+      reload();
+    }
   };
 
   const remove = async (inst: MemberLoanInstalment) => {
@@ -259,6 +270,12 @@ export function AdvancedRecoveryPostingScreen() {
           )}
         </ChoiceField>
       </div>
+
+      {saved && (
+        <section className="card" aria-label="Last posting">
+          {saved.kept ? <p className="receipt-pending">{RECEIPTS_LATER}</p> : <ReceiptList receipts={saved.receipts} />}
+        </section>
+      )}
 
       {loan &&
         instalments.map((inst, n) => {

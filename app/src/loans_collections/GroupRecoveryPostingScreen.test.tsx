@@ -295,6 +295,12 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     const backend = backendWith().on('POST', '/createcollection', {
       status: true,
       message: 'Collection posted successfully',
+      data: {
+        receipts: [
+          { member_id: 21, member_name: 'Anuradha Krishnan', amount: 800, number: 'MDN/2024-25/000123' },
+          { member_id: 23, member_name: 'Chitra Devi', amount: 300.5, number: 'MDN/2024-25/000124' },
+        ],
+      },
     });
     const { user } = await openAndLoad(backend);
     await screen.findByText('4 members');
@@ -360,6 +366,15 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     expect(screen.getByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
     expect(screen.getByText('₹1,100.5 · UPI')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Recovery Posting' })).not.toBeInTheDocument();
+    // Each receipt the posting made, to share or print.
+    const receipts = within(screen.getByRole('list', { name: 'Receipts' })).getAllByRole('listitem');
+    expect(receipts.map((r) => r.getAttribute('aria-label'))).toEqual([
+      'Receipt MDN/2024-25/000123 · Anuradha Krishnan · ₹800',
+      'Receipt MDN/2024-25/000124 · Chitra Devi · ₹300.5',
+    ]);
+    expect(
+      within(receipts[0] as HTMLElement).getByRole('button', { name: 'Share receipt MDN/2024-25/000123' }),
+    ).toBeEnabled();
     backend.on('GET', '/listcollection/1', { status: true, data: { normal: [], advanced: [] } });
     await user.click(screen.getByRole('button', { name: 'View collections' }));
     expect(currentPath()).toBe('/collection/allcollection');

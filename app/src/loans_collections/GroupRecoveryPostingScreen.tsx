@@ -17,6 +17,7 @@ import { useFormDraft } from '../core/formDrafts';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { deviceOffline, isOffline } from '../core/connection';
 import { discardOutboxItem, findOutboxItem, listOutbox } from '../core/outbox';
+import { receiptsOf } from '../core/postedReceipts';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/public';
@@ -47,7 +48,7 @@ import {
 import { heldNote, heldPostings } from './phoneHeld';
 import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode } from './paymentMode';
-import { PostingSuccessPanel } from './PostingSuccessPanel';
+import { PostingSuccessPanel, type PostedSummary } from './PostingSuccessPanel';
 import './posting.css';
 
 /** The rows with the group and date they were loaded for; the posting carries these, not the current choices. */
@@ -75,7 +76,7 @@ export function GroupRecoveryPostingScreen() {
   const [loading, setLoading] = useState(false);
   const [posting, setPosting] = useState(false);
   // What the posting that succeeded (or was kept on the phone) carried: the panel shows it, whatever is edited meanwhile.
-  const [posted, setPosted] = useState<{ total: string; mode: PaymentMode; kept: boolean } | null>(null);
+  const [posted, setPosted] = useState<PostedSummary | null>(null);
   // A second tap can land before the disabled button is drawn.
   const postingNow = useRef(false);
   // Offline: today's copy on the phone, or null when there is none (the screen needs a connection).
@@ -294,16 +295,16 @@ export function GroupRecoveryPostingScreen() {
     // Sent, or kept in the outbox: either way no longer an unsaved form.
     if (outcome.kept || isOk(reply)) unsaved.saved();
     if (outcome.kept) {
-      setPosted({ ...sent, kept: true });
+      setPosted({ ...sent, kept: true, receipts: [] });
     } else if (toastReply(reply, 'Collection posted', 'Could not post collection')) {
-      setPosted({ ...sent, kept: false });
+      setPosted({ ...sent, kept: false, receipts: receiptsOf(reply.data) });
     }
   }
 
   if (posted) {
     return (
       <div className="screen">
-        <PostingSuccessPanel total={posted.total} mode={posted.mode} kept={posted.kept} />
+        <PostingSuccessPanel total={posted.total} mode={posted.mode} kept={posted.kept} receipts={posted.receipts} />
       </div>
     );
   }

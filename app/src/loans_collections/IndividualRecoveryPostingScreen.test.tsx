@@ -125,6 +125,11 @@ describe('IndividualRecoveryPostingScreen', () => {
     const backend = backendWith().on('POST', '/createcollection', {
       status: true,
       message: 'Collection posted successfully.',
+      data: {
+        collection_id: 88,
+        total_collection: 786.66,
+        receipts: [{ member_id: 41, member_name: 'Lakshmi Devi', amount: 786.66, number: 'SLM/2024-25/000009' }],
+      },
     });
     const { user } = await openWithMember(backend);
     await screen.findByRole('region', { name: 'Loan #1' });
@@ -137,6 +142,10 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(await screen.findByText('Collection posted successfully.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
     expect(screen.getByText('₹786.66 · UPI')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Receipt' })).toBeInTheDocument();
+    expect(within(screen.getByRole('list', { name: 'Receipts' })).getByRole('listitem')).toHaveAccessibleName(
+      'Receipt SLM/2024-25/000009 · Lakshmi Devi · ₹786.66',
+    );
     const form = backend.sent('POST', '/createcollection')[0]?.form ?? [];
     const entries = form.map(([k, v]): [string, string] => [k, String(v)]);
     expect(

@@ -19,13 +19,14 @@ import { discardOutboxItem, findOutboxItem, listOutbox } from '../core/outbox';
 import { refreshCopiedMember } from './dayCopy';
 import { dayCopyFor } from './dayCopyStore';
 import { alreadyHeldText, duesWithHeld, heldNote, heldPostings } from './phoneHeld';
+import { receiptsOf } from '../core/postedReceipts';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listBanks, type BankRecord } from './bankRequests';
 import type { HeldMark } from './phoneHeld';
 import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode } from './paymentMode';
-import { PostingSuccessPanel } from './PostingSuccessPanel';
+import { PostingSuccessPanel, type PostedSummary } from './PostingSuccessPanel';
 import { decimalText } from '../core/decimalAmount';
 import {
   ALREADY_RECEIVED_TEXT,
@@ -79,7 +80,7 @@ export function IndividualRecoveryPostingScreen() {
   // A second tap can land before the disabled button is drawn: one request per confirmation.
   const postingNow = useRef(false);
   // What the posting that succeeded (or was kept on the phone) carried, so a later choice cannot change the panel.
-  const [posted, setPosted] = useState<{ total: string; mode: PaymentMode; kept: boolean } | null>(null);
+  const [posted, setPosted] = useState<PostedSummary | null>(null);
   // Offline: when the copy the lists came from was made, or null when the date has none.
   const [copiedAt, setCopiedAt] = useState<number | null | undefined>(undefined);
   const [params] = useSearchParams();
@@ -257,16 +258,17 @@ export function IndividualRecoveryPostingScreen() {
     if (!alive()) return;
     setPosting(false);
     if (outcome.kept) {
-      setPosted({ ...sent, kept: true });
+      setPosted({ ...sent, kept: true, receipts: [] });
       return;
     }
-    if (toastReply(reply, 'Collection posted', 'Could not post collection')) setPosted({ ...sent, kept: false });
+    if (toastReply(reply, 'Collection posted', 'Could not post collection'))
+      setPosted({ ...sent, kept: false, receipts: receiptsOf(reply.data) });
   };
 
   if (posted) {
     return (
       <div className="screen">
-        <PostingSuccessPanel total={posted.total} mode={posted.mode} kept={posted.kept} />
+        <PostingSuccessPanel total={posted.total} mode={posted.mode} kept={posted.kept} receipts={posted.receipts} />
       </div>
     );
   }

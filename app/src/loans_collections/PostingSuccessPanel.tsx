@@ -2,20 +2,36 @@ import { useNavigate } from 'react-router';
 import { CheckCircle2, CloudUpload } from '../core/icons';
 import { KEPT_MESSAGE } from '../core/outbox';
 import { formatRupees } from '../core/format';
+import type { PostedReceipt } from '../core/postedReceipts';
 import type { PaymentMode } from './paymentMode';
+import { ReceiptList } from './ReceiptList';
+
+/** What a posting that succeeded (or was kept on the phone) carried: what its panel shows. */
+export interface PostedSummary {
+  total: string;
+  mode: PaymentMode;
+  kept: boolean;
+  receipts: PostedReceipt[];
+}
+
+/** Told on the panel of a posting kept on the phone: the server numbers receipts as it stores them. */
+export const RECEIPTS_LATER = 'Receipt numbers are given when it is sent';
 
 /**
  * Replaces the posting screen's content after a successful posting, or after it was kept in the
- * outbox (`kept`). `total` is the posting's total collection, a number or plain decimal text.
+ * outbox (`kept`). `total` is the posting's total collection, a number or plain decimal text;
+ * `receipts` are those the posting's reply named.
  */
 export function PostingSuccessPanel({
   total,
   mode,
   kept = false,
+  receipts = [],
 }: {
   total: number | string;
   mode: PaymentMode;
   kept?: boolean;
+  receipts?: readonly PostedReceipt[];
 }) {
   const navigate = useNavigate();
   return (
@@ -34,6 +50,7 @@ export function PostingSuccessPanel({
           {KEPT_MESSAGE}
         </p>
       )}
+      {kept ? <p className="receipt-pending">{RECEIPTS_LATER}</p> : <ReceiptList receipts={receipts} />}
       <div style={{ height: 16 }} />
       <div className="stack">
         <button type="button" className="btn btn-primary btn-block" onClick={() => navigate('/employee/dashboard')}>

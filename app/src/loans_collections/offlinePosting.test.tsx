@@ -172,6 +172,8 @@ describe('group posting offline', () => {
     await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Saved on this phone' })).toBeInTheDocument();
+    expect(screen.getByText('Receipt numbers are given when it is sent')).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Receipts' })).not.toBeInTheDocument();
     const [item] = await listOutbox();
     expect(item).toMatchObject({
       what: 'Group posting',

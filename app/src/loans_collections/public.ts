@@ -2,6 +2,7 @@
 import type { DayCopy } from './dayCopyStore';
 
 export { dayCopyGranted, readDayCopy } from './dayCopyStore';
+export { receiptFileName, receiptViewOf, type ReceiptView } from './receipt';
 
 /**
  * Downloads today's meetings for use with no network (see dayCopy.ts). Its code, with the request

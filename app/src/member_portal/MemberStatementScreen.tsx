@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
+import { Link } from 'react-router';
+import { receiptPath } from '../core/postedReceipts';
 import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -54,6 +56,15 @@ export function MemberStatementScreen() {
                     <div className="grow">
                       <div className="member-statement-date">{formatDmy(row.dateText)}</div>
                       <div className="card-sub">{rowLine(row)}</div>
+                      {row.receipts.map((number) => (
+                        <Link
+                          key={number}
+                          className="member-receipt-link"
+                          to={`/member/receipts/${receiptPath(number)}`}
+                        >
+                          Receipt {number}
+                        </Link>
+                      ))}
                     </div>
                     <div className="money amount-positive">{formatRupees(row.amount)}</div>
                   </div>
@@ -62,7 +73,9 @@ export function MemberStatementScreen() {
             </section>
           ))}
           <p className="member-note">
-            Shows instalments recorded against your loans. For an official receipt, please contact your branch.
+            {statement.hasReceipts
+              ? 'Shows instalments recorded against your loans. Tap a receipt number to open the receipt.'
+              : 'Shows instalments recorded against your loans. For an official receipt, please contact your branch.'}
           </p>
         </>
       )}

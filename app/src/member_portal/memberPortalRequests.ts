@@ -1,4 +1,6 @@
-import { apiGetReported, webRootUrl, type ApiEnvelope } from '../core/backendClient';
+import { apiGetFileReported, apiGetReported, isOk, webRootUrl, type ApiEnvelope } from '../core/backendClient';
+import { receiptPath } from '../core/postedReceipts';
+import { receiptViewOf, type ReceiptView } from '../loans_collections/public';
 import { REPORT_ROOT } from '../core/config';
 import type { ReportIds } from './duesReport';
 import {
@@ -44,4 +46,15 @@ export function memberAppBarPicture(data: MemberProfileData | undefined): string
   const folder =
     data?.path === undefined || data?.path === null || data?.path === '' ? MEMBER_PICTURE_FOLDER : String(data.path);
   return webRootUrl(folder) + String(photo);
+}
+
+/** One of the member's own receipts; nothing on failure or when it is not hers. */
+export async function fetchMyReceipt(number: string): Promise<ReceiptView | undefined> {
+  const reply = await apiGetReported(`/member/receipts/${receiptPath(number)}`);
+  return (isOk(reply) && receiptViewOf(reply.data)) || undefined;
+}
+
+/** The member's receipt as its one-page PDF; nothing on failure. */
+export function fetchMyReceiptPdf(number: string): Promise<Blob | undefined> {
+  return apiGetFileReported(`/member/receipts/${receiptPath(number)}/pdf`);
 }

@@ -12,6 +12,8 @@ export interface StatementRow {
   method: string;
   label: string;
   type: string;
+  /** The receipts of the postings that paid it. */
+  receipts: string[];
 }
 
 interface StatementMonth {
@@ -24,9 +26,14 @@ interface Statement {
   rowCount: number;
   loanCount: number;
   totalPaid: number;
+  /** Whether any payment names its receipt (a backend that numbers none gives no links). */
+  hasReceipts: boolean;
 }
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+const receiptsOfEntry = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string' && n !== '') : [];
 
 const monthFormat = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
 
@@ -47,6 +54,7 @@ function statementRows(loans: MyLoan[]): StatementRow[] {
         method: textOf(entry.payment_type),
         label: loanTitle(loan),
         type: loan.type,
+        receipts: receiptsOfEntry(entry.receipt_numbers),
       });
     }
   }
@@ -82,7 +90,8 @@ export function buildStatement(loans: MyLoan[]): Statement {
   const rows = sortStatementRows(statementRows(loans));
   // Exact decimals, so that many small payments add up exactly.
   const totalPaid = decimalNumber(sumDecimals(rows.map((row) => row.amount)));
-  return { months: groupByMonth(rows), rowCount: rows.length, loanCount: loans.length, totalPaid };
+  const hasReceipts = rows.some((row) => row.receipts.length > 0);
+  return { months: groupByMonth(rows), rowCount: rows.length, loanCount: loans.length, totalPaid, hasReceipts };
 }
 
 export function statementCountLine(rowCount: number, loanCount: number): string {

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { API_PREFIX } from '../../../../server/src/webPaths';
 
 /** What a handler may answer: an envelope (HTTP 200), an HTTP error, or a dropped connection. */
-export type FakeReply = { status?: unknown; message?: string; data?: unknown } | HttpReply | NetworkDown;
+export type FakeReply = { status?: unknown; message?: string; data?: unknown } | HttpReply | NetworkDown | FileReply;
 
 interface HttpReply {
   kind: 'http';
@@ -14,6 +14,15 @@ interface HttpReply {
 interface NetworkDown {
   kind: 'network';
 }
+
+/** A file (a PDF) as the body, with its content type. */
+interface FileReply {
+  kind: 'file';
+  type: string;
+  bytes: Uint8Array;
+}
+
+export const fileReply = (bytes: Uint8Array, type = 'application/pdf'): FileReply => ({ kind: 'file', type, bytes });
 
 export const httpError = (httpStatus: number, body: unknown = {}, statusText = ''): HttpReply => ({
   kind: 'http',
@@ -161,6 +170,12 @@ export function fakeBackend(): FakeBackend {
     aborted.catch(() => undefined);
     const reply = await Promise.race([typeof pick.reply === 'function' ? pick.reply(req) : pick.reply, aborted]);
     if ('kind' in reply && reply.kind === 'network') throw new TypeError('Failed to fetch');
+    if ('kind' in reply && reply.kind === 'file') {
+      return new Response(reply.bytes as BodyInit, {
+        status: 200,
+        headers: { 'Content-Type': reply.type },
+      });
+    }
     if ('kind' in reply && reply.kind === 'http') {
       return new Response(JSON.stringify(reply.body), { status: reply.httpStatus, statusText: reply.statusText });
     }
