@@ -40,6 +40,12 @@ describe('advanced recovery posting', () => {
     await third.getByRole('button', { name: 'Save' }).waitFor();
     await expect(third.getByLabel('Interest').inputValue()).resolves.toBe('180');
     await second.getByRole('button', { name: 'Delete advance payment' }).waitFor();
+    // The advance's receipt, to share or print.
+    const receipt = s.db.prepare("SELECT number FROM receipts WHERE kind = 'advanced'").get() as { number: string };
+    await page
+      .getByRole('region', { name: 'Last posting' })
+      .getByRole('listitem', { name: `Receipt ${receipt.number} · Lakshmi Devi · ₹1,150` })
+      .waitFor();
     await snapshot(s, 'advanced-posting-posted');
 
     const advanced = s.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").all();
@@ -53,5 +59,11 @@ describe('advanced recovery posting', () => {
     await expect(third.getByRole('button', { name: 'Save' }).count()).resolves.toBe(0);
     await snapshot(s, 'advanced-posting-removed');
     expect(loanRows()).toEqual(before);
+    // Its receipt stays, void.
+    expect(
+      s.db.prepare('SELECT voided_at IS NOT NULL AS void FROM receipts WHERE number = ?').get(receipt.number),
+    ).toEqual({
+      void: 1,
+    });
   });
 });

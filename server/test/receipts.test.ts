@@ -8,6 +8,7 @@ import { todayIso } from '../src/helpers/dates.js';
 import { migrateStore } from '../src/db/migrate.js';
 import { financialYearOf, receiptNumber, receiptText } from '../src/loans_collections/receipts.js';
 import { retryDelay } from '../src/plugins/app/messageQueue.js';
+import { loadSettings } from '../src/settings.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 const today = todayIso();
@@ -404,6 +405,26 @@ describe('numbers for the collections stored before receipts', () => {
 });
 
 describe('texts to the member’s phone', () => {
+  it.each<[string, NodeJS.ProcessEnv, string | Record<string, string>]>([
+    ['none set: the log', {}, { messageProvider: 'log', messageWebhookUrl: '', messageSender: 'Kestrum' }],
+    [
+      'a webhook with its gateway',
+      { KESTRUM_MESSAGE_PROVIDER: 'Webhook', KESTRUM_MESSAGE_WEBHOOK_URL: 'https://sms.example.in/send' },
+      { messageProvider: 'webhook', messageWebhookUrl: 'https://sms.example.in/send' },
+    ],
+    ['a webhook without a gateway', { KESTRUM_MESSAGE_PROVIDER: 'webhook' }, 'KESTRUM_MESSAGE_WEBHOOK_URL must name'],
+    [
+      'a gateway that is no web address',
+      { KESTRUM_MESSAGE_PROVIDER: 'webhook', KESTRUM_MESSAGE_WEBHOOK_URL: 'file:///etc/passwd' },
+      'must be an absolute http(s) address',
+    ],
+    ['a provider we do not have', { KESTRUM_MESSAGE_PROVIDER: 'carrier-pigeon' }, 'must be one of log, webhook, none'],
+    ['a sender name too long for a text', { KESTRUM_MESSAGE_SENDER: 'x'.repeat(31) }, 'at most 30 characters'],
+  ])('settings: %s', (_case, env, expected) => {
+    if (typeof expected === 'string') expect(() => loadSettings(env)).toThrow(expected);
+    else expect(loadSettings(env)).toMatchObject(expected);
+  });
+
   it('reads as the member expects: amount, loan, date, receipt and balance', () => {
     expect(
       receiptText('Kestrum', {

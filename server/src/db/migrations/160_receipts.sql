@@ -1,5 +1,5 @@
 -- Every stored collection has a receipt numbered {branch code}/{financial year}/{sequence}
--- (docs/decisions/0012-receipts-and-messages.md). The sequence has no gaps per branch and
+-- (docs/decisions/0017-receipts-and-messages.md). The sequence has no gaps per branch and
 -- financial year: it is taken from a counter row inside the posting's transaction, so a refused or
 -- rolled-back posting takes none. A receipt outlives its collection: removing an advance voids it.
 
