@@ -109,7 +109,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...timings,
     deliver: {
       text: text ?? textSender(settings, app.log),
-      push: (m) => push.send({ userId: m.userId, type: m.type as PushType, title: m.title }, app.store.db),
+      push: async (messages) => {
+        const pushes = messages.map((m) => ({ userId: m.userId, type: m.type as PushType, title: m.title }));
+        if (push.sendAll) await push.sendAll(pushes, app.store.db);
+        else for (const m of pushes) await push.send(m, app.store.db);
+      },
     },
   });
 

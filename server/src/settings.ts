@@ -254,5 +254,14 @@ export function startupWarnings(settings: Settings): string[] {
   if (settings.appDist && !fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     warnings.push(`No built app in ${settings.appDist} (npm run build -w app builds it): only the API is served.`);
   }
+  if (settings.messageProvider === 'webhook') {
+    const gateway = new URL(settings.messageWebhookUrl);
+    if (gateway.protocol === 'http:' && !isLocalHost(gateway.hostname)) {
+      warnings.push(
+        `KESTRUM_MESSAGE_WEBHOOK_URL ${gateway.origin} is plain http on a host other than this machine: members' ` +
+          'phone numbers and payments would cross the network readable by anyone on the way. Use https.',
+      );
+    }
+  }
   return warnings;
 }

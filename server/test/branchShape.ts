@@ -4,10 +4,12 @@ import type { Database } from '../src/db/schema.js';
 import { inTransaction, resetIdentities, type Executor } from '../src/db/dialect.js';
 import { addDays, addMonths, todayIso } from '../src/helpers/dates.js';
 import { nthDueDate, wholeRupeeSchedule } from '../src/loans_collections/ledger.js';
+import { financialYearOf, receiptNumber } from '../src/loans_collections/receipts.js';
 
 /**
  * A lender of a realistic shape for query plans and benches: several branches of weekly groups,
- * each member with an ongoing group loan part paid through weekly postings, half of them with a
+ * each member with an ongoing group loan part paid through weekly postings (each with its receipt
+ * and the text it sent), half of them with a
  * finished loan before it, some with an individual loan, and many sessions. The proportions are
  * what the planner reads from the statistics, so they follow a branch in the field: a few hundred
  * groups in the lender, a couple of loans a member, a dozen instalments and postings a loan.
@@ -315,6 +317,63 @@ export async function addBranchShape(db: Kysely<Database>, shape: BranchShape = 
     await insertAll(trx, 'instalments', instalments);
     await insertAll(trx, 'collections', collections);
     await insertAll(trx, 'collection_lines', lines);
+
+    // Each posting's receipt, numbered on from the demo's, and the text it sent the member.
+    const codes = new Map(
+      (await trx.selectFrom('branches').select(['id', 'code']).execute()).map((b) => [b.id, b.code || `BR${b.id}`]),
+    );
+    const counters = new Map(
+      (await trx.selectFrom('receipt_counters').selectAll().execute()).map((c) => [
+        `${c.branch_id}|${c.financial_year}`,
+        Number(c.last_seq),
+      ]),
+    );
+    const receipts: Record<string, unknown>[] = [];
+    const texts: Record<string, unknown>[] = [];
+    for (const c of collections) {
+      const year = financialYearOf(c.collection_date as string);
+      const key = `${String(c.branch_id)}|${year}`;
+      const seq = (counters.get(key) ?? 0) + 1;
+      counters.set(key, seq);
+      const number = receiptNumber(codes.get(c.branch_id as number) as string, year, seq);
+      receipts.push({
+        number,
+        branch_id: c.branch_id,
+        financial_year: year,
+        seq,
+        collection_id: c.id,
+        kind: c.kind,
+        member_id: c.member_id,
+        amount_paise: c.total_paise,
+        payment_method: 'cash',
+        collection_date: c.collection_date,
+        posted_by: c.posted_by,
+        balance_after_paise: 0,
+        created_at: c.created_at,
+      });
+      const sentAt = Date.parse(c.created_at as string);
+      texts.push({
+        channel: 'text',
+        recipient: '9800000000',
+        body: `Kestrum: received, receipt ${number}.`,
+        receipt_number: number,
+        state: 'sent',
+        attempts: 1,
+        next_attempt_at: sentAt,
+        sent_at: sentAt,
+      });
+    }
+    await insertAll(trx, 'receipts', receipts);
+    await insertAll(trx, 'message_queue', texts);
+    await trx.deleteFrom('receipt_counters').execute();
+    await insertAll(
+      trx,
+      'receipt_counters',
+      [...counters].map(([key, last]) => {
+        const [branch, year] = key.split('|') as [string, string];
+        return { branch_id: Number(branch), financial_year: year, last_seq: last };
+      }),
+    );
 
     // Other officers' sign-ins: live ones, and expired ones the next sign-in purges.
     const now = Date.now();

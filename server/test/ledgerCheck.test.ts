@@ -100,6 +100,19 @@ describe('checkLedger', () => {
       // 18:00 UTC is 23:30 in India: still the 5th there.
       /dated 2031-01-06, posted on 2031-01-05$/,
     ],
+    [
+      'a collection stored without its receipt',
+      async (db) => db.run('DELETE FROM receipts WHERE collection_id = (SELECT MAX(id) FROM collections)'),
+      'collection without a receipt',
+      /^collection \d+ dated \d{4}-\d{2}-\d{2}$/,
+    ],
+    [
+      'a receipt number missing from its year',
+      async (db) =>
+        db.run('UPDATE receipts SET seq = seq + 1 WHERE id = (SELECT MAX(id) FROM receipts WHERE branch_id = 2)'),
+      'receipt numbers with a gap',
+      /^branch 2, \d{4}-\d{2}: \d+ receipts numbered 1 to \d+, the counter at \d+$/,
+    ],
   ])('lists %s', async (_case, breakIt, rule, detail) => {
     const db = await testDatabase();
     await breakIt(db);

@@ -45,6 +45,16 @@ describe('warnings at start', () => {
     expect(warningsFor(env)).toEqual([]);
   });
 
+  it.each([
+    ['a gateway on another host over plain http', 'http://sms.example.in/send', 1],
+    ['a gateway over https', 'https://sms.example.in/send', 0],
+    ['a gateway on this machine', 'http://127.0.0.1:9000/send', 0],
+  ])('for %s, warns that phone numbers would cross the network in the clear: %i', (_name, url, count) => {
+    const warnings = warningsFor({ KESTRUM_MESSAGE_PROVIDER: 'webhook', KESTRUM_MESSAGE_WEBHOOK_URL: url });
+    expect(warnings).toHaveLength(count);
+    if (count) expect(warnings[0]).toContain('phone numbers and payments would cross the network');
+  });
+
   it('does not take a look-alike of localhost or 127 for this machine', () => {
     expect(warningsFor({ KESTRUM_PUBLIC_URL: 'http://localhost.example.in' })).toHaveLength(1);
     expect(warningsFor({ KESTRUM_PUBLIC_URL: 'http://127.0.0.1.nip.io' })).toHaveLength(1);

@@ -272,7 +272,7 @@ export function AdvancedRecoveryPostingScreen() {
       </div>
 
       {saved && (
-        <section className="card" aria-label="Last posting">
+        <section className="card receipt-card" aria-label="Last posting">
           {saved.kept ? <p className="receipt-pending">{RECEIPTS_LATER}</p> : <ReceiptList receipts={saved.receipts} />}
         </section>
       )}

@@ -11,9 +11,13 @@ export async function insertNotification(
 
 export async function insertPushLog(
   db: Executor,
-  row: { user_id: number; type: string; title: string },
+  rows: readonly { user_id: number; type: string; title: string }[],
 ): Promise<void> {
-  await db.insertInto('push_log').values(row).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('push_log')
+      .values(rows.slice(i, i + 500))
+      .execute();
 }
 
 export async function inbox(db: Executor, userId: number, limit: number) {

@@ -1,6 +1,6 @@
 import type { Executor } from '../db/dialect.js';
 import { queueMessages } from '../plugins/app/messageQueue.js';
-import { dueMessages, markMessageSent } from '../plugins/app/messageQueueRepository.js';
+import { dueMessages, markMessagesSent } from '../plugins/app/messageQueueRepository.js';
 import { insertNotification, insertPushLog } from './notificationRepository.js';
 
 /** The deep-link types the app's push taps understand. */
@@ -20,6 +20,8 @@ interface PushMessage {
  */
 export interface PushProvider {
   send(message: PushMessage, db: Executor): Promise<void>;
+  /** Many at once, where the provider can (a meeting makes one per member). */
+  sendAll?(messages: PushMessage[], db: Executor): Promise<void>;
 }
 
 /**
@@ -34,9 +36,17 @@ export function pushSafeTitle(title: string): string {
 }
 
 export function recordingPushProvider(): PushProvider {
+  const row = (message: PushMessage) => ({
+    user_id: message.userId,
+    type: message.type,
+    title: pushSafeTitle(message.title),
+  });
   return {
     async send(message, db) {
-      await insertPushLog(db, { user_id: message.userId, type: message.type, title: pushSafeTitle(message.title) });
+      await insertPushLog(db, [row(message)]);
+    },
+    async sendAll(messages, db) {
+      await insertPushLog(db, messages.map(row));
     },
   };
 }
@@ -62,11 +72,17 @@ export async function notifyUser(
  * tasks were handed out before today, so their pushes are history, not news to send.
  */
 export async function recordWaitingPushesAsSent(db: Executor): Promise<void> {
-  const now = Date.now();
-  for (const m of await dueMessages(db, Number.MAX_SAFE_INTEGER, 10_000)) {
-    if (m.channel !== 'push') continue;
-    const push = JSON.parse(m.body) as { type: string; title: string };
-    await insertPushLog(db, { user_id: Number(m.recipient), type: push.type, title: push.title });
-    await markMessageSent(db, m.id, now);
-  }
+  const pushes = (await dueMessages(db, Number.MAX_SAFE_INTEGER, 10_000)).filter((m) => m.channel === 'push');
+  await insertPushLog(
+    db,
+    pushes.map((m) => {
+      const push = JSON.parse(m.body) as { type: string; title: string };
+      return { user_id: Number(m.recipient), type: push.type, title: push.title };
+    }),
+  );
+  await markMessagesSent(
+    db,
+    pushes.map((m) => m.id),
+    Date.now(),
+  );
 }

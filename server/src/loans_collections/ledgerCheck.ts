@@ -18,7 +18,9 @@ type LedgerRule =
   | 'collection lines not adding up to their collection'
   | 'collection lines not adding up to their instalment'
   | 'collection dated outside its loan'
-  | 'collection dated after the day it was posted';
+  | 'collection dated after the day it was posted'
+  | 'collection without a receipt'
+  | 'receipt numbers with a gap';
 
 interface LedgerFault {
   rule: LedgerRule;
@@ -194,6 +196,49 @@ async function afterItsDay(db: Executor, timeZone: string): Promise<LedgerFault[
     }));
 }
 
+async function withoutReceipt(db: Executor): Promise<LedgerFault[]> {
+  const rows = await db
+    .selectFrom('collections as c')
+    .leftJoin('receipts as r', 'r.collection_id', 'c.id')
+    .select(['c.id', 'c.collection_date'])
+    .where('r.id', 'is', null)
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({
+    rule: 'collection without a receipt',
+    detail: `collection ${r.id} dated ${r.collection_date}`,
+  }));
+}
+
+/** Each branch's year numbered 1, 2, 3 … with nothing missing, and its counter at the last. */
+async function receiptGaps(db: Executor): Promise<LedgerFault[]> {
+  const rows = await db
+    .selectFrom('receipts as r')
+    .leftJoin('receipt_counters as k', (join) =>
+      join.onRef('k.branch_id', '=', 'r.branch_id').onRef('k.financial_year', '=', 'r.financial_year'),
+    )
+    .select([
+      'r.branch_id',
+      'r.financial_year',
+      sql<number>`COUNT(*)`.as('n'),
+      sql<number>`MIN(r.seq)`.as('first'),
+      sql<number>`MAX(r.seq)`.as('last'),
+      sql<number | null>`MAX(k.last_seq)`.as('counter'),
+    ])
+    .groupBy(['r.branch_id', 'r.financial_year'])
+    .orderBy('r.branch_id')
+    .orderBy('r.financial_year')
+    .execute();
+  return rows
+    .filter((r) => num(r.first) !== 1 || num(r.last) !== num(r.n) || num(r.counter) !== num(r.last))
+    .map((r) => ({
+      rule: 'receipt numbers with a gap',
+      detail:
+        `branch ${r.branch_id}, ${r.financial_year}: ${num(r.n)} receipts numbered ${num(r.first)} to ${num(r.last)}, ` +
+        `the counter at ${r.counter === null ? 'none' : num(r.counter)}`,
+    }));
+}
+
 /** Every broken rule of the ledger in the database, and how much was looked at. */
 export async function checkLedger(db: Executor, timeZone: string): Promise<LedgerReport> {
   const [counts, ...found] = await Promise.all([
@@ -211,6 +256,8 @@ export async function checkLedger(db: Executor, timeZone: string): Promise<Ledge
     linesAgainstInstalments(db),
     outsideTheLoan(db),
     afterItsDay(db, timeZone),
+    withoutReceipt(db),
+    receiptGaps(db),
   ]);
   return {
     faults: found.flat(),

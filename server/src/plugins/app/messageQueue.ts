@@ -5,8 +5,8 @@ import type { TextMessage } from './messageProviders.js';
 import {
   dueMessages,
   insertMessages,
-  leaseMessage,
-  markMessageSent,
+  leaseMessages,
+  markMessagesSent,
   postponeMessage,
   purgeSentMessages,
   type QueuedMessageRow,
@@ -71,7 +71,8 @@ interface MessageQueue {
 export interface MessageQueueOptions {
   deliver: {
     text: (message: TextMessage) => Promise<void>;
-    push: (message: PushDelivery) => Promise<void>;
+    /** Pushes go to their provider a batch at a time; a batch it refuses is tried again whole. */
+    push: (messages: PushDelivery[]) => Promise<void>;
   };
   /** The wait after a first failure; it doubles with each further one, up to `retryMaxMs`. */
   retryBaseMs: number;
@@ -91,7 +92,11 @@ export const MESSAGE_QUEUE_DEFAULTS = {
 
 /** Sent messages are kept this long (for support questions), then dropped. */
 const KEEP_SENT_MS = 30 * 24 * 60 * 60_000;
-const BATCH = 50;
+const BATCH = 200;
+/** Messages leased (and marked sent) in one statement. */
+const LEASED = 50;
+/** Texts handed to the provider at once. */
+const AT_ONCE = 10;
 
 /** The wait before attempt `attempts + 1`, after `attempts` failed ones. */
 export function retryDelay(attempts: number, baseMs: number, maxMs: number): number {
@@ -115,38 +120,87 @@ export const messageQueuePlugin = fp(async (app: FastifyInstance, options: Messa
   let closed = false;
   let lastPurge = 0;
 
-  async function deliver(row: QueuedMessageRow): Promise<void> {
-    if (row.channel === 'text') {
-      await options.deliver.text({ id: row.id, to: row.recipient, text: row.body, receipt: row.receipt_number });
-      return;
-    }
+  const textOf = (row: QueuedMessageRow): TextMessage => ({
+    id: row.id,
+    to: row.recipient,
+    text: row.body,
+    receipt: row.receipt_number,
+  });
+  const pushOf = (row: QueuedMessageRow): PushDelivery => {
     const push = JSON.parse(row.body) as { type: string; title: string };
-    await options.deliver.push({ userId: Number(row.recipient), type: push.type, title: push.title });
+    return { userId: Number(row.recipient), type: push.type, title: push.title };
+  };
+
+  /** Hands leased messages of one channel to their provider: texts a few at once, pushes as one batch. */
+  async function outcomes(channel: OutgoingMessage['channel'], rows: QueuedMessageRow[]): Promise<unknown[]> {
+    if (channel === 'push') {
+      try {
+        await options.deliver.push(rows.map(pushOf));
+        return rows.map(() => null);
+      } catch (error) {
+        return rows.map(() => error ?? new Error('not taken'));
+      }
+    }
+    const out: unknown[] = [];
+    for (let i = 0; i < rows.length; i += AT_ONCE) {
+      const settled = await Promise.allSettled(rows.slice(i, i + AT_ONCE).map((r) => options.deliver.text(textOf(r))));
+      out.push(...settled.map((o) => (o.status === 'fulfilled' ? null : (o.reason ?? new Error('not taken')))));
+    }
+    return out;
   }
 
-  /** One look at the queue; the number of messages sent. */
+  /** Sends leased messages of one channel: the ids the provider took; the others wait with back-off. */
+  async function attempt(channel: OutgoingMessage['channel'], rows: QueuedMessageRow[]): Promise<number[]> {
+    if (rows.length === 0) return [];
+    const results = await outcomes(channel, rows);
+    const taken: number[] = [];
+    for (const [n, failure] of results.entries()) {
+      const row = rows[n] as QueuedMessageRow;
+      if (failure === null) {
+        taken.push(row.id);
+        continue;
+      }
+      const next = Date.now() + retryDelay(row.attempts + 1, options.retryBaseMs, options.retryMaxMs);
+      pausedUntil[channel] = Math.max(pausedUntil[channel], next);
+      await postponeMessage(db, row.id, next, failure instanceof Error ? failure.message : String(failure));
+      app.log.warn({ message: row.id, channel, attempts: row.attempts + 1 }, 'message not sent yet');
+    }
+    return taken;
+  }
+
+  /**
+   * One look at the queue; the number of messages sent. Messages go in their order, a few at a
+   * time, each few leased and then marked sent in one statement: a meeting's hundreds of texts
+   * and pushes cost a handful of writes, not a few each.
+   */
   async function pass(): Promise<number> {
     let sent = 0;
     for (;;) {
-      const now = Date.now();
-      const due = (await dueMessages(db, now, BATCH)).filter((m) => pausedUntil[m.channel] <= now);
-      for (const row of due) {
-        if (closed || pausedUntil[row.channel] > Date.now()) continue;
-        const at = Date.now();
-        if (!(await leaseMessage(db, row.id, at, at + options.leaseMs))) continue;
-        try {
-          await deliver(row);
-          await markMessageSent(db, row.id, Date.now());
-          sent++;
-        } catch (error) {
-          const wait = retryDelay(row.attempts + 1, options.retryBaseMs, options.retryMaxMs);
-          const next = Date.now() + wait;
-          pausedUntil[row.channel] = next;
-          await postponeMessage(db, row.id, next, error instanceof Error ? error.message : String(error));
-          app.log.warn({ message: row.id, channel: row.channel, attempts: row.attempts + 1 }, 'message not sent yet');
+      const open = (['text', 'push'] as const).filter((c) => pausedUntil[c] <= Date.now());
+      const due = await dueMessages(db, Date.now(), BATCH, open);
+      const before = sent;
+      for (const channel of open) {
+        const rows = due.filter((m) => m.channel === channel);
+        for (let i = 0; i < rows.length; i += LEASED) {
+          if (closed || pausedUntil[channel] > Date.now()) break;
+          const at = Date.now();
+          const chunk = rows.slice(i, i + LEASED);
+          const mine = await leaseMessages(
+            db,
+            chunk.map((m) => m.id),
+            at,
+            at + options.leaseMs,
+          );
+          const taken = await attempt(
+            channel,
+            chunk.filter((m) => mine.has(m.id)),
+          );
+          await markMessagesSent(db, taken, Date.now());
+          sent += taken.length;
         }
       }
-      if (due.length < BATCH || closed) break;
+      // A short batch was all there is; one that sent nothing is paused or taken by others.
+      if (due.length < BATCH || sent === before || closed) break;
     }
     if (Date.now() - lastPurge > 60 * 60_000) {
       lastPurge = Date.now();

@@ -39,12 +39,19 @@ export interface QueuedMessageRow {
 const WAITING = sql<boolean>`state = 'waiting'`;
 const SENT = sql<boolean>`state = 'sent'`;
 
-/** Messages due by `now` that no instance is sending, oldest first. */
-export async function dueMessages(db: Executor, now: number, limit: number): Promise<QueuedMessageRow[]> {
+/** Messages of the channels due by `now` that no instance is sending, oldest first. */
+export async function dueMessages(
+  db: Executor,
+  now: number,
+  limit: number,
+  channels: readonly ('text' | 'push')[] = ['text', 'push'],
+): Promise<QueuedMessageRow[]> {
+  if (channels.length === 0) return [];
   const rows = await db
     .selectFrom('message_queue')
     .select(['id', 'channel', 'recipient', 'body', 'receipt_number', 'attempts'])
     .where(WAITING)
+    .where('channel', 'in', [...channels])
     .where('next_attempt_at', '<=', now)
     .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
     .orderBy('id')
@@ -54,25 +61,35 @@ export async function dueMessages(db: Executor, now: number, limit: number): Pro
 }
 
 /**
- * Takes a message for sending until `leaseUntil`, counting the attempt; false when another
- * instance took it first. One statement, so two instances never both win it.
+ * Takes messages for sending until `leaseUntil`, counting the attempt; those another instance
+ * took first are left out of the answer. One statement, so two instances never both win one.
  */
-export async function leaseMessage(db: Executor, id: number, now: number, leaseUntil: number): Promise<boolean> {
-  const result = await db
+export async function leaseMessages(
+  db: Executor,
+  ids: readonly number[],
+  now: number,
+  leaseUntil: number,
+): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
     .updateTable('message_queue')
     .set((eb) => ({ lease_until: leaseUntil, attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', id)
-    .where('state', '=', 'waiting')
+    .where('id', 'in', [...ids])
+    // Not yet sent (said without the state, so that the rows are found by their ids rather
+    // than through the index of the waiting ones).
+    .where('sent_at', 'is', null)
     .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+    .returning('id')
+    .execute();
+  return new Set(rows.map((r) => num(r.id)));
 }
 
-export async function markMessageSent(db: Executor, id: number, now: number): Promise<void> {
+export async function markMessagesSent(db: Executor, ids: readonly number[], now: number): Promise<void> {
+  if (ids.length === 0) return;
   await db
     .updateTable('message_queue')
     .set({ state: 'sent', sent_at: now, lease_until: null, last_error: '' })
-    .where('id', '=', id)
+    .where('id', 'in', [...ids])
     .execute();
 }
 
