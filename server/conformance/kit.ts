@@ -304,7 +304,21 @@ export class ConformanceKit {
       params: { branch },
       body: { form: [['user_id', uid]] },
     });
-    await this.check({ ...t, operationId: 'listCollections', params: { branch }, query: { user_id: uid } });
+    const lists = await this.check({
+      ...t,
+      operationId: 'listCollections',
+      params: { branch },
+      query: { user_id: uid },
+    });
+    const posted = isRecord(lists) ? [...list(lists.normal), ...list(lists.advanced)] : [];
+    const receipt = posted.flatMap((e) => (Array.isArray(e.receipt_numbers) ? e.receipt_numbers : []))[0];
+    if (typeof receipt === 'string') {
+      await this.check({ ...t, operationId: 'fetchReceipt', params: { number: receipt } });
+      await this.check({ ...t, operationId: 'fetchReceiptPdf', params: { number: receipt } });
+    } else {
+      this.skip('fetchReceipt', 'the branch lists no posting with a receipt number');
+      this.skip('fetchReceiptPdf', 'the branch lists no posting with a receipt number');
+    }
 
     if (!this.options.writes) {
       for (const id of WRITES) this.skip(id, 'a write: run with --writes against a test branch');
@@ -564,7 +578,26 @@ export class ConformanceKit {
 
   private async memberReads(token: string): Promise<void> {
     const profile = await this.check({ token, operationId: 'fetchMemberProfile' });
-    await this.check({ token, operationId: 'fetchMemberLoans' });
+    const loans = await this.check({ token, operationId: 'fetchMemberLoans' });
+    const entries = isRecord(loans)
+      ? [...list(loans.loan_details), ...list(loans.individual_loan_details)].flatMap((l) => list(l.entries))
+      : [];
+    const receipt = entries.flatMap((e) => (Array.isArray(e.receipt_numbers) ? e.receipt_numbers : []))[0];
+    if (typeof receipt === 'string') {
+      await this.check({ token, operationId: 'fetchMemberReceipt', params: { number: receipt } });
+      await this.check({ token, operationId: 'fetchMemberReceiptPdf', params: { number: receipt } });
+      // A number that is not hers is not found.
+      await this.check({
+        token,
+        operationId: 'fetchMemberReceipt',
+        params: { number: receipt.replace(/\d+$/, '999999') },
+        expect: [404],
+        what: 'of a number not hers',
+      });
+    } else {
+      this.skip('fetchMemberReceipt', 'no payment of the member names a receipt');
+      this.skip('fetchMemberReceiptPdf', 'no payment of the member names a receipt');
+    }
     const outstanding = await this.check({ token, operationId: 'fetchMemberOutstanding' });
     await this.check({ token, operationId: 'listNotifications', what: '(member)' });
     const details = isRecord(profile) && isRecord(profile.details) ? profile.details : undefined;

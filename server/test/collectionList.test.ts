@@ -31,8 +31,18 @@ describe('GET /listcollection/:branch', () => {
         member_names: 'Lakshmi Devi, Anuradha Krishnan, Kavitha Murugan',
         total_collection: 6159,
         posting_kind: 'group',
+        // Each member's receipts, in member order: Lakshmi's two loans were two postings.
+        receipt_numbers: (
+          await s.rows<{ number: string }>(
+            `SELECT r.number FROM receipts r JOIN collections c ON c.id = r.collection_id
+              JOIN groups g ON g.id = c.group_id
+             WHERE g.group_code = 'GRP-001' AND c.collection_date = ? ORDER BY c.member_id, r.number`,
+            lastWeek,
+          )
+        ).map((r) => r.number),
       },
     ]);
+    expect(meeting[0].receipt_numbers).toHaveLength(4);
   });
 
   it('shows a fresh posting first, and an individual posting under the member’s group', async () => {

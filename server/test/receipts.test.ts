@@ -502,6 +502,7 @@ describe('texts to the member’s phone', () => {
     expect(taken.signature).toBe(
       `sha256=${crypto.createHmac('sha256', 'gateway-secret').update(taken.raw).digest('hex')}`,
     );
+    await s.app.messages.drain();
     expect(await s.row('SELECT state, attempts FROM message_queue WHERE receipt_number = ?', number)).toEqual({
       state: 'sent',
       attempts: 3,

@@ -704,6 +704,46 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/receipts/{number}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * One receipt of the branches of the session, for sharing and printing
+     * @description The receipt number ("MDN/2026-27/000123") with its slashes URL-encoded. A receipt of a branch outside the session's answers 404, as an unknown number does.
+     */
+    get: operations['fetchReceipt'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/receipts/{number}/pdf': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * One receipt of the branches of the session as a one-page PDF
+     * @description The receipt number ("MDN/2026-27/000123") with its slashes URL-encoded. A receipt of a branch outside the session's answers 404, as an unknown number does.
+     */
+    get: operations['fetchReceiptPdf'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/member/profile': {
     parameters: {
       query?: never;
@@ -755,6 +795,46 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/member/receipts/{number}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * One of the member's own receipts, opened from the statement
+     * @description The receipt number ("MDN/2026-27/000123") with its slashes URL-encoded. Only the member's own receipts are found: another member's answers 404, as an unknown number does.
+     */
+    get: operations['fetchMemberReceipt'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/member/receipts/{number}/pdf': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * One of the member's own receipts as a one-page PDF ("Download PDF")
+     * @description The receipt number ("MDN/2026-27/000123") with its slashes URL-encoded. Only the member's own receipts are found: another member's answers 404, as an unknown number does.
+     */
+    get: operations['fetchMemberReceiptPdf'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/report/outstandingdownload': {
     parameters: {
       query?: never;
@@ -786,6 +866,218 @@ export interface components {
       /** @description Why the request was refused; the app shows it for most statuses. */
       message: string;
       data: null;
+    };
+    /** @description A bank a non-cash payment can go to. */
+    Bank: {
+      /** @description Sent as `bank_id` with a UPI or bank posting. */
+      id: number | string;
+      bank_name: string;
+    };
+    /** @description One member of a group at the meeting on a date: what is owed and what is already collected. */
+    GroupCollectionRow: {
+      /** @description Sent back as `loan_member`. */
+      member_id: number | string;
+      member_name: string;
+      /** @description The picture's path on the web root; empty for none. */
+      photo_path: string;
+      /** @description The staff member responsible; sent back as `loan_staff`. */
+      loan_staff: number | string;
+      /** @description The date of a collection already posted for the member on the date; empty (or 0, or null) for none. */
+      loan_paiddate: number | string | null;
+      /** @description The EMI due on the first loan, in rupees. Empty text when there is no such loan; null counts 0. */
+      loan1_total: number | string | null;
+      /** @description The overdue of the first loan before the date. Empty text when there is no such loan; null counts 0. */
+      loan_previous_od1: number | string | null;
+      /** @description Already collected on the first loan for the date. Empty text when there is no such loan; null counts 0. */
+      loan1_collection: number | string | null;
+      /** @description The amount of the first loan. Empty text when there is no such loan; null counts 0. */
+      loan1_amount: number | string | null;
+      /** @description The first loan's instalment number. Empty text when there is no such loan; null counts 0. */
+      loan1_ins: number | string | null;
+      /** @description The scheme of the first loan; empty when there is none. */
+      loan1_scheme: number | string;
+      /** @description Which of the member's loans the first is; sent back unread. Empty text when there is no such loan; null counts 0. */
+      loan1_turn: number | string | null;
+      /** @description The EMI due on the second loan, in rupees. Empty text when there is no such loan; null counts 0. */
+      loan2_total: number | string | null;
+      /** @description The overdue of the second loan before the date. Empty text when there is no such loan; null counts 0. */
+      loan_previous_od2: number | string | null;
+      /** @description Already collected on the second loan for the date. Empty text when there is no such loan; null counts 0. */
+      loan2_collection: number | string | null;
+      /** @description The amount of the second loan. Empty text when there is no such loan; null counts 0. */
+      loan2_amount: number | string | null;
+      /** @description The second loan's instalment number. Empty text when there is no such loan; null counts 0. */
+      loan2_ins: number | string | null;
+      /** @description The scheme of the second loan; empty when there is none. */
+      loan2_scheme: number | string;
+      /** @description Which of the member's loans the second is; sent back unread. Empty text when there is no such loan; null counts 0. */
+      loan2_turn: number | string | null;
+    };
+    /** @description A receipt a posting made: one per stored collection. */
+    PostedReceipt: {
+      /** @description The member it acknowledges. */
+      member_id: number | string;
+      member_name: string;
+      /** @description In rupees. */
+      amount: number | string;
+      /** @description The receipt number, "MDN/2026-27/000123": the branch code, the financial year (April to March) of the collection's date and a sequence without gaps per branch and year. */
+      number: string;
+    };
+    /** @description The posting stored, with its receipts. A backend without receipts may answer null. */
+    CollectionPosted: {
+      /** @description Not read by the app. The individual form only. */
+      collection_id?: number | string;
+      /** @description Not read by the app. In rupees; the individual form only. */
+      total_collection?: number | string;
+      /** @description The receipts the posting made, one per member line (group form) or posting (individual form, advance), in the order posted. A backend that numbers no receipts leaves the list empty. */
+      receipts: components['schemas']['PostedReceipt'][];
+    };
+    /** @description A member with an individual loan to collect on the date. */
+    IndividualMember: {
+      /** @description The member's record id. */
+      id: number | string;
+      member_name: string;
+      /** @description Not read by the app. */
+      group_id?: number | string | null;
+      /** @description Not read by the app. */
+      group_name?: string;
+    };
+    /** @description One individual loan of the member with what is due on the date. */
+    IndividualLoanDue: {
+      /** @description The loan; sent back as `loan_id`. */
+      loanid: number | string;
+      scheme_name: string;
+      /** @description The instalment's number. */
+      loanins: number | string | null;
+      /** @description The loan amount, in rupees. */
+      loanamount: number | string;
+      /** @description YYYY-MM-DD. */
+      loan_date: string;
+      /** @description YYYY-MM-DD of the instalment due. */
+      loan_duedate: string | null;
+      /** @description The EMI due on the date, in rupees. */
+      loan_total: number | string;
+      /** @description The overdue before the date, in rupees; missing counts 0. */
+      loan_od: number | string | null;
+      /** @description Sent back unchanged. */
+      loan_principle: number | string;
+      /** @description Sent back unchanged. */
+      loan_interest: number | string;
+      /** @description Already received on the loan for the date, in rupees. */
+      loanpaid: number | string | null;
+    };
+    /** @description A member's individual loans on a date. */
+    IndividualDues: {
+      /** @description The loans in the order they are shown and posted. */
+      details: components['schemas']['IndividualLoanDue'][];
+      /** @description A collection was already received from the member on the date: true, 1 or any text but empty. */
+      already_received: boolean | number | string | null;
+    };
+    /** @description The instalment paid ahead of its due date, with its receipt. */
+    AdvancePosted: {
+      /** @description Not read by the app. */
+      collection_id?: number | string;
+      /** @description Not read by the app. The instalment paid. */
+      loan_id?: number | string;
+      /** @description Not read by the app. In rupees. */
+      total?: number | string;
+      /** @description The receipts the posting made, one per member line (group form) or posting (individual form, advance), in the order posted. A backend that numbers no receipts leaves the list empty. */
+      receipts: components['schemas']['PostedReceipt'][];
+    };
+    /** @description A loan waiting for a decision. */
+    PendingLoan: {
+      /** @description Sent as `id` with the decision. */
+      id: number | string;
+      /** @description Not read by the app. */
+      loan_entry_id?: string;
+      member_name: string;
+      group_name: string;
+      /** @description The picture file name under `path`. */
+      photo: string | null;
+      phone_no: number | string | null;
+      /** @description In rupees. */
+      loan_amount: number | string;
+      /** @description YYYY-MM-DD. */
+      loan_date: string | null;
+      /** @description When repayments start, YYYY-MM-DD. */
+      loan_due_date: string | null;
+      /** @description Not read by the app. */
+      loan_type?: string;
+      /** @description Not read by the app. */
+      scheme_name?: string;
+      /** @description The status shown: "Pending". */
+      loan_status_string: string;
+    };
+    /** @description The branch's loans awaiting approval. */
+    PendingLoans: {
+      /** @description Oldest first. */
+      details: components['schemas']['PendingLoan'][];
+      /** @description The address of the borrowers' pictures. */
+      path: string;
+    };
+    /** @description A decided loan; null when the decision was refused (status false). */
+    LoanDecision: {
+      /** @description Not read by the app. */
+      id?: number | string;
+      /** @description Not read by the app. 1 approved, 2 rejected. */
+      status?: number;
+      /** @description Not read by the app. When repayments start. */
+      due_start?: string | null;
+    };
+    /** @description A posted collection. */
+    CollectionEntry: {
+      id: number | string;
+      /** @description The group's name; searched. */
+      loan_group_name: string;
+      /** @description YYYY-MM-DD; the list is shown newest first. */
+      collection_date: string;
+      /** @description Who posted it. */
+      loan_staff_name: string;
+      /** @description The members covered, comma-separated. */
+      member_names: string;
+      /** @description In rupees. */
+      total_collection: number | string;
+      /** @description Not read by the app. "group", "individual" or "advanced". */
+      posting_kind?: string;
+      /** @description Not read by the app. The receipts of its members, in member order. */
+      receipt_numbers?: string[];
+    };
+    /** @description The branch's postings in their two kinds. */
+    CollectionLists: {
+      /** @description Recovery postings. */
+      normal: components['schemas']['CollectionEntry'][];
+      /** @description Instalments paid ahead of their due dates. */
+      advanced: components['schemas']['CollectionEntry'][];
+    };
+    /** @description One receipt as issued. */
+    Receipt: {
+      /** @description The receipt number, "MDN/2026-27/000123". */
+      number: string;
+      /** @description The lender's name. */
+      lender: string;
+      /** @description The branch's name. */
+      branch: string;
+      /** @description Not read by the app. */
+      member_id?: number | string;
+      member_name: string;
+      /** @description The loans it paid, by scheme: "JLG Weekly 12 + JLG Weekly 12". */
+      loan: string;
+      /** @description In rupees. */
+      amount: number | string;
+      /** @description "Cash", "UPI" or "Bank". */
+      mode: string;
+      /** @description YYYY-MM-DD: the day the money was received. */
+      date: string;
+      /** @description Who took the money. */
+      officer: string;
+      /** @description What its loans still owed once it was paid, in rupees. */
+      balance_after: number | string;
+      /** @description true once the payment was taken back (an advance removed): it no longer counts. */
+      void: boolean;
+      /** @description Not read by the app. When it was voided (ISO-8601). */
+      voided_at?: string | null;
+      /** @description Not read by the app. When it was issued (ISO-8601). */
+      issued_at?: string;
     };
     /** @description The signed-in user. */
     SignedInUser: {
@@ -1206,172 +1498,6 @@ export interface components {
       /** @description The bank of the IFSC; fills the form when not empty. */
       bank_name: string | null;
     };
-    /** @description A bank a non-cash payment can go to. */
-    Bank: {
-      /** @description Sent as `bank_id` with a UPI or bank posting. */
-      id: number | string;
-      bank_name: string;
-    };
-    /** @description One member of a group at the meeting on a date: what is owed and what is already collected. */
-    GroupCollectionRow: {
-      /** @description Sent back as `loan_member`. */
-      member_id: number | string;
-      member_name: string;
-      /** @description The picture's path on the web root; empty for none. */
-      photo_path: string;
-      /** @description The staff member responsible; sent back as `loan_staff`. */
-      loan_staff: number | string;
-      /** @description The date of a collection already posted for the member on the date; empty (or 0, or null) for none. */
-      loan_paiddate: number | string | null;
-      /** @description The EMI due on the first loan, in rupees. Empty text when there is no such loan; null counts 0. */
-      loan1_total: number | string | null;
-      /** @description The overdue of the first loan before the date. Empty text when there is no such loan; null counts 0. */
-      loan_previous_od1: number | string | null;
-      /** @description Already collected on the first loan for the date. Empty text when there is no such loan; null counts 0. */
-      loan1_collection: number | string | null;
-      /** @description The amount of the first loan. Empty text when there is no such loan; null counts 0. */
-      loan1_amount: number | string | null;
-      /** @description The first loan's instalment number. Empty text when there is no such loan; null counts 0. */
-      loan1_ins: number | string | null;
-      /** @description The scheme of the first loan; empty when there is none. */
-      loan1_scheme: number | string;
-      /** @description Which of the member's loans the first is; sent back unread. Empty text when there is no such loan; null counts 0. */
-      loan1_turn: number | string | null;
-      /** @description The EMI due on the second loan, in rupees. Empty text when there is no such loan; null counts 0. */
-      loan2_total: number | string | null;
-      /** @description The overdue of the second loan before the date. Empty text when there is no such loan; null counts 0. */
-      loan_previous_od2: number | string | null;
-      /** @description Already collected on the second loan for the date. Empty text when there is no such loan; null counts 0. */
-      loan2_collection: number | string | null;
-      /** @description The amount of the second loan. Empty text when there is no such loan; null counts 0. */
-      loan2_amount: number | string | null;
-      /** @description The second loan's instalment number. Empty text when there is no such loan; null counts 0. */
-      loan2_ins: number | string | null;
-      /** @description The scheme of the second loan; empty when there is none. */
-      loan2_scheme: number | string;
-      /** @description Which of the member's loans the second is; sent back unread. Empty text when there is no such loan; null counts 0. */
-      loan2_turn: number | string | null;
-    };
-    /** @description The posting stored (the individual form); the group form answers null. */
-    CollectionPosted: {
-      /** @description Not read by the app. */
-      collection_id?: number | string;
-      /** @description Not read by the app. In rupees. */
-      total_collection?: number | string;
-    };
-    /** @description A member with an individual loan to collect on the date. */
-    IndividualMember: {
-      /** @description The member's record id. */
-      id: number | string;
-      member_name: string;
-      /** @description Not read by the app. */
-      group_id?: number | string | null;
-      /** @description Not read by the app. */
-      group_name?: string;
-    };
-    /** @description One individual loan of the member with what is due on the date. */
-    IndividualLoanDue: {
-      /** @description The loan; sent back as `loan_id`. */
-      loanid: number | string;
-      scheme_name: string;
-      /** @description The instalment's number. */
-      loanins: number | string | null;
-      /** @description The loan amount, in rupees. */
-      loanamount: number | string;
-      /** @description YYYY-MM-DD. */
-      loan_date: string;
-      /** @description YYYY-MM-DD of the instalment due. */
-      loan_duedate: string | null;
-      /** @description The EMI due on the date, in rupees. */
-      loan_total: number | string;
-      /** @description The overdue before the date, in rupees; missing counts 0. */
-      loan_od: number | string | null;
-      /** @description Sent back unchanged. */
-      loan_principle: number | string;
-      /** @description Sent back unchanged. */
-      loan_interest: number | string;
-      /** @description Already received on the loan for the date, in rupees. */
-      loanpaid: number | string | null;
-    };
-    /** @description A member's individual loans on a date. */
-    IndividualDues: {
-      /** @description The loans in the order they are shown and posted. */
-      details: components['schemas']['IndividualLoanDue'][];
-      /** @description A collection was already received from the member on the date: true, 1 or any text but empty. */
-      already_received: boolean | number | string | null;
-    };
-    /** @description The instalment paid ahead of its due date. */
-    AdvancePosted: {
-      /** @description Not read by the app. */
-      collection_id?: number | string;
-      /** @description Not read by the app. The instalment paid. */
-      loan_id?: number | string;
-      /** @description Not read by the app. In rupees. */
-      total?: number | string;
-    };
-    /** @description A loan waiting for a decision. */
-    PendingLoan: {
-      /** @description Sent as `id` with the decision. */
-      id: number | string;
-      /** @description Not read by the app. */
-      loan_entry_id?: string;
-      member_name: string;
-      group_name: string;
-      /** @description The picture file name under `path`. */
-      photo: string | null;
-      phone_no: number | string | null;
-      /** @description In rupees. */
-      loan_amount: number | string;
-      /** @description YYYY-MM-DD. */
-      loan_date: string | null;
-      /** @description When repayments start, YYYY-MM-DD. */
-      loan_due_date: string | null;
-      /** @description Not read by the app. */
-      loan_type?: string;
-      /** @description Not read by the app. */
-      scheme_name?: string;
-      /** @description The status shown: "Pending". */
-      loan_status_string: string;
-    };
-    /** @description The branch's loans awaiting approval. */
-    PendingLoans: {
-      /** @description Oldest first. */
-      details: components['schemas']['PendingLoan'][];
-      /** @description The address of the borrowers' pictures. */
-      path: string;
-    };
-    /** @description A decided loan; null when the decision was refused (status false). */
-    LoanDecision: {
-      /** @description Not read by the app. */
-      id?: number | string;
-      /** @description Not read by the app. 1 approved, 2 rejected. */
-      status?: number;
-      /** @description Not read by the app. When repayments start. */
-      due_start?: string | null;
-    };
-    /** @description A posted collection. */
-    CollectionEntry: {
-      id: number | string;
-      /** @description The group's name; searched. */
-      loan_group_name: string;
-      /** @description YYYY-MM-DD; the list is shown newest first. */
-      collection_date: string;
-      /** @description Who posted it. */
-      loan_staff_name: string;
-      /** @description The members covered, comma-separated. */
-      member_names: string;
-      /** @description In rupees. */
-      total_collection: number | string;
-      /** @description Not read by the app. "group", "individual" or "advanced". */
-      posting_kind?: string;
-    };
-    /** @description The branch's postings in their two kinds. */
-    CollectionLists: {
-      /** @description Recovery postings. */
-      normal: components['schemas']['CollectionEntry'][];
-      /** @description Instalments paid ahead of their due dates. */
-      advanced: components['schemas']['CollectionEntry'][];
-    };
     /** @description The member's record as the member sees it. */
     MemberProfileDetails: {
       /** @description The member; part of the dues report link. */
@@ -1429,6 +1555,8 @@ export interface components {
       payment_type: string | null;
       /** @description 1 when the instalment is closed. */
       loan_closed: number | string | null;
+      /** @description The receipts of the postings that paid it, oldest first; the statement links each. A backend that numbers no receipts leaves it out. */
+      receipt_numbers?: string[];
     };
     /** @description A loan of the member. */
     MyLoan: {
@@ -4864,6 +4992,128 @@ export interface operations {
       };
     };
   };
+  fetchReceipt: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        number: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description The envelope; only `status` true is a success. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @description true only when the request succeeded. */
+            status: boolean;
+            /** @description The outcome in words; some screens show it in their toast. */
+            message: string;
+            data: components['schemas']['Receipt'];
+          };
+        };
+      };
+      /** @description No session: the bearer token is missing, unknown, expired or revoked. The app signs out. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The session may not do this: another kind of user, a menu not granted, or another branch or user. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description What the request names does not exist, or not for this user. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The server failed; the app shows the HTTP status text. */
+      500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+    };
+  };
+  fetchReceiptPdf: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        number: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description The receipt as a one-page PDF. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/pdf': string;
+        };
+      };
+      /** @description No session. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description Another kind of user. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description No such receipt, or not for this user. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The server failed. */
+      500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+    };
+  };
   fetchMemberProfile: {
     parameters: {
       query?: never;
@@ -5013,6 +5263,128 @@ export interface operations {
         };
       };
       /** @description The server failed; the app shows the HTTP status text. */
+      500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+    };
+  };
+  fetchMemberReceipt: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        number: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description The envelope; only `status` true is a success. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @description true only when the request succeeded. */
+            status: boolean;
+            /** @description The outcome in words; some screens show it in their toast. */
+            message: string;
+            data: components['schemas']['Receipt'];
+          };
+        };
+      };
+      /** @description No session: the bearer token is missing, unknown, expired or revoked. The app signs out. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The session may not do this: another kind of user, a menu not granted, or another branch or user. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description What the request names does not exist, or not for this user. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The server failed; the app shows the HTTP status text. */
+      500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+    };
+  };
+  fetchMemberReceiptPdf: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        number: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description The receipt as a one-page PDF. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/pdf': string;
+        };
+      };
+      /** @description No session. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description Another kind of user. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description No such receipt, or not for this user. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The server failed. */
       500: {
         headers: {
           [name: string]: unknown;

@@ -259,7 +259,7 @@ export function apiQueryReported<P extends PathWith<'post'>>(
 }
 
 /** A signed-in GET of a file (a PDF): its bytes, or a failure told once and nothing yielded. */
-export function apiGetFileReported(path: string): Promise<Blob | undefined> {
+export function apiGetFileReported<P extends PathWith<'get'>>(path: GetPath<P>): Promise<Blob | undefined> {
   return reported(sendSignedIn(path, (headers) => ({ method: 'GET', headers }), 'read', { as: 'file' }));
 }
 

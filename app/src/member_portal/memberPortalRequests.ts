@@ -1,4 +1,5 @@
 import { apiGetFileReported, apiGetReported, isOk, webRootUrl, type ApiEnvelope } from '../core/backendClient';
+import { pathTo } from '../core/apiTypes';
 import { receiptPath } from '../core/postedReceipts';
 import { receiptViewOf, type ReceiptView } from '../loans_collections/public';
 import { REPORT_ROOT } from '../core/config';
@@ -50,11 +51,11 @@ export function memberAppBarPicture(data: MemberProfileData | undefined): string
 
 /** One of the member's own receipts; nothing on failure or when it is not hers. */
 export async function fetchMyReceipt(number: string): Promise<ReceiptView | undefined> {
-  const reply = await apiGetReported(`/member/receipts/${receiptPath(number)}`);
+  const reply = await apiGetReported(pathTo('/member/receipts/{number}', { number: receiptPath(number) }));
   return (isOk(reply) && receiptViewOf(reply.data)) || undefined;
 }
 
 /** The member's receipt as its one-page PDF; nothing on failure. */
 export function fetchMyReceiptPdf(number: string): Promise<Blob | undefined> {
-  return apiGetFileReported(`/member/receipts/${receiptPath(number)}/pdf`);
+  return apiGetFileReported(pathTo('/member/receipts/{number}/pdf', { number: receiptPath(number) }));
 }

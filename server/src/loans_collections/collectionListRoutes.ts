@@ -20,6 +20,8 @@ interface CollectionEntry {
   total_collection: number;
   /** What was posted: a group meeting, one member's individual loan, or an advance payment. */
   posting_kind: 'group' | 'individual' | 'advanced';
+  /** The receipts of its rows, in member order. */
+  receipt_numbers: string[];
 }
 
 /**
@@ -35,7 +37,13 @@ async function branchCollections(
 
   const entries = new Map<
     string,
-    { kind: PostingRow['kind']; entry: CollectionEntry; paise: number; names: Map<number, string> }
+    {
+      kind: PostingRow['kind'];
+      entry: CollectionEntry;
+      paise: number;
+      names: Map<number, string>;
+      receipts: [number, string][];
+    }
   >();
   for (const r of rows) {
     const who = r.kind === 'group' ? `g${r.group_id ?? 0}` : `m${r.member_id}`;
@@ -46,6 +54,7 @@ async function branchCollections(
         kind: r.kind,
         paise: 0,
         names: new Map(),
+        receipts: [],
         entry: {
           id: r.id,
           loan_group_name: r.group_name,
@@ -54,6 +63,7 @@ async function branchCollections(
           member_names: '',
           total_collection: 0,
           posting_kind: r.kind,
+          receipt_numbers: [],
         },
       };
       entries.set(key, e);
@@ -61,6 +71,7 @@ async function branchCollections(
     e.entry.id = Math.min(e.entry.id, r.id);
     e.paise += r.total_paise;
     e.names.set(r.member_id, r.member_name);
+    if (r.receipt_number) e.receipts.push([r.member_id, r.receipt_number]);
   }
 
   const normal: CollectionEntry[] = [];
@@ -71,6 +82,7 @@ async function branchCollections(
       .sort((a, b) => a[0] - b[0])
       .map(([, name]) => name)
       .join(', ');
+    e.entry.receipt_numbers = e.receipts.sort((a, b) => a[0] - b[0] || a[1].localeCompare(b[1])).map(([, n]) => n);
     e.entry.total_collection = rupees(e.paise);
     (e.kind === 'advanced' ? advanced : normal).push(e.entry);
   }

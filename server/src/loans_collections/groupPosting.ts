@@ -186,7 +186,7 @@ export async function postGroupCollection(
   app: FastifyInstance,
   request: FastifyRequest,
   form: FormBody,
-): Promise<Envelope<null>> {
+): Promise<Envelope<{ receipts: ReturnType<typeof receiptsReply> }>> {
   const user = currentUser(request);
   const rows = bracketRows(form, 'loan_members');
   if (rows.length === 0) throw invalid('No members to post.');

@@ -87,7 +87,7 @@ export async function postIndividualCollection(
   app: FastifyInstance,
   request: FastifyRequest,
   form: FormBody,
-): Promise<Envelope<{ collection_id: number; total_collection: number }>> {
+): Promise<Envelope<{ collection_id: number; total_collection: number; receipts: ReturnType<typeof receiptsReply> }>> {
   const user = currentUser(request);
   const rows = bracketRows(form, 'loan_members');
   if (rows.length === 0) throw invalid('Nothing to post.');

@@ -540,6 +540,8 @@ export interface PostingRow {
   member_name: string;
   group_name: string;
   staff_name: string;
+  /** Its receipt; null only for a collection stored without one. */
+  receipt_number: string | null;
 }
 
 export async function branchPostings(db: Executor, branchId: number): Promise<PostingRow[]> {
@@ -549,6 +551,7 @@ export async function branchPostings(db: Executor, branchId: number): Promise<Po
     .innerJoin('users as u', 'u.id', 'c.posted_by')
     .leftJoin('groups as g', 'g.id', 'c.group_id')
     .leftJoin('groups as mg', 'mg.id', 'm.group_id')
+    .leftJoin('receipts as r', 'r.collection_id', 'c.id')
     .select([
       'c.id',
       'c.kind',
@@ -560,6 +563,7 @@ export async function branchPostings(db: Executor, branchId: number): Promise<Po
       'm.member_name',
       sql<string>`COALESCE(g.group_name, mg.group_name, 'Individual')`.as('group_name'),
       'u.name as staff_name',
+      'r.number as receipt_number',
     ])
     .where('c.branch_id', '=', branchId)
     .orderBy('c.collection_date', 'desc')

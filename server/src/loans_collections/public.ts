@@ -5,3 +5,4 @@ export { checkLedger, ledgerReportText } from './ledgerCheck.js';
 export { issueReceipts, readableReceipt } from './receipts.js';
 export { receiptNumbersOfInstalments } from './receiptRepository.js';
 export { sendReceiptPdf } from './receiptPdf.js';
+export { Receipt, RECEIPT_PDF_REPLY } from './schemas.js';

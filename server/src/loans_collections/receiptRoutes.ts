@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply, Segments } from '../helpers/contract.js';
+import { GUARDED, Ref, Reply, Segments } from '../helpers/contract.js';
 import { ok } from '../helpers/envelope.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { readableReceipt } from './receipts.js';
 import { sendReceiptPdf } from './receiptPdf.js';
+import { Receipt, RECEIPT_PDF_REPLY } from './schemas.js';
 
 const params = Segments('number');
 const NUMBER_NOTE =
@@ -19,7 +20,14 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     '/receipts/:number',
     {
-      schema: { description: NUMBER_NOTE, params, response: OkReply },
+      schema: {
+        operationId: 'fetchReceipt',
+        summary: 'One receipt of the branches of the session, for sharing and printing',
+        description: NUMBER_NOTE,
+        tags: ['loans_collections'],
+        params,
+        response: Reply(Ref(Receipt), GUARDED, [404]),
+      },
       onRequest: requireStaff,
     },
     async (request) => ok(await lookUp(currentUser(request), request.params.number), 'Receipt'),
@@ -28,9 +36,12 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
     '/receipts/:number/pdf',
     {
       schema: {
-        description: `${NUMBER_NOTE} Answers the receipt as a one-page PDF.`,
+        operationId: 'fetchReceiptPdf',
+        summary: 'One receipt of the branches of the session as a one-page PDF',
+        description: NUMBER_NOTE,
+        tags: ['loans_collections'],
         params,
-        produces: ['application/pdf'],
+        response: RECEIPT_PDF_REPLY,
       },
       onRequest: requireStaff,
     },

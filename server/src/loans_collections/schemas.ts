@@ -1,5 +1,14 @@
 import { Type } from 'typebox';
-import { ListOf, Named, NumberOrText, NumberOrTextOrNull, TextOrNull, Unread } from '../helpers/contract.js';
+import {
+  Failure,
+  ListOf,
+  Named,
+  NumberOrText,
+  NumberOrTextOrNull,
+  Ref,
+  TextOrNull,
+  Unread,
+} from '../helpers/contract.js';
 
 /** What the replies of the loan and collection screens carry in `data`. */
 
@@ -45,14 +54,38 @@ export const GroupCollectionRow = Named(
   ),
 );
 
+const PostedReceipt = Named(
+  'PostedReceipt',
+  Type.Object(
+    {
+      member_id: NumberOrText('The member it acknowledges.'),
+      member_name: Type.String(),
+      amount: NumberOrText('In rupees.'),
+      number: Type.String({
+        description:
+          'The receipt number, "MDN/2026-27/000123": the branch code, the financial year (April to March) of the ' +
+          "collection's date and a sequence without gaps per branch and year.",
+      }),
+    },
+    { description: 'A receipt a posting made: one per stored collection.' },
+  ),
+);
+
+const PostedReceipts = ListOf(
+  PostedReceipt,
+  'The receipts the posting made, one per member line (group form) or posting (individual form, advance), in ' +
+    'the order posted. A backend that numbers no receipts leaves the list empty.',
+);
+
 export const CollectionPosted = Named(
   'CollectionPosted',
   Type.Object(
     {
-      collection_id: Unread(NumberOrText()),
-      total_collection: Unread(NumberOrText('In rupees.')),
+      collection_id: Unread(NumberOrText('The individual form only.')),
+      total_collection: Unread(NumberOrText('In rupees; the individual form only.')),
+      receipts: PostedReceipts,
     },
-    { description: 'The posting stored (the individual form); the group form answers null.' },
+    { description: 'The posting stored, with its receipts. A backend without receipts may answer null.' },
   ),
 );
 
@@ -110,8 +143,9 @@ export const AdvancePosted = Named(
       collection_id: Unread(NumberOrText()),
       loan_id: Unread(NumberOrText('The instalment paid.')),
       total: Unread(NumberOrText('In rupees.')),
+      receipts: PostedReceipts,
     },
-    { description: 'The instalment paid ahead of its due date.' },
+    { description: 'The instalment paid ahead of its due date, with its receipt.' },
   ),
 );
 
@@ -170,6 +204,9 @@ const CollectionEntry = Named(
       member_names: Type.String({ description: 'The members covered, comma-separated.' }),
       total_collection: NumberOrText('In rupees.'),
       posting_kind: Unread(Type.String({ description: '"group", "individual" or "advanced".' })),
+      receipt_numbers: Unread(
+        Type.Array(Type.String(), { description: 'The receipts of its members, in member order.' }),
+      ),
     },
     { description: 'A posted collection.' },
   ),
@@ -185,3 +222,40 @@ export const CollectionLists = Named(
     { description: "The branch's postings in their two kinds." },
   ),
 );
+
+export const Receipt = Named(
+  'Receipt',
+  Type.Object(
+    {
+      number: Type.String({ description: 'The receipt number, "MDN/2026-27/000123".' }),
+      lender: Type.String({ description: "The lender's name." }),
+      branch: Type.String({ description: "The branch's name." }),
+      member_id: Unread(NumberOrText()),
+      member_name: Type.String(),
+      loan: Type.String({ description: 'The loans it paid, by scheme: "JLG Weekly 12 + JLG Weekly 12".' }),
+      amount: NumberOrText('In rupees.'),
+      mode: Type.String({ description: '"Cash", "UPI" or "Bank".' }),
+      date: Type.String({ description: 'YYYY-MM-DD: the day the money was received.' }),
+      officer: Type.String({ description: 'Who took the money.' }),
+      balance_after: NumberOrText('What its loans still owed once it was paid, in rupees.'),
+      void: Type.Boolean({
+        description: 'true once the payment was taken back (an advance removed): it no longer counts.',
+      }),
+      voided_at: Unread(TextOrNull('When it was voided (ISO-8601).')),
+      issued_at: Unread(Type.String({ description: 'When it was issued (ISO-8601).' })),
+    },
+    { description: 'One receipt as issued.' },
+  ),
+);
+
+/** A receipt as its one-page PDF, with the refusals of a signed-in read. */
+export const RECEIPT_PDF_REPLY = {
+  200: {
+    description: 'The receipt as a one-page PDF.',
+    content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } },
+  },
+  401: { ...Ref(Failure), description: 'No session.' },
+  403: { ...Ref(Failure), description: 'Another kind of user.' },
+  404: { ...Ref(Failure), description: 'No such receipt, or not for this user.' },
+  500: { ...Ref(Failure), description: 'The server failed.' },
+};

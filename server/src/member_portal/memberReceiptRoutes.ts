@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OkReply, Segments } from '../helpers/contract.js';
+import { GUARDED, Ref, Reply, Segments } from '../helpers/contract.js';
 import { ok } from '../helpers/envelope.js';
 import { currentUser, requireMember } from '../plugins/app/auth.js';
-import { readableReceipt, sendReceiptPdf } from '../loans_collections/public.js';
+import { Receipt, RECEIPT_PDF_REPLY, readableReceipt, sendReceiptPdf } from '../loans_collections/public.js';
 
 const params = Segments('number');
 const NUMBER_NOTE =
@@ -17,16 +17,29 @@ export async function memberReceiptRoutes(app: FastifyInstance): Promise<void> {
     readableReceipt(app.store.db, number, app.settings.lenderName, (r) => r.memberId === memberId);
   api.get(
     '/member/receipts/:number',
-    { schema: { description: NUMBER_NOTE, params, response: OkReply }, onRequest: requireMember },
+    {
+      schema: {
+        operationId: 'fetchMemberReceipt',
+        summary: "One of the member's own receipts, opened from the statement",
+        description: NUMBER_NOTE,
+        tags: ['member_portal'],
+        params,
+        response: Reply(Ref(Receipt), GUARDED, [404]),
+      },
+      onRequest: requireMember,
+    },
     async (request) => ok(await ownReceipt(currentUser(request).memberId, request.params.number), 'Receipt'),
   );
   api.get(
     '/member/receipts/:number/pdf',
     {
       schema: {
-        description: `${NUMBER_NOTE} Answers the receipt as a one-page PDF.`,
+        operationId: 'fetchMemberReceiptPdf',
+        summary: 'One of the member\'s own receipts as a one-page PDF ("Download PDF")',
+        description: NUMBER_NOTE,
+        tags: ['member_portal'],
         params,
-        produces: ['application/pdf'],
+        response: RECEIPT_PDF_REPLY,
       },
       onRequest: requireMember,
     },

@@ -66,6 +66,13 @@ const MyLoanEntry = Named(
       loan_paiddate: TextOrNull('YYYY-MM-DD once paid in full; empty before.'),
       payment_type: TextOrNull('How it was paid, as the member reads it ("Cash", "UPI (advance)").'),
       loan_closed: NumberOrTextOrNull('1 when the instalment is closed.'),
+      receipt_numbers: Type.Optional(
+        Type.Array(Type.String(), {
+          description:
+            'The receipts of the postings that paid it, oldest first; the statement links each. A backend that ' +
+            'numbers no receipts leaves it out.',
+        }),
+      ),
     },
     { description: 'One instalment of a repayment schedule.' },
   ),
