@@ -10,6 +10,7 @@ const shell = vi.hoisted(() => ({
   native: false,
   writeFile: vi.fn(async (_: { path: string; data: string; directory: string }) => ({ uri: 'file:///cache/r.pdf' })),
   share: vi.fn(async (_: Record<string, unknown>) => ({})),
+  printWebView: vi.fn(async (_?: { name?: string }) => undefined),
 }));
 vi.mock('../core/nativeShell', () => ({ inNativeShell: async () => shell.native }));
 vi.mock('@capacitor/filesystem', () => ({
@@ -17,6 +18,7 @@ vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE', Documents: 'DOCUMENTS' },
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: shell.share } }));
+vi.mock('@capgo/capacitor-printer', () => ({ Printer: { printWebView: shell.printWebView } }));
 
 const NUMBER = 'MDN/2026-27/000123';
 const PATH = `/receipts/${encodeURIComponent(NUMBER)}`;
@@ -64,6 +66,8 @@ beforeEach(() => {
   shell.native = false;
   shell.writeFile.mockClear();
   shell.share.mockClear();
+  shell.printWebView.mockReset();
+  shell.printWebView.mockResolvedValue(undefined);
 });
 afterEach(() => {
   for (const name of added.splice(0)) delete (navigator as unknown as Record<string, unknown>)[name];
@@ -236,7 +240,8 @@ describe('printing a receipt', () => {
     }
     expect(within(slip).queryByText('VOID')).not.toBeInTheDocument();
     await user.click(within(slip).getByRole('button', { name: 'Print' }));
-    expect(print).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(1));
+    expect(shell.printWebView).not.toHaveBeenCalled();
     await user.click(within(slip).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
@@ -244,6 +249,31 @@ describe('printing a receipt', () => {
     await screen.findByRole('dialog');
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('inside the native shell hands the web view to the printer plug-in, whose window.print does nothing', async () => {
+    backend();
+    shell.native = true;
+    const print = vi.spyOn(window, 'print').mockImplementation(() => undefined);
+    const user = renderList();
+    await user.click(screen.getByRole('button', { name: `Print receipt ${NUMBER}` }));
+    const slip = await screen.findByRole('dialog', { name: `Receipt ${NUMBER}` });
+    await user.click(within(slip).getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(shell.printWebView).toHaveBeenCalledWith({ name: `Receipt ${NUMBER}` }));
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  it('tells a print the platform refused, and keeps the slip open to try again', async () => {
+    backend();
+    shell.native = true;
+    shell.printWebView.mockRejectedValue(new Error('No print service'));
+    const error = vi.spyOn(toast, 'error');
+    const user = renderList();
+    await user.click(screen.getByRole('button', { name: `Print receipt ${NUMBER}` }));
+    const slip = await screen.findByRole('dialog', { name: `Receipt ${NUMBER}` });
+    await user.click(within(slip).getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Could not print the receipt.'));
+    expect(screen.getByRole('dialog', { name: `Receipt ${NUMBER}` })).toBeInTheDocument();
   });
 
   it('marks a void receipt on its slip', async () => {

@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { toast } from 'react-toastify';
 import { Printer } from '../core/icons';
 import { formatDmy, formatRupees } from '../core/format';
 import type { ReceiptView } from './receipt';
+import { printPage } from './receiptPrint';
 import './receipts.css';
 
 function SlipRow({ label, value, className }: { label: string; value: string; className?: string }) {
@@ -55,7 +57,14 @@ export function ReceiptSlip({ receipt, onClose }: { receipt: ReceiptView; onClos
         <button type="button" className="btn btn-light" onClick={onClose}>
           Close
         </button>
-        <button ref={printButton} type="button" className="btn btn-primary" onClick={() => window.print()}>
+        <button
+          ref={printButton}
+          type="button"
+          className="btn btn-primary"
+          onClick={() => {
+            printPage(`Receipt ${receipt.number}`).catch(() => toast.error('Could not print the receipt.'));
+          }}
+        >
           <Printer size={16} aria-hidden="true" />
           Print
         </button>
