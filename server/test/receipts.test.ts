@@ -338,6 +338,44 @@ describe('a member’s receipts', () => {
   });
 });
 
+describe('staff reading a receipt', () => {
+  const COLLECTION_SCREENS = [
+    '/collection/addcollection',
+    '/collection/addindividualcollection',
+    '/preloan/addcollection',
+    '/collection/allcollection',
+  ];
+
+  /** Arun, of the receipt's branch, with a menu of his own that lacks the screens given. */
+  async function arunWithout(s: TestServer, paths: readonly string[]): Promise<string> {
+    const id = await s.value<number>('SELECT id FROM users WHERE username = ?', DEMO_USERS.staff2);
+    await s.run('DELETE FROM user_menus WHERE user_id = ?', id);
+    await s.run(
+      `INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items
+        WHERE path <> '' AND path NOT IN (${paths.map(() => '?').join(', ')})`,
+      id,
+      ...paths,
+    );
+    return s.login(DEMO_USERS.staff2);
+  }
+
+  it.each([
+    ['none of the collection screens is refused', COLLECTION_SCREENS, 403],
+    ['only the collection list reads it', COLLECTION_SCREENS.slice(0, 3), 200],
+    ['only the advance posting reads it', COLLECTION_SCREENS.filter((p) => p !== '/preloan/addcollection'), 200],
+  ])('a menu with %s', async (_case, without, status) => {
+    const s = await testServer();
+    const number = await s.value<string>('SELECT number FROM receipts WHERE branch_id = 1 ORDER BY id LIMIT 1');
+    const token = await arunWithout(s, without);
+    for (const path of ['', '/pdf']) {
+      const res = await s.call(token, { method: 'GET', url: api(`/receipts/${encodeURIComponent(number)}${path}`) });
+      expect(res.status).toBe(status);
+      if (status === 403)
+        expect(res.body).toMatchObject({ status: false, message: expect.stringMatching(/^Your menu/) });
+    }
+  });
+});
+
 describe('numbers for the collections stored before receipts', () => {
   it('are given in the order the collections were stored, per branch and financial year, with the balance each left', async () => {
     const s = await testServer();
