@@ -39,6 +39,7 @@ describe.each(SIGNAL_LOSSES)('a field day with %s', (how) => {
     await postLakshmiGroup(s);
     await page.getByRole('heading', { name: 'Saved on this phone' }).waitFor();
     await page.getByText(KEPT).waitFor();
+    await page.getByText('Receipt numbers are given when it is sent').waitFor();
     await snapshot(s, shot('offline-posting-kept'));
     expect(storedLakshmiPostings(s, lenderToday())).toEqual([]);
 
@@ -68,13 +69,26 @@ describe.each(SIGNAL_LOSSES)('a field day with %s', (how) => {
     await restore();
     // Nobody taps "Send now": the outbox goes once the server answers (its event, or a request answered).
     await item.getByText('Sent').waitFor({ timeout: 45000 });
-    await snapshot(s, shot('outbox-sent'));
     expect(storedLakshmiPostings(s, lenderToday()).map((r) => r.member_name)).toEqual([
       'Lakshmi Devi',
       'Anuradha Krishnan',
       'Kavitha Murugan',
       'Selvi Ramasamy',
     ]);
+    // Numbered by the server as it stored them: the sent item lists the four receipts.
+    const numbered = s.db
+      .prepare(
+        `SELECT r.number, m.member_name FROM receipts r JOIN members m ON m.id = r.member_id
+          WHERE r.collection_date = ? ORDER BY r.id`,
+      )
+      .all(lenderToday()) as { number: string; member_name: string }[];
+    const receipts = item.getByRole('list', { name: 'Receipts' }).getByRole('listitem');
+    await expect
+      .poll(() => receipts.allTextContents())
+      .toEqual(
+        numbered.map((r) => expect.stringMatching(new RegExp(`^Receipt ${r.number} · ${r.member_name} · ₹[\\d,]+$`))),
+      );
+    await snapshot(s, shot('outbox-sent'));
 
     await openRoute(s, '/collection/allcollection');
     const today = lenderToday();
