@@ -328,6 +328,22 @@ describe('a member’s receipts', () => {
     }
   });
 
+  it('stays one page however long the names the books hold', async () => {
+    const s = await testServer({ settings: { lenderName: 'Kestrum Financial Solutions Microfinance '.repeat(4) } });
+    const token = await s.login(DEMO_USERS.staff);
+    const number = await s.value<string>('SELECT number FROM receipts WHERE branch_id = 1 ORDER BY id LIMIT 1');
+    await s.run(
+      'UPDATE members SET member_name = ? WHERE id = (SELECT member_id FROM receipts WHERE number = ?)',
+      'Selvi Ramasamy Kanagasabapathy '.repeat(12),
+      number,
+    );
+    await s.run('UPDATE schemes SET scheme_name = ?', 'JLG Weekly Twelve Instalments '.repeat(10));
+    await s.run('UPDATE branches SET name = ? WHERE id = 1', 'Madurai North Anna Nagar '.repeat(8));
+    const pdf = await s.call(token, { method: 'GET', url: api(`/receipts/${encodeURIComponent(number)}/pdf`) });
+    expect(pdf.status).toBe(200);
+    expect(pdf.raw.toString('latin1').match(/\/Type \/Page\b/g)).toHaveLength(1);
+  });
+
   it.each([
     ['a number of another shape', 'not-a-number'],
     ['a number with a path in it', '../../etc/passwd'],

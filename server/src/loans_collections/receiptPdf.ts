@@ -15,6 +15,12 @@ const DANGER = '#b91c1c';
 const rs = (rupees: number): string => `Rs. ${inrText(parsePaise(rupees) ?? 0)}`;
 
 /**
+ * At most `count` lines of text at `size`, the last ending in an ellipsis: however long a name
+ * the books hold, the receipt stays on its one page.
+ */
+const lines = (count: number, size: number) => ({ height: count * size * 1.2, ellipsis: true });
+
+/**
  * One receipt on one A6 page: the lender and branch, the number and date, the member, the loan,
  * the amount, how it was paid, who took it and what the loans still owed after it. A void receipt
  * says so across its head.
@@ -29,8 +35,16 @@ function renderReceiptPdf(receipt: ReceiptView): Promise<Buffer> {
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
 
-  doc.fillColor(PRIMARY).font('Helvetica-Bold').fontSize(12).text(receipt.lender, left, 22, { width });
-  doc.fillColor(MUTED).font('Helvetica').fontSize(8).text(`${receipt.branch} branch`, { width });
+  doc
+    .fillColor(PRIMARY)
+    .font('Helvetica-Bold')
+    .fontSize(12)
+    .text(receipt.lender, left, 22, { width, ...lines(2, 12) });
+  doc
+    .fillColor(MUTED)
+    .font('Helvetica')
+    .fontSize(8)
+    .text(`${receipt.branch} branch`, { width, ...lines(2, 8) });
   doc.moveDown(0.5);
   doc.fillColor(TEXT).font('Helvetica-Bold').fontSize(10).text('Payment receipt', { width });
   doc.font('Helvetica').fontSize(9).text(receipt.number, { width });
@@ -63,7 +77,7 @@ function renderReceiptPdf(receipt: ReceiptView): Promise<Buffer> {
       .fillColor(TEXT)
       .font(label === 'Amount' ? 'Helvetica-Bold' : 'Helvetica')
       .fontSize(label === 'Amount' ? 11 : 9)
-      .text(value || '-', left + 74, y, { width: width - 74 });
+      .text(value || '-', left + 74, y, { width: width - 74, ...lines(3, 9) });
     doc.y = Math.max(doc.y, y + 13) + 3;
   }
   doc.moveDown(0.8);
