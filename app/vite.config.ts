@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -26,10 +26,34 @@ const workboxWindowModern = {
   replacement: 'workbox-window/build/workbox-window.prod.mjs',
 };
 
+// Plug-ins the app calls only inside the native shell, where the shell's own code answers: their
+// browser fallbacks never run, so the build carries a stand-in that refuses instead of some 4 KB of
+// gzip JavaScript (the file plug-in's alone is 3 KB).
+const NATIVE_ONLY_PLUGINS = ['@capacitor/filesystem', '@capacitor/share', '@capgo/capacitor-printer'];
+const NATIVE_ONLY_WEB = '\0native-only-web';
+const nativeOnlyPlugins: Plugin = {
+  name: 'native-only-plugins',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source !== './web' || !importer) return null;
+    const from = importer.replaceAll('\\', '/');
+    return NATIVE_ONLY_PLUGINS.some((name) => from.includes(`/node_modules/${name}/`)) ? NATIVE_ONLY_WEB : null;
+  },
+  load(id) {
+    if (id !== NATIVE_ONLY_WEB) return null;
+    return [
+      'class NativeOnly { constructor() { throw new Error("This works only in the app installed on the phone."); } }',
+      'export { NativeOnly as FilesystemWeb, NativeOnly as ShareWeb, NativeOnly as PrinterWeb };',
+    ].join('\n');
+  },
+};
+
 export default defineConfig({
   // Relative asset paths: the build runs from any static host and inside the native shell.
   base: './',
   plugins: [
+    nativeOnlyPlugins,
     react(),
     // Every built file goes in the precache, so the installed app opens and moves between screens
     // with no network. A new version waits for the user's "Reload" instead of replacing the code
