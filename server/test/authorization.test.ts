@@ -111,6 +111,10 @@ const ROUTES: Record<string, Entry> = {
     }),
   },
   'GET /listcollection/:branch': { audience: 'staff', foreign: () => ({ request: get('/listcollection/1') }) },
+  'POST /daycopy': {
+    audience: 'staff',
+    foreign: () => ({ request: post('/daycopy', { branch: '1', date: '2026-01-05' }) }),
+  },
   'POST /individualmemberlist': {
     audience: 'staff',
     foreign: () => ({ request: post('/individualmemberlist', { branch: '1', date: '2026-01-05' }) }),

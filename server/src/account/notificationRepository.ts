@@ -1,4 +1,6 @@
+import { sql, type SqlBool } from 'kysely';
 import { num, type Executor } from '../db/dialect.js';
+import { pageOf, type PageRequest } from '../helpers/paging.js';
 
 /** The inbox of each user and the log of pushes sent. */
 
@@ -20,15 +22,31 @@ export async function insertPushLog(
       .execute();
 }
 
-export async function inbox(db: Executor, userId: number, limit: number) {
-  return db
+/** A page of a user's notifications, newest first. */
+export async function inboxPage(db: Executor, userId: number, request: PageRequest<[string, number]>) {
+  let q = db
     .selectFrom('notifications')
     .select(['id', 'title', 'message', 'created_at', 'read', 'type'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', userId);
+  if (request.after) {
+    const [at, id] = request.after;
+    q = q.where(sql<SqlBool>`(created_at, id) < (${at}, ${id})`);
+  }
+  const rows = await q
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(request.limit + 1)
     .execute();
+  return pageOf('inbox', rows, request, (n) => [n.created_at, n.id]);
+}
+
+export async function inboxSize(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return num(row?.n);
 }
 
 export async function unreadNotifications(db: Executor, userId: number): Promise<number> {
@@ -36,7 +54,8 @@ export async function unreadNotifications(db: Executor, userId: number): Promise
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('read', '=', 0)
+    // A literal, so that both engines count from the index of unread notifications alone.
+    .where('read', '=', sql.lit(0))
     .executeTakeFirstOrThrow();
   return num(row.n);
 }

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CHECKED, Field, Form, JSON_BODY, Ref, Reply, SIGNED_IN } from '../helpers/contract.js';
+import { Type } from 'typebox';
+import { CHECKED, Field, Form, JSON_BODY, PagedReply, Ref, Reply, SIGNED_IN } from '../helpers/contract.js';
 import { Inbox, UnreadCount } from './schemas.js';
 import { currentUser, requireUser } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
-import { inbox, markNotificationRead, unreadNotifications } from './notificationRepository.js';
-
-/** The inbox shows the newest notifications only. */
-const INBOX_LIMIT = 50;
+import { inboxPage, inboxSize, markNotificationRead, unreadNotifications } from './notificationRepository.js';
+import { PAGE_FIELDS, pagedOk, pageRequest, totalOnFirstPage } from '../helpers/paging.js';
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,16 +17,21 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         operationId: 'listNotifications',
-        summary: "The user's recent notifications",
+        summary: "A page of the user's notifications, newest first",
         tags: ['account'],
-        response: Reply(Ref(Inbox), SIGNED_IN),
+        querystring: Type.Object(PAGE_FIELDS),
+        response: PagedReply(Ref(Inbox), SIGNED_IN, CHECKED),
       },
       onRequest: requireUser,
     },
     async (request) => {
       const user = currentUser(request);
-      const rows = await inbox(app.store.db, user.id, INBOX_LIMIT);
-      return ok({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) });
+      const asked = pageRequest<[string, number]>('inbox', request.query, ['s', 'n']);
+      const [{ rows, page }, total] = await Promise.all([
+        inboxPage(app.store.db, user.id, asked),
+        totalOnFirstPage(asked, () => inboxSize(app.store.db, user.id)),
+      ]);
+      return pagedOk({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) }, page, 'Success', total);
     },
   );
 

@@ -40,6 +40,11 @@ export function likeAnyCase(db: Executor, value: Expression<string>, pattern: st
     : sql<SqlBool>`${value} LIKE ${pattern} ESCAPE '\\'`;
 }
 
+/** LIKE as each engine has it for text that has no letter case to fold (digits): `\` escapes. */
+export function likeText(value: Expression<string>, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${value} LIKE ${pattern} ESCAPE '\\'`;
+}
+
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** The text of a LIKE pattern that matches what starts with `text`, with `\` as escape. */

@@ -2,7 +2,7 @@ import BetterSqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { stmt } from './statements.js';
 import { RoutingSqliteDialect, SqliteReaderPool } from './sqliteReaders.js';
@@ -53,7 +53,7 @@ export function openSqlite(file: string): BetterSqlite.Database {
  * `readers`, queries that only read and are outside a transaction run on that many reading
  * connections in threads of their own (see sqliteReaders.ts); an in-memory database has none.
  */
-export function sqliteStore(raw: BetterSqlite.Database, readers = 0): Store {
+export function sqliteStore(raw: BetterSqlite.Database, readers = 0, log?: KyselyConfig['log']): Store {
   const cached: SqliteDatabase = {
     close: () => raw.close(),
     get inTransaction() {
@@ -65,7 +65,7 @@ export function sqliteStore(raw: BetterSqlite.Database, readers = 0): Store {
   const file = raw.memory || raw.pragma('journal_mode', { simple: true }) !== 'wal' ? '' : raw.name;
   const pool = readers > 0 && file ? new SqliteReaderPool(file, readers) : null;
   const dialect = pool ? new RoutingSqliteDialect({ database: cached }, pool) : new SqliteDialect({ database: cached });
-  const db = new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect, ...(log ? { log } : {}) });
   return { engine: 'sqlite', db, sqlite: raw, url: null, replan: () => pool?.replan(), close: () => db.destroy() };
 }
 
@@ -80,13 +80,14 @@ const pgTypes = {
   },
 };
 
-export function postgresStore(url: string, poolSize = 10): Store {
+/** `log` sees every query run (the plan bench reads them); none by default. */
+export function postgresStore(url: string, poolSize = 10, log?: KyselyConfig['log']): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
   // A connection the server drops while it sits idle (a restart, a failover, an administrator)
   // is taken out of the pool and the next query opens another; unhandled, it would stop the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
   return { engine: 'postgres', db, sqlite: null, url, close: () => db.destroy() };
 }
 

@@ -8,6 +8,9 @@ import { refreshSqliteStatistics } from './statistics.js';
 /**
  * One migration history for both engines. The files are written in SQLite's SQL; on PostgreSQL
  * each is translated as it is applied (see `postgresMigration`), so the two never drift apart.
+ * What the two engines write differently (triggers) comes as a pair, `NNN_name.sqlite.sql` and
+ * `NNN_name.postgres.sql`, each applied as written on its own engine under the one name `NNN_name.sql`;
+ * a half of a pair without the other is refused.
  */
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -16,17 +19,36 @@ interface Migration {
   sql: string;
 }
 
-function migrationFiles(): Migration[] {
-  return fs
-    .readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
+const PAIRED = /^(.*)\.(sqlite|postgres)\.sql$/;
+
+/** The migrations of one engine in order; `native` marks the half of a pair written for it. */
+function migrationFiles(engine: 'sqlite' | 'postgres'): (Migration & { native: boolean })[] {
+  const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql'));
+  for (const f of files) {
+    const pair = PAIRED.exec(f);
+    if (pair && !files.includes(`${pair[1]}.${pair[2] === 'sqlite' ? 'postgres' : 'sqlite'}.sql`))
+      throw new Error(`Migration ${f} has no counterpart for the other engine.`);
+  }
+  return files
+    .filter((f) => {
+      const pair = PAIRED.exec(f);
+      return !pair || pair[2] === engine;
+    })
     .sort()
-    .map((name) => ({ name, sql: fs.readFileSync(path.join(migrationsDir, name), 'utf8') }));
+    .map((file) => {
+      const pair = PAIRED.exec(file);
+      return {
+        name: pair ? `${pair[1]}.sql` : file,
+        native: pair !== null,
+        sql: fs.readFileSync(path.join(migrationsDir, file), 'utf8'),
+      };
+    });
 }
 
 /** The names of the migrations this version of the backend knows. */
 export function migrationNames(): string[] {
-  return migrationFiles().map((m) => m.name);
+  // A pair of engine files goes by one name, so either engine's list names them all.
+  return migrationFiles('sqlite').map((m) => m.name);
 }
 
 const CREATE_MIGRATIONS =
@@ -44,10 +66,10 @@ export async function migrateStore(store: Store): Promise<void> {
     try {
       await sql.raw(CREATE_MIGRATIONS).execute(conn);
       const applied = new Set((await conn.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
-      for (const migration of migrationFiles()) {
+      for (const migration of migrationFiles('postgres')) {
         if (applied.has(migration.name)) continue;
         await conn.transaction().execute(async (trx) => {
-          await sql.raw(postgresMigration(migration.sql)).execute(trx);
+          await sql.raw(migration.native ? migration.sql : postgresMigration(migration.sql)).execute(trx);
           await trx
             .insertInto('schema_migrations')
             .values({ name: migration.name, applied_at: new Date().toISOString() })
@@ -66,7 +88,7 @@ const MIGRATION_LOCK = 4127001;
 export function migrateSqlite(raw: import('better-sqlite3').Database): void {
   raw.exec(CREATE_MIGRATIONS);
   const applied = new Set(raw.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  for (const migration of migrationFiles()) {
+  for (const migration of migrationFiles('sqlite')) {
     if (applied.has(migration.name)) continue;
     raw.transaction(() => {
       raw.exec(migration.sql);

@@ -177,6 +177,8 @@ interface InstalmentsTable {
   paid_date: string | null;
   payment_type: string | null;
   closed: Generated<number>;
+  /** The loan's branch, so that a branch's dues of a day are read by an index that starts with it. */
+  branch_id: number | null;
 }
 
 interface CollectionsTable {
@@ -194,6 +196,24 @@ interface CollectionsTable {
   remarks: Generated<string>;
   approval_status: Generated<string>;
   created_at: CreatedAt;
+}
+
+/** One entry of the collection list: a group meeting, or a member's individual or advance posting of a date. */
+interface CollectionEntriesTable {
+  id: Generated<number>;
+  branch_id: number;
+  /** 1 for the advance list, 0 for the normal one. */
+  advanced: number;
+  kind: 'group' | 'individual' | 'advanced';
+  collection_date: string;
+  posted_by: number;
+  /** The meeting's group, or the member of an individual or advance posting. */
+  who: number;
+  group_id: number | null;
+  member_id: number;
+  first_collection_id: number;
+  postings: number;
+  total_paise: number;
 }
 
 interface CollectionLinesTable {
@@ -399,6 +419,7 @@ export interface Database {
   instalments: InstalmentsTable;
   collections: CollectionsTable;
   collection_lines: CollectionLinesTable;
+  collection_entries: CollectionEntriesTable;
   notifications: NotificationsTable;
   push_log: PushLogTable;
   job_allocations: JobAllocationsTable;

@@ -1,6 +1,8 @@
 import { compiledOnce } from '../db/compiledOnce.js';
 import { likeAnyCase, prefixPattern, type Executor } from '../db/dialect.js';
-import type { NewRow } from '../db/schema.js';
+import { containsPattern, pageOf, readPage, SEARCH_WINDOW, type PageRequest } from '../helpers/paging.js';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database, NewRow } from '../db/schema.js';
 
 /** The fields of a group that access checks and postings need. */
 export interface GroupRecord {
@@ -26,10 +28,11 @@ export async function activeGroup(db: Executor, groupId: number): Promise<GroupR
   return (await activeGroupRows(db, groupId))[0] ?? null;
 }
 
-/** The active groups of a branch, with their member counts, staff and branch names. */
-export const branchGroups = compiledOnce((db: Executor, branchId: number) =>
-  db
-    .selectFrom('groups as g')
+type GroupsQuery = SelectQueryBuilder<Database & { g: Database['groups'] }, 'g', object>;
+
+/** A group as the group list shows it: its member count, staff and branch names. */
+function withRowFields(groups: GroupsQuery) {
+  return groups
     .innerJoin('branches as b', 'b.id', 'g.branch_id')
     .leftJoin('users as u', 'u.id', 'g.staff_id')
     .select((eb) => [
@@ -47,11 +50,73 @@ export const branchGroups = compiledOnce((db: Executor, branchId: number) =>
       'g.group_time',
       'u.name as staff_name',
       'b.name as branch_name',
-    ])
-    .where('g.branch_id', '=', branchId)
-    .where('g.active', '=', 1)
-    .orderBy('g.id'),
-);
+    ]);
+}
+
+/** A page of the active groups of a branch, in the order they were made, with their member counts, staff and branch names. */
+export async function branchGroupPage(db: Executor, branchId: number, request: PageRequest<[number]>) {
+  const groups = () => {
+    let q = db.selectFrom('groups as g').where('g.branch_id', '=', branchId).where('g.active', '=', 1);
+    if (request.after) q = q.where('g.id', '>', request.after[0]);
+    return q;
+  };
+  const { rows, windowEnd } = await readPage(
+    request,
+    ({ limit, upTo, search }) => {
+      let q = withRowFields(groups());
+      if (upTo) q = q.where('g.id', '<=', upTo[0]);
+      if (search) {
+        const pattern = containsPattern(search);
+        q = q.where((eb) =>
+          eb.or([likeAnyCase(db, eb.ref('g.group_name'), pattern), likeAnyCase(db, eb.ref('g.group_code'), pattern)]),
+        );
+      }
+      return q.orderBy('g.id').limit(limit).execute();
+    },
+    async (): Promise<[number] | null> => {
+      const end = await groups()
+        .select('g.id')
+        .orderBy('g.id')
+        .limit(1)
+        .offset(SEARCH_WINDOW - 1)
+        .executeTakeFirst();
+      return end ? [end.id] : null;
+    },
+  );
+  return pageOf('groups', rows, request, (g) => [g.id], windowEnd);
+}
+
+/**
+ * The active groups of a branch that are the user's: those whose staff the user is, and those with
+ * a member whose collection staff the user is. In the order they were made.
+ */
+export async function staffGroupRows(db: Executor, branchId: number, userId: number) {
+  return withRowFields(
+    db
+      .selectFrom('groups as g')
+      .where('g.branch_id', '=', branchId)
+      .where('g.active', '=', 1)
+      .where((eb) =>
+        eb.or([
+          eb('g.staff_id', '=', userId),
+          eb('g.id', 'in', eb.selectFrom('members as sm').select('sm.group_id').where('sm.staff_id', '=', userId)),
+        ]),
+      ),
+  )
+    .orderBy('g.id')
+    .execute();
+}
+
+/** How many active groups the branch has. */
+export async function branchGroupCount(db: Executor, branchId: number): Promise<number> {
+  const row = await db
+    .selectFrom('groups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('branch_id', '=', branchId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 /** A group's members, each with the number of their loans in the given status. */
 export const groupMembers = compiledOnce((db: Executor, groupId: number, loanStatus: number) =>

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CHECKED, ListOf, Field, Form, GUARDED, MULTIPART, Reply, Segments } from '../helpers/contract.js';
+import { CHECKED, ListOf, Field, Form, GUARDED, MULTIPART, PagedReply, Reply, Segments } from '../helpers/contract.js';
+import { PAGE_FIELDS, pagedOk, pageRequest, SEARCH_FIELD, totalOnFirstPage } from '../helpers/paging.js';
 import { GroupMemberRow, GroupRow } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { invalid, notFound, ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
 import { branchOfRequest, groupForUser } from './groupScope.js';
-import { branchGroups, groupMembers } from './groupRepository.js';
+import { branchGroupCount, branchGroupPage, groupMembers } from './groupRepository.js';
 import { LOAN_ONGOING } from '../loans_collections/public.js';
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
@@ -17,11 +18,16 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         operationId: 'listGroups',
-        summary: "The active groups of one of the staff member's branches",
+        summary: "A page of the active groups of one of the staff member's branches, searched by name or ID",
         tags: ['groups_members'],
         consumes: MULTIPART,
-        body: Form({ branch: Field('A branch of the session; empty for its first.'), user_id: Field('Not trusted.') }),
-        response: Reply(ListOf(GroupRow, 'In the order the groups were made.'), GUARDED, CHECKED),
+        body: Form({
+          branch: Field('A branch of the session; empty for its first.'),
+          user_id: Field('Not trusted.'),
+          ...PAGE_FIELDS,
+          ...SEARCH_FIELD,
+        }),
+        response: PagedReply(ListOf(GroupRow, 'In the order the groups were made.'), GUARDED, CHECKED),
       },
       onRequest: requireStaff,
     },
@@ -30,7 +36,12 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       const form = await readForm(request);
       // The user is the session's; `user_id` in the form is not trusted.
       const branchId = branchOfRequest(user, field(form, 'branch'));
-      return ok(await branchGroups(app.store.db, branchId), 'Groups');
+      const asked = pageRequest<[number]>('groups', form.fields, ['n']);
+      const [{ rows, page }, total] = await Promise.all([
+        branchGroupPage(app.store.db, branchId, asked),
+        totalOnFirstPage(asked, () => branchGroupCount(app.store.db, branchId)),
+      ]);
+      return pagedOk(rows, page, 'Groups', total);
     },
   );
 

@@ -1,5 +1,6 @@
-import { compiledOnce } from '../db/compiledOnce.js';
-import type { Executor } from '../db/dialect.js';
+import { sql } from 'kysely';
+import { likeAnyCase, likeText, type Executor } from '../db/dialect.js';
+import { containsPattern, pageOf, readPage, SEARCH_WINDOW, type PageRequest } from '../helpers/paging.js';
 import type { NewRow, RowUpdate } from '../db/schema.js';
 
 /** What an edit of a member needs to know of the stored record. */
@@ -79,25 +80,61 @@ export async function lookupsExist(
   return { religions: row.religions === 1, castes: row.castes === 1, subcastes: row.subcastes === 1 };
 }
 
-/** The members of a branch, newest first, with their group and branch names; compiled once. */
-export const branchMembers = compiledOnce((db: Executor, branchId: number) =>
-  db
-    .selectFrom('members as m')
-    .innerJoin('branches as b', 'b.id', 'm.branch_id')
-    .leftJoin('groups as g', 'g.id', 'm.group_id')
-    .select([
-      'm.id',
-      'm.member_name',
-      'm.photo',
-      'g.group_name',
-      'm.native_place',
-      'b.name as branch_name',
-      'm.phone_no',
-      'm.group_id',
-    ])
-    .where('m.branch_id', '=', branchId)
-    .orderBy('m.id', 'desc'),
-);
+/** A page of the members of a branch, newest first, with their group and branch names. */
+export async function branchMemberPage(db: Executor, branchId: number, request: PageRequest<[number]>) {
+  const members = () => {
+    let q = db.selectFrom('members as m').where('m.branch_id', '=', branchId);
+    if (request.after) q = q.where('m.id', '<', request.after[0]);
+    return q;
+  };
+  const { rows, windowEnd } = await readPage(
+    request,
+    ({ limit, upTo, search }) => {
+      let q = members()
+        .innerJoin('branches as b', 'b.id', 'm.branch_id')
+        .leftJoin('groups as g', 'g.id', 'm.group_id')
+        .select([
+          'm.id',
+          'm.member_name',
+          'm.photo',
+          'g.group_name',
+          'm.native_place',
+          'b.name as branch_name',
+          'm.phone_no',
+          'm.group_id',
+        ]);
+      if (upTo) q = q.where('m.id', '>=', upTo[0]);
+      if (search) {
+        // The name in any letter case, the phone number as typed.
+        const pattern = containsPattern(search);
+        q = q.where((eb) =>
+          eb.or([likeAnyCase(db, eb.ref('m.member_name'), pattern), likeText(eb.ref('m.phone_no'), pattern)]),
+        );
+      }
+      return q.orderBy('m.id', 'desc').limit(limit).execute();
+    },
+    async (): Promise<[number] | null> => {
+      const end = await members()
+        .select('m.id')
+        .orderBy('m.id', 'desc')
+        .limit(1)
+        .offset(SEARCH_WINDOW - 1)
+        .executeTakeFirst();
+      return end ? [end.id] : null;
+    },
+  );
+  return pageOf('members', rows, request, (m) => [m.id], windowEnd);
+}
+
+/** How many members the branch has. */
+export async function branchMemberCount(db: Executor, branchId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('branch_id', '=', branchId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 /** The member record as shown: every field, the verified marks and the names of what it points to. */
 export function memberDetails(db: Executor, memberId: number, fields: readonly MemberColumn[]) {
@@ -135,6 +172,8 @@ export async function aadhaarTaken(db: Executor, aadhaarNo: string, exceptId: nu
     .selectFrom('members')
     .select('id')
     .where('aadhar_no', '=', aadhaarNo)
+    // Written out so that the engines read the unique index, which holds only numbers that are there.
+    .where('aadhar_no', '<>', sql.lit(''))
     .where('id', '<>', exceptId)
     .executeTakeFirst();
   return row !== undefined;

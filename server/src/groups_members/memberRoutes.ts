@@ -7,6 +7,7 @@ import {
   Form,
   GUARDED,
   ListOf,
+  PagedReply,
   MULTIPART,
   Ref,
   REPEATABLE,
@@ -26,7 +27,8 @@ import { idOf } from '../helpers/ids.js';
 import { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
 import {
   aadhaarTaken,
-  branchMembers,
+  branchMemberCount,
+  branchMemberPage,
   insertMember,
   lookupsExist,
   lookupRows,
@@ -38,6 +40,7 @@ import {
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
 import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../plugins/app/menuAccess.js';
 import { MEMBER_FIELDS } from './memberFields.js';
+import { PAGE_FIELDS, pagedOk, pageRequest, SEARCH_FIELD, totalOnFirstPage } from '../helpers/paging.js';
 
 type MemberField = (typeof MEMBER_FIELDS)[number];
 
@@ -250,11 +253,16 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         operationId: 'listMembers',
-        summary: "The members of one of the staff member's branches",
+        summary: "A page of the members of one of the staff member's branches, searched by name or phone",
         tags: ['groups_members'],
         consumes: MULTIPART,
-        body: Form({ branch: Field('A branch of the session; empty for its first.'), user_id: Field('Not trusted.') }),
-        response: Reply(ListOf(MemberRow, 'Newest first.'), GUARDED, CHECKED),
+        body: Form({
+          branch: Field('A branch of the session; empty for its first.'),
+          user_id: Field('Not trusted.'),
+          ...PAGE_FIELDS,
+          ...SEARCH_FIELD,
+        }),
+        response: PagedReply(ListOf(MemberRow, 'Newest first.'), GUARDED, CHECKED),
       },
       onRequest: requireStaff,
     },
@@ -262,7 +270,12 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       const user = currentUser(request);
       const form = await readForm(request);
       const branchId = branchOfRequest(user, field(form, 'branch'));
-      return ok(await branchMembers(app.store.db, branchId), 'Members');
+      const asked = pageRequest<[number]>('members', form.fields, ['n']);
+      const [{ rows, page }, total] = await Promise.all([
+        branchMemberPage(app.store.db, branchId, asked),
+        totalOnFirstPage(asked, () => branchMemberCount(app.store.db, branchId)),
+      ]);
+      return pagedOk(rows, page, 'Members', total);
     },
   );
 

@@ -1,2 +1,4 @@
 // What other areas may use of groups and members; everything else in this folder is internal.
-export { groupForUser, type GroupRecord } from './groupScope.js';
+export { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
+export { staffGroupRows } from './groupRepository.js';
+export { GroupRow } from './schemas.js';

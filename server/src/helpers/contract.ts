@@ -168,6 +168,44 @@ export function Reply<T extends TSchema>(data: T, ...refusals: FailureStatus[][]
 /** A reply whose `data` is always null: the outcome is `status` and `message` alone. */
 export const NoData = Type.Null({ description: 'Nothing: the outcome is `status` and `message`.' });
 
+/** Where a list that comes a page at a time stands (see paging.ts). */
+const Page = Named(
+  'Page',
+  Type.Object(
+    {
+      limit: Type.Integer({ description: 'Rows per page, as asked (50 unless asked, at most 200).' }),
+      more: Type.Boolean({ description: 'More rows follow this page.' }),
+      next_cursor: Type.Union([Type.String(), Type.Null()], {
+        description: 'Send as `cursor` for the next page; null when nothing follows.',
+      }),
+      total: Type.Optional(
+        Type.Integer({ description: 'On a first page (no cursor): the rows of the whole list, the search aside.' }),
+      ),
+    },
+    {
+      description:
+        'Where a paged list stands. A backend that sends whole lists leaves it out: then everything is there, and the app searches it.',
+    },
+  ),
+);
+
+/** The replies of a list answered a page at a time: `page` beside `data` on 200. */
+export function PagedReply<T extends TSchema>(data: T, ...refusals: FailureStatus[][]) {
+  const reply = Reply(data, ...refusals);
+  return {
+    ...reply,
+    200: Type.Object(
+      {
+        status: Type.Boolean({ description: 'true only when the request succeeded.' }),
+        message: Type.String({ description: 'The outcome in words; some screens show it in their toast.' }),
+        data,
+        page: Type.Optional(Ref(Page)),
+      },
+      { description: 'The envelope of one page of a list; only `status` true is a success.' },
+    ),
+  };
+}
+
 /** Body kinds as the app sends them; the reference backend reads either. */
 export const MULTIPART = ['multipart/form-data'];
 export const JSON_BODY = ['application/json'];

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { CHECKED, GUARDED, Loose, Ref, Reply, Segments } from '../helpers/contract.js';
+import { CHECKED, GUARDED, Loose, PagedReply, Ref, Segments } from '../helpers/contract.js';
 import { CollectionLists } from './schemas.js';
 import type { Executor } from '../db/dialect.js';
-import { branchPostings, type PostingRow } from './loanRepository.js';
+import { collectionEntryPage, collectionTotals, meetingMembers, type EntryRow } from './loanRepository.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
-import { forbidden, invalid, ok } from '../helpers/envelope.js';
+import { forbidden, invalid } from '../helpers/envelope.js';
 import { rupees } from '../helpers/money.js';
 import { idOf } from '../helpers/ids.js';
 import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
+import { PAGE_FIELDS, pagedOk, pageRequest, SEARCH_FIELD, type PageInfo, type PageRequest } from '../helpers/paging.js';
 
 interface CollectionEntry {
   id: number;
@@ -24,69 +25,54 @@ interface CollectionEntry {
   receipt_numbers: string[];
 }
 
+const KINDS = ['normal', 'advanced'] as const;
+type ListKind = (typeof KINDS)[number];
+
 /**
- * A branch's postings as the collection list shows them. The rows of one group meeting (same
- * group, date and poster) make one entry with the members' names and their sum; an individual
- * or advanced posting is one member's, so its rows are joined per member instead.
+ * Entries as the collection list shows them: a group meeting's card names its members (those
+ * posted at it, in member order) and sums them; an individual or advanced posting is one member's.
  */
-async function branchCollections(
+async function shownEntries(db: Executor, rows: readonly EntryRow[]): Promise<CollectionEntry[]> {
+  const meetings = rows
+    .filter((r) => r.kind === 'group' && r.group_id !== null)
+    .map((r) => ({ groupId: r.group_id as number, date: r.collection_date, postedBy: r.posted_by }));
+  const names = new Map<string, Map<number, string>>();
+  for (const m of await meetingMembers(db, meetings)) {
+    const key = `${m.group_id}|${m.collection_date}|${m.posted_by}`;
+    const list = names.get(key) ?? new Map<number, string>();
+    list.set(m.member_id, m.member_name);
+    names.set(key, list);
+  }
+  return rows.map((r) => ({
+    id: r.first_collection_id,
+    loan_group_name: r.group_name,
+    collection_date: r.collection_date,
+    loan_staff_name: r.staff_name,
+    member_names:
+      r.kind === 'group'
+        ? [...(names.get(`${r.group_id}|${r.collection_date}|${r.posted_by}`)?.values() ?? [])].join(', ')
+        : r.member_name,
+    total_collection: rupees(r.total_paise),
+    posting_kind: r.kind,
+  }));
+}
+
+async function kindPage(
   db: Executor,
   branchId: number,
-): Promise<{ normal: CollectionEntry[]; advanced: CollectionEntry[] }> {
-  const rows = await branchPostings(db, branchId);
+  kind: ListKind,
+  fields: { limit?: string; cursor?: string; search?: string },
+): Promise<{ entries: CollectionEntry[]; page: PageInfo; request: PageRequest }> {
+  const list = `collections-${kind}`;
+  const request = pageRequest<[string, number]>(list, fields, ['s', 'n']);
+  const { rows, page } = await collectionEntryPage(db, branchId, kind === 'advanced' ? 1 : 0, list, request);
+  return { entries: await shownEntries(db, rows), page, request };
+}
 
-  const entries = new Map<
-    string,
-    {
-      kind: PostingRow['kind'];
-      entry: CollectionEntry;
-      paise: number;
-      names: Map<number, string>;
-      receipts: [number, string][];
-    }
-  >();
-  for (const r of rows) {
-    const who = r.kind === 'group' ? `g${r.group_id ?? 0}` : `m${r.member_id}`;
-    const key = `${r.kind}|${r.collection_date}|${r.posted_by}|${who}`;
-    let e = entries.get(key);
-    if (!e) {
-      e = {
-        kind: r.kind,
-        paise: 0,
-        names: new Map(),
-        receipts: [],
-        entry: {
-          id: r.id,
-          loan_group_name: r.group_name,
-          collection_date: r.collection_date,
-          loan_staff_name: r.staff_name,
-          member_names: '',
-          total_collection: 0,
-          posting_kind: r.kind,
-          receipt_numbers: [],
-        },
-      };
-      entries.set(key, e);
-    }
-    e.entry.id = Math.min(e.entry.id, r.id);
-    e.paise += r.total_paise;
-    e.names.set(r.member_id, r.member_name);
-    if (r.receipt_number) e.receipts.push([r.member_id, r.receipt_number]);
-  }
-
-  const normal: CollectionEntry[] = [];
-  const advanced: CollectionEntry[] = [];
-  for (const e of entries.values()) {
-    // Names in member order, as the group lists them.
-    e.entry.member_names = [...e.names.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([, name]) => name)
-      .join(', ');
-    e.entry.receipt_numbers = e.receipts.sort((a, b) => a[0] - b[0] || a[1].localeCompare(b[1])).map(([, n]) => n);
-    e.entry.total_collection = rupees(e.paise);
-    (e.kind === 'advanced' ? advanced : normal).push(e.entry);
-  }
-  return { normal, advanced };
+/** A kind's figures as the reply gives them. */
+function figuresOf(totals: Map<number, { count: number; paise: number }>, advanced: 0 | 1) {
+  const t = totals.get(advanced);
+  return { count: t?.count ?? 0, total_collection: rupees(t?.paise ?? 0) };
 }
 
 export async function collectionListRoutes(app: FastifyInstance): Promise<void> {
@@ -97,11 +83,21 @@ export async function collectionListRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: {
         operationId: 'listCollections',
-        summary: "The branch's postings, normal and advanced",
+        summary: "A page of the branch's postings of one kind (or the first page of each), with each kind's figures",
         tags: ['loans_collections'],
         params: Segments('branch'),
-        querystring: Type.Object({ user_id: Loose('Accepted, not trusted.') }),
-        response: Reply(Ref(CollectionLists), GUARDED, CHECKED),
+        querystring: Type.Object({
+          user_id: Loose('Accepted, not trusted.'),
+          kind: Type.Optional(
+            Type.String({
+              description:
+                'normal or advanced: a page of that kind, to go on with its cursor. Absent: the first page of each kind.',
+            }),
+          ),
+          ...PAGE_FIELDS,
+          ...SEARCH_FIELD,
+        }),
+        response: PagedReply(Ref(CollectionLists), GUARDED, CHECKED),
       },
       onRequest: [requireStaff, menuGrant(MENU.allCollection)],
     },
@@ -110,7 +106,32 @@ export async function collectionListRoutes(app: FastifyInstance): Promise<void> 
       const branchId = idOf(request.params.branch);
       if (branchId === null) throw invalid('The branch is not valid.');
       if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
-      return ok(await branchCollections(app.store.db, branchId), 'Collections');
+      const query = request.query;
+      const kind = query.kind ?? '';
+      if (kind !== '' && !(KINDS as readonly string[]).includes(kind))
+        throw invalid('The kind must be normal or advanced.');
+      const db = app.store.db;
+      const asked = kind === '' ? [...KINDS] : [kind as ListKind];
+      const pages = await Promise.all(asked.map((k) => kindPage(db, branchId, k, query)));
+      // The totals of both kinds come with a first page: the summary does not narrow with the search.
+      const firstPage = pages.every((p) => p.request.after === null);
+      const totals = firstPage ? await collectionTotals(db, branchId) : null;
+      const of = (k: ListKind) => pages[asked.indexOf(k)];
+      const data = {
+        normal: of('normal')?.entries ?? [],
+        advanced: of('advanced')?.entries ?? [],
+        ...(totals ? { totals: { normal: figuresOf(totals, 0), advanced: figuresOf(totals, 1) } } : {}),
+      };
+      const page: PageInfo =
+        pages.length === 1
+          ? (pages[0] as (typeof pages)[number]).page
+          : // Both kinds at once: `more` tells whether either goes on; a kind's cursor comes with a `kind` request.
+            {
+              limit: (pages[0] as (typeof pages)[number]).page.limit,
+              more: pages.some((p) => p.page.more),
+              next_cursor: null,
+            };
+      return pagedOk(data, page, 'Collections');
     },
   );
 }

@@ -76,7 +76,7 @@ function loanCells(figures: LoanFigures | undefined): LoanCells {
  * One row per member of the group: what the meeting on the date should collect and what it
  * already has. The whole group is read in a few queries, not a few per member.
  */
-export async function groupCollectionRows(db: Executor, group: GroupRecord, date: string) {
+export async function groupCollectionRows(db: Executor, group: Pick<GroupRecord, 'id'>, date: string) {
   // Every disbursed group loan of the members, each member's in loan order: its place is its turn.
   // The four reads are independent: on PostgreSQL they go out together.
   const [members, disbursed, positions, postedToday] = await Promise.all([

@@ -7,8 +7,9 @@ import { individualPostingRoutes } from './individualPostingRoutes.js';
 import { advancedPostingRoutes } from './advancedPostingRoutes.js';
 import { loanApprovalRoutes } from './loanApprovalRoutes.js';
 import { receiptRoutes } from './receiptRoutes.js';
+import { dayCopyRoutes } from './dayCopyRoutes.js';
 
-/** Loans and their collections: the three postings, advances, loan approval, the collection list, receipts and banks. */
+/** Loans and their collections: the three postings, advances, loan approval, the collection list, receipts, the day's copy and banks. */
 export async function loansCollectionsPlugin(app: FastifyInstance): Promise<void> {
   await app.register(bankRoutes);
   await app.register(collectionPostRoutes);
@@ -18,4 +19,5 @@ export async function loansCollectionsPlugin(app: FastifyInstance): Promise<void
   await app.register(advancedPostingRoutes);
   await app.register(loanApprovalRoutes);
   await app.register(receiptRoutes);
+  await app.register(dayCopyRoutes);
 }

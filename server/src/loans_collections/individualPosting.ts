@@ -40,13 +40,24 @@ function currentInstalment(schedule: readonly InstalmentRef[], date: string): In
 /** The rows of `details` of /individualcollection, for all the member's loans at once. */
 export async function individualLoanDues(db: Executor, loans: readonly IndividualLoan[], date: string) {
   const ids = loans.map((l) => l.id);
-  const [dues, schedule] = await Promise.all([loansDuesOnDate(db, ids, date), scheduleOf(db, ids)]);
+  const [dues, schedule] = await Promise.all([
+    loansDuesOnDate(
+      db,
+      ids,
+      date,
+      loans.map((l) => l.member_id),
+    ),
+    scheduleOf(db, ids),
+  ]);
+  const scheduleOfLoan = new Map<number, InstalmentRef[]>();
+  for (const i of schedule) {
+    const list = scheduleOfLoan.get(i.loan_id) ?? [];
+    list.push(i);
+    scheduleOfLoan.set(i.loan_id, list);
+  }
   return loans.map((loan) => {
     const d = dues.get(loan.id);
-    const inst = currentInstalment(
-      schedule.filter((i) => i.loan_id === loan.id),
-      date,
-    );
+    const inst = currentInstalment(scheduleOfLoan.get(loan.id) ?? [], date);
     return {
       loanid: loan.id,
       scheme_name: loan.scheme_name,
@@ -118,7 +129,7 @@ export async function postIndividualCollection(
       trx,
       rows.map((r) => idOf(r.loan_id)).filter((id): id is number => id !== null),
     );
-    const dues = await loansDuesOnDate(trx, [...loans.keys()], date);
+    const dues = await loansDuesOnDate(trx, [...loans.keys()], date, [memberId]);
     const seen = new Set<number>();
     const plan: { loan: IndividualLoan; paise: number; remark: string }[] = [];
     for (const row of rows) {

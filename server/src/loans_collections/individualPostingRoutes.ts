@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CHECKED, Field, Form, GUARDED, ListOf, MULTIPART, Ref, Reply } from '../helpers/contract.js';
+import { CHECKED, Field, Form, GUARDED, ListOf, MULTIPART, PagedReply, Ref, Reply } from '../helpers/contract.js';
+import { PAGE_FIELDS, pagedOk, pageRequest } from '../helpers/paging.js';
 import { IndividualDues, IndividualMember } from './schemas.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { forbidden, invalid, ok } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
 import { isIsoDate } from '../helpers/dates.js';
-import { individualBorrowers, memberBranch } from './loanRepository.js';
+import { individualBorrowerPage, memberBranch } from './loanRepository.js';
 import { individualLoanDues, ongoingIndividualLoans } from './individualPosting.js';
 import { individualReceived } from './loanRepository.js';
 import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
@@ -26,11 +27,15 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
     {
       schema: {
         operationId: 'listIndividualMembers',
-        summary: 'Members of a branch with an ongoing individual loan taken out by the date',
+        summary: 'A page of the members of a branch with an ongoing individual loan taken out by the date',
         tags: ['loans_collections'],
         consumes: MULTIPART,
-        body: Form({ branch: Field('A branch of the session; empty for its first.'), date: Field('YYYY-MM-DD') }),
-        response: Reply(ListOf(IndividualMember, 'By name.'), GUARDED, CHECKED),
+        body: Form({
+          branch: Field('A branch of the session; empty for its first.'),
+          date: Field('YYYY-MM-DD'),
+          ...PAGE_FIELDS,
+        }),
+        response: PagedReply(ListOf(IndividualMember, 'By name.'), GUARDED, CHECKED),
       },
       onRequest: [requireStaff, menuGrant(MENU.individualPosting)],
     },
@@ -41,8 +46,13 @@ export async function individualPostingRoutes(app: FastifyInstance): Promise<voi
       const branch = asked === '' ? user.branchId : Number(asked);
       if (!inBranch(user, branch)) throw forbidden('You do not work in this branch.');
       const date = dateField(field(form, 'date'));
-      const members = await individualBorrowers(app.store.db, branch, date);
-      return ok(members);
+      const { rows, page } = await individualBorrowerPage(
+        app.store.db,
+        branch,
+        date,
+        pageRequest('borrowers', form.fields, ['s', 'n']),
+      );
+      return pagedOk(rows, page);
     },
   );
 

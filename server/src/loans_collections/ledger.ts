@@ -139,26 +139,6 @@ export interface LoanDues {
   outstandingPaise: number;
 }
 
-/** A loan's sums as the dues query gives them (null where it summed no rows). */
-interface DuesRow {
-  loan_id: number;
-  emi: number | null;
-  od: number | null;
-  collected: number | null;
-  outstanding: number | null;
-}
-
-function duesOf(row: DuesRow, date: string): LoanDues {
-  const collected = num(row.collected);
-  return {
-    emiPaise: num(row.emi),
-    previousOdPaise: num(row.od),
-    collectedPaise: collected,
-    paidDate: collected > 0 ? date : null,
-    outstandingPaise: num(row.outstanding),
-  };
-}
-
 /*
  * The ledger on the query builder, for either engine. Writes take the caller's transaction
  * (`Executor`); every query works on a whole set of loans at once, so a meeting of 200 members
@@ -176,7 +156,7 @@ export async function createSchedule(db: Executor, loanId: number): Promise<void
   const loan = await db
     .selectFrom('loans as l')
     .innerJoin('schemes as s', 's.id', 'l.scheme_id')
-    .select(['l.id', 'l.amount_paise', 'l.interest_paise', 'l.no_of_dues', 'l.due_start', 's.frequency'])
+    .select(['l.id', 'l.branch_id', 'l.amount_paise', 'l.interest_paise', 'l.no_of_dues', 'l.due_start', 's.frequency'])
     .where('l.id', '=', loanId)
     .executeTakeFirst();
   if (!loan) throw invalid('Loan not found.');
@@ -195,6 +175,7 @@ export async function createSchedule(db: Executor, loanId: number): Promise<void
   }
   const rows = plan.instalments.map((inst, i) => ({
     loan_id: loanId,
+    branch_id: loan.branch_id,
     seq: i + 1,
     due_date: nthDueDate(loan.due_start, loan.frequency, i),
     principal_paise: inst.principalPaise,
@@ -358,52 +339,73 @@ async function closeLoansIfPaid(db: Executor, loanIds: readonly number[]): Promi
 }
 
 /**
- * A loan's dues on a date, summed over its instalments `i` with `t` the amounts that postings of
- * that date put on them (so a posting of the day does not hide what was due): the day's EMI, what
- * was overdue before it, what the day collected and what is still outstanding.
- */
-function duesSums(date: string) {
-  return [
-    sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as(
-      'emi',
-    ),
-    sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise + COALESCE(t.amount, 0) ELSE 0 END)`.as(
-      'od',
-    ),
-    sql<number>`SUM(COALESCE(t.amount, 0))`.as('collected'),
-    sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
-  ] as const;
-}
-
-/**
- * The position of many loans for one collection date, in one query (a meeting of 200 members
- * reads them all at once). A loan without instalments is absent from the map.
+ * The position of many loans for one collection date, as it stood before that date's regular
+ * postings, in two queries of the whole set: what is unpaid (the still-open instalments only,
+ * through index `instalments_unpaid`: a paid instalment owes nothing, and an old loan's paid ones
+ * are most of its rows), and what the date's regular postings paid, which counts back into what
+ * the date owed and as what it collected. With `memberIds` (the loans' members) the date's postings
+ * are found through the members' postings of the day rather than through every line of the loans.
+ * A loan with nothing unpaid and nothing posted on the date is absent from the map.
  */
 export async function loansDuesOnDate(
   db: Executor,
   loanIds: readonly number[],
   date: string,
+  memberIds?: readonly number[],
 ): Promise<Map<number, LoanDues>> {
   const out = new Map<number, LoanDues>();
+  const positionOf = (loanId: number): LoanDues => {
+    let position = out.get(loanId);
+    if (!position) {
+      position = { emiPaise: 0, previousOdPaise: 0, collectedPaise: 0, paidDate: null, outstandingPaise: 0 };
+      out.set(loanId, position);
+    }
+    return position;
+  };
   for (const ids of batches(loanIds)) {
-    // What regular postings of the date put on each instalment of these loans.
-    const today = db
-      .selectFrom('collection_lines as cl')
-      .innerJoin('collections as c', 'c.id', 'cl.collection_id')
-      .select(['cl.instalment_id', (eb) => eb.fn.sum<number>('cl.amount_paise').as('amount')])
-      .where('cl.loan_id', 'in', ids)
-      .where('c.kind', '<>', 'advanced')
-      .where('c.collection_date', '=', date)
-      .groupBy('cl.instalment_id');
-    const rows: DuesRow[] = await db
+    const unpaid = await db
       .selectFrom('instalments as i')
-      .leftJoin(today.as('t'), 't.instalment_id', 'i.id')
-      .select(['i.loan_id', ...duesSums(date)])
+      .select([
+        'i.loan_id',
+        sql<number>`SUM(CASE WHEN i.due_date = ${date} THEN i.total_paise - i.paid_paise ELSE 0 END)`.as('emi'),
+        sql<number>`SUM(CASE WHEN i.due_date < ${date} THEN i.total_paise - i.paid_paise ELSE 0 END)`.as('od'),
+        sql<number>`SUM(i.total_paise - i.paid_paise)`.as('outstanding'),
+      ])
       .where('i.loan_id', 'in', ids)
+      .whereRef('i.paid_paise', '<', 'i.total_paise')
       .groupBy('i.loan_id')
       .execute();
-    for (const row of rows) out.set(row.loan_id, duesOf(row, date));
+    for (const row of unpaid) {
+      const position = positionOf(row.loan_id);
+      position.emiPaise = num(row.emi);
+      position.previousOdPaise = num(row.od);
+      position.outstandingPaise = num(row.outstanding);
+    }
+    const paid = db
+      .selectFrom('collection_lines as cl')
+      .innerJoin('collections as c', 'c.id', 'cl.collection_id')
+      .innerJoin('instalments as i', 'i.id', 'cl.instalment_id')
+      .select(['cl.loan_id', 'i.due_date', 'cl.amount_paise'])
+      .where('c.kind', '<>', 'advanced')
+      .where('c.collection_date', '=', date);
+    // Through the members' postings of the date the reading starts at those few postings; a
+    // condition on the loans as well would let it start at every line of the loans instead.
+    const lines = await (
+      memberIds
+        ? paid.where('c.member_id', 'in', memberIds.length ? [...new Set(memberIds)] : [0])
+        : paid.where('cl.loan_id', 'in', ids)
+    ).execute();
+    const asked = new Set(ids);
+    for (const line of lines) {
+      if (!asked.has(line.loan_id)) continue;
+      const position = positionOf(line.loan_id);
+      const amount = num(line.amount_paise);
+      position.collectedPaise += amount;
+      if (line.due_date === date) position.emiPaise += amount;
+      else if (line.due_date < date) position.previousOdPaise += amount;
+    }
   }
+  for (const position of out.values()) if (position.collectedPaise > 0) position.paidDate = date;
   return out;
 }
 

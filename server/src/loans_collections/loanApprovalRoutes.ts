@@ -8,6 +8,7 @@ import {
   CHECKED,
   GUARDED,
   OrNull,
+  PagedReply,
   Ref,
   REPEATABLE,
   Reply,
@@ -18,7 +19,8 @@ import {
   decideLoan,
   lockDecisionLoan,
   otherOngoingGroupLoans,
-  pendingLoans,
+  pendingLoanCount,
+  pendingLoanPage,
   type DecisionLoan,
 } from './loanRepository.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
@@ -31,6 +33,7 @@ import { memberUserId, notifyUser } from '../account/public.js';
 import { WEB_ROOT } from '../webPaths.js';
 import { publicBaseUrl } from '../helpers/publicUrl.js';
 import { idOf } from '../helpers/ids.js';
+import { PAGE_FIELDS, pagedOk, pageRequest, totalOnFirstPage } from '../helpers/paging.js';
 import {
   createSchedule,
   LOAN_ONGOING,
@@ -136,30 +139,34 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         operationId: 'listPendingLoans',
-        summary: "The branch's loans awaiting approval",
+        summary: "A page of the branch's loans awaiting approval, oldest first",
         tags: ['loans_collections'],
         consumes: MULTIPART,
         params: Segments('branch'),
-        body: Form({ user_id: Field('Not trusted.') }),
-        response: Reply(Ref(PendingLoans), GUARDED, CHECKED),
+        body: Form({ user_id: Field('Not trusted.'), ...PAGE_FIELDS }),
+        response: PagedReply(Ref(PendingLoans), GUARDED, CHECKED),
       },
       onRequest: [requireStaff, menuGrant(MENU.loanApproval, MENU.allLoans)],
     },
     async (request) => {
       const user = currentUser(request);
       // `user_id` may come with the form; the loans are the branch's, and the user is the session's.
-      await readForm(request);
+      const form = await readForm(request);
       const branchId = idOf(request.params.branch);
       if (branchId === null) throw invalid('The branch is not valid.');
       if (!inBranch(user, branchId)) throw forbidden('You do not have access to this branch.');
-      const rows = await pendingLoans(app.store.db, branchId);
+      const asked = pageRequest<[number]>('pending', form.fields, ['n']);
+      const [{ rows, page }, total] = await Promise.all([
+        pendingLoanPage(app.store.db, branchId, asked),
+        totalOnFirstPage(asked, () => pendingLoanCount(app.store.db, branchId)),
+      ]);
       const details = rows.map(({ amount_paise, due_start, ...rest }) => ({
         ...rest,
         loan_status_string: 'Pending',
         loan_amount: rupees(amount_paise),
         loan_due_date: due_start,
       }));
-      return ok({ details, path: memberPictureFolder(app, request) }, 'Pending loans');
+      return pagedOk({ details, path: memberPictureFolder(app, request) }, page, 'Pending loans', total);
     },
   );
 

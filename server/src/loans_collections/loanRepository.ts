@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
-import { forUpdate, type Executor } from '../db/dialect.js';
+import { sql, type SqlBool } from 'kysely';
+import { containsPattern, pageOf, readPage, SEARCH_WINDOW, type PageRequest } from '../helpers/paging.js';
+import { forUpdate, likeAnyCase, num, type Executor } from '../db/dialect.js';
 import { LOAN_COMPLETED, LOAN_ONGOING, LOAN_PENDING } from './ledger.js';
 
 /*
@@ -238,29 +239,181 @@ export async function ongoingIndividualLoans(
     .execute();
 }
 
-/** Members of the branch with an ongoing individual loan taken out by the date, by name. */
-export async function individualBorrowers(db: Executor, branchId: number, date: string) {
-  return (
-    db
-      .selectFrom('members as m')
-      .leftJoin('groups as g', 'g.id', 'm.group_id')
-      .select(['m.id', 'm.member_name', 'm.group_id', sql<string>`COALESCE(g.group_name, '')`.as('group_name')])
-      // Started from the branch's ongoing loans, so the members are looked up one by one instead
-      // of every member of the lender being checked against them.
-      .where('m.id', 'in', (eb) =>
-        eb
-          .selectFrom('loans as l')
-          .select('l.member_id')
-          .where('l.branch_id', '=', branchId)
-          .where('l.status', '=', LOAN_ONGOING)
-          .where('l.loan_type', '=', 'individual')
-          .where('l.loan_date', '<=', date),
-      )
-      // Names without regard to ASCII case, as before.
-      .orderBy(sql`LOWER(m.member_name)`)
-      .orderBy('m.id')
-      .execute()
-  );
+/**
+ * A page of the members with an ongoing individual loan of the branch taken out by the date, by
+ * name. Read from the branch's individual loans (index `loans_branch_kind`), not from every member.
+ */
+export async function individualBorrowerPage(
+  db: Executor,
+  branchId: number,
+  date: string,
+  request: PageRequest<[string, number]>,
+) {
+  let q = db
+    .selectFrom('members as m')
+    .leftJoin('groups as g', 'g.id', 'm.group_id')
+    .select([
+      'm.id',
+      'm.member_name',
+      'm.group_id',
+      sql<string>`COALESCE(g.group_name, '')`.as('group_name'),
+      sql<string>`LOWER(m.member_name)`.as('sort_name'),
+    ])
+    .where('m.id', 'in', (eb) =>
+      eb
+        .selectFrom('loans as l')
+        .select('l.member_id')
+        .where('l.branch_id', '=', branchId)
+        .where('l.loan_type', '=', 'individual')
+        .where('l.status', '=', LOAN_ONGOING)
+        .where('l.loan_date', '<=', date),
+    );
+  if (request.after) {
+    const [name, id] = request.after;
+    q = q.where(sql<SqlBool>`(LOWER(m.member_name), m.id) > (${name}, ${id})`);
+  }
+  // Names without regard to ASCII case, as before.
+  const rows = await q
+    .orderBy(sql`LOWER(m.member_name)`)
+    .orderBy('m.id')
+    .limit(request.limit + 1)
+    .execute();
+  const page = pageOf('borrowers', rows, request, (m) => [m.sort_name, m.id]);
+  return { rows: page.rows.map(({ sort_name: _key, ...row }) => row), page: page.page };
+}
+
+// The day's copy
+
+/** Which of the groups meet on the date: a member owes a group instalment due that day, or the meeting is posted. */
+export async function groupsMeetingOn(db: Executor, groupIds: readonly number[], date: string): Promise<Set<number>> {
+  if (groupIds.length === 0) return new Set();
+  const ids = [...new Set(groupIds)];
+  const rows = await db
+    .selectFrom('members as m')
+    .innerJoin('loans as l', 'l.member_id', 'm.id')
+    .innerJoin('instalments as i', 'i.loan_id', 'l.id')
+    .select('m.group_id')
+    .where('m.group_id', 'in', ids)
+    .where('l.loan_type', '=', 'group')
+    .where('l.status', '=', LOAN_ONGOING)
+    .where('i.due_date', '=', date)
+    .whereRef('i.paid_paise', '<', 'i.total_paise')
+    .union(
+      db
+        .selectFrom('collections')
+        .select('group_id')
+        .where('group_id', 'in', ids)
+        .where('collection_date', '=', date)
+        .where('kind', '=', 'group'),
+    )
+    .execute();
+  return new Set(rows.map((r) => r.group_id).filter((id): id is number => id !== null));
+}
+
+/**
+ * The branch's individual borrowers with something due or overdue on the date, or already posted
+ * for it: the members of ongoing individual loans taken out by the date with an unpaid instalment
+ * due by then, or a regular posting on the date. By name, as the member list.
+ */
+export async function dueBorrowers(db: Executor, branchId: number, date: string) {
+  return db
+    .selectFrom('members as m')
+    .leftJoin('groups as g', 'g.id', 'm.group_id')
+    .select(['m.id', 'm.member_name', 'm.group_id', sql<string>`COALESCE(g.group_name, '')`.as('group_name')])
+    .where('m.id', 'in', (eb) =>
+      eb
+        .selectFrom('loans as l')
+        .select('l.member_id')
+        .where('l.branch_id', '=', branchId)
+        .where('l.loan_type', '=', 'individual')
+        .where('l.status', '=', LOAN_ONGOING)
+        .where('l.loan_date', '<=', date)
+        .where((w) =>
+          w.or([
+            w.exists(
+              w
+                .selectFrom('instalments as i')
+                .select('i.id')
+                .whereRef('i.loan_id', '=', 'l.id')
+                .whereRef('i.paid_paise', '<', 'i.total_paise')
+                .where('i.due_date', '<=', date),
+            ),
+            // Posted on the date: read from the member's postings of the day, not the loan's lines.
+            w.exists(
+              w
+                .selectFrom('collections as c')
+                .select('c.id')
+                .whereRef('c.member_id', '=', 'l.member_id')
+                .where('c.collection_date', '=', date)
+                .where('c.kind', '<>', 'advanced')
+                .where((p) =>
+                  p.exists(
+                    p
+                      .selectFrom('collection_lines as cl')
+                      .select('cl.id')
+                      .whereRef('cl.collection_id', '=', 'c.id')
+                      .whereRef('cl.loan_id', '=', 'l.id'),
+                  ),
+                ),
+            ),
+          ]),
+        ),
+    )
+    .orderBy(sql`LOWER(m.member_name)`)
+    .orderBy('m.id')
+    .execute();
+}
+
+/** The members' ongoing individual loans in the branches, taken out by the date; each member's in loan order. */
+export async function ongoingIndividualLoansOf(
+  db: Executor,
+  branchIds: readonly number[],
+  memberIds: readonly number[],
+  date: string,
+): Promise<IndividualLoan[]> {
+  if (branchIds.length === 0 || memberIds.length === 0) return [];
+  return db
+    .selectFrom('loans as l')
+    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
+    .select(loanColumns)
+    .where('l.member_id', 'in', [...new Set(memberIds)])
+    .where('l.loan_type', '=', 'individual')
+    .where('l.status', '=', LOAN_ONGOING)
+    .where('l.loan_date', '<=', date)
+    .where('l.branch_id', 'in', branchIds)
+    .orderBy('l.member_id')
+    .orderBy('l.id')
+    .execute();
+}
+
+/** Which of the members a regular posting already covers on the date for their individual loans. */
+export async function individualReceivedOf(
+  db: Executor,
+  memberIds: readonly number[],
+  date: string,
+): Promise<Set<number>> {
+  if (memberIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('collections as c')
+    .select('c.member_id')
+    .distinct()
+    .where('c.member_id', 'in', [...new Set(memberIds)])
+    .where('c.collection_date', '=', date)
+    .where('c.kind', '<>', 'advanced')
+    .where(({ or, eb, exists, selectFrom }) =>
+      or([
+        eb('c.kind', '=', 'individual'),
+        exists(
+          selectFrom('collection_lines as cl')
+            .innerJoin('loans as l', 'l.id', 'cl.loan_id')
+            .select('cl.id')
+            .whereRef('cl.collection_id', '=', 'c.id')
+            .where('l.loan_type', '=', 'individual'),
+        ),
+      ]),
+    )
+    .execute();
+  return new Set(rows.map((r) => r.member_id));
 }
 
 export interface InstalmentRef {
@@ -284,27 +437,7 @@ export async function scheduleOf(db: Executor, loanIds: readonly number[]): Prom
 
 /** True when a regular posting already covers the member's individual loans on the date. */
 export async function individualReceived(db: Executor, memberId: number, date: string): Promise<boolean> {
-  const found = await db
-    .selectFrom('collections as c')
-    .select('c.id')
-    .where('c.member_id', '=', memberId)
-    .where('c.collection_date', '=', date)
-    .where('c.kind', '<>', 'advanced')
-    .where(({ or, eb, exists, selectFrom }) =>
-      or([
-        eb('c.kind', '=', 'individual'),
-        exists(
-          selectFrom('collection_lines as cl')
-            .innerJoin('loans as l', 'l.id', 'cl.loan_id')
-            .select('cl.id')
-            .whereRef('cl.collection_id', '=', 'c.id')
-            .where('l.loan_type', '=', 'individual'),
-        ),
-      ]),
-    )
-    .limit(1)
-    .executeTakeFirst();
-  return found !== undefined;
+  return (await individualReceivedOf(db, [memberId], date)).has(memberId);
 }
 
 // A member's loans
@@ -435,8 +568,9 @@ export async function linesOf(
 
 // Loan approval
 
-export async function pendingLoans(db: Executor, branchId: number) {
-  return db
+/** A page of the branch's loans waiting for a decision, oldest first. */
+export async function pendingLoanPage(db: Executor, branchId: number, request: PageRequest<[number]>) {
+  let q = db
     .selectFrom('loans as l')
     .innerJoin('members as m', 'm.id', 'l.member_id')
     .innerJoin('schemes as s', 's.id', 'l.scheme_id')
@@ -456,9 +590,24 @@ export async function pendingLoans(db: Executor, branchId: number) {
       's.scheme_name',
     ])
     .where('l.branch_id', '=', branchId)
-    .where('l.status', '=', LOAN_PENDING)
+    .where('l.status', '=', LOAN_PENDING);
+  if (request.after) q = q.where('l.id', '>', request.after[0]);
+  const rows = await q
     .orderBy('l.id')
+    .limit(request.limit + 1)
     .execute();
+  return pageOf('pending', rows, request, (l) => [l.id]);
+}
+
+/** How many loans of the branch wait for a decision. */
+export async function pendingLoanCount(db: Executor, branchId: number): Promise<number> {
+  const row = await db
+    .selectFrom('loans')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('branch_id', '=', branchId)
+    .where('status', '=', LOAN_PENDING)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export interface DecisionLoan {
@@ -529,44 +678,120 @@ export async function decideLoan(
 
 // Collection list
 
-export interface PostingRow {
-  id: number;
+/** One entry of the collection list with the names it is shown with. */
+export interface EntryRow {
   kind: 'group' | 'individual' | 'advanced';
   collection_date: string;
   posted_by: number;
   group_id: number | null;
-  member_id: number;
+  first_collection_id: number;
   total_paise: number;
-  member_name: string;
   group_name: string;
+  member_name: string;
   staff_name: string;
   /** Its receipt; null only for a collection stored without one. */
   receipt_number: string | null;
 }
 
-export async function branchPostings(db: Executor, branchId: number): Promise<PostingRow[]> {
+/**
+ * A page of a branch's collection list of one kind (advance postings or the others), newest date
+ * first and, within a date, the latest entry first; read from the entries the ledger keeps. A
+ * search matches what the card is known by: the member for an individual posting, else the group.
+ */
+export async function collectionEntryPage(
+  db: Executor,
+  branchId: number,
+  advanced: 0 | 1,
+  list: string,
+  request: PageRequest<[string, number]>,
+) {
+  const entries = () => {
+    let q = db
+      .selectFrom('collection_entries as e')
+      .where('e.branch_id', '=', branchId)
+      .where('e.advanced', '=', advanced);
+    if (request.after) {
+      const [date, first] = request.after;
+      q = q.where(sql<SqlBool>`(e.collection_date, e.first_collection_id) < (${date}, ${first})`);
+    }
+    return q;
+  };
+  const name = sql<string>`CASE WHEN e.kind = 'individual' THEN m.member_name ELSE COALESCE(g.group_name, mg.group_name, 'Individual') END`;
+  const { rows, windowEnd } = await readPage(
+    request,
+    ({ limit, upTo, search }) => {
+      let q = entries()
+        .innerJoin('members as m', 'm.id', 'e.member_id')
+        .innerJoin('users as u', 'u.id', 'e.posted_by')
+        .leftJoin('groups as g', 'g.id', 'e.group_id')
+        .leftJoin('groups as mg', 'mg.id', 'm.group_id')
+        .select([
+          'e.kind',
+          'e.collection_date',
+          'e.posted_by',
+          'e.group_id',
+          'e.first_collection_id',
+          'e.total_paise',
+          sql<string>`COALESCE(g.group_name, mg.group_name, 'Individual')`.as('group_name'),
+          'm.member_name',
+          'u.name as staff_name',
+        ]);
+      if (upTo) q = q.where(sql<SqlBool>`(e.collection_date, e.first_collection_id) >= (${upTo[0]}, ${upTo[1]})`);
+      if (search) q = q.where(likeAnyCase(db, name, containsPattern(search)));
+      return q.orderBy('e.collection_date', 'desc').orderBy('e.first_collection_id', 'desc').limit(limit).execute();
+    },
+    async (): Promise<[string, number] | null> => {
+      const end = await entries()
+        .select(['e.collection_date', 'e.first_collection_id'])
+        .orderBy('e.collection_date', 'desc')
+        .orderBy('e.first_collection_id', 'desc')
+        .limit(1)
+        .offset(SEARCH_WINDOW - 1)
+        .executeTakeFirst();
+      return end ? [end.collection_date, end.first_collection_id] : null;
+    },
+  );
+  return pageOf(list, rows, request, (e) => [e.collection_date, e.first_collection_id], windowEnd);
+}
+
+/** The members posted at each of these meetings (group, date, poster), each meeting's in member order. */
+export async function meetingMembers(
+  db: Executor,
+  meetings: readonly { groupId: number; date: string; postedBy: number }[],
+): Promise<
+  { group_id: number | null; collection_date: string; posted_by: number; member_id: number; member_name: string }[]
+> {
+  if (meetings.length === 0) return [];
   return db
     .selectFrom('collections as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
-    .innerJoin('users as u', 'u.id', 'c.posted_by')
-    .leftJoin('groups as g', 'g.id', 'c.group_id')
-    .leftJoin('groups as mg', 'mg.id', 'm.group_id')
-    .leftJoin('receipts as r', 'r.collection_id', 'c.id')
-    .select([
-      'c.id',
-      'c.kind',
-      'c.collection_date',
-      'c.posted_by',
-      'c.group_id',
-      'c.member_id',
-      'c.total_paise',
-      'm.member_name',
-      sql<string>`COALESCE(g.group_name, mg.group_name, 'Individual')`.as('group_name'),
-      'u.name as staff_name',
-      'r.number as receipt_number',
-    ])
-    .where('c.branch_id', '=', branchId)
-    .orderBy('c.collection_date', 'desc')
-    .orderBy('c.id', 'desc')
+    .select(['c.group_id', 'c.collection_date', 'c.posted_by', 'c.member_id', 'm.member_name'])
+    .where('c.kind', '=', 'group')
+    .where((eb) =>
+      eb.or(
+        meetings.map((x) =>
+          eb.and([
+            eb('c.group_id', '=', x.groupId),
+            eb('c.collection_date', '=', x.date),
+            eb('c.posted_by', '=', x.postedBy),
+          ]),
+        ),
+      ),
+    )
+    .orderBy('c.member_id')
     .execute();
+}
+
+/** The number of entries and their sum, of each kind of the branch's collection list. */
+export async function collectionTotals(
+  db: Executor,
+  branchId: number,
+): Promise<Map<number, { count: number; paise: number }>> {
+  const rows = await db
+    .selectFrom('collection_entries')
+    .select((eb) => ['advanced', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_paise').as('paise')])
+    .where('branch_id', '=', branchId)
+    .groupBy('advanced')
+    .execute();
+  return new Map(rows.map((r) => [r.advanced, { count: num(r.n), paise: num(r.paise) }]));
 }

@@ -9,6 +9,7 @@ import {
   TextOrNull,
   Unread,
 } from '../helpers/contract.js';
+import { GroupRow } from '../groups_members/public.js';
 
 /** What the replies of the loan and collection screens carry in `data`. */
 
@@ -212,14 +213,66 @@ const CollectionEntry = Named(
   ),
 );
 
+/** A kind's figures over the branch's whole list. */
+const KindFigures = Named(
+  'KindFigures',
+  Type.Object(
+    {
+      count: Type.Integer({ minimum: 0, description: 'The entries of the kind: a meeting, or a member on a date.' }),
+      total_collection: NumberOrText('What they collected, in rupees.'),
+    },
+    { description: "A kind's entries and their sum, over the whole list; the search does not narrow them." },
+  ),
+);
+
 export const CollectionLists = Named(
   'CollectionLists',
   Type.Object(
     {
-      normal: ListOf(CollectionEntry, 'Recovery postings.'),
-      advanced: ListOf(CollectionEntry, 'Instalments paid ahead of their due dates.'),
+      normal: ListOf(
+        CollectionEntry,
+        'Recovery postings (the page of them when `kind` is normal; empty when advanced).',
+      ),
+      advanced: ListOf(
+        CollectionEntry,
+        'Instalments paid ahead of their due dates (the page of them when `kind` is advanced).',
+      ),
+      totals: Type.Optional(
+        Type.Object(
+          { normal: Ref(KindFigures), advanced: Ref(KindFigures) },
+          {
+            description:
+              "Each kind's figures over the whole list, with a first page. Absent: the app sums the entries it received.",
+          },
+        ),
+      ),
     },
-    { description: "The branch's postings in their two kinds." },
+    { description: "The branch's postings in their two kinds, newest first." },
+  ),
+);
+
+export const DayCopy = Named(
+  'DayCopy',
+  Type.Object(
+    {
+      date: Type.String({ description: 'The day of the copy, YYYY-MM-DD.' }),
+      groups: ListOf(GroupRow, "The officer's own groups that meet that day, as the group list gives them."),
+      group_rows: Type.Record(Type.String(), Type.Array(Ref(GroupCollectionRow)), {
+        description: "Each group's rows of that day's meeting, by the group's `id`, as /groupcollection gives them.",
+      }),
+      individual_members: ListOf(
+        IndividualMember,
+        "The branch's individual borrowers with something due or overdue that day (or posted for it), by name.",
+      ),
+      individual_dues: Type.Record(Type.String(), Ref(IndividualDues), {
+        description: "Each borrower's dues of that day, by the member's `id`, as /individualcollection gives them.",
+      }),
+      banks: ListOf(Bank, 'The banks a UPI or bank posting may name.'),
+    },
+    {
+      description:
+        "An officer's sheets of one day, to post from without signal. What it leaves out (other groups, borrowers with nothing due) the app says it does not hold.",
+    },
   ),
 );
 

@@ -44,8 +44,9 @@ const figuresRow: (
         .selectFrom('instalments as i')
         .innerJoin('loans as l', 'l.id', 'i.loan_id')
         .select((c) => c.fn.coalesce(c.fn.sum<number>('i.total_paise'), sql<number>`0`).as('v'))
+        // Index `instalments_due` starts with the branch: other branches' dues of the day are never read.
+        .where('i.branch_id', '=', branchId)
         .where('i.due_date', '=', today)
-        .where('l.branch_id', '=', branchId)
         .where('l.status', 'in', [ongoing, completed])
         .where((w) =>
           w.or([

@@ -1,0 +1,145 @@
+/**
+ * The plan of every query each route the app calls runs, on a branch the size of a real one
+ * (BENCH_BRANCHES, 1 by default, of src/demo/bigBranch.ts): SQLite's EXPLAIN QUERY PLAN and
+ * PostgreSQL's EXPLAIN ANALYZE (reads; writes are explained without running), the latter when
+ * KESTRUM_TEST_DATABASE_URL names a cluster. A step that reads a whole large table is marked `!`,
+ * and counted at the end. BENCH_ENGINES and BENCH_ROUTES choose as in branchScale.ts.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { LogEvent } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { openSqlite, postgresStore, sqliteStore, type Store } from '../src/db/engine.js';
+import { migrateStore } from '../src/db/migrate.js';
+import { seedStore } from '../src/demo/seed.js';
+import { addBigBranches } from '../src/demo/bigSeed.js';
+import { loadSettings } from '../src/settings.js';
+import { APP_ROUTES, BENCH_PASSWORD, context } from './appRoutes.js';
+
+const BRANCHES = Number(process.env.BENCH_BRANCHES ?? 1);
+const ONLY = (process.env.BENCH_ROUTES ?? '').split(',').filter(Boolean);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+/** Tables that grow with members and history: reading one whole is a fault. */
+const LARGE = [
+  'members',
+  'loans',
+  'instalments',
+  'collections',
+  'collection_lines',
+  'collection_entries',
+  'notifications',
+  'groups',
+  'staff_locations',
+  'job_allocations',
+  'sessions',
+];
+
+interface Captured {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+const wholeRead = (engine: string, line: string): boolean => {
+  const m = engine === 'sqlite' ? /^\s*SCAN (\w+)/.exec(line) : /Seq Scan on (\w+)/.exec(line);
+  return !!m && LARGE.includes(m[1] as string);
+};
+
+async function planOf(store: Store, q: Captured): Promise<string[]> {
+  if (store.sqlite) {
+    const rows = store.sqlite.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as {
+      id: number;
+      parent: number;
+      detail: string;
+    }[];
+    const depth = new Map<number, number>([[0, 0]]);
+    return rows.map((r) => {
+      const d = (depth.get(r.parent) ?? 0) + 1;
+      depth.set(r.id, d);
+      return `${'  '.repeat(d)}${r.detail}`;
+    });
+  }
+  const read = /^\s*(select|with)\b/i.test(q.sql);
+  const options = read ? 'ANALYZE, COSTS OFF, TIMING OFF, SUMMARY OFF' : 'COSTS OFF';
+  const pool = new pg.Pool({ connectionString: store.url as string, max: 1 });
+  try {
+    const res = await pool.query(`EXPLAIN (${options}) ${q.sql}`, q.parameters as unknown[]);
+    return res.rows.map((r: Record<string, string>) => `  ${Object.values(r)[0]}`);
+  } finally {
+    await pool.end();
+  }
+}
+
+async function plans(engine: 'sqlite' | 'postgres'): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'kestrum-plans-'));
+  const captured: Captured[] = [];
+  const log = (event: LogEvent) => {
+    if (event.level === 'query') captured.push({ sql: event.query.sql, parameters: event.query.parameters });
+  };
+  let dropDatabase = async () => {};
+  let store: Store;
+  if (engine === 'postgres') {
+    const adminUrl = process.env.KESTRUM_TEST_DATABASE_URL;
+    if (!adminUrl) {
+      console.log('\nPostgreSQL: skipped (no cluster named in KESTRUM_TEST_DATABASE_URL)');
+      return;
+    }
+    const name = `kestrum_plans_${crypto.randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE "${name}"`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    store = postgresStore(url.toString(), 4, log);
+    dropDatabase = async () => {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      await admin.end();
+    };
+  } else {
+    store = sqliteStore(openSqlite(path.join(dir, 'plans.sqlite')), 0, log);
+  }
+  const settings = { ...loadSettings(), demoPassword: BENCH_PASSWORD };
+  try {
+    await migrateStore(store);
+    await seedStore(store, settings);
+    await addBigBranches(store, settings, 1, BRANCHES);
+    const app = await buildApp({
+      store,
+      settings: { ...settings, appDist: '', uploadDir: path.join(dir, 'uploads'), reportRateLimit: 100_000 },
+    });
+    const ctx = await context(app, store);
+    console.log(
+      `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${BRANCHES} big branch(es): the plan of each query`,
+    );
+    let marked = 0;
+    const seen = new Set<string>();
+    for (const route of APP_ROUTES.filter((r) => ONLY.length === 0 || ONLY.some((o) => r.label.includes(o)))) {
+      captured.length = 0;
+      await route.call(ctx, 0);
+      console.log(`\n${route.label}`);
+      for (const q of captured) {
+        // A query shown under an earlier route (the session check, the menus) is not shown again.
+        if (seen.has(q.sql)) continue;
+        seen.add(q.sql);
+        const lines = await planOf(store, q);
+        const text = q.sql.replace(/\s+/g, ' ');
+        console.log(`  ${text.length > 160 ? `${text.slice(0, 157)}...` : text}`);
+        for (const line of lines) {
+          const whole = wholeRead(engine, line);
+          if (whole) marked += 1;
+          console.log(`${whole ? '!' : ' '} ${line}`);
+        }
+      }
+    }
+    console.log(`\n${marked} step(s) reading a whole large table`);
+    await app.close();
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    await dropDatabase();
+  }
+}
+
+for (const engine of ENGINES) await plans(engine as 'sqlite' | 'postgres');

@@ -1,0 +1,105 @@
+import { sql } from 'kysely';
+import type { Store } from '../db/engine.js';
+import { resetIdentities } from '../db/dialect.js';
+import { hashPassword } from '../account/public.js';
+import { DEFAULT_TIME_ZONE, todayIso } from '../helpers/dates.js';
+import type { Settings } from '../settings.js';
+import { checkLedger, entriesOutOfStep, ledgerReportText } from '../loans_collections/public.js';
+import { nextIds, writeBigBranch, type BigBranchCounts } from './bigBranch.js';
+
+type SeedSettings = Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone'>>;
+
+/** The schemes the big branches lend on, added once. */
+async function bigSchemes(store: Store): Promise<{ weekly52: number; weekly60: number; monthly24: number }> {
+  const scheme = async (
+    scheme_name: string,
+    loan_type: 'group' | 'individual',
+    frequency: 'Weekly' | 'Monthly',
+    no_of_dues: number,
+    interest_bp: number,
+  ) => {
+    const found = await store.db
+      .selectFrom('schemes')
+      .select('id')
+      .where('scheme_name', '=', scheme_name)
+      .executeTakeFirst();
+    if (found) return found.id;
+    const row = await store.db
+      .insertInto('schemes')
+      .values({ scheme_name, loan_type, frequency, no_of_dues, interest_bp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+  return {
+    weekly52: await scheme('JLG Weekly 52', 'group', 'Weekly', 52, 1200),
+    weekly60: await scheme('JLG Weekly 60', 'group', 'Weekly', 60, 1200),
+    monthly24: await scheme('Individual Monthly 24', 'individual', 'Monthly', 24, 1800),
+  };
+}
+
+/**
+ * Adds `count` big branches to a seeded database, numbered after the `from`-th (1 for the first);
+ * each is written in one transaction on SQLite and in large batches on PostgreSQL. `progress` is
+ * told of each branch as it is done.
+ */
+export async function addBigBranches(
+  store: Store,
+  settings: SeedSettings,
+  from: number,
+  count: number,
+  progress: (branch: number, counts: BigBranchCounts, ms: number) => void = () => {},
+): Promise<BigBranchCounts[]> {
+  const timeZone = settings.timeZone ?? DEFAULT_TIME_ZONE;
+  const today = todayIso(new Date(), timeZone);
+  const passwordHash = await hashPassword(settings.demoPassword);
+  const schemes = await bigSchemes(store);
+  const banks = (await store.db.selectFrom('banks').select('id').orderBy('id').execute()).map((r) => r.id);
+  const first = async (table: 'religions' | 'castes' | 'subcastes') =>
+    (await store.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  const lookups = {
+    religion: await first('religions'),
+    caste: await first('castes'),
+    subcaste: await first('subcastes'),
+  };
+  const ids = await nextIds(store);
+  const done: BigBranchCounts[] = [];
+  for (let number = from; number < from + count; number++) {
+    const t = performance.now();
+    const options = { number, today, timeZone, passwordHash, schemes, banks, lookups };
+    let counts: BigBranchCounts;
+    if (store.sqlite) {
+      store.sqlite.exec('BEGIN');
+      try {
+        counts = await writeBigBranch(store, ids, options);
+        store.sqlite.exec('COMMIT');
+      } catch (error) {
+        store.sqlite.exec('ROLLBACK');
+        throw error;
+      }
+    } else {
+      counts = await writeBigBranch(store, ids, options);
+    }
+    done.push(counts);
+    progress(number, counts, performance.now() - t);
+  }
+  await resetIdentities(store.db);
+  // PostgreSQL's autovacuum would gather statistics of the new rows within minutes; gathered now,
+  // the figures taken right after the seed are those of a running database. SQLite keeps none
+  // unless asked, so its plans are measured as a database that was never analysed runs them.
+  if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db);
+  return done;
+}
+
+/**
+ * What does not add up: the ledger's own rules (check-ledger), and entries of the collection list
+ * that do not match their postings. Each a sentence; empty when all is well.
+ */
+export async function bookFaults(store: Store, timeZone: string): Promise<string[]> {
+  const report = await checkLedger(store.db, timeZone);
+  const entries = await entriesOutOfStep(store.db);
+  return [
+    ...(report.faults.length === 0 ? [] : ledgerReportText(report)),
+    ...(entries === 0 ? [] : [`${entries} entries of the collection list that do not match their postings`]),
+  ];
+}
