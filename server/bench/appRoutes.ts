@@ -327,6 +327,23 @@ export const APP_ROUTES: Route[] = [
       ['user_id', String(ctx.officer.id)],
     ]),
   },
+  {
+    // The posting screens' group choice and the member form read the groups in pages of 200.
+    label: 'POST /listgroup (pages of 200)',
+    call: staffForm('/listgroup', (ctx) => [
+      ['branch', String(ctx.officer.branch)],
+      ['user_id', String(ctx.officer.id)],
+      ['limit', '200'],
+    ]),
+  },
+  {
+    label: 'POST /listgroup (a search)',
+    call: staffForm('/listgroup', (ctx) => [
+      ['branch', String(ctx.officer.branch)],
+      ['user_id', String(ctx.officer.id)],
+      ['search', 'mahalir group 1'],
+    ]),
+  },
   { label: 'GET /listgroupmember/{id}', call: (ctx, i) => staffGet(`/listgroupmember/${ctx.ids.group}`)(ctx, i) },
   { label: 'GET /viewmember/{id}', call: (ctx, i) => staffGet(`/viewmember/${ctx.ids.member}`)(ctx, i) },
   { label: 'GET /listreligion', call: staffGet('/listreligion') },
@@ -383,6 +400,22 @@ export const APP_ROUTES: Route[] = [
     ]),
   },
   {
+    label: 'POST /listmember (a search by name)',
+    call: staffForm('/listmember', (ctx) => [
+      ['branch', String(ctx.officer.branch)],
+      ['user_id', String(ctx.officer.id)],
+      ['search', 'lakshmi'],
+    ]),
+  },
+  {
+    label: 'POST /listmember (a search that matches no one)',
+    call: staffForm('/listmember', (ctx) => [
+      ['branch', String(ctx.officer.branch)],
+      ['user_id', String(ctx.officer.id)],
+      ['search', 'zzz'],
+    ]),
+  },
+  {
     label: 'POST /listloan/{branch}',
     call: (ctx, i) => staffForm(`/listloan/${ctx.officer.branch}`, () => [['user_id', String(ctx.officer.id)]])(ctx, i),
   },
@@ -416,10 +449,12 @@ export const APP_ROUTES: Route[] = [
     },
   },
   {
+    // The screen's member choice reads the borrowers in pages of 200.
     label: 'POST /individualmemberlist',
     call: staffForm('/individualmemberlist', (ctx) => [
       ['branch', String(ctx.officer.branch)],
       ['date', ctx.today],
+      ['limit', '200'],
     ]),
   },
   {
@@ -477,7 +512,18 @@ export const APP_ROUTES: Route[] = [
   },
   {
     label: 'GET /listcollection/{branch}',
-    call: (ctx, i) => staffGet(`/listcollection/${ctx.officer.branch}?user_id=${ctx.officer.id}`)(ctx, i),
+    call: (ctx, i) => staffGet(`/listcollection/${ctx.officer.branch}?user_id=${ctx.officer.id}&kind=normal`)(ctx, i),
+  },
+  {
+    label: 'GET /listcollection/{branch} (a search)',
+    call: (ctx, i) =>
+      staffGet(
+        `/listcollection/${ctx.officer.branch}?user_id=${ctx.officer.id}&kind=normal&search=mahalir%20group%2012`,
+      )(ctx, i),
+  },
+  {
+    label: 'GET /listcollection/{branch} (the advance list)',
+    call: (ctx, i) => staffGet(`/listcollection/${ctx.officer.branch}?user_id=${ctx.officer.id}&kind=advanced`)(ctx, i),
   },
   { label: "the day's copy for an officer with 20 groups", dayCopy: true, call: dayCopy },
   { label: 'GET /member/profile', call: memberGet('/member/profile') },

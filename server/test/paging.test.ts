@@ -180,7 +180,7 @@ describe('a searched page reads at most a window of rows', () => {
     const { rows, windowEnd } = await readPage(
       request,
       async ({ limit: l, upTo }) => all.filter((x) => x % 2 === 0 && (upTo === null || x <= upTo[0])).slice(0, l),
-      async () => (all.length >= window ? [all[window - 1] as number] : null),
+      async (): Promise<[number] | null> => (all.length >= window ? [all[window - 1] as number] : null),
     );
     return pageOf('numbers', rows, request, (x) => [x], windowEnd);
   }

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Bell } from './icons';
-import { ListState, PageHead } from './chrome';
+import { ListState, MoreRows, PageHead } from './chrome';
 import { formatDateTime } from './format';
 import {
   isRead,
@@ -12,7 +12,7 @@ import {
   type NotificationRecord,
 } from './notificationRequests';
 import { announceUnread } from './unreadEvent';
-import { useScreenList } from './useScreenList';
+import { usePagedList } from './usePagedList';
 import './notifications.css';
 
 function CardBody({ n, unread }: { n: NotificationRecord; unread: boolean }) {
@@ -37,7 +37,9 @@ function CardBody({ n, unread }: { n: NotificationRecord; unread: boolean }) {
 
 /** The user's recent notifications; tapping an unread one marks it read and tells every brand bar the new count. */
 export function NotificationsInboxScreen() {
-  const { list, loading, failed, retry } = useScreenList(listNotifications);
+  const paged = usePagedList(listNotifications);
+  const { rows: list, loading, failed, retry } = paged;
+  const count = paged.total ?? list.length;
   // The rows tapped on this display, read on the screen whatever the server answers.
   const [tapped, setTapped] = useState<number[]>([]);
   const items = useMemo(() => tapped.reduce(markReadInList, list), [list, tapped]);
@@ -54,7 +56,7 @@ export function NotificationsInboxScreen() {
 
   return (
     <div className="screen">
-      <PageHead title="Notifications" subtitle={items.length ? `${items.length} recent` : undefined} />
+      <PageHead title="Notifications" subtitle={count ? `${count} recent` : undefined} />
       <ListState
         loading={loading}
         failed={failed}
@@ -81,6 +83,7 @@ export function NotificationsInboxScreen() {
             );
           })}
         </ul>
+        <MoreRows more={paged.more} loading={paged.loadingMore} failed={paged.moreFailed} onMore={paged.loadMore} />
       </ListState>
     </div>
   );

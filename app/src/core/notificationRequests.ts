@@ -1,14 +1,16 @@
-import type { Schema } from './apiTypes';
+import { pathTo, type Schema } from './apiTypes';
 import { apiGetQuiet, apiGetReported, apiPostQuiet, isOk, listOf, type ReplyOf } from './backendClient';
 import { unreadValue } from './unreadEvent';
+import { pageOfReply, pageQuery, type ListPage, type PageAt } from './pagedRequests';
 
 /** One inbox entry as the server lists it; any field may be missing. */
 export type NotificationRecord = Schema<'Notification'>;
 
-/** The user's recent notifications in the server's order; nothing when the request failed or was refused. */
-export async function listNotifications(): Promise<NotificationRecord[] | undefined> {
-  const reply = await apiGetReported('/notifications');
-  return isOk(reply) ? listOf<NotificationRecord>(reply.data?.notifications) : undefined;
+/** A page of the user's notifications in the server's order; nothing when the request failed or was refused. */
+export async function listNotifications(at: PageAt): Promise<ListPage<NotificationRecord> | undefined> {
+  const query = pageQuery(at).slice(1);
+  const reply = await apiGetReported(query ? pathTo('/notifications', {}, query) : '/notifications');
+  return isOk(reply) ? pageOfReply(reply, listOf<NotificationRecord>(reply.data?.notifications)) : undefined;
 }
 
 function hasId(id: unknown): boolean {

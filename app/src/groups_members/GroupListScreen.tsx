@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ChevronRight, Plus, Users } from '../core/icons';
-import { ListState, PageHead, SearchField } from '../core/chrome';
-import { useScreenList } from '../core/useScreenList';
-import { listGroups, type GroupRow } from './groupRequests';
+import { ListState, MoreRows, PageHead, SearchField } from '../core/chrome';
+import { usePagedList } from '../core/usePagedList';
+import { listGroupPage, type GroupRow } from './groupRequests';
 import { cellText, filterGroups, groupIdLine } from './groupSearch';
 import './groups.css';
 
@@ -17,21 +17,23 @@ const CELLS: [label: string, field: keyof GroupRow][] = [
 
 export function GroupListScreen() {
   const navigate = useNavigate();
-  const { list: groups, loading, failed, retry } = useScreenList(listGroups);
   const [search, setSearch] = useState('');
+  const list = usePagedList(listGroupPage, search);
+  const { rows: groups, loading, failed, retry } = list;
 
+  // The server searched the page; what was typed since is searched here until its page comes.
   const shown = useMemo(() => filterGroups(groups, search), [groups, search]);
 
   return (
     <div className="screen has-fixed-action">
-      <PageHead title="All Groups" subtitle={loading || failed ? undefined : `${groups.length} groups`} />
+      <PageHead title="All Groups" subtitle={loading || failed ? undefined : `${list.total ?? groups.length} groups`} />
       <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
       <ListState
         loading={loading}
         failed={failed}
         what="groups"
         onRetry={retry}
-        empty={shown.length === 0}
+        empty={shown.length === 0 && !list.more}
         emptyText="No groups found."
       >
         {shown.map((g, i) => (
@@ -62,6 +64,7 @@ export function GroupListScreen() {
             </div>
           </Link>
         ))}
+        <MoreRows more={list.more} loading={list.loadingMore} failed={list.moreFailed} onMore={list.loadMore} />
       </ListState>
       <div className="fixed-action">
         <button type="button" className="btn btn-primary" onClick={() => navigate('/group/addgroup')}>

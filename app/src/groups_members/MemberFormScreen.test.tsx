@@ -96,7 +96,7 @@ describe('member form, add mode', () => {
     expect(input('Other Assets').value).toBe('No');
     expect(input('Own House').value).toBe('No');
     expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
-    expect(backend.lastForm('POST', '/listgroup')).toEqual({ branch: '1', user_id: '7' });
+    expect(backend.lastForm('POST', '/listgroup')).toEqual({ branch: '1', user_id: '7', limit: '200' });
 
     await fillRequired(user);
     expect(input('Age').value).toBe('30');

@@ -1,31 +1,35 @@
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Eye, Pencil, Plus } from '../core/icons';
-import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
+import { Avatar, ListState, MoreRows, PageHead, SearchField } from '../core/chrome';
 import { memberPictureUrl } from '../core/backendClient';
 import { orDash } from '../core/format';
-import { useScreenList } from '../core/useScreenList';
+import { usePagedList } from '../core/usePagedList';
 import { filterMembers, placeLine } from './memberList';
-import { listMembers } from './memberRequests';
+import { listMemberPage } from './memberRequests';
 import './members.css';
 
 export function MemberListScreen() {
   const navigate = useNavigate();
-  const { list: members, loading, failed, retry } = useScreenList(listMembers);
   const [search, setSearch] = useState('');
+  const list = usePagedList(listMemberPage, search);
+  const { rows: members, loading, failed, retry } = list;
 
   const shown = useMemo(() => filterMembers(members, search), [members, search]);
 
   return (
     <div className="screen has-fixed-action">
-      <PageHead title="All Members" subtitle={loading || failed ? undefined : `${members.length} members`} />
+      <PageHead
+        title="All Members"
+        subtitle={loading || failed ? undefined : `${list.total ?? members.length} members`}
+      />
       <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
       <ListState
         loading={loading}
         failed={failed}
         what="members"
         onRetry={retry}
-        empty={shown.length === 0}
+        empty={shown.length === 0 && !list.more}
         emptyText="No members found."
       >
         <ul className="member-list" aria-label="Members">
@@ -64,6 +68,7 @@ export function MemberListScreen() {
             );
           })}
         </ul>
+        <MoreRows more={list.more} loading={list.loadingMore} failed={list.moreFailed} onMore={list.loadMore} />
       </ListState>
       <div className="fixed-action">
         <button type="button" className="btn btn-primary" onClick={() => navigate('/member/addmember')}>

@@ -17,6 +17,7 @@ import {
 } from '../core/backendClient';
 import { pathTo, type JsonBodyOf, type Schema } from '../core/apiTypes';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
+import { pageFields, pageOfReply, type ListPage, type PageAt } from '../core/pagedRequests';
 
 /** An instalment of a member's loan, as the member record gives it. */
 export type MemberLoanInstalment = Schema<'MemberInstalment'>;
@@ -55,16 +56,13 @@ export async function readMember(id: string | number): Promise<MemberRead> {
 /** One member of the member list; any field may be missing. */
 export type MemberRow = Schema<'MemberRow'>;
 
-/** POST /listmember for the session's branch and user: the rows, or nothing on failure or refusal. */
-export async function listMembers(): Promise<MemberRow[] | undefined> {
+/** A page of POST /listmember for the session's branch and user (searched by name or phone); nothing on failure or refusal. */
+export async function listMemberPage(at: PageAt): Promise<ListPage<MemberRow> | undefined> {
   const reply = await apiQueryReported(
     '/listmember',
-    formOf([
-      ['branch', sessionBranch()],
-      ['user_id', sessionUid()],
-    ]),
+    formOf([['branch', sessionBranch()], ['user_id', sessionUid()], ...pageFields(at)]),
   );
-  return isOk(reply) ? listOf<MemberRow>(reply.data) : undefined;
+  return isOk(reply) ? pageOfReply(reply, listOf<MemberRow>(reply.data)) : undefined;
 }
 
 /** An entry of a lookup list (religion, caste, sub-caste). */

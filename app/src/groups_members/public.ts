@@ -1,4 +1,4 @@
 // What other areas may use of groups and members; everything else in this folder is internal.
-export { listGroupMembers, listGroups, type GroupMemberRow, type GroupRow } from './groupRequests';
+export { listGroupMembers, listGroupPage, listGroups, type GroupMemberRow, type GroupRow } from './groupRequests';
 export { filterGroups, groupIdLine } from './groupSearch';
 export { viewMember, type MemberLoanDetail, type MemberLoanInstalment } from './memberRequests';

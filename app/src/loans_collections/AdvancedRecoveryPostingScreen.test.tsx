@@ -108,7 +108,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     expect(screen.getByRole('heading', { name: 'Advanced Recovery Posting' })).toBeInTheDocument();
     expect(screen.getByText('Pre-loan instalment posting')).toBeInTheDocument();
     await screen.findByRole('option', { name: 'Saraswathi Group' });
-    expect(backend.lastForm('POST', '/listgroup')).toEqual({ branch: '1', user_id: '7' });
+    expect(backend.lastForm('POST', '/listgroup')).toEqual({ branch: '1', user_id: '7', limit: '200' });
     expect(screen.getByLabelText(/^Member/)).toBeDisabled();
     expect(screen.getByLabelText(/^Loan Scheme/)).toBeDisabled();
     await user.selectOptions(screen.getByLabelText(/^Group/), '1');

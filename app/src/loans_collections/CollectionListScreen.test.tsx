@@ -85,7 +85,8 @@ describe('CollectionListScreen', () => {
     expect(cards()).toHaveLength(1);
     expect(cards()[0]).toHaveTextContent('Kaveri Group');
     expect(cards()[0]).toHaveTextContent('Advanced');
-    expect(backend.sent('GET', '/listcollection/1')).toHaveLength(1);
+    // Each kind is read as a list of its own.
+    expect(backend.sent('GET', '/listcollection/1').map((r) => r.query.get('kind'))).toEqual(['normal', 'advanced']);
     expect(screen.queryByText('Recovery Posting', { selector: 'button' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Advanced Recovery Posting' }));
     expect(currentPath()).toBe('/preloan/addcollection');
@@ -104,11 +105,11 @@ describe('CollectionListScreen', () => {
     expect(within(summary()).getByText('3 group collections')).toBeInTheDocument();
   });
 
-  it('asks without the query part when no user id is stored', async () => {
+  it('asks without the user id when none is stored', async () => {
     const backend = fakeBackend().on('GET', '/listcollection/1', { status: true, data: DATA });
     renderScreen(ROUTE, { backend, session: { ...STAFF_SESSION, UID: '' } });
     await screen.findByRole('list', { name: 'Collections' });
-    expect(backend.sent('GET', '/listcollection/1')[0]?.url).toMatch(/\/listcollection\/1$/);
+    expect(backend.sent('GET', '/listcollection/1')[0]?.url).toMatch(/\/listcollection\/1\?kind=normal$/);
   });
 
   it.each<[string, FakeReply]>([

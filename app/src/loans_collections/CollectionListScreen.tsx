@@ -1,18 +1,16 @@
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Plus, Users } from '../core/icons';
-import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
+import { Avatar, ListState, MoreRows, PageHead, SearchField } from '../core/chrome';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
-import { useScreenLoad } from '../core/useScreenList';
+import { usePagedList } from '../core/usePagedList';
 import { listCollections } from './collectionRequests';
 import {
-  entriesOfKind,
   entryName,
   isIndividualEntry,
-  kindTotal,
+  kindFigures,
   shownEntries,
-  tagEntries,
   type CollectionKind,
   type TaggedEntry,
 } from './collectionList';
@@ -25,14 +23,15 @@ const KINDS: [CollectionKind, string][] = [
 
 export function CollectionListScreen() {
   const navigate = useNavigate();
-  const { data, loading, failed, retry } = useScreenLoad(() => listCollections(sessionBranch(), sessionUid()));
-  const entries = useMemo(() => (data ? tagEntries(data.normal, data.advanced) : []), [data]);
   const [kind, setKind] = useState<CollectionKind>('normal');
   const [search, setSearch] = useState('');
+  // Each kind is its own list, a page at a time; its figures come with its first page.
+  const list = usePagedList((at) => listCollections(sessionBranch(), sessionUid(), kind, at), search, kind);
+  const { rows: entries, loading, failed, retry } = list;
+  const data = !loading && !failed;
 
   const shown = useMemo(() => shownEntries(entries, kind, search), [entries, kind, search]);
-  const total = useMemo(() => kindTotal(entries, kind), [entries, kind]);
-  const count = useMemo(() => entriesOfKind(entries, kind).length, [entries, kind]);
+  const { total, count } = useMemo(() => kindFigures(entries, kind, list.extra), [entries, kind, list.extra]);
 
   return (
     <div className="screen has-fixed-action">
@@ -55,7 +54,7 @@ export function CollectionListScreen() {
         failed={failed}
         what="collections"
         onRetry={retry}
-        empty={shown.length === 0}
+        empty={shown.length === 0 && !list.more}
         emptyText="No collections found."
       >
         <ul className="posting-cards" aria-label="Collections">
@@ -63,6 +62,7 @@ export function CollectionListScreen() {
             <CollectionCard key={`${e.kind}-${String(e.id)}-${i}`} entry={e} />
           ))}
         </ul>
+        <MoreRows more={list.more} loading={list.loadingMore} failed={list.moreFailed} onMore={list.loadMore} />
       </ListState>
       <div className="fixed-action">
         {kind === 'normal' ? (

@@ -131,13 +131,26 @@ describe('GroupRecoveryPostingScreen: the unsaved posting', () => {
 });
 
 describe('GroupRecoveryPostingScreen: choosing and loading', () => {
+  it('offers every group of the branch, read page after page', async () => {
+    const backend = backendWith().on('POST', '/listgroup', (req) => {
+      const cursor = req.form?.find(([k]) => k === 'cursor')?.[1];
+      return cursor === 'after-9'
+        ? { status: true, data: [GROUPS[1]], page: { more: false, next_cursor: null } }
+        : { status: true, data: [GROUPS[0]], page: { more: true, next_cursor: 'after-9', total: 2 } };
+    });
+    renderScreen(ROUTE, { backend });
+    await screen.findByRole('option', { name: 'Saraswathi Group' });
+    expect(screen.getByRole('option', { name: 'Lakshmi Mahalir Group' })).toBeInTheDocument();
+    expect(backend.sent('POST', '/listgroup')).toHaveLength(2);
+  });
+
   it('asks for groups and banks at once, and refuses to load without a group and a date', async () => {
     const backend = backendWith();
     const { user } = renderScreen(ROUTE, { backend });
     expect(screen.getByRole('heading', { name: 'Recovery Posting' })).toBeInTheDocument();
     expect(screen.getByText('Select group & date')).toBeInTheDocument();
     await screen.findByRole('option', { name: 'Saraswathi Group' });
-    expect(backend.lastForm('POST', '/listgroup')).toEqual({ branch: '1', user_id: '7' });
+    expect(backend.lastForm('POST', '/listgroup')).toEqual({ branch: '1', user_id: '7', limit: '200' });
     expect(backend.sent('GET', '/listbanks')).toHaveLength(1);
     expect(groupChoice()).toHaveValue('');
     expect(dateField()).toHaveValue('');

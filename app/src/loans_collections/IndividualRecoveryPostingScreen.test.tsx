@@ -91,7 +91,11 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(screen.getByText('Post an individual loan collection')).toBeInTheDocument();
     expect(screen.getByLabelText(/^Collection Date/)).toHaveValue(todayLocal());
     expect(await screen.findByRole('option', { name: 'Anuradha Krishnan' })).toBeInTheDocument();
-    expect(backend.lastForm('POST', '/individualmemberlist')).toEqual({ branch: '1', date: todayLocal() });
+    expect(backend.lastForm('POST', '/individualmemberlist')).toEqual({
+      branch: '1',
+      date: todayLocal(),
+      limit: '200',
+    });
     expect(backend.sent('GET', '/listbanks')).toHaveLength(1);
     // Nothing of the payment part before a member is chosen.
     expect(screen.queryByText('Payment Mode')).not.toBeInTheDocument();

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Check, X } from '../core/icons';
-import { Avatar, KeyValueCell, PageHead, StatusPill } from '../core/chrome';
+import { Avatar, KeyValueCell, MoreRows, PageHead, StatusPill } from '../core/chrome';
 import { toastReply } from '../core/backendClient';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
+import { usePagedList } from '../core/usePagedList';
 import {
   APPROVE,
   REJECT,
@@ -71,30 +72,13 @@ function LoanCard({
 
 /** The branch's loans waiting for approval, each approved or rejected with one tap. */
 export function LoanApprovalScreen() {
-  const { begin, alive } = useRequestGuard();
-  const [loans, setLoans] = useState<PendingLoan[]>([]);
-  const [folder, setFolder] = useState('');
-  const [loading, setLoading] = useState(true);
+  const { alive } = useRequestGuard();
+  const list = usePagedList(listPendingLoans);
+  const { rows: loans, loading } = list;
+  const folder = list.extra?.path ?? '';
   // Loans whose decision is in flight: their buttons are off, so a double tap decides once.
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
   const decidingRef = useRef(new Set<string>());
-
-  const load = useCallback(() => {
-    const fresh = begin('loans');
-    void listPendingLoans()
-      .then((result) => {
-        if (!fresh() || !result) return;
-        setLoans(result.loans);
-        setFolder(result.path);
-      })
-      // A reply the screen cannot read ends the loading like a failure does.
-      .catch(() => undefined)
-      .finally(() => {
-        if (fresh()) setLoading(false);
-      });
-  }, [begin]);
-
-  useEffect(load, [load]);
 
   const decide = async (loan: PendingLoan, decision: LoanDecision) => {
     const key = String(loan.id);
@@ -105,26 +89,30 @@ export function LoanApprovalScreen() {
     decidingRef.current.delete(key);
     if (!alive()) return;
     setDeciding(new Set(decidingRef.current));
-    if (toastReply(reply, 'Updated', 'Could not update loan')) load();
+    // The decided loan leaves the list once the server no longer lists it.
+    if (toastReply(reply, 'Updated', 'Could not update loan')) list.refresh();
   };
 
   return (
     <div className="screen loan-approval">
-      <PageHead title="Pending Loan" subtitle={`${loans.length} awaiting approval`} />
+      <PageHead title="Pending Loan" subtitle={`${list.total ?? loans.length} awaiting approval`} />
       {loading ? (
         <div className="loading-state">Loading…</div>
-      ) : loans.length === 0 ? (
+      ) : loans.length === 0 && !list.more ? (
         <div className="empty-state">No pending loans.</div>
       ) : (
-        loans.map((loan, i) => (
-          <LoanCard
-            key={`${String(loan.id)}-${i}`}
-            loan={loan}
-            folder={folder}
-            busy={deciding.has(String(loan.id))}
-            onDecide={(decision) => void decide(loan, decision)}
-          />
-        ))
+        <>
+          {loans.map((loan, i) => (
+            <LoanCard
+              key={`${String(loan.id)}-${i}`}
+              loan={loan}
+              folder={folder}
+              busy={deciding.has(String(loan.id))}
+              onDecide={(decision) => void decide(loan, decision)}
+            />
+          ))}
+          <MoreRows more={list.more} loading={list.loadingMore} failed={list.moreFailed} onMore={list.loadMore} />
+        </>
       )}
     </div>
   );

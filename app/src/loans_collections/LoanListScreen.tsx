@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
-import { KeyValueCell, ListState, PageHead, SearchField } from '../core/chrome';
+import { KeyValueCell, ListState, MoreRows, PageHead, SearchField } from '../core/chrome';
 import { orDash } from '../core/format';
-import { useScreenList } from '../core/useScreenList';
-import { filterGroups, groupIdLine, listGroups, type GroupRow } from '../groups_members/public';
+import { usePagedList } from '../core/usePagedList';
+import { filterGroups, groupIdLine, listGroupPage, type GroupRow } from '../groups_members/public';
 import './loans.css';
 
 function LoanGroupCard({ group }: { group: GroupRow }) {
@@ -28,26 +28,31 @@ function LoanGroupCard({ group }: { group: GroupRow }) {
 
 /** The loan groups of the staff member's branch, searchable by group name or code. */
 export function LoanListScreen() {
-  const { list: groups, loading, failed, retry } = useScreenList(listGroups);
   const [search, setSearch] = useState('');
+  const list = usePagedList(listGroupPage, search);
+  const { rows: groups, loading, failed, retry } = list;
 
   const shown = useMemo(() => filterGroups(groups, search), [groups, search]);
 
   return (
     <div className="screen loan-list">
-      <PageHead title="All Loans" subtitle={loading || failed ? undefined : `${groups.length} loan groups`} />
+      <PageHead
+        title="All Loans"
+        subtitle={loading || failed ? undefined : `${list.total ?? groups.length} loan groups`}
+      />
       <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
       <ListState
         loading={loading}
         failed={failed}
         what="loans"
         onRetry={retry}
-        empty={shown.length === 0}
+        empty={shown.length === 0 && !list.more}
         emptyText="No loans found."
       >
         {shown.map((g, i) => (
           <LoanGroupCard key={`${String(g.id)}-${i}`} group={g} />
         ))}
+        <MoreRows more={list.more} loading={list.loadingMore} failed={list.moreFailed} onMore={list.loadMore} />
       </ListState>
     </div>
   );

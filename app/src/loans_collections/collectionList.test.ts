@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { collectionMoment, kindTotal, shownEntries, tagEntries, type CollectionEntry } from './collectionList';
+import {
+  collectionMoment,
+  kindFigures,
+  kindTotal,
+  shownEntries,
+  tagEntries,
+  type CollectionEntry,
+} from './collectionList';
 
 const entry = (id: number, over: CollectionEntry = {}): CollectionEntry => ({
   id,
@@ -62,5 +69,30 @@ describe('kindTotal', () => {
     );
     expect(kindTotal(entries, 'normal')).toBe('0.3');
     expect(kindTotal(entries, 'advanced')).toBe('2800');
+  });
+});
+
+describe('kindFigures', () => {
+  const entries = tagEntries(
+    [
+      { id: 1, total_collection: '100.50' },
+      { id: 2, total_collection: 200 },
+    ],
+    [{ id: 3, total_collection: 40 }],
+  );
+  it.each<[string, Parameters<typeof kindFigures>[2], { total: string; count: number }]>([
+    [
+      'the server’s figures of the whole list when it sent them',
+      { count: 412, total_collection: 98765.25 },
+      { total: '98765.25', count: 412 },
+    ],
+    ['what was received when it sent none (a whole list)', undefined, { total: '300.5', count: 2 }],
+    [
+      'what was received when its figures are not readable',
+      { count: 'many', total_collection: 5 },
+      { total: '300.5', count: 2 },
+    ],
+  ])('%s', (_case, figures, expected) => {
+    expect(kindFigures(entries, 'normal', figures)).toEqual(expected);
   });
 });

@@ -60,7 +60,7 @@ export function collectionMoment(value: unknown): number {
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
 }
 
-export function entriesOfKind(entries: readonly TaggedEntry[], kind: CollectionKind): TaggedEntry[] {
+function entriesOfKind(entries: readonly TaggedEntry[], kind: CollectionKind): TaggedEntry[] {
   return entries.filter((e) => e.kind === kind);
 }
 
@@ -78,4 +78,22 @@ export function shownEntries(entries: readonly TaggedEntry[], kind: CollectionKi
 /** The kind's total in plain decimal text, summed exactly; the search does not narrow it. */
 export function kindTotal(entries: readonly TaggedEntry[], kind: CollectionKind): string {
   return decimalText(sumDecimals(entriesOfKind(entries, kind).map((e) => e.total_collection)));
+}
+
+/**
+ * The summary of a kind: the server's figures over the whole list when it sent them with the
+ * first page (a list that comes in pages), else the sum and count of the entries received (a
+ * backend that sent everything at once).
+ */
+export function kindFigures(
+  entries: readonly TaggedEntry[],
+  kind: CollectionKind,
+  figures?: { count?: unknown; total_collection?: unknown },
+): { total: string; count: number } {
+  const count = Number(figures?.count);
+  const total = figures?.total_collection;
+  if (figures && Number.isFinite(count) && total !== undefined && total !== null && total !== '') {
+    return { total: decimalText(sumDecimals([total as string | number])), count };
+  }
+  return { total: kindTotal(entries, kind), count: entriesOfKind(entries, kind).length };
 }

@@ -1,4 +1,4 @@
-import { pathTo } from '../core/apiTypes';
+import { pathTo, type Schema } from '../core/apiTypes';
 import {
   apiGetReported,
   apiQuery,
@@ -11,7 +11,8 @@ import {
 } from '../core/backendClient';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import type { GroupCollectionRow } from './groupPosting';
-import type { CollectionEntry } from './collectionList';
+import type { CollectionEntry, CollectionKind, TaggedEntry } from './collectionList';
+import { pageOfReply, pageQuery, type ListPage, type PageAt } from '../core/pagedRequests';
 
 /** What each member of a group owes for the date; nothing on failure (handed to `report`) or refusal. */
 export async function loadGroupCollection(
@@ -40,17 +41,26 @@ export function createCollection(fields: [string, string][], key: string, about:
   return postOrKeep({ path: '/createcollection', fields, key, ...about });
 }
 
-interface CollectionLists {
-  normal: CollectionEntry[];
-  advanced: CollectionEntry[];
-}
+/** A kind's figures as the server counts them over the whole list: entries and their sum. */
+type KindFigures = Schema<'KindFigures'>;
 
-/** The branch's postings in their two kinds; nothing on failure or refusal. Branch and user go in as stored. */
-export async function listCollections(branch: string, uid: string): Promise<CollectionLists | undefined> {
-  const reply = await apiGetReported(pathTo('/listcollection/{branch}', { branch }, uid ? `user_id=${uid}` : ''));
+/**
+ * A page of the branch's postings of one kind, with the kind's figures on a first page. Branch
+ * and user go in as stored. A backend that sends both whole lists at once is read for the kind.
+ */
+export async function listCollections(
+  branch: string,
+  uid: string,
+  kind: CollectionKind,
+  at: PageAt,
+): Promise<ListPage<TaggedEntry, KindFigures | undefined> | undefined> {
+  const query = `${uid ? `user_id=${uid}&` : ''}kind=${kind}${pageQuery(at)}`;
+  const reply = await apiGetReported(pathTo('/listcollection/{branch}', { branch }, query));
   if (!isOk(reply)) return undefined;
   const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
-  return { normal: listOf<CollectionEntry>(data.normal), advanced: listOf<CollectionEntry>(data.advanced) };
+  const rows = listOf<CollectionEntry>(data[kind]).map((e) => ({ ...e, kind }));
+  const totals: unknown = data.totals && typeof data.totals === 'object' ? data.totals[kind] : undefined;
+  return pageOfReply(reply, rows, totals && typeof totals === 'object' ? (totals as KindFigures) : undefined);
 }
 
 /** Where a posting row's member picture is shown from (its path on the web root), or nothing. */

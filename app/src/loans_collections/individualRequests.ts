@@ -13,30 +13,33 @@ import { pathTo, type Schema } from '../core/apiTypes';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import { sessionBranch } from '../core/sessionStore';
 import type { HeldMark } from './phoneHeld';
+import { allRows, pageFields, pageOfReply, type ListPage, type PageAt } from '../core/pagedRequests';
 import { isReceivedFlag, type IndividualLoanDue } from './individualPosting';
 
 /** A member offered for an individual posting on a date. */
 export type IndividualMemberRow = Schema<'IndividualMember'>;
 
+async function individualMemberPage(
+  date: string,
+  at: PageAt,
+  report: (err: unknown) => void,
+): Promise<ListPage<IndividualMemberRow> | undefined> {
+  const reply = await reported(
+    apiQuery('/individualmemberlist', formOf([['branch', sessionBranch()], ['date', date], ...pageFields(at)])),
+    report,
+  );
+  return isOk(reply) ? pageOfReply(reply, listOf<IndividualMemberRow>(reply.data)) : undefined;
+}
+
 /**
- * Members of the session's branch with individual loans to collect on the date; nothing on failure
- * (handed to `report`) or refusal.
+ * Members of the session's branch with individual loans to collect on the date, all pages; nothing
+ * on failure (handed to `report`) or refusal.
  */
-export async function listIndividualMembers(
+export function listIndividualMembers(
   date: string,
   report = reportApiError,
 ): Promise<IndividualMemberRow[] | undefined> {
-  const reply = await reported(
-    apiQuery(
-      '/individualmemberlist',
-      formOf([
-        ['branch', sessionBranch()],
-        ['date', date],
-      ]),
-    ),
-    report,
-  );
-  return isOk(reply) ? listOf<IndividualMemberRow>(reply.data) : undefined;
+  return allRows((at) => individualMemberPage(date, at, report));
 }
 
 export interface IndividualDues {

@@ -9,12 +9,13 @@ import {
   type ApiEnvelope,
 } from '../core/backendClient';
 import { sessionBranch, sessionUid } from '../core/sessionStore';
+import { pageFields, pageOfReply, type ListPage, type PageAt } from '../core/pagedRequests';
 
 /** One loan waiting for a decision, as the server lists it; any field may be missing. */
 export type PendingLoan = Schema<'PendingLoan'>;
 
-interface PendingLoans {
-  loans: PendingLoan[];
+/** What comes with the first page of pending loans. */
+interface PendingLoanFolder {
   /** Where the borrowers' pictures lie; empty when the reply gave none. */
   path: string;
 }
@@ -30,19 +31,18 @@ export const APPROVE = 1;
 export const REJECT = 2;
 export type LoanDecision = typeof APPROVE | typeof REJECT;
 
-/** The session branch's loans awaiting approval; nothing on failure or refusal. */
-export async function listPendingLoans(): Promise<PendingLoans | undefined> {
+/** A page of the session branch's loans awaiting approval, with the picture folder; nothing on failure or refusal. */
+export async function listPendingLoans(at: PageAt): Promise<ListPage<PendingLoan, PendingLoanFolder> | undefined> {
   const uid = sessionUid();
   const reply = await apiQueryReported(
     pathTo('/listloan/{branch}', { branch: sessionBranch() }),
-    formOf(uid ? [['user_id', uid]] : []),
+    formOf([...(uid ? ([['user_id', uid]] as [string, string][]) : []), ...pageFields(at)]),
   );
   if (!isOk(reply)) return undefined;
   const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
-  return {
-    loans: listOf<PendingLoan>(data.details),
+  return pageOfReply(reply, listOf<PendingLoan>(data.details), {
     path: typeof data.path === 'string' ? data.path : '',
-  };
+  });
 }
 
 /** Approves (1) or rejects (2) a loan; yields the reply, or nothing when the request failed. */

@@ -6,6 +6,7 @@ export { KeyValueCell } from './KeyValueCell';
 export { SearchField } from './SearchField';
 export { ListState } from './ListState';
 export { LoadFailed, loadFailedText } from './LoadFailed';
+export { MoreRows } from './MoreRows';
 export { DraftOffer } from './DraftOffer';
 export { ChoiceField, optionsOf } from './ChoiceField';
 export { DateInput } from './DateInput';
