@@ -33,6 +33,7 @@ export async function inboxPage(db: Executor, userId: number, request: PageReque
     q = q.where(sql<SqlBool>`(created_at, id) < (${at}, ${id})`);
   }
   const rows = await q
+    .orderBy('user_id', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(request.limit + 1)

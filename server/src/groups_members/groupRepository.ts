@@ -71,11 +71,12 @@ export async function branchGroupPage(db: Executor, branchId: number, request: P
           eb.or([likeAnyCase(db, eb.ref('g.group_name'), pattern), likeAnyCase(db, eb.ref('g.group_code'), pattern)]),
         );
       }
-      return q.orderBy('g.id').limit(limit).execute();
+      return q.orderBy('g.branch_id').orderBy('g.id').limit(limit).execute();
     },
     async (): Promise<[number] | null> => {
       const end = await groups()
         .select('g.id')
+        .orderBy('g.branch_id')
         .orderBy('g.id')
         .limit(1)
         .offset(SEARCH_WINDOW - 1)

@@ -111,11 +111,14 @@ export async function branchMemberPage(db: Executor, branchId: number, request: 
           eb.or([likeAnyCase(db, eb.ref('m.member_name'), pattern), likeText(eb.ref('m.phone_no'), pattern)]),
         );
       }
-      return q.orderBy('m.id', 'desc').limit(limit).execute();
+      // The branch leads the order as it leads the index: PostgreSQL would otherwise walk every
+      // member's id from the newest down and skip other branches' rows to fill the page.
+      return q.orderBy('m.branch_id', 'desc').orderBy('m.id', 'desc').limit(limit).execute();
     },
     async (): Promise<[number] | null> => {
       const end = await members()
         .select('m.id')
+        .orderBy('m.branch_id', 'desc')
         .orderBy('m.id', 'desc')
         .limit(1)
         .offset(SEARCH_WINDOW - 1)

@@ -593,6 +593,8 @@ export async function pendingLoanPage(db: Executor, branchId: number, request: P
     .where('l.status', '=', LOAN_PENDING);
   if (request.after) q = q.where('l.id', '>', request.after[0]);
   const rows = await q
+    .orderBy('l.branch_id')
+    .orderBy('l.status')
     .orderBy('l.id')
     .limit(request.limit + 1)
     .execute();
@@ -738,11 +740,19 @@ export async function collectionEntryPage(
         ]);
       if (upTo) q = q.where(sql<SqlBool>`(e.collection_date, e.first_collection_id) >= (${upTo[0]}, ${upTo[1]})`);
       if (search) q = q.where(likeAnyCase(db, name, containsPattern(search)));
-      return q.orderBy('e.collection_date', 'desc').orderBy('e.first_collection_id', 'desc').limit(limit).execute();
+      return q
+        .orderBy('e.branch_id', 'desc')
+        .orderBy('e.advanced', 'desc')
+        .orderBy('e.collection_date', 'desc')
+        .orderBy('e.first_collection_id', 'desc')
+        .limit(limit)
+        .execute();
     },
     async (): Promise<[string, number] | null> => {
       const end = await entries()
         .select(['e.collection_date', 'e.first_collection_id'])
+        .orderBy('e.branch_id', 'desc')
+        .orderBy('e.advanced', 'desc')
         .orderBy('e.collection_date', 'desc')
         .orderBy('e.first_collection_id', 'desc')
         .limit(1)
