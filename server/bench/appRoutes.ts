@@ -12,7 +12,6 @@ import { todayIso } from '../src/helpers/dates.js';
 const API = '/finance/backend/public/api';
 const WEB_ROOT = '/finance/backend/public';
 export const BENCH_PASSWORD = 'bench-pass';
-const PASSWORD = BENCH_PASSWORD;
 
 function multipart(fields: [string, string][], file?: { name: string; bytes: Buffer; type: string }) {
   const boundary = `----bench${crypto.randomBytes(6).toString('hex')}`;
@@ -39,6 +38,8 @@ const PNG = Buffer.from(
 );
 
 export interface Context {
+  /** The password the big branch's people sign in with. */
+  password: string;
   app: FastifyInstance;
   store: Store;
   officer: { token: string; id: number; branch: number };
@@ -257,7 +258,7 @@ export const APP_ROUTES: Route[] = [
         url: `${API}/login`,
         ...multipart([
           ['username', bigOfficerName(1)],
-          ['password', PASSWORD],
+          ['password', ctx.password],
         ]),
       });
       return { bytes, requests: 1 };
@@ -543,7 +544,7 @@ export const APP_ROUTES: Route[] = [
     label: 'POST /logout',
     write: true,
     call: async (ctx) => {
-      const login = await send(ctx, null, { method: 'POST', url: `${API}/login`, ...multipart([['username', bigOfficerName(1)], ['password', PASSWORD]]) }); // prettier-ignore
+      const login = await send(ctx, null, { method: 'POST', url: `${API}/login`, ...multipart([['username', bigOfficerName(1)], ['password', ctx.password]]) }); // prettier-ignore
       const t = performance.now();
       const { bytes } = await send(ctx, login.body.data.token as string, { method: 'POST', url: `${API}/logout` });
       // Only the sign-out is timed, not the sign-in before it.
@@ -655,17 +656,19 @@ async function readIds(store: Store, officerId: number, branch: number, memberId
   };
 }
 
-async function signIn(app: FastifyInstance, username: string): Promise<{ token: string; body: any }> {
-  const res = await app.inject({ method: 'POST', url: `${API}/login`, ...multipart([['username', username], ['password', PASSWORD]]) }); // prettier-ignore
+async function signIn(app: FastifyInstance, username: string, password: string): Promise<{ token: string; body: any }> {
+  const res = await app.inject({ method: 'POST', url: `${API}/login`, ...multipart([['username', username], ['password', password]]) }); // prettier-ignore
   const body = res.json();
   if (!body.status) throw new Error(`bench: ${username} cannot sign in: ${body.message}`);
   return { token: body.data.token as string, body };
 }
 
+/** Signs the first big branch's officer and borrower in (with the app's demo password) and reads the ids the routes use. */
 export async function context(app: FastifyInstance, store: Store): Promise<Context> {
   const today = todayIso(new Date(), app.settings.timeZone);
-  const officer = await signIn(app, bigOfficerName(1));
-  const member = await signIn(app, bigMemberName(1));
+  const password = app.settings.demoPassword;
+  const officer = await signIn(app, bigOfficerName(1), password);
+  const member = await signIn(app, bigMemberName(1), password);
   const officerRow = await store.db
     .selectFrom('users as u')
     .innerJoin('user_branches as ub', 'ub.user_id', 'u.id')
@@ -681,6 +684,7 @@ export async function context(app: FastifyInstance, store: Store): Promise<Conte
   return {
     app,
     store,
+    password,
     today,
     officer: { token: officer.token, id: officerRow.id, branch: officerRow.branch_id },
     member: { token: member.token, id: memberRow.id, group: memberRow.group_id as number },

@@ -3,7 +3,10 @@
  * (BENCH_BRANCHES, 1 by default, of src/demo/bigBranch.ts): SQLite's EXPLAIN QUERY PLAN and
  * PostgreSQL's EXPLAIN ANALYZE (reads; writes are explained without running), the latter when
  * KESTRUM_TEST_DATABASE_URL names a cluster. A step that reads a whole large table is marked `!`,
- * and counted at the end. BENCH_ENGINES and BENCH_ROUTES choose as in branchScale.ts.
+ * and counted at the end. BENCH_ENGINES and BENCH_ROUTES choose as in branchScale.ts;
+ * BENCH_USE names a database laid out already (a PostgreSQL address, or a SQLite file, as
+ * `npm run seed:big` leaves it) to read instead of seeding one: its rows are written to as the
+ * routes write.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -80,7 +83,12 @@ async function plans(engine: 'sqlite' | 'postgres'): Promise<void> {
   };
   let dropDatabase = async () => {};
   let store: Store;
-  if (engine === 'postgres') {
+  const use = process.env.BENCH_USE ?? '';
+  const given = use !== '' && (engine === 'postgres') === /^postgres/.test(use);
+  if (use !== '' && !given) return;
+  if (given) {
+    store = engine === 'postgres' ? postgresStore(use, 4, log) : sqliteStore(openSqlite(use), 0, log);
+  } else if (engine === 'postgres') {
     const adminUrl = process.env.KESTRUM_TEST_DATABASE_URL;
     if (!adminUrl) {
       console.log('\nPostgreSQL: skipped (no cluster named in KESTRUM_TEST_DATABASE_URL)');
@@ -100,11 +108,14 @@ async function plans(engine: 'sqlite' | 'postgres'): Promise<void> {
   } else {
     store = sqliteStore(openSqlite(path.join(dir, 'plans.sqlite')), 0, log);
   }
-  const settings = { ...loadSettings(), demoPassword: BENCH_PASSWORD };
+  // A database laid out already signs in with the demo password it was seeded with.
+  const settings = given ? loadSettings() : { ...loadSettings(), demoPassword: BENCH_PASSWORD };
   try {
     await migrateStore(store);
-    await seedStore(store, settings);
-    await addBigBranches(store, settings, 1, BRANCHES);
+    if (!given) {
+      await seedStore(store, settings);
+      await addBigBranches(store, settings, 1, BRANCHES);
+    }
     const app = await buildApp({
       store,
       settings: { ...settings, appDist: '', uploadDir: path.join(dir, 'uploads'), reportRateLimit: 100_000 },
@@ -121,7 +132,7 @@ async function plans(engine: 'sqlite' | 'postgres'): Promise<void> {
       console.log(`\n${route.label}`);
       for (const q of captured) {
         // A query shown under an earlier route (the session check, the menus) is not shown again.
-        if (seen.has(q.sql)) continue;
+        if (seen.has(q.sql) || /^\s*(begin|commit|rollback|savepoint|release)\b/i.test(q.sql)) continue;
         seen.add(q.sql);
         const lines = await planOf(store, q);
         const text = q.sql.replace(/\s+/g, ' ');

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { postgresMigration } from '../src/db/migrate.js';
+import { entriesOutOfStep } from '../src/loans_collections/public.js';
 import pg from 'pg';
 import { copySqliteToPostgres } from '../src/db/copy.js';
 import { postgresStore } from '../src/db/engine.js';
@@ -89,6 +90,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('moving a SQLite file to PostgreSQL',
       for (const table of ['users', 'instalments', 'collection_lines'] as const) {
         expect((await count(table)).n).toBe(source.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
       }
+      // The collection list's entries and figures come over as they were, not counted twice.
+      expect(await entriesOutOfStep(target.db)).toBe(0);
       // A second copy into the filled database copies nothing.
       expect(await copySqliteToPostgres(source, target.db)).toBe(false);
       expect((await count('users')).n).toBe(source.prepare('SELECT COUNT(*) FROM users').pluck().get());

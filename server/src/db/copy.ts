@@ -24,6 +24,9 @@ export async function copySqliteToPostgres(source: BetterSqlite.Database, target
     const users = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`.execute(trx);
     if ((users.rows[0]?.n ?? 0) > 0) return false;
     await sql`SET CONSTRAINTS ALL DEFERRED`.execute(trx);
+    // Rows kept by triggers (the collection list's entries and figures) are copied as they are:
+    // the triggers stay off while the copy runs, or each copied posting would count again.
+    for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx);
     for (const table of tables) {
       const rows = source.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`).all() as Record<string, unknown>[];
       for (let i = 0; i < rows.length; i += CHUNK) {
@@ -33,6 +36,9 @@ export async function copySqliteToPostgres(source: BetterSqlite.Database, target
           .execute();
       }
     }
+    // The foreign keys are checked now, so that the tables may be altered back.
+    await sql`SET CONSTRAINTS ALL IMMEDIATE`.execute(trx);
+    for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx);
     await resetIdentities(trx);
     return true;
   });

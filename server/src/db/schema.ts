@@ -216,6 +216,14 @@ interface CollectionEntriesTable {
   total_paise: number;
 }
 
+/** Each kind's figures over a branch's collection list. */
+interface CollectionTotalsTable {
+  branch_id: number;
+  advanced: number;
+  entries: number;
+  total_paise: number;
+}
+
 interface CollectionLinesTable {
   id: Generated<number>;
   collection_id: number;
@@ -420,6 +428,7 @@ export interface Database {
   collections: CollectionsTable;
   collection_lines: CollectionLinesTable;
   collection_entries: CollectionEntriesTable;
+  collection_totals: CollectionTotalsTable;
   notifications: NotificationsTable;
   push_log: PushLogTable;
   job_allocations: JobAllocationsTable;

@@ -4,7 +4,7 @@ import { resetIdentities } from '../db/dialect.js';
 import { hashPassword } from '../account/public.js';
 import { DEFAULT_TIME_ZONE, todayIso } from '../helpers/dates.js';
 import type { Settings } from '../settings.js';
-import { checkLedger, entriesOutOfStep, ledgerReportText } from '../loans_collections/public.js';
+import { checkLedger, entriesOutOfStep, ledgerReportText, withEntriesAfter } from '../loans_collections/public.js';
 import { nextIds, writeBigBranch, type BigBranchCounts } from './bigBranch.js';
 
 type SeedSettings = Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone'>>;
@@ -78,7 +78,7 @@ export async function addBigBranches(
         throw error;
       }
     } else {
-      counts = await writeBigBranch(store, ids, options);
+      counts = await withEntriesAfter(store.db, () => writeBigBranch(store, ids, options));
     }
     done.push(counts);
     progress(number, counts, performance.now() - t);

@@ -63,15 +63,21 @@ export async function branchGroupPage(db: Executor, branchId: number, request: P
   const { rows, windowEnd } = await readPage(
     request,
     ({ limit, upTo, search }) => {
-      let q = withRowFields(groups());
-      if (upTo) q = q.where('g.id', '<=', upTo[0]);
+      // The page's groups are picked from index `groups_branch` alone (it holds what is searched),
+      // then read by id, so no engine walks other branches' groups to fill it.
+      let keys = groups().select('g.id');
+      if (upTo) keys = keys.where('g.id', '<=', upTo[0]);
       if (search) {
         const pattern = containsPattern(search);
-        q = q.where((eb) =>
+        keys = keys.where((eb) =>
           eb.or([likeAnyCase(db, eb.ref('g.group_name'), pattern), likeAnyCase(db, eb.ref('g.group_code'), pattern)]),
         );
       }
-      return q.orderBy('g.branch_id').orderBy('g.id').limit(limit).execute();
+      return withRowFields(
+        db.selectFrom('groups as g').where('g.id', 'in', keys.orderBy('g.branch_id').orderBy('g.id').limit(limit)),
+      )
+        .orderBy('g.id')
+        .execute();
     },
     async (): Promise<[number] | null> => {
       const end = await groups()

@@ -90,7 +90,20 @@ export async function branchMemberPage(db: Executor, branchId: number, request: 
   const { rows, windowEnd } = await readPage(
     request,
     ({ limit, upTo, search }) => {
-      let q = members()
+      // The page's members are picked from index `members_branch` alone (it holds the searched
+      // name and phone too), then read by id. Asked in one query, PostgreSQL took the primary key
+      // from the newest id down and skipped every other branch's members to fill a page.
+      let keys = members().select('m.id');
+      if (upTo) keys = keys.where('m.id', '>=', upTo[0]);
+      if (search) {
+        // The name in any letter case, the phone number as typed.
+        const pattern = containsPattern(search);
+        keys = keys.where((eb) =>
+          eb.or([likeAnyCase(db, eb.ref('m.member_name'), pattern), likeText(eb.ref('m.phone_no'), pattern)]),
+        );
+      }
+      return db
+        .selectFrom('members as m')
         .innerJoin('branches as b', 'b.id', 'm.branch_id')
         .leftJoin('groups as g', 'g.id', 'm.group_id')
         .select([
@@ -102,18 +115,10 @@ export async function branchMemberPage(db: Executor, branchId: number, request: 
           'b.name as branch_name',
           'm.phone_no',
           'm.group_id',
-        ]);
-      if (upTo) q = q.where('m.id', '>=', upTo[0]);
-      if (search) {
-        // The name in any letter case, the phone number as typed.
-        const pattern = containsPattern(search);
-        q = q.where((eb) =>
-          eb.or([likeAnyCase(db, eb.ref('m.member_name'), pattern), likeText(eb.ref('m.phone_no'), pattern)]),
-        );
-      }
-      // The branch leads the order as it leads the index: PostgreSQL would otherwise walk every
-      // member's id from the newest down and skip other branches' rows to fill the page.
-      return q.orderBy('m.branch_id', 'desc').orderBy('m.id', 'desc').limit(limit).execute();
+        ])
+        .where('m.id', 'in', keys.orderBy('m.branch_id', 'desc').orderBy('m.id', 'desc').limit(limit))
+        .orderBy('m.id', 'desc')
+        .execute();
     },
     async (): Promise<[number] | null> => {
       const end = await members()

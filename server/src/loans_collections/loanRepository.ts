@@ -718,11 +718,54 @@ export async function collectionEntryPage(
     }
     return q;
   };
-  const name = sql<string>`CASE WHEN e.kind = 'individual' THEN m.member_name ELSE COALESCE(g.group_name, mg.group_name, 'Individual') END`;
   const { rows, windowEnd } = await readPage(
     request,
     ({ limit, upTo, search }) => {
-      let q = entries()
+      // The page's entries are picked first, by the index alone and without the names they are
+      // shown with, then read with those names: a search joined to every entry's names made
+      // PostgreSQL read every branch's entries, members and groups.
+      let keys = entries().select('e.id');
+      if (upTo) keys = keys.where(sql<SqlBool>`(e.collection_date, e.first_collection_id) >= (${upTo[0]}, ${upTo[1]})`);
+      if (search) {
+        // What a card is known by: the member of an individual posting, else the group (the
+        // member's group when the posting names none, "Individual" when neither has one).
+        const pattern = containsPattern(search);
+        const namedMembers = db
+          .selectFrom('members as n')
+          .select('n.id')
+          .where('n.branch_id', '=', branchId)
+          .where((eb) => likeAnyCase(db, eb.ref('n.member_name'), pattern));
+        const namedGroups = db
+          .selectFrom('groups as n')
+          .select('n.id')
+          .where('n.branch_id', '=', branchId)
+          .where((eb) => likeAnyCase(db, eb.ref('n.group_name'), pattern));
+        const ofNamedGroup = db
+          .selectFrom('members as nm')
+          .leftJoin('groups as ng', 'ng.id', 'nm.group_id')
+          .select('nm.id')
+          .where('nm.branch_id', '=', branchId)
+          .where(likeAnyCase(db, sql<string>`COALESCE(ng.group_name, 'Individual')`, pattern));
+        keys = keys.where((eb) =>
+          eb.or([
+            eb.and([eb('e.kind', '=', 'individual'), eb('e.member_id', 'in', namedMembers)]),
+            eb.and([eb('e.kind', '<>', 'individual'), eb('e.group_id', 'in', namedGroups)]),
+            eb.and([
+              eb('e.kind', '<>', 'individual'),
+              eb('e.group_id', 'is', null),
+              eb('e.member_id', 'in', ofNamedGroup),
+            ]),
+          ]),
+        );
+      }
+      const picked = keys
+        .orderBy('e.branch_id', 'desc')
+        .orderBy('e.advanced', 'desc')
+        .orderBy('e.collection_date', 'desc')
+        .orderBy('e.first_collection_id', 'desc')
+        .limit(limit);
+      return db
+        .selectFrom('collection_entries as e')
         .innerJoin('members as m', 'm.id', 'e.member_id')
         .innerJoin('users as u', 'u.id', 'e.posted_by')
         .leftJoin('groups as g', 'g.id', 'e.group_id')
@@ -737,15 +780,10 @@ export async function collectionEntryPage(
           sql<string>`COALESCE(g.group_name, mg.group_name, 'Individual')`.as('group_name'),
           'm.member_name',
           'u.name as staff_name',
-        ]);
-      if (upTo) q = q.where(sql<SqlBool>`(e.collection_date, e.first_collection_id) >= (${upTo[0]}, ${upTo[1]})`);
-      if (search) q = q.where(likeAnyCase(db, name, containsPattern(search)));
-      return q
-        .orderBy('e.branch_id', 'desc')
-        .orderBy('e.advanced', 'desc')
+        ])
+        .where('e.id', 'in', picked)
         .orderBy('e.collection_date', 'desc')
         .orderBy('e.first_collection_id', 'desc')
-        .limit(limit)
         .execute();
     },
     async (): Promise<[string, number] | null> => {
@@ -792,16 +830,15 @@ export async function meetingMembers(
     .execute();
 }
 
-/** The number of entries and their sum, of each kind of the branch's collection list. */
+/** The number of entries and their sum, of each kind of the branch's collection list (kept as one row a kind). */
 export async function collectionTotals(
   db: Executor,
   branchId: number,
 ): Promise<Map<number, { count: number; paise: number }>> {
   const rows = await db
-    .selectFrom('collection_entries')
-    .select((eb) => ['advanced', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_paise').as('paise')])
+    .selectFrom('collection_totals')
+    .select(['advanced', 'entries', 'total_paise'])
     .where('branch_id', '=', branchId)
-    .groupBy('advanced')
     .execute();
-  return new Map(rows.map((r) => [r.advanced, { count: num(r.n), paise: num(r.paise) }]));
+  return new Map(rows.map((r) => [r.advanced, { count: num(r.entries), paise: num(r.total_paise) }]));
 }

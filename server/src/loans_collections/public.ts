@@ -15,4 +15,4 @@ export { issueReceipts, readableReceipt } from './receipts.js';
 export { receiptNumbersOfInstalments } from './receiptRepository.js';
 export { sendReceiptPdf } from './receiptPdf.js';
 export { Receipt, RECEIPT_PDF_REPLY } from './schemas.js';
-export { entriesOutOfStep } from './collectionEntryRepository.js';
+export { entriesOutOfStep, withEntriesAfter } from './collectionEntryRepository.js';

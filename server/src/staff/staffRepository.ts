@@ -44,9 +44,11 @@ const figuresRow: (
         .selectFrom('instalments as i')
         .innerJoin('loans as l', 'l.id', 'i.loan_id')
         .select((c) => c.fn.coalesce(c.fn.sum<number>('i.total_paise'), sql<number>`0`).as('v'))
-        // Index `instalments_due` starts with the branch: other branches' dues of the day are never read.
+        // Both sides start with the branch (index `instalments_due`, and the loans' branch, which
+        // PostgreSQL would otherwise read every branch's loans to join): other branches' rows are never read.
         .where('i.branch_id', '=', branchId)
         .where('i.due_date', '=', today)
+        .where('l.branch_id', '=', branchId)
         .where('l.status', 'in', [ongoing, completed])
         .where((w) =>
           w.or([

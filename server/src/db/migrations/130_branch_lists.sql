@@ -1,9 +1,10 @@
 -- Lists are read a page at a time, in their order within one branch: each index below starts
 -- with the branch (or the user) and ends with the list's order, so a page is a short range of one
 -- index whatever the other branches and the years behind it hold.
-CREATE INDEX groups_branch ON groups(branch_id, id);
+CREATE INDEX groups_branch ON groups(branch_id, id, active, group_code, group_name);
+-- The member list's search reads the name and phone number from the index, not from each row.
 DROP INDEX members_branch;
-CREATE INDEX members_branch ON members(branch_id, id);
+CREATE INDEX members_branch ON members(branch_id, id, member_name, phone_no);
 DROP INDEX loans_branch;
 CREATE INDEX loans_branch ON loans(branch_id, status, id);
 -- The branch's individual borrowers come from their ongoing loans, not from every member.
@@ -62,3 +63,16 @@ SELECT branch_id,
        SUM(total_paise)
   FROM collections
  GROUP BY branch_id, kind, collection_date, posted_by, CASE WHEN kind = 'group' THEN COALESCE(group_id, 0) ELSE member_id END;
+
+-- Each kind's figures over a branch's whole collection list (its summary): kept beside the
+-- entries, so they are one row to read rather than two years of entries to add up.
+CREATE TABLE collection_totals (
+  branch_id   INTEGER NOT NULL REFERENCES branches(id),
+  advanced    INTEGER NOT NULL,
+  entries     INTEGER NOT NULL,
+  total_paise INTEGER NOT NULL,
+  PRIMARY KEY (branch_id, advanced)
+);
+
+INSERT INTO collection_totals (branch_id, advanced, entries, total_paise)
+SELECT branch_id, advanced, COUNT(*), SUM(total_paise) FROM collection_entries GROUP BY branch_id, advanced;

@@ -60,3 +60,25 @@ $$;
 CREATE TRIGGER collection_entries_kept
 AFTER INSERT OR DELETE OR UPDATE OF branch_id, kind, collection_date, posted_by, group_id, member_id, total_paise
 ON collections FOR EACH ROW EXECUTE FUNCTION keep_collection_entries();
+
+-- The figures of each kind of the list follow its entries.
+CREATE FUNCTION keep_collection_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('DELETE', 'UPDATE') THEN
+    UPDATE collection_totals t SET entries = t.entries - 1, total_paise = t.total_paise - OLD.total_paise
+    WHERE t.branch_id = OLD.branch_id AND t.advanced = OLD.advanced;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO collection_totals (branch_id, advanced, entries, total_paise)
+    VALUES (NEW.branch_id, NEW.advanced, 1, NEW.total_paise)
+    ON CONFLICT (branch_id, advanced) DO UPDATE SET
+      entries = collection_totals.entries + 1,
+      total_paise = collection_totals.total_paise + EXCLUDED.total_paise;
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE TRIGGER collection_totals_kept
+AFTER INSERT OR DELETE OR UPDATE OF branch_id, advanced, total_paise
+ON collection_entries FOR EACH ROW EXECUTE FUNCTION keep_collection_totals();

@@ -84,3 +84,27 @@ AFTER UPDATE OF branch_id, kind, collection_date, posted_by, group_id, member_id
   WHERE first_collection_id = OLD.id AND NOT (branch_id = NEW.branch_id AND kind = NEW.kind AND collection_date = NEW.collection_date
     AND posted_by = NEW.posted_by AND who = CASE WHEN NEW.kind = 'group' THEN COALESCE(NEW.group_id, 0) ELSE NEW.member_id END);
 END;
+
+-- The figures of each kind of the list follow its entries.
+CREATE TRIGGER collection_totals_add AFTER INSERT ON collection_entries BEGIN
+  INSERT INTO collection_totals (branch_id, advanced, entries, total_paise)
+  VALUES (NEW.branch_id, NEW.advanced, 1, NEW.total_paise)
+  ON CONFLICT (branch_id, advanced) DO UPDATE SET
+    entries = entries + 1,
+    total_paise = total_paise + excluded.total_paise;
+END;
+
+CREATE TRIGGER collection_totals_change AFTER UPDATE OF branch_id, advanced, total_paise ON collection_entries BEGIN
+  UPDATE collection_totals SET entries = entries - 1, total_paise = total_paise - OLD.total_paise
+  WHERE branch_id = OLD.branch_id AND advanced = OLD.advanced;
+  INSERT INTO collection_totals (branch_id, advanced, entries, total_paise)
+  VALUES (NEW.branch_id, NEW.advanced, 1, NEW.total_paise)
+  ON CONFLICT (branch_id, advanced) DO UPDATE SET
+    entries = entries + 1,
+    total_paise = total_paise + excluded.total_paise;
+END;
+
+CREATE TRIGGER collection_totals_remove AFTER DELETE ON collection_entries BEGIN
+  UPDATE collection_totals SET entries = entries - 1, total_paise = total_paise - OLD.total_paise
+  WHERE branch_id = OLD.branch_id AND advanced = OLD.advanced;
+END;
