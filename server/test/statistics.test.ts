@@ -52,9 +52,11 @@ const loanRows = (store: Store) =>
  * ongoing loans look as few as one member's, and it searches them for every member.
  */
 const PROBE = `EXPLAIN QUERY PLAN SELECT m.id FROM members m WHERE EXISTS (SELECT 1 FROM loans l
-  WHERE l.member_id = m.id AND l.loan_type = 'individual' AND l.status = 1 AND l.branch_id = ?)`;
+  WHERE l.member_id = m.id AND l.status = 1 AND l.branch_id = ?)`;
 const probeIndex = async (pool: SqliteReaderPool) =>
-  ((await pool.run(PROBE, [1])) as { detail: string }[]).map((r) => /USING INDEX (\w+)/.exec(r.detail)?.[1]).join();
+  ((await pool.run(PROBE, [1])) as { detail: string }[])
+    .map((r) => /USING (?:COVERING )?INDEX (\w+)/.exec(r.detail)?.[1])
+    .join();
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite statistics', () => {
   it('gathers them for the tables that have grown, and does nothing when none has', async () => {

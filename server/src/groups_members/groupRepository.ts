@@ -1,7 +1,7 @@
 import { compiledOnce } from '../db/compiledOnce.js';
 import { likeAnyCase, prefixPattern, type Executor } from '../db/dialect.js';
 import { containsPattern, pageOf, readPage, SEARCH_WINDOW, type PageRequest } from '../helpers/paging.js';
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, NewRow } from '../db/schema.js';
 
 /** The fields of a group that access checks and postings need. */
@@ -73,9 +73,19 @@ export async function branchGroupPage(db: Executor, branchId: number, request: P
           eb.or([likeAnyCase(db, eb.ref('g.group_name'), pattern), likeAnyCase(db, eb.ref('g.group_code'), pattern)]),
         );
       }
-      return withRowFields(
-        db.selectFrom('groups as g').where('g.id', 'in', keys.orderBy('g.branch_id').orderBy('g.id').limit(limit)),
-      )
+      // Ordered by `+g.id`, an expression, so that neither engine takes the table in id order and
+      // skips other branches' groups to fill the page: the branch's few groups are sorted instead.
+      // The page's ids lead the join, so the groups are then read by id.
+      const picked = db
+        .selectFrom(
+          keys
+            .orderBy(sql`+g.id`)
+            .limit(limit)
+            .as('k'),
+        )
+        .innerJoin('groups as g', 'g.id', 'k.id');
+      // Only the groups' own columns are read from it, as from any query of the groups.
+      return withRowFields(picked as unknown as GroupsQuery)
         .orderBy('g.id')
         .execute();
     },

@@ -103,7 +103,8 @@ export async function branchMemberPage(db: Executor, branchId: number, request: 
         );
       }
       return db
-        .selectFrom('members as m')
+        .selectFrom(keys.orderBy('m.branch_id', 'desc').orderBy('m.id', 'desc').limit(limit).as('k'))
+        .innerJoin('members as m', 'm.id', 'k.id')
         .innerJoin('branches as b', 'b.id', 'm.branch_id')
         .leftJoin('groups as g', 'g.id', 'm.group_id')
         .select([
@@ -116,7 +117,6 @@ export async function branchMemberPage(db: Executor, branchId: number, request: 
           'm.phone_no',
           'm.group_id',
         ])
-        .where('m.id', 'in', keys.orderBy('m.branch_id', 'desc').orderBy('m.id', 'desc').limit(limit))
         .orderBy('m.id', 'desc')
         .execute();
     },

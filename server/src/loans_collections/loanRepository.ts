@@ -764,8 +764,10 @@ export async function collectionEntryPage(
         .orderBy('e.collection_date', 'desc')
         .orderBy('e.first_collection_id', 'desc')
         .limit(limit);
+      // The page's entries lead the join, so they are then read by id with their names.
       return db
-        .selectFrom('collection_entries as e')
+        .selectFrom(picked.as('k'))
+        .innerJoin('collection_entries as e', 'e.id', 'k.id')
         .innerJoin('members as m', 'm.id', 'e.member_id')
         .innerJoin('users as u', 'u.id', 'e.posted_by')
         .leftJoin('groups as g', 'g.id', 'e.group_id')
@@ -781,7 +783,6 @@ export async function collectionEntryPage(
           'm.member_name',
           'u.name as staff_name',
         ])
-        .where('e.id', 'in', picked)
         .orderBy('e.collection_date', 'desc')
         .orderBy('e.first_collection_id', 'desc')
         .execute();
