@@ -76,6 +76,12 @@ async function send(ctx: Context, token: string | null, options: InjectOptions):
   return { bytes: res.rawPayload.length, body };
 }
 
+/** The branch and user fields every branch list is asked with. */
+const theOfficer = (ctx: Context): [string, string][] => [
+  ['branch', String(ctx.officer.branch)],
+  ['user_id', String(ctx.officer.id)],
+];
+
 const staffGet =
   (url: string): Call =>
   async (ctx) => {
@@ -281,10 +287,7 @@ export const APP_ROUTES: Route[] = [
   },
   {
     label: 'POST /countdashboard',
-    call: staffForm('/countdashboard', (ctx) => [
-      ['branch', String(ctx.officer.branch)],
-      ['user_id', String(ctx.officer.id)],
-    ]),
+    call: staffForm('/countdashboard', (ctx) => [...theOfficer(ctx)]),
   },
   { label: 'GET /getprofile', call: staffGet('/getprofile') },
   {
@@ -323,27 +326,16 @@ export const APP_ROUTES: Route[] = [
   },
   {
     label: 'POST /listgroup',
-    call: staffForm('/listgroup', (ctx) => [
-      ['branch', String(ctx.officer.branch)],
-      ['user_id', String(ctx.officer.id)],
-    ]),
+    call: staffForm('/listgroup', (ctx) => [...theOfficer(ctx)]),
   },
   {
     // The posting screens' group choice and the member form read the groups in pages of 200.
     label: 'POST /listgroup (pages of 200)',
-    call: staffForm('/listgroup', (ctx) => [
-      ['branch', String(ctx.officer.branch)],
-      ['user_id', String(ctx.officer.id)],
-      ['limit', '200'],
-    ]),
+    call: staffForm('/listgroup', (ctx) => [...theOfficer(ctx), ['limit', '200']]),
   },
   {
     label: 'POST /listgroup (a search)',
-    call: staffForm('/listgroup', (ctx) => [
-      ['branch', String(ctx.officer.branch)],
-      ['user_id', String(ctx.officer.id)],
-      ['search', 'mahalir group 1'],
-    ]),
+    call: staffForm('/listgroup', (ctx) => [...theOfficer(ctx), ['search', 'mahalir group 1']]),
   },
   { label: 'GET /listgroupmember/{id}', call: (ctx, i) => staffGet(`/listgroupmember/${ctx.ids.group}`)(ctx, i) },
   { label: 'GET /viewmember/{id}', call: (ctx, i) => staffGet(`/viewmember/${ctx.ids.member}`)(ctx, i) },
@@ -395,26 +387,15 @@ export const APP_ROUTES: Route[] = [
   },
   {
     label: 'POST /listmember',
-    call: staffForm('/listmember', (ctx) => [
-      ['branch', String(ctx.officer.branch)],
-      ['user_id', String(ctx.officer.id)],
-    ]),
+    call: staffForm('/listmember', (ctx) => [...theOfficer(ctx)]),
   },
   {
     label: 'POST /listmember (a search by name)',
-    call: staffForm('/listmember', (ctx) => [
-      ['branch', String(ctx.officer.branch)],
-      ['user_id', String(ctx.officer.id)],
-      ['search', 'lakshmi'],
-    ]),
+    call: staffForm('/listmember', (ctx) => [...theOfficer(ctx), ['search', 'lakshmi']]),
   },
   {
     label: 'POST /listmember (a search that matches no one)',
-    call: staffForm('/listmember', (ctx) => [
-      ['branch', String(ctx.officer.branch)],
-      ['user_id', String(ctx.officer.id)],
-      ['search', 'zzz'],
-    ]),
+    call: staffForm('/listmember', (ctx) => [...theOfficer(ctx), ['search', 'zzz']]),
   },
   {
     label: 'POST /listloan/{branch}',

@@ -9,11 +9,9 @@
  * second figure, BENCH_ENGINES (sqlite,postgres) to choose; BENCH_ROUTES names routes to time
  * (a comma-separated list of label parts) when only some are wanted.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openStore } from '../src/db/engine.js';
 import { migrateStore } from '../src/db/migrate.js';
@@ -21,6 +19,7 @@ import { seedStore } from '../src/demo/seed.js';
 import { addBigBranches } from '../src/demo/bigSeed.js';
 import { loadSettings } from '../src/settings.js';
 import { APP_ROUTES, BENCH_PASSWORD, context, type Context, type Route } from './appRoutes.js';
+import { postgresDatabase } from './bigGroupServer.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const WRITE_RUNS = Number(process.env.BENCH_WRITE_RUNS ?? 8);
@@ -127,17 +126,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       console.log('\nPostgreSQL: skipped (no cluster named in KESTRUM_TEST_DATABASE_URL)');
       return;
     }
-    const name = `kestrum_scale_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE "${name}"`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      await admin.end();
-    };
+    const scratch = await postgresDatabase(adminUrl);
+    databaseUrl = scratch.url;
+    dropDatabase = scratch.drop;
   }
   const settings = {
     ...loadSettings(),

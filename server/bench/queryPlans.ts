@@ -8,7 +8,6 @@
  * `npm run seed:big` leaves it) to read instead of seeding one: its rows are written to as the
  * routes write.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import { seedStore } from '../src/demo/seed.js';
 import { addBigBranches } from '../src/demo/bigSeed.js';
 import { loadSettings } from '../src/settings.js';
 import { APP_ROUTES, BENCH_PASSWORD, context } from './appRoutes.js';
+import { postgresDatabase } from './bigGroupServer.js';
 
 const BRANCHES = Number(process.env.BENCH_BRANCHES ?? 1);
 const ONLY = (process.env.BENCH_ROUTES ?? '').split(',').filter(Boolean);
@@ -94,17 +94,9 @@ async function plans(engine: 'sqlite' | 'postgres'): Promise<void> {
       console.log('\nPostgreSQL: skipped (no cluster named in KESTRUM_TEST_DATABASE_URL)');
       return;
     }
-    const name = `kestrum_plans_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE "${name}"`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    store = postgresStore(url.toString(), 4, log);
-    dropDatabase = async () => {
-      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      await admin.end();
-    };
+    const scratch = await postgresDatabase(adminUrl);
+    store = postgresStore(scratch.url, 4, log);
+    dropDatabase = scratch.drop;
   } else {
     store = sqliteStore(openSqlite(path.join(dir, 'plans.sqlite')), 0, log);
   }

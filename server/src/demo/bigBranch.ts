@@ -385,6 +385,44 @@ export async function writeBigBranch(store: Store, ids: IdCounters, o: BigBranch
       ]);
     }
   };
+  /** A loan's row: its amount and flat interest, its dues from `start`, decided (by its staff) unless pending. */
+  const addLoan = (l: {
+    member: number;
+    group: number | null;
+    scheme: number;
+    type: 'group' | 'individual';
+    staff: number;
+    amount: number;
+    interest: number;
+    dues: number;
+    loanDate: string;
+    start: string;
+    status: number;
+  }): number => {
+    const id = ids.loans++;
+    loanCount += 1;
+    const decided = l.status !== LOAN_PENDING;
+    out.add('loans', [
+      id,
+      newLoanKey(),
+      l.member,
+      l.group,
+      l.scheme,
+      l.type,
+      branchId,
+      l.staff,
+      l.amount,
+      l.interest,
+      l.amount + l.interest,
+      l.dues,
+      l.loanDate,
+      l.start,
+      l.status,
+      decided ? l.staff : null,
+      decided ? `${l.loanDate}T06:00:00.000Z` : null,
+    ]);
+    return id;
+  };
   /** One posting and its lines: pays `parts` (instalment, amount) and stamps them. */
   const post = (
     kind: 'group' | 'individual' | 'advanced',
@@ -487,29 +525,21 @@ export async function writeBigBranch(store: Store, ids: IdCounters, o: BigBranch
       const skipped = n % 50 === 7 ? 10 : -1;
 
       // First loan: 52 weekly dues, all paid at their meetings.
-      const loanA = ids.loans++;
-      loanCount += 1;
       const amountA = (10_000 + spread(n, 5) * 5_000) * 100;
       const interestA = Math.round((amountA * 1200) / 10_000);
-      out.add('loans', [
-        loanA,
-        newLoanKey(),
-        memberId,
-        groupId,
-        o.schemes.weekly52,
-        'group',
-        branchId,
+      const loanA = addLoan({
+        member: memberId,
+        group: groupId,
+        scheme: o.schemes.weekly52,
+        type: 'group',
         staff,
-        amountA,
-        interestA,
-        amountA + interestA,
-        52,
-        addDays(startA, -7),
-        startA,
-        LOAN_COMPLETED,
-        staff,
-        `${addDays(startA, -7)}T06:00:00.000Z`,
-      ]);
+        amount: amountA,
+        interest: interestA,
+        dues: 52,
+        loanDate: addDays(startA, -7),
+        start: startA,
+        status: LOAN_COMPLETED,
+      });
       const instA = schedule(amountA, interestA, 52, startA, 'Weekly');
       for (const [i, inst] of instA.entries()) {
         post('group', memberId, groupId, staff, loanA, inst.due, [[inst, inst.total]], k * 7 + i);
@@ -517,10 +547,21 @@ export async function writeBigBranch(store: Store, ids: IdCounters, o: BigBranch
       writeInstalments(loanA, instA);
 
       // Second loan: 60 weekly dues, paid up to yesterday but for the members behind.
-      const loanB = ids.loans++;
-      loanCount += 1;
       const amountB = (15_000 + spread(n + 1, 5) * 5_000) * 100;
       const interestB = Math.round((amountB * 1200) / 10_000);
+      const loanB = addLoan({
+        member: memberId,
+        group: groupId,
+        scheme: o.schemes.weekly60,
+        type: 'group',
+        staff,
+        amount: amountB,
+        interest: interestB,
+        dues: 60,
+        loanDate: addDays(startB, -7),
+        start: startB,
+        status: LOAN_ONGOING,
+      });
       const instB = schedule(amountB, interestB, 60, startB, 'Weekly');
       const past = instB.filter((i) => i.due < today);
       const paidUpTo = past.length - behind;
@@ -552,37 +593,29 @@ export async function writeBigBranch(store: Store, ids: IdCounters, o: BigBranch
         );
         out.add('advance_postings', [next.id, collectionId, next.interest, next.total, null, null, 0, 0]);
       }
-      out.add('loans', [
-        loanB,
-        newLoanKey(),
-        memberId,
-        groupId,
-        o.schemes.weekly60,
-        'group',
-        branchId,
-        staff,
-        amountB,
-        interestB,
-        amountB + interestB,
-        60,
-        addDays(startB, -7),
-        startB,
-        LOAN_ONGOING,
-        staff,
-        `${addDays(startB, -7)}T06:00:00.000Z`,
-      ]);
       writeInstalments(loanB, instB);
 
       // Individual borrowers: monthly loans of 24 dues, a third of them due on today's date of the month.
       if (n % 18 === 5) {
-        const loanI = ids.loans++;
-        loanCount += 1;
         const months = 3 + spread(n, 18);
         const dueDay = Math.floor(n / 18) % 3 === 0 ? Number(today.slice(8, 10)) : 1 + spread(n, 28);
         const anchor = dueDay > 28 ? today : `${today.slice(0, 8)}${String(dueDay).padStart(2, '0')}`;
         const startI = addMonths(anchor, -months);
         const amountI = (20_000 + spread(n, 4) * 10_000) * 100;
         const interestI = Math.round((amountI * 1800) / 10_000);
+        const loanI = addLoan({
+          member: memberId,
+          group: null,
+          scheme: o.schemes.monthly24,
+          type: 'individual',
+          staff,
+          amount: amountI,
+          interest: interestI,
+          dues: 24,
+          loanDate: addDays(startI, -30),
+          start: startI,
+          status: LOAN_ONGOING,
+        });
         const instI = schedule(amountI, interestI, 24, startI, 'Monthly');
         const pastI = instI.filter((i) => i.due < today);
         const behindI = n % 7 === 0 ? 1 + (n % 2) : 0;
@@ -590,52 +623,24 @@ export async function writeBigBranch(store: Store, ids: IdCounters, o: BigBranch
           const inst = instI[i] as Inst;
           post('individual', memberId, null, staff, loanI, inst.due, [[inst, inst.total]], 300 + k);
         }
-        out.add('loans', [
-          loanI,
-          newLoanKey(),
-          memberId,
-          null,
-          o.schemes.monthly24,
-          'individual',
-          branchId,
-          staff,
-          amountI,
-          interestI,
-          amountI + interestI,
-          24,
-          addDays(startI, -30),
-          startI,
-          LOAN_ONGOING,
-          staff,
-          `${addDays(startI, -30)}T06:00:00.000Z`,
-        ]);
         writeInstalments(loanI, instI);
       }
       // Loans waiting for a decision, on some of the first groups' members.
       if (n < PENDING_LOANS * 3 && n % 3 === 1) {
-        const loanP = ids.loans++;
-        loanCount += 1;
-        const amountP = (25_000 + spread(n, 3) * 5_000) * 100;
-        const interestP = Math.round((amountP * 1200) / 10_000);
-        out.add('loans', [
-          loanP,
-          newLoanKey(),
-          memberId,
-          groupId,
-          o.schemes.weekly52,
-          'group',
-          branchId,
+        const amount = (25_000 + spread(n, 3) * 5_000) * 100;
+        addLoan({
+          member: memberId,
+          group: groupId,
+          scheme: o.schemes.weekly52,
+          type: 'group',
           staff,
-          amountP,
-          interestP,
-          amountP + interestP,
-          52,
-          addDays(today, -1 - (n % 5)),
-          addDays(lastMeeting, 7),
-          LOAN_PENDING,
-          null,
-          null,
-        ]);
+          amount,
+          interest: Math.round((amount * 1200) / 10_000),
+          dues: 52,
+          loanDate: addDays(today, -1 - (n % 5)),
+          start: addDays(lastMeeting, 7),
+          status: LOAN_PENDING,
+        });
       }
       if (g === 0 && k === 0) {
         out.add('member_users', [
