@@ -89,12 +89,12 @@ const staffGet =
     return { bytes, requests: 1 };
   };
 const staffForm =
-  (url: string, fields: (ctx: Context, i: number) => [string, string][]): Call =>
+  (url: string, fields: (ctx: Context, i: number) => [string, string][] | Promise<[string, string][]>): Call =>
   async (ctx, i) => {
     const { bytes } = await send(ctx, ctx.officer.token, {
       method: 'POST',
       url: `${API}${url}`,
-      ...multipart(fields(ctx, i)),
+      ...multipart(await fields(ctx, i)),
     });
     return { bytes, requests: 1 };
   };
@@ -420,15 +420,7 @@ export const APP_ROUTES: Route[] = [
   {
     label: 'POST /createcollection (a meeting of 20)',
     write: true,
-    call: async (ctx) => {
-      const fields = await meetingForm(ctx, take(ctx.ids.meetingsToday, 'meeting of today'));
-      const { bytes } = await send(ctx, ctx.officer.token, {
-        method: 'POST',
-        url: `${API}/createcollection`,
-        ...multipart(fields),
-      });
-      return { bytes, requests: 1 };
-    },
+    call: staffForm('/createcollection', (ctx) => meetingForm(ctx, take(ctx.ids.meetingsToday, 'meeting of today'))),
   },
   {
     // The screen's member choice reads the borrowers in pages of 200.
@@ -449,15 +441,9 @@ export const APP_ROUTES: Route[] = [
   {
     label: 'POST /createcollection (individual)',
     write: true,
-    call: async (ctx) => {
-      const fields = await individualForm(ctx, take(ctx.ids.borrowersToday, 'individual borrower due today'));
-      const { bytes } = await send(ctx, ctx.officer.token, {
-        method: 'POST',
-        url: `${API}/createcollection`,
-        ...multipart(fields),
-      });
-      return { bytes, requests: 1 };
-    },
+    call: staffForm('/createcollection', (ctx) =>
+      individualForm(ctx, take(ctx.ids.borrowersToday, 'individual borrower due today')),
+    ),
   },
   {
     label: 'POST /preloancollection + GET /deletepreloan',
