@@ -64,6 +64,8 @@ const PIXEL = Buffer.from(
 export class ConformanceKit {
   readonly outcomes: Outcome[] = [];
   private readonly base: string;
+  /** The `page` of the last successful reply, when it had one. */
+  private lastPage: unknown;
 
   constructor(
     private readonly options: KitOptions,
@@ -152,6 +154,7 @@ export class ConformanceKit {
       return undefined;
     }
     const data = envelope?.data;
+    this.lastPage = answer.status === 200 ? envelope?.page : undefined;
     const size = Array.isArray(data)
       ? `${data.length} rows`
       : !envelope
@@ -160,6 +163,39 @@ export class ConformanceKit {
     const said = answer.status === 200 ? size : text(envelope?.message);
     this.record(call.operationId, what, 'ok', [`HTTP ${answer.status}`, said].filter(Boolean).join(' · '));
     return answer.status === 200 ? data : undefined;
+  }
+
+  /**
+   * A list asked for in pages of two and, when the reply says more follow, its next page through
+   * the cursor, which must hold none of the first page's rows. A backend that sends the whole list
+   * (no `page`) passes with its one reply.
+   */
+  private async checkPages(call: Call & { body: { form: Fields } }): Promise<void> {
+    const first = list(
+      await this.check({ ...call, body: { form: [...call.body.form, ['limit', '2']] }, what: '(pages of 2)' }),
+    );
+    const page = this.lastPage;
+    if (!isRecord(page) || page.more !== true) return;
+    const cursor = typeof page.next_cursor === 'string' ? page.next_cursor : '';
+    const route = this.contract.byId(call.operationId);
+    const what = `${route ? `${route.method.toUpperCase()} ${route.template}` : call.operationId} (next page)`;
+    if (!cursor) {
+      this.record(call.operationId, what, 'fail', 'more rows follow, but the page has no next_cursor');
+      return;
+    }
+    const form: Fields = [...call.body.form, ['limit', '2'], ['cursor', cursor]];
+    const next = list(await this.check({ ...call, body: { form }, what: '(next page)' }));
+    const seen = new Set(first.map((row) => text(row.id)));
+    const again = next.filter((row) => seen.has(text(row.id)));
+    if (next.length === 0)
+      this.record(call.operationId, what, 'fail', 'more rows were promised, the next page is empty');
+    else if (again.length > 0)
+      this.record(
+        call.operationId,
+        what,
+        'fail',
+        `rows of the first page again: ${again.map((r) => text(r.id)).join(', ')}`,
+      );
   }
 
   skip(operationId: string, why: string): void {
@@ -244,6 +280,13 @@ export class ConformanceKit {
     if (group) await this.check({ ...t, operationId: 'listGroupMembers', params: { id: text(group.id) } });
     else this.skip('listGroupMembers', 'the branch has no group');
     const members = list(await this.check({ ...t, operationId: 'listMembers', body: { form: mine } }));
+    await this.checkPages({ ...t, operationId: 'listMembers', body: { form: mine } });
+    await this.check({
+      ...t,
+      operationId: 'listMembers',
+      body: { form: [...mine, ['search', text(members[0]?.member_name).slice(0, 3)]] },
+      what: '(searched)',
+    });
     const lookups = {
       religion: list(await this.check({ ...t, operationId: 'listReligions' }))[0],
       caste: list(await this.check({ ...t, operationId: 'listCastes' }))[0],
@@ -319,6 +362,25 @@ export class ConformanceKit {
       this.skip('fetchReceipt', 'the branch lists no posting with a receipt number');
       this.skip('fetchReceiptPdf', 'the branch lists no posting with a receipt number');
     }
+    for (const kind of ['normal', 'advanced']) {
+      await this.check({
+        ...t,
+        operationId: 'listCollections',
+        params: { branch },
+        query: { user_id: uid, kind },
+        what: `(${kind})`,
+      });
+    }
+    await this.check({
+      ...t,
+      operationId: 'downloadDayCopy',
+      body: {
+        form: [
+          ['branch', branch],
+          ['date', date],
+        ],
+      },
+    });
 
     if (!this.options.writes) {
       for (const id of WRITES) this.skip(id, 'a write: run with --writes against a test branch');

@@ -59,6 +59,21 @@ async function runKit(api: string) {
 
 const rows = (body: Record<string, unknown>) =>
   (Array.isArray(body.data) ? body.data : []) as Record<string, unknown>[];
+const pageOf = (body: Record<string, unknown>) =>
+  body.page && typeof body.page === 'object' ? (body.page as Record<string, unknown>) : undefined;
+
+/** A member list that ignores the cursor: a page of two comes again as the first page of two did. */
+function firstPageAgain(): Tamper {
+  let firstOfTwo: unknown;
+  return (path, body) => {
+    if (path !== '/listmember' || pageOf(body)?.limit !== 2) return body;
+    if (firstOfTwo === undefined) {
+      firstOfTwo = body.data;
+      return body;
+    }
+    return { ...body, data: firstOfTwo };
+  };
+}
 
 describe('the conformance kit', () => {
   it('passes the reference backend, printing a line per check and a summary', async () => {
@@ -101,6 +116,21 @@ describe('the conformance kit', () => {
           : body,
       'fetchUnreadCount',
       /\/data\/unread must be integer/,
+    ],
+    [
+      'promises more members without a cursor to them',
+      (path, body) => {
+        const page = pageOf(body);
+        return path === '/listmember' && page?.more === true ? { ...body, page: { ...page, next_cursor: null } } : body;
+      },
+      'listMembers',
+      /more rows follow, but the page has no next_cursor/,
+    ],
+    [
+      'ignores the cursor and sends the first page again',
+      firstPageAgain(),
+      'listMembers',
+      /rows of the first page again/,
     ],
   ])('fails a backend that %s, naming that operation alone', async (_case, tamper, operationId, fault) => {
     const s = await testServer();

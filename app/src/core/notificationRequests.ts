@@ -8,8 +8,7 @@ export type NotificationRecord = Schema<'Notification'>;
 
 /** A page of the user's notifications in the server's order; nothing when the request failed or was refused. */
 export async function listNotifications(at: PageAt): Promise<ListPage<NotificationRecord> | undefined> {
-  const query = pageQuery(at).slice(1);
-  const reply = await apiGetReported(query ? pathTo('/notifications', {}, query) : '/notifications');
+  const reply = await apiGetReported(pathTo('/notifications', {}, pageQuery(at).slice(1)));
   return isOk(reply) ? pageOfReply(reply, listOf<NotificationRecord>(reply.data?.notifications)) : undefined;
 }
 
