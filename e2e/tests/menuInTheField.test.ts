@@ -49,8 +49,10 @@ describe('the menu in the field', () => {
       .getByRole('region', { name: "Today's meetings" })
       .getByText(/^Meetings saved at \d\d:\d\d$/)
       .waitFor();
-    expect(asked).toContain('/groupcollection');
-    expect(asked).not.toContain('/individualmemberlist');
+    // One request for the day's sheets, none list by list.
+    expect(
+      asked.filter((p) => ['/daycopy', '/listgroup', '/groupcollection', '/individualmemberlist'].includes(p)),
+    ).toEqual(['/daycopy']);
     expect(await page.locator('.Toastify__toast--error').allInnerTexts()).toEqual([]);
   });
 });

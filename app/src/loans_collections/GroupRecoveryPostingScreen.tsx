@@ -62,6 +62,9 @@ interface LoadedRows {
 
 const ROUTE = '/collection/addcollection';
 
+/** Said offline over a copy of the officer's own meetings, which leaves the branch's other groups out. */
+const OWN_MEETINGS_ONLY = 'Only your meetings of the day are on this phone.';
+
 export function GroupRecoveryPostingScreen() {
   const { begin } = useRequestGuard();
   const [groups, setGroups] = useState<GroupRow[]>([]);
@@ -320,7 +323,12 @@ export function GroupRecoveryPostingScreen() {
           <OfflineState onRetry={() => setAttempt((n) => n + 1)} />
         ) : (
           <>
-            {copy && <OfflineCopyNote savedAt={formatClock(copy.savedAt)} />}
+            {copy && (
+              <OfflineCopyNote
+                savedAt={formatClock(copy.savedAt)}
+                holds={copy.onlyDue ? OWN_MEETINGS_ONLY : undefined}
+              />
+            )}
             <div className="card">
               <ChoiceField
                 id="posting-group"

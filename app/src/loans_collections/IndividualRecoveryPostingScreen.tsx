@@ -63,6 +63,9 @@ interface LoadedLoans {
 
 const ROUTE = '/collection/addindividualcollection';
 
+/** Said offline over a copy of the borrowers due that day, which leaves the others out. */
+const DUE_BORROWERS_ONLY = 'Only the borrowers due that day are on this phone.';
+
 export function IndividualRecoveryPostingScreen() {
   const { begin, alive } = useRequestGuard();
   const [date, setDate] = useState(() => todayLocal());
@@ -83,6 +86,8 @@ export function IndividualRecoveryPostingScreen() {
   const [posted, setPosted] = useState<PostedSummary | null>(null);
   // Offline: when the copy the lists came from was made, or null when the date has none.
   const [copiedAt, setCopiedAt] = useState<number | null | undefined>(undefined);
+  // Whether that copy holds only the borrowers due on its day.
+  const [copyOnlyDue, setCopyOnlyDue] = useState(false);
   const [params] = useSearchParams();
   const reopenId = Number(params.get('outbox') ?? '') || 0;
   const reopened = useRef<IndividualPostingDraft | null>(null);
@@ -95,6 +100,7 @@ export function IndividualRecoveryPostingScreen() {
       const copy = await dayCopyFor(forDate);
       if (!fresh()) return;
       setCopiedAt(copy ? copy.savedAt : null);
+      setCopyOnlyDue(copy?.onlyDue === true);
       setMembers(copy ? copy.individualMembers : []);
       if (copy) setBanks(copy.banks);
     };
@@ -285,7 +291,9 @@ export function IndividualRecoveryPostingScreen() {
       {unsaved.offer?.value && !reopenId && (
         <DraftOffer draft={unsaved.offer} onRestore={unsaved.restore} onDiscard={unsaved.discard} />
       )}
-      {typeof copiedAt === 'number' && <OfflineCopyNote savedAt={formatClock(copiedAt)} />}
+      {typeof copiedAt === 'number' && (
+        <OfflineCopyNote savedAt={formatClock(copiedAt)} holds={copyOnlyDue ? DUE_BORROWERS_ONLY : undefined} />
+      )}
       <div className="card">
         <div className="field">
           <label htmlFor="individual-date">

@@ -13,6 +13,7 @@ import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
 import type { GroupCollectionRow } from './groupPosting';
 import type { CollectionEntry, CollectionKind, TaggedEntry } from './collectionList';
 import { pageOfReply, pageQuery, type ListPage, type PageAt } from '../core/pagedRequests';
+import { sessionBranch } from '../core/sessionStore';
 
 /** What each member of a group owes for the date; nothing on failure (handed to `report`) or refusal. */
 export async function loadGroupCollection(
@@ -31,6 +32,27 @@ export async function loadGroupCollection(
     report,
   );
   return isOk(reply) ? listOf<GroupCollectionRow>(reply.data) : undefined;
+}
+
+/** The day's sheets as POST /daycopy sends them; any part may be missing from a lender's backend. */
+export type DayCopyReply = Partial<Schema<'DayCopy'>>;
+
+/**
+ * The officer's meetings of the date with their rows and the session branch's borrowers due that
+ * day, in one request; nothing on failure (handed to `report`) or refusal.
+ */
+export async function loadDayCopy(date: string, report = reportApiError): Promise<DayCopyReply | undefined> {
+  const reply = await reported(
+    apiQuery(
+      '/daycopy',
+      formOf([
+        ['branch', sessionBranch()],
+        ['date', date],
+      ]),
+    ),
+    report,
+  );
+  return isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data : undefined;
 }
 
 /**

@@ -1,14 +1,20 @@
-import { ApiFailure, reportApiError } from '../core/backendClient';
+import { ApiFailure, listOf, reportApiError } from '../core/backendClient';
 import { writeCopy } from '../core/deviceStore';
 import { todayLocal } from '../core/format';
 import { canAccess } from '../core/menuAccess';
 import { sessionUid } from '../core/sessionStore';
-import { listGroups } from '../groups_members/public';
-import { listBanks } from './bankRequests';
-import { loadGroupCollection } from './collectionRequests';
+import { listGroups, type GroupRow } from '../groups_members/public';
+import { listBanks, type BankRecord } from './bankRequests';
+import { loadDayCopy, loadGroupCollection, type DayCopyReply } from './collectionRequests';
 import { dayCopyFor, GROUP_POSTING, INDIVIDUAL_POSTING, type DayCopy } from './dayCopyStore';
 import type { GroupCollectionRow } from './groupPosting';
-import { listIndividualMembers, loadIndividualDues, type IndividualDues } from './individualRequests';
+import {
+  individualDuesOf,
+  listIndividualMembers,
+  loadIndividualDues,
+  type IndividualDues,
+  type IndividualMemberRow,
+} from './individualRequests';
 
 /**
  * Every write of the day's copy of meetings: the download (`downloadTodaysMeetings`, its one entry
@@ -45,29 +51,63 @@ const quiet = (err: unknown): void => {
   if (err instanceof ApiFailure && err.kind === 'http' && err.status === 401) reportApiError(err);
 };
 
+/** What a download gathers, before it is dated and stored. */
+type CopyParts = Omit<DayCopy, 'day' | 'savedAt'>;
+
+/** Which of the copy's parts the user's menu grants. */
+interface Wanted {
+  groups: boolean;
+  individual: boolean;
+}
+
+/** A backend without the one-request copy answers it as a route it does not have. */
+function routeMissing(err: unknown): boolean {
+  return err instanceof ApiFailure && err.kind === 'http' && [404, 405, 501].includes(err.status);
+}
+
 /**
- * Fetches the day's groups, banks, posting rows and individual dues, and stores them for the
- * signed-in user; only what the user's menu grants (a user without individual posting gets the
- * group meetings). All or nothing: a copy with a group missing would post that group from nothing.
+ * The copy out of POST /daycopy. A group or borrower whose sheet did not come with it is left out
+ * rather than kept empty: offline, its screen then asks for a connection instead of posting it
+ * from nothing.
  */
-export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now): Promise<DayCopy | undefined> {
-  const uid = sessionUid();
-  const groupsWanted = canAccess(GROUP_POSTING);
-  const individualWanted = canAccess(INDIVIDUAL_POSTING);
-  if (!groupsWanted && !individualWanted) return undefined;
+function partsOfBulk(reply: DayCopyReply, wanted: Wanted): CopyParts {
+  const sheets = reply.group_rows ?? {};
+  const dues = reply.individual_dues ?? {};
+  const key = (row: { id?: unknown }) => String(row.id ?? '');
+  const groups = wanted.groups ? listOf<GroupRow>(reply.groups).filter((g) => Array.isArray(sheets[key(g)])) : [];
+  const members = wanted.individual
+    ? listOf<IndividualMemberRow>(reply.individual_members).filter((m) => {
+        const due: unknown = dues[key(m)];
+        return !!due && typeof due === 'object';
+      })
+    : [];
+  return {
+    groups,
+    banks: listOf<BankRecord>(reply.banks),
+    groupRows: Object.fromEntries(groups.map((g) => [key(g), listOf<GroupCollectionRow>(sheets[key(g)])])),
+    individualMembers: members,
+    individualDues: Object.fromEntries(members.map((m) => [key(m), individualDuesOf(dues[key(m)])])),
+    onlyDue: true,
+  };
+}
+
+/**
+ * The copy read list by list and sheet by sheet, from a backend without POST /daycopy: every group
+ * of the branch and every individual borrower of the date. All or nothing: a copy with a group
+ * missing would post that group from nothing.
+ */
+async function partsOneByOne(day: string, wanted: Wanted): Promise<CopyParts | undefined> {
   const [groups, banks, individualMembers] = await Promise.all([
-    groupsWanted ? listGroups(quiet) : [],
+    wanted.groups ? listGroups(quiet) : [],
     listBanks(quiet),
-    individualWanted ? listIndividualMembers(day, quiet) : [],
+    wanted.individual ? listIndividualMembers(day, quiet) : [],
   ]);
   if (!groups || !banks || !individualMembers) return undefined;
   const rows = await inBatches(groups, 4, (g) => loadGroupCollection(String(g.id ?? ''), day, quiet));
   if (!rows) return undefined;
   const dues = await inBatches(individualMembers, 4, (m) => loadIndividualDues(String(m.id ?? ''), day, quiet));
   if (!dues) return undefined;
-  const copy: DayCopy = {
-    day,
-    savedAt: now(),
+  return {
     groups,
     banks,
     groupRows: Object.fromEntries(groups.map((g, i) => [String(g.id ?? ''), rows[i] as GroupCollectionRow[]])),
@@ -76,6 +116,26 @@ export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now)
       individualMembers.map((m, i) => [String(m.id ?? ''), dues[i] as IndividualDues]),
     ),
   };
+}
+
+/**
+ * Fetches the day's groups, banks, posting rows and individual dues, and stores them for the
+ * signed-in user; only what the user's menu grants (a user without individual posting gets the
+ * group meetings). One request where the backend has it: the officer's own meetings of the day
+ * and the borrowers due that day; otherwise list by list.
+ */
+export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now): Promise<DayCopy | undefined> {
+  const uid = sessionUid();
+  const wanted = { groups: canAccess(GROUP_POSTING), individual: canAccess(INDIVIDUAL_POSTING) };
+  if (!wanted.groups && !wanted.individual) return undefined;
+  const bulk = { missing: false };
+  const reply = await loadDayCopy(day, (err) => {
+    if (routeMissing(err)) bulk.missing = true;
+    else quiet(err);
+  });
+  const parts = reply ? partsOfBulk(reply, wanted) : bulk.missing ? await partsOneByOne(day, wanted) : undefined;
+  if (!parts) return undefined;
+  const copy: DayCopy = { day, savedAt: now(), ...parts };
   // Signed out (or another user signed in) while it downloaded: the copy is no one's now.
   if (sessionUid() !== uid || !uid) return undefined;
   await writeCopy({ uid, day, savedAt: copy.savedAt, data: copy });

@@ -20,6 +20,11 @@ export interface DayCopy {
   individualMembers: IndividualMemberRow[];
   /** Each individual member's dues for the day, by member id. */
   individualDues: Record<string, IndividualDues>;
+  /**
+   * Set when the copy holds only the officer's own meetings and the borrowers due that day (the
+   * one-request download); a copy without it holds every group and borrower the lists gave.
+   */
+  onlyDue?: boolean;
 }
 
 /** The signed-in user's copy, whatever its day; nothing when there is none. */

@@ -65,11 +65,13 @@ export async function loadIndividualDues(
     ),
     report,
   );
-  if (!isOk(reply)) return undefined;
-  return {
-    loans: listOf<IndividualLoanDue>(reply.data?.details),
-    alreadyReceived: isReceivedFlag(reply.data?.already_received),
-  };
+  return isOk(reply) ? individualDuesOf(reply.data) : undefined;
+}
+
+/** A member's dues out of a reply's `details` and `already_received` (one member's part of the day's copy too). */
+export function individualDuesOf(data: unknown): IndividualDues {
+  const dues = (data && typeof data === 'object' ? data : {}) as { details?: unknown; already_received?: unknown };
+  return { loans: listOf<IndividualLoanDue>(dues.details), alreadyReceived: isReceivedFlag(dues.already_received) };
 }
 
 /** POST /createcollection with the individual form; kept in the outbox when offline or unanswered. */

@@ -4,8 +4,10 @@ import { renderScreen, settle, STAFF_SESSION } from '../core/test/renderScreen';
 import { toast } from 'react-toastify';
 import {
   answerDayDownload,
+  answerDayDownloadListByList,
   deferred,
   fakeBackend,
+  httpError,
   neverAnswered,
   networkDown,
   type FakeReply,
@@ -105,18 +107,79 @@ beforeEach(() => {
 });
 
 describe("downloading today's meetings", () => {
-  it('stores the groups, banks, every group’s rows and every individual member’s dues for the user', async () => {
+  beforeEach(() => {
     SessionStore.set('token', 't');
     SessionStore.set('UID', '7');
-    const backend = answerDayDownload(fakeBackend(), { groups: GROUPS, banks: BANKS, members: MEMBERS })
+    SessionStore.set('branch', '4');
+  });
+
+  it('asks once for the officer’s meetings and the borrowers due, and stores them with their sheets', async () => {
+    const backend = answerDayDownload(fakeBackend(), {
+      groups: GROUPS,
+      banks: BANKS,
+      members: MEMBERS,
+      rows: { '9': ROWS },
+      dues: { '41': { details: LOANS, already_received: 0 } },
+    });
+    const made = await downloadTodaysMeetings('2026-03-05', () => SAVED_AT);
+    expect(made).toEqual({ ...copy({ day: '2026-03-05' }), onlyDue: true });
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /daycopy']);
+    expect(backend.lastForm('POST', '/daycopy')).toEqual({ branch: '4', date: '2026-03-05' });
+    expect(await readDayCopy()).toEqual(made);
+  });
+
+  it.each([
+    ['a group whose sheet did not come', { group_rows: { '9': ROWS } }, ['9'], ['41']],
+    ['a borrower whose dues did not come', { individual_dues: {} }, ['9', '10'], []],
+    ['a borrower’s dues that are not a record', { individual_dues: { '41': 'due' } }, ['9', '10'], []],
+  ])('leaves out %s, so that offline it is not posted from nothing', async (_case, change, groupIds, memberIds) => {
+    const full = {
+      date: '2026-03-05',
+      groups: GROUPS,
+      group_rows: { '9': ROWS, '10': [] },
+      individual_members: MEMBERS,
+      individual_dues: { '41': { details: LOANS, already_received: 0 } },
+      banks: BANKS,
+    };
+    fakeBackend().on('POST', '/daycopy', { status: true, data: { ...full, ...change } });
+    const made = await downloadTodaysMeetings('2026-03-05');
+    expect(made?.groups.map((g) => String(g.id))).toEqual(groupIds);
+    expect(Object.keys(made?.groupRows ?? {})).toEqual(groupIds);
+    expect(made?.individualMembers.map((m) => String(m.id))).toEqual(memberIds);
+    expect(Object.keys(made?.individualDues ?? {})).toEqual(memberIds);
+  });
+
+  it('keeps only the part the user’s menu grants, whatever the reply holds', async () => {
+    SessionStore.set('menuaccess', JSON.stringify(['/collection/addindividualcollection']));
+    answerDayDownload(fakeBackend(), { groups: GROUPS, banks: BANKS, members: MEMBERS });
+    const made = await downloadTodaysMeetings('2026-03-05');
+    expect(made?.groups).toEqual([]);
+    expect(made?.groupRows).toEqual({});
+    expect(made?.individualMembers).toEqual(MEMBERS);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no reply', networkDown()],
+    ['a server error', httpError(500, {}, 'Internal Server Error')],
+    ['a refusal', { status: false, message: 'No access' }],
+  ])('after %s keeps the copy it had and asks for nothing list by list', async (_case, reply) => {
+    await saveCopy(copy({ day: '2026-03-04' }));
+    const backend = fakeBackend().on('POST', '/daycopy', reply);
+    expect(await downloadTodaysMeetings('2026-03-05')).toBeUndefined();
+    expect((await readDayCopy())?.day).toBe('2026-03-04');
+    expect(backend.requests.map((r) => r.path)).toEqual(['/daycopy']);
+  });
+
+  it('from a backend without the one-request copy, reads every list and sheet', async () => {
+    const backend = answerDayDownloadListByList(fakeBackend(), { groups: GROUPS, banks: BANKS, members: MEMBERS })
       .on('POST', '/groupcollection', (req) => ({
         status: true,
         data: req.form?.find(([k]) => k === 'group_id')?.[1] === '9' ? ROWS : [],
       }))
       .on('POST', '/individualcollection', { status: true, data: { details: LOANS, already_received: 0 } });
     const made = await downloadTodaysMeetings('2026-03-05', () => SAVED_AT);
-    expect(made?.groupRows).toEqual({ '9': ROWS, '10': [] });
-    expect(made?.individualDues).toEqual({ '41': { loans: LOANS, alreadyReceived: false } });
+    expect(made).toEqual(copy({ day: '2026-03-05' }));
+    expect(made?.onlyDue).toBeUndefined();
     expect(backend.sent('POST', '/groupcollection').map((r) => r.form)).toEqual([
       [
         ['group_id', '9'],
@@ -133,11 +196,9 @@ describe("downloading today's meetings", () => {
     expect(await readDayCopy()).toBeUndefined();
   });
 
-  it('keeps nothing when one group fails: a copy without it would post it from nothing', async () => {
-    SessionStore.set('token', 't');
-    SessionStore.set('UID', '7');
+  it('from a backend without it, keeps nothing when one group fails: a copy without it would post it from nothing', async () => {
     await saveCopy(copy({ day: '2026-03-04' }));
-    answerDayDownload(fakeBackend(), { groups: GROUPS, banks: BANKS, members: [] })
+    answerDayDownloadListByList(fakeBackend(), { groups: GROUPS, banks: BANKS, members: [] })
       .once('POST', '/groupcollection', networkDown())
       .once('POST', '/groupcollection', { status: true, data: ROWS });
     expect(await downloadTodaysMeetings('2026-03-05')).toBeUndefined();
@@ -145,8 +206,6 @@ describe("downloading today's meetings", () => {
   });
 
   it('stores nothing when the user signed out while it downloaded', async () => {
-    SessionStore.set('token', 't');
-    SessionStore.set('UID', '7');
     answerDayDownload(fakeBackend(), { groups: [], banks: BANKS, members: [] });
     const run = downloadTodaysMeetings('2026-03-05');
     SessionStore.set('UID', '8');
@@ -299,6 +358,26 @@ describe('individual posting offline', () => {
     await settle();
     expect(screen.queryByRole('option', { name: 'Lakshmi Devi' })).not.toBeInTheDocument();
   });
+});
+
+describe('what a one-request copy leaves out, said offline', () => {
+  const OWN = 'Only your meetings of the day are on this phone.';
+  const DUE = 'Only the borrowers due that day are on this phone.';
+  it.each([
+    ['the group posting', '/collection/addcollection', 'Lakshmi Mahalir Group', OWN, true],
+    ['the group posting', '/collection/addcollection', 'Lakshmi Mahalir Group', OWN, false],
+    ['the individual posting', '/collection/addindividualcollection', 'Lakshmi Devi', DUE, true],
+    ['the individual posting', '/collection/addindividualcollection', 'Lakshmi Devi', DUE, false],
+  ])(
+    '%s (%s, offering %s) says "%s" only over a copy of the day’s own (here %s)',
+    async (_screen, path, offered, note, onlyDue) => {
+      await saveCopy(copy({ onlyDue: onlyDue || undefined }));
+      online = false;
+      renderScreen(path, { backend: fakeBackend() });
+      await screen.findByRole('option', { name: offered });
+      expect(screen.queryByText(note) !== null).toBe(onlyDue);
+    },
+  );
 });
 
 describe('what the phone holds over the day’s copy', () => {

@@ -4,7 +4,14 @@ import { toast } from 'react-toastify';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
 import { apiGetQuiet } from '../core/backendClient';
 import { SessionStore } from '../core/sessionStore';
-import { answerDayDownload, fakeBackend, httpError, networkDown, type FakeBackend } from '../core/test/fakeBackend';
+import {
+  answerDayDownload,
+  answerDayDownloadListByList,
+  fakeBackend,
+  httpError,
+  networkDown,
+  type FakeBackend,
+} from '../core/test/fakeBackend';
 import { formatClock, todayLocal } from '../core/format';
 import { writeCopy } from '../core/deviceStore';
 import { keepInOutbox } from '../core/outbox';
@@ -34,14 +41,11 @@ beforeEach(() => {
 
 describe("the dashboard's field day card", () => {
   it('online with no copy of today, downloads the meetings by itself and says when', async () => {
-    const backend = answerDayDownload(fakeBackend(), { groups: GROUPS }).on('POST', '/groupcollection', {
-      status: true,
-      data: [],
-    });
+    const backend = answerDayDownload(fakeBackend(), { groups: GROUPS });
     home(backend);
     expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d$/)).toBeInTheDocument();
-    expect(backend.lastForm('POST', '/groupcollection')).toEqual({ group_id: '9', collection_date: todayLocal() });
-    expect((await readDayCopy())?.day).toBe(todayLocal());
+    expect(backend.lastForm('POST', '/daycopy')).toEqual({ branch: '1', date: todayLocal() });
+    expect((await readDayCopy())?.groupRows).toEqual({ '9': [] });
   });
 
   it("with today's copy on the phone, shows its time and downloads nothing", async () => {
@@ -51,16 +55,23 @@ describe("the dashboard's field day card", () => {
     home(backend);
     expect(await within(card()).findByText(`Meetings saved at ${formatClock(savedAt)}`)).toBeInTheDocument();
     await screen.findByText('50% of ₹200 target');
-    expect(backend.sent('POST', '/listgroup')).toHaveLength(0);
+    expect(backend.sent('POST', '/daycopy')).toHaveLength(0);
   });
 
-  it('a failed download says so once, not per request, and keeps no copy', async () => {
+  it.each([
+    ['in one request', () => fakeBackend().on('POST', '/daycopy', httpError(500, {}, 'Internal Server Error'))],
+    [
+      'list by list, from a backend without the one-request copy',
+      () =>
+        answerDayDownloadListByList(fakeBackend()).on(
+          'POST',
+          '/listgroup',
+          httpError(500, {}, 'Internal Server Error'),
+        ),
+    ],
+  ])('a failed download %s says so once, not per request, and keeps no copy', async (_case, failing) => {
     const error = vi.spyOn(toast, 'error');
-    const backend = fakeBackend()
-      .on('POST', '/listgroup', httpError(500, {}, 'Internal Server Error'))
-      .on('GET', '/listbanks', { status: true, data: [] })
-      .on('POST', '/individualmemberlist', { status: true, data: [] });
-    home(backend);
+    home(failing());
     await waitFor(() => expect(error).toHaveBeenCalled());
     expect(error.mock.calls.map((c) => c[0])).toEqual(["Could not download today's meetings."]);
     expect(within(card()).getByText('Not saved on this phone')).toBeInTheDocument();
@@ -75,7 +86,7 @@ describe("the dashboard's field day card", () => {
     const hero = screen.getByRole('region', { name: 'Collected today' });
     expect(within(hero).queryByText('₹0')).not.toBeInTheDocument();
     expect(within(card()).getByRole('button', { name: "Download today's meetings" })).toBeDisabled();
-    expect(backend.sent('POST', '/listgroup')).toHaveLength(0);
+    expect(backend.sent('POST', '/daycopy')).toHaveLength(0);
   });
 
   it('shows what waits in the outbox and leads to it', async () => {
@@ -94,7 +105,9 @@ describe('the field day download and the user’s menu', () => {
   it('without individual posting, asks for the group meetings alone and makes the copy of them', async () => {
     SessionStore.set('menuaccess', JSON.stringify(['/employee/dashboard', '/collection/addcollection']));
     const error = vi.spyOn(toast, 'error');
+    // From a backend without the one-request copy, whose lists are asked for one by one.
     const backend = fakeBackend()
+      .on('POST', '/daycopy', httpError(404, {}, 'Not Found'))
       .on('POST', '/listgroup', { status: true, data: GROUPS })
       .on('GET', '/listbanks', { status: true, data: [] })
       .on('POST', '/groupcollection', { status: true, data: [] });
@@ -112,14 +125,13 @@ describe('the field day download and the user’s menu', () => {
     await screen.findByText('50% of ₹200 target');
     await settle();
     expect(screen.queryByRole('region', { name: "Today's meetings" })).toBeNull();
-    expect(backend.sent('POST', '/listgroup')).toHaveLength(0);
+    expect(backend.sent('POST', '/daycopy')).toHaveLength(0);
   });
 });
 
 describe('the staff home with a connection that fails while the phone reports online', () => {
   it('says the figures need a connection, and loads them by itself once the server answers again', async () => {
     const backend = answerDayDownload(fakeBackend(), { groups: GROUPS })
-      .on('POST', '/groupcollection', { status: true, data: [] })
       .on('GET', '/getprofile', { status: true, data: {} })
       .on('POST', '/countdashboard', networkDown());
     renderScreen('/employee/dashboard', { backend });

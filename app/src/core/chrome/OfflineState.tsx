@@ -15,13 +15,19 @@ export function OfflineState({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The note over a screen filled from the copy saved on the phone. */
-export function OfflineCopyNote({ savedAt }: { savedAt: string }) {
+/**
+ * The note over a screen filled from the copy saved on the phone; `holds`, when given, says what
+ * the copy leaves out, so a group or borrower missing from the screen is not taken for gone.
+ */
+export function OfflineCopyNote({ savedAt, holds }: { savedAt: string; holds?: string }) {
   return (
-    <div className="pill pill-warning pill-block offline-mark" role="status">
-      <WifiOff size={14} aria-hidden="true" />
-      Offline copy from {savedAt}
-    </div>
+    <>
+      <div className="pill pill-warning pill-block offline-mark" role="status">
+        <WifiOff size={14} aria-hidden="true" />
+        Offline copy from {savedAt}
+      </div>
+      {holds && <p className="offline-holds">{holds}</p>}
+    </>
   );
 }
 

@@ -198,15 +198,41 @@ export function assertNoUnhandledRequests(): void {
   }
 }
 
+/** What a test gives the day's download: the lists, and the sheets by group or member id (empty unless given). */
+interface DayLists {
+  groups?: { id?: unknown }[];
+  banks?: unknown[];
+  members?: { id?: unknown }[];
+  rows?: Record<string, unknown[]>;
+  dues?: Record<string, unknown>;
+}
+
 /**
- * Answers the download of today's meetings that the staff home starts by itself: nothing to
- * download unless lists are given.
+ * Answers the download of today's meetings that the staff home starts by itself, in its one
+ * request (POST /daycopy): nothing to download unless lists are given.
  */
-export function answerDayDownload(
-  backend: FakeBackend,
-  lists: { groups?: unknown[]; banks?: unknown[]; members?: unknown[] } = {},
-): FakeBackend {
+export function answerDayDownload(backend: FakeBackend, lists: DayLists = {}): FakeBackend {
+  const groups = lists.groups ?? [];
+  const members = lists.members ?? [];
+  return backend.on('POST', '/daycopy', (req) => ({
+    status: true,
+    data: {
+      date: String(req.form?.find(([k]) => k === 'date')?.[1] ?? ''),
+      groups,
+      group_rows: Object.fromEntries(groups.map((g) => [String(g.id), lists.rows?.[String(g.id)] ?? []])),
+      individual_members: members,
+      individual_dues: Object.fromEntries(
+        members.map((m) => [String(m.id), lists.dues?.[String(m.id)] ?? { details: [], already_received: 0 }]),
+      ),
+      banks: lists.banks ?? [],
+    },
+  }));
+}
+
+/** Answers the day's download as a lender's backend without POST /daycopy does: list by list. */
+export function answerDayDownloadListByList(backend: FakeBackend, lists: DayLists = {}): FakeBackend {
   return backend
+    .on('POST', '/daycopy', httpError(404, { message: 'Route POST:/api/daycopy not found' }, 'Not Found'))
     .on('POST', '/listgroup', { status: true, data: lists.groups ?? [] })
     .on('GET', '/listbanks', { status: true, data: lists.banks ?? [] })
     .on('POST', '/individualmemberlist', { status: true, data: lists.members ?? [] });
