@@ -102,9 +102,11 @@ export async function branchMemberPage(db: Executor, branchId: number, request: 
           eb.or([likeAnyCase(db, eb.ref('m.member_name'), pattern), likeText(eb.ref('m.phone_no'), pattern)]),
         );
       }
+      // Read by id through IN rather than a join: joined, SQLite could walk every branch's members
+      // and look each one up among the page's ids, which grows with the other branches.
       return db
-        .selectFrom(keys.orderBy('m.branch_id', 'desc').orderBy('m.id', 'desc').limit(limit).as('k'))
-        .innerJoin('members as m', 'm.id', 'k.id')
+        .selectFrom('members as m')
+        .where('m.id', 'in', keys.orderBy('m.branch_id', 'desc').orderBy('m.id', 'desc').limit(limit))
         .innerJoin('branches as b', 'b.id', 'm.branch_id')
         .leftJoin('groups as g', 'g.id', 'm.group_id')
         .select([
