@@ -45,9 +45,16 @@ interface Captured {
   parameters: readonly unknown[];
 }
 
-const wholeRead = (engine: string, line: string): boolean => {
+/** The tables a query names under another name (`"members" as "m"`), by that name. */
+const aliasesOf = (sqlText: string): Map<string, string> =>
+  new Map([...sqlText.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2] as string, m[1] as string]));
+
+/** A plan step that reads a large table whole; SQLite names a table by the query's alias for it. */
+const wholeRead = (engine: string, line: string, aliases: Map<string, string>): boolean => {
   const m = engine === 'sqlite' ? /^\s*SCAN (\w+)/.exec(line) : /Seq Scan on (\w+)/.exec(line);
-  return !!m && LARGE.includes(m[1] as string);
+  if (!m) return false;
+  const name = m[1] as string;
+  return LARGE.includes(aliases.get(name) ?? name);
 };
 
 async function planOf(store: Store, q: Captured): Promise<string[]> {
@@ -130,7 +137,7 @@ async function plans(engine: 'sqlite' | 'postgres'): Promise<void> {
         const text = q.sql.replace(/\s+/g, ' ');
         console.log(`  ${text.length > 160 ? `${text.slice(0, 157)}...` : text}`);
         for (const line of lines) {
-          const whole = wholeRead(engine, line);
+          const whole = wholeRead(engine, line, aliasesOf(q.sql));
           if (whole) marked += 1;
           console.log(`${whole ? '!' : ' '} ${line}`);
         }
