@@ -132,16 +132,16 @@ async function inLanes<T>(items: T[], width: number, work: (item: T) => Promise<
  */
 const dayCopy: Call = async (ctx) => {
   const o = ctx.officer;
-  const hasBulk = ctx.app.hasRoute({ method: 'POST', url: `${API}/daycopy` });
-  const banks = await send(ctx, o.token, { method: 'GET', url: `${API}/listbanks` });
-  if (hasBulk) {
+  // As the app asks: the one request, banks and all, where the backend has it; else list by list.
+  if (ctx.app.hasRoute({ method: 'POST', url: `${API}/daycopy` })) {
     const copy = await send(ctx, o.token, {
       method: 'POST',
       url: `${API}/daycopy`,
       ...multipart([['date', ctx.today]]),
     });
-    return { bytes: banks.bytes + copy.bytes, requests: 2 };
+    return { bytes: copy.bytes, requests: 1 };
   }
+  const banks = await send(ctx, o.token, { method: 'GET', url: `${API}/listbanks` });
   let bytes = banks.bytes;
   let requests = 1;
   const groups = await send(ctx, o.token, {
