@@ -248,6 +248,11 @@ describe('the collection list a page at a time', () => {
           await groupOf(s),
           addDays(today, -7),
         );
+        // Its receipt stays, void, as when an advance is removed.
+        await s.run(
+          "UPDATE receipts SET collection_id = NULL, voided_at = '2026-01-01T00:00:00.000Z' WHERE collection_id = ?",
+          first,
+        );
         await s.run('DELETE FROM collection_lines WHERE collection_id = ?', first);
         await s.run('DELETE FROM collections WHERE id = ?', first);
       },

@@ -115,7 +115,7 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** The user's recent notifications */
+    /** A page of the user's notifications, newest first */
     get: operations['listNotifications'];
     put?: never;
     post?: never;
@@ -296,7 +296,7 @@ export interface paths {
     };
     get?: never;
     put?: never;
-    /** The active groups of one of the staff member's branches */
+    /** A page of the active groups of one of the staff member's branches, searched by name or ID */
     post: operations['listGroups'];
     delete?: never;
     options?: never;
@@ -415,7 +415,7 @@ export interface paths {
     };
     get?: never;
     put?: never;
-    /** The members of one of the staff member's branches */
+    /** A page of the members of one of the staff member's branches, searched by name or phone */
     post: operations['listMembers'];
     delete?: never;
     options?: never;
@@ -586,7 +586,7 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** The branch's postings, normal and advanced */
+    /** A page of the branch's postings of one kind (or the first page of each), with each kind's figures */
     get: operations['listCollections'];
     put?: never;
     post?: never;
@@ -605,7 +605,7 @@ export interface paths {
     };
     get?: never;
     put?: never;
-    /** Members of a branch with an ongoing individual loan taken out by the date */
+    /** A page of the members of a branch with an ongoing individual loan taken out by the date */
     post: operations['listIndividualMembers'];
     delete?: never;
     options?: never;
@@ -676,7 +676,7 @@ export interface paths {
     };
     get?: never;
     put?: never;
-    /** The branch's loans awaiting approval */
+    /** A page of the branch's loans awaiting approval, oldest first */
     post: operations['listPendingLoans'];
     delete?: never;
     options?: never;
@@ -738,6 +738,23 @@ export interface paths {
     get: operations['fetchReceiptPdf'];
     put?: never;
     post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/daycopy': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** The day's copy: the officer's meetings of a date with their rows, and the branch's borrowers due that day */
+    post: operations['downloadDayCopy'];
     delete?: never;
     options?: never;
     head?: never;
@@ -866,6 +883,231 @@ export interface components {
       /** @description Why the request was refused; the app shows it for most statuses. */
       message: string;
       data: null;
+    };
+    /** @description Where a paged list stands. A backend that sends whole lists leaves it out: then everything is there, and the app searches it. */
+    Page: {
+      /** @description Rows per page, as asked (50 unless asked, at most 200). */
+      limit: number;
+      /** @description More rows follow this page. */
+      more: boolean;
+      /** @description Send as `cursor` for the next page; null when nothing follows. */
+      next_cursor: string | null;
+      /** @description On a first page (no cursor): the rows of the whole list, the search aside. */
+      total?: number;
+    };
+    /** @description A collection group. */
+    GroupRow: {
+      /** @description The group's record id: the detail route, the member form's and postings' group. */
+      id: number | string;
+      /** @description The group's display ID (typed or generated), searched and shown. */
+      group_id: number | string;
+      group_name: string;
+      /** @description Members in the group. */
+      member_count: number | string | null;
+      /** @description The collection centre; empty for none. */
+      group_center: string | null;
+      /** @description The collection frequency: "Daily", "Weekly", "Monthly" or one of the lender's own. */
+      group_due: string | null;
+      group_collection_day: string | null;
+      /** @description Free text. */
+      group_time: string | null;
+      /** @description The staff member in charge. */
+      staff_name: string | null;
+      branch_name: string | null;
+    };
+    /** @description A member of a group. */
+    GroupMemberRow: {
+      /** @description The member's record id. */
+      id: number | string;
+      member_name: string;
+      /** @description The picture file name under /images/member/; empty for none. */
+      photo: string | null;
+      native_place: string | null;
+      branch_name: string | null;
+      phone_no: number | string | null;
+      /** @description The member's ongoing loans. */
+      loan_count: number | string | null;
+      /** @description The title of the group screen. */
+      group_name: string | null;
+      /** @description Not read by the app. */
+      group_id?: number | string | null;
+    };
+    /** @description A member of the branch. */
+    MemberRow: {
+      /** @description The member's record id. */
+      id: number | string;
+      member_name: string;
+      /** @description The picture file name under /images/member/; empty for none. */
+      photo: string | null;
+      /** @description Null for a member without a group. */
+      group_name: string | null;
+      native_place: string | null;
+      branch_name: string | null;
+      phone_no: number | string | null;
+      /** @description Not read by the app. */
+      group_id?: number | string | null;
+    };
+    /** @description A religion of the member form. */
+    Religion: {
+      /** @description The value the member form sends. */
+      id: number | string;
+      /** @description Shown. */
+      religion_name: string;
+    };
+    /** @description A caste of the member form. */
+    Caste: {
+      /** @description The value the member form sends. */
+      id: number | string;
+      /** @description Shown. */
+      caste_name: string;
+    };
+    /** @description A sub-caste of the member form. */
+    Subcaste: {
+      /** @description The value the member form sends. */
+      id: number | string;
+      /** @description Shown. */
+      subcaste_name: string;
+    };
+    /** @description The lender's group-ID mode. */
+    GroupSettings: {
+      /** @description "Automatic" when the server numbers groups; any other text when staff type IDs. */
+      group: string;
+      /** @description The next generated ID in automatic mode; empty otherwise. */
+      group_id: string;
+    };
+    /** @description The group stored. */
+    CreatedGroup: {
+      /** @description Not read by the app. */
+      id?: number | string;
+      /** @description Not read by the app. The ID the group got. */
+      group_id?: string;
+    };
+    /** @description The member as stored: the member form's 38 fields, numbers or text, and the names they point to. */
+    MemberDetails: {
+      /** @description Not read by the app. */
+      id?: number | string;
+      member_name: number | string | null;
+      member_dob: number | string | null;
+      member_age: number | string | null;
+      gender: number | string | null;
+      marital_status: number | string | null;
+      husband_name: number | string | null;
+      husband_dob: number | string | null;
+      husband_age: number | string | null;
+      phone_no: number | string | null;
+      alternate_no: number | string | null;
+      aadhar_no: number | string | null;
+      pan_no: number | string | null;
+      bank_account_no: number | string | null;
+      bank_ifsc: number | string | null;
+      bank_name: number | string | null;
+      native_place: number | string | null;
+      religion_id: number | string | null;
+      caste_id: number | string | null;
+      subcaste_id: number | string | null;
+      member_detail: number | string | null;
+      husband_detail: number | string | null;
+      permanent_address: number | string | null;
+      temporary_address: number | string | null;
+      occupation: number | string | null;
+      daily_income: number | string | null;
+      monthly_income: number | string | null;
+      working_days: number | string | null;
+      annual_income: number | string | null;
+      nancei_income: number | string | null;
+      puncei_income: number | string | null;
+      other_income: number | string | null;
+      overall_total: number | string | null;
+      own_house: number | string | null;
+      rent_house: number | string | null;
+      lease_house: number | string | null;
+      other_assets: number | string | null;
+      group_id: number | string | null;
+      entry_fee: number | string | null;
+      /** @description The picture file name under `path`; empty for none. */
+      photo: string | null;
+      /** @description 1 or true when the check passed for the stored number. */
+      aadhaar_verified: number | string | boolean;
+      /** @description 1 or true when the check passed for the stored number. */
+      pan_verified: number | string | boolean;
+      /** @description 1 or true when the check passed for the stored number. */
+      bank_verified: number | string | boolean;
+      religion_name: string | null;
+      caste_name: string | null;
+      subcaste_name: string | null;
+      group_name: string | null;
+      staff_name: string | null;
+      branch_name: string | null;
+    };
+    /** @description An instalment of a member's loan. */
+    MemberInstalment: {
+      /** @description The instalment's id: posted and deleted by it. */
+      loan_id: number | string;
+      /** @description The loan's key. */
+      loan_entry_id: string;
+      /** @description YYYY-MM-DD. */
+      loan_duedate: string;
+      /** @description YYYY-MM-DD; null while unpaid. */
+      loan_paiddate: string | null;
+      /** @description In rupees. */
+      loan_principle: number | string;
+      /** @description In rupees. */
+      loan_interest: number | string;
+      /** @description The paid mark: what was paid once it is paid in full; 0 (or empty, false, null) while anything is due. */
+      loanpaid: number | string | boolean | null;
+      /** @description Paid on it so far, a part payment included, in rupees. */
+      loan_paid_amount: number | string;
+      /** @description Not read by the app. Still due on it, in rupees. */
+      loan_balance?: number | string;
+      /** @description "advanced" for an instalment paid ahead of its due date. */
+      payment_type: string | null;
+    };
+    /** @description A loan of a member, every status. */
+    MemberLoan: {
+      /** @description "1" while ongoing; compared as text. */
+      loan_status: number | string;
+      /** @description The loan's key. */
+      loan_entry_id: string;
+      /** @description Not read by the app. "group" or "individual". */
+      loan_type?: string;
+      scheme_name: string;
+      /** @description Sent back with an advance posting. */
+      no_of_dues: number | string;
+      /** @description In rupees; tells two loans of a scheme apart. */
+      loan_amount: number | string;
+      /** @description YYYY-MM-DD. */
+      loan_date: string;
+      /** @description The instalments in order. */
+      entries: components['schemas']['MemberInstalment'][];
+    };
+    /** @description One member's full record and loans. */
+    MemberRecord: {
+      details: components['schemas']['MemberDetails'];
+      /** @description The folder of member pictures on the web root, "/images/member/". */
+      path: string;
+      /** @description The member's loans. */
+      loan_details: components['schemas']['MemberLoan'][];
+    };
+    /** @description The member stored, with the verified marks it kept. */
+    SavedMember: {
+      /** @description Not read by the app. */
+      id?: number | string;
+      /** @description Not read by the app. The verified mark kept. */
+      aadhaar_verified?: number;
+      /** @description Not read by the app. The verified mark kept. */
+      pan_verified?: number;
+      /** @description Not read by the app. The verified mark kept. */
+      bank_verified?: number;
+    };
+    /** @description An Aadhaar OTP on its way to the holder. */
+    OtpSent: {
+      /** @description Sent back with the OTP. */
+      ref_id: string;
+    };
+    /** @description A bank account that passed its check. */
+    BankChecked: {
+      /** @description The bank of the IFSC; fills the form when not empty. */
+      bank_name: string | null;
     };
     /** @description A bank a non-cash payment can go to. */
     Bank: {
@@ -1042,12 +1284,43 @@ export interface components {
       /** @description Not read by the app. The receipts of its members, in member order. */
       receipt_numbers?: string[];
     };
-    /** @description The branch's postings in their two kinds. */
+    /** @description A kind's entries and their sum, over the whole list; the search does not narrow them. */
+    KindFigures: {
+      /** @description The entries of the kind: a meeting, or a member on a date. */
+      count: number;
+      /** @description What they collected, in rupees. */
+      total_collection: number | string;
+    };
+    /** @description The branch's postings in their two kinds, newest first. */
     CollectionLists: {
-      /** @description Recovery postings. */
+      /** @description Recovery postings (the page of them when `kind` is normal; empty when advanced). */
       normal: components['schemas']['CollectionEntry'][];
-      /** @description Instalments paid ahead of their due dates. */
+      /** @description Instalments paid ahead of their due dates (the page of them when `kind` is advanced). */
       advanced: components['schemas']['CollectionEntry'][];
+      /** @description Each kind's figures over the whole list, with a first page. Absent: the app sums the entries it received. */
+      totals?: {
+        normal: components['schemas']['KindFigures'];
+        advanced: components['schemas']['KindFigures'];
+      };
+    };
+    /** @description An officer's sheets of one day, to post from without signal. What it leaves out (other groups, borrowers with nothing due) the app says it does not hold. */
+    DayCopy: {
+      /** @description The day of the copy, YYYY-MM-DD. */
+      date: string;
+      /** @description The officer's own groups that meet that day, as the group list gives them. */
+      groups: components['schemas']['GroupRow'][];
+      /** @description Each group's rows of that day's meeting, by the group's `id`, as /groupcollection gives them. */
+      group_rows: {
+        [key: string]: components['schemas']['GroupCollectionRow'][];
+      };
+      /** @description The branch's individual borrowers with something due or overdue that day (or posted for it), by name. */
+      individual_members: components['schemas']['IndividualMember'][];
+      /** @description Each borrower's dues of that day, by the member's `id`, as /individualcollection gives them. */
+      individual_dues: {
+        [key: string]: components['schemas']['IndividualDues'];
+      };
+      /** @description The banks a UPI or bank posting may name. */
+      banks: components['schemas']['Bank'][];
     };
     /** @description One receipt as issued. */
     Receipt: {
@@ -1283,220 +1556,6 @@ export interface components {
       is_clocked_in: boolean;
       /** @description The lender's time zone (IANA), in which the record's times are written. */
       time_zone?: string;
-    };
-    /** @description A collection group. */
-    GroupRow: {
-      /** @description The group's record id: the detail route, the member form's and postings' group. */
-      id: number | string;
-      /** @description The group's display ID (typed or generated), searched and shown. */
-      group_id: number | string;
-      group_name: string;
-      /** @description Members in the group. */
-      member_count: number | string | null;
-      /** @description The collection centre; empty for none. */
-      group_center: string | null;
-      /** @description The collection frequency: "Daily", "Weekly", "Monthly" or one of the lender's own. */
-      group_due: string | null;
-      group_collection_day: string | null;
-      /** @description Free text. */
-      group_time: string | null;
-      /** @description The staff member in charge. */
-      staff_name: string | null;
-      branch_name: string | null;
-    };
-    /** @description A member of a group. */
-    GroupMemberRow: {
-      /** @description The member's record id. */
-      id: number | string;
-      member_name: string;
-      /** @description The picture file name under /images/member/; empty for none. */
-      photo: string | null;
-      native_place: string | null;
-      branch_name: string | null;
-      phone_no: number | string | null;
-      /** @description The member's ongoing loans. */
-      loan_count: number | string | null;
-      /** @description The title of the group screen. */
-      group_name: string | null;
-      /** @description Not read by the app. */
-      group_id?: number | string | null;
-    };
-    /** @description A member of the branch. */
-    MemberRow: {
-      /** @description The member's record id. */
-      id: number | string;
-      member_name: string;
-      /** @description The picture file name under /images/member/; empty for none. */
-      photo: string | null;
-      /** @description Null for a member without a group. */
-      group_name: string | null;
-      native_place: string | null;
-      branch_name: string | null;
-      phone_no: number | string | null;
-      /** @description Not read by the app. */
-      group_id?: number | string | null;
-    };
-    /** @description A religion of the member form. */
-    Religion: {
-      /** @description The value the member form sends. */
-      id: number | string;
-      /** @description Shown. */
-      religion_name: string;
-    };
-    /** @description A caste of the member form. */
-    Caste: {
-      /** @description The value the member form sends. */
-      id: number | string;
-      /** @description Shown. */
-      caste_name: string;
-    };
-    /** @description A sub-caste of the member form. */
-    Subcaste: {
-      /** @description The value the member form sends. */
-      id: number | string;
-      /** @description Shown. */
-      subcaste_name: string;
-    };
-    /** @description The lender's group-ID mode. */
-    GroupSettings: {
-      /** @description "Automatic" when the server numbers groups; any other text when staff type IDs. */
-      group: string;
-      /** @description The next generated ID in automatic mode; empty otherwise. */
-      group_id: string;
-    };
-    /** @description The group stored. */
-    CreatedGroup: {
-      /** @description Not read by the app. */
-      id?: number | string;
-      /** @description Not read by the app. The ID the group got. */
-      group_id?: string;
-    };
-    /** @description The member as stored: the member form's 38 fields, numbers or text, and the names they point to. */
-    MemberDetails: {
-      /** @description Not read by the app. */
-      id?: number | string;
-      member_name: number | string | null;
-      member_dob: number | string | null;
-      member_age: number | string | null;
-      gender: number | string | null;
-      marital_status: number | string | null;
-      husband_name: number | string | null;
-      husband_dob: number | string | null;
-      husband_age: number | string | null;
-      phone_no: number | string | null;
-      alternate_no: number | string | null;
-      aadhar_no: number | string | null;
-      pan_no: number | string | null;
-      bank_account_no: number | string | null;
-      bank_ifsc: number | string | null;
-      bank_name: number | string | null;
-      native_place: number | string | null;
-      religion_id: number | string | null;
-      caste_id: number | string | null;
-      subcaste_id: number | string | null;
-      member_detail: number | string | null;
-      husband_detail: number | string | null;
-      permanent_address: number | string | null;
-      temporary_address: number | string | null;
-      occupation: number | string | null;
-      daily_income: number | string | null;
-      monthly_income: number | string | null;
-      working_days: number | string | null;
-      annual_income: number | string | null;
-      nancei_income: number | string | null;
-      puncei_income: number | string | null;
-      other_income: number | string | null;
-      overall_total: number | string | null;
-      own_house: number | string | null;
-      rent_house: number | string | null;
-      lease_house: number | string | null;
-      other_assets: number | string | null;
-      group_id: number | string | null;
-      entry_fee: number | string | null;
-      /** @description The picture file name under `path`; empty for none. */
-      photo: string | null;
-      /** @description 1 or true when the check passed for the stored number. */
-      aadhaar_verified: number | string | boolean;
-      /** @description 1 or true when the check passed for the stored number. */
-      pan_verified: number | string | boolean;
-      /** @description 1 or true when the check passed for the stored number. */
-      bank_verified: number | string | boolean;
-      religion_name: string | null;
-      caste_name: string | null;
-      subcaste_name: string | null;
-      group_name: string | null;
-      staff_name: string | null;
-      branch_name: string | null;
-    };
-    /** @description An instalment of a member's loan. */
-    MemberInstalment: {
-      /** @description The instalment's id: posted and deleted by it. */
-      loan_id: number | string;
-      /** @description The loan's key. */
-      loan_entry_id: string;
-      /** @description YYYY-MM-DD. */
-      loan_duedate: string;
-      /** @description YYYY-MM-DD; null while unpaid. */
-      loan_paiddate: string | null;
-      /** @description In rupees. */
-      loan_principle: number | string;
-      /** @description In rupees. */
-      loan_interest: number | string;
-      /** @description The paid mark: what was paid once it is paid in full; 0 (or empty, false, null) while anything is due. */
-      loanpaid: number | string | boolean | null;
-      /** @description Paid on it so far, a part payment included, in rupees. */
-      loan_paid_amount: number | string;
-      /** @description Not read by the app. Still due on it, in rupees. */
-      loan_balance?: number | string;
-      /** @description "advanced" for an instalment paid ahead of its due date. */
-      payment_type: string | null;
-    };
-    /** @description A loan of a member, every status. */
-    MemberLoan: {
-      /** @description "1" while ongoing; compared as text. */
-      loan_status: number | string;
-      /** @description The loan's key. */
-      loan_entry_id: string;
-      /** @description Not read by the app. "group" or "individual". */
-      loan_type?: string;
-      scheme_name: string;
-      /** @description Sent back with an advance posting. */
-      no_of_dues: number | string;
-      /** @description In rupees; tells two loans of a scheme apart. */
-      loan_amount: number | string;
-      /** @description YYYY-MM-DD. */
-      loan_date: string;
-      /** @description The instalments in order. */
-      entries: components['schemas']['MemberInstalment'][];
-    };
-    /** @description One member's full record and loans. */
-    MemberRecord: {
-      details: components['schemas']['MemberDetails'];
-      /** @description The folder of member pictures on the web root, "/images/member/". */
-      path: string;
-      /** @description The member's loans. */
-      loan_details: components['schemas']['MemberLoan'][];
-    };
-    /** @description The member stored, with the verified marks it kept. */
-    SavedMember: {
-      /** @description Not read by the app. */
-      id?: number | string;
-      /** @description Not read by the app. The verified mark kept. */
-      aadhaar_verified?: number;
-      /** @description Not read by the app. The verified mark kept. */
-      pan_verified?: number;
-      /** @description Not read by the app. The verified mark kept. */
-      bank_verified?: number;
-    };
-    /** @description An Aadhaar OTP on its way to the holder. */
-    OtpSent: {
-      /** @description Sent back with the OTP. */
-      ref_id: string;
-    };
-    /** @description A bank account that passed its check. */
-    BankChecked: {
-      /** @description The bank of the IFSC; fills the form when not empty. */
-      bank_name: string | null;
     };
     /** @description The member's record as the member sees it. */
     MemberProfileDetails: {
@@ -2065,14 +2124,19 @@ export interface operations {
   };
   listNotifications: {
     parameters: {
-      query?: never;
+      query?: {
+        /** @description Rows per page: 50 unless given, at most 200. */
+        limit?: string;
+        /** @description The previous reply's page.next_cursor; absent for the first page. */
+        cursor?: string;
+      };
       header?: never;
       path?: never;
       cookie?: never;
     };
     requestBody?: never;
     responses: {
-      /** @description The envelope; only `status` true is a success. */
+      /** @description The envelope of one page of a list; only `status` true is a success. */
       200: {
         headers: {
           [name: string]: unknown;
@@ -2084,11 +2148,39 @@ export interface operations {
             /** @description The outcome in words; some screens show it in their toast. */
             message: string;
             data: components['schemas']['Inbox'];
+            page?: components['schemas']['Page'];
           };
+        };
+      };
+      /** @description The body could not be read (malformed JSON or multipart). */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
         };
       };
       /** @description No session: the bearer token is missing, unknown, expired or revoked. The app signs out. */
       401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The body is not of a content type this operation takes. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description A field failed its check; `message` names the first one. */
+      422: {
         headers: {
           [name: string]: unknown;
         };
@@ -2832,13 +2924,19 @@ export interface operations {
           branch?: string;
           /** @description Not trusted. */
           user_id?: string;
+          /** @description Rows per page: 50 unless given, at most 200. */
+          limit?: string;
+          /** @description The previous reply's page.next_cursor; absent for the first page. */
+          cursor?: string;
+          /** @description Text the rows must contain, as the screen searches (not trimmed). */
+          search?: string;
         } & {
           [key: string]: unknown;
         };
       };
     };
     responses: {
-      /** @description The envelope; only `status` true is a success. */
+      /** @description The envelope of one page of a list; only `status` true is a success. */
       200: {
         headers: {
           [name: string]: unknown;
@@ -2851,6 +2949,7 @@ export interface operations {
             message: string;
             /** @description In the order the groups were made. */
             data: components['schemas']['GroupRow'][];
+            page?: components['schemas']['Page'];
           };
         };
       };
@@ -3370,13 +3469,19 @@ export interface operations {
           branch?: string;
           /** @description Not trusted. */
           user_id?: string;
+          /** @description Rows per page: 50 unless given, at most 200. */
+          limit?: string;
+          /** @description The previous reply's page.next_cursor; absent for the first page. */
+          cursor?: string;
+          /** @description Text the rows must contain, as the screen searches (not trimmed). */
+          search?: string;
         } & {
           [key: string]: unknown;
         };
       };
     };
     responses: {
-      /** @description The envelope; only `status` true is a success. */
+      /** @description The envelope of one page of a list; only `status` true is a success. */
       200: {
         headers: {
           [name: string]: unknown;
@@ -3389,6 +3494,7 @@ export interface operations {
             message: string;
             /** @description Newest first. */
             data: components['schemas']['MemberRow'][];
+            page?: components['schemas']['Page'];
           };
         };
       };
@@ -4322,6 +4428,14 @@ export interface operations {
       query?: {
         /** @description Accepted, not trusted. */
         user_id?: unknown;
+        /** @description normal or advanced: a page of that kind, to go on with its cursor. Absent: the first page of each kind. */
+        kind?: string;
+        /** @description Rows per page: 50 unless given, at most 200. */
+        limit?: string;
+        /** @description The previous reply's page.next_cursor; absent for the first page. */
+        cursor?: string;
+        /** @description Text the rows must contain, as the screen searches (not trimmed). */
+        search?: string;
       };
       header?: never;
       path: {
@@ -4331,7 +4445,7 @@ export interface operations {
     };
     requestBody?: never;
     responses: {
-      /** @description The envelope; only `status` true is a success. */
+      /** @description The envelope of one page of a list; only `status` true is a success. */
       200: {
         headers: {
           [name: string]: unknown;
@@ -4343,6 +4457,7 @@ export interface operations {
             /** @description The outcome in words; some screens show it in their toast. */
             message: string;
             data: components['schemas']['CollectionLists'];
+            page?: components['schemas']['Page'];
           };
         };
       };
@@ -4416,13 +4531,17 @@ export interface operations {
           branch?: string;
           /** @description YYYY-MM-DD */
           date?: string;
+          /** @description Rows per page: 50 unless given, at most 200. */
+          limit?: string;
+          /** @description The previous reply's page.next_cursor; absent for the first page. */
+          cursor?: string;
         } & {
           [key: string]: unknown;
         };
       };
     };
     responses: {
-      /** @description The envelope; only `status` true is a success. */
+      /** @description The envelope of one page of a list; only `status` true is a success. */
       200: {
         headers: {
           [name: string]: unknown;
@@ -4435,6 +4554,7 @@ export interface operations {
             message: string;
             /** @description By name. */
             data: components['schemas']['IndividualMember'][];
+            page?: components['schemas']['Page'];
           };
         };
       };
@@ -4815,13 +4935,17 @@ export interface operations {
         'multipart/form-data': {
           /** @description Not trusted. */
           user_id?: string;
+          /** @description Rows per page: 50 unless given, at most 200. */
+          limit?: string;
+          /** @description The previous reply's page.next_cursor; absent for the first page. */
+          cursor?: string;
         } & {
           [key: string]: unknown;
         };
       };
     };
     responses: {
-      /** @description The envelope; only `status` true is a success. */
+      /** @description The envelope of one page of a list; only `status` true is a success. */
       200: {
         headers: {
           [name: string]: unknown;
@@ -4833,6 +4957,7 @@ export interface operations {
             /** @description The outcome in words; some screens show it in their toast. */
             message: string;
             data: components['schemas']['PendingLoans'];
+            page?: components['schemas']['Page'];
           };
         };
       };
@@ -5104,6 +5229,97 @@ export interface operations {
         };
       };
       /** @description The server failed. */
+      500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+    };
+  };
+  downloadDayCopy: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'multipart/form-data': {
+          /** @description One of the user’s branches; the home branch when absent. */
+          branch?: string;
+          /** @description YYYY-MM-DD */
+          date?: string;
+        } & {
+          [key: string]: unknown;
+        };
+      };
+    };
+    responses: {
+      /** @description The envelope; only `status` true is a success. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @description true only when the request succeeded. */
+            status: boolean;
+            /** @description The outcome in words; some screens show it in their toast. */
+            message: string;
+            data: components['schemas']['DayCopy'];
+          };
+        };
+      };
+      /** @description The body could not be read (malformed JSON or multipart). */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description No session: the bearer token is missing, unknown, expired or revoked. The app signs out. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The session may not do this: another kind of user, a menu not granted, or another branch or user. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The body is not of a content type this operation takes. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description A field failed its check; `message` names the first one. */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The server failed; the app shows the HTTP status text. */
       500: {
         headers: {
           [name: string]: unknown;

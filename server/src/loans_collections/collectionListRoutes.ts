@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { CHECKED, GUARDED, Loose, PagedReply, Ref, Segments } from '../helpers/contract.js';
 import { CollectionLists } from './schemas.js';
 import type { Executor } from '../db/dialect.js';
-import { collectionEntryPage, collectionTotals, meetingMembers, type EntryRow } from './loanRepository.js';
+import { collectionEntryPage, collectionTotals, entryPostings, type EntryRow } from './loanRepository.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
 import { forbidden, invalid } from '../helpers/envelope.js';
 import { rupees } from '../helpers/money.js';
@@ -28,33 +28,44 @@ interface CollectionEntry {
 const KINDS = ['normal', 'advanced'] as const;
 type ListKind = (typeof KINDS)[number];
 
+/** Which entry a posting belongs to: a meeting by its group, any other posting by its member. */
+const entryKey = (kind: string, groupId: number | null, memberId: number, date: string, postedBy: number) =>
+  kind === 'group' ? `group|${groupId ?? ''}|${date}|${postedBy}` : `${kind}|${memberId}|${date}|${postedBy}`;
+
 /**
  * Entries as the collection list shows them: a group meeting's card names its members (those
  * posted at it, in member order) and sums them; an individual or advanced posting is one member's.
+ * Each carries the receipts of its postings, in member order.
  */
 async function shownEntries(db: Executor, rows: readonly EntryRow[]): Promise<CollectionEntry[]> {
-  const meetings = rows
-    .filter((r) => r.kind === 'group' && r.group_id !== null)
-    .map((r) => ({ groupId: r.group_id as number, date: r.collection_date, postedBy: r.posted_by }));
-  const names = new Map<string, Map<number, string>>();
-  for (const m of await meetingMembers(db, meetings)) {
-    const key = `${m.group_id}|${m.collection_date}|${m.posted_by}`;
-    const list = names.get(key) ?? new Map<number, string>();
-    list.set(m.member_id, m.member_name);
-    names.set(key, list);
-  }
-  return rows.map((r) => ({
-    id: r.first_collection_id,
-    loan_group_name: r.group_name,
-    collection_date: r.collection_date,
-    loan_staff_name: r.staff_name,
-    member_names:
-      r.kind === 'group'
-        ? [...(names.get(`${r.group_id}|${r.collection_date}|${r.posted_by}`)?.values() ?? [])].join(', ')
-        : r.member_name,
-    total_collection: rupees(r.total_paise),
-    posting_kind: r.kind,
+  const postings = new Map<string, { names: Map<number, string>; receipts: string[] }>();
+  const keys = rows.map((r) => ({
+    kind: r.kind,
+    groupId: r.group_id,
+    memberId: r.member_id,
+    date: r.collection_date,
+    postedBy: r.posted_by,
   }));
+  for (const p of await entryPostings(db, keys)) {
+    const key = entryKey(p.kind, p.group_id, p.member_id, p.collection_date, p.posted_by);
+    const seen = postings.get(key) ?? { names: new Map<number, string>(), receipts: [] };
+    seen.names.set(p.member_id, p.member_name);
+    if (p.receipt_number) seen.receipts.push(p.receipt_number);
+    postings.set(key, seen);
+  }
+  return rows.map((r) => {
+    const seen = postings.get(entryKey(r.kind, r.group_id, r.member_id, r.collection_date, r.posted_by));
+    return {
+      id: r.first_collection_id,
+      loan_group_name: r.group_name,
+      collection_date: r.collection_date,
+      loan_staff_name: r.staff_name,
+      member_names: r.kind === 'group' ? [...(seen?.names.values() ?? [])].join(', ') : r.member_name,
+      total_collection: rupees(r.total_paise),
+      posting_kind: r.kind,
+      receipt_numbers: seen?.receipts ?? [],
+    };
+  });
 }
 
 async function kindPage(

@@ -691,8 +691,8 @@ export interface EntryRow {
   group_name: string;
   member_name: string;
   staff_name: string;
-  /** Its receipt; null only for a collection stored without one. */
-  receipt_number: string | null;
+  /** The member of an individual or advance posting; one of the meeting's for a group's. */
+  member_id: number;
 }
 
 /**
@@ -779,6 +779,7 @@ export async function collectionEntryPage(
           'e.group_id',
           'e.first_collection_id',
           'e.total_paise',
+          'e.member_id',
           sql<string>`COALESCE(g.group_name, mg.group_name, 'Individual')`.as('group_name'),
           'm.member_name',
           'u.name as staff_name',
@@ -803,24 +804,57 @@ export async function collectionEntryPage(
   return pageOf(list, rows, request, (e) => [e.collection_date, e.first_collection_id], windowEnd);
 }
 
-/** The members posted at each of these meetings (group, date, poster), each meeting's in member order. */
-export async function meetingMembers(
+/** The postings one entry of the collection list stands for. */
+interface EntryKey {
+  kind: EntryRow['kind'];
+  groupId: number | null;
+  memberId: number;
+  date: string;
+  postedBy: number;
+}
+
+/**
+ * The postings behind each of these entries, with their members and receipts, in member order: a
+ * meeting's (group, date, poster) or one member's of its kind (member, date, poster).
+ */
+export async function entryPostings(
   db: Executor,
-  meetings: readonly { groupId: number; date: string; postedBy: number }[],
+  entries: readonly EntryKey[],
 ): Promise<
-  { group_id: number | null; collection_date: string; posted_by: number; member_id: number; member_name: string }[]
+  {
+    kind: EntryRow['kind'];
+    group_id: number | null;
+    collection_date: string;
+    posted_by: number;
+    member_id: number;
+    member_name: string;
+    receipt_number: string | null;
+  }[]
 > {
-  if (meetings.length === 0) return [];
+  if (entries.length === 0) return [];
   return db
     .selectFrom('collections as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['c.group_id', 'c.collection_date', 'c.posted_by', 'c.member_id', 'm.member_name'])
-    .where('c.kind', '=', 'group')
+    .leftJoin('receipts as r', 'r.collection_id', 'c.id')
+    .select([
+      'c.kind',
+      'c.group_id',
+      'c.collection_date',
+      'c.posted_by',
+      'c.member_id',
+      'm.member_name',
+      'r.number as receipt_number',
+    ])
     .where((eb) =>
       eb.or(
-        meetings.map((x) =>
+        entries.map((x) =>
           eb.and([
-            eb('c.group_id', '=', x.groupId),
+            eb('c.kind', '=', x.kind),
+            x.kind !== 'group'
+              ? eb('c.member_id', '=', x.memberId)
+              : x.groupId === null
+                ? eb('c.group_id', 'is', null)
+                : eb('c.group_id', '=', x.groupId),
             eb('c.collection_date', '=', x.date),
             eb('c.posted_by', '=', x.postedBy),
           ]),
@@ -828,6 +862,7 @@ export async function meetingMembers(
       ),
     )
     .orderBy('c.member_id')
+    .orderBy('r.number')
     .execute();
 }
 
