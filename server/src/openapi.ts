@@ -17,7 +17,12 @@ export async function openapiText(): Promise<string> {
   const store = sqliteStore(openDatabase(':memory:'));
   const app = await buildApp({
     store,
-    settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-openapi-unused') },
+    // An empty database holds no identity numbers: any key serves.
+    settings: {
+      appDist: '',
+      uploadDir: path.join(os.tmpdir(), 'kestrum-openapi-unused'),
+      dataKey: Buffer.alloc(32).toString('base64'),
+    },
   });
   try {
     await app.ready();

@@ -59,6 +59,13 @@ export interface Settings {
   messageWebhookSecret: string;
   /** The name each text starts with ("Kestrum: received …"). */
   messageSender: string;
+  /**
+   * The key identity numbers are encrypted with (32 bytes, base64 or hex); empty only for a demo
+   * database, which keeps a key of its own.
+   */
+  dataKey: string;
+  /** Keys used before `dataKey`: still read, and what they encrypted is encrypted again at start. */
+  dataKeyPrevious: string[];
 }
 
 const MESSAGE_PROVIDERS = ['log', 'webhook', 'none'] as const;
@@ -164,6 +171,27 @@ export function sandboxOtpSetting(env: NodeJS.ProcessEnv = process.env): string 
   return raw;
 }
 
+/** A data key as written in the setting: 32 bytes as 64 hex digits or in base64; checked, kept as text. */
+function dataKeySetting(raw: string, key: string): string {
+  const text = raw.trim();
+  if (text !== '' && dataKeyBytes(text) === null) {
+    throw new Error(
+      `Setting ${key} must be 32 random bytes, written as 64 hex digits or in base64 (openssl rand -base64 32).`,
+    );
+  }
+  return text;
+}
+
+/** The 32 bytes of a data key's text, or null when it is not one. */
+export function dataKeyBytes(text: string): Buffer | null {
+  if (/^[0-9a-fA-F]{64}$/.test(text)) return Buffer.from(text, 'hex');
+  if (/^[A-Za-z0-9+/_-]{43}=?$/.test(text)) {
+    const bytes = Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+    return bytes.length === 32 ? bytes : null;
+  }
+  return null;
+}
+
 function databaseUrlSetting(value: string | undefined): string {
   const url = (value ?? '').trim();
   if (url !== '' && !isPostgresUrl(url)) {
@@ -210,6 +238,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevelSetting(env.KESTRUM_LOG_LEVEL),
     timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || DEFAULT_TIME_ZONE),
     kycSandboxOtp: sandboxOtpSetting(env),
+    dataKey: dataKeySetting(env.KESTRUM_DATA_KEY ?? '', 'KESTRUM_DATA_KEY'),
+    dataKeyPrevious: (env.KESTRUM_DATA_KEY_PREVIOUS ?? '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter(Boolean)
+      .map((k) => dataKeySetting(k, 'KESTRUM_DATA_KEY_PREVIOUS')),
     ...messageSettings(env),
   };
 }

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { postgresMigration } from '../src/db/migrate.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
 /** The ten fields the app sends, in its order; `over` replaces or adds fields. */
@@ -221,6 +223,11 @@ describe('POST /creategroup', () => {
     ['a fractional member count', { total_members: '12.5' }, 'Total members must be a whole number from 1 to 1000.'],
     ['a member count of zero', { total_members: '0' }, 'Total members must be a whole number from 1 to 1000.'],
     ['a member count in words', { total_members: 'twenty' }, 'Total members must be a whole number from 1 to 1000.'],
+    [
+      'a control character in the name',
+      { group_name: 'Thamarai\u0007' },
+      'Group name holds characters that cannot be shown.',
+    ],
   ])('answers 422 for %s and stores nothing', async (_case, over, message) => {
     const { s, create } = await staffServer();
     await setSetting(s, 'allowed_frequencies', ['Weekly', 'Monthly']);
@@ -268,12 +275,26 @@ describe('POST /creategroup', () => {
     it.each([
       ['an empty ID', { group_id: '' }, 'Group ID is required.'],
       ['an ID already used in the branch', { group_id: 'GRP-002' }, 'This group ID is already used in the branch.'],
+      ['an ID used in other letter case', { group_id: 'grp-002' }, 'This group ID is already used in the branch.'],
+      [
+        'a bidirectional override in the ID',
+        { group_id: 'GRP-\u202e9' },
+        'Group ID holds characters that cannot be shown.',
+      ],
     ])('answers 422 for %s', async (_case, over, message) => {
       const { s, create } = await staffServer();
       await setSetting(s, 'group_id_mode', 'Manual');
       const res = await create(over);
       expect(res.status).toBe(422);
       expect(res.body.message).toBe(message);
+    });
+
+    it('refuses one of two IDs that differ only in letter case, even when both race for the index', async () => {
+      const { s, create } = await staffServer();
+      await setSetting(s, 'group_id_mode', 'Manual');
+      const replies = await Promise.all(['MAN-1', 'man-1', 'Man-1'].map((id) => create({ group_id: id })));
+      expect(replies.filter((r) => r.body.status)).toHaveLength(1);
+      expect(await s.value("SELECT COUNT(*) FROM groups WHERE lower(group_code) = 'man-1'")).toBe(1);
     });
 
     it('keeps the typed ID, which another branch may also use', async () => {
@@ -283,5 +304,33 @@ describe('POST /creategroup', () => {
       expect(res.body).toMatchObject({ status: true, message: 'Group created', data: { group_id: 'GRP-101' } });
       expect(await s.value("SELECT COUNT(*) FROM groups WHERE group_code = 'GRP-101'")).toBe(2);
     });
+  });
+});
+
+describe('codes that differ only in letter case, stored before they were refused', () => {
+  it('keep the first group’s code; later ones get their id appended', async () => {
+    const s = await testServer();
+    await s.run('DROP INDEX groups_code_any_case');
+    const staff: number = await s.value("SELECT staff_id FROM groups WHERE group_code = 'GRP-001'");
+    await s.run(
+      "INSERT INTO groups (group_code, group_name, branch_id, staff_id, group_due) VALUES ('grp-001', 'Later', 1, ?, 'Weekly')",
+      staff,
+    );
+    // Another branch may hold the same code.
+    await s.run(
+      "INSERT INTO groups (group_code, group_name, branch_id, staff_id, group_due) VALUES ('Grp-001', 'Elsewhere', 2, ?, 'Weekly')",
+      staff,
+    );
+    const text = fs.readFileSync(new URL('../src/db/migrations/141_group_codes_any_case.sql', import.meta.url), 'utf8');
+    const statements = (s.engine === 'postgres' ? postgresMigration(text) : text).replace(/--[^\n]*/g, '').split(';');
+    for (const statement of statements) if (statement.trim()) await s.run(statement);
+    const later: number = await s.value("SELECT id FROM groups WHERE group_name = 'Later'");
+    expect(
+      await s.rows('SELECT group_name, group_code FROM groups WHERE lower(group_code) LIKE ? ORDER BY id', 'grp-001%'),
+    ).toEqual([
+      { group_name: 'Lakshmi Mahalir Group', group_code: 'GRP-001' },
+      { group_name: 'Later', group_code: `grp-001-${later}` },
+      { group_name: 'Elsewhere', group_code: 'Grp-001' },
+    ]);
   });
 });

@@ -17,6 +17,7 @@ import { postgresStore, sqliteStore, type Engine, type Store } from '../src/db/e
 import { DEMO_USERS } from '../src/demo/seed.js';
 import { TEST_PASSWORD } from './constants.js';
 import { checkReplies } from './replyCheck.js';
+import { IDENTITY_FIELDS, openIdentityVault, type IdentityVault } from '../src/groups_members/identityNumbers.js';
 
 export { DEMO_USERS, TEST_PASSWORD };
 
@@ -229,6 +230,25 @@ export async function testServer(
 
 export const api = (p: string): string => `${API_PREFIX}${p}`;
 
+/** The test database's identity vault (the demo key the seed made, or the one named). */
+export async function testVault(s: TestDatabase, dataKey = ''): Promise<IdentityVault> {
+  return (await openIdentityVault(s.store.db, { dataKey, dataKeyPrevious: [] })).vault;
+}
+
+/** A member's identity numbers, decrypted, found by name or id. */
+export async function storedNumbers(
+  s: TestDatabase,
+  member: string | number,
+): Promise<Record<(typeof IDENTITY_FIELDS)[number], string>> {
+  const row = await s.row<Record<(typeof IDENTITY_FIELDS)[number], string>>(
+    `SELECT aadhar_no, pan_no, bank_account_no FROM members WHERE ${typeof member === 'number' ? 'id' : 'member_name'} = ?`,
+    member,
+  );
+  if (!row) throw new Error(`no member ${member}`);
+  const vault = await testVault(s);
+  return Object.fromEntries(IDENTITY_FIELDS.map((f) => [f, vault.open(f, row[f])])) as never;
+}
+
 export interface FilePart {
   filename: string;
   contentType: string;
@@ -267,12 +287,15 @@ export const TINY_PNG = Buffer.from(
   'hex',
 );
 
+/** A data key for apps built on an empty database, which holds no numbers. */
+export const UNUSED_DATA_KEY = Buffer.alloc(32, 7).toString('base64');
+
 /** The API routes as the app registers them, read off an app built on an empty database. */
 export async function registeredRoutes(): Promise<RegisteredRoute[]> {
   const store = sqliteStore(openDatabase(':memory:'));
   const app = await buildApp({
     store,
-    settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-routes-unused') },
+    settings: { appDist: '', uploadDir: path.join(os.tmpdir(), 'kestrum-routes-unused'), dataKey: UNUSED_DATA_KEY },
   });
   const routes = [...app.apiRoutes];
   await app.close();

@@ -4,6 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { todayIso } from '../src/helpers/dates.js';
 import { claimIdempotencyKey } from '../src/plugins/app/idempotencyRepository.js';
+import { ageOn } from '../src/groups_members/memberChecks.js';
 import { MEMBER_FIELDS } from '../src/groups_members/memberFields.js';
 import {
   api,
@@ -156,7 +157,7 @@ function memberForm(s: TestServer, name = 'Ravi Kumar'): [string, string][] {
   const values: Record<string, string> = {
     member_name: name,
     member_dob: '1990-04-12',
-    member_age: '35',
+    member_age: String(ageOn('1990-04-12', today)),
     gender: 'Male',
     marital_status: 'Married',
     phone_no: '9876501234',

@@ -4,9 +4,22 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SANDBOX_OTP } from '../src/settings.js';
 import { MEMBER_FIELDS } from '../src/groups_members/memberFields.js';
-import { api, DEMO_USERS, multipart, testServer, TEST_PASSWORD, TINY_PNG, type TestServer } from './helper.js';
+import { todayIso } from '../src/helpers/dates.js';
+import { ageOn } from '../src/groups_members/memberChecks.js';
+import {
+  api,
+  DEMO_USERS,
+  multipart,
+  storedNumbers,
+  testServer,
+  TEST_PASSWORD,
+  TINY_PNG,
+  type TestServer,
+} from './helper.js';
 
 const NEW_AADHAAR = '734512908812';
+/** A date of birth 17 years before this month's first day: a borrower of 17 whatever today is. */
+const SEVENTEEN = `${Number(todayIso().slice(0, 4)) - 17}-${todayIso().slice(5, 7)}-01`;
 
 async function groupIdOf(s: TestServer, code: string): Promise<string> {
   return String(await s.value('SELECT id FROM groups WHERE group_code = ?', code));
@@ -17,7 +30,11 @@ async function memberIdOf(s: TestServer, name: string): Promise<number> {
 }
 
 /** A complete, valid member form in the app's field order. */
-async function memberForm(s: TestServer, overrides: Record<string, string> = {}): Promise<[string, string][]> {
+async function memberForm(
+  s: TestServer,
+  overrides: Record<string, string> = {},
+  timeZone = 'Asia/Kolkata',
+): Promise<[string, string][]> {
   const base: Record<string, string> = {
     member_name: 'Ravi Kumar',
     member_dob: '1990-04-12',
@@ -58,6 +75,9 @@ async function memberForm(s: TestServer, overrides: Record<string, string> = {})
     group_id: await groupIdOf(s, 'GRP-001'),
     entry_fee: '100',
   };
+  // The age the phone works out from the date of birth, unless the case sends its own.
+  const dob = overrides.member_dob ?? (base.member_dob as string);
+  base.member_age = /^\d{4}-\d{2}-\d{2}$/.test(dob) ? String(ageOn(dob, todayIso(new Date(), timeZone))) : '35';
   const fields: [string, string][] = MEMBER_FIELDS.map((f) => [f, overrides[f] ?? base[f] ?? '']);
   fields.push(
     ['aadhaar_verified', overrides.aadhaar_verified ?? '0'],
@@ -85,17 +105,22 @@ describe("the date of birth on the lender's calendar", () => {
     vi.useRealTimers();
   });
 
-  // At 12:00 UTC it is already the 15th on Kiritimati (UTC+14), still the 14th in India.
+  // At 12:00 UTC it is already the 15th on Kiritimati (UTC+14), still the 14th in India. A phone
+  // works the age out on its own date, which may be the day before or after the lender's.
   it.each([
-    ['a day ahead of the lender’s day, as a phone’s date may be', '2031-06-16', true],
-    ['two days ahead of the lender’s day', '2031-06-17', false],
-  ])('with the lender on Kiritimati, %s', async (_case, dob, accepted) => {
+    ['a birthday tomorrow, its age as a phone a day ahead works it out', '1995-06-16', '36', null],
+    ['a birthday tomorrow, its age on the lender’s day', '1995-06-16', '35', null],
+    ['a birthday in two days, its age as of that day', '1995-06-17', '36', 'Age does not match the date of birth'],
+    ['a date of birth tomorrow', '2031-06-16', '0', 'Date of birth cannot be in the future'],
+    ['an 18th birthday tomorrow', '2013-06-16', '18', 'A member must be at least 18 years old'],
+    ['an 18th birthday today', '2013-06-15', '18', null],
+  ])('with the lender on Kiritimati, %s', async (_case, dob, age, refusal) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2031-06-14T12:00:00Z') });
     const s = await testServer({ settings: { timeZone: 'Pacific/Kiritimati' } });
     const token = await s.login(DEMO_USERS.staff);
-    const res = await createMember(s, token, await memberForm(s, { member_dob: dob }));
-    if (accepted) expect(res.body).toMatchObject({ status: true });
-    else expect(res.body).toMatchObject({ status: false, message: 'Date of birth cannot be in the future' });
+    const res = await createMember(s, token, await memberForm(s, { member_dob: dob, member_age: age }));
+    if (refusal === null) expect(res.body).toMatchObject({ status: true });
+    else expect(res.body).toMatchObject({ status: false, message: refusal });
   });
 });
 
@@ -107,9 +132,13 @@ describe('POST /createmember', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: true, message: 'Member created', data: { id: expect.any(Number) } });
     const row = await s.row('SELECT * FROM members WHERE id = ?', res.body.data.id);
+    expect(await storedNumbers(s, res.body.data.id)).toEqual({
+      aadhar_no: NEW_AADHAAR,
+      pan_no: 'ABCDE1234F',
+      bank_account_no: '301245670011',
+    });
     expect(row).toMatchObject({
       member_name: 'Ravi Kumar',
-      aadhar_no: NEW_AADHAAR,
       overall_total: '999',
       own_house: 'Yes',
       religion_id: 2,
@@ -157,6 +186,33 @@ describe('POST /createmember', () => {
     ['a name over 100 characters', { member_name: 'R'.repeat(101) }, 'Member name must be at most 100 characters.'],
     ['an income of 13 digits', { annual_income: '1'.repeat(13) }, 'Annual income must be at most 12 digits'],
     ['a 20-digit account number', { bank_account_no: '1'.repeat(20) }, 'Bank account number must be at most 18 digits'],
+    ['an age the date of birth does not give', { member_age: '999' }, 'Age does not match the date of birth'],
+    ['a borrower of 17', { member_dob: SEVENTEEN, member_age: '17' }, 'A member must be at least 18 years old'],
+    ['a borrower born today', { member_dob: todayIso(), member_age: '0' }, 'A member must be at least 18 years old'],
+    [
+      'a date of birth in 1800',
+      { member_dob: '1800-01-01', member_age: '999' },
+      'Date of birth is too far in the past',
+    ],
+    ['a 12-digit phone that is no +91 number', { phone_no: '929840012345' }, 'Phone number should be 10 digits'],
+    ['a PAN of another shape', { pan_no: 'ab1' }, 'Enter a valid PAN: five letters, four digits, one letter.'],
+    [
+      'an IFSC of another shape',
+      { bank_ifsc: 'x' },
+      'Enter a valid IFSC: four letters, 0, then six letters or digits.',
+    ],
+    ['a NUL in the name', { member_name: 'Ravi\u0000Kumar' }, 'Member name holds characters that cannot be shown.'],
+    ['an override in a name', { husband_name: 'Sita \u202eR' }, 'Partner name holds characters that cannot be shown.'],
+    [
+      'a line break in the native place',
+      { native_place: 'Madu\nrai' },
+      'Native place holds characters that cannot be shown.',
+    ],
+    [
+      'a partner age the partner’s date of birth does not give',
+      { husband_dob: '1988-01-01', husband_age: '5' },
+      'Partner age does not match the date of birth',
+    ],
     // Several faults: the first in the form's order is told.
     ['several faults', { gender: '', phone_no: '1', group_id: '' }, 'Select gender'],
   ])('refuses %s with 422 and stores nothing', async (_case, overrides, message) => {
@@ -169,10 +225,52 @@ describe('POST /createmember', () => {
     expect(await memberCount(s)).toBe(before);
   });
 
+  it.each([
+    ['a phone pasted with +91 and blanks', { phone_no: '+91 98400 12345' }, { phone_no: '9840012345' }],
+    ['a phone with 91 before it', { phone_no: '919840012345' }, { phone_no: '9840012345' }],
+    [
+      'numbers with a leading 0 and +91',
+      { phone_no: '09840012345', alternate_no: '+919443012345' },
+      { phone_no: '9840012345', alternate_no: '9443012345' },
+    ],
+    ['a 10-digit phone that starts with 91', { phone_no: '9198765432' }, { phone_no: '9198765432' }],
+    [
+      'an address on two lines',
+      { permanent_address: '4 Temple St\r\nMadurai' },
+      { permanent_address: '4 Temple St\r\nMadurai' },
+    ],
+  ])('stores %s as the lender keeps it', async (_case, overrides, stored) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const res = await createMember(s, token, await memberForm(s, overrides));
+    expect(res.body).toMatchObject({ status: true });
+    expect(await s.row(`SELECT ${Object.keys(stored).join(', ')} FROM members WHERE id = ?`, res.body.data.id)).toEqual(
+      stored,
+    );
+  });
+
+  it('refuses a lone surrogate in a name sent as JSON', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const form = Object.fromEntries(await memberForm(s));
+    const body = JSON.stringify(form).replace('"Ravi Kumar"', '"Ravi \\ud800Kumar"');
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/createmember'),
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(res.body).toEqual({
+      status: false,
+      message: 'Member name holds characters that cannot be shown.',
+      data: null,
+    });
+  });
+
   it('refuses a second member with the same Aadhaar number, in any branch', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
-    const taken: string = await s.value("SELECT aadhar_no FROM members WHERE member_name = 'Vasanthi Kumar'");
+    const taken = (await storedNumbers(s, 'Vasanthi Kumar')).aadhar_no;
     const before = await memberCount(s);
     const res = await createMember(s, token, await memberForm(s, { aadhar_no: taken }));
     expect(res.status).toBe(422);
@@ -202,14 +300,16 @@ describe('POST /createmember', () => {
       Array(9).fill('A member with this Aadhar number already exists'),
     );
     expect(await memberCount(s)).toBe(before + 1);
-    expect(await s.value('SELECT COUNT(*) FROM members WHERE aadhar_no = ?', NEW_AADHAAR)).toBe(1);
+    const holders = await s.rows<{ id: number }>('SELECT id FROM members');
+    const numbers = await Promise.all(holders.map(async (m) => (await storedNumbers(s, m.id)).aadhar_no));
+    expect(numbers.filter((n) => n === NEW_AADHAAR)).toHaveLength(1);
   });
 
   it('updates only the member it names and keeps its own Aadhaar number', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const kavitha = await memberIdOf(s, 'Kavitha Murugan');
-    const own: string = await s.value('SELECT aadhar_no FROM members WHERE id = ?', kavitha);
+    const own = (await storedNumbers(s, kavitha)).aadhar_no;
     const othersBefore = await s.rows('SELECT * FROM members WHERE id <> ? ORDER BY id', kavitha);
     const res = await createMember(
       s,
@@ -220,7 +320,7 @@ describe('POST /createmember', () => {
     expect(await s.value('SELECT member_name FROM members WHERE id = ?', kavitha)).toBe('Kavitha M');
     expect(await s.rows('SELECT * FROM members WHERE id <> ? ORDER BY id', kavitha)).toEqual(othersBefore);
     // Taking another member's number is refused on update too.
-    const selvi: string = await s.value("SELECT aadhar_no FROM members WHERE member_name = 'Selvi Ramasamy'");
+    const selvi = (await storedNumbers(s, 'Selvi Ramasamy')).aadhar_no;
     const clash = await createMember(s, token, await memberForm(s, { id: String(kavitha), aadhar_no: selvi }));
     expect(clash.body.message).toBe('A member with this Aadhar number already exists');
   });
@@ -391,7 +491,7 @@ describe('verified marks', () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const kavitha = await memberIdOf(s, 'Kavitha Murugan');
-    const own: string = await s.value('SELECT aadhar_no FROM members WHERE id = ?', kavitha);
+    const own = (await storedNumbers(s, kavitha)).aadhar_no;
     expect(await flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });
     await createMember(s, token, await memberForm(s, { id: String(kavitha), aadhar_no: own, aadhaar_verified: '1' }));
     expect(await flagsOf(s, kavitha)).toMatchObject({ aadhaar_verified: 1 });

@@ -3,7 +3,7 @@ import { todayIso } from '../src/helpers/dates.js';
 import { newLoanKey, LOAN_PENDING } from '../src/loans_collections/ledger.js';
 import { notifyUser, pushSafeTitle, recordingPushProvider } from '../src/account/notify.js';
 import { inTransaction } from '../src/db/dialect.js';
-import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
+import { api, DEMO_USERS, multipart, storedNumbers, testServer, type TestServer } from './helper.js';
 
 const userId = (s: TestServer, username: string): Promise<number> =>
   s.value('SELECT id FROM users WHERE username = ?', username);
@@ -250,12 +250,12 @@ describe('events write notifications and pushes', () => {
     const pushes = await pushesTo(s, lakshmi);
     expect(pushes).toHaveLength(pushesBefore + 1);
     expect(pushes.at(-1)).toMatchObject({ type: 'collection', title: 'Collection received' });
-    const personal = (await s.row(
-      'SELECT phone_no, aadhar_no, bank_account_no FROM members WHERE id = ?',
-      member,
-    )) as Record<string, string>;
+    const personal = {
+      phone: String(await s.value('SELECT phone_no FROM members WHERE id = ?', member)),
+      ...(await storedNumbers(s, member)),
+    };
     const logged = JSON.stringify(await s.rows('SELECT * FROM push_log WHERE user_id = ?', lakshmi));
-    for (const number of Object.values(personal)) expect(logged).not.toContain(number);
+    for (const number of Object.values(personal).filter(Boolean)) expect(logged).not.toContain(number);
   });
 
   it('notifyUser writes the inbox row and, after its transaction, hands the provider the user id, type and a masked title', async () => {

@@ -91,7 +91,10 @@ interface MembersTable {
   husband_age: Generated<string>;
   phone_no: Generated<string>;
   alternate_no: Generated<string>;
+  /** Encrypted, as are `pan_no` and `bank_account_no`; '' when not given. */
   aadhar_no: Generated<string>;
+  /** The Aadhaar number's keyed digest, for the duplicate check; '' when not given. */
+  aadhar_digest: Generated<string>;
   pan_no: Generated<string>;
   bank_account_no: Generated<string>;
   bank_ifsc: Generated<string>;
@@ -124,6 +127,11 @@ interface MembersTable {
   bank_verified: Generated<number>;
   created_at: CreatedAt;
   updated_at: CreatedAt;
+}
+
+interface DemoDataKeyTable {
+  id: number;
+  key: string;
 }
 
 interface BanksTable {
@@ -275,6 +283,12 @@ interface AttendanceTable {
   km_to: string | null;
   km_from_photo: string | null;
   km_to_photo: string | null;
+  /** When the clock-in and clock-out reached the server. */
+  clock_in_received: string | null;
+  clock_out_received: string | null;
+  /** 1 when the recorded time is the officer's own, sent from the phone's outbox. */
+  clock_in_from_phone: Generated<number>;
+  clock_out_from_phone: Generated<number>;
 }
 
 interface StaffLocationsTable {
@@ -421,6 +435,7 @@ export interface Database {
   castes: CastesTable;
   subcastes: SubcastesTable;
   members: MembersTable;
+  demo_data_key: DemoDataKeyTable;
   banks: BanksTable;
   schemes: SchemesTable;
   loans: LoansTable;

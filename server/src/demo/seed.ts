@@ -13,6 +13,7 @@ import {
   LOAN_PENDING,
   newLoanKey,
 } from '../loans_collections/public.js';
+import { ageOn, demoSeedVault, type IdentityVault } from '../groups_members/public.js';
 import { seedMenus } from './seedMenus.js';
 import { seedStaffWork } from './seedStaffWork.js';
 import { seedNotifications } from './seedNotifications.js';
@@ -50,7 +51,7 @@ const MEMBERS_BY_GROUP: Record<string, [string, string, string][]> = {
  */
 export async function seedDemoData(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone' | 'dataKey'>>,
   today: string = todayIso(new Date(), settings.timeZone),
 ): Promise<boolean> {
   const empty = async (x: Executor) =>
@@ -69,7 +70,7 @@ export async function seedDemoData(
     // Two instances starting on one empty database: the second waits here and then finds users.
     await lockSeed(trx);
     if (!(await empty(trx))) return false;
-    await seedCore(trx, hash, today, settings.timeZone ?? DEFAULT_TIME_ZONE);
+    await seedCore(trx, hash, today, settings.timeZone ?? DEFAULT_TIME_ZONE, await demoSeedVault(trx, settings));
     return true;
   });
 }
@@ -77,13 +78,19 @@ export async function seedDemoData(
 /** Seeds the store's database when it is empty. */
 export function seedStore(
   store: Store,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone' | 'dataKey'>>,
   today?: string,
 ): Promise<boolean> {
   return seedDemoData(store.db, settings, today);
 }
 
-async function seedCore(db: Executor, hash: string, today: string, timeZone: string): Promise<void> {
+async function seedCore(
+  db: Executor,
+  hash: string,
+  today: string,
+  timeZone: string,
+  vault: IdentityVault,
+): Promise<void> {
   const settingRows: [string, unknown][] = [
     ['group_id_mode', 'Automatic'],
     ['group_id_prefix', 'GRP-'],
@@ -217,6 +224,8 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
     for (const [name, phone, place] of people) {
       seq += 1;
       const birthYear = Number(today.slice(0, 4)) - 28 - seq;
+      const dob = `${birthYear}-0${(seq % 9) + 1}-1${seq % 10}`;
+      const aadhaarNo = `5234${String(10000000 + seq * 7919).padStart(8, '0')}`;
       const { id } = await db
         .insertInto('members')
         .values({
@@ -224,15 +233,16 @@ async function seedCore(db: Executor, hash: string, today: string, timeZone: str
           group_id: groups[code as keyof typeof groups],
           staff_id: groupStaff[code] as number,
           member_name: name,
-          member_dob: `${birthYear}-0${(seq % 9) + 1}-1${seq % 10}`,
-          member_age: String(28 + seq),
+          member_dob: dob,
+          member_age: String(ageOn(dob, today)),
           gender: 'Female',
           marital_status: 'Married',
           husband_name: `${name.split(' ')[1] ?? 'Raman'} S`,
           phone_no: phone,
-          aadhar_no: `5234${String(10000000 + seq * 7919).padStart(8, '0')}`,
+          aadhar_no: vault.seal('aadhar_no', aadhaarNo),
+          aadhar_digest: vault.digest(aadhaarNo),
           pan_no: '',
-          bank_account_no: `3012${String(456700 + seq)}`,
+          bank_account_no: vault.seal('bank_account_no', `3012${String(456700 + seq)}`),
           bank_ifsc: 'SBIN0001234',
           bank_name: 'State Bank of India',
           native_place: place,

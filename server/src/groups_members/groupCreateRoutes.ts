@@ -10,6 +10,7 @@ import { branchOfRequest } from './groupScope.js';
 import { branchCodesLike, groupCodeTaken, insertGroup } from './groupRepository.js';
 import { lenderSetting } from '../account/public.js';
 import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
+import { plainText } from './memberChecks.js';
 
 const AUTOMATIC_MODE = 'Automatic';
 const DEFAULT_FREQUENCIES = ['Daily', 'Weekly', 'Monthly'] as const;
@@ -87,11 +88,12 @@ function nextCodeAmong(codes: readonly string[], prefix: string): string {
     highest = Math.max(highest, Number(rest));
     width = Math.max(width, rest.length);
   }
-  const taken = new Set(codes);
+  // Codes are unique whatever their letter case.
+  const taken = new Set(codes.map((c) => c.toLowerCase()));
   let n = highest + 1;
   let code = `${prefix}${String(n).padStart(width, '0')}`;
   // A code such as "GRP-4" next to "GRP-003" must not collide with the padded form.
-  while (taken.has(code)) {
+  while (taken.has(code.toLowerCase())) {
     n += 1;
     code = `${prefix}${String(n).padStart(width, '0')}`;
   }
@@ -184,7 +186,9 @@ export async function groupCreateRoutes(app: FastifyInstance): Promise<void> {
         ['Collection time', time],
       ] as const) {
         if (value.length > MAX_TEXT_LENGTH) throw invalid(`${label} must be at most ${MAX_TEXT_LENGTH} characters.`);
+        plainText(value, label);
       }
+      if (!automatic) plainText(typedId, 'Group ID');
       if (frequency === '') throw invalid('Collection frequency is required.');
       if (!(await allowedFrequencies(db)).includes(frequency))
         throw invalid('This collection frequency is not allowed.');

@@ -172,20 +172,20 @@ export async function branchCodesLike(db: Executor, branchId: number, prefix: st
   return rows.map((r) => r.group_code);
 }
 
-/** True when the branch already has a group with this code. */
+/** True when the branch already has a group with this code, in any letter case (as its unique index reads it). */
 export async function groupCodeTaken(db: Executor, branchId: number, code: string): Promise<boolean> {
   const row = await db
     .selectFrom('groups')
     .select('id')
     .where('branch_id', '=', branchId)
-    .where('group_code', '=', code)
+    .where((eb) => eb(eb.fn('lower', ['group_code']), '=', eb.fn('lower', [eb.val(code)])))
     .executeTakeFirst();
   return row !== undefined;
 }
 
 type NewGroup = Omit<NewRow<'groups'>, 'id' | 'created_at'>;
 
-/** Stores a group; a code already used in the branch fails on the (branch_id, group_code) key. */
+/** Stores a group; a code already used in the branch, in any letter case, fails on its unique index. */
 export async function insertGroup(db: Executor, group: NewGroup): Promise<number> {
   const row = await db.insertInto('groups').values(group).returning('id').executeTakeFirstOrThrow();
   return row.id;

@@ -10,6 +10,19 @@ import { idOf } from '../helpers/ids.js';
 import { branchOfRequest, groupForUser } from './groupScope.js';
 import { branchGroupCount, branchGroupPage, groupMembers } from './groupRepository.js';
 import { LOAN_ONGOING } from '../loans_collections/public.js';
+import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
+
+/** The screens that list a branch's groups: the group and member screens, loans and the postings. */
+const GROUP_LIST_MENU = [
+  MENU.allGroup,
+  MENU.addMember,
+  MENU.allMembers,
+  MENU.allLoans,
+  MENU.groupPosting,
+  MENU.advancePosting,
+];
+/** A group's members: the group's own screen, and advance posting picking a member. */
+const GROUP_MEMBERS_MENU = [MENU.allGroup, MENU.advancePosting];
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -29,7 +42,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: PagedReply(ListOf(GroupRow, 'In the order the groups were made.'), GUARDED, CHECKED),
       },
-      onRequest: requireStaff,
+      onRequest: [requireStaff, menuGrant(...GROUP_LIST_MENU)],
     },
     async (request) => {
       const user = currentUser(request);
@@ -55,7 +68,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         params: Segments('id'),
         response: Reply(ListOf(GroupMemberRow, 'In the order they joined.'), GUARDED, CHECKED, [404]),
       },
-      onRequest: requireStaff,
+      onRequest: [requireStaff, menuGrant(...GROUP_MEMBERS_MENU)],
     },
     async (request) => {
       const user = currentUser(request);

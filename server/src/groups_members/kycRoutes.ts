@@ -14,12 +14,14 @@ import {
   Reply,
   TRIMMED,
 } from '../helpers/contract.js';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Executor } from '../db/dialect.js';
 import { currentUser, requireStaff, tokenDigest } from '../plugins/app/auth.js';
 import { HttpError, invalid, ok } from '../helpers/envelope.js';
 import { boundedText, field, readForm } from '../helpers/forms.js';
 import { MEMBER_FORM_MENU, menuGrant } from '../plugins/app/menuAccess.js';
+import { countHit } from '../plugins/external/rateLimitRepository.js';
+import type { IdentityVault } from './identityNumbers.js';
 import { ACCOUNT_SHAPE, IFSC_SHAPE, PAN_SHAPE, sandboxKycProvider, type KycProvider } from './kycProvider.js';
 import {
   checkRecorded,
@@ -92,12 +94,29 @@ function passedCheck(request: FastifyRequest, keys: SessionKeys, channel: KycCha
 }
 
 interface KycRouteOptions {
+  vault: IdentityVault;
   provider?: KycProvider;
 }
 
+/**
+ * Each send is a text message to the number's holder: at most this many to one number, and from
+ * one officer, in each window; counted in the database, so across instances.
+ */
+const OTP_SENDS_PER_NUMBER = 3;
+const OTP_SENDS_PER_OFFICER = 15;
+const OTP_SEND_WINDOW_MS = 15 * 60_000;
+
 const AADHAAR_NO = Checked(TRIMMED('[0-9]{12}'), 'Enter a valid 12-digit Aadhaar number.');
 
-export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions = {}): Promise<void> {
+/** Counts one send against the limit; refused with 429 and the wait once the window is spent. */
+async function countOtpSend(db: Executor, reply: FastifyReply, key: string, limit: number, message: string) {
+  const { hits, ends_at } = await countHit(db, key, Date.now(), OTP_SEND_WINDOW_MS);
+  if (hits <= limit) return;
+  reply.header('Retry-After', String(Math.max(1, Math.ceil((ends_at - Date.now()) / 1000))));
+  throw new HttpError(429, message);
+}
+
+export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const provider = options.provider ?? sandboxKycProvider(app.settings.kycSandboxOtp);
   const db = app.store.db;
@@ -111,15 +130,31 @@ export async function kycRoutes(app: FastifyInstance, options: KycRouteOptions =
         tags: ['groups_members'],
         consumes: JSON_BODY,
         body: Form({ aadhaar_no: AADHAAR_NO }),
-        response: Reply(Ref(OtpSent), GUARDED, CHECKED),
+        // 429: too many sends to the number, or by the officer.
+        response: Reply(Ref(OtpSent), GUARDED, CHECKED, [429]),
       },
       onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU)],
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
       const keys = sessionKeys(request);
       const form = await readForm(request);
       const aadhaarNo = field(form, 'aadhaar_no');
+      await countOtpSend(
+        db,
+        reply,
+        `otp-officer:${user.id}`,
+        OTP_SENDS_PER_OFFICER,
+        'Too many OTPs sent. Please try again in a few minutes.',
+      );
+      // Keyed with the data key's digest: the number itself is not kept here.
+      await countOtpSend(
+        db,
+        reply,
+        `otp-number:${options.vault.digest(aadhaarNo)}`,
+        OTP_SENDS_PER_NUMBER,
+        'Too many OTPs sent to this Aadhaar number. Please try again later.',
+      );
 
       const now = new Date();
       await purgeKyc(db, now.toISOString());

@@ -176,20 +176,20 @@ export function memberDetails(db: Executor, memberId: number, fields: readonly M
 
 type MemberColumn = keyof NewRow<'members'> & string;
 
-/** True when another member than `exceptId` holds this Aadhaar number. */
-export async function aadhaarTaken(db: Executor, aadhaarNo: string, exceptId: number): Promise<boolean> {
+/** True when another member than `exceptId` holds the Aadhaar number of these digests. */
+export async function aadhaarTaken(db: Executor, digests: string[], exceptId: number): Promise<boolean> {
   const row = await db
     .selectFrom('members')
     .select('id')
-    .where('aadhar_no', '=', aadhaarNo)
+    .where('aadhar_digest', 'in', digests)
     // Written out so that the engines read the unique index, which holds only numbers that are there.
-    .where('aadhar_no', '<>', sql.lit(''))
+    .where('aadhar_digest', '<>', sql.lit(''))
     .where('id', '<>', exceptId)
     .executeTakeFirst();
   return row !== undefined;
 }
 
-/** Stores a new member; a second holder of an Aadhaar number fails on its unique index. */
+/** Stores a new member; a second holder of an Aadhaar number fails on its digest's unique index. */
 export async function insertMember(db: Executor, member: NewRow<'members'>): Promise<number> {
   const row = await db.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow();
   return row.id;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import {
   CHECKED,
   Field,
@@ -21,7 +22,7 @@ import { currentUser, inBranch, requireStaff, type SessionUser } from '../plugin
 import { invalid, notFound, ok } from '../helpers/envelope.js';
 import { boundedText, field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../helpers/forms.js';
 import { removeImage, storeImage } from '../helpers/images.js';
-import { isIsoDate, todayIso, addDays } from '../helpers/dates.js';
+import { isIsoDate, todayIso } from '../helpers/dates.js';
 import { memberLoanDetails } from '../loans_collections/public.js';
 import { idOf } from '../helpers/ids.js';
 import { branchOfRequest, groupForUser, type GroupRecord } from './groupScope.js';
@@ -38,7 +39,10 @@ import {
   type StoredMember,
 } from './memberRepository.js';
 import { bankSubject, kycCheckPassed } from './kycRoutes.js';
-import { assertMenuGrant, MENU, MEMBER_FORM_MENU } from '../plugins/app/menuAccess.js';
+import { IFSC_SHAPE, PAN_SHAPE } from './kycProvider.js';
+import { checkAge, MIN_MEMBER_AGE, phoneDigits, plainText } from './memberChecks.js';
+import { IDENTITY_FIELDS, maskedNumber, type IdentityVault } from './identityNumbers.js';
+import { assertMenuGrant, MENU, MEMBER_FORM_MENU, menuGrant } from '../plugins/app/menuAccess.js';
 import { MEMBER_FIELDS } from './memberFields.js';
 import { PAGE_FIELDS, pagedOk, pageRequest, SEARCH_FIELD, totalOnFirstPage } from '../helpers/paging.js';
 
@@ -97,10 +101,17 @@ const HOUSE_FIELDS: [MemberField, string][] = [
   ['lease_house', 'Lease house'],
 ];
 
-/** A member of one of the user's branches, or null; others read as absent. */
-async function memberForUser(db: Executor, user: SessionUser, memberId: number): Promise<StoredMember | null> {
+/** A member of one of the user's branches with its numbers decrypted, or null; others read as absent. */
+async function memberForUser(
+  db: Executor,
+  vault: IdentityVault,
+  user: SessionUser,
+  memberId: number,
+): Promise<StoredMember | null> {
   const row = await storedMember(db, memberId);
-  return row && inBranch(user, row.branch_id) ? row : null;
+  if (!row || !inBranch(user, row.branch_id)) return null;
+  for (const name of IDENTITY_FIELDS) row[name] = vault.open(name, row[name]);
+  return row;
 }
 
 const digits = (n: number) => new RegExp(`^[0-9]{${n}}$`);
@@ -114,24 +125,44 @@ interface CheckedMember {
   subcasteId: number;
 }
 
+/** Single-line texts checked for what cannot be shown; the addresses and remarks may break lines. */
+const SINGLE_LINE: [MemberField, string][] = [
+  ['member_name', 'Member name'],
+  ['husband_name', 'Partner name'],
+  ['native_place', 'Native place'],
+  ['occupation', 'Occupation'],
+  ['bank_name', 'Bank name'],
+  ['other_assets', 'Other assets'],
+];
+const MULTI_LINE: [MemberField, string][] = [
+  ['member_detail', 'Member details'],
+  ['husband_detail', 'Partner details'],
+  ['permanent_address', 'Permanent address'],
+  ['temporary_address', 'Temporary address'],
+];
+
 /** Every check of the form and a few more; the first fault is the reply's message. */
 async function checkMember(db: Executor, user: SessionUser, form: FormBody, today: string): Promise<CheckedMember> {
   const values = {} as Record<MemberField, string>;
   for (const name of MEMBER_FIELDS) values[name] = field(form, name);
   values.pan_no = values.pan_no.toUpperCase();
   values.bank_ifsc = values.bank_ifsc.toUpperCase();
+  values.phone_no = phoneDigits(values.phone_no);
+  values.alternate_no = phoneDigits(values.alternate_no);
   for (const [name] of HOUSE_FIELDS) if (values[name] === '') values[name] = 'No';
   const v = values;
-  // The device's date may run a day ahead of the lender's.
-  const latestDob = addDays(today, 1);
 
   for (const [name, label, max] of TEXT_LIMITS) boundedText(v[name], label, max);
+  for (const [name, label] of SINGLE_LINE) plainText(v[name], label);
+  for (const [name, label] of MULTI_LINE) plainText(v[name], label, true);
   if (v.member_name === '') throw invalid('Member name is required');
   if (v.member_dob === '') throw invalid('Date of birth is required');
   if (!isIsoDate(v.member_dob)) throw invalid('Date of birth is not a valid date');
-  if (v.member_dob > latestDob) throw invalid('Date of birth cannot be in the future');
+  if (v.member_dob > today) throw invalid('Date of birth cannot be in the future');
   if (v.member_age === '') throw invalid('Age is required');
   if (!/^[0-9]{1,3}$/.test(v.member_age)) throw invalid('Age must be a whole number');
+  const age = checkAge(v.member_dob, v.member_age, today, { dob: 'Date of birth', age: 'Age' });
+  if (age < MIN_MEMBER_AGE) throw invalid(`A member must be at least ${MIN_MEMBER_AGE} years old`);
   if (!GENDERS.includes(v.gender)) throw invalid('Select gender');
   if (!MARITAL_STATUSES.includes(v.marital_status)) throw invalid('Select marital status');
   if (!digits(10).test(v.phone_no)) throw invalid('Phone number should be 10 digits');
@@ -158,12 +189,18 @@ async function checkMember(db: Executor, user: SessionUser, form: FormBody, toda
   if (!group || group.branch_id !== branchId) throw invalid('The chosen group is not in your branch');
 
   if (v.husband_dob !== '' && !isIsoDate(v.husband_dob)) throw invalid('Partner date of birth is not a valid date');
-  if (v.husband_dob > latestDob) throw invalid('Partner date of birth cannot be in the future');
   if (v.husband_age !== '' && !/^[0-9]{1,3}$/.test(v.husband_age)) throw invalid('Partner age must be a whole number');
+  if (v.husband_dob !== '' && v.husband_age !== '') {
+    checkAge(v.husband_dob, v.husband_age, today, { dob: 'Partner date of birth', age: 'Partner age' });
+  } else if (v.husband_dob > today) {
+    throw invalid('Partner date of birth cannot be in the future');
+  }
   if (v.bank_account_no !== '' && !/^[0-9]{1,18}$/.test(v.bank_account_no))
     throw invalid('Bank account number must be at most 18 digits');
-  if (v.bank_ifsc.length > 11) throw invalid('Bank IFSC must be at most 11 characters');
-  if (v.pan_no.length > 10) throw invalid('PAN must be at most 10 characters');
+  if (v.bank_ifsc !== '' && !IFSC_SHAPE.test(v.bank_ifsc))
+    throw invalid('Enter a valid IFSC: four letters, 0, then six letters or digits.');
+  if (v.pan_no !== '' && !PAN_SHAPE.test(v.pan_no))
+    throw invalid('Enter a valid PAN: five letters, four digits, one letter.');
   for (const [name, label] of WHOLE_NUMBER_FIELDS) {
     if (v[name] !== '' && !/^[0-9]+$/.test(v[name])) throw invalid(`${label} must be a whole number`);
     if (v[name].length > MAX_NUMBER_DIGITS) throw invalid(`${label} must be at most ${MAX_NUMBER_DIGITS} digits`);
@@ -226,7 +263,14 @@ async function trustedFlags(
 
 const DUPLICATE_AADHAAR = 'A member with this Aadhar number already exists';
 
-export async function memberRoutes(app: FastifyInstance): Promise<void> {
+interface MemberRouteOptions {
+  vault: IdentityVault;
+}
+
+/** Who may read members: the member screens, and advance posting for a member's loans. */
+const MEMBER_READ_MENU = [...MEMBER_FORM_MENU, MENU.advancePosting];
+
+export async function memberRoutes(app: FastifyInstance, { vault }: MemberRouteOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const [path, table, row, operationId, what] of [
     ['/listreligion', 'religions', Religion, 'listReligions', 'The religions'],
@@ -264,7 +308,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: PagedReply(ListOf(MemberRow, 'Newest first.'), GUARDED, CHECKED),
       },
-      onRequest: requireStaff,
+      onRequest: [requireStaff, menuGrant(MENU.allMembers)],
     },
     async (request) => {
       const user = currentUser(request);
@@ -287,21 +331,31 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
         summary: "One member's full record and loans",
         tags: ['groups_members'],
         params: Segments('id'),
+        querystring: Type.Object({
+          full: Type.Optional(
+            Type.String({
+              description:
+                'With 1, the identity and account numbers in full, for the edit form (menus with "Add Member" or ' +
+                '"All Members" only); otherwise each shows its last four digits.',
+            }),
+          ),
+        }),
         response: Reply(Ref(MemberRecord), GUARDED, CHECKED, [404]),
       },
-      onRequest: requireStaff,
+      onRequest: [requireStaff, menuGrant(...MEMBER_READ_MENU)],
     },
     async (request) => {
+      const db = app.store.db;
       const user = currentUser(request);
+      const full = request.query.full === '1';
+      if (full) await assertMenuGrant(db, user, MEMBER_FORM_MENU);
       const memberId = idOf(request.params.id);
-      const member = memberId === null ? null : await memberForUser(app.store.db, user, memberId);
+      const member = memberId === null ? null : await memberForUser(db, vault, user, memberId);
       if (!member) throw notFound('Member not found.');
-      const details = await memberDetails(app.store.db, member.id, MEMBER_FIELDS);
+      const details = await memberDetails(db, member.id, MEMBER_FIELDS);
       if (!details) throw notFound('Member not found.');
-      return ok(
-        { details, path: '/images/member/', loan_details: await memberLoanDetails(app.store.db, member.id) },
-        'Member',
-      );
+      for (const name of IDENTITY_FIELDS) details[name] = full ? member[name] : maskedNumber(name, member[name]);
+      return ok({ details, path: '/images/member/', loan_details: await memberLoanDetails(db, member.id) }, 'Member');
     },
   );
 
@@ -329,12 +383,12 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       let stored: StoredMember | null = null;
       if (idText !== '') {
         const memberId = idOf(idText);
-        stored = memberId === null ? null : await memberForUser(db, user, memberId);
+        stored = memberId === null ? null : await memberForUser(db, vault, user, memberId);
         if (!stored) throw notFound('Member not found.');
       }
       const checked = await checkMember(db, user, form, todayIso(new Date(), app.settings.timeZone));
       const v = checked.values;
-      if (await aadhaarTaken(db, v.aadhar_no, stored?.id ?? 0)) throw invalid(DUPLICATE_AADHAAR);
+      if (await aadhaarTaken(db, vault.digests(v.aadhar_no), stored?.id ?? 0)) throw invalid(DUPLICATE_AADHAAR);
       const { flags, dropped } = await trustedFlags(db, request, form, v, stored);
 
       // The picture is checked (and stored) before the record is written, and removed if that fails.
@@ -343,6 +397,10 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
       const row = {
         ...v,
+        aadhar_no: vault.seal('aadhar_no', v.aadhar_no),
+        pan_no: vault.seal('pan_no', v.pan_no),
+        bank_account_no: vault.seal('bank_account_no', v.bank_account_no),
+        aadhar_digest: vault.digest(v.aadhar_no),
         religion_id: checked.religionId,
         caste_id: checked.casteId,
         subcaste_id: checked.subcasteId,

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
+import { ageOn } from '../../src/groups_members/memberChecks.js';
 import { MEMBER_FIELDS } from '../../src/groups_members/memberFields.js';
 import { multipart, TINY_PNG, type FilePart, type TestDatabase } from '../helper.js';
 
@@ -242,7 +243,7 @@ export async function validForms(t: TestDatabase, today: string): Promise<Record
     '/createmember': [
       ['member_name', 'Fuzz Member'],
       ['member_dob', '1990-04-12'],
-      ['member_age', '35'],
+      ['member_age', String(ageOn('1990-04-12', today))],
       ['gender', 'Female'],
       ['marital_status', 'Married'],
       ['phone_no', '9876501234'],

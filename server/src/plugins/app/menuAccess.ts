@@ -9,6 +9,7 @@ export const MENU = {
   jobs: '/joballocation',
   attendance: '/attendance/clockinout',
   addGroup: '/group/addgroup',
+  allGroup: '/group/allgroup',
   addMember: '/member/addmember',
   allMembers: '/member/allmembers',
   loanApproval: '/loan/loanapproval',
