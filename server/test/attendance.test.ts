@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -121,20 +122,26 @@ describe('a working day', () => {
   });
 
   it("starts a new day afresh while yesterday's record is left open", async () => {
-    const { s, token, uid } = await signedIn();
-    await s.run(
-      'INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)',
-      Number(uid),
-      addDays(todayIso(), -1),
-      `${addDays(todayIso(), -1)}T04:00:00.000Z`,
-    );
-    expect((await status(s, token)).body.data).toEqual({
-      attendance: null,
-      is_clocked_in: false,
-      time_zone: 'Asia/Kolkata',
-    });
-    expect((await clockIn(s, token)).body.status).toBe(true);
-    expect(await recordsOf(s, uid)).toBe(2);
+    // Noon in India; yesterday's record was opened at 09:30, a whole day ago.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T06:30:00.000Z') });
+    try {
+      const { s, token, uid } = await signedIn();
+      await s.run(
+        'INSERT INTO attendance (staff_id, work_date, clock_in_time) VALUES (?, ?, ?)',
+        Number(uid),
+        '2026-12-23',
+        '2026-12-23T04:00:00.000Z',
+      );
+      expect((await status(s, token)).body.data).toEqual({
+        attendance: null,
+        is_clocked_in: false,
+        time_zone: 'Asia/Kolkata',
+      });
+      expect((await clockIn(s, token)).body.status).toBe(true);
+      expect(await recordsOf(s, uid)).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -358,13 +365,29 @@ describe("the officer's own clock time", () => {
   // 09:00 in India on the 24th.
   const NOW = new Date('2026-12-24T03:30:00.000Z');
   const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000).toISOString();
-  const clockInAt = (s: TestServer, token: string, body: Record<string, string>) =>
+  /** A resend from the phone's outbox: its mark and its key. */
+  const RESEND = () => ({ 'kestrum-outbox': 'resend', 'idempotency-key': crypto.randomUUID() });
+  const clockInAt = (s: TestServer, token: string, body: Record<string, string>, headers: object = RESEND()) =>
     s.call(token, {
       method: 'POST',
       url: api('/clockin'),
       payload: JSON.stringify(body),
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...headers },
     });
+  const clockOutAt = (
+    s: TestServer,
+    token: string,
+    fields: [string, string][],
+    files: Record<string, FilePart> = {},
+  ) => {
+    const form = multipart(fields, files);
+    return s.call(token, {
+      method: 'POST',
+      url: api('/clockout'),
+      payload: form.payload,
+      headers: { ...form.headers, ...RESEND() },
+    });
+  };
   const stored = (s: TestServer, uid: string) =>
     s.rows<{ work_date: string; clock_in_time: string; clock_out_time: string | null }>(
       'SELECT work_date, clock_in_time, clock_out_time FROM attendance WHERE staff_id = ?',
@@ -387,32 +410,81 @@ describe("the officer's own clock time", () => {
       { clock_in_at: '2026-12-24T08:45:00+05:30' },
       { work_date: '2026-12-24', clock_in_time: '2026-12-24T03:15:00.000Z' },
     ],
+    [
+      'written with the furthest offset there is',
+      { clock_in_at: '2026-12-24T17:00:00+14:00' },
+      { work_date: '2026-12-24', clock_in_time: '2026-12-24T03:00:00.000Z' },
+    ],
     ['a phone 4 minutes ahead', { clock_in_at: minutes(4) }, { work_date: '2026-12-24', clock_in_time: minutes(4) }],
     [
       'kept offline since 23:50 yesterday',
       { clock_in_at: '2026-12-23T18:20:00.000Z', work_date: '2026-12-23' },
       { work_date: '2026-12-23', clock_in_time: '2026-12-23T18:20:00.000Z' },
     ],
-    [
-      'six days old',
-      { clock_in_at: minutes(-6 * 24 * 60) },
-      { work_date: '2026-12-18', clock_in_time: minutes(-6 * 24 * 60) },
-    ],
-  ])('clocks in at %s', async (_case, body, row) => {
+    ['35 hours old', { clock_in_at: minutes(-35 * 60) }, { work_date: '2026-12-22', clock_in_time: minutes(-35 * 60) }],
+  ])('from the outbox, clocks in at %s', async (_case, body, row) => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { s, token, uid } = await signedIn();
     const res = await clockInAt(s, token, body);
     expect(res.body).toMatchObject({
       status: true,
       message: 'Clocked in successfully',
-      data: { work_date: row.work_date, clock_in_at: row.clock_in_time },
+      data: {
+        work_date: row.work_date,
+        clock_in_at: row.clock_in_time,
+        clock_in_from_phone: 'clock_in_at' in body,
+        clock_in_received_at: NOW.toISOString(),
+      },
     });
     expect(await stored(s, uid)).toEqual([{ ...row, clock_out_time: null }]);
   });
 
   it.each([
+    ['with no mark', { 'idempotency-key': 'k-1' }],
+    ['marked but with no key', { 'kestrum-outbox': 'resend' }],
+    ['with neither', {}],
+  ])('stamps a request sent %s with the server’s time, whatever time it names', async (_case, headers) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const { s, token, uid } = await signedIn();
+    const res = await clockInAt(s, token, { clock_in_at: minutes(-120), work_date: '2026-12-24' }, headers);
+    expect(res.body.data).toMatchObject({ clock_in_at: NOW.toISOString(), clock_in_from_phone: false });
+    expect(await stored(s, uid)).toEqual([
+      { work_date: '2026-12-24', clock_in_time: NOW.toISOString(), clock_out_time: null },
+    ]);
+    // What the officer said is not a day of its own: the phone's day is not checked either.
+    expect((await status(s, token)).body.data.attendance).toMatchObject({ clock_in_from_phone: false });
+  });
+
+  it('marks in the status which times came from the phone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const { s, token, uid } = await signedIn();
+    await clockInAt(s, token, { clock_in_at: minutes(-90) });
+    await clockOut(s, token, [['user_id', uid]]);
+    expect((await status(s, token)).body.data.attendance).toMatchObject({
+      clock_in_at: minutes(-90),
+      clock_in_from_phone: true,
+      clock_in_received_at: NOW.toISOString(),
+      clock_out_at: NOW.toISOString(),
+      clock_out_from_phone: false,
+      clock_out_received_at: NOW.toISOString(),
+    });
+  });
+
+  it('refuses a week back-dated from the outbox in one sitting: only the last day and a half is taken', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const { s, token } = await signedIn();
+    const taken: string[] = [];
+    for (let back = 6; back >= 1; back--) {
+      const day = addDays('2026-12-24', -back);
+      const res = await clockInAt(s, token, { clock_in_at: `${day}T09:30:00+05:30`, work_date: day });
+      if (res.body.status) taken.push(day);
+    }
+    expect(taken).toEqual(['2026-12-23']);
+  });
+
+  it.each([
     ['6 minutes ahead', { clock_in_at: minutes(6) }, "Clock In time is later than now. Check the phone's clock."],
-    ['more than 7 days old', { clock_in_at: minutes(-7 * 24 * 60 - 1) }, 'Clock In time is more than 7 days old.'],
+    ['more than 36 hours old', { clock_in_at: minutes(-36 * 60 - 1) }, 'Clock In time is more than 36 hours old.'],
     [
       'on another day than the one named',
       { clock_in_at: '2026-12-23T18:20:00.000Z', work_date: '2026-12-24' },
@@ -431,6 +503,21 @@ describe("the officer's own clock time", () => {
     [
       'a time without its zone',
       { clock_in_at: '2026-12-24T09:00:00' },
+      'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.',
+    ],
+    [
+      'an offset no clock has',
+      { clock_in_at: '2026-12-24T18:00:00+15:00' },
+      'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.',
+    ],
+    [
+      'an offset past 14:00',
+      { clock_in_at: '2026-12-24T17:30:00+14:30' },
+      'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.',
+    ],
+    [
+      'hour 24',
+      { clock_in_at: '2026-12-23T24:00:00+05:30' },
       'Clock In time must be a date and time with its zone, such as 2026-12-24T09:12:00+05:30.',
     ],
     [
@@ -457,20 +544,20 @@ describe("the officer's own clock time", () => {
     expect(await stored(s, uid)).toEqual([]);
   });
 
-  it('closes the day the clock-out names, even when it is sent days later, with its photos and readings', async () => {
+  it('closes the day the clock-out names, even when it is sent the next day, with its photos and readings', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { s, token, uid } = await signedIn();
-    const twoDaysAgo = (time: string) => `2026-12-22T${time}+05:30`;
+    const yesterday = (time: string) => `2026-12-23T${time}+05:30`;
     expect(
-      (await clockInAt(s, token, { clock_in_at: twoDaysAgo('09:12:00'), work_date: '2026-12-22' })).body.status,
+      (await clockInAt(s, token, { clock_in_at: yesterday('09:12:00'), work_date: '2026-12-23' })).body.status,
     ).toBe(true);
-    const res = await clockOut(
+    const res = await clockOutAt(
       s,
       token,
       [
         ['user_id', uid],
-        ['clock_out_at', twoDaysAgo('18:40:00')],
-        ['work_date', '2026-12-22'],
+        ['clock_out_at', yesterday('18:40:00')],
+        ['work_date', '2026-12-23'],
         ['vehicle_km_from', '100'],
         ['vehicle_km_to', '164'],
       ],
@@ -480,10 +567,11 @@ describe("the officer's own clock time", () => {
       status: true,
       message: 'Clocked out successfully',
       data: {
-        work_date: '2026-12-22',
-        clock_in_time: '22-12-2026 09:12 AM',
-        clock_out_time: '22-12-2026 06:40 PM',
+        work_date: '2026-12-23',
+        clock_in_time: '23-12-2026 09:12 AM',
+        clock_out_time: '23-12-2026 06:40 PM',
         vehicle_km_to: '164',
+        clock_out_from_phone: true,
       },
     });
     expect(storedFiles(s)).toHaveLength(1);
@@ -499,7 +587,7 @@ describe("the officer's own clock time", () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { s, token, uid } = await signedIn();
     expect((await clockInAt(s, token, { clock_in_at: '2026-12-24T09:00:00+05:30' })).body.status).toBe(true);
-    const res = await clockOut(
+    const res = await clockOutAt(
       s,
       token,
       [
@@ -512,5 +600,43 @@ describe("the officer's own clock time", () => {
     expect(res.body).toMatchObject({ status: false, message });
     expect(storedFiles(s)).toEqual([]);
     expect((await status(s, token)).body.data.is_clocked_in).toBe(true);
+  });
+});
+
+describe('a shift that passes midnight', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const at = (iso: string) => vi.setSystemTime(new Date(iso));
+
+  it('stays on duty after midnight and is closed by the clock-out at 02:00', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-23T16:30:00.000Z') }); // 22:00 in India
+    const { s, token, uid } = await signedIn();
+    expect((await clockIn(s, token)).body.status).toBe(true);
+    at('2026-12-23T19:30:00.000Z'); // 01:00 on the 24th
+    expect((await status(s, token)).body.data).toMatchObject({
+      is_clocked_in: true,
+      attendance: { work_date: '2026-12-23', clock_out_time: null },
+    });
+    expect((await clockIn(s, token)).body.message).toBe('You are already clocked in.');
+    at('2026-12-23T20:30:00.000Z'); // 02:00
+    const res = await clockOut(s, token, [['user_id', uid]]);
+    expect(res.body).toMatchObject({
+      status: true,
+      data: { work_date: '2026-12-23', clock_out_time: '24-12-2026 02:00 AM' },
+    });
+    expect(await recordsOf(s, uid)).toBe(1);
+  });
+
+  it('leaves a shift open longer than a shift lasts behind: the new day starts afresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-23T03:30:00.000Z') }); // 09:00 on the 23rd
+    const { s, token: morning, uid } = await signedIn();
+    expect((await clockIn(s, morning)).body.status).toBe(true);
+    at('2026-12-23T20:30:00.000Z'); // 02:00 on the 24th, 17 hours on
+    const token = await s.login(DEMO_USERS.staff);
+    expect((await status(s, token)).body.data).toMatchObject({ attendance: null, is_clocked_in: false });
+    expect((await clockOut(s, token, [['user_id', uid]])).body.message).toBe('You are not clocked in.');
+    expect((await clockIn(s, token)).body.status).toBe(true);
+    expect(await recordsOf(s, uid)).toBe(2);
   });
 });

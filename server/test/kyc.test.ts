@@ -195,6 +195,39 @@ describe('Aadhaar by one-time password', () => {
   });
 });
 
+describe('limits on sending OTPs', () => {
+  // Each send is a text message to the number's holder.
+  it.each([
+    ['to one number, from two officers over two instances', 'number', 3, 'Too many OTPs sent to this Aadhaar number.'],
+    ['by one officer, to many numbers', 'officer', 15, 'Too many OTPs sent.'],
+  ])('refuses with 429 and a wait once the window is spent: %s', async (_case, kind, limit, message) => {
+    const s = await testServer();
+    const other = await s.another();
+    const tokens = [
+      await s.login(DEMO_USERS.staff),
+      await s.login(kind === 'number' ? DEMO_USERS.staff2 : DEMO_USERS.staff),
+    ];
+    const send = (i: number) =>
+      (i % 2 === 0 ? s.app : other).inject({
+        method: 'POST',
+        url: api('/kyc/aadhaar/send-otp'),
+        headers: { authorization: `Bearer ${tokens[i % 2]}` },
+        payload: { aadhaar_no: kind === 'number' ? AADHAAR : `7345129${String(10000 + i)}` },
+      });
+    const statuses = [];
+    for (let i = 0; i < limit; i++) statuses.push((await send(i)).statusCode);
+    expect(statuses).toEqual(Array(limit).fill(200));
+    const refused = await send(limit);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toContain(message);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(60);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    expect(await s.value('SELECT COUNT(*) FROM kyc_otps')).toBe(limit);
+    // The number is not kept in the counters.
+    expect(JSON.stringify(await s.rows('SELECT key FROM rate_limits'))).not.toContain(AADHAAR);
+  });
+});
+
 describe('PAN and bank account checks', () => {
   it.each([
     ['a well-formed PAN', { pan: 'ABCDE1234F', name: 'Ravi' }, 200, 'PAN verified'],

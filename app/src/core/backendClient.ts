@@ -166,7 +166,14 @@ function sendSignedIn(
     idempotencyKey = '',
     asUser,
     as,
-  }: { contentType?: string; idempotencyKey?: string; asUser?: string; as?: Body },
+    headers = {},
+  }: {
+    contentType?: string;
+    idempotencyKey?: string;
+    asUser?: string;
+    as?: Body;
+    headers?: Record<string, string>;
+  },
 ): Promise<any> {
   const signedOut = () => Promise.reject(new ApiFailure('signedOut', 'Not signed in'));
   if (SessionStore.get('token') === '') return signedOut();
@@ -175,7 +182,7 @@ function sendSignedIn(
     return signedOut();
   }
   if (asUser !== undefined && sessionUid() !== asUser) return signedOut();
-  return send(apiBaseUrl() + path, init(authHeaders(contentType, idempotencyKey)), patience, as);
+  return send(apiBaseUrl() + path, init({ ...authHeaders(contentType, idempotencyKey), ...headers }), patience, as);
 }
 
 /** A GET path of the API document, or an address made from one (`pathTo`). */
@@ -196,15 +203,21 @@ export function apiGet<P extends PathWith<'get'>>(path: GetPath<P>, idempotencyK
   });
 }
 
-/** POST of a write. */
+/** POST of a write; `extraHeaders` go with it as they are (the outbox marks its resends). */
 export function apiPost<P extends PathWith<'post'>>(
   path: PostPath<P>,
   body: unknown,
   contentType = 'multipart/form-data',
   idempotencyKey = '',
   asUser?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<ReplyOf<P, 'post'>> {
-  return sendSignedIn(path, (headers) => postInit(body, headers), 'write', { contentType, idempotencyKey, asUser });
+  return sendSignedIn(path, (headers) => postInit(body, headers), 'write', {
+    contentType,
+    idempotencyKey,
+    asUser,
+    headers: extraHeaders,
+  });
 }
 
 /** POST that only reads (a list for a date, a member's dues): answered within a read's time. */

@@ -73,6 +73,8 @@ describe('postOrKeep', () => {
     const outcome = await postOrKeep(entry('A'));
     expect(outcome.kept).toBe(true);
     expect(backend.sent('POST', '/createcollection')[0]?.headers['Idempotency-Key']).toBe('key-A');
+    // The first send is online: the server stamps it.
+    expect(backend.sent('POST', '/createcollection')[0]?.headers['Kestrum-Outbox']).toBeUndefined();
     expect((await listOutbox())[0]?.key).toBe('key-A');
   });
 
@@ -108,6 +110,8 @@ describe('sendOutbox', () => {
     await sendOutbox();
     const sent = backend.sent('POST', '/createcollection');
     expect(sent.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-A', 'key-B', 'key-C']);
+    // Marked as resends, so the server may take the time a clock-in carries.
+    expect(sent.map((r) => r.headers['Kestrum-Outbox'])).toEqual(['resend', 'resend', 'resend']);
     expect(sent[1]?.form).toEqual([
       ['group', 'B'],
       ['amount', '100'],

@@ -109,6 +109,12 @@ export async function postOrKeep(entry: OutboxEntry): Promise<PostOutcome> {
   }
 }
 
+/**
+ * Marks a send from the outbox: the write was confirmed earlier than it arrives, so the server
+ * may take the time it carries (a clock-in's) rather than stamp its own.
+ */
+export const OUTBOX_RESEND_HEADERS: Readonly<Record<string, string>> = { 'Kestrum-Outbox': 'resend' };
+
 /** The request of an entry or a stored item: a JSON object of its text fields, or a form; sent only as `uid`. */
 function sendRequest(
   path: PathWith<'post'>,
@@ -116,12 +122,13 @@ function sendRequest(
   contentType: OutboxEntry['contentType'],
   key: string,
   uid: string,
+  headers: Record<string, string> = {},
 ): Promise<ApiEnvelope> {
   if (contentType === 'application/json') {
     const body = Object.fromEntries(fields.filter((f): f is [string, string] => typeof f[1] === 'string'));
-    return apiPost(path, body, 'application/json', key, uid);
+    return apiPost(path, body, 'application/json', key, uid, headers);
   }
-  return apiPost(path, formOf(fields), 'multipart/form-data', key, uid);
+  return apiPost(path, formOf(fields), 'multipart/form-data', key, uid, headers);
 }
 
 export async function listOutbox(): Promise<OutboxItem[]> {
@@ -175,6 +182,7 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
       item.contentType,
       item.key,
       item.uid,
+      OUTBOX_RESEND_HEADERS,
     );
     if (isOk(reply)) {
       next = { ...item, state: 'sent', message: '', sentAt: Date.now(), receipts: receiptsOf(reply.data) };

@@ -157,7 +157,8 @@ describe('member form, add mode', () => {
     expect(input('Phone Number').value).toBe('9198765');
     expect(screen.getByText('Phone Number should be 10 digits')).toBeInTheDocument();
     await user.type(input('Phone Number'), '432100000');
-    expect(input('Phone Number').value).toBe('9198765432');
+    // Once the +91 number is whole the prefix goes; the digits typed after it are cut.
+    expect(input('Phone Number').value).toBe('9876543210');
     expect(screen.queryByText('Phone Number should be 10 digits')).toBeNull();
 
     await user.type(input('Aadhar Number'), '1234 5678 901');
@@ -329,6 +330,8 @@ describe('member form, edit mode', () => {
     backend.on('POST', '/createmember', { status: true, message: 'Member saved' });
     const { user } = await openForm('/member/memberdetail/12', backend);
     await waitFor(() => expect(input('Member Name').value).toBe('Lakshmi Devi'));
+    // The form asks for the numbers whole: the profile's masked ones could not be saved back.
+    expect(backend.sent('GET', '/viewmember/12').map((r) => r.query.get('full'))).toEqual(['1']);
     expect(screen.getByRole('heading', { name: 'Edit Member' })).toBeInTheDocument();
     expect(screen.getByText('Update member details')).toBeInTheDocument();
     expect((byLabel('Religion') as HTMLSelectElement).value).toBe('3');

@@ -93,7 +93,7 @@ function MemberForm({ id }: { id?: string }) {
     if (id === undefined) return;
     const fresh = begin('member');
     setStored('loading');
-    void readMember(id).then((read) => {
+    void readMember(id, true).then((read) => {
       if (!fresh()) return;
       if (!read.found) {
         setStored(read.failed ? 'failed' : 'missing');

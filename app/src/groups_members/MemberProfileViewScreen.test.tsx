@@ -16,11 +16,12 @@ const DETAILS = {
   husband_age: '',
   phone_no: ' 98765 43210',
   alternate_no: null,
-  aadhar_no: '523410007919',
+  // Masked by the server to their last four digits.
+  aadhar_no: 'XXXX XXXX 7919',
   aadhaar_verified: 1,
-  pan_no: 'ABCDE1234F',
+  pan_no: 'XXXXXX234F',
   pan_verified: '0',
-  bank_account_no: 3012456701,
+  bank_account_no: 'XXXXXX6701',
   bank_verified: true,
   bank_ifsc: 'SBIN0001234',
   bank_name: 'State Bank of India',
@@ -51,6 +52,8 @@ async function openProfile(details: Record<string, unknown>, id = '12') {
   });
   const rendered = renderScreen(`/member/memberprofile/${id}`, { backend });
   await screen.findByRole('heading', { name: 'Member Profile' });
+  // The profile only shows: it never asks for the numbers whole.
+  expect(backend.sent('GET', `/viewmember/${id}`).map((r) => r.query.get('full'))).toEqual([null]);
   return rendered;
 }
 
@@ -91,9 +94,9 @@ describe('MemberProfileViewScreen', () => {
       ['Alternate', '—'],
     ]);
     expect(cellsOf('KYC')).toEqual([
-      ['Aadhaar', '523410007919 ✓'],
-      ['PAN', 'ABCDE1234F'],
-      ['Bank A/C', '3012456701 ✓'],
+      ['Aadhaar', 'XXXX XXXX 7919 ✓'],
+      ['PAN', 'XXXXXX234F'],
+      ['Bank A/C', 'XXXXXX6701 ✓'],
       ['IFSC', 'SBIN0001234'],
       ['Bank Name', 'State Bank of India'],
     ]);
@@ -113,8 +116,8 @@ describe('MemberProfileViewScreen', () => {
 
   it.each([
     ['no Aadhaar number though flagged', { aadhar_no: '', aadhaar_verified: 1 }, '—'],
-    ['an unverified number', { aadhaar_verified: 0 }, '523410007919'],
-    ['a flag of the text 1', { aadhaar_verified: '1' }, '523410007919 ✓'],
+    ['an unverified number', { aadhaar_verified: 0 }, 'XXXX XXXX 7919'],
+    ['a flag of the text 1', { aadhaar_verified: '1' }, 'XXXX XXXX 7919 ✓'],
   ])('the Aadhaar cell for %s reads %j', async (_case, change, shown) => {
     await openProfile({ ...DETAILS, ...change });
     expect(cellsOf('KYC')[0]).toEqual(['Aadhaar', shown]);

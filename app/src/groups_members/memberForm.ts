@@ -62,10 +62,22 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/**
+ * A mobile number as typed or pasted: its digits, with a +91, 91 or 0 before ten digits dropped
+ * (a pasted "+91 98400 12345" is 9840012345, not its first ten digits). While such a prefix is
+ * still being typed the digits are kept, up to the prefixed length; otherwise cut to ten.
+ */
+function phoneInput(typed: string): string {
+  const all = digitsOnly(typed);
+  const digits = all.slice(0, all.startsWith('91') ? 12 : all.startsWith('0') ? 11 : 10);
+  const prefixed = /^(91|0)(\d{10})$/.exec(digits);
+  return prefixed ? (prefixed[2] as string) : digits;
+}
+
+const PHONE_FIELDS: ReadonlySet<MemberField> = new Set(['phone_no', 'alternate_no']);
+
 /** Digits-only fields, with the length they are cut to (none: no limit). */
 const DIGIT_FIELDS: Partial<Record<MemberField, number | null>> = {
-  phone_no: 10,
-  alternate_no: 10,
   aadhar_no: 12,
   bank_account_no: null,
   daily_income: null,
@@ -83,6 +95,7 @@ const UPPER_CASE_FIELDS: ReadonlySet<MemberField> = new Set(['pan_no', 'bank_ifs
 
 /** What a control keeps of what was typed into it. */
 export function applyInputRule(field: MemberField, typed: string): string {
+  if (PHONE_FIELDS.has(field)) return phoneInput(typed);
   if (field in DIGIT_FIELDS) {
     const limit = DIGIT_FIELDS[field];
     const kept = digitsOnly(typed);

@@ -37,12 +37,14 @@ export function viewMember(id: string | number): Promise<ReplyOf<'/viewmember/{i
  * A member's record as a screen that shows or edits it needs to tell it: found, not known to the
  * server (a refusal, a reply without the record, a 404), or not read at all (no reply, a server
  * fault), which is worth trying again. A failure is reported once, as by any reported request.
+ * The identity and account numbers come masked to their last four digits; `full` asks for them
+ * whole, which only the edit form needs (and the server grants only with a member screen in the menu).
  */
 type MemberRead = { found: true; details: MemberDetails; path: unknown } | { found: false; failed: boolean };
 
-export async function readMember(id: string | number): Promise<MemberRead> {
+export async function readMember(id: string | number, full = false): Promise<MemberRead> {
   try {
-    const reply = await apiGet(pathTo('/viewmember/{id}', { id }));
+    const reply = await apiGet(pathTo('/viewmember/{id}', { id }, full ? 'full=1' : ''));
     const details = isOk(reply) ? reply.data?.details : undefined;
     if (!details || typeof details !== 'object') return { found: false, failed: false };
     return { found: true, details, path: reply.data?.path };

@@ -14,14 +14,17 @@ import {
 } from '../helpers/contract.js';
 import { AttendanceRecord, AttendanceStatus } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
-import { todayIso } from '../helpers/dates.js';
+import { addDays, todayIso } from '../helpers/dates.js';
 import { forbidden, invalid, ok } from '../helpers/envelope.js';
 import { field, fileOf, PICTURE_FORM, readForm, type FormBody } from '../helpers/forms.js';
 import { removeImage, storeImage } from '../helpers/images.js';
-import { inTransaction, isUniqueViolation } from '../db/dialect.js';
+import { inTransaction, isUniqueViolation, type Executor } from '../db/dialect.js';
 import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
-import { ClockTimeField, clockTimeOf, WorkDateField } from './clockTime.js';
+import { ClockTimeField, clockTimeOf, isOutboxResend, MAX_SHIFT_MS, WorkDateField } from './clockTime.js';
 import { attendanceOf, closeAttendance, insertClockIn, type AttendanceRow } from './staffRepository.js';
+
+/** The screen's own path, or the permission path its tile and menu entry are shown by. */
+const ATTENDANCE_MENU = [MENU.attendance, MENU.attendanceList];
 
 /** Where odometer photos are served on the web root. */
 const ATTENDANCE_PHOTO_PATH = '/images/attendance/';
@@ -65,6 +68,11 @@ function recordReply(row: AttendanceRow, timeZone: string) {
     clock_out_time: displayTime(row.clock_out_time, timeZone),
     clock_in_at: row.clock_in_time,
     clock_out_at: row.clock_out_time,
+    // Whether each time is the officer's own (sent late from the phone) and when it arrived.
+    clock_in_from_phone: row.clock_in_from_phone === 1,
+    clock_out_from_phone: row.clock_out_from_phone === 1,
+    clock_in_received_at: row.clock_in_received,
+    clock_out_received_at: row.clock_out_received,
     vehicle_km_from: row.km_from,
     vehicle_km_to: row.km_to,
     vehicle_km_from_image: row.km_from_photo,
@@ -97,6 +105,18 @@ export function compareReadings(a: string, b: string): number {
   return left === right ? 0 : left < right ? -1 : 1;
 }
 
+/**
+ * The record a time belongs to: its own day's, or else a shift of the day before still open and
+ * begun at most a shift's length before (a shift that passes midnight).
+ */
+async function shiftAt(db: Executor, staffId: number, day: string, at: string): Promise<AttendanceRow | null> {
+  const own = await attendanceOf(db, staffId, day);
+  if (own) return own;
+  const before = await attendanceOf(db, staffId, addDays(day, -1));
+  const open = before && !before.clock_out_time && Date.parse(at) - Date.parse(before.clock_in_time) <= MAX_SHIFT_MS;
+  return open ? before : null;
+}
+
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
@@ -108,11 +128,12 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         tags: ['staff'],
         response: Reply(Ref(AttendanceStatus), GUARDED),
       },
-      onRequest: [requireStaff, menuGrant(MENU.attendance)],
+      onRequest: [requireStaff, menuGrant(...ATTENDANCE_MENU)],
     },
     async (request) => {
       const user = currentUser(request);
-      const row = await attendanceOf(app.store.db, user.id, todayIso(new Date(), app.settings.timeZone));
+      const now = new Date();
+      const row = await shiftAt(app.store.db, user.id, todayIso(now, app.settings.timeZone), now.toISOString());
       return ok(
         {
           attendance: row ? recordReply(row, app.settings.timeZone) : null,
@@ -143,28 +164,30 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: Reply(Ref(AttendanceRecord), GUARDED, CHECKED, REPEATABLE),
       },
-      onRequest: [requireStaff, menuGrant(MENU.attendance)],
+      onRequest: [requireStaff, menuGrant(...ATTENDANCE_MENU)],
       config: { idempotent: true },
     },
     async (request) => {
       const user = currentUser(request);
       const form = await readForm(request);
-      const { at, day } = clockTimeOf(
+      const clock = clockTimeOf(
         field(form, 'clock_in_at'),
         field(form, 'work_date'),
         new Date(),
         app.settings.timeZone,
         'Clock In time',
+        isOutboxResend(request),
       );
+      const day = clock.day;
       // Refusals travel as 422 so the app toasts the reason; a status-false reply would pass silently.
       const refusal = (existing: AttendanceRow) =>
         invalid(existing.clock_out_time ? 'Attendance is already completed for today.' : 'You are already clocked in.');
       let row: AttendanceRow;
       try {
         row = await inTransaction(app.store.db, async (trx) => {
-          const existing = await attendanceOf(trx, user.id, day);
+          const existing = await shiftAt(trx, user.id, day, clock.at);
           if (existing) throw refusal(existing);
-          await insertClockIn(trx, user.id, day, at);
+          await insertClockIn(trx, user.id, day, clock);
           return (await attendanceOf(trx, user.id, day)) as AttendanceRow;
         });
       } catch (err) {
@@ -200,7 +223,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: Reply(Ref(AttendanceRecord), GUARDED, CHECKED, REPEATABLE),
       },
-      onRequest: [requireStaff, menuGrant(MENU.attendance)],
+      onRequest: [requireStaff, menuGrant(...ATTENDANCE_MENU)],
       config: { form: PICTURE_FORM(2), idempotent: true },
     },
     async (request) => {
@@ -209,14 +232,16 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       const claimed = field(form, 'user_id');
       if (claimed !== '' && claimed !== String(user.id)) throw forbidden('You can only clock yourself out.');
 
-      const { at, day } = clockTimeOf(
+      const clock = clockTimeOf(
         field(form, 'clock_out_at'),
         field(form, 'work_date'),
         new Date(),
         app.settings.timeZone,
         'Clock Out time',
+        isOutboxResend(request),
       );
-      const current = await attendanceOf(app.store.db, user.id, day);
+      const at = clock.at;
+      const current = await shiftAt(app.store.db, user.id, clock.day, at);
       if (!current) throw invalid('You are not clocked in.');
       if (current.clock_out_time) throw invalid('You have already clocked out today.');
       if (Date.parse(at) < Date.parse(current.clock_in_time))
@@ -243,7 +268,15 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       try {
         const fromPhoto = await keep('vehicle_km_from_image');
         const toPhoto = await keep('vehicle_km_to_image');
-        const closed = await closeAttendance(app.store.db, current.id, { at, kmFrom, kmTo, fromPhoto, toPhoto });
+        const closed = await closeAttendance(app.store.db, current.id, {
+          at,
+          received: clock.received,
+          fromPhone: clock.fromPhone,
+          kmFrom,
+          kmTo,
+          fromPhoto,
+          toPhoto,
+        });
         // A second clock-out that raced this one already closed the day.
         if (!closed) throw invalid('You have already clocked out today.');
       } catch (err) {
@@ -251,7 +284,10 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
       return ok(
-        recordReply((await attendanceOf(app.store.db, user.id, day)) as AttendanceRow, app.settings.timeZone),
+        recordReply(
+          (await attendanceOf(app.store.db, user.id, current.work_date)) as AttendanceRow,
+          app.settings.timeZone,
+        ),
         'Clocked out successfully',
       );
     },

@@ -112,6 +112,14 @@ export const AttendanceRecord = Named(
       vehicle_km_from_image: Unread(TextOrNull('File name under `path`.')),
       vehicle_km_to_image: Unread(TextOrNull('File name under `path`.')),
       path: Unread(Type.String({ description: 'The folder of odometer photos on the web root.' })),
+      clock_in_from_phone: Unread(
+        Type.Boolean({ description: "True when the clock-in time is the officer's own, sent later from the outbox." }),
+      ),
+      clock_out_from_phone: Unread(Type.Boolean({ description: 'The same for the clock-out time.' })),
+      clock_in_received_at: Unread(
+        TextOrNull('When the clock-in reached the server, ISO 8601 (null on older records).'),
+      ),
+      clock_out_received_at: Unread(TextOrNull('When the clock-out reached the server, ISO 8601.')),
     },
     { description: "A staff member's attendance of one work day." },
   ),

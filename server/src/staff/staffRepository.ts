@@ -211,20 +211,44 @@ export async function attendanceOf(db: Executor, staffId: number, day: string): 
 }
 
 /** Opens the day's record; the unique (staff, day) key refuses a second one. */
-export async function insertClockIn(db: Executor, staffId: number, day: string, at: string): Promise<void> {
-  await db.insertInto('attendance').values({ staff_id: staffId, work_date: day, clock_in_time: at }).execute();
+export async function insertClockIn(
+  db: Executor,
+  staffId: number,
+  day: string,
+  clock: { at: string; received: string; fromPhone: boolean },
+): Promise<void> {
+  await db
+    .insertInto('attendance')
+    .values({
+      staff_id: staffId,
+      work_date: day,
+      clock_in_time: clock.at,
+      clock_in_received: clock.received,
+      clock_in_from_phone: clock.fromPhone ? 1 : 0,
+    })
+    .execute();
 }
 
 /** Closes an open record; false when another clock-out closed it first. */
 export async function closeAttendance(
   db: Executor,
   id: number,
-  close: { at: string; kmFrom: string | null; kmTo: string | null; fromPhoto: string | null; toPhoto: string | null },
+  close: {
+    at: string;
+    received: string;
+    fromPhone: boolean;
+    kmFrom: string | null;
+    kmTo: string | null;
+    fromPhoto: string | null;
+    toPhoto: string | null;
+  },
 ): Promise<boolean> {
   const result = await db
     .updateTable('attendance')
     .set({
       clock_out_time: close.at,
+      clock_out_received: close.received,
+      clock_out_from_phone: close.fromPhone ? 1 : 0,
       km_from: close.kmFrom,
       km_to: close.kmTo,
       km_from_photo: close.fromPhoto,

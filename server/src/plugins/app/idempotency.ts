@@ -31,7 +31,7 @@ export interface IdempotencyOptions {
   keepDays: number;
 }
 
-export const IDEMPOTENCY_DEFAULTS: IdempotencyOptions = { waitMs: 30_000, leaseMs: 120_000, keepDays: 7 };
+const IDEMPOTENCY_DEFAULTS: IdempotencyOptions = { waitMs: 30_000, leaseMs: 120_000, keepDays: 7 };
 
 const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'Idempotent-Replayed';

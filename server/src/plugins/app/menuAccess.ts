@@ -8,6 +8,8 @@ import { forbidden } from '../../helpers/envelope.js';
 export const MENU = {
   jobs: '/joballocation',
   attendance: '/attendance/clockinout',
+  /** The permission path the app's "Clock In / Out" tile follows. */
+  attendanceList: '/attendance/attendancelist',
   addGroup: '/group/addgroup',
   allGroup: '/group/allgroup',
   addMember: '/member/addmember',

@@ -7,7 +7,7 @@ import { REPLAYED_HEADER } from '../app/idempotency.js';
 export const corsPlugin = fp(async (app: FastifyInstance) => {
   await app.register(cors, {
     origin: app.settings.corsOrigins,
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Kestrum-Outbox'],
     exposedHeaders: [REPLAYED_HEADER],
   });
 });
