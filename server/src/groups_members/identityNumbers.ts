@@ -9,7 +9,7 @@ import type { Database } from '../db/schema.js';
  * time, the column's name bound in) under the key of the KESTRUM_DATA_KEY setting, and the
  * Aadhaar number also as a keyed digest (HMAC-SHA256) for the duplicate check. Each stored value
  * names its key, so a rotated key is still read and the value encrypted again under the new one.
- * See docs/decisions/0012-identity-numbers.md.
+ * See docs/decisions/0016-identity-numbers.md.
  */
 
 export const IDENTITY_FIELDS = ['aadhar_no', 'pan_no', 'bank_account_no'] as const;
