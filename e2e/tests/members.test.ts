@@ -57,7 +57,8 @@ describe('members', () => {
     expect(Number(await field('Age').inputValue())).toBeGreaterThanOrEqual(35);
     await field('Gender').selectOption('Male');
     await field('Marital Status').selectOption('Married');
-    await field('Phone Number').fill('98765 01234');
+    // Pasted with the country code: the ten digits are kept, not the first ten.
+    await field('Phone Number').fill('+91 98765 01234');
     expect(await field('Phone Number').inputValue()).toBe('9876501234');
 
     await field('Aadhar Number').fill('734512908812');
@@ -104,9 +105,11 @@ describe('members', () => {
     await page.waitForURL(/#\/member\/memberprofile\/\d+$/);
     await page.getByRole('heading', { name: 'Member Profile' }).waitFor();
     const kyc = page.getByRole('region', { name: 'KYC' });
-    await kyc.getByText('734512908812 ✓').waitFor();
-    await kyc.getByText('ABCDE1234F ✓').waitFor();
-    await kyc.getByText('301245670011 ✓').waitFor();
+    // The profile shows each number masked to its last four digits.
+    await kyc.getByText('XXXX XXXX 8812 ✓').waitFor();
+    await kyc.getByText('XXXXXX234F ✓').waitFor();
+    await kyc.getByText('XXXXXXXX0011 ✓').waitFor();
+    expect(await kyc.textContent()).not.toContain('734512908812');
     const picture = page.getByRole('img', { name: 'Ravi Kumar' });
     await picture.waitFor();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
@@ -117,6 +120,9 @@ describe('members', () => {
     await expect.poll(() => field('Occupation').inputValue()).toBe('Weaver');
     await page.getByText('Tap to change photo').waitFor();
     await page.getByText('Aadhaar Verified', { exact: true }).waitFor();
+    // The edit form holds the numbers whole, as stored.
+    expect(await field('Aadhar Number').inputValue()).toBe('734512908812');
+    expect(await field('Bank Account Number').inputValue()).toBe('301245670011');
     await snapshot(s, 'member-form-edit');
     await field('Occupation').fill('Handloom weaver');
     await page.getByRole('button', { name: 'Update Member' }).click();
@@ -128,7 +134,7 @@ describe('members', () => {
     const community = page.getByRole('region', { name: 'Community & Address' });
     await community.getByText('Handloom weaver').waitFor();
     // The marks survive the edit: the numbers did not change.
-    await page.getByRole('region', { name: 'KYC' }).getByText('734512908812 ✓').waitFor();
+    await page.getByRole('region', { name: 'KYC' }).getByText('XXXX XXXX 8812 ✓').waitFor();
   });
 
   it('shows a wrong OTP’s message and keeps the password entry', async () => {

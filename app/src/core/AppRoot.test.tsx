@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { currentPath, MEMBER_SESSION, renderScreen, settle, STAFF_SESSION } from './test/renderScreen';
-import { SessionStore, SESSION_KEYS } from './sessionStore';
+import { pendingRevocations, SessionStore, SESSION_KEYS } from './sessionStore';
 import { markStartedUp } from './AppRoot';
 import { signOut } from './signOut';
 import { onSessionEnd } from './sessionEnd';
@@ -72,7 +72,9 @@ describe('signOut', () => {
     signOut();
     off();
     for (const key of SESSION_KEYS) expect(SessionStore.get(key)).toBe('');
-    expect(window.localStorage.length).toBe(0);
+    // All that stays is the token's revocation, until the server has answered it.
+    expect(pendingRevocations().map((p) => p.token)).toEqual(['v']);
+    expect(window.localStorage.length).toBe(1);
     expect(emptied).toBe(1);
   });
 

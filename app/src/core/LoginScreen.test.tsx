@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
-import { currentPath, renderScreen, STAFF_SESSION } from './test/renderScreen';
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { currentPath, MEMBER_SESSION, renderScreen, settle, STAFF_SESSION } from './test/renderScreen';
 import { onSessionEnd } from './sessionEnd';
 import { answerDayDownload, deferred, fakeBackend, httpError, networkDown } from './test/fakeBackend';
-import { SessionStore, SESSION_KEYS } from './sessionStore';
+import { pendingRevocations, SessionStore, SESSION_KEYS } from './sessionStore';
 
 function loginReply(user: Record<string, unknown>, token = 'tok-1') {
   return { status: true, message: 'ok', data: { token, user_details: user } };
@@ -147,5 +147,43 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Invalid Credentials')).toBeInTheDocument();
     expect(await screen.findAllByText('Session expired. Please login again.')).toHaveLength(1);
     for (const key of SESSION_KEYS) expect(SessionStore.get(key)).toBe('');
+  });
+
+  describe('the token a sign-in replaces', () => {
+    /** Signs in over a stored session; `asked` is how many revocations the sign-in sends in all. */
+    async function signInOver(backend: ReturnType<typeof fakeBackend>, token: string, asked = 1) {
+      cleanup();
+      const before = backend.sent('POST', '/logout').length;
+      backend.on('POST', '/login', loginReply({ id: 41, name: 'Selvi', role: 5, branch: '2' }, token));
+      const { user } = renderScreen('/', { session: { ...MEMBER_SESSION, token: `old-of-${token}` }, backend });
+      await user.type(screen.getByLabelText('Username'), 'selvi');
+      await user.type(screen.getByLabelText('Password'), 'pw');
+      await user.click(screen.getByRole('button', { name: 'Sign in' }));
+      await waitFor(() => expect(currentPath()).toBe('/member/dashboard'));
+      await waitFor(() => expect(backend.sent('POST', '/logout')).toHaveLength(before + asked));
+      await settle();
+    }
+    const revoked = (backend: ReturnType<typeof fakeBackend>) =>
+      backend.sent('POST', '/logout').map((r) => r.headers.Authorization);
+
+    it('is revoked at once, quietly, and never the new one', async () => {
+      const backend = fakeBackend().fallback({ status: false });
+      await signInOver(backend, 'tok-new');
+      expect(revoked(backend)).toEqual(['Bearer old-of-tok-new']);
+      expect(SessionStore.get('token')).toBe('tok-new');
+      expect(pendingRevocations()).toEqual([]);
+      expect(document.querySelector('.Toastify__toast')).toBeNull();
+    });
+
+    it('is kept while the revocation gets no answer, and asked again at the next sign-in until answered', async () => {
+      const backend = fakeBackend().fallback({ status: false }).on('POST', '/logout', networkDown());
+      await signInOver(backend, 'tok-a');
+      expect(pendingRevocations().map((p) => p.token)).toEqual(['old-of-tok-a']);
+      // Back in coverage: the next sign-in sends both, and a 401 (already expired) counts as answered.
+      backend.on('POST', '/logout', httpError(401, { message: 'Unauthenticated.' }));
+      await signInOver(backend, 'tok-b', 2);
+      expect(revoked(backend)).toEqual(['Bearer old-of-tok-a', 'Bearer old-of-tok-a', 'Bearer old-of-tok-b']);
+      expect(pendingRevocations()).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { type ApiEnvelope, formOf, isOk, loginPost, type ReplyOf } from './backendClient';
 import { SERVER_LIST } from './serverAddress';
 import { ALL_ROLES, SessionStore } from './sessionStore';
+import { revokeQuietly } from './sessionRequests';
 import { forgetSession } from './signOut';
 
 /** Tries each server in turn, one after the other; yields the first reply whose status is true. */
@@ -44,6 +45,8 @@ export function storeSession(reply: ReplyOf<'/login', 'post'>): SignedInUser | u
   const role = user?.role;
   if (!user || role === undefined || role === null || !ALL_ROLES.includes(String(role))) return undefined;
   const branch = user.branch;
+  // The token this sign-in replaces is revoked, not left live until it expires.
+  const replaced = SessionStore.get('token');
   forgetSession();
   SessionStore.set('UID', storedText(user.id));
   SessionStore.set('User', storedText(user.name));
@@ -51,5 +54,6 @@ export function storeSession(reply: ReplyOf<'/login', 'post'>): SignedInUser | u
   SessionStore.set('branch', storedText(firstBranch(branch)));
   SessionStore.set('branches', storedText(Array.isArray(branch) ? branch.join(',') : branch));
   SessionStore.set('token', storedText(data?.token));
+  revokeQuietly(replaced === SessionStore.get('token') ? '' : replaced);
   return { id: user.id, role: String(role) };
 }

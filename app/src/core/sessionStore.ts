@@ -23,54 +23,86 @@ export const SESSION_KEYS: readonly SessionKey[] = [
 const PREFIX = 'kestrum.';
 
 const TOKEN_KEY = `${PREFIX}cred.token`;
-
-/**
- * Where the token lives. In a browser: the origin's private local storage. Inside the native shell:
- * the platform's protected store (Keystore / Keychain), mirrored in memory so that reads stay
- * synchronous; `loadCredentials()` fills the mirror before the app is drawn.
- */
-let nativeToken: string | null = null;
+const REVOKE_KEY = `${PREFIX}cred.revoke`;
 
 async function secureStore() {
   const { SecureStoragePlugin } = await import('capacitor-secure-storage-plugin');
   return SecureStoragePlugin;
 }
 
-/** Reads the token from the protected store inside the native shell; a no-op in a browser. */
+/**
+ * A credential: in a browser, in the origin's private local storage; inside the native shell, in
+ * the platform's protected store (Keystore / Keychain), mirrored in memory so that reads stay
+ * synchronous. `loadCredentials()` fills the mirrors before the app is drawn.
+ */
+function protectedValue(storageKey: string) {
+  let native: string | null = null;
+  return {
+    async load(): Promise<void> {
+      try {
+        native = (await (await secureStore()).get({ key: storageKey })).value ?? '';
+      } catch {
+        // Nothing stored yet.
+        native = '';
+      }
+    },
+    get: (): string => (native !== null ? native : (window.localStorage.getItem(storageKey) ?? '')),
+    set(value: string): void {
+      if (native !== null) {
+        native = value;
+        void secureStore()
+          .then((s) => s.set({ key: storageKey, value }))
+          .catch(() => undefined);
+      } else {
+        window.localStorage.setItem(storageKey, value);
+      }
+    },
+    clear(): void {
+      if (native !== null) {
+        native = '';
+        void secureStore()
+          .then((s) => s.remove({ key: storageKey }))
+          .catch(() => undefined);
+      } else {
+        window.localStorage.removeItem(storageKey);
+      }
+    },
+  };
+}
+
+/** The bearer token. */
+const credentialStore = protectedValue(TOKEN_KEY);
+/** Tokens this phone no longer uses whose revocation the server has not yet answered. */
+const revocationStore = protectedValue(REVOKE_KEY);
+
+/** Reads the credentials from the protected store inside the native shell; a no-op in a browser. */
 export async function loadCredentials(): Promise<void> {
   if (!(await inNativeShell())) return;
+  await Promise.all([credentialStore.load(), revocationStore.load()]);
+}
+
+/** A token to revoke and the API it belongs to. */
+export interface PendingRevocation {
+  url: string;
+  token: string;
+}
+
+/** The tokens still to revoke, oldest first; they outlive the session (and a sign-out). */
+export function pendingRevocations(): PendingRevocation[] {
   try {
-    const store = await secureStore();
-    nativeToken = (await store.get({ key: TOKEN_KEY })).value ?? '';
+    const list: unknown = JSON.parse(revocationStore.get() || '[]');
+    return Array.isArray(list)
+      ? list.filter((r): r is PendingRevocation => typeof r?.url === 'string' && typeof r?.token === 'string')
+      : [];
   } catch {
-    // Nothing stored yet.
-    nativeToken = '';
+    return [];
   }
 }
 
-const credentialStore = {
-  get: (): string => (nativeToken !== null ? nativeToken : (window.localStorage.getItem(TOKEN_KEY) ?? '')),
-  set: (value: string): void => {
-    if (nativeToken !== null) {
-      nativeToken = value;
-      void secureStore()
-        .then((s) => s.set({ key: TOKEN_KEY, value }))
-        .catch(() => undefined);
-    } else {
-      window.localStorage.setItem(TOKEN_KEY, value);
-    }
-  },
-  clear: (): void => {
-    if (nativeToken !== null) {
-      nativeToken = '';
-      void secureStore()
-        .then((s) => s.remove({ key: TOKEN_KEY }))
-        .catch(() => undefined);
-    } else {
-      window.localStorage.removeItem(TOKEN_KEY);
-    }
-  },
-};
+export function setPendingRevocations(list: readonly PendingRevocation[]): void {
+  if (list.length === 0) revocationStore.clear();
+  else revocationStore.set(JSON.stringify(list));
+}
 
 /** Counts sessions: bumped when one ends and when a new one is stored. */
 let sessionEpoch = 0;

@@ -12,10 +12,12 @@ import { clearCopies } from './deviceStore';
  * unsaved forms go: nothing typed stays behind.
  */
 export function signOut(): void {
-  revokeQuietly(SessionStore.get('token'));
+  const token = SessionStore.get('token');
   void pushLogout();
   dropAllDrafts();
   endSession();
+  // Once it is no longer this phone's session; kept for the next sign-in if it gets no answer.
+  revokeQuietly(token);
 }
 
 /**

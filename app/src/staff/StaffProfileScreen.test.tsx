@@ -4,7 +4,7 @@ import { currentPath, renderScreen, settle, STAFF_SESSION, type Session } from '
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
 import { keepInOutbox, unsentCount } from '../core/outbox';
-import { SessionStore } from '../core/sessionStore';
+import { pendingRevocations, SessionStore } from '../core/sessionStore';
 
 const ROOT = `${window.location.origin}/finance/backend/public`;
 
@@ -288,8 +288,10 @@ describe('menu and sign out', () => {
     backend.on('POST', '/logout', networkDown());
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
-    expect(window.localStorage.length).toBe(0);
     await settle();
+    // Nothing of the session stays but its token, kept to be revoked at the next sign-in.
+    expect(pendingRevocations().map((p) => p.token)).toEqual(['token-staff']);
+    expect(window.localStorage.length).toBe(1);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
