@@ -262,14 +262,15 @@ describe('reply headers', () => {
   });
 });
 
-/** Gives the user a menu of their own: every item but the one at `path`. */
-async function menuWithout(s: TestServer, username: string, path: string): Promise<void> {
+/** Gives the user a menu of their own: every item but those at the paths (`|` between several). */
+async function menuWithout(s: TestServer, username: string, paths: string): Promise<void> {
   const id = await userId(s, username);
+  const left = paths.split('|');
   await s.run('DELETE FROM user_menus WHERE user_id = ?', id);
   await s.run(
-    "INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path <> ? AND path <> ''",
+    `INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path NOT IN (${left.map(() => '?').join(', ')}) AND path <> ''`,
     id,
-    path,
+    ...left,
   );
 }
 
@@ -302,7 +303,8 @@ describe('menu grants on the server', () => {
     ],
     ['Advanced Recovery Posting', '/preloan/addcollection', 'POST', '/preloancollection', { loan_id: '1' }],
     ['All Collection', '/collection/allcollection', 'GET', '/listcollection/1', null],
-    ['Clock In / Out', '/attendance/clockinout', 'POST', '/clockin', {}],
+    // Either the screen or the list its tile follows grants it.
+    ['Clock In / Out', '/attendance/clockinout|/attendance/attendancelist', 'POST', '/clockin', {}],
     ['Job Allocation', '/joballocation', 'GET', '/listjoballocations', null],
   ])('without "%s" refuses %s %s with 403 naming it, storing nothing', async (title, path, method, url, fields) => {
     const s = await testServer();
@@ -332,12 +334,20 @@ describe('menu grants on the server', () => {
     expect(res.status).toBe(422);
   });
 
-  it('restricts nothing for a user whose menu and role menu are empty', async () => {
+  // The app draws every entry for an empty menu; the server, granted nothing, opens nothing.
+  it.each([
+    ['POST', '/listsetting', null],
+    ['POST', '/creategroup', { group_name: 'X', group_due: 'Weekly', active: '1' }],
+    ['POST', '/listmember', {}],
+    ['GET', '/attendancestatus', null],
+  ])('refuses %s %s to a user whose menu and role menu are empty', async (method, url, fields) => {
     const s = await testServer();
     await s.run('DELETE FROM user_menus');
     await s.run('DELETE FROM role_menus');
     const token = await s.login(DEMO_USERS.staff2);
-    expect((await s.call(token, { method: 'POST', url: api('/listsetting') })).status).toBe(200);
+    const res = await s.call(token, { method: method as 'GET', url: api(url), ...(fields ? multipart(fields) : {}) });
+    expect(res.status).toBe(403);
+    expect(await s.value("SELECT COUNT(*) FROM groups WHERE group_name = 'X'")).toBe(0);
   });
 });
 

@@ -121,7 +121,7 @@ describe('userMayOpen', () => {
     expect(await userMayOpen(s.store.db, user!, path)).toBe(expected);
   });
 
-  it('follows the role when the user has no own menu, and restricts nothing when neither grants anything', async () => {
+  it('follows the role when the user has no own menu, and grants nothing when neither does', async () => {
     const s = await testServer();
     const arun = (await loadSessionUser(s.store.db, await userId(s, DEMO_USERS.staff2)))!;
     await s.run(
@@ -131,7 +131,24 @@ describe('userMayOpen', () => {
     expect(await userMayOpen(s.store.db, arun, '/loan/loanapproval')).toBe(true);
     await s.run("DELETE FROM role_menus WHERE role = '4'");
     expect(await menuAccessPaths(s.store.db, arun)).toEqual([]);
-    expect(await userMayOpen(s.store.db, arun, '/loan/allloan')).toBe(true);
+    expect(await userMayOpen(s.store.db, arun, '/loan/allloan')).toBe(false);
+  });
+
+  it.each([
+    ['the screen itself', '/attendance/clockinout'],
+    ['the list its tile is shown by', '/attendance/attendancelist'],
+  ])('lets a menu with only %s clock in', async (_case, path) => {
+    const s = await testServer();
+    const arun = await userId(s, DEMO_USERS.staff2);
+    await s.run('DELETE FROM user_menus WHERE user_id = ?', arun);
+    await s.run(
+      'INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path = ?',
+      arun,
+      path,
+    );
+    const token = await s.login(DEMO_USERS.staff2);
+    expect((await s.call(token, { method: 'GET', url: api('/attendancestatus') })).status).toBe(200);
+    expect((await s.call(token, { method: 'POST', url: api('/clockin'), payload: {} })).body.status).toBe(true);
   });
 
   it('agrees with what the menu replies give the app', async () => {

@@ -73,7 +73,7 @@ describe('signOut', () => {
     off();
     for (const key of SESSION_KEYS) expect(SessionStore.get(key)).toBe('');
     // All that stays is the token's revocation, until the server has answered it.
-    expect(pendingRevocations().map((p) => p.token)).toEqual(['v']);
+    expect(pendingRevocations()).toEqual(['v']);
     expect(window.localStorage.length).toBe(1);
     expect(emptied).toBe(1);
   });

@@ -178,7 +178,7 @@ describe('LoginScreen', () => {
     it('is kept while the revocation gets no answer, and asked again at the next sign-in until answered', async () => {
       const backend = fakeBackend().fallback({ status: false }).on('POST', '/logout', networkDown());
       await signInOver(backend, 'tok-a');
-      expect(pendingRevocations().map((p) => p.token)).toEqual(['old-of-tok-a']);
+      expect(pendingRevocations()).toEqual(['old-of-tok-a']);
       // Back in coverage: the next sign-in sends both, and a 401 (already expired) counts as answered.
       backend.on('POST', '/logout', httpError(401, { message: 'Unauthenticated.' }));
       await signInOver(backend, 'tok-b', 2);

@@ -1,10 +1,8 @@
 import { apiBaseUrl } from './serverAddress';
-import { pendingRevocations, SessionStore, setPendingRevocations, type PendingRevocation } from './sessionStore';
+import { pendingRevocations, SessionStore, setPendingRevocations } from './sessionStore';
 
 /** Tokens kept for a later try, at most; older ones have expired by then anyway. */
 const MAX_PENDING = 5;
-
-const sameToken = (a: PendingRevocation, b: PendingRevocation) => a.token === b.token && a.url === b.url;
 
 /**
  * Asks the server to revoke a token this phone no longer uses (signed out, or replaced by a new
@@ -12,10 +10,7 @@ const sameToken = (a: PendingRevocation, b: PendingRevocation) => a.token === b.
  * is kept, in the protected store, and asked again at the next sign-in.
  */
 export function revokeQuietly(token: string): void {
-  if (token) {
-    const item = { url: apiBaseUrl(), token };
-    setPendingRevocations([...pendingRevocations().filter((p) => !sameToken(p, item)), item].slice(-MAX_PENDING));
-  }
+  if (token) setPendingRevocations([...pendingRevocations().filter((t) => t !== token), token].slice(-MAX_PENDING));
   void retryRevocations();
 }
 
@@ -27,15 +22,15 @@ function retryRevocations(): Promise<void> {
     const tried = new Set<string>();
     for (;;) {
       // Read afresh each time: a token kept while the run goes is sent by it too.
-      const item = pendingRevocations().find((p) => !tried.has(p.token));
-      if (!item) return;
-      tried.add(item.token);
+      const token = pendingRevocations().find((t) => !tried.has(t));
+      if (!token) return;
+      tried.add(token);
       // The token of the session now signed in is never revoked.
-      if (item.token !== SessionStore.get('token')) {
+      if (token !== SessionStore.get('token')) {
         try {
-          await fetch(`${item.url}/logout`, {
+          await fetch(`${apiBaseUrl()}/logout`, {
             method: 'POST',
-            headers: { Authorization: `Bearer ${item.token}` },
+            headers: { Authorization: `Bearer ${token}` },
             keepalive: true,
           });
         } catch {
@@ -43,7 +38,7 @@ function retryRevocations(): Promise<void> {
           continue;
         }
       }
-      setPendingRevocations(pendingRevocations().filter((p) => !sameToken(p, item)));
+      setPendingRevocations(pendingRevocations().filter((t) => t !== token));
     }
   })().finally(() => {
     running = null;

@@ -81,25 +81,17 @@ export async function loadCredentials(): Promise<void> {
   await Promise.all([credentialStore.load(), revocationStore.load()]);
 }
 
-/** A token to revoke and the API it belongs to. */
-export interface PendingRevocation {
-  url: string;
-  token: string;
-}
-
 /** The tokens still to revoke, oldest first; they outlive the session (and a sign-out). */
-export function pendingRevocations(): PendingRevocation[] {
+export function pendingRevocations(): string[] {
   try {
     const list: unknown = JSON.parse(revocationStore.get() || '[]');
-    return Array.isArray(list)
-      ? list.filter((r): r is PendingRevocation => typeof r?.url === 'string' && typeof r?.token === 'string')
-      : [];
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
   } catch {
     return [];
   }
 }
 
-export function setPendingRevocations(list: readonly PendingRevocation[]): void {
+export function setPendingRevocations(list: readonly string[]): void {
   if (list.length === 0) revocationStore.clear();
   else revocationStore.set(JSON.stringify(list));
 }

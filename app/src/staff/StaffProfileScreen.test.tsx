@@ -290,7 +290,7 @@ describe('menu and sign out', () => {
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
     await settle();
     // Nothing of the session stays but its token, kept to be revoked at the next sign-in.
-    expect(pendingRevocations().map((p) => p.token)).toEqual(['token-staff']);
+    expect(pendingRevocations()).toEqual(['token-staff']);
     expect(window.localStorage.length).toBe(1);
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -102,26 +102,26 @@ export async function menuAccessPaths(db: Executor, user: SessionUser): Promise<
 }
 
 /**
- * True when the user's menu access lists the path. As in the app, an empty menu access restricts
- * nothing; members hold no staff menu at all.
+ * True when the user's menu access lists the path. The app draws every entry for an empty menu
+ * (it cannot tell an unreadable one apart), but on the server no grant means no access; members
+ * hold no staff menu at all.
  */
 export async function userMayOpen(db: Executor, user: SessionUser, path: string): Promise<boolean> {
   if (!isStaff(user)) return false;
-  const paths = await menuAccessPaths(db, user);
-  return paths.length === 0 || paths.includes(path);
+  return (await menuAccessPaths(db, user)).includes(path);
 }
 
 /**
- * Refuses with 403 unless the user's menu grants one of the paths, by the rule the app applies
- * to its screens. The message names the menu entry. One query, read afresh on every call: a
- * menu changed by any instance counts at once.
+ * Refuses with 403 unless the user's menu grants one of the paths: their own menu when it has
+ * items, else their role's; a user granted nothing is refused everything. The message names the
+ * menu entry. One query, read afresh on every call: a menu changed by any instance counts at once.
  */
 export async function assertMenuGrant(db: Executor, user: SessionUser, paths: readonly string[]): Promise<void> {
   if (paths.length === 0) return;
   if (isStaff(user)) {
     const menus = await userMenus(db, user);
     const open = effectivePaths(menus);
-    if (open.length === 0 || paths.some((p) => open.includes(p))) return;
+    if (paths.some((p) => open.includes(p))) return;
     throw refusedMenu(titleOf(menus.rows, paths[0] as string));
   }
   throw refusedMenu(await menuTitle(db, paths[0] as string));
