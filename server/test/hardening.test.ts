@@ -372,7 +372,16 @@ describe('logging', () => {
       ...multipart({ bank_account_no: '301245670011', bank_ifsc: 'SBIN0001234' }),
     });
     await s.call(token, { method: 'GET', url: `${api('/listbanks')}?token=${token}` });
+    // A loan's entry key is its dues report's key too: never in a logged path, whatever its case.
+    const entryKey: string = await s.value('SELECT entry_key FROM loans ORDER BY id LIMIT 1');
+    await s.call(token, { method: 'GET', url: api(`/deletepreloan/1/${entryKey}`) });
+    await s.call(token, { method: 'GET', url: api(`/deletepreloan/1/${entryKey.toUpperCase()}`) });
+    await s.call(token, {
+      method: 'GET',
+      url: `/finance/backend/public/report/outstandingdownload?loan_id=${entryKey}`,
+    });
     const log = lines.join('');
+    expect(log).toContain('/deletepreloan/1/[redacted]');
     expect(log.length).toBeGreaterThan(0);
     for (const secret of [
       TEST_PASSWORD,
@@ -382,6 +391,8 @@ describe('logging', () => {
       'ABCDE1234F',
       '301245670011',
       'SBIN0001234',
+      entryKey,
+      entryKey.toUpperCase(),
     ]) {
       expect(log).not.toContain(secret);
     }

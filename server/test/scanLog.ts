@@ -1,7 +1,7 @@
 /**
  * Reads the log of a whole test run at trace (npm run test:logs) and fails on any secret in it:
  * the test password, a bearer token, an Aadhaar, PAN, IFSC or account number of the test data,
- * or a password, OTP or token field with a value.
+ * a loan's entry key in a logged path, or a password, OTP or token field with a value.
  */
 import fs from 'node:fs';
 import { TEST_PASSWORD } from './constants.js';
@@ -16,6 +16,7 @@ const patterns: [string, RegExp][] = [
   ['an Aadhaar number', /(?<![0-9A-Za-z.])\d{12}(?![0-9A-Za-z.])/],
   ['a PAN', /\b[A-Z]{5}\d{4}[A-Z]\b/],
   ['an IFSC', /\b[A-Z]{4}0[A-Z0-9]{6}\b/],
+  ['a loan entry key in a logged path', /"url":"[^"]*\/[0-9a-f]{32}(?![0-9a-f])/i],
   [
     'a secret field with a value',
     /"(password|otp|token|authorization|aadhar_no|aadhaar_no|pan|pan_no|bank_account_no|bank_ifsc)":"(?!\[redacted\])[^"]+"/i,

@@ -25,10 +25,33 @@ function redactPaths(): string[] {
   return paths;
 }
 
+/** A loan's entry key, which is also its dues report key: 32 hex digits. */
+const CAPABILITY_SEGMENT = /^[0-9a-f]{32}$/i;
+
 /**
- * The logger at the configured level. Request addresses are logged without their query, where
- * report links carry their capability; headers and bodies are not logged, and the fields above
- * are censored wherever an object carrying them is logged.
+ * A request address as logged: without its query (report links carry their key there), and with
+ * any path segment that is a loan's entry key (`/deletepreloan/{id}/{key}`) replaced: with the key
+ * and the member and group ids, the member's dues report downloads with no sign-in.
+ */
+function loggedPath(url: string): string {
+  return (url.split('?')[0] as string)
+    .split('/')
+    .map((segment) => {
+      let plain = segment;
+      try {
+        plain = decodeURIComponent(segment);
+      } catch {
+        // Not percent-encoded text: checked as it is.
+      }
+      return CAPABILITY_SEGMENT.test(plain) ? '[redacted]' : segment;
+    })
+    .join('/');
+}
+
+/**
+ * The logger at the configured level. Request addresses are logged as `loggedPath` gives them;
+ * headers and bodies are not logged, and the fields above are censored wherever an object
+ * carrying them is logged.
  */
 export function loggerOptions(level: LogLevel): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
@@ -36,7 +59,7 @@ export function loggerOptions(level: LogLevel): Exclude<FastifyServerOptions['lo
     redact: { paths: redactPaths(), censor: '[redacted]' },
     serializers: {
       req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+        return { method: request.method, url: loggedPath(request.url), remoteAddress: request.ip };
       },
     },
   };
