@@ -1,3 +1,4 @@
+import net from 'node:net';
 import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
@@ -396,5 +397,61 @@ describe('logging', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('a body refused before it is read whole', () => {
+  /**
+   * Sends a form of `size` bytes (declaring `declared`, if given) and, on the same keep-alive
+   * connection, a health check; what came back and when.
+   */
+  async function onOneConnection(port: number, path: string, size: number, token = '', declared?: number) {
+    const boundary = 'kestrumXYZ';
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="username"\r\n\r\n${'a'.repeat(size)}\r\n--${boundary}--\r\n`;
+    const head =
+      `POST ${api(path)} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${declared ?? Buffer.byteLength(body)}\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`;
+    const started = Date.now();
+    return new Promise<{ replies: string[]; closed: boolean; ms: number }>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let got = '';
+      const finish = (closed: boolean) => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve({ replies: got.match(/HTTP\/1\.1 \d{3}|connection: close/gi) ?? [], closed, ms: Date.now() - started });
+      };
+      const timer = setTimeout(() => finish(false), 10_000);
+      socket.on('data', (chunk) => {
+        got += chunk.toString('latin1');
+        if ((got.match(/HTTP\/1\.1 \d{3}/g) ?? []).length >= 2) finish(false);
+      });
+      socket.on('close', () => finish(true));
+      socket.on('error', () => undefined);
+      socket.write(head + body + `GET /health HTTP/1.1\r\nHost: x\r\n\r\n`);
+    });
+  }
+
+  it.each([
+    ['a sign-in form of 200 KB', '/login', 200_000, false],
+    ['a list request of 2 MB', '/listgroup', 2_000_000, true],
+  ])('%s is refused and the next request on its connection answered at once', async (_case, path, size, signedIn) => {
+    const s = await testServer();
+    const token = signedIn ? await s.login(DEMO_USERS.staff) : '';
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as net.AddressInfo;
+    const { replies, ms } = await onOneConnection(port, path, size, token);
+    expect(replies).toEqual(['HTTP/1.1 422', 'HTTP/1.1 200']);
+    expect(ms).toBeLessThan(5_000);
+  });
+
+  it('closes the connection of a body too large to drain, with the refusal sent', async () => {
+    const s = await testServer();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as net.AddressInfo;
+    // 50 MB declared, 200 KB sent: the client would have to send it all before its next request.
+    const { replies, closed, ms } = await onOneConnection(port, '/login', 200_000, '', 50_000_000);
+    expect(replies.map((r) => r.toLowerCase())).toEqual(['http/1.1 422', 'connection: close']);
+    expect(closed).toBe(true);
+    expect(ms).toBeLessThan(5_000);
   });
 });

@@ -105,7 +105,8 @@ async function readTextForm(request: FastifyRequest, limits: FormLimits, body: F
   const most = limits.fields * (limits.fieldBytes + MAX_FIELD_NAME_BYTES + 160) + 1024;
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of request.raw as AsyncIterable<Buffer>) {
+  // Not destroyed when refused midway: the rest is drained (or the connection closed) on the way out.
+  for await (const chunk of request.raw.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
     size += chunk.length;
     // Refused as soon as it is too large to be a form of this route, without reading on.
     if (size > most) throw invalid('The form is too large.');
@@ -176,6 +177,39 @@ async function readFormOnce(request: FastifyRequest): Promise<FormBody> {
     }
   }
   return body;
+}
+
+/** What is read and dropped of a refused body, at most, so its client can read the refusal. */
+const DRAIN_BYTES = POSTING_BODY_LIMIT;
+const DRAIN_MS = 5_000;
+
+/**
+ * Reads and drops what is left of a request body that was refused before it was read whole, so
+ * the connection can serve the client's next request. False when the rest is too large or too
+ * slow to wait for: the connection must then be closed.
+ */
+export function drainBody(raw: FastifyRequest['raw']): Promise<boolean> {
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true);
+  const declared = Number(raw.headers['content-length']);
+  if (Number.isFinite(declared) && declared > DRAIN_BYTES) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let dropped = 0;
+    const done = (drained: boolean) => {
+      clearTimeout(timer);
+      raw.off('data', onData).off('end', onEnd).off('error', onFail).off('aborted', onFail);
+      if (!drained) raw.pause();
+      resolve(drained);
+    };
+    const onData = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DRAIN_BYTES) done(false);
+    };
+    const onEnd = () => done(true);
+    const onFail = () => done(false);
+    const timer = setTimeout(() => done(false), DRAIN_MS);
+    raw.on('data', onData).on('end', onEnd).on('error', onFail).on('aborted', onFail);
+    raw.resume();
+  });
 }
 
 /** Deepest nesting of arrays and objects in JSON text, read without parsing (no recursion). */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { readForm } from '../../helpers/forms.js';
+import { drainBody, readForm } from '../../helpers/forms.js';
 
 /** Puts the form's text fields where the body check looks, whatever the body's encoding. */
 async function formAsBody(request: FastifyRequest): Promise<void> {
@@ -20,5 +20,11 @@ async function formAsBody(request: FastifyRequest): Promise<void> {
 export const formBodyPlugin = fp(async (app: FastifyInstance) => {
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.schema?.body) await formAsBody(request);
+  });
+  // A reply sent before the body was read whole (a form refused as too large midway): the rest
+  // would wait on a keep-alive connection ahead of the client's next request. It is drained,
+  // within bounds, or the connection is closed.
+  app.addHook('onSend', async (request, reply) => {
+    if (!(await drainBody(request.raw))) reply.header('Connection', 'close');
   });
 });
