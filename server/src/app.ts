@@ -4,10 +4,11 @@ import type { Store } from './db/engine.js';
 import { seedStore } from './demo/seed.js';
 import { type Settings, loadSettings } from './settings.js';
 import { API_PREFIX, WEB_ROOT } from './webPaths.js';
-import { AJV_OPTIONS, Envelope, namedSchemas, NoData, schemaError } from './helpers/contract.js';
+import { Type } from 'typebox';
+import { AJV_OPTIONS, Envelope, namedSchemas, schemaError } from './helpers/contract.js';
 import { DEFAULT_BODY_LIMIT } from './helpers/forms.js';
 import { loggerOptions } from './helpers/logging.js';
-import { databasePlugin } from './plugins/external/database.js';
+import { databaseAnswers, databasePlugin } from './plugins/external/database.js';
 import { corsPlugin } from './plugins/external/cors.js';
 import { swaggerPlugin } from './plugins/external/swagger.js';
 import { rateLimitPlugin } from './plugins/external/rateLimit.js';
@@ -20,7 +21,7 @@ import { routeIndexPlugin } from './plugins/app/routeIndex.js';
 import { formBodyPlugin } from './plugins/app/formBody.js';
 import { idempotencyPlugin, type IdempotencyOptions } from './plugins/app/idempotency.js';
 import { jsonBodyPlugin } from './plugins/app/jsonBody.js';
-import { errorsPlugin } from './plugins/app/errors.js';
+import { errorsPlugin, RETRY_AFTER_SECONDS } from './plugins/app/errors.js';
 import { MESSAGE_QUEUE_DEFAULTS, messageQueuePlugin, type MessageQueueOptions } from './plugins/app/messageQueue.js';
 import { textSender, type TextSender } from './plugins/app/messageProviders.js';
 import { recordingPushProvider, type PushProvider, type PushType } from './account/public.js';
@@ -36,6 +37,9 @@ declare module 'fastify' {
     push: PushProvider;
   }
 }
+
+/** What the health check tells of the database. */
+const HEALTH = Type.Object({ database: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]) });
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -131,12 +135,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { prefix: API_PREFIX },
   );
 
-  // For monitors and load tests: answers at once, touching nothing.
-  app.get('/health', { schema: { hide: true, response: { 200: Envelope(NoData) } } }, async () => ({
-    status: true,
-    message: 'OK',
-    data: null,
-  }));
+  // For monitors, load balancers and load tests: whether this instance can reach its database.
+  app.get(
+    '/health',
+    { schema: { hide: true, response: { 200: Envelope(HEALTH), 503: Envelope(HEALTH) } } },
+    async (_request, reply) => {
+      if (await databaseAnswers(app.store)) return { status: true, message: 'OK', data: { database: 'ok' } };
+      return reply
+        .status(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send({ status: false, message: 'The database cannot be reached.', data: { database: 'unavailable' } });
+    },
+  );
 
   // Web root: uploaded pictures and the dues report.
   await app.uploads.serve(app, `${WEB_ROOT}/images/`);

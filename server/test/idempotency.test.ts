@@ -320,6 +320,8 @@ async function state(s: TestServer) {
   const rows: Record<string, Record<string, unknown>[]> = {};
   // Every table has at least two columns; the first two order its rows on either engine.
   for (const t of tables) rows[t] = await s.rows(`SELECT * FROM ${t} ORDER BY 1, 2`);
+  // The count of keyed writes is the keys' own bookkeeping, like their rows.
+  rows.rate_limits = (rows.rate_limits ?? []).filter((r) => !String(r.key).startsWith('keyed-writes:'));
   return { rows, files };
 }
 const sizes = (st: Awaited<ReturnType<typeof state>>) => ({
@@ -563,6 +565,91 @@ describe('Idempotency-Key', () => {
     expect(repeat.raw.equals(refused.raw)).toBe(true);
     expect(repeat.headers['idempotent-replayed']).toBe('true');
     expect(await count(s, 'SELECT COUNT(*) FROM attendance WHERE clock_out_time IS NOT NULL')).toBe(0);
+  });
+
+  it('keeps a success seven days and a refusal minutes, then runs a resend of the refusal anew', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const clockOut = WRITES.find((c) => c.route === '/clockout') as WriteCase;
+    const started = Date.now();
+    await send(s, token, clockOut, clockOut.send(s, ''), 'refused');
+    await send(s, token, clockInCase, json({}), 'done');
+    const kept = async (key: string) =>
+      Date.parse(await s.value<string>('SELECT keep_until FROM idempotency_keys WHERE key = ?', key)) - started;
+    expect(await kept('refused')).toBeGreaterThan(9 * 60_000);
+    expect(await kept('refused')).toBeLessThan(11 * 60_000);
+    expect(await kept('done')).toBeGreaterThan(6.9 * 86_400_000);
+    // Minutes later, the resend of the refused clock-out runs again and meets the day as it is now.
+    await s.run(
+      "UPDATE idempotency_keys SET keep_until = ? WHERE key = 'refused'",
+      new Date(started - 1).toISOString(),
+    );
+    const resent = await send(s, token, clockOut, clockOut.send(s, ''), 'refused');
+    expect(resent.body).toMatchObject({ status: true, message: 'Clocked out successfully' });
+    expect(resent.headers['idempotent-replayed']).toBeUndefined();
+  });
+
+  it('holds each user to a bounded number of keys, dropping the oldest replies first', async () => {
+    const s = await testServer({ idempotency: { keysPerUser: 5 } });
+    const [priya, arun] = [await s.login(DEMO_USERS.staff), await s.login(DEMO_USERS.staff2)];
+    const clockOut = WRITES.find((c) => c.route === '/clockout') as WriteCase;
+    for (let i = 0; i < 12; i++) await send(s, priya, clockOut, clockOut.send(s, ''), `refused-${i}`);
+    await send(s, arun, clockOut, clockOut.send(s, ''), 'arun-1');
+    const keys = await s.rows<{ key: string }>(
+      'SELECT key FROM idempotency_keys WHERE user_id = (SELECT id FROM users WHERE username = ?) ORDER BY created_at, key',
+      DEMO_USERS.staff,
+    );
+    expect(keys.map((k) => k.key)).toEqual(['refused-7', 'refused-8', 'refused-9', 'refused-10', 'refused-11']);
+    expect(await count(s, "SELECT COUNT(*) FROM idempotency_keys WHERE key = 'arun-1'")).toBe(1);
+  });
+
+  it('limits one user’s keyed writes per minute, on every instance, with Retry-After', async () => {
+    const s = await testServer({ idempotency: { writesPerMinute: 4 } });
+    const other = await s.another({ idempotency: { writesPerMinute: 4 } });
+    const [priya, arun] = [await s.login(DEMO_USERS.staff), await s.login(DEMO_USERS.staff2)];
+    const clockOut = WRITES.find((c) => c.route === '/clockout') as WriteCase;
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const form = clockOut.send(s, '');
+      const res = await (i % 2 ? other : s.app).inject({
+        ...form,
+        url: api('/clockout'),
+        headers: { ...(form.headers as object), authorization: `Bearer ${priya}`, 'idempotency-key': `k-${i}` },
+      });
+      statuses.push(res.statusCode);
+      if (res.statusCode === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(statuses).toEqual([422, 422, 422, 422, 429]);
+    expect(await count(s, "SELECT COUNT(*) FROM idempotency_keys WHERE key = 'k-4'")).toBe(0);
+    // Another officer's writes count apart.
+    expect((await send(s, arun, clockInCase, json({}), 'arun-first')).body.status).toBe(true);
+  });
+
+  it('frees the key of a server fault once the database takes the drop again', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    await failingTrigger(s, 'broken', 'INSERT', 'attendance', 'database restarting');
+    // While the flag row is there, the key's row cannot be dropped either.
+    await s.run('CREATE TABLE drop_fails (x INTEGER)');
+    await s.run('INSERT INTO drop_fails VALUES (1)');
+    if (s.engine === 'sqlite') {
+      await s.run(`CREATE TRIGGER keys_stuck BEFORE DELETE ON idempotency_keys WHEN EXISTS (SELECT 1 FROM drop_fails)
+        BEGIN SELECT RAISE(ABORT, 'database restarting'); END`);
+    } else {
+      await s.run(`CREATE FUNCTION keys_stuck() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF EXISTS (SELECT 1 FROM drop_fails) THEN RAISE EXCEPTION 'database restarting'; END IF; RETURN OLD; END $$`);
+      await s.run(
+        'CREATE TRIGGER keys_stuck BEFORE DELETE ON idempotency_keys FOR EACH ROW EXECUTE FUNCTION keys_stuck()',
+      );
+    }
+    const failed = await send(s, token, clockInCase, json({}), 'restart');
+    expect(failed.status).toBe(500);
+    expect(await s.value("SELECT state FROM idempotency_keys WHERE key = 'restart'")).toBe('pending');
+    await s.run('DELETE FROM drop_fails');
+    await dropTrigger(s, 'broken', 'attendance');
+    await expect.poll(() => count(s, "SELECT COUNT(*) FROM idempotency_keys WHERE key = 'restart'")).toBe(0);
+    const retried = await send(s, token, clockInCase, json({}), 'restart');
+    expect(retried.body).toMatchObject({ status: true, message: 'Clocked in successfully' });
   });
 
   it('forgets replies after seven days, keeping younger ones', async () => {

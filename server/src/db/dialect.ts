@@ -58,6 +58,37 @@ export function isUniqueViolation(error: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** Socket errors of a database that cannot be reached (stopped, restarting, out of the network). */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+// PostgreSQL's own: shutting down, starting up, too many connections.
+const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300']);
+const DROPPED =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/**
+ * True when the error says the database cannot be reached or is not taking work now, rather than
+ * that the request or the code is at fault: the caller may try again shortly.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown; errors?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (UNREACHABLE.has(code) || PG_UNAVAILABLE.has(code) || code.startsWith('08')) return true;
+  if (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_IOERR')) return true;
+  if (typeof e.message === 'string' && DROPPED.test(e.message)) return true;
+  // Each address of a host name tried in turn, each refused.
+  return Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(isDatabaseUnavailable);
+}
+
 /** Serialization failures and deadlocks: PostgreSQL asks for the transaction to be run again. */
 function isRetryable(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;

@@ -82,7 +82,13 @@ const pgTypes = {
 
 /** `log` sees every query run (the plan bench reads them); none by default. */
 export function postgresStore(url: string, poolSize = 10, log?: KyselyConfig['log']): Store {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes as pg.CustomTypesConfig,
+    // A database out of reach fails a request within this (answered 503), rather than holding it.
+    connectionTimeoutMillis: 10_000,
+  });
   // A connection the server drops while it sits idle (a restart, a failover, an administrator)
   // is taken out of the pool and the next query opens another; unhandled, it would stop the process.
   pool.on('error', () => {});

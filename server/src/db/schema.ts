@@ -360,6 +360,8 @@ interface IdempotencyKeysTable {
   headers: string | null;
   body: Buffer | null;
   created_at: string;
+  /** Purged after this; null while pending. */
+  keep_until: string | null;
 }
 
 interface LoginFailuresTable {

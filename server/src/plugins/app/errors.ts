@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../../helpers/envelope.js';
+import { isDatabaseUnavailable } from '../../db/dialect.js';
+
+/** What a 503 asks the client to wait before trying again. */
+export const RETRY_AFTER_SECONDS = 5;
 
 /**
  * Every failure as the usual envelope: our own refusals with their status, a failed check as 422,
- * a client's unreadable request as 4xx, an unknown route as 404, and any fault as 500 with no
- * internals (logged).
+ * a client's unreadable request as 4xx, an unknown route as 404, a database out of reach as 503,
+ * and any other fault as 500 with no internals (logged).
  */
 export const errorsPlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
@@ -30,6 +34,14 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
       return reply.status(status).send({ status: false, message, data: null });
     }
     request.log.error(error);
+    if (isDatabaseUnavailable(error)) {
+      // Not the request's fault, and soon over (a restart, a failover): the client may send it again.
+      return reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({
+        status: false,
+        message: 'The service is briefly unavailable. Please try again in a moment.',
+        data: null,
+      });
+    }
     return reply.status(500).send({ status: false, message: 'Server error.', data: null });
   });
 

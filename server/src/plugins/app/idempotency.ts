@@ -3,13 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, invalid } from '../../helpers/envelope.js';
 import { readForm } from '../../helpers/forms.js';
+import { countHit } from '../external/rateLimitRepository.js';
 import {
   claimIdempotencyKey,
   dropIdempotencyKey,
+  dropLapsedIdempotencyKey,
   findIdempotencyKey,
   finishIdempotencyKey,
   purgeIdempotencyKeys,
   takeOverIdempotencyKey,
+  trimUserKeys,
 } from './idempotencyRepository.js';
 
 declare module 'fastify' {
@@ -27,11 +30,30 @@ export interface IdempotencyOptions {
   waitMs: number;
   /** A first request pending longer than this is taken as lost (its server stopped); a repeat runs anew. */
   leaseMs: number;
-  /** Stored replies are kept at least this many days. */
+  /** Stored replies of successes are kept this many days. */
   keepDays: number;
+  /**
+   * Refusals (4xx, or status false) are kept this long: the outbox resends a write whose reply it
+   * lost within minutes, and a corrected write comes under a new key anyway.
+   */
+  refusalKeepMs: number;
+  /** Keys one user holds at most; past it the oldest stored replies go first. */
+  keysPerUser: number;
+  /** Keyed writes one user may send per minute (on any instance); past it, 429. */
+  writesPerMinute: number;
 }
 
-const IDEMPOTENCY_DEFAULTS: IdempotencyOptions = { waitMs: 30_000, leaseMs: 120_000, keepDays: 7 };
+const IDEMPOTENCY_DEFAULTS: IdempotencyOptions = {
+  waitMs: 30_000,
+  leaseMs: 120_000,
+  keepDays: 7,
+  refusalKeepMs: 10 * 60_000,
+  keysPerUser: 1_000,
+  writesPerMinute: 120,
+};
+
+/** Waits between tries of an update of a key's row that failed (the database restarting). */
+const RETRY_BACKOFF_MS = [100, 250, 500, 1_000, 2_000, 5_000];
 
 const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
@@ -51,6 +73,17 @@ interface KeyRow {
   headers: string | null;
   body: Buffer | null;
   created_at: string;
+  keep_until: string | null;
+}
+
+/** True for a reply that refused the write: an error status, or an envelope whose status is not true. */
+function isRefusal(statusCode: number, body: Buffer): boolean {
+  if (statusCode >= 400) return true;
+  try {
+    return (JSON.parse(body.toString('utf8')) as { status?: unknown } | null)?.status !== true;
+  } catch {
+    return false;
+  }
 }
 
 interface Claim {
@@ -122,7 +155,37 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
   const purgeOld = async (now: number) => {
     if (now - lastPurge < PURGE_EVERY_MS) return;
     lastPurge = now;
-    await purgeIdempotencyKeys(db(), new Date(now - options.keepDays * 86_400_000).toISOString());
+    await purgeIdempotencyKeys(
+      db(),
+      new Date(now).toISOString(),
+      new Date(now - options.keepDays * 86_400_000).toISOString(),
+    );
+  };
+
+  /**
+   * Runs an update of a key's row until it goes through: a row left pending by a failed update
+   * would hold every repeat of its write for the whole lease. Tried at once, then again in the
+   * background for as long as the lease lasts.
+   */
+  const settle = async (request: FastifyRequest, update: () => Promise<void>) => {
+    try {
+      await update();
+      return;
+    } catch (err) {
+      request.log.error(err);
+    }
+    void (async () => {
+      const until = Date.now() + options.leaseMs;
+      for (let i = 0; Date.now() < until; i++) {
+        await sleep(RETRY_BACKOFF_MS[Math.min(i, RETRY_BACKOFF_MS.length - 1)] as number);
+        try {
+          await update();
+          return;
+        } catch {
+          // The database is still away: the next try waits longer.
+        }
+      }
+    })();
   };
 
   const replay = (reply: FastifyReply, row: KeyRow) => {
@@ -139,6 +202,12 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
     if (key === undefined || !request.user) return;
     if (typeof key !== 'string' || !KEY_FORM.test(key)) throw invalid(BAD_KEY);
     const userId = request.user.id;
+    // Counted in the database, so one user's writes are held to it on every instance.
+    const { hits, ends_at } = await countHit(db(), `keyed-writes:${userId}`, Date.now(), 60_000);
+    if (hits > options.writesPerMinute) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil((ends_at - Date.now()) / 1000))));
+      throw new HttpError(429, 'Too many requests. Please try again later.');
+    }
     const digest = await requestDigest(request);
     const owner = crypto.randomBytes(16);
     const deadline = Date.now() + options.waitMs;
@@ -149,11 +218,17 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
       // A unique-key insert: of two instances claiming at once, exactly one row goes in.
       if (await claimIdempotencyKey(db(), { user_id: userId, key, digest, owner, created_at: stamp })) {
         claims.set(request, { userId, key, owner });
+        await trimUserKeys(db(), userId, options.keysPerUser);
         return;
       }
       const row = await findIdempotencyKey(db(), userId, key);
       // Dropped (a failed first attempt) between the two statements: claim it again.
       if (!row) continue;
+      // Kept past its time and not yet purged: as if it were gone.
+      if (row.state === 'done' && row.keep_until !== null && row.keep_until <= stamp) {
+        await dropLapsedIdempotencyKey(db(), userId, key, row.keep_until);
+        continue;
+      }
       if (!row.digest.equals(digest)) throw invalid(OTHER_REQUEST);
       if (row.state === 'done') return replay(reply, row);
       if (Date.parse(row.created_at) + options.leaseMs <= now) {
@@ -180,26 +255,26 @@ export const idempotencyPlugin = fp(async (app: FastifyInstance, overrides: Part
           : Buffer.isBuffer(payload)
             ? payload
             : null;
-    try {
-      if (reply.statusCode >= 500 || body === null) {
-        await dropIdempotencyKey(db(), { user_id: claim.userId, key: claim.key, owner: claim.owner });
-        return payload;
-      }
-      const headers: Record<string, string> = {};
-      for (const name of KEPT_HEADERS) {
-        const value = reply.getHeader(name);
-        if (value !== undefined) headers[name] = String(value);
-      }
-      await finishIdempotencyKey(
-        db(),
-        { user_id: claim.userId, key: claim.key, owner: claim.owner },
-        { status_code: reply.statusCode, headers: JSON.stringify(headers), body },
-      );
-    } catch (err) {
-      // The write is done: its reply must still reach the client. The row stays pending, so a
-      // repeat waits and, once the claim has lapsed, runs into the handler's own checks.
-      request.log.error(err);
+    const owned = { user_id: claim.userId, key: claim.key, owner: claim.owner };
+    if (reply.statusCode >= 500 || body === null) {
+      // Not kept: the key is freed at once for the same request to be tried again.
+      await settle(request, () => dropIdempotencyKey(db(), owned));
+      return payload;
     }
+    const headers: Record<string, string> = {};
+    for (const name of KEPT_HEADERS) {
+      const value = reply.getHeader(name);
+      if (value !== undefined) headers[name] = String(value);
+    }
+    const keepMs = isRefusal(reply.statusCode, body) ? options.refusalKeepMs : options.keepDays * 86_400_000;
+    const stored = {
+      status_code: reply.statusCode,
+      headers: JSON.stringify(headers),
+      body,
+      keep_until: new Date(Date.now() + keepMs).toISOString(),
+    };
+    // The write is done: its reply reaches the client whether or not it could be kept yet.
+    await settle(request, () => finishIdempotencyKey(db(), owned, stored));
     return payload;
   }
 

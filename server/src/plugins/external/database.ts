@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { sql } from 'kysely';
 import { openStore, type Store } from '../../db/engine.js';
 import { migrateStore } from '../../db/migrate.js';
 import { refreshStatistics, STATISTICS_EVERY_MS } from '../../db/statistics.js';
@@ -55,3 +56,23 @@ export const databasePlugin = fp(async (app: FastifyInstance, options: DatabaseO
     if (!options.store) await store.close();
   });
 });
+
+/** How long the health check waits for the database. */
+const HEALTH_TIMEOUT_MS = 2_000;
+
+/** True when the database answers a trivial query in time. */
+export async function databaseAnswers(store: Store): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
+  });
+  const answered = sql`SELECT 1`.execute(store.db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
