@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { postgresStore } from '../src/db/engine.js';
@@ -70,8 +71,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('with the database stopped', () => {
       await hop.stop();
       fs.rmSync(uploadDir, { recursive: true, force: true });
     });
-    const call = (url: string, options: Record<string, unknown> = {}) =>
-      app.inject({ method: 'GET', url, ...options } as Parameters<typeof app.inject>[0]);
+    const call = (url: string, options: Omit<InjectOptions, 'url'> = {}) =>
+      app.inject({ method: 'GET', url, ...options } as InjectOptions);
     const login = await call(api('/login'), {
       method: 'POST',
       ...multipart({ username: DEMO_USERS.staff, password: TEST_PASSWORD }),
