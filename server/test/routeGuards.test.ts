@@ -6,18 +6,19 @@ import { menuGrant } from '../src/plugins/app/menuAccess.js';
 import { routeIndexPlugin } from '../src/plugins/app/routeIndex.js';
 import { api, DEMO_USERS, multipart, testServer, type TestServer } from './helper.js';
 
-const ATTENDANCE = '/attendance/clockinout';
+/** The attendance screen, and the list its tile follows: either grants the attendance routes. */
+const ATTENDANCE = ['/attendance/clockinout', '/attendance/attendancelist'];
 const STAFF_ONLY = 'This action is for field staff only.';
 const NO_ATTENDANCE = 'Your menu does not include "Clock In / Out".';
 
-/** Arun, with a menu of his own that lacks the screen. */
-async function withoutMenu(s: TestServer, path: string): Promise<string> {
+/** Arun, with a menu of his own that lacks the screens. */
+async function withoutMenu(s: TestServer, paths: readonly string[]): Promise<string> {
   const id = await s.value<number>('SELECT id FROM users WHERE username = ?', DEMO_USERS.staff2);
   await s.run('DELETE FROM user_menus WHERE user_id = ?', id);
   await s.run(
-    "INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path <> ? AND path <> ''",
+    `INSERT INTO user_menus (user_id, menu_item_id) SELECT ?, id FROM menu_items WHERE path NOT IN (${paths.map(() => '?').join(', ')}) AND path <> ''`,
     id,
-    path,
+    ...paths,
   );
   return s.login(DEMO_USERS.staff2);
 }
