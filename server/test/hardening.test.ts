@@ -1,7 +1,7 @@
 import net from 'node:net';
 import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginThrottle } from '../src/account/loginThrottle.js';
 import { api, DEMO_USERS, multipart, testDatabase, testServer, TEST_PASSWORD, type TestServer } from './helper.js';
 
@@ -25,21 +25,70 @@ describe('sign-in limits', () => {
     expect(await s.value('SELECT COUNT(*) FROM sessions')).toBe(0);
   });
 
-  it('holds back the client that hammers a name, with Retry-After, while the owner signs in from elsewhere', async () => {
+  it('holds back the client that hammers a name, with Retry-After, while the owner waits seconds, not minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T05:00:00Z') });
+    try {
+      const s = await testServer();
+      for (let i = 0; i < 5; i++)
+        expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.66')).body.status).toBe(false);
+      const held = await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.66');
+      expect(held.status).toBe(429);
+      const wait = Number(held.headers['retry-after']);
+      expect(wait).toBeGreaterThan(60);
+      expect(wait).toBeLessThanOrEqual(15 * 60);
+      // The owner, on another phone, is asked to wait a second, not the guesser's fifteen minutes.
+      const early = await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.7');
+      expect([early.status, early.headers['retry-after']]).toEqual([429, '1']);
+      vi.setSystemTime(Date.now() + 1_000);
+      expect((await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.7')).body.status).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('spaces out tries on a spent name from fresh addresses, each failure doubling the wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T05:00:00Z') });
+    try {
+      const s = await testServer();
+      const at = (ms: number) => vi.setSystemTime(new Date(Date.parse('2026-12-24T05:00:00Z') + ms));
+      const statuses = [];
+      for (let i = 0; i < 25; i++) statuses.push((await signIn(s, DEMO_USERS.staff2, 'wrong', `10.2.0.${i}`)).status);
+      // Five checked, then every fresh address waits: its address does not renew the name's budget.
+      expect(statuses).toEqual([...Array(5).fill(200), ...Array(20).fill(429)]);
+      at(1_000);
+      expect((await signIn(s, DEMO_USERS.staff2, 'typo', '10.0.0.7')).status).toBe(200);
+      at(1_500);
+      const again = await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.7');
+      expect([again.status, again.headers['retry-after']]).toEqual([429, '2']);
+      at(3_000);
+      expect((await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.7')).body.status).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['on one instance', 1],
+    ['over two instances', 2],
+  ])('checks no more of a burst of wrong passwords for one name than the limit, %s', async (_case, instances) => {
     const s = await testServer();
-    for (let i = 0; i < 5; i++)
-      expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.66')).body.status).toBe(false);
-    const held = await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.66');
-    expect(held.status).toBe(429);
-    const wait = Number(held.headers['retry-after']);
-    expect(wait).toBeGreaterThan(0);
-    expect(wait).toBeLessThanOrEqual(15 * 60);
-    // Another client that has not failed is not locked out of the name.
-    const owner = await signIn(s, DEMO_USERS.staff2, TEST_PASSWORD, '10.0.0.7');
-    expect(owner.body.status).toBe(true);
-    // A second guesser that has failed once is held back on the name being guessed.
-    expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.67')).body.status).toBe(false);
-    expect((await signIn(s, DEMO_USERS.staff2, 'wrong', '10.0.0.67')).status).toBe(429);
+    const apps = [s.app, ...(instances === 2 ? [await s.another()] : [])];
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (apps[i % apps.length] as typeof s.app).inject({
+          method: 'POST',
+          url: api('/login'),
+          remoteAddress: '10.3.0.1',
+          ...multipart({ username: DEMO_USERS.staff2, password: `wrong-${i}` }),
+        }),
+      ),
+    );
+    const checked = replies.filter((r) => r.statusCode === 200).length;
+    expect(checked).toBeGreaterThanOrEqual(1);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(40 - checked);
+    // The refused ones left nothing behind: only the checked failures count.
+    expect(await s.value('SELECT COUNT(*) FROM login_attempts')).toBe(checked);
   });
 
   it('holds back one client trying many names', async () => {
@@ -86,34 +135,33 @@ describe('sign-in limits', () => {
     expect((await two.inject({ method: 'GET', url, remoteAddress: '10.0.0.81' })).statusCode).toBe(404);
   });
 
-  it('keeps at most the limit per name and client, and purges failures past the window', async () => {
+  it('keeps only the checked failures, and purges them past the window', async () => {
     const t = await testDatabase();
     const db = t.store.db;
     const throttle = new LoginThrottle({ perName: 5, perClient: 3, windowMs: 60_000 });
-    for (let i = 0; i < 40; i++) await throttle.fail(db, i % 2 ? '10.1.0.1' : `10.1.1.${i}`, 'guessed', 1_000 + i);
-    expect(await t.value("SELECT COUNT(*) FROM login_failures WHERE scope = 'name'")).toBe(5);
-    expect(await t.value("SELECT COUNT(*) FROM login_failures WHERE scope = 'client' AND subject = '10.1.0.1'")).toBe(
-      3,
-    );
-    // A failure a window later purges every older row.
-    await throttle.fail(db, '10.9.9.9', 'other', 1_000 + 40 + 60_000 + 60_000);
-    expect(await t.rows('SELECT scope, subject FROM login_failures ORDER BY scope')).toEqual([
-      { scope: 'client', subject: '10.9.9.9' },
-      { scope: 'name', subject: 'other' },
-    ]);
+    const outcomes = [];
+    for (let i = 0; i < 40; i++) outcomes.push((await throttle.begin(db, '10.1.0.1', 'guessed', 1_000 + i)).waitMs);
+    expect(outcomes.filter((w) => w === 0)).toHaveLength(3);
+    expect(await t.value('SELECT COUNT(*) FROM login_attempts')).toBe(3);
+    // An attempt a window later purges every older row.
+    await throttle.begin(db, '10.9.9.9', 'other', 1_000 + 40 + 60_000 + 60_000);
+    expect(await t.rows('SELECT client, name FROM login_attempts')).toEqual([{ client: '10.9.9.9', name: 'other' }]);
   });
 
-  it('frees a held name once the window has passed', async () => {
+  it('frees a held name once the window has passed, and lets another client try after a second', async () => {
     const db = (await testDatabase()).store.db;
     const throttle = new LoginThrottle({ perName: 2, perClient: 100, windowMs: 60_000 });
-    await throttle.fail(db, 'a', 'x', 0);
-    await throttle.fail(db, 'a', 'x', 10);
+    await throttle.begin(db, 'a', 'x', 0);
+    await throttle.begin(db, 'a', 'x', 10);
     // Held until the older failure leaves the window.
-    expect(await throttle.waitMs(db, 'a', 'x', 20)).toBe(59_980);
-    expect(await throttle.waitMs(db, 'a', 'x', 59_999)).toBe(1);
-    expect(await throttle.waitMs(db, 'a', 'x', 60_000)).toBe(0);
-    // A client that has not failed may try the held name at once.
-    expect(await throttle.waitMs(db, 'b', 'x', 20)).toBe(0);
+    expect((await throttle.begin(db, 'a', 'x', 20)).waitMs).toBe(59_980);
+    expect((await throttle.begin(db, 'a', 'x', 59_999)).waitMs).toBe(1);
+    // A client that has not failed waits a second after the name's newest failure, not the window.
+    expect((await throttle.begin(db, 'b', 'x', 20)).waitMs).toBe(990);
+    expect((await throttle.begin(db, 'b', 'x', 1_010)).waitMs).toBe(0);
+    // Its failure doubles the next client's wait.
+    expect((await throttle.begin(db, 'c', 'x', 1_020)).waitMs).toBe(1_990);
+    expect((await throttle.begin(db, 'a', 'x', 60_000)).waitMs).toBe(0);
   });
 
   it.each([

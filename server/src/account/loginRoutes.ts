@@ -46,27 +46,31 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const password = form.fields.password ?? '';
       const client = request.ip;
       if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH) {
-        await throttle.fail(app.store.db, client, null);
+        await throttle.refusedUnread(app.store.db, client);
         throw invalid(`User name and password must be at most ${MAX_CREDENTIAL_LENGTH} characters.`);
       }
       if (!username || !password) return refused(INVALID);
-      const key = username.toLowerCase();
       const db = app.store.db;
-      const wait = await throttle.waitMs(db, client, key);
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, 'Too many failed sign-in attempts. Please try again in a few minutes.');
+      // Counted before the password is checked: a burst is held to the limits, not past them.
+      const attempt = await throttle.begin(db, client, username.toLowerCase());
+      if (attempt.waitMs > 0) {
+        const seconds = Math.ceil(attempt.waitMs / 1000);
+        reply.header('Retry-After', String(seconds));
+        throw new HttpError(
+          429,
+          seconds > 60
+            ? 'Too many failed sign-in attempts. Please try again in a few minutes.'
+            : `Too many failed sign-in attempts. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
+        );
       }
       const user = await activeUserByName(db, username);
       // An unknown name costs a hash check too, so the reply time does not give names away.
       const check = user
         ? await verifyPassword(password, user.password_hash)
         : (await verifyAgainstDummy(password), null);
-      if (!user || !check?.ok) {
-        await throttle.fail(db, client, key);
-        return refused(INVALID);
-      }
-      await throttle.succeed(db, client);
+      // A wrong password leaves its attempt counted as a failure.
+      if (!user || !check?.ok) return refused(INVALID);
+      await throttle.succeeded(db, client);
       if (check.rehash) {
         const fresh = await hashPassword(password);
         await replacePasswordHash(db, user.id, fresh, user.password_hash);

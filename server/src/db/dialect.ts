@@ -152,6 +152,16 @@ export async function lockSeed(trx: Transaction<Database>): Promise<void> {
 }
 
 /**
+ * Makes transactions that name the same key take turns until each commits, on every instance:
+ * an advisory lock per key on PostgreSQL, taken in the order given. SQLite has one writer at a
+ * time already (a second instance on the file retries: see `inTransaction`).
+ */
+export async function lockKeys(trx: Transaction<Database>, ...keys: string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  for (const key of keys) await sql`SELECT pg_advisory_xact_lock(4127003, hashtext(${key}))`.execute(trx);
+}
+
+/**
  * Sets PostgreSQL's identity counters past the highest id of each table, after rows were stored
  * with ids of their own (the seed's fixed lists, a copy). SQLite numbers from the highest id anyway.
  */

@@ -364,12 +364,13 @@ interface IdempotencyKeysTable {
   keep_until: string | null;
 }
 
-interface LoginFailuresTable {
+interface LoginAttemptsTable {
   id: Generated<number>;
-  scope: 'client' | 'name';
-  subject: string;
+  /** The user name in lower case; '' when none could be tried. */
+  name: string;
+  client: string;
   /** Milliseconds since 1970. */
-  failed_at: number;
+  at: number;
 }
 
 interface RateLimitsTable {
@@ -458,7 +459,7 @@ export interface Database {
   kyc_checks: KycChecksTable;
   advance_postings: AdvancePostingsTable;
   idempotency_keys: IdempotencyKeysTable;
-  login_failures: LoginFailuresTable;
+  login_attempts: LoginAttemptsTable;
   rate_limits: RateLimitsTable;
   receipt_counters: ReceiptCountersTable;
   receipts: ReceiptsTable;

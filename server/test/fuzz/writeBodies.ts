@@ -173,7 +173,7 @@ export function requestOf(body: FuzzBody): Pick<InjectOptions, 'payload' | 'head
 }
 
 /** Counters that a refusal itself adds to (a failed sign-in is counted): not stored data. */
-const COUNTERS = new Set(['login_failures', 'rate_limits']);
+const COUNTERS = new Set(['login_attempts', 'rate_limits']);
 
 /** Rows of every table, to tell whether a refused request stored anything. */
 export async function tableCounts(t: TestDatabase): Promise<Record<string, number>> {
