@@ -1,9 +1,12 @@
 /**
  * Sign-in figures, against the backend in a process of its own over loopback: its memory after
  * 1,000 failed sign-ins with 128-character names and after 30 with 10 MB bodies, the time of a
- * known and an unknown name (and their ratio), and the throughput of 20 concurrent sign-ins.
- * Figures only; the failure limits are raised so every try reaches the password check.
+ * known and an unknown name (and their ratio), and the throughput of 20 concurrent sign-ins, with
+ * the failure limits raised so every try reaches the password check; then, with the limits as
+ * shipped, how many of 300 wrong passwords for one name sent at once from one address are checked,
+ * on one instance and over two on the same database file. Figures only.
  */
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,6 +105,22 @@ try {
   const burst = await Promise.all(Array.from({ length: 20 }, () => signIn(server, DEMO_USERS.staff, PASSWORD)));
   const burstMs = performance.now() - t;
 
+  await killServer(server);
+  // The limits as shipped, on a table of attempts emptied of the tries above.
+  const raw = new Database(databaseFile);
+  raw.exec('DELETE FROM login_attempts');
+  raw.close();
+  const shipped = [await startServer(databaseFile, uploadDir), await startServer(databaseFile, uploadDir)];
+  const checkedOf = async (servers: Running[], name: string) => {
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => signIn(servers[i % servers.length] as Running, name, `wrong-${i}`)),
+    );
+    return replies.filter((r) => r.status === 200).length;
+  };
+  const oneInstance = await checkedOf([shipped[0] as Running], DEMO_USERS.member);
+  const twoInstances = await checkedOf(shipped, DEMO_USERS.otherBranchStaff);
+  for (const r of shipped) await killServer(r);
+
   const count = (xs: number[], s: number) => xs.filter((x) => x === s).length;
   console.log('sign-in benchmark (backend in its own process, loopback)');
   console.log(`  memory idle: ${idle.toFixed(0)} MB RSS`);
@@ -119,6 +138,9 @@ try {
       burst.map((b) => b.status),
       200,
     )} of 20 signed in`,
+  );
+  console.log(
+    `  300 wrong passwords for one name at once from one address (limits as shipped, 5 per name): ${oneInstance} checked on one instance, ${twoInstances} over two instances (the rest answered 429)`,
   );
 } finally {
   await killServer(server);
