@@ -75,7 +75,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       options.logger ??
       (options.logStream ? { ...loggerOptions(settings.logLevel), stream: options.logStream } : false),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // A number of hops is trusted by position; this Fastify reads a bare number as no proxy at all.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     ajv: AJV_OPTIONS,
     schemaErrorFormatter: schemaError,
   });

@@ -43,8 +43,12 @@ export interface Settings {
   loginClientMaxFailures: number;
   /** The address the backend is reached at, for absolute links; empty: the listening address. */
   publicUrl: string;
-  /** Behind a reverse proxy: honour its forwarded address and protocol, and send HSTS. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops to trust, or the proxies' addresses (Fastify's forms);
+   * the client's address and protocol are those the nearest trusted proxy forwarded, and HSTS is
+   * sent over https. False: no proxy, the socket's own address.
+   */
+  trustProxy: false | number | string[];
   /** Log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: LogLevel;
   /** The lender's time zone, for clock times shown to staff. */
@@ -152,6 +156,44 @@ function flagSetting(env: NodeJS.ProcessEnv, key: string, fallback: boolean): bo
   throw new Error(`Setting ${key} must be true or false, got "${raw}"`);
 }
 
+const TRUST_PROXY_HELP =
+  'Setting KESTRUM_TRUST_PROXY must be the number of proxies in front of the backend (usually 1) or their ' +
+  'addresses (comma-separated IPs or subnets, or loopback, linklocal, uniquelocal)';
+
+/** An address or a subnet as proxy-addr reads them. */
+function isProxyAddress(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true;
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const most = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= most;
+}
+
+/**
+ * Which forwarding headers to believe. `true` (every hop) is refused: a client could then write its
+ * own X-Forwarded-For and be a new address on each request, past every per-client limit.
+ */
+function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (text === '' || text === 'false' || text === 'no' || text === '0') return false;
+  if (text === 'true' || text === 'yes') {
+    throw new Error(`${TRUST_PROXY_HELP}: "true" would trust every hop, so a client could name its own address.`);
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new Error(`${TRUST_PROXY_HELP}, got "${raw}"`);
+    return hops;
+  }
+  const addresses = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if (addresses.length === 0 || !addresses.every(isProxyAddress)) throw new Error(`${TRUST_PROXY_HELP}, got "${raw}"`);
+  return addresses;
+}
+
 function timeZoneSetting(zone: string): string {
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone: zone });
@@ -234,7 +276,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMinutes: intSetting(env, 'KESTRUM_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginClientMaxFailures: intSetting(env, 'KESTRUM_LOGIN_CLIENT_MAX_FAILURES', 20, 1, 100000),
     publicUrl: publicUrlSetting(env.KESTRUM_PUBLIC_URL),
-    trustProxy: flagSetting(env, 'KESTRUM_TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env.KESTRUM_TRUST_PROXY),
     logLevel: logLevelSetting(env.KESTRUM_LOG_LEVEL),
     timeZone: timeZoneSetting(env.KESTRUM_TIME_ZONE || DEFAULT_TIME_ZONE),
     kycSandboxOtp: sandboxOtpSetting(env),

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginThrottle } from '../src/account/loginThrottle.js';
+import { loadSettings } from '../src/settings.js';
 import { api, DEMO_USERS, multipart, testDatabase, testServer, TEST_PASSWORD, type TestServer } from './helper.js';
 
 const signIn = (s: TestServer, username: string, password: string, remoteAddress = '127.0.0.1') =>
@@ -89,6 +90,64 @@ describe('sign-in limits', () => {
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(40 - checked);
     // The refused ones left nothing behind: only the checked failures count.
     expect(await s.value('SELECT COUNT(*) FROM login_attempts')).toBe(checked);
+  });
+
+  it.each([
+    ['one trusted hop', 1],
+    ['the proxy’s address', ['127.0.0.1']],
+  ] as const)(
+    'counts the address the proxy saw, whatever a client writes before it in X-Forwarded-For (%s)',
+    async (_case, trustProxy) => {
+      const s = await testServer({
+        settings: { trustProxy: trustProxy as number | string[], loginClientMaxFailures: 5 },
+      });
+      const statuses = [];
+      for (let i = 0; i < 7; i++) {
+        const form = multipart({ username: `name${i}`, password: 'wrong' });
+        const res = await s.call(null, {
+          method: 'POST',
+          url: api('/login'),
+          remoteAddress: '127.0.0.1',
+          payload: form.payload,
+          // The client's own entry comes first; the proxy appends the address it saw.
+          headers: { ...form.headers, 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` },
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+      expect(await s.rows('SELECT DISTINCT client FROM login_attempts')).toEqual([{ client: '198.51.100.7' }]);
+    },
+  );
+
+  it('takes no forwarded address from a client that is not the trusted proxy', async () => {
+    const s = await testServer({ settings: { trustProxy: ['10.0.0.2'] } });
+    const form = multipart({ username: 'someone', password: 'wrong' });
+    await s.call(null, {
+      method: 'POST',
+      url: api('/login'),
+      remoteAddress: '203.0.113.9',
+      payload: form.payload,
+      headers: { ...form.headers, 'x-forwarded-for': '192.0.2.1' },
+    });
+    expect(await s.rows('SELECT client FROM login_attempts')).toEqual([{ client: '203.0.113.9' }]);
+  });
+
+  it.each([
+    ['nothing', '', false],
+    ['false', 'false', false],
+    ['a number of hops', '2', 2],
+    ['addresses and subnets', '10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+    ['a named range', 'loopback', ['loopback']],
+  ])('reads KESTRUM_TRUST_PROXY written as %s', (_case, raw, trusted) => {
+    expect(loadSettings({ KESTRUM_TRUST_PROXY: raw }).trustProxy).toEqual(trusted);
+  });
+
+  it.each([
+    ['true, which trusts every hop', 'true', 'would trust every hop'],
+    ['a host name', 'proxy.internal', 'KESTRUM_TRUST_PROXY must be'],
+    ['a subnet past its bits', '10.0.0.0/33', 'KESTRUM_TRUST_PROXY must be'],
+  ])('refuses KESTRUM_TRUST_PROXY written as %s', (_case, raw, message) => {
+    expect(() => loadSettings({ KESTRUM_TRUST_PROXY: raw })).toThrow(message);
   });
 
   it('holds back one client trying many names', async () => {
@@ -286,22 +345,24 @@ describe('reply headers', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
-  it('sends HSTS only behind a trusted proxy that forwarded https', async () => {
-    const trusted = await testServer({ settings: { trustProxy: true } });
-    const forwarded = await trusted.call(null, {
-      method: 'GET',
-      url: api('/listbanks'),
-      headers: { 'x-forwarded-proto': 'https' },
-    });
-    expect(forwarded.headers['strict-transport-security']).toMatch(/max-age=\d+/);
-    const plain = await testServer();
-    const untrusted = await plain.call(null, {
-      method: 'GET',
-      url: api('/listbanks'),
-      headers: { 'x-forwarded-proto': 'https' },
-    });
-    expect(untrusted.headers['strict-transport-security']).toBeUndefined();
-  });
+  it.each([
+    ['one trusted hop, through the proxy', 1, '127.0.0.1', true],
+    ['the proxy’s address, through the proxy', ['127.0.0.1'], '127.0.0.1', true],
+    ['the proxy’s address, a client reaching the backend directly', ['127.0.0.1'], '10.5.5.5', false],
+    ['no proxy', false, '127.0.0.1', false],
+  ] as const)(
+    'sends HSTS for a forwarded https only from a trusted proxy: %s',
+    async (_case, trustProxy, from, hsts) => {
+      const s = await testServer({ settings: { trustProxy: trustProxy as false | number | string[] } });
+      const res = await s.call(null, {
+        method: 'GET',
+        url: api('/listbanks'),
+        remoteAddress: from,
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      expect(res.headers['strict-transport-security'] !== undefined).toBe(hsts);
+    },
+  );
 
   it('builds absolute addresses from the listening address when no public one is set, never from Host', async () => {
     const s = await testServer({ settings: { host: '127.0.0.1', port: 8080 } });
