@@ -1,13 +1,17 @@
 /**
  * Kills the backend with SIGKILL in the middle of large group postings, restarts it, and checks
  * after every kill that the database is intact and the ledger adds up: a posting is stored whole
- * or not at all. Ends with every rule of `check-ledger` on the database it made. Prints its
- * figures; exits non-zero when a check fails. Loopback only, bounded.
+ * or not at all, and ends with every rule of `check-ledger` on the database it made. Then, on
+ * PostgreSQL (the test cluster), stops the database under a load of keyed writes and starts it
+ * again, and checks that every request was answered (503 while it was away, never 500), that no
+ * Idempotency-Key is left pending, and that each write refused with 503 goes through once resent
+ * under its key. Prints its figures; exits non-zero when a check fails. Loopback only, bounded.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { addDays, todayIso } from '../src/helpers/dates.js';
 import { loadSettings } from '../src/settings.js';
@@ -15,8 +19,10 @@ import { DEMO_USERS } from '../src/demo/seed.js';
 import { sqliteStore } from '../src/db/engine.js';
 import { checkLedger, ledgerReportText } from '../src/loans_collections/ledgerCheck.js';
 import { addBigGroup, meetingFields } from '../test/bigGroup.js';
-import { killServer as kill, multipartBody, startServer } from './spawnServer.js';
+import { killServer as kill, multipartBody, startInstance, startServer } from './spawnServer.js';
 import { API_PREFIX } from '../src/webPaths.js';
+import { benchEngines, postgresDatabase } from './bigGroupServer.js';
+import { switchableHop } from './switchableHop.js';
 
 const ROUNDS = Number(process.env.CHAOS_ROUNDS ?? 20);
 const MEMBERS = Number(process.env.CHAOS_MEMBERS ?? 500);
@@ -166,6 +172,136 @@ const ledger = await (async () => {
 faults.push(...ledger.faults.map((f) => `check-ledger: ${f.rule}: ${f.detail}`));
 fs.rmSync(dir, { recursive: true, force: true });
 
+/** What the database outage on PostgreSQL showed; null when no cluster is named. */
+interface Outage {
+  sent: number;
+  byStatus: Map<number, number>;
+  healthDown: number;
+  pendingLeft: number;
+  resent: number;
+  resentOk: number;
+  doubled: number;
+  downMs: number;
+}
+
+/**
+ * Keyed writes (new groups, each under a key of its own) from the three demo officers, four at a
+ * time each at about ten a second (within the keyed writes a minute one officer may send), against one instance whose
+ * database goes away for `downMs` and comes back.
+ */
+async function databaseOutage(clusterUrl: string): Promise<Outage> {
+  const database = await postgresDatabase(clusterUrl);
+  const outageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-outage-'));
+  const seeded = await buildApp({
+    settings: { databaseUrl: database.url, uploadDir: outageDir, appDist: '', demoPassword: PASSWORD, seedDemo: true },
+  });
+  await seeded.close();
+  const hop = await switchableHop(new URL(database.url));
+  const instance = await startInstance(hop.url, outageDir);
+  const base = `http://127.0.0.1:${instance.port}`;
+  const downMs = 3_000;
+  try {
+    const tokens: string[] = [];
+    for (const name of [DEMO_USERS.staff, DEMO_USERS.staff2, DEMO_USERS.otherBranchStaff]) {
+      const form = multipartBody([
+        ['username', name],
+        ['password', PASSWORD],
+      ]);
+      const res = await fetch(`${base}${API_PREFIX}/login`, {
+        method: 'POST',
+        headers: { 'content-type': form.type },
+        body: form.body,
+      });
+      tokens.push(((await res.json()) as { data: { token: string } }).data.token);
+    }
+    const write = async (token: string, key: string): Promise<{ status: number; ok: boolean }> => {
+      const form = multipartBody([
+        ['group_id', ''],
+        ['group_name', `Chaos ${key}`],
+        ['group_due', 'Weekly'],
+        ['active', '1'],
+      ]);
+      try {
+        const res = await fetch(`${base}${API_PREFIX}/creategroup`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': form.type, 'idempotency-key': key },
+          body: form.body,
+        });
+        const body = (await res.json().catch(() => ({}))) as { status?: boolean };
+        return { status: res.status, ok: body.status === true };
+      } catch {
+        return { status: 0, ok: false };
+      }
+    };
+    const byStatus = new Map<number, number>();
+    const refused: { token: string; key: string }[] = [];
+    let sent = 0;
+    let running = true;
+    const lanes = tokens.flatMap((token, t) =>
+      Array.from({ length: 4 }, async (_, lane) => {
+        for (let n = 0; running; n++) {
+          const key = `outage-${t}-${lane}-${n}`;
+          const { status } = await write(token, key);
+          sent += 1;
+          byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+          if (status === 503) refused.push({ token, key });
+          // Each officer stays under the keyed writes a minute it is allowed.
+          await new Promise((r) => setTimeout(r, 400));
+        }
+      }),
+    );
+    let healthDown = 0;
+    await new Promise((r) => setTimeout(r, 1_500));
+    await hop.stop();
+    const downUntil = Date.now() + downMs;
+    while (Date.now() < downUntil) {
+      const health = await fetch(`${base}/health`).catch(() => null);
+      if (health?.status === 503) healthDown += 1;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    await hop.start();
+    await new Promise((r) => setTimeout(r, 1_500));
+    running = false;
+    await Promise.all(lanes);
+
+    // Every key freed by its 503 is let go within moments of the database's return.
+    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    let pendingLeft = -1;
+    for (let i = 0; i < 40 && pendingLeft !== 0; i++) {
+      const row = await pool.query("SELECT COUNT(*)::int AS n FROM idempotency_keys WHERE state = 'pending'");
+      pendingLeft = row.rows[0].n as number;
+      if (pendingLeft !== 0) await new Promise((r) => setTimeout(r, 250));
+    }
+    let resentOk = 0;
+    for (const { token, key } of refused) if ((await write(token, key)).ok) resentOk += 1;
+    const doubled = (
+      await pool.query(
+        "SELECT COUNT(*)::int AS n FROM (SELECT group_name FROM groups WHERE group_name LIKE 'Chaos %' GROUP BY group_name HAVING COUNT(*) > 1) AS twice",
+      )
+    ).rows[0].n as number;
+    await pool.end();
+    return { sent, byStatus, healthDown, pendingLeft, resent: refused.length, resentOk, doubled, downMs };
+  } finally {
+    instance.child.kill('SIGKILL');
+    await hop.stop();
+    await database.drop();
+    fs.rmSync(outageDir, { recursive: true, force: true });
+  }
+}
+
+const { postgresUrl } = benchEngines();
+const outage = postgresUrl ? await databaseOutage(postgresUrl) : null;
+if (outage) {
+  const fives = [...outage.byStatus.entries()].filter(([status]) => status >= 500 && status !== 503);
+  if (fives.length > 0) faults.push(`database outage: ${fives.map(([s, n]) => `${n} × ${s}`).join(', ')}`);
+  if (outage.byStatus.get(0)) faults.push(`database outage: ${outage.byStatus.get(0)} requests got no reply`);
+  if (outage.healthDown === 0) faults.push('database outage: /health never answered 503');
+  if (outage.pendingLeft !== 0) faults.push(`database outage: ${outage.pendingLeft} keys left pending`);
+  if (outage.resentOk !== outage.resent)
+    faults.push(`database outage: ${outage.resent - outage.resentOk} refused writes failed again when resent`);
+  if (outage.doubled > 0) faults.push(`database outage: ${outage.doubled} writes stored twice`);
+}
+
 const sorted = [...starts].sort((a, b) => a - b);
 console.log(`chaos: ${ROUNDS} SIGKILLs during ${MEMBERS}-member postings (${MEMBERS * 7} fields each)`);
 console.log(
@@ -176,8 +312,23 @@ console.log(
   `  restart to listening: median ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms, slowest ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms`,
 );
 for (const line of ledgerReportText(ledger)) console.log(`  ${line}`);
+
+if (outage) {
+  const statuses = [...outage.byStatus.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${n} × ${status === 0 ? 'no reply' : status}`)
+    .join(', ');
+  console.log(
+    `  PostgreSQL stopped for ${outage.downMs / 1000} s under ${outage.sent} keyed writes: ${statuses}; /health 503 ${outage.healthDown} times while down`,
+  );
+  console.log(
+    `  after it came back: ${outage.pendingLeft} keys left pending; ${outage.resentOk} of ${outage.resent} writes refused with 503 went through when resent; ${outage.doubled} stored twice`,
+  );
+} else {
+  console.log('  PostgreSQL outage: skipped (no cluster named: BENCH_POSTGRES_URL or KESTRUM_TEST_DATABASE_URL)');
+}
 console.log(
-  `  integrity, foreign keys and ledger: ${faults.length === 0 ? 'all checks passed' : `${faults.length} faults`}`,
+  `  integrity, foreign keys, ledger and keys: ${faults.length === 0 ? 'all checks passed' : `${faults.length} faults`}`,
 );
 for (const f of faults) console.log(`  FAULT ${f}`);
 process.exit(faults.length === 0 ? 0 : 1);

@@ -4,13 +4,14 @@
  * instance in a process of its own loaded at 10 connections over loopback. Figures only.
  * Needs a cluster: BENCH_POSTGRES_URL or KESTRUM_TEST_DATABASE_URL (see scripts/postgres-cluster.sh).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { todayIso } from '../src/helpers/dates.js';
 import { benchEngines, bigGroupServer, demoOfficer, form } from './bigGroupServer.js';
+import { startInstance } from './spawnServer.js';
 import { API_PREFIX } from '../src/webPaths.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -20,25 +21,6 @@ const { postgresUrl } = benchEngines();
 if (!postgresUrl) {
   console.log('Instances on PostgreSQL: skipped (no cluster named: BENCH_POSTGRES_URL or KESTRUM_TEST_DATABASE_URL)');
   process.exit(0);
-}
-
-function startInstance(databaseUrl: string, uploadDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'instanceProcess.ts'), databaseUrl, uploadDir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /LISTENING (\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`an instance exited (${code}) before listening`)));
-  });
 }
 
 async function load(

@@ -42,6 +42,26 @@ export async function startServer(
   return { child, port, startMs: performance.now() - t };
 }
 
+/** One backend instance on a PostgreSQL database in a child process (loopback, a free port). */
+export function startInstance(databaseUrl: string, uploadDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'instanceProcess.ts'), databaseUrl, uploadDir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /LISTENING (\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`an instance exited (${code}) before listening`)));
+  });
+}
+
 /** SIGKILL, and wait until the process is gone. */
 export function killServer(running: Running): Promise<void> {
   return new Promise((resolve) => {
