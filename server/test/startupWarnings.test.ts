@@ -39,7 +39,7 @@ describe('warnings at start', () => {
     ['a loopback address', { KESTRUM_PUBLIC_URL: 'http://127.0.0.2:8080' }],
     ['the IPv6 loopback', { KESTRUM_PUBLIC_URL: 'http://[::1]:8080' }],
     ['the default listening address', {}],
-    ['every interface behind a trusted proxy', { HOST: '0.0.0.0', KESTRUM_TRUST_PROXY: 'true' }],
+    ['every interface behind a trusted proxy', { HOST: '0.0.0.0', KESTRUM_TRUST_PROXY: 'loopback' }],
     ['every interface with an https public address', { HOST: '0.0.0.0', KESTRUM_PUBLIC_URL: 'https://kestrum.lan' }],
   ])('says nothing for %s', (_name, env) => {
     expect(warningsFor(env)).toEqual([]);
