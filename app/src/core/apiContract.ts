@@ -1548,6 +1548,14 @@ export interface components {
       vehicle_km_to_image?: string | null;
       /** @description Not read by the app. The folder of odometer photos on the web root. */
       path?: string;
+      /** @description Not read by the app. True when the clock-in time is the officer's own, sent later from the outbox. */
+      clock_in_from_phone?: boolean;
+      /** @description Not read by the app. The same for the clock-out time. */
+      clock_out_from_phone?: boolean;
+      /** @description Not read by the app. When the clock-in reached the server, ISO 8601 (null on older records). */
+      clock_in_received_at?: string | null;
+      /** @description Not read by the app. When the clock-out reached the server, ISO 8601. */
+      clock_out_received_at?: string | null;
     };
     /** @description Today's attendance of the signed-in staff member. */
     AttendanceStatus: {
@@ -1760,6 +1768,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   logout: {
@@ -1798,6 +1815,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -1890,6 +1916,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchRoleMenu: {
@@ -1975,6 +2010,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchRestrictions: {
@@ -2021,6 +2065,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -2120,6 +2173,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   listNotifications: {
@@ -2197,6 +2259,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchUnreadCount: {
@@ -2234,6 +2305,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -2314,6 +2394,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -2412,6 +2501,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchStaffProfile: {
@@ -2458,6 +2556,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -2554,8 +2661,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -2646,6 +2771,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchAttendanceStatus: {
@@ -2692,6 +2826,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -2790,8 +2933,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -2899,8 +3060,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -3007,6 +3186,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   listGroupMembers: {
@@ -3099,6 +3287,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchGroupSettings: {
@@ -3178,6 +3375,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -3282,8 +3488,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -3345,6 +3569,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   listCastes: {
@@ -3399,6 +3632,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   listSubcastes: {
@@ -3446,6 +3688,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -3552,11 +3803,23 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   viewMember: {
     parameters: {
-      query?: never;
+      query?: {
+        /** @description With 1, the identity and account numbers in full, for the edit form (menus with "Add Member" or "All Members" only); otherwise each shows its last four digits. */
+        full?: string;
+      };
       header?: never;
       path: {
         id: string;
@@ -3636,6 +3899,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -3789,8 +4061,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -3878,8 +4168,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -3981,6 +4289,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   verifyPan: {
@@ -4065,6 +4382,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -4163,6 +4489,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   listBanks: {
@@ -4210,6 +4545,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -4312,8 +4656,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -4421,6 +4783,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   listCollections: {
@@ -4508,6 +4879,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -4612,6 +4992,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   loadIndividualDues: {
@@ -4695,6 +5084,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -4808,8 +5206,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -4910,8 +5326,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -5015,6 +5449,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   decideLoan: {
@@ -5106,8 +5549,26 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description Too many requests; `Retry-After` says when to try again. */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -5172,6 +5633,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -5328,6 +5798,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchMemberProfile: {
@@ -5374,6 +5853,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -5434,6 +5922,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchMemberOutstanding: {
@@ -5480,6 +5977,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -5544,6 +6050,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };

@@ -129,6 +129,7 @@ const FAILURES = {
   422: 'A field failed its check; `message` names the first one.',
   429: 'Too many requests; `Retry-After` says when to try again.',
   500: 'The server failed; the app shows the HTTP status text.',
+  503: 'The database cannot be reached for the moment; `Retry-After` says when to try again.',
 } as const;
 type FailureStatus = keyof typeof FAILURES;
 
@@ -138,8 +139,11 @@ export const SIGNED_IN: FailureStatus[] = [401];
 export const GUARDED: FailureStatus[] = [401, 403];
 /** The refusals of a route that reads a body or checks its parameters. */
 export const CHECKED: FailureStatus[] = [400, 415, 422];
-/** The refusals of a write that may be sent again under an Idempotency-Key. */
-export const REPEATABLE: FailureStatus[] = [409, 422];
+/**
+ * The refusals of a write that may be sent again under an Idempotency-Key: its first still
+ * running, the key used for another request, or too many keyed writes of the user this minute.
+ */
+export const REPEATABLE: FailureStatus[] = [409, 422, 429];
 
 /** The reply envelope of every API route; `data` is the route's own shape. */
 export function Envelope<T extends TSchema>(data: T, description = 'The envelope; only `status` true is a success.') {
@@ -155,10 +159,10 @@ export function Envelope<T extends TSchema>(data: T, description = 'The envelope
 
 /**
  * A route's replies: the envelope carrying `data` on 200, and the refusal envelope on each error
- * status it can answer (every route can fail with 500).
+ * status it can answer (every route can fail with 500, and with 503 while its database is away).
  */
 export function Reply<T extends TSchema>(data: T, ...refusals: FailureStatus[][]) {
-  const statuses = [...new Set([...refusals.flat(), 500 as const])].sort((a, b) => a - b);
+  const statuses = [...new Set([...refusals.flat(), 500 as const, 503 as const])].sort((a, b) => a - b);
   return {
     200: Envelope(data),
     ...Object.fromEntries(statuses.map((status) => [status, { ...Ref(Failure), description: FAILURES[status] }])),
