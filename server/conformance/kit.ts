@@ -741,10 +741,20 @@ const WRITES = [
   'decideLoan',
 ];
 
+const MEMBER_DOB = '1990-01-15';
+
+/** Whole years from a YYYY-MM-DD date of birth to this machine's date, as the member form works it out. */
+function ageFrom(dob: string, today = new Date()): string {
+  const [y, m, d] = dob.split('-').map(Number) as [number, number, number];
+  const beforeBirthday = today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d);
+  return String(today.getFullYear() - y - (beforeBirthday ? 1 : 0));
+}
+
 /** The member form's fields as a fresh form sends them, before the ones the kit fills. */
 const MEMBER_DEFAULTS: Fields = [
-  ['member_dob', '1990-01-15'],
-  ['member_age', '35'],
+  ['member_dob', MEMBER_DOB],
+  // The age the date of birth gives: a backend may check the one against the other.
+  ['member_age', ageFrom(MEMBER_DOB)],
   ['gender', 'Female'],
   ['marital_status', 'Married'],
   ['husband_name', ''],
