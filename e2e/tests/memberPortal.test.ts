@@ -147,6 +147,7 @@ describe('member self-service', () => {
     await s.page.getByRole('button', { name: 'Sign out' }).click();
     await s.page.waitForURL(/#\/$/);
     await s.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
-    expect(await s.page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
+    // The token's revocation is kept only until the server has answered it.
+    await expect.poll(() => s.page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
   });
 });

@@ -186,7 +186,8 @@ describe('staff workspace', () => {
     await s.page.getByRole('button', { name: 'Sign out' }).click();
     await s.page.waitForURL(/#\/$/);
     await s.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
-    expect(await s.page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
+    // Nothing stays once the server has answered the revocation (kept until then, to be sent again).
+    await expect.poll(() => s.page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
     expect(await s.page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
     // The server no longer takes the token (the revocation is sent without waiting for it).
     await expect.poll(banks, { timeout: 10_000 }).toBe(401);
