@@ -159,6 +159,18 @@ describe('sign-in limits', () => {
     expect((await signIn(s, DEMO_USERS.staff, TEST_PASSWORD, '10.0.0.10')).body.status).toBe(true);
   });
 
+  it('does not renew the budget a client spent on a name when it signs in with an account of its own', async () => {
+    const s = await testServer();
+    const from = '10.0.0.90';
+    for (let i = 0; i < 4; i++) expect((await signIn(s, DEMO_USERS.staff2, 'wrong', from)).status).toBe(200);
+    // Its own typo, then its own sign-in: only the attempts on its own name are forgotten.
+    expect((await signIn(s, DEMO_USERS.staff, 'typo', from)).body.status).toBe(false);
+    expect((await signIn(s, DEMO_USERS.staff, TEST_PASSWORD, from)).body.status).toBe(true);
+    expect(await s.value('SELECT COUNT(*) FROM login_attempts WHERE name = ?', DEMO_USERS.staff)).toBe(0);
+    expect((await signIn(s, DEMO_USERS.staff2, 'wrong', from)).status).toBe(200);
+    expect((await signIn(s, DEMO_USERS.staff2, 'wrong', from)).status).toBe(429);
+  });
+
   it('counts failures on two instances together', async () => {
     const s = await testServer();
     const other = await s.another();

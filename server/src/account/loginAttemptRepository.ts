@@ -22,9 +22,9 @@ export async function attemptTimes(
   return rows.map((r) => r.at);
 }
 
-/** Forgets every attempt of a client: it has signed in. */
-export async function clearClient(db: Executor, client: string): Promise<void> {
-  await db.deleteFrom('login_attempts').where('client', '=', client).execute();
+/** Forgets a client's attempts on one name: it has signed in with it. */
+export async function clearClientName(db: Executor, client: string, name: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('client', '=', client).where('name', '=', name).execute();
 }
 
 export async function purgeAttempts(db: Executor, before: number): Promise<void> {

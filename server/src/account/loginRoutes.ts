@@ -52,7 +52,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (!username || !password) return refused(INVALID);
       const db = app.store.db;
       // Counted before the password is checked: a burst is held to the limits, not past them.
-      const attempt = await throttle.begin(db, client, username.toLowerCase());
+      const name = username.toLowerCase();
+      const attempt = await throttle.begin(db, client, name);
       if (attempt.waitMs > 0) {
         const seconds = Math.ceil(attempt.waitMs / 1000);
         reply.header('Retry-After', String(seconds));
@@ -70,7 +71,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         : (await verifyAgainstDummy(password), null);
       // A wrong password leaves its attempt counted as a failure.
       if (!user || !check?.ok) return refused(INVALID);
-      await throttle.succeeded(db, client);
+      await throttle.succeeded(db, client, name);
       if (check.rehash) {
         const fresh = await hashPassword(password);
         await replacePasswordHash(db, user.id, fresh, user.password_hash);

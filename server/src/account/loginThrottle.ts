@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { inTransaction, lockKeys, type Executor } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { addAttempt, attemptTimes, clearClient, purgeAttempts } from './loginAttemptRepository.js';
+import { addAttempt, attemptTimes, clearClientName, purgeAttempts } from './loginAttemptRepository.js';
 
 interface ThrottleLimits {
   /** Failures per user name before further tries on it are spaced out, and per client and name before that client is held back. */
@@ -33,9 +33,10 @@ type Attempt = { id: number; waitMs: 0 } | { id: 0; waitMs: number };
  *   a delay that doubles with each further failure on the name (1 s, 2 s, 4 s, up to the window):
  *   its owner is not locked out by a stranger, and fresh addresses do not renew the budget.
  *
- * A wrong password leaves its attempt as a failure; a success forgets the client's attempts (not
- * the name's others, or the owner signing in would renew a guesser's budget); a refused attempt
- * leaves nothing. Rows past the window are purged: the table stays small.
+ * A wrong password leaves its attempt as a failure; a success forgets the client's attempts on that
+ * name only: not its failures on other names (a guesser with an account of their own could sign in
+ * between guesses and renew its budget), nor other clients' on the name (the owner signing in would
+ * renew a guesser's); a refused attempt leaves nothing. Rows past the window are purged: the table stays small.
  */
 export class LoginThrottle {
   private lastPurge = 0;
@@ -71,9 +72,9 @@ export class LoginThrottle {
     await this.purge(db, now);
   }
 
-  /** The password was right: the client's attempts are forgotten. */
-  async succeeded(db: Executor, client: string): Promise<void> {
-    await clearClient(db, client);
+  /** The password was right: the client's attempts on the name are forgotten. */
+  async succeeded(db: Executor, client: string, name: string): Promise<void> {
+    await clearClientName(db, client, name);
   }
 
   private async purge(db: Executor, now: number): Promise<void> {
