@@ -23,6 +23,9 @@ describe('fuzzed bodies on every write route', () => {
       const token = route.url === '/login' ? null : await s.login(member ? DEMO_USERS.member : DEMO_USERS.staff);
       const url = api(route.url.replace(/:[a-z_]+/g, '1'));
       const template = (await validForms(s, todayIso()))[route.url];
+      // Warmed first: a fresh process compiles the reply checks and starts its reading threads on
+      // its first request, which is no body's doing.
+      await s.call(null, { method: 'GET', url: '/health' });
       const bodies = template
         ? fc.oneof({ weight: 3, arbitrary: mutatedForm(template) }, { weight: 2, arbitrary: fuzzBody })
         : fuzzBody;
