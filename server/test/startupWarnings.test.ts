@@ -40,6 +40,7 @@ describe('warnings at start', () => {
     ['the IPv6 loopback', { KESTRUM_PUBLIC_URL: 'http://[::1]:8080' }],
     ['the default listening address', {}],
     ['every interface behind a trusted proxy', { HOST: '0.0.0.0', KESTRUM_TRUST_PROXY: 'loopback' }],
+    ['every interface behind one counted proxy', { HOST: '0.0.0.0', KESTRUM_TRUST_PROXY: '1' }],
     ['every interface with an https public address', { HOST: '0.0.0.0', KESTRUM_PUBLIC_URL: 'https://kestrum.lan' }],
   ])('says nothing for %s', (_name, env) => {
     expect(warningsFor(env)).toEqual([]);
