@@ -673,7 +673,7 @@ describe('Idempotency-Key', () => {
     ]);
   });
 
-  it('lets the native shell send the key and read the replay mark', async () => {
+  it('lets the native shell send the key and the outbox mark, and read the replay mark', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);
     const origin = 'capacitor://localhost';
@@ -683,10 +683,12 @@ describe('Idempotency-Key', () => {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,idempotency-key',
+        'access-control-request-headers': 'authorization,idempotency-key,kestrum-outbox',
       },
     });
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
+    // The outbox marks its resends: without it allowed, no resend from the shell would leave the phone.
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Kestrum-Outbox/);
     await send(s, token, clockInCase, { ...json({}), headers: { 'content-type': 'application/json', origin } }, 'cors');
     const replay = await send(
       s,
