@@ -38,6 +38,11 @@ export interface OutboxEntry extends OutboxAbout {
    * waits behind it (a clock-out never reaches the server before its clock-in).
    */
   after?: readonly string[];
+  /**
+   * Confirmed on the phone earlier than now (a refused one from the outbox, corrected): sent with
+   * the outbox's resend mark, so the server takes the time it carries, as from the outbox itself.
+   */
+  resend?: boolean;
 }
 
 export type PostOutcome = { kept: true; item: OutboxItem } | { kept: false; reply: ApiEnvelope | undefined };
@@ -56,7 +61,10 @@ function changed(): void {
 
 const isPending = (item: OutboxItem): boolean => item.state === 'waiting' || item.state === 'sending';
 
-export async function keepInOutbox({ after: _after, ...entry }: OutboxEntry, uid = sessionUid()): Promise<OutboxItem> {
+export async function keepInOutbox(
+  { after: _after, resend: _resend, ...entry }: OutboxEntry,
+  uid = sessionUid(),
+): Promise<OutboxItem> {
   const item = await addOutboxItem({
     ...entry,
     fields: await toStoredFields(entry.fields),
@@ -100,7 +108,11 @@ export async function postOrKeep(entry: OutboxEntry): Promise<PostOutcome> {
   const after = entry.after ?? [];
   if (after.length && (await listOutbox()).some((i) => isPending(i) && after.includes(i.path))) return keep(true);
   try {
-    return { kept: false, reply: await sendRequest(entry.path, entry.fields, entry.contentType, entry.key, uid) };
+    const headers = entry.resend ? OUTBOX_RESEND_HEADERS : {};
+    return {
+      kept: false,
+      reply: await sendRequest(entry.path, entry.fields, entry.contentType, entry.key, uid, headers),
+    };
   } catch (err) {
     // No reply just now: asking again at once would only wait as long; the retry timer asks.
     if (err instanceof ApiFailure && err.kind === 'network') return keep(false);

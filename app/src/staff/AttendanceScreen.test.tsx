@@ -101,6 +101,8 @@ describe('clock in', () => {
     const at = Date.parse((sent.json as { clock_in_at: string }).clock_in_at);
     expect(at >= before && at <= Date.now()).toBe(true);
     expect(sent.headers['Content-Type']).toBe('application/json');
+    // Sent as it is made: the server stamps its own time.
+    expect(sent.headers['Kestrum-Outbox']).toBeUndefined();
 
     backend.on('GET', '/attendancestatus', ON);
     answer.resolve({ status: true, message: 'Clocked in successfully' });
@@ -511,6 +513,8 @@ describe('pictures and corrections', () => {
     expect(sent.form!.find(([k]) => k === 'clock_out_at')?.[1]).toBe(at.toISOString());
     expect(sent.form!.find(([k]) => k === 'vehicle_km_to')?.[1]).toBe('1260');
     expect(sent.headers['Idempotency-Key']).not.toBe('first-key');
+    // Marked as the outbox's resend: the server takes the first time only from one.
+    expect(sent.headers['Kestrum-Outbox']).toBe('resend');
     await waitFor(async () => expect(await listOutbox()).toEqual([]));
   });
 });

@@ -273,11 +273,19 @@ export function AttendanceScreen() {
 
   /** The time a clock-in or clock-out carries: the officer's, now or, corrected, when first confirmed. */
   const clockTime = (kind: 'in' | 'out') => (reopened?.kind === kind ? new Date(reopened.at) : new Date());
+  /** A correction goes as the outbox's resend, so the server takes its first time rather than stamp it now. */
+  const correcting = (kind: 'in' | 'out') => reopened?.kind === kind;
 
   const onClockIn = () => {
     const at = clockTime('in');
     return act(
-      () => clockIn(clockTimeFields('clock_in_at', at, timeZone), newIdempotencyKey(), about('Clock In', at)),
+      () =>
+        clockIn(
+          clockTimeFields('clock_in_at', at, timeZone),
+          newIdempotencyKey(),
+          about('Clock In', at),
+          correcting('in'),
+        ),
       () => undefined,
     );
   };
@@ -293,7 +301,7 @@ export function AttendanceScreen() {
           at,
           timeZone,
         );
-        return clockOut(fields, newIdempotencyKey(), about('Clock Out', at));
+        return clockOut(fields, newIdempotencyKey(), about('Clock Out', at), correcting('out'));
       },
       () => {
         draft.saved();

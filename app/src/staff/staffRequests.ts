@@ -40,20 +40,33 @@ export function fetchAttendanceStatus(): Promise<ApiEnvelope<AttendanceStatus> |
 /**
  * Clock in and out are sent now, or kept in the outbox when there is no connection or no reply, and
  * always behind a clock-in or clock-out still waiting there, so the server sees them in order.
+ * `resend`: one the outbox kept and the server refused, corrected, whose time is when it was first
+ * confirmed; the server takes that time only from such a resend.
  */
-export function clockIn(fields: [string, string][], key: string, about: OutboxAbout): Promise<PostOutcome> {
+export function clockIn(
+  fields: [string, string][],
+  key: string,
+  about: OutboxAbout,
+  resend = false,
+): Promise<PostOutcome> {
   return postOrKeep({
     path: '/clockin',
     contentType: 'application/json',
     fields,
     key,
     after: ATTENDANCE_PATHS,
+    resend,
     ...about,
   });
 }
 
-export function clockOut(fields: [string, string | Blob][], key: string, about: OutboxAbout): Promise<PostOutcome> {
-  return postOrKeep({ path: '/clockout', fields, key, after: ATTENDANCE_PATHS, ...about });
+export function clockOut(
+  fields: [string, string | Blob][],
+  key: string,
+  about: OutboxAbout,
+  resend = false,
+): Promise<PostOutcome> {
+  return postOrKeep({ path: '/clockout', fields, key, after: ATTENDANCE_PATHS, resend, ...about });
 }
 
 const STAFF_PHOTO_FOLDER = '/images/staff/';
