@@ -49,6 +49,11 @@ const nativeOnlyPlugins: Plugin = {
   },
 };
 
+// The toasts' library injects its stylesheet from JavaScript as well, though the app loads it as a
+// CSS file: its unstyled build is the same code without that copy, 3 KB less of gzip JavaScript on
+// the sign-in screen.
+const toastsUnstyled = { find: /^react-toastify$/, replacement: 'react-toastify/unstyled' };
+
 export default defineConfig({
   // Relative asset paths: the build runs from any static host and inside the native shell.
   base: './',
@@ -77,7 +82,7 @@ export default defineConfig({
     // After the worker is written, so that it is compressed too.
     precompress(),
   ],
-  resolve: { alias: [...preactAliases, workboxWindowModern], dedupe: ['preact'] },
+  resolve: { alias: [...preactAliases, workboxWindowModern, toastsUnstyled], dedupe: ['preact'] },
   build: {
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,
@@ -117,7 +122,7 @@ export default defineConfig({
       },
       {
         find: /^react-toastify$/,
-        replacement: fileURLToPath(new URL('../node_modules/react-toastify/dist/index.mjs', import.meta.url)),
+        replacement: fileURLToPath(new URL('../node_modules/react-toastify/dist/unstyled.mjs', import.meta.url)),
       },
       {
         find: /^lucide-react$/,
