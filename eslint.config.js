@@ -81,11 +81,12 @@ export default tseslint.config(
         {
           zones: [
             {
-              // The core reaches the areas only through the route table's lazy screens; an area
-              // that keeps per-user state subscribes to the session's end (core/sessionEnd.ts).
-              target: ['app/src/core/**/*.ts', 'app/src/core/**/!(routes).tsx'],
+              // The core reaches the areas only through the table of screens, which loads each
+              // screen's file by name; an area that keeps per-user state subscribes to the
+              // session's end (core/sessionEnd.ts).
+              target: 'app/src/core/**/*.{ts,tsx}',
               from: APP_AREAS.map((area) => `app/src/${area}/**`),
-              message: 'the core imports no area (the route table alone loads their screens)',
+              message: 'the core imports no area (the table of screens alone loads their screens)',
             },
             {
               // Logic and requests are plain modules: they never reach up into components.
@@ -162,7 +163,8 @@ export default tseslint.config(
         'error',
         {
           unusedExports: true,
-          ignoreExports: ['**/vitest.config.ts', '**/vite.config.ts'],
+          // A screen's component is loaded by name from the table of screens (app/src/core/screens.ts).
+          ignoreExports: ['**/vitest.config.ts', '**/vite.config.ts', 'app/src/*/*Screen.tsx'],
         },
       ],
     },

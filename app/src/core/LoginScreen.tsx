@@ -7,7 +7,7 @@ import { MEMBER_ROLE, landingPathFor } from './sessionStore';
 import { pushLogin } from './pushClient';
 import { useRequestGuard } from './useRequestGuard';
 import { takeOpenScreen } from './formDrafts';
-import { preloadLandingScreens } from './routes';
+import { preloadLandingScreens } from './screens';
 import { announceSignedIn } from './signedIn';
 
 const INVALID = 'Invalid Credentials';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HashRouter } from 'react-router';
-import { failedModuleUrl, lazyScreen } from './routes';
+import { failedModuleUrl, lazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { currentPath, renderScreen } from './test/renderScreen';
 import { fakeBackend } from './test/fakeBackend';

@@ -1,7 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandBar } from './chrome/BrandBar';
-import { NOT_DOWNLOADED } from './routes';
+import { NOT_DOWNLOADED } from './lazyScreen';
 import { landingPathFor } from './sessionStore';
 
 interface BoundaryProps {

@@ -14,6 +14,7 @@ import {
   visibleStaffMenu,
   type MenuItem,
 } from './menuAccess';
+import { SCREEN_ICONS } from './screenIcons';
 import { SessionStore } from './sessionStore';
 import { fakeBackend, httpError, networkDown, type FakeReply } from './test/fakeBackend';
 
@@ -284,5 +285,78 @@ describe('visibleQuickActions', () => {
     grant('/joballocation');
     expect(menuEntryPermitted({ title: 'Dashboard', path: '/employee/dashboard' })).toBe(true);
     expect(menuEntryPermitted({ title: 'Home', path: '/employee/dashboard' })).toBe(false);
+  });
+});
+
+describe('the menus drawn from the table of screens', () => {
+  const { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } = SCREEN_ICONS;
+
+  it('lays out STAFF_MENU in its order, groups with their children', () => {
+    expect(STAFF_MENU).toEqual([
+      { title: 'Dashboard', path: '/employee/dashboard', icon: Home, color: '#096197' },
+      { title: 'Job Allocation', path: '/joballocation', icon: ListTodo, color: '#0a78b8' },
+      {
+        title: 'Clock In / Out',
+        path: '/attendance/clockinout',
+        permission: '/attendance/attendancelist',
+        icon: Clock,
+        color: '#f5a623',
+      },
+      {
+        title: 'Group',
+        icon: BookUser,
+        color: '#6aa019',
+        children: [
+          { title: 'Add Group', path: '/group/addgroup' },
+          { title: 'All Group', path: '/group/allgroup' },
+        ],
+      },
+      {
+        title: 'Members',
+        icon: Users,
+        color: '#84c126',
+        children: [
+          { title: 'Add Member', path: '/member/addmember' },
+          { title: 'All Members', path: '/member/allmembers' },
+        ],
+      },
+      {
+        title: 'Loan',
+        icon: CreditCard,
+        color: '#0a78b8',
+        children: [
+          { title: 'Pending Loan', path: '/loan/loanapproval' },
+          { title: 'All Loans', path: '/loan/allloan' },
+        ],
+      },
+      {
+        title: 'Collection',
+        icon: Banknote,
+        color: '#096197',
+        children: [
+          { title: 'Recovery Posting', path: '/collection/addcollection' },
+          { title: 'Individual Recovery Posting', path: '/collection/addindividualcollection' },
+          { title: 'Advanced Recovery Posting', path: '/preloan/addcollection' },
+          { title: 'All Collection', path: '/collection/allcollection' },
+        ],
+      },
+    ]);
+  });
+
+  it('orders QUICK_ACTIONS by their own places, with their own titles and accents', () => {
+    expect(
+      QUICK_ACTIONS.map(({ title, path, permission, icon, color }) => [title, path, permission, icon, color]),
+    ).toEqual([
+      ['Job Allocation', '/joballocation', undefined, ListTodo, '#0a78b8'],
+      ['Clock In / Out', '/attendance/clockinout', '/attendance/attendancelist', Clock, '#f5a623'],
+      ['All Members', '/member/allmembers', undefined, Users, '#84c126'],
+      ['All Groups', '/group/allgroup', undefined, BookUser, '#6aa019'],
+      ['Pending Loan', '/loan/loanapproval', undefined, CreditCard, '#0a78b8'],
+      ['All Loans', '/loan/allloan', undefined, CreditCard, '#074b76'],
+      ['Recovery Posting', '/collection/addcollection', undefined, Banknote, '#096197'],
+      ['Individual Posting', '/collection/addindividualcollection', undefined, CircleUser, '#0a78b8'],
+      ['Advanced Posting', '/preloan/addcollection', undefined, FastForward, '#6aa019'],
+      ['All Collection', '/collection/allcollection', undefined, Banknote, '#3a8bbf'],
+    ]);
   });
 });

@@ -1,9 +1,10 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
-import { Banknote, BookUser, CircleUser, Clock, CreditCard, FastForward, Home, ListTodo, Users } from './icons';
+import { useSyncExternalStore } from 'react';
 import type { Schema } from './apiTypes';
 import { isOk, type ApiEnvelope } from './backendClient';
 import { fetchRestrictions, fetchRoleMenu, fetchUserMenu } from './menuRequests';
 import { onSessionEnd } from './sessionEnd';
+import { SCREEN_ICONS, type MenuIcon, type ScreenIconName } from './screenIcons';
+import { accentOf, MENU_GROUPS, SCREEN_LIST, type MenuGroupName, type ScreenRecord } from './screens';
 import { SessionStore, sessionCheck, sessionRole, sessionUid } from './sessionStore';
 
 /** A menu item of the menu replies; only `path` and `children` are read. */
@@ -163,7 +164,7 @@ export function loansEnabled(): boolean {
   return flagAllowed(details.allow_group_loans) || flagAllowed(details.allow_individual_loans);
 }
 
-export type MenuIcon = ComponentType<{ size?: number | string; color?: string; 'aria-hidden'?: boolean | 'true' }>;
+export type { MenuIcon };
 
 /** A row of the staff menus: a leaf with a path, or a group whose children carry only path and title. */
 export interface StaffMenuEntry {
@@ -184,55 +185,34 @@ export interface VisibleMenuEntry {
   color?: string;
 }
 
-export const STAFF_MENU: readonly StaffMenuEntry[] = [
-  { title: 'Dashboard', path: '/employee/dashboard', icon: Home, color: '#096197' },
-  { title: 'Job Allocation', path: '/joballocation', icon: ListTodo, color: '#0a78b8' },
-  {
-    title: 'Clock In / Out',
-    path: '/attendance/clockinout',
-    permission: '/attendance/attendancelist',
-    icon: Clock,
-    color: '#f5a623',
-  },
-  {
-    title: 'Group',
-    icon: BookUser,
-    color: '#6aa019',
-    children: [
-      { title: 'Add Group', path: '/group/addgroup' },
-      { title: 'All Group', path: '/group/allgroup' },
-    ],
-  },
-  {
-    title: 'Members',
-    icon: Users,
-    color: '#84c126',
-    children: [
-      { title: 'Add Member', path: '/member/addmember' },
-      { title: 'All Members', path: '/member/allmembers' },
-    ],
-  },
-  {
-    title: 'Loan',
-    icon: CreditCard,
-    color: '#0a78b8',
-    children: [
-      { title: 'Pending Loan', path: '/loan/loanapproval' },
-      { title: 'All Loans', path: '/loan/allloan' },
-    ],
-  },
-  {
-    title: 'Collection',
-    icon: Banknote,
-    color: '#096197',
-    children: [
-      { title: 'Recovery Posting', path: '/collection/addcollection' },
-      { title: 'Individual Recovery Posting', path: '/collection/addindividualcollection' },
-      { title: 'Advanced Recovery Posting', path: '/preloan/addcollection' },
-      { title: 'All Collection', path: '/collection/allcollection' },
-    ],
-  },
-];
+const iconOf = (name: ScreenIconName | undefined): MenuIcon | undefined => (name ? SCREEN_ICONS[name] : undefined);
+
+/** The menu path that offers a screen, when it is not the screen's own. */
+const permissionOf = (record: ScreenRecord) => (record.menuPath ? { permission: record.menuPath } : {});
+
+/** The staff menu, from the table of screens: a group stands where its first screen does. */
+export const STAFF_MENU: readonly StaffMenuEntry[] = (() => {
+  const out: StaffMenuEntry[] = [];
+  const groups = new Map<MenuGroupName, StaffMenuEntry[]>();
+  for (const record of SCREEN_LIST) {
+    if (!record.menu) continue;
+    const { title, group } = record.menu;
+    if (!group) {
+      const { icon, color } = accentOf(record);
+      out.push({ title, path: record.path, ...permissionOf(record), icon: iconOf(icon), color });
+      continue;
+    }
+    let children = groups.get(group);
+    if (!children) {
+      children = [];
+      groups.set(group, children);
+      const { icon, color } = MENU_GROUPS[group];
+      out.push({ title: group, icon: iconOf(icon), color, children });
+    }
+    children.push({ title, path: record.path, ...permissionOf(record) });
+  }
+  return out;
+})();
 
 export interface QuickAction {
   title: string;
@@ -242,25 +222,26 @@ export interface QuickAction {
   color: string;
 }
 
-/** The dashboard tiles, in the order shown. */
-export const QUICK_ACTIONS: readonly QuickAction[] = [
-  { title: 'Job Allocation', path: '/joballocation', icon: ListTodo, color: '#0a78b8' },
-  {
-    title: 'Clock In / Out',
-    path: '/attendance/clockinout',
-    permission: '/attendance/attendancelist',
-    icon: Clock,
-    color: '#f5a623',
-  },
-  { title: 'All Members', path: '/member/allmembers', icon: Users, color: '#84c126' },
-  { title: 'All Groups', path: '/group/allgroup', icon: BookUser, color: '#6aa019' },
-  { title: 'Pending Loan', path: '/loan/loanapproval', icon: CreditCard, color: '#0a78b8' },
-  { title: 'All Loans', path: '/loan/allloan', icon: CreditCard, color: '#074b76' },
-  { title: 'Recovery Posting', path: '/collection/addcollection', icon: Banknote, color: '#096197' },
-  { title: 'Individual Posting', path: '/collection/addindividualcollection', icon: CircleUser, color: '#0a78b8' },
-  { title: 'Advanced Posting', path: '/preloan/addcollection', icon: FastForward, color: '#6aa019' },
-  { title: 'All Collection', path: '/collection/allcollection', icon: Banknote, color: '#3a8bbf' },
-];
+/** The dashboard tiles, in the order shown, from the table of screens. */
+export const QUICK_ACTIONS: readonly QuickAction[] = SCREEN_LIST.flatMap((record) => {
+  const { quick, menu } = record;
+  if (!quick) return [];
+  const { icon, color } = accentOf(record);
+  const tileIcon = iconOf(icon);
+  if (!tileIcon || !color) throw new Error(`The tile of ${record.path} has no icon or colour`);
+  return [
+    {
+      at: quick.at,
+      title: quick.title ?? menu?.title ?? '',
+      path: record.path,
+      ...permissionOf(record),
+      icon: tileIcon,
+      color,
+    },
+  ];
+})
+  .sort((a, b) => a.at - b.at)
+  .map(({ at: _at, ...action }) => action);
 
 /** The icon tile's background: the accent at about a tenth of its opacity. */
 export function tintOf(color: string): string {

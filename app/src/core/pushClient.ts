@@ -5,6 +5,7 @@
  */
 import { PUSH_APP_ID } from './config';
 import { inNativeShell } from './nativeShell';
+import { SCREENS } from './screens';
 
 export type PushNavigator = (path: string) => void;
 
@@ -29,11 +30,11 @@ export interface PushServiceClient {
 
 /** The route a tap opens, by the payload's `type`. */
 export const PUSH_DEEP_LINKS: Readonly<Record<string, string>> = Object.freeze({
-  job_allocation: '/joballocation',
-  attendance: '/attendance/clockinout',
-  payslip: '/profile',
-  loan: '/member/loans',
-  collection: '/member/outstanding',
+  job_allocation: SCREENS.jobs.path,
+  attendance: SCREENS.attendance.path,
+  payslip: SCREENS.profile.path,
+  loan: SCREENS.myLoans.path,
+  collection: SCREENS.myDues.path,
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -4,6 +4,8 @@
  */
 
 import { inNativeShell } from './nativeShell';
+import { MEMBER_ROLE } from './roles';
+import { SCREENS } from './screens';
 
 export type SessionKey =
   'token' | 'UID' | 'User' | 'Role' | 'branch' | 'branches' | 'apiServer' | 'menuaccess' | 'restrictions';
@@ -162,9 +164,7 @@ export const SessionStore = {
   },
 };
 
-export const MEMBER_ROLE = '5';
-export const STAFF_ROLES: readonly string[] = ['3', '4'];
-export const ALL_ROLES: readonly string[] = [...STAFF_ROLES, MEMBER_ROLE];
+export { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './roles';
 
 export const sessionUid = (): string => SessionStore.get('UID');
 export const sessionBranch = (): string => SessionStore.get('branch');
@@ -174,5 +174,5 @@ export const isSignedIn = (): boolean => SessionStore.get('token') !== '';
 export const isMemberSession = (): boolean => sessionRole() === MEMBER_ROLE;
 
 export function landingPathFor(role: unknown = sessionRole()): string {
-  return String(role) === MEMBER_ROLE ? '/member/dashboard' : '/employee/dashboard';
+  return String(role) === MEMBER_ROLE ? SCREENS.myDashboard.path : SCREENS.dashboard.path;
 }

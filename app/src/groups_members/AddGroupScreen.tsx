@@ -18,6 +18,7 @@ import {
 } from './addGroup';
 import { createGroup, fetchGroupSettings } from './groupCreateRequests';
 import './addGroup.css';
+import { SCREENS } from '../core/screens';
 
 function Field({
   id,
@@ -116,7 +117,7 @@ export function AddGroupScreen() {
     if (isOk(reply)) draft.saved();
     if (!alive()) return;
     setSaving(false);
-    if (toastReply(reply, 'Group created', 'Could not create group')) void navigate('/group/allgroup');
+    if (toastReply(reply, 'Group created', 'Could not create group')) void navigate(SCREENS.allGroups.path);
   };
 
   return (

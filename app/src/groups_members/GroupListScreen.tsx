@@ -6,6 +6,7 @@ import { usePagedList } from '../core/usePagedList';
 import { listGroupPage, type GroupRow } from './groupRequests';
 import { cellText, filterGroups, groupIdLine } from './groupSearch';
 import './groups.css';
+import { hrefOf, SCREENS } from '../core/screens';
 
 const CELLS: [label: string, field: keyof GroupRow][] = [
   ['Due On', 'group_due'],
@@ -39,7 +40,7 @@ export function GroupListScreen() {
         {shown.map((g, i) => (
           <Link
             key={`${String(g.id)}-${i}`}
-            to={`/group/groupdetail/${String(g.id ?? '')}`}
+            to={hrefOf(SCREENS.groupDetail, { id: String(g.id ?? '') })}
             className="card tappable group-card"
           >
             <div className="card-head">
@@ -67,7 +68,7 @@ export function GroupListScreen() {
         <MoreRows more={list.more} loading={list.loadingMore} failed={list.moreFailed} onMore={list.loadMore} />
       </ListState>
       <div className="fixed-action">
-        <button type="button" className="btn btn-primary" onClick={() => navigate('/group/addgroup')}>
+        <button type="button" className="btn btn-primary" onClick={() => navigate(SCREENS.addGroup.path)}>
           <Plus size={18} aria-hidden="true" /> Add Group
         </button>
       </div>

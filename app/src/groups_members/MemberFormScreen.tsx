@@ -28,6 +28,7 @@ import { Choice, Field, Hint, TextArea, TextInput, type ChoiceOption } from './M
 import { listCastes, listReligions, listSubcastes, readMember, saveMember, storedPhotoUrl } from './memberRequests';
 import { useKycChecks } from './useKycChecks';
 import './members.css';
+import { SCREENS } from '../core/screens';
 
 const GENDERS: ChoiceOption[] = ['Female', 'Male', 'Other'].map((v) => ({ value: v, label: v }));
 const MARITAL: ChoiceOption[] = ['Single', 'Married', 'Other'].map((v) => ({ value: v, label: v }));
@@ -150,7 +151,7 @@ function MemberForm({ id }: { id?: string }) {
         editing ? 'Could not update member' : 'Could not create member',
       )
     ) {
-      void navigate('/member/allmembers');
+      void navigate(SCREENS.allMembers.path);
     }
   };
 

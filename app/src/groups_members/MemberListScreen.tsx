@@ -8,6 +8,7 @@ import { usePagedList } from '../core/usePagedList';
 import { filterMembers, placeLine } from './memberList';
 import { listMemberPage } from './memberRequests';
 import './members.css';
+import { hrefOf, SCREENS } from '../core/screens';
 
 export function MemberListScreen() {
   const navigate = useNavigate();
@@ -50,7 +51,7 @@ export function MemberListScreen() {
                       type="button"
                       className="icon-btn view"
                       aria-label="View member"
-                      onClick={() => navigate(`/member/memberprofile/${id}`)}
+                      onClick={() => navigate(hrefOf(SCREENS.memberView, { id }))}
                     >
                       <Eye size={20} aria-hidden="true" />
                     </button>
@@ -58,7 +59,7 @@ export function MemberListScreen() {
                       type="button"
                       className="icon-btn edit"
                       aria-label="Edit member"
-                      onClick={() => navigate(`/member/memberdetail/${id}`)}
+                      onClick={() => navigate(hrefOf(SCREENS.memberEdit, { id }))}
                     >
                       <Pencil size={18} aria-hidden="true" />
                     </button>
@@ -71,7 +72,7 @@ export function MemberListScreen() {
         <MoreRows more={list.more} loading={list.loadingMore} failed={list.moreFailed} onMore={list.loadMore} />
       </ListState>
       <div className="fixed-action">
-        <button type="button" className="btn btn-primary" onClick={() => navigate('/member/addmember')}>
+        <button type="button" className="btn btn-primary" onClick={() => navigate(SCREENS.addMember.path)}>
           <Plus size={20} aria-hidden="true" />
           {' Add Member'}
         </button>

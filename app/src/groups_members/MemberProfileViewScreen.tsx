@@ -8,6 +8,7 @@ import { placeLine } from './memberList';
 import { profileSections, telLink } from './memberProfile';
 import { readMember, type MemberDetails } from './memberRequests';
 import './members.css';
+import { hrefOf, SCREENS } from '../core/screens';
 
 export function MemberProfileViewScreen() {
   const { id = '' } = useParams();
@@ -86,7 +87,7 @@ export function MemberProfileViewScreen() {
       <button
         type="button"
         className="btn btn-primary btn-block profile-edit"
-        onClick={() => navigate(`/member/memberdetail/${id}`)}
+        onClick={() => navigate(hrefOf(SCREENS.memberEdit, { id }))}
       >
         <Pencil size={18} aria-hidden="true" />
         {' Edit Member'}

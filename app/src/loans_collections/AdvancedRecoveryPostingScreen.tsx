@@ -39,6 +39,7 @@ import { deleteAdvanceInstalment, postAdvanceInstalment } from './individualRequ
 import { RECEIPTS_LATER } from './PostingSuccessPanel';
 import { ReceiptList } from './ReceiptList';
 import './individual.css';
+import { SCREENS } from '../core/screens';
 
 /** What an advance posting kept in the outbox needs to be opened again over the loan loaded afresh. */
 interface AdvanceDraft {
@@ -48,8 +49,6 @@ interface AdvanceDraft {
   paidDate: string;
   interest: string;
 }
-
-const ROUTE = '/preloan/addcollection';
 
 export function AdvancedRecoveryPostingScreen() {
   const { begin, alive } = useRequestGuard();
@@ -183,7 +182,7 @@ export function AdvancedRecoveryPostingScreen() {
         who: memberName || `Member ${memberId}`,
         date: paidDate,
         total: decimalText(amountToCollect(inst, interest)),
-        openPath: ROUTE,
+        openPath: SCREENS.advancePosting.path,
         draft: { groupId, memberId, loanId, paidDate, interest } satisfies AdvanceDraft,
       },
     );

@@ -15,6 +15,7 @@ import {
   type TaggedEntry,
 } from './collectionList';
 import './posting.css';
+import { SCREENS } from '../core/screens';
 
 const KINDS: [CollectionKind, string][] = [
   ['normal', 'Normal'],
@@ -66,11 +67,11 @@ export function CollectionListScreen() {
       </ListState>
       <div className="fixed-action">
         {kind === 'normal' ? (
-          <button type="button" className="btn btn-primary" onClick={() => navigate('/collection/addcollection')}>
+          <button type="button" className="btn btn-primary" onClick={() => navigate(SCREENS.groupPosting.path)}>
             <Plus size={18} aria-hidden="true" /> Recovery Posting
           </button>
         ) : (
-          <button type="button" className="btn btn-primary" onClick={() => navigate('/preloan/addcollection')}>
+          <button type="button" className="btn btn-primary" onClick={() => navigate(SCREENS.advancePosting.path)}>
             <Plus size={18} aria-hidden="true" /> Advanced Recovery Posting
           </button>
         )}

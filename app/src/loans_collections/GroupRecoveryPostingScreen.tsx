@@ -50,6 +50,7 @@ import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode } from './paymentMode';
 import { PostingSuccessPanel, type PostedSummary } from './PostingSuccessPanel';
 import './posting.css';
+import { SCREENS } from '../core/screens';
 
 /** The rows with the group and date they were loaded for; the posting carries these, not the current choices. */
 interface LoadedRows {
@@ -59,8 +60,6 @@ interface LoadedRows {
   /** Set when the rows came from the copy saved on the phone: when it was made. */
   copiedAt?: number;
 }
-
-const ROUTE = '/collection/addcollection';
 
 /** Said offline over a copy of the officer's own meetings, which leaves the branch's other groups out. */
 const OWN_MEETINGS_ONLY = 'Only your meetings of the day are on this phone.';
@@ -277,7 +276,7 @@ export function GroupRecoveryPostingScreen() {
       who: groupName || `Group ${loaded.groupId}`,
       date: loaded.date,
       total: sent.total,
-      openPath: ROUTE,
+      openPath: SCREENS.groupPosting.path,
       draft: groupPostingDraft({
         rows: loaded.rows,
         amounts,

@@ -49,6 +49,7 @@ import {
   type IndividualMemberRow,
 } from './individualRequests';
 import './individual.css';
+import { SCREENS } from '../core/screens';
 
 /** The loans on screen and the member and date they were loaded for. */
 interface LoadedLoans {
@@ -60,8 +61,6 @@ interface LoadedLoans {
   /** What the phone holds for the member on the date, shown in place of the server's "already received". */
   held?: HeldMark;
 }
-
-const ROUTE = '/collection/addindividualcollection';
 
 /** Said offline over a copy of the borrowers due that day, which leaves the others out. */
 const DUE_BORROWERS_ONLY = 'Only the borrowers due that day are on this phone.';
@@ -251,7 +250,7 @@ export function IndividualRecoveryPostingScreen() {
       who: memberName(loaded.memberId),
       date: loaded.date,
       total: sent.total,
-      openPath: ROUTE,
+      openPath: SCREENS.individualPosting.path,
       draft: individualPostingDraft({ ...loaded, amounts, remarks, mode, bankId }),
     });
     const reply = outcome.kept ? undefined : outcome.reply;

@@ -5,6 +5,7 @@ import { formatRupees } from '../core/format';
 import type { PostedReceipt } from '../core/postedReceipts';
 import type { PaymentMode } from './paymentMode';
 import { ReceiptList } from './ReceiptList';
+import { SCREENS } from '../core/screens';
 
 /** What a posting that succeeded (or was kept on the phone) carried: what its panel shows. */
 export interface PostedSummary {
@@ -53,18 +54,18 @@ export function PostingSuccessPanel({
       {kept ? <p className="receipt-pending">{RECEIPTS_LATER}</p> : <ReceiptList receipts={receipts} />}
       <div style={{ height: 16 }} />
       <div className="stack">
-        <button type="button" className="btn btn-primary btn-block" onClick={() => navigate('/employee/dashboard')}>
+        <button type="button" className="btn btn-primary btn-block" onClick={() => navigate(SCREENS.dashboard.path)}>
           Back to home
         </button>
         {kept ? (
-          <button type="button" className="btn btn-light btn-block" onClick={() => navigate('/outbox')}>
+          <button type="button" className="btn btn-light btn-block" onClick={() => navigate(SCREENS.outbox.path)}>
             Open outbox
           </button>
         ) : (
           <button
             type="button"
             className="btn btn-light btn-block"
-            onClick={() => navigate('/collection/allcollection')}
+            onClick={() => navigate(SCREENS.allCollection.path)}
           >
             View collections
           </button>

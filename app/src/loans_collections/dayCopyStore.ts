@@ -5,6 +5,7 @@ import type { GroupRow } from '../groups_members/public';
 import type { BankRecord } from './bankRequests';
 import type { GroupCollectionRow } from './groupPosting';
 import type { IndividualDues, IndividualMemberRow } from './individualRequests';
+import { SCREENS } from '../core/screens';
 
 // Reading the day's copy needs none of the request modules that download it (dayCopy.ts), so the
 // screens that only read it open without them.
@@ -40,8 +41,8 @@ export async function dayCopyFor(day: string): Promise<DayCopy | undefined> {
 }
 
 /** The screens that work from the copy, which its download serves. */
-export const GROUP_POSTING = '/collection/addcollection';
-export const INDIVIDUAL_POSTING = '/collection/addindividualcollection';
+export const GROUP_POSTING = SCREENS.groupPosting.path;
+export const INDIVIDUAL_POSTING = SCREENS.individualPosting.path;
 
 /** Whether the user's menu grants a screen that works from the copy; without one there is nothing to download. */
 export function dayCopyGranted(): boolean {

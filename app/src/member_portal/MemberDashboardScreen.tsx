@@ -16,6 +16,7 @@ import {
 } from './memberData';
 import { dashboardFigures, dashboardPill } from './memberFigures';
 import './member_portal.css';
+import { SCREENS } from '../core/screens';
 
 const SHOWN_LOANS = 5;
 
@@ -106,7 +107,7 @@ export function MemberDashboardScreen() {
         ) : (
           state.loans
             .slice(0, SHOWN_LOANS)
-            .map((loan, i) => <LoanRow key={i} loan={loan} onOpen={() => navigate('/member/loans')} />)
+            .map((loan, i) => <LoanRow key={i} loan={loan} onOpen={() => navigate(SCREENS.myLoans.path)} />)
         )}
       </>
     );

@@ -15,7 +15,7 @@ import './member_portal.css';
 import { KvRow } from './KvRow';
 
 /** A detail as received; empty, missing or the number 0 shows "—". */
-export function detailText(value: unknown): string {
+function detailText(value: unknown): string {
   return value === undefined || value === null || value === '' || value === 0 ? '—' : String(value);
 }
 

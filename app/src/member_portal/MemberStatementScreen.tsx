@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Link } from 'react-router';
-import { receiptPath } from '../core/postedReceipts';
+import { hrefOf, SCREENS } from '../core/screens';
 import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -57,11 +57,7 @@ export function MemberStatementScreen() {
                       <div className="member-statement-date">{formatDmy(row.dateText)}</div>
                       <div className="card-sub">{rowLine(row)}</div>
                       {row.receipts.map((number) => (
-                        <Link
-                          key={number}
-                          className="member-receipt-link"
-                          to={`/member/receipts/${receiptPath(number)}`}
-                        >
+                        <Link key={number} className="member-receipt-link" to={hrefOf(SCREENS.myReceipt, { number })}>
                           Receipt {number}
                         </Link>
                       ))}

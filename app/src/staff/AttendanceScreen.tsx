@@ -42,8 +42,8 @@ import { readAttendanceCopy, saveAttendanceCopy } from './attendanceCopy';
 import { clockIn, clockOut, fetchAttendanceStatus } from './staffRequests';
 import '../core/offline.css';
 import './workspace.css';
+import { SCREENS } from '../core/screens';
 
-const ROUTE = '/attendance/clockinout';
 const RING_RADIUS = 62;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 const ON_DUTY_ARC = (RING_LENGTH * 300) / 360;
@@ -267,7 +267,7 @@ export function AttendanceScreen() {
     who: clockTimeText(at, timeZone),
     date: dayIn(at, timeZone),
     total: '',
-    openPath: ROUTE,
+    openPath: SCREENS.attendance.path,
     draft: null,
   });
 
@@ -358,7 +358,7 @@ export function AttendanceScreen() {
           .map((k) => (
             <div key={`${k.kind}-${k.at}`} className="attendance-kept refused">
               <span>{keptClockNote(k, timeZone)}</span>
-              <button type="button" className="btn btn-outline" onClick={() => navigate('/outbox')}>
+              <button type="button" className="btn btn-outline" onClick={() => navigate(SCREENS.outbox.path)}>
                 Open outbox
               </button>
             </div>

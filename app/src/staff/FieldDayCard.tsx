@@ -9,6 +9,7 @@ import { listOutbox, onOutboxChange, outboxSummary, sendOutbox } from '../core/o
 import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { dayCopyGranted, downloadTodaysMeetings, readDayCopy } from '../loans_collections/public';
+import { SCREENS } from '../core/screens';
 
 const DOWNLOAD_FAILED = "Could not download today's meetings.";
 
@@ -96,7 +97,7 @@ export function FieldDayCard() {
         </>
       )}
       {outbox && (
-        <button type="button" className="field-day-outbox" onClick={() => navigate('/outbox')}>
+        <button type="button" className="field-day-outbox" onClick={() => navigate(SCREENS.outbox.path)}>
           <span className="grow">{outbox}</span>
           <ChevronRight size={18} aria-hidden="true" />
         </button>

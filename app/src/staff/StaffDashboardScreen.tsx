@@ -21,6 +21,7 @@ import {
 } from './dashboard';
 import { takeDashboardLoad } from './dashboardLoad';
 import './staff.css';
+import { SCREENS } from '../core/screens';
 
 interface StatTile {
   label: string;
@@ -31,13 +32,13 @@ interface StatTile {
 
 function statTiles(counts: DashboardCounts | null): StatTile[] {
   const tiles: StatTile[] = [];
-  if (loansEnabled() && (canAccess('/loan/allloan') || canAccess('/loan/loanapproval'))) {
+  if (loansEnabled() && (canAccess(SCREENS.allLoans.path) || canAccess(SCREENS.loanApproval.path))) {
     tiles.push({ label: 'Total loans', value: counts?.totalloancount, Icon: CreditCard, tone: 'amber' });
   }
-  if (canAccess('/group/allgroup') || canAccess('/group/addgroup')) {
+  if (canAccess(SCREENS.allGroups.path) || canAccess(SCREENS.addGroup.path)) {
     tiles.push({ label: 'Groups', value: counts?.groupcount, Icon: Banknote, tone: 'primary' });
   }
-  if (canAccess('/joballocation')) {
+  if (canAccess(SCREENS.jobs.path)) {
     tiles.push({ label: 'In progress', value: counts?.inProgressJobAllocations, Icon: Clock, tone: 'green' });
   }
   return tiles;
@@ -77,7 +78,7 @@ export function StaffDashboardScreen() {
   const tiles = menuKnown ? statTiles(counts) : [];
   const actions = menuKnown ? visibleQuickActions() : [];
   const rows = recent.slice(0, RECENT_ROWS);
-  const openCollections = () => navigate('/collection/allcollection');
+  const openCollections = () => navigate(SCREENS.allCollection.path);
 
   return (
     <div className="screen staff-dashboard">

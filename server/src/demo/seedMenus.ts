@@ -1,5 +1,6 @@
 import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from './seed.js';
+import { MENU_PERMISSIONS, MENU_SCREENS } from '../plugins/app/menuScreens.js';
 
 interface SeedItem {
   title: string;
@@ -9,43 +10,43 @@ interface SeedItem {
 
 /** Every staff screen the menus can grant, in menu order. */
 const MENU_TREE: SeedItem[] = [
-  { title: 'Dashboard', path: '/employee/dashboard' },
-  { title: 'Job Allocation', path: '/joballocation' },
+  { title: 'Dashboard', path: MENU_SCREENS.dashboard },
+  { title: 'Job Allocation', path: MENU_SCREENS.jobs },
   {
     title: 'Attendance',
     children: [
-      { title: 'Clock In / Out', path: '/attendance/clockinout' },
-      { title: 'Attendance List', path: '/attendance/attendancelist' },
+      { title: 'Clock In / Out', path: MENU_SCREENS.attendance },
+      { title: 'Attendance List', path: MENU_PERMISSIONS.attendance },
     ],
   },
   {
     title: 'Group',
     children: [
-      { title: 'Add Group', path: '/group/addgroup' },
-      { title: 'All Group', path: '/group/allgroup' },
+      { title: 'Add Group', path: MENU_SCREENS.addGroup },
+      { title: 'All Group', path: MENU_SCREENS.allGroups },
     ],
   },
   {
     title: 'Members',
     children: [
-      { title: 'Add Member', path: '/member/addmember' },
-      { title: 'All Members', path: '/member/allmembers' },
+      { title: 'Add Member', path: MENU_SCREENS.addMember },
+      { title: 'All Members', path: MENU_SCREENS.allMembers },
     ],
   },
   {
     title: 'Loan',
     children: [
-      { title: 'Pending Loan', path: '/loan/loanapproval' },
-      { title: 'All Loans', path: '/loan/allloan' },
+      { title: 'Pending Loan', path: MENU_SCREENS.loanApproval },
+      { title: 'All Loans', path: MENU_SCREENS.allLoans },
     ],
   },
   {
     title: 'Collection',
     children: [
-      { title: 'Recovery Posting', path: '/collection/addcollection' },
-      { title: 'Individual Recovery Posting', path: '/collection/addindividualcollection' },
-      { title: 'Advanced Recovery Posting', path: '/preloan/addcollection' },
-      { title: 'All Collection', path: '/collection/allcollection' },
+      { title: 'Recovery Posting', path: MENU_SCREENS.groupPosting },
+      { title: 'Individual Recovery Posting', path: MENU_SCREENS.individualPosting },
+      { title: 'Advanced Recovery Posting', path: MENU_SCREENS.advancePosting },
+      { title: 'All Collection', path: MENU_SCREENS.allCollection },
     ],
   },
 ];
@@ -75,7 +76,7 @@ export async function seedMenus(db: Executor, ctx: SeedContext): Promise<void> {
     .insertInto('role_menus')
     .values(['3', '4'].flatMap((role) => all.map((id) => ({ role, menu_item_id: id }))))
     .execute();
-  const withheld = ids.get('/loan/loanapproval');
+  const withheld = ids.get(MENU_SCREENS.loanApproval);
   await db
     .insertInto('user_menus')
     .values(all.filter((id) => id !== withheld).map((id) => ({ user_id: ctx.staff.meena, menu_item_id: id })))

@@ -14,7 +14,7 @@ import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 
 /** The screens that list a branch's groups: the group and member screens, loans and the postings. */
 const GROUP_LIST_MENU = [
-  MENU.allGroup,
+  MENU.allGroups,
   MENU.addMember,
   MENU.allMembers,
   MENU.allLoans,
@@ -22,7 +22,7 @@ const GROUP_LIST_MENU = [
   MENU.advancePosting,
 ];
 /** A group's members: the group's own screen, and advance posting picking a member. */
-const GROUP_MEMBERS_MENU = [MENU.allGroup, MENU.advancePosting];
+const GROUP_MEMBERS_MENU = [MENU.allGroups, MENU.advancePosting];
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -7,6 +7,7 @@ import { DISPLAY_NAME } from '../config';
 import { isSignedIn } from '../sessionStore';
 import { UNREAD_EVENT, unreadValue } from '../unreadEvent';
 import { BRAND_LOGO } from '../../assets/images';
+import { SCREENS } from '../screens';
 
 function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
@@ -43,7 +44,7 @@ export function BrandBar() {
         type="button"
         className="icon-btn"
         aria-label={bellName(count)}
-        onClick={() => navigate('/notifications')}
+        onClick={() => navigate(SCREENS.notifications.path)}
       >
         <Bell size={22} aria-hidden="true" />
         {count > 0 && (

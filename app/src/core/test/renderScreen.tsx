@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { AppRoot, markStartedUp } from '../AppRoot';
 import { SessionStore, type SessionKey } from '../sessionStore';
 import { fakeBackend, type FakeBackend, type FakeReply } from './fakeBackend';
-import { preloadScreens } from '../routes';
+import { preloadScreens } from '../screens';
 import { mountedApps } from './mountedApps';
 
 // Screens are code-split; load them all up front so a render shows the screen at once.

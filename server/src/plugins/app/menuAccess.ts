@@ -3,23 +3,16 @@ import type { Executor } from '../../db/dialect.js';
 import { menuGrants, menuTitle, type MenuGrantRow } from './menuRepository.js';
 import { STAFF_ROLES, type SessionUser } from './auth.js';
 import { forbidden } from '../../helpers/envelope.js';
+import { MENU_PERMISSIONS, MENU_SCREENS } from './menuScreens.js';
 
-/** The menu paths that grant the backend's endpoints (the screens that call them). */
+/**
+ * The menu paths that grant the backend's endpoints (the screens that call them), by the names of
+ * the app's table of screens, from which menuScreens.ts is generated.
+ */
 export const MENU = {
-  jobs: '/joballocation',
-  attendance: '/attendance/clockinout',
+  ...MENU_SCREENS,
   /** The permission path the app's "Clock In / Out" tile follows. */
-  attendanceList: '/attendance/attendancelist',
-  addGroup: '/group/addgroup',
-  allGroup: '/group/allgroup',
-  addMember: '/member/addmember',
-  allMembers: '/member/allmembers',
-  loanApproval: '/loan/loanapproval',
-  allLoans: '/loan/allloan',
-  groupPosting: '/collection/addcollection',
-  individualPosting: '/collection/addindividualcollection',
-  advancePosting: '/preloan/addcollection',
-  allCollection: '/collection/allcollection',
+  attendanceList: MENU_PERMISSIONS.attendance,
 } as const;
 
 /** The member form opens from "Add Member" and, to edit, from "All Members"; its KYC checks with it. */
