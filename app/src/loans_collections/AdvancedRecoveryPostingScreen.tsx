@@ -1,14 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
-import { toast } from 'react-toastify';
 import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineState, optionsOf, PageHead } from '../core/chrome';
-import { useFormDraft } from '../core/formDrafts';
-import { isOk, listOf, newIdempotencyKey, toastReply } from '../core/backendClient';
+import { isOk, listOf, toastReply } from '../core/backendClient';
 import { deviceOffline, isOffline } from '../core/connection';
-import { discardOutboxItem, findOutboxItem, KEPT_MESSAGE } from '../core/outbox';
 import { formatDmy, formatRupees, todayLocal } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
-import { receiptsOf, type PostedReceipt } from '../core/postedReceipts';
 import {
   listGroupMembers,
   listGroups,
@@ -38,6 +33,7 @@ import { decimalText, isPositive } from '../core/decimalAmount';
 import { deleteAdvanceInstalment, postAdvanceInstalment } from './individualRequests';
 import { RECEIPTS_LATER } from './PostingSuccessPanel';
 import { ReceiptList } from './ReceiptList';
+import { usePostingSubmit } from './usePostingSubmit';
 import './individual.css';
 import { SCREENS } from '../core/screens';
 
@@ -54,22 +50,22 @@ export function AdvancedRecoveryPostingScreen() {
   const { begin, alive } = useRequestGuard();
   // Offline there is no copy of members' loans on the phone: the screen needs a connection.
   const [offline, setOffline] = useState(isOffline);
-  const [params] = useSearchParams();
-  const reopenId = Number(params.get('outbox') ?? '') || 0;
-  const reopened = useRef<AdvanceDraft | null>(null);
   const [groups, setGroups] = useState<GroupRow[]>([]);
   const [groupId, setGroupId] = useState('');
   const [members, setMembers] = useState<GroupMemberRow[]>([]);
   const [memberId, setMemberId] = useState('');
   const [loans, setLoans] = useState<MemberLoanDetail[]>([]);
   const [loanId, setLoanId] = useState('');
-  // What the last save made: its receipt to share or print, or (kept on the phone) none yet.
-  const [saved, setSaved] = useState<{ kept: boolean; receipts: PostedReceipt[] } | null>(null);
   const [paidDate, setPaidDate] = useState(() => todayLocal());
   const [interest, setInterest] = useState('');
-  const [busy, setBusy] = useState(false);
-  // A second tap can land before the disabled buttons are drawn: one request per confirmation.
-  const busyNow = useRef(false);
+  // The chosen loan with the date and interest typed for it outlive a reload or an expired session.
+  const post = usePostingSubmit<AdvanceDraft, object>({
+    form: 'advance-posting',
+    draft: loanId ? { groupId, memberId, loanId, paidDate, interest } : null,
+    takeBack,
+    reopenReady: !offline,
+  });
+  const { busy } = post;
   // The chain as it stands when a post or delete returns, which may differ from when it was sent.
   const current = useRef({ memberId: '', loanId: '' });
   current.current = { memberId, loanId };
@@ -83,36 +79,18 @@ export function AdvancedRecoveryPostingScreen() {
       // No server answering: said as with no signal, with its "Retry".
       else if (isOffline()) setOffline(true);
     });
-    if (!reopenId) return;
-    void findOutboxItem(reopenId).then((item) => {
-      const draft = item?.draft as AdvanceDraft | null | undefined;
-      if (!alive() || !draft) return;
-      takeBack(draft);
-    });
     // Once per display, and again on "Retry".
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [begin, offline]);
 
   /** Opens a posting's loan again with its date and interest: an outbox item's, or an unsaved one's. */
   function takeBack(draft: AdvanceDraft) {
-    reopened.current = draft;
     void chooseGroup(draft.groupId).then(() => chooseMember(draft.memberId, draft.loanId));
   }
-
-  // The chosen loan with the date and interest typed for it outlive a reload or an expired session.
-  const unsaved = useFormDraft<AdvanceDraft | null>(
-    'advance-posting',
-    loanId ? { groupId, memberId, loanId, paidDate, interest } : null,
-    (kept) => {
-      if (kept) takeBack(kept);
-    },
-    loanId !== '' && !reopenId,
-  );
 
   const selectLoan = (value: string, among: MemberLoanDetail[]) => {
     const loan = findLoan(among, value);
     setLoanId(loan ? value : '');
-    const draft = reopened.current;
+    const draft = post.reopened.current;
     // A kept posting opened again shows its own date and interest over the loan as it is now.
     if (loan && draft && draft.loanId === value) {
       setPaidDate(draft.paidDate);
@@ -136,7 +114,7 @@ export function AdvancedRecoveryPostingScreen() {
   };
 
   const chooseGroup = async (next: string) => {
-    setSaved(null);
+    post.clearPosted();
     setGroupId(next);
     setMemberId('');
     setMembers([]);
@@ -148,7 +126,7 @@ export function AdvancedRecoveryPostingScreen() {
   };
 
   const chooseMember = (next: string, reselect?: string) => {
-    setSaved(null);
+    post.clearPosted();
     setMemberId(next);
     void loadLoans(next, reselect);
   };
@@ -163,60 +141,34 @@ export function AdvancedRecoveryPostingScreen() {
   const instalments = instalmentsOf(loan);
   const nextIndex = nextInstalmentIndex(loan);
 
-  const save = async (inst: MemberLoanInstalment) => {
-    if (!loan || busyNow.current) return;
-    const error = advancePostingError(paidDate, interest);
-    if (error) {
-      toast.error(error);
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
+  const save = (inst: MemberLoanInstalment) => {
+    if (!loan) return;
     const memberName = members.find((m) => String(m.id ?? '') === memberId)?.member_name ?? '';
-    // A key per confirmation: a resend of a posting kept in the outbox reuses it, a new confirmation is another write.
-    const outcome = await postAdvanceInstalment(
-      advancePostingForm(loan, inst, paidDate, interest),
-      newIdempotencyKey(),
-      {
-        what: 'Advance posting',
-        who: memberName || `Member ${memberId}`,
-        date: paidDate,
-        total: decimalText(amountToCollect(inst, interest)),
-        openPath: SCREENS.advancePosting.path,
-        draft: { groupId, memberId, loanId, paidDate, interest } satisfies AdvanceDraft,
+    void post.confirm({
+      check: () => advancePostingError(paidDate, interest),
+      send: (key) =>
+        postAdvanceInstalment(advancePostingForm(loan, inst, paidDate, interest), key, {
+          what: 'Advance posting',
+          who: memberName || `Member ${memberId}`,
+          date: paidDate,
+          total: decimalText(amountToCollect(inst, interest)),
+          openPath: SCREENS.advancePosting.path,
+          draft: { groupId, memberId, loanId, paidDate, interest } satisfies AdvanceDraft,
+        }),
+      summary: {},
+      texts: ['Posted', 'Could not post'],
+      keptToast: true,
+      done: (posted) => {
+        if (!posted.kept) reload();
       },
-    );
-    const reply = outcome.kept ? undefined : outcome.reply;
-    if ((outcome.kept || isOk(reply)) && reopenId) {
-      void discardOutboxItem(reopenId);
-      reopened.current = null;
-    }
-    // Sent, or kept in the outbox: either way no longer an unsaved form.
-    if (outcome.kept || isOk(reply)) unsaved.saved();
-    busyNow.current = false;
-    if (!alive()) return;
-    setBusy(false);
-    if (outcome.kept) {
-      toast.info(KEPT_MESSAGE);
-      setSaved({ kept: true, receipts: [] });
-      return;
-    }
-    if (toastReply(reply, 'Posted', 'Could not post')) {
-      setSaved({ kept: false, receipts: receiptsOf(reply.data) });
-      reload();
-    }
+    });
   };
 
-  const remove = async (inst: MemberLoanInstalment) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    const reply = await deleteAdvanceInstalment(inst.loan_id, inst.loan_entry_id ?? loan?.loan_entry_id);
-    busyNow.current = false;
-    if (!alive()) return;
-    setBusy(false);
-    if (toastReply(reply, 'Removed', 'Could not remove')) reload();
-  };
+  const remove = (inst: MemberLoanInstalment) =>
+    post.guarded(async () => {
+      const reply = await deleteAdvanceInstalment(inst.loan_id, inst.loan_entry_id ?? loan?.loan_entry_id);
+      if (alive() && toastReply(reply, 'Removed', 'Could not remove')) reload();
+    });
 
   if (offline) {
     return (
@@ -230,9 +182,7 @@ export function AdvancedRecoveryPostingScreen() {
   return (
     <div className="screen">
       <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
-      {unsaved.offer?.value && !reopenId && (
-        <DraftOffer draft={unsaved.offer} onRestore={unsaved.restore} onDiscard={unsaved.discard} />
-      )}
+      {post.offer && <DraftOffer {...post.offer} />}
       <div className="card">
         <ChoiceField
           id="advance-group"
@@ -270,9 +220,13 @@ export function AdvancedRecoveryPostingScreen() {
         </ChoiceField>
       </div>
 
-      {saved && (
+      {post.posted && (
         <section className="card receipt-card" aria-label="Last posting">
-          {saved.kept ? <p className="receipt-pending">{RECEIPTS_LATER}</p> : <ReceiptList receipts={saved.receipts} />}
+          {post.posted.kept ? (
+            <p className="receipt-pending">{RECEIPTS_LATER}</p>
+          ) : (
+            <ReceiptList receipts={post.posted.receipts} />
+          )}
         </section>
       )}
 

@@ -1,8 +1,6 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { toast } from 'react-toastify';
 import { Lock } from '../core/icons';
-import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import {
   Avatar,
   ChoiceField,
@@ -13,11 +11,9 @@ import {
   optionsOf,
   PageHead,
 } from '../core/chrome';
-import { useFormDraft } from '../core/formDrafts';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { deviceOffline, isOffline } from '../core/connection';
-import { discardOutboxItem, findOutboxItem, listOutbox } from '../core/outbox';
-import { receiptsOf } from '../core/postedReceipts';
+import { listOutbox } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listGroups, type GroupRow } from '../groups_members/public';
@@ -47,8 +43,9 @@ import {
 } from './groupPosting';
 import { heldNote, heldPostings } from './phoneHeld';
 import { PaymentModePicker } from './PaymentModePicker';
-import type { PaymentMode } from './paymentMode';
-import { PostingSuccessPanel, type PostedSummary } from './PostingSuccessPanel';
+import type { PaymentMode, PostingSummary } from './paymentMode';
+import { PostingSuccessPanel } from './PostingSuccessPanel';
+import { usePostingSubmit } from './usePostingSubmit';
 import './posting.css';
 import { SCREENS } from '../core/screens';
 
@@ -76,19 +73,18 @@ export function GroupRecoveryPostingScreen() {
   const [mode, setMode] = useState<PaymentMode>('Cash');
   const [bankId, setBankId] = useState('');
   const [loading, setLoading] = useState(false);
-  const [posting, setPosting] = useState(false);
-  // What the posting that succeeded (or was kept on the phone) carried: the panel shows it, whatever is edited meanwhile.
-  const [posted, setPosted] = useState<PostedSummary | null>(null);
-  // A second tap can land before the disabled button is drawn.
-  const postingNow = useRef(false);
   // Offline: today's copy on the phone, or null when there is none (the screen needs a connection).
   const [copy, setCopy] = useState<DayCopy | null | undefined>(undefined);
   const [needsConnection, setNeedsConnection] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  // An outbox item opened for correction: replaced by the new posting once that is sent or kept.
-  const [params] = useSearchParams();
-  const reopenId = Number(params.get('outbox') ?? '') || 0;
-  const reopened = useRef<GroupPostingDraft | null>(null);
+  const draftOf = (on: LoadedRows) =>
+    groupPostingDraft({ rows: on.rows, amounts, remarks, mode, bankId, groupId: on.groupId, date: on.date });
+  const post = usePostingSubmit<GroupPostingDraft, PostingSummary>({
+    form: 'group-posting',
+    draft: loaded ? draftOf(loaded) : null,
+    takeBack,
+  });
+  const { reopenId } = post;
 
   useEffect(() => {
     const groupsFresh = begin('groups');
@@ -127,45 +123,12 @@ export function GroupRecoveryPostingScreen() {
 
   /** Loads a posting's group again with what was typed into it: an outbox item's, or an unsaved one's. */
   function takeBack(draft: GroupPostingDraft) {
-    reopened.current = draft;
     setGroupId(draft.groupId);
     setDate(draft.date);
     setMode(draft.mode);
     setBankId(draft.bankId);
     void loadMembers(draft.groupId, draft.date);
   }
-
-  // A loaded posting and what was typed into it outlive a reload or an expired session.
-  const unsaved = useFormDraft<GroupPostingDraft | null>(
-    'group-posting',
-    loaded
-      ? groupPostingDraft({
-          rows: loaded.rows,
-          amounts,
-          remarks,
-          mode,
-          bankId,
-          groupId: loaded.groupId,
-          date: loaded.date,
-        })
-      : null,
-    (kept) => {
-      if (kept) takeBack(kept);
-    },
-    loaded !== null && !reopenId,
-  );
-
-  useEffect(() => {
-    if (!reopenId) return;
-    const fresh = begin('reopen');
-    void findOutboxItem(reopenId).then((item) => {
-      const draft = item?.draft as GroupPostingDraft | null | undefined;
-      if (!fresh() || !draft) return;
-      takeBack(draft);
-    });
-    // Once per display: the item named in the address.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [reopenId]);
 
   const total = useMemo(() => totalCollection(amounts), [amounts]);
 
@@ -222,7 +185,7 @@ export function GroupRecoveryPostingScreen() {
     });
     if (!fresh()) return;
     const next = { ...loadedRows, rows: groupRowsWithHeld(loadedRows.rows, held) };
-    const draft = reopened.current;
+    const draft = post.reopened.current;
     if (draft && draft.groupId === next.groupId && draft.date === next.date) {
       const over = draftOverRows(next.rows, draft);
       setAmounts(over.amounts);
@@ -234,75 +197,45 @@ export function GroupRecoveryPostingScreen() {
     setLoaded(next);
   }
 
-  async function confirmPosting() {
-    if (!loaded || postingNow.current) return;
-    const problem = postingProblem({ rows: loaded.rows, amounts, mode, bankId });
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
-    postingNow.current = true;
-    // Kept here or in another screen since the rows were loaded: the same member is not collected twice.
-    const held = heldPostings(await listOutbox().catch(() => []), {
-      kind: 'group',
-      date: loaded.date,
-      withSent: loaded.copiedAt !== undefined || isOffline(),
-      except: reopenId,
-    });
-    const twice = groupHeldProblem(loaded.rows, amounts, held);
-    if (twice) {
-      postingNow.current = false;
-      toast.error(twice);
-      return;
-    }
-    const fields = groupPostingForm({
-      rows: loaded.rows,
-      amounts,
-      remarks,
-      mode,
-      bankId,
-      groupId: loaded.groupId,
-      date: loaded.date,
-      uid: sessionUid(),
-    });
-    // The panel and the outbox item tell what this posting sent: the open rows, not the paid ones shown beside them.
-    const sent = { total: decimalText(sentTotal(loaded.rows, amounts)), mode };
-    setPosting(true);
-    const fresh = begin('post');
-    const groupName = groups.find((g) => String(g.id ?? '') === loaded.groupId)?.group_name ?? '';
-    // A key per confirmation: a resend of a posting kept in the outbox reuses it, a new confirmation is another write.
-    const outcome = await createCollection(fields, newIdempotencyKey(), {
-      what: 'Group posting',
-      who: groupName || `Group ${loaded.groupId}`,
-      date: loaded.date,
-      total: sent.total,
-      openPath: SCREENS.groupPosting.path,
-      draft: groupPostingDraft({
-        rows: loaded.rows,
+  function confirmPosting() {
+    if (!loaded) return;
+    const { rows, groupId: group, date: day } = loaded;
+    /** Kept here or in another screen since the rows were loaded: the same member is not collected twice. */
+    const held = async () =>
+      groupHeldProblem(
+        rows,
         amounts,
-        remarks,
-        mode,
-        bankId,
-        groupId: loaded.groupId,
-        date: loaded.date,
-      }),
+        heldPostings(await listOutbox().catch(() => []), {
+          kind: 'group',
+          date: day,
+          withSent: loaded.copiedAt !== undefined || isOffline(),
+          except: reopenId,
+        }),
+      );
+    // The panel and the outbox item tell what this posting sent: the open rows, not the paid ones shown beside them.
+    const summary = { total: decimalText(sentTotal(rows, amounts)), mode };
+    const groupName = groups.find((g) => String(g.id ?? '') === group)?.group_name ?? '';
+    const fields = () =>
+      groupPostingForm({ rows, amounts, remarks, mode, bankId, groupId: group, date: day, uid: sessionUid() });
+    void post.confirm({
+      check: () => postingProblem({ rows, amounts, mode, bankId }),
+      held,
+      send: (key) =>
+        createCollection(fields(), key, {
+          what: 'Group posting',
+          who: groupName || `Group ${group}`,
+          date: day,
+          total: summary.total,
+          openPath: SCREENS.groupPosting.path,
+          draft: draftOf(loaded),
+        }),
+      summary,
+      texts: ['Collection posted', 'Could not post collection'],
+      accepted: () => void refreshCopiedGroup(group, day, postedAmounts(rows, amounts)),
     });
-    const reply = outcome.kept ? undefined : outcome.reply;
-    if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
-    if (!outcome.kept && isOk(reply))
-      void refreshCopiedGroup(loaded.groupId, loaded.date, postedAmounts(loaded.rows, amounts));
-    if (!fresh()) return;
-    postingNow.current = false;
-    setPosting(false);
-    // Sent, or kept in the outbox: either way no longer an unsaved form.
-    if (outcome.kept || isOk(reply)) unsaved.saved();
-    if (outcome.kept) {
-      setPosted({ ...sent, kept: true, receipts: [] });
-    } else if (toastReply(reply, 'Collection posted', 'Could not post collection')) {
-      setPosted({ ...sent, kept: false, receipts: receiptsOf(reply.data) });
-    }
   }
 
+  const { posted } = post;
   if (posted) {
     return (
       <div className="screen">
@@ -315,9 +248,7 @@ export function GroupRecoveryPostingScreen() {
     return (
       <div className="screen">
         <PageHead title="Recovery Posting" subtitle="Select group & date" />
-        {unsaved.offer?.value && !reopenId && (
-          <DraftOffer draft={unsaved.offer} onRestore={unsaved.restore} onDiscard={unsaved.discard} />
-        )}
+        {post.offer && <DraftOffer {...post.offer} />}
         {copy === null ? (
           <OfflineState onRetry={() => setAttempt((n) => n + 1)} />
         ) : (
@@ -403,10 +334,10 @@ export function GroupRecoveryPostingScreen() {
         <button
           type="button"
           className="btn btn-primary btn-block"
-          disabled={posting || rows.length === 0}
-          onClick={() => void confirmPosting()}
+          disabled={post.busy || rows.length === 0}
+          onClick={confirmPosting}
         >
-          {posting ? 'Posting…' : 'Confirm Posting'}
+          {post.busy ? 'Posting…' : 'Confirm Posting'}
         </button>
       </div>
     </div>

@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'react-toastify';
 import {
   ChoiceField,
@@ -11,22 +10,20 @@ import {
   optionsOf,
   PageHead,
 } from '../core/chrome';
-import { useFormDraft } from '../core/formDrafts';
-import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
 import { deviceOffline, isOffline } from '../core/connection';
-import { discardOutboxItem, findOutboxItem, listOutbox } from '../core/outbox';
+import { listOutbox } from '../core/outbox';
 import { refreshCopiedMember } from './dayCopy';
 import { dayCopyFor } from './dayCopyStore';
 import { alreadyHeldText, duesWithHeld, heldNote, heldPostings } from './phoneHeld';
-import { receiptsOf } from '../core/postedReceipts';
 import { sessionUid } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { listBanks, type BankRecord } from './bankRequests';
 import type { HeldMark } from './phoneHeld';
 import { PaymentModePicker } from './PaymentModePicker';
-import type { PaymentMode } from './paymentMode';
-import { PostingSuccessPanel, type PostedSummary } from './PostingSuccessPanel';
+import type { PaymentMode, PostingSummary } from './paymentMode';
+import { PostingSuccessPanel } from './PostingSuccessPanel';
+import { usePostingSubmit } from './usePostingSubmit';
 import { decimalText } from '../core/decimalAmount';
 import {
   ALREADY_RECEIVED_TEXT,
@@ -66,7 +63,7 @@ interface LoadedLoans {
 const DUE_BORROWERS_ONLY = 'Only the borrowers due that day are on this phone.';
 
 export function IndividualRecoveryPostingScreen() {
-  const { begin, alive } = useRequestGuard();
+  const { begin } = useRequestGuard();
   const [date, setDate] = useState(() => todayLocal());
   const [members, setMembers] = useState<IndividualMemberRow[]>([]);
   const [memberId, setMemberId] = useState('');
@@ -78,18 +75,17 @@ export function IndividualRecoveryPostingScreen() {
   const [banks, setBanks] = useState<BankRecord[]>([]);
   const [bankId, setBankId] = useState('');
   const [loading, setLoading] = useState(false);
-  const [posting, setPosting] = useState(false);
-  // A second tap can land before the disabled button is drawn: one request per confirmation.
-  const postingNow = useRef(false);
-  // What the posting that succeeded (or was kept on the phone) carried, so a later choice cannot change the panel.
-  const [posted, setPosted] = useState<PostedSummary | null>(null);
   // Offline: when the copy the lists came from was made, or null when the date has none.
   const [copiedAt, setCopiedAt] = useState<number | null | undefined>(undefined);
   // Whether that copy holds only the borrowers due on its day.
   const [copyOnlyDue, setCopyOnlyDue] = useState(false);
-  const [params] = useSearchParams();
-  const reopenId = Number(params.get('outbox') ?? '') || 0;
-  const reopened = useRef<IndividualPostingDraft | null>(null);
+  const post = usePostingSubmit<IndividualPostingDraft, PostingSummary>({
+    form: 'individual-posting',
+    draft: loaded ? individualPostingDraft({ ...loaded, amounts, remarks, mode, bankId }) : null,
+    takeBack,
+    nothingToReopen: () => void loadMembers(date),
+  });
+  const { reopenId, busy: posting } = post;
 
   /** `retry`: asked for again by the officer, so the server is asked even when it was found silent. */
   const loadMembers = async (forDate: string, retry = false) => {
@@ -121,26 +117,17 @@ export function IndividualRecoveryPostingScreen() {
   };
 
   /** Loads a posting's member again with what was typed into it: an outbox item's, or an unsaved one's. */
-  const takeBack = (draft: IndividualPostingDraft) => {
-    reopened.current = draft;
+  function takeBack(draft: IndividualPostingDraft) {
     setDate(draft.date);
     setMode(draft.mode);
     setBankId(draft.bankId);
     void loadMembers(draft.date);
     void chooseMember(draft.memberId, draft.date);
-  };
+  }
 
   useEffect(() => {
-    if (reopenId) {
-      void findOutboxItem(reopenId).then((item) => {
-        if (!alive()) return;
-        const draft = item ? (item.draft as IndividualPostingDraft) : null;
-        if (!draft) return void loadMembers(date);
-        takeBack(draft);
-      });
-    } else {
-      void loadMembers(date);
-    }
+    // An outbox item named in the address loads its own date's members.
+    if (!reopenId) void loadMembers(date);
     loadBanks();
     // Once per display; later loads follow the date field.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -197,7 +184,7 @@ export function IndividualRecoveryPostingScreen() {
     const dues = duesWithHeld(read, held);
     setAlreadyReceived(dues.alreadyReceived);
     setLoaded({ loans: dues.loans, memberId: next, date: forDate, fromCopy, held: dues.held });
-    const draft = reopened.current;
+    const draft = post.reopened.current;
     if (draft && draft.memberId === next && draft.date === forDate) {
       const over = draftOverLoans(dues.loans, dues.alreadyReceived, draft);
       setAmounts(over.amounts);
@@ -207,69 +194,45 @@ export function IndividualRecoveryPostingScreen() {
     }
   };
 
-  // A loaded posting and what was typed into it outlive a reload or an expired session.
-  const unsaved = useFormDraft<IndividualPostingDraft | null>(
-    'individual-posting',
-    loaded ? individualPostingDraft({ ...loaded, amounts, remarks, mode, bankId }) : null,
-    (kept) => {
-      if (kept) takeBack(kept);
-    },
-    loaded !== null && !reopenId,
-  );
-
   const total = useMemo(() => totalCollection(amounts), [amounts]);
 
   const memberName = (id: string) => members.find((m) => String(m.id ?? '') === id)?.member_name || `Member ${id}`;
 
-  const confirm = async () => {
-    if (!loaded || postingNow.current) return;
-    const error = individualPostingError({ alreadyReceived, mode, bankId, loans: loaded.loans, amounts });
-    if (error) {
-      toast.error(error);
-      return;
-    }
-    const sent = { total: decimalText(totalCollection(amounts)), mode };
-    postingNow.current = true;
-    setPosting(true);
-    // Kept since the loans were loaded (another screen, a lost reply): the member is not collected twice.
-    const twice = heldPostings(await listOutbox().catch(() => []), {
-      kind: 'individual',
-      date: loaded.date,
-      withSent: loaded.fromCopy || isOffline(),
-      except: reopenId,
-    }).get(loaded.memberId);
-    if (twice) {
-      postingNow.current = false;
-      if (alive()) setPosting(false);
-      toast.error(alreadyHeldText(memberName(loaded.memberId), twice));
-      return;
-    }
-    const fields = individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() });
-    const outcome = await postIndividualCollection(fields, newIdempotencyKey(), {
-      what: 'Individual posting',
-      who: memberName(loaded.memberId),
-      date: loaded.date,
-      total: sent.total,
-      openPath: SCREENS.individualPosting.path,
-      draft: individualPostingDraft({ ...loaded, amounts, remarks, mode, bankId }),
+  const confirm = () => {
+    if (!loaded) return;
+    const who = memberName(loaded.memberId);
+    void post.confirm({
+      check: () => individualPostingError({ alreadyReceived, mode, bankId, loans: loaded.loans, amounts }),
+      // Kept since the loans were loaded (another screen, a lost reply): the member is not collected twice.
+      held: async () => {
+        const twice = heldPostings(await listOutbox().catch(() => []), {
+          kind: 'individual',
+          date: loaded.date,
+          withSent: loaded.fromCopy || isOffline(),
+          except: reopenId,
+        }).get(loaded.memberId);
+        return twice ? alreadyHeldText(who, twice) : null;
+      },
+      send: (key) =>
+        postIndividualCollection(
+          individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() }),
+          key,
+          {
+            what: 'Individual posting',
+            who,
+            date: loaded.date,
+            total: decimalText(totalCollection(amounts)),
+            openPath: SCREENS.individualPosting.path,
+            draft: individualPostingDraft({ ...loaded, amounts, remarks, mode, bankId }),
+          },
+        ),
+      summary: { total: decimalText(totalCollection(amounts)), mode },
+      texts: ['Collection posted', 'Could not post collection'],
+      accepted: () => void refreshCopiedMember(loaded.memberId, loaded.date, postedByLoan(loaded.loans, amounts)),
     });
-    const reply = outcome.kept ? undefined : outcome.reply;
-    if ((outcome.kept || isOk(reply)) && reopenId) void discardOutboxItem(reopenId);
-    if (!outcome.kept && isOk(reply))
-      void refreshCopiedMember(loaded.memberId, loaded.date, postedByLoan(loaded.loans, amounts));
-    // Sent, or kept in the outbox: either way no longer an unsaved form.
-    if (outcome.kept || isOk(reply)) unsaved.saved();
-    postingNow.current = false;
-    if (!alive()) return;
-    setPosting(false);
-    if (outcome.kept) {
-      setPosted({ ...sent, kept: true, receipts: [] });
-      return;
-    }
-    if (toastReply(reply, 'Collection posted', 'Could not post collection'))
-      setPosted({ ...sent, kept: false, receipts: receiptsOf(reply.data) });
   };
 
+  const { posted } = post;
   if (posted) {
     return (
       <div className="screen">
@@ -287,9 +250,7 @@ export function IndividualRecoveryPostingScreen() {
   return (
     <div className="screen">
       <PageHead title="Individual Recovery Posting" subtitle="Post an individual loan collection" />
-      {unsaved.offer?.value && !reopenId && (
-        <DraftOffer draft={unsaved.offer} onRestore={unsaved.restore} onDiscard={unsaved.discard} />
-      )}
+      {post.offer && <DraftOffer {...post.offer} />}
       {typeof copiedAt === 'number' && (
         <OfflineCopyNote savedAt={formatClock(copiedAt)} holds={copyOnlyDue ? DUE_BORROWERS_ONLY : undefined} />
       )}
@@ -403,7 +364,7 @@ export function IndividualRecoveryPostingScreen() {
                 type="button"
                 className="btn btn-primary btn-block"
                 disabled={posting || alreadyReceived}
-                onClick={() => void confirm()}
+                onClick={confirm}
               >
                 {posting ? 'Posting…' : 'Confirm Posting'}
               </button>

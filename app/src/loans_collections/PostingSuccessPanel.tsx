@@ -7,14 +7,6 @@ import type { PaymentMode } from './paymentMode';
 import { ReceiptList } from './ReceiptList';
 import { SCREENS } from '../core/screens';
 
-/** What a posting that succeeded (or was kept on the phone) carried: what its panel shows. */
-export interface PostedSummary {
-  total: string;
-  mode: PaymentMode;
-  kept: boolean;
-  receipts: PostedReceipt[];
-}
-
 /** Told on the panel of a posting kept on the phone: the server numbers receipts as it stores them. */
 export const RECEIPTS_LATER = 'Receipt numbers are given when it is sent';
 

@@ -12,6 +12,7 @@ import {
 } from '../core/decimalAmount';
 import type { PaymentMode } from './paymentMode';
 import { alreadyHeldText, type HeldMark, type HeldPosting } from './phoneHeld';
+import { typedLines, typedOver, type TypedLines } from './postingDraft';
 
 /** One member of a group as the group collection reply gives it for a date. Values may be numbers or numeric text. */
 export type GroupCollectionRow = Schema<'GroupCollectionRow'> & {
@@ -194,17 +195,16 @@ export interface GroupPostingDraft {
   mode: PaymentMode;
   bankId: string;
   /** Typed amount and remark by member id, for the rows that were open. */
-  members: Record<string, { amount: string; remark: string }>;
+  members: TypedLines;
 }
+
+const memberKey = (row: GroupCollectionRow) => String(row.member_id ?? '');
+const openRow = (row: GroupCollectionRow) => !isPaidRow(row) && isGiven(row.member_id);
 
 export function groupPostingDraft(
   form: Pick<PostingForm, 'rows' | 'amounts' | 'remarks' | 'mode' | 'bankId' | 'groupId' | 'date'>,
 ): GroupPostingDraft {
-  const members: GroupPostingDraft['members'] = {};
-  form.rows.forEach((row, i) => {
-    if (isPaidRow(row) || !isGiven(row.member_id)) return;
-    members[String(row.member_id)] = { amount: form.amounts[i] ?? '', remark: form.remarks[i] ?? '' };
-  });
+  const members = typedLines(form.rows, memberKey, form, openRow);
   return { groupId: form.groupId, date: form.date, mode: form.mode, bankId: form.bankId, members };
 }
 
@@ -216,12 +216,7 @@ export function draftOverRows(
   rows: readonly GroupCollectionRow[],
   draft: GroupPostingDraft,
 ): { amounts: string[]; remarks: string[] } {
-  const start = initialAmounts(rows);
-  const kept = (row: GroupCollectionRow) => (isPaidRow(row) ? undefined : draft.members[String(row.member_id ?? '')]);
-  return {
-    amounts: rows.map((row, i) => kept(row)?.amount ?? (start[i] as string)),
-    remarks: rows.map((row) => kept(row)?.remark ?? ''),
-  };
+  return typedOver(rows, memberKey, draft.members, initialAmounts(rows), (row) => !isPaidRow(row));
 }
 
 /** A group's rows with what the phone holds laid over: each member held is collected, locked, with its amount. */

@@ -12,6 +12,7 @@ import {
   type Decimal,
 } from '../core/decimalAmount';
 import type { PaymentMode } from './paymentMode';
+import { typedLines, typedOver, type TypedLines } from './postingDraft';
 
 /** One individual loan of a member as the server reports it for a collection date. */
 export type IndividualLoanDue = Schema<'IndividualLoanDue'>;
@@ -136,16 +137,15 @@ export interface IndividualPostingDraft {
   mode: PaymentMode;
   bankId: string;
   /** Typed amount and remark by loan id. */
-  loans: Record<string, { amount: string; remark: string }>;
+  loans: TypedLines;
 }
+
+const loanKey = (loan: IndividualLoanDue) => asSent(loan.loanid);
 
 export function individualPostingDraft(
   input: Pick<IndividualFormInput, 'loans' | 'memberId' | 'date' | 'amounts' | 'remarks' | 'mode' | 'bankId'>,
 ): IndividualPostingDraft {
-  const loans: IndividualPostingDraft['loans'] = {};
-  input.loans.forEach((loan, n) => {
-    loans[asSent(loan.loanid)] = { amount: asSent(input.amounts[n]), remark: input.remarks[n] ?? '' };
-  });
+  const loans = typedLines(input.loans, loanKey, { amounts: input.amounts.map(asSent), remarks: input.remarks });
   return { memberId: input.memberId, date: input.date, mode: input.mode, bankId: input.bankId, loans };
 }
 
@@ -155,10 +155,5 @@ export function draftOverLoans(
   alreadyReceived: boolean,
   draft: IndividualPostingDraft,
 ): { amounts: AmountEntry[]; remarks: string[] } {
-  const start = initialAmounts(loans, alreadyReceived);
-  if (alreadyReceived) return { amounts: start, remarks: loans.map(() => '') };
-  return {
-    amounts: loans.map((loan, n) => draft.loans[asSent(loan.loanid)]?.amount ?? (start[n] as AmountEntry)),
-    remarks: loans.map((loan) => draft.loans[asSent(loan.loanid)]?.remark ?? ''),
-  };
+  return typedOver(loans, loanKey, draft.loans, initialAmounts(loans, alreadyReceived), () => !alreadyReceived);
 }
