@@ -6,6 +6,7 @@ import type { PostedReceipt } from '../core/postedReceipts';
 import type { PaymentMode } from './paymentMode';
 import { ReceiptList } from './ReceiptList';
 import { SCREENS } from '../core/screens';
+import './posting.css';
 
 /** Told on the panel of a posting kept on the phone: the server numbers receipts as it stores them. */
 export const RECEIPTS_LATER = 'Receipt numbers are given when it is sent';
@@ -28,24 +29,23 @@ export function PostingSuccessPanel({
 }) {
   const navigate = useNavigate();
   return (
-    <div className="card" style={{ marginTop: 48, textAlign: 'center', padding: 28 }}>
+    <div className="card posted-panel">
       {kept ? (
-        <CloudUpload size={84} color="var(--warning)" style={{ margin: '0 auto' }} aria-hidden="true" />
+        <CloudUpload size={84} color="var(--warning)" className="posted-mark" aria-hidden="true" />
       ) : (
-        <CheckCircle2 size={84} color="var(--success)" style={{ margin: '0 auto' }} aria-hidden="true" />
+        <CheckCircle2 size={84} color="var(--success)" className="posted-mark" aria-hidden="true" />
       )}
-      <h1 style={{ fontSize: 22, margin: '16px 0 6px' }}>{kept ? 'Saved on this phone' : 'Collection posted'}</h1>
-      <p className="muted" style={{ margin: '0 0 8px' }}>
+      <h1 className="posted-title">{kept ? 'Saved on this phone' : 'Collection posted'}</h1>
+      <p className="muted posted-amount">
         {formatRupees(total)} · {mode}
       </p>
       {kept && (
-        <p role="status" style={{ margin: '0 0 8px', color: 'var(--warning)', fontWeight: 600 }}>
+        <p role="status" className="posted-kept">
           {KEPT_MESSAGE}
         </p>
       )}
       {kept ? <p className="receipt-pending">{RECEIPTS_LATER}</p> : <ReceiptList receipts={receipts} />}
-      <div style={{ height: 16 }} />
-      <div className="stack">
+      <div className="stack posted-actions">
         <button type="button" className="btn btn-primary btn-block" onClick={() => navigate(SCREENS.dashboard.path)}>
           Back to home
         </button>
