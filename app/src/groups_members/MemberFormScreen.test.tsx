@@ -223,6 +223,21 @@ describe('member form, add mode', () => {
     expect(await screen.findByText('Saved it')).toBeInTheDocument();
   });
 
+  it('sends one save for a double tap that lands before "Saving…" is drawn', async () => {
+    const backend = formBackend();
+    const reply = deferred<FakeReply>();
+    backend.on('POST', '/createmember', () => reply.promise);
+    const { user } = await openForm('/member/addmember', backend);
+    await fillRequired(user);
+    const save = saveButton();
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await waitFor(() => expect(backend.sent('POST', '/createmember')).toHaveLength(1));
+    await act(async () => reply.resolve({ status: true, message: 'Saved it' }));
+    expect(await screen.findByText('Saved it')).toBeInTheDocument();
+    expect(backend.sent('POST', '/createmember')).toHaveLength(1);
+  });
+
   it('with every lookup failing, offers only the placeholders and all three checks', async () => {
     const backend = fakeBackend()
       .on('POST', '/listgroup', networkDown())

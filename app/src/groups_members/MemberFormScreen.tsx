@@ -10,6 +10,7 @@ import { fetchRestrictions } from '../core/menuRequests';
 import { sessionBranch } from '../core/sessionStore';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { useWriteKey } from '../core/useWriteKey';
+import { useWriteGuard } from '../core/useWriteGuard';
 import { listGroups } from './groupRequests';
 import { channelsFrom, kycFlags } from './kyc';
 import { AadhaarCheck, BankCheck, PanCheck } from './KycControls';
@@ -60,7 +61,6 @@ function MemberForm({ id }: { id?: string }) {
   const [subcastes, setSubcastes] = useState<ChoiceOption[]>([]);
   const [photo, setPhoto] = useState<File | null>(null);
   const [previewUrl, setPreviewUrl] = useState('');
-  const [saving, setSaving] = useState(false);
   // An edit shows its form only once the stored member is on it: a form saved before would blank
   // what the member has (PAN, bank account, income) and drop the verified marks.
   const [stored, setStored] = useState<'loading' | 'loaded' | 'missing' | 'failed'>(editing ? 'loading' : 'loaded');
@@ -71,6 +71,8 @@ function MemberForm({ id }: { id?: string }) {
   const kyc = useKycChecks(record, setBankName);
   // A save tapped again after no reply came goes under the same key: the member is not created twice.
   const saveKey = useWriteKey();
+  // One save at a time: a second tap before the disabled button is drawn would send it twice.
+  const { busy: saving, guarded } = useWriteGuard();
   const { setChannels, setStoredFlags, aadhaarChanged } = kyc;
 
   useEffect(() => {
@@ -129,30 +131,30 @@ function MemberForm({ id }: { id?: string }) {
       toast.error(fault);
       return;
     }
-    setSaving(true);
-    // Scaled before it is sent: a camera's picture is over what the server takes.
-    const picture = await scaledOrNone(photo);
-    const entries = memberFormEntries({
-      record,
-      flags: kycFlags(kyc.state),
-      branch: sessionBranch(),
-      photo: picture,
-      id,
+    await guarded(async () => {
+      // Scaled before it is sent: a camera's picture is over what the server takes.
+      const picture = await scaledOrNone(photo);
+      const entries = memberFormEntries({
+        record,
+        flags: kycFlags(kyc.state),
+        branch: sessionBranch(),
+        photo: picture,
+        id,
+      });
+      const { reply, answered } = await saveMember(entries, saveKey.keyFor(entries));
+      if (answered) saveKey.answered();
+      if (!alive()) return;
+      if (isOk(reply)) draft.saved();
+      if (
+        toastReply(
+          reply,
+          editing ? 'Member updated' : 'Member created',
+          editing ? 'Could not update member' : 'Could not create member',
+        )
+      ) {
+        void navigate(SCREENS.allMembers.path);
+      }
     });
-    const { reply, answered } = await saveMember(entries, saveKey.keyFor(entries));
-    if (answered) saveKey.answered();
-    if (!alive()) return;
-    setSaving(false);
-    if (isOk(reply)) draft.saved();
-    if (
-      toastReply(
-        reply,
-        editing ? 'Member updated' : 'Member created',
-        editing ? 'Could not update member' : 'Could not create member',
-      )
-    ) {
-      void navigate(SCREENS.allMembers.path);
-    }
   };
 
   const r = record;

@@ -6,6 +6,7 @@ import { useFormDraft, type Draft } from '../core/formDrafts';
 import { discardOutboxItem, findOutboxItem, KEPT_MESSAGE, type PostOutcome } from '../core/outbox';
 import { receiptsOf, type PostedReceipt } from '../core/postedReceipts';
 import { useRequestGuard } from '../core/useRequestGuard';
+import { useWriteGuard } from '../core/useWriteGuard';
 
 /** One confirmation of a posting, in the order it runs. */
 interface Confirmation<S> {
@@ -44,8 +45,7 @@ interface PostingOptions<D> {
 }
 
 /**
- * The confirm flow every posting screen shares: one confirmation at a time (a second tap can land
- * before the disabled button is drawn), a new Idempotency-Key per confirmation, the outbox when no
+ * The confirm flow every posting screen shares: one confirmation at a time, a new Idempotency-Key per confirmation, the outbox when no
  * reply comes, the outbox item opened for correction replaced once its new posting is sent or
  * kept, and the form's draft kept until then and dropped after. The screen lays out the fields.
  */
@@ -62,8 +62,7 @@ export function usePostingSubmit<D, S>({
   const reopenId = Number(params.get('outbox') ?? '') || 0;
   // The form being opened again, for the screen to lay over what it loads afresh.
   const reopened = useRef<D | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, writing, guarded } = useWriteGuard();
   const [posted, setPosted] = useState<Posted<S> | null>(null);
 
   const takeBackRef = useRef(takeBack);
@@ -96,26 +95,10 @@ export function usePostingSubmit<D, S>({
     });
   }, [reopenId, reopenReady, alive, open]);
 
-  /** Runs one write at a time: a tap while one is under way does nothing. */
-  const guarded = useCallback(
-    async (write: () => Promise<void>): Promise<void> => {
-      if (busyNow.current) return;
-      busyNow.current = true;
-      setBusy(true);
-      try {
-        await write();
-      } finally {
-        busyNow.current = false;
-        if (alive()) setBusy(false);
-      }
-    },
-    [alive],
-  );
-
   const { saved } = unsaved;
   const confirm = useCallback(
     async (c: Confirmation<S>): Promise<void> => {
-      if (busyNow.current) return;
+      if (writing()) return;
       const problem = c.check();
       if (problem) {
         toast.error(problem);
@@ -150,7 +133,7 @@ export function usePostingSubmit<D, S>({
         c.done?.(done);
       });
     },
-    [alive, guarded, reopenId, saved],
+    [alive, guarded, reopenId, saved, writing],
   );
 
   const offer: DraftOfferProps | null =
@@ -168,6 +151,7 @@ export function usePostingSubmit<D, S>({
     posted,
     clearPosted: useCallback(() => setPosted(null), []),
     confirm,
+    /** Runs another write of the screen (a removal) under the same one-at-a-time guard. */
     guarded,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { currentPath, renderScreen, settle, STAFF_SESSION } from '../core/test/renderScreen';
 import { keepInOutbox, listOutbox, sendOutbox } from '../core/outbox';
 import { putOutboxItem } from '../core/deviceStore';
@@ -110,6 +110,18 @@ describe('clock in', () => {
     await waitFor(() => expect(word()).toHaveTextContent('On Duty'));
     expect(backend.sent('GET', '/attendancestatus')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Clock Out' })).toBeEnabled();
+  });
+
+  it('makes one clock-in of a double tap that lands before the busy button is drawn', async () => {
+    const { backend } = open(OFF);
+    const answer = deferred<FakeReply>();
+    backend.on('POST', '/clockin', () => answer.promise);
+    const button = await screen.findByRole('button', { name: 'Clock In' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    answer.resolve({ status: true, message: 'Clocked in successfully' });
+    expect(await screen.findByText('Clocked in successfully')).toBeInTheDocument();
+    expect(backend.sent('POST', '/clockin')).toHaveLength(1);
   });
 
   it('names the work day in the zone the server gave', async () => {

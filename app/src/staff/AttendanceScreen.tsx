@@ -20,6 +20,7 @@ import { scaledOrNone } from '../core/pictures';
 import { sessionUid } from '../core/sessionStore';
 import { useOffline } from '../core/useOffline';
 import { useRequestGuard } from '../core/useRequestGuard';
+import { useWriteGuard } from '../core/useWriteGuard';
 import {
   ATTENDANCE_PATHS,
   DUTY_WORDS,
@@ -130,7 +131,8 @@ export function AttendanceScreen() {
   );
   const [kept, setKept] = useState<KeptClock[]>([]);
   const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
+  // One clock-in or clock-out at a time: a second tap would make a second one.
+  const { busy: submitting, guarded } = useWriteGuard();
   const [fromPhoto, setFromPhoto] = useState<File | null>(null);
   const [toPhoto, setToPhoto] = useState<File | null>(null);
   const [fromKm, setFromKm] = useState('');
@@ -236,9 +238,8 @@ export function AttendanceScreen() {
   }, [alive, refresh]);
 
   /** Runs one action; a failure has been toasted already, and the form keeps what was entered. */
-  const act = async (send: () => Promise<PostOutcome>, onDone: () => void) => {
-    setSubmitting(true);
-    try {
+  const act = (send: () => Promise<PostOutcome>, onDone: () => void) =>
+    guarded(async () => {
       const outcome = await send();
       const done = outcome.kept || isOk(outcome.reply);
       // The refused one being corrected is replaced by the new one, sent or kept.
@@ -256,10 +257,7 @@ export function AttendanceScreen() {
           refresh();
         }
       }
-    } finally {
-      if (alive()) setSubmitting(false);
-    }
-  };
+    });
 
   /** How the outbox shows a clock-in or clock-out: what, the time, the work day; refused, it opens here again. */
   const about = (what: string, at: Date): OutboxAbout => ({
