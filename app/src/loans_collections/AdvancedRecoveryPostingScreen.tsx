@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { isOk, listOf, toastReply } from '../core/backendClient';
 import { deviceOffline, isOffline } from '../core/connection';
@@ -231,105 +231,154 @@ export function AdvancedRecoveryPostingScreen() {
       )}
 
       {loan &&
-        instalments.map((inst, n) => {
-          const pill = instalmentPill(inst);
-          const isNext = n === nextIndex;
-          const title = `Instalment ${n + 1}`;
-          return (
-            <section
-              key={`${String(inst.loan_id)}-${n}`}
-              className={`card instalment-card${isNext ? ' is-next' : ''}`}
-              aria-label={title}
+        instalments.map((inst, n) => (
+          <InstalmentCard
+            key={`${String(inst.loan_id)}-${n}`}
+            n={n}
+            inst={inst}
+            busy={busy}
+            onRemove={() => void remove(inst)}
+            edit={
+              n === nextIndex && (
+                <InstalmentEdit
+                  inst={inst}
+                  paidDate={paidDate}
+                  interest={interest}
+                  onPaidDate={setPaidDate}
+                  onInterest={setInterest}
+                  busy={busy}
+                  onSave={() => save(inst)}
+                  onRemove={() => void remove(inst)}
+                />
+              )
+            }
+          />
+        ))}
+    </div>
+  );
+}
+
+interface InstalmentCardProps {
+  n: number;
+  inst: MemberLoanInstalment;
+  busy: boolean;
+  onRemove: () => void;
+  /** The next instalment's editing block, in place of its figures. */
+  edit: ReactNode;
+}
+
+/** One instalment of the chosen loan: its due date and state, then its figures or, the next one, its editing block. */
+function InstalmentCard({ n, inst, busy, onRemove, edit }: InstalmentCardProps) {
+  const pill = instalmentPill(inst);
+  const title = `Instalment ${n + 1}`;
+  return (
+    <section className={`card instalment-card${edit ? ' is-next' : ''}`} aria-label={title}>
+      <div className="card-head">
+        <div className="grow">
+          <div className="card-title">{title}</div>
+          <div className="card-sub">Due {formatDmy(inst.loan_duedate) || '—'}</div>
+        </div>
+        <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
+      </div>
+      {edit || (
+        <>
+          <div className="kv-grid">
+            <KeyValueCell
+              label="Paid Date"
+              value={!isUnpaidInstalment(inst) && inst.loan_paiddate ? formatDmy(inst.loan_paiddate) : '—'}
+            />
+            <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
+            <KeyValueCell label="Interest" value={inst.loan_interest} />
+            <KeyValueCell
+              label="Total"
+              value={formatRupees(decimalText(instalmentTotal(inst.loan_principle, inst.loan_interest)))}
+            />
+          </div>
+          {canDeleteAdvance(inst) && (
+            <button
+              type="button"
+              className="btn btn-danger btn-block delete-advance"
+              disabled={busy}
+              onClick={onRemove}
             >
-              <div className="card-head">
-                <div className="grow">
-                  <div className="card-title">{title}</div>
-                  <div className="card-sub">Due {formatDmy(inst.loan_duedate) || '—'}</div>
-                </div>
-                <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
-              </div>
-              {isNext ? (
-                <div className="instalment-edit">
-                  <div className="form-grid">
-                    <div className="field">
-                      <label htmlFor="advance-paid-date">Paid Date</label>
-                      <DateInput
-                        id="advance-paid-date"
-                        className="input"
-                        max={todayLocal()}
-                        value={paidDate}
-                        onValue={setPaidDate}
-                      />
-                    </div>
-                    <div className="field">
-                      <label htmlFor="advance-interest">Interest</label>
-                      <input
-                        id="advance-interest"
-                        className="input"
-                        type="number"
-                        inputMode="decimal"
-                        step="any"
-                        value={interest}
-                        onChange={(e) => setInterest(e.target.value)}
-                      />
-                    </div>
-                  </div>
-                  <div className="instalment-figures">
-                    <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
-                    {isPositive(partPaid(inst)) && (
-                      <KeyValueCell label="Paid so far" value={formatRupees(decimalText(partPaid(inst)))} />
-                    )}
-                    <KeyValueCell
-                      label="Total"
-                      value={formatRupees(decimalText(amountToCollect(inst, interest)))}
-                      className="total"
-                    />
-                  </div>
-                  <div className="instalment-actions">
-                    <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save(inst)}>
-                      Save
-                    </button>
-                    {canDeleteAdvance(inst) && (
-                      <button
-                        type="button"
-                        className="btn btn-danger"
-                        disabled={busy}
-                        onClick={() => void remove(inst)}
-                      >
-                        Delete
-                      </button>
-                    )}
-                  </div>
-                </div>
-              ) : (
-                <>
-                  <div className="kv-grid">
-                    <KeyValueCell
-                      label="Paid Date"
-                      value={!isUnpaidInstalment(inst) && inst.loan_paiddate ? formatDmy(inst.loan_paiddate) : '—'}
-                    />
-                    <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
-                    <KeyValueCell label="Interest" value={inst.loan_interest} />
-                    <KeyValueCell
-                      label="Total"
-                      value={formatRupees(decimalText(instalmentTotal(inst.loan_principle, inst.loan_interest)))}
-                    />
-                  </div>
-                  {canDeleteAdvance(inst) && (
-                    <button
-                      type="button"
-                      className="btn btn-danger btn-block delete-advance"
-                      disabled={busy}
-                      onClick={() => void remove(inst)}
-                    >
-                      Delete advance payment
-                    </button>
-                  )}
-                </>
-              )}
-            </section>
-          );
-        })}
+              Delete advance payment
+            </button>
+          )}
+        </>
+      )}
+    </section>
+  );
+}
+
+interface InstalmentEditProps {
+  inst: MemberLoanInstalment;
+  paidDate: string;
+  interest: string;
+  onPaidDate: (value: string) => void;
+  onInterest: (value: string) => void;
+  busy: boolean;
+  onSave: () => void;
+  onRemove: () => void;
+}
+
+/** The next instalment's paid date and interest, what it collects, and Save. */
+function InstalmentEdit({
+  inst,
+  paidDate,
+  interest,
+  onPaidDate,
+  onInterest,
+  busy,
+  onSave,
+  onRemove,
+}: InstalmentEditProps) {
+  return (
+    <div className="instalment-edit">
+      <div className="form-grid">
+        <div className="field">
+          <label htmlFor="advance-paid-date">Paid Date</label>
+          <DateInput
+            id="advance-paid-date"
+            className="input"
+            max={todayLocal()}
+            value={paidDate}
+            onValue={onPaidDate}
+          />
+        </div>
+        <div className="field">
+          <label htmlFor="advance-interest">Interest</label>
+          <input
+            id="advance-interest"
+            className="input"
+            type="number"
+            inputMode="decimal"
+            step="any"
+            value={interest}
+            onChange={(e) => onInterest(e.target.value)}
+          />
+        </div>
+      </div>
+      <div className="instalment-figures">
+        <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
+        {isPositive(partPaid(inst)) && (
+          <KeyValueCell label="Paid so far" value={formatRupees(decimalText(partPaid(inst)))} />
+        )}
+        <KeyValueCell
+          label="Total"
+          value={formatRupees(decimalText(amountToCollect(inst, interest)))}
+          className="total"
+        />
+      </div>
+      <div className="instalment-actions">
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={onSave}>
+          Save
+        </button>
+        {canDeleteAdvance(inst) && (
+          <button type="button" className="btn btn-danger" disabled={busy} onClick={onRemove}>
+            Delete
+          </button>
+        )}
+      </div>
     </div>
   );
 }

@@ -259,41 +259,15 @@ export function GroupRecoveryPostingScreen() {
                 holds={copy.onlyDue ? OWN_MEETINGS_ONLY : undefined}
               />
             )}
-            <div className="card">
-              <ChoiceField
-                id="posting-group"
-                label="Select Group"
-                required
-                placeholder="Select Group"
-                options={optionsOf(groups, (g) => g.group_name)}
-                value={groupId}
-                onChange={setGroupId}
-              />
-              <div className="field">
-                <label htmlFor="posting-date">
-                  Collection Date
-                  <span className="required" aria-hidden="true">
-                    *
-                  </span>
-                </label>
-                <DateInput
-                  id="posting-date"
-                  className="input"
-                  aria-required="true"
-                  max={todayLocal()}
-                  value={date}
-                  onValue={setDate}
-                />
-              </div>
-              <button
-                type="button"
-                className="btn btn-primary btn-block"
-                disabled={loading}
-                onClick={() => void loadMembers()}
-              >
-                {loading ? 'Loading…' : 'Load Members'}
-              </button>
-            </div>
+            <GroupAndDate
+              groups={groups}
+              groupId={groupId}
+              onGroup={setGroupId}
+              date={date}
+              onDate={setDate}
+              loading={loading}
+              onLoad={() => void loadMembers()}
+            />
             {needsConnection && <OfflineState onRetry={() => void loadMembers(groupId, date, true)} />}
           </>
         )}
@@ -340,6 +314,52 @@ export function GroupRecoveryPostingScreen() {
           {post.busy ? 'Posting…' : 'Confirm Posting'}
         </button>
       </div>
+    </div>
+  );
+}
+
+interface GroupAndDateProps {
+  groups: GroupRow[];
+  groupId: string;
+  onGroup: (id: string) => void;
+  date: string;
+  onDate: (date: string) => void;
+  loading: boolean;
+  onLoad: () => void;
+}
+
+/** The choice of the group and the date whose sheet "Load Members" loads. */
+function GroupAndDate({ groups, groupId, onGroup, date, onDate, loading, onLoad }: GroupAndDateProps) {
+  return (
+    <div className="card">
+      <ChoiceField
+        id="posting-group"
+        label="Select Group"
+        required
+        placeholder="Select Group"
+        options={optionsOf(groups, (g) => g.group_name)}
+        value={groupId}
+        onChange={onGroup}
+      />
+      <div className="field">
+        <label htmlFor="posting-date">
+          Collection Date
+          <span className="required" aria-hidden="true">
+            *
+          </span>
+        </label>
+        <DateInput
+          id="posting-date"
+          className="input"
+          aria-required="true"
+          max={todayLocal()}
+          value={date}
+          onValue={onDate}
+        />
+      </div>
+      <button type="button" className="btn btn-primary btn-block" disabled={loading} onClick={onLoad}>
+        {loading ? 'Loading…' : 'Load Members'}
+      </button>
     </div>
   );
 }

@@ -302,56 +302,16 @@ export function IndividualRecoveryPostingScreen() {
             <div className="empty-state">No individual loans for this member.</div>
           ) : (
             loaded.loans.map((loan, n) => (
-              <section key={`${String(loan.loanid)}-${n}`} className="card loan-due-card" aria-label={`Loan #${n + 1}`}>
-                <div className="card-head">
-                  <div className="grow">
-                    <div className="card-title">
-                      Loan #{n + 1}
-                      {loan.scheme_name ? ` · ${loan.scheme_name}` : ''}
-                    </div>
-                    <div className="card-sub">Installment {orDash(loan.loanins)}</div>
-                  </div>
-                  <div className="money">{formatRupees(loan.loanamount)}</div>
-                </div>
-                <div className="kv-grid">
-                  <KeyValueCell label="Loan Date" value={formatDmy(loan.loan_date) || '—'} />
-                  <KeyValueCell label="Due Date" value={formatDmy(loan.loan_duedate) || '—'} />
-                  <KeyValueCell label="EMI Total" value={formatRupees(loan.loan_total)} />
-                  <KeyValueCell label="Overdue (OD)" value={formatRupees(loan.loan_od)} />
-                  <KeyValueCell
-                    label="Total Due"
-                    value={formatRupees(decimalText(totalDue(loan)))}
-                    className="full total-due"
-                  />
-                </div>
-                <div className="field amount-field">
-                  <label htmlFor={`individual-amount-${n}`}>
-                    Collection Amount<span className="required">*</span>
-                  </label>
-                  <div className={`money-input${alreadyReceived ? ' disabled' : ''}`}>
-                    <span aria-hidden="true">₹</span>
-                    <input
-                      id={`individual-amount-${n}`}
-                      type="number"
-                      inputMode="decimal"
-                      step="any"
-                      value={amounts[n] ?? ''}
-                      disabled={alreadyReceived}
-                      readOnly={alreadyReceived}
-                      onChange={(e) => setAmounts((list) => setAt(list, n, e.target.value))}
-                    />
-                  </div>
-                </div>
-                <input
-                  className="input"
-                  type="text"
-                  placeholder="Remarks (optional)"
-                  aria-label={`Remarks for loan #${n + 1}`}
-                  value={remarks[n] ?? ''}
-                  disabled={alreadyReceived}
-                  onChange={(e) => setRemarks((list) => setAt(list, n, e.target.value))}
-                />
-              </section>
+              <LoanDueCard
+                key={`${String(loan.loanid)}-${n}`}
+                n={n}
+                loan={loan}
+                amount={amounts[n] ?? ''}
+                remark={remarks[n] ?? ''}
+                locked={alreadyReceived}
+                onAmount={(text) => setAmounts((list) => setAt(list, n, text))}
+                onRemark={(text) => setRemarks((list) => setAt(list, n, text))}
+              />
             ))
           )}
           {loaded.loans.length > 0 && (
@@ -373,5 +333,68 @@ export function IndividualRecoveryPostingScreen() {
         </>
       )}
     </div>
+  );
+}
+
+interface LoanDueCardProps {
+  n: number;
+  loan: IndividualLoanDue;
+  amount: AmountEntry;
+  remark: string;
+  /** Received already for the date: shown, not editable. */
+  locked: boolean;
+  onAmount: (text: string) => void;
+  onRemark: (text: string) => void;
+}
+
+/** One loan's figures with its amount and remark. */
+function LoanDueCard({ n, loan, amount, remark, locked, onAmount, onRemark }: LoanDueCardProps) {
+  return (
+    <section className="card loan-due-card" aria-label={`Loan #${n + 1}`}>
+      <div className="card-head">
+        <div className="grow">
+          <div className="card-title">
+            Loan #{n + 1}
+            {loan.scheme_name ? ` · ${loan.scheme_name}` : ''}
+          </div>
+          <div className="card-sub">Installment {orDash(loan.loanins)}</div>
+        </div>
+        <div className="money">{formatRupees(loan.loanamount)}</div>
+      </div>
+      <div className="kv-grid">
+        <KeyValueCell label="Loan Date" value={formatDmy(loan.loan_date) || '—'} />
+        <KeyValueCell label="Due Date" value={formatDmy(loan.loan_duedate) || '—'} />
+        <KeyValueCell label="EMI Total" value={formatRupees(loan.loan_total)} />
+        <KeyValueCell label="Overdue (OD)" value={formatRupees(loan.loan_od)} />
+        <KeyValueCell label="Total Due" value={formatRupees(decimalText(totalDue(loan)))} className="full total-due" />
+      </div>
+      <div className="field amount-field">
+        <label htmlFor={`individual-amount-${n}`}>
+          Collection Amount<span className="required">*</span>
+        </label>
+        <div className={`money-input${locked ? ' disabled' : ''}`}>
+          <span aria-hidden="true">₹</span>
+          <input
+            id={`individual-amount-${n}`}
+            type="number"
+            inputMode="decimal"
+            step="any"
+            value={amount}
+            disabled={locked}
+            readOnly={locked}
+            onChange={(e) => onAmount(e.target.value)}
+          />
+        </div>
+      </div>
+      <input
+        className="input"
+        type="text"
+        placeholder="Remarks (optional)"
+        aria-label={`Remarks for loan #${n + 1}`}
+        value={remark}
+        disabled={locked}
+        onChange={(e) => onRemark(e.target.value)}
+      />
+    </section>
   );
 }
