@@ -73,7 +73,7 @@ export function TextInput({
   );
 }
 
-export function TextArea({
+function TextArea({
   name,
   value,
   onValue,
@@ -107,7 +107,7 @@ interface ChoiceProps {
   required?: boolean;
 }
 
-export function Choice({ name, value, onValue, placeholder, options, required }: ChoiceProps) {
+function Choice({ name, value, onValue, placeholder, options, required }: ChoiceProps) {
   return (
     <select
       id={idOf(name)}
@@ -130,4 +130,41 @@ export function Choice({ name, value, onValue, placeholder, options, required }:
 /** A short hint in the danger colour under a field. */
 export function Hint({ children }: { children: ReactNode }) {
   return <div className="field-hint">{children}</div>;
+}
+
+/** What binds a control to its field of the record: its name, value and setter. */
+interface Bound {
+  name: MemberField;
+  value: string;
+  onValue: (value: string) => void;
+}
+
+interface Placed {
+  label: string;
+  full?: boolean;
+}
+
+/** A labelled text input; `required` marks the label and the input alike. */
+export function TextField({ label, full, ...input }: InputProps & Placed) {
+  return (
+    <Field name={input.name} label={label} required={input.required} full={full}>
+      <TextInput {...input} />
+    </Field>
+  );
+}
+
+export function SelectField({ label, full, ...choice }: ChoiceProps & Placed) {
+  return (
+    <Field name={choice.name} label={label} required={choice.required} full={full}>
+      <Choice {...choice} />
+    </Field>
+  );
+}
+
+export function TextAreaField({ label, full, ...area }: Bound & Placed & { placeholder?: string }) {
+  return (
+    <Field name={area.name} label={label} full={full}>
+      <TextArea {...area} />
+    </Field>
+  );
 }

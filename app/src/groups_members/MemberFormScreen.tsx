@@ -25,7 +25,7 @@ import {
   type MemberField,
   type MemberRecord,
 } from './memberForm';
-import { Choice, Field, Hint, TextArea, TextInput, type ChoiceOption } from './MemberFormFields';
+import { Field, Hint, SelectField, TextAreaField, TextField, TextInput, type ChoiceOption } from './MemberFormFields';
 import { listCastes, listReligions, listSubcastes, readMember, saveMember, storedPhotoUrl } from './memberRequests';
 import { useKycChecks } from './useKycChecks';
 import './members.css';
@@ -121,6 +121,8 @@ function MemberForm({ id }: { id?: string }) {
     if (field === 'aadhar_no' && value !== record.aadhar_no) aadhaarChanged();
     setRecord((r) => ({ ...r, [field]: value }));
   };
+  /** A control's name, value and setter for a field of the record. */
+  const bind = (field: MemberField) => ({ name: field, value: record[field], onValue: set(field) });
   const setDob = (field: 'member_dob' | 'husband_dob', age: 'member_age' | 'husband_age') => (value: string) =>
     setRecord((r) => ({ ...r, [field]: value, [age]: ageFromDob(value) }));
 
@@ -212,100 +214,56 @@ function MemberForm({ id }: { id?: string }) {
       </label>
 
       <Section title="Personal Details">
-        <Field name="member_name" label="Member Name" required full>
-          <TextInput
-            name="member_name"
-            value={r.member_name}
-            onValue={set('member_name')}
-            placeholder="Enter Member Name"
-            required
-          />
-        </Field>
-        <Field name="member_dob" label="Date of Birth" required>
-          <TextInput
-            name="member_dob"
-            type="date"
-            value={r.member_dob}
-            onValue={setDob('member_dob', 'member_age')}
-            required
-          />
-        </Field>
-        <Field name="member_age" label="Age" required>
-          <TextInput
-            name="member_age"
-            type="number"
-            value={r.member_age}
-            onValue={() => undefined}
-            placeholder="Auto from DOB"
-            readOnly
-            required
-          />
-        </Field>
-        <Field name="gender" label="Gender" required>
-          <Choice
-            name="gender"
-            value={r.gender}
-            onValue={set('gender')}
-            placeholder="Select"
-            options={GENDERS}
-            required
-          />
-        </Field>
-        <Field name="marital_status" label="Marital Status" required>
-          <Choice
-            name="marital_status"
-            value={r.marital_status}
-            onValue={set('marital_status')}
-            placeholder="Select Marital Status"
-            options={MARITAL}
-            required
-          />
-        </Field>
-        <Field name="member_detail" label="Member Detail" full>
-          <TextInput
-            name="member_detail"
-            value={r.member_detail}
-            onValue={set('member_detail')}
-            placeholder="Enter Member Detail"
-          />
-        </Field>
+        <TextField {...bind('member_name')} label="Member Name" placeholder="Enter Member Name" required full />
+        <TextField
+          {...bind('member_dob')}
+          onValue={setDob('member_dob', 'member_age')}
+          label="Date of Birth"
+          type="date"
+          required
+        />
+        <TextField
+          {...bind('member_age')}
+          onValue={() => undefined}
+          label="Age"
+          type="number"
+          placeholder="Auto from DOB"
+          readOnly
+          required
+        />
+        <SelectField {...bind('gender')} label="Gender" placeholder="Select" options={GENDERS} required />
+        <SelectField
+          {...bind('marital_status')}
+          label="Marital Status"
+          placeholder="Select Marital Status"
+          options={MARITAL}
+          required
+        />
+        <TextField {...bind('member_detail')} label="Member Detail" placeholder="Enter Member Detail" full />
       </Section>
 
       <Section title="Partner / Parents / Blood Relation Details">
-        <Field name="husband_name" label="Partner / Parents / Blood Relation Name" full>
-          <TextInput
-            name="husband_name"
-            value={r.husband_name}
-            onValue={set('husband_name')}
-            placeholder="Enter Partner / Parents / Blood Relation Name"
-          />
-        </Field>
-        <Field name="husband_dob" label="Partner DOB">
-          <TextInput
-            name="husband_dob"
-            type="date"
-            value={r.husband_dob}
-            onValue={setDob('husband_dob', 'husband_age')}
-          />
-        </Field>
-        <Field name="husband_age" label="Partner Age">
-          <TextInput
-            name="husband_age"
-            type="number"
-            value={r.husband_age}
-            onValue={() => undefined}
-            placeholder="Auto from DOB"
-            readOnly
-          />
-        </Field>
-        <Field name="husband_detail" label="Partner Detail" full>
-          <TextInput
-            name="husband_detail"
-            value={r.husband_detail}
-            onValue={set('husband_detail')}
-            placeholder="Enter Partner Detail"
-          />
-        </Field>
+        <TextField
+          {...bind('husband_name')}
+          label="Partner / Parents / Blood Relation Name"
+          placeholder="Enter Partner / Parents / Blood Relation Name"
+          full
+        />
+        <TextField
+          {...bind('husband_dob')}
+          onValue={setDob('husband_dob', 'husband_age')}
+          label="Partner DOB"
+          type="date"
+        />
+        <TextField
+          {...bind('husband_age')}
+          onValue={() => undefined}
+          label="Partner Age"
+          type="number"
+          placeholder="Auto from DOB"
+          readOnly
+        />
+        <TextField {...bind('husband_detail')} label="Partner Detail" placeholder="Enter Partner Detail" full />
       </Section>
 
       <Section title="Contact">
@@ -321,16 +279,14 @@ function MemberForm({ id }: { id?: string }) {
           />
           {r.phone_no !== '' && r.phone_no.length < 10 && <Hint>Phone Number should be 10 digits</Hint>}
         </Field>
-        <Field name="alternate_no" label="Alternate Number" full>
-          <TextInput
-            name="alternate_no"
-            type="tel"
-            inputMode="numeric"
-            value={r.alternate_no}
-            onValue={set('alternate_no')}
-            placeholder="Enter Alternate Number"
-          />
-        </Field>
+        <TextField
+          {...bind('alternate_no')}
+          label="Alternate Number"
+          type="tel"
+          inputMode="numeric"
+          placeholder="Enter Alternate Number"
+          full
+        />
       </Section>
 
       <Section title="KYC">
@@ -362,25 +318,14 @@ function MemberForm({ id }: { id?: string }) {
             <PanCheck kyc={kyc} panNo={r.pan_no} />
           </div>
         </Field>
-        <Field name="bank_account_no" label="Bank Account Number">
-          <TextInput
-            name="bank_account_no"
-            inputMode="numeric"
-            value={r.bank_account_no}
-            onValue={set('bank_account_no')}
-            placeholder="Account Number"
-            disabled={state.bankVerified}
-          />
-        </Field>
-        <Field name="bank_ifsc" label="IFSC Code">
-          <TextInput
-            name="bank_ifsc"
-            value={r.bank_ifsc}
-            onValue={set('bank_ifsc')}
-            placeholder="IFSC"
-            disabled={state.bankVerified}
-          />
-        </Field>
+        <TextField
+          {...bind('bank_account_no')}
+          label="Bank Account Number"
+          inputMode="numeric"
+          placeholder="Account Number"
+          disabled={state.bankVerified}
+        />
+        <TextField {...bind('bank_ifsc')} label="IFSC Code" placeholder="IFSC" disabled={state.bankVerified} />
         <Field name="bank_name" label="Bank Name" full>
           <TextInput name="bank_name" value={r.bank_name} onValue={set('bank_name')} placeholder="Bank Name" />
           <div className="kyc-controls">
@@ -390,69 +335,36 @@ function MemberForm({ id }: { id?: string }) {
       </Section>
 
       <Section title="Community & Address">
-        <Field name="native_place" label="Native Place" required full>
-          <TextInput
-            name="native_place"
-            value={r.native_place}
-            onValue={set('native_place')}
-            placeholder="Enter Native Place"
-            required
-          />
-        </Field>
-        <Field name="religion_id" label="Religion" required>
-          <Choice
-            name="religion_id"
-            value={r.religion_id}
-            onValue={set('religion_id')}
-            placeholder="Select Religion"
-            options={religions}
-            required
-          />
-        </Field>
-        <Field name="caste_id" label="Caste" required>
-          <Choice
-            name="caste_id"
-            value={r.caste_id}
-            onValue={set('caste_id')}
-            placeholder="Select Caste"
-            options={castes}
-            required
-          />
-        </Field>
-        <Field name="subcaste_id" label="Sub-Caste" required full>
-          <Choice
-            name="subcaste_id"
-            value={r.subcaste_id}
-            onValue={set('subcaste_id')}
-            placeholder="Select Sub-Caste"
-            options={subcastes}
-            required
-          />
-        </Field>
-        <Field name="occupation" label="Occupation" full>
-          <TextInput
-            name="occupation"
-            value={r.occupation}
-            onValue={set('occupation')}
-            placeholder="Enter Occupation"
-          />
-        </Field>
-        <Field name="permanent_address" label="Permanent Address" full>
-          <TextArea
-            name="permanent_address"
-            value={r.permanent_address}
-            onValue={set('permanent_address')}
-            placeholder="Enter Permanent Address"
-          />
-        </Field>
-        <Field name="temporary_address" label="Temporary Address" full>
-          <TextArea
-            name="temporary_address"
-            value={r.temporary_address}
-            onValue={set('temporary_address')}
-            placeholder="Enter Temporary Address"
-          />
-        </Field>
+        <TextField {...bind('native_place')} label="Native Place" placeholder="Enter Native Place" required full />
+        <SelectField
+          {...bind('religion_id')}
+          label="Religion"
+          placeholder="Select Religion"
+          options={religions}
+          required
+        />
+        <SelectField {...bind('caste_id')} label="Caste" placeholder="Select Caste" options={castes} required />
+        <SelectField
+          {...bind('subcaste_id')}
+          label="Sub-Caste"
+          placeholder="Select Sub-Caste"
+          options={subcastes}
+          required
+          full
+        />
+        <TextField {...bind('occupation')} label="Occupation" placeholder="Enter Occupation" full />
+        <TextAreaField
+          {...bind('permanent_address')}
+          label="Permanent Address"
+          placeholder="Enter Permanent Address"
+          full
+        />
+        <TextAreaField
+          {...bind('temporary_address')}
+          label="Temporary Address"
+          placeholder="Enter Temporary Address"
+          full
+        />
       </Section>
 
       <Section title="Income">
@@ -468,52 +380,20 @@ function MemberForm({ id }: { id?: string }) {
             ['overall_total', 'Overall Total', 'Total'],
           ] as const
         ).map(([name, label, placeholder]) => (
-          <Field key={name} name={name} label={label}>
-            <TextInput name={name} inputMode="numeric" value={r[name]} onValue={set(name)} placeholder={placeholder} />
-          </Field>
+          <TextField key={name} {...bind(name)} label={label} inputMode="numeric" placeholder={placeholder} />
         ))}
       </Section>
 
       <Section title="Assets">
-        <Field name="own_house" label="Own House">
-          <Choice name="own_house" value={r.own_house} onValue={set('own_house')} options={NO_YES} />
-        </Field>
-        <Field name="rent_house" label="Rent House">
-          <Choice name="rent_house" value={r.rent_house} onValue={set('rent_house')} options={NO_YES} />
-        </Field>
-        <Field name="lease_house" label="Lease House">
-          <Choice name="lease_house" value={r.lease_house} onValue={set('lease_house')} options={NO_YES} />
-        </Field>
-        <Field name="other_assets" label="Other Assets">
-          <TextInput
-            name="other_assets"
-            value={r.other_assets}
-            onValue={set('other_assets')}
-            placeholder="Other Assets"
-          />
-        </Field>
+        <SelectField {...bind('own_house')} label="Own House" options={NO_YES} />
+        <SelectField {...bind('rent_house')} label="Rent House" options={NO_YES} />
+        <SelectField {...bind('lease_house')} label="Lease House" options={NO_YES} />
+        <TextField {...bind('other_assets')} label="Other Assets" placeholder="Other Assets" />
       </Section>
 
       <Section title="Group">
-        <Field name="group_id" label="Group" required>
-          <Choice
-            name="group_id"
-            value={r.group_id}
-            onValue={set('group_id')}
-            placeholder="Select Group"
-            options={groups}
-            required
-          />
-        </Field>
-        <Field name="entry_fee" label="Entry Fee">
-          <TextInput
-            name="entry_fee"
-            inputMode="numeric"
-            value={r.entry_fee}
-            onValue={set('entry_fee')}
-            placeholder="Entry Fee"
-          />
-        </Field>
+        <SelectField {...bind('group_id')} label="Group" placeholder="Select Group" options={groups} required />
+        <TextField {...bind('entry_fee')} label="Entry Fee" inputMode="numeric" placeholder="Entry Fee" />
       </Section>
 
       <button
