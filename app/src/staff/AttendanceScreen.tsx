@@ -326,42 +326,15 @@ export function AttendanceScreen() {
         </div>
       )}
 
-      <section className="card attendance-card" aria-label="Today">
-        <div className="clock-time">{time}</div>
-        <div className="clock-date">{date}</div>
-        <DutyRing clockedIn={view.clockedIn} word={DUTY_WORDS[state]} />
-        <dl className="attendance-times">
-          <div className="row between">
-            <dt className="muted">Clock In</dt>
-            <dd className="attendance-time">{record?.clock_in_time || '—'}</dd>
-          </div>
-          <div className="row between">
-            <dt className="muted">Clock Out</dt>
-            <dd className="attendance-time">{record?.clock_out_time || '—'}</dd>
-          </div>
-        </dl>
-        {view.waiting.map((k) => (
-          <div key={`${k.kind}-${k.at}`} className="attendance-kept">
-            <CloudUpload size={16} aria-hidden="true" />
-            {keptClockNote(k, timeZone)}
-          </div>
-        ))}
-        {reopened && (
-          <div className="attendance-kept reopened" role="status">
-            <span>{reopenedNote(reopened, timeZone)}</span>
-          </div>
-        )}
-        {view.refused
-          .filter((k) => k.id !== reopened?.id)
-          .map((k) => (
-            <div key={`${k.kind}-${k.at}`} className="attendance-kept refused">
-              <span>{keptClockNote(k, timeZone)}</span>
-              <button type="button" className="btn btn-outline" onClick={() => navigate(SCREENS.outbox.path)}>
-                Open outbox
-              </button>
-            </div>
-          ))}
-      </section>
+      <TodayCard
+        time={time}
+        date={date}
+        view={view}
+        word={DUTY_WORDS[state]}
+        reopened={reopened}
+        timeZone={timeZone}
+        onOutbox={() => navigate(SCREENS.outbox.path)}
+      />
 
       {state === 'offDuty' && (
         <button
@@ -403,33 +376,15 @@ export function AttendanceScreen() {
             file={fromPhoto}
             onPick={setFromPhoto}
           />
-          <div className="field">
-            <label htmlFor="km-from">Vehicle KM From (Optional)</label>
-            <input
-              id="km-from"
-              className="input"
-              type="number"
-              step="any"
-              inputMode="decimal"
-              placeholder="Starting KM"
-              value={fromKm}
-              onChange={(e) => setFromKm(e.target.value)}
-            />
-          </div>
+          <Reading
+            id="km-from"
+            label="Vehicle KM From (Optional)"
+            placeholder="Starting KM"
+            value={fromKm}
+            onValue={setFromKm}
+          />
           <PhotoTile id="km-to-image" label="Vehicle KM To Image (Optional)" file={toPhoto} onPick={setToPhoto} />
-          <div className="field">
-            <label htmlFor="km-to">Vehicle KM To (Optional)</label>
-            <input
-              id="km-to"
-              className="input"
-              type="number"
-              step="any"
-              inputMode="decimal"
-              placeholder="Ending KM"
-              value={toKm}
-              onChange={(e) => setToKm(e.target.value)}
-            />
-          </div>
+          <Reading id="km-to" label="Vehicle KM To (Optional)" placeholder="Ending KM" value={toKm} onValue={setToKm} />
           <button
             id="clock-out-button"
             type="submit"
@@ -441,6 +396,84 @@ export function AttendanceScreen() {
           </button>
         </form>
       )}
+    </div>
+  );
+}
+
+interface TodayCardProps {
+  time: string;
+  date: string;
+  view: ReturnType<typeof attendanceView>;
+  word: string;
+  reopened: ReopenedClock | null;
+  timeZone: string | undefined;
+  onOutbox: () => void;
+}
+
+/** The clock, the duty ring, today's times and what waits in the outbox or was refused. */
+function TodayCard({ time, date, view, word, reopened, timeZone, onOutbox }: TodayCardProps) {
+  const { record } = view;
+  return (
+    <section className="card attendance-card" aria-label="Today">
+      <div className="clock-time">{time}</div>
+      <div className="clock-date">{date}</div>
+      <DutyRing clockedIn={view.clockedIn} word={word} />
+      <dl className="attendance-times">
+        <div className="row between">
+          <dt className="muted">Clock In</dt>
+          <dd className="attendance-time">{record?.clock_in_time || '—'}</dd>
+        </div>
+        <div className="row between">
+          <dt className="muted">Clock Out</dt>
+          <dd className="attendance-time">{record?.clock_out_time || '—'}</dd>
+        </div>
+      </dl>
+      {view.waiting.map((k) => (
+        <div key={`${k.kind}-${k.at}`} className="attendance-kept">
+          <CloudUpload size={16} aria-hidden="true" />
+          {keptClockNote(k, timeZone)}
+        </div>
+      ))}
+      {reopened && (
+        <div className="attendance-kept reopened" role="status">
+          <span>{reopenedNote(reopened, timeZone)}</span>
+        </div>
+      )}
+      {view.refused
+        .filter((k) => k.id !== reopened?.id)
+        .map((k) => (
+          <div key={`${k.kind}-${k.at}`} className="attendance-kept refused">
+            <span>{keptClockNote(k, timeZone)}</span>
+            <button type="button" className="btn btn-outline" onClick={onOutbox}>
+              Open outbox
+            </button>
+          </div>
+        ))}
+    </section>
+  );
+}
+
+/** An odometer reading, in kilometres. */
+function Reading(props: {
+  id: string;
+  label: string;
+  placeholder: string;
+  value: string;
+  onValue: (v: string) => void;
+}) {
+  return (
+    <div className="field">
+      <label htmlFor={props.id}>{props.label}</label>
+      <input
+        id={props.id}
+        className="input"
+        type="number"
+        step="any"
+        inputMode="decimal"
+        placeholder={props.placeholder}
+        value={props.value}
+        onChange={(e) => props.onValue(e.target.value)}
+      />
     </div>
   );
 }
