@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { toast } from 'react-toastify';
 import { Lock } from '../core/icons';
 import {
@@ -46,6 +46,7 @@ import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode, PostingSummary } from './paymentMode';
 import { PostingSuccessPanel } from './PostingSuccessPanel';
 import { usePostingSubmit } from './usePostingSubmit';
+import { useTypedLines } from './useTypedLines';
 import './posting.css';
 import { SCREENS } from '../core/screens';
 
@@ -68,8 +69,7 @@ export function GroupRecoveryPostingScreen() {
   const [groupId, setGroupId] = useState('');
   const [date, setDate] = useState('');
   const [loaded, setLoaded] = useState<LoadedRows | null>(null);
-  const [amounts, setAmounts] = useState<string[]>([]);
-  const [remarks, setRemarks] = useState<string[]>([]);
+  const { amounts, remarks, onAmount, onRemark, start: startLines } = useTypedLines();
   const [mode, setMode] = useState<PaymentMode>('Cash');
   const [bankId, setBankId] = useState('');
   const [loading, setLoading] = useState(false);
@@ -132,21 +132,6 @@ export function GroupRecoveryPostingScreen() {
 
   const total = useMemo(() => totalCollection(amounts), [amounts]);
 
-  const onAmount = useCallback((index: number, text: string) => {
-    setAmounts((prev) => {
-      const next = prev.slice();
-      next[index] = text;
-      return next;
-    });
-  }, []);
-  const onRemark = useCallback((index: number, text: string) => {
-    setRemarks((prev) => {
-      const next = prev.slice();
-      next[index] = text;
-      return next;
-    });
-  }, []);
-
   /** `retry`: asked for again by the officer, so the server is asked even when it was found silent. */
   async function loadMembers(forGroup = groupId, forDate = date, retry = false) {
     if (forGroup === '' || forDate === '') {
@@ -188,11 +173,9 @@ export function GroupRecoveryPostingScreen() {
     const draft = post.reopened.current;
     if (draft && draft.groupId === next.groupId && draft.date === next.date) {
       const over = draftOverRows(next.rows, draft);
-      setAmounts(over.amounts);
-      setRemarks(over.remarks);
+      startLines(over.amounts, over.remarks);
     } else {
-      setAmounts(initialAmounts(next.rows));
-      setRemarks(next.rows.map(() => ''));
+      startLines(initialAmounts(next.rows));
     }
     setLoaded(next);
   }

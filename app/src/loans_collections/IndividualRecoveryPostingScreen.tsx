@@ -24,6 +24,7 @@ import { PaymentModePicker } from './PaymentModePicker';
 import type { PaymentMode, PostingSummary } from './paymentMode';
 import { PostingSuccessPanel } from './PostingSuccessPanel';
 import { usePostingSubmit } from './usePostingSubmit';
+import { useTypedLines } from './useTypedLines';
 import { decimalText } from '../core/decimalAmount';
 import {
   ALREADY_RECEIVED_TEXT,
@@ -69,8 +70,7 @@ export function IndividualRecoveryPostingScreen() {
   const [memberId, setMemberId] = useState('');
   const [loaded, setLoaded] = useState<LoadedLoans | null>(null);
   const [alreadyReceived, setAlreadyReceived] = useState(false);
-  const [amounts, setAmounts] = useState<AmountEntry[]>([]);
-  const [remarks, setRemarks] = useState<string[]>([]);
+  const { amounts, remarks, onAmount, onRemark, start: startLines } = useTypedLines<AmountEntry>();
   const [mode, setMode] = useState<PaymentMode>('Cash');
   const [banks, setBanks] = useState<BankRecord[]>([]);
   const [bankId, setBankId] = useState('');
@@ -143,8 +143,7 @@ export function IndividualRecoveryPostingScreen() {
     begin('loans');
     setLoaded(null);
     setAlreadyReceived(false);
-    setAmounts([]);
-    setRemarks([]);
+    startLines([]);
     setLoading(false);
   };
 
@@ -187,10 +186,9 @@ export function IndividualRecoveryPostingScreen() {
     const draft = post.reopened.current;
     if (draft && draft.memberId === next && draft.date === forDate) {
       const over = draftOverLoans(dues.loans, dues.alreadyReceived, draft);
-      setAmounts(over.amounts);
-      setRemarks(over.remarks);
+      startLines(over.amounts, over.remarks);
     } else {
-      setAmounts(initialAmounts(dues.loans, dues.alreadyReceived));
+      startLines(initialAmounts(dues.loans, dues.alreadyReceived));
     }
   };
 
@@ -240,12 +238,6 @@ export function IndividualRecoveryPostingScreen() {
       </div>
     );
   }
-
-  const setAt = <T,>(list: T[], n: number, value: T): T[] => {
-    const next = [...list];
-    next[n] = value;
-    return next;
-  };
 
   return (
     <div className="screen">
@@ -309,8 +301,8 @@ export function IndividualRecoveryPostingScreen() {
                 amount={amounts[n] ?? ''}
                 remark={remarks[n] ?? ''}
                 locked={alreadyReceived}
-                onAmount={(text) => setAmounts((list) => setAt(list, n, text))}
-                onRemark={(text) => setRemarks((list) => setAt(list, n, text))}
+                onAmount={onAmount}
+                onRemark={onRemark}
               />
             ))
           )}
@@ -343,8 +335,8 @@ interface LoanDueCardProps {
   remark: string;
   /** Received already for the date: shown, not editable. */
   locked: boolean;
-  onAmount: (text: string) => void;
-  onRemark: (text: string) => void;
+  onAmount: (n: number, text: string) => void;
+  onRemark: (n: number, text: string) => void;
 }
 
 /** One loan's figures with its amount and remark. */
@@ -382,7 +374,7 @@ function LoanDueCard({ n, loan, amount, remark, locked, onAmount, onRemark }: Lo
             value={amount}
             disabled={locked}
             readOnly={locked}
-            onChange={(e) => onAmount(e.target.value)}
+            onChange={(e) => onAmount(n, e.target.value)}
           />
         </div>
       </div>
@@ -393,7 +385,7 @@ function LoanDueCard({ n, loan, amount, remark, locked, onAmount, onRemark }: Lo
         aria-label={`Remarks for loan #${n + 1}`}
         value={remark}
         disabled={locked}
-        onChange={(e) => onRemark(e.target.value)}
+        onChange={(e) => onRemark(n, e.target.value)}
       />
     </section>
   );
