@@ -1,12 +1,9 @@
-import { Suspense, useEffect, useMemo, useRef } from 'react';
-import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { Suspense, useEffect, useRef } from 'react';
+import { HashRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Slide, ToastContainer } from 'react-toastify';
 import { LoginScreen } from './LoginScreen';
-import { RouteGuard } from './RouteGuard';
-import { ScreenBoundary } from './ScreenBoundary';
 import { lazyScreen } from './lazyScreen';
-import { GUARDED_ROUTES } from './screens';
-import { isMemberSession, isSignedIn, landingPathFor, sessionUid } from './sessionStore';
+import { isMemberSession, isSignedIn, sessionUid } from './sessionStore';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
 import { UpdatePrompt } from './UpdatePrompt';
 import { afterFirstPaint } from './afterPaint';
@@ -16,10 +13,10 @@ const loadTabBars = () => import('./TabBars');
 const StaffTabBar = lazyScreen(loadTabBars, 'StaffTabBar', { quiet: true });
 const MemberTabBar = lazyScreen(loadTabBars, 'MemberTabBar', { quiet: true });
 
-let startedUp = false;
+// The table of screens and every route but the sign-in screen's follow once a guarded route opens.
+const GuardedRoutes = lazyScreen(() => import('./GuardedRoutes'), 'GuardedRoutes');
 
-/** Counts navigations, to key each visit of a screen. */
-let visits = 0;
+let startedUp = false;
 
 /** Runs once per start of the app: push set-up, and for a stored session the push log-in and menu refresh. */
 function useStartUp(): void {
@@ -50,12 +47,7 @@ export function markStartedUp(done = true): void {
 
 function Shell() {
   useStartUp();
-  const location = useLocation();
-  const { pathname } = location;
-  // A number per navigation. The location's own key will not do: a fragment typed or set from
-  // outside (no history state) always reads "default". Counted again for each new location object.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const visit = useMemo(() => (visits += 1), [location]);
+  const { pathname } = useLocation();
   const showTabs = isSignedIn() && pathname !== '/';
   // Fetch the bar while the first signed-in screen loads, so both appear together.
   useEffect(() => {
@@ -66,22 +58,7 @@ function Shell() {
       <Suspense fallback={<div className="loading-state">Loading…</div>}>
         <Routes>
           <Route path="/" element={<LoginScreen />} />
-          {GUARDED_ROUTES.map(({ path, screen: Screen, roles }) => (
-            <Route
-              key={path}
-              path={path}
-              element={
-                // Keyed by the navigation: every visit starts afresh, even when two navigations land
-                // on the same screen before it was drawn in between.
-                <RouteGuard key={visit} roles={roles}>
-                  <ScreenBoundary>
-                    <Screen />
-                  </ScreenBoundary>
-                </RouteGuard>
-              }
-            />
-          ))}
-          <Route path="*" element={<Navigate to={landingPathFor()} replace />} />
+          <Route path="*" element={<GuardedRoutes />} />
         </Routes>
       </Suspense>
       {showTabs && <Suspense fallback={null}>{isMemberSession() ? <MemberTabBar /> : <StaffTabBar />}</Suspense>}

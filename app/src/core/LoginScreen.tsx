@@ -7,7 +7,6 @@ import { MEMBER_ROLE, landingPathFor } from './sessionStore';
 import { pushLogin } from './pushClient';
 import { useRequestGuard } from './useRequestGuard';
 import { takeOpenScreen } from './formDrafts';
-import { preloadLandingScreens } from './screens';
 import { announceSignedIn } from './signedIn';
 
 const INVALID = 'Invalid Credentials';
@@ -32,9 +31,9 @@ export function LoginScreen() {
     let reply;
     try {
       const signingIn = loginWalk(username, password);
-      // Fetched while the sign-in is in flight, after it on the wire: the staff home, its tab bar
-      // and the menu code.
-      preloadLandingScreens();
+      // Fetched while the sign-in is in flight, after it on the wire: the routes with the staff
+      // home, its tab bar and the menu code.
+      void import('./screens').then((m) => m.preloadLandingScreens());
       void import('./TabBars');
       void import('./menuAccess');
       reply = await signingIn;

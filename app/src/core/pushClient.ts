@@ -5,7 +5,6 @@
  */
 import { PUSH_APP_ID } from './config';
 import { inNativeShell } from './nativeShell';
-import { SCREENS } from './screens';
 
 export type PushNavigator = (path: string) => void;
 
@@ -28,13 +27,16 @@ export interface PushServiceClient {
   logout(): unknown;
 }
 
-/** The route a tap opens, by the payload's `type`. */
+/**
+ * The route a tap opens, by the payload's `type`. Written out here, as the sign-in screen's code does
+ * not carry the table of screens; its test holds each to a route of the table.
+ */
 export const PUSH_DEEP_LINKS: Readonly<Record<string, string>> = Object.freeze({
-  job_allocation: SCREENS.jobs.path,
-  attendance: SCREENS.attendance.path,
-  payslip: SCREENS.profile.path,
-  loan: SCREENS.myLoans.path,
-  collection: SCREENS.myDues.path,
+  job_allocation: '/joballocation',
+  attendance: '/attendance/clockinout',
+  payslip: '/profile',
+  loan: '/member/loans',
+  collection: '/member/outstanding',
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

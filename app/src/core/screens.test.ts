@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ComponentType } from 'react';
+import { PUSH_DEEP_LINKS } from './pushClient';
 import { GUARDED_ROUTES, hrefOf, SCREEN_FILES, SCREEN_LIST, SCREENS } from './screens';
 
 /** The server's copy of the menu screens, as this table gives it; the file is checked, never hand-kept. */
@@ -45,6 +46,10 @@ describe('the table of screens', () => {
     expect([...SCREEN_FILES.keys()].filter((file) => !shown.has(file))).toEqual([]);
     const paths = GUARDED_ROUTES.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
+  });
+
+  it.each(Object.entries(PUSH_DEEP_LINKS))('opens a tapped "%s" notification on a route of its own', (_, path) => {
+    expect(GUARDED_ROUTES.map((r) => r.path)).toContain(path);
   });
 
   it('keeps the menu paths and tab places apart', () => {

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { lazyScreen } from './lazyScreen';
-import { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './roles';
+import { ALL_ROLES, MEMBER_HOME, MEMBER_ROLE, STAFF_HOME, STAFF_ROLES } from './roles';
 import type { ScreenIconName } from './screenIcons';
 
 /**
@@ -47,7 +47,7 @@ const STAFF = STAFF_ROLES;
 /** In the order of the staff menu: its entries and groups follow the order of the records. */
 const TABLE = {
   dashboard: {
-    path: '/employee/dashboard',
+    path: STAFF_HOME,
     screen: 'StaffDashboardScreen',
     roles: STAFF,
     menu: { title: 'Dashboard' },
@@ -162,7 +162,7 @@ const TABLE = {
   },
   outbox: { path: '/outbox', screen: 'OutboxScreen', roles: STAFF },
   myDashboard: {
-    path: '/member/dashboard',
+    path: MEMBER_HOME,
     screen: 'MemberDashboardScreen',
     roles: MEMBER,
     tab: { at: 0, label: 'Home', icon: 'Home' },

@@ -4,8 +4,7 @@
  */
 
 import { inNativeShell } from './nativeShell';
-import { MEMBER_ROLE } from './roles';
-import { SCREENS } from './screens';
+import { MEMBER_HOME, MEMBER_ROLE, STAFF_HOME } from './roles';
 
 export type SessionKey =
   'token' | 'UID' | 'User' | 'Role' | 'branch' | 'branches' | 'apiServer' | 'menuaccess' | 'restrictions';
@@ -174,5 +173,5 @@ export const isSignedIn = (): boolean => SessionStore.get('token') !== '';
 export const isMemberSession = (): boolean => sessionRole() === MEMBER_ROLE;
 
 export function landingPathFor(role: unknown = sessionRole()): string {
-  return String(role) === MEMBER_ROLE ? SCREENS.myDashboard.path : SCREENS.dashboard.path;
+  return String(role) === MEMBER_ROLE ? MEMBER_HOME : STAFF_HOME;
 }
