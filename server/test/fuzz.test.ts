@@ -31,6 +31,9 @@ describe('fuzzed bodies on every write route', () => {
         : fuzzBody;
       await fc.assert(
         fc.asyncProperty(bodies, async (body) => {
+          // An earlier body's accepted write sends its messages after its reply: let them go first,
+          // or their delivery log would be counted against this body.
+          await s.app.messages.drain();
           const before = await tableCounts(s);
           // A health request sent alongside waits for whatever the body holds up.
           const started = performance.now();
