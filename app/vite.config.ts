@@ -54,6 +54,25 @@ const nativeOnlyPlugins: Plugin = {
 // the sign-in screen.
 const toastsUnstyled = { find: /^react-toastify$/, replacement: 'react-toastify/unstyled' };
 
+// The worker fetches every built file for the offline copy, so each file's own compression costs
+// bytes on the phone's line: one file per screen made the whole app about a fifth larger than the
+// same code in a few files. What the sign-in screen needs stays as it is; the code every signed-in
+// user needs loads after that screen is drawn, each role's screens come in one file, and the
+// native shell's plug-ins in one file that a plain browser never fetches (the core of the native
+// bridge only tells the two apart, and comes with the shell).
+const NATIVE_PLUGIN_CODE = /[\\/]node_modules[\\/](@capacitor[\\/](?!core[\\/])|@capgo[\\/]|capacitor-|onesignal-)/;
+const chunkGroups = [
+  { name: 'start', tags: ['$initial' as const], priority: 4 },
+  {
+    name: 'shell',
+    test: (id: string) => /[\\/]src[\\/]core[\\/]|[\\/]node_modules[\\/]/.test(id) && !NATIVE_PLUGIN_CODE.test(id),
+    priority: 3,
+  },
+  { name: 'native', test: NATIVE_PLUGIN_CODE, priority: 2 },
+  { name: 'member', test: /[\\/]src[\\/]member_portal[\\/]/, priority: 1 },
+  { name: 'staff', test: /[\\/]src[\\/](staff|groups_members|loans_collections|assets)[\\/]/, priority: 1 },
+];
+
 export default defineConfig({
   // Relative asset paths: the build runs from any static host and inside the native shell.
   base: './',
@@ -92,6 +111,7 @@ export default defineConfig({
     minify: 'terser',
     terserOptions: { compress: { passes: 2 } },
     rollupOptions: {
+      output: { codeSplitting: { groups: chunkGroups } },
       // An area's public.ts only names what other areas may use; an import of one leaves no file behind.
       treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]\w+[\\/]public\.ts$/, sideEffects: false }] },
       onwarn(warning, warn) {

@@ -29,8 +29,12 @@ describe('sign in', () => {
       string,
       { file: string }
     >;
+    // The plug-ins come in one file of their own (or, split by module, in files named by their sources).
     const native = Object.entries(manifest)
-      .filter(([source]) => /node_modules\/(@capacitor\/|capacitor-|onesignal)/.test(source))
+      .filter(
+        ([source, chunk]) =>
+          /^assets\/native-/.test(chunk.file) || /node_modules\/(@capacitor\/|capacitor-|onesignal)/.test(source),
+      )
       .map(([, chunk]) => chunk.file);
     expect(native.length).toBeGreaterThan(0);
     const scripts: { file: string; encoding: string | undefined }[] = [];

@@ -19,11 +19,40 @@ export function failedModuleUrl(err: unknown): string | null {
 }
 
 /**
- * A module fetched again after a failed download. The browser keeps a failed import under its
- * address and would fail it again without asking; the same address with a query is a new request.
+ * For each file whose import failed, its import under a new address. A file holds many screens
+ * and each new address is a new copy of its code, so every screen of that file loads it from
+ * there: its code runs once.
  */
-function importAfresh(url: string, round: number): Promise<unknown> {
-  return import(/* @vite-ignore */ `${url}?retry=${round}`);
+const broughtFrom = new Map<string, Promise<Record<string, unknown>>>();
+let round = 0;
+
+/**
+ * A module fetched again under a new address. Some browsers keep a failed import under its
+ * address and fail it again without asking; the same address with a query is a new request.
+ */
+function importAfresh(url: string): Promise<Record<string, unknown>> {
+  let fresh = broughtFrom.get(url);
+  if (!fresh) {
+    fresh = import(/* @vite-ignore */ `${url}?retry=${++round}`) as Promise<Record<string, unknown>>;
+    broughtFrom.set(url, fresh);
+    fresh.catch(() => broughtFrom.delete(url));
+  }
+  return fresh;
+}
+
+/** Whether the file itself downloads now: then only the browser's memory of the failure stands in the way. */
+function downloads(url: string): Promise<boolean> {
+  return fetch(url, { cache: 'no-store' }).then(
+    (reply) => reply.ok,
+    () => false,
+  );
+}
+
+/** The screen's component in its module, or in the file that holds its module among others. */
+function screenIn(file: Record<string, unknown>, name: string): ComponentType | undefined {
+  if (name in file) return file[name] as ComponentType;
+  const module = Object.values(file).find((value) => value !== null && typeof value === 'object' && name in value);
+  return module ? ((module as Record<string, unknown>)[name] as ComponentType) : undefined;
 }
 
 type LazyScreen = ComponentType & { preload: () => Promise<unknown> };
@@ -35,20 +64,26 @@ export function lazyScreen<K extends string>(
 ): LazyScreen {
   let loaded: ComponentType | null = null;
   let loading: Promise<unknown> | null = null;
-  let failedUrl: string | null = null;
-  let round = 0;
   const fetchScreen = (): Promise<unknown> =>
-    (loading ??= (failedUrl ? (importAfresh(failedUrl, ++round) as Promise<Record<K, ComponentType>>) : load()).then(
-      (m) => {
-        loaded = m[name];
-      },
-      (err: unknown) => {
-        // The next display (or "Try again") fetches it anew.
-        loading = null;
-        failedUrl = failedModuleUrl(err) ?? failedUrl;
-        throw err;
-      },
-    ));
+    (loading ??= load()
+      .then((m) => m[name] as ComponentType)
+      .catch(async (err: unknown) => {
+        const url = failedModuleUrl(err);
+        if (!url || !(await downloads(url))) throw err;
+        const screen = screenIn(await importAfresh(url), name);
+        if (!screen) throw err;
+        return screen;
+      })
+      .then(
+        (screen) => {
+          loaded = screen;
+        },
+        (err: unknown) => {
+          // The next display (or "Try again") fetches it anew.
+          loading = null;
+          throw err;
+        },
+      ));
   preloaders.push(fetchScreen);
   const Screen = () => {
     const [, setArrived] = useState(false);
