@@ -267,6 +267,7 @@ export class ConformanceKit {
         ],
       },
     });
+    await this.check({ ...t, operationId: 'fetchWeekCollections', body: { form: [['branch', branch]] } });
     await this.check({ ...t, operationId: 'fetchStaffProfile' });
     await this.check({ ...t, operationId: 'listJobAllocations', query: { assigned_to: uid } });
     await this.check({ ...t, operationId: 'fetchAttendanceStatus' });
@@ -299,6 +300,9 @@ export class ConformanceKit {
       if (isRecord(record)) records.push(record);
     }
     if (members.length === 0) this.skip('viewMember', 'the branch has no member');
+    const firstMember = members[0];
+    if (firstMember) await this.check({ ...t, operationId: 'viewMemberLoan', params: { id: text(firstMember.id) } });
+    else this.skip('viewMemberLoan', 'the branch has no member');
     const date = today();
     const rows = group
       ? list(

@@ -51,6 +51,10 @@ const ROUTES: Record<string, Entry> = {
   'GET /notifications/unread-count': { audience: 'user', foreign: 'none' },
   'POST /notifications/read': { audience: 'user', foreign: 'none' },
   'POST /countdashboard': { audience: 'staff', foreign: () => ({ request: post('/countdashboard', { branch: '1' }) }) },
+  'POST /weekcollections': {
+    audience: 'staff',
+    foreign: () => ({ request: post('/weekcollections', { branch: '1' }) }),
+  },
   'GET /getprofile': { audience: 'staff', foreign: 'none' },
   'POST /updateprofilephoto': { audience: 'staff', foreign: 'none' },
   'GET /listjoballocations': { audience: 'staff', foreign: 'none' },
@@ -73,6 +77,10 @@ const ROUTES: Record<string, Entry> = {
   'GET /listcaste': { audience: 'staff', foreign: 'none' },
   'GET /listsubcaste': { audience: 'staff', foreign: 'none' },
   'POST /listmember': { audience: 'staff', foreign: () => ({ request: post('/listmember', { branch: '1' }) }) },
+  'GET /memberloan/:id': {
+    audience: 'staff',
+    foreign: (b) => ({ request: get(`/memberloan/${b.member}`), unknown: get(`/memberloan/${UNKNOWN}`) }),
+  },
   'GET /viewmember/:id': {
     audience: 'staff',
     foreign: (b) => ({ request: get(`/viewmember/${b.member}`), unknown: get(`/viewmember/${UNKNOWN}`) }),

@@ -257,9 +257,75 @@ describe('GET /getprofile', () => {
     expect(res.body.data.details).not.toHaveProperty('password_hash');
   });
 
+  it.each([
+    [
+      DEMO_USERS.staff,
+      [
+        [1, 'Madurai North'],
+        [2, 'Salem East'],
+      ],
+    ],
+    [DEMO_USERS.staff2, [[1, 'Madurai North']]],
+  ])('lists the branches %s works in, home branch first', async (username, branches) => {
+    const s = await testServer();
+    const token = await s.login(username);
+    const res = await s.call(token, { method: 'GET', url: api('/getprofile') });
+    expect(res.body.data.branches).toEqual(branches.map(([id, branch_name]) => ({ id, branch_name })));
+  });
+
   it('is for staff only', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.member);
     expect((await s.call(token, { method: 'GET', url: api('/getprofile') })).status).toBe(403);
+  });
+});
+
+describe('POST /weekcollections', () => {
+  async function week(s: TestServer, username: string = DEMO_USERS.staff, branch = '1') {
+    const token = await s.login(username);
+    return s.call(token, { method: 'POST', url: api('/weekcollections'), ...multipart({ branch }) });
+  }
+
+  it('gives each of the last seven days, today last, the user’s collections against the target', async () => {
+    const s = await testServer();
+    const priya = await userId(s, DEMO_USERS.staff);
+    const arun = await userId(s, DEMO_USERS.staff2);
+    await s.run('DELETE FROM collection_lines');
+    await s.run('DELETE FROM advance_postings');
+    await s.run('DELETE FROM collections');
+    await addCollection(s, { branch: 1, postedBy: priya, date: addDays(today, -2), paise: 150_050 });
+    await addCollection(s, { branch: 1, postedBy: priya, date: addDays(today, -2), paise: 50_000 });
+    await addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 10_000 });
+    // Another officer's posting, one outside the week and one of another branch count for nothing.
+    await addCollection(s, { branch: 1, postedBy: arun, date: addDays(today, -1), paise: 99_900 });
+    await addCollection(s, { branch: 1, postedBy: priya, date: addDays(today, -7), paise: 99_900 });
+    await addCollection(s, { branch: 2, postedBy: priya, date: addDays(today, -1), paise: 99_900 });
+    const res = await week(s);
+    expect(res.status).toBe(200);
+    const days = res.body.data.days as { date: string; collected: number; target: number }[];
+    expect(days.map((d) => d.date)).toEqual([6, 5, 4, 3, 2, 1, 0].map((n) => addDays(today, -n)));
+    expect(days.map((d) => d.collected)).toEqual([0, 0, 0, 0, 2000.5, 0, 100]);
+    // Today's target is the dashboard's own figure.
+    const counts = (await dashboard(s)).body.data.counts;
+    expect(days[6]?.target).toBe(counts.totalamount);
+  });
+
+  it('counts the target of instalments due on each day of the user’s loans', async () => {
+    const s = await testServer();
+    const priya = await userId(s, DEMO_USERS.staff);
+    const group = await groupId(s, 'GRP-001');
+    const before = (await week(s)).body.data.days as { target: number }[];
+    await addLoan(s, { branch: 1, staff: priya, group, status: 1, paise: 70_000, due: addDays(today, -3) });
+    await addLoan(s, { branch: 1, staff: priya, group: null, status: 0, paise: 70_000, due: addDays(today, -3) });
+    const after = (await week(s)).body.data.days as { target: number }[];
+    expect(after.map((d, i) => Math.round((d.target - (before[i]?.target ?? 0)) * 100))).toEqual([
+      0, 0, 0, 70_000, 0, 0, 0,
+    ]);
+  });
+
+  it('refuses a branch the user does not work in', async () => {
+    const s = await testServer();
+    const res = await week(s, DEMO_USERS.staff2, '2');
+    expect(res.status).toBe(403);
   });
 });

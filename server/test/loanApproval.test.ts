@@ -198,6 +198,44 @@ describe('POST /approveloan', () => {
     expect(notes).toEqual([{ user_id: await userId(s, DEMO_USERS.member), type: 'loan', title: 'Loan rejected' }]);
   });
 
+  it.each([
+    ['a reason, told to the member on one line', '2', 'Income  proof\nmissing ', ' Reason: Income proof missing'],
+    ['no reason', '2', '', ''],
+    ['a blank reason', '2', '   ', ''],
+    ['a reason sent with an approval, which says nothing of it', '1', 'ignored', null],
+  ])('a decision with %s', async (_, status, reason, told) => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const id = await pendingLoanForLakshmi(s, addDays(todayIso(), 3));
+    const lastNote = await s.value('SELECT COALESCE(MAX(id), 0) FROM notifications');
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/approveloan'),
+      ...multipart({ id: String(id), status, reason }),
+    });
+    expect(res.body.status).toBe(true);
+    const message = await s.value<string>(
+      'SELECT message FROM notifications WHERE id > ? ORDER BY id LIMIT 1',
+      lastNote,
+    );
+    if (told === null) expect(message).not.toContain('ignored');
+    else expect(message).toBe(`Your loan request of ₹12,000 was not approved.${told}`);
+  });
+
+  it('refuses a reason longer than a line, deciding nothing', async () => {
+    const s = await testServer();
+    const token = await s.login(DEMO_USERS.staff);
+    const id = await pendingLoanForLakshmi(s, addDays(todayIso(), 3));
+    const res = await s.call(token, {
+      method: 'POST',
+      url: api('/approveloan'),
+      ...multipart({ id: String(id), status: '2', reason: 'x'.repeat(201) }),
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe('The reason can be at most 200 characters.');
+    expect((await loanOf(s, id)).status).toBe(0);
+  });
+
   it('moves a due start that is already past to the next date on the loan’s weekly cadence', async () => {
     const s = await testServer();
     const token = await s.login(DEMO_USERS.staff);

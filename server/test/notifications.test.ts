@@ -104,7 +104,7 @@ describe('GET /notifications', () => {
 
 describe('the demo inboxes', () => {
   it.each([
-    [DEMO_USERS.staff, ['payslip', 'attendance', 'job_allocation']],
+    [DEMO_USERS.staff, ['loan', 'attendance', 'job_allocation']],
     [DEMO_USERS.member, ['loan', 'collection']],
   ])('%s has read and unread notifications of the deep-link types', async (username, types) => {
     const s = await testServer();

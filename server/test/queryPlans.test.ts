@@ -158,6 +158,7 @@ const DAY: [string, 'staff' | 'member' | null, (f: Fixture) => InjectOptions][] 
   ['menu of the role', 'staff', () => get('/rolemenulist/3?sidebar=1')],
   ['restrictions', 'staff', () => get('/getrestrictions')],
   ['dashboard figures', 'staff', (f) => form('/countdashboard', { branch: '1', user_id: String(f.ids.uid) })],
+  ['week chart', 'staff', () => form('/weekcollections', { branch: '1' })],
   ['unread count', 'staff', () => get('/notifications/unread-count')],
   ['notifications', 'staff', () => get('/notifications')],
   ['profile', 'staff', () => get('/getprofile')],
@@ -170,6 +171,7 @@ const DAY: [string, 'staff' | 'member' | null, (f: Fixture) => InjectOptions][] 
   ['member list searched', 'staff', () => form('/listmember', { branch: '1', search: 'a' })],
   ['group list searched', 'staff', (f) => form('/listgroup', { branch: '1', user_id: String(f.ids.uid), search: 'a' })],
   ['member record', 'staff', (f) => get(`/viewmember/${f.ids.borrower}`)],
+  ['staff view of a loan', 'staff', (f) => get(`/memberloan/${f.ids.borrower}`)],
   ['banks', 'staff', () => get('/listbanks')],
   ['meeting rows', 'staff', (f) => form('/groupcollection', { group_id: String(f.ids.group), collection_date: today })],
   [

@@ -179,6 +179,23 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/weekcollections': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** The staff home's week: collected against target on each of the last seven days */
+    post: operations['fetchWeekCollections'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/getprofile': {
     parameters: {
       query?: never;
@@ -755,6 +772,26 @@ export interface paths {
     put?: never;
     /** The day's copy: the officer's meetings of a date with their rows, and the branch's borrowers due that day */
     post: operations['downloadDayCopy'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/memberloan/{id}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * A member's loan as staff see it: figures, schedule and payments
+     * @description A member of another branch, or a `loan` key that is not one of the member's, answers 404.
+     */
+    get: operations['viewMemberLoan'];
+    put?: never;
+    post?: never;
     delete?: never;
     options?: never;
     head?: never;
@@ -1352,6 +1389,105 @@ export interface components {
       /** @description Not read by the app. When it was issued (ISO-8601). */
       issued_at?: string;
     };
+    /** @description One of the member's loans, to choose among. */
+    LoanChoice: {
+      /** @description The loan's key: `loan` of the request picks it. */
+      loan_entry_id: string;
+      scheme_name: string;
+      /** @description "group" or "individual". */
+      loan_type: string;
+      /** @description 0 pending, 1 ongoing, 2 rejected, 3 completed. */
+      loan_status: number | string;
+      /** @description The principal, in rupees. */
+      loan_amount: number | string;
+      /** @description YYYY-MM-DD. */
+      loan_date: string;
+    };
+    /** @description The loan's figures. */
+    LoanFigures: {
+      loan_entry_id: string;
+      scheme_name: string;
+      /** @description "group" or "individual". */
+      loan_type: string;
+      /** @description 0 pending, 1 ongoing, 2 rejected, 3 completed. */
+      loan_status: number | string;
+      /** @description "Daily", "Weekly" or "Monthly". */
+      frequency: string;
+      /** @description The principal, in rupees. */
+      loan_amount: number | string;
+      /** @description In rupees. */
+      interest: number | string;
+      /** @description Principal and interest, in rupees. */
+      total_amount: number | string;
+      no_of_dues: number | string;
+      /** @description YYYY-MM-DD. */
+      loan_date: string;
+      /** @description The first instalment, YYYY-MM-DD. */
+      due_start: string;
+      /** @description Paid so far, in rupees. */
+      paid_amount: number | string;
+      /** @description Still to pay, in rupees. */
+      outstanding: number | string;
+      /** @description Unpaid on instalments due before today, in rupees. */
+      overdue_amount: number | string;
+      /** @description Instalments due before today and not fully paid. */
+      overdue_count: number | string;
+      /** @description Instalments fully paid. */
+      paid_count: number | string;
+    };
+    /** @description An instalment of the loan. */
+    LoanInstalment: {
+      /** @description 1 for the first instalment. */
+      seq: number | string;
+      /** @description YYYY-MM-DD. */
+      loan_duedate: string;
+      /** @description In rupees. */
+      loan_total: number | string;
+      /** @description In rupees. */
+      loan_principle: number | string;
+      /** @description In rupees. */
+      loan_interest: number | string;
+      /** @description Paid on it so far, in rupees. */
+      paid_amount: number | string;
+      /** @description The payment that completed it; null until then. */
+      loan_paiddate: string | null;
+      /** @description "paid", "part" (part paid, not yet late), "overdue" (due before today and not fully paid), "due" (due today) or "upcoming". */
+      state: string;
+    };
+    /** @description A collection that paid the loan. */
+    LoanPayment: {
+      /** @description The collection. */
+      id: number | string;
+      /** @description YYYY-MM-DD. */
+      collection_date: string;
+      /** @description What of the collection went to this loan, in rupees. */
+      amount: number | string;
+      /** @description "cash", "upi" or "bank". */
+      payment_method: string;
+      /** @description "group", "individual" or "advanced". */
+      posting_kind: string;
+      /** @description Who posted it. */
+      staff_name: string;
+    };
+    /** @description A member's loans as staff see them: the chosen one (the request's `loan`, else the first ongoing, else the latest) with its figures, schedule and payments; `loan` is null for a member without loans. */
+    MemberLoanView: {
+      /** @description Whose loans these are. */
+      member: {
+        id: number | string;
+        member_name: string;
+        /** @description The picture file name under /images/member/; empty for none. */
+        photo: string;
+        /** @description Empty for a member without a group. */
+        group_name: string;
+      };
+      /** @description Every loan of the member, oldest first. */
+      loans: components['schemas']['LoanChoice'][];
+      loan: components['schemas']['LoanFigures'] | null;
+      /** @description The chosen loan's schedule, in order. */
+      entries: components['schemas']['LoanInstalment'][];
+      /** @description Its payments, newest first. */
+      receipts: components['schemas']['LoanPayment'][];
+    };
     /** @description The signed-in user. */
     SignedInUser: {
       /** @description The user; stored as the session UID. */
@@ -1463,6 +1599,18 @@ export interface components {
       /** @description Newest first; the app shows six. */
       collectionreport: components['schemas']['RecentCollection'][];
     };
+    /** @description The staff member's collections against the target over the last seven days. */
+    WeekCollections: {
+      /** @description The last seven days, oldest first, today last. */
+      days: {
+        /** @description YYYY-MM-DD, a day of the lender's calendar. */
+        date: string;
+        /** @description What the user posted in the branch that day, in rupees. */
+        collected: number | string;
+        /** @description The instalments due that day on the user's loans and groups, in rupees. */
+        target: number | string;
+      }[];
+    };
     /** @description The signed-in staff member's own record. */
     StaffProfile: {
       /** @description The staff member's record. */
@@ -1482,6 +1630,12 @@ export interface components {
       } | null;
       /** @description The folder of staff pictures on the web root, "/images/staff/". */
       path: string;
+      /** @description Home branch first, in the order of the sign-in's `branch`; several offer a switch. */
+      branches: {
+        /** @description Sent as `branch` by the lists. */
+        id: number | string;
+        branch_name: string;
+      }[];
     };
     /** @description The stored profile picture. */
     StaffPhoto: {
@@ -2503,6 +2657,95 @@ export interface operations {
       };
       /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
       503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+    };
+  };
+  fetchWeekCollections: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'multipart/form-data': {
+          /** @default  */
+          branch?: string;
+        } & {
+          [key: string]: unknown;
+        };
+      };
+    };
+    responses: {
+      /** @description The envelope; only `status` true is a success. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @description true only when the request succeeded. */
+            status: boolean;
+            /** @description The outcome in words; some screens show it in their toast. */
+            message: string;
+            data: components['schemas']['WeekCollections'];
+          };
+        };
+      };
+      /** @description The body could not be read (malformed JSON or multipart). */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description No session: the bearer token is missing, unknown, expired or revoked. The app signs out. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The session may not do this: another kind of user, a menu not granted, or another branch or user. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The body is not of a content type this operation takes. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description A field failed its check; `message` names the first one. */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The server failed; the app shows the HTTP status text. */
+      500: {
         headers: {
           [name: string]: unknown;
         };
@@ -5474,6 +5717,8 @@ export interface operations {
           id?: string;
           /** @description 1 approves, 2 rejects. */
           status?: string;
+          /** @description Why a loan is rejected, told to the member; at most 200 characters. */
+          reason?: string;
         } & {
           [key: string]: unknown;
         };
@@ -5800,6 +6045,100 @@ export interface operations {
       };
       /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
       503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+    };
+  };
+  viewMemberLoan: {
+    parameters: {
+      query?: {
+        /** @description The loan's key (`loan_entry_id`); the first ongoing loan when absent. */
+        loan?: unknown;
+      };
+      header?: never;
+      path: {
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description The envelope; only `status` true is a success. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @description true only when the request succeeded. */
+            status: boolean;
+            /** @description The outcome in words; some screens show it in their toast. */
+            message: string;
+            data: components['schemas']['MemberLoanView'];
+          };
+        };
+      };
+      /** @description The body could not be read (malformed JSON or multipart). */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description No session: the bearer token is missing, unknown, expired or revoked. The app signs out. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The session may not do this: another kind of user, a menu not granted, or another branch or user. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description What the request names does not exist, or not for this user. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The body is not of a content type this operation takes. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description A field failed its check; `message` names the first one. */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The server failed; the app shows the HTTP status text. */
+      500: {
         headers: {
           [name: string]: unknown;
         };

@@ -30,23 +30,43 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
       .execute();
   };
 
-  await add(ctx.staff.priya, [
-    ['payslip', 'Payslip available', 'Your payslip for last month is ready in your profile.', at(6, '04:30:00'), true],
+  // Only what the demo holds: the loan named waits in priya's branch, and reminders come in working hours.
+  const pending = await db
+    .selectFrom('loans as l')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .select(['m.member_name', 'l.amount_paise', 'l.created_at'])
+    .where('l.branch_id', '=', 1)
+    .where('l.status', '=', 0)
+    .where('l.loan_type', '=', 'group')
+    .orderBy('l.id')
+    .limit(1)
+    .executeTakeFirst();
+  const staffRows: Past[] = [
     [
       'attendance',
       'Clock-out missing',
       'You did not clock out yesterday. Please check your attendance.',
-      at(2, '03:15:00'),
+      at(2, '09:15:00'),
       true,
     ],
     [
       'attendance',
       'Clock in reminder',
       'Your first group meeting is at 10:00 AM. Remember to clock in.',
-      at(1, '03:00:00'),
+      at(1, '09:00:00'),
       false,
     ],
-  ]);
+  ];
+  if (pending) {
+    staffRows.unshift([
+      'loan',
+      'Loan awaiting approval',
+      `A group loan of ${rupeeLabel(pending.amount_paise)} for ${pending.member_name} waits for approval.`,
+      at(2, '11:00:00'),
+      true,
+    ]);
+  }
+  await add(ctx.staff.priya, staffRows);
 
   const lakshmi = ctx.members['GRP-001']?.[0];
   if (lakshmi === undefined) return;
@@ -100,7 +120,8 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
       'collection',
       'Instalment due today',
       `Your weekly instalment of ${rupeeLabel(dueToday)} is due today.`,
-      at(0, '00:00:00'),
+      // At 7 in the morning; a seed made before then has it at midnight, never in the future.
+      at(0, '07:00:00') <= new Date().toISOString() ? at(0, '07:00:00') : at(0, '00:00:00'),
       false,
     ]);
   }

@@ -8,6 +8,7 @@ import { advancedPostingRoutes } from './advancedPostingRoutes.js';
 import { loanApprovalRoutes } from './loanApprovalRoutes.js';
 import { receiptRoutes } from './receiptRoutes.js';
 import { dayCopyRoutes } from './dayCopyRoutes.js';
+import { loanViewRoutes } from './loanViewRoutes.js';
 
 /** Loans and their collections: the three postings, advances, loan approval, the collection list, receipts, the day's copy and banks. */
 export async function loansCollectionsPlugin(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export async function loansCollectionsPlugin(app: FastifyInstance): Promise<void
   await app.register(loanApprovalRoutes);
   await app.register(receiptRoutes);
   await app.register(dayCopyRoutes);
+  await app.register(loanViewRoutes);
 }

@@ -48,6 +48,9 @@ const APPROVAL_PATH = '/loan/loanapproval';
 const DECISION_APPROVE = 1;
 const DECISION_REJECT = 2;
 
+/** A reason for a rejection is one short line in the member's notification. */
+const MAX_REASON = 200;
+
 const STATUS_WORDS: Record<number, string> = { 1: 'approved', 2: 'rejected', 3: 'completed' };
 
 /** A meeting's sheet has room for two group loans a member (`loan1`, `loan2`): a third would never be collected. */
@@ -84,6 +87,7 @@ async function decide(
   loan: DecisionLoan,
   decision: number,
   userId: number,
+  reason: string,
 ): Promise<{ dueStart: string } | null> {
   const now = new Date().toISOString();
   const memberUser = await memberUserId(trx, loan.member_id);
@@ -126,7 +130,7 @@ async function decide(
       memberUser,
       'loan',
       'Loan rejected',
-      `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.`,
+      `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.${reason ? ` Reason: ${reason}` : ''}`,
     );
   }
   return { dueStart: loan.due_start };
@@ -179,7 +183,11 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
         description: 'A loan unknown to the user or already decided answers status false.',
         tags: ['loans_collections'],
         consumes: MULTIPART,
-        body: Form({ id: Field('The loan.'), status: Field('1 approves, 2 rejects.') }),
+        body: Form({
+          id: Field('The loan.'),
+          status: Field('1 approves, 2 rejects.'),
+          reason: Field(`Why a loan is rejected, told to the member; at most ${MAX_REASON} characters.`),
+        }),
         response: Reply(OrNull(Ref(LoanDecision)), GUARDED, CHECKED, REPEATABLE),
       },
       onRequest: requireStaff,
@@ -197,6 +205,9 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
         throw invalid('Status must be 1 (approve) or 2 (reject).');
       }
       const decision = Number(statusText);
+      // One line: breaks and runs of blanks would only garble the notification.
+      const reason = decision === DECISION_REJECT ? field(form, 'reason').replace(/\s+/g, ' ').trim() : '';
+      if ([...reason].length > MAX_REASON) throw invalid(`The reason can be at most ${MAX_REASON} characters.`);
 
       // The loan's row is locked while it is decided, so two deciders (on any instance) take turns.
       return inTransaction(app.store.db, async (trx) => {
@@ -206,7 +217,7 @@ export async function loanApprovalRoutes(app: FastifyInstance): Promise<void> {
         if (loan.status !== LOAN_PENDING) {
           return refused(`This loan has already been ${STATUS_WORDS[loan.status] ?? 'decided'}.`);
         }
-        const done = await decide(trx, app, loan, decision, user.id);
+        const done = await decide(trx, app, loan, decision, user.id, reason);
         if (!done) return refused('This loan has already been decided.');
         return ok(
           { id: loan.id, status: decision, due_start: done.dueStart },

@@ -442,26 +442,6 @@ export async function individualReceived(db: Executor, memberId: number, date: s
 
 // A member's loans
 
-/** Every loan of the member with its scheme's name, oldest first. */
-export async function loansOfMember(db: Executor, memberId: number) {
-  return db
-    .selectFrom('loans as l')
-    .innerJoin('schemes as s', 's.id', 'l.scheme_id')
-    .select([
-      'l.id',
-      'l.entry_key',
-      'l.status',
-      'l.loan_type',
-      's.scheme_name',
-      'l.no_of_dues',
-      'l.amount_paise',
-      'l.loan_date',
-    ])
-    .where('l.member_id', '=', memberId)
-    .orderBy('l.id')
-    .execute();
-}
-
 /** The instalments of the loans, each loan's in order. */
 export async function instalmentsOfLoans(db: Executor, loanIds: readonly number[]) {
   return db

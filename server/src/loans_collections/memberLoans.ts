@@ -1,6 +1,7 @@
 import { rupees } from '../helpers/money.js';
 import type { Executor } from '../db/dialect.js';
-import { instalmentsOfLoans, loansOfMember } from './loanRepository.js';
+import { instalmentsOfLoans } from './loanRepository.js';
+import { loansForView } from './loanViewRepository.js';
 
 interface LoanRow {
   id: number;
@@ -61,7 +62,7 @@ function loanDetail(loan: LoanRow, instalments: readonly InstalmentRow[]) {
  * `loan_balance` what is still due.
  */
 export async function memberLoanDetails(db: Executor, memberId: number): Promise<ReturnType<typeof loanDetail>[]> {
-  const loans: LoanRow[] = await loansOfMember(db, memberId);
+  const loans: LoanRow[] = await loansForView(db, memberId);
   if (loans.length === 0) return [];
   const loanIds = loans.map((l) => l.id);
   const rows = await instalmentsOfLoans(db, loanIds);

@@ -5,6 +5,7 @@ import {
   Named,
   NumberOrText,
   NumberOrTextOrNull,
+  OrNull,
   Ref,
   TextOrNull,
   Unread,
@@ -312,3 +313,102 @@ export const RECEIPT_PDF_REPLY = {
   404: { ...Ref(Failure), description: 'No such receipt, or not for this user.' },
   500: { ...Ref(Failure), description: 'The server failed.' },
 };
+const LoanChoice = Named(
+  'LoanChoice',
+  Type.Object(
+    {
+      loan_entry_id: Type.String({ description: "The loan's key: `loan` of the request picks it." }),
+      scheme_name: Type.String(),
+      loan_type: Type.String({ description: '"group" or "individual".' }),
+      loan_status: NumberOrText('0 pending, 1 ongoing, 2 rejected, 3 completed.'),
+      loan_amount: NumberOrText('The principal, in rupees.'),
+      loan_date: Type.String({ description: 'YYYY-MM-DD.' }),
+    },
+    { description: "One of the member's loans, to choose among." },
+  ),
+);
+
+const LoanFigures = Named(
+  'LoanFigures',
+  Type.Object(
+    {
+      loan_entry_id: Type.String(),
+      scheme_name: Type.String(),
+      loan_type: Type.String({ description: '"group" or "individual".' }),
+      loan_status: NumberOrText('0 pending, 1 ongoing, 2 rejected, 3 completed.'),
+      frequency: Type.String({ description: '"Daily", "Weekly" or "Monthly".' }),
+      loan_amount: NumberOrText('The principal, in rupees.'),
+      interest: NumberOrText('In rupees.'),
+      total_amount: NumberOrText('Principal and interest, in rupees.'),
+      no_of_dues: NumberOrText(),
+      loan_date: Type.String({ description: 'YYYY-MM-DD.' }),
+      due_start: Type.String({ description: 'The first instalment, YYYY-MM-DD.' }),
+      paid_amount: NumberOrText('Paid so far, in rupees.'),
+      outstanding: NumberOrText('Still to pay, in rupees.'),
+      overdue_amount: NumberOrText('Unpaid on instalments due before today, in rupees.'),
+      overdue_count: NumberOrText('Instalments due before today and not fully paid.'),
+      paid_count: NumberOrText('Instalments fully paid.'),
+    },
+    { description: "The loan's figures." },
+  ),
+);
+
+const LoanInstalment = Named(
+  'LoanInstalment',
+  Type.Object(
+    {
+      seq: NumberOrText('1 for the first instalment.'),
+      loan_duedate: Type.String({ description: 'YYYY-MM-DD.' }),
+      loan_total: NumberOrText('In rupees.'),
+      loan_principle: NumberOrText('In rupees.'),
+      loan_interest: NumberOrText('In rupees.'),
+      paid_amount: NumberOrText('Paid on it so far, in rupees.'),
+      loan_paiddate: TextOrNull('The payment that completed it; null until then.'),
+      state: Type.String({
+        description:
+          '"paid", "part" (part paid, not yet late), "overdue" (due before today and not fully paid), "due" (due today) or "upcoming".',
+      }),
+    },
+    { description: 'An instalment of the loan.' },
+  ),
+);
+
+const LoanPayment = Named(
+  'LoanPayment',
+  Type.Object(
+    {
+      id: NumberOrText('The collection.'),
+      collection_date: Type.String({ description: 'YYYY-MM-DD.' }),
+      amount: NumberOrText('What of the collection went to this loan, in rupees.'),
+      payment_method: Type.String({ description: '"cash", "upi" or "bank".' }),
+      posting_kind: Type.String({ description: '"group", "individual" or "advanced".' }),
+      staff_name: Type.String({ description: 'Who posted it.' }),
+    },
+    { description: 'A collection that paid the loan.' },
+  ),
+);
+
+export const MemberLoanView = Named(
+  'MemberLoanView',
+  Type.Object(
+    {
+      member: Type.Object(
+        {
+          id: NumberOrText(),
+          member_name: Type.String(),
+          photo: Type.String({ description: 'The picture file name under /images/member/; empty for none.' }),
+          group_name: Type.String({ description: 'Empty for a member without a group.' }),
+        },
+        { description: 'Whose loans these are.' },
+      ),
+      loans: Type.Array(Ref(LoanChoice), { description: 'Every loan of the member, oldest first.' }),
+      loan: OrNull(Ref(LoanFigures)),
+      entries: Type.Array(Ref(LoanInstalment), { description: "The chosen loan's schedule, in order." }),
+      receipts: Type.Array(Ref(LoanPayment), { description: 'Its payments, newest first.' }),
+    },
+    {
+      description:
+        "A member's loans as staff see them: the chosen one (the request's `loan`, else the first ongoing, else the latest) with its figures, schedule and payments; `loan` is null for a member without loans.",
+    },
+  ),
+);

@@ -4,7 +4,7 @@ import { GUARDED, Ref, Reply } from '../helpers/contract.js';
 import { StaffProfile } from './schemas.js';
 import { currentUser, requireStaff } from '../plugins/app/auth.js';
 import { ok } from '../helpers/envelope.js';
-import { staffProfile } from './staffRepository.js';
+import { branchesOfUser, staffProfile } from './staffRepository.js';
 
 const STAFF_PHOTO_PATH = '/images/staff/';
 
@@ -23,8 +23,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const row = await staffProfile(app.store.db, user.id, user.branchId);
-      return ok({ details: row ?? null, path: STAFF_PHOTO_PATH });
+      const [row, branches] = await Promise.all([
+        staffProfile(app.store.db, user.id, user.branchId),
+        branchesOfUser(app.store.db, user.id),
+      ]);
+      return ok({ details: row ?? null, path: STAFF_PHOTO_PATH, branches });
     },
   );
 }

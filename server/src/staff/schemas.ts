@@ -38,6 +38,26 @@ export const Dashboard = Named(
   ),
 );
 
+export const WeekCollections = Named(
+  'WeekCollections',
+  Type.Object(
+    {
+      days: Type.Array(
+        Type.Object(
+          {
+            date: Type.String({ description: "YYYY-MM-DD, a day of the lender's calendar." }),
+            collected: NumberOrText('What the user posted in the branch that day, in rupees.'),
+            target: NumberOrText("The instalments due that day on the user's loans and groups, in rupees."),
+          },
+          { description: 'One day of the chart.' },
+        ),
+        { description: 'The last seven days, oldest first, today last.' },
+      ),
+    },
+    { description: "The staff member's collections against the target over the last seven days." },
+  ),
+);
+
 export const StaffProfile = Named(
   'StaffProfile',
   Type.Object(
@@ -56,6 +76,13 @@ export const StaffProfile = Named(
         ),
       ),
       path: Type.String({ description: 'The folder of staff pictures on the web root, "/images/staff/".' }),
+      branches: Type.Array(
+        Type.Object(
+          { id: NumberOrText('Sent as `branch` by the lists.'), branch_name: Type.String() },
+          { description: 'A branch the staff member works in.' },
+        ),
+        { description: "Home branch first, in the order of the sign-in's `branch`; several offer a switch." },
+      ),
     },
     { description: "The signed-in staff member's own record." },
   ),

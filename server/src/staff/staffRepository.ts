@@ -259,3 +259,66 @@ export async function closeAttendance(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/**
+ * A staff member's collections and targets in one branch for each day of `from`..`to`, the same
+ * figures as today's hero: what the user posted, and the instalments due on the user's loans and
+ * groups. Days without either are left out; the caller fills them with nothing.
+ */
+export async function weekFigures(
+  db: Executor,
+  o: { branchId: number; userId: number; from: string; to: string; ongoing: number; completed: number },
+): Promise<{ day: string; paidPaise: number; targetPaise: number }[]> {
+  const [paid, target] = await Promise.all([
+    db
+      .selectFrom('collections')
+      .select((c) => ['collection_date as day', c.fn.sum<number>('total_paise').as('v')])
+      .where('branch_id', '=', o.branchId)
+      .where('collection_date', '>=', o.from)
+      .where('collection_date', '<=', o.to)
+      .where('posted_by', '=', o.userId)
+      .groupBy('collection_date')
+      .execute(),
+    db
+      .selectFrom('instalments as i')
+      .innerJoin('loans as l', 'l.id', 'i.loan_id')
+      .select((c) => ['i.due_date as day', c.fn.sum<number>('i.total_paise').as('v')])
+      .where('i.due_date', '>=', o.from)
+      .where('i.due_date', '<=', o.to)
+      .where('l.branch_id', '=', o.branchId)
+      .where('l.status', 'in', [o.ongoing, o.completed])
+      .where((w) =>
+        w.or([
+          w('l.staff_id', '=', o.userId),
+          w(
+            'l.group_id',
+            'in',
+            w.selectFrom('groups').select('id').where('staff_id', '=', o.userId).where('branch_id', '=', o.branchId),
+          ),
+        ]),
+      )
+      .groupBy('i.due_date')
+      .execute(),
+  ]);
+  const byDay = new Map<string, { day: string; paidPaise: number; targetPaise: number }>();
+  const at = (day: string) => {
+    let row = byDay.get(day);
+    if (!row) byDay.set(day, (row = { day, paidPaise: 0, targetPaise: 0 }));
+    return row;
+  };
+  for (const r of paid) at(r.day).paidPaise = num(r.v);
+  for (const r of target) at(r.day).targetPaise = num(r.v);
+  return [...byDay.values()];
+}
+
+/** The branches a staff member works in, home branch first, as the sign-in lists them. */
+export async function branchesOfUser(db: Executor, userId: number): Promise<{ id: number; branch_name: string }[]> {
+  return db
+    .selectFrom('user_branches as ub')
+    .innerJoin('branches as b', 'b.id', 'ub.branch_id')
+    .select(['b.id', 'b.name as branch_name'])
+    .where('ub.user_id', '=', userId)
+    .orderBy('ub.position')
+    .orderBy('ub.branch_id')
+    .execute();
+}
