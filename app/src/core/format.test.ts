@@ -4,6 +4,7 @@ import {
   formatDateTime,
   formatDmy,
   formatRupees,
+  formatTime,
   greetingFor,
   initialsOf,
   parseLooseDate,
@@ -15,9 +16,15 @@ describe('formatRupees', () => {
     [999, '₹999'],
     [100000, '₹1,00,000'],
     [1000000, '₹10,00,000'],
-    ['12.50', '₹12.5'],
+    ['12.50', '₹12.50'],
     ['2500', '₹2,500'],
-    [1234.5678, '₹1,234.568'],
+    ['2500.00', '₹2,500'],
+    [2086.6, '₹2,086.60'],
+    [249.96, '₹249.96'],
+    [1234.5678, '₹1,234.57'],
+    // Paise that round away leave whole rupees, not "₹100.00".
+    [99.999, '₹100'],
+    [0.004, '₹0'],
     [-45000, '₹-45,000'],
     [undefined, '₹0'],
     [null, '₹0'],
@@ -52,9 +59,26 @@ describe('dates', () => {
 
   it('formats a date-time in local time with the en-IN clock', () => {
     const text = formatDateTime('2025-01-09T15:07:00');
-    expect(text).toMatch(/^09-01-2025 · 03:07 pm$/i);
+    expect(text).toBe('09-01-2025 · 03:07 PM');
     expect(formatDateTime('garbage')).toBe('');
     expect(formatDateTime(undefined)).toBe('');
+  });
+});
+
+describe('formatTime', () => {
+  it.each([
+    ['after midnight', '2026-12-24T00:05:00', '12:05 AM'],
+    ['in the morning', '2026-12-24T09:30:00', '09:30 AM'],
+    ['at noon', '2026-12-24T12:00:00', '12:00 PM'],
+    ['in the afternoon', '2026-12-24T13:58:00', '01:58 PM'],
+  ])('writes a time %s as hh:mm with AM or PM', (_case, local, text) => {
+    expect(formatTime(new Date(local))).toBe(text);
+  });
+
+  it('reads the clock of the zone it is given, and of the device for a zone it does not know', () => {
+    const at = new Date('2026-12-24T08:28:00Z');
+    expect(formatTime(at, 'Asia/Kolkata')).toBe('01:58 PM');
+    expect(formatTime(at, 'Nowhere/Zone')).toBe(formatTime(at));
   });
 });
 
@@ -79,6 +103,10 @@ describe('names and greetings', () => {
     ['north zone office', 'NZ'],
     [' leading blank', 'L'],
     ['Single', 'S'],
+    // Whole characters: an emoji is not cut in half, a letter keeps its marks.
+    ['Selvi 😀🙏', 'S😀'],
+    ['👩‍👩‍👧 family', '👩‍👩‍👧F'],
+    ['கீதா ராணி', 'கீரா'],
     ['', '?'],
     [undefined, '?'],
   ])('initialsOf(%j) = %s', (name, initials) => {

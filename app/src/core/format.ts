@@ -1,13 +1,19 @@
 /** Shared formats for money, dates, names and greetings. */
 
-const rupeeFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3, minimumFractionDigits: 0 });
+const wholeRupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+const rupeesAndPaise = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-/** A number or numeric text as "₹" with Indian digit grouping; missing, empty or zero gives ₹0. */
+/**
+ * A number or numeric text as "₹" with Indian digit grouping, to the paisa: whole rupees without
+ * decimals (₹12,000), anything else with two (₹2,086.60). Missing, empty or zero gives ₹0.
+ */
 export function formatRupees(value: unknown): string {
   if (value === null || value === undefined || value === '' || value === 0) return '₹0';
   const n = typeof value === 'number' ? value : Number(String(value).trim());
-  if (!Number.isFinite(n) || n === 0) return '₹0';
-  return `₹${rupeeFormat.format(n)}`;
+  if (!Number.isFinite(n)) return '₹0';
+  const paise = Math.round(n * 100);
+  if (paise === 0) return '₹0';
+  return `₹${paise % 100 === 0 ? wholeRupees.format(paise / 100) : rupeesAndPaise.format(paise / 100)}`;
 }
 
 /** A decimal number out of a number or numeric text; missing or unreadable gives 0. */
@@ -44,27 +50,52 @@ export function formatDmy(value: unknown): string {
   return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hour12: true });
+/**
+ * The one way a time of day is written: "09:05 AM", "01:58 PM", as the server writes clock-in
+ * times. In `timeZone` when given (one this device does not know: its own clock).
+ */
+export function formatTime(at: Date | number, timeZone?: string): string {
+  const d = typeof at === 'number' ? new Date(at) : at;
+  let hours = d.getHours();
+  let minutes = d.getMinutes();
+  if (timeZone) {
+    try {
+      const parts = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone })
+        .formatToParts(d)
+        .reduce<Record<string, string>>((o, p) => ({ ...o, [p.type]: p.value }), {});
+      hours = Number(parts.hour);
+      minutes = Number(parts.minute);
+    } catch {
+      // An unknown zone: the device's clock, read above.
+    }
+  }
+  return `${pad2(hours % 12 === 0 ? 12 : hours % 12)}:${pad2(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
+}
 
-/** DD-MM-YYYY · hh:mm am/pm in local time, or the empty text. */
+/** DD-MM-YYYY · hh:mm AM/PM in local time, or the empty text. */
 export function formatDateTime(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const d = new Date(String(value));
   if (Number.isNaN(d.getTime())) return '';
-  return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()} · ${timeFormat.format(d)}`;
+  return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()} · ${formatTime(d)}`;
 }
 
 /** Initials are white on these: each keeps at least 4.5:1. */
 const AVATAR_PALETTE = ['#096197', '#4d7c0f', '#0a78b8', '#3f6f0e', '#2d77aa', '#074b76'] as const;
 
+const graphemes =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The first character as a reader sees it: an emoji or a letter with its marks whole, never half of one. */
+function firstCharacter(text: string): string {
+  if (text === '') return '';
+  if (graphemes) return graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? '';
+  return Array.from(text)[0] ?? '';
+}
+
 export function initialsOf(name: unknown): string {
   const text = name === null || name === undefined || name === '' ? '?' : String(name);
-  return text
-    .split(' ')
-    .slice(0, 2)
-    .map((piece) => piece.charAt(0))
-    .join('')
-    .toUpperCase();
+  return text.split(' ').slice(0, 2).map(firstCharacter).join('').toUpperCase();
 }
 
 export function avatarColour(name: unknown): string {
@@ -97,8 +128,7 @@ export function orDash(value: unknown): string {
   return isBlank(value) ? '—' : String(value);
 }
 
-/** A moment's local clock time as HH:MM (24 hours), as "saved at" notes show it. */
+/** A moment's local clock time, as "saved at" notes show it. */
 export function formatClock(ms: number): string {
-  const d = new Date(ms);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return formatTime(ms);
 }

@@ -168,7 +168,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     const interest = within(card(3)).getByLabelText('Interest');
     await user.clear(interest);
     await user.type(interest, '12.5');
-    expect(figure(card(3), 'Total')).toBe('₹512.5');
+    expect(figure(card(3), 'Total')).toBe('₹512.50');
     const paidDate = within(card(3)).getByLabelText('Paid Date');
     await user.clear(paidDate);
     await user.type(paidDate, '2024-03-30');
@@ -295,8 +295,8 @@ describe('AdvancedRecoveryPostingScreen', () => {
     const { user } = await openLoan(backend);
     const next = card(2);
     expect(within(next).getByText('Part paid')).toHaveClass('pill-warning');
-    expect(figure(next, 'Paid so far')).toBe('₹100.5');
-    expect(figure(next, 'Total')).toBe('₹461.5');
+    expect(figure(next, 'Paid so far')).toBe('₹100.50');
+    expect(figure(next, 'Total')).toBe('₹461.50');
     expect(within(next).queryByRole('button', { name: 'Delete' })).not.toBeInTheDocument();
     expect(within(card(3)).queryByLabelText('Interest')).not.toBeInTheDocument();
     await user.click(within(next).getByRole('button', { name: 'Save' }));

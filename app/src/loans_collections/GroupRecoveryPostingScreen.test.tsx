@@ -188,7 +188,7 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     const chitra = card('Chitra Devi');
     expect(within(chitra).getByText('EMI ₹612.75 + ₹250')).toBeInTheDocument();
     // Behind: the overdue, and the overdue with the EMI, both of which the posting takes.
-    expect(within(chitra).getByText('Overdue ₹300.5 · with EMI ₹1,162.5')).toBeInTheDocument();
+    expect(within(chitra).getByText('Overdue ₹300.50 · with EMI ₹1,162.50')).toBeInTheDocument();
     expect(within(anu).queryByText(/^Overdue/)).not.toBeInTheDocument();
     expect(within(chitra).getByText('₹862')).toBeInTheDocument();
     expect(within(chitra).getByText('Ins —')).toBeInTheDocument();
@@ -234,7 +234,7 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     await user.type(amountOf('Anuradha Krishnan'), '0.1');
     await user.clear(amountOf('Chitra Devi'));
     await user.type(amountOf('Chitra Devi'), '0.2');
-    expect(total()).toHaveTextContent('₹500.3');
+    expect(total()).toHaveTextContent('₹500.30');
   });
 
   it('redraws only the card being typed in, also with many members', async () => {
@@ -377,7 +377,7 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
 
     // The panel replaces the screen with what this posting sent: the open rows, not the paid ones beside them.
     expect(screen.getByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
-    expect(screen.getByText('₹1,100.5 · UPI')).toBeInTheDocument();
+    expect(screen.getByText('₹1,100.50 · UPI')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Recovery Posting' })).not.toBeInTheDocument();
     // Each receipt the posting made, to share or print.
     const receipts = within(screen.getByRole('list', { name: 'Receipts' })).getAllByRole('listitem');

@@ -113,7 +113,7 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(within(first).getByText('Installment 3')).toBeInTheDocument();
     expect(within(first).getByText('₹12,000')).toBeInTheDocument();
     expect(within(first).getByText('05-01-2024')).toBeInTheDocument();
-    expect(within(first).getByText('₹620.5')).toBeInTheDocument();
+    expect(within(first).getByText('₹620.50')).toBeInTheDocument();
     const second = screen.getByRole('region', { name: 'Loan #2' });
     expect(within(second).getByText('Loan #2')).toBeInTheDocument();
     // No overdue given: shown as ₹0; no dates: "—".

@@ -49,7 +49,7 @@ describe('Pending Loan: the list', () => {
     expect(sent[0]!.form).toEqual([['user_id', '7']]);
     const k = within(card('Kavitha Murugan'));
     expect(k.getByText('Lakshmi Mahalir Group')).toBeInTheDocument();
-    expect(k.getByText('₹1,25,000.5')).toBeInTheDocument();
+    expect(k.getByText('₹1,25,000.50')).toBeInTheDocument();
     expect(k.getByText('9894098765')).toBeInTheDocument();
     expect(k.getByText('10-03-2025')).toBeInTheDocument();
     expect(k.getByText('17-03-2025')).toBeInTheDocument();

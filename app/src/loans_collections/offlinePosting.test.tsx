@@ -406,7 +406,7 @@ describe('what the phone holds over the day’s copy', () => {
     ]) {
       const card = screen.getByRole('listitem', { name });
       expect(within(card).getByText('Saved', { exact: true })).toBeInTheDocument();
-      expect(within(card).getByText(/^Saved on this phone at \d\d:\d\d · Waiting to send$/)).toBeInTheDocument();
+      expect(within(card).getByText(/^Saved on this phone at \d\d:\d\d [AP]M · Waiting to send$/)).toBeInTheDocument();
       expect(screen.getByRole('textbox', { name: `Amount for ${name}` })).toHaveValue(amount);
       expect(screen.getByRole('textbox', { name: `Amount for ${name}` })).toBeDisabled();
     }
@@ -478,7 +478,7 @@ describe('what the phone holds over the day’s copy', () => {
     const { user } = renderScreen('/collection/addindividualcollection', { backend: fakeBackend() });
     await screen.findByRole('option', { name: 'Lakshmi Devi' });
     await user.selectOptions(screen.getByLabelText(/^Member/), '41');
-    expect(await screen.findByText(/^Saved on this phone at \d\d:\d\d · Waiting to send$/)).toBeInTheDocument();
+    expect(await screen.findByText(/^Saved on this phone at \d\d:\d\d [AP]M · Waiting to send$/)).toBeInTheDocument();
     const loan = screen.getByRole('region', { name: 'Loan #1' });
     expect(within(loan).getByLabelText(/^Collection Amount/)).toHaveValue(500);
     expect(within(loan).getByLabelText(/^Collection Amount/)).toBeDisabled();

@@ -87,14 +87,14 @@ describe('the postings this phone holds', () => {
     expect(rows.map(isPaidRow)).toEqual([true, false, true]);
     expect(initialAmounts(rows)).toEqual(['800', '700', '600']);
     expect(rows[0]?.held).toEqual({ state: 'waiting', savedAt: SAVED_AT });
-    expect(heldNote(rows[0]!.held!)).toBe('Saved on this phone at 10:14 · Waiting to send');
-    expect(heldNote({ state: 'sent', savedAt: SAVED_AT })).toBe('Saved on this phone at 10:14 · Sent');
+    expect(heldNote(rows[0]!.held!)).toBe('Saved on this phone at 10:14 AM · Waiting to send');
+    expect(heldNote({ state: 'sent', savedAt: SAVED_AT })).toBe('Saved on this phone at 10:14 AM · Sent');
   });
 
   it('refuses a second keeping of a held member, naming the first such row and its time', () => {
     const held = heldPostings([groupItem(['0', '700', '0'])], { kind: 'group', date: DATE, withSent: true });
     expect(groupHeldProblem(ROWS, ['800', '700', '600'], held)).toBe(
-      'Selvi Ramasamy: already saved on this phone at 10:14.',
+      'Selvi Ramasamy: already saved on this phone at 10:14 AM.',
     );
     // Left at 0, the member is not posted again, so nothing stops the rest.
     expect(groupHeldProblem(ROWS, ['800', '0', '600'], held)).toBeNull();

@@ -71,7 +71,7 @@ describe('MemberDuesScreen', () => {
     });
     renderScreen('/member/outstanding', { session: MEMBER_SESSION, backend });
     const [withPart, without] = (await screen.findAllByRole('article')) as [HTMLElement, HTMLElement];
-    expect(rowsOf(withPart)[4]).toEqual(['Part paid', '1 due · ₹1,765.5 left']);
+    expect(rowsOf(withPart)[4]).toEqual(['Part paid', '1 due · ₹1,765.50 left']);
     expect(rowsOf(without)).toHaveLength(4);
   });
 

@@ -47,7 +47,7 @@ describe('MemberStatementScreen', () => {
     expect(monthCards()).toEqual([
       [
         'March 2025',
-        ['04-03-2025JLG Weekly 12 · Group · UPI₹1,866.66', '04-03-2025Individual loan · Individual₹100.5'],
+        ['04-03-2025JLG Weekly 12 · Group · UPI₹1,866.66', '04-03-2025Individual loan · Individual₹100.50'],
       ],
       ['January 2025', ['15-01-2025Individual loan · Individual₹1,180']],
       ['December 2024', ['02-12-2024JLG Weekly 12 · Group · Cash₹1,866.66']],

@@ -66,7 +66,7 @@ describe('today at a glance', () => {
     const backend = fakeBackend().on('GET', '/attendancestatus', () => reply.promise);
     const { container } = renderScreen('/attendance/clockinout', { backend });
     expect(word()).toHaveTextContent('…');
-    expect(screen.getByText(/^\d{2}:\d{2} (am|pm)$/)).toBeInTheDocument();
+    expect(screen.getByText(/^\d{2}:\d{2} (AM|PM)$/)).toBeInTheDocument();
     expect(screen.getByText(/^[A-Z][a-z]+day, \d{1,2} [A-Z][a-z]+$/)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Clock/ })).toBeNull();
     expect(container.querySelector('.ring-arc')).toBeNull();

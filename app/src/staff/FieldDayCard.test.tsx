@@ -43,7 +43,7 @@ describe("the dashboard's field day card", () => {
   it('online with no copy of today, downloads the meetings by itself and says when', async () => {
     const backend = answerDayDownload(fakeBackend(), { groups: GROUPS });
     home(backend);
-    expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d$/)).toBeInTheDocument();
+    expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d [AP]M$/)).toBeInTheDocument();
     expect(backend.lastForm('POST', '/daycopy')).toEqual({ branch: '1', date: todayLocal() });
     expect((await readDayCopy())?.groupRows).toEqual({ '9': [] });
   });
@@ -112,7 +112,7 @@ describe('the field day download and the user’s menu', () => {
       .on('GET', '/listbanks', { status: true, data: [] })
       .on('POST', '/groupcollection', { status: true, data: [] });
     home(backend);
-    expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d$/)).toBeInTheDocument();
+    expect(await within(card()).findByText(/^Meetings saved at \d\d:\d\d [AP]M$/)).toBeInTheDocument();
     expect(backend.sent('POST', '/individualmemberlist')).toHaveLength(0);
     expect((await readDayCopy())?.groupRows).toEqual({ '9': [] });
     expect(error).not.toHaveBeenCalled();

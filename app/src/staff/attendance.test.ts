@@ -240,14 +240,14 @@ describe('the day with what waits in the outbox', () => {
 
 describe('clockFace', () => {
   it.each([
-    [new Date(2026, 2, 5, 0, 30), '12:30 am', 'Thursday, 5 March'],
-    [new Date(2026, 11, 23, 13, 5), '01:05 pm', 'Wednesday, 23 December'],
-  ])('shows %s in the en-IN forms', (now, time, date) => {
+    [new Date(2026, 2, 5, 0, 30), '12:30 AM', 'Thursday, 5 March'],
+    [new Date(2026, 11, 23, 13, 5), '01:05 PM', 'Wednesday, 23 December'],
+  ])('shows %s as hh:mm AM and the en-IN date', (now, time, date) => {
     expect(clockFace(now)).toEqual({ time, date });
   });
 
   it.each([
-    ['the lender’s zone', 'Asia/Kolkata', { time: '12:55 am', date: 'Thursday, 24 December' }],
+    ['the lender’s zone', 'Asia/Kolkata', { time: '12:55 AM', date: 'Thursday, 24 December' }],
     ['a zone this device does not know', 'Nowhere/Atlantis', clockFace(new Date('2026-12-23T19:25:00Z'))],
   ])('shows the clock in %s when the server names it', (_case, zone, face) => {
     expect(clockFace(new Date('2026-12-23T19:25:00Z'), zone)).toEqual(face);

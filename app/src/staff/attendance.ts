@@ -1,6 +1,6 @@
 import type { Schema } from '../core/apiTypes';
 import type { OutboxItem, OutboxState } from '../core/deviceStore';
-import { formatDmy } from '../core/format';
+import { formatDmy, formatTime } from '../core/format';
 
 /** Today's attendance record as the server sends it; both times are shown as received. */
 export type AttendanceRecord = Schema<'AttendanceRecord'>;
@@ -197,23 +197,19 @@ export function keptClockNote(k: KeptClock, timeZone?: string): string {
   return k.state === 'refused' ? `${what} was refused: ${k.message}` : `${what} waiting to send`;
 }
 
-function zoneFormats(timeZone: string | undefined): { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } {
+function dateFormat(timeZone: string | undefined): Intl.DateTimeFormat {
   try {
-    return {
-      time: new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone }),
-      date: new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long', timeZone }),
-    };
+    return new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long', timeZone });
   } catch {
     // A zone this device does not know: its own clock.
-    return zoneFormats(undefined);
+    return dateFormat(undefined);
   }
 }
 
 /**
- * The clock face: "hh:mm am" and "Weekday, day Month" as the en-IN locale writes them, in the zone
+ * The clock face: "hh:mm AM" (the one time format) and "Weekday, day Month" as en-IN writes it, in the zone
  * the server writes the clock-in times in (the device's own until the server has said).
  */
 export function clockFace(now: Date, timeZone?: string): { time: string; date: string } {
-  const f = zoneFormats(timeZone || undefined);
-  return { time: f.time.format(now), date: f.date.format(now) };
+  return { time: formatTime(now, timeZone || undefined), date: dateFormat(timeZone || undefined).format(now) };
 }
