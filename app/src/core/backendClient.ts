@@ -1,4 +1,5 @@
 import { toast } from 'react-toastify';
+import { CHECK_TOAST, toastAbout } from './toasts';
 import type { Address, DataOf, PathWith, Received } from './apiTypes';
 import { deviceOffline, isOffline, noteNoReply, noteReply, READ_TIMEOUT_MS, writeTimeoutFor } from './connection';
 import { apiBaseUrl } from './serverAddress';
@@ -333,7 +334,7 @@ export function reportApiError(err: unknown): void {
       return;
     }
     if (err.status === 422) {
-      toast.error(bodyMessage(err.body) || 'Validation error while saving data.');
+      toastAbout(CHECK_TOAST, 'error', bodyMessage(err.body) || 'Validation error while saving data.');
       return;
     }
     if (err.status === 500) {

@@ -30,6 +30,20 @@ function open(status: FakeReply, session = STAFF_SESSION) {
 const word = () => screen.getByRole('status');
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const timeRow = (label: string) => screen.getByText(label, { selector: 'dt' }).nextSibling;
+type User = ReturnType<typeof renderScreen>['user'];
+
+/** Taps Clock Out and confirms it in the question that follows. */
+async function clockOut(user: User, wait = false): Promise<void> {
+  await user.click(
+    wait ? await screen.findByRole('button', { name: 'Clock Out' }) : screen.getByRole('button', { name: 'Clock Out' }),
+  );
+  await user.click(
+    within(await screen.findByRole('alertdialog', { name: 'Clock out now?' })).getByRole('button', {
+      name: 'Clock Out',
+    }),
+  );
+}
+
 const odometerPhoto = (name: string) => new File([new Uint8Array([255, 216, 255])], name, { type: 'image/jpeg' });
 
 describe('today at a glance', () => {
@@ -179,7 +193,7 @@ describe('clock out', () => {
     expect(screen.getByRole('button', { name: 'Clock Out' })).toHaveFocus();
     await settle();
     expect(backend.sent('POST', '/clockout')).toHaveLength(0);
-    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await clockOut(user);
     await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
     expect(backend.sent('POST', '/clockout')[0]!.form).toEqual([
       ['user_id', '7'],
@@ -197,15 +211,33 @@ describe('clock out', () => {
     await user.click(await screen.findByRole('button', { name: 'Restore' }));
     expect(screen.getByLabelText('Vehicle KM From (Optional)')).toHaveValue(1200);
     backend.on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
-    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await clockOut(user);
     await screen.findByText('Clocked out successfully');
     expect(Object.keys(window.localStorage).filter((k) => k.startsWith('kestrum.draft.'))).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel', async (user: User) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', async (user: User) => user.keyboard('{Escape}')],
+  ])('asks before clocking out; %s backs out, sending nothing and keeping the form', async (_, backOut) => {
+    const { user, backend } = open(ON);
+    backend.on('POST', '/clockout', { status: true, message: 'Clocked out' });
+    await user.type(await screen.findByLabelText('Vehicle KM From (Optional)'), '120');
+    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    const question = await screen.findByRole('alertdialog', { name: 'Clock out now?' });
+    // The safe choice has the focus: a second tap or Enter does not end the day.
+    expect(within(question).getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await backOut(user);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    await settle();
+    expect(backend.sent('POST', '/clockout')).toHaveLength(0);
+    expect(screen.getByLabelText('Vehicle KM From (Optional)')).toHaveValue(120);
   });
 
   it('sends only user_id and the clock time when nothing is picked or typed', async () => {
     const { user, backend } = open(ON);
     backend.on('POST', '/clockout', { status: false });
-    await user.click(await screen.findByRole('button', { name: 'Clock Out' }));
+    await clockOut(user, true);
     await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
     expect(backend.sent('POST', '/clockout')[0]!.form).toEqual([
       ['user_id', '7'],
@@ -226,7 +258,7 @@ describe('clock out', () => {
     expect(screen.getByText('from.jpg')).toBeInTheDocument();
     expect(screen.getByText('to.jpg')).toBeInTheDocument();
 
-    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await clockOut(user);
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
     await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
     const form = backend.sent('POST', '/clockout')[0]!.form!;
@@ -263,7 +295,7 @@ describe('clock out', () => {
     backend.on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
     await user.upload(await screen.findByLabelText('Vehicle KM From Image (Optional)'), odometerPhoto('from.jpg'));
     await user.type(screen.getByLabelText('Vehicle KM To (Optional)'), '99');
-    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await clockOut(user);
     await waitFor(() => expect(backend.sent('GET', '/attendancestatus')).toHaveLength(2));
     await screen.findByRole('button', { name: 'Clock Out' });
     expect(screen.getAllByText('Tap to capture odometer')).toHaveLength(2);
@@ -286,7 +318,7 @@ describe('clock out', () => {
     await user.upload(await screen.findByLabelText('Vehicle KM To Image (Optional)'), odometerPhoto('to.jpg'));
     await user.type(screen.getByLabelText('Vehicle KM From (Optional)'), '1000');
     await user.type(screen.getByLabelText('Vehicle KM To (Optional)'), '999');
-    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await clockOut(user);
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Clock Out' })).toBeEnabled());
     expect(screen.getByText('to.jpg')).toBeInTheDocument();
@@ -309,7 +341,7 @@ describe('clock out', () => {
   it('a 401 on clock-out ends the session', async () => {
     const { user, backend } = open(ON);
     backend.on('POST', '/clockout', httpError(401, {}));
-    await user.click(await screen.findByRole('button', { name: 'Clock Out' }));
+    await clockOut(user, true);
     expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
     await settle();
     // Only where to return for the same user is left: the session itself is gone.
@@ -367,7 +399,7 @@ describe('without signal', () => {
 
     await user.upload(screen.getByLabelText('Vehicle KM To Image (Optional)'), odometerPhoto('to.jpg'));
     await user.type(screen.getByLabelText('Vehicle KM To (Optional)'), '88');
-    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await clockOut(user);
     expect(await screen.findByText(waitingNote('Clock-out'))).toBeInTheDocument();
     expect(word()).toHaveTextContent('Day Ended');
     expect(screen.getByText('Attendance completed for today')).toBeInTheDocument();
@@ -442,7 +474,7 @@ describe('without signal', () => {
     backend
       .on('POST', '/clockin', () => clockInReply.promise)
       .on('POST', '/clockout', { status: true, message: 'Clocked out successfully' });
-    await user.click(await screen.findByRole('button', { name: 'Clock Out' }));
+    await clockOut(user, true);
     expect(await screen.findByText(KEPT)).toBeInTheDocument();
     await waitFor(() => expect(backend.sent('POST', '/clockin')).toHaveLength(1));
     expect(backend.sent('POST', '/clockout')).toHaveLength(0);
@@ -479,7 +511,7 @@ describe('pictures and corrections', () => {
       await screen.findByLabelText('Vehicle KM To Image (Optional)'),
       cameraPicture('IMG_1.png', 9.9 * 1024 * 1024, 'image/png'),
     );
-    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await clockOut(user);
     await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
     const photo = backend.sent('POST', '/clockout')[0]!.form!.find(([k]) => k === 'vehicle_km_to_image')?.[1] as File;
     expect([photo.name, photo.type]).toEqual(['IMG_1.jpg', 'image/jpeg']);
@@ -519,7 +551,7 @@ describe('pictures and corrections', () => {
         /^Clock-out at \d\d:\d\d (AM|PM) was refused: The picture must be at most 5 MB\. Clock out again to send it with that time\.$/,
       ),
     ).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Clock Out' }));
+    await clockOut(user);
     await waitFor(() => expect(backend.sent('POST', '/clockout')).toHaveLength(1));
     const sent = backend.sent('POST', '/clockout')[0]!;
     expect(sent.form!.find(([k]) => k === 'clock_out_at')?.[1]).toBe(at.toISOString());

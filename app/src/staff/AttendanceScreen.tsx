@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { toast } from 'react-toastify';
+import { toastAbout } from '../core/toasts';
 import { Camera, CircleCheck, Clock, CloudUpload, WifiOff } from '../core/icons';
-import { DraftOffer, PageHead } from '../core/chrome';
+import { DraftOffer, PageHead, useConfirm } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, newIdempotencyKey } from '../core/backendClient';
 import { isOffline } from '../core/connection';
@@ -122,6 +122,7 @@ function onReadingEnter(e: KeyboardEvent<HTMLFormElement>): void {
 /** Clock in, and at clock-out log the odometer readings with optional photos; offline, both wait in the outbox. */
 export function AttendanceScreen() {
   const { begin, alive } = useRequestGuard();
+  const { confirm, dialog } = useConfirm();
   const navigate = useNavigate();
   const offline = useOffline();
   // Offline, the phone's copy of today's status stands in for the server's.
@@ -248,10 +249,10 @@ export function AttendanceScreen() {
         if (alive()) setReopened(null);
       }
       if (outcome.kept) {
-        toast.info(KEPT_MESSAGE);
+        toastAbout('attendance', 'info', KEPT_MESSAGE);
         if (alive()) onDone();
       } else if (isOk(outcome.reply)) {
-        toast.success(outcome.reply.message);
+        toastAbout('attendance', 'success', outcome.reply.message || 'Saved');
         if (alive()) {
           onDone();
           refresh();
@@ -288,7 +289,15 @@ export function AttendanceScreen() {
     );
   };
 
-  const onClockOut = () => {
+  const onClockOut = async () => {
+    // The day's end cannot be taken back: it is asked once, before anything is scaled or sent.
+    const sure = await confirm({
+      title: 'Clock out now?',
+      message: 'Your working day ends with this clock-out; it cannot be undone.',
+      confirmLabel: 'Clock Out',
+      tone: 'danger',
+    });
+    if (!sure || !alive()) return;
     const at = clockTime('out');
     return act(
       async () => {
@@ -318,6 +327,7 @@ export function AttendanceScreen() {
   return (
     <div className="screen attendance">
       <PageHead title="Clock In / Out" subtitle="Attendance & vehicle log" />
+      {dialog}
 
       {offline && (
         <div className="pill pill-warning pill-block offline-mark">
