@@ -38,7 +38,7 @@ const WRITES: [string, string, string, Write][] = [
     (k) => postAdvanceInstalment([['loan_id', '1']], k ?? newIdempotencyKey(), ABOUT),
   ],
   ['advance deletion', 'GET', '/deletepreloan/:loan/:entry', (k) => deleteAdvanceInstalment(3, 4, k)],
-  ['loan decision', 'POST', '/approveloan', (k) => decideLoan(5, 1, k)],
+  ['loan decision', 'POST', '/approveloan', (k) => decideLoan(5, 1, '', k)],
   ['group creation', 'POST', '/creategroup', (k) => createGroup({} as GroupForm, k)],
   ['member creation', 'POST', '/createmember', (k) => saveMember([['member_name', 'A']], k)],
   [

@@ -34,6 +34,16 @@ function open(reply: FakeReply | (() => Promise<FakeReply>) = listReply([KAVITHA
 
 const card = (name: string) => screen.getByRole('article', { name });
 
+type User = ReturnType<typeof renderScreen>['user'];
+
+/** Taps a card's decision and answers the question that follows, with a reason where one is typed. */
+async function decideOn(user: User, name: string, button: 'Approve' | 'Reject', reason = ''): Promise<void> {
+  await user.click(within(await screen.findByRole('article', { name })).getByRole('button', { name: button }));
+  const question = await screen.findByRole('alertdialog');
+  if (reason) await user.type(within(question).getByLabelText('Reason (optional)'), reason);
+  await user.click(within(question).getByRole('button', { name: button }));
+}
+
 describe('Pending Loan: the list', () => {
   it('asks for the session branch’s loans with the user id, and shows a card per loan in reply order', async () => {
     const { backend } = open();
@@ -115,7 +125,7 @@ describe('Pending Loan: decisions', () => {
       .on('POST', '/approveloan', { status: true, message });
     const { user } = renderScreen(ROUTE, { backend });
     await screen.findByText('Kavitha Murugan');
-    await user.click(within(card('Kavitha Murugan')).getByRole('button', { name: button }));
+    await decideOn(user, 'Kavitha Murugan', button as 'Approve' | 'Reject');
     expect(await screen.findByText(message)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Kavitha Murugan')).toBeNull());
     expect(screen.getByText('1 awaiting approval')).toBeInTheDocument();
@@ -128,12 +138,56 @@ describe('Pending Loan: decisions', () => {
     expect(backend.sent('POST', '/listloan/:branch')).toHaveLength(2);
   });
 
-  it('toasts "Updated" for an accepted decision without a message', async () => {
+  it.each([
+    ['a reason typed', 'Income proof  missing ', [['reason', 'Income proof  missing']]],
+    ['no reason', '', []],
+  ])(
+    'a rejection with %s asks first, naming the loan, and sends the reason when there is one',
+    async (_, typed, extra) => {
+      const { backend, user } = open();
+      backend.on('POST', '/approveloan', { status: true, message: 'Loan rejected' });
+      await user.click(
+        within(await screen.findByRole('article', { name: 'Kavitha Murugan' })).getByRole('button', { name: 'Reject' }),
+      );
+      expect(
+        await screen.findByRole('alertdialog', { name: 'Reject ₹1,25,000.50 for Kavitha Murugan?' }),
+      ).toBeInTheDocument();
+      if (typed) await user.type(screen.getByLabelText('Reason (optional)'), typed);
+      await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Reject' }));
+      await screen.findByText('Loan rejected');
+      expect(backend.sent('POST', '/approveloan')[0]?.form).toEqual([['id', '11'], ['status', '2'], ...extra]);
+    },
+  );
+
+  it('backs out of a decision at Cancel, sending nothing and leaving the card free', async () => {
     const { backend, user } = open();
     backend.on('POST', '/approveloan', { status: true });
     await user.click(
-      within(await screen.findByRole('article', { name: 'Revathi Pandian' })).getByRole('button', { name: 'Approve' }),
+      within(await screen.findByRole('article', { name: 'Kavitha Murugan' })).getByRole('button', { name: 'Approve' }),
     );
+    await user.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(backend.sent('POST', '/approveloan')).toHaveLength(0);
+    expect(within(card('Kavitha Murugan')).getByRole('button', { name: 'Approve' })).toBeEnabled();
+  });
+
+  it('opens read only, saying why, for a user whose menu leaves Pending Loan out', async () => {
+    open(listReply([KAVITHA]), {
+      ...STAFF_SESSION,
+      menuaccess: JSON.stringify(['/employee/dashboard', '/loan/allloan']),
+    });
+    await screen.findByText('Kavitha Murugan');
+    expect(screen.getByRole('note')).toHaveTextContent(
+      'Read only: your menu does not include Pending Loan, so you cannot approve or reject loans here.',
+    );
+    for (const name of ['Approve', 'Reject'])
+      expect(within(card('Kavitha Murugan')).getByRole('button', { name })).toBeDisabled();
+  });
+
+  it('toasts "Updated" for an accepted decision without a message', async () => {
+    const { backend, user } = open();
+    backend.on('POST', '/approveloan', { status: true });
+    await decideOn(user, 'Revathi Pandian', 'Approve');
     expect(await screen.findByText('Updated')).toBeInTheDocument();
   });
 
@@ -152,9 +206,7 @@ describe('Pending Loan: decisions', () => {
   ])('after %s toasts %s and leaves the list as it was', async (_case, reply, message) => {
     const { backend, user } = open();
     backend.on('POST', '/approveloan', reply);
-    await user.click(
-      within(await screen.findByRole('article', { name: 'Kavitha Murugan' })).getByRole('button', { name: 'Reject' }),
-    );
+    await decideOn(user, 'Kavitha Murugan', 'Reject');
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getAllByRole('article')).toHaveLength(2);
     expect(backend.sent('POST', '/listloan/:branch')).toHaveLength(1);
@@ -167,7 +219,10 @@ describe('Pending Loan: decisions', () => {
     backend.on('POST', '/approveloan', () => reply.promise);
     const k = within(await screen.findByRole('article', { name: 'Kavitha Murugan' }));
     await user.dblClick(k.getByRole('button', { name: 'Approve' }));
-    await user.click(k.getByRole('button', { name: 'Reject' }));
+    // One question, whatever the taps; the card waits on it.
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(k.getByRole('button', { name: 'Reject' })).toBeDisabled();
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Approve' }));
     expect(k.getByRole('button', { name: 'Approve' })).toBeDisabled();
     expect(k.getByRole('button', { name: 'Reject' })).toBeDisabled();
     // Another card stays free.
@@ -191,9 +246,9 @@ describe('Pending Loan: decisions', () => {
       .on('POST', '/approveloan', { status: true, message: 'Done' });
     const { user } = renderScreen(ROUTE, { backend });
     await screen.findByText('Kavitha Murugan');
-    await user.click(within(card('Kavitha Murugan')).getByRole('button', { name: 'Approve' }));
+    await decideOn(user, 'Kavitha Murugan', 'Approve');
     await waitFor(() => expect(backend.sent('POST', '/listloan/:branch')).toHaveLength(2));
-    await user.click(within(card('Revathi Pandian')).getByRole('button', { name: 'Reject' }));
+    await decideOn(user, 'Revathi Pandian', 'Reject');
     await waitFor(() => expect(backend.sent('POST', '/listloan/:branch')).toHaveLength(3));
     second.resolve(listReply([]));
     await screen.findByText('No pending loans.');

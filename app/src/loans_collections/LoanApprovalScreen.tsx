@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
 import { Check, X } from '../core/icons';
-import { Avatar, KeyValueCell, MoreRows, PageHead, StatusPill } from '../core/chrome';
-import { toastReply } from '../core/backendClient';
+import { Avatar, KeyValueCell, MoreRows, PageHead, ReadOnlyNote, StatusPill, useConfirm } from '../core/chrome';
+import { isOk } from '../core/backendClient';
+import { canAccess, useMenuKnown } from '../core/menuAccess';
+import { toastAbout } from '../core/toasts';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { usePagedList } from '../core/usePagedList';
@@ -35,6 +37,7 @@ function LoanCard({
 }: {
   loan: PendingLoan;
   folder: string;
+  /** Off while its decision is in flight, and for good without the menu for it. */
   busy: boolean;
   onDecide: (decision: LoanDecision) => void;
 }) {
@@ -57,22 +60,50 @@ function LoanCard({
         <KeyValueCell label="Due Start" value={formatDmy(loan.loan_due_date) || '—'} />
       </div>
       <div className="loan-actions">
+        <button
+          type="button"
+          className="btn btn-danger-light btn-small"
+          disabled={busy}
+          onClick={() => onDecide(REJECT)}
+        >
+          <X size={16} aria-hidden="true" />
+          Reject
+        </button>
         <button type="button" className="btn btn-success btn-small" disabled={busy} onClick={() => onDecide(APPROVE)}>
           <Check size={16} aria-hidden="true" />
           Approve
-        </button>
-        <button type="button" className="btn btn-danger btn-small" disabled={busy} onClick={() => onDecide(REJECT)}>
-          <X size={16} aria-hidden="true" />
-          Reject
         </button>
       </div>
     </article>
   );
 }
 
-/** The branch's loans waiting for approval, each approved or rejected with one tap. */
+/** The question before a decision, which cannot be taken back; a rejection asks why, for the member. */
+function decisionQuestion(loan: PendingLoan, decision: LoanDecision) {
+  const who = loan.member_name || 'this member';
+  const amount = formatRupees(loan.loan_amount);
+  return decision === APPROVE
+    ? {
+        title: `Approve ${amount} for ${who}?`,
+        message: 'The schedule starts and the member is told. An approval cannot be undone.',
+        confirmLabel: 'Approve',
+      }
+    : {
+        title: `Reject ${amount} for ${who}?`,
+        message: 'The member is told, with the reason if you give one. A rejection cannot be undone.',
+        confirmLabel: 'Reject',
+        tone: 'danger' as const,
+        reason: { label: 'Reason (optional)', placeholder: 'For example: income proof missing', maxLength: 200 },
+      };
+}
+
+/** The branch's loans waiting for approval, each approved or rejected once confirmed. */
 export function LoanApprovalScreen() {
   const { alive } = useRequestGuard();
+  const { confirm, dialog } = useConfirm();
+  // Without the menu for it the list shows, but nothing can be decided: the server would refuse it.
+  const menuKnown = useMenuKnown();
+  const granted = menuKnown && canAccess('/loan/loanapproval');
   const list = usePagedList(listPendingLoans);
   const { rows: loans, loading } = list;
   const folder = list.extra?.path ?? '';
@@ -85,17 +116,25 @@ export function LoanApprovalScreen() {
     if (decidingRef.current.has(key)) return;
     decidingRef.current.add(key);
     setDeciding(new Set(decidingRef.current));
-    const reply = await decideLoan(loan.id ?? '', decision);
+    const answer = await confirm(decisionQuestion(loan, decision));
+    const reply = answer && alive() ? await decideLoan(loan.id ?? '', decision, answer.reason) : undefined;
     decidingRef.current.delete(key);
     if (!alive()) return;
     setDeciding(new Set(decidingRef.current));
-    // The decided loan leaves the list once the server no longer lists it.
-    if (toastReply(reply, 'Updated', 'Could not update loan')) list.refresh();
+    if (!reply) return;
+    if (isOk(reply)) {
+      // A rejection is no success to cheer: it is told plainly. The decided loan leaves the list
+      // once the server no longer lists it.
+      toastAbout(`loan-${key}`, decision === APPROVE ? 'success' : 'info', reply.message || 'Updated');
+      list.refresh();
+    } else toastAbout(`loan-${key}`, 'error', reply.message || 'Could not update loan');
   };
 
   return (
     <div className="screen loan-approval">
       <PageHead title="Pending Loan" subtitle={`${list.total ?? loans.length} awaiting approval`} />
+      {menuKnown && !granted && <ReadOnlyNote screen="Pending Loan" acts="approve or reject loans" />}
+      {dialog}
       {loading ? (
         <div className="loading-state">Loading…</div>
       ) : loans.length === 0 && !list.more ? (
@@ -107,7 +146,7 @@ export function LoanApprovalScreen() {
               key={`${String(loan.id)}-${i}`}
               loan={loan}
               folder={folder}
-              busy={deciding.has(String(loan.id))}
+              busy={!granted || deciding.has(String(loan.id))}
               onDecide={(decision) => void decide(loan, decision)}
             />
           ))}

@@ -45,19 +45,20 @@ export async function listPendingLoans(at: PageAt): Promise<ListPage<PendingLoan
   });
 }
 
-/** Approves (1) or rejects (2) a loan; yields the reply, or nothing when the request failed. */
+/**
+ * Approves (1) or rejects (2) a loan, a rejection with the reason the member is told (left out when
+ * none is given); yields the reply, or nothing when the request failed.
+ */
 export function decideLoan(
   id: number | string,
   decision: LoanDecision,
+  reason = '',
   key = newIdempotencyKey(),
 ): Promise<ApiEnvelope | undefined> {
-  return apiPostReported(
-    '/approveloan',
-    formOf([
-      ['id', String(id)],
-      ['status', String(decision)],
-    ]),
-    undefined,
-    key,
-  );
+  const fields: [string, string][] = [
+    ['id', String(id)],
+    ['status', String(decision)],
+  ];
+  if (decision === REJECT && reason !== '') fields.push(['reason', reason]);
+  return apiPostReported('/approveloan', formOf(fields), undefined, key);
 }
