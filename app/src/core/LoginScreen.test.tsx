@@ -5,6 +5,8 @@ import { onSessionEnd } from './sessionEnd';
 import { answerDayDownload, deferred, fakeBackend, httpError, networkDown } from './test/fakeBackend';
 import { pendingRevocations, SessionStore, SESSION_KEYS } from './sessionStore';
 
+const WEEK = { status: true, data: { days: [] } };
+
 function loginReply(user: Record<string, unknown>, token = 'tok-1') {
   return { status: true, message: 'ok', data: { token, user_details: user } };
 }
@@ -50,6 +52,7 @@ describe('LoginScreen', () => {
       // The staff home that opens next asks for its own data.
       .on('POST', '/countdashboard', { status: false })
       .on('GET', '/getprofile', { status: false })
+      .on('POST', '/weekcollections', WEEK)
       .on('POST', '/updatestafflocation', { status: true });
     const { user } = renderScreen('/', { session: null, backend });
     await user.type(screen.getByLabelText('Username'), '  priya');
@@ -77,6 +80,7 @@ describe('LoginScreen', () => {
         data: { counts: { paidamount: 1500, totalamount: 3000, groupcount: 2 }, collectionreport: [] },
       })
       .on('GET', '/getprofile', { status: false })
+      .on('POST', '/weekcollections', WEEK)
       .on('POST', '/updatestafflocation', { status: true });
     const { user } = renderScreen('/', { session: null, backend });
     await user.type(screen.getByLabelText('Username'), 'meena');

@@ -3,6 +3,7 @@ import { SERVER_LIST } from './serverAddress';
 import { ALL_ROLES, SessionStore } from './sessionStore';
 import { revokeQuietly } from './sessionRequests';
 import { forgetSession } from './signOut';
+import { applyRememberedBranch } from './branchChoice';
 
 /** Tries each server in turn, one after the other; yields the first reply whose status is true. */
 export async function loginWalk(username: string, password: string): Promise<ApiEnvelope | undefined> {
@@ -55,5 +56,6 @@ export function storeSession(reply: ReplyOf<'/login', 'post'>): SignedInUser | u
   SessionStore.set('branches', storedText(Array.isArray(branch) ? branch.join(',') : branch));
   SessionStore.set('token', storedText(data?.token));
   revokeQuietly(replaced === SessionStore.get('token') ? '' : replaced);
+  applyRememberedBranch();
   return { id: user.id, role: String(role) };
 }

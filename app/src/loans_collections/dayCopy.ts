@@ -2,7 +2,7 @@ import { ApiFailure, listOf, reportApiError } from '../core/backendClient';
 import { writeCopy } from '../core/deviceStore';
 import { todayLocal } from '../core/format';
 import { canAccess } from '../core/menuAccess';
-import { sessionUid } from '../core/sessionStore';
+import { sessionBranch, sessionUid } from '../core/sessionStore';
 import { listGroups, type GroupRow } from '../groups_members/public';
 import { listBanks, type BankRecord } from './bankRequests';
 import { loadDayCopy, loadGroupCollection, type DayCopyReply } from './collectionRequests';
@@ -52,7 +52,7 @@ const quiet = (err: unknown): void => {
 };
 
 /** What a download gathers, before it is dated and stored. */
-type CopyParts = Omit<DayCopy, 'day' | 'savedAt'>;
+type CopyParts = Omit<DayCopy, 'day' | 'savedAt' | 'branch'>;
 
 /** Which of the copy's parts the user's menu grants. */
 interface Wanted {
@@ -126,6 +126,7 @@ async function partsOneByOne(day: string, wanted: Wanted): Promise<CopyParts | u
  */
 export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now): Promise<DayCopy | undefined> {
   const uid = sessionUid();
+  const branch = sessionBranch();
   const wanted = { groups: canAccess(GROUP_POSTING), individual: canAccess(INDIVIDUAL_POSTING) };
   if (!wanted.groups && !wanted.individual) return undefined;
   const bulk = { missing: false };
@@ -135,9 +136,9 @@ export async function downloadTodaysMeetings(day = todayLocal(), now = Date.now)
   });
   const parts = reply ? partsOfBulk(reply, wanted) : bulk.missing ? await partsOneByOne(day, wanted) : undefined;
   if (!parts) return undefined;
-  const copy: DayCopy = { day, savedAt: now(), ...parts };
-  // Signed out (or another user signed in) while it downloaded: the copy is no one's now.
-  if (sessionUid() !== uid || !uid) return undefined;
+  const copy: DayCopy = { day, branch, savedAt: now(), ...parts };
+  // Signed out (or another user signed in, or the branch switched) while it downloaded: the copy is no one's now.
+  if (sessionUid() !== uid || !uid || sessionBranch() !== branch) return undefined;
   await writeCopy({ uid, day, savedAt: copy.savedAt, data: copy });
   return copy;
 }

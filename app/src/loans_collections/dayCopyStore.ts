@@ -1,6 +1,6 @@
 import { readCopy } from '../core/deviceStore';
 import { canAccess } from '../core/menuAccess';
-import { sessionUid } from '../core/sessionStore';
+import { sessionBranch, sessionUid } from '../core/sessionStore';
 import type { GroupRow } from '../groups_members/public';
 import type { BankRecord } from './bankRequests';
 import type { GroupCollectionRow } from './groupPosting';
@@ -13,6 +13,8 @@ import { SCREENS } from '../core/screens';
 /** Today's meetings as the posting screens need them with no network. */
 export interface DayCopy {
   day: string;
+  /** The branch it was made for; a copy made before branches were recorded has none. */
+  branch?: string;
   savedAt: number;
   groups: GroupRow[];
   banks: BankRecord[];
@@ -28,10 +30,13 @@ export interface DayCopy {
   onlyDue?: boolean;
 }
 
-/** The signed-in user's copy, whatever its day; nothing when there is none. */
+/** The signed-in user's copy of the session branch, whatever its day; nothing when there is none. */
 export async function readDayCopy(): Promise<DayCopy | undefined> {
   const record = await readCopy(sessionUid()).catch(() => undefined);
-  return record ? (record.data as DayCopy) : undefined;
+  const copy = record ? (record.data as DayCopy) : undefined;
+  // After a branch switch the copy of the other branch would post its groups from here.
+  if (copy?.branch !== undefined && copy.branch !== sessionBranch()) return undefined;
+  return copy;
 }
 
 /** The copy, only when it is for `day`. */

@@ -17,6 +17,8 @@ import { writeCopy } from '../core/deviceStore';
 import { keepInOutbox } from '../core/outbox';
 import { readDayCopy } from '../loans_collections/public';
 
+const WEEK = { status: true, data: { days: [] } };
+
 vi.mock('../core/locationReporter', () => ({
   startLocationReporting: vi.fn(async () => undefined),
   stopLocationReporting: vi.fn(),
@@ -26,7 +28,10 @@ const DASHBOARD = { status: true, data: { counts: { paidamount: 100, totalamount
 const GROUPS = [{ id: 9, group_name: 'Lakshmi Mahalir Group' }];
 
 function home(backend: FakeBackend = answerDayDownload(fakeBackend(), { groups: GROUPS })) {
-  backend.on('POST', '/countdashboard', DASHBOARD).on('GET', '/getprofile', { status: true, data: {} });
+  backend
+    .on('POST', '/countdashboard', DASHBOARD)
+    .on('GET', '/getprofile', { status: true, data: {} })
+    .on('POST', '/weekcollections', WEEK);
   return renderScreen('/employee/dashboard', { backend });
 }
 
@@ -80,7 +85,10 @@ describe("the dashboard's field day card", () => {
 
   it('offline, says the figures need a connection instead of zeros, and cannot download', async () => {
     online = false;
-    const backend = fakeBackend().on('POST', '/countdashboard', networkDown()).on('GET', '/getprofile', networkDown());
+    const backend = fakeBackend()
+      .on('POST', '/countdashboard', networkDown())
+      .on('GET', '/getprofile', networkDown())
+      .on('POST', '/weekcollections', networkDown());
     renderScreen('/employee/dashboard', { backend });
     expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();
     const hero = screen.getByRole('region', { name: 'Collected today' });
@@ -94,7 +102,10 @@ describe("the dashboard's field day card", () => {
     window.localStorage.setItem('kestrum.UID', '7');
     await keepInOutbox({ path: '/createcollection', fields: [], key: 'a', ...about });
     await keepInOutbox({ path: '/createcollection', fields: [], key: 'b', ...about });
-    const backend = fakeBackend().on('POST', '/countdashboard', networkDown()).on('GET', '/getprofile', networkDown());
+    const backend = fakeBackend()
+      .on('POST', '/countdashboard', networkDown())
+      .on('GET', '/getprofile', networkDown())
+      .on('POST', '/weekcollections', networkDown());
     const { user } = renderScreen('/employee/dashboard', { backend });
     await user.click(await within(card()).findByRole('button', { name: '2 waiting to send' }));
     await waitFor(() => expect(currentPath()).toBe('/outbox'));
@@ -133,6 +144,7 @@ describe('the staff home with a connection that fails while the phone reports on
   it('says the figures need a connection, and loads them by itself once the server answers again', async () => {
     const backend = answerDayDownload(fakeBackend(), { groups: GROUPS })
       .on('GET', '/getprofile', { status: true, data: {} })
+      .on('POST', '/weekcollections', WEEK)
       .on('POST', '/countdashboard', networkDown());
     renderScreen('/employee/dashboard', { backend });
     expect(await screen.findByText('You are offline. This screen needs a connection.')).toBeInTheDocument();

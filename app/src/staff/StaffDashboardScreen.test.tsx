@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'react-toastify';
-import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
+import { currentPath, renderScreen, settle, STAFF_SESSION } from '../core/test/renderScreen';
 import {
   answerDayDownload,
   deferred,
@@ -15,6 +15,9 @@ import { SessionStore } from '../core/sessionStore';
 import { memberPictureUrl, webRootUrl } from '../core/backendClient';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
 import { QUICK_ACTIONS } from '../core/menuAccess';
+
+const WEEK = { status: true, data: { days: [] } };
+const STAFF_SESSION_ONE_BRANCH = { ...STAFF_SESSION, branches: '1' };
 
 const reporter = vi.hoisted(() => ({ start: vi.fn(async (_ms?: number) => undefined), stop: vi.fn() }));
 vi.mock('../core/locationReporter', () => ({
@@ -53,7 +56,10 @@ function backendWith(
   dashboard: FakeReply | (() => Promise<FakeReply>),
   profile: FakeReply = { status: true, data: { details: { photo: '' } } },
 ): FakeBackend {
-  return answerDayDownload(fakeBackend()).on('POST', '/countdashboard', dashboard).on('GET', '/getprofile', profile);
+  return answerDayDownload(fakeBackend())
+    .on('POST', '/countdashboard', dashboard)
+    .on('GET', '/getprofile', profile)
+    .on('POST', '/weekcollections', WEEK);
 }
 
 const hero = () => screen.getByRole('region', { name: 'Collected today' });
@@ -158,7 +164,10 @@ describe('StaffDashboardScreen', () => {
     const spy = vi.spyOn(toast, 'error');
     const noServer = 'kind' in reply && reply.kind === 'network';
     const backend = noServer
-      ? fakeBackend().on('POST', '/countdashboard', reply).on('GET', '/getprofile', reply)
+      ? fakeBackend()
+          .on('POST', '/countdashboard', reply)
+          .on('GET', '/getprofile', reply)
+          .on('POST', '/weekcollections', WEEK)
       : backendWith(reply);
     renderScreen('/employee/dashboard', { backend, unread: noServer ? reply : undefined });
     expect(await screen.findByText(sentence)).toBeInTheDocument();
@@ -235,7 +244,10 @@ describe('StaffDashboardScreen', () => {
     const backend = fakeBackend();
     for (const method of ['GET', 'POST'])
       for (const p of ['/:a', '/:a/:b', '/:a/:b/:c']) backend.on(method, p, { status: false });
-    backend.on('POST', '/countdashboard', FULL).on('GET', '/getprofile', { status: true, data: {} });
+    backend
+      .on('POST', '/countdashboard', FULL)
+      .on('GET', '/getprofile', { status: true, data: {} })
+      .on('POST', '/weekcollections', WEEK);
     const { user } = renderScreen('/employee/dashboard', { backend });
     await screen.findByText('Kavitha Murugan');
     await user.click(target());
@@ -302,5 +314,88 @@ describe('the staff app bar', () => {
     });
     expect(await screen.findByRole('heading', { name: 'Agent' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Agent' })).toBeInTheDocument();
+  });
+});
+
+describe('the week and the branch', () => {
+  const days = (pairs: [number, number][]) =>
+    pairs.map(([collected, target], i) => ({ date: `2026-12-${String(19 + i)}`, collected, target }));
+
+  it('shows the last seven days as bars, with each day’s figures in words and the week’s sum', async () => {
+    const backend = backendWith(FULL).on('POST', '/weekcollections', {
+      status: true,
+      data: {
+        days: days([
+          [0, 0],
+          [8025, 9000],
+          [0, 4500],
+          [4500, 4500],
+          [0, 0],
+          [2086.6, 0],
+          [1500, 2000],
+        ]),
+      },
+    });
+    renderScreen('/employee/dashboard', { backend });
+    const week = await screen.findByRole('region', { name: 'This week' });
+    expect(await within(week).findByText('₹16,111.60 of ₹20,000')).toBeInTheDocument();
+    const said = within(week)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(said).toEqual([
+      'Sat 19-12-2026: ₹0 of ₹0 target',
+      'Sun 20-12-2026: ₹8,025 of ₹9,000 target',
+      'Mon 21-12-2026: ₹0 of ₹4,500 target',
+      'Tue 22-12-2026: ₹4,500 of ₹4,500 target',
+      'Wed 23-12-2026: ₹0 of ₹0 target',
+      'Thu 24-12-2026: ₹2,086.60 of ₹0 target',
+      'Fri 25-12-2026: ₹1,500 of ₹2,000 target',
+    ]);
+    expect(backend.sent('POST', '/weekcollections').map((r) => r.form)).toEqual([[['branch', '1']]]);
+  });
+
+  it('says the week could not be loaded, without bars of zeros, when its request fails', async () => {
+    renderScreen('/employee/dashboard', { backend: backendWith(FULL).on('POST', '/weekcollections', networkDown()) });
+    const week = await screen.findByRole('region', { name: 'This week' });
+    expect(await within(week).findByText("The week's figures could not be loaded.")).toBeInTheDocument();
+    expect(within(week).queryAllByRole('listitem')).toEqual([]);
+  });
+
+  const PROFILE: FakeReply = {
+    status: true,
+    data: {
+      details: { photo: '' },
+      branches: [
+        { id: 1, branch_name: 'Madurai North' },
+        { id: 2, branch_name: 'Salem East' },
+      ],
+    },
+  };
+
+  it('switches the figures, the week and the lists to another of the user’s branches, and remembers it', async () => {
+    const { user, backend } = renderScreen('/employee/dashboard', { backend: backendWith(FULL, PROFILE) });
+    const branch = await screen.findByRole('combobox', { name: 'Branch' });
+    await within(branch).findByRole('option', { name: 'Salem East' });
+    expect(branch).toHaveValue('1');
+    await user.selectOptions(branch, 'Salem East');
+    await waitFor(() => expect(backend.sent('POST', '/countdashboard')).toHaveLength(2));
+    await waitFor(() => expect(backend.sent('POST', '/weekcollections')).toHaveLength(2));
+    expect(backend.sent('POST', '/countdashboard')[1]?.form).toEqual([
+      ['branch', '2'],
+      ['user_id', '7'],
+    ]);
+    expect(backend.sent('POST', '/weekcollections')[1]?.form).toEqual([['branch', '2']]);
+    expect(SessionStore.get('branch')).toBe('2');
+    expect(window.localStorage.getItem('kestrum.branchChoice.7')).toBe('2');
+  });
+
+  it('offers no switch to a user of one branch', async () => {
+    renderScreen('/employee/dashboard', {
+      backend: backendWith(FULL, PROFILE),
+      session: { ...STAFF_SESSION_ONE_BRANCH },
+    });
+    await screen.findByText('Kavitha Murugan');
+    await settle();
+    expect(screen.queryByRole('combobox', { name: 'Branch' })).not.toBeInTheDocument();
   });
 });

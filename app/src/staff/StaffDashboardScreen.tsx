@@ -9,7 +9,9 @@ import { startLocationReporting } from '../core/locationReporter';
 import { canAccess, loansEnabled, tintOf, useMenuKnown, visibleQuickActions } from '../core/menuAccess';
 import { STAFF_ROLES, sessionRole } from '../core/sessionStore';
 import { useScreenLoad } from '../core/useScreenList';
+import { useSessionBranch } from '../core/branchChoice';
 import { AppBar } from './AppBar';
+import { WeekChart } from './WeekChart';
 import { FieldDayCard } from './FieldDayCard';
 import {
   RECENT_ROWS,
@@ -64,7 +66,9 @@ function RecentRow({ row, onOpen }: { row: RecentCollection; onOpen: () => void 
 /** The staff home: today's collection against the target, counts, quick actions and recent collections. */
 export function StaffDashboardScreen() {
   const navigate = useNavigate();
-  const { data, loading, failed, retry } = useScreenLoad(takeDashboardLoad);
+  // The figures, the week and the day's copy are the chosen branch's: a switch loads them afresh.
+  const branch = useSessionBranch();
+  const { data, loading, failed, retry } = useScreenLoad(takeDashboardLoad, branch);
   const counts = data?.counts ?? null;
   const recent = data?.recent ?? [];
 
@@ -123,7 +127,9 @@ export function StaffDashboardScreen() {
         </div>
       )}
 
-      <FieldDayCard />
+      <WeekChart branch={branch} />
+
+      <FieldDayCard key={branch} />
 
       {actions.length > 0 && (
         <>

@@ -40,3 +40,44 @@ export function recentAmount(row: RecentCollection): number | string | null {
   if (nonZero(row.amount)) return row.amount as number | string;
   return null;
 }
+
+export type WeekDay = NonNullable<Schema<'WeekCollections'>['days']>[number];
+
+export interface WeekBar {
+  date: string;
+  /** "Mon" */
+  weekday: string;
+  /** "21" */
+  day: string;
+  collected: number;
+  target: number;
+  /** Heights in percent of the week's largest figure, so the bars compare across days. */
+  collectedHeight: number;
+  targetHeight: number;
+  today: boolean;
+}
+
+const WEEKDAY = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The week's bars, oldest first; the last day is the lender's today. */
+export function weekBars(days: readonly WeekDay[]): WeekBar[] {
+  const figures = days.map((d) => ({
+    date: String(d.date ?? ''),
+    collected: toNumber(d.collected),
+    target: toNumber(d.target),
+  }));
+  const top = Math.max(0, ...figures.map((f) => Math.max(f.collected, f.target)));
+  const height = (v: number) => (top > 0 ? Math.min(100, Math.max(0, (v * 100) / top)) : 0);
+  return figures.map((f, i) => {
+    const [y, m, d] = f.date.split('-').map(Number) as [number, number, number];
+    const weekday = Number.isFinite(y) && m && d ? WEEKDAY[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] : '';
+    return {
+      ...f,
+      weekday: weekday ?? '',
+      day: f.date.slice(8, 10).replace(/^0/, ''),
+      collectedHeight: height(f.collected),
+      targetHeight: height(f.target),
+      today: i === figures.length - 1,
+    };
+  });
+}

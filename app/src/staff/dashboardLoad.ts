@@ -1,6 +1,6 @@
 import { isOk, listOf } from '../core/backendClient';
 import { onSessionEnd } from '../core/sessionEnd';
-import { landingPathFor, sessionUid, STAFF_ROLES } from '../core/sessionStore';
+import { landingPathFor, sessionBranch, sessionUid, STAFF_ROLES } from '../core/sessionStore';
 import { onSignedIn } from '../core/signedIn';
 import type { DashboardCounts, RecentCollection } from './dashboard';
 import { fetchDashboard } from './dashboardRequests';
@@ -22,7 +22,7 @@ async function loadDashboard(): Promise<DashboardView | undefined> {
 }
 
 /** The figures a sign-in asked for before the home was drawn, for the home's first display. */
-let early: { uid: string; at: number; view: Promise<DashboardView | undefined> } | null = null;
+let early: { uid: string; branch: string; at: number; view: Promise<DashboardView | undefined> } | null = null;
 
 /** A sign-in's figures stand in for the home's first load only this soon after. */
 const EARLY_FOR_MS = 30_000;
@@ -38,7 +38,7 @@ onSessionEnd(() => {
  */
 export function loadDashboardEarly(now = Date.now()): void {
   const view = loadDashboard().catch(() => undefined);
-  early = { uid: sessionUid(), at: now, view };
+  early = { uid: sessionUid(), branch: sessionBranch(), at: now, view };
 }
 
 // A staff sign-in that opens the home (not a screen reopened after an expired session).
@@ -46,10 +46,11 @@ onSignedIn(({ role, next }) => {
   if (STAFF_ROLES.includes(role) && next === landingPathFor(role)) loadDashboardEarly();
 });
 
-/** The home's load: the one its sign-in started, if fresh and of this user, once; else a new one. */
+/** The home's load: the one its sign-in started, if fresh and of this user and branch, once; else a new one. */
 export function takeDashboardLoad(now = Date.now()): Promise<DashboardView | undefined> {
   const mine = early;
   early = null;
-  if (mine && mine.uid === sessionUid() && now - mine.at < EARLY_FOR_MS) return mine.view;
+  if (mine && mine.uid === sessionUid() && mine.branch === sessionBranch() && now - mine.at < EARLY_FOR_MS)
+    return mine.view;
   return loadDashboard();
 }

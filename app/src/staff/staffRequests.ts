@@ -1,6 +1,7 @@
 import {
   apiGetReported,
   apiPostReported,
+  apiQueryReported,
   formOf,
   newIdempotencyKey,
   webRootUrl,
@@ -9,7 +10,7 @@ import {
 } from '../core/backendClient';
 import { pathTo } from '../core/apiTypes';
 import { postOrKeep, type OutboxAbout, type PostOutcome } from '../core/outbox';
-import { sessionUid } from '../core/sessionStore';
+import { sessionBranch, sessionUid } from '../core/sessionStore';
 import { ATTENDANCE_PATHS, type AttendanceStatus } from './attendance';
 import type { JobTask } from './jobAllocation';
 import type { StaffProfile } from './staffProfile';
@@ -75,4 +76,9 @@ const STAFF_PHOTO_FOLDER = '/images/staff/';
 export function staffPhotoUrl(path: unknown, photo: unknown): string {
   const folder = typeof path === 'string' && path !== '' ? path : STAFF_PHOTO_FOLDER;
   return webRootUrl(folder) + encodeURIComponent(String(photo ?? ''));
+}
+
+/** The last seven days' collections against target in the session branch; nothing on failure. */
+export function fetchWeekCollections(): Promise<ReplyOf<'/weekcollections', 'post'> | undefined> {
+  return apiQueryReported('/weekcollections', formOf([['branch', sessionBranch()]]));
 }
