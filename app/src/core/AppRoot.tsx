@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useRef } from 'react';
 import { HashRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Slide, ToastContainer } from 'react-toastify';
-import { TOAST_LIMIT } from './toasts';
+import { capToasts } from './toasts';
 import { LoginScreen } from './LoginScreen';
 import { lazyScreen } from './lazyScreen';
 import { isMemberSession, isSignedIn, sessionUid } from './sessionStore';
@@ -68,11 +68,11 @@ function Shell() {
 }
 
 function ToastHost() {
+  useEffect(capToasts, []);
   return (
     <ToastContainer
       position="top-center"
       autoClose={2500}
-      limit={TOAST_LIMIT}
       hideProgressBar
       newestOnTop
       closeOnClick

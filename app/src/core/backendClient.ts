@@ -301,6 +301,7 @@ export function toastReply<T>(
   failure?: string,
 ): reply is ApiEnvelope<T> & { status: true } {
   if (isOk(reply)) {
+    toast.dismiss(CHECK_TOAST);
     toast.success(reply.message || success);
     return true;
   }

@@ -119,6 +119,7 @@ const TABLE = {
     color: '#074b76',
     quick: { at: 5 },
   },
+  loanView: { path: '/loan/loandetail/:id', screen: 'StaffLoanScreen', roles: STAFF },
   groupPosting: {
     path: '/collection/addcollection',
     screen: 'GroupRecoveryPostingScreen',

@@ -1,7 +1,22 @@
-import { toast, type TypeOptions } from 'react-toastify';
+import { toast, type Id, type TypeOptions } from 'react-toastify';
 
-/** At most this many toasts show at once; more wait their turn instead of covering the screen. */
-export const TOAST_LIMIT = 3;
+/** At most this many toasts show at once, so they never bury the screen. */
+const TOAST_LIMIT = 3;
+
+/**
+ * Keeps at most three toasts showing: a fourth sends the oldest away, so the newest message is
+ * always seen at once (a queue would hold it back behind stale ones). Returns the unsubscriber.
+ */
+export function capToasts(): () => void {
+  const showing: Id[] = [];
+  return toast.onChange((item) => {
+    const at = showing.indexOf(item.id);
+    if (item.status === 'added' && at < 0) {
+      showing.push(item.id);
+      while (showing.length > TOAST_LIMIT) toast.dismiss(showing.shift() as Id);
+    } else if (item.status === 'removed' && at >= 0) showing.splice(at, 1);
+  });
+}
 
 /** The toast of a failed check, the phone's or the server's: one at a time, the newest showing. */
 export const CHECK_TOAST = 'check';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { toast } from 'react-toastify';
+import { checkToast } from '../core/toasts';
 import { DraftOffer, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
 import { isOk, toastReply } from '../core/backendClient';
@@ -107,7 +107,7 @@ export function AddGroupScreen() {
     if (savingRef.current) return;
     const problem = checkGroupForm(form, frequencies);
     if (problem) {
-      toast.error(problem);
+      checkToast(problem);
       return;
     }
     savingRef.current = true;

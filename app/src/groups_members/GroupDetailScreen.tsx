@@ -1,5 +1,6 @@
+import { hrefOf, SCREENS } from '../core/screens';
 import { useMemo, useState } from 'react';
-import { useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { Phone } from '../core/icons';
 import { memberPictureUrl } from '../core/backendClient';
 import { Avatar, ListState, PageHead, SearchField } from '../core/chrome';
@@ -10,6 +11,7 @@ import './groups.css';
 
 export function GroupDetailScreen() {
   const { id = '' } = useParams();
+  const navigate = useNavigate();
   const { list: members, loading, failed, retry } = useScreenList(() => listGroupMembers(id), id);
   const [search, setSearch] = useState('');
 
@@ -34,12 +36,19 @@ export function GroupDetailScreen() {
             const tel = telLink(m.phone_no);
             return (
               <li key={`${String(m.id)}-${i}`} className="card group-member-row">
-                <Avatar name={m.member_name} pictureUrl={memberPictureUrl(m.photo)} />
-                <div className="grow">
-                  <div className="card-title">{m.member_name}</div>
-                  <div className="card-sub">{memberSubLine(m)}</div>
-                  {pill ? <span className="pill pill-info member-loans">{pill}</span> : null}
-                </div>
+                <button
+                  type="button"
+                  className="group-member-open"
+                  aria-label={`Loans of ${String(m.member_name ?? '')}`.trim()}
+                  onClick={() => navigate(hrefOf(SCREENS.loanView, { id: String(m.id ?? '') }))}
+                >
+                  <Avatar name={m.member_name} pictureUrl={memberPictureUrl(m.photo)} />
+                  <span className="grow">
+                    <span className="card-title">{m.member_name}</span>
+                    <span className="card-sub">{memberSubLine(m)}</span>
+                    {pill ? <span className="pill pill-info member-loans">{pill}</span> : null}
+                  </span>
+                </button>
                 {tel ? (
                   <a className="icon-btn call-btn" href={tel} aria-label={`Call ${String(m.member_name ?? '')}`.trim()}>
                     <Phone size={18} aria-hidden="true" />

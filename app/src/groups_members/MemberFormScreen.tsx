@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { toast } from 'react-toastify';
+import { checkToast } from '../core/toasts';
 import { Camera } from '../core/icons';
 import { DraftOffer, LoadFailed, PageHead } from '../core/chrome';
 import { useFormDraft } from '../core/formDrafts';
@@ -130,7 +130,7 @@ function MemberForm({ id }: { id?: string }) {
     if (!storedLoaded) return;
     const fault = memberFormError(record);
     if (fault) {
-      toast.error(fault);
+      checkToast(fault);
       return;
     }
     await guarded(async () => {

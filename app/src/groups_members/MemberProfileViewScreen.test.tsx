@@ -101,12 +101,12 @@ describe('MemberProfileViewScreen', () => {
       ['Bank Name', 'State Bank of India'],
     ]);
     expect(cellsOf('Income').slice(0, 2)).toEqual([
-      ['Daily', '0'],
+      ['Daily', '₹0'],
       ['Monthly', '—'],
     ]);
     expect(cellsOf('Group')).toEqual([
       ['Group', 'Lakshmi Mahalir Group'],
-      ['Entry Fee', '100'],
+      ['Entry Fee', '₹100'],
       ['Staff', 'Priya Raman'],
       ['Branch', 'Madurai North'],
     ]);

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { Pencil, Phone } from '../core/icons';
+import { ChevronRight, Pencil, Phone } from '../core/icons';
 import { Avatar, KeyValueCell, LoadFailed, PageHead } from '../core/chrome';
 import { memberPictureUrl } from '../core/backendClient';
+import { formatDmy, formatRupees } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { placeLine } from './memberList';
 import { profileSections, telLink } from './memberProfile';
-import { readMember, type MemberDetails } from './memberRequests';
+import { readMember, type MemberDetails, type MemberLoanDetail } from './memberRequests';
 import './members.css';
 import { hrefOf, SCREENS } from '../core/screens';
 
@@ -15,6 +16,7 @@ export function MemberProfileViewScreen() {
   const navigate = useNavigate();
   const { begin } = useRequestGuard();
   const [member, setMember] = useState<MemberDetails | null>(null);
+  const [loans, setLoans] = useState<MemberLoanDetail[]>([]);
   const [loading, setLoading] = useState(true);
   // Not read at all (no reply, a server fault), as against a member the server does not know.
   const [failed, setFailed] = useState(false);
@@ -28,6 +30,7 @@ export function MemberProfileViewScreen() {
     void readMember(id).then((read) => {
       if (!fresh()) return;
       setMember(read.found ? read.details : null);
+      setLoans(read.found ? read.loans : []);
       setFailed(!read.found && read.failed);
       setLoading(false);
     });
@@ -69,6 +72,27 @@ export function MemberProfileViewScreen() {
           </a>
         )}
       </div>
+      {loans.length > 0 && (
+        <section className="profile-section" aria-label="Loans">
+          <h2 className="section-title">Loans</h2>
+          {loans.map((loan) => (
+            <button
+              key={loan.loan_entry_id}
+              type="button"
+              className="card tappable member-loan-link"
+              onClick={() => navigate(`${hrefOf(SCREENS.loanView, { id })}?loan=${encodeURIComponent(loan.loan_entry_id ?? '')}`)}
+            >
+              <span className="grow">
+                <span className="card-title">{loan.scheme_name || 'Loan'}</span>
+                <span className="card-sub">
+                  {formatRupees(loan.loan_amount)} · {formatDmy(loan.loan_date)}
+                </span>
+              </span>
+              <ChevronRight size={18} aria-hidden="true" />
+            </button>
+          ))}
+        </section>
+      )}
       {profileSections(member).map((section) => (
         <section key={section.title} className="profile-section" aria-label={section.title}>
           <h2 className="section-title">{section.title}</h2>

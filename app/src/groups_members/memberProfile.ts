@@ -1,4 +1,4 @@
-import { formatDmy } from '../core/format';
+import { formatDmy, formatRupees } from '../core/format';
 import { isVerifiedFlag } from './memberForm';
 import type { MemberDetails } from './memberRequests';
 
@@ -22,6 +22,10 @@ export function withVerifiedMark(value: unknown, flag: unknown): string {
 }
 
 const dateOf = (value: unknown): string => (isEmpty(value) ? '' : formatDmy(value));
+
+/** A sum of money as every screen writes it; a blank or a text that is no number stays as it is. */
+const moneyOf = (value: unknown): unknown =>
+  isEmpty(value) || !Number.isFinite(Number(String(value).trim())) ? value : formatRupees(value);
 
 /** The record in its eight titled sections; values as the server sent them unless noted. */
 export function profileSections(d: MemberDetails): ProfileSection[] {
@@ -77,14 +81,14 @@ export function profileSections(d: MemberDetails): ProfileSection[] {
     {
       title: 'Income',
       cells: [
-        { label: 'Daily', value: d.daily_income },
-        { label: 'Monthly', value: d.monthly_income },
+        { label: 'Daily', value: moneyOf(d.daily_income) },
+        { label: 'Monthly', value: moneyOf(d.monthly_income) },
         { label: 'Working Days', value: d.working_days },
-        { label: 'Annual', value: d.annual_income },
-        { label: 'NANCEI', value: d.nancei_income },
-        { label: 'PUNCEI', value: d.puncei_income },
-        { label: 'Other', value: d.other_income },
-        { label: 'Overall Total', value: d.overall_total },
+        { label: 'Annual', value: moneyOf(d.annual_income) },
+        { label: 'NANCEI', value: moneyOf(d.nancei_income) },
+        { label: 'PUNCEI', value: moneyOf(d.puncei_income) },
+        { label: 'Other', value: moneyOf(d.other_income) },
+        { label: 'Overall Total', value: moneyOf(d.overall_total) },
       ],
     },
     {
@@ -100,7 +104,7 @@ export function profileSections(d: MemberDetails): ProfileSection[] {
       title: 'Group',
       cells: [
         { label: 'Group', value: d.group_name },
-        { label: 'Entry Fee', value: d.entry_fee },
+        { label: 'Entry Fee', value: moneyOf(d.entry_fee) },
         { label: 'Staff', value: d.staff_name },
         { label: 'Branch', value: d.branch_name },
       ],

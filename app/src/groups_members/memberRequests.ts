@@ -40,14 +40,15 @@ export function viewMember(id: string | number): Promise<ReplyOf<'/viewmember/{i
  * The identity and account numbers come masked to their last four digits; `full` asks for them
  * whole, which only the edit form needs (and the server grants only with a member screen in the menu).
  */
-type MemberRead = { found: true; details: MemberDetails; path: unknown } | { found: false; failed: boolean };
+type MemberRead =
+  { found: true; details: MemberDetails; path: unknown; loans: MemberLoanDetail[] } | { found: false; failed: boolean };
 
 export async function readMember(id: string | number, full = false): Promise<MemberRead> {
   try {
     const reply = await apiGet(pathTo('/viewmember/{id}', { id }, full ? 'full=1' : ''));
     const details = isOk(reply) ? reply.data?.details : undefined;
     if (!details || typeof details !== 'object') return { found: false, failed: false };
-    return { found: true, details, path: reply.data?.path };
+    return { found: true, details, path: reply.data?.path, loans: listOf<MemberLoanDetail>(reply.data?.loan_details) };
   } catch (err) {
     reportApiError(err);
     const missing = err instanceof ApiFailure && err.kind === 'http' && err.status === 404;

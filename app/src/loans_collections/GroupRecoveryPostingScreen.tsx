@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useState } from 'react';
-import { toast } from 'react-toastify';
+import { checkToast } from '../core/toasts';
 import { Lock } from '../core/icons';
 import {
   Avatar,
@@ -135,7 +135,7 @@ export function GroupRecoveryPostingScreen() {
   /** `retry`: asked for again by the officer, so the server is asked even when it was found silent. */
   async function loadMembers(forGroup = groupId, forDate = date, retry = false) {
     if (forGroup === '' || forDate === '') {
-      toast.error('Select group and date');
+      checkToast('Select group and date');
       return;
     }
     const wanted = { groupId: forGroup, date: forDate };

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { toast } from 'react-toastify';
+import { checkToast } from '../core/toasts';
 import {
   ChoiceField,
   DateInput,
@@ -159,7 +159,7 @@ export function IndividualRecoveryPostingScreen() {
     clearLoans();
     if (next === '') return;
     if (!forDate) {
-      toast.error('Select a collection date');
+      checkToast('Select a collection date');
       return;
     }
     const fresh = begin('loans');

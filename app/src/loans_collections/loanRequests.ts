@@ -1,7 +1,10 @@
 import { pathTo, type Schema } from '../core/apiTypes';
 import {
+  ApiFailure,
+  apiGet,
   apiPostReported,
   apiQueryReported,
+  reportApiError,
   formOf,
   isOk,
   listOf,
@@ -61,4 +64,24 @@ export function decideLoan(
   ];
   if (decision === REJECT && reason !== '') fields.push(['reason', reason]);
   return apiPostReported('/approveloan', formOf(fields), undefined, key);
+}
+
+export type MemberLoanView = Schema<'MemberLoanView'>;
+
+/** What a loan screen load gives: the view, a member or loan the server does not know, or a failure. */
+export type MemberLoanRead = { view: MemberLoanView } | { missing: true } | { failed: true };
+
+/** A member's loan as staff see it: the one `key` names, else the first ongoing one. */
+export async function fetchMemberLoan(memberId: string, key: string): Promise<MemberLoanRead> {
+  try {
+    const reply = await apiGet(
+      pathTo('/memberloan/{id}', { id: memberId }, key ? `loan=${encodeURIComponent(key)}` : ''),
+    );
+    return isOk(reply) && reply.data ? { view: reply.data } : { failed: true };
+  } catch (err) {
+    reportApiError(err);
+    return err instanceof ApiFailure && err.kind === 'http' && err.status === 404
+      ? { missing: true }
+      : { failed: true };
+  }
 }

@@ -3,6 +3,7 @@ import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
 import { useFormDraft, type Draft } from '../core/formDrafts';
+import { checkToast } from '../core/toasts';
 import { discardOutboxItem, findOutboxItem, KEPT_MESSAGE, type PostOutcome } from '../core/outbox';
 import { receiptsOf, type PostedReceipt } from '../core/postedReceipts';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -101,13 +102,13 @@ export function usePostingSubmit<D, S>({
       if (writing()) return;
       const problem = c.check();
       if (problem) {
-        toast.error(problem);
+        checkToast(problem);
         return;
       }
       await guarded(async () => {
         const twice = await c.held?.();
         if (twice) {
-          toast.error(twice);
+          checkToast(twice);
           return;
         }
         // A key per confirmation: a resend of a posting kept in the outbox reuses it, a new confirmation is another write.

@@ -41,7 +41,7 @@ export function recentAmount(row: RecentCollection): number | string | null {
   return null;
 }
 
-export type WeekDay = NonNullable<Schema<'WeekCollections'>['days']>[number];
+type WeekDay = NonNullable<Schema<'WeekCollections'>['days']>[number];
 
 export interface WeekBar {
   date: string;

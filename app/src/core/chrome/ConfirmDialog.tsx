@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import './confirm.css';
 
 /** What a confirmation asks; `reason` adds an optional text field whose value the answer carries. */
-export interface ConfirmRequest {
+interface ConfirmRequest {
   title: string;
   message?: ReactNode;
   confirmLabel: string;
@@ -12,7 +12,7 @@ export interface ConfirmRequest {
 }
 
 /** The answer: null when the user backed out, else what the reason field holds ('' without one). */
-export type ConfirmAnswer = { reason: string } | null;
+type ConfirmAnswer = { reason: string } | null;
 
 interface Props extends ConfirmRequest {
   onAnswer: (answer: ConfirmAnswer) => void;
@@ -22,7 +22,7 @@ interface Props extends ConfirmRequest {
  * A confirmation over the screen for an act that cannot be undone. The safe choice has the focus,
  * so an unlucky double tap or Enter never confirms; Escape and a tap beside the card back out.
  */
-export function ConfirmDialog({
+function ConfirmDialog({
   title,
   message,
   confirmLabel,

@@ -11,5 +11,6 @@ export { DraftOffer } from './DraftOffer';
 export { ChoiceField, optionsOf } from './ChoiceField';
 export { DateInput } from './DateInput';
 export { OfflineState, OfflineCopyNote, InsecureAddressNote } from './OfflineState';
-export { ConfirmDialog, useConfirm, type ConfirmRequest, type ConfirmAnswer } from './ConfirmDialog';
+export { useConfirm } from './ConfirmDialog';
 export { ReadOnlyNote } from './ReadOnlyNote';
+export { RepaymentBar } from './RepaymentBar';

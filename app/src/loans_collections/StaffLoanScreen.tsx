@@ -1,0 +1,158 @@
+import { hrefOf, SCREENS } from '../core/screens';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { Avatar, KeyValueCell, ListState, PageHead, RepaymentBar } from '../core/chrome';
+import { memberPictureUrl } from '../core/backendClient';
+import { formatDmy, formatRupees, orDash, toNumber } from '../core/format';
+import { useScreenLoad } from '../core/useScreenList';
+import { fetchMemberLoan, type MemberLoanRead } from './loanRequests';
+import { instalmentPill, loanStatusOf, paymentLine, repaymentOf } from './loanView';
+import './loans.css';
+
+const loadOf = (memberId: string, key: string) => async (): Promise<MemberLoanRead | undefined> => {
+  const read = await fetchMemberLoan(memberId, key);
+  // A member or loan the server does not know is an answer; only a failure offers "Retry".
+  return 'failed' in read ? undefined : read;
+};
+
+/** A member's loan as staff see it: its figures, its schedule marked paid, part paid or overdue, and its payments. */
+export function StaffLoanScreen() {
+  const { id = '' } = useParams();
+  const [search] = useSearchParams();
+  const navigate = useNavigate();
+  const key = search.get('loan') ?? '';
+  const { data, loading, failed, retry } = useScreenLoad(loadOf(id, key), `${id}:${key}`);
+  const view = data && 'view' in data ? data.view : null;
+  const member = view?.member;
+  const loan = view?.loan ?? null;
+  const entries = view?.entries ?? [];
+  const receipts = view?.receipts ?? [];
+  const loans = view?.loans ?? [];
+  const status = loanStatusOf(loan?.loan_status);
+  const repaid = repaymentOf(entries);
+  const overdue = toNumber(loan?.overdue_count);
+
+  return (
+    <div className="screen staff-loan">
+      <PageHead title={member?.member_name || 'Loan'} subtitle={member?.group_name || undefined} />
+      <ListState
+        loading={loading}
+        failed={failed}
+        what="the loan"
+        onRetry={retry}
+        empty={!view}
+        emptyText="Member or loan not found."
+      >
+        {member && (
+          <div className="card-head staff-loan-member">
+            <Avatar name={member.member_name} pictureUrl={memberPictureUrl(member.photo)} />
+            <div className="grow">
+              <div className="card-title">{member.member_name}</div>
+              <div className="card-sub">{member.group_name || 'Individual borrower'}</div>
+            </div>
+          </div>
+        )}
+        {loans.length > 1 && (
+          <div className="loan-chooser" role="group" aria-label="Loans of the member">
+            {loans.map((l) => {
+              const chosen = l.loan_entry_id === loan?.loan_entry_id;
+              return (
+                <button
+                  key={l.loan_entry_id}
+                  type="button"
+                  className={`loan-chip${chosen ? ' chosen' : ''}`}
+                  aria-pressed={chosen}
+                  onClick={() =>
+                    navigate(`${hrefOf(SCREENS.loanView, { id })}?loan=${encodeURIComponent(l.loan_entry_id ?? '')}`, {
+                      replace: true,
+                    })
+                  }
+                >
+                  <span className="loan-chip-name">{l.scheme_name}</span>
+                  <span className="loan-chip-amount">
+                    {formatRupees(l.loan_amount)} · {loanStatusOf(l.loan_status).text}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        )}
+        {!loan ? (
+          <div className="empty-state">No loans for this member.</div>
+        ) : (
+          <>
+            <section className="card" aria-label="Loan figures">
+              <div className="card-head">
+                <div className="grow">
+                  <div className="card-title">{loan.scheme_name}</div>
+                  <div className="card-sub">
+                    {loan.loan_type === 'group' ? 'Group loan' : 'Individual loan'} · {orDash(loan.frequency)}
+                  </div>
+                </div>
+                <span className={`pill pill-${status.tone}`}>{status.text}</span>
+              </div>
+              <RepaymentBar {...repaid} />
+              {overdue > 0 && (
+                <p className="staff-loan-overdue" role="note">
+                  {overdue} overdue · {formatRupees(loan.overdue_amount)} unpaid
+                </p>
+              )}
+              <div className="kv-grid staff-loan-figures">
+                <KeyValueCell label="Principal" value={formatRupees(loan.loan_amount)} />
+                <KeyValueCell label="Interest" value={formatRupees(loan.interest)} />
+                <KeyValueCell label="Total" value={formatRupees(loan.total_amount)} />
+                <KeyValueCell label="Dues" value={orDash(loan.no_of_dues)} />
+                <KeyValueCell label="Paid" value={formatRupees(loan.paid_amount)} />
+                <KeyValueCell label="Outstanding" value={formatRupees(loan.outstanding)} />
+                <KeyValueCell label="Loan Date" value={formatDmy(loan.loan_date) || '—'} />
+                <KeyValueCell label="First Due" value={formatDmy(loan.due_start) || '—'} />
+              </div>
+            </section>
+
+            <h2 className="section-title">Schedule</h2>
+            {entries.length === 0 ? (
+              <div className="empty-state">No schedule yet.</div>
+            ) : (
+              <ol className="card schedule-list" aria-label="Schedule">
+                {entries.map((e) => {
+                  const pill = instalmentPill(e);
+                  const paid = toNumber(e.paid_amount);
+                  return (
+                    <li key={String(e.seq)} className={`schedule-row ${e.state ?? ''}`}>
+                      <span className={`schedule-seq tone-${pill.tone}`}>{String(e.seq)}</span>
+                      <span className="grow">
+                        <span className="money schedule-amount">{formatRupees(e.loan_total)}</span>
+                        <span className="card-sub">
+                          Due {formatDmy(e.loan_duedate)}
+                          {e.state === 'paid' && e.loan_paiddate ? ` · Paid ${formatDmy(e.loan_paiddate)}` : ''}
+                          {e.state !== 'paid' && paid > 0 ? ` · ${formatRupees(paid)} paid` : ''}
+                        </span>
+                      </span>
+                      <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
+                    </li>
+                  );
+                })}
+              </ol>
+            )}
+
+            <h2 className="section-title">Receipts</h2>
+            {receipts.length === 0 ? (
+              <div className="empty-state">No payments yet.</div>
+            ) : (
+              <ul className="card receipt-list" aria-label="Receipts">
+                {receipts.map((r) => (
+                  <li key={String(r.id)} className="receipt-row">
+                    <span className="grow">
+                      <span className="card-title">{formatDmy(r.collection_date)}</span>
+                      <span className="card-sub">{paymentLine(r)}</span>
+                    </span>
+                    <span className="money amount-positive">{formatRupees(r.amount)}</span>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </ListState>
+    </div>
+  );
+}
