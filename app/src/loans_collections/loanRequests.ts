@@ -66,7 +66,7 @@ export function decideLoan(
   return apiPostReported('/approveloan', formOf(fields), undefined, key);
 }
 
-export type MemberLoanView = Schema<'MemberLoanView'>;
+type MemberLoanView = Schema<'MemberLoanView'>;
 
 /** What a loan screen load gives: the view, a member or loan the server does not know, or a failure. */
 export type MemberLoanRead = { view: MemberLoanView } | { missing: true } | { failed: true };
