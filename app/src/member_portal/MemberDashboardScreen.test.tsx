@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { currentPath, MEMBER_SESSION, renderScreen, settle } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
 import { webRootUrl } from '../core/backendClient';
+import { formatDmy } from '../core/format';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
 import { memberProfileCache } from './memberProfileCache';
 import {
@@ -36,11 +37,18 @@ describe('MemberDashboardScreen', () => {
     const hero = await screen.findByRole('region', { name: 'Total outstanding' });
     expect(hero).toHaveTextContent('₹27,913.36');
     expect(hero).toHaveTextContent('Lakshmi Mahalir Group · Madurai North');
-    expect([tileValue('Active loans'), tileValue('Pending dues'), tileValue('Closed loans')]).toEqual(['2', '19', '1']);
+    // What is due next, and the schedules' open instalments: one due today, one a week late.
+    expect(hero).toHaveTextContent(`Next: ₹1,866.66 on ${formatDmy(localDay(0))}`);
+    expect([tileValue('Active loans'), tileValue('instalment to come'), tileValue('Closed loans')]).toEqual([
+      '2',
+      '1',
+      '1',
+    ]);
+    expect(screen.getByRole('group', { name: '1 instalment to come' })).toHaveTextContent('1 overdue');
 
     const rows = loanRows();
     expect(rows.map((r) => r.textContent)).toEqual([
-      'JLG Weekly 12₹20,000 · Lakshmi Mahalir Group1 overdue',
+      'JLG Weekly 12₹20,000 · Lakshmi Mahalir Group1 overdue1 of 3 paid',
       'JLG Monthly 10₹6,000 · GroupClosed',
       'Individual loan₹12,000 · IndividualOn track',
     ]);
@@ -51,7 +59,7 @@ describe('MemberDashboardScreen', () => {
     expect(backend.sent('GET', '/member/profile')).toHaveLength(1);
 
     await user.click(rows[2] as HTMLElement);
-    await waitFor(() => expect(currentPath()).toBe('/member/loans'));
+    await waitFor(() => expect(currentPath()).toBe('/member/loans?open=2'));
     await screen.findByRole('heading', { name: 'My Loans' });
     await settle();
     expect(backend.sent('GET', '/member/profile')).toHaveLength(1);
@@ -92,12 +100,16 @@ describe('MemberDashboardScreen', () => {
     renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
     const hero = await screen.findByRole('region', { name: 'Total outstanding' });
     expect(hero).toHaveTextContent('₹0');
-    expect([tileValue('Active loans'), tileValue('Pending dues'), tileValue('Closed loans')]).toEqual(['0', '2', '0']);
+    expect([tileValue('Active loans'), tileValue('instalments to come'), tileValue('Closed loans')]).toEqual([
+      '0',
+      '0',
+      '0',
+    ]);
     expect(screen.getByText('You have no loans yet.')).toBeInTheDocument();
     expect(await screen.findByText('Network error. Please check your connection.')).toBeInTheDocument();
   });
 
-  it('reads a failed outstanding request as ₹0 and no pending dues', async () => {
+  it('reads a failed outstanding request as ₹0, still counting the dues of the schedules', async () => {
     const backend = memberBackend(fakeBackend(), {
       outstanding: { status: false },
       profile: profileReply({ ...DETAILS, group_name: '', branch_name: '' }),
@@ -106,7 +118,7 @@ describe('MemberDashboardScreen', () => {
     const hero = await screen.findByRole('region', { name: 'Total outstanding' });
     expect(hero).toHaveTextContent('₹0');
     expect(hero).toHaveTextContent('— · —');
-    expect(tileValue('Pending dues')).toBe('0');
+    expect(tileValue('instalment to come')).toBe('1');
     expect(loanRows()).toHaveLength(3);
   });
 });
@@ -181,6 +193,60 @@ describe('the overdue pill on a real schedule', () => {
     };
     const backend = memberBackend(fakeBackend(), { loans: loansReply([loan], []), outstanding: outstandingReply([]) });
     renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
-    expect(await screen.findByText('1 overdue')).toBeInTheDocument();
+    const [row] = await waitFor(() => {
+      const rows = loanRows();
+      expect(rows).toHaveLength(1);
+      return rows;
+    });
+    expect(within(row as HTMLElement).getByText('1 overdue')).toHaveClass('pill');
+    // The tile counts the same: the closed one is no longer owed.
+    expect(screen.getByRole('group', { name: '1 instalment to come' })).toHaveTextContent('1 overdue');
+  });
+
+  it.each([
+    [
+      'a part payment, what is left on it',
+      [{ loan_duedate: localDay(3), loan_total: 2000, loanpaid: 500, loan_balance: 1500 }],
+      'Next: ₹1,500 on',
+      3,
+    ],
+    [
+      'two loans due the same day, their sum',
+      [
+        { loan_duedate: localDay(7), loan_total: 1000, loanpaid: 0 },
+        { loan_duedate: localDay(2), loan_total: 1200, loanpaid: 0 },
+      ],
+      'Next: ₹2,426 on',
+      2,
+    ],
+  ])('tells what is due next: for %s', async (_case, entries, text, inDays) => {
+    const other = {
+      ...GROUP_LOAN,
+      scheme_name: 'Other',
+      entries: [{ loan_duedate: localDay(2), loan_total: 1226, loanpaid: 0 }],
+    };
+    const loans = inDays === 2 ? [{ ...GROUP_LOAN, entries }, other] : [{ ...GROUP_LOAN, entries }];
+    const backend = memberBackend(fakeBackend(), { loans: loansReply(loans, []), outstanding: outstandingReply([]) });
+    renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    const hero = await screen.findByRole('region', { name: 'Total outstanding' });
+    expect(hero).toHaveTextContent(`${text} ${formatDmy(localDay(inDays))}`);
+  });
+
+  it('draws a part-paid instalment as part of the loan’s repayment bar', async () => {
+    const loan = {
+      ...GROUP_LOAN,
+      entries: [
+        { loan_duedate: localDay(-7), loan_total: 1000, loanpaid: 1000, loan_closed: 1 },
+        { loan_duedate: localDay(0), loan_total: 1000, loanpaid: 250, loan_balance: 750 },
+        { loan_duedate: localDay(7), loan_total: 1000, loanpaid: 0 },
+        { loan_duedate: localDay(14), loan_total: 1000, loanpaid: 0 },
+      ],
+    };
+    const backend = memberBackend(fakeBackend(), { loans: loansReply([loan], []), outstanding: outstandingReply([]) });
+    renderScreen('/member/dashboard', { session: MEMBER_SESSION, backend });
+    const bar = await screen.findByRole('progressbar', { name: 'Repaid' });
+    expect(bar).toHaveAttribute('aria-valuetext', '1 of 4 paid, 1 part paid');
+    expect((bar.children[0] as HTMLElement).style.width).toBe('25%');
+    expect((bar.children[1] as HTMLElement).style.width).toBe('6.25%');
   });
 });

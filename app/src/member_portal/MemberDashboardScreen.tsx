@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Banknote, CheckCircle2, ChevronRight, Clock, Wallet } from '../core/icons';
 import { isOk, listOf } from '../core/backendClient';
-import { formatRupees, orDash } from '../core/format';
+import { RepaymentBar } from '../core/chrome';
+import { formatDmy, formatRupees, orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { fetchMemberLoans, fetchMemberOutstanding } from './memberPortalRequests';
 import { MemberAppBar } from './MemberAppBar';
@@ -14,7 +15,7 @@ import {
   type MyLoan,
   type OutstandingLoan,
 } from './memberData';
-import { dashboardFigures, dashboardPill } from './memberFigures';
+import { dashboardFigures, dashboardPill, dueFigures, loanRepayment } from './memberFigures';
 import './member_portal.css';
 import { SCREENS } from '../core/screens';
 
@@ -36,17 +37,21 @@ function loanOwner(loan: MyLoan): string {
 
 function LoanRow({ loan, onOpen }: { loan: MyLoan; onOpen: () => void }) {
   const pill = dashboardPill(loan);
+  const repaid = loanRepayment(loan);
   return (
-    <button type="button" className="card card-button" onClick={onOpen}>
-      <span className="icon-tile member-loan-icon">
-        <Banknote size={20} aria-hidden="true" />
+    <button type="button" className="card card-button member-loan-row" onClick={onOpen}>
+      <span className="member-loan-row-top">
+        <span className="icon-tile member-loan-icon">
+          <Banknote size={20} aria-hidden="true" />
+        </span>
+        <span className="grow">
+          <span className="card-title">{loanTitle(loan)}</span>
+          <span className="card-sub">{`${formatRupees(loan.loan_amount)} · ${loanOwner(loan)}`}</span>
+        </span>
+        <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
+        <ChevronRight size={18} className="member-chevron" aria-hidden="true" />
       </span>
-      <span className="grow">
-        <span className="card-title">{loanTitle(loan)}</span>
-        <span className="card-sub">{`${formatRupees(loan.loan_amount)} · ${loanOwner(loan)}`}</span>
-      </span>
-      <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
-      <ChevronRight size={18} className="member-chevron" aria-hidden="true" />
+      {repaid.total > 0 && <RepaymentBar {...repaid} />}
     </button>
   );
 }
@@ -78,10 +83,18 @@ export function MemberDashboardScreen() {
     body = <div className="empty-state">We could not load your member record. Please contact your branch.</div>;
   } else {
     const figures = dashboardFigures(state.loans, state.outstanding);
+    const dues = dueFigures(state.loans);
+    // Counted from the schedules, so "to come" and "overdue" never add up to more than is open.
     const tiles = [
-      { label: 'Active loans', value: figures.activeLoans, tone: 'primary', Icon: Wallet },
-      { label: 'Pending dues', value: figures.pendingDues, tone: 'warning', Icon: Clock },
-      { label: 'Closed loans', value: figures.closedLoans, tone: 'success', Icon: CheckCircle2 },
+      { label: 'Active loans', value: figures.activeLoans, tone: 'primary', Icon: Wallet, note: '' },
+      {
+        label: dues.toCome === 1 ? 'instalment to come' : 'instalments to come',
+        value: dues.toCome,
+        tone: 'warning',
+        Icon: Clock,
+        note: dues.overdue > 0 ? `${dues.overdue} overdue` : '',
+      },
+      { label: 'Closed loans', value: figures.closedLoans, tone: 'success', Icon: CheckCircle2, note: '' },
     ];
     body = (
       <>
@@ -89,15 +102,21 @@ export function MemberDashboardScreen() {
           <div className="member-hero-label">Total outstanding</div>
           <div className="member-hero-amount">{formatRupees(state.totalOutstanding)}</div>
           <div className="member-hero-sub">{`${orDash(state.details.group_name)} · ${orDash(state.details.branch_name)}`}</div>
+          {dues.next && (
+            <div className="member-hero-next">
+              Next: <span className="money">{formatRupees(dues.next.amount)}</span> on {formatDmy(dues.next.date)}
+            </div>
+          )}
         </section>
         <div className="member-figures">
-          {tiles.map(({ label, value, tone, Icon }) => (
-            <div key={label} className={`member-figure tone-${tone}`}>
+          {tiles.map(({ label, value, tone, Icon, note }) => (
+            <div key={label} className={`member-figure tone-${tone}`} role="group" aria-label={`${value} ${label}`}>
               <span className="icon-tile">
                 <Icon size={18} aria-hidden="true" />
               </span>
               <span className="member-figure-value">{value}</span>
               <span className="member-figure-label">{label}</span>
+              {note && <span className="member-figure-note">{note}</span>}
             </div>
           ))}
         </div>
@@ -107,7 +126,7 @@ export function MemberDashboardScreen() {
         ) : (
           state.loans
             .slice(0, SHOWN_LOANS)
-            .map((loan, i) => <LoanRow key={i} loan={loan} onOpen={() => navigate(SCREENS.myLoans.path)} />)
+            .map((loan, i) => <LoanRow key={i} loan={loan} onOpen={() => navigate(`${SCREENS.myLoans.path}?open=${i}`)} />)
         )}
       </>
     );

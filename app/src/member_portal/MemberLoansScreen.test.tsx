@@ -68,6 +68,27 @@ describe('MemberLoansScreen', () => {
     expect(within(third).queryByText('No dues recorded.')).toBeNull();
   });
 
+  it.each([
+    ['the third loan, opened and scrolled to', '/member/loans?open=2', 2, true],
+    ['the first loan, not scrolled, for a link without a loan', '/member/loans', 0, false],
+    ['the first loan for a link that names no loan there is', '/member/loans?open=x', 0, false],
+  ])('a link from the home shows %s', async (_case, path, open, scrolls) => {
+    const scrolled: Element[] = [];
+    const before = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      renderScreen(path, { session: MEMBER_SESSION, backend: memberBackend(fakeBackend()) });
+      await screen.findAllByRole('article');
+      const expanded = cards().map((c) => within(c).getAllByRole('button')[0]?.getAttribute('aria-expanded'));
+      expect(expanded.indexOf('true')).toBe(open);
+      expect(scrolled).toEqual(scrolls ? [cards()[open]] : []);
+    } finally {
+      Element.prototype.scrollIntoView = before;
+    }
+  });
+
   it('numbers the schedule from 1 and marks paid and pending instalments', async () => {
     const entries = [
       { loan_id: 91, loan_duedate: '2025-01-06', loan_total: 1866.66, loanpaid: 1866.66, loan_paiddate: '2025-01-07' },

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
 import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -70,17 +71,19 @@ function LoanCard({
   index,
   open,
   onToggle,
+  cardRef,
 }: {
   loan: MyLoan;
   index: number;
   open: boolean;
   onToggle: () => void;
+  cardRef?: (node: HTMLElement | null) => void;
 }) {
   const status = loanStatusName(loan.loan_status);
   const owner = blank(loan.group_name) ? loan.type : String(loan.group_name);
   const scheduleId = `member-loan-schedule-${index}`;
   return (
-    <article className="card">
+    <article className="card member-loan-card" ref={cardRef}>
       <button
         type="button"
         className="member-loan-head"
@@ -122,12 +125,27 @@ function LoanCard({
   );
 }
 
+/** The loan a link asked for (the home's `?open=2`), else the first. */
+function askedIndex(param: string | null): number {
+  const n = Number(param);
+  return param !== null && Number.isInteger(n) && n >= 0 ? n : 0;
+}
+
 export function MemberLoansScreen() {
   const { alive } = useRequestGuard();
+  const [search] = useSearchParams();
+  const asked = askedIndex(search.get('open'));
   const [loans, setLoans] = useState<MyLoan[]>([]);
   const [loading, setLoading] = useState(true);
-  // The first loan's schedule starts open; null once the member has closed it.
-  const [openIndex, setOpenIndex] = useState<number | null>(0);
+  // The asked loan's schedule starts open (the first without a link); null once the member has closed it.
+  const [openIndex, setOpenIndex] = useState<number | null>(asked);
+  const scrolled = useRef(false);
+  // A loan asked for by the home is brought into view once, when the list has arrived.
+  const askedCard = (node: HTMLElement | null) => {
+    if (!node || scrolled.current || asked === 0) return;
+    scrolled.current = true;
+    node.scrollIntoView?.({ block: 'start' });
+  };
 
   useEffect(() => {
     void fetchMemberLoans()
@@ -155,6 +173,7 @@ export function MemberLoansScreen() {
             index={i}
             open={openIndex === i}
             onToggle={() => setOpenIndex(openIndex === i ? null : i)}
+            cardRef={i === asked ? askedCard : undefined}
           />
         ))
       )}

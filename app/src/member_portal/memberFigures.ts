@@ -1,6 +1,7 @@
 import type { PillClass } from '../core/chrome/pillClass';
 import { parseLooseDate, toNumber } from '../core/format';
-import { entriesOf, entryPayment, type MyLoan, type OutstandingLoan } from './memberData';
+import { decimalText } from '../core/decimalAmount';
+import { entriesOf, entryPayment, type MyLoan, type MyLoanEntry, type OutstandingLoan } from './memberData';
 
 /** A status code compared by its text form, so 3 and "3" are the same. */
 const codeOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -96,4 +97,70 @@ export function contactNumber(details: {
 /** A "tel:" address for the number, every blank removed. */
 export function telHref(number: string): string {
   return `tel:${number.replace(/\s+/g, '')}`;
+}
+
+/** What is still due on an entry: its balance, else its total less what was paid. */
+function remainingOf(entry: MyLoanEntry): number {
+  const { state, remaining } = entryPayment(entry);
+  if (state === 'paid') return 0;
+  if (remaining) return toNumber(decimalText(remaining));
+  const balance = toNumber(entry.loan_balance);
+  return balance > 0 ? balance : toNumber(entry.loan_total);
+}
+
+const isOpenEntry = (entry: MyLoanEntry): boolean =>
+  entryPayment(entry).state !== 'paid' && toNumber(entry.loan_closed) !== 1;
+
+/** Ongoing loans: neither closed nor rejected, so their schedules are still being paid. */
+const isOngoing = (loan: MyLoan): boolean => !['2', '3'].includes(codeOf(loan.loan_status));
+
+interface DueFigures {
+  /** The next day on which something falls due, today or later, with what falls due then; null when none. */
+  next: { date: Date; amount: number } | null;
+  /** Open instalments due today or later. */
+  toCome: number;
+  /** Open instalments due before today. */
+  overdue: number;
+}
+
+/** What the member has to pay next and how many instalments remain, over every ongoing loan. */
+export function dueFigures(loans: readonly MyLoan[], now: Date = new Date()): DueFigures {
+  const today = startOfToday(now).getTime();
+  let next: { date: Date; amount: number } | null = null;
+  let toCome = 0;
+  let overdue = 0;
+  for (const loan of loans) {
+    if (!isOngoing(loan)) continue;
+    for (const entry of entriesOf(loan)) {
+      if (!isOpenEntry(entry)) continue;
+      const due = parseLooseDate(entry.loan_duedate);
+      if (!due) continue;
+      if (due.getTime() < today) {
+        overdue += 1;
+        continue;
+      }
+      toCome += 1;
+      const amount = remainingOf(entry);
+      if (!next || due.getTime() < next.date.getTime()) next = { date: due, amount };
+      else if (due.getTime() === next.date.getTime()) next = { date: due, amount: next.amount + amount };
+    }
+  }
+  return { next, toCome, overdue };
+}
+
+/** How far a loan is repaid: whole instalments paid, and the paid share of part-paid ones. */
+export function loanRepayment(loan: MyLoan): { paid: number; part: number; partCount: number; total: number } {
+  const entries = entriesOf(loan);
+  let paid = 0;
+  let part = 0;
+  let partCount = 0;
+  for (const entry of entries) {
+    const { state } = entryPayment(entry);
+    if (state === 'paid' || toNumber(entry.loan_closed) === 1) paid += 1;
+    else if (state === 'part paid' && toNumber(entry.loan_total) > 0) {
+      part += Math.min(1, toNumber(entry.loanpaid) / toNumber(entry.loan_total));
+      partCount += 1;
+    }
+  }
+  return { paid, part, partCount, total: entries.length };
 }
