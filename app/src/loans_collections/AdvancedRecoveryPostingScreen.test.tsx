@@ -6,6 +6,14 @@ import { keepInOutbox, KEPT_MESSAGE, listOutbox } from '../core/outbox';
 import { SessionStore } from '../core/sessionStore';
 import { todayLocal } from '../core/format';
 
+type User = ReturnType<typeof renderScreen>['user'];
+
+/** Taps a button that asks first, and gives the question the answer named. */
+async function answered(user: User, button: HTMLElement, answer: 'Post' | 'Delete'): Promise<void> {
+  await user.click(button);
+  await user.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: answer }));
+}
+
 const ROUTE = '/preloan/addcollection';
 const GROUPS = [
   { id: 1, group_name: 'Lakshmi Mahalir Group' },
@@ -145,7 +153,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     expect(within(next).getByText('Pending')).toHaveClass('pill-warning');
     expect(within(next).getByLabelText('Paid Date')).toHaveValue(todayLocal());
     expect(within(next).getByLabelText('Interest')).toHaveValue(63);
-    expect(figure(next, 'Principle')).toBe('₹500');
+    expect(figure(next, 'Principal')).toBe('₹500');
     expect(figure(next, 'Total')).toBe('₹563');
     expect(within(next).getByRole('button', { name: 'Save' })).toBeEnabled();
     // Nothing was paid on it, so there is nothing the server could remove.
@@ -173,7 +181,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     await user.clear(paidDate);
     await user.type(paidDate, '2024-03-30');
     backend.on('GET', '/viewmember/:id', memberReply([LOAN_A_AFTER, LOAN_B]));
-    await user.click(within(card(3)).getByRole('button', { name: 'Save' }));
+    await answered(user, within(card(3)).getByRole('button', { name: 'Save' }), 'Post');
     expect(await screen.findByText('Instalment posted.')).toBeInTheDocument();
     expect(backend.sent('POST', '/preloancollection')[0]?.form).toEqual([
       ['loan_id', '903'],
@@ -204,7 +212,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     const { user } = await openLoan(backend);
     await user.clear(within(card(3)).getByLabelText('Interest'));
     expect(figure(card(3), 'Total')).toBe('₹500');
-    await user.click(within(card(3)).getByRole('button', { name: 'Save' }));
+    await answered(user, within(card(3)).getByRole('button', { name: 'Save' }), 'Post');
     expect(await screen.findByText('Could not post')).toBeInTheDocument();
     expect(backend.lastForm('POST', '/preloancollection').loan_interest).toBe('0');
     // A refusal leaves the list and the typed values as they were.
@@ -240,11 +248,28 @@ describe('AdvancedRecoveryPostingScreen', () => {
   ])('deletes an advance payment by its ids: %s', async (_case, reply, toastText, loads) => {
     const backend = backendWith([LOAN_A_AFTER]).on('GET', '/deletepreloan/:loan/:entry', reply);
     const { user } = await openLoan(backend);
-    await user.click(within(card(3)).getByRole('button', { name: 'Delete advance payment' }));
+    await answered(user, within(card(3)).getByRole('button', { name: 'Delete advance payment' }), 'Delete');
     expect(await screen.findByText(toastText)).toBeInTheDocument();
     expect(backend.sent('GET', '/deletepreloan/:loan/:entry').map((r) => r.path)).toEqual(['/deletepreloan/903/key-a']);
     await waitFor(() => expect(backend.sent('GET', '/viewmember/:id')).toHaveLength(loads));
     await screen.findByRole('region', { name: 'Instalment 3' });
+  });
+
+  it.each([
+    ['Save', 'Post', 'POST /preloancollection', /^Post ₹[\d,.]+ from .+ in cash\?$/],
+    ['Delete advance payment', 'Delete', 'GET /deletepreloan/:loan/:entry', /^Delete this advance payment\?$/],
+  ])('asks before %s, and sends nothing when the question is cancelled', async (name, _answer, route, question) => {
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string];
+    const backend = backendWith([LOAN_A_AFTER]).on(method, path, { status: true });
+    const { user } = await openLoan(backend);
+    const button = within(card(name === 'Save' ? 4 : 3)).getByRole('button', { name });
+    await user.click(button);
+    const asked = await screen.findByRole('alertdialog');
+    expect(asked).toHaveAccessibleName(question);
+    await user.click(within(asked).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(backend.sent(method, path)).toHaveLength(0);
+    expect(button).toBeEnabled();
   });
 
   it.each<[string, string, string]>([
@@ -260,6 +285,12 @@ describe('AdvancedRecoveryPostingScreen', () => {
       fireEvent.click(button);
       fireEvent.click(button);
     });
+    // One question for both taps, answered once.
+    await screen.findByRole('alertdialog');
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    fireEvent.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: name === 'Save' ? 'Post' : 'Delete' }),
+    );
     await act(async () => reply.resolve({ status: true, message: 'Done once' }));
     expect(await screen.findByText('Done once')).toBeInTheDocument();
     expect(backend.sent(method, path)).toHaveLength(1);
@@ -275,7 +306,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     const reply = deferred();
     const backend = backendWith([LOAN_A_AFTER]).on('POST', '/preloancollection', () => reply.promise);
     const { user } = await openLoan(backend);
-    await user.click(within(card(4)).getByRole('button', { name: 'Save' }));
+    await answered(user, within(card(4)).getByRole('button', { name: 'Save' }), 'Post');
     expect(within(card(4)).getByRole('button', { name: 'Save' })).toBeDisabled();
     expect(within(card(3)).getByRole('button', { name: 'Delete advance payment' })).toBeDisabled();
     reply.resolve({ status: true });
@@ -299,7 +330,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     expect(figure(next, 'Total')).toBe('₹461.50');
     expect(within(next).queryByRole('button', { name: 'Delete' })).not.toBeInTheDocument();
     expect(within(card(3)).queryByLabelText('Interest')).not.toBeInTheDocument();
-    await user.click(within(next).getByRole('button', { name: 'Save' }));
+    await answered(user, within(next).getByRole('button', { name: 'Save' }), 'Post');
     expect(await screen.findByText('Instalment posted.')).toBeInTheDocument();
     expect(backend.lastForm('POST', '/preloancollection')).toMatchObject({ loan_id: '902', loan_interest: '62' });
   });
@@ -378,7 +409,7 @@ describe('AdvancedRecoveryPostingScreen without signal', () => {
   it('a posting that got no reply is kept in the outbox under the key it was sent with', async () => {
     const backend = backendWith().on('POST', '/preloancollection', networkDown());
     const { user } = await openLoan(backend);
-    await user.click(within(card(3)).getByRole('button', { name: 'Save' }));
+    await answered(user, within(card(3)).getByRole('button', { name: 'Save' }), 'Post');
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
     expect(screen.getByText('Receipt numbers are given when it is sent')).toBeInTheDocument();
     const [item] = await listOutbox();
@@ -404,7 +435,7 @@ describe('AdvancedRecoveryPostingScreen without signal', () => {
     await waitFor(() => expect(screen.getByLabelText(/^Loan Scheme/)).toHaveValue('key-a'));
     expect(within(card(3)).getByLabelText('Paid Date')).toHaveValue('2024-03-30');
     expect(within(card(3)).getByLabelText('Interest')).toHaveValue(12.5);
-    await user.click(within(card(3)).getByRole('button', { name: 'Save' }));
+    await answered(user, within(card(3)).getByRole('button', { name: 'Save' }), 'Post');
     expect(await screen.findByText('Instalment posted.')).toBeInTheDocument();
     expect(backend.sent('POST', '/preloancollection')[0]?.headers['Idempotency-Key']).not.toBe('old-key');
     await waitFor(async () => expect(await listOutbox()).toEqual([]));

@@ -146,6 +146,12 @@ export function AdvancedRecoveryPostingScreen() {
     const memberName = members.find((m) => String(m.id ?? '') === memberId)?.member_name ?? '';
     void post.confirm({
       check: () => advancePostingError(paidDate, interest),
+      question: {
+        total: decimalText(amountToCollect(inst, interest)),
+        from: memberName || `Member ${memberId}`,
+        mode: 'Cash',
+        date: paidDate,
+      },
       send: (key) =>
         postAdvanceInstalment(advancePostingForm(loan, inst, paidDate, interest), key, {
           what: 'Advance posting',
@@ -166,6 +172,14 @@ export function AdvancedRecoveryPostingScreen() {
 
   const remove = (inst: MemberLoanInstalment) =>
     post.guarded(async () => {
+      // Taking back a payment changes the ledger and voids its receipt: asked once, the safe choice focused.
+      const sure = await post.ask({
+        title: 'Delete this advance payment?',
+        message: `The instalment due ${formatDmy(inst.loan_duedate)} goes back to unpaid. This cannot be undone.`,
+        confirmLabel: 'Delete',
+        tone: 'danger',
+      });
+      if (!sure) return;
       const reply = await deleteAdvanceInstalment(inst.loan_id, inst.loan_entry_id ?? loan?.loan_entry_id);
       if (alive() && toastReply(reply, 'Removed', 'Could not remove')) reload();
     });
@@ -182,6 +196,7 @@ export function AdvancedRecoveryPostingScreen() {
   return (
     <div className="screen">
       <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
+      {post.dialog}
       {post.offer && <DraftOffer {...post.offer} />}
       <div className="card">
         <ChoiceField
@@ -287,7 +302,7 @@ function InstalmentCard({ n, inst, busy, onRemove, edit }: InstalmentCardProps) 
               label="Paid Date"
               value={!isUnpaidInstalment(inst) && inst.loan_paiddate ? formatDmy(inst.loan_paiddate) : '—'}
             />
-            <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
+            <KeyValueCell label="Principal" value={formatRupees(inst.loan_principle)} />
             <KeyValueCell label="Interest" value={inst.loan_interest} />
             <KeyValueCell
               label="Total"
@@ -359,7 +374,7 @@ function InstalmentEdit({
         </div>
       </div>
       <div className="instalment-figures">
-        <KeyValueCell label="Principle" value={formatRupees(inst.loan_principle)} />
+        <KeyValueCell label="Principal" value={formatRupees(inst.loan_principle)} />
         {isPositive(partPaid(inst)) && (
           <KeyValueCell label="Paid so far" value={formatRupees(decimalText(partPaid(inst)))} />
         )}

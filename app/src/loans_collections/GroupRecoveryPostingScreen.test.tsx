@@ -12,6 +12,7 @@ import {
   type FakeBackend,
   type FakeReply,
 } from '../core/test/fakeBackend';
+import { postAndConfirm } from './test/postingConfirm';
 
 // Counts avatar draws: one per member card drawn.
 const avatarDraws = vi.hoisted(() => ({ names: new Set<string>() }));
@@ -93,6 +94,8 @@ const card = (name: string) => screen.getByRole('listitem', { name });
 const amountOf = (name: string) => screen.getByRole('textbox', { name: `Amount for ${name}` }) as HTMLInputElement;
 const confirmButton = () => screen.getByRole('button', { name: /^(Confirm Posting|Posting…)$/ });
 const total = () => screen.getByTestId('total-collection');
+// Two of the four are open; the locked ones are not posted again.
+const QUESTION = 'Post ₹1,662 from 2 members in cash?';
 
 async function openAndLoad(backend: FakeBackend, group = '9', date = '2025-03-05') {
   const r = renderScreen(ROUTE, { backend });
@@ -153,7 +156,11 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     expect(backend.lastForm('POST', '/listgroup')).toEqual({ branch: '1', user_id: '7', limit: '200' });
     expect(backend.sent('GET', '/listbanks')).toHaveLength(1);
     expect(groupChoice()).toHaveValue('');
-    expect(dateField()).toHaveValue('');
+    // The date starts at today; without a group, or with the date cleared, nothing loads.
+    expect(dateField()).toHaveValue(todayLocal());
+    await user.click(screen.getByRole('button', { name: 'Load Members' }));
+    expect(await screen.findByText('Select group and date')).toBeInTheDocument();
+    fireEvent.change(dateField(), { target: { value: '' } });
 
     await user.click(screen.getByRole('button', { name: 'Load Members' }));
     expect(await screen.findByText('Select group and date')).toBeInTheDocument();
@@ -295,7 +302,7 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     fireEvent.change(dateField(), { target: { value: '2025-04-01' } });
     await act(async () => reply.resolve({ status: true, data: [ROWS[0]] }));
     await screen.findByText('1 members');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     await screen.findByText('Collection posted');
     const form = backend.lastForm('POST', '/createcollection');
     expect(form['loan_members[0][loan_group]']).toBe('9');
@@ -322,7 +329,7 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     await user.type(within(card('Anuradha Krishnan')).getByPlaceholderText('Remarks (optional)'), 'at home');
     await user.click(screen.getByRole('button', { name: 'UPI' }));
     await user.selectOptions(screen.getByRole('combobox', { name: 'Bank' }), '5');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
 
     expect(await screen.findByText('Collection posted successfully')).toBeInTheDocument();
     const sent = backend.sent('POST', '/createcollection');
@@ -463,7 +470,7 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     await user.type(within(card('Anuradha Krishnan')).getByPlaceholderText('Remarks (optional)'), 'note');
     await user.click(screen.getByRole('button', { name: 'Bank' }));
     await user.selectOptions(screen.getByRole('combobox', { name: 'Bank' }), '3');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(confirmButton()).toHaveTextContent('Confirm Posting');
     expect(confirmButton()).toBeEnabled();
@@ -473,12 +480,31 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     expect(screen.queryByText('Collection posted')).not.toBeInTheDocument();
   });
 
+  it('names the meeting above the sheet, asks before posting what goes from whom and how, and Cancel sends nothing', async () => {
+    const backend = backendWith().on('POST', '/createcollection', { status: true });
+    const { user } = await openAndLoad(backend);
+    await screen.findByText('4 members');
+    expect(screen.getByLabelText('Meeting')).toHaveTextContent('Lakshmi Mahalir Group05-03-2025');
+    await user.click(confirmButton());
+    const question = await screen.findByRole('alertdialog');
+    expect(question).toHaveAccessibleName(QUESTION);
+    expect(question).toHaveTextContent('Dated 05-03-2025.');
+    await user.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(0);
+    expect(confirmButton()).toBeEnabled();
+    // Asked again, the same question; answered, the posting goes.
+    await postAndConfirm(user);
+    await screen.findByRole('heading', { name: 'Collection posted' });
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
+  });
+
   it('is busy while posting: one request for two taps', async () => {
     const reply = deferred<FakeReply>();
     const backend = backendWith().on('POST', '/createcollection', () => reply.promise);
     const { user } = await openAndLoad(backend);
     await screen.findByText('4 members');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     expect(confirmButton()).toHaveTextContent('Posting…');
     expect(confirmButton()).toBeDisabled();
     fireEvent.click(confirmButton());
@@ -495,7 +521,7 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     const { user } = await openAndLoad(backend);
     await screen.findByText('4 members');
     expect(total()).toHaveTextContent('₹2,162');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     await user.clear(amountOf('Anuradha Krishnan'));
     await user.type(amountOf('Anuradha Krishnan'), '5');
     await user.click(screen.getByRole('button', { name: 'UPI' }));
@@ -509,7 +535,7 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     const backend = backendWith().on('POST', '/createcollection', networkDown());
     const { user } = await openAndLoad(backend);
     await screen.findByText('4 members');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     expect(await screen.findByRole('heading', { name: 'Saved on this phone' })).toBeInTheDocument();
     expect(screen.getByText('₹1,662 · Cash')).toBeInTheDocument();
     expect((await listOutbox())[0]).toMatchObject({ what: 'Group posting', total: '1662' });
@@ -522,7 +548,7 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
       .on('GET', '/listcollection/1', { status: true, data: { normal: [], advanced: [] } });
     const { user } = await openAndLoad(backend);
     await screen.findByText('4 members');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     await user.click(screen.getByRole('link', { name: 'Collection' }));
     await screen.findByRole('heading', { name: 'All Collection' });
     await act(async () => reply.resolve({ status: true, message: 'Collection posted successfully' }));

@@ -11,7 +11,7 @@ import {
   optionsOf,
   PageHead,
 } from '../core/chrome';
-import { formatClock, formatDmy, formatRupees, orDash, todayLocal } from '../core/format';
+import { formatClock, formatDmy, formatRupees, orDash, todayLocal, toNumber } from '../core/format';
 import { deviceOffline, isOffline } from '../core/connection';
 import { listOutbox } from '../core/outbox';
 import { sessionUid } from '../core/sessionStore';
@@ -67,7 +67,8 @@ export function GroupRecoveryPostingScreen() {
   const [groups, setGroups] = useState<GroupRow[]>([]);
   const [banks, setBanks] = useState<BankRecord[]>([]);
   const [groupId, setGroupId] = useState('');
-  const [date, setDate] = useState('');
+  // Most meetings are posted on their day: the date starts at today, as the individual posting's does.
+  const [date, setDate] = useState(todayLocal);
   const [loaded, setLoaded] = useState<LoadedRows | null>(null);
   const { amounts, remarks, onAmount, onRemark, start: startLines } = useTypedLines();
   const [mode, setMode] = useState<PaymentMode>('Cash');
@@ -203,6 +204,12 @@ export function GroupRecoveryPostingScreen() {
     void post.confirm({
       check: () => postingProblem({ rows, amounts, mode, bankId }),
       held,
+      question: {
+        total: summary.total,
+        from: rows.filter((row, i) => !isPaidRow(row) && toNumber(amounts[i]) > 0).length,
+        mode,
+        date: day,
+      },
       send: (key) =>
         createCollection(fields(), key, {
           what: 'Group posting',
@@ -259,9 +266,15 @@ export function GroupRecoveryPostingScreen() {
   }
 
   const { rows } = loaded;
+  const loadedGroup = groups.find((g) => String(g.id ?? '') === loaded.groupId)?.group_name;
   return (
     <div className="screen has-posting-footer">
       <PageHead title="Recovery Posting" subtitle={`${rows.length} members`} />
+      {post.dialog}
+      <p className="posting-sheet-of" aria-label="Meeting">
+        <span className="posting-sheet-group">{loadedGroup || `Group ${loaded.groupId}`}</span>
+        <span className="posting-sheet-date">{formatDmy(loaded.date)}</span>
+      </p>
       {loaded.copiedAt !== undefined && <OfflineCopyNote savedAt={formatClock(loaded.copiedAt)} />}
       <PaymentModePicker mode={mode} onModeChange={setMode} banks={banks} bankId={bankId} onBankChange={setBankId} />
       {rows.length === 0 ? (

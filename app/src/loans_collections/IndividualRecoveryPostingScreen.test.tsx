@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { renderScreen, settle } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, type FakeBackend, type FakeReply } from '../core/test/fakeBackend';
 import { todayLocal } from '../core/format';
+import { postAndConfirm } from './test/postingConfirm';
 
 const ROUTE = '/collection/addindividualcollection';
 const MEMBERS = [
@@ -142,7 +143,7 @@ describe('IndividualRecoveryPostingScreen', () => {
     await user.type(screen.getByRole('textbox', { name: 'Remarks for loan #2' }), 'at the shop');
     await user.click(screen.getByRole('button', { name: 'UPI' }));
     await user.selectOptions(screen.getByLabelText(/^Bank/), '3');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     expect(await screen.findByText('Collection posted successfully.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
     expect(screen.getByText('₹786.66 · UPI')).toBeInTheDocument();
@@ -178,7 +179,7 @@ describe('IndividualRecoveryPostingScreen', () => {
     const { user } = await openWithMember(backend);
     await screen.findByRole('region', { name: 'Loan #1' });
     await user.type(screen.getByRole('textbox', { name: 'Remarks for loan #1' }), 'late');
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     expect(await screen.findByText(toastText)).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Collection posted' })).not.toBeInTheDocument();
     expect(amountFields().map((f) => f.value)).toEqual(['620.5', '786.66']);
@@ -279,7 +280,7 @@ describe('IndividualRecoveryPostingScreen', () => {
     expect(loanCards()).toHaveLength(1);
     expect(amountFields().map((f) => f.value)).toEqual(['786.66']);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     expect(backend.lastForm('POST', '/createcollection')).toMatchObject({
       'loan_members[0][loan_member]': '42',
       'loan_members[0][loan_id]': '12',
@@ -356,7 +357,7 @@ describe('IndividualRecoveryPostingScreen', () => {
     const backend = backendWith().on('POST', '/createcollection', () => reply.promise);
     const { user } = await openWithMember(backend);
     await screen.findByRole('region', { name: 'Loan #1' });
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     const busy = screen.getByRole('button', { name: 'Posting…' });
     expect(busy).toBeDisabled();
     await user.click(busy);
@@ -377,6 +378,10 @@ describe('IndividualRecoveryPostingScreen', () => {
       fireEvent.click(button);
       fireEvent.click(button);
     });
+    // One question for both taps.
+    await screen.findByRole('alertdialog');
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Post' }));
     await act(async () => reply.resolve({ status: true, message: 'Collection posted successfully.' }));
     expect(await screen.findByRole('heading', { name: 'Collection posted' })).toBeInTheDocument();
     expect(backend.sent('POST', '/createcollection')).toHaveLength(1);
@@ -393,7 +398,7 @@ describe('IndividualRecoveryPostingScreen', () => {
     const backend = backendWith().on('POST', '/createcollection', () => reply.promise);
     const { user } = await openWithMember(backend);
     await screen.findByRole('region', { name: 'Loan #1' });
-    await user.click(confirmButton());
+    await postAndConfirm(user);
     expect(screen.getByLabelText(/^Member/)).toBeDisabled();
     expect(screen.getByLabelText(/^Collection Date/)).toBeDisabled();
     // An amount edited while the posting is in flight is not what was posted.

@@ -211,6 +211,7 @@ export function IndividualRecoveryPostingScreen() {
         }).get(loaded.memberId);
         return twice ? alreadyHeldText(who, twice) : null;
       },
+      question: { total: decimalText(totalCollection(amounts)), from: who, mode, date: loaded.date },
       send: (key) =>
         postIndividualCollection(
           individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() }),
@@ -242,6 +243,7 @@ export function IndividualRecoveryPostingScreen() {
   return (
     <div className="screen">
       <PageHead title="Individual Recovery Posting" subtitle="Post an individual loan collection" />
+      {post.dialog}
       {post.offer && <DraftOffer {...post.offer} />}
       {typeof copiedAt === 'number' && (
         <OfflineCopyNote savedAt={formatClock(copiedAt)} holds={copyOnlyDue ? DUE_BORROWERS_ONLY : undefined} />

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { CheckCircle2, CloudUpload } from '../core/icons';
 import { KEPT_MESSAGE } from '../core/outbox';
@@ -28,6 +29,10 @@ export function PostingSuccessPanel({
   receipts?: readonly PostedReceipt[];
 }) {
   const navigate = useNavigate();
+  // It replaces a sheet that was scrolled down to its button: the panel is read from its top.
+  useEffect(() => {
+    if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
+  }, []);
   return (
     <div className="card posted-panel">
       {kept ? (

@@ -19,6 +19,7 @@ import { keepInOutbox, listOutbox, KEPT_MESSAGE } from '../core/outbox';
 import { SessionStore } from '../core/sessionStore';
 import { downloadTodaysMeetings } from './dayCopy';
 import { readDayCopy, type DayCopy } from './dayCopyStore';
+import { postAndConfirm } from './test/postingConfirm';
 
 const TODAY = todayLocal();
 const SAVED_AT = new Date(2026, 2, 5, 8, 10).getTime();
@@ -228,7 +229,7 @@ describe('group posting offline', () => {
     await user.click(screen.getByRole('button', { name: 'Load Members' }));
     await screen.findByText('2 members');
     expect(screen.getByText(`Offline copy from ${formatClock(SAVED_AT)}`)).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    await postAndConfirm(user);
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Saved on this phone' })).toBeInTheDocument();
     expect(screen.getByText('Receipt numbers are given when it is sent')).toBeInTheDocument();
@@ -278,7 +279,7 @@ describe('group posting offline', () => {
     const { user } = renderScreen('/collection/addcollection', { backend });
     await loadLakshmi(user, TODAY);
     await screen.findByText('2 members');
-    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    await postAndConfirm(user);
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
     const sentKey = backend.sent('POST', '/createcollection')[0]?.headers['Idempotency-Key'];
     expect(sentKey).toBeTruthy();
@@ -320,7 +321,7 @@ describe('group posting offline', () => {
     expect(amount('Bala Murugan')).toHaveValue('700');
     expect(amount('Bala Murugan')).toBeDisabled();
     expect(screen.getByRole('button', { name: 'UPI' })).toHaveAttribute('aria-pressed', 'true');
-    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    await postAndConfirm(user);
     await screen.findByRole('heading', { name: 'Collection posted' });
     const sent = backend.sent('POST', '/createcollection')[0];
     expect(sent?.headers['Idempotency-Key']).not.toBe('old-key');
@@ -343,7 +344,7 @@ describe('individual posting offline', () => {
     await user.selectOptions(screen.getByLabelText(/^Member/), '41');
     const loan = await screen.findByRole('region', { name: 'Loan #1' });
     expect(within(loan).getByLabelText(/^Collection Amount/)).toHaveValue(500);
-    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    await postAndConfirm(user);
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
     expect((await listOutbox())[0]).toMatchObject({ what: 'Individual posting', who: 'Lakshmi Devi', total: '500' });
   });
@@ -395,7 +396,7 @@ describe('what the phone holds over the day’s copy', () => {
     await saveCopy();
     online = false;
     const first = await openGroupOffline();
-    await first.user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    await postAndConfirm(first.user);
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
     first.unmount();
 
@@ -458,7 +459,7 @@ describe('what the phone holds over the day’s copy', () => {
     await loadLakshmi(user, TODAY);
     await screen.findByText('2 members');
     await user.clear(screen.getByRole('textbox', { name: 'Amount for Anuradha Krishnan' }));
-    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    await postAndConfirm(user);
     await screen.findByRole('heading', { name: 'Collection posted' });
     await waitFor(async () => {
       const rows = (await readDayCopy())?.groupRows['9'] ?? [];
@@ -512,7 +513,7 @@ describe('a connection that fails while the phone reports online', () => {
     await user.selectOptions(screen.getByRole('combobox', { name: 'Select Group' }), '9');
     await user.click(screen.getByRole('button', { name: 'Load Members' }));
     await screen.findByText('2 members');
-    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    await postAndConfirm(user);
     expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
     // The screen asked for its two lists once; the rows came from the copy, the posting went to the outbox.
     expect(backend.sent('POST', '/groupcollection')).toHaveLength(0);

@@ -2,12 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'react-toastify';
 import { isOk, newIdempotencyKey, toastReply } from '../core/backendClient';
+import { useConfirm } from '../core/chrome';
 import { useFormDraft, type Draft } from '../core/formDrafts';
 import { checkToast } from '../core/toasts';
 import { discardOutboxItem, findOutboxItem, KEPT_MESSAGE, type PostOutcome } from '../core/outbox';
 import { receiptsOf, type PostedReceipt } from '../core/postedReceipts';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { useWriteGuard } from '../core/useWriteGuard';
+import { postingQuestion, type PostingQuestion } from './postingConfirm';
 
 /** One confirmation of a posting, in the order it runs. */
 interface Confirmation<S> {
@@ -15,6 +17,8 @@ interface Confirmation<S> {
   check: () => string | null;
   /** Then what the phone already holds (the same member collected twice): its refusal, or null. */
   held?: () => Promise<string | null>;
+  /** Then the question the officer answers before anything is sent. */
+  question: PostingQuestion;
   /** Sends the posting under the key, or keeps it in the outbox. */
   send: (key: string) => Promise<PostOutcome>;
   /** What the posting carried, shown once it is done whatever is edited meanwhile. */
@@ -46,7 +50,8 @@ interface PostingOptions<D> {
 }
 
 /**
- * The confirm flow every posting screen shares: one confirmation at a time, a new Idempotency-Key per confirmation, the outbox when no
+ * The confirm flow every posting screen shares: one confirmation at a time, its checks and then one
+ * question before anything is sent, a new Idempotency-Key per confirmation, the outbox when no
  * reply comes, the outbox item opened for correction replaced once its new posting is sent or
  * kept, and the form's draft kept until then and dropped after. The screen lays out the fields.
  */
@@ -65,6 +70,7 @@ export function usePostingSubmit<D, S>({
   const reopened = useRef<D | null>(null);
   const { busy, writing, guarded } = useWriteGuard();
   const [posted, setPosted] = useState<Posted<S> | null>(null);
+  const { confirm: ask, dialog } = useConfirm();
 
   const takeBackRef = useRef(takeBack);
   takeBackRef.current = takeBack;
@@ -111,6 +117,7 @@ export function usePostingSubmit<D, S>({
           checkToast(twice);
           return;
         }
+        if ((await ask(postingQuestion(c.question))) === null) return;
         // A key per confirmation: a resend of a posting kept in the outbox reuses it, a new confirmation is another write.
         const outcome = await c.send(newIdempotencyKey());
         const reply = outcome.kept ? undefined : outcome.reply;
@@ -134,7 +141,7 @@ export function usePostingSubmit<D, S>({
         c.done?.(done);
       });
     },
-    [alive, guarded, reopenId, saved, writing],
+    [alive, ask, guarded, reopenId, saved, writing],
   );
 
   const offer: DraftOfferProps | null =
@@ -152,6 +159,10 @@ export function usePostingSubmit<D, S>({
     posted,
     clearPosted: useCallback(() => setPosted(null), []),
     confirm,
+    /** The posting's question while it is asked (null otherwise), for the screen to draw. */
+    dialog,
+    /** Asks another question of the screen (a removal) in the same dialog. */
+    ask,
     /** Runs another write of the screen (a removal) under the same one-at-a-time guard. */
     guarded,
   };
