@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
-import type { renderScreen } from '../../core/test/renderScreen';
+import type { UserEvent } from '@testing-library/user-event';
 
-type User = ReturnType<typeof renderScreen>['user'];
+type User = UserEvent;
 
 /** Taps the posting screen's confirm button and answers "Post" to the question that follows. */
 export async function postAndConfirm(user: User, button: RegExp | string = /^Confirm Posting$/): Promise<void> {
