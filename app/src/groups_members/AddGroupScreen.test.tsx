@@ -31,13 +31,19 @@ const optionTexts = () =>
     .getAllByRole('option')
     .map((o) => o.textContent);
 
+const BRANCH_GROUPS: FakeReply = {
+  status: true,
+  data: [{ id: 1, group_id: 'GRP-001', group_name: 'Lakshmi Mahalir Group' }],
+};
+
 function open(
   restrictionsReply: Reply = restrictions(['Daily', 'Weekly', 'Monthly']),
   settingsReply: Reply = settings('Automatic', 'GRP-004'),
 ) {
   const backend = fakeBackend()
     .on('GET', '/getrestrictions', restrictionsReply)
-    .on('POST', '/listsetting', settingsReply);
+    .on('POST', '/listsetting', settingsReply)
+    .on('POST', '/listgroup', BRANCH_GROUPS);
   return renderScreen(ROUTE, { backend });
 }
 
@@ -96,6 +102,7 @@ describe('Add Group: the ID mode', () => {
     const r = deferred<FakeReply>();
     const g = deferred<FakeReply>();
     const backend = fakeBackend()
+      .on('POST', '/listgroup', BRANCH_GROUPS)
       .on('GET', '/getrestrictions', () => r.promise)
       .on('POST', '/listsetting', () => g.promise);
     renderScreen(ROUTE, { backend });
@@ -185,6 +192,7 @@ describe('Add Group: saving', () => {
     // A name of blanks passes: texts are not trimmed.
     await user.type(nameInput(), '  ');
     await user.selectOptions(frequency(), 'Monthly');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Meeting Date' }), '25');
     await user.type(screen.getByRole('textbox', { name: 'Collection Center' }), 'Anna Nagar');
     await user.type(screen.getByRole('textbox', { name: 'Collection Time' }), 'after 4 pm');
     await user.click(saveButton());
@@ -200,7 +208,7 @@ describe('Add Group: saving', () => {
       ['group_name', '  '],
       ['total_members', ''],
       ['group_due', 'Monthly'],
-      ['group_collection_day', ''],
+      ['group_collection_day', '25'],
       ['group_collection_staff', '7'],
       ['group_branch', '1'],
       ['group_center', 'Anna Nagar'],
@@ -255,6 +263,7 @@ describe('Add Group: the unsaved form', () => {
     expect(screen.queryByRole('button', { name: 'Restore' })).toBeNull();
     await second.user.type(nameInput(), 'Meenakshi Group');
     await second.user.selectOptions(frequency(), 'Monthly');
+    await second.user.selectOptions(screen.getByRole('combobox', { name: 'Meeting Date' }), '5');
     await second.user.type(screen.getByRole('textbox', { name: 'Collection Center' }), 'Temple hall');
     second.unmount();
 
@@ -266,11 +275,56 @@ describe('Add Group: the unsaved form', () => {
     expect(nameInput()).toHaveValue('Meenakshi Group');
     expect(frequency().value).toBe('Monthly');
     expect(screen.getByRole('textbox', { name: 'Collection Center' })).toHaveValue('Temple hall');
+    expect(screen.getByRole('combobox', { name: 'Meeting Date' })).toHaveValue('5');
     expect(idInput()).toHaveValue('GRP-005');
     backend.on('POST', '/creategroup', { status: true, message: 'Group created' });
     backend.on('POST', '/listgroup', { status: true, data: [] });
     await user.click(saveButton());
     await waitFor(() => expect(currentPath()).toBe('/group/allgroup'));
     expect(window.localStorage.getItem('kestrum.draft.7.add-group')).toBeNull();
+  });
+});
+
+describe('Add Group: the meeting day and the name', () => {
+  it.each([
+    ['Weekly', 'Meeting Day', 'Friday', 'Select the weekday the group meets'],
+    ['Monthly', 'Meeting Date', '5', 'Select the day of the month the group meets'],
+  ])('a %s group asks for its %s, refuses to save without it, and sends it', async (due, label, day, message) => {
+    const { user, backend } = open();
+    backend.on('POST', '/creategroup', { status: true });
+    await waitFor(() => expect(idInput()).toHaveValue('GRP-004'));
+    await user.type(nameInput(), 'Roja Group');
+    await user.selectOptions(frequency(), due);
+    await user.click(saveButton());
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(backend.sent('POST', '/creategroup')).toHaveLength(0);
+    await user.selectOptions(screen.getByRole('combobox', { name: label }), day);
+    await user.click(saveButton());
+    await waitFor(() => expect(backend.sent('POST', '/creategroup')).toHaveLength(1));
+    expect(backend.lastForm('POST', '/creategroup').group_collection_day).toBe(day);
+  });
+
+  it('offers no meeting day to a daily group, and drops a day the new frequency does not have', async () => {
+    const { user } = open();
+    await waitFor(() => expect(frequency().value).toBe('Daily'));
+    expect(screen.queryByRole('combobox', { name: /^Meeting/ })).toBeNull();
+    await user.selectOptions(frequency(), 'Weekly');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Meeting Day' }), 'Monday');
+    await user.selectOptions(frequency(), 'Monthly');
+    expect(screen.getByRole('combobox', { name: 'Meeting Date' })).toHaveValue('');
+  });
+
+  it.each([
+    ['the same name', 'Lakshmi Mahalir Group', true],
+    ['another letter case and blanks around it', '  lakshmi mahalir GROUP ', true],
+    ['a new name', 'Roja Group', false],
+  ])('warns of a name already used in the branch for %s, without stopping the save', async (_case, name, warned) => {
+    const { user } = open();
+    await waitFor(() => expect(idInput()).toHaveValue('GRP-004'));
+    await settle();
+    await user.type(nameInput(), name);
+    const warning = screen.queryByText('A group of this name already exists in this branch. You can still save it.');
+    expect(warning !== null).toBe(warned);
+    expect(saveButton()).toBeEnabled();
   });
 });

@@ -14,9 +14,13 @@ import {
   checkGroupForm,
   frequencyFor,
   isAutomaticIdMode,
+  meetingDayFor,
+  meetingDaysFor,
+  nameTaken,
   type GroupForm,
 } from './addGroup';
 import { createGroup, fetchGroupSettings } from './groupCreateRequests';
+import { listGroups, type GroupRow } from './groupRequests';
 import './addGroup.css';
 import { SCREENS } from '../core/screens';
 
@@ -24,15 +28,18 @@ function Field({
   id,
   label,
   required,
+  full,
   children,
 }: {
   id: string;
   label: string;
   required?: boolean;
+  /** Across both columns of the grid. */
+  full?: boolean;
   children: ReactNode;
 }) {
   return (
-    <div className="field">
+    <div className={full ? 'field full' : 'field'}>
       <label htmlFor={id}>
         {label}
         {required && (
@@ -55,6 +62,8 @@ export function AddGroupScreen() {
     allowedFrequenciesFrom(readRestrictions()?.allowed_frequencies),
   );
   const [idMode, setIdMode] = useState('');
+  // The branch's groups, to warn of a name already in use; a failed read only loses the warning.
+  const [branchGroups, setBranchGroups] = useState<GroupRow[]>([]);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   // Both opening replies have landed (or failed): what the form holds from then on is the officer's.
@@ -70,6 +79,10 @@ export function AddGroupScreen() {
       const allowed = allowedFrequenciesFrom(reply.data?.allowed_frequencies);
       setFrequencies(allowed);
       setForm((f) => ({ ...f, group_due: frequencyFor(f.group_due, allowed) }));
+    });
+    const freshGroups = begin('groups');
+    void listGroups(() => undefined).then((groups) => {
+      if (freshGroups() && groups) setBranchGroups(groups);
     });
     const freshSettings = begin('settings');
     void fetchGroupSettings().then((settings) => {
@@ -99,8 +112,15 @@ export function AddGroupScreen() {
   );
   const set = (key: keyof GroupForm) => (e: { target: { value: string } }) => {
     const value = e.target.value;
-    setForm((f) => ({ ...f, [key]: value }));
+    // A day that the new frequency does not have is dropped, not sent.
+    setForm((f) =>
+      key === 'group_due'
+        ? { ...f, group_due: value, group_collection_day: meetingDayFor(f.group_collection_day, value) }
+        : { ...f, [key]: value },
+    );
   };
+  const meetingDays = meetingDaysFor(form.group_due);
+  const taken = nameTaken(form.group_name, branchGroups);
 
   const save = async (e: FormEvent) => {
     e.preventDefault();
@@ -146,9 +166,15 @@ export function AddGroupScreen() {
             type="text"
             aria-required="true"
             placeholder="Enter Group Name"
+            aria-describedby={taken ? 'group-name-taken' : undefined}
             value={form.group_name}
             onChange={set('group_name')}
           />
+          {taken && (
+            <p id="group-name-taken" className="field-warning" role="status">
+              A group of this name already exists in this branch. You can still save it.
+            </p>
+          )}
         </Field>
         <div className="form-grid">
           <Field id="group-due" label="Collection Frequency" required>
@@ -182,6 +208,24 @@ export function AddGroupScreen() {
               ))}
             </select>
           </Field>
+          {meetingDays.length > 0 && (
+            <Field id="group-day" label={form.group_due === 'Weekly' ? 'Meeting Day' : 'Meeting Date'} required full>
+              <select
+                id="group-day"
+                className="select"
+                aria-required="true"
+                value={form.group_collection_day}
+                onChange={set('group_collection_day')}
+              >
+                <option value="">{form.group_due === 'Weekly' ? 'Select Weekday' : 'Select Day'}</option>
+                {meetingDays.map((d) => (
+                  <option key={d} value={d}>
+                    {form.group_due === 'Weekly' ? d : `Day ${d} of the month`}
+                  </option>
+                ))}
+              </select>
+            </Field>
+          )}
           <Field id="group-center" label="Collection Center">
             <input
               id="group-center"

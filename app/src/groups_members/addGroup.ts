@@ -13,6 +13,8 @@ export interface GroupForm {
   active: '1' | '0';
   group_center: string;
   group_time: string;
+  /** The meeting day: a weekday for a weekly group, a day of the month for a monthly one. */
+  group_collection_day: string;
 }
 
 export const INITIAL_GROUP_FORM: GroupForm = {
@@ -22,7 +24,44 @@ export const INITIAL_GROUP_FORM: GroupForm = {
   active: '1',
   group_center: '',
   group_time: '',
+  group_collection_day: '',
 };
+
+export const WEEKDAYS: readonly string[] = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+];
+
+/** The meeting days a frequency offers: weekdays, days of the month, or none (a daily group meets every day). */
+export function meetingDaysFor(frequency: string): readonly string[] {
+  if (frequency === 'Weekly') return WEEKDAYS;
+  if (frequency === 'Monthly') return Array.from({ length: 31 }, (_, i) => String(i + 1));
+  return [];
+}
+
+/** The meeting day once the frequency changes: kept while it still fits, else none chosen. */
+export function meetingDayFor(day: string, frequency: string): string {
+  return meetingDaysFor(frequency).includes(day) ? day : '';
+}
+
+/** Whether another group of the branch already has this name, letter case and outer blanks aside. */
+export function nameTaken(name: string, groups: readonly { group_name?: unknown }[]): boolean {
+  const wanted = name.trim().toLocaleLowerCase();
+  return (
+    wanted !== '' &&
+    groups.some(
+      (g) =>
+        String(g.group_name ?? '')
+          .trim()
+          .toLocaleLowerCase() === wanted,
+    )
+  );
+}
 
 export const STATUS_CHOICES: readonly { value: GroupForm['active']; label: string }[] = [
   { value: '1', label: 'Active' },
@@ -62,17 +101,21 @@ export function groupSettingsFrom(data: unknown): GroupSettings | undefined {
 export function checkGroupForm(form: GroupForm, allowed: readonly string[]): string | null {
   if (form.group_id === '' || form.group_name === '') return 'Group ID and Name are required';
   if (form.group_due === '' || !allowed.includes(form.group_due)) return 'Select an allowed collection frequency';
+  if (meetingDaysFor(form.group_due).length > 0 && !meetingDaysFor(form.group_due).includes(form.group_collection_day))
+    return form.group_due === 'Weekly'
+      ? 'Select the weekday the group meets'
+      : 'Select the day of the month the group meets';
   return null;
 }
 
-/** The ten fields of the create request, in order; staff and branch are the session's. */
+/** The ten fields of the create request, in order; staff and branch are the session's, the meeting day the form's. */
 export function groupCreateEntries(form: GroupForm, uid: string, branch: string): [string, string][] {
   return [
     ['group_id', form.group_id],
     ['group_name', form.group_name],
     ['total_members', ''],
     ['group_due', form.group_due],
-    ['group_collection_day', ''],
+    ['group_collection_day', meetingDayFor(form.group_collection_day, form.group_due)],
     ['group_collection_staff', uid],
     ['group_branch', branch],
     ['group_center', form.group_center],
