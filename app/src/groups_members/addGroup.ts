@@ -27,7 +27,7 @@ export const INITIAL_GROUP_FORM: GroupForm = {
   group_collection_day: '',
 };
 
-export const WEEKDAYS: readonly string[] = [
+const WEEKDAYS: readonly string[] = [
   'Monday',
   'Tuesday',
   'Wednesday',
