@@ -40,7 +40,12 @@ describe('GET /memberloan/:id', () => {
       addDays(today, -21),
       addDays(today, -28),
     ]);
-    expect(receipts[0]).toMatchObject({ amount: instalment, payment_method: 'cash', staff_name: expect.any(String) });
+    expect(receipts[0]).toMatchObject({
+      amount: instalment,
+      payment_method: 'cash',
+      staff_name: expect.any(String),
+      receipt_no: expect.stringMatching(/^[A-Z0-9]+\/\d{4}-\d{2}\/\d+$/),
+    });
   });
 
   it('marks a part payment as part paid until the instalment falls due, and as overdue after', async () => {

@@ -79,7 +79,7 @@ describe('OutboxScreen', () => {
         .map((r) => r.textContent),
     ).toEqual([
       'Receipt MDN/2026-27/000123 · Selvi Ramasamy · ₹1,866',
-      'Receipt MDN/2026-27/000124 · Kavitha Murugan · ₹2,500.5',
+      'Receipt MDN/2026-27/000124 · Kavitha Murugan · ₹2,500.50',
     ]);
     expect(backend.sent('POST', '/createcollection')[0]?.headers['Idempotency-Key']).toBe('k1');
     expect(within(item('Lakshmi Mahalir Group')).queryByRole('button', { name: 'Discard' })).not.toBeInTheDocument();

@@ -1458,6 +1458,8 @@ export interface components {
     LoanPayment: {
       /** @description The collection. */
       id: number | string;
+      /** @description Its receipt's number, "MDN/2026-27/000123"; empty for none. */
+      receipt_no: string;
       /** @description YYYY-MM-DD. */
       collection_date: string;
       /** @description What of the collection went to this loan, in rupees. */

@@ -33,7 +33,7 @@ export function toastAbout(
   // What succeeded has answered the check that failed before it.
   if (type !== 'error' && key !== CHECK_TOAST) toast.dismiss(CHECK_TOAST);
   if (toast.isActive(key)) toast.update(key, { render: message, type, autoClose: 2500 });
-  else toast(message, { toastId: key, type });
+  else toast[type](message, { toastId: key });
 }
 
 /** A failed check of a form, in place of the one showing. */

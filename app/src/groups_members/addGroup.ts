@@ -27,15 +27,7 @@ export const INITIAL_GROUP_FORM: GroupForm = {
   group_collection_day: '',
 };
 
-const WEEKDAYS: readonly string[] = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-];
+const WEEKDAYS: readonly string[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 /** The meeting days a frequency offers: weekdays, days of the month, or none (a daily group meets every day). */
 export function meetingDaysFor(frequency: string): readonly string[] {

@@ -200,7 +200,7 @@ describe('AdvancedRecoveryPostingScreen', () => {
     // The posting's receipt, to share or print, until another member is chosen.
     const last = screen.getByRole('region', { name: 'Last posting' });
     expect(within(last).getByRole('listitem')).toHaveAccessibleName(
-      'Receipt MDN/2023-24/000042 · Lakshmi Devi · ₹512.5',
+      'Receipt MDN/2023-24/000042 · Lakshmi Devi · ₹512.50',
     );
     expect(within(last).getByRole('button', { name: 'Print receipt MDN/2023-24/000042' })).toBeInTheDocument();
     await user.selectOptions(screen.getByLabelText(/^Member/), '');

@@ -390,7 +390,7 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     const receipts = within(screen.getByRole('list', { name: 'Receipts' })).getAllByRole('listitem');
     expect(receipts.map((r) => r.getAttribute('aria-label'))).toEqual([
       'Receipt MDN/2024-25/000123 · Anuradha Krishnan · ₹800',
-      'Receipt MDN/2024-25/000124 · Chitra Devi · ₹300.5',
+      'Receipt MDN/2024-25/000124 · Chitra Devi · ₹300.50',
     ]);
     expect(
       within(receipts[0] as HTMLElement).getByRole('button', { name: 'Share receipt MDN/2024-25/000123' }),

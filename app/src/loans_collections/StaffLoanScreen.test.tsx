@@ -69,6 +69,7 @@ const VIEW = {
   receipts: [
     {
       id: 31,
+      receipt_no: 'MDN/2026-27/000031',
       collection_date: '2026-12-04',
       amount: 2000,
       payment_method: 'upi',
@@ -77,6 +78,7 @@ const VIEW = {
     },
     {
       id: 30,
+      receipt_no: '',
       collection_date: '2026-11-27',
       amount: 2000,
       payment_method: 'cash',
@@ -126,7 +128,7 @@ describe('the staff view of a loan', () => {
     open();
     const rows = within(await screen.findByRole('list', { name: 'Receipts' })).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual([
-      '04-12-2026UPI · Meeting · Priya Raman₹2,000',
+      '04-12-2026Receipt MDN/2026-27/000031UPI · Meeting · Priya Raman₹2,000',
       '27-11-2026Cash · Individual · Arun Kumar₹2,000',
     ]);
   });

@@ -138,11 +138,12 @@ export function StaffLoanScreen() {
             {receipts.length === 0 ? (
               <div className="empty-state">No payments yet.</div>
             ) : (
-              <ul className="card receipt-list" aria-label="Receipts">
+              <ul className="card loan-payments" aria-label="Receipts">
                 {receipts.map((r) => (
-                  <li key={String(r.id)} className="receipt-row">
+                  <li key={String(r.id)} className="loan-payment">
                     <span className="grow">
                       <span className="card-title">{formatDmy(r.collection_date)}</span>
+                      {r.receipt_no ? <span className="card-sub">Receipt {r.receipt_no}</span> : null}
                       <span className="card-sub">{paymentLine(r)}</span>
                     </span>
                     <span className="money amount-positive">{formatRupees(r.amount)}</span>

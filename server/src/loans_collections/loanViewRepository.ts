@@ -63,14 +63,16 @@ export async function scheduleForView(db: Executor, loanId: number) {
     .execute();
 }
 
-/** The collections that paid the loan, newest first, each with the part of it that went to this loan. */
+/** The collections that paid the loan, newest first, each with its receipt and the part of it that went to this loan. */
 export async function paymentsOfLoan(db: Executor, loanId: number) {
   return db
     .selectFrom('collection_lines as cl')
     .innerJoin('collections as c', 'c.id', 'cl.collection_id')
     .innerJoin('users as u', 'u.id', 'c.posted_by')
+    .leftJoin('receipts as r', 'r.collection_id', 'c.id')
     .select((eb) => [
       'c.id',
+      'r.number as receipt_no',
       'c.collection_date',
       'c.kind',
       'c.payment_method',
@@ -78,7 +80,7 @@ export async function paymentsOfLoan(db: Executor, loanId: number) {
       eb.fn.sum<number>('cl.amount_paise').as('amount_paise'),
     ])
     .where('cl.loan_id', '=', loanId)
-    .groupBy(['c.id', 'c.collection_date', 'c.kind', 'c.payment_method', 'u.name'])
+    .groupBy(['c.id', 'c.collection_date', 'c.kind', 'c.payment_method', 'u.name', 'r.number'])
     .orderBy('c.collection_date', 'desc')
     .orderBy('c.id', 'desc')
     .execute();

@@ -87,6 +87,7 @@ export async function loanViewRoutes(app: FastifyInstance): Promise<void> {
           })),
           receipts: payments.map((p) => ({
             id: p.id,
+            receipt_no: p.receipt_no ?? '',
             collection_date: p.collection_date,
             amount: rupees(Number(p.amount_paise)),
             payment_method: p.payment_method,

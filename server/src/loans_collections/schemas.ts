@@ -378,6 +378,7 @@ const LoanPayment = Named(
   Type.Object(
     {
       id: NumberOrText('The collection.'),
+      receipt_no: Type.String({ description: 'Its receipt\'s number, "MDN/2026-27/000123"; empty for none.' }),
       collection_date: Type.String({ description: 'YYYY-MM-DD.' }),
       amount: NumberOrText('What of the collection went to this loan, in rupees.'),
       payment_method: Type.String({ description: '"cash", "upi" or "bank".' }),
