@@ -61,12 +61,12 @@ describe('members', () => {
     await field('Phone Number').fill('+91 98765 01234');
     expect(await field('Phone Number').inputValue()).toBe('9876501234');
 
-    await field('Aadhar Number').fill('734512908812');
+    await field('Aadhaar Number').fill('734512908812');
     await page.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' }).click();
     await field('Enter OTP').fill(SANDBOX_OTP);
     await page.getByRole('button', { name: 'Verify OTP' }).click();
     await page.getByText('Aadhaar Verified', { exact: true }).waitFor();
-    expect(await field('Aadhar Number').isDisabled()).toBe(true);
+    expect(await field('Aadhaar Number').isDisabled()).toBe(true);
 
     await field('PAN Number').fill('abcde1234f');
     await page.getByRole('button', { name: 'Verify PAN' }).click();
@@ -144,7 +144,7 @@ describe('members', () => {
     await openRoute(s, '/member/addmember');
     await page.reload();
     await page.getByRole('heading', { name: 'Add Member' }).waitFor();
-    await labelled(page)('Aadhar Number').fill('734512900001');
+    await labelled(page)('Aadhaar Number').fill('734512900001');
     await page.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' }).click();
     const otp = labelled(page)('Enter OTP');
     await otp.fill(SANDBOX_OTP === '000000' ? '111111' : '000000');

@@ -153,6 +153,24 @@ describe('LoginScreen', () => {
     for (const key of SESSION_KEYS) expect(SessionStore.get(key)).toBe('');
   });
 
+  it.each([
+    [
+      'with the server’s words',
+      { message: 'Too many failed sign-ins. Try again in 15 minutes.' },
+      'Too many failed sign-ins. Try again in 15 minutes.',
+    ],
+    ['without words', {}, 'Too many sign-in attempts. Please wait a few minutes and try again.'],
+  ])('keeps a throttled sign-in’s reason in the error line, %s, and toasts nothing', async (_c, body, line) => {
+    const backend = fakeBackend().on('POST', '/login', httpError(429, body, 'Too Many Requests'));
+    const { user } = renderScreen('/', { session: null, backend });
+    await user.type(screen.getByLabelText('Username'), 'u');
+    await user.type(screen.getByLabelText('Password'), 'p');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(line);
+    await settle();
+    expect(screen.queryByText('Invalid Credentials')).not.toBeInTheDocument();
+    expect(document.querySelectorAll('.Toastify__toast')).toHaveLength(0);
+    expect(backend.sent('POST', '/login')).toHaveLength(1);
   describe('the token a sign-in replaces', () => {
     /** Signs in over a stored session; `asked` is how many revocations the sign-in sends in all. */
     async function signInOver(backend: ReturnType<typeof fakeBackend>, token: string, asked = 1) {

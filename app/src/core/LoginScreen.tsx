@@ -43,11 +43,11 @@ export function LoginScreen() {
     }
     if (!alive()) return;
     setBusy(false);
-    if (!reply) {
-      setError(INVALID);
+    if ('refused' in reply) {
+      setError(reply.refused);
       return;
     }
-    const user = storeSession(reply);
+    const user = storeSession(reply.reply);
     if (!user) {
       setError(INVALID);
       return;

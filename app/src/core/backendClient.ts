@@ -310,8 +310,11 @@ export function toastReply<T>(
 }
 
 /** The login post: no auth headers; reported like any request. */
-export function loginPost(form: FormData): Promise<ReplyOf<'/login', 'post'> | undefined> {
-  return reported(send(`${apiBaseUrl()}/login`, { method: 'POST', body: form }, 'write'));
+export function loginPost(
+  form: FormData,
+  report: (err: unknown) => void = reportApiError,
+): Promise<ReplyOf<'/login', 'post'> | undefined> {
+  return reported(send(`${apiBaseUrl()}/login`, { method: 'POST', body: form }, 'write'), report);
 }
 
 function bodyMessage(body: unknown): string {

@@ -1,23 +1,46 @@
-import { type ApiEnvelope, formOf, isOk, loginPost, type ReplyOf } from './backendClient';
+import { ApiFailure, type ApiEnvelope, formOf, isOk, loginPost, reportApiError, type ReplyOf } from './backendClient';
 import { SERVER_LIST } from './serverAddress';
 import { ALL_ROLES, SessionStore } from './sessionStore';
 import { revokeQuietly } from './sessionRequests';
 import { forgetSession } from './signOut';
 import { applyRememberedBranch } from './branchChoice';
 
-/** Tries each server in turn, one after the other; yields the first reply whose status is true. */
-export async function loginWalk(username: string, password: string): Promise<ApiEnvelope | undefined> {
+/** A sign-in's outcome: the reply that signed in, or the words for the login screen's error line. */
+export type LoginOutcome = { reply: ApiEnvelope } | { refused: string };
+
+const INVALID = 'Invalid Credentials';
+
+/** A server that says "too many tries" has said why; its words belong in the error line, which stays. */
+function throttleMessage(err: unknown): string | null {
+  if (!(err instanceof ApiFailure) || err.kind !== 'http' || err.status !== 429) return null;
+  const body = err.body as { message?: unknown } | null;
+  return typeof body?.message === 'string' && body.message !== ''
+    ? body.message
+    : 'Too many sign-in attempts. Please wait a few minutes and try again.';
+}
+
+/**
+ * Tries each server in turn, one after the other, until one signs the user in. A server that
+ * refuses for too many tries ends the walk: the next would only count another failure.
+ */
+export async function loginWalk(username: string, password: string): Promise<LoginOutcome> {
   for (const server of SERVER_LIST) {
     SessionStore.set('apiServer', server.url);
+    let throttled: string | null = null;
     const reply = await loginPost(
       formOf([
         ['username', username],
         ['password', password],
       ]),
+      (err) => {
+        throttled = throttleMessage(err);
+        if (throttled === null) reportApiError(err);
+      },
     );
-    if (isOk(reply)) return reply;
+    if (isOk(reply)) return { reply };
+    if (throttled !== null) return { refused: throttled };
   }
-  return undefined;
+  return { refused: INVALID };
 }
 
 function storedText(value: unknown): string {

@@ -76,7 +76,7 @@ async function fillRequired(user: User) {
   await user.selectOptions(byLabel('Gender'), 'Male');
   await user.selectOptions(byLabel('Marital Status'), 'Married');
   await user.type(input('Phone Number'), '9876543210');
-  await user.type(input('Aadhar Number'), '734512908812');
+  await user.type(input('Aadhaar Number'), '734512908812');
   await user.type(input('Native Place'), ' Madurai ');
   await user.selectOptions(byLabel('Religion'), 'Muslim');
   await user.selectOptions(byLabel('Caste'), 'MBC');
@@ -161,9 +161,9 @@ describe('member form, add mode', () => {
     expect(input('Phone Number').value).toBe('9876543210');
     expect(screen.queryByText('Phone Number should be 10 digits')).toBeNull();
 
-    await user.type(input('Aadhar Number'), '1234 5678 901');
-    expect(input('Aadhar Number').value).toBe('12345678901');
-    expect(screen.getByText('Aadhar Number should be 12 digits')).toBeInTheDocument();
+    await user.type(input('Aadhaar Number'), '1234 5678 901');
+    expect(input('Aadhaar Number').value).toBe('12345678901');
+    expect(screen.getByText('Aadhaar Number should be 12 digits')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' })).toBeDisabled();
 
     await user.type(input('IFSC Code'), 'sbin0001234');
@@ -358,7 +358,7 @@ describe('member form, edit mode', () => {
     expect(preview.src).toMatch(/\/finance\/backend\/public\/images\/member\/a%20b\.jpg$/);
     // Stored marks: Aadhaar and bank verified and locked, PAN still to check.
     expect(screen.getByText('Aadhaar Verified')).toBeInTheDocument();
-    expect(input('Aadhar Number')).toBeDisabled();
+    expect(input('Aadhaar Number')).toBeDisabled();
     expect(screen.getByText('Bank Verified')).toBeInTheDocument();
     expect(input('Bank Account Number')).toBeDisabled();
     expect(input('IFSC Code')).toBeDisabled();
@@ -504,7 +504,7 @@ describe('KYC checks', () => {
     backend.on('POST', '/kyc/aadhaar/send-otp', { status: true, message: '', data: { ref_id: 'ref-1' } });
     backend.on('POST', '/kyc/aadhaar/verify-otp', { status: true, message: 'Done by sandbox' });
     const { user } = await openForm('/member/addmember', backend);
-    await user.type(input('Aadhar Number'), '734512908812');
+    await user.type(input('Aadhaar Number'), '734512908812');
     await user.click(screen.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' }));
     expect(await screen.findByText('OTP sent')).toBeInTheDocument();
     expect(backend.sent('POST', '/kyc/aadhaar/send-otp')[0]?.json).toEqual({ aadhaar_no: '734512908812' });
@@ -512,7 +512,7 @@ describe('KYC checks', () => {
 
     // A changed digit needs a new password.
     await user.type(input('Enter OTP'), '12');
-    await user.type(input('Aadhar Number'), '{Backspace}3');
+    await user.type(input('Aadhaar Number'), '{Backspace}3');
     expect(screen.queryByLabelText('Enter OTP')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' }));
     await waitFor(() => expect(backend.sent('POST', '/kyc/aadhaar/send-otp')).toHaveLength(2));
@@ -533,7 +533,7 @@ describe('KYC checks', () => {
       aadhaar_no: '734512908813',
     });
     expect(screen.getByText('Aadhaar Verified')).toBeInTheDocument();
-    expect(input('Aadhar Number')).toBeDisabled();
+    expect(input('Aadhaar Number')).toBeDisabled();
     expect(screen.queryByLabelText('Enter OTP')).toBeNull();
     // The checks do not load the form again.
     for (const [method, path] of [
@@ -556,7 +556,7 @@ describe('KYC checks', () => {
     const backend = formBackend();
     backend.on('POST', '/kyc/aadhaar/send-otp', reply);
     const { user } = await openForm('/member/addmember', backend);
-    await user.type(input('Aadhar Number'), '734512908812');
+    await user.type(input('Aadhaar Number'), '734512908812');
     await user.click(screen.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' })).toBeEnabled());
     await settle();
@@ -628,11 +628,11 @@ describe('KYC checks', () => {
     const backend = formBackend();
     backend.on('POST', '/kyc/aadhaar/send-otp', { status: true, message: '', data: { ref_id: 'ref-1' } });
     const { user } = await openForm('/member/addmember', backend);
-    await user.type(input('Aadhar Number'), '734512908812');
+    await user.type(input('Aadhaar Number'), '734512908812');
     await user.click(screen.getByRole('button', { name: 'Verify Aadhaar (Send OTP)' }));
     await user.type(await screen.findByLabelText('Enter OTP'), '12');
-    await user.type(input('Aadhar Number'), key);
-    expect(input('Aadhar Number')).toHaveValue('734512908812');
+    await user.type(input('Aadhaar Number'), key);
+    expect(input('Aadhaar Number')).toHaveValue('734512908812');
     expect(screen.getByLabelText('Enter OTP')).toHaveValue('12');
     expect(backend.sent('POST', '/kyc/aadhaar/send-otp')).toHaveLength(1);
   });
@@ -662,7 +662,7 @@ describe('KYC checks', () => {
     backend.on('GET', '/viewmember/12', { status: true, data: { details: STORED } });
     backend.on('POST', '/createmember', { status: true });
     const { user } = await openForm('/member/memberdetail/12', backend);
-    await waitFor(() => expect(input('Aadhar Number')).toBeDisabled());
+    await waitFor(() => expect(input('Aadhaar Number')).toBeDisabled());
     await settle();
     expect(screen.queryByText('Aadhaar Verified')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Verify Aadhaar (Send OTP)' })).toBeNull();

@@ -235,7 +235,7 @@ function MemberForm({ id }: { id?: string }) {
         <SelectField
           {...bind('marital_status')}
           label="Marital Status"
-          placeholder="Select Marital Status"
+          placeholder="Select"
           options={MARITAL}
           required
         />
@@ -290,18 +290,18 @@ function MemberForm({ id }: { id?: string }) {
       </Section>
 
       <Section title="KYC">
-        <Field name="aadhar_no" label="Aadhar Number" required full>
+        <Field name="aadhar_no" label="Aadhaar Number" required full>
           <TextInput
             name="aadhar_no"
             type="tel"
             inputMode="numeric"
             value={r.aadhar_no}
             onValue={set('aadhar_no')}
-            placeholder="Enter 12-digit Aadhar Number"
+            placeholder="Enter 12-digit Aadhaar Number"
             disabled={state.aadhaarVerified}
             required
           />
-          {r.aadhar_no !== '' && r.aadhar_no.length < 12 && <Hint>Aadhar Number should be 12 digits</Hint>}
+          {r.aadhar_no !== '' && r.aadhar_no.length < 12 && <Hint>Aadhaar Number should be 12 digits</Hint>}
           <div className="kyc-controls">
             <AadhaarCheck kyc={kyc} aadhaarNo={r.aadhar_no} />
           </div>

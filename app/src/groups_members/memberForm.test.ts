@@ -90,7 +90,7 @@ describe('checks before saving', () => {
     ['no gender', { gender: '' }, 'Select gender'],
     ['no marital status', { marital_status: '' }, 'Select marital status'],
     ['a nine-digit phone', { phone_no: '987654321' }, 'Phone number should be 10 digits'],
-    ['an 11-digit Aadhaar', { aadhar_no: '12345678901' }, 'Aadhar number should be 12 digits'],
+    ['an 11-digit Aadhaar', { aadhar_no: '12345678901' }, 'Aadhaar number should be 12 digits'],
     ['a nine-digit alternate number', { alternate_no: '987654321' }, 'Alternate number should be 10 digits'],
     ['a native place of spaces', { native_place: ' \t' }, 'Native place is required'],
     ['no religion', { religion_id: '' }, 'Select religion'],
@@ -106,7 +106,7 @@ describe('checks before saving', () => {
     [
       'a bad Aadhaar and a bad alternate: Aadhaar first',
       { aadhar_no: '1', alternate_no: '1' },
-      'Aadhar number should be 12 digits',
+      'Aadhaar number should be 12 digits',
     ],
   ])('%s stops at %j', (_case, change, message) => {
     expect(memberFormError({ ...validRecord(), ...change })).toBe(message);

@@ -131,7 +131,7 @@ const SAVE_CHECKS: [(r: MemberRecord) => boolean, string][] = [
   [(r) => r.gender === '', 'Select gender'],
   [(r) => r.marital_status === '', 'Select marital status'],
   [(r) => r.phone_no.length !== 10, 'Phone number should be 10 digits'],
-  [(r) => r.aadhar_no.length !== 12, 'Aadhar number should be 12 digits'],
+  [(r) => r.aadhar_no.length !== 12, 'Aadhaar number should be 12 digits'],
   [(r) => r.alternate_no !== '' && r.alternate_no.length !== 10, 'Alternate number should be 10 digits'],
   [(r) => r.native_place.trim() === '', 'Native place is required'],
   [(r) => r.religion_id === '', 'Select religion'],
