@@ -6,7 +6,7 @@ import { forgetSession } from './signOut';
 import { applyRememberedBranch } from './branchChoice';
 
 /** A sign-in's outcome: the reply that signed in, or the words for the login screen's error line. */
-export type LoginOutcome = { reply: ApiEnvelope } | { refused: string };
+type LoginOutcome = { reply: ApiEnvelope } | { refused: string };
 
 const INVALID = 'Invalid Credentials';
 
