@@ -1,5 +1,5 @@
 import type { Route } from 'playwright-core';
-import { openRoute, lenderToday, signIn, type Stack, chooseWhenOffered } from './harness';
+import { answer, openRoute, lenderToday, signIn, type Stack, chooseWhenOffered } from './harness';
 
 /** Postings of the Lakshmi Mahalir Group stored for a date, member by member. */
 export function storedLakshmiPostings(s: Stack, date: string): { member_name: string; total_paise: number }[] {
@@ -32,6 +32,7 @@ export async function postLakshmiGroup(s: Stack): Promise<void> {
   await page.getByRole('button', { name: 'Load Members' }).click();
   await page.getByText('4 members').waitFor();
   await page.getByRole('button', { name: 'Confirm Posting' }).click();
+  await answer(page, 'Post');
 }
 
 /**

@@ -163,3 +163,11 @@ export async function chooseWhenOffered(choice: Locator, label: string): Promise
   // By value: a label may say more than its name (a loan's amount and start date).
   await choice.selectOption(await option.getAttribute('value'));
 }
+
+/** Answers the question an act that cannot be undone asks first ("Post", "Approve", "Clock Out"…). */
+export async function answer(page: Page, choice: string, screenshot?: { stack: Pick<Stack, 'page'>; name: string }) {
+  const question = page.getByRole('alertdialog');
+  await question.waitFor();
+  if (screenshot) await snapshot(screenshot.stack, screenshot.name);
+  await question.getByRole('button', { name: choice, exact: true }).click();
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseWhenOffered, lenderToday, openRoute, signIn, snapshot, useStack, USERS } from '../harness';
+import { answer, chooseWhenOffered, lenderToday, openRoute, signIn, snapshot, useStack, USERS } from '../harness';
 
 describe('advanced recovery posting', () => {
   const stack = useStack();
@@ -34,6 +34,7 @@ describe('advanced recovery posting', () => {
     await second.getByLabel('Interest').fill('150');
     await expect(second.getByText('Total').locator('..').textContent()).resolves.toContain('₹1,150');
     await second.getByRole('button', { name: 'Save' }).click();
+    await answer(s.page, 'Post');
     await page.getByText('Instalment posted.').waitFor();
     await second.getByText('Paid (advance)').waitFor();
     const third = page.getByRole('region', { name: 'Instalment 3', exact: true });
@@ -52,6 +53,7 @@ describe('advanced recovery posting', () => {
     expect(advanced).toEqual([{ total_paise: 115000 }]);
 
     await second.getByRole('button', { name: 'Delete advance payment' }).click();
+    await answer(s.page, 'Delete');
     await page.getByText('Advance payment removed.').waitFor();
     await second.getByRole('button', { name: 'Save' }).waitFor();
     await second.getByText('Pending').waitFor();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, snapshot, toastsClosed, useStack, USERS } from '../harness';
+import { answer, openRoute, snapshot, toastsClosed, useStack, USERS } from '../harness';
 import { loseSignal, signInOnDuty } from '../fieldDay';
 
 describe('a refused clock-out', () => {
@@ -16,6 +16,7 @@ describe('a refused clock-out', () => {
     await page.getByLabel('Vehicle KM To (Optional)').fill('48100');
     const confirmedAt = Date.now();
     await page.getByRole('button', { name: 'Clock Out' }).click();
+    await answer(page, 'Clock Out');
     await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
     await restore();
 
@@ -36,6 +37,7 @@ describe('a refused clock-out', () => {
 
     await page.getByLabel('Vehicle KM To (Optional)').fill('48290');
     await page.getByRole('button', { name: 'Clock Out' }).click();
+    await answer(page, 'Clock Out');
     await page.getByText('Attendance completed for today').waitFor();
     const row = s.db
       .prepare(

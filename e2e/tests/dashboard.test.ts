@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, lenderToday, useStack, USERS, type Stack, chooseWhenOffered } from '../harness';
+import { answer, signIn, snapshot, lenderToday, useStack, USERS, type Stack, chooseWhenOffered } from '../harness';
 
 const MADURAI = { latitude: 9.9252, longitude: 78.1198 };
 
@@ -35,6 +35,7 @@ async function postGroupMeeting(s: Stack, groupName: string): Promise<number> {
   await total.waitFor();
   const amount = rupeeValue(await total.innerText());
   await page.getByRole('button', { name: 'Confirm Posting' }).click();
+  await answer(page, 'Post');
   await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
   return amount;
 }

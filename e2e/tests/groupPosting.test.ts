@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, lenderToday, useStack, USERS, chooseWhenOffered } from '../harness';
+import { answer, signIn, snapshot, lenderToday, useStack, USERS, chooseWhenOffered } from '../harness';
 
 describe('group recovery posting', () => {
   const stack = useStack();
@@ -35,6 +35,7 @@ describe('group recovery posting', () => {
     await page.getByTestId('total-collection').getByText('₹8,026').waitFor();
     await snapshot(s, 'group-posting-ready');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await answer(page, 'Post');
 
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
     await page.getByText('₹8,026 · UPI').waitFor();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, useStack, USERS, chooseWhenOffered } from '../harness';
+import { answer, openRoute, signIn, snapshot, useStack, USERS, chooseWhenOffered } from '../harness';
 
 describe('individual recovery posting', () => {
   const stack = useStack();
@@ -32,6 +32,7 @@ describe('individual recovery posting', () => {
     await page.getByRole('button', { name: 'UPI' }).click();
     await page.getByLabel(/^Bank/).selectOption({ label: 'Canara Bank' });
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await answer(page, 'Post');
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
     await page.getByText('₹786 · UPI').waitFor();
     await snapshot(s, 'individual-posting-done');

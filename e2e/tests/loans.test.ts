@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { api, DEMO_PASSWORD, lenderToday, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
+import {
+  answer,
+  api,
+  DEMO_PASSWORD,
+  lenderToday,
+  openRoute,
+  signIn,
+  snapshot,
+  useStack,
+  USERS,
+  type Stack,
+} from '../harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ENTRY_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
@@ -67,11 +78,13 @@ describe('Pending Loan', () => {
     await snapshot(s, 'loan-approval');
 
     await lakshmi.getByRole('button', { name: 'Approve' }).click();
+    await answer(s.page, 'Approve');
     await s.page.getByText('Loan approved').first().waitFor();
     await s.page.getByText('2 awaiting approval').waitFor();
     expect(await lakshmi.count()).toBe(0);
 
     await s.page.getByRole('article', { name: 'Kavitha Murugan' }).getByRole('button', { name: 'Reject' }).click();
+    await answer(s.page, 'Reject');
     await s.page.getByText('Loan rejected').first().waitFor();
     await s.page.getByText('1 awaiting approval').waitFor();
     expect(await s.page.getByRole('article').allTextContents()).toEqual([expect.stringContaining('Revathi Pandian')]);
@@ -83,8 +96,33 @@ describe('Pending Loan', () => {
     expect(approved?.entries).toHaveLength(12);
 
     await s.page.getByRole('article', { name: 'Revathi Pandian' }).getByRole('button', { name: 'Approve' }).click();
+    await answer(s.page, 'Approve');
     await s.page.getByText('No pending loans.').waitFor();
     await snapshot(s, 'loan-approval-empty');
+  });
+});
+
+describe('Pending Loan, a rejection with its reason', () => {
+  const stack = useStack();
+
+  it('asks first, takes a reason, and the member reads it in the inbox', async () => {
+    const s = stack();
+    pendingLoanForLakshmi(s);
+    await signIn(s, USERS.staff);
+    await openRoute(s, '/loan/loanapproval');
+    await s.page.getByText('3 awaiting approval').waitFor();
+    await s.page.getByRole('article', { name: 'Lakshmi Devi' }).getByRole('button', { name: 'Reject' }).click();
+    const question = s.page.getByRole('alertdialog', { name: 'Reject ₹25,000 for Lakshmi Devi?' });
+    await question.getByLabel('Reason (optional)').fill('Income proof missing');
+    await snapshot(s, 'loan-reject-reason');
+    await answer(s.page, 'Reject');
+    await s.page.getByText('2 awaiting approval').waitFor();
+    expect(s.db.prepare('SELECT status FROM loans WHERE entry_key = ?').pluck().get(ENTRY_KEY)).toBe(2);
+
+    await signIn(s, USERS.member);
+    await openRoute(s, '/notifications');
+    await s.page.getByText('Your loan request of ₹25,000 was not approved. Reason: Income proof missing').waitFor();
+    await snapshot(s, 'member-inbox-rejection');
   });
 });
 
@@ -99,6 +137,7 @@ describe('Pending Loan, a third group loan', () => {
     await s.page.getByText('3 awaiting approval').waitFor();
     const lakshmi = s.page.getByRole('article', { name: 'Lakshmi Devi' });
     await lakshmi.getByRole('button', { name: 'Approve' }).click();
+    await answer(s.page, 'Approve');
     await s.page.getByText('Lakshmi Devi already has two ongoing group loans.').waitFor();
     await snapshot(s, 'loan-approval-third-loan');
     expect(await s.page.getByText('3 awaiting approval').count()).toBe(1);

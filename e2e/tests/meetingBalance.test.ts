@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addDays } from '../../server/src/helpers/dates.js';
 import { pdfText } from '../../server/test/pdfText.js';
-import { chooseWhenOffered, lenderToday, openRoute, signIn, snapshot, useStack, USERS } from '../harness';
+import { answer, chooseWhenOffered, lenderToday, openRoute, signIn, snapshot, useStack, USERS } from '../harness';
 
 const MEMBERS = ['Lakshmi Devi', 'Anuradha Krishnan', 'Kavitha Murugan', 'Selvi Ramasamy'];
 
@@ -57,6 +57,7 @@ describe('a meeting that balances', () => {
     await amount(page, 'Selvi Ramasamy').fill('1866');
     await page.getByTestId('total-collection').getByText('₹8,026').waitFor();
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await answer(page, 'Post');
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
     await page.getByText('₹8,026 · Cash').waitFor();
 
@@ -104,6 +105,7 @@ describe('a meeting that balances', () => {
     await expect(loan.getByLabel(/^Collection Amount/).inputValue()).resolves.toBe('1180');
     await loan.getByLabel(/^Collection Amount/).fill('500');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await answer(page, 'Post');
     await page.getByText('₹500 · Cash').waitFor();
 
     await signIn(s, USERS.member);
@@ -159,6 +161,7 @@ describe('a meeting that balances', () => {
     await toastsGone(page);
     await snapshot(s, 'advanced-posting-part-paid');
     await second.getByRole('button', { name: 'Save' }).click();
+    await answer(s.page, 'Post');
     await page.getByText('Instalment posted.').waitFor();
     await second.getByText('Paid (advance)').waitFor();
     expect(s.db.prepare("SELECT total_paise FROM collections WHERE kind = 'advanced'").pluck().all()).toEqual([68000]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openRoute, signIn, snapshot, lenderToday, useStack, USERS, chooseWhenOffered } from '../harness';
+import { answer, openRoute, signIn, snapshot, lenderToday, useStack, USERS, chooseWhenOffered } from '../harness';
 import { loseSignal, serviceWorkerReady, SIGNAL_LOSSES } from '../fieldDay';
 
 describe.each(SIGNAL_LOSSES)('an individual posting with %s', (how) => {
@@ -30,6 +30,7 @@ describe.each(SIGNAL_LOSSES)('an individual posting with %s', (how) => {
     await expect(loan.getByLabel(/^Collection Amount/).inputValue()).resolves.toBe('786');
     await snapshot(s, `offline-individual-loaded-${how.replace(/ /g, '-')}`);
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await answer(page, 'Post');
     await page.getByRole('heading', { name: 'Saved on this phone' }).waitFor();
     await page.getByText('Saved on this phone. It will be sent as soon as the server can be reached.').waitFor();
     expect(stored()).toEqual([]);

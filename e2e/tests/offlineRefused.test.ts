@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
+import { answer, signIn, snapshot, lenderToday, useStack, USERS } from '../harness';
 import { postLakshmiGroup, serviceWorkerReady, storedLakshmiPostings } from '../fieldDay';
 
 describe('a refused outbox item', () => {
@@ -50,6 +50,7 @@ describe('a refused outbox item', () => {
     await page.getByRole('textbox', { name: 'Amount for Anuradha Krishnan' }).fill('1400');
     await snapshot(s, 'outbox-reopened');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await answer(page, 'Post');
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
 
     expect(storedLakshmiPostings(s, lenderToday()).map((r) => r.member_name)).toEqual([

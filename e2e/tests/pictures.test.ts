@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { snapshot, useStack, USERS } from '../harness';
+import { answer, snapshot, useStack, USERS } from '../harness';
 import { signInOnDuty } from '../fieldDay';
 
 /** Width and height from a JPEG's frame header. */
@@ -53,6 +53,7 @@ describe('pictures taken on the phone', () => {
     await page.getByLabel('Vehicle KM To (Optional)').fill('48210');
     await snapshot(s, 'attendance-camera-picture');
     await page.getByRole('button', { name: 'Clock Out' }).click();
+    await answer(page, 'Clock Out');
     await page.getByText('Clocked out successfully').waitFor({ timeout: 30000 });
     await page.getByText('Attendance completed for today').waitFor();
 

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { chooseWhenOffered, lenderToday, openRoute, signIn, snapshot, toastsClosed, useStack, USERS } from '../harness';
+import {
+  answer,
+  chooseWhenOffered,
+  lenderToday,
+  openRoute,
+  signIn,
+  snapshot,
+  toastsClosed,
+  useStack,
+  USERS,
+} from '../harness';
 
 interface Shared {
   title: string;
@@ -22,6 +32,7 @@ describe('receipts', () => {
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('4 members').waitFor();
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
+    await answer(page, 'Post');
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
 
     const stored = s.db

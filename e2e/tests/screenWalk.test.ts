@@ -30,6 +30,7 @@ function staffScreens(s: Stack): Visit[] {
     { route: `/member/memberdetail/${member}`, heading: 'Edit Member' },
     { route: '/loan/loanapproval', heading: /Pending Loan|Loan Approval/ },
     { route: '/loan/allloan', heading: 'All Loans' },
+    { route: `/loan/loandetail/${member}`, heading: 'Lakshmi Devi', section: 'Schedule' },
     { route: '/collection/addcollection', heading: 'Recovery Posting' },
     { route: '/collection/addindividualcollection', heading: 'Individual Recovery Posting' },
     { route: '/preloan/addcollection', heading: 'Advanced Recovery Posting' },

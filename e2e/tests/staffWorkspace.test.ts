@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { api, openRoute, signIn, snapshot, toastsClosed, useStack, USERS, type Stack } from '../harness';
+import { answer, api, openRoute, signIn, snapshot, toastsClosed, useStack, USERS, type Stack } from '../harness';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -154,6 +154,7 @@ describe('staff workspace', () => {
     await snapshot(s, 'attendance-clock-out-form');
 
     await s.page.getByRole('button', { name: 'Clock Out' }).click();
+    await answer(s.page, 'Clock Out');
     await s.page.getByText('Clocked out successfully').waitFor();
     await s.page.getByRole('status').filter({ hasText: 'Day Ended' }).waitFor();
     await s.page.getByText('Attendance completed for today').waitFor();

@@ -1,7 +1,6 @@
 import { hrefOf, SCREENS } from '../core/screens';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { Avatar, KeyValueCell, ListState, PageHead, RepaymentBar } from '../core/chrome';
-import { memberPictureUrl } from '../core/backendClient';
+import { KeyValueCell, ListState, PageHead, RepaymentBar } from '../core/chrome';
 import { formatDmy, formatRupees, orDash, toNumber } from '../core/format';
 import { useScreenLoad } from '../core/useScreenList';
 import { fetchMemberLoan, type MemberLoanRead } from './loanRequests';
@@ -33,7 +32,10 @@ export function StaffLoanScreen() {
 
   return (
     <div className="screen staff-loan">
-      <PageHead title={member?.member_name || 'Loan'} subtitle={member?.group_name || undefined} />
+      <PageHead
+        title={member?.member_name || 'Loan'}
+        subtitle={member ? member.group_name || 'Individual borrower' : undefined}
+      />
       <ListState
         loading={loading}
         failed={failed}
@@ -42,15 +44,6 @@ export function StaffLoanScreen() {
         empty={!view}
         emptyText="Member or loan not found."
       >
-        {member && (
-          <div className="card-head staff-loan-member">
-            <Avatar name={member.member_name} pictureUrl={memberPictureUrl(member.photo)} />
-            <div className="grow">
-              <div className="card-title">{member.member_name}</div>
-              <div className="card-sub">{member.group_name || 'Individual borrower'}</div>
-            </div>
-          </div>
-        )}
         {loans.length > 1 && (
           <div className="loan-chooser" role="group" aria-label="Loans of the member">
             {loans.map((l) => {
