@@ -123,9 +123,15 @@ describe("downloading today's meetings", () => {
       dues: { '41': { details: LOANS, already_received: 0 } },
     });
     const made = await downloadTodaysMeetings('2026-03-05', () => SAVED_AT);
-    expect(made).toEqual({ ...copy({ day: '2026-03-05' }), onlyDue: true });
+    // The copy is the session branch's: after a switch it is not the other branch's to post from.
+    expect(made).toEqual({ ...copy({ day: '2026-03-05' }), branch: '4', onlyDue: true });
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /daycopy']);
     expect(backend.lastForm('POST', '/daycopy')).toEqual({ branch: '4', date: '2026-03-05' });
+    expect(await readDayCopy()).toEqual(made);
+    // Switched to another branch, the phone holds no copy of it until one is made.
+    SessionStore.set('branch', '5');
+    expect(await readDayCopy()).toBeUndefined();
+    SessionStore.set('branch', '4');
     expect(await readDayCopy()).toEqual(made);
   });
 
@@ -179,7 +185,7 @@ describe("downloading today's meetings", () => {
       }))
       .on('POST', '/individualcollection', { status: true, data: { details: LOANS, already_received: 0 } });
     const made = await downloadTodaysMeetings('2026-03-05', () => SAVED_AT);
-    expect(made).toEqual(copy({ day: '2026-03-05' }));
+    expect(made).toEqual({ ...copy({ day: '2026-03-05' }), branch: '4' });
     expect(made?.onlyDue).toBeUndefined();
     expect(backend.sent('POST', '/groupcollection').map((r) => r.form)).toEqual([
       [
