@@ -319,12 +319,18 @@ describe('Add Group: the meeting day and the name', () => {
     ['another letter case and blanks around it', '  lakshmi mahalir GROUP ', true],
     ['a new name', 'Roja Group', false],
   ])('warns of a name already used in the branch for %s, without stopping the save', async (_case, name, warned) => {
-    const { user } = open();
+    const { user, backend } = open();
     await waitFor(() => expect(idInput()).toHaveValue('GRP-004'));
-    await settle();
     await user.type(nameInput(), name);
-    const warning = screen.queryByText('A group of this name already exists in this branch. You can still save it.');
-    expect(warning !== null).toBe(warned);
+    // One search, for the name once typing pauses, not one per letter.
+    await waitFor(() => expect(backend.sent('POST', '/listgroup')).toHaveLength(1));
+    expect(backend.lastForm('POST', '/listgroup')).toMatchObject({ search: name.trim() });
+    const text = 'A group of this name already exists in this branch. You can still save it.';
+    if (warned) expect(await screen.findByText(text)).toBeInTheDocument();
+    else {
+      await settle();
+      expect(screen.queryByText(text)).toBeNull();
+    }
     expect(saveButton()).toBeEnabled();
   });
 });

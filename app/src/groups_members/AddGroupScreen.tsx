@@ -20,7 +20,7 @@ import {
   type GroupForm,
 } from './addGroup';
 import { createGroup, fetchGroupSettings } from './groupCreateRequests';
-import { listGroups, type GroupRow } from './groupRequests';
+import { listGroupPage, type GroupRow } from './groupRequests';
 import './addGroup.css';
 import { SCREENS } from '../core/screens';
 
@@ -80,10 +80,6 @@ export function AddGroupScreen() {
       setFrequencies(allowed);
       setForm((f) => ({ ...f, group_due: frequencyFor(f.group_due, allowed) }));
     });
-    const freshGroups = begin('groups');
-    void listGroups(() => undefined).then((groups) => {
-      if (freshGroups() && groups) setBranchGroups(groups);
-    });
     const freshSettings = begin('settings');
     void fetchGroupSettings().then((settings) => {
       if (!freshSettings()) return;
@@ -119,6 +115,18 @@ export function AddGroupScreen() {
         : { ...f, [key]: value },
     );
   };
+  // The branch's groups of the name typed, asked for once typing pauses: a large branch is not read whole.
+  const typedName = form.group_name.trim();
+  useEffect(() => {
+    if (typedName === '') return undefined;
+    const fresh = begin('groups');
+    const timer = window.setTimeout(() => {
+      void listGroupPage({ cursor: null, search: typedName }, () => undefined).then((page) => {
+        if (fresh() && page) setBranchGroups(page.rows);
+      });
+    }, 300);
+    return () => window.clearTimeout(timer);
+  }, [begin, typedName]);
   const meetingDays = meetingDaysFor(form.group_due);
   const taken = nameTaken(form.group_name, branchGroups);
 
