@@ -1,4 +1,4 @@
-import type { HTMLAttributes, ReactNode } from 'react';
+import { createContext, useContext, type HTMLAttributes, type ReactNode } from 'react';
 import { DateInput } from '../core/chrome';
 import type { MemberField } from './memberForm';
 
@@ -9,13 +9,24 @@ interface FieldProps {
   label: string;
   required?: boolean;
   full?: boolean;
+  /** What a failed check says of this field, shown under it until the field is changed. */
+  error?: string;
   children: ReactNode;
 }
 
-/** A label above its control; a required field shows a "*" after the label. */
-export function Field({ name, label, required, full, children }: FieldProps) {
+/** The error of the field around a control, for its aria-invalid and description. */
+const FieldError = createContext<{ id: string; error: string } | null>(null);
+
+function useErrorProps() {
+  const e = useContext(FieldError);
+  return e ? { 'aria-invalid': true as const, 'aria-describedby': e.id } : {};
+}
+
+/** A label above its control; a required field shows a "*" after the label, a failed check its words under it. */
+export function Field({ name, label, required, full, error, children }: FieldProps) {
+  const errorId = `${idOf(name)}-error`;
   return (
-    <div className={full ? 'field full' : 'field'}>
+    <div className={`field${full ? ' full' : ''}${error ? ' has-error' : ''}`}>
       <label htmlFor={idOf(name)}>
         {label}
         {required && (
@@ -24,7 +35,12 @@ export function Field({ name, label, required, full, children }: FieldProps) {
           </span>
         )}
       </label>
-      {children}
+      <FieldError.Provider value={error ? { id: errorId, error } : null}>{children}</FieldError.Provider>
+      {error && (
+        <div className="field-error" id={errorId}>
+          {error}
+        </div>
+      )}
     </div>
   );
 }
@@ -52,6 +68,7 @@ export function TextInput({
   disabled,
   readOnly,
 }: InputProps) {
+  const invalid = useErrorProps();
   const common = {
     id: idOf(name),
     name,
@@ -60,6 +77,7 @@ export function TextInput({
     'aria-required': required || undefined,
     disabled,
     readOnly,
+    ...invalid,
   };
   if (type === 'date') return <DateInput {...common} onValue={onValue} />;
   return (
@@ -108,6 +126,7 @@ interface ChoiceProps {
 }
 
 function Choice({ name, value, onValue, placeholder, options, required }: ChoiceProps) {
+  const invalid = useErrorProps();
   return (
     <select
       id={idOf(name)}
@@ -115,6 +134,7 @@ function Choice({ name, value, onValue, placeholder, options, required }: Choice
       className="select"
       value={value}
       aria-required={required || undefined}
+      {...invalid}
       onChange={(e) => onValue(e.target.value)}
     >
       {placeholder !== undefined && <option value="">{placeholder}</option>}
@@ -142,28 +162,30 @@ interface Bound {
 interface Placed {
   label: string;
   full?: boolean;
+  /** What the last save's checks said of the field. */
+  error?: string;
 }
 
 /** A labelled text input; `required` marks the label and the input alike. */
-export function TextField({ label, full, ...input }: InputProps & Placed) {
+export function TextField({ label, full, error, ...input }: InputProps & Placed) {
   return (
-    <Field name={input.name} label={label} required={input.required} full={full}>
+    <Field name={input.name} label={label} required={input.required} full={full} error={error}>
       <TextInput {...input} />
     </Field>
   );
 }
 
-export function SelectField({ label, full, ...choice }: ChoiceProps & Placed) {
+export function SelectField({ label, full, error, ...choice }: ChoiceProps & Placed) {
   return (
-    <Field name={choice.name} label={label} required={choice.required} full={full}>
+    <Field name={choice.name} label={label} required={choice.required} full={full} error={error}>
       <Choice {...choice} />
     </Field>
   );
 }
 
-export function TextAreaField({ label, full, ...area }: Bound & Placed & { placeholder?: string }) {
+export function TextAreaField({ label, full, error, ...area }: Bound & Placed & { placeholder?: string }) {
   return (
-    <Field name={area.name} label={label} full={full}>
+    <Field name={area.name} label={label} full={full} error={error}>
       <TextArea {...area} />
     </Field>
   );

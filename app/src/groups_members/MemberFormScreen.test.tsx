@@ -138,7 +138,7 @@ describe('member form, add mode', () => {
     ]);
   });
 
-  it('tells only the first failing check and sends nothing', async () => {
+  it('tells every failing check beside its field at once, moves to the first and sends nothing', async () => {
     const backend = formBackend();
     const { user } = await openForm('/member/addmember', backend);
     await fillRequired(user);
@@ -146,8 +146,26 @@ describe('member form, add mode', () => {
     await user.type(input('Phone Number'), '98765');
     await user.selectOptions(byLabel('Group'), 'Select Group');
     await user.click(saveButton());
-    expect(await screen.findByText('Phone number should be 10 digits')).toBeInTheDocument();
-    expect(screen.queryByText('Please select a group')).toBeNull();
+    expect(await screen.findByText('2 fields need attention', { selector: '.Toastify *' })).toBeInTheDocument();
+    const phone = input('Phone Number');
+    expect(phone).toHaveAttribute('aria-invalid', 'true');
+    expect(phone).toHaveAccessibleDescription('Phone number should be 10 digits');
+    expect(byLabel('Group')).toHaveAccessibleDescription('Please select a group');
+    // The first failing field has the focus, so the officer starts there.
+    expect(phone).toHaveFocus();
+    expect(backend.sent('POST', '/createmember')).toHaveLength(0);
+    // Mended, a field's words go; the other's stay until it is mended too.
+    await user.type(phone, '43210');
+    expect(phone).not.toHaveAttribute('aria-invalid');
+    expect(byLabel('Group')).toHaveAccessibleDescription('Please select a group');
+  });
+
+  it('marks every required field of an empty form at once', async () => {
+    const { user, backend } = await openForm('/member/addmember', formBackend());
+    await user.click(saveButton());
+    expect(await screen.findByText('12 fields need attention', { selector: '.Toastify *' })).toBeInTheDocument();
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(12);
+    expect(input('Member Name')).toHaveFocus();
     expect(backend.sent('POST', '/createmember')).toHaveLength(0);
   });
 

@@ -20,7 +20,8 @@ import {
   emptyMemberRecord,
   isVerifiedFlag,
   memberFormEntries,
-  memberFormError,
+  attentionText,
+  memberFormErrors,
   mergeStoredMember,
   type MemberField,
   type MemberRecord,
@@ -55,6 +56,14 @@ function MemberForm({ id }: { id?: string }) {
   const navigate = useNavigate();
   const { alive, begin } = useRequestGuard();
   const [record, setRecord] = useState<MemberRecord>(emptyMemberRecord);
+  // What the last save's checks said of each field; a field's goes once it is changed.
+  const [errors, setErrors] = useState<Partial<Record<MemberField, string>>>({});
+  const clearError = (field: MemberField) =>
+    setErrors((e) => {
+      if (!(field in e)) return e;
+      const { [field]: _gone, ...rest } = e;
+      return rest;
+    });
   const [groups, setGroups] = useState<ChoiceOption[]>([]);
   const [religions, setReligions] = useState<ChoiceOption[]>([]);
   const [castes, setCastes] = useState<ChoiceOption[]>([]);
@@ -117,20 +126,35 @@ function MemberForm({ id }: { id?: string }) {
 
   const set = (field: MemberField) => (typed: string) => {
     const value = applyInputRule(field, typed);
+    clearError(field);
     // A keystroke the input rule drops (a 13th digit, a letter) leaves the number, and its OTP, as they were.
     if (field === 'aadhar_no' && value !== record.aadhar_no) aadhaarChanged();
     setRecord((r) => ({ ...r, [field]: value }));
   };
-  /** A control's name, value and setter for a field of the record. */
-  const bind = (field: MemberField) => ({ name: field, value: record[field], onValue: set(field) });
-  const setDob = (field: 'member_dob' | 'husband_dob', age: 'member_age' | 'husband_age') => (value: string) =>
+  /** A control's name, value and setter for a field of the record, and what the last save's checks said of it. */
+  const bind = (field: MemberField) => ({
+    name: field,
+    value: record[field],
+    onValue: set(field),
+    error: errors[field],
+  });
+  const setDob = (field: 'member_dob' | 'husband_dob', age: 'member_age' | 'husband_age') => (value: string) => {
+    clearError(field);
+    clearError(age);
     setRecord((r) => ({ ...r, [field]: value, [age]: ageFromDob(value) }));
+  };
 
   const save = async () => {
     if (!storedLoaded) return;
-    const fault = memberFormError(record);
-    if (fault) {
-      checkToast(fault);
+    // Every failing check at once, beside its field; the view moves to the first of them.
+    const faults = memberFormErrors(record);
+    setErrors(Object.fromEntries(faults.map((f) => [f.field, f.message])));
+    const first = faults[0];
+    if (first) {
+      checkToast(attentionText(faults.length));
+      const control = document.getElementById(`mf-${first.field}`);
+      control?.scrollIntoView?.({ block: 'center' });
+      control?.focus({ preventScroll: true });
       return;
     }
     await guarded(async () => {
@@ -267,7 +291,7 @@ function MemberForm({ id }: { id?: string }) {
       </Section>
 
       <Section title="Contact">
-        <Field name="phone_no" label="Phone Number" required full>
+        <Field name="phone_no" error={errors.phone_no} label="Phone Number" required full>
           <TextInput
             name="phone_no"
             type="tel"
@@ -290,7 +314,7 @@ function MemberForm({ id }: { id?: string }) {
       </Section>
 
       <Section title="KYC">
-        <Field name="aadhar_no" label="Aadhaar Number" required full>
+        <Field name="aadhar_no" error={errors.aadhar_no} label="Aadhaar Number" required full>
           <TextInput
             name="aadhar_no"
             type="tel"

@@ -123,27 +123,40 @@ export function ageFromDob(dob: string, today: Date = new Date()): string {
   return years >= 0 ? String(years) : '';
 }
 
-/** The checks before saving, in order; the first that fails is told. */
-const SAVE_CHECKS: [(r: MemberRecord) => boolean, string][] = [
-  [(r) => r.member_name.trim() === '', 'Member name is required'],
-  [(r) => r.member_dob === '', 'Date of birth is required'],
-  [(r) => r.member_age === '', 'Age is required'],
-  [(r) => r.gender === '', 'Select gender'],
-  [(r) => r.marital_status === '', 'Select marital status'],
-  [(r) => r.phone_no.length !== 10, 'Phone number should be 10 digits'],
-  [(r) => r.aadhar_no.length !== 12, 'Aadhaar number should be 12 digits'],
-  [(r) => r.alternate_no !== '' && r.alternate_no.length !== 10, 'Alternate number should be 10 digits'],
-  [(r) => r.native_place.trim() === '', 'Native place is required'],
-  [(r) => r.religion_id === '', 'Select religion'],
-  [(r) => r.caste_id === '', 'Select caste'],
-  [(r) => r.subcaste_id === '', 'Select sub-caste'],
-  [(r) => r.group_id === '', 'Please select a group'],
+/** The checks before saving, in the order of the form, each with the field it is about. */
+const SAVE_CHECKS: [MemberField, (r: MemberRecord) => boolean, string][] = [
+  ['member_name', (r) => r.member_name.trim() === '', 'Member name is required'],
+  ['member_dob', (r) => r.member_dob === '', 'Date of birth is required'],
+  ['member_age', (r) => r.member_age === '', 'Age is required'],
+  ['gender', (r) => r.gender === '', 'Select gender'],
+  ['marital_status', (r) => r.marital_status === '', 'Select marital status'],
+  ['phone_no', (r) => r.phone_no.length !== 10, 'Phone number should be 10 digits'],
+  ['aadhar_no', (r) => r.aadhar_no.length !== 12, 'Aadhaar number should be 12 digits'],
+  [
+    'alternate_no',
+    (r) => r.alternate_no !== '' && r.alternate_no.length !== 10,
+    'Alternate number should be 10 digits',
+  ],
+  ['native_place', (r) => r.native_place.trim() === '', 'Native place is required'],
+  ['religion_id', (r) => r.religion_id === '', 'Select religion'],
+  ['caste_id', (r) => r.caste_id === '', 'Select caste'],
+  ['subcaste_id', (r) => r.subcaste_id === '', 'Select sub-caste'],
+  ['group_id', (r) => r.group_id === '', 'Please select a group'],
 ];
+
+/** Every failing check, in the order of the form: each field's message, to show beside it. */
+export function memberFormErrors(record: MemberRecord): { field: MemberField; message: string }[] {
+  return SAVE_CHECKS.filter(([, fails]) => fails(record)).map(([field, , message]) => ({ field, message }));
+}
 
 /** The message of the first failing check, or null when the record may be sent. */
 export function memberFormError(record: MemberRecord): string | null {
-  for (const [fails, message] of SAVE_CHECKS) if (fails(record)) return message;
-  return null;
+  return memberFormErrors(record)[0]?.message ?? null;
+}
+
+/** The toast over a form whose checks failed: how many fields need attention. */
+export function attentionText(count: number): string {
+  return count === 1 ? '1 field needs attention' : `${count} fields need attention`;
 }
 
 /** A stored verified flag: the number 1, the text 1 or true. */
