@@ -171,6 +171,8 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Invalid Credentials')).not.toBeInTheDocument();
     expect(document.querySelectorAll('.Toastify__toast')).toHaveLength(0);
     expect(backend.sent('POST', '/login')).toHaveLength(1);
+  });
+
   describe('the token a sign-in replaces', () => {
     /** Signs in over a stored session; `asked` is how many revocations the sign-in sends in all. */
     async function signInOver(backend: ReturnType<typeof fakeBackend>, token: string, asked = 1) {

@@ -2755,6 +2755,15 @@ export interface operations {
           'application/json': components['schemas']['Failure'];
         };
       };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
     };
   };
   fetchStaffProfile: {
@@ -6141,6 +6150,15 @@ export interface operations {
       };
       /** @description The server failed; the app shows the HTTP status text. */
       500: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Failure'];
+        };
+      };
+      /** @description The database cannot be reached for the moment; `Retry-After` says when to try again. */
+      503: {
         headers: {
           [name: string]: unknown;
         };
