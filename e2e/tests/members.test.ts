@@ -121,7 +121,7 @@ describe('members', () => {
     await page.getByText('Tap to change photo').waitFor();
     await page.getByText('Aadhaar Verified', { exact: true }).waitFor();
     // The edit form holds the numbers whole, as stored.
-    expect(await field('Aadhar Number').inputValue()).toBe('734512908812');
+    expect(await field('Aadhaar Number').inputValue()).toBe('734512908812');
     expect(await field('Bank Account Number').inputValue()).toBe('301245670011');
     await snapshot(s, 'member-form-edit');
     await field('Occupation').fill('Handloom weaver');

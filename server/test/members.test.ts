@@ -274,7 +274,7 @@ describe('POST /createmember', () => {
     const before = await memberCount(s);
     const res = await createMember(s, token, await memberForm(s, { aadhar_no: taken }));
     expect(res.status).toBe(422);
-    expect(res.body.message).toBe('A member with this Aadhar number already exists');
+    expect(res.body.message).toBe('A member with this Aadhaar number already exists');
     expect(await memberCount(s)).toBe(before);
   });
 
@@ -297,7 +297,7 @@ describe('POST /createmember', () => {
     );
     expect(replies.filter((r) => r.status).map((r) => r.message)).toEqual(['Member created']);
     expect(replies.filter((r) => !r.status).map((r) => r.message)).toEqual(
-      Array(9).fill('A member with this Aadhar number already exists'),
+      Array(9).fill('A member with this Aadhaar number already exists'),
     );
     expect(await memberCount(s)).toBe(before + 1);
     const holders = await s.rows<{ id: number }>('SELECT id FROM members');
@@ -322,7 +322,7 @@ describe('POST /createmember', () => {
     // Taking another member's number is refused on update too.
     const selvi = (await storedNumbers(s, 'Selvi Ramasamy')).aadhar_no;
     const clash = await createMember(s, token, await memberForm(s, { id: String(kavitha), aadhar_no: selvi }));
-    expect(clash.body.message).toBe('A member with this Aadhar number already exists');
+    expect(clash.body.message).toBe('A member with this Aadhaar number already exists');
   });
 
   it.each([

@@ -261,7 +261,7 @@ async function trustedFlags(
   };
 }
 
-const DUPLICATE_AADHAAR = 'A member with this Aadhar number already exists';
+const DUPLICATE_AADHAAR = 'A member with this Aadhaar number already exists';
 
 interface MemberRouteOptions {
   vault: IdentityVault;
