@@ -290,9 +290,8 @@ describe('POST /weekcollections', () => {
     const s = await testServer();
     const priya = await userId(s, DEMO_USERS.staff);
     const arun = await userId(s, DEMO_USERS.staff2);
-    await s.run('DELETE FROM collection_lines');
-    await s.run('DELETE FROM advance_postings');
-    await s.run('DELETE FROM collections');
+    // What the seed posted stays: the test reads what its own postings add.
+    const before = (await week(s)).body.data.days as { collected: number }[];
     await addCollection(s, { branch: 1, postedBy: priya, date: addDays(today, -2), paise: 150_050 });
     await addCollection(s, { branch: 1, postedBy: priya, date: addDays(today, -2), paise: 50_000 });
     await addCollection(s, { branch: 1, postedBy: priya, date: today, paise: 10_000 });
@@ -304,7 +303,9 @@ describe('POST /weekcollections', () => {
     expect(res.status).toBe(200);
     const days = res.body.data.days as { date: string; collected: number; target: number }[];
     expect(days.map((d) => d.date)).toEqual([6, 5, 4, 3, 2, 1, 0].map((n) => addDays(today, -n)));
-    expect(days.map((d) => d.collected)).toEqual([0, 0, 0, 0, 2000.5, 0, 100]);
+    expect(days.map((d, i) => Math.round((d.collected - (before[i]?.collected ?? 0)) * 100))).toEqual([
+      0, 0, 0, 0, 200_050, 0, 10_000,
+    ]);
     // Today's target is the dashboard's own figure.
     const counts = (await dashboard(s)).body.data.counts;
     expect(days[6]?.target).toBe(counts.totalamount);
