@@ -38,6 +38,7 @@ describe('Add Group', () => {
 
     await s.page.getByRole('textbox', { name: 'Group Name' }).fill('Thamarai Mahalir Group');
     await s.page.getByRole('combobox', { name: 'Collection Frequency' }).selectOption('Weekly');
+    await s.page.getByRole('combobox', { name: 'Meeting Day' }).selectOption('Tuesday');
     await s.page.getByRole('textbox', { name: 'Collection Center' }).fill('Tallakulam');
     await s.page.getByRole('textbox', { name: 'Collection Time' }).fill('11:00 AM');
     await snapshot(s, 'add-group-filled');
@@ -50,6 +51,7 @@ describe('Add Group', () => {
       group_id: 'GRP-003',
       staff_name: 'Priya Raman',
       group_due: 'Weekly',
+      group_collection_day: 'Tuesday',
     });
 
     // The new group is one of the loan groups, found by its generated code.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
+import { api, lenderToday, openRoute, signIn, snapshot, useStack, USERS, type Stack } from '../harness';
 
 /** The member's replies straight from the backend, with the token the app stored at sign-in. */
 async function serverData(s: Stack, path: string): Promise<any> {
@@ -14,7 +14,13 @@ async function serverData(s: Stack, path: string): Promise<any> {
   return body.data;
 }
 
-const rupees = (n: number) => `₹${new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 }).format(n)}`;
+/** The app's one money format: whole rupees bare, anything else to the paisa. */
+const rupees = (n: number) => {
+  const paise = Math.round(n * 100);
+  const digits =
+    paise % 100 === 0 ? { maximumFractionDigits: 0 } : { minimumFractionDigits: 2, maximumFractionDigits: 2 };
+  return `₹${new Intl.NumberFormat('en-IN', digits).format(paise / 100)}`;
+};
 
 function tile(s: Stack, label: string) {
   return s.page.locator('.member-figure', { hasText: label }).locator('.member-figure-value');
@@ -37,7 +43,16 @@ describe('member self-service', () => {
     await hero.getByText(rupees(outstanding.total_outstanding)).waitFor();
     await hero.getByText('Lakshmi Mahalir Group · Madurai North').waitFor();
     expect(await tile(s, 'Active loans').textContent()).toBe(String(all.filter((l) => l.loan_status !== 3).length));
-    expect(await tile(s, 'Pending dues').textContent()).toBe(String(pending));
+    // The instalments still to come, counted apart from the overdue ones, and the next due with its date.
+    const open = all
+      .filter((l) => l.loan_status !== 3 && l.loan_status !== 2)
+      .flatMap((l) => l.entries ?? [])
+      .filter((e: { loanpaid: unknown; loan_closed: unknown }) => !Number(e.loanpaid) && Number(e.loan_closed) !== 1);
+    const today = lenderToday();
+    const toCome = open.filter((e: { loan_duedate: string }) => e.loan_duedate >= today).length;
+    expect(await tile(s, 'instalments to come').textContent()).toBe(String(toCome));
+    expect(open.length).toBeLessThanOrEqual(pending);
+    await hero.getByText(/^Next: ₹[\d,.]+ on \d\d-\d\d-\d{4}$/).waitFor();
     expect(await tile(s, 'Closed loans').textContent()).toBe(String(all.filter((l) => l.loan_status === 3).length));
     await s.page.getByText('Good', { exact: false }).first().waitFor();
     await s.page.locator('.member-greeting-name', { hasText: 'Lakshmi Devi' }).waitFor();

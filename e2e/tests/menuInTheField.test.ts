@@ -47,7 +47,7 @@ describe('the menu in the field', () => {
     await signIn(s, USERS.staff2);
     await page
       .getByRole('region', { name: "Today's meetings" })
-      .getByText(/^Meetings saved at \d\d:\d\d$/)
+      .getByText(/^Meetings saved at \d\d:\d\d [AP]M$/)
       .waitFor();
     // One request for the day's sheets, none list by list.
     expect(

@@ -13,7 +13,7 @@ describe.each(SIGNAL_LOSSES)('a field day with %s', (how) => {
     const { page } = s;
     await signIn(s, USERS.staff);
     const meetings = page.getByRole('region', { name: "Today's meetings" });
-    await meetings.getByText(/^Meetings saved at \d\d:\d\d$/).waitFor();
+    await meetings.getByText(/^Meetings saved at \d\d:\d\d [AP]M$/).waitFor();
     await serviceWorkerReady(s);
     if (how === 'the device offline') {
       await snapshot(s, 'offline-dashboard-online');
@@ -34,7 +34,7 @@ describe.each(SIGNAL_LOSSES)('a field day with %s', (how) => {
     await snapshot(s, shot('offline-dashboard'));
 
     await openRoute(s, '/collection/addcollection');
-    await page.getByText(/^Offline copy from \d\d:\d\d$/).waitFor();
+    await page.getByText(/^Offline copy from \d\d:\d\d [AP]M$/).waitFor();
     await snapshot(s, shot('offline-posting-select'));
     await postLakshmiGroup(s);
     await page.getByRole('heading', { name: 'Saved on this phone' }).waitFor();
@@ -58,7 +58,7 @@ describe.each(SIGNAL_LOSSES)('a field day with %s', (how) => {
     await page.getByLabel('Collection Date').fill(lenderToday());
     await page.getByRole('button', { name: 'Load Members' }).click();
     await page.getByText('4 members').waitFor();
-    expect(await page.getByText(/^Saved on this phone at \d\d:\d\d · Waiting to send$/).count()).toBe(4);
+    expect(await page.getByText(/^Saved on this phone at \d\d:\d\d [AP]M · Waiting to send$/).count()).toBe(4);
     await snapshot(s, shot('offline-posting-held'));
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
     await page.getByText('All members are already paid. Only admin can edit.').waitFor();

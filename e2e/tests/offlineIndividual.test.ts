@@ -11,7 +11,7 @@ describe.each(SIGNAL_LOSSES)('an individual posting with %s', (how) => {
     await signIn(s, USERS.staff);
     await page
       .getByRole('region', { name: "Today's meetings" })
-      .getByText(/^Meetings saved at \d\d:\d\d$/)
+      .getByText(/^Meetings saved at \d\d:\d\d [AP]M$/)
       .waitFor();
     await serviceWorkerReady(s);
     const stored = () =>
@@ -24,7 +24,7 @@ describe.each(SIGNAL_LOSSES)('an individual posting with %s', (how) => {
 
     const restore = await loseSignal(s, how);
     await openRoute(s, '/collection/addindividualcollection');
-    await page.getByText(/^Offline copy from \d\d:\d\d$/).waitFor({ timeout: 30000 });
+    await page.getByText(/^Offline copy from \d\d:\d\d [AP]M$/).waitFor({ timeout: 30000 });
     await chooseWhenOffered(page.getByLabel(/^Member/), 'Anuradha Krishnan');
     const loan = page.getByRole('region', { name: 'Loan #1' });
     await expect(loan.getByLabel(/^Collection Amount/).inputValue()).resolves.toBe('786');

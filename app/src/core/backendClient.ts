@@ -1,5 +1,5 @@
 import { toast } from 'react-toastify';
-import { CHECK_TOAST, toastAbout } from './toasts';
+import { CHECK_TOAST, dismissToastAbout, toastAbout } from './toasts';
 import type { Address, DataOf, PathWith, Received } from './apiTypes';
 import { deviceOffline, isOffline, noteNoReply, noteReply, READ_TIMEOUT_MS, writeTimeoutFor } from './connection';
 import { apiBaseUrl } from './serverAddress';
@@ -301,7 +301,7 @@ export function toastReply<T>(
   failure?: string,
 ): reply is ApiEnvelope<T> & { status: true } {
   if (isOk(reply)) {
-    toast.dismiss(CHECK_TOAST);
+    dismissToastAbout(CHECK_TOAST);
     toast.success(reply.message || success);
     return true;
   }

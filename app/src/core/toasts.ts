@@ -21,9 +21,20 @@ export function capToasts(): () => void {
 /** The toast of a failed check, the phone's or the server's: one at a time, the newest showing. */
 export const CHECK_TOAST = 'check';
 
+/** The toast showing for each thing, by its key. */
+const showing = new Map<string, Id>();
+
+/** Sends away the toast of a thing, if one shows. */
+export function dismissToastAbout(key: string): void {
+  const id = showing.get(key);
+  if (id !== undefined) toast.dismiss(id);
+  showing.delete(key);
+}
+
 /**
  * A toast that stands for one thing (a form's checks, a clock-out): a newer message about the same
  * thing replaces the one showing, so a stale error never sits beside the success that followed it.
+ * The newer one is a toast of its own: one on its way out cannot be written over.
  */
 export function toastAbout(
   key: string,
@@ -31,9 +42,9 @@ export function toastAbout(
   message: string,
 ): void {
   // What succeeded has answered the check that failed before it.
-  if (type !== 'error' && key !== CHECK_TOAST) toast.dismiss(CHECK_TOAST);
-  if (toast.isActive(key)) toast.update(key, { render: message, type, autoClose: 2500 });
-  else toast[type](message, { toastId: key });
+  if (type !== 'error' && key !== CHECK_TOAST) dismissToastAbout(CHECK_TOAST);
+  dismissToastAbout(key);
+  showing.set(key, toast[type](message));
 }
 
 /** A failed check of a form, in place of the one showing. */

@@ -163,7 +163,8 @@ describe('GroupRecoveryPostingScreen: choosing and loading', () => {
     fireEvent.change(dateField(), { target: { value: '' } });
 
     await user.click(screen.getByRole('button', { name: 'Load Members' }));
-    expect(await screen.findByText('Select group and date')).toBeInTheDocument();
+    // The newer toast takes the older one's place (which may still be sliding out).
+    expect((await screen.findAllByText('Select group and date')).length).toBeGreaterThan(0);
     await user.selectOptions(groupChoice(), '10');
     await user.click(screen.getByRole('button', { name: 'Load Members' }));
     await settle();
