@@ -61,8 +61,9 @@ describe('member self-service', () => {
     await expect(rows.last().textContent()).resolves.toContain('Individual');
     await snapshot(s, 'member-dashboard');
 
+    // The loan tapped opens in My Loans, its schedule the one open.
     await rows.first().click();
-    await s.page.waitForURL(/#\/member\/loans$/);
+    await s.page.waitForURL(/#\/member\/loans\?open=0$/);
   });
 
   it('the loans screen opens the first schedule and switches to another loan’s', async () => {
