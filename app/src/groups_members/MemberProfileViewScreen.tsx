@@ -80,7 +80,9 @@ export function MemberProfileViewScreen() {
               key={loan.loan_entry_id}
               type="button"
               className="card tappable member-loan-link"
-              onClick={() => navigate(`${hrefOf(SCREENS.loanView, { id })}?loan=${encodeURIComponent(loan.loan_entry_id ?? '')}`)}
+              onClick={() =>
+                navigate(`${hrefOf(SCREENS.loanView, { id })}?loan=${encodeURIComponent(loan.loan_entry_id ?? '')}`)
+              }
             >
               <span className="grow">
                 <span className="card-title">{loan.scheme_name || 'Loan'}</span>

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { readDraft } from '../core/formDrafts';
 import { keepInOutbox, listOutbox } from '../core/outbox';
 import { SessionStore } from '../core/sessionStore';
 import { renderScreen, settle } from '../core/test/renderScreen';
 import { fakeBackend, networkDown, type FakeReply } from '../core/test/fakeBackend';
+import { postAndConfirm } from './test/postingConfirm';
 
 // The confirm flow is shared by the posting screens; the group posting drives it here.
 const ROWS = [{ member_id: 21, member_name: 'Anuradha Krishnan', loan1_total: 800, loan_paiddate: '' }];
@@ -17,7 +18,6 @@ const backendAnswering = (reply: FakeReply) =>
     .on('POST', '/createcollection', reply);
 
 const amount = () => screen.getByRole('textbox', { name: 'Amount for Anuradha Krishnan' });
-const confirm = () => screen.getByRole('button', { name: 'Confirm Posting' });
 
 const OUTCOMES: [string, FakeReply, { panel: string | null; formKept: boolean }][] = [
   ['accepted', { status: true }, { panel: 'Collection posted', formKept: false }],
@@ -32,6 +32,31 @@ async function outcomeShown(panel: string | null) {
 }
 
 describe('confirming a posting', () => {
+  it('asks its question only once the checks pass, with the safe choice focused; Escape sends nothing', async () => {
+    const backend = backendAnswering({ status: true });
+    const { user } = renderScreen('/collection/addcollection', { backend });
+    await user.selectOptions(await screen.findByRole('combobox', { name: 'Select Group' }), '9');
+    fireEvent.change(screen.getByLabelText(/^Collection Date/), { target: { value: '2025-03-05' } });
+    await user.click(screen.getByRole('button', { name: 'Load Members' }));
+    await user.clear(await screen.findByRole('textbox', { name: 'Amount for Anuradha Krishnan' }));
+    await user.type(amount(), '900');
+    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    // Not an amount the member owes: the check answers, and nothing is asked.
+    await screen.findByText(/amount must equal/);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    await user.clear(amount());
+    await user.type(amount(), '800');
+    await user.click(screen.getByRole('button', { name: 'Confirm Posting' }));
+    const question = await screen.findByRole('alertdialog', { name: 'Post ₹800 from 1 member in cash?' });
+    expect(question).toHaveTextContent('Dated 05-03-2025.');
+    expect(within(question).getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    await settle();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(backend.sent('POST', '/createcollection')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Confirm Posting' })).toBeEnabled();
+  });
+
   it.each(OUTCOMES)('%s: the unsaved form is kept only while the posting is not done', async (_, reply, then) => {
     const { user } = renderScreen('/collection/addcollection', { backend: backendAnswering(reply) });
     await user.selectOptions(await screen.findByRole('combobox', { name: 'Select Group' }), '9');
@@ -40,7 +65,7 @@ describe('confirming a posting', () => {
     await user.clear(await screen.findByRole('textbox', { name: 'Amount for Anuradha Krishnan' }));
     await user.type(amount(), '800');
     expect(readDraft('group-posting')).not.toBeNull();
-    await user.click(confirm());
+    await postAndConfirm(user);
     await outcomeShown(then.panel);
     expect(readDraft('group-posting') !== null).toBe(then.formKept);
   });
@@ -60,7 +85,7 @@ describe('confirming a posting', () => {
     });
     const { user } = renderScreen(`/collection/addcollection?outbox=${old.id}`, { backend: backendAnswering(reply) });
     await screen.findByText('1 members');
-    await user.click(confirm());
+    await postAndConfirm(user);
     await outcomeShown(then.panel);
     await waitFor(async () => {
       const items = await listOutbox();

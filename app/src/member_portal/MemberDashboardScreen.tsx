@@ -126,7 +126,9 @@ export function MemberDashboardScreen() {
         ) : (
           state.loans
             .slice(0, SHOWN_LOANS)
-            .map((loan, i) => <LoanRow key={i} loan={loan} onOpen={() => navigate(`${SCREENS.myLoans.path}?open=${i}`)} />)
+            .map((loan, i) => (
+              <LoanRow key={i} loan={loan} onOpen={() => navigate(`${SCREENS.myLoans.path}?open=${i}`)} />
+            ))
         )}
       </>
     );
