@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { CHECKED, GUARDED, Loose, Ref, Reply, Segments } from '../helpers/contract.js';
 import { MemberLoanView } from './schemas.js';
 import { currentUser, inBranch, requireStaff } from '../plugins/app/auth.js';
+import { MEMBER_FORM_MENU, MENU, menuGrant } from '../plugins/app/menuAccess.js';
 import { todayIso } from '../helpers/dates.js';
 import { notFound, ok } from '../helpers/envelope.js';
 import { idOf } from '../helpers/ids.js';
@@ -28,7 +29,8 @@ export async function loanViewRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: Reply(Ref(MemberLoanView), GUARDED, CHECKED, [404]),
       },
-      onRequest: requireStaff,
+      // Opened from a member's profile and from a group's member rows: the menus that grant those.
+      onRequest: [requireStaff, menuGrant(...MEMBER_FORM_MENU, MENU.allGroups, MENU.advancePosting)],
     },
     async (request) => {
       const user = currentUser(request);
