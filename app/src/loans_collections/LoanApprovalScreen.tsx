@@ -3,6 +3,7 @@ import { Check, X } from '../core/icons';
 import { Avatar, KeyValueCell, MoreRows, PageHead, ReadOnlyNote, StatusPill, useConfirm } from '../core/chrome';
 import { isOk } from '../core/backendClient';
 import { canAccess, useMenuKnown } from '../core/menuAccess';
+import { SCREENS } from '../core/screens';
 import { toastAbout } from '../core/toasts';
 import { formatDmy, formatRupees, orDash } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
@@ -103,7 +104,7 @@ export function LoanApprovalScreen() {
   const { confirm, dialog } = useConfirm();
   // Without the menu for it the list shows, but nothing can be decided: the server would refuse it.
   const menuKnown = useMenuKnown();
-  const granted = menuKnown && canAccess('/loan/loanapproval');
+  const granted = menuKnown && canAccess(SCREENS.loanApproval.path);
   const list = usePagedList(listPendingLoans);
   const { rows: loans, loading } = list;
   const folder = list.extra?.path ?? '';
