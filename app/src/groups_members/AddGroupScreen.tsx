@@ -53,6 +53,32 @@ function Field({
   );
 }
 
+/** A required choice of the form; `placeholder` is the empty first option, when there is one. */
+function Choice({
+  id,
+  value,
+  onChange,
+  placeholder,
+  options,
+}: {
+  id: string;
+  value: string;
+  onChange: (e: { target: { value: string } }) => void;
+  placeholder?: string;
+  options: readonly { value: string; label: string }[];
+}) {
+  return (
+    <select id={id} className="select" aria-required="true" value={value} onChange={onChange}>
+      {placeholder !== undefined && <option value="">{placeholder}</option>}
+      {options.map((o) => (
+        <option key={o.value} value={o.value}>
+          {o.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 /** Creates a collection group for the signed-in staff member and branch. */
 export function AddGroupScreen() {
   const navigate = useNavigate();
@@ -186,52 +212,29 @@ export function AddGroupScreen() {
         </Field>
         <div className="form-grid">
           <Field id="group-due" label="Collection Frequency" required>
-            <select
+            <Choice
               id="group-due"
-              className="select"
-              aria-required="true"
               value={form.group_due}
               onChange={set('group_due')}
-            >
-              <option value="">Select Due On</option>
-              {frequencies.map((f) => (
-                <option key={f} value={f}>
-                  {f}
-                </option>
-              ))}
-            </select>
+              placeholder="Select Due On"
+              options={frequencies.map((f) => ({ value: f, label: f }))}
+            />
           </Field>
           <Field id="group-active" label="Status" required>
-            <select
-              id="group-active"
-              className="select"
-              aria-required="true"
-              value={form.active}
-              onChange={set('active')}
-            >
-              {STATUS_CHOICES.map((c) => (
-                <option key={c.value} value={c.value}>
-                  {c.label}
-                </option>
-              ))}
-            </select>
+            <Choice id="group-active" value={form.active} onChange={set('active')} options={STATUS_CHOICES} />
           </Field>
           {meetingDays.length > 0 && (
             <Field id="group-day" label={form.group_due === 'Weekly' ? 'Meeting Day' : 'Meeting Date'} required full>
-              <select
+              <Choice
                 id="group-day"
-                className="select"
-                aria-required="true"
                 value={form.group_collection_day}
                 onChange={set('group_collection_day')}
-              >
-                <option value="">{form.group_due === 'Weekly' ? 'Select Weekday' : 'Select Day'}</option>
-                {meetingDays.map((d) => (
-                  <option key={d} value={d}>
-                    {form.group_due === 'Weekly' ? d : `Day ${d} of the month`}
-                  </option>
-                ))}
-              </select>
+                placeholder={form.group_due === 'Weekly' ? 'Select Weekday' : 'Select Day'}
+                options={meetingDays.map((d) => ({
+                  value: d,
+                  label: form.group_due === 'Weekly' ? d : `Day ${d} of the month`,
+                }))}
+              />
             </Field>
           )}
           <Field id="group-center" label="Collection Center">
