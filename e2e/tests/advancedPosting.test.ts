@@ -53,7 +53,7 @@ describe('advanced recovery posting', () => {
     expect(advanced).toEqual([{ total_paise: 115000 }]);
 
     await second.getByRole('button', { name: 'Delete advance payment' }).click();
-    await answer(s.page, 'Delete');
+    await answer(s.page, 'Delete', { stack: s, name: 'advanced-posting-delete-question' });
     await page.getByText('Advance payment removed.').waitFor();
     await second.getByRole('button', { name: 'Save' }).waitFor();
     await second.getByText('Pending').waitFor();

@@ -37,7 +37,7 @@ describe('a refused clock-out', () => {
 
     await page.getByLabel('Vehicle KM To (Optional)').fill('48290');
     await page.getByRole('button', { name: 'Clock Out' }).click();
-    await answer(page, 'Clock Out');
+    await answer(page, 'Clock Out', { stack: s, name: 'attendance-clock-out-question' });
     await page.getByText('Attendance completed for today').waitFor();
     const row = s.db
       .prepare(

@@ -35,7 +35,9 @@ describe('group recovery posting', () => {
     await page.getByTestId('total-collection').getByText('₹8,026').waitFor();
     await snapshot(s, 'group-posting-ready');
     await page.getByRole('button', { name: 'Confirm Posting' }).click();
-    await answer(page, 'Post');
+    // The sheet's total, its payers and how they paid, asked once before anything is sent.
+    await page.getByRole('alertdialog', { name: 'Post ₹8,026 from 4 members by UPI?' }).waitFor();
+    await answer(page, 'Post', { stack: s, name: 'group-posting-question' });
 
     await page.getByRole('heading', { name: 'Collection posted' }).waitFor();
     await page.getByText('₹8,026 · UPI').waitFor();
