@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { noLiteralText } from './eslint-rules/noLiteralText.js';
 
 const APP_AREAS = ['staff', 'groups_members', 'loans_collections', 'member_portal'];
 const SERVER_AREAS = ['account', 'staff', 'groups_members', 'loans_collections', 'member_portal'];
@@ -139,6 +140,13 @@ export default tseslint.config(
     },
   },
   {
+    // Texts a person reads come from the message catalogs, never from a literal in a component.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/test/**'],
+    plugins: { kestrum: { rules: { 'no-literal-text': noLiteralText } } },
+    rules: { 'kestrum/no-literal-text': 'error' },
+  },
+  {
     // A later screen's icons come from core/icons.ts, which the build keeps in one shared file;
     // only the first screen's own import lucide-react where they are drawn.
     files: ['app/src/**/*.{ts,tsx}'],
@@ -164,7 +172,7 @@ export default tseslint.config(
         {
           unusedExports: true,
           // A screen's component is loaded by name from the table of screens (app/src/core/screens.ts).
-          ignoreExports: ['**/vitest.config.ts', '**/vite.config.ts', 'app/src/*/*Screen.tsx'],
+          ignoreExports: ['**/vitest.config.ts', '**/vite.config.ts', 'app/src/*/*Screen.tsx', '**/*.d.ts'],
         },
       ],
     },

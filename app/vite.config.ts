@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { lingui } from '@lingui/vite-plugin';
+import { linguiMacros } from './linguiMacros.ts';
 
 // The window title in index.html reads this setting too.
 process.env.VITE_DISPLAY_NAME ||= 'Kestrum Financial Solutions';
@@ -78,6 +80,9 @@ export default defineConfig({
   base: './',
   plugins: [
     nativeOnlyPlugins,
+    linguiMacros(),
+    // PO catalogs imported as compiled messages, each language in a file of its own.
+    lingui({ failOnCompileError: true }),
     react(),
     // Every built file goes in the precache, so the installed app opens and moves between screens
     // with no network. A new version waits for the user's "Reload" instead of replacing the code
@@ -88,6 +93,16 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // A language's catalog is fetched when that language is chosen, not with the offline copy;
+        // once fetched, the worker keeps it (its name changes with its content).
+        globIgnores: ['**/assets/ta-*.js', '**/assets/hi-*.js'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/(?:ta|hi)-[\w-]{8}\.js$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'language-catalogs', expiration: { maxEntries: 8 } },
+          },
+        ],
         navigateFallback: 'index.html',
         // The API, uploaded pictures and reports always go to the network.
         navigateFallbackDenylist: [/\/finance\//, /\/images\//],

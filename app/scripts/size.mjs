@@ -96,10 +96,14 @@ const toShow = [...new Set(fetched.filter((f) => f.toShow).map((f) => f.file))];
 const afterwards = [...new Set(fetched.filter((f) => !f.toShow).map((f) => f.file))].filter((f) => !toShow.includes(f));
 const loginGzip = sum(toShow);
 
-const appJs = fs
+// A language's catalog is fetched only when that language is chosen: told on its own line.
+const CATALOG = /^assets\/(ta|hi)-[\w-]{8}\.js$/;
+const builtJs = fs
   .readdirSync(path.join(dist, 'assets'))
   .filter((f) => f.endsWith('.js'))
   .map((f) => `assets/${f}`);
+const appJs = builtJs.filter((f) => !CATALOG.test(f));
+const catalogs = builtJs.filter((f) => CATALOG.test(f));
 // The service worker and the workbox runtime it loads, at the root of the build.
 const workerJs = fs.readdirSync(dist).filter((f) => f === 'sw.js' || /^workbox-.*\.js$/.test(f));
 const allGzip = sum(appJs) + sum(workerJs);
@@ -112,6 +116,9 @@ console.log(
 );
 console.log(
   `whole app JavaScript with the worker: ${kb(allGzip)} gzip in ${appJs.length + workerJs.length} file(s) (target at most ${kb(APP_LIMIT)}; was 123.6 KB)`,
+);
+console.log(
+  `each language's catalog, fetched only when chosen: ${catalogs.map((f) => `${CATALOG.exec(f)[1]} ${kb(gz(f))}`).join(', ') || 'none'} gzip`,
 );
 if (loginGzip > LOGIN_LIMIT || allGzip > APP_LIMIT) {
   console.error('The JavaScript is over its size target.');

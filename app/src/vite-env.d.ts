@@ -8,3 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_MAP_SERVICE_URL?: string;
 }
+
+// A PO catalog, compiled by Lingui's Vite plugin.
+declare module '*.po' {
+  import type { Messages } from '@lingui/core';
+  export const messages: Messages;
+}

@@ -108,7 +108,9 @@ describe('member self-service', () => {
     await popup.waitForLoadState('domcontentloaded').catch(() => undefined);
     const url = new URL(popup.url());
     expect(url.pathname).toBe('/finance/backend/public/report/outstandingdownload');
-    expect([...url.searchParams.keys()]).toEqual(['group_id', 'member_id', 'loan_id', 'type']);
+    // The four keys in their order, then the language the report is written in.
+    expect([...url.searchParams.keys()]).toEqual(['group_id', 'member_id', 'loan_id', 'type', 'lang']);
+    expect(url.searchParams.get('lang')).toBe('en');
     expect(url.searchParams.get('loan_id')).toBe(outstanding.loans[0].loan_entry_id);
     expect(url.searchParams.get('type')).toBe('pdf');
     await popup.close();

@@ -25,6 +25,7 @@ import { errorsPlugin, RETRY_AFTER_SECONDS } from './plugins/app/errors.js';
 import { MESSAGE_QUEUE_DEFAULTS, messageQueuePlugin, type MessageQueueOptions } from './plugins/app/messageQueue.js';
 import { textSender, type TextSender } from './plugins/app/messageProviders.js';
 import { recordingPushProvider, type PushProvider, type PushType } from './account/public.js';
+import { localisePlugin } from './plugins/app/localise.js';
 import { accountPlugin } from './account/index.js';
 import { staffPlugin } from './staff/index.js';
 import { groupsMembersPlugin } from './groups_members/index.js';
@@ -124,6 +125,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       },
     },
   });
+  await app.register(localisePlugin);
 
   // The areas.
   await app.register(

@@ -203,3 +203,43 @@ describe('report pieces', () => {
     expect(reportKeyOf(query)).toEqual(key);
   });
 });
+
+describe('the dues report in the member language', () => {
+  const fontsOf = (pdf: Buffer) =>
+    [...pdf.toString('latin1').matchAll(/\/BaseFont \/(?:[A-Z]{6}\+)?([\w-]+)/g)].map((m) => m[1]);
+
+  it.each([
+    ['the app names Tamil', { lang: 'ta' }, {}, 'NotoSansTamil'],
+    ['the app names Hindi', { lang: 'hi' }, { 'accept-language': 'ta' }, 'NotoSansDevanagari'],
+    ['no name, a Tamil browser', {}, { 'accept-language': 'ta-IN,en;q=0.8' }, 'NotoSansTamil'],
+    ['an unknown name, a Hindi browser', { lang: 'xx' }, { 'accept-language': 'hi' }, 'NotoSansDevanagari'],
+  ])(
+    '%s: the report is written with the embedded Noto fonts, no English left',
+    async (_case, query, headers, family) => {
+      const s = await testServer();
+      const id = await ids(s);
+      const res = await s.call(null, {
+        method: 'GET',
+        url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf', ...query }),
+        headers,
+      });
+      expect(res.status).toBe(200);
+      const fonts = fontsOf(res.raw);
+      expect(fonts.some((f) => f?.startsWith(`${family}-`))).toBe(true);
+      // Embedded as font files, not named for the reader to supply.
+      expect(res.raw.toString('latin1')).toMatch(/\/FontFile2 /);
+      expect(fonts).not.toContain('Helvetica');
+    },
+  );
+
+  it('stays in English with the built-in Helvetica without a language', async () => {
+    const s = await testServer();
+    const id = await ids(s);
+    const res = await s.call(null, {
+      method: 'GET',
+      url: link({ group_id: id.groupId, member_id: id.memberId, loan_id: id.loanKey, type: 'pdf' }),
+    });
+    expect(fontsOf(res.raw).every((f) => f?.startsWith('Helvetica'))).toBe(true);
+    expect(pdfText(res.raw)).toContain('Loan dues report');
+  });
+});

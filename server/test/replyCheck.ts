@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ContractChecker } from '../conformance/contract.js';
+import { requestLanguage } from '../src/helpers/language.js';
 
 /**
  * Every reply a test server sends, judged against the API document: a status or content type it
@@ -47,7 +48,10 @@ function bodyOf(payload: unknown): unknown {
 export function checkReplies(faults: string[]): (app: FastifyInstance) => void {
   return (app) => {
     app.addHook('preSerialization', async (request, _reply, payload) => {
-      built.set(request, JSON.parse(JSON.stringify(payload ?? null)));
+      const copy = JSON.parse(JSON.stringify(payload ?? null));
+      // The message is put into the request's language on the way out (plugins/app/localise.ts).
+      if (isRecord(copy) && requestLanguage(request.headers['accept-language']) !== 'en') delete copy.message;
+      built.set(request, copy);
       return payload;
     });
     app.addHook('onSend', async (request, reply, payload) => {

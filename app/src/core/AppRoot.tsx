@@ -1,18 +1,19 @@
-import { Suspense, useEffect, useRef } from 'react';
+import { t } from '@lingui/core/macro';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { HashRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { Slide, ToastContainer } from 'react-toastify';
-import { capToasts } from './toasts';
 import { LoginScreen } from './LoginScreen';
 import { lazyScreen } from './lazyScreen';
 import { isMemberSession, isSignedIn, sessionUid } from './sessionStore';
 import { pushInitialise, pushLogin, setPushNavigator } from './pushClient';
 import { UpdatePrompt } from './UpdatePrompt';
 import { afterFirstPaint } from './afterPaint';
+import { useLanguage } from './i18n';
 
 // The tab bars appear only after sign-in; keep them out of the login route's download.
 const loadTabBars = () => import('./TabBars');
 const StaffTabBar = lazyScreen(loadTabBars, 'StaffTabBar', { quiet: true });
 const MemberTabBar = lazyScreen(loadTabBars, 'MemberTabBar', { quiet: true });
+const ToastHost = lazyScreen(() => import('./ToastHost'), 'ToastHost', { quiet: true });
 
 // The table of screens and every route but the sign-in screen's follow once a guarded route opens.
 const GuardedRoutes = lazyScreen(() => import('./GuardedRoutes'), 'GuardedRoutes');
@@ -56,7 +57,7 @@ function Shell() {
   }, [showTabs]);
   return (
     <div className="app-shell">
-      <Suspense fallback={<div className="loading-state">Loading…</div>}>
+      <Suspense fallback={<div className="loading-state">{t`Loading…`}</div>}>
         <Routes>
           <Route path="/" element={<LoginScreen />} />
           <Route path="*" element={<GuardedRoutes />} />
@@ -67,27 +68,27 @@ function Shell() {
   );
 }
 
-function ToastHost() {
-  useEffect(capToasts, []);
-  return (
-    <ToastContainer
-      position="top-center"
-      autoClose={2500}
-      hideProgressBar
-      newestOnTop
-      closeOnClick
-      transition={Slide}
-      theme="colored"
-    />
-  );
+/** The toast host, drawn once the first screen shows: toasts raised before then wait for it. */
+function LateToastHost() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    afterFirstPaint(() => mounted && setShown(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return shown ? <ToastHost /> : null;
 }
 
 export function AppRoot() {
+  // A new language redraws every screen at once, keeping what was typed.
+  useLanguage();
   return (
     <HashRouter>
       <UpdatePrompt />
       <Shell />
-      <ToastHost />
+      <LateToastHost />
     </HashRouter>
   );
 }

@@ -4,6 +4,7 @@ import { currentPath, MEMBER_SESSION, renderScreen, settle, STAFF_SESSION } from
 import { onSessionEnd } from './sessionEnd';
 import { answerDayDownload, deferred, fakeBackend, httpError, networkDown } from './test/fakeBackend';
 import { pendingRevocations, SessionStore, SESSION_KEYS } from './sessionStore';
+import { activateLanguage } from './i18n';
 
 const WEEK = { status: true, data: { days: [] } };
 
@@ -209,5 +210,34 @@ describe('LoginScreen', () => {
       expect(revoked(backend)).toEqual(['Bearer old-of-tok-a', 'Bearer old-of-tok-a', 'Bearer old-of-tok-b']);
       expect(pendingRevocations()).toEqual([]);
     });
+  });
+});
+
+describe('LoginScreen in each language', () => {
+  it.each([
+    ['ta', 'மீண்டும் வருக', 'பயனர் பெயர்', 'கடவுச்சொல்', 'உள்நுழை', 'பயனர் பெயரையும் கடவுச்சொல்லையும் உள்ளிடவும்.'],
+    ['hi', 'फिर से स्वागत है', 'उपयोगकर्ता नाम', 'पासवर्ड', 'साइन इन करें', 'उपयोगकर्ता नाम और पासवर्ड डालें।'],
+  ] as const)(
+    'in %s: its labels, and the refusal of empty fields',
+    async (language, welcome, username, password, signIn, empty) => {
+      await activateLanguage(language);
+      const { user } = renderScreen('/', { session: null });
+      expect(screen.getByRole('heading', { name: welcome })).toBeInTheDocument();
+      expect(screen.getByLabelText(username)).toBeInTheDocument();
+      expect(screen.getByLabelText(password)).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: signIn }));
+      expect(screen.getByRole('alert')).toHaveTextContent(empty);
+    },
+  );
+
+  it('tells a refused sign-in in Tamil, and names the language to the server', async () => {
+    await activateLanguage('ta');
+    const backend = fakeBackend().on('POST', '/login', { status: false, message: 'பயனர் பெயர் அல்லது கடவுச்சொல் தவறு' });
+    const { user } = renderScreen('/', { session: null, backend });
+    await user.type(screen.getByLabelText('பயனர் பெயர்'), 'priya');
+    await user.type(screen.getByLabelText('கடவுச்சொல்'), 'nope');
+    await user.click(screen.getByRole('button', { name: 'உள்நுழை' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('பயனர் பெயர் அல்லது கடவுச்சொல் தவறு');
+    expect(backend.sent('POST', '/login')[0]!.headers['Accept-Language']).toBe('ta');
   });
 });

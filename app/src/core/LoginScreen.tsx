@@ -1,15 +1,15 @@
+import { t } from '@lingui/core/macro';
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { DISPLAY_NAME } from './config';
 import { BRAND_LOGO } from '../assets/images';
-import { loginWalk, storeSession } from './login';
+import { INVALID_CREDENTIALS, loginWalk, storeSession } from './login';
 import { MEMBER_ROLE, landingPathFor } from './sessionStore';
 import { pushLogin } from './pushClient';
 import { useRequestGuard } from './useRequestGuard';
 import { takeOpenScreen } from './formDrafts';
 import { announceSignedIn } from './signedIn';
-
-const INVALID = 'Invalid Credentials';
+import { LanguagePicker } from './chrome/LanguagePicker';
 
 export function LoginScreen() {
   const navigate = useNavigate();
@@ -24,7 +24,7 @@ export function LoginScreen() {
     if (busy) return;
     setError('');
     if (username === '' || password === '') {
-      setError('Enter username and password.');
+      setError(t`Enter username and password.`);
       return;
     }
     setBusy(true);
@@ -49,7 +49,7 @@ export function LoginScreen() {
     }
     const user = storeSession(reply.reply);
     if (!user) {
-      setError(INVALID);
+      setError(INVALID_CREDENTIALS());
       return;
     }
     void pushLogin(user.id);
@@ -75,7 +75,7 @@ export function LoginScreen() {
       <div className="card logo-card">
         <img src={BRAND_LOGO} alt={DISPLAY_NAME} />
       </div>
-      <h1>Welcome back</h1>
+      <h1>{t`Welcome back`}</h1>
       <form onSubmit={submit} noValidate>
         {error && (
           <div className="error-line" role="alert">
@@ -83,34 +83,35 @@ export function LoginScreen() {
           </div>
         )}
         <div className="field">
-          <label htmlFor="login-username">Username</label>
+          <label htmlFor="login-username">{t`Username`}</label>
           <input
             id="login-username"
             className="input"
             type="text"
             autoComplete="username"
             autoCapitalize="none"
-            placeholder="Enter username"
+            placeholder={t`Enter username`}
             value={username}
             onChange={(e) => setUsername(e.target.value)}
           />
         </div>
         <div className="field">
-          <label htmlFor="login-password">Password</label>
+          <label htmlFor="login-password">{t`Password`}</label>
           <input
             id="login-password"
             className="input"
             type="password"
             autoComplete="current-password"
-            placeholder="Enter password"
+            placeholder={t`Enter password`}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />
         </div>
         <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
-          {busy ? 'Signing in…' : 'Sign in'}
+          {busy ? t`Signing in…` : t`Sign in`}
         </button>
       </form>
+      <LanguagePicker />
       <div className="footer">{DISPLAY_NAME}</div>
     </main>
   );

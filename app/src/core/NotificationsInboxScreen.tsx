@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo, useState } from 'react';
 import { Bell } from './icons';
 import { ListState, MoreRows, PageHead } from './chrome';
@@ -28,7 +29,7 @@ function CardBody({ n, unread }: { n: NotificationRecord; unread: boolean }) {
           <span className="card-title notif-title">{titleOf(n)}</span>
           {when && <span className="card-sub notif-when">{when}</span>}
         </span>
-        {unread && <span className="notif-dot" role="img" aria-label="Unread" />}
+        {unread && <span className="notif-dot" role="img" aria-label={t`Unread`} />}
       </span>
       {message && <span className="notif-message">{message}</span>}
     </>
@@ -56,14 +57,14 @@ export function NotificationsInboxScreen() {
 
   return (
     <div className="screen">
-      <PageHead title="Notifications" subtitle={count ? `${count} recent` : undefined} />
+      <PageHead title={t`Notifications`} subtitle={count ? t`${count} recent` : undefined} />
       <ListState
         loading={loading}
         failed={failed}
-        what="notifications"
+        what={t`notifications`}
         onRetry={retry}
         empty={items.length === 0}
-        emptyText="No notifications yet."
+        emptyText={t`No notifications yet.`}
       >
         <ul className="notif-list">
           {items.map((n, i) => {

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Send } from './icons';
@@ -11,12 +12,12 @@ import { useOffline } from './useOffline';
 import { useRequestGuard } from './useRequestGuard';
 import './offline.css';
 
-const STATE_TEXT: Record<OutboxState, string> = {
-  waiting: 'Waiting',
-  sending: 'Sending',
-  sent: 'Sent',
-  refused: 'Refused',
-};
+const STATE_TEXT = (): Record<OutboxState, string> => ({
+  waiting: t`Waiting`,
+  sending: t`Sending`,
+  sent: t`Sent`,
+  refused: t`Refused`,
+});
 const STATE_PILL: Record<OutboxState, string> = {
   waiting: 'pill-warning',
   sending: 'pill-info',
@@ -46,8 +47,12 @@ export function OutboxScreen() {
 
   const discard = (item: OutboxItem) => {
     // A posting is someone's and has a total; a clock-in or clock-out has only its time.
-    const whose = item.total ? `for ${item.who}` : `at ${item.who}`;
-    if (!window.confirm(`Discard this ${item.what.toLowerCase()} ${whose}? It will not be sent.`)) return;
+    const what = item.what.toLowerCase();
+    const who = item.who;
+    const question = item.total
+      ? t`Discard this ${what} for ${who}? It will not be sent.`
+      : t`Discard this ${what} at ${who}? It will not be sent.`;
+    if (!window.confirm(question)) return;
     void discardOutboxItem(item.id);
   };
 
@@ -57,7 +62,7 @@ export function OutboxScreen() {
 
   return (
     <div className="screen outbox">
-      <PageHead title="Outbox" subtitle="Postings saved on this phone" />
+      <PageHead title={t`Outbox`} subtitle={t`Postings saved on this phone`} />
       <button
         type="button"
         className="btn btn-primary btn-block outbox-send"
@@ -65,33 +70,33 @@ export function OutboxScreen() {
         onClick={() => void sendOutbox()}
       >
         <Send size={16} aria-hidden="true" />
-        Send now
+        {t`Send now`}
       </button>
       {offline && (
         <div className="muted small outbox-note">
           {noNetwork
-            ? 'You are offline. Waiting items are sent when you are back online.'
-            : 'The server cannot be reached. Waiting items are sent as soon as it can be.'}
+            ? t`You are offline. Waiting items are sent when you are back online.`
+            : t`The server cannot be reached. Waiting items are sent as soon as it can be.`}
         </div>
       )}
       {items === null ? (
-        <div className="loading-state">Loading…</div>
+        <div className="loading-state">{t`Loading…`}</div>
       ) : items.length === 0 ? (
-        <div className="empty-state">Nothing waiting to send.</div>
+        <div className="empty-state">{t`Nothing waiting to send.`}</div>
       ) : (
-        <ul className="outbox-list" aria-label="Outbox">
+        <ul className="outbox-list" aria-label={t`Outbox`}>
           {items.map((item) => (
             <li key={item.id} className="card outbox-item" aria-label={`${item.what} ${item.who}`}>
               <div className="row between">
                 <span className="card-title">{item.what}</span>
-                <span className={`pill ${STATE_PILL[item.state]}`}>{STATE_TEXT[item.state]}</span>
+                <span className={`pill ${STATE_PILL[item.state]}`}>{STATE_TEXT()[item.state]}</span>
               </div>
               <div className="card-sub">
                 {item.who} · {formatDmy(item.date)}
               </div>
               {item.total && <div className="money outbox-total">{formatRupees(item.total)}</div>}
               {item.receipts && item.receipts.length > 0 && (
-                <ul className="outbox-receipts" aria-label="Receipts">
+                <ul className="outbox-receipts" aria-label={t`Receipts`}>
                   {item.receipts.map((r) => (
                     <li key={r.number}>{receiptLine(r)}</li>
                   ))}
@@ -108,11 +113,11 @@ export function OutboxScreen() {
                       className="btn btn-primary"
                       onClick={() => navigate(`${item.openPath}?outbox=${item.id}`)}
                     >
-                      Open
+                      {t`Open`}
                     </button>
                   )}
                   <button type="button" className="btn btn-danger-light" onClick={() => discard(item)}>
-                    Discard
+                    {t`Discard`}
                   </button>
                 </div>
               )}

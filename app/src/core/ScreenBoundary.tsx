@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandBar } from './chrome/BrandBar';
@@ -38,11 +39,11 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
       <div className="screen">
         <BrandBar />
         <div className="screen-error" role="alert">
-          <h1>{notDownloaded ? 'This screen could not be downloaded' : 'Something went wrong on this screen'}</h1>
+          <h1>{notDownloaded ? t`This screen could not be downloaded` : t`Something went wrong on this screen`}</h1>
           <p>
             {notDownloaded
-              ? 'Check the connection, then try again.'
-              : 'You can try again or go back to your home screen.'}
+              ? t`Check the connection, then try again.`
+              : t`You can try again or go back to your home screen.`}
           </p>
           <div className="actions">
             <button
@@ -50,16 +51,16 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
               className="btn btn-primary"
               onClick={() => this.setState((s) => ({ failed: false, notDownloaded: false, round: s.round + 1 }))}
             >
-              Try again
+              {t`Try again`}
             </button>
             {notDownloaded ? (
               // What was typed is kept by the forms' drafts; a reload fetches every file afresh.
               <button type="button" className="btn btn-outline" onClick={() => window.location.reload()}>
-                Reload app
+                {t`Reload app`}
               </button>
             ) : (
               <button type="button" className="btn btn-outline" onClick={this.props.onHome}>
-                Home
+                {t`Home`}
               </button>
             )}
           </div>

@@ -1,10 +1,12 @@
+import { t } from '@lingui/core/macro';
 import { NavLink, useNavigate } from 'react-router';
-import { canAccess, useMenuKnown } from './menuAccess';
+import { canAccess, DASHBOARD_PATH, useMenuKnown } from './menuAccess';
 import { SCREEN_ICONS, type ScreenIconName } from './screenIcons';
 import { SCREEN_LIST } from './screens';
 import { MEMBER_ROLE, STAFF_ROLES } from './sessionStore';
 
 interface Tab {
+  at: number;
   path: string;
   label: string;
   icon: ScreenIconName;
@@ -13,22 +15,25 @@ interface Tab {
   grant?: string;
 }
 
-/** A role's tabs in their order, from the table of screens. */
+/** A role's tabs in their order, from the table of screens; a label is read when drawn, in the language of the moment. */
 function tabsFor(role: string): Tab[] {
-  return SCREEN_LIST.flatMap((r) =>
-    r.tab && r.roles.includes(role)
-      ? [
-          {
-            ...r.tab,
-            path: r.path,
-            // "Dashboard" is always offered, as in the menus.
-            grant: r.menu && r.menu.title !== 'Dashboard' ? (r.menuPath ?? r.path) : undefined,
-          },
-        ]
-      : [],
-  )
-    .sort((a, b) => a.at - b.at)
-    .map(({ at: _at, ...tab }) => tab);
+  return SCREEN_LIST.flatMap((r) => {
+    const tab = r.tab;
+    if (!tab || !r.roles.includes(role)) return [];
+    return [
+      {
+        at: tab.at,
+        get label() {
+          return tab.label;
+        },
+        icon: tab.icon,
+        plus: tab.plus,
+        path: r.path,
+        // The dashboard is always offered, as in the menus.
+        grant: r.menu && r.path !== DASHBOARD_PATH ? (r.menuPath ?? r.path) : undefined,
+      },
+    ];
+  }).sort((a, b) => a.at - b.at);
 }
 
 const STAFF_TABS = tabsFor(STAFF_ROLES[0] as string);
@@ -56,7 +61,7 @@ function PlusTab({ path, label, icon }: Tab) {
 
 function TabBar({ tabs }: { tabs: readonly Tab[] }) {
   return (
-    <nav className="tabbar" aria-label="Main">
+    <nav className="tabbar" aria-label={t`Main`}>
       {tabs
         .filter((tab) => tab.grant === undefined || canAccess(tab.grant))
         .map((tab) => (tab.plus ? <PlusTab key={tab.path} {...tab} /> : <TabLink key={tab.path} {...tab} />))}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { onUpdateReady, reloadToUpdate } from './appUpdate';
@@ -10,10 +11,10 @@ export function UpdatePrompt() {
   if (!ready) return null;
   return (
     <div className="update-prompt" role="status">
-      <span className="grow">A new version is ready</span>
+      <span className="grow">{t`A new version is ready`}</span>
       <button type="button" className="btn btn-primary update-reload" onClick={reloadToUpdate}>
         <RefreshCw size={16} aria-hidden="true" />
-        Reload
+        {t`Reload`}
       </button>
     </div>
   );

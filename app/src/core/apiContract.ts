@@ -6496,6 +6496,8 @@ export interface operations {
         loan_id?: unknown;
         /** @description pdf */
         type?: unknown;
+        /** @description The report's language (en, ta or hi), as the app shows it; without it, the request's Accept-Language. */
+        lang?: unknown;
       };
       header?: never;
       path?: never;

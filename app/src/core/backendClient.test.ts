@@ -162,7 +162,10 @@ describe('request forms', () => {
     SessionStore.set('token', 't');
     await apiPost('/listgroup', new FormData());
     await apiPost('/notifications/read', { id: 3 }, 'application/json');
-    expect(backend.sent('POST', '/listgroup')[0]!.headers).toEqual({ Authorization: 'Bearer t' });
+    expect(backend.sent('POST', '/listgroup')[0]!.headers).toEqual({
+      Authorization: 'Bearer t',
+      'Accept-Language': 'en',
+    });
     expect(backend.sent('POST', '/notifications/read')[0]!.headers['Content-Type']).toBe('application/json');
     expect(backend.sent('POST', '/notifications/read')[0]!.json).toEqual({ id: 3 });
   });

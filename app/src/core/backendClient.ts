@@ -1,5 +1,6 @@
-import { toast } from 'react-toastify';
-import { CHECK_TOAST, dismissToastAbout, toastAbout } from './toasts';
+import { t } from '@lingui/core/macro';
+import { CHECK_TOAST, dismissToastAbout, toast, toastAbout } from './toasts';
+import { currentLanguage } from './i18n';
 import type { Address, DataOf, PathWith, Received } from './apiTypes';
 import { deviceOffline, isOffline, noteNoReply, noteReply, READ_TIMEOUT_MS, writeTimeoutFor } from './connection';
 import { apiBaseUrl } from './serverAddress';
@@ -115,7 +116,9 @@ async function send(url: string, init: RequestInit, patience: Patience, as: Body
   let content: string | Blob;
   try {
     try {
-      res = await fetch(url, { ...init, signal: controller.signal });
+      // The server answers its own messages in the language the app is shown in.
+      const headers = { ...(init.headers as Record<string, string> | undefined), 'Accept-Language': currentLanguage() };
+      res = await fetch(url, { ...init, headers, signal: controller.signal });
     } catch (err) {
       if (timedOut) throw noReply('No reply');
       if (err instanceof TypeError) throw noReply(err.message);
@@ -334,27 +337,27 @@ export function reportApiError(err: unknown): void {
       endExpiredSession(window.location.hash.replace(/^#/, ''));
       window.location.hash = '#/';
       // Requests in flight together all meet the ended session: it is told once.
-      toast.error('Session expired. Please login again.', { toastId: 'session-expired' });
+      toast.error(t`Session expired. Please login again.`, { toastId: 'session-expired' });
       return;
     }
     if (err.status === 422) {
-      toastAbout(CHECK_TOAST, 'error', bodyMessage(err.body) || 'Validation error while saving data.');
+      toastAbout(CHECK_TOAST, 'error', bodyMessage(err.body) || t`Validation error while saving data.`);
       return;
     }
     if (err.status === 500) {
-      toast.error(err.statusText || 'Server error.');
+      toast.error(err.statusText || t`Server error.`);
       return;
     }
-    toast.error(bodyMessage(err.body) || err.statusText || 'Something went wrong.');
+    toast.error(bodyMessage(err.body) || err.statusText || t`Something went wrong.`);
     return;
   }
   if (err instanceof ApiFailure && err.kind === 'network') {
     // Offline, each screen says so in its own place; a toast per background request would only bury
     // it. The failure that finds the server gone is told once, however many requests meet it.
     if (err.knownOffline || deviceOffline()) return;
-    toast.error('Network error. Please check your connection.', { toastId: 'network-error' });
+    toast.error(t`Network error. Please check your connection.`, { toastId: 'network-error' });
     return;
   }
   const message = err instanceof Error ? err.message : '';
-  toast.error(message || 'Something went wrong.');
+  toast.error(message || t`Something went wrong.`);
 }

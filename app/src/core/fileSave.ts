@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { toast } from 'react-toastify';
 import { inNativeShell } from './nativeShell';
 
@@ -18,10 +19,10 @@ export async function saveFile(blob: Blob, name: string): Promise<void> {
     try {
       const { Filesystem, Directory } = await import('@capacitor/filesystem');
       await Filesystem.writeFile({ path: name, data: await base64Of(blob), directory: Directory.Documents });
-      toast.success(`Saved to Documents as ${name}`);
+      toast.success(t`Saved to Documents as ${name}`);
       return;
     } catch {
-      toast.error('Could not save the file on this phone.');
+      toast.error(t`Could not save the file on this phone.`);
       return;
     }
   }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { sessionUid } from './sessionStore';
 
@@ -79,7 +80,7 @@ const timeOfDay = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2
 
 /** "Restore the unsaved form from 14:05?" */
 export function restoreQuestion(savedAt: number): string {
-  return `Restore the unsaved form from ${timeOfDay.format(new Date(savedAt))}?`;
+  return t`Restore the unsaved form from ${timeOfDay.format(new Date(savedAt))}?`;
 }
 
 interface FormDraft<T> {

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { currentLanguage } from './i18n';
 /** Shared formats for money, dates, names and greetings. */
 
 const wholeRupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
@@ -43,6 +45,14 @@ export function parseLooseDate(value: unknown): Date | null {
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** DD-MM-YYYY, the argument's own text when it is no date, or the empty text. */
+/**
+ * The locale for the words of a date (month and weekday names) in the language shown; its digits
+ * stay Latin, as every figure of the app does.
+ */
+export function wordsLocale(): string {
+  return `${currentLanguage()}-IN-u-nu-latn`;
+}
+
 export function formatDmy(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const d = parseLooseDate(value);
@@ -104,9 +114,9 @@ export function avatarColour(name: unknown): string {
 }
 
 export function greetingFor(hour: number): string {
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
+  if (hour < 12) return t`Good morning`;
+  if (hour < 17) return t`Good afternoon`;
+  return t`Good evening`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 /**
@@ -103,7 +104,7 @@ export function lazyScreen<K extends string>(
     }, [waiting]);
     if (failure) throw failure.error;
     if (loaded) return createElement(loaded);
-    return quiet ? null : createElement('div', { className: 'loading-state' }, 'Loading…');
+    return quiet ? null : createElement('div', { className: 'loading-state' }, t`Loading…`);
   };
   Screen.displayName = name;
   Screen.preload = fetchScreen;

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ApiFailure, type ApiEnvelope, formOf, isOk, loginPost, reportApiError, type ReplyOf } from './backendClient';
 import { SERVER_LIST } from './serverAddress';
 import { ALL_ROLES, SessionStore } from './sessionStore';
@@ -8,7 +9,8 @@ import { applyRememberedBranch } from './branchChoice';
 /** A sign-in's outcome: the reply that signed in, or the words for the login screen's error line. */
 type LoginOutcome = { reply: ApiEnvelope } | { refused: string };
 
-const INVALID = 'Invalid Credentials';
+/** The login screen's error line when no server signed the user in. */
+export const INVALID_CREDENTIALS = (): string => t`Invalid Credentials`;
 
 /** A server that says "too many tries" has said why; its words belong in the error line, which stays. */
 function throttleMessage(err: unknown): string | null {
@@ -16,7 +18,7 @@ function throttleMessage(err: unknown): string | null {
   const body = err.body as { message?: unknown } | null;
   return typeof body?.message === 'string' && body.message !== ''
     ? body.message
-    : 'Too many sign-in attempts. Please wait a few minutes and try again.';
+    : t`Too many sign-in attempts. Please wait a few minutes and try again.`;
 }
 
 /**
@@ -40,7 +42,7 @@ export async function loginWalk(username: string, password: string): Promise<Log
     if (isOk(reply)) return { reply };
     if (throttled !== null) return { refused: throttled };
   }
-  return { refused: INVALID };
+  return { refused: INVALID_CREDENTIALS() };
 }
 
 function storedText(value: unknown): string {

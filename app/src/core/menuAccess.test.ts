@@ -281,10 +281,11 @@ describe('visibleQuickActions', () => {
     expect(visibleQuickActions().map((a) => a.title)).toEqual(titles);
   });
 
+  // Known by its path, not its title, which changes with the language.
   it('admits the dashboard entry whatever the menu says', () => {
     grant('/joballocation');
-    expect(menuEntryPermitted({ title: 'Dashboard', path: '/employee/dashboard' })).toBe(true);
-    expect(menuEntryPermitted({ title: 'Home', path: '/employee/dashboard' })).toBe(false);
+    expect(menuEntryPermitted({ title: 'முகப்பு', path: '/employee/dashboard' })).toBe(true);
+    expect(menuEntryPermitted({ title: 'Dashboard', path: '/loan/loanapproval' })).toBe(false);
   });
 });
 

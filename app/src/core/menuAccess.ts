@@ -4,7 +4,7 @@ import { isOk, type ApiEnvelope } from './backendClient';
 import { fetchRestrictions, fetchRoleMenu, fetchUserMenu } from './menuRequests';
 import { onSessionEnd } from './sessionEnd';
 import { SCREEN_ICONS, type MenuIcon, type ScreenIconName } from './screenIcons';
-import { accentOf, MENU_GROUPS, SCREEN_LIST, type MenuGroupName, type ScreenRecord } from './screens';
+import { accentOf, MENU_GROUPS, SCREEN_LIST, SCREENS, type MenuGroupName, type ScreenRecord } from './screens';
 import { SessionStore, sessionCheck, sessionRole, sessionUid } from './sessionStore';
 
 /** A menu item of the menu replies; only `path` and `children` are read. */
@@ -190,26 +190,46 @@ const iconOf = (name: ScreenIconName | undefined): MenuIcon | undefined => (name
 /** The menu path that offers a screen, when it is not the screen's own. */
 const permissionOf = (record: ScreenRecord) => (record.menuPath ? { permission: record.menuPath } : {});
 
-/** The staff menu, from the table of screens: a group stands where its first screen does. */
+/** Always offered, whatever the menu grants. */
+export const DASHBOARD_PATH = SCREENS.dashboard.path;
+
+/**
+ * The staff menu, from the table of screens: a group stands where its first screen does. Titles
+ * are read from the table when drawn, so they follow the language.
+ */
 export const STAFF_MENU: readonly StaffMenuEntry[] = (() => {
   const out: StaffMenuEntry[] = [];
   const groups = new Map<MenuGroupName, StaffMenuEntry[]>();
   for (const record of SCREEN_LIST) {
-    if (!record.menu) continue;
-    const { title, group } = record.menu;
-    if (!group) {
+    const menu = record.menu;
+    if (!menu) continue;
+    const entry = {
+      get title() {
+        return menu.title;
+      },
+      path: record.path,
+      ...permissionOf(record),
+    };
+    if (!menu.group) {
       const { icon, color } = accentOf(record);
-      out.push({ title, path: record.path, ...permissionOf(record), icon: iconOf(icon), color });
+      out.push(Object.assign(entry, { icon: iconOf(icon), color }));
       continue;
     }
-    let children = groups.get(group);
+    let children = groups.get(menu.group);
     if (!children) {
       children = [];
-      groups.set(group, children);
-      const { icon, color } = MENU_GROUPS[group];
-      out.push({ title: group, icon: iconOf(icon), color, children });
+      groups.set(menu.group, children);
+      const group = MENU_GROUPS[menu.group];
+      out.push({
+        get title() {
+          return group.title;
+        },
+        icon: iconOf(group.icon),
+        color: group.color,
+        children,
+      });
     }
-    children.push({ title, path: record.path, ...permissionOf(record) });
+    children.push(entry);
   }
   return out;
 })();
@@ -223,45 +243,46 @@ export interface QuickAction {
 }
 
 /** The dashboard tiles, in the order shown, from the table of screens. */
-export const QUICK_ACTIONS: readonly QuickAction[] = SCREEN_LIST.flatMap((record) => {
-  const { quick, menu } = record;
-  if (!quick) return [];
-  const { icon, color } = accentOf(record);
-  const tileIcon = iconOf(icon);
-  if (!tileIcon || !color) throw new Error(`The tile of ${record.path} has no icon or colour`);
-  return [
-    {
-      at: quick.at,
-      title: quick.title ?? menu?.title ?? '',
+export const QUICK_ACTIONS: readonly QuickAction[] = SCREEN_LIST.flatMap((record) => (record.quick ? [record] : []))
+  .sort((a, b) => (a.quick?.at ?? 0) - (b.quick?.at ?? 0))
+  .map((record) => {
+    const { quick, menu } = record;
+    const { icon, color } = accentOf(record);
+    const tileIcon = iconOf(icon);
+    if (!tileIcon || !color) throw new Error(`The tile of ${record.path} has no icon or colour`);
+    return {
+      get title() {
+        return quick?.title ?? menu?.title ?? '';
+      },
       path: record.path,
       ...permissionOf(record),
       icon: tileIcon,
       color,
-    },
-  ];
-})
-  .sort((a, b) => a.at - b.at)
-  .map(({ at: _at, ...action }) => action);
+    };
+  });
 
 /** The icon tile's background: the accent at about a tenth of its opacity. */
 export function tintOf(color: string): string {
   return `${color}1a`;
 }
 
-/** "Dashboard" is always offered; anything else by its permission path, else its own path. */
+/** The dashboard is always offered; anything else by its permission path, else its own path. */
 export function menuEntryPermitted(entry: { title: string; path?: string; permission?: string }): boolean {
-  if (entry.title === 'Dashboard') return true;
+  if (entry.path === DASHBOARD_PATH) return true;
   return canAccess(entry.permission ?? entry.path ?? '');
 }
+
+/** A loan screen's entry: offered only while the lender offers loans. */
+const isLoanEntry = (entry: { path?: string }) => entry.path?.startsWith('/loan/') ?? false;
 
 /** The staff profile's menu rows: permitted entries, groups flattened into their children. */
 export function visibleStaffMenu(): VisibleMenuEntry[] {
   const loans = loansEnabled();
   const out: VisibleMenuEntry[] = [];
   for (const entry of STAFF_MENU) {
-    if (entry.title === 'Dashboard') continue;
+    if (entry.path === DASHBOARD_PATH) continue;
     if (entry.children) {
-      if (entry.title === 'Loan' && !loans) continue;
+      if (!loans && entry.children.some(isLoanEntry)) continue;
       for (const child of entry.children) {
         if (menuEntryPermitted(child) && child.path) {
           out.push({ title: child.title, path: child.path, icon: entry.icon, color: entry.color });
@@ -277,5 +298,5 @@ export function visibleStaffMenu(): VisibleMenuEntry[] {
 /** The dashboard tiles the user may use; loan tiles only while loans are offered. */
 export function visibleQuickActions(): QuickAction[] {
   const loans = loansEnabled();
-  return QUICK_ACTIONS.filter((row) => (loans || !row.path.startsWith('/loan/')) && menuEntryPermitted(row));
+  return QUICK_ACTIONS.filter((row) => (loans || !isLoanEntry(row)) && menuEntryPermitted(row));
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { pathTo, type Schema } from './apiTypes';
 import { apiGetQuiet, apiGetReported, apiPostQuiet, isOk, listOf, type ReplyOf } from './backendClient';
 import { unreadValue } from './unreadEvent';
@@ -52,7 +53,7 @@ export function markReadInList(list: NotificationRecord[], index: number): Notif
 const missing = (v: unknown): boolean => v === undefined || v === null || v === '';
 
 export function titleOf(n: NotificationRecord): string {
-  return missing(n.title) ? 'Notification' : String(n.title);
+  return missing(n.title) ? t`Notification` : String(n.title);
 }
 
 /** The body text, or the empty text when there is none (its line is then left out). */

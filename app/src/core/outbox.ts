@@ -1,3 +1,4 @@
+import { plural, t } from '@lingui/core/macro';
 import { toast } from 'react-toastify';
 import type { PathWith } from './apiTypes';
 import { ApiFailure, apiPost, formOf, isOk, reportApiError, type ApiEnvelope } from './backendClient';
@@ -23,7 +24,7 @@ import { pageSessionHolds, pageSessionLost, sessionUid } from './sessionStore';
  * lost reply is answered from the server's record and counts once.
  */
 
-export const KEPT_MESSAGE = 'Saved on this phone. It will be sent as soon as the server can be reached.';
+export const KEPT_MESSAGE = (): string => t`Saved on this phone. It will be sent as soon as the server can be reached.`;
 
 export type { OutboxAbout };
 
@@ -158,7 +159,9 @@ export async function unsentCount(): Promise<number> {
 export function outboxSummary(items: readonly OutboxItem[]): string {
   const waiting = items.filter((i) => i.state === 'waiting' || i.state === 'sending').length;
   const refused = items.filter((i) => i.state === 'refused').length;
-  return [waiting ? `${waiting} waiting to send` : '', refused ? `${refused} refused` : ''].filter(Boolean).join(' · ');
+  return [waiting ? t`${waiting} waiting to send` : '', refused ? t`${refused} refused` : '']
+    .filter(Boolean)
+    .join(' · ');
 }
 
 export async function discardOutboxItem(id: number): Promise<void> {
@@ -200,14 +203,14 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
       next = { ...item, state: 'sent', message: '', sentAt: Date.now(), receipts: receiptsOf(reply.data) };
       outcome = 'sent';
     } else {
-      next = { ...item, state: 'refused', message: reply?.message || 'The server did not accept this posting.' };
+      next = { ...item, state: 'refused', message: reply?.message || t`The server did not accept this posting.` };
       outcome = 'refused';
     }
   } catch (err) {
     const http = err instanceof ApiFailure && err.kind === 'http' ? err : null;
     // 409: the first send under this key is still running on the server; ask again later.
     if (http && http.status >= 400 && http.status < 500 && ![401, 408, 409, 429].includes(http.status)) {
-      next = { ...item, state: 'refused', message: messageOf(http.body) || `Refused (HTTP ${http.status}).` };
+      next = { ...item, state: 'refused', message: messageOf(http.body) || t`Refused (HTTP ${http.status}).` };
       outcome = 'refused';
     } else {
       // No reply, an expired session or a server fault: the item waits for the next try as it is.
@@ -215,7 +218,7 @@ async function sendOne(item: OutboxItem): Promise<Attempt> {
       next = {
         ...item,
         state: 'waiting',
-        message: http ? messageOf(http.body) || `Server error (HTTP ${http.status}).` : '',
+        message: http ? messageOf(http.body) || t`Server error (HTTP ${http.status}).` : '',
       };
       outcome = http ? 'server' : 'noReply';
     }
@@ -353,7 +356,8 @@ export function stopOutboxSending(): void {
 
 /** Asked before a sign-out that leaves items behind. */
 export function unsentSignOutQuestion(count: number): string {
-  return count === 1
-    ? '1 posting is not sent yet. It will be sent when you sign in again. Sign out?'
-    : `${count} postings are not sent yet. They will be sent when you sign in again. Sign out?`;
+  return plural(count, {
+    one: '# posting is not sent yet. It will be sent when you sign in again. Sign out?',
+    other: '# postings are not sent yet. They will be sent when you sign in again. Sign out?',
+  });
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 /**
  * Pictures taken on the phone are scaled before they are sent or kept in the outbox: a phone
  * camera's 10 MB picture is over what the server takes in one file, and on one bar it would go up
@@ -7,7 +8,7 @@
 
 /** The most the server takes in one picture field. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-const PICTURE_LIMIT_TEXT = 'The picture must be at most 5 MB.';
+const PICTURE_LIMIT_TEXT = (): string => t`The picture must be at most 5 MB.`;
 
 export const MAX_PICTURE_SIDE = 1600;
 const JPEG_QUALITY = 0.82;
@@ -28,7 +29,7 @@ export function scaledSize(
 
 /** What the server would refuse for its size, said before anything goes up or is kept. */
 export function pictureProblem(fields: readonly [string, string | Blob][]): string | null {
-  return fields.some(([, v]) => typeof v !== 'string' && v.size > MAX_PICTURE_BYTES) ? PICTURE_LIMIT_TEXT : null;
+  return fields.some(([, v]) => typeof v !== 'string' && v.size > MAX_PICTURE_BYTES) ? PICTURE_LIMIT_TEXT() : null;
 }
 
 interface Decoded {

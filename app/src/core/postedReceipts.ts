@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { formatRupees } from './format';
 
 /** A receipt as a posting's reply names it (`data.receipts`): whose, how much, its number. */
@@ -27,7 +28,7 @@ export function receiptsOf(data: unknown): PostedReceipt[] {
 
 /** "Receipt MDN/2026-27/000123 · Selvi Ramasamy · ₹1,866" */
 export function receiptLine(receipt: PostedReceipt): string {
-  return [`Receipt ${receipt.number}`, receipt.memberName, formatRupees(receipt.amount)].filter(Boolean).join(' · ');
+  return [t`Receipt ${receipt.number}`, receipt.memberName, formatRupees(receipt.amount)].filter(Boolean).join(' · ');
 }
 
 /** A receipt number as one segment of an address: its slashes encoded. */

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { ComponentType } from 'react';
 import { lazyScreen } from './lazyScreen';
 import { ALL_ROLES, MEMBER_HOME, MEMBER_ROLE, STAFF_HOME, STAFF_ROLES } from './roles';
@@ -10,6 +11,7 @@ import type { ScreenIconName } from './screenIcons';
  *
  * The table travels with the sign-in screen, so it names its icons and screen files instead of
  * importing them: the icons load with the menus that draw them, each screen on its first display.
+ * Titles and labels are getters: read when drawn, they follow the language chosen since.
  */
 export interface ScreenRecord {
   /** The route, with `:name` for a parameter (filled by `hrefOf`). */
@@ -31,13 +33,37 @@ export interface ScreenRecord {
   tab?: { at: number; label: string; icon: ScreenIconName; plus?: boolean };
 }
 
-/** The staff menu's groups: their icon and accent, shared by the screens in them. */
+/** The staff menu's groups: their title, icon and accent, shared by the screens in them. */
 export const MENU_GROUPS = {
-  Group: { icon: 'BookUser', color: '#6aa019' },
-  Members: { icon: 'Users', color: '#84c126' },
-  Loan: { icon: 'CreditCard', color: '#0a78b8' },
-  Collection: { icon: 'Banknote', color: '#096197' },
-} as const satisfies Record<string, { icon: ScreenIconName; color: string }>;
+  Group: {
+    get title() {
+      return t`Group`;
+    },
+    icon: 'BookUser',
+    color: '#6aa019',
+  },
+  Members: {
+    get title() {
+      return t`Members`;
+    },
+    icon: 'Users',
+    color: '#84c126',
+  },
+  Loan: {
+    get title() {
+      return t`Loan`;
+    },
+    icon: 'CreditCard',
+    color: '#0a78b8',
+  },
+  Collection: {
+    get title() {
+      return t`Collection`;
+    },
+    icon: 'Banknote',
+    color: '#096197',
+  },
+} as const satisfies Record<string, { title: string; icon: ScreenIconName; color: string }>;
 
 export type MenuGroupName = keyof typeof MENU_GROUPS;
 
@@ -50,16 +76,30 @@ const TABLE = {
     path: STAFF_HOME,
     screen: 'StaffDashboardScreen',
     roles: STAFF,
-    menu: { title: 'Dashboard' },
+    menu: {
+      get title() {
+        return t`Dashboard`;
+      },
+    },
     icon: 'Home',
     color: '#096197',
-    tab: { at: 0, label: 'Home', icon: 'Home' },
+    tab: {
+      at: 0,
+      get label() {
+        return t`Home`;
+      },
+      icon: 'Home',
+    },
   },
   jobs: {
     path: '/joballocation',
     screen: 'JobAllocationScreen',
     roles: STAFF,
-    menu: { title: 'Job Allocation' },
+    menu: {
+      get title() {
+        return t`Job Allocation`;
+      },
+    },
     icon: 'ListTodo',
     color: '#0a78b8',
     quick: { at: 0 },
@@ -68,7 +108,11 @@ const TABLE = {
     path: '/attendance/clockinout',
     screen: 'AttendanceScreen',
     roles: STAFF,
-    menu: { title: 'Clock In / Out' },
+    menu: {
+      get title() {
+        return t`Clock In / Out`;
+      },
+    },
     menuPath: '/attendance/attendancelist',
     icon: 'Clock',
     color: '#f5a623',
@@ -78,29 +122,61 @@ const TABLE = {
     path: '/group/addgroup',
     screen: 'AddGroupScreen',
     roles: STAFF,
-    menu: { title: 'Add Group', group: 'Group' },
+    menu: {
+      get title() {
+        return t`Add Group`;
+      },
+      group: 'Group',
+    },
   },
   allGroups: {
     path: '/group/allgroup',
     screen: 'GroupListScreen',
     roles: STAFF,
-    menu: { title: 'All Group', group: 'Group' },
-    quick: { at: 3, title: 'All Groups' },
+    menu: {
+      get title() {
+        return t`All Group`;
+      },
+      group: 'Group',
+    },
+    quick: {
+      at: 3,
+      get title() {
+        return t`All Groups`;
+      },
+    },
   },
   groupDetail: { path: '/group/groupdetail/:id', screen: 'GroupDetailScreen', roles: STAFF },
   addMember: {
     path: '/member/addmember',
     screen: 'MemberFormScreen',
     roles: STAFF,
-    menu: { title: 'Add Member', group: 'Members' },
+    menu: {
+      get title() {
+        return t`Add Member`;
+      },
+      group: 'Members',
+    },
   },
   allMembers: {
     path: '/member/allmembers',
     screen: 'MemberListScreen',
     roles: STAFF,
-    menu: { title: 'All Members', group: 'Members' },
+    menu: {
+      get title() {
+        return t`All Members`;
+      },
+      group: 'Members',
+    },
     quick: { at: 2 },
-    tab: { at: 3, label: 'Members', icon: 'Users' },
+    tab: {
+      at: 3,
+      get label() {
+        // A tab of its own: a fifth of the phone's width, so a translator may shorten it.
+        return t({ message: 'Members', context: 'tab' });
+      },
+      icon: 'Users',
+    },
   },
   memberView: { path: '/member/memberprofile/:id', screen: 'MemberProfileViewScreen', roles: STAFF },
   memberEdit: { path: '/member/memberdetail/:id', screen: 'MemberFormScreen', roles: STAFF },
@@ -108,14 +184,24 @@ const TABLE = {
     path: '/loan/loanapproval',
     screen: 'LoanApprovalScreen',
     roles: STAFF,
-    menu: { title: 'Pending Loan', group: 'Loan' },
+    menu: {
+      get title() {
+        return t`Pending Loan`;
+      },
+      group: 'Loan',
+    },
     quick: { at: 4 },
   },
   allLoans: {
     path: '/loan/allloan',
     screen: 'LoanListScreen',
     roles: STAFF,
-    menu: { title: 'All Loans', group: 'Loan' },
+    menu: {
+      get title() {
+        return t`All Loans`;
+      },
+      group: 'Loan',
+    },
     color: '#074b76',
     quick: { at: 5 },
   },
@@ -124,74 +210,153 @@ const TABLE = {
     path: '/collection/addcollection',
     screen: 'GroupRecoveryPostingScreen',
     roles: STAFF,
-    menu: { title: 'Recovery Posting', group: 'Collection' },
+    menu: {
+      get title() {
+        return t`Recovery Posting`;
+      },
+      group: 'Collection',
+    },
     quick: { at: 6 },
-    tab: { at: 2, label: 'Recovery Posting', icon: 'Plus', plus: true },
+    tab: {
+      at: 2,
+      get label() {
+        return t`Recovery Posting`;
+      },
+      icon: 'Plus',
+      plus: true,
+    },
   },
   individualPosting: {
     path: '/collection/addindividualcollection',
     screen: 'IndividualRecoveryPostingScreen',
     roles: STAFF,
-    menu: { title: 'Individual Recovery Posting', group: 'Collection' },
+    menu: {
+      get title() {
+        return t`Individual Recovery Posting`;
+      },
+      group: 'Collection',
+    },
     icon: 'CircleUser',
     color: '#0a78b8',
-    quick: { at: 7, title: 'Individual Posting' },
+    quick: {
+      at: 7,
+      get title() {
+        return t`Individual Posting`;
+      },
+    },
   },
   advancePosting: {
     path: '/preloan/addcollection',
     screen: 'AdvancedRecoveryPostingScreen',
     roles: STAFF,
-    menu: { title: 'Advanced Recovery Posting', group: 'Collection' },
+    menu: {
+      get title() {
+        return t`Advanced Recovery Posting`;
+      },
+      group: 'Collection',
+    },
     icon: 'FastForward',
     color: '#6aa019',
-    quick: { at: 8, title: 'Advanced Posting' },
+    quick: {
+      at: 8,
+      get title() {
+        return t`Advanced Posting`;
+      },
+    },
   },
   allCollection: {
     path: '/collection/allcollection',
     screen: 'CollectionListScreen',
     roles: STAFF,
-    menu: { title: 'All Collection', group: 'Collection' },
+    menu: {
+      get title() {
+        return t`All Collection`;
+      },
+      group: 'Collection',
+    },
     color: '#3a8bbf',
     quick: { at: 9 },
-    tab: { at: 1, label: 'Collection', icon: 'Banknote' },
+    tab: {
+      at: 1,
+      get label() {
+        return t`Collection`;
+      },
+      icon: 'Banknote',
+    },
   },
   profile: {
     path: '/profile',
     screen: 'StaffProfileScreen',
     roles: STAFF,
-    tab: { at: 4, label: 'Profile', icon: 'User' },
+    tab: {
+      at: 4,
+      get label() {
+        return t`Profile`;
+      },
+      icon: 'User',
+    },
   },
   outbox: { path: '/outbox', screen: 'OutboxScreen', roles: STAFF },
   myDashboard: {
     path: MEMBER_HOME,
     screen: 'MemberDashboardScreen',
     roles: MEMBER,
-    tab: { at: 0, label: 'Home', icon: 'Home' },
+    tab: {
+      at: 0,
+      get label() {
+        return t`Home`;
+      },
+      icon: 'Home',
+    },
   },
   myLoans: {
     path: '/member/loans',
     screen: 'MemberLoansScreen',
     roles: MEMBER,
-    tab: { at: 1, label: 'Loans', icon: 'Banknote' },
+    tab: {
+      at: 1,
+      get label() {
+        return t`Loans`;
+      },
+      icon: 'Banknote',
+    },
   },
   myDues: {
     path: '/member/outstanding',
     screen: 'MemberDuesScreen',
     roles: MEMBER,
-    tab: { at: 2, label: 'Due', icon: 'FileText' },
+    tab: {
+      at: 2,
+      get label() {
+        return t`Due`;
+      },
+      icon: 'FileText',
+    },
   },
   myStatement: {
     path: '/member/statement',
     screen: 'MemberStatementScreen',
     roles: MEMBER,
-    tab: { at: 3, label: 'Statement', icon: 'History' },
+    tab: {
+      at: 3,
+      get label() {
+        return t`Statement`;
+      },
+      icon: 'History',
+    },
   },
   myReceipt: { path: '/member/receipts/:number', screen: 'MemberReceiptScreen', roles: MEMBER },
   myProfile: {
     path: '/member/profile',
     screen: 'MemberProfileScreen',
     roles: MEMBER,
-    tab: { at: 4, label: 'Profile', icon: 'User' },
+    tab: {
+      at: 4,
+      get label() {
+        return t`Profile`;
+      },
+      icon: 'User',
+    },
   },
   notifications: { path: '/notifications', screen: 'NotificationsInboxScreen', roles: ALL_ROLES },
 } as const satisfies Record<string, ScreenRecord>;

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 /**
  * The session, in the app's persistent key-value store. Values are text; a missing value
  * reads as the empty text. The bearer token is kept apart in the credential store.
@@ -168,7 +169,7 @@ export { ALL_ROLES, MEMBER_ROLE, STAFF_ROLES } from './roles';
 export const sessionUid = (): string => SessionStore.get('UID');
 export const sessionBranch = (): string => SessionStore.get('branch');
 export const sessionRole = (): string => SessionStore.get('Role');
-export const sessionUserName = (): string => SessionStore.get('User') || 'Agent';
+export const sessionUserName = (): string => SessionStore.get('User') || t`Agent`;
 export const isSignedIn = (): boolean => SessionStore.get('token') !== '';
 export const isMemberSession = (): boolean => sessionRole() === MEMBER_ROLE;
 

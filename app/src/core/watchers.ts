@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 /* What the app watches from its start, loaded once the login screen is drawn: other tabs, and a silent server. */
 import { toast } from 'react-toastify';
 import { deviceOffline, isOffline, noteDeviceOnline, onConnectionChange } from './connection';
@@ -16,7 +17,7 @@ function leaveChangedSession(): void {
   const onLogin = window.location.hash === '' || window.location.hash === '#/';
   window.location.hash = '#/';
   if (!onLogin)
-    toast.info('You signed in or out in another tab. Sign in again here to go on.', { toastId: 'session-changed' });
+    toast.info(t`You signed in or out in another tab. Sign in again here to go on.`, { toastId: 'session-changed' });
 }
 
 let watchingTabs = false;

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { checkToast } from '../core/toasts';
@@ -19,6 +20,7 @@ import {
   nameTaken,
   type GroupForm,
 } from './addGroup';
+import { collectionDayLabel, frequencyLabel } from './groupSearch';
 import { createGroup, fetchGroupSettings } from './groupCreateRequests';
 import { listGroupPage, type GroupRow } from './groupRequests';
 import './addGroup.css';
@@ -171,95 +173,95 @@ export function AddGroupScreen() {
     if (isOk(reply)) draft.saved();
     if (!alive()) return;
     setSaving(false);
-    if (toastReply(reply, 'Group created', 'Could not create group')) void navigate(SCREENS.allGroups.path);
+    if (toastReply(reply, t`Group created`, t`Could not create group`)) void navigate(SCREENS.allGroups.path);
   };
 
   return (
     <div className="screen add-group">
-      <PageHead title="Add Group" subtitle="Create a new collection group" />
+      <PageHead title={t`Add Group`} subtitle={t`Create a new collection group`} />
       {draft.offer && opened.restrictions && opened.settings && (
         <DraftOffer draft={draft.offer} onRestore={draft.restore} onDiscard={draft.discard} />
       )}
-      <form className="card" onSubmit={save} noValidate aria-label="Add Group">
-        <Field id="group-id" label="Group ID" required>
+      <form className="card" onSubmit={save} noValidate aria-label={t`Add Group`}>
+        <Field id="group-id" label={t`Group ID`} required>
           <input
             id="group-id"
             className="input"
             type="text"
             aria-required="true"
             readOnly={automatic}
-            placeholder={automatic ? 'Auto-generated' : 'Enter Group ID'}
+            placeholder={automatic ? t`Auto-generated` : t`Enter Group ID`}
             value={form.group_id}
             onChange={set('group_id')}
           />
         </Field>
-        <Field id="group-name" label="Group Name" required>
+        <Field id="group-name" label={t`Group Name`} required>
           <input
             id="group-name"
             className="input"
             type="text"
             aria-required="true"
-            placeholder="Enter Group Name"
+            placeholder={t`Enter Group Name`}
             aria-describedby={taken ? 'group-name-taken' : undefined}
             value={form.group_name}
             onChange={set('group_name')}
           />
           {taken && (
             <p id="group-name-taken" className="field-warning" role="status">
-              A group of this name already exists in this branch. You can still save it.
+              {t`A group of this name already exists in this branch. You can still save it.`}
             </p>
           )}
         </Field>
         <div className="form-grid">
-          <Field id="group-due" label="Collection Frequency" required>
+          <Field id="group-due" label={t`Collection Frequency`} required>
             <Choice
               id="group-due"
               value={form.group_due}
               onChange={set('group_due')}
-              placeholder="Select Due On"
-              options={frequencies.map((f) => ({ value: f, label: f }))}
+              placeholder={t`Select Due On`}
+              options={frequencies.map((f) => ({ value: f, label: frequencyLabel(f) }))}
             />
           </Field>
-          <Field id="group-active" label="Status" required>
+          <Field id="group-active" label={t`Status`} required>
             <Choice id="group-active" value={form.active} onChange={set('active')} options={STATUS_CHOICES} />
           </Field>
           {meetingDays.length > 0 && (
-            <Field id="group-day" label={form.group_due === 'Weekly' ? 'Meeting Day' : 'Meeting Date'} required full>
+            <Field id="group-day" label={form.group_due === 'Weekly' ? t`Meeting Day` : t`Meeting Date`} required full>
               <Choice
                 id="group-day"
                 value={form.group_collection_day}
                 onChange={set('group_collection_day')}
-                placeholder={form.group_due === 'Weekly' ? 'Select Weekday' : 'Select Day'}
+                placeholder={form.group_due === 'Weekly' ? t`Select Weekday` : t`Select Day`}
                 options={meetingDays.map((d) => ({
                   value: d,
-                  label: form.group_due === 'Weekly' ? d : `Day ${d} of the month`,
+                  label: form.group_due === 'Weekly' ? collectionDayLabel(d) : t`Day ${d} of the month`,
                 }))}
               />
             </Field>
           )}
-          <Field id="group-center" label="Collection Center">
+          <Field id="group-center" label={t`Collection Center`}>
             <input
               id="group-center"
               className="input"
               type="text"
-              placeholder="Enter Collection Center"
+              placeholder={t`Enter Collection Center`}
               value={form.group_center}
               onChange={set('group_center')}
             />
           </Field>
-          <Field id="group-time" label="Collection Time">
+          <Field id="group-time" label={t`Collection Time`}>
             <input
               id="group-time"
               className="input"
               type="text"
-              placeholder="Enter Collection Time"
+              placeholder={t`Enter Collection Time`}
               value={form.group_time}
               onChange={set('group_time')}
             />
           </Field>
         </div>
         <button type="submit" className="btn btn-primary btn-block" disabled={saving}>
-          {saving ? 'Saving…' : 'Save Group'}
+          {saving ? t`Saving…` : t`Save Group`}
         </button>
       </form>
     </div>

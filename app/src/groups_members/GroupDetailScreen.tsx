@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { hrefOf, SCREENS } from '../core/screens';
 import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
@@ -16,21 +17,21 @@ export function GroupDetailScreen() {
   const [search, setSearch] = useState('');
 
   const shown = useMemo(() => filterMembers(members, search), [members, search]);
-  const title = members[0]?.group_name ? String(members[0].group_name) : 'Group';
+  const title = members[0]?.group_name ? String(members[0].group_name) : t`Group`;
 
   return (
     <div className="screen">
-      <PageHead title={title} subtitle={loading || failed ? undefined : `${members.length} members`} />
-      <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
+      <PageHead title={title} subtitle={loading || failed ? undefined : t`${members.length} members`} />
+      <SearchField placeholder={t`Search name or phone`} value={search} onChange={setSearch} />
       <ListState
         loading={loading}
         failed={failed}
-        what="members"
+        what={t`members`}
         onRetry={retry}
         empty={shown.length === 0}
-        emptyText="No members in this group."
+        emptyText={t`No members in this group.`}
       >
-        <ul className="group-member-rows" aria-label="Members">
+        <ul className="group-member-rows" aria-label={t`Members`}>
           {shown.map((m, i) => {
             const pill = activeLoanText(m.loan_count);
             const tel = telLink(m.phone_no);
@@ -39,7 +40,7 @@ export function GroupDetailScreen() {
                 <button
                   type="button"
                   className="group-member-open"
-                  aria-label={`Loans of ${String(m.member_name ?? '')}`.trim()}
+                  aria-label={t`Loans of ${String(m.member_name ?? '')}`.trim()}
                   onClick={() => navigate(hrefOf(SCREENS.loanView, { id: String(m.id ?? '') }))}
                 >
                   <Avatar name={m.member_name} pictureUrl={memberPictureUrl(m.photo)} />
@@ -50,7 +51,11 @@ export function GroupDetailScreen() {
                   </span>
                 </button>
                 {tel ? (
-                  <a className="icon-btn call-btn" href={tel} aria-label={`Call ${String(m.member_name ?? '')}`.trim()}>
+                  <a
+                    className="icon-btn call-btn"
+                    href={tel}
+                    aria-label={t`Call ${String(m.member_name ?? '')}`.trim()}
+                  >
                     <Phone size={18} aria-hidden="true" />
                   </a>
                 ) : null}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { CheckCircle } from '../core/icons';
 import { digitsOnly } from './memberForm';
 import type { KycChecks } from './useKycChecks';
@@ -5,8 +6,7 @@ import type { KycChecks } from './useKycChecks';
 function VerifiedBadge({ text }: { text: string }) {
   return (
     <span className="pill pill-success kyc-badge">
-      <CheckCircle size={14} aria-hidden="true" />
-      {text}
+      <CheckCircle size={14} aria-hidden="true" /> {text}
     </span>
   );
 }
@@ -15,13 +15,13 @@ function VerifiedBadge({ text }: { text: string }) {
 export function AadhaarCheck({ kyc, aadhaarNo }: { kyc: KycChecks; aadhaarNo: string }) {
   const { state } = kyc;
   if (!state.channels.aadhaar) return null;
-  if (state.aadhaarVerified) return <VerifiedBadge text=" Aadhaar Verified" />;
+  if (state.aadhaarVerified) return <VerifiedBadge text={t`Aadhaar Verified`} />;
   if (state.otpSent) {
     return (
       <div className="kyc-otp">
         <div className="grow">
           <label className="field-label" htmlFor="mf-otp">
-            Enter OTP
+            {t`Enter OTP`}
           </label>
           <input
             id="mf-otp"
@@ -29,7 +29,7 @@ export function AadhaarCheck({ kyc, aadhaarNo }: { kyc: KycChecks; aadhaarNo: st
             type="tel"
             inputMode="numeric"
             autoComplete="one-time-code"
-            placeholder="OTP"
+            placeholder={t`OTP`}
             value={state.otpText}
             onChange={(e) => kyc.typeOtp(digitsOnly(e.target.value))}
           />
@@ -40,7 +40,7 @@ export function AadhaarCheck({ kyc, aadhaarNo }: { kyc: KycChecks; aadhaarNo: st
           disabled={state.aadhaarBusy}
           onClick={() => void kyc.verifyOtp()}
         >
-          {state.aadhaarBusy ? '...' : 'Verify OTP'}
+          {state.aadhaarBusy ? '...' : t`Verify OTP`}
         </button>
       </div>
     );
@@ -52,7 +52,7 @@ export function AadhaarCheck({ kyc, aadhaarNo }: { kyc: KycChecks; aadhaarNo: st
       disabled={state.aadhaarBusy || aadhaarNo.length !== 12}
       onClick={() => void kyc.sendOtp()}
     >
-      {state.aadhaarBusy ? 'Sending...' : 'Verify Aadhaar (Send OTP)'}
+      {state.aadhaarBusy ? t`Sending...` : t`Verify Aadhaar (Send OTP)`}
     </button>
   );
 }
@@ -60,7 +60,7 @@ export function AadhaarCheck({ kyc, aadhaarNo }: { kyc: KycChecks; aadhaarNo: st
 export function PanCheck({ kyc, panNo }: { kyc: KycChecks; panNo: string }) {
   const { state } = kyc;
   if (!state.channels.pan) return null;
-  if (state.panVerified) return <VerifiedBadge text=" PAN Verified" />;
+  if (state.panVerified) return <VerifiedBadge text={t`PAN Verified`} />;
   return (
     <button
       type="button"
@@ -68,7 +68,7 @@ export function PanCheck({ kyc, panNo }: { kyc: KycChecks; panNo: string }) {
       disabled={state.panBusy || panNo === ''}
       onClick={() => void kyc.checkPan()}
     >
-      {state.panBusy ? 'Verifying...' : 'Verify PAN'}
+      {state.panBusy ? t`Verifying...` : t`Verify PAN`}
     </button>
   );
 }
@@ -76,7 +76,7 @@ export function PanCheck({ kyc, panNo }: { kyc: KycChecks; panNo: string }) {
 export function BankCheck({ kyc, accountNo, ifsc }: { kyc: KycChecks; accountNo: string; ifsc: string }) {
   const { state } = kyc;
   if (!state.channels.bank) return null;
-  if (state.bankVerified) return <VerifiedBadge text=" Bank Verified" />;
+  if (state.bankVerified) return <VerifiedBadge text={t`Bank Verified`} />;
   return (
     <button
       type="button"
@@ -84,7 +84,7 @@ export function BankCheck({ kyc, accountNo, ifsc }: { kyc: KycChecks; accountNo:
       disabled={state.bankBusy || accountNo === '' || ifsc === ''}
       onClick={() => void kyc.checkBank()}
     >
-      {state.bankBusy ? 'Verifying...' : 'Verify Bank'}
+      {state.bankBusy ? t`Verifying...` : t`Verify Bank`}
     </button>
   );
 }

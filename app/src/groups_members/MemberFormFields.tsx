@@ -1,6 +1,6 @@
 import { createContext, useContext, type HTMLAttributes, type ReactNode } from 'react';
 import { DateInput } from '../core/chrome';
-import type { MemberField } from './memberForm';
+import type { ChoiceOption, MemberField } from './memberForm';
 
 const idOf = (name: MemberField) => `mf-${name}`;
 
@@ -108,11 +108,6 @@ function TextArea({
       onChange={(e) => onValue(e.target.value)}
     />
   );
-}
-
-export interface ChoiceOption {
-  value: string;
-  label: string;
 }
 
 interface ChoiceProps {

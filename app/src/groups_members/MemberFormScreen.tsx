@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { checkToast } from '../core/toasts';
@@ -18,23 +19,23 @@ import {
   ageFromDob,
   applyInputRule,
   emptyMemberRecord,
+  GENDERS,
   isVerifiedFlag,
+  MARITAL,
   memberFormEntries,
   attentionText,
   memberFormErrors,
   mergeStoredMember,
+  NO_YES,
+  type ChoiceOption,
   type MemberField,
   type MemberRecord,
 } from './memberForm';
-import { Field, Hint, SelectField, TextAreaField, TextField, TextInput, type ChoiceOption } from './MemberFormFields';
+import { Field, Hint, SelectField, TextAreaField, TextField, TextInput } from './MemberFormFields';
 import { listCastes, listReligions, listSubcastes, readMember, saveMember, storedPhotoUrl } from './memberRequests';
 import { useKycChecks } from './useKycChecks';
 import './members.css';
 import { SCREENS } from '../core/screens';
-
-const GENDERS: ChoiceOption[] = ['Female', 'Male', 'Other'].map((v) => ({ value: v, label: v }));
-const MARITAL: ChoiceOption[] = ['Single', 'Married', 'Other'].map((v) => ({ value: v, label: v }));
-const NO_YES: ChoiceOption[] = ['No', 'Yes'].map((v) => ({ value: v, label: v }));
 
 /** Both modes of the member form; a new route `id` opens a fresh form and drops the old one's replies. */
 export function MemberFormScreen() {
@@ -174,8 +175,8 @@ function MemberForm({ id }: { id?: string }) {
       if (
         toastReply(
           reply,
-          editing ? 'Member updated' : 'Member created',
-          editing ? 'Could not update member' : 'Could not create member',
+          editing ? t`Member updated` : t`Member created`,
+          editing ? t`Could not update member` : t`Could not create member`,
         )
       ) {
         void navigate(SCREENS.allMembers.path);
@@ -186,12 +187,12 @@ function MemberForm({ id }: { id?: string }) {
   const r = record;
   const { state } = kyc;
   const showPreview = previewUrl !== '' && photo === null;
-  const photoCaption = photo ? photo.name : previewUrl ? 'Tap to change photo' : 'Tap to add photo';
+  const photoCaption = photo ? photo.name : previewUrl ? t`Tap to change photo` : t`Tap to add photo`;
 
   const head = (
     <PageHead
-      title={editing ? 'Edit Member' : 'Add Member'}
-      subtitle={editing ? 'Update member details' : 'Register a new member'}
+      title={editing ? t`Edit Member` : t`Add Member`}
+      subtitle={editing ? t`Update member details` : t`Register a new member`}
     />
   );
 
@@ -200,11 +201,11 @@ function MemberForm({ id }: { id?: string }) {
       <div className="screen member-form">
         {head}
         {stored === 'loading' ? (
-          <div className="loading-state">Loading…</div>
+          <div className="loading-state">{t`Loading…`}</div>
         ) : stored === 'missing' ? (
-          <div className="empty-state">Member not found.</div>
+          <div className="empty-state">{t`Member not found.`}</div>
         ) : (
-          <LoadFailed what="the member" onRetry={() => setReadRound((n) => n + 1)} />
+          <LoadFailed what={t`the member`} onRetry={() => setReadRound((n) => n + 1)} />
         )}
       </div>
     );
@@ -222,7 +223,7 @@ function MemberForm({ id }: { id?: string }) {
           type="file"
           accept="image/*"
           className="visually-hidden"
-          aria-label="Photo"
+          aria-label={t`Photo`}
           onChange={(e) => {
             const file = e.target.files?.[0];
             if (file) setPhoto(file);
@@ -232,110 +233,110 @@ function MemberForm({ id }: { id?: string }) {
           {showPreview ? <img src={previewUrl} alt="" /> : <Camera size={26} aria-hidden="true" />}
         </span>
         <span className="grow">
-          <span className="photo-title">Photo</span>
+          <span className="photo-title">{t`Photo`}</span>
           <span className="photo-caption">{photoCaption}</span>
         </span>
       </label>
 
-      <Section title="Personal Details">
-        <TextField {...bind('member_name')} label="Member Name" placeholder="Enter Member Name" required full />
+      <Section title={t`Personal Details`}>
+        <TextField {...bind('member_name')} label={t`Member Name`} placeholder={t`Enter Member Name`} required full />
         <TextField
           {...bind('member_dob')}
           onValue={setDob('member_dob', 'member_age')}
-          label="Date of Birth"
+          label={t`Date of Birth`}
           type="date"
           required
         />
         <TextField
           {...bind('member_age')}
           onValue={() => undefined}
-          label="Age"
+          label={t`Age`}
           type="number"
-          placeholder="Auto from DOB"
+          placeholder={t`Auto from DOB`}
           readOnly
           required
         />
-        <SelectField {...bind('gender')} label="Gender" placeholder="Select" options={GENDERS} required />
+        <SelectField {...bind('gender')} label={t`Gender`} placeholder={t`Select`} options={GENDERS()} required />
         <SelectField
           {...bind('marital_status')}
-          label="Marital Status"
-          placeholder="Select"
-          options={MARITAL}
+          label={t`Marital Status`}
+          placeholder={t`Select`}
+          options={MARITAL()}
           required
         />
-        <TextField {...bind('member_detail')} label="Member Detail" placeholder="Enter Member Detail" full />
+        <TextField {...bind('member_detail')} label={t`Member Detail`} placeholder={t`Enter Member Detail`} full />
       </Section>
 
-      <Section title="Partner / Parents / Blood Relation Details">
+      <Section title={t`Partner / Parents / Blood Relation Details`}>
         <TextField
           {...bind('husband_name')}
-          label="Partner / Parents / Blood Relation Name"
-          placeholder="Enter Partner / Parents / Blood Relation Name"
+          label={t`Partner / Parents / Blood Relation Name`}
+          placeholder={t`Enter Partner / Parents / Blood Relation Name`}
           full
         />
         <TextField
           {...bind('husband_dob')}
           onValue={setDob('husband_dob', 'husband_age')}
-          label="Partner DOB"
+          label={t`Partner DOB`}
           type="date"
         />
         <TextField
           {...bind('husband_age')}
           onValue={() => undefined}
-          label="Partner Age"
+          label={t`Partner Age`}
           type="number"
-          placeholder="Auto from DOB"
+          placeholder={t`Auto from DOB`}
           readOnly
         />
-        <TextField {...bind('husband_detail')} label="Partner Detail" placeholder="Enter Partner Detail" full />
+        <TextField {...bind('husband_detail')} label={t`Partner Detail`} placeholder={t`Enter Partner Detail`} full />
       </Section>
 
-      <Section title="Contact">
-        <Field name="phone_no" error={errors.phone_no} label="Phone Number" required full>
+      <Section title={t`Contact`}>
+        <Field name="phone_no" error={errors.phone_no} label={t`Phone Number`} required full>
           <TextInput
             name="phone_no"
             type="tel"
             inputMode="numeric"
             value={r.phone_no}
             onValue={set('phone_no')}
-            placeholder="Enter 10-digit Phone Number"
+            placeholder={t`Enter 10-digit Phone Number`}
             required
           />
-          {r.phone_no !== '' && r.phone_no.length < 10 && <Hint>Phone Number should be 10 digits</Hint>}
+          {r.phone_no !== '' && r.phone_no.length < 10 && <Hint>{t`Phone Number should be 10 digits`}</Hint>}
         </Field>
         <TextField
           {...bind('alternate_no')}
-          label="Alternate Number"
+          label={t`Alternate Number`}
           type="tel"
           inputMode="numeric"
-          placeholder="Enter Alternate Number"
+          placeholder={t`Enter Alternate Number`}
           full
         />
       </Section>
 
-      <Section title="KYC">
-        <Field name="aadhar_no" error={errors.aadhar_no} label="Aadhaar Number" required full>
+      <Section title={t`KYC`}>
+        <Field name="aadhar_no" error={errors.aadhar_no} label={t`Aadhaar Number`} required full>
           <TextInput
             name="aadhar_no"
             type="tel"
             inputMode="numeric"
             value={r.aadhar_no}
             onValue={set('aadhar_no')}
-            placeholder="Enter 12-digit Aadhaar Number"
+            placeholder={t`Enter 12-digit Aadhaar Number`}
             disabled={state.aadhaarVerified}
             required
           />
-          {r.aadhar_no !== '' && r.aadhar_no.length < 12 && <Hint>Aadhaar Number should be 12 digits</Hint>}
+          {r.aadhar_no !== '' && r.aadhar_no.length < 12 && <Hint>{t`Aadhaar Number should be 12 digits`}</Hint>}
           <div className="kyc-controls">
             <AadhaarCheck kyc={kyc} aadhaarNo={r.aadhar_no} />
           </div>
         </Field>
-        <Field name="pan_no" label="PAN Number" full>
+        <Field name="pan_no" label={t`PAN Number`} full>
           <TextInput
             name="pan_no"
             value={r.pan_no}
             onValue={set('pan_no')}
-            placeholder="Enter PAN Number"
+            placeholder={t`Enter PAN Number`}
             disabled={state.panVerified}
           />
           <div className="kyc-controls">
@@ -344,80 +345,86 @@ function MemberForm({ id }: { id?: string }) {
         </Field>
         <TextField
           {...bind('bank_account_no')}
-          label="Bank Account Number"
+          label={t`Bank Account Number`}
           inputMode="numeric"
-          placeholder="Account Number"
+          placeholder={t`Account Number`}
           disabled={state.bankVerified}
         />
-        <TextField {...bind('bank_ifsc')} label="IFSC Code" placeholder="IFSC" disabled={state.bankVerified} />
-        <Field name="bank_name" label="Bank Name" full>
-          <TextInput name="bank_name" value={r.bank_name} onValue={set('bank_name')} placeholder="Bank Name" />
+        <TextField {...bind('bank_ifsc')} label={t`IFSC Code`} placeholder={t`IFSC`} disabled={state.bankVerified} />
+        <Field name="bank_name" label={t`Bank Name`} full>
+          <TextInput name="bank_name" value={r.bank_name} onValue={set('bank_name')} placeholder={t`Bank Name`} />
           <div className="kyc-controls">
             <BankCheck kyc={kyc} accountNo={r.bank_account_no} ifsc={r.bank_ifsc} />
           </div>
         </Field>
       </Section>
 
-      <Section title="Community & Address">
-        <TextField {...bind('native_place')} label="Native Place" placeholder="Enter Native Place" required full />
+      <Section title={t`Community & Address`}>
+        <TextField
+          {...bind('native_place')}
+          label={t`Native Place`}
+          placeholder={t`Enter Native Place`}
+          required
+          full
+        />
         <SelectField
           {...bind('religion_id')}
-          label="Religion"
-          placeholder="Select Religion"
+          label={t`Religion`}
+          placeholder={t`Select Religion`}
           options={religions}
           required
         />
-        <SelectField {...bind('caste_id')} label="Caste" placeholder="Select Caste" options={castes} required />
+        <SelectField {...bind('caste_id')} label={t`Caste`} placeholder={t`Select Caste`} options={castes} required />
         <SelectField
           {...bind('subcaste_id')}
-          label="Sub-Caste"
-          placeholder="Select Sub-Caste"
+          label={t`Sub-Caste`}
+          placeholder={t`Select Sub-Caste`}
           options={subcastes}
           required
           full
         />
-        <TextField {...bind('occupation')} label="Occupation" placeholder="Enter Occupation" full />
+        <TextField {...bind('occupation')} label={t`Occupation`} placeholder={t`Enter Occupation`} full />
         <TextAreaField
           {...bind('permanent_address')}
-          label="Permanent Address"
-          placeholder="Enter Permanent Address"
+          label={t`Permanent Address`}
+          placeholder={t`Enter Permanent Address`}
           full
         />
         <TextAreaField
           {...bind('temporary_address')}
-          label="Temporary Address"
-          placeholder="Enter Temporary Address"
+          label={t`Temporary Address`}
+          placeholder={t`Enter Temporary Address`}
           full
         />
       </Section>
 
-      <Section title="Income">
+      <Section title={t`Income`}>
         {(
           [
-            ['daily_income', 'Daily Income', 'Daily'],
-            ['monthly_income', 'Monthly Income', 'Monthly'],
-            ['working_days', 'Working Days', 'Working Days'],
-            ['annual_income', 'Annual Income', 'Annual'],
-            ['nancei_income', 'NANCEI Income', 'NANCEI'],
-            ['puncei_income', 'PUNCEI Income', 'PUNCEI'],
-            ['other_income', 'Other Income', 'Other'],
-            ['overall_total', 'Overall Total', 'Total'],
+            ['daily_income', t`Daily Income`, t`Daily`],
+            ['monthly_income', t`Monthly Income`, t`Monthly`],
+            ['working_days', t`Working Days`, t`Working Days`],
+            ['annual_income', t`Annual Income`, t`Annual`],
+            ['nancei_income', t`NANCEI Income`, 'NANCEI'],
+            ['puncei_income', t`PUNCEI Income`, 'PUNCEI'],
+            ['other_income', t`Other Income`, t`Other`],
+            ['overall_total', t`Overall Total`, t`Total`],
           ] as const
         ).map(([name, label, placeholder]) => (
           <TextField key={name} {...bind(name)} label={label} inputMode="numeric" placeholder={placeholder} />
         ))}
       </Section>
 
-      <Section title="Assets">
-        <SelectField {...bind('own_house')} label="Own House" options={NO_YES} />
-        <SelectField {...bind('rent_house')} label="Rent House" options={NO_YES} />
-        <SelectField {...bind('lease_house')} label="Lease House" options={NO_YES} />
-        <TextField {...bind('other_assets')} label="Other Assets" placeholder="Other Assets" />
+      <Section title={t`Assets`}>
+        <SelectField {...bind('own_house')} label={t`Own House`} options={NO_YES()} />
+        <SelectField {...bind('rent_house')} label={t`Rent House`} options={NO_YES()} />
+        <SelectField {...bind('lease_house')} label={t`Lease House`} options={NO_YES()} />
+        <TextField {...bind('other_assets')} label={t`Other Assets`} placeholder={t`Other Assets`} />
       </Section>
 
-      <Section title="Group">
-        <SelectField {...bind('group_id')} label="Group" placeholder="Select Group" options={groups} required />
-        <TextField {...bind('entry_fee')} label="Entry Fee" inputMode="numeric" placeholder="Entry Fee" />
+      <Section title={t`Group`}>
+        <SelectField {...bind('group_id')} label={t`Group`} placeholder={t`Select Group`} options={groups} required />
+        <TextField {...bind('entry_fee')} label={t`Entry Fee`} inputMode="numeric" placeholder={t`Entry Fee`} />
       </Section>
 
       <button
@@ -426,7 +433,7 @@ function MemberForm({ id }: { id?: string }) {
         disabled={saving}
         onClick={() => void save()}
       >
-        {saving ? 'Saving…' : editing ? 'Update Member' : 'Save Member'}
+        {saving ? t`Saving…` : editing ? t`Update Member` : t`Save Member`}
       </button>
     </div>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Eye, Pencil, Plus } from '../core/icons';
@@ -21,19 +22,19 @@ export function MemberListScreen() {
   return (
     <div className="screen has-fixed-action">
       <PageHead
-        title="All Members"
-        subtitle={loading || failed ? undefined : `${list.total ?? members.length} members`}
+        title={t`All Members`}
+        subtitle={loading || failed ? undefined : t`${list.total ?? members.length} members`}
       />
-      <SearchField placeholder="Search name or phone" value={search} onChange={setSearch} />
+      <SearchField placeholder={t`Search name or phone`} value={search} onChange={setSearch} />
       <ListState
         loading={loading}
         failed={failed}
-        what="members"
+        what={t`members`}
         onRetry={retry}
         empty={shown.length === 0 && !list.more}
-        emptyText="No members found."
+        emptyText={t`No members found.`}
       >
-        <ul className="member-list" aria-label="Members">
+        <ul className="member-list" aria-label={t`Members`}>
           {shown.map((m, i) => {
             const id = String(m.id ?? '');
             const name = String(m.member_name ?? '');
@@ -50,7 +51,7 @@ export function MemberListScreen() {
                     <button
                       type="button"
                       className="icon-btn view"
-                      aria-label="View member"
+                      aria-label={t`View member`}
                       onClick={() => navigate(hrefOf(SCREENS.memberView, { id }))}
                     >
                       <Eye size={20} aria-hidden="true" />
@@ -58,7 +59,7 @@ export function MemberListScreen() {
                     <button
                       type="button"
                       className="icon-btn edit"
-                      aria-label="Edit member"
+                      aria-label={t`Edit member`}
                       onClick={() => navigate(hrefOf(SCREENS.memberEdit, { id }))}
                     >
                       <Pencil size={18} aria-hidden="true" />
@@ -73,8 +74,7 @@ export function MemberListScreen() {
       </ListState>
       <div className="fixed-action">
         <button type="button" className="btn btn-primary" onClick={() => navigate(SCREENS.addMember.path)}>
-          <Plus size={20} aria-hidden="true" />
-          {' Add Member'}
+          <Plus size={20} aria-hidden="true" /> {t`Add Member`}
         </button>
       </div>
     </div>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
 import { deferred, fakeBackend, httpError, networkDown, type FakeReply } from '../core/test/fakeBackend';
+import { activateLanguage } from '../core/i18n';
 
 const DETAILS = {
   id: 12,
@@ -112,6 +113,26 @@ describe('MemberProfileViewScreen', () => {
     ]);
     const full = [...document.querySelectorAll('.kv-grid .full .kv-label')].map((n) => n.textContent);
     expect(full).toEqual(['Member Detail', 'Detail', 'Bank Name', 'Permanent Address', 'Temporary Address']);
+  });
+
+  it('in Tamil shows the stored choices in Tamil, and names, places and an unknown choice as stored', async () => {
+    await activateLanguage('ta');
+    const backend = fakeBackend().on('GET', '/viewmember/12', {
+      status: true,
+      data: { details: { ...DETAILS, rent_house: 'No', lease_house: 'Maybe' }, path: '/ignored/', loan_details: [] },
+    });
+    renderScreen('/member/memberprofile/12', { backend });
+    await screen.findByRole('heading', { name: 'உறுப்பினர் சுயவிவரம்' });
+    expect(cellsOf('தனிப்பட்டவை').slice(2, 4)).toEqual([
+      ['பாலினம்', 'பெண்'],
+      ['திருமண நிலை', 'திருமணமானவர்'],
+    ]);
+    expect(cellsOf('சொத்துகள்').slice(0, 3)).toEqual([
+      ['சொந்த வீடு', 'ஆம்'],
+      ['வாடகை வீடு', 'இல்லை'],
+      ['குத்தகை வீடு', 'Maybe'],
+    ]);
+    expect(screen.getByText('Madurai · Madurai North')).toBeInTheDocument();
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ChevronRight, Pencil, Phone } from '../core/icons';
@@ -39,13 +40,13 @@ export function MemberProfileViewScreen() {
   if (loading || !member) {
     return (
       <div className="screen">
-        <PageHead title="Member" />
+        <PageHead title={t`Member`} />
         {loading ? (
-          <div className="loading-state">Loading…</div>
+          <div className="loading-state">{t`Loading…`}</div>
         ) : failed ? (
-          <LoadFailed what="the member" onRetry={() => setRound((n) => n + 1)} />
+          <LoadFailed what={t`the member`} onRetry={() => setRound((n) => n + 1)} />
         ) : (
-          <div className="empty-state">Member not found.</div>
+          <div className="empty-state">{t`Member not found.`}</div>
         )}
       </div>
     );
@@ -59,7 +60,7 @@ export function MemberProfileViewScreen() {
 
   return (
     <div className="screen">
-      <PageHead title="Member Profile" subtitle={groupName} />
+      <PageHead title={t`Member Profile`} subtitle={groupName} />
       <div className="card profile-head">
         <Avatar name={member.member_name} pictureUrl={memberPictureUrl(member.photo)} size={56} />
         <div className="grow">
@@ -67,14 +68,14 @@ export function MemberProfileViewScreen() {
           <div className="card-sub">{place || '—'}</div>
         </div>
         {hasPhone && (
-          <a className="icon-btn call" href={telLink(phone)} aria-label="Call member">
+          <a className="icon-btn call" href={telLink(phone)} aria-label={t`Call member`}>
             <Phone size={20} aria-hidden="true" />
           </a>
         )}
       </div>
       {loans.length > 0 && (
-        <section className="profile-section" aria-label="Loans">
-          <h2 className="section-title">Loans</h2>
+        <section className="profile-section" aria-label={t`Loans`}>
+          <h2 className="section-title">{t`Loans`}</h2>
           {loans.map((loan) => (
             <button
               key={loan.loan_entry_id}
@@ -85,7 +86,7 @@ export function MemberProfileViewScreen() {
               }
             >
               <span className="grow">
-                <span className="card-title">{loan.scheme_name || 'Loan'}</span>
+                <span className="card-title">{loan.scheme_name || t`Loan`}</span>
                 <span className="card-sub">
                   {formatRupees(loan.loan_amount)} · {formatDmy(loan.loan_date)}
                 </span>
@@ -115,8 +116,7 @@ export function MemberProfileViewScreen() {
         className="btn btn-primary btn-block profile-edit"
         onClick={() => navigate(hrefOf(SCREENS.memberEdit, { id }))}
       >
-        <Pencil size={18} aria-hidden="true" />
-        {' Edit Member'}
+        <Pencil size={18} aria-hidden="true" /> {t`Edit Member`}
       </button>
     </div>
   );

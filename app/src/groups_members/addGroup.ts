@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Schema } from '../core/apiTypes';
 /** The "Add Group" form: its record, the frequency and ID-mode rules, the checks and the form sent. */
 
@@ -56,8 +57,18 @@ export function nameTaken(name: string, groups: readonly { group_name?: unknown 
 }
 
 export const STATUS_CHOICES: readonly { value: GroupForm['active']; label: string }[] = [
-  { value: '1', label: 'Active' },
-  { value: '0', label: 'In-Active' },
+  {
+    value: '1',
+    get label() {
+      return t`Active`;
+    },
+  },
+  {
+    value: '0',
+    get label() {
+      return t`In-Active`;
+    },
+  },
 ];
 
 /** The lender's allowed frequencies from a restrictions record's list; the three defaults when it has none. */
@@ -91,12 +102,12 @@ export function groupSettingsFrom(data: unknown): GroupSettings | undefined {
 
 /** The first failing check's message, or null when the form may be sent. Texts are not trimmed. */
 export function checkGroupForm(form: GroupForm, allowed: readonly string[]): string | null {
-  if (form.group_id === '' || form.group_name === '') return 'Group ID and Name are required';
-  if (form.group_due === '' || !allowed.includes(form.group_due)) return 'Select an allowed collection frequency';
+  if (form.group_id === '' || form.group_name === '') return t`Group ID and Name are required`;
+  if (form.group_due === '' || !allowed.includes(form.group_due)) return t`Select an allowed collection frequency`;
   if (meetingDaysFor(form.group_due).length > 0 && !meetingDaysFor(form.group_due).includes(form.group_collection_day))
     return form.group_due === 'Weekly'
-      ? 'Select the weekday the group meets'
-      : 'Select the day of the month the group meets';
+      ? t`Select the weekday the group meets`
+      : t`Select the day of the month the group meets`;
   return null;
 }
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { activateLanguage } from '../core/i18n';
 import {
   activeLoanText,
   cellText,
+  collectionDayLabel,
   filterGroups,
   filterMembers,
+  frequencyLabel,
   groupIdLine,
   memberSubLine,
   telLink,
@@ -28,12 +31,29 @@ describe('group list helpers', () => {
 
   it.each<[unknown, string]>([
     [12, 'GRP-07 · 12 members'],
+    [1, 'GRP-07 · 1 member'],
+    ['about 20', 'GRP-07 · about 20'],
     [0, 'GRP-07'],
     ['0', 'GRP-07 · 0 members'],
     ['', 'GRP-07'],
     [undefined, 'GRP-07'],
   ])('groupIdLine with member_count %j', (count, line) => {
     expect(groupIdLine({ group_id: 'GRP-07', member_count: count as number })).toBe(line);
+  });
+
+  it.each<[string, (value: unknown) => string, unknown, string]>([
+    ['en', frequencyLabel, 'Weekly', 'Weekly'],
+    ['ta', frequencyLabel, 'Weekly', 'வாராந்திர'],
+    ['hi', frequencyLabel, 'Monthly', 'मासिक'],
+    ['ta', frequencyLabel, 'Fortnightly', 'Fortnightly'],
+    ['en', collectionDayLabel, 'friday', 'Friday'],
+    ['ta', collectionDayLabel, 'Friday', 'வெள்ளி'],
+    ['hi', collectionDayLabel, ' Friday ', 'शुक्रवार'],
+    ['ta', collectionDayLabel, '25', '25'],
+    ['hi', collectionDayLabel, null, ''],
+  ])('in %s, %o shows %j as %j', async (language, label, stored, shown) => {
+    await activateLanguage(language as 'en' | 'ta' | 'hi');
+    expect(label(stored)).toBe(shown);
   });
 
   it.each<[unknown, string]>([

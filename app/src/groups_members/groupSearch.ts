@@ -1,3 +1,5 @@
+import { plural, t } from '@lingui/core/macro';
+import { wordsLocale } from '../core/format';
 import type { GroupMemberRow, GroupRow } from './groupRequests';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -14,7 +16,35 @@ export function filterGroups(groups: readonly GroupRow[], search: string): Group
 export function groupIdLine(group: GroupRow): string {
   const count = group.member_count;
   const hasCount = count !== undefined && count !== null && count !== 0 && count !== '';
-  return `${text(group.group_id)}${hasCount ? ` · ${text(count)} members` : ''}`;
+  if (!hasCount) return text(group.group_id);
+  const n = Number(count);
+  const members = Number.isInteger(n) ? plural(n, { one: '# member', other: '# members' }) : text(count);
+  return `${text(group.group_id)} · ${members}`;
+}
+
+/** A collection frequency as the reader sees it: the three the app knows in the reader's language, any other as stored. */
+export function frequencyLabel(frequency: unknown): string {
+  switch (frequency) {
+    case 'Daily':
+      return t`Daily`;
+    case 'Weekly':
+      return t`Weekly`;
+    case 'Monthly':
+      return t`Monthly`;
+    default:
+      return text(frequency);
+  }
+}
+
+const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+/** A collection day as the reader sees it: a weekday in the reader's language; a day of the month or any other text as stored. */
+export function collectionDayLabel(day: unknown): string {
+  const weekday = WEEKDAYS.indexOf(text(day).trim().toLowerCase());
+  // 4 January 2026 was a Sunday.
+  if (weekday >= 0)
+    return new Intl.DateTimeFormat(wordsLocale(), { weekday: 'long' }).format(new Date(2026, 0, 4 + weekday));
+  return text(day);
 }
 
 /** A group detail cell: "—" for a missing, empty or zero value. */
@@ -38,7 +68,7 @@ export function activeLoanText(loanCount: unknown): string | null {
   const raw = text(loanCount).trim();
   const n = raw === '' ? 0 : Number(raw);
   if (!Number.isFinite(n) || n <= 0) return null;
-  return `${n} active loan${n > 1 ? 's' : ''}`;
+  return plural(n, { one: '# active loan', other: '# active loans' });
 }
 
 /** A "tel:" link with every whitespace removed; null without a phone number. */

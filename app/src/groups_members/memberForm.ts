@@ -1,3 +1,4 @@
+import { plural, t } from '@lingui/core/macro';
 import type { MemberDetails } from './memberRequests';
 
 /** The member record's fields in their fixed order, which is also the order they are sent in. */
@@ -124,29 +125,31 @@ export function ageFromDob(dob: string, today: Date = new Date()): string {
 }
 
 /** The checks before saving, in the order of the form, each with the field it is about. */
-const SAVE_CHECKS: [MemberField, (r: MemberRecord) => boolean, string][] = [
-  ['member_name', (r) => r.member_name.trim() === '', 'Member name is required'],
-  ['member_dob', (r) => r.member_dob === '', 'Date of birth is required'],
-  ['member_age', (r) => r.member_age === '', 'Age is required'],
-  ['gender', (r) => r.gender === '', 'Select gender'],
-  ['marital_status', (r) => r.marital_status === '', 'Select marital status'],
-  ['phone_no', (r) => r.phone_no.length !== 10, 'Phone number should be 10 digits'],
-  ['aadhar_no', (r) => r.aadhar_no.length !== 12, 'Aadhaar number should be 12 digits'],
+const SAVE_CHECKS = (): [MemberField, (r: MemberRecord) => boolean, string][] => [
+  ['member_name', (r) => r.member_name.trim() === '', t`Member name is required`],
+  ['member_dob', (r) => r.member_dob === '', t`Date of birth is required`],
+  ['member_age', (r) => r.member_age === '', t`Age is required`],
+  ['gender', (r) => r.gender === '', t`Select gender`],
+  ['marital_status', (r) => r.marital_status === '', t`Select marital status`],
+  ['phone_no', (r) => r.phone_no.length !== 10, t`Phone number should be 10 digits`],
+  ['aadhar_no', (r) => r.aadhar_no.length !== 12, t`Aadhaar number should be 12 digits`],
   [
     'alternate_no',
     (r) => r.alternate_no !== '' && r.alternate_no.length !== 10,
-    'Alternate number should be 10 digits',
+    t`Alternate number should be 10 digits`,
   ],
-  ['native_place', (r) => r.native_place.trim() === '', 'Native place is required'],
-  ['religion_id', (r) => r.religion_id === '', 'Select religion'],
-  ['caste_id', (r) => r.caste_id === '', 'Select caste'],
-  ['subcaste_id', (r) => r.subcaste_id === '', 'Select sub-caste'],
-  ['group_id', (r) => r.group_id === '', 'Please select a group'],
+  ['native_place', (r) => r.native_place.trim() === '', t`Native place is required`],
+  ['religion_id', (r) => r.religion_id === '', t`Select religion`],
+  ['caste_id', (r) => r.caste_id === '', t`Select caste`],
+  ['subcaste_id', (r) => r.subcaste_id === '', t`Select sub-caste`],
+  ['group_id', (r) => r.group_id === '', t`Please select a group`],
 ];
 
 /** Every failing check, in the order of the form: each field's message, to show beside it. */
 export function memberFormErrors(record: MemberRecord): { field: MemberField; message: string }[] {
-  return SAVE_CHECKS.filter(([, fails]) => fails(record)).map(([field, , message]) => ({ field, message }));
+  return SAVE_CHECKS()
+    .filter(([, fails]) => fails(record))
+    .map(([field, , message]) => ({ field, message }));
 }
 
 /** The message of the first failing check, or null when the record may be sent. */
@@ -156,7 +159,7 @@ export function memberFormError(record: MemberRecord): string | null {
 
 /** The toast over a form whose checks failed: how many fields need attention. */
 export function attentionText(count: number): string {
-  return count === 1 ? '1 field needs attention' : `${count} fields need attention`;
+  return plural(count, { one: '# field needs attention', other: '# fields need attention' });
 }
 
 /** A stored verified flag: the number 1, the text 1 or true. */
@@ -205,4 +208,31 @@ export function memberFormEntries({ record, flags, branch, photo, id }: MemberFo
   if (photo) entries.push(['photo', photo]);
   if (id !== undefined) entries.push(['id', id]);
   return entries;
+}
+
+// The values are what the server stores; only their labels are in the reader's language.
+/** A choice of a select: the value stored, the label shown. */
+export interface ChoiceOption {
+  value: string;
+  label: string;
+}
+
+export const GENDERS = (): ChoiceOption[] => [
+  { value: 'Female', label: t`Female` },
+  { value: 'Male', label: t`Male` },
+  { value: 'Other', label: t`Other` },
+];
+export const MARITAL = (): ChoiceOption[] => [
+  { value: 'Single', label: t`Single` },
+  { value: 'Married', label: t`Married` },
+  { value: 'Other', label: t`Other` },
+];
+export const NO_YES = (): ChoiceOption[] => [
+  { value: 'No', label: t`No` },
+  { value: 'Yes', label: t`Yes` },
+];
+
+/** A stored choice as the reader sees it: its label where it is one of `options`, else as stored. */
+export function choiceLabel(options: readonly ChoiceOption[], value: unknown): unknown {
+  return options.find((o) => o.value === value)?.label ?? value;
 }

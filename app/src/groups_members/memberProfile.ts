@@ -1,5 +1,6 @@
+import { t } from '@lingui/core/macro';
 import { formatDmy, formatRupees } from '../core/format';
-import { isVerifiedFlag } from './memberForm';
+import { choiceLabel, GENDERS, isVerifiedFlag, MARITAL, NO_YES } from './memberForm';
 import type { MemberDetails } from './memberRequests';
 
 interface ProfileCell {
@@ -31,82 +32,82 @@ const moneyOf = (value: unknown): unknown =>
 export function profileSections(d: MemberDetails): ProfileSection[] {
   return [
     {
-      title: 'Personal',
+      title: t`Personal`,
       cells: [
-        { label: 'Date of Birth', value: dateOf(d.member_dob) },
-        { label: 'Age', value: d.member_age },
-        { label: 'Gender', value: d.gender },
-        { label: 'Marital Status', value: d.marital_status },
-        { label: 'Member Detail', value: d.member_detail, full: true },
+        { label: t`Date of Birth`, value: dateOf(d.member_dob) },
+        { label: t`Age`, value: d.member_age },
+        { label: t`Gender`, value: choiceLabel(GENDERS(), d.gender) },
+        { label: t`Marital Status`, value: choiceLabel(MARITAL(), d.marital_status) },
+        { label: t`Member Detail`, value: d.member_detail, full: true },
       ],
     },
     {
-      title: 'Partner / Parents / Blood Relation',
+      title: t`Partner / Parents / Blood Relation`,
       cells: [
-        { label: 'Name', value: d.husband_name },
-        { label: 'DOB', value: dateOf(d.husband_dob) },
-        { label: 'Age', value: d.husband_age },
-        { label: 'Detail', value: d.husband_detail, full: true },
+        { label: t`Name`, value: d.husband_name },
+        { label: t`DOB`, value: dateOf(d.husband_dob) },
+        { label: t`Age`, value: d.husband_age },
+        { label: t`Detail`, value: d.husband_detail, full: true },
       ],
     },
     {
-      title: 'Contact',
+      title: t`Contact`,
       cells: [
-        { label: 'Phone', value: d.phone_no },
-        { label: 'Alternate', value: d.alternate_no },
+        { label: t`Phone`, value: d.phone_no },
+        { label: t`Alternate`, value: d.alternate_no },
       ],
     },
     {
       title: 'KYC',
       cells: [
-        { label: 'Aadhaar', value: withVerifiedMark(d.aadhar_no, d.aadhaar_verified) },
+        { label: t`Aadhaar`, value: withVerifiedMark(d.aadhar_no, d.aadhaar_verified) },
         { label: 'PAN', value: withVerifiedMark(d.pan_no, d.pan_verified) },
-        { label: 'Bank A/C', value: withVerifiedMark(d.bank_account_no, d.bank_verified) },
+        { label: t`Bank A/C`, value: withVerifiedMark(d.bank_account_no, d.bank_verified) },
         { label: 'IFSC', value: d.bank_ifsc },
-        { label: 'Bank Name', value: d.bank_name, full: true },
+        { label: t`Bank Name`, value: d.bank_name, full: true },
       ],
     },
     {
-      title: 'Community & Address',
+      title: t`Community & Address`,
       cells: [
-        { label: 'Native Place', value: d.native_place },
-        { label: 'Religion', value: d.religion_name },
-        { label: 'Caste', value: d.caste_name },
-        { label: 'Sub-Caste', value: d.subcaste_name },
-        { label: 'Occupation', value: d.occupation },
-        { label: 'Permanent Address', value: d.permanent_address, full: true },
-        { label: 'Temporary Address', value: d.temporary_address, full: true },
+        { label: t`Native Place`, value: d.native_place },
+        { label: t`Religion`, value: d.religion_name },
+        { label: t`Caste`, value: d.caste_name },
+        { label: t`Sub-Caste`, value: d.subcaste_name },
+        { label: t`Occupation`, value: d.occupation },
+        { label: t`Permanent Address`, value: d.permanent_address, full: true },
+        { label: t`Temporary Address`, value: d.temporary_address, full: true },
       ],
     },
     {
-      title: 'Income',
+      title: t`Income`,
       cells: [
-        { label: 'Daily', value: moneyOf(d.daily_income) },
-        { label: 'Monthly', value: moneyOf(d.monthly_income) },
-        { label: 'Working Days', value: d.working_days },
-        { label: 'Annual', value: moneyOf(d.annual_income) },
+        { label: t`Daily`, value: moneyOf(d.daily_income) },
+        { label: t`Monthly`, value: moneyOf(d.monthly_income) },
+        { label: t`Working Days`, value: d.working_days },
+        { label: t`Annual`, value: moneyOf(d.annual_income) },
         { label: 'NANCEI', value: moneyOf(d.nancei_income) },
         { label: 'PUNCEI', value: moneyOf(d.puncei_income) },
-        { label: 'Other', value: moneyOf(d.other_income) },
-        { label: 'Overall Total', value: moneyOf(d.overall_total) },
+        { label: t`Other`, value: moneyOf(d.other_income) },
+        { label: t`Overall Total`, value: moneyOf(d.overall_total) },
       ],
     },
     {
-      title: 'Assets',
+      title: t`Assets`,
       cells: [
-        { label: 'Own House', value: d.own_house },
-        { label: 'Rent House', value: d.rent_house },
-        { label: 'Lease House', value: d.lease_house },
-        { label: 'Other Assets', value: d.other_assets },
+        { label: t`Own House`, value: choiceLabel(NO_YES(), d.own_house) },
+        { label: t`Rent House`, value: choiceLabel(NO_YES(), d.rent_house) },
+        { label: t`Lease House`, value: choiceLabel(NO_YES(), d.lease_house) },
+        { label: t`Other Assets`, value: d.other_assets },
       ],
     },
     {
-      title: 'Group',
+      title: t`Group`,
       cells: [
-        { label: 'Group', value: d.group_name },
-        { label: 'Entry Fee', value: moneyOf(d.entry_fee) },
-        { label: 'Staff', value: d.staff_name },
-        { label: 'Branch', value: d.branch_name },
+        { label: t`Group`, value: d.group_name },
+        { label: t`Entry Fee`, value: moneyOf(d.entry_fee) },
+        { label: t`Staff`, value: d.staff_name },
+        { label: t`Branch`, value: d.branch_name },
       ],
     },
   ];

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { toast } from 'react-toastify';
 import { isOk, toastReply } from '../core/backendClient';
@@ -19,7 +20,7 @@ export interface KycChecks {
 }
 
 /** Said when a check's number was changed while the check was in flight, so its reply is not applied. */
-const NUMBER_CHANGED = 'The number changed while it was being checked. Check it again.';
+const NUMBER_CHANGED = (): string => t`The number changed while it was being checked. Check it again.`;
 
 /**
  * The three identity checks of the member form. A reply is applied only while the form is shown
@@ -37,7 +38,7 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
   const sendOtp = useCallback(async () => {
     const aadhaarNo = current.current.record.aadhar_no;
     if (aadhaarNo.length !== 12) {
-      toast.error('Enter a valid 12-digit Aadhaar');
+      toast.error(t`Enter a valid 12-digit Aadhaar`);
       return;
     }
     dispatch({ type: 'aadhaarBusy', busy: true });
@@ -46,18 +47,18 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     dispatch({ type: 'aadhaarBusy', busy: false });
     if (!isOk(reply)) return;
     if (current.current.record.aadhar_no !== aadhaarNo) {
-      toast.error(NUMBER_CHANGED);
+      toast.error(NUMBER_CHANGED());
       return;
     }
     const ref = reply.data?.ref_id;
     dispatch({ type: 'otpSent', ref: ref === null || ref === undefined ? '' : String(ref) });
-    toastReply(reply, 'OTP sent');
+    toastReply(reply, t`OTP sent`);
   }, [alive]);
 
   const verifyOtp = useCallback(async () => {
     const { record: r, state: s } = current.current;
     if (s.otpText === '') {
-      toast.error('Enter OTP');
+      toast.error(t`Enter OTP`);
       return;
     }
     const aadhaarNo = r.aadhar_no;
@@ -67,17 +68,17 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     dispatch({ type: 'aadhaarBusy', busy: false });
     if (!isOk(reply)) return;
     if (current.current.record.aadhar_no !== aadhaarNo) {
-      toast.error(NUMBER_CHANGED);
+      toast.error(NUMBER_CHANGED());
       return;
     }
     dispatch({ type: 'aadhaarVerified' });
-    toastReply(reply, 'Aadhaar verified');
+    toastReply(reply, t`Aadhaar verified`);
   }, [alive]);
 
   const checkPan = useCallback(async () => {
     const { record: r } = current.current;
     if (r.pan_no === '') {
-      toast.error('Enter PAN number');
+      toast.error(t`Enter PAN number`);
       return;
     }
     const pan = r.pan_no;
@@ -87,17 +88,17 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     dispatch({ type: 'panBusy', busy: false });
     if (!isOk(reply)) return;
     if (current.current.record.pan_no !== pan) {
-      toast.error(NUMBER_CHANGED);
+      toast.error(NUMBER_CHANGED());
       return;
     }
     dispatch({ type: 'panVerified' });
-    toastReply(reply, 'PAN verified');
+    toastReply(reply, t`PAN verified`);
   }, [alive]);
 
   const checkBank = useCallback(async () => {
     const { record: r } = current.current;
     if (r.bank_account_no === '' || r.bank_ifsc === '') {
-      toast.error('Enter account number and IFSC');
+      toast.error(t`Enter account number and IFSC`);
       return;
     }
     const { bank_account_no: account, bank_ifsc: ifsc } = r;
@@ -108,13 +109,13 @@ export function useKycChecks(record: MemberRecord, onBankName: (name: string) =>
     const now = current.current.record;
     if (!isOk(reply)) return;
     if (now.bank_account_no !== account || now.bank_ifsc !== ifsc) {
-      toast.error(NUMBER_CHANGED);
+      toast.error(NUMBER_CHANGED());
       return;
     }
     dispatch({ type: 'bankVerified' });
     const bankName = reply.data?.bank_name;
     if (bankName !== null && bankName !== undefined && bankName !== '') current.current.onBankName(String(bankName));
-    toastReply(reply, 'Bank account verified');
+    toastReply(reply, t`Bank account verified`);
   }, [alive]);
 
   // The setters keep their identity, so effects may depend on them.

@@ -410,7 +410,7 @@ describe('AdvancedRecoveryPostingScreen without signal', () => {
     const backend = backendWith().on('POST', '/preloancollection', networkDown());
     const { user } = await openLoan(backend);
     await answered(user, within(card(3)).getByRole('button', { name: 'Save' }), 'Post');
-    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(KEPT_MESSAGE())).toBeInTheDocument();
     expect(screen.getByText('Receipt numbers are given when it is sent')).toBeInTheDocument();
     const [item] = await listOutbox();
     expect(item).toMatchObject({ what: 'Advance posting', who: 'Lakshmi Devi', total: '563', state: 'waiting' });

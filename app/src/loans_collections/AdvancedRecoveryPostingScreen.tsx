@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChoiceField, DateInput, DraftOffer, KeyValueCell, OfflineState, optionsOf, PageHead } from '../core/chrome';
 import { isOk, listOf, toastReply } from '../core/backendClient';
@@ -148,21 +149,21 @@ export function AdvancedRecoveryPostingScreen() {
       check: () => advancePostingError(paidDate, interest),
       question: {
         total: decimalText(amountToCollect(inst, interest)),
-        from: memberName || `Member ${memberId}`,
+        from: memberName || t`Member ${memberId}`,
         mode: 'Cash',
         date: paidDate,
       },
       send: (key) =>
         postAdvanceInstalment(advancePostingForm(loan, inst, paidDate, interest), key, {
-          what: 'Advance posting',
-          who: memberName || `Member ${memberId}`,
+          what: t`Advance posting`,
+          who: memberName || t`Member ${memberId}`,
           date: paidDate,
           total: decimalText(amountToCollect(inst, interest)),
           openPath: SCREENS.advancePosting.path,
           draft: { groupId, memberId, loanId, paidDate, interest } satisfies AdvanceDraft,
         }),
       summary: {},
-      texts: ['Posted', 'Could not post'],
+      texts: [t`Posted`, t`Could not post`],
       keptToast: true,
       done: (posted) => {
         if (!posted.kept) reload();
@@ -174,20 +175,20 @@ export function AdvancedRecoveryPostingScreen() {
     post.guarded(async () => {
       // Taking back a payment changes the ledger and voids its receipt: asked once, the safe choice focused.
       const sure = await post.ask({
-        title: 'Delete this advance payment?',
-        message: `The instalment due ${formatDmy(inst.loan_duedate)} goes back to unpaid. This cannot be undone.`,
-        confirmLabel: 'Delete',
+        title: t`Delete this advance payment?`,
+        message: t`The instalment due ${formatDmy(inst.loan_duedate)} goes back to unpaid. This cannot be undone.`,
+        confirmLabel: t`Delete`,
         tone: 'danger',
       });
       if (!sure) return;
       const reply = await deleteAdvanceInstalment(inst.loan_id, inst.loan_entry_id ?? loan?.loan_entry_id);
-      if (alive() && toastReply(reply, 'Removed', 'Could not remove')) reload();
+      if (alive() && toastReply(reply, t`Removed`, t`Could not remove`)) reload();
     });
 
   if (offline) {
     return (
       <div className="screen">
-        <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
+        <PageHead title={t`Advanced Recovery Posting`} subtitle={t`Pre-loan instalment posting`} />
         <OfflineState onRetry={() => setOffline(deviceOffline())} />
       </div>
     );
@@ -195,24 +196,24 @@ export function AdvancedRecoveryPostingScreen() {
 
   return (
     <div className="screen">
-      <PageHead title="Advanced Recovery Posting" subtitle="Pre-loan instalment posting" />
+      <PageHead title={t`Advanced Recovery Posting`} subtitle={t`Pre-loan instalment posting`} />
       {post.dialog}
       {post.offer && <DraftOffer {...post.offer} />}
       <div className="card">
         <ChoiceField
           id="advance-group"
-          label="Group"
+          label={t`Group`}
           required
-          placeholder="Select Group"
+          placeholder={t`Select Group`}
           options={optionsOf(groups, (g) => g.group_name)}
           value={groupId}
           onChange={(v) => void chooseGroup(v)}
         />
         <ChoiceField
           id="advance-member"
-          label="Member"
+          label={t`Member`}
           required
-          placeholder="Select Member"
+          placeholder={t`Select Member`}
           options={optionsOf(members, (m) => m.member_name)}
           value={memberId}
           disabled={!groupId}
@@ -220,9 +221,9 @@ export function AdvancedRecoveryPostingScreen() {
         />
         <ChoiceField
           id="advance-loan"
-          label="Loan Scheme"
+          label={t`Loan Scheme`}
           required
-          placeholder="Select Loan Scheme"
+          placeholder={t`Select Loan Scheme`}
           options={loans.map((l) => ({ value: String(l.loan_entry_id ?? ''), label: loanChoiceText(l) }))}
           value={loanId}
           disabled={!memberId}
@@ -230,15 +231,15 @@ export function AdvancedRecoveryPostingScreen() {
           className="field field-last"
         >
           {memberId && loans.length === 0 && (
-            <p className="small muted choice-hint-below">No ongoing loans for this member.</p>
+            <p className="small muted choice-hint-below">{t`No ongoing loans for this member.`}</p>
           )}
         </ChoiceField>
       </div>
 
       {post.posted && (
-        <section className="card receipt-card" aria-label="Last posting">
+        <section className="card receipt-card" aria-label={t`Last posting`}>
           {post.posted.kept ? (
-            <p className="receipt-pending">{RECEIPTS_LATER}</p>
+            <p className="receipt-pending">{RECEIPTS_LATER()}</p>
           ) : (
             <ReceiptList receipts={post.posted.receipts} />
           )}
@@ -285,13 +286,13 @@ interface InstalmentCardProps {
 /** One instalment of the chosen loan: its due date and state, then its figures or, the next one, its editing block. */
 function InstalmentCard({ n, inst, busy, onRemove, edit }: InstalmentCardProps) {
   const pill = instalmentPill(inst);
-  const title = `Instalment ${n + 1}`;
+  const title = t`Instalment ${n + 1}`;
   return (
     <section className={`card instalment-card${edit ? ' is-next' : ''}`} aria-label={title}>
       <div className="card-head">
         <div className="grow">
           <div className="card-title">{title}</div>
-          <div className="card-sub">Due {formatDmy(inst.loan_duedate) || '—'}</div>
+          <div className="card-sub">{t`Due ${formatDmy(inst.loan_duedate) || '—'}`}</div>
         </div>
         <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
       </div>
@@ -299,13 +300,13 @@ function InstalmentCard({ n, inst, busy, onRemove, edit }: InstalmentCardProps) 
         <>
           <div className="kv-grid">
             <KeyValueCell
-              label="Paid Date"
+              label={t`Paid Date`}
               value={!isUnpaidInstalment(inst) && inst.loan_paiddate ? formatDmy(inst.loan_paiddate) : '—'}
             />
-            <KeyValueCell label="Principal" value={formatRupees(inst.loan_principle)} />
-            <KeyValueCell label="Interest" value={inst.loan_interest} />
+            <KeyValueCell label={t`Principal`} value={formatRupees(inst.loan_principle)} />
+            <KeyValueCell label={t`Interest`} value={inst.loan_interest} />
             <KeyValueCell
-              label="Total"
+              label={t`Total`}
               value={formatRupees(decimalText(instalmentTotal(inst.loan_principle, inst.loan_interest)))}
             />
           </div>
@@ -316,7 +317,7 @@ function InstalmentCard({ n, inst, busy, onRemove, edit }: InstalmentCardProps) 
               disabled={busy}
               onClick={onRemove}
             >
-              Delete advance payment
+              {t`Delete advance payment`}
             </button>
           )}
         </>
@@ -351,7 +352,7 @@ function InstalmentEdit({
     <div className="instalment-edit">
       <div className="form-grid">
         <div className="field">
-          <label htmlFor="advance-paid-date">Paid Date</label>
+          <label htmlFor="advance-paid-date">{t`Paid Date`}</label>
           <DateInput
             id="advance-paid-date"
             className="input"
@@ -361,7 +362,7 @@ function InstalmentEdit({
           />
         </div>
         <div className="field">
-          <label htmlFor="advance-interest">Interest</label>
+          <label htmlFor="advance-interest">{t`Interest`}</label>
           <input
             id="advance-interest"
             className="input"
@@ -374,23 +375,23 @@ function InstalmentEdit({
         </div>
       </div>
       <div className="instalment-figures">
-        <KeyValueCell label="Principal" value={formatRupees(inst.loan_principle)} />
+        <KeyValueCell label={t`Principal`} value={formatRupees(inst.loan_principle)} />
         {isPositive(partPaid(inst)) && (
-          <KeyValueCell label="Paid so far" value={formatRupees(decimalText(partPaid(inst)))} />
+          <KeyValueCell label={t`Paid so far`} value={formatRupees(decimalText(partPaid(inst)))} />
         )}
         <KeyValueCell
-          label="Total"
+          label={t`Total`}
           value={formatRupees(decimalText(amountToCollect(inst, interest)))}
           className="total"
         />
       </div>
       <div className="instalment-actions">
         <button type="button" className="btn btn-primary" disabled={busy} onClick={onSave}>
-          Save
+          {t`Save`}
         </button>
         {canDeleteAdvance(inst) && (
           <button type="button" className="btn btn-danger" disabled={busy} onClick={onRemove}>
-            Delete
+            {t`Delete`}
           </button>
         )}
       </div>

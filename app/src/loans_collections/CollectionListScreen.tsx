@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Plus, Users } from '../core/icons';
@@ -17,9 +18,9 @@ import {
 import './posting.css';
 import { SCREENS } from '../core/screens';
 
-const KINDS: [CollectionKind, string][] = [
-  ['normal', 'Normal'],
-  ['advanced', 'Advanced'],
+const KINDS = (): [CollectionKind, string][] => [
+  ['normal', t`Normal`],
+  ['advanced', t`Advanced`],
 ];
 
 export function CollectionListScreen() {
@@ -36,29 +37,29 @@ export function CollectionListScreen() {
 
   return (
     <div className="screen has-fixed-action">
-      <PageHead title="All Collection" back={false} />
-      <section className="card collection-summary" aria-label="Summary">
-        <div className="label">Total collected</div>
+      <PageHead title={t`All Collection`} back={false} />
+      <section className="card collection-summary" aria-label={t`Summary`}>
+        <div className="label">{t`Total collected`}</div>
         <div className="amount">{data ? formatRupees(total) : '—'}</div>
-        <div className="label">{data ? `${count} group collections` : '—'}</div>
+        <div className="label">{data ? t`${count} group collections` : '—'}</div>
       </section>
-      <div className="segmented collection-kinds" role="group" aria-label="Collection kind">
-        {KINDS.map(([value, label]) => (
+      <div className="segmented collection-kinds" role="group" aria-label={t`Collection kind`}>
+        {KINDS().map(([value, label]) => (
           <button key={value} type="button" aria-pressed={kind === value} onClick={() => setKind(value)}>
             {label}
           </button>
         ))}
       </div>
-      <SearchField placeholder="Search group" value={search} onChange={setSearch} />
+      <SearchField placeholder={t`Search group`} value={search} onChange={setSearch} />
       <ListState
         loading={loading}
         failed={failed}
-        what="collections"
+        what={t`collections`}
         onRetry={retry}
         empty={shown.length === 0 && !list.more}
-        emptyText="No collections found."
+        emptyText={t`No collections found.`}
       >
-        <ul className="posting-cards" aria-label="Collections">
+        <ul className="posting-cards" aria-label={t`Collections`}>
           {shown.map((e, i) => (
             <CollectionCard key={`${e.kind}-${String(e.id)}-${i}`} entry={e} />
           ))}
@@ -68,11 +69,11 @@ export function CollectionListScreen() {
       <div className="fixed-action">
         {kind === 'normal' ? (
           <button type="button" className="btn btn-primary" onClick={() => navigate(SCREENS.groupPosting.path)}>
-            <Plus size={18} aria-hidden="true" /> Recovery Posting
+            <Plus size={18} aria-hidden="true" /> {t`Recovery Posting`}
           </button>
         ) : (
           <button type="button" className="btn btn-primary" onClick={() => navigate(SCREENS.advancePosting.path)}>
-            <Plus size={18} aria-hidden="true" /> Advanced Recovery Posting
+            <Plus size={18} aria-hidden="true" /> {t`Advanced Recovery Posting`}
           </button>
         )}
       </div>
@@ -85,7 +86,7 @@ function CollectionCard({ entry }: { entry: TaggedEntry }) {
   const name = entryName(entry);
   // An individual posting is one member's: the name says who, so no members line.
   const members = !individual && entry.member_names ? String(entry.member_names) : '';
-  const badge = entry.kind === 'advanced' ? 'Advanced' : individual ? 'Individual' : 'Normal';
+  const badge = entry.kind === 'advanced' ? t`Advanced` : individual ? t`Individual` : t`Normal`;
   return (
     <li className={`card collection-card ${entry.kind}`}>
       <Avatar name={name} size={40} radius={12} />

@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { currentPath, renderScreen, settle } from '../core/test/renderScreen';
 import { listOutbox } from '../core/outbox';
 import { todayLocal } from '../core/format';
+import { activateLanguage } from '../core/i18n';
 import {
   deferred,
   fakeBackend,
@@ -556,4 +557,37 @@ describe('GroupRecoveryPostingScreen: confirming', () => {
     await settle();
     expect(screen.queryByText('Collection posted successfully')).not.toBeInTheDocument();
   });
+});
+
+describe('GroupRecoveryPostingScreen in each language', () => {
+  it.each([
+    [
+      'ta',
+      'வசூல் பதிவு',
+      'குழுவைத் தேர்ந்தெடு',
+      /^வசூல் தேதி/,
+      'உறுப்பினர்களைக் காட்டு',
+      '4 உறுப்பினர்கள்',
+      'செலுத்தும் முறை',
+      'பதிவை உறுதிசெய்',
+      'ரொக்கம்',
+    ],
+    ['hi', 'वसूली प्रविष्टि', 'समूह चुनें', /^वसूली तिथि/, 'सदस्य दिखाएँ', '4 सदस्य', 'भुगतान का तरीका', 'प्रविष्टि पक्की करें', 'नकद'],
+  ] as const)(
+    'in %s: the sheet loads a meeting with its labels, names and amounts',
+    async (language, title, choose, date, load, count, mode, confirm, cash) => {
+      await activateLanguage(language);
+      const r = renderScreen(ROUTE, { backend: backendWith() });
+      expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+      await screen.findByRole('option', { name: 'Lakshmi Mahalir Group' });
+      await r.user.selectOptions(screen.getByRole('combobox', { name: choose }), '9');
+      fireEvent.change(screen.getByLabelText(date), { target: { value: '2025-03-05' } });
+      await r.user.click(screen.getByRole('button', { name: load }));
+      expect(await screen.findByText(count)).toBeInTheDocument();
+      expect(within(card('Anuradha Krishnan')).getByText('EMI ₹800')).toBeInTheDocument();
+      expect(screen.getByRole('group', { name: mode })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: cash })).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByRole('button', { name: confirm })).toBeInTheDocument();
+    },
+  );
 });

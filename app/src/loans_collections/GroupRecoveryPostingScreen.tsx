@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { checkToast } from '../core/toasts';
 import { Lock } from '../core/icons';
@@ -60,7 +61,7 @@ interface LoadedRows {
 }
 
 /** Said offline over a copy of the officer's own meetings, which leaves the branch's other groups out. */
-const OWN_MEETINGS_ONLY = 'Only your meetings of the day are on this phone.';
+const OWN_MEETINGS_ONLY = (): string => t`Only your meetings of the day are on this phone.`;
 
 export function GroupRecoveryPostingScreen() {
   const { begin } = useRequestGuard();
@@ -136,7 +137,7 @@ export function GroupRecoveryPostingScreen() {
   /** `retry`: asked for again by the officer, so the server is asked even when it was found silent. */
   async function loadMembers(forGroup = groupId, forDate = date, retry = false) {
     if (forGroup === '' || forDate === '') {
-      checkToast('Select group and date');
+      checkToast(t`Select group and date`);
       return;
     }
     const wanted = { groupId: forGroup, date: forDate };
@@ -212,15 +213,15 @@ export function GroupRecoveryPostingScreen() {
       },
       send: (key) =>
         createCollection(fields(), key, {
-          what: 'Group posting',
-          who: groupName || `Group ${group}`,
+          what: t`Group posting`,
+          who: groupName || t`Group ${group}`,
           date: day,
           total: summary.total,
           openPath: SCREENS.groupPosting.path,
           draft: draftOf(loaded),
         }),
       summary,
-      texts: ['Collection posted', 'Could not post collection'],
+      texts: [t`Collection posted`, t`Could not post collection`],
       accepted: () => void refreshCopiedGroup(group, day, postedAmounts(rows, amounts)),
     });
   }
@@ -237,7 +238,7 @@ export function GroupRecoveryPostingScreen() {
   if (!loaded) {
     return (
       <div className="screen">
-        <PageHead title="Recovery Posting" subtitle="Select group & date" />
+        <PageHead title={t`Recovery Posting`} subtitle={t`Select group & date`} />
         {post.offer && <DraftOffer {...post.offer} />}
         {copy === null ? (
           <OfflineState onRetry={() => setAttempt((n) => n + 1)} />
@@ -246,7 +247,7 @@ export function GroupRecoveryPostingScreen() {
             {copy && (
               <OfflineCopyNote
                 savedAt={formatClock(copy.savedAt)}
-                holds={copy.onlyDue ? OWN_MEETINGS_ONLY : undefined}
+                holds={copy.onlyDue ? OWN_MEETINGS_ONLY() : undefined}
               />
             )}
             <GroupAndDate
@@ -269,18 +270,18 @@ export function GroupRecoveryPostingScreen() {
   const loadedGroup = groups.find((g) => String(g.id ?? '') === loaded.groupId)?.group_name;
   return (
     <div className="screen has-posting-footer">
-      <PageHead title="Recovery Posting" subtitle={`${rows.length} members`} />
+      <PageHead title={t`Recovery Posting`} subtitle={t`${rows.length} members`} />
       {post.dialog}
-      <p className="posting-sheet-of" aria-label="Meeting">
-        <span className="posting-sheet-group">{loadedGroup || `Group ${loaded.groupId}`}</span>
+      <p className="posting-sheet-of" aria-label={t`Meeting`}>
+        <span className="posting-sheet-group">{loadedGroup || t`Group ${loaded.groupId}`}</span>
         <span className="posting-sheet-date">{formatDmy(loaded.date)}</span>
       </p>
       {loaded.copiedAt !== undefined && <OfflineCopyNote savedAt={formatClock(loaded.copiedAt)} />}
       <PaymentModePicker mode={mode} onModeChange={setMode} banks={banks} bankId={bankId} onBankChange={setBankId} />
       {rows.length === 0 ? (
-        <div className="empty-state">No members for this group/date.</div>
+        <div className="empty-state">{t`No members for this group/date.`}</div>
       ) : (
-        <ul className="posting-cards" aria-label="Members">
+        <ul className="posting-cards" aria-label={t`Members`}>
           {rows.map((row, i) => (
             <MemberCard
               key={`${String(row.member_id)}-${i}`}
@@ -296,7 +297,7 @@ export function GroupRecoveryPostingScreen() {
       )}
       <div className="posting-footer">
         <div className="row between total-strip">
-          <span>Total Collection</span>
+          <span>{t`Total Collection`}</span>
           <span className="money" data-testid="total-collection">
             {formatRupees(decimalText(total))}
           </span>
@@ -307,7 +308,7 @@ export function GroupRecoveryPostingScreen() {
           disabled={post.busy || rows.length === 0}
           onClick={confirmPosting}
         >
-          {post.busy ? 'Posting…' : 'Confirm Posting'}
+          {post.busy ? t`Posting…` : t`Confirm Posting`}
         </button>
       </div>
     </div>
@@ -330,16 +331,16 @@ function GroupAndDate({ groups, groupId, onGroup, date, onDate, loading, onLoad 
     <div className="card">
       <ChoiceField
         id="posting-group"
-        label="Select Group"
+        label={t`Select Group`}
         required
-        placeholder="Select Group"
+        placeholder={t`Select Group`}
         options={optionsOf(groups, (g) => g.group_name)}
         value={groupId}
         onChange={onGroup}
       />
       <div className="field">
         <label htmlFor="posting-date">
-          Collection Date
+          {t`Collection Date`}
           <span className="required" aria-hidden="true">
             *
           </span>
@@ -354,7 +355,7 @@ function GroupAndDate({ groups, groupId, onGroup, date, onDate, loading, onLoad 
         />
       </div>
       <button type="button" className="btn btn-primary btn-block" disabled={loading} onClick={onLoad}>
-        {loading ? 'Loading…' : 'Load Members'}
+        {loading ? t`Loading…` : t`Load Members`}
       </button>
     </div>
   );
@@ -386,26 +387,28 @@ const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmou
             {row.held ? (
               <span className={`pill ${row.held.state === 'sent' ? 'pill-success' : 'pill-warning'} paid-badge`}>
                 <Lock size={12} aria-hidden="true" />
-                {row.held.state === 'sent' ? 'Sent' : 'Saved'}
+                {row.held.state === 'sent' ? t`Sent` : t`Saved`}
               </span>
             ) : paid ? (
               <span className="pill pill-success paid-badge">
                 <Lock size={12} aria-hidden="true" />
-                Paid
+                {t`Paid`}
               </span>
             ) : null}
           </div>
           <div className="card-sub posting-figures">
             <span>
-              EMI {formatRupees(row.loan1_total)}
+              {t`EMI ${formatRupees(row.loan1_total)}`}
               {isGiven(row.loan2_total) ? ` + ${formatRupees(row.loan2_total)}` : ''}
             </span>
-            <span>Loan {formatRupees(row.loan1_amount)}</span>
-            <span>Ins {orDash(row.loan1_ins)}</span>
+            <span>{t`Loan ${formatRupees(row.loan1_amount)}`}</span>
+            <span>
+              {t`Ins`} {orDash(row.loan1_ins)}
+            </span>
           </div>
           {behind && (
             <div className="posting-overdue">
-              Overdue {formatRupees(decimalText(behind.overdue))} · with EMI {formatRupees(decimalText(behind.withEmi))}
+              {t`Overdue ${formatRupees(decimalText(behind.overdue))} · with EMI ${formatRupees(decimalText(behind.withEmi))}`}
             </div>
           )}
         </div>
@@ -417,7 +420,7 @@ const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmou
           type="text"
           inputMode="decimal"
           autoComplete="off"
-          aria-label={`Amount for ${name}`}
+          aria-label={t`Amount for ${name}`}
           value={amount}
           disabled={paid}
           readOnly={paid}
@@ -428,14 +431,16 @@ const MemberCard = memo(function MemberCard({ index, row, amount, remark, onAmou
         <div className="muted small posting-locked">{heldNote(row.held)}</div>
       ) : paid ? (
         <div className="muted small posting-locked">
-          Already collected{hasPaidDate ? ` on ${formatDmy(paidDate)}` : ''} · only admin can edit
+          {hasPaidDate
+            ? t`Already collected on ${formatDmy(paidDate)} · only admin can edit`
+            : t`Already collected · only admin can edit`}
         </div>
       ) : (
         <input
           className="input posting-remark"
           type="text"
-          placeholder="Remarks (optional)"
-          aria-label={`Remarks for ${name}`}
+          placeholder={t`Remarks (optional)`}
+          aria-label={t`Remarks for ${name}`}
           value={remark}
           onChange={(e) => onRemark(index, e.target.value)}
         />

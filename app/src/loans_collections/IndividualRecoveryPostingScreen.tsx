@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useMemo, useState } from 'react';
 import { checkToast } from '../core/toasts';
 import {
@@ -61,7 +62,7 @@ interface LoadedLoans {
 }
 
 /** Said offline over a copy of the borrowers due that day, which leaves the others out. */
-const DUE_BORROWERS_ONLY = 'Only the borrowers due that day are on this phone.';
+const DUE_BORROWERS_ONLY = (): string => t`Only the borrowers due that day are on this phone.`;
 
 export function IndividualRecoveryPostingScreen() {
   const { begin } = useRequestGuard();
@@ -159,7 +160,7 @@ export function IndividualRecoveryPostingScreen() {
     clearLoans();
     if (next === '') return;
     if (!forDate) {
-      checkToast('Select a collection date');
+      checkToast(t`Select a collection date`);
       return;
     }
     const fresh = begin('loans');
@@ -194,7 +195,7 @@ export function IndividualRecoveryPostingScreen() {
 
   const total = useMemo(() => totalCollection(amounts), [amounts]);
 
-  const memberName = (id: string) => members.find((m) => String(m.id ?? '') === id)?.member_name || `Member ${id}`;
+  const memberName = (id: string) => members.find((m) => String(m.id ?? '') === id)?.member_name || t`Member ${id}`;
 
   const confirm = () => {
     if (!loaded) return;
@@ -217,7 +218,7 @@ export function IndividualRecoveryPostingScreen() {
           individualPostingForm({ ...loaded, amounts, remarks, mode, bankId, userId: sessionUid() }),
           key,
           {
-            what: 'Individual posting',
+            what: t`Individual posting`,
             who,
             date: loaded.date,
             total: decimalText(totalCollection(amounts)),
@@ -226,7 +227,7 @@ export function IndividualRecoveryPostingScreen() {
           },
         ),
       summary: { total: decimalText(totalCollection(amounts)), mode },
-      texts: ['Collection posted', 'Could not post collection'],
+      texts: [t`Collection posted`, t`Could not post collection`],
       accepted: () => void refreshCopiedMember(loaded.memberId, loaded.date, postedByLoan(loaded.loans, amounts)),
     });
   };
@@ -242,16 +243,17 @@ export function IndividualRecoveryPostingScreen() {
 
   return (
     <div className="screen">
-      <PageHead title="Individual Recovery Posting" subtitle="Post an individual loan collection" />
+      <PageHead title={t`Individual Recovery Posting`} subtitle={t`Post an individual loan collection`} />
       {post.dialog}
       {post.offer && <DraftOffer {...post.offer} />}
       {typeof copiedAt === 'number' && (
-        <OfflineCopyNote savedAt={formatClock(copiedAt)} holds={copyOnlyDue ? DUE_BORROWERS_ONLY : undefined} />
+        <OfflineCopyNote savedAt={formatClock(copiedAt)} holds={copyOnlyDue ? DUE_BORROWERS_ONLY() : undefined} />
       )}
       <div className="card">
         <div className="field">
           <label htmlFor="individual-date">
-            Collection Date<span className="required">*</span>
+            {t`Collection Date`}
+            <span className="required">*</span>
           </label>
           <DateInput
             id="individual-date"
@@ -264,9 +266,9 @@ export function IndividualRecoveryPostingScreen() {
         </div>
         <ChoiceField
           id="individual-member"
-          label="Member"
+          label={t`Member`}
           required
-          placeholder="Select Member"
+          placeholder={t`Select Member`}
           options={optionsOf(members, (m) => m.member_name)}
           value={memberId}
           onChange={(v) => void chooseMember(v)}
@@ -276,10 +278,10 @@ export function IndividualRecoveryPostingScreen() {
       </div>
       {copiedAt === null && <OfflineState onRetry={retry} />}
 
-      {loading && <div className="loading-state">Loading…</div>}
+      {loading && <div className="loading-state">{t`Loading…`}</div>}
       {alreadyReceived && (
         <div className="pill pill-warning pill-block posting-warning" role="status">
-          {loaded?.held ? heldNote(loaded.held) : ALREADY_RECEIVED_TEXT}
+          {loaded?.held ? heldNote(loaded.held) : ALREADY_RECEIVED_TEXT()}
         </div>
       )}
 
@@ -293,7 +295,7 @@ export function IndividualRecoveryPostingScreen() {
             onBankChange={setBankId}
           />
           {loaded.loans.length === 0 ? (
-            <div className="empty-state">No individual loans for this member.</div>
+            <div className="empty-state">{t`No individual loans for this member.`}</div>
           ) : (
             loaded.loans.map((loan, n) => (
               <LoanDueCard
@@ -311,7 +313,7 @@ export function IndividualRecoveryPostingScreen() {
           {loaded.loans.length > 0 && (
             <>
               <div className="card individual-total">
-                <span>Total Collection</span>
+                <span>{t`Total Collection`}</span>
                 <span className="money">{formatRupees(decimalText(total))}</span>
               </div>
               <button
@@ -320,7 +322,7 @@ export function IndividualRecoveryPostingScreen() {
                 disabled={posting || alreadyReceived}
                 onClick={confirm}
               >
-                {posting ? 'Posting…' : 'Confirm Posting'}
+                {posting ? t`Posting…` : t`Confirm Posting`}
               </button>
             </>
           )}
@@ -344,27 +346,34 @@ interface LoanDueCardProps {
 /** One loan's figures with its amount and remark. */
 function LoanDueCard({ n, loan, amount, remark, locked, onAmount, onRemark }: LoanDueCardProps) {
   return (
-    <section className="card loan-due-card" aria-label={`Loan #${n + 1}`}>
+    <section className="card loan-due-card" aria-label={t`Loan #${n + 1}`}>
       <div className="card-head">
         <div className="grow">
           <div className="card-title">
-            Loan #{n + 1}
+            {t`Loan #${n + 1}`}
             {loan.scheme_name ? ` · ${loan.scheme_name}` : ''}
           </div>
-          <div className="card-sub">Installment {orDash(loan.loanins)}</div>
+          <div className="card-sub">
+            {t`Installment`} {orDash(loan.loanins)}
+          </div>
         </div>
         <div className="money">{formatRupees(loan.loanamount)}</div>
       </div>
       <div className="kv-grid">
-        <KeyValueCell label="Loan Date" value={formatDmy(loan.loan_date) || '—'} />
-        <KeyValueCell label="Due Date" value={formatDmy(loan.loan_duedate) || '—'} />
-        <KeyValueCell label="EMI Total" value={formatRupees(loan.loan_total)} />
-        <KeyValueCell label="Overdue (OD)" value={formatRupees(loan.loan_od)} />
-        <KeyValueCell label="Total Due" value={formatRupees(decimalText(totalDue(loan)))} className="full total-due" />
+        <KeyValueCell label={t`Loan Date`} value={formatDmy(loan.loan_date) || '—'} />
+        <KeyValueCell label={t`Due Date`} value={formatDmy(loan.loan_duedate) || '—'} />
+        <KeyValueCell label={t`EMI Total`} value={formatRupees(loan.loan_total)} />
+        <KeyValueCell label={t`Overdue (OD)`} value={formatRupees(loan.loan_od)} />
+        <KeyValueCell
+          label={t`Total Due`}
+          value={formatRupees(decimalText(totalDue(loan)))}
+          className="full total-due"
+        />
       </div>
       <div className="field amount-field">
         <label htmlFor={`individual-amount-${n}`}>
-          Collection Amount<span className="required">*</span>
+          {t`Collection Amount`}
+          <span className="required">*</span>
         </label>
         <div className={`money-input${locked ? ' disabled' : ''}`}>
           <span aria-hidden="true">₹</span>
@@ -383,8 +392,8 @@ function LoanDueCard({ n, loan, amount, remark, locked, onAmount, onRemark }: Lo
       <input
         className="input"
         type="text"
-        placeholder="Remarks (optional)"
-        aria-label={`Remarks for loan #${n + 1}`}
+        placeholder={t`Remarks (optional)`}
+        aria-label={t`Remarks for loan #${n + 1}`}
         value={remark}
         disabled={locked}
         onChange={(e) => onRemark(n, e.target.value)}

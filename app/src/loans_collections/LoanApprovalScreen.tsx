@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRef, useState } from 'react';
 import { Check, X } from '../core/icons';
 import { Avatar, KeyValueCell, MoreRows, PageHead, ReadOnlyNote, StatusPill, useConfirm } from '../core/chrome';
@@ -45,7 +46,7 @@ function LoanCard({
   const name = loan.member_name ?? '';
   const picture = pendingLoanPictureUrl(folder, loan.photo);
   return (
-    <article className="card loan-card" aria-label={name || 'Loan'}>
+    <article className="card loan-card" aria-label={name || t`Loan`}>
       <div className="card-head">
         {picture ? <BorrowerPicture url={picture} name={name} /> : <Avatar name={name} />}
         <div className="grow">
@@ -55,10 +56,10 @@ function LoanCard({
         <StatusPill value={loan.loan_status_string || 'Pending'} />
       </div>
       <div className="kv-grid">
-        <KeyValueCell label="Loan Amount" value={<span className="money">{formatRupees(loan.loan_amount)}</span>} />
-        <KeyValueCell label="Phone" value={orDash(loan.phone_no)} />
-        <KeyValueCell label="Loan Date" value={formatDmy(loan.loan_date) || '—'} />
-        <KeyValueCell label="Due Start" value={formatDmy(loan.loan_due_date) || '—'} />
+        <KeyValueCell label={t`Loan Amount`} value={<span className="money">{formatRupees(loan.loan_amount)}</span>} />
+        <KeyValueCell label={t`Phone`} value={orDash(loan.phone_no)} />
+        <KeyValueCell label={t`Loan Date`} value={formatDmy(loan.loan_date) || '—'} />
+        <KeyValueCell label={t`Due Start`} value={formatDmy(loan.loan_due_date) || '—'} />
       </div>
       <div className="loan-actions">
         <button
@@ -68,11 +69,11 @@ function LoanCard({
           onClick={() => onDecide(REJECT)}
         >
           <X size={16} aria-hidden="true" />
-          Reject
+          {t`Reject`}
         </button>
         <button type="button" className="btn btn-success btn-small" disabled={busy} onClick={() => onDecide(APPROVE)}>
           <Check size={16} aria-hidden="true" />
-          Approve
+          {t`Approve`}
         </button>
       </div>
     </article>
@@ -81,20 +82,20 @@ function LoanCard({
 
 /** The question before a decision, which cannot be taken back; a rejection asks why, for the member. */
 function decisionQuestion(loan: PendingLoan, decision: LoanDecision) {
-  const who = loan.member_name || 'this member';
+  const who = loan.member_name || t`this member`;
   const amount = formatRupees(loan.loan_amount);
   return decision === APPROVE
     ? {
-        title: `Approve ${amount} for ${who}?`,
-        message: 'The schedule starts and the member is told. An approval cannot be undone.',
-        confirmLabel: 'Approve',
+        title: t`Approve ${amount} for ${who}?`,
+        message: t`The schedule starts and the member is told. An approval cannot be undone.`,
+        confirmLabel: t`Approve`,
       }
     : {
-        title: `Reject ${amount} for ${who}?`,
-        message: 'The member is told, with the reason if you give one. A rejection cannot be undone.',
-        confirmLabel: 'Reject',
+        title: t`Reject ${amount} for ${who}?`,
+        message: t`The member is told, with the reason if you give one. A rejection cannot be undone.`,
+        confirmLabel: t`Reject`,
         tone: 'danger' as const,
-        reason: { label: 'Reason (optional)', placeholder: 'For example: income proof missing', maxLength: 200 },
+        reason: { label: t`Reason (optional)`, placeholder: t`For example: income proof missing`, maxLength: 200 },
       };
 }
 
@@ -126,20 +127,24 @@ export function LoanApprovalScreen() {
     if (isOk(reply)) {
       // A rejection is no success to cheer: it is told plainly. The decided loan leaves the list
       // once the server no longer lists it.
-      toastAbout(`loan-${key}`, decision === APPROVE ? 'success' : 'info', reply.message || 'Updated');
+      toastAbout(`loan-${key}`, decision === APPROVE ? 'success' : 'info', reply.message || t`Updated`);
       list.refresh();
-    } else toastAbout(`loan-${key}`, 'error', reply.message || 'Could not update loan');
+    } else toastAbout(`loan-${key}`, 'error', reply.message || t`Could not update loan`);
   };
 
   return (
     <div className="screen loan-approval">
-      <PageHead title="Pending Loan" subtitle={`${list.total ?? loans.length} awaiting approval`} />
-      {menuKnown && !granted && <ReadOnlyNote screen="Pending Loan" acts="approve or reject loans" />}
+      <PageHead title={t`Pending Loan`} subtitle={t`${list.total ?? loans.length} awaiting approval`} />
+      {menuKnown && !granted && (
+        <ReadOnlyNote
+          text={t`Read only: your menu does not include Pending Loan, so you cannot approve or reject loans here.`}
+        />
+      )}
       {dialog}
       {loading ? (
-        <div className="loading-state">Loading…</div>
+        <div className="loading-state">{t`Loading…`}</div>
       ) : loans.length === 0 && !list.more ? (
-        <div className="empty-state">No pending loans.</div>
+        <div className="empty-state">{t`No pending loans.`}</div>
       ) : (
         <>
           {loans.map((loan, i) => (

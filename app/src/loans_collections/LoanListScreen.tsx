@@ -1,14 +1,22 @@
+import { t } from '@lingui/core/macro';
 import { useMemo, useState } from 'react';
 import { KeyValueCell, ListState, MoreRows, PageHead, SearchField } from '../core/chrome';
 import { orDash } from '../core/format';
 import { usePagedList } from '../core/usePagedList';
-import { filterGroups, groupIdLine, listGroupPage, type GroupRow } from '../groups_members/public';
+import {
+  collectionDayLabel,
+  filterGroups,
+  frequencyLabel,
+  groupIdLine,
+  listGroupPage,
+  type GroupRow,
+} from '../groups_members/public';
 import './loans.css';
 
 function LoanGroupCard({ group }: { group: GroupRow }) {
   const center = group.group_center;
   return (
-    <article className="card" aria-label={group.group_name || 'Group'}>
+    <article className="card" aria-label={group.group_name || t`Group`}>
       <div className="card-head">
         <div className="grow">
           <div className="card-title">{orDash(group.group_name)}</div>
@@ -17,10 +25,10 @@ function LoanGroupCard({ group }: { group: GroupRow }) {
         {center ? <span className="pill pill-info loan-center">{center}</span> : null}
       </div>
       <div className="kv-grid">
-        <KeyValueCell label="Due On" value={orDash(group.group_due)} />
-        <KeyValueCell label="Collection Day" value={orDash(group.group_collection_day)} />
-        <KeyValueCell label="Staff" value={orDash(group.staff_name)} />
-        <KeyValueCell label="Branch" value={orDash(group.branch_name)} />
+        <KeyValueCell label={t`Due On`} value={orDash(frequencyLabel(group.group_due))} />
+        <KeyValueCell label={t`Collection Day`} value={orDash(collectionDayLabel(group.group_collection_day))} />
+        <KeyValueCell label={t`Staff`} value={orDash(group.staff_name)} />
+        <KeyValueCell label={t`Branch`} value={orDash(group.branch_name)} />
       </div>
     </article>
   );
@@ -37,17 +45,17 @@ export function LoanListScreen() {
   return (
     <div className="screen loan-list">
       <PageHead
-        title="All Loans"
-        subtitle={loading || failed ? undefined : `${list.total ?? groups.length} loan groups`}
+        title={t`All Loans`}
+        subtitle={loading || failed ? undefined : t`${list.total ?? groups.length} loan groups`}
       />
-      <SearchField placeholder="Search group name or ID" value={search} onChange={setSearch} />
+      <SearchField placeholder={t`Search group name or ID`} value={search} onChange={setSearch} />
       <ListState
         loading={loading}
         failed={failed}
-        what="loans"
+        what={t`loans`}
         onRetry={retry}
         empty={shown.length === 0 && !list.more}
-        emptyText="No loans found."
+        emptyText={t`No loans found.`}
       >
         {shown.map((g, i) => (
           <LoanGroupCard key={`${String(g.id)}-${i}`} group={g} />

@@ -1,6 +1,7 @@
+import { t } from '@lingui/core/macro';
 import { ChoiceField, optionsOf } from '../core/chrome';
 import type { BankRecord } from './bankRequests';
-import type { PaymentMode } from './paymentMode';
+import { modeLabel, type PaymentMode } from './paymentMode';
 
 const PAYMENT_MODES: readonly PaymentMode[] = ['Cash', 'UPI', 'Bank'];
 
@@ -18,12 +19,12 @@ export function PaymentModePicker({ mode, onModeChange, banks, bankId, onBankCha
     <div className="card">
       <div role="group" aria-labelledby="payment-mode-label" className={mode === 'Cash' ? 'field field-last' : 'field'}>
         <span id="payment-mode-label" className="field-label">
-          Payment Mode
+          {t`Payment Mode`}
         </span>
         <div className="segmented">
           {PAYMENT_MODES.map((m) => (
             <button key={m} type="button" aria-pressed={mode === m} onClick={() => onModeChange(m)}>
-              {m}
+              {modeLabel(m)}
             </button>
           ))}
         </div>
@@ -31,9 +32,9 @@ export function PaymentModePicker({ mode, onModeChange, banks, bankId, onBankCha
       {mode !== 'Cash' && (
         <ChoiceField
           id="payment-bank"
-          label="Bank"
+          label={t`Bank`}
           required
-          placeholder="Select Bank"
+          placeholder={t`Select Bank`}
           options={optionsOf(banks, (b) => b.bank_name)}
           value={bankId}
           onChange={onBankChange}

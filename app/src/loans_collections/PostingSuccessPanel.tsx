@@ -1,16 +1,17 @@
+import { t } from '@lingui/core/macro';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { CheckCircle2, CloudUpload } from '../core/icons';
 import { KEPT_MESSAGE } from '../core/outbox';
 import { formatRupees } from '../core/format';
 import type { PostedReceipt } from '../core/postedReceipts';
-import type { PaymentMode } from './paymentMode';
+import { modeLabel, type PaymentMode } from './paymentMode';
 import { ReceiptList } from './ReceiptList';
 import { SCREENS } from '../core/screens';
 import './posting.css';
 
 /** Told on the panel of a posting kept on the phone: the server numbers receipts as it stores them. */
-export const RECEIPTS_LATER = 'Receipt numbers are given when it is sent';
+export const RECEIPTS_LATER = (): string => t`Receipt numbers are given when it is sent`;
 
 /**
  * Replaces the posting screen's content after a successful posting, or after it was kept in the
@@ -40,23 +41,23 @@ export function PostingSuccessPanel({
       ) : (
         <CheckCircle2 size={84} color="var(--success)" className="posted-mark" aria-hidden="true" />
       )}
-      <h1 className="posted-title">{kept ? 'Saved on this phone' : 'Collection posted'}</h1>
+      <h1 className="posted-title">{kept ? t`Saved on this phone` : t`Collection posted`}</h1>
       <p className="muted posted-amount">
-        {formatRupees(total)} · {mode}
+        {formatRupees(total)} · {modeLabel(mode)}
       </p>
       {kept && (
         <p role="status" className="posted-kept">
-          {KEPT_MESSAGE}
+          {KEPT_MESSAGE()}
         </p>
       )}
-      {kept ? <p className="receipt-pending">{RECEIPTS_LATER}</p> : <ReceiptList receipts={receipts} />}
+      {kept ? <p className="receipt-pending">{RECEIPTS_LATER()}</p> : <ReceiptList receipts={receipts} />}
       <div className="stack posted-actions">
         <button type="button" className="btn btn-primary btn-block" onClick={() => navigate(SCREENS.dashboard.path)}>
-          Back to home
+          {t`Back to home`}
         </button>
         {kept ? (
           <button type="button" className="btn btn-light btn-block" onClick={() => navigate(SCREENS.outbox.path)}>
-            Open outbox
+            {t`Open outbox`}
           </button>
         ) : (
           <button
@@ -64,7 +65,7 @@ export function PostingSuccessPanel({
             className="btn btn-light btn-block"
             onClick={() => navigate(SCREENS.allCollection.path)}
           >
-            View collections
+            {t`View collections`}
           </button>
         )}
       </div>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { Printer, Share2 } from '../core/icons';
@@ -40,11 +41,11 @@ function ReceiptItem({ receipt, onPrint }: { receipt: PostedReceipt; onPrint: (v
       const got = await load(true);
       if (!got) return;
       const outcome = await shareReceipt(got.view, got.pdf);
-      if (outcome === 'copied') toast.success('Receipt copied. Paste it into a message.');
-      else if (outcome === 'again') toast.info('The receipt is ready. Tap Share again.');
-      else if (outcome === 'unavailable') toast.error('This phone cannot share from here. Print the receipt instead.');
+      if (outcome === 'copied') toast.success(t`Receipt copied. Paste it into a message.`);
+      else if (outcome === 'again') toast.info(t`The receipt is ready. Tap Share again.`);
+      else if (outcome === 'unavailable') toast.error(t`This phone cannot share from here. Print the receipt instead.`);
     } catch {
-      toast.error('Could not share the receipt.');
+      toast.error(t`Could not share the receipt.`);
     } finally {
       if (alive()) setBusy('');
     }
@@ -68,21 +69,21 @@ function ReceiptItem({ receipt, onPrint }: { receipt: PostedReceipt; onPrint: (v
           type="button"
           className="btn btn-light"
           disabled={busy !== ''}
-          aria-label={`Share receipt ${receipt.number}`}
+          aria-label={t`Share receipt ${receipt.number}`}
           onClick={() => void share()}
         >
           <Share2 size={16} aria-hidden="true" />
-          {busy === 'share' ? 'Preparing…' : 'Share'}
+          {busy === 'share' ? t`Preparing…` : t`Share`}
         </button>
         <button
           type="button"
           className="btn btn-light"
           disabled={busy !== ''}
-          aria-label={`Print receipt ${receipt.number}`}
+          aria-label={t`Print receipt ${receipt.number}`}
           onClick={() => void print()}
         >
           <Printer size={16} aria-hidden="true" />
-          {busy === 'print' ? 'Opening…' : 'Print'}
+          {busy === 'print' ? t`Opening…` : t`Print`}
         </button>
       </div>
     </li>
@@ -96,8 +97,8 @@ export function ReceiptList({ receipts }: { receipts: readonly PostedReceipt[] }
   if (receipts.length === 0) return null;
   return (
     <>
-      <h2 className="receipt-list-title">{receipts.length === 1 ? 'Receipt' : `Receipts (${receipts.length})`}</h2>
-      <ul className="receipt-list" aria-label="Receipts">
+      <h2 className="receipt-list-title">{receipts.length === 1 ? t`Receipt` : t`Receipts (${receipts.length})`}</h2>
+      <ul className="receipt-list" aria-label={t`Receipts`}>
         {receipts.map((r) => (
           <ReceiptItem key={r.number} receipt={r} onPrint={setPrinting} />
         ))}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'react-toastify';
@@ -31,42 +32,42 @@ export function ReceiptSlip({ receipt, onClose }: { receipt: ReceiptView; onClos
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
   return createPortal(
-    <div className="receipt-sheet" role="dialog" aria-modal="true" aria-label={`Receipt ${receipt.number}`}>
+    <div className="receipt-sheet" role="dialog" aria-modal="true" aria-label={t`Receipt ${receipt.number}`}>
       <div className="receipt-slip">
         <h2>{receipt.lender}</h2>
-        <div className="slip-centre">{receipt.branch} branch</div>
+        <div className="slip-centre">{t`${receipt.branch} branch`}</div>
         <div className="slip-rule" />
-        <div className="slip-centre">PAYMENT RECEIPT</div>
+        <div className="slip-centre">{t`PAYMENT RECEIPT`}</div>
         <div className="slip-centre">{receipt.number}</div>
-        {receipt.void && <div className="slip-void">VOID</div>}
+        {receipt.void && <div className="slip-void">{t`VOID`}</div>}
         <div className="slip-rule" />
-        <SlipRow label="Date" value={formatDmy(receipt.date)} />
-        <SlipRow label="Member" value={receipt.memberName} />
-        <SlipRow label="Loan" value={receipt.loan} />
-        <SlipRow label="Mode" value={receipt.mode} />
+        <SlipRow label={t`Date`} value={formatDmy(receipt.date)} />
+        <SlipRow label={t`Member`} value={receipt.memberName} />
+        <SlipRow label={t`Loan`} value={receipt.loan} />
+        <SlipRow label={t`Mode`} value={receipt.mode} />
         <div className="slip-rule" />
-        <SlipRow label="Amount" value={formatRupees(receipt.amount)} className="slip-amount" />
-        <SlipRow label="Balance" value={formatRupees(receipt.balanceAfter)} />
+        <SlipRow label={t`Amount`} value={formatRupees(receipt.amount)} className="slip-amount" />
+        <SlipRow label={t`Balance`} value={formatRupees(receipt.balanceAfter)} />
         <div className="slip-rule" />
-        <SlipRow label="Received by" value={receipt.officer} />
+        <SlipRow label={t`Received by`} value={receipt.officer} />
         <div className="slip-centre" style={{ marginTop: 6 }}>
-          Thank you
+          {t`Thank you`}
         </div>
       </div>
       <div className="receipt-sheet-actions">
         <button type="button" className="btn btn-light" onClick={onClose}>
-          Close
+          {t`Close`}
         </button>
         <button
           ref={printButton}
           type="button"
           className="btn btn-primary"
           onClick={() => {
-            printPage(`Receipt ${receipt.number}`).catch(() => toast.error('Could not print the receipt.'));
+            printPage(t`Receipt ${receipt.number}`).catch(() => toast.error(t`Could not print the receipt.`));
           }}
         >
           <Printer size={16} aria-hidden="true" />
-          Print
+          {t`Print`}
         </button>
       </div>
     </div>,

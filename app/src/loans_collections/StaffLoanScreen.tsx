@@ -1,8 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { hrefOf, SCREENS } from '../core/screens';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { KeyValueCell, ListState, PageHead, RepaymentBar } from '../core/chrome';
 import { formatDmy, formatRupees, orDash, toNumber } from '../core/format';
+import { frequencyLabel } from '../groups_members/public';
 import { useScreenLoad } from '../core/useScreenList';
+import type { Schema } from '../core/apiTypes';
 import { fetchMemberLoan, type MemberLoanRead } from './loanRequests';
 import { instalmentPill, loanStatusOf, paymentLine, repaymentOf } from './loanView';
 import './loans.css';
@@ -12,6 +15,16 @@ const loadOf = (memberId: string, key: string) => async (): Promise<MemberLoanRe
   // A member or loan the server does not know is an answer; only a failure offers "Retry".
   return 'failed' in read ? undefined : read;
 };
+
+/** An instalment's line: its due date, then when it was paid or how much of it is. */
+function scheduleLine(e: Schema<'LoanInstalment'>, paid: number): string {
+  const due = formatDmy(e.loan_duedate);
+  const paidOn = formatDmy(e.loan_paiddate);
+  if (e.state === 'paid' && e.loan_paiddate) return t`Due ${due} · Paid ${paidOn}`;
+  const amount = formatRupees(paid);
+  if (e.state !== 'paid' && paid > 0) return t`Due ${due} · ${amount} paid`;
+  return t`Due ${due}`;
+}
 
 /** A member's loan as staff see it: its figures, its schedule marked paid, part paid or overdue, and its payments. */
 export function StaffLoanScreen() {
@@ -33,19 +46,19 @@ export function StaffLoanScreen() {
   return (
     <div className="screen staff-loan">
       <PageHead
-        title={member?.member_name || 'Loan'}
-        subtitle={member ? member.group_name || 'Individual borrower' : undefined}
+        title={member?.member_name || t`Loan`}
+        subtitle={member ? member.group_name || t`Individual borrower` : undefined}
       />
       <ListState
         loading={loading}
         failed={failed}
-        what="the loan"
+        what={t`the loan`}
         onRetry={retry}
         empty={!view}
-        emptyText="Member or loan not found."
+        emptyText={t`Member or loan not found.`}
       >
         {loans.length > 1 && (
-          <div className="loan-chooser" role="group" aria-label="Loans of the member">
+          <div className="loan-chooser" role="group" aria-label={t`Loans of the member`}>
             {loans.map((l) => {
               const chosen = l.loan_entry_id === loan?.loan_entry_id;
               return (
@@ -70,15 +83,16 @@ export function StaffLoanScreen() {
           </div>
         )}
         {!loan ? (
-          <div className="empty-state">No loans for this member.</div>
+          <div className="empty-state">{t`No loans for this member.`}</div>
         ) : (
           <>
-            <section className="card" aria-label="Loan figures">
+            <section className="card" aria-label={t`Loan figures`}>
               <div className="card-head">
                 <div className="grow">
                   <div className="card-title">{loan.scheme_name}</div>
                   <div className="card-sub">
-                    {loan.loan_type === 'group' ? 'Group loan' : 'Individual loan'} · {orDash(loan.frequency)}
+                    {loan.loan_type === 'group' ? t`Group loan` : t`Individual loan`} ·{' '}
+                    {orDash(frequencyLabel(loan.frequency))}
                   </div>
                 </div>
                 <span className={`pill pill-${status.tone}`}>{status.text}</span>
@@ -86,26 +100,26 @@ export function StaffLoanScreen() {
               <RepaymentBar {...repaid} />
               {overdue > 0 && (
                 <p className="staff-loan-overdue" role="note">
-                  {overdue} overdue · {formatRupees(loan.overdue_amount)} unpaid
+                  {t`${overdue} overdue · ${formatRupees(loan.overdue_amount)} unpaid`}
                 </p>
               )}
               <div className="kv-grid staff-loan-figures">
-                <KeyValueCell label="Principal" value={formatRupees(loan.loan_amount)} />
-                <KeyValueCell label="Interest" value={formatRupees(loan.interest)} />
-                <KeyValueCell label="Total" value={formatRupees(loan.total_amount)} />
-                <KeyValueCell label="Dues" value={orDash(loan.no_of_dues)} />
-                <KeyValueCell label="Paid" value={formatRupees(loan.paid_amount)} />
-                <KeyValueCell label="Outstanding" value={formatRupees(loan.outstanding)} />
-                <KeyValueCell label="Loan Date" value={formatDmy(loan.loan_date) || '—'} />
-                <KeyValueCell label="First Due" value={formatDmy(loan.due_start) || '—'} />
+                <KeyValueCell label={t`Principal`} value={formatRupees(loan.loan_amount)} />
+                <KeyValueCell label={t`Interest`} value={formatRupees(loan.interest)} />
+                <KeyValueCell label={t`Total`} value={formatRupees(loan.total_amount)} />
+                <KeyValueCell label={t`Dues`} value={orDash(loan.no_of_dues)} />
+                <KeyValueCell label={t`Paid`} value={formatRupees(loan.paid_amount)} />
+                <KeyValueCell label={t`Outstanding`} value={formatRupees(loan.outstanding)} />
+                <KeyValueCell label={t`Loan Date`} value={formatDmy(loan.loan_date) || '—'} />
+                <KeyValueCell label={t`First Due`} value={formatDmy(loan.due_start) || '—'} />
               </div>
             </section>
 
-            <h2 className="section-title">Schedule</h2>
+            <h2 className="section-title">{t`Schedule`}</h2>
             {entries.length === 0 ? (
-              <div className="empty-state">No schedule yet.</div>
+              <div className="empty-state">{t`No schedule yet.`}</div>
             ) : (
-              <ol className="card schedule-list" aria-label="Schedule">
+              <ol className="card schedule-list" aria-label={t`Schedule`}>
                 {entries.map((e) => {
                   const pill = instalmentPill(e);
                   const paid = toNumber(e.paid_amount);
@@ -114,11 +128,7 @@ export function StaffLoanScreen() {
                       <span className={`schedule-seq tone-${pill.tone}`}>{String(e.seq)}</span>
                       <span className="grow">
                         <span className="money schedule-amount">{formatRupees(e.loan_total)}</span>
-                        <span className="card-sub">
-                          Due {formatDmy(e.loan_duedate)}
-                          {e.state === 'paid' && e.loan_paiddate ? ` · Paid ${formatDmy(e.loan_paiddate)}` : ''}
-                          {e.state !== 'paid' && paid > 0 ? ` · ${formatRupees(paid)} paid` : ''}
-                        </span>
+                        <span className="card-sub">{scheduleLine(e, paid)}</span>
                       </span>
                       <span className={`pill pill-${pill.tone}`}>{pill.text}</span>
                     </li>
@@ -127,16 +137,16 @@ export function StaffLoanScreen() {
               </ol>
             )}
 
-            <h2 className="section-title">Receipts</h2>
+            <h2 className="section-title">{t`Receipts`}</h2>
             {receipts.length === 0 ? (
-              <div className="empty-state">No payments yet.</div>
+              <div className="empty-state">{t`No payments yet.`}</div>
             ) : (
-              <ul className="card loan-payments" aria-label="Receipts">
+              <ul className="card loan-payments" aria-label={t`Receipts`}>
                 {receipts.map((r) => (
                   <li key={String(r.id)} className="loan-payment">
                     <span className="grow">
                       <span className="card-title">{formatDmy(r.collection_date)}</span>
-                      {r.receipt_no ? <span className="card-sub">Receipt {r.receipt_no}</span> : null}
+                      {r.receipt_no ? <span className="card-sub">{t`Receipt ${r.receipt_no}`}</span> : null}
                       <span className="card-sub">{paymentLine(r)}</span>
                     </span>
                     <span className="money amount-positive">{formatRupees(r.amount)}</span>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import {
   compareDecimals,
   isNegative,
@@ -74,19 +75,19 @@ export function amountToCollect(inst: LoanInstalment, interest: unknown): Decima
 
 /** The scheme (or entry id), then the amount and start date, so two loans of one scheme differ. */
 export function loanChoiceText(loan: MemberLoan): string {
-  const name = loan.scheme_name ? loan.scheme_name : `Loan ${String(loan.loan_entry_id ?? '')}`;
+  const name = loan.scheme_name ? loan.scheme_name : t`Loan ${String(loan.loan_entry_id ?? '')}`;
   const amount = isBlank(loan.loan_amount) ? '' : formatRupees(loan.loan_amount);
   const started = formatDmy(loan.loan_date);
   return [name, amount, started ? `from ${started}` : ''].filter(Boolean).join(' · ');
 }
 
-type InstalmentPill = { text: 'Paid (advance)' | 'Part paid' | 'Pending' | 'Paid'; tone: 'success' | 'warning' };
+type InstalmentPill = { text: string; tone: 'success' | 'warning' };
 
 export function instalmentPill(inst: LoanInstalment): InstalmentPill {
-  if (inst.payment_type === 'advanced') return { text: 'Paid (advance)', tone: 'success' };
-  if (isPositive(partPaid(inst))) return { text: 'Part paid', tone: 'warning' };
-  if (isUnpaidInstalment(inst)) return { text: 'Pending', tone: 'warning' };
-  return { text: 'Paid', tone: 'success' };
+  if (inst.payment_type === 'advanced') return { text: t`Paid (advance)`, tone: 'success' };
+  if (isPositive(partPaid(inst))) return { text: t`Part paid`, tone: 'warning' };
+  if (isUnpaidInstalment(inst)) return { text: t`Pending`, tone: 'warning' };
+  return { text: t`Paid`, tone: 'success' };
 }
 
 /** Only an instalment paid in advance can be removed again. */
@@ -96,11 +97,11 @@ export function canDeleteAdvance(inst: LoanInstalment): boolean {
 
 /** The first failing check before an advance posting, or null. */
 export function advancePostingError(paidDate: string, interest: string): string | null {
-  if (!paidDate) return 'Select a paid date';
+  if (!paidDate) return t`Select a paid date`;
   if (interest.trim() === '') return null;
   const typed = parseTypedAmount(interest);
-  if (typed === null) return 'Interest must be a number.';
-  if (isNegative(typed)) return 'Interest must not be negative.';
+  if (typed === null) return t`Interest must be a number.`;
+  if (isNegative(typed)) return t`Interest must not be negative.`;
   return null;
 }
 

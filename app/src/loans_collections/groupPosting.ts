@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Schema } from '../core/apiTypes';
 import {
   addDecimals,
@@ -91,18 +92,18 @@ interface PostingDraft {
 
 /** The first failing check's message, or null when the posting may be sent. */
 export function postingProblem({ rows, amounts, mode, bankId }: PostingDraft): string | null {
-  if (mode !== 'Cash' && bankId === '') return 'Please select a bank';
+  if (mode !== 'Cash' && bankId === '') return t`Please select a bank`;
   const unpaid = rows.map((row, i) => ({ row, text: amounts[i] ?? '' })).filter(({ row }) => !isPaidRow(row));
-  if (unpaid.length === 0) return 'All members are already paid. Only admin can edit.';
+  if (unpaid.length === 0) return t`All members are already paid. Only admin can edit.`;
   // A typo or a minus sign would otherwise pass unexamined and reach the server.
   for (const { row, text } of unpaid) {
     if (text.trim() === '') continue;
     const amount = parseTypedAmount(text);
-    if (amount === null) return `${memberLabel(row)}: amount must be a number.`;
-    if (isNegative(amount)) return `${memberLabel(row)}: amount must not be negative.`;
+    if (amount === null) return t`${memberLabel(row)}: amount must be a number.`;
+    if (isNegative(amount)) return t`${memberLabel(row)}: amount must not be negative.`;
   }
   const positive = unpaid.filter(({ text }) => isPositive(readDecimal(text)));
-  if (positive.length === 0) return 'Please Enter Collection Amount';
+  if (positive.length === 0) return t`Please Enter Collection Amount`;
   for (const { row, text } of positive) {
     const amount = readDecimal(text);
     const od = previousOdTotal(row);
@@ -110,7 +111,7 @@ export function postingProblem({ rows, amounts, mode, bankId }: PostingDraft): s
     // A member a meeting behind pays both at once; the server meets the overdue first.
     const both = overdueFigures(row)?.withEmi ?? emi;
     if (![od, emi, both].some((accepted) => compareDecimals(amount, accepted) === 0)) {
-      return `${memberLabel(row)}: amount must equal Previous OD total (${decimalText(od)}), Loan total (${decimalText(emi)}) or both (${decimalText(both)}).`;
+      return t`${memberLabel(row)}: amount must equal Previous OD total (${decimalText(od)}), Loan total (${decimalText(emi)}) or both (${decimalText(both)}).`;
     }
   }
   return null;

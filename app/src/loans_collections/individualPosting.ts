@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Schema } from '../core/apiTypes';
 import {
   addDecimals,
@@ -48,7 +49,7 @@ export interface IndividualCheckInput {
   amounts: AmountEntry[];
 }
 
-export const ALREADY_RECEIVED_TEXT = 'Collection already received for this member on this date.';
+export const ALREADY_RECEIVED_TEXT = (): string => t`Collection already received for this member on this date.`;
 
 /** The first failing check before posting, as its toast text; null when the posting may go. */
 export function individualPostingError({
@@ -58,19 +59,19 @@ export function individualPostingError({
   loans,
   amounts,
 }: IndividualCheckInput): string | null {
-  if (alreadyReceived) return ALREADY_RECEIVED_TEXT;
-  if (mode !== 'Cash' && !bankId) return 'Please select a bank';
+  if (alreadyReceived) return ALREADY_RECEIVED_TEXT();
+  if (mode !== 'Cash' && !bankId) return t`Please select a bank`;
   const typed = loans.map((_, n) => String(amounts[n] ?? '').trim());
   // Text that is no number would otherwise count 0 here and only be refused by the server.
-  if (typed.some((t) => t !== '' && parseTypedAmount(t) === null)) return 'Collection amount must be a number.';
+  if (typed.some((t) => t !== '' && parseTypedAmount(t) === null)) return t`Collection amount must be a number.`;
   const values = typed.map((t) => readDecimal(t));
-  if (values.some(isNegative)) return 'Collection amount must not be negative.';
-  if (!values.some(isPositive)) return 'Please Enter Collection Amount';
+  if (values.some(isNegative)) return t`Collection amount must not be negative.`;
+  if (!values.some(isPositive)) return t`Please Enter Collection Amount`;
   for (const [n, loan] of loans.entries()) {
     // Compared exactly: no floating-point slack in either direction.
     const due = totalDue(loan);
     if (compareDecimals(values[n] as (typeof values)[number], due) > 0) {
-      return `Collection amount must not exceed total due (${decimalText(due)}).`;
+      return t`Collection amount must not exceed total due (${decimalText(due)}).`;
     }
   }
   return null;

@@ -1,4 +1,6 @@
+import { t } from '@lingui/core/macro';
 import { toNumber } from '../core/format';
+import { modeLabel } from './paymentMode';
 import type { Schema } from '../core/apiTypes';
 
 type Instalment = Schema<'LoanInstalment'>;
@@ -11,15 +13,15 @@ export function instalmentPill(i: Instalment): {
   const partPaid = toNumber(i.paid_amount) > 0;
   switch (i.state) {
     case 'paid':
-      return { text: 'Paid', tone: 'success' };
+      return { text: t`Paid`, tone: 'success' };
     case 'part':
-      return { text: 'Part paid', tone: 'info' };
+      return { text: t`Part paid`, tone: 'info' };
     case 'overdue':
-      return { text: partPaid ? 'Overdue, part paid' : 'Overdue', tone: 'danger' };
+      return { text: partPaid ? t`Overdue, part paid` : t`Overdue`, tone: 'danger' };
     case 'due':
-      return { text: 'Due today', tone: 'warning' };
+      return { text: t`Due today`, tone: 'warning' };
     default:
-      return { text: 'Upcoming', tone: 'muted' };
+      return { text: t`Upcoming`, tone: 'muted' };
   }
 }
 
@@ -43,23 +45,26 @@ export function repaymentOf(entries: readonly Instalment[]): {
   return { paid, part, partCount, total: entries.length };
 }
 
-const STATUS: Record<string, { text: string; tone: string }> = {
-  '0': { text: 'Pending', tone: 'warning' },
-  '1': { text: 'Ongoing', tone: 'success' },
-  '2': { text: 'Rejected', tone: 'danger' },
-  '3': { text: 'Closed', tone: 'info' },
-};
-
 export function loanStatusOf(status: unknown): { text: string; tone: string } {
-  return STATUS[String(status ?? '')] ?? { text: 'Ongoing', tone: 'success' };
+  switch (String(status ?? '')) {
+    case '0':
+      return { text: t`Pending`, tone: 'warning' };
+    case '2':
+      return { text: t`Rejected`, tone: 'danger' };
+    case '3':
+      return { text: t`Closed`, tone: 'info' };
+    default:
+      return { text: t`Ongoing`, tone: 'success' };
+  }
 }
 
 const METHOD: Record<string, string> = { cash: 'Cash', upi: 'UPI', bank: 'Bank' };
-const KIND: Record<string, string> = { group: 'Meeting', individual: 'Individual', advanced: 'Advance' };
+const KIND = (): Record<string, string> => ({ group: t`Meeting`, individual: t`Individual`, advanced: t`Advance` });
 
 /** "Cash · Meeting · Priya Raman" */
 export function paymentLine(p: Schema<'LoanPayment'>): string {
-  const method = METHOD[String(p.payment_method ?? '')] ?? String(p.payment_method ?? '');
-  const kind = KIND[String(p.posting_kind ?? '')] ?? '';
+  const stored = String(p.payment_method ?? '');
+  const method = modeLabel(METHOD[stored] ?? stored);
+  const kind = KIND()[String(p.posting_kind ?? '')] ?? '';
   return [method, kind, p.staff_name ?? ''].filter((x) => x !== '').join(' · ');
 }

@@ -236,7 +236,7 @@ describe('group posting offline', () => {
     await screen.findByText('2 members');
     expect(screen.getByText(`Offline copy from ${formatClock(SAVED_AT)}`)).toBeInTheDocument();
     await postAndConfirm(user);
-    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(KEPT_MESSAGE())).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Saved on this phone' })).toBeInTheDocument();
     expect(screen.getByText('Receipt numbers are given when it is sent')).toBeInTheDocument();
     expect(screen.queryByRole('list', { name: 'Receipts' })).not.toBeInTheDocument();
@@ -286,7 +286,7 @@ describe('group posting offline', () => {
     await loadLakshmi(user, TODAY);
     await screen.findByText('2 members');
     await postAndConfirm(user);
-    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(KEPT_MESSAGE())).toBeInTheDocument();
     const sentKey = backend.sent('POST', '/createcollection')[0]?.headers['Idempotency-Key'];
     expect(sentKey).toBeTruthy();
     expect((await listOutbox())[0]?.key).toBe(sentKey);
@@ -351,7 +351,7 @@ describe('individual posting offline', () => {
     const loan = await screen.findByRole('region', { name: 'Loan #1' });
     expect(within(loan).getByLabelText(/^Collection Amount/)).toHaveValue(500);
     await postAndConfirm(user);
-    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(KEPT_MESSAGE())).toBeInTheDocument();
     expect((await listOutbox())[0]).toMatchObject({ what: 'Individual posting', who: 'Lakshmi Devi', total: '500' });
   });
 
@@ -403,7 +403,7 @@ describe('what the phone holds over the day’s copy', () => {
     online = false;
     const first = await openGroupOffline();
     await postAndConfirm(first.user);
-    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(KEPT_MESSAGE())).toBeInTheDocument();
     first.unmount();
 
     const { user } = await openGroupOffline();
@@ -520,7 +520,7 @@ describe('a connection that fails while the phone reports online', () => {
     await user.click(screen.getByRole('button', { name: 'Load Members' }));
     await screen.findByText('2 members');
     await postAndConfirm(user);
-    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(KEPT_MESSAGE())).toBeInTheDocument();
     // The screen asked for its two lists once; the rows came from the copy, the posting went to the outbox.
     expect(backend.sent('POST', '/groupcollection')).toHaveLength(0);
     // However many requests meet the silent server, it is told at most once.

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { OutboxItem, StoredField } from '../core/deviceStore';
 import { decimalText, isPositive, sumDecimals } from '../core/decimalAmount';
 import { formatClock } from '../core/format';
@@ -88,12 +89,12 @@ export function heldPostings(items: readonly OutboxItem[], query: HeldQuery): Ma
 
 /** "Saved on this phone at 10:14 · Waiting to send" */
 export function heldNote(mark: HeldMark): string {
-  return `Saved on this phone at ${formatClock(mark.savedAt)} · ${mark.state === 'sent' ? 'Sent' : 'Waiting to send'}`;
+  return t`Saved on this phone at ${formatClock(mark.savedAt)} · ${mark.state === 'sent' ? t`Sent` : t`Waiting to send`}`;
 }
 
 /** "Selvi Ramasamy: already saved on this phone at 10:14." */
 export function alreadyHeldText(name: string, posting: HeldMark): string {
-  return `${name}: already saved on this phone at ${formatClock(posting.savedAt)}.`;
+  return t`${name}: already saved on this phone at ${formatClock(posting.savedAt)}.`;
 }
 
 /** A member's individual dues with the posting the phone holds laid over: received, locked on its amounts. */

@@ -1,7 +1,6 @@
+import { plural, t } from '@lingui/core/macro';
 import { formatDmy, formatRupees } from '../core/format';
 import type { PaymentMode } from './paymentMode';
-
-const HOW: Record<PaymentMode, string> = { Cash: 'in cash', UPI: 'by UPI', Bank: 'by bank transfer' };
 
 /** What a posting is about to send: its total, whom it is from (a count of members or a name), how and on which day. */
 export interface PostingQuestion {
@@ -11,10 +10,30 @@ export interface PostingQuestion {
   date: string;
 }
 
-/** "Post ₹8,025 from 4 members in cash?" */
+/** "Post ₹8,025 from 4 members in cash?": one whole sentence for each mode, so that a translator can order it. */
 function postingQuestionTitle({ total, from, mode }: PostingQuestion): string {
-  const who = typeof from === 'number' ? `${from} ${from === 1 ? 'member' : 'members'}` : from;
-  return `Post ${formatRupees(total)} from ${who} ${HOW[mode]}?`;
+  const amount = formatRupees(total);
+  if (typeof from === 'number') {
+    const count = from;
+    if (mode === 'UPI')
+      return plural(count, {
+        one: `Post ${amount} from # member by UPI?`,
+        other: `Post ${amount} from # members by UPI?`,
+      });
+    if (mode === 'Bank')
+      return plural(count, {
+        one: `Post ${amount} from # member by bank transfer?`,
+        other: `Post ${amount} from # members by bank transfer?`,
+      });
+    return plural(count, {
+      one: `Post ${amount} from # member in cash?`,
+      other: `Post ${amount} from # members in cash?`,
+    });
+  }
+  const who = from;
+  if (mode === 'UPI') return t`Post ${amount} from ${who} by UPI?`;
+  if (mode === 'Bank') return t`Post ${amount} from ${who} by bank transfer?`;
+  return t`Post ${amount} from ${who} in cash?`;
 }
 
 /**
@@ -24,7 +43,7 @@ function postingQuestionTitle({ total, from, mode }: PostingQuestion): string {
 export function postingQuestion(q: PostingQuestion) {
   return {
     title: postingQuestionTitle(q),
-    message: `Dated ${formatDmy(q.date)}. A posted collection cannot be undone from the phone.`,
-    confirmLabel: 'Post',
+    message: t`Dated ${formatDmy(q.date)}. A posted collection cannot be undone from the phone.`,
+    confirmLabel: t`Post`,
   };
 }

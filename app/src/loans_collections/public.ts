@@ -2,6 +2,7 @@
 import type { DayCopy } from './dayCopyStore';
 
 export { dayCopyGranted, readDayCopy } from './dayCopyStore';
+export { modeLabel } from './paymentMode';
 export { receiptFileName, receiptViewOf, type ReceiptView } from './receipt';
 
 /**

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { formatDmy, formatRupees } from '../core/format';
 
 /** One receipt as the server tells it (`GET /receipts/{number}`, `GET /member/receipts/{number}`). */
@@ -42,11 +43,11 @@ export function receiptViewOf(data: unknown): ReceiptView | null {
 export function receiptShareText(r: ReceiptView): string {
   return [
     `${r.lender}${r.branch ? `, ${r.branch} branch` : ''}`,
-    `Receipt ${r.number}${r.void ? ' (VOID)' : ''}`,
-    `Received ${formatRupees(r.amount)} from ${r.memberName} on ${formatDmy(r.date)} (${r.mode})`,
+    r.void ? t`Receipt ${r.number} (VOID)` : t`Receipt ${r.number}`,
+    t`Received ${formatRupees(r.amount)} from ${r.memberName} on ${formatDmy(r.date)} (${r.mode})`,
     `Loan: ${r.loan}`,
-    `Balance after this payment: ${formatRupees(r.balanceAfter)}`,
-    r.officer ? `Received by ${r.officer}` : '',
+    t`Balance after this payment: ${formatRupees(r.balanceAfter)}`,
+    r.officer ? t`Received by ${r.officer}` : '',
   ]
     .filter(Boolean)
     .join('\n');

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { base64Of } from '../core/fileSave';
 import { inNativeShell } from '../core/nativeShell';
 import { receiptFileName, receiptShareText, type ReceiptView } from './receipt';
@@ -36,10 +37,10 @@ async function shareInShell(receipt: ReceiptView, pdf: Blob | undefined): Promis
   }
   try {
     await Share.share({
-      title: `Receipt ${receipt.number}`,
+      title: t`Receipt ${receipt.number}`,
       text: receiptShareText(receipt),
       files,
-      dialogTitle: 'Share receipt',
+      dialogTitle: t`Share receipt`,
     });
     return 'shared';
   } catch (err) {
@@ -64,7 +65,7 @@ export async function shareReceipt(receipt: ReceiptView, pdf: Blob | undefined):
     const file = pdf ? new File([pdf], receiptFileName(receipt.number), { type: 'application/pdf' }) : undefined;
     const withFile = file && navigator.canShare?.({ files: [file] }) ? { files: [file] } : {};
     try {
-      await navigator.share({ title: `Receipt ${receipt.number}`, text, ...withFile });
+      await navigator.share({ title: t`Receipt ${receipt.number}`, text, ...withFile });
       return 'shared';
     } catch (err) {
       if (isAbort(err)) return 'cancelled';

@@ -131,7 +131,7 @@ export function usePostingSubmit<D, S>({
         if (!alive()) return;
         let done: Posted<S> | null = null;
         if (outcome.kept) {
-          if (c.keptToast) toast.info(KEPT_MESSAGE);
+          if (c.keptToast) toast.info(KEPT_MESSAGE());
           done = { ...c.summary, kept: true, receipts: [] };
         } else if (toastReply(reply, ...c.texts)) {
           done = { ...c.summary, kept: false, receipts: receiptsOf(reply.data) };

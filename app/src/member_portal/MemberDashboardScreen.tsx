@@ -1,3 +1,4 @@
+import { plural, t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Banknote, CheckCircle2, ChevronRight, Clock, Wallet } from '../core/icons';
@@ -15,7 +16,7 @@ import {
   type MyLoan,
   type OutstandingLoan,
 } from './memberData';
-import { dashboardFigures, dashboardPill, dueFigures, loanRepayment } from './memberFigures';
+import { dashboardFigures, dashboardPill, dueFigures, loanOwner, loanRepayment } from './memberFigures';
 import './member_portal.css';
 import { SCREENS } from '../core/screens';
 
@@ -26,13 +27,6 @@ interface DashboardState {
   loans: MyLoan[];
   outstanding: OutstandingLoan[];
   totalOutstanding: unknown;
-}
-
-function loanOwner(loan: MyLoan): string {
-  if (loan.type !== 'Group') return 'Individual';
-  return loan.group_name === undefined || loan.group_name === null || loan.group_name === ''
-    ? 'Group'
-    : String(loan.group_name);
 }
 
 function LoanRow({ loan, onOpen }: { loan: MyLoan; onOpen: () => void }) {
@@ -54,6 +48,13 @@ function LoanRow({ loan, onOpen }: { loan: MyLoan; onOpen: () => void }) {
       {repaid.total > 0 && <RepaymentBar {...repaid} />}
     </button>
   );
+}
+
+/** "Next: ₹1,866 on 17-12-2026" */
+function nextDueText(next: { amount: unknown; date: unknown }): string {
+  const amount = formatRupees(next.amount);
+  const date = formatDmy(next.date);
+  return t`Next: ${amount} on ${date}`;
 }
 
 export function MemberDashboardScreen() {
@@ -78,35 +79,32 @@ export function MemberDashboardScreen() {
 
   let body;
   if (!state) {
-    body = <div className="loading-state">Loading your details…</div>;
+    body = <div className="loading-state">{t`Loading your details…`}</div>;
   } else if (!state.details) {
-    body = <div className="empty-state">We could not load your member record. Please contact your branch.</div>;
+    body = <div className="empty-state">{t`We could not load your member record. Please contact your branch.`}</div>;
   } else {
     const figures = dashboardFigures(state.loans, state.outstanding);
     const dues = dueFigures(state.loans);
     // Counted from the schedules, so "to come" and "overdue" never add up to more than is open.
+    const toCome = dues.toCome;
     const tiles = [
-      { label: 'Active loans', value: figures.activeLoans, tone: 'primary', Icon: Wallet, note: '' },
+      { label: t`Active loans`, value: figures.activeLoans, tone: 'primary', Icon: Wallet, note: '' },
       {
-        label: dues.toCome === 1 ? 'instalment to come' : 'instalments to come',
+        label: plural(toCome, { one: 'instalment to come', other: 'instalments to come' }),
         value: dues.toCome,
         tone: 'warning',
         Icon: Clock,
-        note: dues.overdue > 0 ? `${dues.overdue} overdue` : '',
+        note: dues.overdue > 0 ? t`${dues.overdue} overdue` : '',
       },
-      { label: 'Closed loans', value: figures.closedLoans, tone: 'success', Icon: CheckCircle2, note: '' },
+      { label: t`Closed loans`, value: figures.closedLoans, tone: 'success', Icon: CheckCircle2, note: '' },
     ];
     body = (
       <>
-        <section className="member-hero" aria-label="Total outstanding">
-          <div className="member-hero-label">Total outstanding</div>
+        <section className="member-hero" aria-label={t`Total outstanding`}>
+          <div className="member-hero-label">{t`Total outstanding`}</div>
           <div className="member-hero-amount">{formatRupees(state.totalOutstanding)}</div>
           <div className="member-hero-sub">{`${orDash(state.details.group_name)} · ${orDash(state.details.branch_name)}`}</div>
-          {dues.next && (
-            <div className="member-hero-next">
-              Next: <span className="money">{formatRupees(dues.next.amount)}</span> on {formatDmy(dues.next.date)}
-            </div>
-          )}
+          {dues.next && <div className="member-hero-next">{nextDueText(dues.next)}</div>}
         </section>
         <div className="member-figures">
           {tiles.map(({ label, value, tone, Icon, note }) => (
@@ -120,9 +118,9 @@ export function MemberDashboardScreen() {
             </div>
           ))}
         </div>
-        <h2 className="section-title">My loans</h2>
+        <h2 className="section-title">{t`My loans`}</h2>
         {state.loans.length === 0 ? (
-          <div className="empty-state">You have no loans yet.</div>
+          <div className="empty-state">{t`You have no loans yet.`}</div>
         ) : (
           state.loans
             .slice(0, SHOWN_LOANS)

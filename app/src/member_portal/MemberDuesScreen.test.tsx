@@ -4,6 +4,7 @@ import { MEMBER_SESSION, renderScreen, settle } from '../core/test/renderScreen'
 import { deferred, fakeBackend, httpError, type FakeReply } from '../core/test/fakeBackend';
 import { webRootUrl } from '../core/backendClient';
 import { memberProfileCache } from './memberProfileCache';
+import { activateLanguage } from '../core/i18n';
 import { DETAILS, memberBackend, OUTSTANDING, outstandingReply, profileReply } from './test/memberFixtures';
 
 beforeEach(() => memberProfileCache.reset());
@@ -84,7 +85,7 @@ describe('MemberDuesScreen', () => {
     await user.click(button);
     expect(open).toHaveBeenCalledTimes(1);
     expect(open.mock.calls[0]?.[0]).toBe(
-      `${webRootUrl()}/report/outstandingdownload?group_id=4&member_id=17&loan_id=a1b2c3&type=pdf`,
+      `${webRootUrl()}/report/outstandingdownload?group_id=4&member_id=17&loan_id=a1b2c3&type=pdf&lang=en`,
     );
     expect(open.mock.calls[0]?.[1]).toBe('_blank');
     // No other request: the report is not fetched by the app.
@@ -131,4 +132,36 @@ describe('MemberDuesScreen', () => {
     expect(screen.getByText('Total outstanding').parentElement).toHaveTextContent('₹0');
     expect(screen.queryByText(/An NOC can be collected/)).toBeNull();
   });
+});
+
+describe('MemberDuesScreen in each language', () => {
+  it.each([
+    [
+      'ta',
+      'மொத்த மீதித் தொகை',
+      'தீரவில்லை',
+      'PDF பதிவிறக்கு',
+      ['மொத்த நிலுவை', 'செலுத்தப்பட்டது', 'மீதித் தொகை', 'செலுத்தாத தவணைகள்'],
+    ],
+    ['hi', 'कुल शेष राशि', 'चुकता नहीं', 'PDF डाउनलोड करें', ['कुल देय', 'भुगतान हुआ', 'शेष राशि', 'बाकी किस्तें']],
+  ] as const)(
+    'in %s: labels translated, money and dates as in English, names as stored',
+    async (language, total, pill, pdf, labels) => {
+      await activateLanguage(language);
+      const backend = memberBackend(fakeBackend());
+      renderScreen('/member/outstanding', { session: MEMBER_SESSION, backend });
+      const [group] = (await screen.findAllByRole('article')) as [HTMLElement];
+      expect(screen.getByText(total).parentElement).toHaveTextContent('₹27,913.36');
+      expect(within(group).getByText('JLG Weekly 12')).toBeInTheDocument();
+      expect(within(group).getByText('Lakshmi Mahalir Group · 06-01-2025')).toBeInTheDocument();
+      expect(within(group).getByText(pill)).toHaveClass('pill-warning');
+      expect(rowsOf(group)).toEqual([
+        [labels[0], '₹22,400'],
+        [labels[1], '₹7,466.64'],
+        [labels[2], '₹14,933.36'],
+        [labels[3], '8'],
+      ]);
+      expect(within(group).getByRole('button', { name: pdf })).toBeInTheDocument();
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { plural, t } from '@lingui/core/macro';
 import { useEffect, useId, useRef, useState } from 'react';
 import { FileText } from '../core/icons';
 import { isOk, listOf } from '../core/backendClient';
@@ -7,7 +8,7 @@ import { MemberAppBar } from './MemberAppBar';
 import { loadMemberProfile } from './memberProfileCache';
 import { loanTitle, type OutstandingLoan } from './memberData';
 import { fetchMemberOutstanding } from './memberPortalRequests';
-import { isSettled, outstandingOwner } from './memberFigures';
+import { isSettled, loanOwner } from './memberFigures';
 import { openDuesReport, reportIdsOf, type ReportIds } from './duesReport';
 import './member_portal.css';
 import { KvRow } from './KvRow';
@@ -16,7 +17,7 @@ import { KvRow } from './KvRow';
 function partPaidText(loan: OutstandingLoan): string | null {
   const count = toNumber(loan.part_paid_dues);
   if (count <= 0) return null;
-  return `${count} ${count === 1 ? 'due' : 'dues'} · ${formatRupees(loan.part_paid_balance)} left`;
+  return t`${plural(count, { one: '# due', other: '# dues' })} · ${formatRupees(loan.part_paid_balance)} left`;
 }
 
 /** "Pending dues" as received; "—" only when missing or null. */
@@ -35,22 +36,22 @@ function DuesCard({ loan, onReport }: { loan: OutstandingLoan; onReport: (loanEn
           <div className="card-title" id={titleId}>
             {loanTitle(loan)}
           </div>
-          <div className="card-sub">{`${outstandingOwner(loan)} · ${formatDmy(loan.loan_date)}`}</div>
+          <div className="card-sub">{`${loanOwner(loan)} · ${formatDmy(loan.loan_date)}`}</div>
         </div>
-        <span className={`pill pill-${settled ? 'success' : 'warning'}`}>{settled ? 'Settled' : 'Not Settled'}</span>
+        <span className={`pill pill-${settled ? 'success' : 'warning'}`}>{settled ? t`Settled` : t`Not Settled`}</span>
       </div>
       <div className="member-kv-rows">
-        <KvRow label="Total due" money>
+        <KvRow label={t`Total due`} money>
           {formatRupees(loan.total_due)}
         </KvRow>
-        <KvRow label="Paid" money>
+        <KvRow label={t`Paid`} money>
           {formatRupees(loan.total_paid)}
         </KvRow>
-        <KvRow label="Outstanding" money>
+        <KvRow label={t`Outstanding`} money>
           {formatRupees(loan.outstanding)}
         </KvRow>
-        <KvRow label="Pending dues">{pendingText(loan.pending_dues)}</KvRow>
-        {partPaidText(loan) !== null && <KvRow label="Part paid">{partPaidText(loan)}</KvRow>}
+        <KvRow label={t`Pending dues`}>{pendingText(loan.pending_dues)}</KvRow>
+        {partPaidText(loan) !== null && <KvRow label={t`Part paid`}>{partPaidText(loan)}</KvRow>}
       </div>
       {hasReport && (
         <div className="member-card-actions">
@@ -61,7 +62,7 @@ function DuesCard({ loan, onReport }: { loan: OutstandingLoan; onReport: (loanEn
             onClick={() => onReport(loan.loan_entry_id)}
           >
             <FileText size={16} aria-hidden="true" />
-            Download PDF
+            {t`Download PDF`}
           </button>
         </div>
       )}
@@ -95,21 +96,21 @@ export function MemberDuesScreen() {
   return (
     <div className="screen">
       <MemberAppBar />
-      <h2 className="section-title">Outstanding</h2>
+      <h2 className="section-title">{t`Outstanding`}</h2>
       <div className="card member-total-card">
-        <div className="member-total-label">Total outstanding</div>
+        <div className="member-total-label">{t`Total outstanding`}</div>
         <div className="member-total-amount">{formatRupees(total)}</div>
       </div>
       {loading ? (
-        <div className="loading-state">Loading…</div>
+        <div className="loading-state">{t`Loading…`}</div>
       ) : loans.length === 0 ? (
-        <div className="empty-state">Nothing outstanding.</div>
+        <div className="empty-state">{t`Nothing outstanding.`}</div>
       ) : (
         <>
           {loans.map((loan, i) => (
             <DuesCard key={i} loan={loan} onReport={(id) => void openDuesReport(reportIds.current, id)} />
           ))}
-          <p className="member-note">An NOC can be collected from your branch once a loan is fully settled.</p>
+          <p className="member-note">{t`An NOC can be collected from your branch once a loan is fully settled.`}</p>
         </>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { isOk } from '../core/backendClient';
@@ -9,6 +10,7 @@ import {
   entriesOf,
   entryPayment,
   loanTitle,
+  loanTypeLabel,
   mergeMemberLoans,
   type EntryState,
   type MyLoan,
@@ -27,15 +29,17 @@ function duesText(value: unknown): string {
 }
 
 function scheduleLine(entry: MyLoanEntry, state: EntryState, remaining: Decimal | null): string {
-  const due = `Due ${formatDmy(entry.loan_duedate)}`;
-  if (state === 'part paid' && remaining) return `${due} · ${formatRupees(decimalText(remaining))} left`;
-  return state === 'paid' && !blank(entry.loan_paiddate) ? `${due} · Paid ${formatDmy(entry.loan_paiddate)}` : due;
+  const due = formatDmy(entry.loan_duedate);
+  const left = remaining ? formatRupees(decimalText(remaining)) : '';
+  if (state === 'part paid' && remaining) return t`Due ${due} · ${left} left`;
+  const paidOn = formatDmy(entry.loan_paiddate);
+  return state === 'paid' && !blank(entry.loan_paiddate) ? t`Due ${due} · Paid ${paidOn}` : t`Due ${due}`;
 }
 
 const PILLS: Record<EntryState, { text: string; tone: string }> = {
-  paid: { text: 'Paid', tone: 'success' },
-  'part paid': { text: 'Part paid', tone: 'warning' },
-  unpaid: { text: 'Pending', tone: 'warning' },
+  paid: { text: t`Paid`, tone: 'success' },
+  'part paid': { text: t`Part paid`, tone: 'warning' },
+  unpaid: { text: t`Pending`, tone: 'warning' },
 };
 
 function Schedule({ loan, id }: { loan: MyLoan; id: string }) {
@@ -43,9 +47,9 @@ function Schedule({ loan, id }: { loan: MyLoan; id: string }) {
   return (
     <div className="member-schedule" id={id}>
       {entries.length === 0 ? (
-        <div className="empty-state">No dues recorded.</div>
+        <div className="empty-state">{t`No dues recorded.`}</div>
       ) : (
-        <ol className="member-schedule-list" aria-label={`Schedule of ${loanTitle(loan)}`}>
+        <ol className="member-schedule-list" aria-label={t`Schedule of ${loanTitle(loan)}`}>
           {entries.map((entry, i) => {
             const { state, remaining } = entryPayment(entry);
             const pill = PILLS[state];
@@ -80,7 +84,7 @@ function LoanCard({
   cardRef?: (node: HTMLElement | null) => void;
 }) {
   const status = loanStatusName(loan.loan_status);
-  const owner = blank(loan.group_name) ? loan.type : String(loan.group_name);
+  const owner = blank(loan.group_name) ? loanTypeLabel(loan.type) : String(loan.group_name);
   const scheduleId = `member-loan-schedule-${index}`;
   return (
     <article className="card member-loan-card" ref={cardRef}>
@@ -98,14 +102,14 @@ function LoanCard({
         <span className={`pill pill-${status.tone}`}>{status.text}</span>
       </button>
       <div className="member-kv-rows">
-        <KvRow label="Loan amount" money>
+        <KvRow label={t`Loan amount`} money>
           {formatRupees(loan.loan_amount)}
         </KvRow>
-        <KvRow label="Interest" money>
+        <KvRow label={t`Interest`} money>
           {formatRupees(loan.interest)}
         </KvRow>
-        <KvRow label="Dues">{duesText(loan.no_of_dues)}</KvRow>
-        <KvRow label="Total" money>
+        <KvRow label={t`Dues`}>{duesText(loan.no_of_dues)}</KvRow>
+        <KvRow label={t`Total`} money>
           {formatRupees(loan.total_amount)}
         </KvRow>
       </div>
@@ -117,7 +121,7 @@ function LoanCard({
           aria-controls={scheduleId}
           onClick={onToggle}
         >
-          {open ? 'Hide schedule' : 'View schedule'}
+          {open ? t`Hide schedule` : t`View schedule`}
         </button>
       </div>
       {open && <Schedule loan={loan} id={scheduleId} />}
@@ -160,11 +164,11 @@ export function MemberLoansScreen() {
   return (
     <div className="screen">
       <MemberAppBar />
-      <h2 className="section-title">My Loans</h2>
+      <h2 className="section-title">{t`My Loans`}</h2>
       {loading ? (
-        <div className="loading-state">Loading…</div>
+        <div className="loading-state">{t`Loading…`}</div>
       ) : loans.length === 0 ? (
-        <div className="empty-state">You have no loans yet.</div>
+        <div className="empty-state">{t`You have no loans yet.`}</div>
       ) : (
         loans.map((loan, i) => (
           <LoanCard

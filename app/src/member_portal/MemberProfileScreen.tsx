@@ -1,7 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { LogOut, MapPin } from '../core/icons';
-import { Avatar } from '../core/chrome';
+import { Avatar, LanguagePicker } from '../core/chrome';
 import { isOk, memberPictureUrl } from '../core/backendClient';
 import { DISPLAY_NAME } from '../core/config';
 import { formatDmy } from '../core/format';
@@ -13,28 +14,36 @@ import type { MemberProfileDetails } from './memberData';
 import { contactNumber, telHref } from './memberFigures';
 import './member_portal.css';
 import { KvRow } from './KvRow';
+import { choiceLabel, GENDERS, MARITAL } from '../groups_members/public';
 
 /** A detail as received; empty, missing or the number 0 shows "—". */
 function detailText(value: unknown): string {
   return value === undefined || value === null || value === '' || value === 0 ? '—' : String(value);
 }
 
-const DETAIL_ROWS: [string, (d: MemberProfileDetails) => unknown][] = [
-  ['Phone', (d) => d.phone_no],
-  ['Alternate', (d) => d.alternate_no],
-  ['DOB', (d) => formatDmy(d.member_dob)],
-  ['Age', (d) => d.member_age],
-  ['Gender', (d) => d.gender],
-  ['Marital status', (d) => d.marital_status],
-  ['Husband name', (d) => d.husband_name],
-  ['Occupation', (d) => d.occupation],
-  ['Native place', (d) => d.native_place],
-  ['Permanent address', (d) => d.permanent_address],
-  ['Bank', (d) => d.bank_name],
-  ['Group', (d) => d.group_name],
-  ['Center', (d) => d.group_center],
-  ['Branch', (d) => d.branch_name],
-  ['KYC status', (d) => d.kyc_status],
+/** The KYC states the server names; their labels are in the reader's language. */
+const KYC_STATES = () => [
+  { value: 'Verified', label: t`Verified` },
+  { value: 'Partially verified', label: t`Partially verified` },
+  { value: 'Pending', label: t`Pending` },
+];
+
+const DETAIL_ROWS = (): [string, (d: MemberProfileDetails) => unknown][] => [
+  [t`Phone`, (d) => d.phone_no],
+  [t`Alternate`, (d) => d.alternate_no],
+  [t`DOB`, (d) => formatDmy(d.member_dob)],
+  [t`Age`, (d) => d.member_age],
+  [t`Gender`, (d) => choiceLabel(GENDERS(), d.gender)],
+  [t`Marital status`, (d) => choiceLabel(MARITAL(), d.marital_status)],
+  [t`Husband name`, (d) => d.husband_name],
+  [t`Occupation`, (d) => d.occupation],
+  [t`Native place`, (d) => d.native_place],
+  [t`Permanent address`, (d) => d.permanent_address],
+  [t`Bank`, (d) => d.bank_name],
+  [t`Group`, (d) => d.group_name],
+  [t`Center`, (d) => d.group_center],
+  [t`Branch`, (d) => d.branch_name],
+  [t`KYC status`, (d) => choiceLabel(KYC_STATES(), d.kyc_status)],
 ];
 
 function ProfileDetails({ details }: { details: MemberProfileDetails }) {
@@ -43,7 +52,7 @@ function ProfileDetails({ details }: { details: MemberProfileDetails }) {
   const hasBranch = branch !== undefined && branch !== null && branch !== '';
   return (
     <>
-      <section className="card member-profile-card" aria-label="Member">
+      <section className="card member-profile-card" aria-label={t`Member`}>
         <Avatar name={details.member_name} pictureUrl={memberPictureUrl(details.photo)} size={84} radius={26} />
         <div className="member-profile-name">{detailText(details.member_name)}</div>
         <span className="pill pill-info">
@@ -52,24 +61,24 @@ function ProfileDetails({ details }: { details: MemberProfileDetails }) {
         </span>
       </section>
 
-      <h2 className="section-title">My details</h2>
+      <h2 className="section-title">{t`My details`}</h2>
       <div className="card">
         <div className="member-kv-rows boxed">
-          {DETAIL_ROWS.map(([label, pick]) => (
+          {DETAIL_ROWS().map(([label, pick]) => (
             <KvRow key={label} label={label}>
               {detailText(pick(details))}
             </KvRow>
           ))}
         </div>
       </div>
-      <p className="member-note">To correct any of these details, please contact your branch.</p>
+      <p className="member-note">{t`To correct any of these details, please contact your branch.`}</p>
 
-      <h2 className="section-title">Finance Contact / Support</h2>
+      <h2 className="section-title">{t`Finance Contact / Support`}</h2>
       <div className="card">
         <div className="member-kv-rows boxed">
-          <KvRow label="Company">{DISPLAY_NAME}</KvRow>
-          <KvRow label="Collection Staff">{detailText(details.staff_name)}</KvRow>
-          <KvRow label="Contact Number">
+          <KvRow label={t`Company`}>{DISPLAY_NAME}</KvRow>
+          <KvRow label={t`Collection Staff`}>{detailText(details.staff_name)}</KvRow>
+          <KvRow label={t`Contact Number`}>
             {number ? (
               <a className="member-tel" href={telHref(number)}>
                 {number}
@@ -78,10 +87,10 @@ function ProfileDetails({ details }: { details: MemberProfileDetails }) {
               '—'
             )}
           </KvRow>
-          {hasBranch && <KvRow label="Branch">{String(branch)}</KvRow>}
+          {hasBranch && <KvRow label={t`Branch`}>{String(branch)}</KvRow>}
         </div>
       </div>
-      <p className="member-note">For any help with your loan or dues, contact your collection staff or branch.</p>
+      <p className="member-note">{t`For any help with your loan or dues, contact your collection staff or branch.`}</p>
     </>
   );
 }
@@ -111,17 +120,20 @@ export function MemberProfileScreen() {
   return (
     <div className="screen">
       <MemberAppBar />
-      <h2 className="section-title">Profile</h2>
+      <h2 className="section-title">{t`Profile`}</h2>
       {loading ? (
-        <div className="loading-state">Loading…</div>
+        <div className="loading-state">{t`Loading…`}</div>
       ) : details ? (
         <ProfileDetails details={details} />
       ) : (
-        <div className="empty-state">We could not load your record. Please contact your branch.</div>
+        <div className="empty-state">{t`We could not load your record. Please contact your branch.`}</div>
       )}
+      <div className="card">
+        <LanguagePicker />
+      </div>
       <button type="button" className="btn btn-danger btn-block member-sign-out" onClick={onSignOut}>
         <LogOut size={18} aria-hidden="true" />
-        Sign out
+        {t`Sign out`}
       </button>
     </div>
   );

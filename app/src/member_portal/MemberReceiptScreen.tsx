@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import { Download } from '../core/icons';
@@ -33,37 +34,39 @@ export function MemberReceiptScreen() {
 
   return (
     <div className="screen">
-      <PageHead title="Receipt" subtitle={number} />
+      <PageHead title={t`Receipt`} subtitle={number} />
       {receipt === undefined ? (
-        <div className="loading-state">Loading…</div>
+        <div className="loading-state">{t`Loading…`}</div>
       ) : receipt === null ? (
-        <div className="empty-state">This receipt could not be found.</div>
+        <div className="empty-state">{t`This receipt could not be found.`}</div>
       ) : (
-        <article className="card" aria-label={`Receipt ${receipt.number}`}>
+        <article className="card" aria-label={t`Receipt ${receipt.number}`}>
           <div className="card-head">
             <div className="grow">
               <div className="card-title">{receipt.lender}</div>
-              <div className="card-sub">{receipt.branch} branch</div>
+              <div className="card-sub">{t`${receipt.branch} branch`}</div>
             </div>
-            <span className={`pill pill-${receipt.void ? 'danger' : 'success'}`}>{receipt.void ? 'Void' : 'Paid'}</span>
+            <span className={`pill pill-${receipt.void ? 'danger' : 'success'}`}>
+              {receipt.void ? t`Void` : t`Paid`}
+            </span>
           </div>
           <div className="member-total-card member-receipt-amount">
-            <div className="member-total-label">Amount received</div>
+            <div className="member-total-label">{t`Amount received`}</div>
             <div className="member-total-amount">{formatRupees(receipt.amount)}</div>
           </div>
           <div className="member-kv-rows">
-            <KvRow label="Receipt no.">{receipt.number}</KvRow>
-            <KvRow label="Date">{formatDmy(receipt.date)}</KvRow>
-            <KvRow label="Member">{receipt.memberName}</KvRow>
-            <KvRow label="Loan">{receipt.loan || '—'}</KvRow>
-            <KvRow label="Mode">{receipt.mode || '—'}</KvRow>
-            <KvRow label="Received by">{receipt.officer || '—'}</KvRow>
-            <KvRow label="Balance after" money>
+            <KvRow label={t`Receipt no.`}>{receipt.number}</KvRow>
+            <KvRow label={t`Date`}>{formatDmy(receipt.date)}</KvRow>
+            <KvRow label={t`Member`}>{receipt.memberName}</KvRow>
+            <KvRow label={t`Loan`}>{receipt.loan || '—'}</KvRow>
+            <KvRow label={t`Mode`}>{receipt.mode || '—'}</KvRow>
+            <KvRow label={t`Received by`}>{receipt.officer || '—'}</KvRow>
+            <KvRow label={t`Balance after`} money>
               {formatRupees(receipt.balanceAfter)}
             </KvRow>
           </div>
           {receipt.void && (
-            <p className="member-note">This payment was taken back by the branch; the receipt no longer counts.</p>
+            <p className="member-note">{t`This payment was taken back by the branch; the receipt no longer counts.`}</p>
           )}
           <div className="member-card-actions">
             <button
@@ -73,7 +76,7 @@ export function MemberReceiptScreen() {
               onClick={() => void download()}
             >
               <Download size={16} aria-hidden="true" />
-              {downloading ? 'Downloading…' : 'Download PDF'}
+              {downloading ? t`Downloading…` : t`Download PDF`}
             </button>
           </div>
         </article>

@@ -3,6 +3,7 @@ import { screen, within } from '@testing-library/react';
 import { currentPath, MEMBER_SESSION, renderScreen } from '../core/test/renderScreen';
 import { fakeBackend, httpError, type FakeReply } from '../core/test/fakeBackend';
 import { SessionStore } from '../core/sessionStore';
+import { activateLanguage } from '../core/i18n';
 import { memberProfileCache } from './memberProfileCache';
 import { GROUP_LOAN, INDIVIDUAL_LOAN, loansReply, memberBackend } from './test/memberFixtures';
 
@@ -53,6 +54,24 @@ describe('MemberStatementScreen', () => {
       ['December 2024', ['02-12-2024JLG Weekly 12 · Group · Cash₹1,866.66']],
     ]);
     expect(screen.getByText(/^Shows instalments recorded against your loans\./)).toBeInTheDocument();
+  });
+
+  it('in Tamil names the month, the loan kind and the payment mode in Tamil, the scheme as stored', async () => {
+    await activateLanguage('ta');
+    const group = {
+      ...GROUP_LOAN,
+      entries: [{ loan_duedate: '2024-12-02', loanpaid: 1866.66, loan_paiddate: '2024-12-02', payment_type: 'Cash' }],
+    };
+    const individual = {
+      ...INDIVIDUAL_LOAN,
+      entries: [{ loan_duedate: '2024-12-09', loanpaid: 100, loan_paiddate: '2024-12-09', payment_type: 'NEFT' }],
+    };
+    const backend = memberBackend(fakeBackend(), { loans: loansReply([group], [individual]) });
+    renderScreen('/member/statement', { session: MEMBER_SESSION, backend });
+    await screen.findByText('டிசம்பர் 2024');
+    expect(monthCards()).toEqual([
+      ['டிசம்பர் 2024', ['09-12-2024தனிநபர் கடன் · தனிநபர் · NEFT₹100', '02-12-2024JLG Weekly 12 · குழு · ரொக்கம்₹1,866.66']],
+    ]);
   });
 
   it('puts undated payments last under “Undated”, with their date text as received', async () => {

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { hrefOf, SCREENS } from '../core/screens';
@@ -5,14 +6,15 @@ import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { useRequestGuard } from '../core/useRequestGuard';
 import { MemberAppBar } from './MemberAppBar';
-import { mergeMemberLoans, type MyLoan } from './memberData';
+import { loanTypeLabel, mergeMemberLoans, type MyLoan } from './memberData';
+import { modeLabel } from '../loans_collections/public';
 import { fetchMemberLoans } from './memberPortalRequests';
 import { buildStatement, statementCountLine, type StatementRow } from './memberStatement';
 import './member_portal.css';
 
 function rowLine(row: StatementRow): string {
-  const line = `${row.label} · ${row.type}`;
-  return row.method ? `${line} · ${row.method}` : line;
+  const line = `${row.label} · ${loanTypeLabel(row.type)}`;
+  return row.method ? `${line} · ${modeLabel(row.method)}` : line;
 }
 
 export function MemberStatementScreen() {
@@ -35,16 +37,16 @@ export function MemberStatementScreen() {
   return (
     <div className="screen">
       <MemberAppBar />
-      <h2 className="section-title">Statement</h2>
+      <h2 className="section-title">{t`Statement`}</h2>
       <div className="card member-total-card">
-        <div className="member-total-label">Total paid</div>
+        <div className="member-total-label">{t`Total paid`}</div>
         <div className="member-total-amount">{formatRupees(statement.totalPaid)}</div>
         <div className="member-total-sub">{statementCountLine(statement.rowCount, statement.loanCount)}</div>
       </div>
       {loading ? (
-        <div className="loading-state">Loading…</div>
+        <div className="loading-state">{t`Loading…`}</div>
       ) : statement.rowCount === 0 ? (
-        <div className="empty-state">No payments recorded yet.</div>
+        <div className="empty-state">{t`No payments recorded yet.`}</div>
       ) : (
         <>
           {statement.months.map((month, m) => (
@@ -58,7 +60,7 @@ export function MemberStatementScreen() {
                       <div className="card-sub">{rowLine(row)}</div>
                       {row.receipts.map((number) => (
                         <Link key={number} className="member-receipt-link" to={hrefOf(SCREENS.myReceipt, { number })}>
-                          Receipt {number}
+                          {t`Receipt ${number}`}
                         </Link>
                       ))}
                     </div>
@@ -70,8 +72,8 @@ export function MemberStatementScreen() {
           ))}
           <p className="member-note">
             {statement.hasReceipts
-              ? 'Shows instalments recorded against your loans. Tap a receipt number to open the receipt.'
-              : 'Shows instalments recorded against your loans. For an official receipt, please contact your branch.'}
+              ? t`Shows instalments recorded against your loans. Tap a receipt number to open the receipt.`
+              : t`Shows instalments recorded against your loans. For an official receipt, please contact your branch.`}
           </p>
         </>
       )}

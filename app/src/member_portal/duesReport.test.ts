@@ -20,7 +20,7 @@ describe('openDuesReport', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     await openDuesReport(IDS, 'ab12');
     expect(shell.open).toHaveBeenCalledWith({
-      url: expect.stringMatching(/report\/outstandingdownload\?group_id=4&member_id=17&loan_id=ab12&type=pdf$/),
+      url: expect.stringMatching(/report\/outstandingdownload\?group_id=4&member_id=17&loan_id=ab12&type=pdf&lang=en$/),
     });
     expect(open).not.toHaveBeenCalled();
   });
@@ -38,7 +38,7 @@ describe('openDuesReport', () => {
     await openDuesReport(IDS, 230);
     expect(shell.open).not.toHaveBeenCalled();
     expect(open).toHaveBeenCalledTimes(1);
-    expect(open.mock.calls[0]?.[0]).toMatch(/loan_id=230&type=pdf$/);
+    expect(open.mock.calls[0]?.[0]).toMatch(/loan_id=230&type=pdf&lang=en$/);
   });
 
   it.each([

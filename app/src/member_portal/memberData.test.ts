@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { activateLanguage } from '../core/i18n';
 import { decimalText } from '../core/decimalAmount';
 import {
   entryPayment,
@@ -14,7 +15,7 @@ import {
   dashboardPill,
   isSettled,
   loanStatusName,
-  outstandingOwner,
+  loanOwner,
   overdueCount,
   telHref,
 } from './memberFigures';
@@ -191,7 +192,7 @@ describe('the settlement rule', () => {
     [{ type: 'Individual', group_name: 'Lakshmi Mahalir Group' }, 'Individual'],
     [{ type: 'group', group_name: 'G' }, 'Individual'],
   ])('the owner of %j is %s', (row, owner) => {
-    expect(outstandingOwner(row)).toBe(owner);
+    expect(loanOwner(row)).toBe(owner);
   });
 });
 
@@ -305,10 +306,12 @@ describe('the statement', () => {
 });
 
 describe('the dues report link', () => {
-  it('names the group, the member, the loan and the type, in that order, on the web root', () => {
+  it('names the group, the member, the loan and the type, in that order, on the web root, then the language', async () => {
     expect(duesReportUrl({ memberId: '17', groupId: '4' }, '230')).toBe(
-      `${webRootUrl()}/report/outstandingdownload?group_id=4&member_id=17&loan_id=230&type=pdf`,
+      `${webRootUrl()}/report/outstandingdownload?group_id=4&member_id=17&loan_id=230&type=pdf&lang=en`,
     );
+    await activateLanguage('ta');
+    expect(duesReportUrl({ memberId: '17', groupId: '4' }, '230')).toMatch(/&type=pdf&lang=ta$/);
     expect(webRootUrl()).toMatch(/\/finance\/backend\/public$/);
   });
 
@@ -319,6 +322,7 @@ describe('the dues report link', () => {
       ['member_id', '17'],
       ['loan_id', 'abc&type=xls'],
       ['type', 'pdf'],
+      ['lang', 'en'],
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Schema } from '../core/apiTypes';
 import { listOf } from '../core/backendClient';
 import { compareDecimals, isPositive, parseDecimal, subtractDecimals, type Decimal } from '../core/decimalAmount';
@@ -62,11 +63,21 @@ export function entriesOf(loan: MyLoan): MyLoanEntry[] {
   return recordsOf(loan.entries) as MyLoanEntry[];
 }
 
+/** A loan's kind as the reader sees it: group or individual in the reader's language, any other as sent. */
+export function loanTypeLabel(type: unknown): string {
+  if (type === 'Group') return t`Group`;
+  if (type === 'Individual') return t`Individual`;
+  return String(type ?? '');
+}
+
 /** The loan's title: its scheme, or "{type} loan" without one. */
 export function loanTitle(loan: { scheme_name?: unknown; type?: unknown }): string {
   const scheme = loan.scheme_name;
   if (scheme !== undefined && scheme !== null && scheme !== '') return String(scheme);
-  return `${String(loan.type ?? '')} loan`;
+  if (loan.type === 'Group') return t`Group loan`;
+  if (loan.type === 'Individual') return t`Individual loan`;
+  const type = String(loan.type ?? '');
+  return t`${type} loan`;
 }
 
 /** Where member pictures live on the web root when the profile names no folder. */

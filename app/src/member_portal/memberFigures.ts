@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { PillClass } from '../core/chrome/pillClass';
 import { parseLooseDate, toNumber } from '../core/format';
 import { decimalText } from '../core/decimalAmount';
@@ -34,10 +35,10 @@ interface LoanPill {
 
 /** The dashboard's pill: closed, overdue, or on track. */
 export function dashboardPill(loan: MyLoan, now: Date = new Date()): LoanPill {
-  if (isClosedLoan(loan)) return { text: 'Closed', tone: 'info' };
+  if (isClosedLoan(loan)) return { text: t`Closed`, tone: 'info' };
   const overdue = overdueCount(loan, now);
-  if (overdue > 0) return { text: `${overdue} overdue`, tone: 'warning' };
-  return { text: 'On track', tone: 'success' };
+  if (overdue > 0) return { text: t`${overdue} overdue`, tone: 'warning' };
+  return { text: t`On track`, tone: 'success' };
 }
 
 interface DashboardFigures {
@@ -59,9 +60,9 @@ export function dashboardFigures(loans: MyLoan[], outstanding: OutstandingLoan[]
 /** The loan list's status text and colour. */
 export function loanStatusName(status: unknown): LoanPill {
   const code = codeOf(status);
-  if (code === '2') return { text: 'Rejected', tone: 'danger' };
-  if (code === '3') return { text: 'Completed', tone: 'success' };
-  return { text: 'Ongoing', tone: 'success' };
+  if (code === '2') return { text: t`Rejected`, tone: 'danger' };
+  if (code === '3') return { text: t`Completed`, tone: 'success' };
+  return { text: t`Ongoing`, tone: 'success' };
 }
 
 /** A true value: anything but false, 0, null, the empty text or a missing field. */
@@ -75,10 +76,10 @@ export function isSettled(loan: OutstandingLoan): boolean {
 }
 
 /** "Group" shows its group (or "Group"); any other type is an individual loan. */
-export function outstandingOwner(loan: OutstandingLoan): string {
-  if (loan.type !== 'Group') return 'Individual';
+export function loanOwner(loan: Pick<OutstandingLoan, 'type' | 'group_name'>): string {
+  if (loan.type !== 'Group') return t`Individual`;
   const group = loan.group_name;
-  return group === undefined || group === null || group === '' ? 'Group' : String(group);
+  return group === undefined || group === null || group === '' ? t`Group` : String(group);
 }
 
 const filled = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== '';

@@ -2,6 +2,7 @@ import { apiGetFileReported, apiGetReported, isOk, webRootUrl, type ApiEnvelope 
 import { pathTo } from '../core/apiTypes';
 import { receiptPath } from '../core/postedReceipts';
 import { receiptViewOf, type ReceiptView } from '../loans_collections/public';
+import { currentLanguage } from '../core/i18n';
 import { REPORT_ROOT } from '../core/config';
 import type { ReportIds } from './duesReport';
 import {
@@ -36,7 +37,9 @@ export function duesReportUrl(ids: ReportIds, loanEntryId: string): string {
   const q = (value: string) => encodeURIComponent(value);
   return (
     `${reportRoot()}report/outstandingdownload?group_id=${q(ids.groupId)}` +
-    `&member_id=${q(ids.memberId)}&loan_id=${q(loanEntryId)}&type=pdf`
+    `&member_id=${q(ids.memberId)}&loan_id=${q(loanEntryId)}&type=pdf` +
+    // The report is written in the language the member reads the app in.
+    `&lang=${currentLanguage()}`
   );
 }
 

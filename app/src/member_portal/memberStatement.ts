@@ -1,5 +1,6 @@
+import { t } from '@lingui/core/macro';
 import { decimalNumber, sumDecimals } from '../core/decimalAmount';
-import { parseLooseDate, toNumber } from '../core/format';
+import { parseLooseDate, toNumber, wordsLocale } from '../core/format';
 import { entriesOf, isEntryPaid, loanTitle, type MyLoan } from './memberData';
 
 /** One paid instalment of the statement. */
@@ -35,10 +36,8 @@ const textOf = (value: unknown): string => (value === undefined || value === nul
 const receiptsOfEntry = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string' && n !== '') : [];
 
-const monthFormat = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
-
 function monthHeading(date: Date | null): string {
-  return date ? monthFormat.format(date) : 'Undated';
+  return date ? new Intl.DateTimeFormat(wordsLocale(), { month: 'long', year: 'numeric' }).format(date) : t`Undated`;
 }
 
 function statementRows(loans: MyLoan[]): StatementRow[] {
@@ -95,5 +94,5 @@ export function buildStatement(loans: MyLoan[]): Statement {
 }
 
 export function statementCountLine(rowCount: number, loanCount: number): string {
-  return `${rowCount} payments across ${loanCount} ${loanCount === 1 ? 'loan' : 'loans'}`;
+  return loanCount === 1 ? t`${rowCount} payments across 1 loan` : t`${rowCount} payments across ${loanCount} loans`;
 }

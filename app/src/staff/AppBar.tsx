@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { BrandBar } from '../core/chrome';
 import { isOk } from '../core/backendClient';
@@ -21,12 +22,12 @@ function BranchSwitch({ names }: { names: BranchName[] }) {
   const branch = useSessionBranch();
   // The session's own list decides what may be chosen; the profile only names them.
   const mine = sessionBranches();
-  const options = mine.map((id) => ({ id, name: names.find((n) => n.id === id)?.name || `Branch ${id}` }));
+  const options = mine.map((id) => ({ id, name: names.find((n) => n.id === id)?.name || t`Branch ${id}` }));
   if (options.length < 2) return null;
   return (
     <label className="branch-switch">
       <MapPin size={14} aria-hidden="true" />
-      <span className="visually-hidden">Branch</span>
+      <span className="visually-hidden">{t`Branch`}</span>
       <select value={branch} onChange={(e) => chooseBranch(e.currentTarget.value)}>
         {options.map((o) => (
           <option key={o.id} value={o.id}>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { toastAbout } from '../core/toasts';
@@ -92,7 +93,7 @@ function PhotoTile({ id, label, file, onPick }: PhotoTileProps) {
       </div>
       <label className={`photo-tile${file ? ' picked' : ''}`} htmlFor={id}>
         <Camera size={20} aria-hidden="true" />
-        <span className="photo-tile-text">{file ? file.name : 'Tap to capture odometer'}</span>
+        <span className="photo-tile-text">{file ? file.name : t`Tap to capture odometer`}</span>
       </label>
       <input
         id={id}
@@ -249,7 +250,7 @@ export function AttendanceScreen() {
         if (alive()) setReopened(null);
       }
       if (outcome.kept) {
-        toastAbout('attendance', 'info', KEPT_MESSAGE);
+        toastAbout('attendance', 'info', KEPT_MESSAGE());
         if (alive()) onDone();
       } else if (isOk(outcome.reply)) {
         toastAbout('attendance', 'success', outcome.reply.message || 'Saved');
@@ -282,7 +283,7 @@ export function AttendanceScreen() {
         clockIn(
           clockTimeFields('clock_in_at', at, timeZone),
           newIdempotencyKey(),
-          about('Clock In', at),
+          about(t`Clock In`, at),
           correcting('in'),
         ),
       () => undefined,
@@ -292,9 +293,9 @@ export function AttendanceScreen() {
   const onClockOut = async () => {
     // The day's end cannot be taken back: it is asked once, before anything is scaled or sent.
     const sure = await confirm({
-      title: 'Clock out now?',
-      message: 'Your working day ends with this clock-out; it cannot be undone.',
-      confirmLabel: 'Clock Out',
+      title: t`Clock out now?`,
+      message: t`Your working day ends with this clock-out; it cannot be undone.`,
+      confirmLabel: t`Clock Out`,
       tone: 'danger',
     });
     if (!sure || !alive()) return;
@@ -308,7 +309,7 @@ export function AttendanceScreen() {
           at,
           timeZone,
         );
-        return clockOut(fields, newIdempotencyKey(), about('Clock Out', at), correcting('out'));
+        return clockOut(fields, newIdempotencyKey(), about(t`Clock Out`, at), correcting('out'));
       },
       () => {
         draft.saved();
@@ -326,13 +327,13 @@ export function AttendanceScreen() {
 
   return (
     <div className="screen attendance">
-      <PageHead title="Clock In / Out" subtitle="Attendance & vehicle log" />
+      <PageHead title={t`Clock In / Out`} subtitle={t`Attendance & vehicle log`} />
       {dialog}
 
       {offline && (
         <div className="pill pill-warning pill-block offline-mark">
           <WifiOff size={14} aria-hidden="true" />
-          Offline: clocking in or out is saved on this phone
+          {t`Offline: clocking in or out is saved on this phone`}
         </div>
       )}
 
@@ -354,14 +355,14 @@ export function AttendanceScreen() {
           aria-busy={submitting}
           onClick={onClockIn}
         >
-          {busyLabel('Clock In')}
+          {busyLabel(t`Clock In`)}
         </button>
       )}
 
       {state === 'dayEnded' && (
         <div className="pill pill-success pill-block attendance-done">
           <CircleCheck size={18} aria-hidden="true" />
-          Attendance completed for today
+          {t`Attendance completed for today`}
         </div>
       )}
 
@@ -373,7 +374,7 @@ export function AttendanceScreen() {
         <form
           key={formKey}
           className="card clock-out-form"
-          aria-label="Clock out"
+          aria-label={t`Clock out`}
           onSubmit={(e) => {
             e.preventDefault();
             if (!submitting) void onClockOut();
@@ -382,19 +383,25 @@ export function AttendanceScreen() {
         >
           <PhotoTile
             id="km-from-image"
-            label="Vehicle KM From Image (Optional)"
+            label={t`Vehicle KM From Image (Optional)`}
             file={fromPhoto}
             onPick={setFromPhoto}
           />
           <Reading
             id="km-from"
-            label="Vehicle KM From (Optional)"
-            placeholder="Starting KM"
+            label={t`Vehicle KM From (Optional)`}
+            placeholder={t`Starting KM`}
             value={fromKm}
             onValue={setFromKm}
           />
-          <PhotoTile id="km-to-image" label="Vehicle KM To Image (Optional)" file={toPhoto} onPick={setToPhoto} />
-          <Reading id="km-to" label="Vehicle KM To (Optional)" placeholder="Ending KM" value={toKm} onValue={setToKm} />
+          <PhotoTile id="km-to-image" label={t`Vehicle KM To Image (Optional)`} file={toPhoto} onPick={setToPhoto} />
+          <Reading
+            id="km-to"
+            label={t`Vehicle KM To (Optional)`}
+            placeholder={t`Ending KM`}
+            value={toKm}
+            onValue={setToKm}
+          />
           <button
             id="clock-out-button"
             type="submit"
@@ -402,7 +409,7 @@ export function AttendanceScreen() {
             disabled={submitting}
             aria-busy={submitting}
           >
-            {busyLabel('Clock Out')}
+            {busyLabel(t`Clock Out`)}
           </button>
         </form>
       )}
@@ -424,17 +431,17 @@ interface TodayCardProps {
 function TodayCard({ time, date, view, word, reopened, timeZone, onOutbox }: TodayCardProps) {
   const { record } = view;
   return (
-    <section className="card attendance-card" aria-label="Today">
+    <section className="card attendance-card" aria-label={t`Today`}>
       <div className="clock-time">{time}</div>
       <div className="clock-date">{date}</div>
       <DutyRing clockedIn={view.clockedIn} word={word} />
       <dl className="attendance-times">
         <div className="row between">
-          <dt className="muted">Clock In</dt>
+          <dt className="muted">{t`Clock In`}</dt>
           <dd className="attendance-time">{record?.clock_in_time || '—'}</dd>
         </div>
         <div className="row between">
-          <dt className="muted">Clock Out</dt>
+          <dt className="muted">{t`Clock Out`}</dt>
           <dd className="attendance-time">{record?.clock_out_time || '—'}</dd>
         </div>
       </dl>
@@ -455,7 +462,7 @@ function TodayCard({ time, date, view, word, reopened, timeZone, onOutbox }: Tod
           <div key={`${k.kind}-${k.at}`} className="attendance-kept refused">
             <span>{keptClockNote(k, timeZone)}</span>
             <button type="button" className="btn btn-outline" onClick={onOutbox}>
-              Open outbox
+              {t`Open outbox`}
             </button>
           </div>
         ))}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronRight, CloudDownload, Loader2 } from '../core/icons';
@@ -11,7 +12,7 @@ import { useRequestGuard } from '../core/useRequestGuard';
 import { dayCopyGranted, downloadTodaysMeetings, readDayCopy } from '../loans_collections/public';
 import { SCREENS } from '../core/screens';
 
-const DOWNLOAD_FAILED = "Could not download today's meetings.";
+const DOWNLOAD_FAILED = (): string => t`Could not download today's meetings.`;
 
 /**
  * Today's meetings on the phone: when the copy was made, a button to make it again, and what waits
@@ -36,7 +37,7 @@ export function FieldDayCard() {
       if (!alive()) return;
       setDownloading(false);
       if (copy) setSavedAt(copy.savedAt);
-      else if (!byItself || !isOffline()) toast.error(DOWNLOAD_FAILED, { toastId: 'day-download' });
+      else if (!byItself || !isOffline()) toast.error(DOWNLOAD_FAILED(), { toastId: 'day-download' });
     },
     [alive],
   );
@@ -67,7 +68,7 @@ export function FieldDayCard() {
   if (!granted && !outbox) return null;
 
   return (
-    <section className="card field-day" aria-label="Today's meetings">
+    <section className="card field-day" aria-label={t`Today's meetings`}>
       {granted && (
         <>
           <div className="field-day-head">
@@ -75,13 +76,13 @@ export function FieldDayCard() {
               <CloudDownload size={20} aria-hidden="true" />
             </span>
             <span className="grow">
-              <span className="card-title">Today's meetings</span>
+              <span className="card-title">{t`Today's meetings`}</span>
               <span className="card-sub">
                 {downloading
-                  ? 'Downloading…'
+                  ? t`Downloading…`
                   : savedAt !== null
-                    ? `Meetings saved at ${formatClock(savedAt)}`
-                    : 'Not saved on this phone'}
+                    ? t`Meetings saved at ${formatClock(savedAt)}`
+                    : t`Not saved on this phone`}
               </span>
             </span>
           </div>
@@ -92,7 +93,7 @@ export function FieldDayCard() {
             onClick={() => void download()}
           >
             {downloading ? <Loader2 size={16} className="spin" aria-hidden="true" /> : null}
-            Download today's meetings
+            {t`Download today's meetings`}
           </button>
         </>
       )}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import { CalendarDays, Flag, MapPin } from '../core/icons';
 import { ListState, PageHead, StatusPill } from '../core/chrome';
@@ -5,12 +6,14 @@ import { isOk, listOf } from '../core/backendClient';
 import { useScreenList } from '../core/useScreenList';
 import {
   JOB_FILTERS,
+  jobFilterLabel,
   assigneeOf,
   formatDueDate,
   mapLinkFor,
   mapLinkText,
   memberNameOf,
   passesFilter,
+  priorityLabel,
   statusOf,
   type JobFilter,
   type JobTask,
@@ -26,31 +29,31 @@ function TaskCard({ task }: { task: JobTask }) {
       <div className="card-head">
         <div className="grow">
           <div className="card-title">{name}</div>
-          <div className="card-sub">{task.task_type || 'Task'}</div>
+          <div className="card-sub">{task.task_type || t`Task`}</div>
         </div>
         <StatusPill value={statusOf(task)} />
       </div>
       <div className="kv-grid">
         <div>
-          <div className="kv-label">Assigned To</div>
+          <div className="kv-label">{t`Assigned To`}</div>
           <div className="kv-value">{assigneeOf(task)}</div>
         </div>
         <div>
-          <div className="kv-label">Priority</div>
+          <div className="kv-label">{t`Priority`}</div>
           <div className="kv-value job-icon-value">
             <Flag size={14} aria-hidden="true" />
-            {task.priority || '—'}
+            {priorityLabel(task.priority)}
           </div>
         </div>
         <div>
-          <div className="kv-label">Due Date</div>
+          <div className="kv-label">{t`Due Date`}</div>
           <div className="kv-value job-icon-value">
             <CalendarDays size={14} aria-hidden="true" />
             {formatDueDate(task.due_date)}
           </div>
         </div>
         <div className="full">
-          <div className="kv-label">Location</div>
+          <div className="kv-label">{t`Location`}</div>
           <div className="kv-value job-icon-value">
             <MapPin size={14} aria-hidden="true" />
             {link ? (
@@ -85,21 +88,21 @@ export function JobAllocationScreen() {
 
   return (
     <div className="screen job-allocation">
-      <PageHead title="Job Allocation" subtitle={loading || failed ? undefined : `${tasks.length} tasks`} />
-      <div className="chips" role="group" aria-label="Filter by status">
+      <PageHead title={t`Job Allocation`} subtitle={loading || failed ? undefined : t`${tasks.length} tasks`} />
+      <div className="chips" role="group" aria-label={t`Filter by status`}>
         {JOB_FILTERS.map((f) => (
           <button key={f} type="button" className="chip" aria-pressed={f === filter} onClick={() => setFilter(f)}>
-            {f}
+            {jobFilterLabel(f)}
           </button>
         ))}
       </div>
       <ListState
         loading={loading}
         failed={failed}
-        what="tasks"
+        what={t`tasks`}
         onRetry={retry}
         empty={shown.length === 0}
-        emptyText="No tasks."
+        emptyText={t`No tasks.`}
       >
         {shown.map(({ task, key }) => (
           <TaskCard key={key} task={task} />

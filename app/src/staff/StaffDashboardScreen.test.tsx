@@ -15,6 +15,7 @@ import { SessionStore } from '../core/sessionStore';
 import { memberPictureUrl, webRootUrl } from '../core/backendClient';
 import { DEFAULT_USER_PICTURE } from '../assets/images';
 import { QUICK_ACTIONS } from '../core/menuAccess';
+import { activateLanguage } from '../core/i18n';
 
 const WEEK = { status: true, data: { days: [] } };
 const STAFF_SESSION_ONE_BRANCH = { ...STAFF_SESSION, branches: '1' };
@@ -398,4 +399,24 @@ describe('the week and the branch', () => {
     await settle();
     expect(screen.queryByRole('combobox', { name: 'Branch' })).not.toBeInTheDocument();
   });
+});
+
+describe('StaffDashboardScreen in each language', () => {
+  it.each([
+    ['ta', 'இன்று வசூலானது', '₹2,000 இலக்கில் 75%', 'குழுக்கள்', 'விரைவுச் செயல்கள்', 'பணி ஒதுக்கீடு'],
+    ['hi', 'आज की वसूली', '₹2,000 लक्ष्य का 75%', 'समूह', 'त्वरित कार्य', 'कार्य आवंटन'],
+  ] as const)(
+    'in %s: the day’s figures, tiles and quick actions',
+    async (language, collected, target, groups, quick, jobs) => {
+      await activateLanguage(language);
+      renderScreen('/employee/dashboard', { backend: backendWith(FULL) });
+      expect(await screen.findByText('Kavitha Murugan')).toBeInTheDocument();
+      const today = screen.getByRole('region', { name: collected });
+      expect(within(today).getByText('₹1,500')).toBeInTheDocument();
+      expect(within(today).getByText(target)).toBeInTheDocument();
+      expect(tile(groups)).toHaveTextContent('4');
+      expect(screen.getByRole('heading', { name: quick })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: jobs })).toBeInTheDocument();
+    },
+  );
 });

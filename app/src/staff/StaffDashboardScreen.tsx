@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { Banknote, Clock, CreditCard } from '../core/icons';
@@ -35,13 +36,13 @@ interface StatTile {
 function statTiles(counts: DashboardCounts | null): StatTile[] {
   const tiles: StatTile[] = [];
   if (loansEnabled() && (canAccess(SCREENS.allLoans.path) || canAccess(SCREENS.loanApproval.path))) {
-    tiles.push({ label: 'Total loans', value: counts?.totalloancount, Icon: CreditCard, tone: 'amber' });
+    tiles.push({ label: t`Total loans`, value: counts?.totalloancount, Icon: CreditCard, tone: 'amber' });
   }
   if (canAccess(SCREENS.allGroups.path) || canAccess(SCREENS.addGroup.path)) {
-    tiles.push({ label: 'Groups', value: counts?.groupcount, Icon: Banknote, tone: 'primary' });
+    tiles.push({ label: t`Groups`, value: counts?.groupcount, Icon: Banknote, tone: 'primary' });
   }
   if (canAccess(SCREENS.jobs.path)) {
-    tiles.push({ label: 'In progress', value: counts?.inProgressJobAllocations, Icon: Clock, tone: 'green' });
+    tiles.push({ label: t`In progress`, value: counts?.inProgressJobAllocations, Icon: Clock, tone: 'green' });
   }
   return tiles;
 }
@@ -89,18 +90,16 @@ export function StaffDashboardScreen() {
       <AppBar />
       <InsecureAddressNote />
 
-      <section className="hero" aria-label="Collected today">
-        <div className="hero-label">Collected today</div>
+      <section className="hero" aria-label={t`Collected today`}>
+        <div className="hero-label">{t`Collected today`}</div>
         {data ? (
           <>
             <div className="hero-amount money">{formatRupees(paid)}</div>
-            <div className="hero-line">
-              {percent}% of {formatRupees(target)} target
-            </div>
+            <div className="hero-line">{t`${percent}% of ${formatRupees(target)} target`}</div>
             <div
               className="hero-bar"
               role="progressbar"
-              aria-label="Today's target"
+              aria-label={t`Today's target`}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={percent}
@@ -133,7 +132,7 @@ export function StaffDashboardScreen() {
 
       {actions.length > 0 && (
         <>
-          <h2 className="section-title">Quick actions</h2>
+          <h2 className="section-title">{t`Quick actions`}</h2>
           <div className="tile-grid">
             {actions.map(({ title, path, icon: Icon, color }) => (
               <button key={path} type="button" className="tile" onClick={() => navigate(path)}>
@@ -148,18 +147,18 @@ export function StaffDashboardScreen() {
       )}
 
       <h2 className="section-title">
-        Recent collections
+        {t`Recent collections`}
         <button type="button" className="link-btn" onClick={openCollections}>
-          See all
+          {t`See all`}
         </button>
       </h2>
       <ListState
         loading={loading}
         failed={failed}
-        what="today's figures"
+        what={t`today's figures`}
         onRetry={retry}
         empty={rows.length === 0}
-        emptyText="No recent collections."
+        emptyText={t`No recent collections.`}
       >
         <div>
           {rows.map((row, i) => (

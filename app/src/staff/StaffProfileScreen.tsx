@@ -1,7 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState, type ChangeEvent, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { Camera, Check, ChevronRight, Loader2, LogOut, MapPin, X } from '../core/icons';
-import { PageHead } from '../core/chrome';
+import { LanguagePicker, PageHead } from '../core/chrome';
 import { isOk, toastReply } from '../core/backendClient';
 import { tintOf, visibleStaffMenu } from '../core/menuAccess';
 import { sessionBranch, sessionUserName } from '../core/sessionStore';
@@ -92,7 +93,7 @@ export function StaffProfileScreen() {
     setServerPhoto(`${staffPhotoUrl(reply?.data?.path, photo)}?t=${Date.now()}`);
     setPending(null);
     replacePreview(null);
-    toastReply(reply, 'Profile photo updated');
+    toastReply(reply, t`Profile photo updated`);
   };
 
   const onSignOut = async () => {
@@ -105,14 +106,14 @@ export function StaffProfileScreen() {
 
   return (
     <div className="screen staff-profile">
-      <PageHead title="Profile" back={false} />
+      <PageHead title={t`Profile`} back={false} />
 
       <section className="card profile-card">
         <div className="profile-photo-wrap">
           <button
             type="button"
             className="profile-photo"
-            aria-label="Change photo"
+            aria-label={t`Change photo`}
             onClick={openPicker}
             disabled={!!pending || uploading}
           >
@@ -134,8 +135,8 @@ export function StaffProfileScreen() {
               <button
                 type="button"
                 className="photo-action save"
-                title="Save"
-                aria-label="Save"
+                title={t`Save`}
+                aria-label={t`Save`}
                 onClick={save}
                 disabled={uploading}
               >
@@ -148,8 +149,8 @@ export function StaffProfileScreen() {
               <button
                 type="button"
                 className="photo-action cancel"
-                title="Cancel"
-                aria-label="Cancel"
+                title={t`Cancel`}
+                aria-label={t`Cancel`}
                 onClick={cancel}
                 disabled={uploading}
               >
@@ -162,7 +163,7 @@ export function StaffProfileScreen() {
             className="visually-hidden"
             type="file"
             accept="image/*"
-            aria-label="Choose a profile photo"
+            aria-label={t`Choose a profile photo`}
             tabIndex={-1}
             onChange={onPicked}
           />
@@ -174,9 +175,9 @@ export function StaffProfileScreen() {
         </span>
       </section>
 
-      <h2 className="section-title">Menu</h2>
+      <h2 className="section-title">{t`Menu`}</h2>
       {menu.length > 0 && (
-        <nav className="card profile-menu" aria-label="Menu">
+        <nav className="card profile-menu" aria-label={t`Menu`}>
           {menu.map(({ title, path, icon: Icon, color }) => {
             const accent = color || MENU_FALLBACK_COLOUR;
             return (
@@ -192,9 +193,13 @@ export function StaffProfileScreen() {
         </nav>
       )}
 
+      <div className="card">
+        <LanguagePicker />
+      </div>
+
       <button type="button" className="btn btn-danger btn-block profile-signout" onClick={() => void onSignOut()}>
         <LogOut size={18} aria-hidden="true" />
-        Sign out
+        {t`Sign out`}
       </button>
     </div>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { isOk } from '../core/backendClient';
 import { formatDmy, formatRupees } from '../core/format';
 import { useScreenLoad } from '../core/useScreenList';
@@ -11,8 +12,19 @@ async function loadWeek(): Promise<WeekBar[] | undefined> {
 }
 
 /** What a day's bar says in words, for a screen reader and for anyone who wants the figures. */
-const dayText = (bar: WeekBar) =>
-  `${bar.weekday} ${formatDmy(bar.date)}: ${formatRupees(bar.collected)} of ${formatRupees(bar.target)} target`;
+function dayText({ weekday, date, collected, target }: WeekBar): string {
+  const day = formatDmy(date);
+  const amount = formatRupees(collected);
+  const goal = formatRupees(target);
+  return t`${weekday} ${day}: ${amount} of ${goal} target`;
+}
+
+/** The week's sum against its target: "₹16,111.60 of ₹20,000". */
+function weekText(collected: number, target: number): string {
+  const amount = formatRupees(collected);
+  const goal = formatRupees(target);
+  return t`${amount} of ${goal}`;
+}
 
 /** "This week": each of the last seven days' collection against its target, as bars. */
 export function WeekChart({ branch }: { branch: string }) {
@@ -24,18 +36,14 @@ export function WeekChart({ branch }: { branch: string }) {
     <section className="card week-chart" aria-labelledby="week-chart-title">
       <div className="week-chart-head">
         <h2 id="week-chart-title" className="card-title">
-          This week
+          {t`This week`}
         </h2>
-        {data && (
-          <span className="card-sub money">
-            {formatRupees(collected)} of {formatRupees(target)}
-          </span>
-        )}
+        {data && <span className="card-sub money">{weekText(collected, target)}</span>}
       </div>
       {loading ? (
-        <div className="loading-state">Loading…</div>
+        <div className="loading-state">{t`Loading…`}</div>
       ) : failed ? (
-        <div className="empty-state">The week's figures could not be loaded.</div>
+        <div className="empty-state">{t`The week's figures could not be loaded.`}</div>
       ) : (
         <>
           <div className="week-bars" aria-hidden="true">
@@ -59,8 +67,8 @@ export function WeekChart({ branch }: { branch: string }) {
             ))}
           </ul>
           <div className="week-legend" aria-hidden="true">
-            <span className="week-key collected" /> Collected
-            <span className="week-key target" /> Target
+            <span className="week-key collected" /> {t`Collected`}
+            <span className="week-key target" /> {t`Target`}
           </div>
         </>
       )}

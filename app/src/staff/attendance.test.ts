@@ -1,3 +1,4 @@
+import { activateLanguage } from '../core/i18n';
 import { describe, expect, it } from 'vitest';
 import type { OutboxItem, OutboxState } from '../core/deviceStore';
 import {
@@ -244,6 +245,14 @@ describe('clockFace', () => {
     [new Date(2026, 11, 23, 13, 5), '01:05 PM', 'Wednesday, 23 December'],
   ])('shows %s as hh:mm AM and the en-IN date', (now, time, date) => {
     expect(clockFace(now)).toEqual({ time, date });
+  });
+
+  it.each([
+    ['ta', 'டிசம்பர் 23, புதன்'],
+    ['hi', 'बुधवार, 23 दिसंबर'],
+  ] as const)('names the day and month in %s, with Latin digits and the same clock', async (language, date) => {
+    await activateLanguage(language);
+    expect(clockFace(new Date(2026, 11, 23, 13, 5))).toEqual({ time: '01:05 PM', date });
   });
 
   it.each([

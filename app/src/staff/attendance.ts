@@ -1,6 +1,7 @@
+import { t } from '@lingui/core/macro';
 import type { Schema } from '../core/apiTypes';
 import type { OutboxItem, OutboxState } from '../core/deviceStore';
-import { formatDmy, formatTime } from '../core/format';
+import { formatDmy, formatTime, wordsLocale } from '../core/format';
 
 /** Today's attendance record as the server sends it; both times are shown as received. */
 export type AttendanceRecord = Schema<'AttendanceRecord'>;
@@ -11,9 +12,15 @@ type DutyState = 'loading' | 'onDuty' | 'dayEnded' | 'offDuty';
 
 export const DUTY_WORDS: Record<DutyState, string> = {
   loading: '…',
-  onDuty: 'On Duty',
-  dayEnded: 'Day Ended',
-  offDuty: 'Off Duty',
+  get onDuty() {
+    return t`On Duty`;
+  },
+  get dayEnded() {
+    return t`Day Ended`;
+  },
+  get offDuty() {
+    return t`Off Duty`;
+  },
 };
 
 /** Derived at every redraw; being clocked in outranks a clock-out time on the record. */
@@ -143,10 +150,15 @@ export function reopenedClock(item: OutboxItem): ReopenedClock | null {
 
 /** "Clock-out at 05:40 PM was refused: … Clock out again to send it with that time." */
 export function reopenedNote(c: ReopenedClock, timeZone?: string): string {
-  const what = c.kind === 'in' ? 'Clock-in' : 'Clock-out';
-  const again = c.kind === 'in' ? 'Clock in' : 'Clock out';
-  const reason = c.message ? ` was refused: ${c.message.replace(/\.?$/, '.')}` : ' was refused.';
-  return `${what} at ${clockTimeText(new Date(c.at), timeZone)}${reason} ${again} again to send it with that time.`;
+  const time = clockTimeText(new Date(c.at), timeZone);
+  const reason = c.message ? c.message.replace(/\.?$/, '.') : '';
+  if (c.kind === 'in')
+    return reason
+      ? t`Clock-in at ${time} was refused: ${reason} Clock in again to send it with that time.`
+      : t`Clock-in at ${time} was refused. Clock in again to send it with that time.`;
+  return reason
+    ? t`Clock-out at ${time} was refused: ${reason} Clock out again to send it with that time.`
+    : t`Clock-out at ${time} was refused. Clock out again to send it with that time.`;
 }
 
 interface AttendanceView {
@@ -193,13 +205,20 @@ export function attendanceView(
 
 /** "Clock-in at 09:12 AM waiting to send", or what the server said of a refused one. */
 export function keptClockNote(k: KeptClock, timeZone?: string): string {
-  const what = `${k.kind === 'in' ? 'Clock-in' : 'Clock-out'} at ${clockTimeText(new Date(k.at), timeZone)}`;
-  return k.state === 'refused' ? `${what} was refused: ${k.message}` : `${what} waiting to send`;
+  const time = clockTimeText(new Date(k.at), timeZone);
+  const reason = k.message;
+  if (k.kind === 'in')
+    return k.state === 'refused'
+      ? t`Clock-in at ${time} was refused: ${reason}`
+      : t`Clock-in at ${time} waiting to send`;
+  return k.state === 'refused'
+    ? t`Clock-out at ${time} was refused: ${reason}`
+    : t`Clock-out at ${time} waiting to send`;
 }
 
 function dateFormat(timeZone: string | undefined): Intl.DateTimeFormat {
   try {
-    return new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long', timeZone });
+    return new Intl.DateTimeFormat(wordsLocale(), { weekday: 'long', day: 'numeric', month: 'long', timeZone });
   } catch {
     // A zone this device does not know: its own clock.
     return dateFormat(undefined);

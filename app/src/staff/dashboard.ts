@@ -1,5 +1,5 @@
 import type { Schema } from '../core/apiTypes';
-import { toNumber } from '../core/format';
+import { toNumber, wordsLocale } from '../core/format';
 
 /** Figures of the staff dashboard, as /countdashboard gives them. */
 export type DashboardCounts = NonNullable<DashboardData['counts']>;
@@ -57,8 +57,6 @@ export interface WeekBar {
   today: boolean;
 }
 
-const WEEKDAY = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
 /** The week's bars, oldest first; the last day is the lender's today. */
 export function weekBars(days: readonly WeekDay[]): WeekBar[] {
   const figures = days.map((d) => ({
@@ -70,10 +68,15 @@ export function weekBars(days: readonly WeekDay[]): WeekBar[] {
   const height = (v: number) => (top > 0 ? Math.min(100, Math.max(0, (v * 100) / top)) : 0);
   return figures.map((f, i) => {
     const [y, m, d] = f.date.split('-').map(Number) as [number, number, number];
-    const weekday = Number.isFinite(y) && m && d ? WEEKDAY[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] : '';
+    const weekday =
+      Number.isFinite(y) && m && d
+        ? new Intl.DateTimeFormat(wordsLocale(), { weekday: 'short', timeZone: 'UTC' }).format(
+            new Date(Date.UTC(y, m - 1, d)),
+          )
+        : '';
     return {
       ...f,
-      weekday: weekday ?? '',
+      weekday,
       day: f.date.slice(8, 10).replace(/^0/, ''),
       collectedHeight: height(f.collected),
       targetHeight: height(f.target),

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MAP_SERVICE_URL } from '../core/config';
-import { formatDueDate, mapLinkFor, mapLinkText, passesFilter, type JobFilter, type JobTask } from './jobAllocation';
+import { activateLanguage } from '../core/i18n';
+import {
+  formatDueDate,
+  mapLinkFor,
+  mapLinkText,
+  passesFilter,
+  priorityLabel,
+  type JobFilter,
+  type JobTask,
+} from './jobAllocation';
 
 describe('formatDueDate', () => {
   it.each([
@@ -95,5 +104,18 @@ describe('passesFilter', () => {
   ])('lists %s under exactly its filters', (_case, task, filters) => {
     const all: JobFilter[] = ['All', 'Pending', 'In Progress', 'Completed'];
     expect(all.filter((f) => passesFilter(task, f))).toEqual(filters);
+  });
+});
+
+describe('priorityLabel', () => {
+  it.each([
+    ['en', 'High', 'High'],
+    ['ta', 'High', 'அதிகம்'],
+    ['hi', 'Low', 'निम्न'],
+    ['ta', 'Urgent', 'Urgent'],
+    ['hi', null, '—'],
+  ] as const)('in %s shows %s as %s', async (language, priority, shown) => {
+    await activateLanguage(language);
+    expect(priorityLabel(priority)).toBe(shown);
   });
 });

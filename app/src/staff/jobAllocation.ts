@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Schema } from '../core/apiTypes';
 import { MAP_SERVICE_URL } from '../core/config';
 
@@ -6,6 +7,34 @@ export type JobTask = Schema<'JobTask'>;
 
 export const JOB_FILTERS = ['All', 'Pending', 'In Progress', 'Completed'] as const;
 export type JobFilter = (typeof JOB_FILTERS)[number];
+
+/** The chip's label; the filter itself matches the server's status text. */
+export function jobFilterLabel(filter: JobFilter): string {
+  switch (filter) {
+    case 'All':
+      return t`All`;
+    case 'Pending':
+      return t`Pending`;
+    case 'In Progress':
+      return t`In Progress`;
+    case 'Completed':
+      return t`Completed`;
+  }
+}
+
+/** A task's priority as the reader sees it: the three the lender uses in the reader's language, any other as sent. */
+export function priorityLabel(priority: JobTask['priority']): string {
+  switch (priority) {
+    case 'High':
+      return t`High`;
+    case 'Medium':
+      return t`Medium`;
+    case 'Low':
+      return t`Low`;
+    default:
+      return priority || '—';
+  }
+}
 
 /** "All" lets every task through; any other filter needs the exact status text (case and spacing count). */
 export function passesFilter(task: JobTask, filter: JobFilter): boolean {
@@ -24,7 +53,7 @@ export function assigneeOf(task: JobTask): string {
 }
 
 export function statusOf(task: JobTask): string {
-  return text(task.status) || 'Pending';
+  return text(task.status) || t`Pending`;
 }
 
 /** YYYY-MM-DD (with or without a time after it) as DD-MM-YYYY; anything else as received. */
@@ -55,5 +84,5 @@ export function mapLinkFor(task: JobTask): string | null {
 
 /** The link's text: the member's place, else a plain "View on map". */
 export function mapLinkText(task: JobTask): string {
-  return text(task.member_location) || 'View on map';
+  return text(task.member_location) || t`View on map`;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { englishText } from '../helpers/messages.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { GUARDED, Ref, Reply } from '../helpers/contract.js';
 import { MemberProfile, MyLoans, Outstanding } from './schemas.js';
@@ -134,13 +135,13 @@ async function memberInstalments(db: Executor, memberId: number): Promise<Map<nu
   return byLoan;
 }
 
-const METHOD_TEXT: Record<string, string> = { cash: 'Cash', upi: 'UPI', bank: 'Bank' };
+const METHOD_TEXT: Record<string, string> = { cash: englishText('Cash'), upi: 'UPI', bank: englishText('Bank') };
 
 /** How an instalment was paid, as a member reads it: the method of its latest posting. */
 export function paymentText(row: Pick<InstalmentRow, 'paid_paise' | 'payment_type' | 'last_method'>): string {
   if (row.paid_paise <= 0) return '';
   const method = row.last_method ? (METHOD_TEXT[row.last_method] ?? row.last_method) : '';
-  if (row.payment_type === 'advanced') return method ? `${method} (advance)` : 'Advance';
+  if (row.payment_type === 'advanced') return method ? englishText(`${method} (advance)`) : englishText('Advance');
   return method;
 }
 

@@ -4,6 +4,7 @@ import { Loose, Failure, Ref } from '../helpers/contract.js';
 import { todayIso } from '../helpers/dates.js';
 import { notFound } from '../helpers/envelope.js';
 import { idOf } from '../helpers/ids.js';
+import { requestLanguage } from '../helpers/language.js';
 import { duesReportData, renderDuesReport, type ReportKey } from './duesReport.js';
 
 const LOAN_KEY = /^[0-9a-f]{32}$/;
@@ -48,6 +49,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           member_id: Loose('The member.'),
           loan_id: Loose("The loan's report key."),
           type: Loose('pdf'),
+          lang: Loose(
+            "The report's language (en, ta or hi), as the app shows it; without it, the request's Accept-Language.",
+          ),
         }),
         response: {
           200: {
@@ -65,7 +69,16 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       const key = reportKeyOf(request.query);
       const data = key ? await duesReportData(app.store.db, key) : null;
       if (!data) throw notFound();
-      const pdf = await renderDuesReport(data, app.settings.lenderName, todayIso(new Date(), app.settings.timeZone));
+      const { lang } = request.query as { lang?: unknown };
+      // The app names the language it shows; a link opened elsewhere follows the browser's.
+      const named = typeof lang === 'string' && /^(en|ta|hi)$/i.test(lang);
+      const language = requestLanguage(named ? lang : request.headers['accept-language']);
+      const pdf = await renderDuesReport(
+        data,
+        app.settings.lenderName,
+        todayIso(new Date(), app.settings.timeZone),
+        language,
+      );
       return reply
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', 'inline; filename="dues-report.pdf"')

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Bell } from 'lucide-react';
@@ -15,7 +16,7 @@ function badgeText(count: number): string {
 
 /** The bell's name says what its badge shows. */
 function bellName(count: number): string {
-  return count > 0 ? `Notifications, ${badgeText(count)} unread` : 'Notifications';
+  return count > 0 ? t`Notifications, ${badgeText(count)} unread` : t`Notifications`;
 }
 
 /** The brand strip with the notifications bell and its unread badge. */

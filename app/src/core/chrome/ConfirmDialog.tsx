@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import './confirm.css';
 
@@ -22,15 +23,7 @@ interface Props extends ConfirmRequest {
  * A confirmation over the screen for an act that cannot be undone. The safe choice has the focus,
  * so an unlucky double tap or Enter never confirms; Escape and a tap beside the card back out.
  */
-function ConfirmDialog({
-  title,
-  message,
-  confirmLabel,
-  cancelLabel = 'Cancel',
-  tone = 'primary',
-  reason,
-  onAnswer,
-}: Props) {
+function ConfirmDialog({ title, message, confirmLabel, cancelLabel, tone = 'primary', reason, onAnswer }: Props) {
   const titleId = useId();
   const reasonId = useId();
   const cancelRef = useRef<HTMLButtonElement>(null);
@@ -68,7 +61,7 @@ function ConfirmDialog({
         )}
         <div className="confirm-actions">
           <button ref={cancelRef} type="button" className="btn btn-outline" onClick={() => onAnswer(null)}>
-            {cancelLabel}
+            {cancelLabel ?? t`Cancel`}
           </button>
           <button
             type="button"

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { restoreQuestion, type Draft } from '../formDrafts';
 
 /** "Restore the unsaved form from 14:05?" with Restore and Discard. */
@@ -11,14 +12,14 @@ export function DraftOffer({
   onDiscard: () => void;
 }) {
   return (
-    <section className="card draft-offer" aria-label="Unsaved form">
+    <section className="card draft-offer" aria-label={t`Unsaved form`}>
       <p>{restoreQuestion(draft.savedAt)}</p>
       <div className="draft-offer-actions">
         <button type="button" className="btn btn-primary" onClick={onRestore}>
-          Restore
+          {t`Restore`}
         </button>
         <button type="button" className="btn btn-outline" onClick={onDiscard}>
-          Discard
+          {t`Discard`}
         </button>
       </div>
     </section>

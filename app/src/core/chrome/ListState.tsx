@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { ReactNode } from 'react';
 import { LoadFailed } from './LoadFailed';
 
@@ -15,17 +16,9 @@ interface ListStateProps {
 }
 
 /** "Loading…" while a list loads, the failure with "Retry", the screen's own sentence when it is empty, else the list. */
-export function ListState({
-  loading,
-  empty,
-  emptyText,
-  failed,
-  what = 'this list',
-  onRetry,
-  children,
-}: ListStateProps) {
-  if (loading) return <div className="loading-state">Loading…</div>;
-  if (failed) return <LoadFailed what={what} onRetry={onRetry ?? (() => undefined)} />;
+export function ListState({ loading, empty, emptyText, failed, what, onRetry, children }: ListStateProps) {
+  if (loading) return <div className="loading-state">{t`Loading…`}</div>;
+  if (failed) return <LoadFailed what={what ?? t`this list`} onRetry={onRetry ?? (() => undefined)} />;
   if (empty) return <div className="empty-state">{emptyText}</div>;
   return <>{children}</>;
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { isOffline } from '../connection';
 import { useOffline } from '../useOffline';
 
@@ -7,14 +8,14 @@ interface LoadFailedProps {
   onRetry: () => void;
 }
 
-export const OFFLINE_TEXT = 'You are offline. This screen needs a connection.';
+export const OFFLINE_TEXT = (): string => t`You are offline. This screen needs a connection.`;
 
 /**
  * The sentence a failed load shows. The one place to add another reason for a failure: with no
  * network (or no server answering) the reason is known, and saying it tells the officer that "Retry" needs signal first.
  */
 export function loadFailedText(what: string, offline = isOffline()): string {
-  return offline ? OFFLINE_TEXT : `Could not load ${what}.`;
+  return offline ? OFFLINE_TEXT() : t`Could not load ${what}.`;
 }
 
 /** A load that failed, said plainly with a way to try again; never an empty list or zeros. */
@@ -25,7 +26,7 @@ export function LoadFailed({ what, onRetry }: LoadFailedProps) {
     <div className="load-failed" role="alert">
       <p>{loadFailedText(what, offline)}</p>
       <button type="button" className="btn btn-outline" onClick={onRetry}>
-        Retry
+        {t`Retry`}
       </button>
     </div>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef } from 'react';
 
 interface MoreRowsProps {
@@ -36,16 +37,16 @@ export function MoreRows({ more, loading, failed, onMore }: MoreRowsProps) {
   if (loading) {
     return (
       <div className="more-rows" role="status">
-        Loading more…
+        {t`Loading more…`}
       </div>
     );
   }
   if (failed) {
     return (
       <div className="more-rows" role="alert">
-        <p>Could not load more.</p>
+        <p>{t`Could not load more.`}</p>
         <button type="button" className="btn btn-outline btn-small" onClick={onMore}>
-          Try again
+          {t`Try again`}
         </button>
       </div>
     );
@@ -55,7 +56,7 @@ export function MoreRows({ more, loading, failed, onMore }: MoreRowsProps) {
     <div ref={end} className="more-rows">
       {canWatch ? null : (
         <button type="button" className="btn btn-outline btn-small" onClick={onMore}>
-          Show more
+          {t`Show more`}
         </button>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ShieldAlert, WifiOff } from '../icons';
 import { offlineImpossible } from '../appUpdate';
 import '../offline.css';
@@ -7,9 +8,9 @@ import { OFFLINE_TEXT } from './LoadFailed';
 export function OfflineState({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="card load-failed" role="alert">
-      <p>{OFFLINE_TEXT}</p>
+      <p>{OFFLINE_TEXT()}</p>
       <button type="button" className="btn btn-outline" onClick={onRetry}>
-        Retry
+        {t`Retry`}
       </button>
     </div>
   );
@@ -24,7 +25,7 @@ export function OfflineCopyNote({ savedAt, holds }: { savedAt: string; holds?: s
     <>
       <div className="pill pill-warning pill-block offline-mark" role="status">
         <WifiOff size={14} aria-hidden="true" />
-        Offline copy from {savedAt}
+        {t`Offline copy from ${savedAt}`}
       </div>
       {holds && <p className="offline-holds">{holds}</p>}
     </>
@@ -37,7 +38,7 @@ export function InsecureAddressNote() {
   return (
     <div className="card insecure-address" role="status">
       <ShieldAlert size={20} aria-hidden="true" />
-      <p>This address is not secure, so the app cannot work offline. Ask for the https:// address.</p>
+      <p>{t`This address is not secure, so the app cannot work offline. Ask for the https:// address.`}</p>
     </div>
   );
 }

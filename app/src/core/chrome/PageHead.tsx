@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useNavigate } from 'react-router';
 import { ChevronLeft } from '../icons';
 import { BrandBar } from './BrandBar';
@@ -16,7 +17,7 @@ export function PageHead({ title, subtitle, back = true }: PageHeadProps) {
       <BrandBar />
       <div className="page-head">
         {back && (
-          <button type="button" className="icon-btn" aria-label="Back" onClick={() => navigate(-1)}>
+          <button type="button" className="icon-btn" aria-label={t`Back`} onClick={() => navigate(-1)}>
             <ChevronLeft size={22} aria-hidden="true" />
           </button>
         )}

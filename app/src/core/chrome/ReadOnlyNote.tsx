@@ -1,14 +1,15 @@
 import { Lock } from '../icons';
 import './readOnlyNote.css';
 
-/** Why a screen opened without the user's menu for it only shows: its actions stay off. */
-export function ReadOnlyNote({ screen, acts }: { screen: string; acts: string }) {
+/**
+ * Why a screen opened without the user's menu for it only shows: its actions stay off. The screen
+ * words it whole ("Read only: your menu does not include …"), so that a translator sees one sentence.
+ */
+export function ReadOnlyNote({ text }: { text: string }) {
   return (
     <p className="card read-only-note" role="note">
       <Lock size={16} aria-hidden="true" />
-      <span>
-        Read only: your menu does not include {screen}, so you cannot {acts} here.
-      </span>
+      <span>{text}</span>
     </p>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import './repaymentBar.css';
 
 /**
@@ -18,13 +19,13 @@ export function RepaymentBar({
 }) {
   const whole = total > 0 ? Math.min(100, (paid * 100) / total) : 0;
   const extra = total > 0 ? Math.min(100 - whole, (part * 100) / total) : 0;
-  const label = `${paid} of ${total} paid${partCount > 0 ? `, ${partCount} part paid` : ''}`;
+  const label = partCount > 0 ? t`${paid} of ${total} paid, ${partCount} part paid` : t`${paid} of ${total} paid`;
   return (
     <div className="repayment">
       <div
         className="repayment-bar"
         role="progressbar"
-        aria-label="Repaid"
+        aria-label={t`Repaid`}
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={paid}

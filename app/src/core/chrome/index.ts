@@ -14,3 +14,4 @@ export { OfflineState, OfflineCopyNote, InsecureAddressNote } from './OfflineSta
 export { useConfirm } from './ConfirmDialog';
 export { ReadOnlyNote } from './ReadOnlyNote';
 export { RepaymentBar } from './RepaymentBar';
+export { LanguagePicker } from './LanguagePicker';

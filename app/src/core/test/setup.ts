@@ -11,6 +11,9 @@ import { closeDeviceStore } from '../deviceStore';
 import { resetConnection } from '../connection';
 import { outboxRunSettled, stopOutboxSending } from '../outbox';
 import { adoptStoredSession } from '../sessionStore';
+// English, as the app starts when the phone asks for no other language.
+import { activateLanguage } from '../i18n';
+import { loadToasts } from '../toasts';
 
 // Effects are flushed after an animation frame, with a timer as a fallback that calls
 // cancelAnimationFrame when it fires. That timer can outlive the test file's jsdom window and then
@@ -19,9 +22,14 @@ options.requestAnimationFrame = (callback) => {
   setTimeout(callback);
 };
 
+// Toasts are shown at once, as they are once the first screen has shown.
+await loadToasts();
+
 let consoleErrors: unknown[][] = [];
 
 beforeEach(async () => {
+  // A test that chose another language leaves English for the next.
+  await activateLanguage('en');
   // Each test starts with an empty device store.
   await closeDeviceStore();
   globalThis.indexedDB = new IDBFactory();
