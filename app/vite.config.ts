@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { lingui } from '@lingui/vite-plugin';
-import { linguiMacros } from './linguiMacros.ts';
+import { linguiMacros, numberedCatalogs } from './linguiMacros.ts';
 
 // The window title in index.html reads this setting too.
 process.env.VITE_DISPLAY_NAME ||= 'Kestrum Financial Solutions';
@@ -83,6 +83,7 @@ export default defineConfig({
     linguiMacros(),
     // PO catalogs imported as compiled messages, each language in a file of its own.
     lingui({ failOnCompileError: true }),
+    numberedCatalogs(),
     react(),
     // Every built file goes in the precache, so the installed app opens and moves between screens
     // with no network. A new version waits for the user's "Reload" instead of replacing the code
@@ -99,8 +100,21 @@ export default defineConfig({
         runtimeCaching: [
           {
             urlPattern: /\/assets\/(?:ta|hi)-[\w-]{8}\.js$/,
-            handler: 'CacheFirst',
-            options: { cacheName: 'language-catalogs', expiration: { maxEntries: 8 } },
+            // Kept from its first fetch, one file per language: a new build's catalog replaces the
+            // last one's. Written out rather than Workbox's CacheFirst with its expiration plug-in,
+            // which would add some 2 KB of gzip to the worker.
+            handler: async ({ request }) => {
+              const cache = await caches.open('language-catalogs');
+              const kept = await cache.match(request);
+              if (kept) return kept;
+              const response = await fetch(request);
+              const language = /\/(ta|hi)-[\w-]{8}\.js$/.exec(request.url)?.[1];
+              if (response.ok && language) {
+                for (const old of await cache.keys()) if (old.url.includes(`/${language}-`)) await cache.delete(old);
+                await cache.put(request, response.clone());
+              }
+              return response;
+            },
           },
         ],
         navigateFallback: 'index.html',
