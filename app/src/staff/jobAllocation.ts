@@ -1,6 +1,7 @@
 import { t } from '@lingui/core/macro';
 import type { Schema } from '../core/apiTypes';
 import { MAP_SERVICE_URL } from '../core/config';
+import { statusText } from '../core/chrome';
 
 /** A task as /listjoballocations gives it; every field may be missing. */
 export type JobTask = Schema<'JobTask'>;
@@ -10,30 +11,12 @@ export type JobFilter = (typeof JOB_FILTERS)[number];
 
 /** The chip's label; the filter itself matches the server's status text. */
 export function jobFilterLabel(filter: JobFilter): string {
-  switch (filter) {
-    case 'All':
-      return t`All`;
-    case 'Pending':
-      return t`Pending`;
-    case 'In Progress':
-      return t`In Progress`;
-    case 'Completed':
-      return t`Completed`;
-  }
+  return filter === 'All' ? t`All` : statusText(filter);
 }
 
-/** A task's priority as the reader sees it: the three the lender uses in the reader's language, any other as sent. */
+/** A task's priority as the reader sees it: the ones the lender uses in the reader's language, any other as sent. */
 export function priorityLabel(priority: JobTask['priority']): string {
-  switch (priority) {
-    case 'High':
-      return t`High`;
-    case 'Medium':
-      return t`Medium`;
-    case 'Low':
-      return t`Low`;
-    default:
-      return priority || '—';
-  }
+  return priority ? statusText(priority) : '—';
 }
 
 /** "All" lets every task through; any other filter needs the exact status text (case and spacing count). */

@@ -19,7 +19,7 @@ function pillClassFor(value: string): PillClass {
 }
 
 /** The server's status words in the reader's language; any other text is shown as it came. */
-function statusText(value: string): string {
+export function statusText(value: string): string {
   switch (value) {
     case 'Pending':
       return t`Pending`;

@@ -1,7 +1,7 @@
 export { BrandBar } from './BrandBar';
 export { PageHead } from './PageHead';
 export { Avatar } from './Avatar';
-export { StatusPill } from './StatusPill';
+export { StatusPill, statusText } from './StatusPill';
 export { KeyValueCell } from './KeyValueCell';
 export { SearchField } from './SearchField';
 export { ListState } from './ListState';
