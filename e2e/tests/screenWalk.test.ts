@@ -90,7 +90,9 @@ function overflowing(): string[] {
     found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
   for (const el of document.querySelectorAll('body *')) {
     const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || scrollsSideways(el.parentElement)) continue;
+    // A box of a pixel is text for screen readers only (.visually-hidden): never seen, so never cut.
+    if (box.width === 0 || box.height === 0 || (box.width <= 1 && box.height <= 1)) continue;
+    if (scrollsSideways(el.parentElement)) continue;
     if (box.right > width + 1 || box.left < -1) found.push(`past the edge: ${name(el)}`);
     const style = getComputedStyle(el);
     const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
