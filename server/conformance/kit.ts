@@ -53,7 +53,22 @@ interface Call {
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const today = () => new Date().toISOString().slice(0, 10);
+/**
+ * Today as YYYY-MM-DD in `timeZone`, else on this machine's clock. The backend's days are the
+ * lender's: a date taken in UTC is yesterday's there once Indian midnight has passed.
+ */
+function todayIn(timeZone: string | undefined): string {
+  const format = (zone: string | undefined) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+      new Date(),
+    );
+  try {
+    return format(timeZone);
+  } catch {
+    // A zone this machine does not know.
+    return format(undefined);
+  }
+}
 
 /** A one-pixel PNG, for the photo the app uploads. */
 const PIXEL = Buffer.from(
@@ -66,6 +81,13 @@ export class ConformanceKit {
   private readonly base: string;
   /** The `page` of the last successful reply, when it had one. */
   private lastPage: unknown;
+  /** The lender's time zone, once the backend has named it (its attendance status does). */
+  private timeZone: string | undefined;
+
+  /** The lender's today, as the backend counts its days. */
+  private today(): string {
+    return todayIn(this.timeZone);
+  }
 
   constructor(
     private readonly options: KitOptions,
@@ -270,7 +292,8 @@ export class ConformanceKit {
     await this.check({ ...t, operationId: 'fetchWeekCollections', body: { form: [['branch', branch]] } });
     await this.check({ ...t, operationId: 'fetchStaffProfile' });
     await this.check({ ...t, operationId: 'listJobAllocations', query: { assigned_to: uid } });
-    await this.check({ ...t, operationId: 'fetchAttendanceStatus' });
+    const attendance = await this.check({ ...t, operationId: 'fetchAttendanceStatus' });
+    if (isRecord(attendance) && typeof attendance.time_zone === 'string') this.timeZone = attendance.time_zone;
     await this.check({ ...t, operationId: 'fetchGroupSettings', body: { json: {} } });
     const mine: Fields = [
       ['branch', branch],
@@ -303,7 +326,7 @@ export class ConformanceKit {
     const firstMember = members[0];
     if (firstMember) await this.check({ ...t, operationId: 'viewMemberLoan', params: { id: text(firstMember.id) } });
     else this.skip('viewMemberLoan', 'the branch has no member');
-    const date = today();
+    const date = this.today();
     const rows = group
       ? list(
           await this.check({
@@ -529,7 +552,7 @@ export class ConformanceKit {
       this.skip('createCollection', 'no member of the first group is unpaid today');
       return;
     }
-    const date = today();
+    const date = this.today();
     const form: Fields = unpaid.flatMap((r, k): Fields => {
       const p = `loan_members[${k}]`;
       return [
@@ -594,7 +617,7 @@ export class ConformanceKit {
         [`${p}[payment_method]`, 'cash'],
         [`${p}[bank_id]`, ''],
         [`${p}[remarks]`, ''],
-        [`${p}[collection_date]`, today()],
+        [`${p}[collection_date]`, this.today()],
         [`${p}[scheme_name]`, text(l.scheme_name)],
       ];
     });
@@ -623,7 +646,7 @@ export class ConformanceKit {
             form: [
               ['loan_id', text(next.loan_id)],
               ['no_of_dues', text(loan.no_of_dues)],
-              ['loan_paiddate', today()],
+              ['loan_paiddate', this.today()],
               ['loan_interest', text(next.loan_interest) || '0'],
               ['loan_principle', text(next.loan_principle)],
             ],
