@@ -161,6 +161,9 @@ describe.each(['en', 'ta', 'hi'] as const)('every screen in %s, as each role wal
     // Back to the login screen without signing out, as a shared phone would be handed over.
     await signInIn(s, language, USERS.member);
     const member = await walk(s, MEMBER_SCREENS, `walk-${language}-member`, language);
+    // The walk ends in the inbox, whose notifications are stored in English and read in the walker's language.
+    const received = { en: 'Collection received', ta: 'வசூல் பெறப்பட்டது', hi: 'वसूली प्राप्त हुई' }[language];
+    await s.page.getByText(received, { exact: true }).first().waitFor();
     expect([...staff, ...member]).toEqual([]);
     expect(failed).toEqual([]);
   });

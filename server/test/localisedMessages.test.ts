@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { extractMessages } from '../src/extractMessages.js';
 import { requestLanguage } from '../src/helpers/language.js';
 import { readCatalog, translateMessage } from '../src/helpers/messages.js';
+import { notificationTexts } from '../src/account/public.js';
 import { api, DEMO_USERS, multipart, testServer } from './helper.js';
 
 describe('the language of a request', () => {
@@ -108,5 +109,65 @@ describe('the message catalogs', () => {
     const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
     const faulty = items.filter((i) => !i.msgstr[0] || names(i.msgid).join() !== names(i.msgstr[0]).join());
     expect(faulty.map((i) => i.msgid)).toEqual([]);
+  });
+});
+
+describe('the inbox in the language of the request', () => {
+  // Notifications are stored in English, as the events word them.
+  const stored = [
+    [notificationTexts.LOAN_REJECTED, notificationTexts.loanRejected('₹12,000', 'Income proof missing')],
+    [notificationTexts.COLLECTION_RECEIVED, notificationTexts.collectionReceived('₹1,866', '19-12-2026')],
+    // A lender's own words, which no catalog holds.
+    ['Meeting moved to Friday', 'Bring your passbook.'],
+  ];
+
+  it.each([
+    [
+      'en',
+      [
+        ['Loan rejected', 'Your loan request of ₹12,000 was not approved. Reason: Income proof missing'],
+        ['Collection received', '₹1,866 received on 19-12-2026. Thank you.'],
+        ['Meeting moved to Friday', 'Bring your passbook.'],
+      ],
+    ],
+    [
+      'ta',
+      [
+        ['கடன் நிராகரிக்கப்பட்டது', 'உங்கள் ₹12,000 கடன் கோரிக்கைக்கு ஒப்புதல் அளிக்கப்படவில்லை. காரணம்: Income proof missing'],
+        ['வசூல் பெறப்பட்டது', '19-12-2026 அன்று ₹1,866 பெறப்பட்டது. நன்றி.'],
+        ['Meeting moved to Friday', 'Bring your passbook.'],
+      ],
+    ],
+    [
+      'hi',
+      [
+        ['लोन अस्वीकृत हुआ', 'आपका ₹12,000 का लोन अनुरोध स्वीकृत नहीं हुआ। कारण: Income proof missing'],
+        ['वसूली प्राप्त हुई', '19-12-2026 को ₹1,866 प्राप्त हुए। धन्यवाद।'],
+        ['Meeting moved to Friday', 'Bring your passbook.'],
+      ],
+    ],
+  ])('in %s, with the values and a lender’s own text as written', async (language, expected) => {
+    const s = await testServer();
+    const userId = await s.value<number>('SELECT id FROM users WHERE username = ?', DEMO_USERS.member);
+    await s.run('DELETE FROM notifications WHERE user_id = ?', userId);
+    for (const [title, message] of [...stored].reverse())
+      await s.run(
+        "INSERT INTO notifications (user_id, type, title, message) VALUES (?, 'loan', ?, ?)",
+        userId,
+        title,
+        message,
+      );
+    const token = await s.login(DEMO_USERS.member);
+    const res = await s.call(token, {
+      method: 'GET',
+      url: api('/notifications'),
+      headers: { 'accept-language': language },
+    });
+    // Newest first: the order they were stored in above.
+    const shown = (res.body.data.notifications as { title: string; message: string }[]).map((n) => [
+      n.title,
+      n.message,
+    ]);
+    expect(shown).toEqual(expected);
   });
 });

@@ -9,6 +9,8 @@ import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
 import { inboxPage, inboxSize, markNotificationRead, unreadNotifications } from './notificationRepository.js';
 import { PAGE_FIELDS, pagedOk, pageRequest, totalOnFirstPage } from '../helpers/paging.js';
+import { requestLanguage } from '../helpers/language.js';
+import { inLanguage } from '../helpers/messages.js';
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -31,7 +33,16 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
         inboxPage(app.store.db, user.id, asked),
         totalOnFirstPage(asked, () => inboxSize(app.store.db, user.id)),
       ]);
-      return pagedOk({ notifications: rows.map((r) => ({ ...r, read: r.read !== 0 })) }, page, 'Success', total);
+      // Stored in English as the event worded it; read in the asker's language where the catalogs
+      // hold that wording. Any other text (a lender's own) is shown as written.
+      const language = requestLanguage(request.headers['accept-language']);
+      const notifications = rows.map((r) => ({
+        ...r,
+        title: inLanguage(language, r.title),
+        message: inLanguage(language, r.message),
+        read: r.read !== 0,
+      }));
+      return pagedOk({ notifications }, page, 'Success', total);
     },
   );
 

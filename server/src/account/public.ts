@@ -8,4 +8,5 @@ export {
   type PushType,
 } from './notify.js';
 export { memberUserId } from './userRepository.js';
+export * as notificationTexts from './notificationTexts.js';
 export { hashPassword } from './passwords.js';

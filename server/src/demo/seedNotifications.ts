@@ -2,7 +2,7 @@ import type { Executor } from '../db/dialect.js';
 import type { SeedContext } from './seed.js';
 import { addDays, dmy, instantAt } from '../helpers/dates.js';
 import { rupeeLabel } from '../helpers/money.js';
-import type { PushType } from '../account/public.js';
+import { notificationTexts, type PushType } from '../account/public.js';
 
 type Past = [type: PushType, title: string, message: string, at: string, read: boolean];
 
@@ -44,15 +44,15 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
   const staffRows: Past[] = [
     [
       'attendance',
-      'Clock-out missing',
-      'You did not clock out yesterday. Please check your attendance.',
+      notificationTexts.CLOCK_OUT_MISSING,
+      notificationTexts.CLOCK_OUT_MISSING_TEXT,
       at(2, '09:15:00'),
       true,
     ],
     [
       'attendance',
-      'Clock in reminder',
-      'Your first group meeting is at 10:00 AM. Remember to clock in.',
+      notificationTexts.CLOCK_IN_REMINDER,
+      notificationTexts.CLOCK_IN_REMINDER_TEXT,
       at(1, '09:00:00'),
       false,
     ],
@@ -60,8 +60,8 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
   if (pending) {
     staffRows.unshift([
       'loan',
-      'Loan awaiting approval',
-      `A group loan of ${rupeeLabel(pending.amount_paise)} for ${pending.member_name} waits for approval.`,
+      notificationTexts.LOAN_AWAITING_APPROVAL,
+      notificationTexts.loanAwaitingApproval(rupeeLabel(pending.amount_paise), pending.member_name),
       at(2, '11:00:00'),
       true,
     ]);
@@ -72,7 +72,7 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
   if (lakshmi === undefined) return;
   const loan = await db
     .selectFrom('loans')
-    .select(['id', 'amount_paise', 'loan_date'])
+    .select(['id', 'amount_paise', 'loan_date', 'due_start'])
     .where('member_id', '=', lakshmi)
     .where('loan_type', '=', 'group')
     .orderBy('amount_paise', 'desc')
@@ -100,8 +100,8 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
   const rows: Past[] = [
     [
       'loan',
-      'Loan approved',
-      `Your loan of ${rupeeLabel(loan.amount_paise)} has been approved.`,
+      notificationTexts.LOAN_APPROVED,
+      notificationTexts.loanApproved(rupeeLabel(loan.amount_paise), dmy(loan.due_start)),
       `${loan.loan_date}T06:00:00.000Z`,
       true,
     ],
@@ -109,8 +109,8 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
   if (lastPaid) {
     rows.push([
       'collection',
-      'Collection received',
-      `${rupeeLabel(lastPaid.total_paise)} received on ${dmy(lastPaid.paid_date as string)}. Thank you.`,
+      notificationTexts.COLLECTION_RECEIVED,
+      notificationTexts.collectionReceived(rupeeLabel(lastPaid.total_paise), dmy(lastPaid.paid_date as string)),
       `${lastPaid.paid_date as string}T05:30:00.000Z`,
       false,
     ]);
@@ -118,8 +118,8 @@ export async function seedNotifications(db: Executor, ctx: SeedContext): Promise
   if (dueToday !== undefined) {
     rows.push([
       'collection',
-      'Instalment due today',
-      `Your weekly instalment of ${rupeeLabel(dueToday)} is due today.`,
+      notificationTexts.INSTALMENT_DUE_TODAY,
+      notificationTexts.instalmentDueToday(rupeeLabel(dueToday)),
       // At 7 in the morning; a seed made before then has it at midnight, never in the future.
       at(0, '07:00:00') <= new Date().toISOString() ? at(0, '07:00:00') : at(0, '00:00:00'),
       false,

@@ -19,7 +19,7 @@ import { field, readForm } from '../helpers/forms.js';
 import { idOf } from '../helpers/ids.js';
 import { dmy, isIsoDate, todayIso } from '../helpers/dates.js';
 import { parsePaise, rupeeLabel, rupees } from '../helpers/money.js';
-import { memberUserId, notifyUser } from '../account/public.js';
+import { memberUserId, notificationTexts, notifyUser } from '../account/public.js';
 import { MENU, menuGrant } from '../plugins/app/menuAccess.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import { LOAN_ONGOING, recordAdvance, removeAdvance, type AdvanceOriginal } from './ledger.js';
@@ -155,8 +155,8 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
           trx,
           app,
           inst.member_id,
-          'Advance payment received',
-          `${rupeeLabel(collect)} received on ${dmy(paidDate)} for instalment ${inst.seq}.`,
+          notificationTexts.ADVANCE_RECEIVED,
+          notificationTexts.advanceReceived(rupeeLabel(collect), dmy(paidDate), inst.seq),
         );
         return {
           collection_id: collectionId,
@@ -215,8 +215,8 @@ export async function advancedPostingRoutes(app: FastifyInstance): Promise<void>
           trx,
           app,
           inst.member_id,
-          'Advance payment removed',
-          `Advance payment of ${rupeeLabel(paidByAdvance)} removed`,
+          notificationTexts.ADVANCE_REMOVED,
+          notificationTexts.advanceRemoved(rupeeLabel(paidByAdvance)),
         );
       });
       return ok(null, 'Advance payment removed.');

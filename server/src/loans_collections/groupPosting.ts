@@ -5,7 +5,7 @@ import { invalid, ok, type Envelope } from '../helpers/envelope.js';
 import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../helpers/forms.js';
 import { dmy, isIsoDate, todayIso } from '../helpers/dates.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
-import { notifyUser } from '../account/public.js';
+import { notificationTexts, notifyUser } from '../account/public.js';
 import { idOf } from '../helpers/ids.js';
 import { groupForUser, type GroupRecord } from '../groups_members/public.js';
 import {
@@ -336,8 +336,8 @@ export async function postGroupCollection(
           trx,
           userId,
           'collection',
-          'Collection received',
-          `${rupeeLabel(line.amount)} received on ${dmy(line.date)}. Thank you.`,
+          notificationTexts.COLLECTION_RECEIVED,
+          notificationTexts.collectionReceived(rupeeLabel(line.amount), dmy(line.date)),
         );
       }
     }

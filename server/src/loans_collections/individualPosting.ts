@@ -6,7 +6,7 @@ import { boundedText, bracketRows, MAX_REMARK_LENGTH, type FormBody } from '../h
 import { dmy, isIsoDate, todayIso } from '../helpers/dates.js';
 import { idOf } from '../helpers/ids.js';
 import { parsePaise, rupeeLabel, rupees, rupeesText } from '../helpers/money.js';
-import { memberUserId, notifyUser } from '../account/public.js';
+import { memberUserId, notificationTexts, notifyUser } from '../account/public.js';
 import { LOAN_ONGOING, loansDuesOnDate, recordCollection } from './ledger.js';
 import { queueReceiptTexts, receiptsReply } from './receipts.js';
 import {
@@ -189,8 +189,8 @@ export async function postIndividualCollection(
         trx,
         memberUser,
         'collection',
-        'Collection received',
-        `${rupeeLabel(total)} received on ${dmy(date)} towards your individual loan.`,
+        notificationTexts.COLLECTION_RECEIVED,
+        notificationTexts.individualCollectionReceived(rupeeLabel(total), dmy(date)),
       );
     }
     return { collection_id: collectionId, total_collection: rupees(total), receipts: receiptsReply([receipt]) };

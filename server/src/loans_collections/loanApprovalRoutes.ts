@@ -29,7 +29,7 @@ import { forbidden, invalid, ok, refused } from '../helpers/envelope.js';
 import { field, readForm } from '../helpers/forms.js';
 import { MENU, userMayOpen, menuGrant } from '../plugins/app/menuAccess.js';
 import { rupeeLabel, rupees } from '../helpers/money.js';
-import { memberUserId, notifyUser } from '../account/public.js';
+import { memberUserId, notificationTexts, notifyUser } from '../account/public.js';
 import { WEB_ROOT } from '../webPaths.js';
 import { publicBaseUrl } from '../helpers/publicUrl.js';
 import { idOf } from '../helpers/ids.js';
@@ -117,8 +117,8 @@ async function decide(
         trx,
         memberUser,
         'loan',
-        'Loan approved',
-        `Your loan of ${rupeeLabel(loan.amount_paise)} has been approved. The first instalment is due on ${dmy(dueStart)}.`,
+        notificationTexts.LOAN_APPROVED,
+        notificationTexts.loanApproved(rupeeLabel(loan.amount_paise), dmy(dueStart)),
       );
     }
     return { dueStart };
@@ -129,8 +129,8 @@ async function decide(
       trx,
       memberUser,
       'loan',
-      'Loan rejected',
-      `Your loan request of ${rupeeLabel(loan.amount_paise)} was not approved.${reason ? ` Reason: ${reason}` : ''}`,
+      notificationTexts.LOAN_REJECTED,
+      notificationTexts.loanRejected(rupeeLabel(loan.amount_paise), reason),
     );
   }
   return { dueStart: loan.due_start };

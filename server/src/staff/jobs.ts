@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dmy } from '../helpers/dates.js';
-import { notifyUser } from '../account/public.js';
+import { notificationTexts, notifyUser } from '../account/public.js';
 import { inTransaction, type Executor } from '../db/dialect.js';
 import type { Database, NewRow } from '../db/schema.js';
 import { insertJob, memberName } from './staffRepository.js';
@@ -36,11 +36,6 @@ function jobRow(job: NewJob): NewRow<'job_allocations'> {
 }
 
 /** The inbox text of a new task: what, for whom, by when. */
-function allocationMessage(job: NewJob, member: string | null): string {
-  const about = member ? ` for ${member}` : '';
-  const due = job.dueDate ? `, due ${dmy(job.dueDate)}` : '';
-  return `${job.taskType}${about}${due}.`;
-}
 
 /**
  * Allocates a task and tells the assignee in the same transaction, so neither exists without the
@@ -50,7 +45,13 @@ export async function allocateJob(db: Executor, job: NewJob): Promise<number> {
   const work = async (trx: Executor) => {
     const id = await insertJob(trx, jobRow(job));
     const member = job.memberId ? await memberName(trx, job.memberId) : null;
-    await notifyUser(trx, job.assignedTo, 'job_allocation', 'New task allocated', allocationMessage(job, member));
+    await notifyUser(
+      trx,
+      job.assignedTo,
+      'job_allocation',
+      notificationTexts.TASK_ALLOCATED,
+      notificationTexts.taskAllocated(job.taskType, member, job.dueDate ? dmy(job.dueDate) : null),
+    );
     return id;
   };
   return db.isTransaction ? work(db) : inTransaction(db as Kysely<Database>, work);
