@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { currentPath, MEMBER_SESSION, renderScreen, settle, STAFF_SESSION } from './test/renderScreen';
 import { pendingRevocations, SessionStore, SESSION_KEYS } from './sessionStore';
@@ -6,6 +6,10 @@ import { markStartedUp } from './AppRoot';
 import { signOut } from './signOut';
 import { onSessionEnd } from './sessionEnd';
 import { fakeBackend, httpError } from './test/fakeBackend';
+
+// What the app starts once its first screen has shown starts at once here: a timer of the start-up
+// left to fire after this file's last test would find no window.
+vi.mock('./afterPaint', () => ({ afterFirstPaint: (work: () => void) => work() }));
 
 describe('route guard', () => {
   it.each([
@@ -122,6 +126,8 @@ describe('after the session ended', () => {
     renderScreen('/employee/dashboard', { backend, startUp: true });
     await waitFor(() => expect(currentPath()).toBe('/'));
     await settle();
+    // The modules the start-up fetched (the outbox among them) have started before the test ends.
+    await vi.dynamicImportSettled();
     expect(backend.sent('GET', '/rolemenulist/3')).toHaveLength(0);
     expect(SessionStore.get('menuaccess')).toBe('');
     expect(SessionStore.get('token')).toBe('');
